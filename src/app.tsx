@@ -1,0 +1,5 @@
+import { Text } from 'react-native';
+
+export function KituParentApp() {
+  return <Text>Kitu Parent</Text>;
+}

@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { KituParentApp } from './app';
+
+registerRootComponent(KituParentApp);
