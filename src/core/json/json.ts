@@ -20,7 +20,8 @@ export function isInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
-type Source = Readonly<Record<string, unknown>>;
+/** Any string-keyed map read by these checks: a JSON object, or a stored row. */
+export type Source = Readonly<Record<string, unknown>>;
 
 function describe(value: unknown): string {
   if (value === undefined) return 'missing';
@@ -64,6 +65,22 @@ export function readOptionalInt(source: Source, key: string): number | null {
   if (value === undefined) return null;
   if (!isInteger(value)) fail(key, 'an integer or null', value);
   return value;
+}
+
+/** A stored flag: true only for the integer 1; missing, null and every other value read as false. */
+export function readFlag(source: Source, key: string): boolean {
+  return present(source, key) === 1;
+}
+
+/**
+ * The first key whose value is present and not null, else the last key; lets a reader accept
+ * alternative spellings of one member ("childId", else "child_id").
+ */
+export function firstPresentKey(source: Source, ...keys: [string, ...string[]]): string {
+  for (const key of keys) {
+    if (present(source, key) !== undefined) return key;
+  }
+  return keys[keys.length - 1] as string;
 }
 
 export function readBoolean(source: Source, key: string): boolean {
