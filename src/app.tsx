@@ -1,5 +1,95 @@
-import { Text } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { LogBox, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-export function KituParentApp() {
-  return <Text>Kitu Parent</Text>;
+import { AppRouter } from './app_router';
+import { AppTheme } from './core/theme/app_theme';
+import { RegisterScreen } from './features/auth/register_screen';
+import { VerifyEmailScreen } from './features/auth/verify_email_screen';
+import { DashboardScreen } from './features/dashboard/dashboard_screen';
+import { ConversationsScreen } from './features/messages/conversations_screen';
+import { ChildSettingsScreen } from './features/settings/child_settings_screen';
+import { LinkChildScreen } from './features/setup/link_child_screen';
+import type { RootScreenProps, RootStackParams } from './routes';
+
+export const APP_TITLE = 'Kitu Parent';
+
+// Records travel as route params; the stack lives in one process and is never serialised, so the
+// navigator's serialisability warning does not apply.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
+const Stack = createNativeStackNavigator<RootStackParams>();
+
+// Screens take plain props; these adapters hand them their route's params.
+function VerifyEmailPage({ route }: RootScreenProps<'VerifyEmail'>) {
+  return <VerifyEmailScreen email={route.params.email} />;
 }
+
+function LinkChildPage({ route }: RootScreenProps<'LinkChild'>) {
+  return <LinkChildScreen resultKey={route.params.resultKey} />;
+}
+
+function ConversationsPage({ route }: RootScreenProps<'Conversations'>) {
+  return <ConversationsScreen child={route.params.child} />;
+}
+
+function ChildSettingsPage({ route }: RootScreenProps<'ChildSettings'>) {
+  return <ChildSettingsScreen child={route.params.child} />;
+}
+
+/** The root object: theme, navigation stack and the router as its first page. */
+export function KituParentApp() {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <PaperProvider theme={AppTheme.theme}>
+          <NavigationContainer
+            theme={AppTheme.navigationTheme}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <Stack.Navigator
+              initialRouteName="Router"
+              screenOptions={{ ...AppTheme.primaryHeader, contentStyle: styles.page }}
+            >
+              <Stack.Screen name="Router" component={AppRouter} options={{ headerShown: false }} />
+              <Stack.Screen
+                name="Register"
+                component={RegisterScreen}
+                options={{ ...AppTheme.transparentHeader, title: 'Create Account' }}
+              />
+              <Stack.Screen
+                name="VerifyEmail"
+                component={VerifyEmailPage}
+                options={{ ...AppTheme.transparentHeader, title: 'Verify Email' }}
+              />
+              <Stack.Screen name="Dashboard" component={DashboardScreen} options={{ headerShown: false }} />
+              <Stack.Screen
+                name="LinkChild"
+                component={LinkChildPage}
+                options={{ title: 'Link Child Device' }}
+              />
+              <Stack.Screen
+                name="Conversations"
+                component={ConversationsPage}
+                options={({ route }) => ({ title: `${route.params.child.name}'s Messages` })}
+              />
+              <Stack.Screen
+                name="ChildSettings"
+                component={ChildSettingsPage}
+                options={({ route }) => ({ title: `${route.params.child.name}'s Settings` })}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  page: { backgroundColor: AppTheme.theme.colors.background },
+});

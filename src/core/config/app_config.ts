@@ -1,0 +1,115 @@
+/** The variable that points the app at a service, read when the app is built. */
+export const SERVER_URL_VARIABLE = 'EXPO_PUBLIC_KITU_SERVER_URL';
+
+export const DEFAULT_SCHEME = 'https';
+export const DEFAULT_HOST = 'api.kitu.app';
+
+/** The configured service address cannot be used; the app refuses to start with this message. */
+export class AppConfigError extends Error {
+  constructor(reason: string) {
+    super(`${SERVER_URL_VARIABLE} must be scheme://host[:port] (http or https, no path): ${reason}.`);
+    this.name = 'AppConfigError';
+  }
+}
+
+export interface ServerAddress {
+  readonly scheme: 'http' | 'https';
+  /** Host name or address, with ":port" when one was given. */
+  readonly host: string;
+}
+
+const HOST_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+const IPV6 = /^\[[0-9a-f:.]+\]$/;
+
+function parsePort(port: string): void {
+  if (!/^[0-9]{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
+    throw new AppConfigError('the port must be a number from 1 to 65535');
+  }
+}
+
+function checkHost(authority: string): string {
+  const host = authority.toLowerCase();
+  let name = host;
+  if (host.startsWith('[')) {
+    const end = host.indexOf(']');
+    name = end < 0 ? host : host.slice(0, end + 1);
+    const rest = host.slice(name.length);
+    if (!IPV6.test(name)) throw new AppConfigError('the host is not a valid address');
+    if (rest !== '') {
+      if (!rest.startsWith(':')) throw new AppConfigError('the host is not a valid address');
+      parsePort(rest.slice(1));
+    }
+    return host;
+  }
+  const colon = host.lastIndexOf(':');
+  if (colon >= 0) {
+    name = host.slice(0, colon);
+    parsePort(host.slice(colon + 1));
+  }
+  if (name === '') throw new AppConfigError('the host is missing');
+  const labels = name.endsWith('.') ? name.slice(0, -1).split('.') : name.split('.');
+  if (name.length > 253 || !labels.every((label) => HOST_LABEL.test(label))) {
+    throw new AppConfigError('the host is not a valid host name');
+  }
+  return host;
+}
+
+/**
+ * Reads a service address of the form scheme://host[:port]. A missing or blank value gives the
+ * default service; anything that is not a bare http(s) origin is refused, and the value itself is
+ * never repeated in the message, since a mistyped address may carry credentials.
+ */
+export function parseServerUrl(value: string | undefined): ServerAddress {
+  const text = value?.trim() ?? '';
+  if (text === '') return { scheme: DEFAULT_SCHEME, host: DEFAULT_HOST };
+
+  const separator = text.indexOf('://');
+  if (separator < 0) throw new AppConfigError('the scheme is missing');
+  const scheme = text.slice(0, separator).toLowerCase();
+  if (scheme !== 'http' && scheme !== 'https') throw new AppConfigError('the scheme must be http or https');
+
+  let authority = text.slice(separator + 3);
+  // A lone trailing slash is the empty path; it is dropped so the address joins cleanly with paths.
+  if (authority.endsWith('/')) authority = authority.slice(0, -1);
+  if (/[?#]/.test(authority)) throw new AppConfigError('a query or fragment is not allowed');
+  if (authority.includes('/')) throw new AppConfigError('a path is not allowed');
+  if (authority.includes('@')) throw new AppConfigError('credentials are not allowed');
+  if (authority === '') throw new AppConfigError('the host is missing');
+  if (/[\s\\%]/.test(authority)) throw new AppConfigError('the host is not a valid host name');
+
+  return { scheme, host: checkHost(authority) };
+}
+
+/** Where the service is: the REST interface, the media uploads and the realtime channel. */
+export class AppConfig {
+  private static _instance: AppConfig | undefined;
+
+  /** Throws `AppConfigError` on first use when the configured address is invalid. */
+  static get instance(): AppConfig {
+    return (AppConfig._instance ??= new AppConfig(AppConfig._configuredValue()));
+  }
+
+  /** Test hook: a fresh configuration from `serverUrl`, or from the environment when omitted. */
+  static resetForTests(serverUrl?: string): void {
+    AppConfig._instance = new AppConfig(serverUrl ?? AppConfig._configuredValue());
+  }
+
+  private static _configuredValue(): string | undefined {
+    // Written out in full: the bundler replaces exactly this expression with the build-time value.
+    return process.env.EXPO_PUBLIC_KITU_SERVER_URL;
+  }
+
+  readonly scheme: string;
+  readonly host: string;
+
+  private constructor(serverUrl: string | undefined) {
+    const address = parseServerUrl(serverUrl);
+    this.scheme = address.scheme;
+    this.host = address.host;
+  }
+
+  /** scheme://host[:port], without a path or a trailing slash. */
+  get serverUrl(): string {
+    return `${this.scheme}://${this.host}`;
+  }
+}

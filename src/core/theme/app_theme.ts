@@ -1,0 +1,146 @@
+import {
+  DefaultTheme as NavigationDefaultTheme,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import type { TextStyle, ViewStyle } from 'react-native';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+const PRIMARY = '#1976D2';
+const WHITE = '#FFFFFF';
+const BLACK = '#000000';
+
+/** Colours that screens use by convention, beside the theme's roles. */
+export const AppColors = {
+  primary: PRIMARY,
+  /** Secondary text: subtitles, hints, timestamps. */
+  secondaryText: '#757575',
+  /** Confirmation texts and the device-found mark. */
+  success: '#4CAF50',
+  /** Error texts under forms and in banners. */
+  errorText: '#F44336',
+  /** Title text of the account screens' transparent title bars. */
+  title: '#212121',
+  background: '#FAFAFA',
+  surface: WHITE,
+  onPrimary: WHITE,
+} as const;
+
+/** `color` laid over the surface with `opacity`, the way elevated surfaces take on the primary hue. */
+function tintOverSurface(opacity: number): string {
+  const channel = (from: number, to: number) => Math.round(from + (to - from) * opacity);
+  const r = channel(255, 0x19);
+  const g = channel(255, 0x76);
+  const b = channel(255, 0xd2);
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+// A complete light scheme in the blue of #1976D2: Paper draws many parts (containers, chips, the
+// outlined input, the navigation pill) from roles other than `primary`, so every role is set.
+const colors: MD3Theme['colors'] = {
+  primary: PRIMARY,
+  onPrimary: WHITE,
+  primaryContainer: '#D1E4FF',
+  onPrimaryContainer: '#001D36',
+  secondary: '#9C27B0',
+  onSecondary: BLACK,
+  secondaryContainer: '#F9D8FF',
+  onSecondaryContainer: '#330044',
+  tertiary: '#6B5778',
+  onTertiary: WHITE,
+  tertiaryContainer: '#F2DAFF',
+  onTertiaryContainer: '#251431',
+  error: '#F44336',
+  onError: WHITE,
+  errorContainer: '#FFDAD6',
+  onErrorContainer: '#410002',
+  background: AppColors.background,
+  onBackground: BLACK,
+  surface: WHITE,
+  onSurface: BLACK,
+  surfaceVariant: '#DFE2EB',
+  onSurfaceVariant: '#43474E',
+  outline: '#73777F',
+  outlineVariant: '#C3C7CF',
+  shadow: BLACK,
+  scrim: BLACK,
+  inverseSurface: '#2F3033',
+  inverseOnSurface: '#F1F0F4',
+  inversePrimary: '#9ECAFF',
+  elevation: {
+    level0: 'transparent',
+    level1: tintOverSurface(0.05),
+    level2: tintOverSurface(0.08),
+    level3: tintOverSurface(0.11),
+    level4: tintOverSurface(0.12),
+    level5: tintOverSurface(0.14),
+  },
+  surfaceDisabled: 'rgba(0, 0, 0, 0.12)',
+  onSurfaceDisabled: 'rgba(0, 0, 0, 0.38)',
+  backdrop: 'rgba(45, 49, 56, 0.4)',
+};
+
+const theme: MD3Theme = { ...MD3LightTheme, dark: false, colors };
+
+const navigationTheme: NavigationTheme = {
+  ...NavigationDefaultTheme,
+  dark: false,
+  colors: {
+    ...NavigationDefaultTheme.colors,
+    primary: PRIMARY,
+    background: AppColors.background,
+    card: WHITE,
+    text: AppColors.title,
+    border: colors.outlineVariant,
+    notification: colors.error,
+  },
+};
+
+/** Shapes the theme fixes for components whose shape Paper does not take from the colour scheme. */
+const shapes = {
+  /** Raised (contained) buttons: full width, at least 48 high, corner radius 12. */
+  raisedButton: { alignSelf: 'stretch', borderRadius: 12 } satisfies ViewStyle,
+  raisedButtonContent: { minHeight: 48 } satisfies ViewStyle,
+  raisedButtonLabel: { color: WHITE } satisfies TextStyle,
+  /** Outlined text inputs: filled white with a corner radius of 12. */
+  inputOutline: { borderRadius: 12 } satisfies ViewStyle,
+  input: { backgroundColor: WHITE } satisfies TextStyle,
+  /** Cards: white, elevation 2, corner radius 12. */
+  card: { backgroundColor: WHITE, borderRadius: 12 } satisfies ViewStyle,
+  cardElevation: 2,
+} as const;
+
+/** Primary title bar: primary background, white title and icons, no shadow, title at the start. */
+const primaryHeader = {
+  headerStyle: { backgroundColor: PRIMARY },
+  headerTintColor: WHITE,
+  headerShadowVisible: false,
+  headerTitleAlign: 'left',
+} as const;
+
+/**
+ * The account screens' title bar: drawn in the page's own colour so it reads as transparent, with
+ * dark text and no shadow.
+ */
+const transparentHeader = {
+  headerStyle: { backgroundColor: AppColors.background },
+  headerTintColor: AppColors.title,
+  headerShadowVisible: false,
+  headerTitleAlign: 'left',
+} as const;
+
+export class AppTheme {
+  private constructor() {}
+
+  /** The Material 3 light theme of the app (react-native-paper). */
+  static get theme(): MD3Theme {
+    return theme;
+  }
+
+  static get navigationTheme(): NavigationTheme {
+    return navigationTheme;
+  }
+
+  static readonly shapes = shapes;
+  static readonly primaryHeader = primaryHeader;
+  static readonly transparentHeader = transparentHeader;
+}

@@ -1,0 +1,15 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+// Placeholder until this screen is built: shows its title so the navigation can be followed.
+export function DashboardScreen() {
+  return (
+    <View style={styles.page}>
+      <Text variant="headlineSmall">{'Kitu - Parent Dashboard'}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});

@@ -1,0 +1,25 @@
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+
+// Stand-in for the stored child record until its module lands; only the fields the routes read.
+type Child = { readonly childId: string; readonly name: string };
+
+/**
+ * Every page of the one navigation stack and the params it is opened with. Records are passed as
+ * they are: the app is one process and never restores its stack from a URL or saved state.
+ */
+export type RootStackParams = {
+  Router: undefined;
+  Register: undefined;
+  VerifyEmail: { email: string };
+  Dashboard: undefined;
+  LinkChild: { resultKey: string };
+  Conversations: { child: Child };
+  ChildSettings: { child: Child };
+};
+
+export type RouteName = keyof RootStackParams;
+
+/** What a screen gets from `useNavigation<RootNavigation>()`. */
+export type RootNavigation = NativeStackNavigationProp<RootStackParams>;
+
+export type RootScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParams, R>;
