@@ -1,0 +1,75 @@
+// Runs the browser tests: builds the web export once, with the test service's address baked in,
+// then runs every e2e/**/*.e2e.ts against that build. Exits with jest's status.
+//
+//   npm run test:e2e                     build + all browser tests
+//   npm run test:e2e -- foundation       extra arguments go to jest (here: a file filter)
+//   KITU_E2E_WEB_DIR=<dir> KITU_E2E_PORT=<port> npm run test:e2e
+//                                        reuse an earlier export that was built for that port
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = dirname(dirname(fileURLToPath(import.meta.url)));
+const bin = (name) => join(repoRoot, 'node_modules', '.bin', name);
+
+// The service address is compiled into the bundle, so the port is chosen before the build and every
+// test serves its service on it. A free port (rather than one fixed number) lets two runs share a
+// machine; KITU_E2E_PORT pins it.
+async function choosePort() {
+  if (process.env.KITU_E2E_PORT) return Number(process.env.KITU_E2E_PORT);
+  return await new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function run(command, args, env) {
+  const result = spawnSync(command, args, {
+    cwd: repoRoot,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+const reuse = process.env.KITU_E2E_WEB_DIR;
+if (reuse && !process.env.KITU_E2E_PORT) {
+  console.error('e2e: KITU_E2E_WEB_DIR needs the KITU_E2E_PORT that export was built for');
+  process.exit(2);
+}
+const port = await choosePort();
+const serverUrl = `http://127.0.0.1:${port}`;
+const webDir = reuse ?? mkdtempSync(join(tmpdir(), 'kitu-e2e-web-'));
+let status = 1;
+try {
+  if (!reuse) {
+    const started = Date.now();
+    console.log(`e2e: building the web export for ${serverUrl} ...`);
+    const built = run(bin('expo'), ['export', '-p', 'web', '--output-dir', webDir, '--clear'], {
+      CI: '1',
+      EXPO_PUBLIC_KITU_SERVER_URL: serverUrl,
+    });
+    if (built !== 0 || !existsSync(join(webDir, 'index.html'))) {
+      throw new Error('e2e: the web export failed');
+    }
+    console.log(`e2e: web export ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  }
+  status = run(
+    bin('jest'),
+    ['--config', join(repoRoot, 'e2e', 'jest.config.js'), '--runInBand', ...process.argv.slice(2)],
+    { KITU_E2E_WEB_DIR: webDir, KITU_E2E_PORT: String(port) },
+  );
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+} finally {
+  if (!reuse) rmSync(webDir, { recursive: true, force: true });
+}
+process.exit(status);

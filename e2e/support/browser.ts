@@ -1,0 +1,138 @@
+// Launches the machine's own Chromium (never a downloaded one) headless, with a fresh profile,
+// no access to any host but this machine, and optionally a fake camera that shows a Y4M file.
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+import { RESULTS_DIR } from './e2e_env';
+
+/** KITU_CHROMIUM when set, otherwise the first `chromium` on PATH. */
+export function findChromium(): string {
+  const configured = process.env.KITU_CHROMIUM;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const candidate = path.join(dir, 'chromium');
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  throw new Error('No Chromium found: install the chromium package or set KITU_CHROMIUM to its executable');
+}
+
+export interface BrowserOptions {
+  /** Names the log file written under test-results/e2e. */
+  name: string;
+  /** A Y4M file the browser's camera shows, looped. */
+  fakeCameraFile?: string;
+  /** Emulates a touch screen (for gestures such as pull-to-refresh). */
+  hasTouch?: boolean;
+}
+
+export interface BrowserSession {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Uncaught errors thrown in the page. */
+  readonly pageErrors: string[];
+  /** Requests the page tried to make to any host other than this machine. */
+  readonly externalRequests: string[];
+  close(): Promise<void>;
+}
+
+const BASE_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // Every name but this machine fails to resolve, so nothing can be fetched from outside.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+];
+
+function fakeCameraArgs(file: string): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${file}`,
+  ];
+}
+
+function isLocal(url: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(url);
+    if (protocol === 'data:' || protocol === 'blob:' || protocol === 'about:') return true;
+    return hostname === '127.0.0.1' || hostname === 'localhost';
+  } catch {
+    return false;
+  }
+}
+
+/** A URL without its query, so no value a page puts there ends up in a log file. */
+function withoutQuery(url: string): string {
+  const cut = url.search(/[?#]/);
+  return cut === -1 ? url : url.slice(0, cut);
+}
+
+export async function openBrowser(options: BrowserOptions): Promise<BrowserSession> {
+  const profileDir = mkdtempSync(path.join(tmpdir(), 'kitu-e2e-profile-'));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: [...BASE_ARGS, ...(options.fakeCameraFile ? fakeCameraArgs(options.fakeCameraFile) : [])],
+    // A phone held upright.
+    viewport: { width: 412, height: 860 },
+    hasTouch: options.hasTouch ?? false,
+    permissions: options.fakeCameraFile ? ['camera'] : [],
+    locale: 'en-US',
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.setDefaultTimeout(20000);
+
+  const log: string[] = [];
+  const pageErrors: string[] = [];
+  const externalRequests: string[] = [];
+  page.on('console', (message) => log.push(`[${message.type()}] ${message.text()}`));
+  page.on('pageerror', (error) => {
+    pageErrors.push(error.message);
+    log.push(`[pageerror] ${error.stack ?? error.message}`);
+  });
+  context.on('request', (request) => {
+    if (!isLocal(request.url())) externalRequests.push(withoutQuery(request.url()));
+  });
+  context.on('requestfailed', (request) =>
+    log.push(
+      `[requestfailed] ${request.method()} ${withoutQuery(request.url())} ${request.failure()?.errorText ?? ''}`,
+    ),
+  );
+  context.on('response', (response) => {
+    if (response.status() >= 400)
+      log.push(`[http ${response.status()}] ${response.request().method()} ${withoutQuery(response.url())}`);
+  });
+
+  return {
+    context,
+    page,
+    pageErrors,
+    externalRequests,
+    async close() {
+      try {
+        await context.close();
+      } finally {
+        mkdirSync(RESULTS_DIR, { recursive: true });
+        writeFileSync(path.join(RESULTS_DIR, `${options.name}.console.log`), log.join('\n') + '\n');
+        rmSync(profileDir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+/** Saves a full-page screenshot as test-results/e2e/<name>.png. */
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(RESULTS_DIR, `${name}.png`), fullPage: true });
+}
