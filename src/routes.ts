@@ -1,7 +1,6 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
-// Stand-in for the stored child record until its module lands; only the fields the routes read.
-type Child = { readonly childId: string; readonly name: string };
+import type { Child } from './core/database/models/child';
 
 /**
  * Every page of the one navigation stack and the params it is opened with. Records are passed as
