@@ -1,0 +1,52 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { Child } from '../../core/database/models/child';
+import { ChildCard } from './child_card';
+
+function renderCard(fields: { name: string; age?: number | null; isOnline?: boolean }) {
+  const onView = jest.fn();
+  const onSettings = jest.fn();
+  const child = new Child({ childId: 'c1', addedAt: 1, ...fields });
+  return {
+    onView,
+    onSettings,
+    rendered: render(
+      <ChildCard child={child} contactCount={3} messageCount={14} onView={onView} onSettings={onSettings} />,
+    ),
+  };
+}
+
+describe('ChildCard', () => {
+  test('shows the initial, the name with the age, the counts and an offline dot', async () => {
+    await renderCard({ name: 'mia', age: 8 }).rendered;
+    expect(screen.getByText('M')).toBeOnTheScreen();
+    expect(screen.getByText('mia (8)')).toBeOnTheScreen();
+    expect(screen.getByText('3 contacts • 14 msgs')).toBeOnTheScreen();
+    expect(screen.getByLabelText('offline')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('online')).not.toBeOnTheScreen();
+  });
+
+  test.each([
+    ['an empty name shows "?"', '', '?'],
+    ['an emoji name keeps the whole emoji', '🦊 Fox', '🦊'],
+  ])('%s', async (_label, name, letter) => {
+    await renderCard({ name }).rendered;
+    expect(screen.getByText(letter)).toBeOnTheScreen();
+  });
+
+  test('a child without an age shows the name alone; an online child a green dot', async () => {
+    await renderCard({ name: 'Leo', age: null, isOnline: true }).rendered;
+    expect(screen.getByText('Leo')).toBeOnTheScreen();
+    expect(screen.getByLabelText('online')).toBeOnTheScreen();
+  });
+
+  test('"View" and "Settings" run their own actions', async () => {
+    const { onView, onSettings, rendered } = renderCard({ name: 'Mia', age: 8 });
+    await rendered;
+    await fireEvent.press(screen.getByRole('button', { name: 'View' }));
+    expect(onView).toHaveBeenCalledTimes(1);
+    expect(onSettings).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    expect(onSettings).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,80 @@
+import { StyleSheet, View } from 'react-native';
+import { Avatar, Button, Card, Divider, Text } from 'react-native-paper';
+
+import type { Child } from '../../core/database/models/child';
+import { AppColors, AppTheme } from '../../core/theme/app_theme';
+import { StatusIndicator } from '../../widgets/status_indicator';
+
+export interface ChildCardProps {
+  child: Child;
+  contactCount: number;
+  messageCount: number;
+  onView: () => void;
+  onSettings: () => void;
+}
+
+/** First letter of the name, upper-cased; a whole code point so an emoji is not cut in half. */
+export function avatarLetter(name: string): string {
+  const first = Array.from(name)[0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+export function childTitle(child: Pick<Child, 'name' | 'age'>): string {
+  return child.age === null ? child.name : `${child.name} (${child.age})`;
+}
+
+export function ChildCard({ child, contactCount, messageCount, onView, onSettings }: ChildCardProps) {
+  return (
+    <Card
+      mode="elevated"
+      elevation={AppTheme.shapes.cardElevation}
+      style={[AppTheme.shapes.card, styles.card]}
+    >
+      <View style={styles.header}>
+        <Avatar.Text size={48} label={avatarLetter(child.name)} />
+        <View style={styles.details}>
+          <Text variant="titleMedium" style={styles.name} numberOfLines={1}>
+            {childTitle(child)}
+          </Text>
+          <Text variant="bodySmall" style={styles.counts}>
+            {`${contactCount} contacts • ${messageCount} msgs`}
+          </Text>
+        </View>
+        <StatusIndicator isOnline={child.isOnline} size={12} />
+      </View>
+      <Divider />
+      <View style={styles.actions}>
+        <Button
+          mode="outlined"
+          icon="message-outline"
+          accessibilityLabel="View"
+          textColor={AppColors.primary}
+          style={styles.action}
+          onPress={onView}
+        >
+          View
+        </Button>
+        <Button
+          mode="outlined"
+          icon="cog"
+          accessibilityLabel="Settings"
+          textColor={AppColors.secondaryText}
+          style={styles.action}
+          onPress={onSettings}
+        >
+          Settings
+        </Button>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 16, marginBottom: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },
+  details: { flex: 1 },
+  name: { fontWeight: 'bold' },
+  counts: { color: AppColors.secondaryText, marginTop: 2 },
+  actions: { flexDirection: 'row', padding: 12, gap: 12 },
+  action: { flex: 1 },
+});

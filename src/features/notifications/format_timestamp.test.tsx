@@ -1,0 +1,43 @@
+/**
+ * @jest-environment node
+ */
+import { formatTimestamp } from './format_timestamp';
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+// Noon local time, so adding or removing whole days never crosses a date line in the middle.
+const NOW = new Date(2026, 2, 20, 12, 0, 0).getTime();
+
+describe('formatTimestamp', () => {
+  test.each([
+    ['the same instant', 0, 'Just now'],
+    ['59 s', 59 * SECOND, 'Just now'],
+    ['59.999 s', MINUTE - 1, 'Just now'],
+    ['60 s', MINUTE, '1m ago'],
+    ['59 min 59 s', HOUR - SECOND, '59m ago'],
+    ['60 min', HOUR, '1h ago'],
+    ['23 h 59 min', DAY - MINUTE, '23h ago'],
+    ['24 h', DAY, '1d ago'],
+    ['6 d 23 h', 7 * DAY - HOUR, '6d ago'],
+    ['one hour in the future', -HOUR, 'Just now'],
+    ['ten days in the future', -10 * DAY, 'Just now'],
+  ])('%s ago reads %p', (_label, elapsed, expected) => {
+    expect(formatTimestamp(NOW - elapsed, NOW)).toBe(expected);
+  });
+
+  test('a week or more shows the local month and day without leading zeros or year', () => {
+    const seventhOfMarch = new Date(2026, 2, 7, 9, 5).getTime();
+    expect(formatTimestamp(NOW - 7 * DAY, NOW)).toBe('3/13');
+    expect(formatTimestamp(seventhOfMarch, NOW)).toBe('3/7');
+    expect(formatTimestamp(new Date(2025, 11, 31, 23, 59).getTime(), NOW)).toBe('12/31');
+  });
+
+  test('the date is the local calendar day, not the UTC one', () => {
+    // Just after local midnight on the 1st is still the previous day in UTC for zones east of it.
+    const justAfterMidnight = new Date(2026, 0, 1, 0, 1).getTime();
+    expect(formatTimestamp(justAfterMidnight, NOW)).toBe('1/1');
+  });
+});

@@ -1,0 +1,33 @@
+import type { ComponentProps } from 'react';
+import type { MaterialCommunityIcons } from '@expo/vector-icons';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface NotificationTypeStyle {
+  icon: IconName;
+  colour: string;
+}
+
+const TYPE_STYLES: Readonly<Record<string, NotificationTypeStyle>> = {
+  contact_added: { icon: 'account-plus', colour: '#2196F3' },
+  photo_flagged: { icon: 'camera', colour: '#FF9800' },
+  high_activity: { icon: 'trending-up', colour: '#1976D2' },
+  device_login: { icon: 'cellphone', colour: '#4CAF50' },
+};
+
+/** Types the app does not know yet (for example "direct_message") get the grey bell. */
+const OTHER_TYPE: NotificationTypeStyle = { icon: 'bell', colour: '#757575' };
+
+export function notificationTypeStyle(type: string): NotificationTypeStyle {
+  return Object.prototype.hasOwnProperty.call(TYPE_STYLES, type)
+    ? (TYPE_STYLES[type] ?? OTHER_TYPE)
+    : OTHER_TYPE;
+}
+
+/** "#RRGGBB" at the given opacity, as an rgba() colour. */
+export function withOpacity(hex: string, opacity: number): string {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (match === null) throw new RangeError(`not a #RRGGBB colour: ${hex}`);
+  const [, r, g, b] = match;
+  return `rgba(${parseInt(r ?? '0', 16)}, ${parseInt(g ?? '0', 16)}, ${parseInt(b ?? '0', 16)}, ${opacity})`;
+}
