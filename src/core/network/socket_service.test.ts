@@ -1,0 +1,380 @@
+import type { Socket } from 'socket.io-client';
+
+import { ParentServer } from '../../../test/support/socket_server';
+import type { JsonObject } from '../json/json';
+import { SocketService } from './socket_service';
+
+const TOKEN = 'parent-bearer-token-7f3a';
+
+/** Records the debug log and lets a test wait for a line instead of sleeping. */
+class LogRecorder {
+  readonly lines: string[] = [];
+  private _waiters: (() => void)[] = [];
+
+  constructor() {
+    jest.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => {
+      this.lines.push(args.map(String).join(' '));
+      for (const waiter of this._waiters.splice(0)) waiter();
+    });
+  }
+
+  /** Resolves once `line` (or a line starting with it) has been logged `times` times. */
+  until(line: string, times = 1): Promise<void> {
+    const done = (): boolean => this.lines.filter((l) => l.startsWith(line)).length >= times;
+    return new Promise((resolve) => {
+      const check = (): void => {
+        if (done()) resolve();
+        else this._waiters.push(check);
+      };
+      check();
+    });
+  }
+}
+
+/** The live client inside the service (tests only). */
+function clientOf(service: SocketService): Socket {
+  const socket = service['_socket'];
+  if (!socket) throw new Error('no client');
+  return socket;
+}
+
+function nextEvent(subscribe: (listener: (event: JsonObject) => void) => () => void): Promise<JsonObject> {
+  return new Promise((resolve) => {
+    const unsubscribe = subscribe((event) => {
+      unsubscribe();
+      resolve(event);
+    });
+  });
+}
+
+let servers: ParentServer[] = [];
+let log: LogRecorder;
+
+async function startServer(options?: Parameters<typeof ParentServer.start>[0]): Promise<ParentServer> {
+  const server = await ParentServer.start(options);
+  servers.push(server);
+  return server;
+}
+
+beforeEach(() => {
+  log = new LogRecorder();
+});
+
+afterEach(async () => {
+  SocketService.resetForTests();
+  await Promise.all(servers.map((server) => server.close()));
+  servers = [];
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('connection', () => {
+  it('joins "/parent" over a plain WebSocket with the token only in the CONNECT auth object', async () => {
+    const server = await startServer();
+    const service = SocketService.instance;
+    service.connect(server.url, TOKEN);
+    await log.until('Parent socket connected');
+
+    expect(server.handshakes).toHaveLength(1);
+    const [handshake] = server.handshakes;
+    if (!handshake) throw new Error('no handshake');
+    const target = new URL(handshake.url, 'http://unused');
+    expect(target.pathname).toBe('/socket.io/');
+    expect([...target.searchParams]).toEqual([
+      ['EIO', '4'],
+      ['transport', 'websocket'],
+    ]);
+    expect(server.auths).toEqual([{ token: TOKEN }]);
+    expect(server.connected.map((socket) => socket.conn.transport.name)).toEqual(['websocket']);
+
+    // Only what a WebSocket upgrade needs; nothing that could carry the token.
+    const upgradeHeaders = [
+      'connection',
+      'host',
+      'sec-websocket-extensions',
+      'sec-websocket-key',
+      'sec-websocket-version',
+      'upgrade',
+    ];
+    expect(Object.keys(handshake.headers).sort()).toEqual(upgradeHeaders);
+    expect(handshake.url).not.toContain(TOKEN);
+    expect(JSON.stringify(handshake.headers)).not.toContain(TOKEN);
+    expect(log.lines).toEqual(['Parent socket connected']);
+  });
+
+  it('retries without limit on a back-off of 1 s doubling to at most 5 s, jitter 0.5, 20 s time-out', () => {
+    const service = SocketService.instance;
+    service.connect('http://127.0.0.1:9', TOKEN);
+    const manager = clientOf(service).io;
+    expect({
+      reconnection: manager.reconnection(),
+      attempts: manager.reconnectionAttempts(),
+      delay: manager.reconnectionDelay(),
+      delayMax: manager.reconnectionDelayMax(),
+      jitter: manager.randomizationFactor(),
+      timeout: manager.timeout(),
+    }).toEqual({
+      reconnection: true,
+      attempts: Infinity,
+      delay: 1000,
+      delayMax: 5000,
+      jitter: 0.5,
+      timeout: 20000,
+    });
+  });
+
+  it.each([
+    ['https://kitu.test', 'wss://kitu.test/socket.io/?EIO=4&transport=websocket', '443'],
+    ['https://kitu.test:8443', 'wss://kitu.test:8443/socket.io/?EIO=4&transport=websocket', '8443'],
+    ['http://kitu.test:8080', 'ws://kitu.test:8080/socket.io/?EIO=4&transport=websocket', '8080'],
+    ['http://kitu.test', 'ws://kitu.test/socket.io/?EIO=4&transport=websocket', '80'],
+  ])('dials %s as %s (port %s)', (serverUrl, expected, port) => {
+    const service = SocketService.instance;
+    service.connect(serverUrl, TOKEN);
+    // The client dials synchronously; read the address its WebSocket was given, then close.
+    const transport = clientOf(service).io.engine.transport as unknown as {
+      name: string;
+      ws: { url: string };
+    };
+    expect(transport.name).toBe('websocket');
+    expect(transport.ws.url).toBe(expected);
+    expect(clientOf(service).io.engine['port']).toBe(port);
+  });
+
+  it('after the service restarts, reconnects on its own and sends what was emitted meanwhile, once and in order', async () => {
+    const first = await startServer();
+    const service = SocketService.instance;
+    service.connect(first.url, TOKEN);
+    await log.until('Parent socket connected');
+    const port = first.port;
+
+    await first.close();
+    await log.until('Parent socket disconnected');
+    service.pauseApp('child-1');
+    service.toggleVpn('child-1', true);
+    // The first retry fails while nothing listens; the schedule keeps going.
+    await log.until('Parent socket error: ');
+
+    const second = await startServer({ port });
+    await log.until('Parent socket connected', 2);
+    await second.until(() => second.received.length >= 2);
+    service.blockContact('child-1', 'friend-2');
+    await second.until(() => second.received.length >= 3);
+
+    expect(second.received).toEqual([
+      { event: 'app.pause', args: [{ childId: 'child-1', paused: true }] },
+      { event: 'vpn.toggle', args: [{ childId: 'child-1', enabled: true }] },
+      { event: 'contact.block', args: [{ childId: 'child-1', contactChildId: 'friend-2' }] },
+    ]);
+    expect(first.received).toEqual([]);
+    expect(second.auths).toEqual([{ token: TOKEN }]);
+    expect(log.lines.every((line) => !line.includes(TOKEN))).toBe(true);
+  }, 20000);
+
+  it('stays unconnected, silent and idle when the service refuses the namespace', async () => {
+    const server = await startServer({ middleware: (_socket, next) => next(new Error('invalid token')) });
+    // Fake timers for the client's back-off only; sockets and microtasks stay real.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const service = SocketService.instance;
+    service.connect(server.url, TOKEN);
+    const client = clientOf(service);
+    const attempts: number[] = [];
+    client.io.on('reconnect_attempt', (attempt) => attempts.push(attempt));
+    await new Promise((resolve) => client.once('connect_error', resolve));
+
+    jest.advanceTimersByTime(10 * 60 * 1000);
+
+    expect(attempts).toEqual([]);
+    expect(client.connected).toBe(false);
+    expect(client.active).toBe(false);
+    expect(server.auths).toEqual([{ token: TOKEN }]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('ignores a second connect while the first connection exists', async () => {
+    const server = await startServer();
+    const service = SocketService.instance;
+    service.connect(server.url, TOKEN);
+    const client = clientOf(service);
+    service.connect(server.url, 'another-token');
+    expect(clientOf(service)).toBe(client);
+    await log.until('Parent socket connected');
+    expect(server.auths).toEqual([{ token: TOKEN }]);
+  });
+});
+
+describe('emits', () => {
+  it('send one payload object per command, fields in order, no acknowledgement, queued while connecting', async () => {
+    const server = await startServer();
+    jest.spyOn(Date, 'now').mockReturnValue(1_767_000_000_123);
+    const service = SocketService.instance;
+    service.connect(server.url, TOKEN);
+    // Still connecting: these wait in the client's buffer and go out in call order.
+    service.relayMessage('m1', 'child-1', 'friend-2', 'hi');
+    service.relayMessage('m2', 'child-1', 'friend-2', 'https://cdn/p.jpg', 'photo');
+    service.sendToChild('child-1', '😀', 'm3');
+    service.sendMediaToChild('child-1', 'VOICE:https://cdn/v.m4a', 'voice', 'm4');
+    service.deleteMessage('child-1', 'm5', 'friend-2');
+    service.blockContact('child-1', 'friend-2');
+    service.pauseApp('child-1');
+    service.toggleVpn('child-1', false);
+    await server.until(() => server.received.length >= 8);
+
+    expect(
+      server.received.map(({ event, args }) => [event, args.length, Object.entries(args[0] as object)]),
+    ).toEqual([
+      [
+        'message.relay',
+        1,
+        Object.entries({
+          messageId: 'm1',
+          fromChildId: 'child-1',
+          toChildId: 'friend-2',
+          encryptedContent: 'hi',
+          messageType: 'message',
+        }),
+      ],
+      [
+        'message.relay',
+        1,
+        Object.entries({
+          messageId: 'm2',
+          fromChildId: 'child-1',
+          toChildId: 'friend-2',
+          encryptedContent: 'https://cdn/p.jpg',
+          messageType: 'photo',
+        }),
+      ],
+      [
+        'message.to_child',
+        1,
+        Object.entries({ childId: 'child-1', messageId: 'm3', content: '😀', timestamp: 1_767_000_000_123 }),
+      ],
+      [
+        'message.to_child',
+        1,
+        Object.entries({
+          childId: 'child-1',
+          messageId: 'm4',
+          content: 'VOICE:https://cdn/v.m4a',
+          mediaType: 'voice',
+          timestamp: 1_767_000_000_123,
+        }),
+      ],
+      [
+        'message.delete',
+        1,
+        Object.entries({ messageId: 'm5', fromChildId: 'child-1', toChildId: 'friend-2' }),
+      ],
+      ['contact.block', 1, Object.entries({ childId: 'child-1', contactChildId: 'friend-2' })],
+      ['app.pause', 1, Object.entries({ childId: 'child-1', paused: true })],
+      ['vpn.toggle', 1, Object.entries({ childId: 'child-1', enabled: false })],
+    ]);
+  });
+
+  it('do nothing before connect, and are not sent later either', async () => {
+    const server = await startServer();
+    const service = SocketService.instance;
+    service.relayMessage('m1', 'child-1', 'friend-2', 'hi');
+    service.sendToChild('child-1', '😀', 'm2');
+    service.sendMediaToChild('child-1', 'PHOTO:https://cdn/p.jpg', 'photo', 'm3');
+    service.deleteMessage('child-1', 'm4', 'friend-2');
+    service.blockContact('child-1', 'friend-2');
+    service.pauseApp('child-1');
+    service.toggleVpn('child-1', true);
+
+    service.connect(server.url, TOKEN);
+    service.toggleVpn('child-9', false);
+    await server.until(() => server.received.length >= 1);
+    // A round trip after the first event: anything sent before it would have arrived by now.
+    const echo = nextEvent((l) => service.onDeviceStatus.subscribe(l));
+    server.emit('device.status', { childId: 'child-9', online: true });
+    await echo;
+    expect(server.received).toEqual([
+      { event: 'vpn.toggle', args: [{ childId: 'child-9', enabled: false }] },
+    ]);
+  });
+});
+
+describe('inbound events', () => {
+  async function connected(): Promise<[ParentServer, SocketService]> {
+    const server = await startServer();
+    const service = SocketService.instance;
+    service.connect(server.url, TOKEN);
+    await server.until(() => server.connected.length === 1);
+    await log.until('Parent socket connected');
+    return [server, service];
+  }
+
+  it('publishes each of the seven events on its own stream, as a copy of the payload', async () => {
+    const [server, service] = await connected();
+    const streams = {
+      'message.from_child': service.onMessageFromChild,
+      'message.received': service.onMessageReceived,
+      'photo.from_child': service.onPhotoFromChild,
+      'media.from_child': service.onMediaFromChild,
+      'contact.paired': service.onContactPaired,
+      'device.status': service.onDeviceStatus,
+      'message.from_child_direct': service.onDirectMessage,
+    };
+    const seen: [string, JsonObject][] = [];
+    for (const [event, stream] of Object.entries(streams)) {
+      stream.subscribe((payload) => seen.push([event, payload]));
+    }
+    const last = nextEvent((l) => service.onDirectMessage.subscribe(l));
+    const payloads = Object.keys(streams).map(
+      (event, index) => [event, { n: index, nested: { list: [1, 'two', null] } }] as const,
+    );
+    for (const [event, payload] of payloads) server.emit(event, payload);
+    await last;
+    expect(seen).toEqual(payloads);
+  });
+
+  it('drops what is not exactly one JSON object, without affecting the next event', async () => {
+    const [server, service] = await connected();
+    const seen: JsonObject[] = [];
+    for (const stream of [
+      service.onMessageFromChild,
+      service.onMessageReceived,
+      service.onPhotoFromChild,
+      service.onMediaFromChild,
+      service.onContactPaired,
+      service.onDeviceStatus,
+      service.onDirectMessage,
+    ]) {
+      stream.subscribe((payload) => seen.push(payload));
+    }
+    const [socket] = server.connected;
+    if (!socket) throw new Error('not connected');
+    const acknowledged = jest.fn();
+
+    socket.emit('device.status', [{ childId: 'child-1', online: true }]);
+    socket.emit('device.status', { childId: 'child-1', online: true }, { extra: 1 });
+    socket.emit('device.status', { childId: 'child-1', online: true }, acknowledged);
+    socket.emit('device.status', 'online');
+    socket.emit('device.status');
+    socket.emit('device.status', { childId: 'child-1', photo: Buffer.from('raw bytes') });
+    socket.emit('unknown.event', { childId: 'child-1' });
+    socket.emit('contact.blocked', { childId: 'child-1' });
+    socket.emit('message.deleted', { messageId: 'm1' });
+    socket.emit('message.relay.ack', { messageId: 'm1' });
+    const next = nextEvent((l) => service.onDeviceStatus.subscribe(l));
+    socket.emit('device.status', { childId: 'child-1', online: false });
+    await next;
+
+    expect(seen).toEqual([{ childId: 'child-1', online: false }]);
+    expect(acknowledged).not.toHaveBeenCalled();
+    expect(clientOf(service).connected).toBe(true);
+  });
+
+  it('gives every subscriber the event, each its own copy', async () => {
+    const [server, service] = await connected();
+    const chat = nextEvent((l) => service.onDirectMessage.subscribe(l));
+    const relay = nextEvent((l) => service.onDirectMessage.subscribe(l));
+    server.emit('message.from_child_direct', { messageId: 'm1', childId: 'child-1', content: '🐶' });
+    const [a, b] = await Promise.all([chat, relay]);
+    expect(a).toEqual({ messageId: 'm1', childId: 'child-1', content: '🐶' });
+    expect(b).toEqual(a);
+    expect(b).not.toBe(a);
+  });
+});

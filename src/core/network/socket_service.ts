@@ -1,0 +1,162 @@
+// The parent's one realtime channel to the Kitu service: a socket.io connection on "/parent" that
+// turns every pushed event into an application-wide stream and carries the parent's commands.
+import { io, type Socket } from 'socket.io-client';
+
+import type { JsonObject } from '../json/json';
+import { copyJsonObject } from '../json/json_copy';
+import { EventStream } from './event_stream';
+
+const NAMESPACE = '/parent';
+
+function debugLog(line: string): void {
+  console.debug(line);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class SocketService {
+  private static _instance: SocketService | undefined;
+
+  static get instance(): SocketService {
+    return (SocketService._instance ??= new SocketService());
+  }
+
+  /** Closes the connection and forgets the instance, so each test starts from a fresh process state. */
+  static resetForTests(): void {
+    const instance = SocketService._instance;
+    SocketService._instance = undefined;
+    if (instance?._socket) {
+      const socket = instance._socket;
+      instance._socket = null;
+      socket.removeAllListeners();
+      socket.disconnect();
+    }
+  }
+
+  private _socket: Socket | null = null;
+
+  // Created before any connection exists and never closed: screens may subscribe at any time.
+  readonly onMessageFromChild = new EventStream<JsonObject>();
+  readonly onMessageReceived = new EventStream<JsonObject>();
+  readonly onPhotoFromChild = new EventStream<JsonObject>();
+  readonly onMediaFromChild = new EventStream<JsonObject>();
+  readonly onContactPaired = new EventStream<JsonObject>();
+  readonly onDeviceStatus = new EventStream<JsonObject>();
+  readonly onDirectMessage = new EventStream<JsonObject>();
+
+  private constructor() {}
+
+  /**
+   * Opens the connection in the background; it then reconnects by itself for the rest of the
+   * process. A second call while a connection exists (connected or still retrying) is ignored.
+   * Only after the service has closed or refused the namespace, which ends all retries, does a
+   * new call open a new connection.
+   */
+  connect(serverUrl: string, token: string): void {
+    if (this._socket?.active) return;
+    this._socket?.removeAllListeners();
+
+    const socket = io(serverUrl + NAMESPACE, {
+      transports: ['websocket'],
+      auth: { token },
+      autoConnect: true,
+      reconnection: true,
+      reconnectionAttempts: Infinity,
+      reconnectionDelay: 1000,
+      reconnectionDelayMax: 5000,
+      randomizationFactor: 0.5,
+      timeout: 20000,
+      // Our own connection, never one shared with another client of the same address.
+      forceNew: true,
+    });
+    this._socket = socket;
+
+    // Registered in the same turn as the creation, so no event can arrive before its handler.
+    const isCurrent = (): boolean => this._socket === socket;
+    socket.on('connect', () => {
+      if (isCurrent()) debugLog('Parent socket connected');
+    });
+    socket.on('disconnect', () => {
+      if (isCurrent()) debugLog('Parent socket disconnected');
+    });
+    socket.on('connect_error', (error: unknown) => {
+      // A refusal of the namespace by the service ends the socket's retries and is not logged;
+      // a failed attempt (network down, time-out) is, and is retried on the back-off schedule.
+      if (isCurrent() && socket.active) debugLog('Parent socket error: ' + errorText(error));
+    });
+
+    // In this order; null marks an event that is accepted and read by nobody.
+    const inbound: readonly (readonly [string, EventStream<JsonObject> | null])[] = [
+      ['message.from_child', this.onMessageFromChild],
+      ['message.received', this.onMessageReceived],
+      ['photo.from_child', this.onPhotoFromChild],
+      ['media.from_child', this.onMediaFromChild],
+      ['contact.paired', this.onContactPaired],
+      ['contact.blocked', null],
+      ['device.status', this.onDeviceStatus],
+      ['message.deleted', null],
+      ['message.relay.ack', null],
+      ['message.from_child_direct', this.onDirectMessage],
+    ];
+    for (const [event, stream] of inbound) {
+      socket.on(event, (...args: unknown[]) => {
+        if (stream === null || !isCurrent()) return;
+        // Exactly one JSON object and no acknowledgement request (which arrives as a function
+        // argument); anything else is dropped without touching the connection.
+        if (args.length !== 1) return;
+        let payload: JsonObject | null;
+        try {
+          payload = copyJsonObject(args[0]);
+        } catch {
+          payload = null;
+        }
+        if (payload !== null) stream.publish(payload);
+      });
+    }
+  }
+
+  relayMessage(
+    messageId: string,
+    fromChildId: string,
+    toChildId: string,
+    encryptedContent: string,
+    messageType: string = 'message',
+  ): void {
+    this._emit('message.relay', { messageId, fromChildId, toChildId, encryptedContent, messageType });
+  }
+
+  sendToChild(childId: string, content: string, messageId: string): void {
+    this._emit('message.to_child', { childId, messageId, content, timestamp: Date.now() });
+  }
+
+  sendMediaToChild(childId: string, content: string, mediaType: string, messageId: string): void {
+    this._emit('message.to_child', { childId, messageId, content, mediaType, timestamp: Date.now() });
+  }
+
+  deleteMessage(fromChildId: string, messageId: string, toChildId: string): void {
+    this._emit('message.delete', { messageId, fromChildId, toChildId });
+  }
+
+  blockContact(childId: string, contactChildId: string): void {
+    this._emit('contact.block', { childId, contactChildId });
+  }
+
+  pauseApp(childId: string): void {
+    this._emit('app.pause', { childId, paused: true });
+  }
+
+  toggleVpn(childId: string, enabled: boolean): void {
+    this._emit('vpn.toggle', { childId, enabled });
+  }
+
+  /**
+   * Fire-and-forget: no acknowledgement is requested. While the namespace is not connected the
+   * client keeps the packet in its send buffer and flushes the buffer, in call order, right after
+   * the next successful connection; nothing here may be volatile, which would drop it instead.
+   */
+  private _emit(event: string, payload: JsonObject): void {
+    this._socket?.emit(event, payload);
+  }
+}
