@@ -1,0 +1,452 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { makeChild, makeMessage, makeNotification } from '../../../test/store_builders';
+import {
+  failNextOpenForTests,
+  openCountForTests,
+  setDatabaseDirectory,
+} from '../../../test/support/expo_sqlite_node';
+import { JsonTypeError } from '../json/json';
+import { DatabaseHelper } from './database_helper';
+import { Child } from './models/child';
+import { Message } from './models/message';
+import { CREATE_STATEMENTS, DATABASE_NAME } from './schema';
+
+let directory: string;
+let store: DatabaseHelper;
+
+function filePath(): string {
+  return join(directory, DATABASE_NAME);
+}
+
+/** A second, raw connection to the same file, to seed and inspect rows behind the store's back. */
+function raw(): Database.Database {
+  return new Database(filePath());
+}
+
+beforeEach(async () => {
+  await DatabaseHelper.resetForTests();
+  directory = mkdtempSync(join(tmpdir(), 'kitu-store-'));
+  setDatabaseDirectory(directory);
+  store = DatabaseHelper.instance;
+});
+
+afterAll(async () => {
+  await DatabaseHelper.resetForTests();
+});
+
+const ids = (messages: { messageId: string }[]) => messages.map((m) => m.messageId);
+
+describe('opening', () => {
+  it('creates a new file with the exact schema and version 1', async () => {
+    expect(await store.getChildren()).toEqual([]);
+    const db = raw();
+    const objects = db
+      .prepare(
+        "SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name <> 'idx_messages_pair_time' ORDER BY rowid",
+      )
+      .pluck()
+      .all();
+    expect(objects).toEqual(CREATE_STATEMENTS);
+    expect(
+      db.prepare("SELECT sql FROM sqlite_master WHERE name = 'idx_messages_pair_time'").pluck().get(),
+    ).toBe('CREATE INDEX idx_messages_pair_time ON messages(fromChildId, toChildId, timestamp)');
+    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    const columns = db.prepare('PRAGMA table_info(messages)').all() as {
+      name: string;
+      notnull: number;
+      dflt_value: unknown;
+    }[];
+    expect(columns.map((c) => [c.name, c.notnull, c.dflt_value])).toEqual([
+      ['messageId', 0, null],
+      ['fromChildId', 1, null],
+      ['toChildId', 1, null],
+      ['contentEncrypted', 0, null],
+      ['contentDecrypted', 0, null],
+      ['mediaUrl', 0, null],
+      ['timestamp', 1, null],
+      ['deliveryStatus', 0, "'sent'"],
+      ['deleted', 0, '0'],
+    ]);
+    db.close();
+  });
+
+  it('sets a newer stored version back to 1 without touching its tables or rows', async () => {
+    const db = raw();
+    db.exec(`CREATE TABLE children (childId TEXT PRIMARY KEY, parentId TEXT NOT NULL, name TEXT NOT NULL,
+      age INTEGER, avatarUrl TEXT, deviceToken TEXT, settings TEXT, addedAt INTEGER NOT NULL, lastOnline INTEGER,
+      nickname TEXT)`);
+    db.exec(
+      'CREATE TABLE messages (messageId TEXT PRIMARY KEY, fromChildId TEXT, toChildId TEXT, timestamp INTEGER)',
+    );
+    db.exec(
+      "INSERT INTO children (childId, parentId, name, addedAt, nickname) VALUES ('c1', 'p', 'Mia', 5, 'M')",
+    );
+    db.pragma('user_version = 5');
+    const tablesBefore = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table'").all();
+    db.close();
+
+    expect(await store.getChildren()).toEqual([
+      expect.objectContaining({ childId: 'c1', name: 'Mia', addedAt: 5 }),
+    ]);
+    const after = raw();
+    expect(after.pragma('user_version', { simple: true })).toBe(1);
+    expect(after.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table'").all()).toEqual(
+      tablesBefore,
+    );
+    after.close();
+  });
+
+  it('adds the pair/time index to a version-1 file created without it', async () => {
+    const db = raw();
+    for (const statement of CREATE_STATEMENTS) db.exec(statement);
+    db.pragma('user_version = 1');
+    db.close();
+
+    await store.getDirectMessages('c');
+    const after = raw();
+    expect(
+      after.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'idx_messages_pair_time'").pluck().get(),
+    ).toBe(1);
+    after.close();
+  });
+
+  it('opens once for callers racing at first use', async () => {
+    const before = openCountForTests();
+    const [a, b] = await Promise.all([store.database, store.database]);
+    await Promise.all([store.getChildren(), store.getNotifications(), store.getUnreadNotificationCount()]);
+    expect(a).toBe(b);
+    expect(openCountForTests() - before).toBe(1);
+  });
+
+  it('holds nothing after a failed open: that caller fails, the next operation opens again', async () => {
+    failNextOpenForTests(new Error('disk I/O error'));
+    const first = store.getChildren();
+    const second = store.getUnreadNotificationCount();
+    await expect(first).rejects.toThrow('disk I/O error');
+    await expect(second).resolves.toBe(0);
+  });
+});
+
+describe('messages', () => {
+  it('returns a conversation newest first from both directions, the same for (a, b) and (b, a)', async () => {
+    await store.insertMessage(
+      makeMessage({ messageId: 'old', fromChildId: 'a', toChildId: 'b', timestamp: 1 }),
+    );
+    await store.insertMessage(
+      makeMessage({ messageId: 'reply', fromChildId: 'b', toChildId: 'a', timestamp: 2 }),
+    );
+    await store.insertMessage(
+      makeMessage({ messageId: 'other', fromChildId: 'a', toChildId: 'c', timestamp: 3 }),
+    );
+    await store.insertMessage(
+      makeMessage({ messageId: 'direct', fromChildId: 'a', toChildId: 'parent', timestamp: 4 }),
+    );
+    expect(ids(await store.getMessagesForConversation('a', 'b'))).toEqual(['reply', 'old']);
+    expect(ids(await store.getMessagesForConversation('b', 'a'))).toEqual(['reply', 'old']);
+  });
+
+  it('returns the direct chat with the parent in both directions and nothing with other children', async () => {
+    await store.insertMessage(
+      makeMessage({ messageId: 'up', fromChildId: 'c', toChildId: 'parent', timestamp: 1 }),
+    );
+    await store.insertMessage(
+      makeMessage({ messageId: 'down', fromChildId: 'parent', toChildId: 'c', timestamp: 2 }),
+    );
+    await store.insertMessage(
+      makeMessage({ messageId: 'friend', fromChildId: 'c', toChildId: 'd', timestamp: 3 }),
+    );
+    await store.insertMessage(
+      makeMessage({ messageId: 'sibling', fromChildId: 'parent', toChildId: 'e', timestamp: 4 }),
+    );
+    expect(ids(await store.getDirectMessages('c'))).toEqual(['down', 'up']);
+  });
+
+  it('returns the 50 newest of a longer conversation', async () => {
+    for (let i = 0; i < 70; i += 1) {
+      void store.insertMessage(
+        makeMessage({
+          messageId: `m${i}`,
+          fromChildId: i % 3 === 0 ? 'b' : 'a',
+          toChildId: i % 3 === 0 ? 'a' : 'b',
+          timestamp: i,
+        }),
+      );
+    }
+    const messages = await store.getMessagesForConversation('a', 'b');
+    expect(ids(messages)).toEqual(Array.from({ length: 50 }, (_, k) => `m${69 - k}`));
+    for (let i = 0; i < 55; i += 1)
+      void store.insertMessage(makeMessage({ fromChildId: 'parent', toChildId: 'a', timestamp: i }));
+    expect(await store.getDirectMessages('a')).toHaveLength(50);
+  });
+
+  it('returns a self-conversation once per row, like the OR form', async () => {
+    await store.insertMessage(
+      makeMessage({ messageId: 's1', fromChildId: 'a', toChildId: 'a', timestamp: 1 }),
+    );
+    await store.insertMessage(
+      makeMessage({ messageId: 's2', fromChildId: 'a', toChildId: 'a', timestamp: 2 }),
+    );
+    expect(ids(await store.getMessagesForConversation('a', 'a'))).toEqual(['s2', 's1']);
+  });
+
+  it('orders messages of the same millisecond by write order, newest write first, across both directions', async () => {
+    await store.insertMessage(
+      makeMessage({ messageId: 'z-first', fromChildId: 'a', toChildId: 'b', timestamp: 7 }),
+    );
+    await store.insertMessage(
+      makeMessage({ messageId: 'a-second', fromChildId: 'b', toChildId: 'a', timestamp: 7 }),
+    );
+    await store.insertMessage(
+      makeMessage({ messageId: 'm-third', fromChildId: 'a', toChildId: 'b', timestamp: 7 }),
+    );
+    expect(ids(await store.getMessagesForConversation('a', 'b'))).toEqual(['m-third', 'a-second', 'z-first']);
+    expect(ids(await store.getMessagesForConversation('b', 'a'))).toEqual(['m-third', 'a-second', 'z-first']);
+  });
+
+  it('replaces a message stored under the same id as a whole row', async () => {
+    await store.insertMessage(
+      makeMessage({ messageId: 'x', contentDecrypted: 'first', deleted: true, timestamp: 1 }),
+    );
+    await store.insertMessage(
+      makeMessage({ messageId: 'x', contentDecrypted: 'second', deleted: false, timestamp: 2 }),
+    );
+    const [only, ...rest] = await store.getMessagesForConversation('child-a', 'child-b');
+    expect(rest).toEqual([]);
+    expect(only).toMatchObject({ contentDecrypted: 'second', deleted: false, timestamp: 2 });
+  });
+
+  it('keeps a deleted message and still returns it, marked, from both reads', async () => {
+    await store.insertMessage(makeMessage({ messageId: 'f', fromChildId: 'a', toChildId: 'b' }));
+    await store.insertMessage(makeMessage({ messageId: 'd', fromChildId: 'parent', toChildId: 'a' }));
+    void store.deleteMessage('f');
+    void store.deleteMessage('d');
+    void store.deleteMessage('no-such-message');
+    expect(await store.getMessagesForConversation('a', 'b')).toEqual([
+      expect.objectContaining({ messageId: 'f', deleted: true }),
+    ]);
+    expect(await store.getDirectMessages('a')).toEqual([
+      expect.objectContaining({ messageId: 'd', deleted: true }),
+    ]);
+  });
+
+  it('stores every field and reads it back as written', async () => {
+    const message = makeMessage({
+      contentEncrypted: 'enc',
+      contentDecrypted: null,
+      mediaUrl: 'https://h/m.jpg',
+      timestamp: 2 ** 41,
+    });
+    await store.insertMessage(message);
+    expect(await store.getMessagesForConversation('child-a', 'child-b')).toEqual([message]);
+  });
+
+  it('fails the whole read on a row the record rejects', async () => {
+    await store.insertMessage(makeMessage({ messageId: 'ok', timestamp: 1 }));
+    const db = raw();
+    db.prepare(
+      "INSERT INTO messages (messageId, fromChildId, toChildId, timestamp) VALUES ('bad', 'child-a', 'child-b', 'soon')",
+    ).run();
+    db.close();
+    await expect(store.getMessagesForConversation('child-a', 'child-b')).rejects.toThrow(JsonTypeError);
+  });
+});
+
+describe('the pair read against the plain OR statement', () => {
+  it('returns exactly the rows and order of the OR form on interleaved directions', async () => {
+    await store.getChildren();
+    const seed = raw();
+    const insert = seed.prepare(
+      'INSERT INTO messages (messageId, fromChildId, toChildId, contentDecrypted, timestamp) VALUES (?, ?, ?, ?, ?)',
+    );
+    // Directions interleave irregularly, and other pairs and the parent share the table.
+    const senders = ['a', 'b', 'a', 'a', 'b', 'c', 'parent', 'b', 'a', 'b', 'b', 'a'];
+    seed.transaction(() => {
+      for (let i = 0; i < 400; i += 1) {
+        const from = senders[(i * 7) % senders.length] as string;
+        const to = from === 'a' ? (i % 5 === 0 ? 'c' : 'b') : from === 'b' ? 'a' : 'a';
+        insert.run(`r${i}`, from, to, String(i), 10_000 - ((i * 37) % 400) * 3);
+      }
+    })();
+    const orForm = seed
+      .prepare(
+        `SELECT * FROM messages WHERE (fromChildId = ? AND toChildId = ?) OR (fromChildId = ? AND toChildId = ?)
+         ORDER BY timestamp DESC LIMIT 50 OFFSET 0`,
+      )
+      .all('a', 'b', 'b', 'a')
+      .map((row) => Message.fromMap(row as Record<string, unknown>));
+    const directOr = seed
+      .prepare(
+        `SELECT * FROM messages WHERE (fromChildId = ? AND toChildId = ?) OR (fromChildId = ? AND toChildId = ?)
+         ORDER BY timestamp DESC LIMIT 50 OFFSET 0`,
+      )
+      .all('a', 'parent', 'parent', 'a')
+      .map((row) => Message.fromMap(row as Record<string, unknown>));
+    seed.close();
+
+    expect(orForm).toHaveLength(50);
+    expect(await store.getMessagesForConversation('a', 'b')).toEqual(orForm);
+    expect(await store.getMessagesForConversation('b', 'a')).toEqual(orForm);
+    expect(directOr.length).toBeGreaterThan(0);
+    expect(await store.getDirectMessages('a')).toEqual(directOr);
+  });
+});
+
+describe('notifications', () => {
+  it('lists the 50 newest of every parent and child while counting every unread row', async () => {
+    for (let i = 0; i < 60; i += 1) {
+      void store.insertNotification(
+        makeNotification({
+          notificationId: `n${i}`,
+          parentId: `p${i % 2}`,
+          childId: `c${i % 3}`,
+          timestamp: i,
+          read: i < 5,
+        }),
+      );
+    }
+    const listed = await store.getNotifications();
+    expect(listed.map((n) => n.notificationId)).toEqual(Array.from({ length: 50 }, (_, k) => `n${59 - k}`));
+    expect(await store.getUnreadNotificationCount()).toBe(55);
+  });
+
+  it('marks one read, and a read fired right after the update sees it', async () => {
+    await store.insertNotification(makeNotification({ notificationId: 'n1' }));
+    await store.insertNotification(makeNotification({ notificationId: 'n2' }));
+    void store.markNotificationRead('n1');
+    const [count, list] = await Promise.all([store.getUnreadNotificationCount(), store.getNotifications()]);
+    expect(count).toBe(1);
+    expect(list.find((n) => n.notificationId === 'n1')?.read).toBe(true);
+  });
+
+  it('rejects a notification whose NOT NULL column is null with the database error', async () => {
+    const broken = makeNotification({ parentId: null as unknown as string });
+    await expect(store.insertNotification(broken)).rejects.toThrow(/NOT NULL/);
+  });
+
+  it('counts 0 and lists nothing on an empty store', async () => {
+    expect(await store.getUnreadNotificationCount()).toBe(0);
+    expect(await store.getNotifications()).toEqual([]);
+    expect(await store.getChildren()).toEqual([]);
+    expect(await store.getContactsForChild('c')).toEqual([]);
+    expect(await store.getPhotosForChild('c')).toEqual([]);
+    expect(await store.getFlaggedPhotos('c')).toEqual([]);
+    expect(await store.getMessagesForConversation('a', 'b')).toEqual([]);
+    expect(await store.getDirectMessages('a')).toEqual([]);
+  });
+});
+
+describe('children', () => {
+  it('lists children by time added and replaces every column of a child stored again', async () => {
+    await store.insertChild(makeChild({ childId: 'late', addedAt: 20 }));
+    await store.insertChild(makeChild({ childId: 'early', addedAt: 10, deviceToken: 'dt', age: 7 }));
+    await store.insertChild(makeChild({ childId: 'early', addedAt: 30, deviceToken: null, name: 'Renamed' }));
+    const children = await store.getChildren();
+    expect(children.map((c) => [c.childId, c.addedAt, c.name, c.deviceToken, c.age])).toEqual([
+      ['late', 20, 'Mia', null, null],
+      ['early', 30, 'Renamed', null, null],
+    ]);
+    expect(children[0]).toBeInstanceOf(Child);
+  });
+});
+
+describe('contacts and photos (rows written by others)', () => {
+  beforeEach(async () => {
+    await store.getChildren();
+    const db = raw();
+    const contact = db.prepare(
+      'INSERT INTO contacts (contactId, childId, contactChildId, contactName, status, addedAt) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    contact.run('k1', 'c', 'f1', 'Ana', 'active', 1);
+    contact.run('k2', 'c', 'f2', 'Ben', 'blocked', 2);
+    contact.run('k3', 'c', 'f3', 'Cy', 'active', 3);
+    contact.run('k4', 'other', 'f4', 'Dee', 'active', 4);
+    db.prepare(
+      "INSERT INTO contacts (contactId, childId, contactChildId, contactName, addedAt) VALUES ('k5', 'c', 'f5', 'Eve', 5)",
+    ).run();
+    const photo = db.prepare(
+      'INSERT INTO photos (photoId, messageId, childId, filePath, flagged, reviewed, timestamp) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    photo.run('p1', 'm1', 'c', '/1.jpg', 1, 0, 1);
+    photo.run('p2', 'm2', 'c', '/2.jpg', 0, 0, 2);
+    photo.run('p3', 'm3', 'c', '/3.jpg', 1, 0, 3);
+    photo.run('p4', 'm4', 'other', '/4.jpg', 1, 0, 4);
+    db.close();
+  });
+
+  it('lists only active contacts of the child, newest first (a row without status is active)', async () => {
+    expect((await store.getContactsForChild('c')).map((k) => k.contactId)).toEqual(['k5', 'k3', 'k1']);
+  });
+
+  it('drops a reviewed photo from the flagged list but keeps it in the child photos', async () => {
+    expect((await store.getFlaggedPhotos('c')).map((p) => p.photoId)).toEqual(['p3', 'p1']);
+    void store.reviewPhoto('p3');
+    expect((await store.getFlaggedPhotos('c')).map((p) => p.photoId)).toEqual(['p1']);
+    const all = await store.getPhotosForChild('c');
+    expect(all.map((p) => [p.photoId, p.reviewed])).toEqual([
+      ['p3', true],
+      ['p2', false],
+      ['p1', false],
+    ]);
+  });
+});
+
+describe('the queue', () => {
+  it('runs statements in call order: fired writes are visible to the read called after them', async () => {
+    void store.insertMessage(makeMessage({ messageId: 'q', fromChildId: 'a', toChildId: 'b' }));
+    void store.deleteMessage('q');
+    const [afterDelete] = await store.getMessagesForConversation('a', 'b');
+    void store.insertMessage(
+      makeMessage({ messageId: 'q', fromChildId: 'a', toChildId: 'b', deleted: false }),
+    );
+    const [afterReplace] = await store.getMessagesForConversation('a', 'b');
+    expect(afterDelete?.deleted).toBe(true);
+    expect(afterReplace?.deleted).toBe(false);
+  });
+
+  it('commits waiting writes together; a failing one rejects alone and the others are stored', async () => {
+    const results = await Promise.allSettled([
+      store.insertMessage(makeMessage({ messageId: 'g1', timestamp: 1 })),
+      store.insertMessage(makeMessage({ messageId: 'g2', timestamp: 2 })),
+      store.insertMessage(makeMessage({ messageId: 'bad', fromChildId: null as unknown as string })),
+      store.insertMessage(makeMessage({ messageId: 'g3', timestamp: 3 })),
+      store.insertNotification(makeNotification({ notificationId: 'n', timestamp: 4 })),
+    ]);
+    expect(results.map((r) => r.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    expect(String((results[2] as PromiseRejectedResult).reason)).toMatch(
+      /NOT NULL constraint failed: messages.fromChildId/,
+    );
+    expect(ids(await store.getMessagesForConversation('child-a', 'child-b'))).toEqual(['g3', 'g2', 'g1']);
+    expect(await store.getUnreadNotificationCount()).toBe(1);
+  });
+
+  it('settles a grouped write only once it is committed and visible to another connection', async () => {
+    const seen: number[] = [];
+    const writes = [1, 2, 3].map((i) =>
+      store.insertMessage(makeMessage({ messageId: `w${i}` })).then(() => {
+        const db = raw();
+        seen.push(db.prepare('SELECT count(*) FROM messages').pluck().get() as number);
+        db.close();
+      }),
+    );
+    await Promise.all(writes);
+    expect(seen).toEqual([3, 3, 3]);
+  });
+
+  it('keeps going after a failure: a later read is served', async () => {
+    await expect(
+      store.insertMessage(makeMessage({ toChildId: null as unknown as string })),
+    ).rejects.toThrow();
+    await expect(store.getDirectMessages('a')).resolves.toEqual([]);
+  });
+});

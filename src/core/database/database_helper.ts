@@ -1,0 +1,326 @@
+import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+
+import { readInt, readOptionalInt, type Source } from '../json/json';
+import { Child } from './models/child';
+import { Contact } from './models/contact';
+import { Message } from './models/message';
+import { ParentNotification } from './models/notification';
+import { Photo } from './models/photo';
+import type { Row, RowValue } from './models/row';
+import { CREATE_STATEMENTS, DATABASE_NAME, ENSURE_PAIR_TIME_INDEX, SCHEMA_VERSION } from './schema';
+
+/** The part of an expo-sqlite connection the store uses. */
+type Connection = Pick<
+  SQLiteDatabase,
+  'execAsync' | 'runAsync' | 'getAllAsync' | 'getFirstAsync' | 'closeAsync'
+>;
+
+interface Job {
+  /** Writes waiting side by side are committed together. */
+  readonly write: boolean;
+  readonly run: (db: Connection) => Promise<unknown>;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/**
+ * A burst of queued writes is committed as one transaction (on the web a lone commit costs ~20 ms);
+ * the cap keeps a reader behind a long burst from waiting on thousands of rows.
+ */
+const MAX_GROUPED_WRITES = 500;
+
+// The newest 50 of one direction of a pair, read off idx_messages_pair_time in order. Ties in
+// time fall back to write order (rowid), newest first, so every read of a pair agrees.
+const ONE_DIRECTION = `SELECT rowid AS rowOrder, * FROM messages
+  WHERE fromChildId = ? AND toChildId = ?
+  ORDER BY timestamp DESC, rowid DESC LIMIT 50`;
+
+// Both directions of a pair, newest 50. The same rows, in the same order, as
+//   SELECT * FROM messages WHERE (fromChildId = ? AND toChildId = ?) OR (fromChildId = ? AND toChildId = ?)
+//   ORDER BY timestamp DESC, rowid DESC LIMIT 50 OFFSET 0
+// but each direction stops after its own 50 rows instead of sorting the whole conversation.
+const CONVERSATION = `SELECT * FROM (
+  SELECT * FROM (${ONE_DIRECTION})
+  UNION ALL
+  SELECT * FROM (${ONE_DIRECTION})
+) ORDER BY timestamp DESC, rowOrder DESC LIMIT 50 OFFSET 0`;
+
+// A child "talking to itself" matches the same rows from both directions: read them once.
+const SELF_CONVERSATION = `SELECT * FROM (${ONE_DIRECTION}) ORDER BY timestamp DESC, rowOrder DESC LIMIT 50 OFFSET 0`;
+
+function insertStatement(table: string, row: Row): { sql: string; values: RowValue[] } {
+  // Column names come from the records' own toMap, never from outside input.
+  const columns = Object.keys(row);
+  return {
+    sql: `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    values: Object.values(row),
+  };
+}
+
+/**
+ * The app's only way to its SQLite file. Every statement runs through one queue, one at a time,
+ * in call order: a caller that fires a write and then reads sees its write, on every platform,
+ * whatever order the native module would have run overlapping calls in.
+ */
+export class DatabaseHelper {
+  private static _instance: DatabaseHelper | undefined;
+
+  static get instance(): DatabaseHelper {
+    return (DatabaseHelper._instance ??= new DatabaseHelper());
+  }
+
+  /** Drops the single instance (closing its connection) so each test starts from a new file. */
+  static async resetForTests(): Promise<void> {
+    const previous = DatabaseHelper._instance;
+    DatabaseHelper._instance = undefined;
+    const db = previous?._database;
+    if (db) await db.closeAsync();
+  }
+
+  private _database: Connection | null = null;
+  private _opening: Promise<Connection> | null = null;
+  private readonly _queue: Job[] = [];
+  private _draining = false;
+
+  private constructor() {}
+
+  /**
+   * The open connection, opened on first use. Callers racing at first use share one open: on the
+   * web two parallel opens of a fresh file fail. A failed open holds nothing, so the next call tries
+   * again.
+   */
+  get database(): Promise<Connection> {
+    if (this._database !== null) return Promise.resolve(this._database);
+    this._opening ??= DatabaseHelper._open().then(
+      (db) => {
+        this._database = db;
+        this._opening = null;
+        return db;
+      },
+      (error: unknown) => {
+        this._opening = null;
+        throw error;
+      },
+    );
+    return this._opening;
+  }
+
+  getChildren(): Promise<Child[]> {
+    return this._readAll('SELECT * FROM children ORDER BY addedAt, rowid', [], Child.fromMap);
+  }
+
+  insertChild(child: Child): Promise<void> {
+    return this._insert('children', child.toMap());
+  }
+
+  getContactsForChild(childId: string): Promise<Contact[]> {
+    return this._readAll(
+      'SELECT * FROM contacts WHERE childId = ? AND status = ? ORDER BY addedAt DESC, rowid DESC',
+      [childId, 'active'],
+      Contact.fromMap,
+    );
+  }
+
+  getNotifications(): Promise<ParentNotification[]> {
+    return this._readAll(
+      'SELECT * FROM notifications ORDER BY timestamp DESC, rowid DESC LIMIT 50',
+      [],
+      ParentNotification.fromMap,
+    );
+  }
+
+  insertNotification(notification: ParentNotification): Promise<void> {
+    return this._insert('notifications', notification.toMap());
+  }
+
+  async getUnreadNotificationCount(): Promise<number> {
+    const row = await this._enqueue(false, (db) =>
+      db.getFirstAsync<Source>('SELECT COUNT(*) as count FROM notifications WHERE read = 0'),
+    );
+    return row === null ? 0 : (readOptionalInt(row, 'count') ?? 0);
+  }
+
+  markNotificationRead(notificationId: string): Promise<void> {
+    return this._update('UPDATE notifications SET read = ? WHERE notificationId = ?', notificationId);
+  }
+
+  insertMessage(message: Message): Promise<void> {
+    return this._insert('messages', message.toMap());
+  }
+
+  /** The 50 newest messages between two children, newest first; the same for (a, b) and (b, a). */
+  getMessagesForConversation(childId: string, otherChildId: string): Promise<Message[]> {
+    return this._readPair(childId, otherChildId);
+  }
+
+  /** The 50 newest messages between the parent and one child, newest first. */
+  getDirectMessages(childId: string): Promise<Message[]> {
+    return this._readPair(childId, 'parent');
+  }
+
+  /** Marks the message deleted; the row stays so the conversation still shows where it was. */
+  deleteMessage(messageId: string): Promise<void> {
+    return this._update('UPDATE messages SET deleted = ? WHERE messageId = ?', messageId);
+  }
+
+  getPhotosForChild(childId: string): Promise<Photo[]> {
+    return this._readAll(
+      'SELECT * FROM photos WHERE childId = ? ORDER BY timestamp DESC, rowid DESC',
+      [childId],
+      Photo.fromMap,
+    );
+  }
+
+  getFlaggedPhotos(childId: string): Promise<Photo[]> {
+    return this._readAll(
+      'SELECT * FROM photos WHERE childId = ? AND flagged = 1 AND reviewed = 0 ORDER BY timestamp DESC, rowid DESC',
+      [childId],
+      Photo.fromMap,
+    );
+  }
+
+  reviewPhoto(photoId: string): Promise<void> {
+    return this._update('UPDATE photos SET reviewed = ? WHERE photoId = ?', photoId);
+  }
+
+  private _readPair(a: string, b: string): Promise<Message[]> {
+    return a === b
+      ? this._readAll(SELF_CONVERSATION, [a, a], Message.fromMap)
+      : this._readAll(CONVERSATION, [a, b, b, a], Message.fromMap);
+  }
+
+  private async _readAll<T>(sql: string, params: RowValue[], fromMap: (row: Source) => T): Promise<T[]> {
+    const rows = await this._enqueue(false, (db) => db.getAllAsync<Source>(sql, params));
+    // One bad row fails the whole read: a list with silent gaps would mislead the parent.
+    return rows.map((row) => fromMap(row));
+  }
+
+  private async _insert(table: string, row: Row): Promise<void> {
+    const { sql, values } = insertStatement(table, row);
+    await this._enqueue(true, (db) => db.runAsync(sql, values));
+  }
+
+  private async _update(sql: string, key: string): Promise<void> {
+    await this._enqueue(true, (db) => db.runAsync(sql, [1, key]));
+  }
+
+  /** Queues the job synchronously, so the queue's order is the order of the calls. */
+  private _enqueue<T>(write: boolean, run: (db: Connection) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this._queue.push({ write, run, resolve: resolve as (value: unknown) => void, reject });
+      if (!this._draining) void this._drain();
+    });
+  }
+
+  private async _drain(): Promise<void> {
+    this._draining = true;
+    try {
+      while (this._queue.length > 0) {
+        let db: Connection;
+        try {
+          db = await this.database;
+        } catch (error) {
+          // Only the operation that needed the connection learns of the failed open; the next one
+          // tries to open again.
+          this._queue.shift()?.reject(error);
+          continue;
+        }
+        const batch = this._takeBatch();
+        if (batch.length === 1) await DatabaseHelper._runAlone(db, batch[0] as Job);
+        else await DatabaseHelper._runGrouped(db, batch);
+      }
+    } finally {
+      this._draining = false;
+    }
+  }
+
+  /** The head of the queue, or the run of writes at its head: a read never joins a group. */
+  private _takeBatch(): Job[] {
+    let count = 1;
+    if (this._queue[0]?.write) {
+      while (count < this._queue.length && count < MAX_GROUPED_WRITES && this._queue[count]?.write)
+        count += 1;
+    }
+    return this._queue.splice(0, count);
+  }
+
+  private static async _runAlone(db: Connection, job: Job): Promise<void> {
+    try {
+      job.resolve(await job.run(db));
+    } catch (error) {
+      job.reject(error);
+    }
+  }
+
+  /**
+   * Commits several writes as one transaction, in call order. Each write has its own savepoint, so
+   * a failing one is undone alone and only its caller is told; the others are told of success only
+   * once the commit has made them durable. If the transaction itself fails, nothing was stored and
+   * the writes are retried one by one, so each caller still gets its own answer.
+   */
+  private static async _runGrouped(db: Connection, batch: Job[]): Promise<void> {
+    const outcomes: { ok: boolean; value: unknown }[] = [];
+    try {
+      await db.execAsync('BEGIN IMMEDIATE');
+      for (const job of batch) {
+        await db.execAsync('SAVEPOINT queued_write');
+        try {
+          outcomes.push({ ok: true, value: await job.run(db) });
+          await db.execAsync('RELEASE queued_write');
+        } catch (error) {
+          outcomes.push({ ok: false, value: error });
+          await db.execAsync('ROLLBACK TO queued_write');
+          await db.execAsync('RELEASE queued_write');
+        }
+      }
+      await db.execAsync('COMMIT');
+    } catch {
+      await db.execAsync('ROLLBACK').catch(() => undefined);
+      for (const job of batch) await DatabaseHelper._runAlone(db, job);
+      return;
+    }
+    batch.forEach((job, index) => {
+      const outcome = outcomes[index] as { ok: boolean; value: unknown };
+      if (outcome.ok) job.resolve(outcome.value);
+      else job.reject(outcome.value);
+    });
+  }
+
+  private static async _open(): Promise<Connection> {
+    const db: Connection = await openDatabaseAsync(DATABASE_NAME);
+    try {
+      // WAL: a commit appends to the log instead of rewriting pages, and readers never wait on the
+      // writer. NORMAL syncs at checkpoints, not at every commit: a power cut may lose the last
+      // commits but never corrupts the file. The web build's file system has no shared memory and
+      // keeps its rollback journal; the pragma is then a no-op.
+      await db.execAsync('PRAGMA journal_mode = WAL');
+      await db.execAsync('PRAGMA synchronous = NORMAL');
+      if ((await DatabaseHelper._userVersion(db)) !== SCHEMA_VERSION) {
+        await db.execAsync('BEGIN EXCLUSIVE');
+        try {
+          // Read again under the lock: another process may have created the file meanwhile.
+          const stored = await DatabaseHelper._userVersion(db);
+          if (stored === 0) {
+            for (const statement of CREATE_STATEMENTS) await db.execAsync(statement);
+          }
+          // A newer version is set back without touching its tables; there is no downgrade step.
+          if (stored !== SCHEMA_VERSION) await db.execAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+          await db.execAsync('COMMIT');
+        } catch (error) {
+          await db.execAsync('ROLLBACK').catch(() => undefined);
+          throw error;
+        }
+      }
+      await db.execAsync(ENSURE_PAIR_TIME_INDEX);
+      return db;
+    } catch (error) {
+      await db.closeAsync().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private static async _userVersion(db: Connection): Promise<number> {
+    const row = await db.getFirstAsync<Source>('PRAGMA user_version');
+    return readInt(row ?? {}, 'user_version');
+  }
+}
