@@ -4,6 +4,7 @@ const nodeModuleMocks = {
   '^expo-sqlite$': '<rootDir>/test/support/expo_sqlite_node.ts',
   '^expo-secure-store$': '<rootDir>/test/support/secure_store_memory.ts',
   '^expo-crypto$': '<rootDir>/test/support/expo_crypto_node.ts',
+  '^expo/virtual/env$': '<rootDir>/test/support/expo_virtual_env.ts',
 };
 
 module.exports = {

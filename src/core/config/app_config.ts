@@ -18,7 +18,9 @@ export interface ServerAddress {
   readonly host: string;
 }
 
-const HOST_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+// Underscores are not in the host-name rules, but container and intranet names use them and every
+// URL parser accepts them.
+const HOST_LABEL = /^[a-z0-9_](?:[a-z0-9_-]{0,61}[a-z0-9_])?$/;
 const IPV6 = /^\[[0-9a-f:.]+\]$/;
 
 function parsePort(port: string): void {

@@ -1,0 +1,155 @@
+import { AppConfig } from '../config/app_config';
+import { parseJsonObject, readOptionalString, type JsonObject } from '../json/json';
+import { ApiException } from './api_exception';
+import { decodeBody } from './body_decoding';
+import { deleteStoredToken, readStoredToken, writeStoredToken } from './token_store';
+
+/**
+ * `id` as exactly one path segment: every character other than an ASCII letter, a digit, "-" and
+ * "_" is percent-encoded as its UTF-8 bytes, so an identifier of only those characters is sent
+ * unchanged and no identifier can reach another path. The identifiers "." and ".." cannot be
+ * sent at all.
+ */
+export function encodePathSegment(id: string): string {
+  // URL parsers read "%2E" as a dot, so "." and ".." would still step out of the segment.
+  if (id === '.' || id === '..') throw new Error('This identifier cannot be sent as a path segment');
+  let encoded = '';
+  for (const character of id) {
+    if (/^[A-Za-z0-9_-]$/.test(character)) {
+      encoded += character;
+    } else {
+      // encodeURIComponent yields the UTF-8 bytes but leaves a few marks such as "." and "!" alone.
+      encoded += encodeURIComponent(character).replace(
+        /[^%0-9A-F]/g,
+        (mark) => `%${mark.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`,
+      );
+    }
+  }
+  return encoded;
+}
+
+/**
+ * The REST client of the service, and the keeper of the login token. Each call ends in one of
+ * three ways: the reply object; `ApiException` when the service refused with a JSON object; any
+ * other error (no connection, a body that is not a JSON object, a member of the wrong kind).
+ */
+export class ApiClient {
+  private static _instance: ApiClient | undefined;
+
+  static get instance(): ApiClient {
+    return (ApiClient._instance ??= new ApiClient());
+  }
+
+  static resetForTests(): void {
+    ApiClient._instance = undefined;
+  }
+
+  /** The bearer token of the logged-in account; read by the realtime channel and the uploads. */
+  token: string | null = null;
+
+  private constructor() {}
+
+  async loadToken(): Promise<void> {
+    this.token = await readStoredToken();
+  }
+
+  async saveToken(token: string): Promise<void> {
+    this.token = token;
+    await writeStoredToken(token);
+  }
+
+  async clearToken(): Promise<void> {
+    this.token = null;
+    await deleteStoredToken();
+  }
+
+  async login(email: string, password: string): Promise<JsonObject> {
+    const reply = await this._post('/api/auth/login', { email, password });
+    await this._keepToken(reply);
+    return reply;
+  }
+
+  async register(email: string, password: string, name: string): Promise<JsonObject> {
+    const reply = await this._post('/api/auth/register', { email, password, name });
+    await this._keepToken(reply);
+    return reply;
+  }
+
+  verifyEmail(email: string, verificationCode: string): Promise<JsonObject> {
+    return this._post('/api/auth/verify-email', { email, verificationCode });
+  }
+
+  resendVerificationCode(email: string): Promise<JsonObject> {
+    return this._post('/api/auth/resend-verification', { email });
+  }
+
+  getCurrentUser(): Promise<JsonObject> {
+    return this._get('/api/auth/me');
+  }
+
+  listChildren(): Promise<JsonObject> {
+    return this._get('/api/child/list');
+  }
+
+  linkChild(
+    childId: string,
+    childName: string,
+    age?: number | null,
+    deviceToken?: string | null,
+    publicKey?: string | null,
+  ): Promise<JsonObject> {
+    // The members go out in this order; the optional ones only when given.
+    const body: JsonObject = { childId, childName };
+    if (age !== undefined && age !== null) body.childAge = age;
+    if (publicKey !== undefined && publicKey !== null) body.publicKey = publicKey;
+    if (deviceToken !== undefined && deviceToken !== null) body.deviceToken = deviceToken;
+    return this._post('/api/child/link', body);
+  }
+
+  async unlinkChild(childId: string): Promise<JsonObject> {
+    return this._delete(`/api/child/${encodePathSegment(childId)}/unlink`);
+  }
+
+  private async _keepToken(reply: JsonObject): Promise<void> {
+    const token = readOptionalString(reply, 'token');
+    if (token !== null) await this.saveToken(token);
+  }
+
+  private get _baseUrl(): string {
+    return AppConfig.instance.serverUrl;
+  }
+
+  private get _headers(): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  // Every call is its own request: nothing is cached and no state is shared between calls.
+  private async _get(path: string): Promise<JsonObject> {
+    return this._handleResponse(await fetch(this._baseUrl + path, { method: 'GET', headers: this._headers }));
+  }
+
+  private async _post(path: string, body: JsonObject): Promise<JsonObject> {
+    const response = await fetch(this._baseUrl + path, {
+      method: 'POST',
+      headers: this._headers,
+      body: JSON.stringify(body),
+    });
+    return this._handleResponse(response);
+  }
+
+  private async _delete(path: string): Promise<JsonObject> {
+    return this._handleResponse(
+      await fetch(this._baseUrl + path, { method: 'DELETE', headers: this._headers }),
+    );
+  }
+
+  private async _handleResponse(response: Response): Promise<JsonObject> {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    // Whatever the status, the body must be a JSON object; anything else is an ordinary failure.
+    const reply = parseJsonObject(decodeBody(bytes, response.headers.get('content-type')));
+    if (response.status < 400) return reply;
+    throw new ApiException(response.status, readOptionalString(reply, 'error') ?? 'Request failed');
+  }
+}
