@@ -1,0 +1,283 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { failNextOpenForTests, setDatabaseDirectory } from '../../../test/support/expo_sqlite_node';
+import { ParentServer } from '../../../test/support/socket_server';
+import { DatabaseHelper } from '../database/database_helper';
+import { Message } from '../database/models/message';
+import { DATABASE_NAME } from '../database/schema';
+import { RelayService } from './relay_service';
+import { SocketService } from './socket_service';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+let server: ParentServer;
+let databasePath: string;
+
+beforeEach(async () => {
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  const directory = mkdtempSync(join(tmpdir(), 'kitu-relay-'));
+  setDatabaseDirectory(directory);
+  databasePath = join(directory, DATABASE_NAME);
+  server = await ParentServer.start();
+  SocketService.instance.connect(server.url, 'parent-token');
+  RelayService.instance.startListening();
+  await server.until(() => server.connected.length === 1);
+});
+
+afterEach(async () => {
+  RelayService.resetForTests();
+  SocketService.resetForTests();
+  await DatabaseHelper.resetForTests();
+  await server.close();
+  jest.restoreAllMocks();
+});
+
+function relays(): unknown[] {
+  return server.eventsNamed('message.relay').map(({ args }) => args);
+}
+
+/**
+ * Sends a friend message and waits for its relay. Events reach the relay in order and the store
+ * runs writes in call order, so once this returns every earlier event has been fully handled.
+ */
+async function barrier(messageId = 'barrier'): Promise<void> {
+  const before = relays().length;
+  server.emit('message.from_child', {
+    messageId,
+    fromChildId: 'child-z',
+    toChildId: 'friend-z',
+    content: '.',
+  });
+  await server.until(() => relays().length > before);
+}
+
+describe('message.from_child', () => {
+  it('stores the message, then relays it with the same identifiers and content', async () => {
+    // Read the file from a second connection the moment the relay arrives: it must already be there.
+    let storedAtRelay: unknown[] = [];
+    server.connected[0]?.on('message.relay', () => {
+      const reader = new Database(databasePath, { readonly: true });
+      storedAtRelay = reader.prepare('SELECT messageId FROM messages').all();
+      reader.close();
+    });
+    server.emit('message.from_child', {
+      messageId: 'm1',
+      fromChildId: 'child-1',
+      toChildId: 'friend-2',
+      content: '🐶🎈',
+      timestamp: 1_766_000_000_001,
+    });
+    await server.until(() => relays().length === 1);
+
+    expect(relays()).toEqual([
+      [
+        {
+          messageId: 'm1',
+          fromChildId: 'child-1',
+          toChildId: 'friend-2',
+          encryptedContent: '🐶🎈',
+          messageType: 'message',
+        },
+      ],
+    ]);
+    expect(storedAtRelay).toEqual([{ messageId: 'm1' }]);
+    expect(await DatabaseHelper.instance.getMessagesForConversation('friend-2', 'child-1')).toEqual([
+      new Message({
+        messageId: 'm1',
+        fromChildId: 'child-1',
+        toChildId: 'friend-2',
+        contentEncrypted: null,
+        contentDecrypted: '🐶🎈',
+        mediaUrl: null,
+        timestamp: 1_766_000_000_001,
+        deliveryStatus: 'sent',
+        deleted: false,
+      }),
+    ]);
+  });
+
+  it('stamps a message without timestamp with the time of handling', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(1_765_432_100_000);
+    server.emit('message.from_child', {
+      messageId: 'm1',
+      fromChildId: 'child-1',
+      toChildId: 'friend-2',
+      content: 'x',
+    });
+    await server.until(() => relays().length === 1);
+    const [stored] = await DatabaseHelper.instance.getMessagesForConversation('child-1', 'friend-2');
+    expect(stored?.timestamp).toBe(1_765_432_100_000);
+  });
+
+  it('replaces a message that arrives again, undeleting it, and relays each copy', async () => {
+    const payload = { messageId: 'm1', fromChildId: 'child-1', toChildId: 'friend-2', content: 'first' };
+    server.emit('message.from_child', payload);
+    await server.until(() => relays().length === 1);
+    await DatabaseHelper.instance.deleteMessage('m1');
+    server.emit('message.from_child', { ...payload, content: 'again' });
+    await server.until(() => relays().length === 2);
+
+    const stored = await DatabaseHelper.instance.getMessagesForConversation('child-1', 'friend-2');
+    expect(stored.map(({ content, deleted }) => ({ content, deleted }))).toEqual([
+      { content: 'again', deleted: false },
+    ]);
+  });
+});
+
+describe('the other events', () => {
+  it('stores "message.received" with the text in both content fields and relays nothing', async () => {
+    server.emit('message.received', {
+      messageId: 'r1',
+      fromChildId: 'friend-2',
+      toChildId: 'child-1',
+      encryptedContent: 'b64:cipher',
+      timestamp: 1_766_000_000_002,
+    });
+    await barrier();
+    const [stored] = await DatabaseHelper.instance.getMessagesForConversation('child-1', 'friend-2');
+    expect(stored).toMatchObject({
+      messageId: 'r1',
+      contentEncrypted: 'b64:cipher',
+      contentDecrypted: 'b64:cipher',
+      timestamp: 1_766_000_000_002,
+    });
+    expect(relays()).toHaveLength(1);
+  });
+
+  it('relays "photo.from_child" with the photo URL as content and stores nothing', async () => {
+    server.emit('photo.from_child', {
+      messageId: 'p1',
+      fromChildId: 'child-1',
+      toChildId: 'friend-2',
+      photoUrl: 'https://cdn.kitu.test/p1.jpg',
+    });
+    await server.until(() => relays().length === 1);
+    expect(relays()).toEqual([
+      [
+        {
+          messageId: 'p1',
+          fromChildId: 'child-1',
+          toChildId: 'friend-2',
+          encryptedContent: 'https://cdn.kitu.test/p1.jpg',
+          messageType: 'photo',
+        },
+      ],
+    ]);
+    await barrier();
+    expect(await DatabaseHelper.instance.getMessagesForConversation('child-1', 'friend-2')).toEqual([]);
+    expect(await DatabaseHelper.instance.getNotifications()).toEqual([]);
+  });
+
+  it('writes a new notification, with its own id, for every "contact.paired"', async () => {
+    server.emit('contact.paired', { childId: 'child-1', timestamp: 1_766_000_000_003 });
+    server.emit('contact.paired', { childId: 'child-1', timestamp: 1_766_000_000_003 });
+    await barrier();
+    const notifications = await DatabaseHelper.instance.getNotifications();
+    expect(notifications).toHaveLength(2);
+    for (const notification of notifications) {
+      expect(notification).toMatchObject({
+        parentId: '',
+        childId: 'child-1',
+        type: 'contact_added',
+        title: 'New contact added',
+        message: 'Your child added a new contact',
+        data: null,
+        read: false,
+        timestamp: 1_766_000_000_003,
+      });
+      expect(notification.notificationId).toMatch(UUID_V4);
+    }
+    expect(notifications[0]?.notificationId).not.toBe(notifications[1]?.notificationId);
+  });
+
+  it('stores a direct message to "parent" and a notification holding its raw content', async () => {
+    const voice = 'VOICE:https://cdn.kitu.test/v1.m4a|4200';
+    server.emit('message.from_child_direct', {
+      messageId: 'd1',
+      childId: 'child-1',
+      content: voice,
+      timestamp: 1_766_000_000_004,
+    });
+    await barrier();
+    expect(await DatabaseHelper.instance.getDirectMessages('child-1')).toEqual([
+      new Message({
+        messageId: 'd1',
+        fromChildId: 'child-1',
+        toChildId: 'parent',
+        contentDecrypted: voice,
+        timestamp: 1_766_000_000_004,
+      }),
+    ]);
+    const [notification, ...others] = await DatabaseHelper.instance.getNotifications();
+    expect(others).toEqual([]);
+    expect(notification).toMatchObject({
+      parentId: '',
+      childId: 'child-1',
+      type: 'direct_message',
+      title: 'Message from your child',
+      message: voice,
+      read: false,
+      timestamp: 1_766_000_000_004,
+    });
+    expect(notification?.notificationId).toMatch(UUID_V4);
+    expect(relays()).toHaveLength(1);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['message.from_child', { messageId: 7, fromChildId: 'c', toChildId: 'f', content: 'x' }],
+    ['message.from_child', { messageId: 'm', fromChildId: 'c', toChildId: 'f' }],
+    [
+      'message.from_child',
+      { messageId: 'm', fromChildId: 'c', toChildId: 'f', content: 'x', timestamp: 1.5 },
+    ],
+    [
+      'message.from_child',
+      { messageId: 'm', fromChildId: 'c', toChildId: 'f', content: 'x', timestamp: '1766000000000' },
+    ],
+    ['message.received', { messageId: 'm', fromChildId: 'c', toChildId: 'f', encryptedContent: ['x'] }],
+    ['photo.from_child', { messageId: 'm', fromChildId: 'c', toChildId: 'f' }],
+    ['contact.paired', { childId: 42 }],
+    ['contact.paired', { childId: 'c', timestamp: true }],
+    ['message.from_child_direct', { messageId: 'm', content: 'x' }],
+  ])('a %s with a missing or mistyped field %j is dropped whole', async (event, payload) => {
+    server.emit(event, payload);
+    await barrier();
+    expect(relays()).toHaveLength(1);
+    expect(await DatabaseHelper.instance.getMessagesForConversation('c', 'f')).toEqual([]);
+    expect(await DatabaseHelper.instance.getDirectMessages('c')).toEqual([]);
+    expect(await DatabaseHelper.instance.getNotifications()).toEqual([]);
+  });
+
+  it('does not relay a friend message whose write failed, and handles the next one', async () => {
+    failNextOpenForTests(new Error('database is locked'));
+    server.emit('message.from_child', { messageId: 'lost', fromChildId: 'c', toChildId: 'f', content: 'x' });
+    await barrier('next');
+    expect(relays()).toEqual([[expect.objectContaining({ messageId: 'next' })]]);
+    const stored = await DatabaseHelper.instance.getMessagesForConversation('child-z', 'friend-z');
+    expect(stored.map(({ messageId }) => messageId)).toEqual(['next']);
+    expect(await DatabaseHelper.instance.getMessagesForConversation('c', 'f')).toEqual([]);
+  });
+
+  it('writes no notification for a direct message whose write failed, and handles the next one', async () => {
+    failNextOpenForTests(new Error('database is locked'));
+    server.emit('message.from_child_direct', { messageId: 'lost', childId: 'c', content: 'x' });
+    server.emit('message.from_child_direct', { messageId: 'kept', childId: 'c', content: 'y' });
+    await barrier();
+    const direct = await DatabaseHelper.instance.getDirectMessages('c');
+    expect(direct.map(({ messageId }) => messageId)).toEqual(['kept']);
+    const notifications = await DatabaseHelper.instance.getNotifications();
+    expect(notifications.map(({ message }) => message)).toEqual(['y']);
+  });
+
+  it('subscribes once however often it is started', async () => {
+    RelayService.instance.startListening();
+    await barrier();
+    await barrier('second');
+    expect(relays()).toHaveLength(2);
+  });
+});
