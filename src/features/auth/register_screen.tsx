@@ -1,15 +1,144 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { HelperText, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built: shows its title so the navigation can be followed.
+import { ApiClient } from '../../core/network/api_client';
+import { AppColors, AppTheme } from '../../core/theme/app_theme';
+import { useScreenAction } from '../../hooks/use_screen_action';
+import type { RootNavigation } from '../../routes';
+import { BusyButton } from '../../widgets/busy_button';
+import { validateEmail, validatePassword } from './account_field_rules';
+
+interface FieldErrors {
+  readonly email: string | null;
+  readonly password: string | null;
+  readonly confirmation: string | null;
+}
+
+const NO_FIELD_ERRORS: FieldErrors = { email: null, password: null, confirmation: null };
+
+/** Creates a parent account, then hands over to the e-mail verification for that address. */
 export function RegisterScreen() {
+  const navigation = useNavigation<RootNavigation>();
+  const [_name, _setName] = useState('');
+  const [_email, _setEmail] = useState('');
+  const [_password, _setPassword] = useState('');
+  const [_confirmation, _setConfirmation] = useState('');
+  const [_fieldErrors, _setFieldErrors] = useState<FieldErrors>(NO_FIELD_ERRORS);
+  const [_errorMessage, _setErrorMessage] = useState<string | null>(null);
+  const _action = useScreenAction({
+    setError: _setErrorMessage,
+    failureText: 'Registration failed. Please try again.',
+  });
+
+  const _register = useCallback(async () => {
+    const fieldErrors: FieldErrors = {
+      email: validateEmail(_email),
+      password: validatePassword(_password),
+      // The same length rule as the password, not a comparison: the mismatch check comes after.
+      confirmation: validatePassword(_confirmation),
+    };
+    _setFieldErrors(fieldErrors);
+    if (fieldErrors.email !== null || fieldErrors.password !== null || fieldErrors.confirmation !== null) {
+      return;
+    }
+    if (_password !== _confirmation) {
+      _setErrorMessage('Passwords do not match');
+      return;
+    }
+    const email = _email.trim();
+    const name = _name.trim();
+    const password = _password;
+    await _action.run(
+      () => ApiClient.instance.register(email, password, name),
+      // Whatever the reply says about the address, a new account confirms it next; the login page
+      // stays below so going back from there leads to it.
+      () => navigation.replace('VerifyEmail', { email }),
+    );
+  }, [_action, _confirmation, _email, _name, _password, navigation]);
+
   return (
-    <View style={styles.page}>
-      <Text variant="headlineSmall">{'Create Account'}</Text>
-    </View>
+    <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <TextInput
+          mode="outlined"
+          label="Your Name"
+          accessibilityLabel="Your Name"
+          value={_name}
+          onChangeText={_setName}
+          autoCapitalize="words"
+          autoComplete="name"
+          left={<TextInput.Icon icon="account" />}
+          style={AppTheme.shapes.input}
+          outlineStyle={AppTheme.shapes.inputOutline}
+        />
+        <FieldError message={null} />
+        <TextInput
+          mode="outlined"
+          label="Email"
+          accessibilityLabel="Email"
+          value={_email}
+          onChangeText={_setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          autoCorrect={false}
+          error={_fieldErrors.email !== null}
+          left={<TextInput.Icon icon="email" />}
+          style={AppTheme.shapes.input}
+          outlineStyle={AppTheme.shapes.inputOutline}
+        />
+        <FieldError message={_fieldErrors.email} />
+        <TextInput
+          mode="outlined"
+          label="Password"
+          accessibilityLabel="Password"
+          value={_password}
+          onChangeText={_setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="new-password"
+          error={_fieldErrors.password !== null}
+          left={<TextInput.Icon icon="lock" />}
+          style={AppTheme.shapes.input}
+          outlineStyle={AppTheme.shapes.inputOutline}
+        />
+        <FieldError message={_fieldErrors.password} />
+        <TextInput
+          mode="outlined"
+          label="Confirm Password"
+          accessibilityLabel="Confirm Password"
+          value={_confirmation}
+          onChangeText={_setConfirmation}
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="new-password"
+          error={_fieldErrors.confirmation !== null}
+          left={<TextInput.Icon icon="lock" />}
+          style={AppTheme.shapes.input}
+          outlineStyle={AppTheme.shapes.inputOutline}
+        />
+        <FieldError message={_fieldErrors.confirmation} />
+        {_errorMessage !== null && <Text style={styles.error}>{_errorMessage}</Text>}
+        <BusyButton label="Create Account" busy={_action.busy} onPress={_register} style={styles.button} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function FieldError({ message }: { message: string | null }) {
+  return (
+    <HelperText type="error" visible={message !== null}>
+      {message ?? ''}
+    </HelperText>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  page: { flex: 1, backgroundColor: AppColors.background },
+  content: { padding: 24, alignItems: 'stretch' },
+  error: { color: AppColors.errorText, textAlign: 'center', marginBottom: 16 },
+  button: { marginTop: 8 },
 });
