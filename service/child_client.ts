@@ -1,0 +1,246 @@
+// A child's device, played by code: what the simulator page does, for tests and scripts.
+import { io, Socket } from 'socket.io-client';
+import { isJsonObject, JsonObject, readBoolean, readOptionalString, readString } from '../src/core/json/json';
+
+/** Events the service sends a child device because its parent (or a friend) acted. */
+export const COMMAND_EVENTS = [
+  'message.to_child',
+  'app.pause',
+  'vpn.toggle',
+  'contact.block',
+  'message.delete',
+  'message.from_friend',
+  'contact.added',
+] as const;
+export type CommandEvent = (typeof COMMAND_EVENTS)[number];
+
+export interface ReceivedCommand {
+  event: CommandEvent;
+  payload: JsonObject;
+  receivedAt: number;
+}
+
+export type MediaKind = 'photo' | 'voice' | 'video';
+
+export interface MediaFile {
+  /** The bytes of the file. */
+  data: Uint8Array;
+  fileName: string;
+  contentType: string;
+}
+
+export interface SentMedia {
+  messageId: string;
+  /** The absolute URL of the uploaded file. */
+  url: string;
+  /** The content string that went to the parent. */
+  content: string;
+}
+
+interface Waiter {
+  matches: (command: ReceivedCommand) => boolean;
+  resolve: (command: ReceivedCommand) => void;
+}
+
+const DEFAULT_WAIT_MS = 5000;
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+export class ChildDevice {
+  /** Every command received, oldest first. */
+  readonly commands: ReceivedCommand[] = [];
+  private socket: Socket | null = null;
+  private cursor = 0;
+  private waiters: Waiter[] = [];
+
+  private constructor(
+    readonly serviceUrl: string,
+    readonly childId: string,
+    readonly deviceToken: string,
+    readonly publicKey: string,
+  ) {}
+
+  /** Registers a new child device with the service. */
+  static async register(serviceUrl: string): Promise<ChildDevice> {
+    const base = trimSlash(serviceUrl);
+    const response = await fetch(`${base}/api/device/register`, { method: 'POST' });
+    const body: unknown = await response.json();
+    if (!response.ok || !isJsonObject(body))
+      throw new Error(`device registration failed (${response.status})`);
+    return new ChildDevice(
+      base,
+      readString(body, 'childId'),
+      readString(body, 'deviceToken'),
+      readString(body, 'publicKey'),
+    );
+  }
+
+  /** The text of the device's QR code, as the parent app scans it. */
+  get qrText(): string {
+    return JSON.stringify({
+      childId: this.childId,
+      deviceToken: this.deviceToken,
+      publicKey: this.publicKey,
+    });
+  }
+
+  get connected(): boolean {
+    return this.socket?.connected ?? false;
+  }
+
+  /** Goes online; resolves once the service has accepted the device. */
+  connect(): Promise<void> {
+    if (this.socket?.connected) return Promise.resolve();
+    this.socket?.disconnect();
+    const socket = io(`${this.serviceUrl}/child`, {
+      transports: ['websocket'],
+      auth: { deviceToken: this.deviceToken },
+      reconnection: false,
+      forceNew: true,
+    });
+    this.socket = socket;
+    for (const event of COMMAND_EVENTS) {
+      socket.on(event, (payload: unknown) => {
+        if (isJsonObject(payload)) this.record({ event, payload, receivedAt: Date.now() });
+      });
+    }
+    return new Promise((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', (error: Error) =>
+        reject(new Error(`child connection refused: ${error.message}`)),
+      );
+    });
+  }
+
+  /** Goes offline. */
+  disconnect(): Promise<void> {
+    const socket = this.socket;
+    this.socket = null;
+    if (!socket) return Promise.resolve();
+    socket.disconnect();
+    return Promise.resolve();
+  }
+
+  /**
+   * The next command after the last one this method returned (already received ones first);
+   * with `event`, skips commands of other kinds.
+   */
+  nextCommand(event?: CommandEvent, timeoutMs = DEFAULT_WAIT_MS): Promise<ReceivedCommand> {
+    while (this.cursor < this.commands.length) {
+      const command = this.commands[this.cursor];
+      this.cursor += 1;
+      if (command && (!event || command.event === event)) return Promise.resolve(command);
+    }
+    return this.wait((c) => !event || c.event === event, timeoutMs, true);
+  }
+
+  /** The first command, received before or after this call, that matches. */
+  waitForCommand(
+    matches: (command: ReceivedCommand) => boolean,
+    timeoutMs = DEFAULT_WAIT_MS,
+  ): Promise<ReceivedCommand> {
+    const found = this.commands.find(matches);
+    return found ? Promise.resolve(found) : this.wait(matches, timeoutMs, false);
+  }
+
+  /** Resolves once everything the service sent this device before the call has arrived. */
+  async sync(): Promise<void> {
+    await this.request('device.ping', {});
+  }
+
+  async addFriend(childId: string): Promise<void> {
+    await this.request('contact.add', { childId });
+  }
+
+  /** Sends a friend message; returns its id. It reaches the friend once the parent relays it. */
+  async sendFriendMessage(toChildId: string, content: string): Promise<string> {
+    return readString(await this.request('message.send', { toChildId, content }), 'messageId');
+  }
+
+  /** A direct message to the parent (emoji text or a media content string). */
+  async sendDirectMessage(content: string): Promise<string> {
+    return readString(await this.request('message.direct', { content }), 'messageId');
+  }
+
+  /** Uploads a file with this device's token; returns the absolute URL. */
+  async upload(kind: MediaKind, file: MediaFile): Promise<string> {
+    const form = new FormData();
+    const path = kind === 'photo' ? '/api/photo/upload' : '/api/media/upload';
+    const part = kind === 'photo' ? 'photo' : 'media';
+    if (kind !== 'photo') form.append('type', kind);
+    form.append(part, new Blob([new Uint8Array(file.data)], { type: file.contentType }), file.fileName);
+    const response = await fetch(`${this.serviceUrl}${path}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${this.deviceToken}` },
+      body: form,
+    });
+    const body: unknown = await response.json();
+    if (!response.ok || !isJsonObject(body)) throw new Error(`upload failed (${response.status})`);
+    const url = readOptionalString(body, 'mediaUrl') ?? readString(body, 'photoUrl');
+    return url.startsWith('http') ? url : `${this.serviceUrl}${url}`;
+  }
+
+  /**
+   * Uploads a photo, voice note or video and sends it to the parent as "PHOTO:<url>",
+   * "VOICE:<url>:<ms>" or "VIDEO:<url>::".
+   */
+  async sendMedia(kind: MediaKind, file: MediaFile, durationMs = 0): Promise<SentMedia> {
+    const url = await this.upload(kind, file);
+    const content =
+      kind === 'photo'
+        ? `PHOTO:${url}`
+        : kind === 'voice'
+          ? `VOICE:${url}:${Math.max(0, Math.round(durationMs))}`
+          : `VIDEO:${url}::`;
+    const answer = await this.request('media.direct', { content });
+    return { messageId: readString(answer, 'messageId'), url, content };
+  }
+
+  /** Uploads a photo and sends it to a friend; it goes through the parent's relay like a message. */
+  async sendPhotoToFriend(toChildId: string, file: MediaFile): Promise<SentMedia> {
+    const url = await this.upload('photo', file);
+    const answer = await this.request('photo.send', { toChildId, photoUrl: url });
+    return { messageId: readString(answer, 'messageId'), url, content: url };
+  }
+
+  private async request(event: string, payload: JsonObject): Promise<JsonObject> {
+    const socket = this.socket;
+    if (!socket?.connected) throw new Error('the child device is offline: call connect() first');
+    const answer: unknown = await socket.timeout(DEFAULT_WAIT_MS).emitWithAck(event, payload);
+    if (!isJsonObject(answer)) throw new Error(`${event}: the service answered with no object`);
+    if (!readBoolean(answer, 'ok'))
+      throw new Error(`${event} refused: ${readOptionalString(answer, 'error') ?? 'no reason'}`);
+    return answer;
+  }
+
+  private record(command: ReceivedCommand): void {
+    this.commands.push(command);
+    const matching = this.waiters.filter((w) => w.matches(command));
+    this.waiters = this.waiters.filter((w) => !matching.includes(w));
+    for (const waiter of matching) waiter.resolve(command);
+  }
+
+  private wait(
+    matches: (c: ReceivedCommand) => boolean,
+    timeoutMs: number,
+    advanceCursor: boolean,
+  ): Promise<ReceivedCommand> {
+    return new Promise((resolve, reject) => {
+      const waiter: Waiter = {
+        matches,
+        resolve: (command) => {
+          clearTimeout(timer);
+          if (advanceCursor) this.cursor = this.commands.indexOf(command) + 1;
+          resolve(command);
+        },
+      };
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((w) => w !== waiter);
+        reject(new Error(`no matching command for child ${this.childId} within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.waiters.push(waiter);
+    });
+  }
+}

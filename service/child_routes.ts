@@ -1,0 +1,76 @@
+// The parent's children: the list, linking a child device shown by QR code, unlinking.
+import type { FastifyInstance } from 'fastify';
+import { readOptionalInt, readOptionalString, readString } from '../src/core/json/json';
+import type { ServiceContext } from './context';
+import { checked, HttpError, jsonBody, limitLength, requireParent } from './http_support';
+import { digest, digestsEqual } from './secrets';
+import type { DeviceRow } from './store';
+
+/**
+ * A child as the app reads it. The device token is a credential of the child's device, so the list
+ * never hands it out again: the parent app already holds the copy it scanned.
+ */
+export function childJson(device: DeviceRow) {
+  return {
+    childId: device.childId,
+    parentId: device.parentId,
+    name: device.name ?? '',
+    age: device.age,
+    avatarUrl: device.avatarUrl,
+    deviceToken: null,
+    addedAt: device.addedAt,
+    lastOnline: device.lastOnline,
+  };
+}
+
+export function registerChildRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { store } = ctx;
+
+  app.get('/api/child/list', async (request) => {
+    const parent = requireParent(store, request, ctx.now());
+    return { children: store.childrenOf(parent.id).map(childJson) };
+  });
+
+  app.post('/api/child/link', async (request) => {
+    const parent = requireParent(store, request, ctx.now());
+    const body = jsonBody(request);
+    const childId = limitLength(
+      checked(() => readString(body, 'childId')),
+      'childId',
+      100,
+    );
+    const childName = limitLength(
+      checked(() => readString(body, 'childName')),
+      'childName',
+      100,
+    ).trim();
+    const childAge = checked(() => readOptionalInt(body, 'childAge'));
+    const deviceToken = checked(() => readOptionalString(body, 'deviceToken'));
+    checked(() => readOptionalString(body, 'publicKey'));
+    if (childName === '') throw new HttpError(400, "Please enter the child's name");
+    if (childAge !== null && (childAge < 0 || childAge > 150)) {
+      throw new HttpError(400, '"childAge" must be between 0 and 150');
+    }
+    const device = store.deviceById(childId);
+    if (!device) throw new HttpError(404, 'Child device not found');
+    // The token only travels in the QR code on the child's screen: holding it shows the phone was in hand.
+    if (deviceToken === null)
+      throw new HttpError(400, "The device token from the child's QR code is required");
+    if (!digestsEqual(digest(deviceToken), device.tokenHash)) {
+      throw new HttpError(403, 'The device token does not belong to this child');
+    }
+    if (!store.linkDevice(childId, parent.id, childName, childAge, ctx.now())) {
+      throw new HttpError(409, 'This child is already linked to another parent');
+    }
+    const linked = store.deviceById(childId);
+    if (!linked) throw new Error('device vanished after link');
+    ctx.linkEvents.childLinked(childId, parent.id);
+    return { success: true, message: 'Child linked', child: childJson(linked) };
+  });
+
+  app.delete<{ Params: { childId: string } }>('/api/child/:childId/unlink', async (request) => {
+    const parent = requireParent(store, request, ctx.now());
+    if (!store.unlinkDevice(request.params.childId, parent.id)) throw new HttpError(404, 'Child not found');
+    return { success: true, message: 'Child unlinked' };
+  });
+}

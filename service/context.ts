@@ -1,0 +1,16 @@
+// What every part of a running service shares.
+import type { KituStore } from './store';
+
+export interface LinkEvents {
+  /** A parent has just linked the child: tell it the device's state at once. */
+  childLinked(childId: string, parentId: string): void;
+}
+
+export interface ServiceContext {
+  readonly store: KituStore;
+  readonly dataDir: string;
+  readonly mediaDir: string;
+  readonly uploadLimitBytes: number;
+  now(): number;
+  linkEvents: LinkEvents;
+}

@@ -1,0 +1,521 @@
+// The realtime side: parents on "/parent" (bearer token), child devices on "/child" (device token).
+// A parent only ever hears its own linked children and only ever reaches them; friend messages go
+// from a child to its parent, whose app hands them back as "message.relay" before the friend gets them.
+//
+// Every event on "/parent" carries exactly one object and never asks for an acknowledgement; the
+// parent app drops anything else. Nothing here uses connection-state recovery, which would append
+// an offset argument to each event.
+import { randomUUID } from 'node:crypto';
+import type { Server as HttpServer } from 'node:http';
+import { DefaultEventsMap, Namespace, Server, Socket } from 'socket.io';
+import {
+  isJsonObject,
+  JsonObject,
+  JsonTypeError,
+  JsonValue,
+  readBoolean,
+  readOptionalInt,
+  readOptionalString,
+  readString,
+} from '../src/core/json/json';
+import type { LinkEvents, ServiceContext } from './context';
+import { digest } from './secrets';
+import type { DeviceRow, FriendMessageRow } from './store';
+
+interface SocketData {
+  parentId?: string;
+  childId?: string;
+}
+type KituServer = Server<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
+type KituNamespace = Namespace<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
+type KituSocket = Socket<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
+
+const MAX_CONTENT_LENGTH = 10_000;
+const MAX_ID_LENGTH = 100;
+const MEDIA_PREFIXES = ['PHOTO:', 'VOICE:', 'VIDEO:'];
+
+/** A request that is refused; its text goes back to the sender. */
+class Refusal extends Error {}
+
+const parentRoom = (parentId: string) => `parent:${parentId}`;
+const childRoom = (childId: string) => `child:${childId}`;
+
+function id(payload: JsonObject, key: string): string {
+  const value = readString(payload, key);
+  if (value.length === 0 || value.length > MAX_ID_LENGTH)
+    throw new JsonTypeError(`"${key}" must be an identifier`);
+  return value;
+}
+
+function content(payload: JsonObject, key: string): string {
+  const value = readString(payload, key);
+  if (value.length > MAX_CONTENT_LENGTH)
+    throw new JsonTypeError(`"${key}" is longer than ${MAX_CONTENT_LENGTH}`);
+  return value;
+}
+
+function authField(socket: KituSocket, key: string): string | null {
+  const auth: unknown = socket.handshake.auth;
+  if (!isJsonObject(auth)) return null;
+  const value = auth[key];
+  return typeof value === 'string' && value.length > 0 ? value : null;
+}
+
+export class RealtimeHub implements LinkEvents {
+  private readonly io: KituServer;
+  private readonly parents: KituNamespace;
+  private readonly children: KituNamespace;
+
+  constructor(
+    httpServer: HttpServer,
+    private readonly ctx: ServiceContext,
+  ) {
+    this.io = new Server(httpServer, {
+      // The browser app connects from another origin (the web dev server); auth is a bearer token
+      // in the CONNECT packet, never a cookie, so reflecting the origin opens nothing.
+      cors: { origin: true },
+      serveClient: true,
+    });
+    this.parents = this.io.of('/parent');
+    this.children = this.io.of('/child');
+    this.setUpParents();
+    this.setUpChildren();
+  }
+
+  async close(): Promise<void> {
+    this.parents.disconnectSockets(true);
+    this.children.disconnectSockets(true);
+    this.io.engine.close();
+  }
+
+  childLinked(childId: string, parentId: string): void {
+    if (this.isChildOnline(childId)) {
+      this.toParent(
+        parentId,
+        childId,
+        'device.status',
+        { childId, online: true, timestamp: this.ctx.now() },
+        false,
+      );
+    }
+  }
+
+  // Delivery
+
+  private isChildOnline(childId: string): boolean {
+    return (this.children.adapter.rooms.get(childRoom(childId))?.size ?? 0) > 0;
+  }
+
+  private isParentOnline(parentId: string): boolean {
+    return (this.parents.adapter.rooms.get(parentRoom(parentId))?.size ?? 0) > 0;
+  }
+
+  /** Sends to every connection of the parent; with `queue`, holds it until the parent is back. */
+  private toParent(
+    parentId: string,
+    aboutChildId: string,
+    event: string,
+    payload: JsonObject,
+    queue: boolean,
+  ): void {
+    if (this.isParentOnline(parentId)) {
+      this.parents.to(parentRoom(parentId)).emit(event, payload);
+    } else if (queue) {
+      this.ctx.store.queueEvent(
+        parentRoom(parentId),
+        aboutChildId,
+        event,
+        JSON.stringify(payload),
+        this.ctx.now(),
+      );
+    }
+  }
+
+  /** Sends to the child's device, or holds it until the device is back. */
+  private toChild(childId: string, event: string, payload: JsonObject): void {
+    if (this.isChildOnline(childId)) {
+      this.children.to(childRoom(childId)).emit(event, payload);
+    } else {
+      this.ctx.store.queueEvent(childRoom(childId), childId, event, JSON.stringify(payload), this.ctx.now());
+    }
+  }
+
+  private flushQueue(socket: KituSocket, recipient: string): void {
+    for (const queued of this.ctx.store.takeQueuedEvents(recipient)) {
+      const payload: unknown = JSON.parse(queued.payload);
+      if (isJsonObject(payload)) socket.emit(queued.event, payload);
+    }
+  }
+
+  private friendMessageEvent(m: FriendMessageRow): [string, JsonObject] {
+    const base = { messageId: m.messageId, fromChildId: m.fromChildId, toChildId: m.toChildId };
+    return m.kind === 'photo'
+      ? ['photo.from_child', { ...base, photoUrl: m.content, timestamp: m.createdAt }]
+      : ['message.from_child', { ...base, content: m.content, timestamp: m.createdAt }];
+  }
+
+  /** The parent's own child, or a refusal: nobody reaches another parent's child. */
+  private ownChild(parentId: string, childId: string): DeviceRow {
+    const device = this.ctx.store.deviceById(childId);
+    if (!device || device.parentId !== parentId)
+      throw new Refusal('This child is not linked to your account');
+    return device;
+  }
+
+  // "/parent"
+
+  private setUpParents(): void {
+    this.parents.use((socket, next) => {
+      const token = authField(socket, 'token');
+      const parent = token ? this.ctx.store.parentBySession(digest(token), this.ctx.now()) : undefined;
+      if (!parent) {
+        next(new Error('Not authenticated'));
+        return;
+      }
+      socket.data.parentId = parent.id;
+      next();
+    });
+
+    this.parents.on('connection', (socket) => {
+      const parentId = socket.data.parentId;
+      if (!parentId) {
+        socket.disconnect(true);
+        return;
+      }
+      void socket.join(parentRoom(parentId));
+      const children = this.ctx.store.childrenOf(parentId);
+      for (const child of children) {
+        if (this.isChildOnline(child.childId)) {
+          socket.emit('device.status', { childId: child.childId, online: true, timestamp: this.ctx.now() });
+        }
+      }
+      // Friend messages wait for their relay: hand back every one the parent has not relayed yet.
+      for (const child of children) {
+        for (const message of this.ctx.store.unrelayedFrom(child.childId)) {
+          const [event, payload] = this.friendMessageEvent(message);
+          socket.emit(event, payload);
+        }
+      }
+      this.flushQueue(socket, parentRoom(parentId));
+
+      const on = (event: string, handle: (payload: JsonObject) => void) => {
+        socket.on(event, (...args: unknown[]) => {
+          const [payload] = args;
+          try {
+            if (!isJsonObject(payload)) throw new JsonTypeError('the payload must be one JSON object');
+            handle(payload);
+          } catch (error) {
+            this.refuse(socket, event, error);
+          }
+        });
+      };
+
+      on('message.to_child', (p) => {
+        const childId = id(p, 'childId');
+        const messageId = id(p, 'messageId');
+        const text = content(p, 'content');
+        const timestamp = readOptionalInt(p, 'timestamp') ?? this.ctx.now();
+        const mediaType = readOptionalString(p, 'mediaType');
+        this.ownChild(parentId, childId);
+        const out: JsonObject = { childId, messageId, content: text, timestamp };
+        if (mediaType !== null) out.mediaType = mediaType;
+        this.toChild(childId, 'message.to_child', out);
+      });
+
+      on('app.pause', (p) => {
+        const childId = id(p, 'childId');
+        const paused = readBoolean(p, 'paused');
+        this.ownChild(parentId, childId);
+        this.toChild(childId, 'app.pause', { childId, paused });
+      });
+
+      on('vpn.toggle', (p) => {
+        const childId = id(p, 'childId');
+        const enabled = readBoolean(p, 'enabled');
+        this.ownChild(parentId, childId);
+        this.toChild(childId, 'vpn.toggle', { childId, enabled });
+      });
+
+      on('contact.block', (p) => {
+        const childId = id(p, 'childId');
+        const contactChildId = id(p, 'contactChildId');
+        this.ownChild(parentId, childId);
+        this.ctx.store.blockFriend(childId, contactChildId);
+        this.toChild(childId, 'contact.block', { childId, contactChildId });
+        socket.emit('contact.blocked', { childId, contactChildId, timestamp: this.ctx.now() });
+      });
+
+      on('message.delete', (p) => {
+        const messageId = id(p, 'messageId');
+        const fromChildId = id(p, 'fromChildId');
+        const toChildId = id(p, 'toChildId');
+        // The message lives on the devices of its two ends; only the parent's own children are told.
+        const targets = [...new Set([fromChildId, toChildId])].filter((childId) => {
+          const device = childId === 'parent' ? undefined : this.ctx.store.deviceById(childId);
+          return device?.parentId === parentId;
+        });
+        if (targets.length === 0) throw new Refusal('Neither end of this message is your child');
+        for (const childId of targets)
+          this.toChild(childId, 'message.delete', { messageId, fromChildId, toChildId });
+        socket.emit('message.deleted', { messageId, fromChildId, toChildId });
+      });
+
+      on('message.relay', (p) => {
+        const messageId = id(p, 'messageId');
+        const fromChildId = id(p, 'fromChildId');
+        const toChildId = id(p, 'toChildId');
+        content(p, 'encryptedContent');
+        const messageType = readOptionalString(p, 'messageType') ?? 'message';
+        const ack = (status: string, error?: string) => {
+          const out: JsonObject = { messageId, status };
+          if (error !== undefined) out.error = error;
+          socket.emit('message.relay.ack', out);
+        };
+        const stored = this.ctx.store.friendMessage(messageId);
+        const sender = this.ctx.store.deviceById(fromChildId);
+        // Only a message this parent's child really sent can be relayed, and only to whom it was sent.
+        if (
+          !stored ||
+          !sender ||
+          sender.parentId !== parentId ||
+          stored.fromChildId !== fromChildId ||
+          stored.toChildId !== toChildId
+        ) {
+          ack('refused', 'No such message from your child');
+          return;
+        }
+        if ((stored.kind === 'photo') !== (messageType === 'photo')) {
+          ack('refused', 'messageType does not match the message');
+          return;
+        }
+        if (!this.ctx.store.canExchange(fromChildId, toChildId)) {
+          ack('refused', 'These children are not friends');
+          return;
+        }
+        if (!this.ctx.store.markRelayed(messageId, this.ctx.now())) {
+          ack('duplicate');
+          return;
+        }
+        this.deliverToFriend(stored);
+        ack('delivered');
+      });
+    });
+  }
+
+  /** The relayed message goes to the friend's device, and the friend's parent hears what arrived. */
+  private deliverToFriend(m: FriendMessageRow): void {
+    this.toChild(m.toChildId, 'message.from_friend', {
+      messageId: m.messageId,
+      fromChildId: m.fromChildId,
+      toChildId: m.toChildId,
+      content: m.content,
+      messageType: m.kind,
+      timestamp: m.createdAt,
+    });
+    const friend = this.ctx.store.deviceById(m.toChildId);
+    if (friend?.parentId) {
+      this.toParent(
+        friend.parentId,
+        m.toChildId,
+        'message.received',
+        {
+          messageId: m.messageId,
+          fromChildId: m.fromChildId,
+          toChildId: m.toChildId,
+          // A photo is written as a photo content string so the friend's parent sees a picture.
+          encryptedContent: m.kind === 'photo' ? `PHOTO:${m.content}` : m.content,
+          timestamp: m.createdAt,
+        },
+        true,
+      );
+    }
+  }
+
+  private refuse(socket: KituSocket, event: string, error: unknown): void {
+    if (error instanceof Refusal || error instanceof JsonTypeError) {
+      socket.emit('request.refused', { event, error: error.message });
+      return;
+    }
+    console.error(
+      `Realtime handler for ${event} failed:`,
+      error instanceof Error ? error.message : String(error),
+    );
+    socket.emit('request.refused', { event, error: 'Internal error' });
+  }
+
+  // "/child"
+
+  private setUpChildren(): void {
+    this.children.use((socket, next) => {
+      const deviceToken = authField(socket, 'deviceToken');
+      const device = deviceToken ? this.ctx.store.deviceByToken(digest(deviceToken)) : undefined;
+      if (!device) {
+        next(new Error('Unknown device'));
+        return;
+      }
+      socket.data.childId = device.childId;
+      next();
+    });
+
+    this.children.on('connection', (socket) => {
+      const childId = socket.data.childId;
+      if (!childId) {
+        socket.disconnect(true);
+        return;
+      }
+      const firstConnection = !this.isChildOnline(childId);
+      void socket.join(childRoom(childId));
+      const now = this.ctx.now();
+      this.ctx.store.setLastOnline(childId, now);
+      const device = this.ctx.store.deviceById(childId);
+      socket.emit('device.info', { childId, linked: Boolean(device?.parentId) });
+      if (firstConnection && device?.parentId) {
+        this.toParent(
+          device.parentId,
+          childId,
+          'device.status',
+          { childId, online: true, timestamp: now },
+          false,
+        );
+      }
+      this.flushQueue(socket, childRoom(childId));
+
+      socket.on('disconnect', () => {
+        if (this.isChildOnline(childId)) return;
+        const time = this.ctx.now();
+        this.ctx.store.setLastOnline(childId, time);
+        const current = this.ctx.store.deviceById(childId);
+        if (current?.parentId) {
+          this.toParent(
+            current.parentId,
+            childId,
+            'device.status',
+            { childId, online: false, timestamp: time },
+            false,
+          );
+        }
+      });
+
+      // Requests of the device carry one object and may ask for an acknowledgement, which answers
+      // { ok: true, ... } or { ok: false, error }.
+      const on = (event: string, handle: (payload: JsonObject, self: DeviceRow) => JsonObject) => {
+        socket.on(event, (...args: unknown[]) => {
+          const [payload, ack] = args;
+          const reply = (answer: JsonObject) => {
+            if (typeof ack === 'function') ack(answer);
+          };
+          try {
+            if (!isJsonObject(payload)) throw new JsonTypeError('the payload must be one JSON object');
+            const self = this.ctx.store.deviceById(childId);
+            if (!self) throw new Refusal('This device is no longer registered');
+            reply({ ok: true, ...handle(payload, self) });
+          } catch (error) {
+            if (!(error instanceof Refusal || error instanceof JsonTypeError)) {
+              console.error(
+                `Child request ${event} failed:`,
+                error instanceof Error ? error.message : String(error),
+              );
+            }
+            const text =
+              error instanceof Refusal || error instanceof JsonTypeError ? error.message : 'Internal error';
+            reply({ ok: false, error: text });
+          }
+        });
+      };
+
+      const linkedParent = (self: DeviceRow): string => {
+        if (!self.parentId) throw new Refusal('This device is not linked to a parent yet');
+        return self.parentId;
+      };
+
+      // A round trip that answers only after everything sent to this device before it.
+      on('device.ping', () => ({}));
+
+      on('contact.add', (p, self) => {
+        const friendId = id(p, 'childId');
+        if (friendId === childId) throw new Refusal('A child cannot befriend itself');
+        const friend = this.ctx.store.deviceById(friendId);
+        if (!friend) throw new Refusal('No child device with this id');
+        const now = this.ctx.now();
+        if (!this.ctx.store.addFriendship(childId, friendId, now)) return { alreadyFriends: true };
+        for (const [one, other] of [
+          [self, friend],
+          [friend, self],
+        ] as const) {
+          if (one.parentId) {
+            this.toParent(
+              one.parentId,
+              one.childId,
+              'contact.paired',
+              { childId: one.childId, contactChildId: other.childId, timestamp: now },
+              true,
+            );
+          }
+          this.toChild(one.childId, 'contact.added', {
+            childId: one.childId,
+            contactChildId: other.childId,
+            timestamp: now,
+          });
+        }
+        return { alreadyFriends: false };
+      });
+
+      const sendToFriend = (
+        self: DeviceRow,
+        toChildId: string,
+        kind: 'message' | 'photo',
+        text: string,
+      ): JsonObject => {
+        const parentId = linkedParent(self);
+        if (!this.ctx.store.canExchange(childId, toChildId))
+          throw new Refusal('You can only write to your friends');
+        const message: FriendMessageRow = {
+          messageId: randomUUID(),
+          fromChildId: childId,
+          toChildId,
+          kind,
+          content: text,
+          createdAt: this.ctx.now(),
+          relayedAt: null,
+        };
+        // Stored first: the message waits here until the parent relays it, across reconnects.
+        this.ctx.store.insertFriendMessage(message);
+        const [event, payload] = this.friendMessageEvent(message);
+        this.toParent(parentId, childId, event, payload, false);
+        return { messageId: message.messageId };
+      };
+
+      on('message.send', (p, self) =>
+        sendToFriend(self, id(p, 'toChildId'), 'message', content(p, 'content')),
+      );
+
+      on('photo.send', (p, self) => sendToFriend(self, id(p, 'toChildId'), 'photo', content(p, 'photoUrl')));
+
+      on('message.direct', (p, self) => {
+        const text = content(p, 'content');
+        const parentId = linkedParent(self);
+        const messageId = randomUUID();
+        const out = { messageId, childId, content: text, timestamp: this.ctx.now() };
+        this.toParent(parentId, childId, 'message.from_child_direct', out, true);
+        return { messageId };
+      });
+
+      on('media.direct', (p, self) => {
+        const text = content(p, 'content');
+        if (!MEDIA_PREFIXES.some((prefix) => text.startsWith(prefix))) {
+          throw new Refusal('Media content must start with PHOTO:, VOICE: or VIDEO:');
+        }
+        const parentId = linkedParent(self);
+        const messageId = randomUUID();
+        const out: Record<string, JsonValue> = {
+          childId,
+          content: text,
+          messageId,
+          timestamp: this.ctx.now(),
+        };
+        this.toParent(parentId, childId, 'media.from_child', out, true);
+        return { messageId };
+      });
+    });
+  }
+}

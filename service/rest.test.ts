@@ -1,0 +1,301 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { readString } from '../src/core/json/json';
+import { ChildDevice } from './child_client';
+import { latestVerificationCode, readOutbox } from './outbox';
+import { RunningKituService, startKituService } from './server';
+import { api, createVerifiedParent } from './test_helpers';
+
+let service: RunningKituService;
+let dataDir: string;
+let url: string;
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kitu-rest-'));
+  service = await startKituService({ host: '127.0.0.1', port: 0, dataDir });
+  url = service.url;
+});
+
+afterAll(async () => {
+  await service.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('accounts', () => {
+  it('registers, sends the code to the outbox, verifies it and logs in', async () => {
+    const email = 'Mia.Parent@Example.test';
+    const registered = await api(url, 'POST', '/api/auth/register', {
+      body: { email, password: 'secret-1', name: 'Mia' },
+    });
+    expect(registered.status).toBe(201);
+    const token = readString(registered.body, 'token');
+
+    const mails = readOutbox(dataDir).filter((m) => m.to === 'mia.parent@example.test');
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toEqual(
+      expect.objectContaining({ subject: 'Your Kitu verification code', sentAt: expect.any(Number) }),
+    );
+    const code = latestVerificationCode(dataDir, email);
+    expect(code).toMatch(/^\d{6}$/);
+
+    const before = await api(url, 'GET', '/api/auth/me', { token });
+    expect(before.body).toEqual(
+      expect.objectContaining({
+        email: 'mia.parent@example.test',
+        name: 'Mia',
+        emailVerified: false,
+        id: expect.any(String),
+      }),
+    );
+
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect(
+      await api(url, 'POST', '/api/auth/verify-email', { body: { email, verificationCode: wrong } }),
+    ).toEqual(expect.objectContaining({ status: 400, body: { error: 'Invalid verification code' } }));
+    const verified = await api(url, 'POST', '/api/auth/verify-email', {
+      body: { email, verificationCode: code },
+    });
+    expect(verified.status).toBe(200);
+    expect((await api(url, 'GET', '/api/auth/me', { token })).body.emailVerified).toBe(true);
+
+    const login = await api(url, 'POST', '/api/auth/login', {
+      body: { email: 'mia.parent@example.test', password: 'secret-1' },
+    });
+    expect(login.status).toBe(200);
+    expect(login.body.emailVerified).toBe(true);
+    const newToken = readString(login.body, 'token');
+    expect(newToken).not.toBe(token);
+    expect((await api(url, 'GET', '/api/auth/me', { token: newToken })).status).toBe(200);
+  });
+
+  it.each([
+    ['no body', undefined, 400],
+    ['an e-mail without @', { email: 'nobody', password: 'secret-1', name: 'N' }, 400],
+    ['a short password', { email: 'short@example.test', password: '12345', name: 'N' }, 400],
+    ['a numeric name', { email: 'num@example.test', password: 'secret-1', name: 7 }, 400],
+    ['a body that is a list', ['x'], 400],
+  ])('refuses registration with %s', async (_case, body, status) => {
+    const reply = await api(url, 'POST', '/api/auth/register', { body });
+    expect(reply.status).toBe(status);
+    expect(typeof reply.body.error).toBe('string');
+  });
+
+  it('refuses a second account for the same address, whatever its case', async () => {
+    const body = { email: 'twice@example.test', password: 'secret-1', name: 'A' };
+    expect((await api(url, 'POST', '/api/auth/register', { body })).status).toBe(201);
+    const again = await api(url, 'POST', '/api/auth/register', {
+      body: { ...body, email: 'TWICE@example.test' },
+    });
+    expect(again.status).toBe(409);
+  });
+
+  it('refuses a wrong password and an unknown address alike', async () => {
+    const parent = await createVerifiedParent(url, dataDir);
+    const wrong = await api(url, 'POST', '/api/auth/login', {
+      body: { email: parent.email, password: 'wrong pass' },
+    });
+    const unknown = await api(url, 'POST', '/api/auth/login', {
+      body: { email: 'ghost@example.test', password: 'wrong pass' },
+    });
+    expect(wrong).toEqual(
+      expect.objectContaining({ status: 401, body: { error: 'Invalid email or password' } }),
+    );
+    expect(unknown).toEqual(
+      expect.objectContaining({ status: 401, body: { error: 'Invalid email or password' } }),
+    );
+  });
+
+  it('locks the code after five wrong attempts until a new one is sent', async () => {
+    const email = 'guess@example.test';
+    await api(url, 'POST', '/api/auth/register', { body: { email, password: 'secret-1', name: 'G' } });
+    const code = latestVerificationCode(dataDir, email);
+    const wrong = code === '123456' ? '654321' : '123456';
+    for (let i = 0; i < 5; i += 1) {
+      expect(
+        (await api(url, 'POST', '/api/auth/verify-email', { body: { email, verificationCode: wrong } }))
+          .status,
+      ).toBe(400);
+    }
+    const locked = await api(url, 'POST', '/api/auth/verify-email', {
+      body: { email, verificationCode: code },
+    });
+    expect(locked.status).toBe(429);
+
+    const resent = await api(url, 'POST', '/api/auth/resend-verification', { body: { email } });
+    expect(resent.status).toBe(200);
+    const fresh = latestVerificationCode(dataDir, email);
+    expect(readOutbox(dataDir).filter((m) => m.to === email)).toHaveLength(2);
+    expect(
+      (await api(url, 'POST', '/api/auth/verify-email', { body: { email, verificationCode: fresh } })).status,
+    ).toBe(200);
+  });
+
+  it('refuses an expired code', async () => {
+    const email = 'late@example.test';
+    const realNow = Date.now;
+    try {
+      await api(url, 'POST', '/api/auth/register', { body: { email, password: 'secret-1', name: 'L' } });
+      const code = latestVerificationCode(dataDir, email);
+      const later = realNow() + 16 * 60 * 1000;
+      Date.now = () => later;
+      const reply = await api(url, 'POST', '/api/auth/verify-email', {
+        body: { email, verificationCode: code },
+      });
+      expect(reply).toEqual(
+        expect.objectContaining({
+          status: 400,
+          body: { error: 'Verification code has expired. Request a new code.' },
+        }),
+      );
+    } finally {
+      Date.now = realNow;
+    }
+  });
+
+  it('answers resend the same way for unknown addresses and sends nothing', async () => {
+    const count = readOutbox(dataDir).length;
+    const reply = await api(url, 'POST', '/api/auth/resend-verification', {
+      body: { email: 'nobody@example.test' },
+    });
+    expect(reply.status).toBe(200);
+    expect(readOutbox(dataDir)).toHaveLength(count);
+  });
+
+  it.each([
+    ['no header', {}],
+    ['a made-up token', { Authorization: 'Bearer not-a-real-token' }],
+    ['another scheme', { Authorization: 'Basic abc' }],
+  ])('answers 401 to a request with %s', async (_case, headers) => {
+    for (const [method, route] of [
+      ['GET', '/api/auth/me'],
+      ['GET', '/api/child/list'],
+      ['POST', '/api/child/link'],
+      ['DELETE', '/api/child/some-id/unlink'],
+    ] as const) {
+      const reply = await api(url, method, route, {
+        headers,
+        body: method === 'POST' ? { childId: 'x', childName: 'y' } : undefined,
+      });
+      expect(reply.status).toBe(401);
+      expect(reply.body).toEqual({ error: 'Not authenticated' });
+    }
+  });
+
+  it('answers unknown paths and broken JSON with an error object', async () => {
+    expect(await api(url, 'GET', '/api/nothing-here')).toEqual(
+      expect.objectContaining({ status: 404, body: { error: 'Not found' } }),
+    );
+    const response = await fetch(`${url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"email":',
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: 'Request body is not valid JSON' });
+  });
+});
+
+describe('children', () => {
+  it('links a registered device with the token from its QR code, lists it and unlinks it', async () => {
+    const parent = await createVerifiedParent(url, dataDir);
+    const device = await ChildDevice.register(url);
+    const qr = JSON.parse(device.qrText) as Record<string, unknown>;
+    expect(Object.keys(qr)).toEqual(['childId', 'deviceToken', 'publicKey']);
+
+    const linked = await api(url, 'POST', '/api/child/link', {
+      token: parent.token,
+      body: {
+        childId: device.childId,
+        childName: ' Emma ',
+        childAge: 9,
+        publicKey: device.publicKey,
+        deviceToken: device.deviceToken,
+      },
+    });
+    expect(linked.status).toBe(200);
+
+    const list = await api(url, 'GET', '/api/child/list', { token: parent.token });
+    expect(list.body.children).toEqual([
+      {
+        childId: device.childId,
+        parentId: parent.id,
+        name: 'Emma',
+        age: 9,
+        avatarUrl: null,
+        deviceToken: null,
+        addedAt: expect.any(Number),
+        lastOnline: null,
+      },
+    ]);
+
+    // The app sends its JSON content type on DELETE too, with no body.
+    const unlinked = await api(url, 'DELETE', `/api/child/${encodeURIComponent(device.childId)}/unlink`, {
+      token: parent.token,
+    });
+    expect(unlinked.status).toBe(200);
+    expect((await api(url, 'GET', '/api/child/list', { token: parent.token })).body.children).toEqual([]);
+    expect(
+      (await api(url, 'DELETE', `/api/child/${device.childId}/unlink`, { token: parent.token })).status,
+    ).toBe(404);
+  });
+
+  it('refuses links the parent has no right to', async () => {
+    const owner = await createVerifiedParent(url, dataDir);
+    const other = await createVerifiedParent(url, dataDir);
+    const device = await ChildDevice.register(url);
+    const stranger = await ChildDevice.register(url);
+    const link = (token: string, body: Record<string, unknown>) =>
+      api(url, 'POST', '/api/child/link', { token, body });
+    const base = { childId: device.childId, childName: 'Emma' };
+
+    const cases: Array<[string, Record<string, unknown>, number]> = [
+      ['an unknown child', { ...base, childId: 'no-such-child', deviceToken: device.deviceToken }, 404],
+      ['no device token', base, 400],
+      ['the token of another device', { ...base, deviceToken: stranger.deviceToken }, 403],
+      ['an empty name', { ...base, childName: '   ', deviceToken: device.deviceToken }, 400],
+      ['an age that is text', { ...base, childAge: '9', deviceToken: device.deviceToken }, 400],
+      ['an age out of range', { ...base, childAge: -1, deviceToken: device.deviceToken }, 400],
+    ];
+    for (const [description, body, status] of cases) {
+      const reply = await link(owner.token, body);
+      expect({ description, status: reply.status }).toEqual({ description, status });
+      expect(typeof reply.body.error).toBe('string');
+    }
+
+    expect((await link(owner.token, { ...base, deviceToken: device.deviceToken })).status).toBe(200);
+    // Linking again by the same parent renames; another parent is refused, token or not.
+    expect(
+      (await link(owner.token, { ...base, childName: 'Emmy', deviceToken: device.deviceToken })).status,
+    ).toBe(200);
+    const taken = await link(other.token, { ...base, deviceToken: device.deviceToken });
+    expect(taken).toEqual(
+      expect.objectContaining({
+        status: 409,
+        body: { error: 'This child is already linked to another parent' },
+      }),
+    );
+
+    expect((await api(url, 'GET', '/api/child/list', { token: other.token })).body.children).toEqual([]);
+    expect(
+      (await api(url, 'DELETE', `/api/child/${device.childId}/unlink`, { token: other.token })).status,
+    ).toBe(404);
+    const ownerList = await api(url, 'GET', '/api/child/list', { token: owner.token });
+    expect(ownerList.body.children).toEqual([
+      expect.objectContaining({ childId: device.childId, name: 'Emmy' }),
+    ]);
+  });
+});
+
+describe('device registration', () => {
+  it('gives each device its own id, token and a QR image of exactly the QR text', async () => {
+    const reply = await api(url, 'POST', '/api/device/register');
+    expect(reply.status).toBe(201);
+    const { childId, deviceToken, publicKey, qrText, qrCode } = reply.body;
+    expect(JSON.parse(String(qrText))).toEqual({ childId, deviceToken, publicKey });
+    expect(String(qrCode)).toMatch(/^data:image\/png;base64,/);
+    const second = await api(url, 'POST', '/api/device/register');
+    expect(second.body.childId).not.toBe(childId);
+    expect(second.body.deviceToken).not.toBe(deviceToken);
+  });
+});

@@ -1,0 +1,126 @@
+// Assembles the stand-in service: REST, uploads, the simulator page and socket.io on one HTTP server.
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { FastifyError, FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import { registerAuthRoutes } from './auth_routes';
+import { registerChildRoutes } from './child_routes';
+import type { ServiceContext } from './context';
+import { registerDeviceRoutes } from './device_routes';
+import { HttpError } from './http_support';
+import { RealtimeHub } from './realtime';
+import { registerSimulatorRoutes } from './simulator_routes';
+import { KituStore } from './store';
+import { registerUploadRoutes } from './upload_routes';
+
+export const DEFAULT_UPLOAD_LIMIT_BYTES = 200 * 1024 * 1024;
+
+export interface KituServiceOptions {
+  host?: string;
+  /** 0 picks any free port. */
+  port?: number;
+  dataDir: string;
+  uploadLimitBytes?: number;
+}
+
+export interface RunningKituService {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+function errorStatus(error: FastifyError | HttpError | Error): number {
+  if (error instanceof HttpError) return error.statusCode;
+  const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
+  return status >= 400 && status < 600 ? status : 500;
+}
+
+function buildApp(ctx: ServiceContext): FastifyInstance {
+  // No request logging at all: bodies and headers carry passwords, codes and tokens.
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+
+  // The app sends "Content-Type: application/json" on GET and DELETE too, without a body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'Request body is not valid JSON'), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+    const status = errorStatus(error);
+    if (status >= 500) console.error('Request failed:', error.message);
+    void reply.code(status).send({ error: status >= 500 ? 'Internal server error' : error.message });
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.code(404).send({ error: 'Not found' });
+  });
+
+  void app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+  });
+  void app.register(multipart, {
+    limits: { fileSize: ctx.uploadLimitBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  });
+  void app.register(async (scoped) => {
+    registerAuthRoutes(scoped, ctx);
+    registerChildRoutes(scoped, ctx);
+    registerDeviceRoutes(scoped, ctx);
+    registerUploadRoutes(scoped, ctx);
+    registerSimulatorRoutes(scoped, ctx);
+  });
+  return app;
+}
+
+export async function startKituService(options: KituServiceOptions): Promise<RunningKituService> {
+  const host = options.host ?? '127.0.0.1';
+  const dataDir = path.resolve(options.dataDir);
+  const mediaDir = path.join(dataDir, 'media');
+  await fs.promises.mkdir(mediaDir, { recursive: true });
+  const store = new KituStore(path.join(dataDir, 'kitu-service.db'));
+  const ctx: ServiceContext = {
+    store,
+    dataDir,
+    mediaDir,
+    uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
+    now: () => Date.now(),
+    linkEvents: { childLinked: () => undefined },
+  };
+  const app = buildApp(ctx);
+  const hub = new RealtimeHub(app.server, ctx);
+  ctx.linkEvents = hub;
+  try {
+    await app.listen({ host, port: options.port ?? 4000 });
+  } catch (error) {
+    await hub.close();
+    store.close();
+    throw error;
+  }
+  const address = app.server.address();
+  if (address === null || typeof address === 'string')
+    throw new Error('service is not listening on a TCP port');
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  let closed: Promise<void> | null = null;
+  return {
+    url: `http://${urlHost}:${address.port}`,
+    port: address.port,
+    close() {
+      closed ??= (async () => {
+        await hub.close();
+        await app.close();
+        store.close();
+      })();
+      return closed;
+    },
+  };
+}

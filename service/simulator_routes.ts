@@ -1,0 +1,30 @@
+// The child-device simulator: a static page and its script, served from service/simulator/.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from './context';
+
+const PAGE_DIR = path.join(__dirname, 'simulator');
+const FILES: Readonly<Record<string, { file: string; type: string }>> = {
+  '/simulator': { file: 'index.html', type: 'text/html; charset=utf-8' },
+  '/simulator/simulator.js': { file: 'simulator.js', type: 'text/javascript; charset=utf-8' },
+  '/simulator/simulator.css': { file: 'simulator.css', type: 'text/css; charset=utf-8' },
+};
+// The page only talks to this service; QR images and media previews are data: or same-origin URLs.
+const PAGE_POLICY =
+  "default-src 'self'; img-src 'self' data: blob:; media-src 'self' blob:; connect-src 'self' ws: wss:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
+
+export function registerSimulatorRoutes(app: FastifyInstance, _ctx: ServiceContext): void {
+  for (const [route, { file, type }] of Object.entries(FILES)) {
+    app.get(route, async (_request, reply) => {
+      const text = await fs.promises.readFile(path.join(PAGE_DIR, file), 'utf8');
+      return reply
+        .header('Content-Type', type)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', PAGE_POLICY)
+        .header('Cache-Control', 'no-store')
+        .send(text);
+    });
+  }
+  app.get('/', async (_request, reply) => reply.redirect('/simulator'));
+}

@@ -1,0 +1,426 @@
+// The service's own data, in one SQLite file. Every statement is prepared once with bound
+// parameters; rows are read back through typed checks, never trusted as they come.
+import Database from 'better-sqlite3';
+import {
+  isJsonObject,
+  readInt,
+  readOptionalInt,
+  readOptionalString,
+  readString,
+} from '../src/core/json/json';
+
+export interface ParentRow {
+  id: string;
+  email: string;
+  name: string;
+  passwordHash: string;
+  emailVerified: boolean;
+  codeHash: string | null;
+  codeExpiresAt: number | null;
+  codeAttempts: number;
+  createdAt: number;
+}
+
+export interface DeviceRow {
+  childId: string;
+  tokenHash: string;
+  publicKey: string;
+  createdAt: number;
+  lastOnline: number | null;
+  parentId: string | null;
+  name: string | null;
+  age: number | null;
+  avatarUrl: string | null;
+  addedAt: number | null;
+}
+
+export interface FriendMessageRow {
+  messageId: string;
+  fromChildId: string;
+  toChildId: string;
+  kind: 'message' | 'photo';
+  content: string;
+  createdAt: number;
+  relayedAt: number | null;
+}
+
+export interface PendingEventRow {
+  id: number;
+  event: string;
+  payload: string;
+}
+
+export interface UploadRow {
+  name: string;
+  contentType: string;
+  size: number;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS parents (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  passwordHash TEXT NOT NULL,
+  emailVerified INTEGER NOT NULL DEFAULT 0,
+  codeHash TEXT,
+  codeExpiresAt INTEGER,
+  codeAttempts INTEGER NOT NULL DEFAULT 0,
+  createdAt INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  tokenHash TEXT PRIMARY KEY,
+  parentId TEXT NOT NULL REFERENCES parents(id),
+  createdAt INTEGER NOT NULL,
+  expiresAt INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS devices (
+  childId TEXT PRIMARY KEY,
+  tokenHash TEXT NOT NULL UNIQUE,
+  publicKey TEXT NOT NULL,
+  createdAt INTEGER NOT NULL,
+  lastOnline INTEGER,
+  parentId TEXT REFERENCES parents(id),
+  name TEXT,
+  age INTEGER,
+  avatarUrl TEXT,
+  addedAt INTEGER
+);
+CREATE INDEX IF NOT EXISTS devices_parent ON devices(parentId);
+CREATE TABLE IF NOT EXISTS friendships (
+  childId TEXT NOT NULL REFERENCES devices(childId),
+  friendId TEXT NOT NULL REFERENCES devices(childId),
+  blocked INTEGER NOT NULL DEFAULT 0,
+  createdAt INTEGER NOT NULL,
+  PRIMARY KEY (childId, friendId)
+);
+CREATE TABLE IF NOT EXISTS friend_messages (
+  messageId TEXT PRIMARY KEY,
+  fromChildId TEXT NOT NULL,
+  toChildId TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  content TEXT NOT NULL,
+  createdAt INTEGER NOT NULL,
+  relayedAt INTEGER
+);
+CREATE INDEX IF NOT EXISTS friend_messages_sender ON friend_messages(fromChildId, relayedAt);
+CREATE TABLE IF NOT EXISTS pending_events (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  recipient TEXT NOT NULL,
+  aboutChildId TEXT NOT NULL,
+  event TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  createdAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS pending_events_recipient ON pending_events(recipient, id);
+CREATE TABLE IF NOT EXISTS uploads (
+  name TEXT PRIMARY KEY,
+  contentType TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  createdAt INTEGER NOT NULL
+);
+`;
+
+function row(value: unknown): Readonly<Record<string, unknown>> | undefined {
+  if (value === undefined) return undefined;
+  if (!isJsonObject(value)) throw new TypeError('stored row is not an object');
+  return value;
+}
+
+function toParent(value: unknown): ParentRow | undefined {
+  const r = row(value);
+  if (!r) return undefined;
+  return {
+    id: readString(r, 'id'),
+    email: readString(r, 'email'),
+    name: readString(r, 'name'),
+    passwordHash: readString(r, 'passwordHash'),
+    emailVerified: readInt(r, 'emailVerified') === 1,
+    codeHash: readOptionalString(r, 'codeHash'),
+    codeExpiresAt: readOptionalInt(r, 'codeExpiresAt'),
+    codeAttempts: readInt(r, 'codeAttempts'),
+    createdAt: readInt(r, 'createdAt'),
+  };
+}
+
+function toDevice(value: unknown): DeviceRow | undefined {
+  const r = row(value);
+  if (!r) return undefined;
+  return {
+    childId: readString(r, 'childId'),
+    tokenHash: readString(r, 'tokenHash'),
+    publicKey: readString(r, 'publicKey'),
+    createdAt: readInt(r, 'createdAt'),
+    lastOnline: readOptionalInt(r, 'lastOnline'),
+    parentId: readOptionalString(r, 'parentId'),
+    name: readOptionalString(r, 'name'),
+    age: readOptionalInt(r, 'age'),
+    avatarUrl: readOptionalString(r, 'avatarUrl'),
+    addedAt: readOptionalInt(r, 'addedAt'),
+  };
+}
+
+function toFriendMessage(value: unknown): FriendMessageRow {
+  const r = row(value);
+  if (!r) throw new TypeError('missing row');
+  const kind = readString(r, 'kind');
+  if (kind !== 'message' && kind !== 'photo') throw new TypeError(`unknown message kind ${kind}`);
+  return {
+    messageId: readString(r, 'messageId'),
+    fromChildId: readString(r, 'fromChildId'),
+    toChildId: readString(r, 'toChildId'),
+    kind,
+    content: readString(r, 'content'),
+    createdAt: readInt(r, 'createdAt'),
+    relayedAt: readOptionalInt(r, 'relayedAt'),
+  };
+}
+
+export class KituStore {
+  private readonly db: Database.Database;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  // Accounts
+
+  insertParent(p: {
+    id: string;
+    email: string;
+    name: string;
+    passwordHash: string;
+    createdAt: number;
+  }): boolean {
+    const result = this.db
+      .prepare(
+        `INSERT INTO parents (id, email, name, passwordHash, emailVerified, createdAt)
+         VALUES (?, ?, ?, ?, 0, ?) ON CONFLICT(email) DO NOTHING`,
+      )
+      .run(p.id, p.email, p.name, p.passwordHash, p.createdAt);
+    return result.changes === 1;
+  }
+
+  parentByEmail(email: string): ParentRow | undefined {
+    return toParent(this.db.prepare('SELECT * FROM parents WHERE email = ?').get(email));
+  }
+
+  parentById(id: string): ParentRow | undefined {
+    return toParent(this.db.prepare('SELECT * FROM parents WHERE id = ?').get(id));
+  }
+
+  setVerificationCode(parentId: string, codeHash: string, expiresAt: number): void {
+    this.db
+      .prepare('UPDATE parents SET codeHash = ?, codeExpiresAt = ?, codeAttempts = 0 WHERE id = ?')
+      .run(codeHash, expiresAt, parentId);
+  }
+
+  countFailedAttempt(parentId: string): void {
+    this.db.prepare('UPDATE parents SET codeAttempts = codeAttempts + 1 WHERE id = ?').run(parentId);
+  }
+
+  markVerified(parentId: string): void {
+    this.db
+      .prepare(
+        'UPDATE parents SET emailVerified = 1, codeHash = NULL, codeExpiresAt = NULL, codeAttempts = 0 WHERE id = ?',
+      )
+      .run(parentId);
+  }
+
+  insertSession(tokenHash: string, parentId: string, createdAt: number, expiresAt: number): void {
+    this.db
+      .prepare('INSERT INTO sessions (tokenHash, parentId, createdAt, expiresAt) VALUES (?, ?, ?, ?)')
+      .run(tokenHash, parentId, createdAt, expiresAt);
+  }
+
+  parentBySession(tokenHash: string, now: number): ParentRow | undefined {
+    return toParent(
+      this.db
+        .prepare(
+          `SELECT parents.* FROM sessions JOIN parents ON parents.id = sessions.parentId
+           WHERE sessions.tokenHash = ? AND sessions.expiresAt > ?`,
+        )
+        .get(tokenHash, now),
+    );
+  }
+
+  // Child devices
+
+  insertDevice(d: { childId: string; tokenHash: string; publicKey: string; createdAt: number }): void {
+    this.db
+      .prepare('INSERT INTO devices (childId, tokenHash, publicKey, createdAt) VALUES (?, ?, ?, ?)')
+      .run(d.childId, d.tokenHash, d.publicKey, d.createdAt);
+  }
+
+  deviceById(childId: string): DeviceRow | undefined {
+    return toDevice(this.db.prepare('SELECT * FROM devices WHERE childId = ?').get(childId));
+  }
+
+  deviceByToken(tokenHash: string): DeviceRow | undefined {
+    return toDevice(this.db.prepare('SELECT * FROM devices WHERE tokenHash = ?').get(tokenHash));
+  }
+
+  childrenOf(parentId: string): DeviceRow[] {
+    return this.db
+      .prepare('SELECT * FROM devices WHERE parentId = ? ORDER BY addedAt, childId')
+      .all(parentId)
+      .map((r) => toDevice(r) as DeviceRow);
+  }
+
+  /** Links the device to the parent unless another parent holds it; true when this parent now holds it. */
+  linkDevice(childId: string, parentId: string, name: string, age: number | null, now: number): boolean {
+    const result = this.db
+      .prepare(
+        `UPDATE devices SET parentId = ?, name = ?, age = ?, addedAt = COALESCE(CASE WHEN parentId = ? THEN addedAt END, ?)
+         WHERE childId = ? AND (parentId IS NULL OR parentId = ?)`,
+      )
+      .run(parentId, name, age, parentId, now, childId, parentId);
+    return result.changes === 1;
+  }
+
+  /** Unlinks and drops everything still queued between this parent and the child. */
+  unlinkDevice(childId: string, parentId: string): boolean {
+    return this.db.transaction(() => {
+      const result = this.db
+        .prepare(
+          'UPDATE devices SET parentId = NULL, name = NULL, age = NULL, addedAt = NULL WHERE childId = ? AND parentId = ?',
+        )
+        .run(childId, parentId);
+      if (result.changes !== 1) return false;
+      this.db
+        .prepare('DELETE FROM pending_events WHERE aboutChildId = ? AND recipient IN (?, ?)')
+        .run(childId, `parent:${parentId}`, `child:${childId}`);
+      return true;
+    })();
+  }
+
+  setLastOnline(childId: string, time: number): void {
+    this.db.prepare('UPDATE devices SET lastOnline = ? WHERE childId = ?').run(time, childId);
+  }
+
+  // Friends
+
+  addFriendship(childId: string, friendId: string, now: number): boolean {
+    return this.db.transaction(() => {
+      const insert = this.db.prepare(
+        'INSERT INTO friendships (childId, friendId, blocked, createdAt) VALUES (?, ?, 0, ?) ON CONFLICT DO NOTHING',
+      );
+      const a = insert.run(childId, friendId, now).changes;
+      const b = insert.run(friendId, childId, now).changes;
+      return a + b > 0;
+    })();
+  }
+
+  /** Both sides hold the friendship and neither has blocked the other. */
+  canExchange(childId: string, friendId: string): boolean {
+    const found = this.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM friendships
+         WHERE ((childId = ? AND friendId = ?) OR (childId = ? AND friendId = ?)) AND blocked = 0`,
+      )
+      .get(childId, friendId, friendId, childId);
+    return isJsonObject(found) && readInt(found, 'n') === 2;
+  }
+
+  blockFriend(childId: string, friendId: string): boolean {
+    return (
+      this.db
+        .prepare('UPDATE friendships SET blocked = 1 WHERE childId = ? AND friendId = ?')
+        .run(childId, friendId).changes === 1
+    );
+  }
+
+  // Friend messages wait here until the sender's parent relays them
+
+  insertFriendMessage(m: Omit<FriendMessageRow, 'relayedAt'>): void {
+    this.db
+      .prepare(
+        `INSERT INTO friend_messages (messageId, fromChildId, toChildId, kind, content, createdAt)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(m.messageId, m.fromChildId, m.toChildId, m.kind, m.content, m.createdAt);
+  }
+
+  friendMessage(messageId: string): FriendMessageRow | undefined {
+    const found: unknown = this.db
+      .prepare('SELECT * FROM friend_messages WHERE messageId = ?')
+      .get(messageId);
+    return found === undefined ? undefined : toFriendMessage(found);
+  }
+
+  /** True only for the first relay of a message. */
+  markRelayed(messageId: string, now: number): boolean {
+    return (
+      this.db
+        .prepare('UPDATE friend_messages SET relayedAt = ? WHERE messageId = ? AND relayedAt IS NULL')
+        .run(now, messageId).changes === 1
+    );
+  }
+
+  unrelayedFrom(childId: string): FriendMessageRow[] {
+    return this.db
+      .prepare(
+        'SELECT * FROM friend_messages WHERE fromChildId = ? AND relayedAt IS NULL ORDER BY createdAt, messageId',
+      )
+      .all(childId)
+      .map(toFriendMessage);
+  }
+
+  // Events held for a recipient that is offline ("parent:<id>" or "child:<id>")
+
+  queueEvent(recipient: string, aboutChildId: string, event: string, payload: string, now: number): void {
+    this.db
+      .prepare(
+        'INSERT INTO pending_events (recipient, aboutChildId, event, payload, createdAt) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(recipient, aboutChildId, event, payload, now);
+  }
+
+  /** Removes and returns the recipient's queue, oldest first. */
+  takeQueuedEvents(recipient: string): PendingEventRow[] {
+    return this.db.transaction(() => {
+      const rows = this.db
+        .prepare('SELECT id, event, payload FROM pending_events WHERE recipient = ? ORDER BY id')
+        .all(recipient)
+        .map((value) => {
+          const r = row(value);
+          if (!r) throw new TypeError('missing row');
+          return { id: readInt(r, 'id'), event: readString(r, 'event'), payload: readString(r, 'payload') };
+        });
+      this.db.prepare('DELETE FROM pending_events WHERE recipient = ?').run(recipient);
+      return rows;
+    })();
+  }
+
+  // Uploads
+
+  insertUpload(u: {
+    name: string;
+    contentType: string;
+    size: number;
+    kind: string;
+    createdAt: number;
+  }): void {
+    this.db
+      .prepare('INSERT INTO uploads (name, contentType, size, kind, createdAt) VALUES (?, ?, ?, ?, ?)')
+      .run(u.name, u.contentType, u.size, u.kind, u.createdAt);
+  }
+
+  upload(name: string): UploadRow | undefined {
+    const r = row(this.db.prepare('SELECT name, contentType, size FROM uploads WHERE name = ?').get(name));
+    if (!r) return undefined;
+    return {
+      name: readString(r, 'name'),
+      contentType: readString(r, 'contentType'),
+      size: readInt(r, 'size'),
+    };
+  }
+}

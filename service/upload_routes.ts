@@ -1,0 +1,161 @@
+// Media uploads: streamed from the request straight to a file under a random name, never held
+// whole in memory, and served back with the type they were stored with.
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { MultipartFile, MultipartValue } from '@fastify/multipart';
+import type { ServiceContext } from './context';
+import { HttpError, requireUploader } from './http_support';
+import { newFileName } from './secrets';
+
+/** Types served as themselves; anything else is stored and served as a download. */
+const EXTENSION_BY_TYPE: Readonly<Record<string, string>> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+  'image/heic': 'heic',
+  'audio/aac': 'aac',
+  'audio/mp4': 'm4a',
+  'audio/x-m4a': 'm4a',
+  'audio/m4a': 'm4a',
+  'audio/mpeg': 'mp3',
+  'audio/wav': 'wav',
+  'audio/webm': 'weba',
+  'audio/ogg': 'ogg',
+  'video/mp4': 'mp4',
+  'video/quicktime': 'mov',
+  'video/webm': 'webm',
+};
+const FALLBACK_TYPE = 'application/octet-stream';
+const MEDIA_TYPES = new Set(['photo', 'video', 'voice']);
+const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/;
+
+function normaliseType(mimetype: string): string {
+  const type = (mimetype.split(';')[0] ?? '').trim().toLowerCase();
+  return Object.prototype.hasOwnProperty.call(EXTENSION_BY_TYPE, type) ? type : FALLBACK_TYPE;
+}
+
+async function storeFile(ctx: ServiceContext, part: MultipartFile, kind: string): Promise<string> {
+  const contentType = normaliseType(part.mimetype);
+  const name = `${newFileName()}.${EXTENSION_BY_TYPE[contentType] ?? 'bin'}`;
+  const finalPath = path.join(ctx.mediaDir, name);
+  const partialPath = path.join(ctx.mediaDir, `.${name}.part`);
+  try {
+    await pipeline(part.file, fs.createWriteStream(partialPath, { flags: 'wx', mode: 0o600 }));
+    if (part.file.truncated) {
+      const limitMb = Math.floor(ctx.uploadLimitBytes / (1024 * 1024));
+      throw new HttpError(413, `The file is larger than the upload limit of ${limitMb} MB`);
+    }
+    const { size } = await fs.promises.stat(partialPath);
+    await fs.promises.rename(partialPath, finalPath);
+    ctx.store.insertUpload({ name, contentType, size, kind, createdAt: ctx.now() });
+    return `/media/${name}`;
+  } catch (error) {
+    await fs.promises.rm(partialPath, { force: true });
+    throw error;
+  }
+}
+
+/**
+ * Reads the parts in order: text fields first, then one file under `fileField`. Fields that
+ * arrive after the file are not read, so "type" has to come first.
+ */
+async function receiveUpload(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  fileField: string,
+  requireType: boolean,
+): Promise<string> {
+  if (!request.isMultipart()) throw new HttpError(415, 'Expected a multipart/form-data upload');
+  const fields: Record<string, string> = {};
+  for await (const part of request.parts()) {
+    if (part.type === 'field') {
+      const value = (part as MultipartValue).value;
+      if (typeof value === 'string') fields[part.fieldname] = value;
+      continue;
+    }
+    if (part.fieldname !== fileField) {
+      throw new HttpError(400, `The file must be sent in the part "${fileField}"`);
+    }
+    let kind = 'photo';
+    if (requireType) {
+      const type = fields.type;
+      if (type === undefined) throw new HttpError(400, 'The field "type" must come before the file');
+      if (!MEDIA_TYPES.has(type)) throw new HttpError(400, '"type" must be "photo", "video" or "voice"');
+      kind = type;
+    }
+    return storeFile(ctx, part, kind);
+  }
+  throw new HttpError(400, `No file in the part "${fileField}"`);
+}
+
+function parseRange(header: string, size: number): { start: number; end: number } | null | 'invalid' {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match) return null;
+  const [, first = '', last = ''] = match;
+  if (first === '' && last === '') return 'invalid';
+  let start: number;
+  let end: number;
+  if (first === '') {
+    const suffix = Number(last);
+    if (suffix === 0) return 'invalid';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(first);
+    end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+  }
+  if (start > end || start >= size) return 'invalid';
+  return { start, end };
+}
+
+async function serveMedia(ctx: ServiceContext, name: string, request: FastifyRequest, reply: FastifyReply) {
+  const upload = STORED_NAME.test(name) ? ctx.store.upload(name) : undefined;
+  if (!upload) throw new HttpError(404, 'Not found');
+  const file = path.join(ctx.mediaDir, upload.name);
+  const { size } = await fs.promises.stat(file);
+  reply
+    .header('Content-Type', upload.contentType)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', "default-src 'none'; sandbox")
+    .header('Cache-Control', 'private, max-age=31536000, immutable')
+    .header('Accept-Ranges', 'bytes');
+  if (upload.contentType === FALLBACK_TYPE) reply.header('Content-Disposition', 'attachment');
+  const rangeHeader = request.headers.range;
+  const range = typeof rangeHeader === 'string' ? parseRange(rangeHeader, size) : null;
+  if (range === 'invalid') {
+    return reply
+      .code(416)
+      .header('Content-Range', `bytes */${size}`)
+      .send({ error: 'Range not satisfiable' });
+  }
+  if (range) {
+    reply
+      .code(206)
+      .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
+      .header('Content-Length', String(range.end - range.start + 1));
+    return reply.send(fs.createReadStream(file, { start: range.start, end: range.end }));
+  }
+  reply.header('Content-Length', String(size));
+  return reply.send(fs.createReadStream(file));
+}
+
+export function registerUploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post('/api/photo/upload', async (request, reply) => {
+    requireUploader(ctx.store, request, ctx.now());
+    const url = await receiveUpload(ctx, request, 'photo', false);
+    return reply.code(201).send({ success: true, photoUrl: url });
+  });
+
+  app.post('/api/media/upload', async (request, reply) => {
+    requireUploader(ctx.store, request, ctx.now());
+    const url = await receiveUpload(ctx, request, 'media', true);
+    return reply.code(201).send({ success: true, mediaUrl: url });
+  });
+
+  app.get<{ Params: { name: string } }>('/media/:name', async (request, reply) => {
+    return serveMedia(ctx, request.params.name, request, reply);
+  });
+}
