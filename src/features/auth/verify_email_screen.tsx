@@ -1,16 +1,120 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built: shows its title so the navigation can be followed.
+import { ApiClient } from '../../core/network/api_client';
+import { AppColors, AppTheme } from '../../core/theme/app_theme';
+import { useScreenAction } from '../../hooks/use_screen_action';
+import type { RootNavigation } from '../../routes';
+import { BusyButton } from '../../widgets/busy_button';
+
+const CODE_LENGTH = 6;
+
+/**
+ * Confirms the account's e-mail address with the code the service mailed, then hands over to the
+ * dashboard. Verifying and asking for a new code are independent: each disables only its own
+ * button, and both may be under way at once.
+ */
 export function VerifyEmailScreen({ email }: { email: string }) {
+  const navigation = useNavigation<RootNavigation>();
+  const [_code, _setCode] = useState('');
+  const [_errorMessage, _setErrorMessage] = useState<string | null>(null);
+  const [_confirmationMessage, _setConfirmationMessage] = useState<string | null>(null);
+  const _clearConfirmation = useCallback(() => _setConfirmationMessage(null), []);
+  const _verifying = useScreenAction({
+    setError: _setErrorMessage,
+    failureText: 'Verification failed. Please try again.',
+    onStart: _clearConfirmation,
+  });
+  const _sending = useScreenAction({
+    setError: _setErrorMessage,
+    failureText: 'Failed to resend code. Please try again.',
+    onStart: _clearConfirmation,
+  });
+
+  const _verify = useCallback(async () => {
+    // A short code leaves an earlier confirmation in place: both texts may show together.
+    if (_code.length !== CODE_LENGTH) {
+      _setErrorMessage('Please enter the 6-digit code');
+      return;
+    }
+    // Sent exactly as typed: whether pasted non-digits are a code is the service's call.
+    const code = _code;
+    await _verifying.run(
+      () => ApiClient.instance.verifyEmail(email, code),
+      () => navigation.replace('Dashboard'),
+    );
+  }, [_code, _verifying, email, navigation]);
+
+  const _resendCode = useCallback(async () => {
+    await _sending.run(
+      () => ApiClient.instance.resendVerificationCode(email),
+      () => _setConfirmationMessage('Verification code sent!'),
+    );
+  }, [_sending, email]);
+
+  const resendLabel = _sending.busy ? 'Sending...' : 'Resend verification code';
+
   return (
-    <View style={styles.page}>
-      <Text variant="headlineSmall">Verify Email</Text>
-      <Text>{email}</Text>
-    </View>
+    <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
+      <View style={styles.content}>
+        <View style={styles.icon}>
+          <Icon source="email-open" size={64} color={AppColors.primary} />
+        </View>
+        <Text variant="headlineSmall" style={styles.title}>
+          Check your email
+        </Text>
+        <Text variant="bodyMedium" style={styles.subtitle}>
+          {`We sent a verification code to\n${email}`}
+        </Text>
+        <TextInput
+          mode="outlined"
+          label="Verification Code"
+          accessibilityLabel="Verification Code"
+          placeholder="000000"
+          value={_code}
+          onChangeText={_setCode}
+          keyboardType="number-pad"
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+          maxLength={CODE_LENGTH}
+          left={<TextInput.Icon icon="dialpad" />}
+          style={[AppTheme.shapes.input, styles.codeText]}
+          contentStyle={styles.codeText}
+          outlineStyle={AppTheme.shapes.inputOutline}
+        />
+        <HelperText type="info" visible style={styles.counter}>
+          {`${_code.length}/${CODE_LENGTH}`}
+        </HelperText>
+        {_errorMessage !== null && <Text style={styles.error}>{_errorMessage}</Text>}
+        {_confirmationMessage !== null && <Text style={styles.confirmation}>{_confirmationMessage}</Text>}
+        <BusyButton label="Verify" busy={_verifying.busy} onPress={_verify} style={styles.button} />
+        <Button
+          mode="text"
+          onPress={() => void _resendCode()}
+          disabled={_sending.busy}
+          accessibilityLabel={resendLabel}
+          style={styles.link}
+        >
+          {resendLabel}
+        </Button>
+      </View>
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  page: { flex: 1, backgroundColor: AppColors.background },
+  content: { flex: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24 },
+  icon: { alignItems: 'center' },
+  title: { fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
+  subtitle: { color: AppColors.secondaryText, textAlign: 'center', marginTop: 8, marginBottom: 32 },
+  codeText: { textAlign: 'center', fontSize: 24, letterSpacing: 8 },
+  counter: { textAlign: 'right' },
+  error: { color: AppColors.errorText, textAlign: 'center', marginBottom: 16 },
+  confirmation: { color: AppColors.success, textAlign: 'center', marginBottom: 16 },
+  button: { marginTop: 8 },
+  link: { marginTop: 16 },
 });
