@@ -1,5 +1,82 @@
-import { LoginScreen } from './features/auth/login_screen';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
-export function AppRouter() {
-  return <LoginScreen />;
+import { readOptionalBoolean, readOptionalString } from './core/json/json';
+import { ApiClient } from './core/network/api_client';
+import { AppColors } from './core/theme/app_theme';
+import { LoginScreen } from './features/auth/login_screen';
+import { VerifyEmailScreen } from './features/auth/verify_email_screen';
+import { DashboardScreen } from './features/dashboard/dashboard_screen';
+import { useIsMounted } from './hooks/use_is_mounted';
+
+interface RouterState {
+  /** The token check has not finished. */
+  readonly loading: boolean;
+  /** The service accepted the stored token. */
+  readonly loggedIn: boolean;
+  readonly emailVerified: boolean;
+  readonly accountEmail: string | null;
 }
+
+const CHECKING: RouterState = { loading: true, loggedIn: false, emailVerified: true, accountEmail: null };
+const LOGGED_OUT: RouterState = { loading: false, loggedIn: false, emailVerified: true, accountEmail: null };
+
+/**
+ * Checks the stored login against the service, once per start. Any failure of that check, a start
+ * without network included, forgets the token, so the parent logs in again.
+ */
+async function _checkAuth(): Promise<RouterState> {
+  const client = ApiClient.instance;
+  try {
+    await client.loadToken();
+  } catch {
+    // A keystore that cannot be read holds no usable login.
+    return LOGGED_OUT;
+  }
+  if (client.token === null) return LOGGED_OUT;
+  try {
+    const user = await client.getCurrentUser();
+    return {
+      loading: false,
+      loggedIn: true,
+      // Missing counts as unconfirmed here, unlike after a login.
+      emailVerified: readOptionalBoolean(user, 'emailVerified') ?? false,
+      accountEmail: readOptionalString(user, 'email'),
+    };
+  } catch {
+    try {
+      await client.clearToken();
+    } catch {
+      // The token is already gone from memory; a store that cannot delete must not hold the start.
+    }
+    return LOGGED_OUT;
+  }
+}
+
+/** The first page: a spinner while the login is checked, then login, verification or dashboard. */
+export function AppRouter() {
+  const isMounted = useIsMounted();
+  const [state, setState] = useState<RouterState>(CHECKING);
+
+  useEffect(() => {
+    void _checkAuth().then((result) => {
+      if (isMounted()) setState(result);
+    });
+  }, [isMounted]);
+
+  if (state.loading) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  if (!state.loggedIn) return <LoginScreen />;
+  if (state.emailVerified || state.accountEmail === null) return <DashboardScreen />;
+  return <VerifyEmailScreen email={state.accountEmail} />;
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.background },
+});

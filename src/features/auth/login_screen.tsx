@@ -1,14 +1,118 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ApiClient } from '../../core/network/api_client';
+import { AppColors, AppTheme } from '../../core/theme/app_theme';
+import { useScreenAction } from '../../hooks/use_screen_action';
+import type { RootNavigation } from '../../routes';
+import { BusyButton } from '../../widgets/busy_button';
+import { validateEmail, validatePassword } from './account_field_rules';
+
+interface FieldErrors {
+  readonly email: string | null;
+  readonly password: string | null;
+}
+
+const NO_FIELD_ERRORS: FieldErrors = { email: null, password: null };
+
+/**
+ * Logs a parent in, then hands over to the dashboard, or to the e-mail verification when the
+ * service says the address is not confirmed yet. Shown inside the router's page, so handing over
+ * replaces that page.
+ */
 export function LoginScreen() {
+  const navigation = useNavigation<RootNavigation>();
+  const [_email, _setEmail] = useState('');
+  const [_password, _setPassword] = useState('');
+  const [_fieldErrors, _setFieldErrors] = useState<FieldErrors>(NO_FIELD_ERRORS);
+  const [_errorMessage, _setErrorMessage] = useState<string | null>(null);
+  const _action = useScreenAction({
+    setError: _setErrorMessage,
+    failureText: 'Connection failed. Please try again.',
+  });
+
+  const _login = useCallback(async () => {
+    // Form rules run only here; a failed rule keeps the message of an earlier attempt.
+    const fieldErrors: FieldErrors = { email: validateEmail(_email), password: validatePassword(_password) };
+    _setFieldErrors(fieldErrors);
+    if (fieldErrors.email !== null || fieldErrors.password !== null) return;
+    const email = _email.trim();
+    const password = _password;
+    await _action.run(
+      () => ApiClient.instance.login(email, password),
+      (reply) => {
+        // Only an explicit false means unconfirmed here; anything else goes to the dashboard.
+        if (reply.emailVerified === false) navigation.replace('VerifyEmail', { email });
+        else navigation.replace('Dashboard');
+      },
+    );
+  }, [_action, _email, _password, navigation]);
+
   return (
-    <View style={styles.page}>
-      <Text variant="headlineSmall">Kitu Parent</Text>
-    </View>
+    <SafeAreaView style={styles.page}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Icon source="shield" size={64} color={AppColors.primary} />
+        <Text variant="headlineMedium" style={styles.title}>
+          Kitu Parent
+        </Text>
+        <Text variant="bodyMedium" style={styles.subtitle}>
+          {"Monitor and protect your child's messaging"}
+        </Text>
+        <TextInput
+          mode="outlined"
+          label="Email"
+          accessibilityLabel="Email"
+          value={_email}
+          onChangeText={_setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          autoCorrect={false}
+          left={<TextInput.Icon icon="email" />}
+          error={_fieldErrors.email !== null}
+          style={AppTheme.shapes.input}
+          outlineStyle={AppTheme.shapes.inputOutline}
+        />
+        <HelperText type="error" visible={_fieldErrors.email !== null}>
+          {_fieldErrors.email ?? ''}
+        </HelperText>
+        <TextInput
+          mode="outlined"
+          label="Password"
+          accessibilityLabel="Password"
+          value={_password}
+          onChangeText={_setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="current-password"
+          autoCorrect={false}
+          left={<TextInput.Icon icon="lock" />}
+          error={_fieldErrors.password !== null}
+          style={AppTheme.shapes.input}
+          outlineStyle={AppTheme.shapes.inputOutline}
+        />
+        <HelperText type="error" visible={_fieldErrors.password !== null}>
+          {_fieldErrors.password ?? ''}
+        </HelperText>
+        {_errorMessage !== null && <Text style={styles.error}>{_errorMessage}</Text>}
+        <BusyButton label="Sign In" busy={_action.busy} onPress={_login} style={styles.button} />
+        <Button mode="text" onPress={() => navigation.push('Register')} style={styles.link}>
+          {"Don't have an account? Sign Up"}
+        </Button>
+      </ScrollView>
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  page: { flex: 1, backgroundColor: AppColors.background },
+  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24 },
+  title: { color: AppColors.primary, fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
+  subtitle: { color: AppColors.secondaryText, textAlign: 'center', marginTop: 8, marginBottom: 32 },
+  error: { color: AppColors.errorText, textAlign: 'center', marginBottom: 16 },
+  button: { marginTop: 8 },
+  link: { marginTop: 16 },
 });

@@ -1,0 +1,126 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppRouter } from './app_router';
+import type { JsonObject } from './core/json/json';
+import { ApiClient } from './core/network/api_client';
+import { ApiException } from './core/network/api_exception';
+import { AppTheme } from './core/theme/app_theme';
+import type { RootStackParams } from './routes';
+
+// The router decides which screen to show; the screens themselves are tested on their own.
+jest.mock('./features/dashboard/dashboard_screen', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { DashboardScreen: () => <Text>Dashboard shown</Text> };
+});
+jest.mock('./features/auth/verify_email_screen', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    VerifyEmailScreen: ({ email }: { email: string }) => <Text>{`Verification shown for ${email}`}</Text>,
+  };
+});
+
+const Stack = createNativeStackNavigator<RootStackParams>();
+
+async function renderRouter() {
+  await render(
+    <PaperProvider theme={AppTheme.theme}>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="Router" component={AppRouter} options={{ headerShown: false }} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+}
+
+let client: ApiClient;
+let getCurrentUser: jest.SpiedFunction<ApiClient['getCurrentUser']>;
+let clearToken: jest.SpiedFunction<ApiClient['clearToken']>;
+
+function storedToken(token: string | null) {
+  jest.spyOn(client, 'loadToken').mockImplementation(async () => {
+    client.token = token;
+  });
+}
+
+beforeEach(() => {
+  ApiClient.resetForTests();
+  client = ApiClient.instance;
+  getCurrentUser = jest.spyOn(client, 'getCurrentUser');
+  clearToken = jest.spyOn(client, 'clearToken').mockImplementation(async () => {
+    client.token = null;
+  });
+});
+
+it('shows a spinner until the check has finished', async () => {
+  storedToken('tok');
+  getCurrentUser.mockReturnValue(new Promise<JsonObject>(() => {}));
+  await renderRouter();
+  expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Sign In' })).toBeNull();
+});
+
+it('shows the login screen without asking the service when no token is stored', async () => {
+  storedToken(null);
+  await renderRouter();
+  expect(await screen.findByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
+  expect(getCurrentUser).not.toHaveBeenCalled();
+  expect(clearToken).not.toHaveBeenCalled();
+});
+
+it('treats a secure store that cannot be read as no login', async () => {
+  jest.spyOn(client, 'loadToken').mockRejectedValue(new Error('keystore locked'));
+  await renderRouter();
+  expect(await screen.findByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
+  expect(getCurrentUser).not.toHaveBeenCalled();
+});
+
+it.each<[string, JsonObject, string]>([
+  ['an email without emailVerified', { email: 'ann@example.com' }, 'Verification shown for ann@example.com'],
+  [
+    'emailVerified false with an email',
+    { emailVerified: false, email: 'ann@example.com' },
+    'Verification shown for ann@example.com',
+  ],
+  [
+    'emailVerified null with an email',
+    { emailVerified: null, email: 'ann@example.com' },
+    'Verification shown for ann@example.com',
+  ],
+  ['emailVerified false without an email', { emailVerified: false }, 'Dashboard shown'],
+  ['emailVerified false with a null email', { emailVerified: false, email: null }, 'Dashboard shown'],
+  ['emailVerified true', { emailVerified: true, email: 'ann@example.com' }, 'Dashboard shown'],
+  ['emailVerified true without an email', { emailVerified: true }, 'Dashboard shown'],
+])('a current user with %s is routed accordingly', async (_name, user, shown) => {
+  storedToken('tok');
+  getCurrentUser.mockResolvedValue(user);
+  await renderRouter();
+  expect(await screen.findByText(shown)).toBeOnTheScreen();
+  expect(clearToken).not.toHaveBeenCalled();
+});
+
+it.each<[string, () => Promise<JsonObject>]>([
+  ['a 401 refusal', () => Promise.reject(new ApiException(401, 'Unauthorized'))],
+  ['no network', () => Promise.reject(new TypeError('Network request failed'))],
+  ['a non-boolean emailVerified', () => Promise.resolve({ emailVerified: 'yes', email: 'ann@example.com' })],
+  ['a non-text email', () => Promise.resolve({ emailVerified: false, email: 42 })],
+])('after %s the token is forgotten and the login screen shown, without a message', async (_name, reply) => {
+  storedToken('tok');
+  getCurrentUser.mockImplementation(reply);
+  await renderRouter();
+  expect(await screen.findByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
+  expect(clearToken).toHaveBeenCalledTimes(1);
+  expect(client.token).toBeNull();
+  expect(screen.queryByText('Connection failed. Please try again.')).toBeNull();
+});
+
+it('still reaches the login screen when the token cannot be deleted', async () => {
+  storedToken('tok');
+  getCurrentUser.mockRejectedValue(new ApiException(401, 'Unauthorized'));
+  clearToken.mockRejectedValue(new Error('keystore locked'));
+  await renderRouter();
+  expect(await screen.findByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
+});

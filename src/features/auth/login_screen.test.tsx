@@ -1,0 +1,199 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import type { JsonObject } from '../../core/json/json';
+import { ApiClient } from '../../core/network/api_client';
+import { ApiException } from '../../core/network/api_exception';
+import { AppTheme } from '../../core/theme/app_theme';
+import type { RootScreenProps, RootStackParams } from '../../routes';
+import { LoginScreen } from './login_screen';
+
+const Stack = createNativeStackNavigator<RootStackParams>();
+
+function VerifyPage({ route }: RootScreenProps<'VerifyEmail'>) {
+  return <Text>{`Verify page for ${route.params.email}`}</Text>;
+}
+
+// The login screen sits inside the router's page, as in the app.
+async function renderLogin() {
+  const navigation = createNavigationContainerRef<RootStackParams>();
+  await render(
+    <PaperProvider theme={AppTheme.theme}>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator>
+          <Stack.Screen name="Router" component={LoginScreen} />
+          <Stack.Screen name="Dashboard">{() => <Text>Dashboard page</Text>}</Stack.Screen>
+          <Stack.Screen name="VerifyEmail" component={VerifyPage} />
+          <Stack.Screen name="Register">{() => <Text>Register page</Text>}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+  return { pageNames: () => navigation.getRootState()?.routes.map((route) => route.name) };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+async function fillIn(email: string, password: string) {
+  await fireEvent.changeText(screen.getByLabelText('Email'), email);
+  await fireEvent.changeText(screen.getByLabelText('Password'), password);
+}
+
+const signIn = () => fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+
+let login: jest.SpiedFunction<ApiClient['login']>;
+
+beforeEach(() => {
+  ApiClient.resetForTests();
+  login = jest.spyOn(ApiClient.instance, 'login');
+});
+
+it('shows the title, subtitle, both fields and both buttons', async () => {
+  await renderLogin();
+  expect(screen.getByText('Kitu Parent')).toBeOnTheScreen();
+  expect(screen.getByText("Monitor and protect your child's messaging")).toBeOnTheScreen();
+  expect(screen.getByLabelText('Email')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+  expect(screen.getByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: "Don't have an account? Sign Up" })).toBeOnTheScreen();
+});
+
+describe('validation, only when the button is pressed', () => {
+  it.each([
+    ['an address without "@"', 'ann.example.com', 'secret1', ['Valid email required']],
+    ['an empty address', '', 'secret1', ['Valid email required']],
+    ['a five-character password', 'ann@example.com', '12345', ['Min 6 characters']],
+    ['both fields empty', '', '', ['Valid email required', 'Min 6 characters']],
+  ])('%s shows its message and sends nothing', async (_name, email, password, messages) => {
+    await renderLogin();
+    await fillIn(email, password);
+    expect(screen.queryByText(messages[0] as string)).toBeNull();
+    await signIn();
+    for (const message of messages) expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it('sends the address without surrounding blanks and the password exactly as typed', async () => {
+    login.mockResolvedValue({ token: 't', emailVerified: true });
+    await renderLogin();
+    await fillIn('  ann@example.com \n', ' pass word ');
+    await signIn();
+    expect(login).toHaveBeenCalledWith('ann@example.com', ' pass word ');
+  });
+
+  it('clears a field message once that field passes', async () => {
+    login.mockRejectedValue(new ApiException(401, 'Invalid credentials'));
+    await renderLogin();
+    await fillIn('ann', 'secret1');
+    await signIn();
+    expect(screen.getByText('Valid email required')).toBeOnTheScreen();
+    await fillIn('ann@example.com', 'secret1');
+    await signIn();
+    expect(screen.queryByText('Valid email required')).toBeNull();
+  });
+});
+
+describe('after the service answers', () => {
+  it.each<[string, JsonObject, string[], string]>([
+    [
+      'emailVerified false replaces the page with verification',
+      { emailVerified: false },
+      ['VerifyEmail'],
+      'Verify page for ann@example.com',
+    ],
+    [
+      'emailVerified true replaces the page with the dashboard',
+      { emailVerified: true },
+      ['Dashboard'],
+      'Dashboard page',
+    ],
+    ['a missing emailVerified goes to the dashboard', { token: 't' }, ['Dashboard'], 'Dashboard page'],
+    ['a null emailVerified goes to the dashboard', { emailVerified: null }, ['Dashboard'], 'Dashboard page'],
+    [
+      'a text emailVerified goes to the dashboard',
+      { emailVerified: 'false' },
+      ['Dashboard'],
+      'Dashboard page',
+    ],
+  ])('%s', async (_name, reply, pages, shown) => {
+    login.mockResolvedValue(reply);
+    const { pageNames } = await renderLogin();
+    await fillIn(' ann@example.com ', 'secret1');
+    await signIn();
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    expect(pageNames()).toEqual(pages);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a refusal shows its message', new ApiException(401, 'Invalid credentials'), 'Invalid credentials'],
+    ['a refusal without its own text', new ApiException(500, 'Request failed'), 'Request failed'],
+    ['a connection failure', new TypeError('Network request failed'), 'Connection failed. Please try again.'],
+    ['an unparsable reply', new SyntaxError('Unexpected token <'), 'Connection failed. Please try again.'],
+  ])('%s, keeps the password and stays on the page', async (_name, failure, message) => {
+    login.mockRejectedValue(failure);
+    const { pageNames } = await renderLogin();
+    await fillIn('ann@example.com', 'secret1');
+    await signIn();
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Password').props.value).toBe('secret1');
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled();
+    expect(pageNames()).toEqual(['Router']);
+  });
+
+  it('keeps the previous error when a later press fails validation, and clears it on the next send', async () => {
+    const pending = deferred<JsonObject>();
+    login
+      .mockRejectedValueOnce(new ApiException(401, 'Invalid credentials'))
+      .mockReturnValueOnce(pending.promise);
+    await renderLogin();
+    await fillIn('ann@example.com', 'secret1');
+    await signIn();
+    expect(await screen.findByText('Invalid credentials')).toBeOnTheScreen();
+
+    await fillIn('ann@example.com', '123');
+    await signIn();
+    expect(screen.getByText('Min 6 characters')).toBeOnTheScreen();
+    expect(screen.getByText('Invalid credentials')).toBeOnTheScreen();
+
+    await fillIn('ann@example.com', 'secret12');
+    await signIn();
+    expect(screen.queryByText('Invalid credentials')).toBeNull();
+    await act(async () => pending.resolve({ emailVerified: true }));
+  });
+});
+
+it('ignores presses while a login is under way and shows the busy button', async () => {
+  const pending = deferred<JsonObject>();
+  login.mockReturnValue(pending.promise);
+  const { pageNames } = await renderLogin();
+  await fillIn('ann@example.com', 'secret1');
+  const button = screen.getByRole('button', { name: 'Sign In' });
+  await fireEvent.press(button);
+  await fireEvent.press(button);
+  expect(login).toHaveBeenCalledTimes(1);
+  expect(screen.getByRole('button', { name: 'Sign In' })).toBeDisabled();
+  expect(screen.queryByText('Sign In')).toBeNull();
+
+  await act(async () => pending.resolve({ emailVerified: true }));
+  expect(await screen.findByText('Dashboard page')).toBeOnTheScreen();
+  expect(pageNames()).toEqual(['Dashboard']);
+});
+
+it('pushes the registration above the login page', async () => {
+  const { pageNames } = await renderLogin();
+  await fireEvent.press(screen.getByRole('button', { name: "Don't have an account? Sign Up" }));
+  expect(await screen.findByText('Register page')).toBeOnTheScreen();
+  expect(pageNames()).toEqual(['Router', 'Register']);
+  expect(login).not.toHaveBeenCalled();
+});
