@@ -1,0 +1,309 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Button, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { DatabaseHelper } from '../../core/database/database_helper';
+import { Child } from '../../core/database/models/child';
+import type { JsonObject } from '../../core/json/json';
+import { ApiClient } from '../../core/network/api_client';
+import { RelayService } from '../../core/network/relay_service';
+import { SocketService } from '../../core/network/socket_service';
+import { AppTheme } from '../../core/theme/app_theme';
+import { usePageResult } from '../../navigation/page_result';
+import type { RootScreenProps, RootStackParams } from '../../routes';
+import { DashboardScreen } from './dashboard_screen';
+import { resetRealtimeStartForTests } from './realtime_start';
+
+const Stack = createNativeStackNavigator<RootStackParams>();
+
+function FakeLinkChild({ route, navigation }: RootScreenProps<'LinkChild'>) {
+  const { complete } = usePageResult<boolean>(route.params.resultKey);
+  return (
+    <View>
+      <Button
+        title="Finish linking"
+        onPress={() => {
+          complete(true);
+          navigation.goBack();
+        }}
+      />
+      <Button title="Leave" onPress={() => navigation.goBack()} />
+    </View>
+  );
+}
+
+function FakeConversations({ route }: RootScreenProps<'Conversations'>) {
+  return <Text>{`Conversations of ${route.params.child.childId}`}</Text>;
+}
+
+function FakeChildSettings({ route }: RootScreenProps<'ChildSettings'>) {
+  return <Text>{`Settings of ${route.params.child.childId}`}</Text>;
+}
+
+function App() {
+  return (
+    <PaperProvider theme={AppTheme.theme}>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="Dashboard" component={DashboardScreen} options={{ headerShown: false }} />
+          <Stack.Screen name="LinkChild" component={FakeLinkChild} />
+          <Stack.Screen name="Conversations" component={FakeConversations} />
+          <Stack.Screen name="ChildSettings" component={FakeChildSettings} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>
+  );
+}
+
+const serverEntry = (childId: string, name: string, age: number | null = null): JsonObject => ({
+  child_id: childId,
+  parent_id: 'p1',
+  name,
+  age,
+  addedAt: 1_000,
+});
+
+const storedChild = (childId: string, name: string) =>
+  new Child({ childId, parentId: 'p1', name, addedAt: 500 });
+
+let listChildren: jest.SpyInstance<Promise<JsonObject>, []>;
+let insertChild: jest.SpyInstance<Promise<void>, [Child]>;
+let getChildren: jest.SpyInstance<Promise<Child[]>, []>;
+let getUnreadCount: jest.SpyInstance<Promise<number>, []>;
+let connect: jest.SpyInstance<void, [string, string]>;
+let startListening: jest.SpyInstance;
+
+beforeEach(async () => {
+  ApiClient.resetForTests();
+  await DatabaseHelper.resetForTests();
+  SocketService.resetForTests();
+  RelayService.resetForTests();
+  resetRealtimeStartForTests();
+  ApiClient.instance.token = 'parent-token';
+
+  listChildren = jest.spyOn(ApiClient.instance, 'listChildren').mockResolvedValue({
+    children: [serverEntry('c1', 'Mia', 8), serverEntry('c2', 'Leo'), serverEntry('c3', '')],
+  });
+  insertChild = jest.spyOn(DatabaseHelper.instance, 'insertChild').mockResolvedValue(undefined);
+  getChildren = jest.spyOn(DatabaseHelper.instance, 'getChildren').mockResolvedValue([]);
+  getUnreadCount = jest.spyOn(DatabaseHelper.instance, 'getUnreadNotificationCount').mockResolvedValue(0);
+  jest.spyOn(DatabaseHelper.instance, 'getNotifications').mockResolvedValue([]);
+  connect = jest.spyOn(SocketService.instance, 'connect').mockImplementation(() => undefined);
+  startListening = jest.spyOn(RelayService.instance, 'startListening').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+/** The online dots of the cards, top to bottom. */
+function dots(): string[] {
+  return screen.getAllByRole('image').map((dot) => String(dot.props.accessibilityLabel));
+}
+
+async function publishDeviceStatus(event: JsonObject): Promise<void> {
+  await act(async () => {
+    SocketService.instance.onDeviceStatus.publish(event);
+    await Promise.resolve();
+  });
+}
+
+describe('DashboardScreen: children', () => {
+  test('shows the server list in order and mirrors it into the store one write at a time', async () => {
+    const writes: Array<() => void> = [];
+    insertChild.mockImplementation(() => new Promise<void>((resolve) => writes.push(resolve)));
+    await render(<App />);
+
+    expect(screen.getByText('Kitu - Parent Dashboard')).toBeOnTheScreen();
+    // The first write has not finished: the second must not have started, and nothing is shown yet.
+    await waitFor(() => expect(insertChild).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText('Your Children')).not.toBeOnTheScreen();
+    for (let i = 0; i < 3; i++) {
+      await act(async () => writes[i]?.());
+    }
+
+    expect(await screen.findByText('Your Children')).toBeOnTheScreen();
+    expect(insertChild.mock.calls.map(([child]) => child.childId)).toEqual(['c1', 'c2', 'c3']);
+    expect(insertChild.mock.calls[0]?.[0]).toMatchObject({
+      childId: 'c1',
+      parentId: 'p1',
+      name: 'Mia',
+      age: 8,
+    });
+    expect(screen.getByText('Mia (8)')).toBeOnTheScreen();
+    expect(screen.getByText('Leo')).toBeOnTheScreen();
+    expect(screen.getByText('?')).toBeOnTheScreen();
+    expect(getChildren).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, () => void]>([
+    [
+      'the server is unreachable',
+      () => listChildren.mockRejectedValue(new TypeError('Network request failed')),
+    ],
+    ['the answer has no "children" list', () => listChildren.mockResolvedValue({ items: [] })],
+    [
+      'one element is not a valid child',
+      () => listChildren.mockResolvedValue({ children: [serverEntry('c1', 'Mia'), { name: 'no id' }] }),
+    ],
+    [
+      'an element is not an object',
+      () => listChildren.mockResolvedValue({ children: [serverEntry('c1', 'Mia'), 7] }),
+    ],
+    ['a store write fails', () => insertChild.mockRejectedValue(new Error('disk full'))],
+  ])('when %s, the stored children are shown, oldest first', async (_case, breakLoad) => {
+    breakLoad();
+    getChildren.mockResolvedValue([storedChild('s1', 'Ada'), storedChild('s2', 'Ben')]);
+    await render(<App />);
+
+    expect(await screen.findByText('Ada')).toBeOnTheScreen();
+    expect(screen.getByText('Ben')).toBeOnTheScreen();
+    expect(screen.queryByText('Mia')).not.toBeOnTheScreen();
+    expect(dots()).toEqual(['offline', 'offline']);
+  });
+
+  test('an empty server list shows the empty view even when the store still holds children', async () => {
+    listChildren.mockResolvedValue({ children: [] });
+    getChildren.mockResolvedValue([storedChild('s1', 'Ada')]);
+    await render(<App />);
+
+    expect(await screen.findByText('No children linked yet')).toBeOnTheScreen();
+    expect(screen.getByText('Tap "Link Child" to get started')).toBeOnTheScreen();
+    expect(screen.queryByText('Ada')).not.toBeOnTheScreen();
+  });
+
+  test('when the server and the store both fail, the spinner ends with an error and a retry', async () => {
+    listChildren.mockRejectedValue(new TypeError('Network request failed'));
+    getChildren.mockRejectedValue(new Error('database is locked'));
+    await render(<App />);
+
+    expect(await screen.findByText('Could not load your children.')).toBeOnTheScreen();
+    expect(screen.queryByText('No children linked yet')).not.toBeOnTheScreen();
+
+    listChildren.mockResolvedValue({ children: [serverEntry('c1', 'Mia', 8)] });
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Mia (8)')).toBeOnTheScreen();
+    expect(screen.queryByText('Could not load your children.')).not.toBeOnTheScreen();
+  });
+});
+
+describe('DashboardScreen: realtime', () => {
+  test('"device.status" turns on the matching card only; malformed events are ignored', async () => {
+    await render(<App />);
+    await screen.findByText('Mia (8)');
+    expect(dots()).toEqual(['offline', 'offline', 'offline']);
+
+    await publishDeviceStatus({ childId: 'c2', online: true });
+    expect(dots()).toEqual(['offline', 'online', 'offline']);
+
+    const malformed: JsonObject[] = [
+      { childId: 'c1', online: 'yes' },
+      { online: true },
+      { childId: 3, online: true },
+    ];
+    for (const event of malformed) {
+      await publishDeviceStatus(event);
+    }
+    await publishDeviceStatus({ childId: 'not-listed', online: true });
+    expect(dots()).toEqual(['offline', 'online', 'offline']);
+
+    await publishDeviceStatus({ childId: 'c2', online: false });
+    expect(dots()).toEqual(['offline', 'offline', 'offline']);
+  });
+
+  test('connects with the token and starts the relay once per process; each screen listens itself', async () => {
+    const first = await render(<App />);
+    await screen.findByText('Mia (8)');
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(connect.mock.calls[0]?.[1]).toBe('parent-token');
+    expect(startListening).toHaveBeenCalledTimes(1);
+    await first.unmount();
+
+    await render(<App />);
+    await screen.findByText('Mia (8)');
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(startListening).toHaveBeenCalledTimes(1);
+    await publishDeviceStatus({ childId: 'c1', online: true });
+    expect(dots()).toEqual(['online', 'offline', 'offline']);
+  });
+
+  test('without a token nothing connects and no dot ever turns green', async () => {
+    ApiClient.instance.token = null;
+    const subscribe = jest.spyOn(SocketService.instance.onDeviceStatus, 'subscribe');
+    await render(<App />);
+    await screen.findByText('Mia (8)');
+
+    await publishDeviceStatus({ childId: 'c1', online: true });
+    expect(dots()).toEqual(['offline', 'offline', 'offline']);
+    expect(connect).not.toHaveBeenCalled();
+    expect(startListening).not.toHaveBeenCalled();
+    expect(subscribe).not.toHaveBeenCalled();
+  });
+
+  test('the device-status subscription is cancelled when the screen goes', async () => {
+    const unsubscribes: jest.Mock[] = [];
+    const stream = SocketService.instance.onDeviceStatus;
+    const subscribe = stream.subscribe.bind(stream);
+    jest.spyOn(stream, 'subscribe').mockImplementation((listener) => {
+      const unsubscribe = jest.fn(subscribe(listener));
+      unsubscribes.push(unsubscribe);
+      return unsubscribe;
+    });
+    const view = await render(<App />);
+    await screen.findByText('Mia (8)');
+    expect(unsubscribes).toHaveLength(1);
+    expect(unsubscribes[0]).not.toHaveBeenCalled();
+
+    await view.unmount();
+    expect(unsubscribes[0]).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('DashboardScreen: badge and navigation', () => {
+  test.each([
+    [0, null],
+    [12, '12'],
+  ])('an unread count of %p shows badge %p', async (count, badge) => {
+    getUnreadCount.mockResolvedValue(count);
+    await render(<App />);
+    await screen.findByText('Mia (8)');
+    await waitFor(() => expect(getUnreadCount).toHaveBeenCalledTimes(1));
+    if (badge === null) {
+      expect(screen.queryByText('0')).not.toBeOnTheScreen();
+    } else {
+      expect(await screen.findByText(badge)).toBeOnTheScreen();
+    }
+  });
+
+  test('"View" and "Settings" open the pages of that child', async () => {
+    await render(<App />);
+    await screen.findByText('Mia (8)');
+
+    await fireEvent.press(screen.getAllByRole('button', { name: 'View' })[1]!);
+    expect(await screen.findByText('Conversations of c2')).toBeOnTheScreen();
+
+    await render(<App />);
+    await screen.findByText('Mia (8)');
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Settings' })[0]!);
+    expect(await screen.findByText('Settings of c1')).toBeOnTheScreen();
+  });
+
+  test('"Link Child" reloads the list after a link, and not when the page is left without one', async () => {
+    await render(<App />);
+    await screen.findByText('Mia (8)');
+    expect(listChildren).toHaveBeenCalledTimes(1);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Link Child' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Leave' }));
+    await act(async () => undefined);
+    expect(listChildren).toHaveBeenCalledTimes(1);
+
+    listChildren.mockResolvedValue({ children: [serverEntry('c1', 'Mia', 8), serverEntry('c4', 'Zoe', 5)] });
+    await fireEvent.press(await screen.findByRole('button', { name: 'Link Child' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Finish linking' }));
+    expect(await screen.findByText('Zoe (5)')).toBeOnTheScreen();
+    expect(listChildren).toHaveBeenCalledTimes(2);
+  });
+});

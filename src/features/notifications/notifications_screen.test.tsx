@@ -1,0 +1,147 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { DatabaseHelper } from '../../core/database/database_helper';
+import { ParentNotification } from '../../core/database/models/notification';
+import { AppTheme } from '../../core/theme/app_theme';
+import { NotificationsScreen } from './notifications_screen';
+
+const NOW = new Date(2026, 2, 20, 12, 0).getTime();
+
+function notification(id: string, title: string, read: boolean, minutesAgo: number): ParentNotification {
+  return new ParentNotification({
+    notificationId: id,
+    parentId: 'p1',
+    childId: 'c1',
+    type: 'contact_added',
+    title,
+    message: `${title} details`,
+    read,
+    timestamp: NOW - minutesAgo * 60_000,
+  });
+}
+
+/**
+ * A tiny store at the module edge that, like the real one, runs its calls in call order: a read
+ * issued after a mark-read sees the entry read.
+ */
+function fakeStore(initial: ParentNotification[]) {
+  let rows = initial;
+  let queue: Promise<unknown> = Promise.resolve();
+  const inOrder = <T,>(work: () => T): Promise<T> => {
+    const next = queue.then(work);
+    queue = next.catch(() => undefined);
+    return next;
+  };
+  const getNotifications = jest
+    .spyOn(DatabaseHelper.instance, 'getNotifications')
+    .mockImplementation(() => inOrder(() => [...rows]));
+  const markRead = jest.spyOn(DatabaseHelper.instance, 'markNotificationRead').mockImplementation((id) =>
+    inOrder(() => {
+      rows = rows.map((row) =>
+        row.notificationId === id ? new ParentNotification({ ...row, read: true }) : row,
+      );
+    }),
+  );
+  return { getNotifications, markRead };
+}
+
+async function renderScreen() {
+  await render(
+    <PaperProvider theme={AppTheme.theme}>
+      <NotificationsScreen />
+    </PaperProvider>,
+  );
+}
+
+/** The native pull-to-refresh controls on screen; they carry no text or label to find them by. */
+function refreshControls() {
+  return screen.container.queryAll((node) => node.type === 'RCTRefreshControl');
+}
+
+async function pullToRefresh(): Promise<void> {
+  const [control] = refreshControls();
+  if (control === undefined) throw new Error('nothing to pull');
+  await fireEvent(control, 'refresh');
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  await DatabaseHelper.resetForTests();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('NotificationsScreen', () => {
+  test('lists the entries with their times; unread titles are bold until tapped', async () => {
+    const { getNotifications, markRead } = fakeStore([
+      notification('n1', 'New contact', false, 5),
+      notification('n2', 'Message from Mia', true, 3 * 60),
+    ]);
+    await renderScreen();
+
+    expect(await screen.findByText('New contact')).toHaveStyle({ fontWeight: 'bold' });
+    expect(screen.getByText('Message from Mia')).toHaveStyle({ fontWeight: 'normal' });
+    expect(screen.getByText('New contact details')).toBeOnTheScreen();
+    expect(screen.getByText('5m ago')).toBeOnTheScreen();
+    expect(screen.getByText('3h ago')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'New contact' })).toHaveAccessibilityValue({ text: 'unread' });
+
+    await fireEvent.press(screen.getByRole('button', { name: 'New contact' }));
+    await act(async () => undefined);
+    expect(markRead).toHaveBeenCalledWith('n1');
+    expect(getNotifications).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('New contact')).toHaveStyle({ fontWeight: 'normal' });
+    expect(screen.getByRole('button', { name: 'New contact' })).toHaveAccessibilityValue({ text: 'read' });
+
+    // A read entry is inert: no write and no reload.
+    await fireEvent.press(screen.getByRole('button', { name: 'New contact' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Message from Mia' }));
+    await act(async () => undefined);
+    expect(markRead).toHaveBeenCalledTimes(1);
+    expect(getNotifications).toHaveBeenCalledTimes(2);
+  });
+
+  test('a failed mark-read leaves the entry unread after the reload', async () => {
+    const { markRead, getNotifications } = fakeStore([notification('n1', 'New contact', false, 1)]);
+    markRead.mockRejectedValue(new Error('disk full'));
+    await renderScreen();
+
+    await fireEvent.press(await screen.findByRole('button', { name: 'New contact' }));
+    await act(async () => undefined);
+    expect(getNotifications).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('New contact')).toHaveStyle({ fontWeight: 'bold' });
+  });
+
+  test('an empty store shows "No notifications" and no list to pull', async () => {
+    fakeStore([]);
+    await renderScreen();
+
+    expect(await screen.findByText('No notifications')).toBeOnTheScreen();
+    expect(screen.getByText('Notifications')).toBeOnTheScreen();
+    expect(refreshControls()).toHaveLength(0);
+  });
+
+  test('pulling the list down reads the store again', async () => {
+    const { getNotifications } = fakeStore([notification('n1', 'New contact', false, 1)]);
+    await renderScreen();
+    await screen.findByText('New contact');
+
+    getNotifications.mockResolvedValueOnce([notification('n9', 'Photo flagged', false, 0)]);
+    await pullToRefresh();
+    expect(await screen.findByText('Photo flagged')).toBeOnTheScreen();
+    expect(screen.getByText('Just now')).toBeOnTheScreen();
+  });
+
+  test('a failing first read keeps the spinner', async () => {
+    jest.spyOn(DatabaseHelper.instance, 'getNotifications').mockRejectedValue(new Error('cannot open'));
+    await renderScreen();
+    await act(async () => undefined);
+
+    expect(screen.queryByText('No notifications')).not.toBeOnTheScreen();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,151 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Appbar, Divider, Text } from 'react-native-paper';
+
+import { DatabaseHelper } from '../../core/database/database_helper';
+import type { ParentNotification } from '../../core/database/models/notification';
+import { AppColors } from '../../core/theme/app_theme';
+import { useIsMounted } from '../../hooks/use_is_mounted';
+import { formatTimestamp } from './format_timestamp';
+import { notificationTypeStyle, withOpacity } from './notification_type_style';
+
+const UNREAD_TINT = withOpacity(AppColors.primary, 0.03);
+
+/** The parent's stored notifications, newest first; tapping an unread one marks it read. */
+export function NotificationsScreen() {
+  const isMounted = useIsMounted();
+  const [isLoading, setIsLoading] = useState(true);
+  const [notifications, setNotifications] = useState<ParentNotification[]>([]);
+  const [isRefreshing, setIsRefreshing] = useState(false);
+
+  const _loadNotifications = useCallback(async (): Promise<void> => {
+    let list: ParentNotification[];
+    try {
+      list = await DatabaseHelper.instance.getNotifications();
+    } catch {
+      // An unreadable store keeps what is shown: the spinner on the first load, else the last list.
+      return;
+    }
+    if (!isMounted()) return;
+    setNotifications(list);
+    setIsLoading(false);
+  }, [isMounted]);
+
+  useEffect(() => {
+    void _loadNotifications();
+  }, [_loadNotifications]);
+
+  const _refresh = useCallback(async () => {
+    setIsRefreshing(true);
+    await _loadNotifications();
+    if (isMounted()) setIsRefreshing(false);
+  }, [_loadNotifications, isMounted]);
+
+  const _open = useCallback(
+    (notification: ParentNotification) => {
+      if (notification.read) return;
+      // Not awaited: the store runs its statements in call order, so the reload below already
+      // reads the entry as read. A failed write simply leaves it unread after the reload.
+      DatabaseHelper.instance.markNotificationRead(notification.notificationId).catch(() => undefined);
+      void _loadNotifications();
+    },
+    [_loadNotifications],
+  );
+
+  let body;
+  if (isLoading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Loading" size="large" color={AppColors.primary} />
+      </View>
+    );
+  } else if (notifications.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <MaterialCommunityIcons name="bell-outline" size={64} color={AppColors.secondaryText} />
+        <Text variant="titleMedium" style={styles.emptyText}>
+          No notifications
+        </Text>
+      </View>
+    );
+  } else {
+    const now = Date.now();
+    body = (
+      <FlatList
+        data={notifications}
+        keyExtractor={(notification) => notification.notificationId}
+        ItemSeparatorComponent={Divider}
+        refreshControl={
+          <RefreshControl
+            testID="pull-to-refresh"
+            refreshing={isRefreshing}
+            onRefresh={() => void _refresh()}
+            colors={[AppColors.primary]}
+            tintColor={AppColors.primary}
+          />
+        }
+        renderItem={({ item }) => <NotificationEntry notification={item} now={now} onPress={_open} />}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.Content title="Notifications" color={AppColors.onPrimary} />
+      </Appbar.Header>
+      {body}
+    </View>
+  );
+}
+
+function NotificationEntry({
+  notification,
+  now,
+  onPress,
+}: {
+  notification: ParentNotification;
+  now: number;
+  onPress: (notification: ParentNotification) => void;
+}) {
+  const { icon, colour } = notificationTypeStyle(notification.type);
+  const unread = !notification.read;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={notification.title}
+      accessibilityHint={notification.message}
+      accessibilityValue={{ text: unread ? 'unread' : 'read' }}
+      onPress={() => onPress(notification)}
+      style={[styles.entry, unread ? styles.unread : null]}
+    >
+      <View style={[styles.badge, { backgroundColor: withOpacity(colour, 0.1) }]}>
+        <MaterialCommunityIcons name={icon} size={22} color={colour} />
+      </View>
+      <View style={styles.texts}>
+        <Text variant="bodyLarge" style={unread ? styles.unreadTitle : styles.readTitle}>
+          {notification.title}
+        </Text>
+        <Text variant="bodyMedium">{notification.message}</Text>
+      </View>
+      <Text variant="bodySmall" style={styles.time}>
+        {formatTimestamp(notification.timestamp, now)}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  appBar: { backgroundColor: AppColors.primary },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { marginTop: 16, color: AppColors.secondaryText },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 16 },
+  unread: { backgroundColor: UNREAD_TINT },
+  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1 },
+  unreadTitle: { fontWeight: 'bold' },
+  readTitle: { fontWeight: 'normal' },
+  time: { color: AppColors.secondaryText, alignSelf: 'flex-start' },
+});
