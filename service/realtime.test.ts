@@ -1,0 +1,420 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { io } from 'socket.io-client';
+import { ChildDevice } from './child_client';
+import { RunningKituService, startKituService } from './server';
+import { api, createVerifiedParent, ParentConnection, TestParent } from './test_helpers';
+
+let service: RunningKituService;
+let dataDir: string;
+let url: string;
+const open: Array<{ close(): void } | ChildDevice> = [];
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kitu-realtime-'));
+  service = await startKituService({ host: '127.0.0.1', port: 0, dataDir });
+  url = service.url;
+});
+
+afterEach(async () => {
+  for (const item of open.splice(0)) {
+    if (item instanceof ChildDevice) await item.disconnect();
+    else item.close();
+  }
+});
+
+afterAll(async () => {
+  await service.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function linkedChild(parent: TestParent, name: string): Promise<ChildDevice> {
+  const device = await ChildDevice.register(url);
+  const reply = await api(url, 'POST', '/api/child/link', {
+    token: parent.token,
+    body: {
+      childId: device.childId,
+      childName: name,
+      deviceToken: device.deviceToken,
+      publicKey: device.publicKey,
+    },
+  });
+  expect(reply.status).toBe(200);
+  open.push(device);
+  return device;
+}
+
+async function parentOnline(parent: TestParent): Promise<ParentConnection> {
+  const connection = await ParentConnection.open(url, parent.token);
+  open.push(connection);
+  return connection;
+}
+
+/** Two families whose children are friends: parent A with child a, parent B with child b. */
+async function twoFamilies() {
+  const parentA = await createVerifiedParent(url, dataDir, 'A');
+  const parentB = await createVerifiedParent(url, dataDir, 'B');
+  const a = await linkedChild(parentA, 'Anna');
+  const b = await linkedChild(parentB, 'Ben');
+  const connA = await parentOnline(parentA);
+  const connB = await parentOnline(parentB);
+  await a.connect();
+  await b.connect();
+  await a.addFriend(b.childId);
+  return { parentA, parentB, a, b, connA, connB };
+}
+
+function expectSingleObjectArguments(connection: ParentConnection): void {
+  for (const { event, args } of connection.events) {
+    expect({ event, count: args.length, kind: typeof args[0] }).toEqual({ event, count: 1, kind: 'object' });
+  }
+}
+
+describe('handshakes', () => {
+  it('refuses "/parent" without a valid token in the auth object', async () => {
+    for (const auth of [{}, { token: 'made-up' }, { token: 42 }]) {
+      const socket = io(`${url}/parent`, {
+        transports: ['websocket'],
+        auth,
+        reconnection: false,
+        forceNew: true,
+      });
+      const error = await new Promise<Error>((resolve, reject) => {
+        socket.once('connect_error', resolve);
+        socket.once('connect', () => reject(new Error('connected with a bad token')));
+      });
+      expect(error.message).toBe('Not authenticated');
+      socket.disconnect();
+    }
+  });
+
+  it('refuses "/child" without a registered device token', async () => {
+    const socket = io(`${url}/child`, {
+      transports: ['websocket'],
+      auth: { deviceToken: 'nope' },
+      reconnection: false,
+      forceNew: true,
+    });
+    const error = await new Promise<Error>((resolve) => socket.once('connect_error', resolve));
+    expect(error.message).toBe('Unknown device');
+    socket.disconnect();
+  });
+});
+
+describe('child traffic', () => {
+  it('tells the own parent when the child goes online and offline, and a parent connecting later', async () => {
+    const parentA = await createVerifiedParent(url, dataDir);
+    const parentB = await createVerifiedParent(url, dataDir);
+    const child = await linkedChild(parentA, 'Anna');
+    const connA = await parentOnline(parentA);
+    const connB = await parentOnline(parentB);
+
+    await child.connect();
+    expect(await connA.waitFor('device.status')).toEqual(
+      expect.objectContaining({ childId: child.childId, online: true }),
+    );
+    const late = await parentOnline(parentA);
+    expect(await late.waitFor('device.status')).toEqual(
+      expect.objectContaining({ childId: child.childId, online: true }),
+    );
+
+    await child.disconnect();
+    expect(await connA.waitFor('device.status', (p) => p.online === false)).toEqual(
+      expect.objectContaining({ childId: child.childId, online: false, timestamp: expect.any(Number) }),
+    );
+    const list = await api(url, 'GET', '/api/child/list', { token: parentA.token });
+    expect(list.body.children).toEqual([expect.objectContaining({ lastOnline: expect.any(Number) })]);
+
+    await connB.sync();
+    expect(connB.payloads('device.status')).toEqual([]);
+    expectSingleObjectArguments(connA);
+  });
+
+  it('pairs friends and relays a friend message through the sender parent only', async () => {
+    const { a, b, connA, connB } = await twoFamilies();
+    expect(await connA.waitFor('contact.paired')).toEqual(
+      expect.objectContaining({
+        childId: a.childId,
+        contactChildId: b.childId,
+        timestamp: expect.any(Number),
+      }),
+    );
+    expect(await connB.waitFor('contact.paired')).toEqual(
+      expect.objectContaining({ childId: b.childId, contactChildId: a.childId }),
+    );
+    await b.nextCommand('contact.added');
+
+    const messageId = await a.sendFriendMessage(b.childId, '🐶🎈');
+    const pushed = await connA.waitFor('message.from_child');
+    expect(pushed).toEqual({
+      messageId,
+      fromChildId: a.childId,
+      toChildId: b.childId,
+      content: '🐶🎈',
+      timestamp: expect.any(Number),
+    });
+    // Nothing reaches the friend before the sender's parent has relayed it.
+    await b.sync();
+    expect(b.commands.filter((c) => c.event === 'message.from_friend')).toEqual([]);
+
+    // The other parent cannot relay (or forge) a message of a child that is not theirs.
+    connB.emit('message.relay', {
+      messageId,
+      fromChildId: a.childId,
+      toChildId: b.childId,
+      encryptedContent: '🐶🎈',
+      messageType: 'message',
+    });
+    expect(await connB.waitFor('message.relay.ack')).toEqual(
+      expect.objectContaining({ messageId, status: 'refused' }),
+    );
+
+    connA.emit('message.relay', {
+      messageId,
+      fromChildId: a.childId,
+      toChildId: b.childId,
+      encryptedContent: '🐶🎈',
+      messageType: 'message',
+    });
+    expect(await connA.waitFor('message.relay.ack')).toEqual({ messageId, status: 'delivered' });
+    const arrived = await b.nextCommand('message.from_friend');
+    expect(arrived.payload).toEqual(
+      expect.objectContaining({ messageId, fromChildId: a.childId, content: '🐶🎈', messageType: 'message' }),
+    );
+    expect(await connB.waitFor('message.received')).toEqual({
+      messageId,
+      fromChildId: a.childId,
+      toChildId: b.childId,
+      encryptedContent: '🐶🎈',
+      timestamp: expect.any(Number),
+    });
+
+    connA.emit('message.relay', {
+      messageId,
+      fromChildId: a.childId,
+      toChildId: b.childId,
+      encryptedContent: '🐶🎈',
+      messageType: 'message',
+    });
+    expect(await connA.waitFor('message.relay.ack', (p) => p.status === 'duplicate')).toBeTruthy();
+    await b.sync();
+    expect(b.commands.filter((c) => c.event === 'message.from_friend')).toHaveLength(1);
+
+    await connB.sync();
+    expect(connB.payloads('message.from_child')).toEqual([]);
+    expectSingleObjectArguments(connA);
+    expectSingleObjectArguments(connB);
+  });
+
+  it('relays a photo to a friend and shows it to the friend parent as a photo', async () => {
+    const { a, b, connA, connB } = await twoFamilies();
+    const sent = await a.sendPhotoToFriend(b.childId, {
+      data: Buffer.from('jpeg bytes'),
+      fileName: 'x.jpg',
+      contentType: 'image/jpeg',
+    });
+    const pushed = await connA.waitFor('photo.from_child');
+    expect(pushed).toEqual(
+      expect.objectContaining({
+        messageId: sent.messageId,
+        fromChildId: a.childId,
+        toChildId: b.childId,
+        photoUrl: sent.url,
+      }),
+    );
+    connA.emit('message.relay', {
+      messageId: sent.messageId,
+      fromChildId: a.childId,
+      toChildId: b.childId,
+      encryptedContent: sent.url,
+      messageType: 'photo',
+    });
+    expect((await b.nextCommand('message.from_friend')).payload).toEqual(
+      expect.objectContaining({ content: sent.url, messageType: 'photo' }),
+    );
+    expect(await connB.waitFor('message.received')).toEqual(
+      expect.objectContaining({ encryptedContent: `PHOTO:${sent.url}` }),
+    );
+  });
+
+  it('refuses friend messages to children who are not friends', async () => {
+    const parent = await createVerifiedParent(url, dataDir);
+    const a = await linkedChild(parent, 'Anna');
+    const stranger = await ChildDevice.register(url);
+    await a.connect();
+    await expect(a.sendFriendMessage(stranger.childId, '👋')).rejects.toThrow(
+      'You can only write to your friends',
+    );
+  });
+
+  it('delivers direct messages and media to the own parent only', async () => {
+    const { a, connA, connB } = await twoFamilies();
+    const messageId = await a.sendDirectMessage('❤️');
+    expect(await connA.waitFor('message.from_child_direct')).toEqual({
+      messageId,
+      childId: a.childId,
+      content: '❤️',
+      timestamp: expect.any(Number),
+    });
+
+    const voice = await a.sendMedia(
+      'voice',
+      { data: Buffer.from('aac'), fileName: 'v.m4a', contentType: 'audio/aac' },
+      4200,
+    );
+    expect(voice.content).toBe(`VOICE:${voice.url}:4200`);
+    expect(await connA.waitFor('media.from_child')).toEqual({
+      childId: a.childId,
+      content: voice.content,
+      messageId: voice.messageId,
+      timestamp: expect.any(Number),
+    });
+    const video = await a.sendMedia('video', {
+      data: Buffer.from('mp4'),
+      fileName: 'v.mp4',
+      contentType: 'video/mp4',
+    });
+    expect(video.content).toBe(`VIDEO:${video.url}::`);
+
+    await connB.sync();
+    expect(connB.payloads('message.from_child_direct')).toEqual([]);
+    expect(connB.payloads('media.from_child')).toEqual([]);
+  });
+});
+
+describe('parent commands', () => {
+  it('reach only the addressed child, and never another parent’s child', async () => {
+    const { parentA, a, b, connA } = await twoFamilies();
+    const second = await linkedChild(parentA, 'Second');
+    await second.connect();
+
+    const commands: Array<[string, Record<string, string | number | boolean>]> = [
+      ['message.to_child', { childId: a.childId, messageId: 'm-1', content: '🌟', timestamp: 1700000000000 }],
+      [
+        'message.to_child',
+        {
+          childId: a.childId,
+          messageId: 'm-2',
+          content: 'PHOTO:http://x/p.jpg',
+          mediaType: 'photo',
+          timestamp: 1,
+        },
+      ],
+      ['app.pause', { childId: a.childId, paused: true }],
+      ['vpn.toggle', { childId: a.childId, enabled: false }],
+      ['contact.block', { childId: a.childId, contactChildId: b.childId }],
+      ['message.delete', { messageId: 'm-1', fromChildId: 'parent', toChildId: a.childId }],
+    ];
+    for (const [event, payload] of commands) {
+      connA.emit(event, payload);
+      const received = await a.nextCommand(event as never);
+      expect(received.payload).toEqual(payload);
+    }
+    expect(await connA.waitFor('contact.blocked')).toEqual(
+      expect.objectContaining({ childId: a.childId, contactChildId: b.childId }),
+    );
+    expect(await connA.waitFor('message.deleted')).toEqual({
+      messageId: 'm-1',
+      fromChildId: 'parent',
+      toChildId: a.childId,
+    });
+
+    // Addressed to the other family's child: refused, and nothing arrives there.
+    for (const [event, payload] of commands) {
+      connA.emit(event, { ...payload, childId: b.childId });
+    }
+    connA.emit('message.delete', { messageId: 'x', fromChildId: b.childId, toChildId: 'parent' });
+    await connA.sync();
+    expect(
+      connA.payloads('request.refused').filter((p) => p.error === 'This child is not linked to your account'),
+    ).toHaveLength(5);
+    await b.sync();
+    await second.sync();
+    expect(b.commands.map((c) => c.event)).toEqual(['contact.added']);
+    expect(second.commands).toEqual([]);
+
+    // The block holds: the blocked friend can no longer write.
+    await expect(b.sendFriendMessage(a.childId, '🙂')).rejects.toThrow('You can only write to your friends');
+  });
+
+  it('drops payloads that are not one well-formed object', async () => {
+    const parent = await createVerifiedParent(url, dataDir);
+    const a = await linkedChild(parent, 'Anna');
+    const conn = await parentOnline(parent);
+    await a.connect();
+    conn.socket.emit('app.pause', [a.childId]);
+    conn.socket.emit('vpn.toggle', { childId: a.childId, enabled: 'yes' });
+    await conn.sync();
+    expect(conn.payloads('request.refused').length).toBeGreaterThanOrEqual(3);
+    await a.sync();
+    expect(a.commands).toEqual([]);
+  });
+});
+
+describe('offline delivery', () => {
+  it('holds commands for an offline child and child traffic for an offline parent', async () => {
+    const parent = await createVerifiedParent(url, dataDir);
+    const friendParent = await createVerifiedParent(url, dataDir);
+    const a = await linkedChild(parent, 'Anna');
+    const friend = await linkedChild(friendParent, 'Fred');
+    await a.connect();
+    await friend.connect();
+    await a.addFriend(friend.childId);
+
+    const direct = await a.sendDirectMessage('🍕');
+    const pending = await a.sendFriendMessage(friend.childId, '🎮');
+    await a.disconnect();
+
+    const conn = await parentOnline(parent);
+    expect(await conn.waitFor('message.from_child_direct')).toEqual(
+      expect.objectContaining({ messageId: direct }),
+    );
+    expect(await conn.waitFor('message.from_child')).toEqual(expect.objectContaining({ messageId: pending }));
+    expect(await conn.waitFor('contact.paired')).toEqual(expect.objectContaining({ childId: a.childId }));
+
+    conn.emit('app.pause', { childId: a.childId, paused: true });
+    await conn.sync();
+    await a.connect();
+    expect((await a.nextCommand('app.pause')).payload).toEqual({ childId: a.childId, paused: true });
+
+    // A message that was pushed but never relayed is pushed again when the parent comes back.
+    conn.close();
+    const again = await parentOnline(parent);
+    expect(await again.waitFor('message.from_child')).toEqual(
+      expect.objectContaining({ messageId: pending }),
+    );
+  });
+});
+
+describe('unlinking', () => {
+  it('ends the relay of the child’s traffic to that parent', async () => {
+    const { parentA, a, b, connA } = await twoFamilies();
+    const before = await a.sendFriendMessage(b.childId, '🐱');
+    await connA.waitFor('message.from_child');
+
+    const reply = await api(url, 'DELETE', `/api/child/${a.childId}/unlink`, { token: parentA.token });
+    expect(reply.status).toBe(200);
+
+    await expect(a.sendDirectMessage('👋')).rejects.toThrow('not linked');
+    await expect(a.sendFriendMessage(b.childId, '👋')).rejects.toThrow('not linked');
+    connA.emit('message.relay', {
+      messageId: before,
+      fromChildId: a.childId,
+      toChildId: b.childId,
+      encryptedContent: '🐱',
+      messageType: 'message',
+    });
+    expect(await connA.waitFor('message.relay.ack')).toEqual(
+      expect.objectContaining({ messageId: before, status: 'refused' }),
+    );
+    connA.emit('app.pause', { childId: a.childId, paused: true });
+    await connA.sync();
+    expect(connA.payloads('request.refused')).toEqual(
+      expect.arrayContaining([{ event: 'app.pause', error: 'This child is not linked to your account' }]),
+    );
+    expect(connA.payloads('message.from_child_direct')).toEqual([]);
+    await b.sync();
+    expect(b.commands.filter((c) => c.event === 'message.from_friend')).toEqual([]);
+  });
+});
