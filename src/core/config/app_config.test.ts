@@ -78,6 +78,7 @@ describe('AppConfig', () => {
     AppConfig.resetForTests();
     expect(AppConfig.instance).toMatchObject({ scheme: 'http', host: 'localhost:4100' });
     process.env.EXPO_PUBLIC_KITU_SERVER_URL = 'localhost:4100';
-    expect(() => AppConfig.resetForTests()).toThrow(AppConfigError);
+    AppConfig.resetForTests();
+    expect(() => AppConfig.instance).toThrow(AppConfigError);
   });
 });

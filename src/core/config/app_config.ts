@@ -91,9 +91,9 @@ export class AppConfig {
     return (AppConfig._instance ??= new AppConfig(AppConfig._configuredValue()));
   }
 
-  /** Test hook: a fresh configuration from `serverUrl`, or from the environment when omitted. */
+  /** Test hook: a configuration for `serverUrl`, or, when omitted, one read afresh on next use. */
   static resetForTests(serverUrl?: string): void {
-    AppConfig._instance = new AppConfig(serverUrl ?? AppConfig._configuredValue());
+    AppConfig._instance = serverUrl === undefined ? undefined : new AppConfig(serverUrl);
   }
 
   private static _configuredValue(): string | undefined {
