@@ -1,0 +1,63 @@
+// The web build starts, logs a parent in against a real HTTP service, and keeps the login across
+// a reload: the app shell, the REST client, the token store and the routing, end to end.
+import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
+import { servicePort, webBuildDir } from './support/e2e_env';
+import { startAccountStubServer, type AccountStubServer } from './support/account_stub_server';
+import { startStaticServer, type StaticServer } from './support/static_server';
+
+const EMAIL = 'parent@example.test';
+const PASSWORD = 'correct horse';
+
+let web: StaticServer;
+let service: AccountStubServer;
+let browser: BrowserSession;
+
+beforeAll(async () => {
+  web = await startStaticServer(webBuildDir());
+  service = await startAccountStubServer({
+    port: servicePort(),
+    appOrigin: web.url,
+    email: EMAIL,
+    password: PASSWORD,
+  });
+  browser = await openBrowser({ name: 'foundation' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+  await web?.close();
+});
+
+test('a parent logs in, reaches the dashboard, and stays logged in after a reload', async () => {
+  const { page } = browser;
+  await page.goto(web.url);
+
+  const signIn = page.getByRole('button', { name: 'Sign In' });
+  await signIn.waitFor();
+  await saveScreenshot(page, 'foundation-login');
+
+  // A refusal comes back through CORS as the server's own message.
+  await page.getByLabel('Email').fill(EMAIL);
+  await page.getByLabel('Password').fill('wrong password');
+  await signIn.click();
+  await page.getByText('Invalid email or password').waitFor();
+
+  await page.getByLabel('Password').fill(PASSWORD);
+  await signIn.click();
+  await page.getByText('Kitu - Parent Dashboard').waitFor();
+  await page.getByText('No children linked yet').waitFor();
+  await saveScreenshot(page, 'foundation-dashboard');
+  expect(service.loginRequests).toBe(2);
+
+  // The stored token is checked against the service and skips the login screen.
+  const authorisedBefore = service.meRequests.authorised;
+  await page.reload();
+  await page.getByText('Kitu - Parent Dashboard').waitFor();
+  expect(await signIn.count()).toBe(0);
+  expect(service.meRequests.authorised).toBe(authorisedBefore + 1);
+  expect(service.loginRequests).toBe(2);
+
+  expect(browser.pageErrors).toEqual([]);
+  expect(browser.externalRequests).toEqual([]);
+});
