@@ -48,13 +48,22 @@ const CONVERSATION = `SELECT * FROM (
 // A child "talking to itself" matches the same rows from both directions: read them once.
 const SELF_CONVERSATION = `SELECT * FROM (${ONE_DIRECTION}) ORDER BY timestamp DESC, rowOrder DESC LIMIT 50 OFFSET 0`;
 
+const insertSql = new Map<string, { columns: string; sql: string }>();
+
 function insertStatement(table: string, row: Row): { sql: string; values: RowValue[] } {
-  // Column names come from the records' own toMap, never from outside input.
-  const columns = Object.keys(row);
-  return {
-    sql: `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    values: Object.values(row),
-  };
+  // Column names come from the records' own toMap, never from outside input. The text is built
+  // once per table, so the driver sees the very same statement every time.
+  const keys = Object.keys(row);
+  const columns = keys.join(', ');
+  let cached = insertSql.get(table);
+  if (cached?.columns !== columns) {
+    cached = {
+      columns,
+      sql: `INSERT OR REPLACE INTO ${table} (${columns}) VALUES (${keys.map(() => '?').join(', ')})`,
+    };
+    insertSql.set(table, cached);
+  }
+  return { sql: cached.sql, values: Object.values(row) };
 }
 
 /**
@@ -261,19 +270,20 @@ export class DatabaseHelper {
   private static async _runGrouped(db: Connection, batch: Job[]): Promise<void> {
     const outcomes: { ok: boolean; value: unknown }[] = [];
     try {
-      await db.execAsync('BEGIN IMMEDIATE');
-      for (const job of batch) {
-        await db.execAsync('SAVEPOINT queued_write');
+      // One savepoint is always open around the current write; releasing it and opening the next
+      // go together in one call, which halves the round trips to the native side.
+      await db.execAsync('BEGIN IMMEDIATE; SAVEPOINT queued_write');
+      for (const [index, job] of batch.entries()) {
+        if (index > 0) await db.execAsync('RELEASE queued_write; SAVEPOINT queued_write');
         try {
           outcomes.push({ ok: true, value: await job.run(db) });
-          await db.execAsync('RELEASE queued_write');
         } catch (error) {
           outcomes.push({ ok: false, value: error });
+          // Undoes this write alone; the savepoint stays open for the next one.
           await db.execAsync('ROLLBACK TO queued_write');
-          await db.execAsync('RELEASE queued_write');
         }
       }
-      await db.execAsync('COMMIT');
+      await db.execAsync('RELEASE queued_write; COMMIT');
     } catch {
       await db.execAsync('ROLLBACK').catch(() => undefined);
       for (const job of batch) await DatabaseHelper._runAlone(db, job);
