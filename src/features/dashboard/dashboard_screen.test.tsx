@@ -103,6 +103,17 @@ function dots(): string[] {
   return screen.getAllByRole('image').map((dot) => String(dot.props.accessibilityLabel));
 }
 
+/** The native pull-to-refresh controls on screen; they carry no text or label to find them by. */
+function refreshControls() {
+  return screen.container.queryAll((node) => node.type === 'RCTRefreshControl');
+}
+
+async function pullToRefresh(): Promise<void> {
+  const [control] = refreshControls();
+  if (control === undefined) throw new Error('nothing to pull');
+  await fireEvent(control, 'refresh');
+}
+
 async function publishDeviceStatus(event: JsonObject): Promise<void> {
   await act(async () => {
     SocketService.instance.onDeviceStatus.publish(event);
@@ -187,6 +198,45 @@ describe('DashboardScreen: children', () => {
     expect(await screen.findByText('Mia (8)')).toBeOnTheScreen();
     expect(screen.queryByText('Could not load your children.')).not.toBeOnTheScreen();
   });
+
+  test('pulling down offline shows the stored copy, all offline, without the first-load spinner', async () => {
+    await render(<App />);
+    await screen.findByText('Mia (8)');
+    await publishDeviceStatus({ childId: 'c1', online: true });
+    expect(dots()).toEqual(['online', 'offline', 'offline']);
+
+    let goOffline: (error: Error) => void = () => undefined;
+    listChildren.mockImplementation(
+      () => new Promise<JsonObject>((_resolve, reject) => (goOffline = reject)),
+    );
+    await pullToRefresh();
+    expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen();
+    expect(screen.getByText('Mia (8)')).toBeOnTheScreen();
+
+    getChildren.mockResolvedValue([storedChild('c1', 'Mia'), storedChild('s2', 'Ben')]);
+    await act(async () => goOffline(new TypeError('Network request failed')));
+    expect(await screen.findByText('Ben')).toBeOnTheScreen();
+    expect(screen.getByText('Mia')).toBeOnTheScreen();
+    expect(dots()).toEqual(['offline', 'offline']);
+  });
+
+  test('a refresh that reaches neither the service nor the store keeps the list and says so', async () => {
+    await render(<App />);
+    await screen.findByText('Mia (8)');
+
+    listChildren.mockRejectedValue(new TypeError('Network request failed'));
+    getChildren.mockRejectedValue(new Error('database is locked'));
+    await pullToRefresh();
+    expect(await screen.findByText('Could not load your children.')).toBeOnTheScreen();
+    expect(screen.getByText('Mia (8)')).toBeOnTheScreen();
+  });
+
+  test('the empty view offers no pull to refresh', async () => {
+    listChildren.mockResolvedValue({ children: [] });
+    await render(<App />);
+    await screen.findByText('No children linked yet');
+    expect(refreshControls()).toHaveLength(0);
+  });
 });
 
 describe('DashboardScreen: realtime', () => {
@@ -263,9 +313,9 @@ describe('DashboardScreen: realtime', () => {
 
 describe('DashboardScreen: badge and navigation', () => {
   test.each([
-    [0, null],
-    [12, '12'],
-  ])('an unread count of %p shows badge %p', async (count, badge) => {
+    [0, 'no badge', null],
+    [12, 'the badge "12"', '12'],
+  ])('an unread count of %p shows %s', async (count, _shows, badge) => {
     getUnreadCount.mockResolvedValue(count);
     await render(<App />);
     await screen.findByText('Mia (8)');
@@ -275,6 +325,19 @@ describe('DashboardScreen: badge and navigation', () => {
     } else {
       expect(await screen.findByText(badge)).toBeOnTheScreen();
     }
+  });
+
+  test('"Link Child" belongs to the first tab; switching tabs reloads nothing', async () => {
+    await render(<App />);
+    await screen.findByText('Mia (8)');
+    await waitFor(() => expect(DatabaseHelper.instance.getNotifications).toHaveBeenCalledTimes(1));
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
+    expect(screen.queryByRole('button', { name: 'Link Child' })).not.toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Dashboard' }));
+    expect(screen.getByRole('button', { name: 'Link Child' })).toBeOnTheScreen();
+    expect(listChildren).toHaveBeenCalledTimes(1);
+    expect(DatabaseHelper.instance.getNotifications).toHaveBeenCalledTimes(1);
   });
 
   test('"View" and "Settings" open the pages of that child', async () => {
