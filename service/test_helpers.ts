@@ -163,8 +163,10 @@ export function streamUpload(options: {
   const hash = createHash('sha256');
   return new Promise((resolve, reject) => {
     const request = httpRequest(
-      target,
       {
+        hostname: target.hostname,
+        port: target.port,
+        path: target.pathname,
         method: 'POST',
         headers: {
           Authorization: `Bearer ${options.token}`,
