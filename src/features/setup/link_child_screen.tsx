@@ -1,15 +1,234 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import {
+  CameraView,
+  useCameraPermissions,
+  type BarcodeScanningResult,
+  type BarcodeSettings,
+  type CameraMountError,
+} from 'expo-camera';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Linking, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
 
-// Placeholder until this screen is built: shows its title so the navigation can be followed.
-export function LinkChildScreen(_props: { resultKey: string }) {
-  return (
+import { parseChildQrPayload, type ChildQrPayload } from '../../core/json/child_qr_payload';
+import { ApiClient } from '../../core/network/api_client';
+import { AppColors, AppTheme } from '../../core/theme/app_theme';
+import { useScreenAction } from '../../hooks/use_screen_action';
+import { usePageResult } from '../../navigation/page_result';
+import type { RootNavigation } from '../../routes';
+import { BusyButton } from '../../widgets/busy_button';
+// Sets up the web build's QR decoder before any scanner is shown; nothing on phones.
+import './qr_reader';
+
+const SCANNER_SETTINGS: BarcodeSettings = { barcodeTypes: ['qr'] };
+
+/**
+ * The age as a whole number: digits with an optional sign, blanks around them allowed. Anything
+ * else ("12.5", "abc", empty) means no age; there is no range check.
+ */
+function parseAge(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^[+-]?[0-9]+$/.test(trimmed)) return null;
+  const age = Number(trimmed);
+  return Number.isSafeInteger(age) ? age : null;
+}
+
+/**
+ * Links a child's device: scans the QR code the child's app shows, asks for the child's name and
+ * age, registers the link with the service and closes with the result true.
+ */
+export function LinkChildScreen({ resultKey }: { resultKey: string }) {
+  const navigation = useNavigation<RootNavigation>();
+  const { complete } = usePageResult<boolean>(resultKey);
+  // The scanner reports every frame a code is in view, several times before a re-render can show
+  // the form; the ref makes the first accepted code the only one, the state switches the view.
+  const _scannedRef = useRef(false);
+  const [_device, _setDevice] = useState<ChildQrPayload | null>(null);
+  const [_name, _setName] = useState('');
+  const [_age, _setAge] = useState('');
+  const [_errorMessage, _setErrorMessage] = useState<string | null>(null);
+  const _linking = useScreenAction({
+    setError: _setErrorMessage,
+    failureText: 'Failed to link child. Please try again.',
+  });
+
+  // Stable on purpose: the web scanner keeps the handler it was first given.
+  const _onBarcodeDetected = useCallback((result: BarcodeScanningResult) => {
+    if (_scannedRef.current) return;
+    // A code without readable text (binary content) is not a linking code; ignore it silently.
+    if (typeof result.data !== 'string' || result.data === '') return;
+    const device = parseChildQrPayload(result.data);
+    if (device === null) {
+      _setErrorMessage('Invalid QR code');
+      return;
+    }
+    _scannedRef.current = true;
+    _setDevice(device);
+  }, []);
+
+  const _linkChild = useCallback(async () => {
+    if (_device === null) return;
+    if (_name.length === 0) {
+      _setErrorMessage("Please enter child's name");
+      return;
+    }
+    const { childId, deviceToken, publicKey } = _device;
+    const childName = _name.trim();
+    const age = parseAge(_age);
+    await _linking.run(
+      () => ApiClient.instance.linkChild(childId, childName, age, deviceToken, publicKey),
+      () => {
+        complete(true);
+        navigation.goBack();
+      },
+    );
+  }, [_age, _device, _linking, _name, complete, navigation]);
+
+  const _buildScanner = () => (
     <View style={styles.page}>
-      <Text variant="headlineSmall">Link Child Device</Text>
+      <View style={styles.preview}>
+        <CameraArea onBarcodeScanned={_onBarcodeDetected} />
+      </View>
+      <View style={styles.prompt}>
+        <Icon source="qrcode-scan" size={32} color={AppColors.primary} />
+        <Text variant="bodyLarge" style={styles.promptText}>
+          {"Scan the QR code on your child's device"}
+        </Text>
+        {_errorMessage !== null && <Text style={styles.scanError}>{_errorMessage}</Text>}
+      </View>
     </View>
+  );
+
+  const _buildLinkForm = () => (
+    <ScrollView style={styles.page} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <View style={styles.centred}>
+        <Icon source="check-circle" size={64} color={AppColors.success} />
+      </View>
+      <Text variant="headlineSmall" style={styles.title}>
+        Device Found!
+      </Text>
+      <TextInput
+        mode="outlined"
+        label="Child's Name"
+        accessibilityLabel="Child's Name"
+        value={_name}
+        onChangeText={_setName}
+        autoCapitalize="words"
+        autoFocus
+        left={<TextInput.Icon icon="account-child" />}
+        style={AppTheme.shapes.input}
+        outlineStyle={AppTheme.shapes.inputOutline}
+      />
+      <TextInput
+        mode="outlined"
+        label="Age (optional)"
+        accessibilityLabel="Age (optional)"
+        value={_age}
+        onChangeText={_setAge}
+        keyboardType="numeric"
+        left={<TextInput.Icon icon="cake-variant" />}
+        style={[AppTheme.shapes.input, styles.ageField]}
+        outlineStyle={AppTheme.shapes.inputOutline}
+      />
+      {_errorMessage !== null && <Text style={styles.formError}>{_errorMessage}</Text>}
+      <BusyButton label="Link Child" busy={_linking.busy} onPress={_linkChild} style={styles.button} />
+    </ScrollView>
+  );
+
+  return _device === null ? _buildScanner() : _buildLinkForm();
+}
+
+/**
+ * The live preview, or what stands in its place while the camera is not available: a spinner
+ * while the permission is looked up, otherwise a message with a way to try again.
+ */
+function CameraArea({ onBarcodeScanned }: { onBarcodeScanned: (result: BarcodeScanningResult) => void }) {
+  const [permission, requestPermission] = useCameraPermissions();
+  const [mountError, setMountError] = useState(false);
+  // A new key mounts a fresh camera view after a failure.
+  const [attempt, setAttempt] = useState(0);
+  const askedOnce = useRef(false);
+
+  // Ask once by ourselves when the parent has not decided yet; after a refusal only the button asks.
+  useEffect(() => {
+    if (permission === null || askedOnce.current) return;
+    if (permission.status === 'undetermined' && permission.canAskAgain) {
+      askedOnce.current = true;
+      void requestPermission();
+    }
+  }, [permission, requestPermission]);
+
+  const onMountError = useCallback((_error: CameraMountError) => setMountError(true), []);
+
+  const tryAgain = useCallback(() => {
+    if (permission !== null && !permission.granted && !permission.canAskAgain && Platform.OS !== 'web') {
+      // The system no longer shows its dialog; only its settings can give the camera back.
+      void Linking.openSettings();
+      return;
+    }
+    setMountError(false);
+    setAttempt((previous) => previous + 1);
+    if (permission === null || !permission.granted) void requestPermission();
+  }, [permission, requestPermission]);
+
+  if (permission === null) {
+    return (
+      <View style={styles.cameraMessage}>
+        <ActivityIndicator accessibilityLabel="Opening the camera" />
+      </View>
+    );
+  }
+
+  if (!permission.granted || mountError) {
+    const settingsOnly = !permission.granted && !permission.canAskAgain && Platform.OS !== 'web';
+    let message: string;
+    if (!permission.granted) {
+      message = settingsOnly
+        ? "Camera access is turned off for Kitu Parent. Turn it on in your phone's settings to scan the QR code on your child's device."
+        : "Kitu Parent needs the camera to scan the QR code on your child's device. Please allow camera access.";
+    } else {
+      message =
+        'The camera could not be started. Check that camera access is allowed and no other app is using it.';
+    }
+    const label = settingsOnly ? 'Open settings' : permission.granted ? 'Try again' : 'Allow camera';
+    return (
+      <View style={styles.cameraMessage}>
+        <Icon source="camera-off" size={48} color={AppColors.onPrimary} />
+        <Text variant="bodyLarge" style={styles.cameraMessageText}>
+          {message}
+        </Text>
+        <Button mode="contained" onPress={tryAgain} accessibilityLabel={label} style={styles.cameraButton}>
+          {label}
+        </Button>
+      </View>
+    );
+  }
+
+  return (
+    <CameraView
+      key={attempt}
+      style={StyleSheet.absoluteFill}
+      facing="back"
+      barcodeScannerSettings={SCANNER_SETTINGS}
+      onBarcodeScanned={onBarcodeScanned}
+      onMountError={onMountError}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  page: { flex: 1, backgroundColor: AppColors.background },
+  preview: { flex: 1, margin: 24, borderRadius: 16, overflow: 'hidden', backgroundColor: '#000000' },
+  prompt: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24 },
+  promptText: { textAlign: 'center', marginTop: 8 },
+  scanError: { color: AppColors.errorText, textAlign: 'center', marginTop: 8 },
+  cameraMessage: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  cameraMessageText: { color: AppColors.onPrimary, textAlign: 'center', marginTop: 16 },
+  cameraButton: { marginTop: 16 },
+  form: { padding: 24, alignItems: 'stretch' },
+  centred: { alignItems: 'center' },
+  title: { fontWeight: 'bold', textAlign: 'center', marginTop: 16, marginBottom: 24 },
+  ageField: { marginTop: 16 },
+  formError: { color: AppColors.errorText, textAlign: 'center', marginTop: 16 },
+  button: { marginTop: 24 },
 });
