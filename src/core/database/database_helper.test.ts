@@ -56,6 +56,10 @@ describe('opening', () => {
     ).toBe('CREATE INDEX idx_messages_pair_time ON messages(fromChildId, toChildId, timestamp)');
     expect(db.pragma('user_version', { simple: true })).toBe(1);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    const synchronous = await (
+      await store.database
+    ).getFirstAsync<{ synchronous: number }>('PRAGMA synchronous');
+    expect(synchronous?.synchronous).toBe(1);
     const columns = db.prepare('PRAGMA table_info(messages)').all() as {
       name: string;
       notnull: number;
@@ -441,6 +445,23 @@ describe('the queue', () => {
     );
     await Promise.all(writes);
     expect(seen).toEqual([3, 3, 3]);
+  });
+
+  it('retries the writes one by one when a write aborts the whole grouped transaction', async () => {
+    await store.getChildren();
+    const db = raw();
+    // RAISE(ROLLBACK) ends the enclosing transaction, savepoints included, as a full disk would.
+    db.exec(`CREATE TRIGGER abort_all BEFORE INSERT ON messages WHEN NEW.messageId = 'boom'
+      BEGIN SELECT RAISE(ROLLBACK, 'write aborted'); END`);
+    db.close();
+    const results = await Promise.allSettled(
+      ['k1', 'k2', 'boom', 'k3'].map((messageId, i) =>
+        store.insertMessage(makeMessage({ messageId, timestamp: i })),
+      ),
+    );
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    expect(String((results[2] as PromiseRejectedResult).reason)).toMatch(/write aborted/);
+    expect(ids(await store.getMessagesForConversation('child-a', 'child-b'))).toEqual(['k3', 'k2', 'k1']);
   });
 
   it('keeps going after a failure: a later read is served', async () => {

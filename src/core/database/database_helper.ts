@@ -1,6 +1,6 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
-import { readInt, readOptionalInt, type Source } from '../json/json';
+import { readInt, readOptionalInt, readString, type Source } from '../json/json';
 import { Child } from './models/child';
 import { Contact } from './models/contact';
 import { Message } from './models/message';
@@ -300,11 +300,14 @@ export class DatabaseHelper {
     const db: Connection = await openDatabaseAsync(DATABASE_NAME);
     try {
       // WAL: a commit appends to the log instead of rewriting pages, and readers never wait on the
-      // writer. NORMAL syncs at checkpoints, not at every commit: a power cut may lose the last
-      // commits but never corrupts the file. The web build's file system has no shared memory and
-      // keeps its rollback journal; the pragma is then a no-op.
-      await db.execAsync('PRAGMA journal_mode = WAL');
-      await db.execAsync('PRAGMA synchronous = NORMAL');
+      // writer. With WAL, NORMAL syncs at checkpoints rather than at every commit: a power cut may
+      // lose the last commits but never corrupts the file. The web build's file system has no
+      // shared memory, so SQLite keeps its rollback journal there; NORMAL would then risk the file
+      // itself, so the default (FULL) stays.
+      const mode = await db.getFirstAsync<Source>('PRAGMA journal_mode = WAL');
+      if (mode !== null && readString(mode, 'journal_mode').toLowerCase() === 'wal') {
+        await db.execAsync('PRAGMA synchronous = NORMAL');
+      }
       if ((await DatabaseHelper._userVersion(db)) !== SCHEMA_VERSION) {
         await db.execAsync('BEGIN EXCLUSIVE');
         try {
