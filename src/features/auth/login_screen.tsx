@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -54,7 +54,9 @@ export function LoginScreen() {
   return (
     <SafeAreaView style={styles.page}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Icon source="shield" size={64} color={AppColors.primary} />
+        <View style={styles.icon}>
+          <Icon source="shield" size={64} color={AppColors.primary} />
+        </View>
         <Text variant="headlineMedium" style={styles.title}>
           Kitu Parent
         </Text>
@@ -110,6 +112,7 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24 },
+  icon: { alignItems: 'center' },
   title: { color: AppColors.primary, fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
   subtitle: { color: AppColors.secondaryText, textAlign: 'center', marginTop: 8, marginBottom: 32 },
   error: { color: AppColors.errorText, textAlign: 'center', marginBottom: 16 },
