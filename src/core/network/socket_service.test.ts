@@ -61,11 +61,11 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  jest.useRealTimers();
   SocketService.resetForTests();
   await Promise.all(servers.map((server) => server.close()));
   servers = [];
   jest.restoreAllMocks();
-  jest.useRealTimers();
 });
 
 describe('connection', () => {
