@@ -71,6 +71,7 @@ export function registerChildRoutes(app: FastifyInstance, ctx: ServiceContext): 
   app.delete<{ Params: { childId: string } }>('/api/child/:childId/unlink', async (request) => {
     const parent = requireParent(store, request, ctx.now());
     if (!store.unlinkDevice(request.params.childId, parent.id)) throw new HttpError(404, 'Child not found');
+    ctx.linkEvents.childUnlinked(request.params.childId);
     return { success: true, message: 'Child unlinked' };
   });
 }

@@ -4,6 +4,8 @@ import type { KituStore } from './store';
 export interface LinkEvents {
   /** A parent has just linked the child: tell it the device's state at once. */
   childLinked(childId: string, parentId: string): void;
+  /** The child is no longer linked: its device learns it. */
+  childUnlinked(childId: string): void;
 }
 
 export interface ServiceContext {

@@ -89,6 +89,7 @@ export class RealtimeHub implements LinkEvents {
   }
 
   childLinked(childId: string, parentId: string): void {
+    this.children.to(childRoom(childId)).emit('device.info', { childId, linked: true });
     if (this.isChildOnline(childId)) {
       this.toParent(
         parentId,
@@ -98,6 +99,10 @@ export class RealtimeHub implements LinkEvents {
         false,
       );
     }
+  }
+
+  childUnlinked(childId: string): void {
+    this.children.to(childRoom(childId)).emit('device.info', { childId, linked: false });
   }
 
   // Delivery

@@ -94,7 +94,7 @@ export async function startKituService(options: KituServiceOptions): Promise<Run
     mediaDir,
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
     now: () => Date.now(),
-    linkEvents: { childLinked: () => undefined },
+    linkEvents: { childLinked: () => undefined, childUnlinked: () => undefined },
   };
   const app = buildApp(ctx);
   const hub = new RealtimeHub(app.server, ctx);

@@ -298,6 +298,8 @@ export class KituStore {
       this.db
         .prepare('DELETE FROM pending_events WHERE aboutChildId = ? AND recipient IN (?, ?)')
         .run(childId, `parent:${parentId}`, `child:${childId}`);
+      // Messages this parent never relayed must not reach whoever links the child next.
+      this.db.prepare('DELETE FROM friend_messages WHERE fromChildId = ? AND relayedAt IS NULL').run(childId);
       return true;
     })();
   }

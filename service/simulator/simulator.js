@@ -1,0 +1,376 @@
+/* global io */
+// The simulator page: each card is one child's phone. Every text shown goes in through
+// textContent or an attribute, never as markup, so nothing a parent or a friend sends can inject
+// HTML here.
+(function () {
+  'use strict';
+
+  const STORAGE_KEY = 'kitu.simulator.devices';
+  const COMMAND_EVENTS = [
+    'device.info',
+    'message.to_child',
+    'app.pause',
+    'vpn.toggle',
+    'contact.block',
+    'message.delete',
+    'message.from_friend',
+    'contact.added',
+  ];
+  const MEDIA_ROUTES = {
+    photo: { path: '/api/photo/upload', part: 'photo', reply: 'photoUrl' },
+    voice: { path: '/api/media/upload', part: 'media', reply: 'mediaUrl' },
+    video: { path: '/api/media/upload', part: 'media', reply: 'mediaUrl' },
+  };
+
+  /** Builds an element; `children` are nodes or texts (texts become text nodes). */
+  function el(tag, attributes, children) {
+    const node = document.createElement(tag);
+    for (const [name, value] of Object.entries(attributes || {})) {
+      if (name === 'onclick') node.addEventListener('click', value);
+      else node.setAttribute(name, String(value));
+    }
+    for (const child of children || []) {
+      node.append(typeof child === 'string' ? document.createTextNode(child) : child);
+    }
+    return node;
+  }
+
+  function loadDevices() {
+    try {
+      const value = JSON.parse(localStorage.getItem(STORAGE_KEY) || '[]');
+      return Array.isArray(value)
+        ? value.filter(
+            (d) =>
+              d &&
+              typeof d.childId === 'string' &&
+              typeof d.deviceToken === 'string' &&
+              typeof d.publicKey === 'string',
+          )
+        : [];
+    } catch {
+      return [];
+    }
+  }
+
+  function saveDevices(devices) {
+    localStorage.setItem(
+      STORAGE_KEY,
+      JSON.stringify(
+        devices.map((d) => ({
+          childId: d.childId,
+          deviceToken: d.deviceToken,
+          publicKey: d.publicKey,
+          qrCode: d.qrCode,
+          label: d.label,
+        })),
+      ),
+    );
+  }
+
+  async function readJson(response) {
+    const body = await response.json().catch(() => null);
+    if (!body || typeof body !== 'object' || Array.isArray(body))
+      throw new Error(`Bad reply (${response.status})`);
+    if (!response.ok)
+      throw new Error(typeof body.error === 'string' ? body.error : `Request failed (${response.status})`);
+    return body;
+  }
+
+  const devices = loadDevices();
+  const devicesNode = document.getElementById('devices');
+
+  function renderDevices() {
+    document.getElementById('devices-empty').hidden = devices.length > 0;
+    devicesNode.replaceChildren(...devices.map((device) => device.card || buildCard(device)));
+  }
+
+  function buildCard(device) {
+    const status = el('span', { class: 'status-offline' }, ['Offline']);
+    const linkState = el('span', { class: 'muted' }, ['']);
+    const log = el('div', { class: 'log', role: 'log', 'aria-label': `Received by ${device.label}` }, []);
+    const onlineButton = el('button', { type: 'button' }, ['Go online']);
+
+    function write(text, isError) {
+      const line = el('div', isError ? { class: 'error' } : {}, [
+        `${new Date().toLocaleTimeString()}  ${text}`,
+      ]);
+      log.prepend(line);
+    }
+
+    function request(event, payload) {
+      return new Promise((resolve, reject) => {
+        if (!device.socket || !device.socket.connected) {
+          reject(new Error('The device is offline'));
+          return;
+        }
+        device.socket.timeout(5000).emit(event, payload, (error, answer) => {
+          if (error) reject(new Error('No answer from the service'));
+          else if (!answer || answer.ok !== true) reject(new Error((answer && answer.error) || 'Refused'));
+          else resolve(answer);
+        });
+      });
+    }
+
+    async function upload(kind, file) {
+      const route = MEDIA_ROUTES[kind];
+      const form = new FormData();
+      if (kind !== 'photo') form.append('type', kind);
+      form.append(route.part, file, file.name);
+      const response = await fetch(route.path, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${device.deviceToken}` },
+        body: form,
+      });
+      const body = await readJson(response);
+      const url = String(body[route.reply] || '');
+      return url.startsWith('http') ? url : `${location.origin}${url}`;
+    }
+
+    /** Runs an action of the card, writing its result or error to the log. */
+    function action(run) {
+      return async () => {
+        try {
+          const text = await run();
+          if (text) write(text, false);
+        } catch (error) {
+          write(error instanceof Error ? error.message : String(error), true);
+        }
+      };
+    }
+
+    function goOnline() {
+      const socket = io('/child', { transports: ['websocket'], auth: { deviceToken: device.deviceToken } });
+      device.socket = socket;
+      socket.on('connect', () => {
+        status.textContent = 'Online';
+        status.className = 'status-online';
+        onlineButton.textContent = 'Go offline';
+      });
+      socket.on('disconnect', () => {
+        status.textContent = 'Offline';
+        status.className = 'status-offline';
+      });
+      socket.on('connect_error', (error) => write(`Connection refused: ${error.message}`, true));
+      for (const event of COMMAND_EVENTS) {
+        socket.on(event, (payload) => {
+          if (event === 'device.info') {
+            linkState.textContent = payload && payload.linked ? 'linked to a parent' : 'not linked yet';
+            return;
+          }
+          write(`${event} ${JSON.stringify(payload)}`, false);
+        });
+      }
+    }
+
+    function goOffline() {
+      if (device.socket) device.socket.disconnect();
+      device.socket = null;
+      status.textContent = 'Offline';
+      status.className = 'status-offline';
+      onlineButton.textContent = 'Go online';
+    }
+
+    onlineButton.addEventListener('click', () => (device.socket ? goOffline() : goOnline()));
+
+    const friendId = el(
+      'input',
+      { type: 'text', 'aria-label': 'Friend child id', placeholder: 'friend childId' },
+      [],
+    );
+    const messageTo = el(
+      'input',
+      { type: 'text', 'aria-label': 'Message to friend id', placeholder: 'friend childId' },
+      [],
+    );
+    const messageText = el(
+      'input',
+      { type: 'text', 'aria-label': 'Friend message', placeholder: '🐶🎈' },
+      [],
+    );
+    const directText = el(
+      'input',
+      { type: 'text', 'aria-label': 'Message to parent', placeholder: '❤️' },
+      [],
+    );
+    const mediaKind = el('select', { 'aria-label': 'Media kind' }, [
+      el('option', { value: 'photo' }, ['Photo']),
+      el('option', { value: 'voice' }, ['Voice note']),
+      el('option', { value: 'video' }, ['Video']),
+    ]);
+    const mediaFile = el(
+      'input',
+      { type: 'file', 'aria-label': 'Media file', accept: 'image/*,audio/*,video/*' },
+      [],
+    );
+    const duration = el(
+      'input',
+      { type: 'number', 'aria-label': 'Voice length in ms', value: '3000', min: '0', step: '100' },
+      [],
+    );
+    const photoTo = el(
+      'input',
+      { type: 'text', 'aria-label': 'Photo to friend id', placeholder: 'friend childId' },
+      [],
+    );
+    const photoFile = el('input', { type: 'file', 'aria-label': 'Photo for friend', accept: 'image/*' }, []);
+
+    const sendMedia = action(async () => {
+      const file = mediaFile.files && mediaFile.files[0];
+      if (!file) throw new Error('Choose a file first');
+      const kind = mediaKind.value;
+      const url = await upload(kind, file);
+      const ms = Math.max(0, Math.round(Number(duration.value) || 0));
+      const content =
+        kind === 'photo' ? `PHOTO:${url}` : kind === 'voice' ? `VOICE:${url}:${ms}` : `VIDEO:${url}::`;
+      await request('media.direct', { content });
+      return `sent to parent: ${content}`;
+    });
+
+    const sendPhotoToFriend = action(async () => {
+      const file = photoFile.files && photoFile.files[0];
+      if (!file) throw new Error('Choose a photo first');
+      const url = await upload('photo', file);
+      const answer = await request('photo.send', { toChildId: photoTo.value.trim(), photoUrl: url });
+      return `photo ${answer.messageId} waits for the parent's relay`;
+    });
+
+    const qrText = JSON.stringify({
+      childId: device.childId,
+      deviceToken: device.deviceToken,
+      publicKey: device.publicKey,
+    });
+    const removeButton = el('button', { type: 'button' }, ['Remove from this page']);
+    removeButton.addEventListener('click', () => {
+      goOffline();
+      devices.splice(devices.indexOf(device), 1);
+      saveDevices(devices);
+      renderDevices();
+    });
+
+    device.card = el('article', { class: 'device', 'aria-label': device.label }, [
+      el('div', {}, [
+        device.qrCode
+          ? el('img', { class: 'qr', src: device.qrCode, alt: `QR code of ${device.label}` }, [])
+          : '',
+        el('details', {}, [el('summary', {}, ['QR text']), el('code', {}, [qrText])]),
+      ]),
+      el('div', {}, [
+        el('h3', {}, [device.label]),
+        el('p', {}, ['childId: ', el('code', {}, [device.childId])]),
+        el('p', { class: 'row' }, [status, linkState, onlineButton, removeButton]),
+        el('fieldset', {}, [
+          el('legend', {}, ['Friends']),
+          friendId,
+          el(
+            'button',
+            {
+              type: 'button',
+              onclick: action(async () => {
+                const answer = await request('contact.add', { childId: friendId.value.trim() });
+                return answer.alreadyFriends ? 'already friends' : 'friend added';
+              }),
+            },
+            ['Add friend'],
+          ),
+          el('br', {}, []),
+          messageTo,
+          messageText,
+          el(
+            'button',
+            {
+              type: 'button',
+              onclick: action(async () => {
+                const answer = await request('message.send', {
+                  toChildId: messageTo.value.trim(),
+                  content: messageText.value,
+                });
+                return `message ${answer.messageId} waits for the parent's relay`;
+              }),
+            },
+            ['Send friend message'],
+          ),
+          el('br', {}, []),
+          photoTo,
+          photoFile,
+          el('button', { type: 'button', onclick: sendPhotoToFriend }, ['Send photo to friend']),
+        ]),
+        el('fieldset', {}, [
+          el('legend', {}, ['To the parent']),
+          directText,
+          el(
+            'button',
+            {
+              type: 'button',
+              onclick: action(async () => {
+                await request('message.direct', { content: directText.value });
+                return `sent to parent: ${directText.value}`;
+              }),
+            },
+            ['Send message to parent'],
+          ),
+          el('br', {}, []),
+          mediaKind,
+          mediaFile,
+          duration,
+          el('button', { type: 'button', onclick: sendMedia }, ['Send media to parent']),
+        ]),
+        el('h4', {}, ['Received (commands from the parent, friend messages)']),
+        log,
+      ]),
+    ]);
+    return device.card;
+  }
+
+  document.getElementById('create-device').addEventListener('click', async (event) => {
+    const button = event.currentTarget;
+    button.disabled = true;
+    try {
+      const body = await readJson(await fetch('/api/device/register', { method: 'POST' }));
+      devices.push({
+        childId: String(body.childId),
+        deviceToken: String(body.deviceToken),
+        publicKey: String(body.publicKey),
+        qrCode:
+          typeof body.qrCode === 'string' && body.qrCode.startsWith('data:image/png;base64,')
+            ? body.qrCode
+            : '',
+        label: `Child device ${devices.length + 1}`,
+      });
+      saveDevices(devices);
+      renderDevices();
+    } catch (error) {
+      alert(error instanceof Error ? error.message : String(error));
+    } finally {
+      button.disabled = false;
+    }
+  });
+
+  async function refreshOutbox() {
+    try {
+      const body = await readJson(await fetch('/api/dev/outbox'));
+      const emails = Array.isArray(body.emails) ? body.emails : [];
+      document.getElementById('outbox-empty').hidden = emails.length > 0;
+      document
+        .getElementById('outbox')
+        .replaceChildren(
+          ...emails.map((mail) =>
+            el('li', { class: 'mail' }, [
+              el('strong', {}, [String(mail.subject)]),
+              ` to ${String(mail.to)} at ${new Date(Number(mail.sentAt)).toLocaleString()}`,
+              el('pre', {}, [String(mail.text)]),
+            ]),
+          ),
+        );
+    } catch {
+      // The next refresh tries again.
+    }
+  }
+
+  document.getElementById('refresh-outbox').addEventListener('click', refreshOutbox);
+  devices.forEach((device, index) => {
+    device.label = device.label || `Child device ${index + 1}`;
+  });
+  renderDevices();
+  refreshOutbox();
+  setInterval(refreshOutbox, 5000);
+})();
