@@ -1,6 +1,7 @@
 // Reply bodies are decoded by the charset their content type names. `Response.text()` would always
-// read UTF-8, and the phone's JavaScript engine only decodes UTF-8 itself, so ISO-8859-1 is done
-// here by hand.
+// read UTF-8, and the phone's JavaScript engine decodes little beyond UTF-8 (and not strictly), so
+// UTF-8 and ISO-8859-1 are decoded here by hand; other charsets go to the platform's TextDecoder
+// where it has one.
 
 const LATIN1_LABELS = new Set([
   'iso-8859-1',
@@ -56,13 +57,61 @@ function decodeLatin1(bytes: Uint8Array): string {
   return text;
 }
 
-function decodeUtf8(bytes: Uint8Array): string {
-  // Malformed UTF-8 is an error, not text with replacement characters.
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+/** Strict UTF-8: malformed, overlong or surrogate sequences are an error, not replacement text. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  const malformed = () => new TypeError('The reply is not valid UTF-8');
+  const codePoints: number[] = [];
+  let text = '';
+  let index = 0;
+  // A byte-order mark is not part of the text.
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) index = 3;
+  while (index < bytes.length) {
+    const lead = bytes[index] as number;
+    let length: number;
+    let codePoint: number;
+    let min: number;
+    if (lead < 0x80) {
+      length = 1;
+      codePoint = lead;
+      min = 0;
+    } else if (lead >= 0xc2 && lead <= 0xdf) {
+      length = 2;
+      codePoint = lead & 0x1f;
+      min = 0x80;
+    } else if (lead >= 0xe0 && lead <= 0xef) {
+      length = 3;
+      codePoint = lead & 0x0f;
+      min = 0x800;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      length = 4;
+      codePoint = lead & 0x07;
+      min = 0x10000;
+    } else {
+      throw malformed();
+    }
+    if (index + length > bytes.length) throw malformed();
+    for (let next = 1; next < length; next++) {
+      const byte = bytes[index + next] as number;
+      if ((byte & 0xc0) !== 0x80) throw malformed();
+      codePoint = (codePoint << 6) | (byte & 0x3f);
+    }
+    if (codePoint < min || codePoint > 0x10ffff || (codePoint >= 0xd800 && codePoint <= 0xdfff)) {
+      throw malformed();
+    }
+    codePoints.push(codePoint);
+    index += length;
+    // Flushing in chunks keeps the argument list of fromCodePoint short for large bodies.
+    if (codePoints.length >= 4096) {
+      text += String.fromCodePoint(...codePoints);
+      codePoints.length = 0;
+    }
+  }
+  return text + String.fromCodePoint(...codePoints);
 }
 
 /** A decoder for `charset` that this platform knows, or null. */
 function otherDecoder(charset: string): TextDecoder | null {
+  if (typeof TextDecoder === 'undefined') return null;
   try {
     return new TextDecoder(charset, { fatal: true });
   } catch {
