@@ -42,6 +42,13 @@ describe('requests', () => {
       '{"email":"ann@example.com","password":"secret1","name":""}',
     ],
     [
+      'register with text outside ASCII, sent as UTF-8',
+      () => ApiClient.instance.register('zoë@example.com', 'sécret😀', 'Zoë'),
+      'POST',
+      '/api/auth/register',
+      '{"email":"zoë@example.com","password":"sécret😀","name":"Zoë"}',
+    ],
+    [
       'verifyEmail',
       () => ApiClient.instance.verifyEmail('ann@example.com', '123456'),
       'POST',

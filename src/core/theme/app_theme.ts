@@ -107,6 +107,16 @@ const shapes = {
   /** Cards: white, elevation 2, corner radius 12. */
   card: { backgroundColor: WHITE, borderRadius: 12 } satisfies ViewStyle,
   cardElevation: 2,
+  /** Floating action button: primary background with a white icon. */
+  fab: { backgroundColor: PRIMARY } satisfies ViewStyle,
+  fabIconColor: WHITE,
+} as const;
+
+/** Bottom navigation: white bar, selected item primary, the others grey, every label shown. */
+const bottomNavigation = {
+  background: WHITE,
+  activeColor: PRIMARY,
+  inactiveColor: AppColors.secondaryText,
 } as const;
 
 /** Primary title bar: primary background, white title and icons, no shadow, title at the start. */
@@ -141,6 +151,7 @@ export class AppTheme {
   }
 
   static readonly shapes = shapes;
+  static readonly bottomNavigation = bottomNavigation;
   static readonly primaryHeader = primaryHeader;
   static readonly transparentHeader = transparentHeader;
 }
