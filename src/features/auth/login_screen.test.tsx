@@ -190,6 +190,15 @@ it('ignores presses while a login is under way and shows the busy button', async
   expect(pageNames()).toEqual(['Dashboard']);
 });
 
+it('signs in from the keyboard when the password is submitted', async () => {
+  login.mockResolvedValue({ emailVerified: true });
+  await renderLogin();
+  await fillIn('ann@example.com', 'secret1');
+  await fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+  expect(await screen.findByText('Dashboard page')).toBeOnTheScreen();
+  expect(login).toHaveBeenCalledWith('ann@example.com', 'secret1');
+});
+
 it('pushes the registration above the login page', async () => {
   const { pageNames } = await renderLogin();
   await fireEvent.press(screen.getByRole('button', { name: "Don't have an account? Sign Up" }));

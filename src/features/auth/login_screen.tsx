@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -29,6 +29,7 @@ export function LoginScreen() {
   const [_password, _setPassword] = useState('');
   const [_fieldErrors, _setFieldErrors] = useState<FieldErrors>(NO_FIELD_ERRORS);
   const [_errorMessage, _setErrorMessage] = useState<string | null>(null);
+  const passwordInput = useRef<NativeTextInput>(null);
   const _action = useScreenAction({
     setError: _setErrorMessage,
     failureText: 'Connection failed. Please try again.',
@@ -73,6 +74,8 @@ export function LoginScreen() {
           autoCapitalize="none"
           autoComplete="email"
           autoCorrect={false}
+          returnKeyType="next"
+          onSubmitEditing={() => passwordInput.current?.focus()}
           left={<TextInput.Icon icon="email" />}
           error={_fieldErrors.email !== null}
           style={AppTheme.shapes.input}
@@ -87,7 +90,10 @@ export function LoginScreen() {
           accessibilityLabel="Password"
           value={_password}
           onChangeText={_setPassword}
+          ref={passwordInput}
           secureTextEntry
+          returnKeyType="go"
+          onSubmitEditing={_login}
           autoCapitalize="none"
           autoComplete="current-password"
           autoCorrect={false}
