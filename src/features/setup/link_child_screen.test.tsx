@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { BarcodeScanningResult, CameraViewProps, PermissionResponse } from 'expo-camera';
 import { useState } from 'react';
-import { Button, Linking, Text, View } from 'react-native';
+import { AppState, Button, Linking, Text, View, type AppStateStatus } from 'react-native';
 
 import { deferred } from '../../../test/support/deferred';
 import { renderInStack } from '../../../test/support/render_in_stack';
@@ -47,7 +47,11 @@ jest.mock('expo-camera', () => {
       setPermission(mockPermissions.next);
       return mockPermissions.next;
     }, []);
-    return [permission, request, request];
+    const get = React.useCallback(async () => {
+      setPermission(mockPermissions.next);
+      return mockPermissions.next;
+    }, []);
+    return [permission, request, get];
   }
   return { CameraView, useCameraPermissions };
 });
@@ -108,6 +112,7 @@ const typeAge = (age: string) => fireEvent.changeText(screen.getByLabelText('Age
 
 describe('LinkChildScreen', () => {
   let linkChild: jest.SpyInstance;
+  let appStateListeners: ((state: AppStateStatus) => void)[];
 
   beforeEach(() => {
     mockCamera.props = null;
@@ -116,6 +121,11 @@ describe('LinkChildScreen', () => {
     mockPermissions.initial = GRANTED;
     mockPermissions.next = GRANTED;
     mockPermissions.request.mockClear();
+    appStateListeners = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      appStateListeners.push(listener);
+      return { remove: () => appStateListeners.splice(appStateListeners.indexOf(listener), 1) };
+    });
     ApiClient.resetForTests();
     linkChild = jest.spyOn(ApiClient.instance, 'linkChild').mockResolvedValue({});
   });
@@ -308,6 +318,11 @@ describe('LinkChildScreen', () => {
       await fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));
       expect(openSettings).toHaveBeenCalled();
       expect(mockPermissions.request).not.toHaveBeenCalled();
+
+      // Back from the settings with the camera allowed: the scanner starts without another tap.
+      mockPermissions.next = GRANTED;
+      await act(async () => appStateListeners.forEach((listener) => listener('active')));
+      expect(mockCamera.shown).toBe(1);
     });
 
     it('explains a camera that fails to start and mounts a fresh one on request', async () => {

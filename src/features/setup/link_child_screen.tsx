@@ -7,7 +7,7 @@ import {
   type CameraMountError,
 } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Linking, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { AppState, Linking, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
 
 import { parseChildQrPayload, type ChildQrPayload } from '../../core/json/child_qr_payload';
@@ -143,7 +143,7 @@ export function LinkChildScreen({ resultKey }: { resultKey: string }) {
  * while the permission is looked up, otherwise a message with a way to try again.
  */
 function CameraArea({ onBarcodeScanned }: { onBarcodeScanned: (result: BarcodeScanningResult) => void }) {
-  const [permission, requestPermission] = useCameraPermissions();
+  const [permission, requestPermission, getPermission] = useCameraPermissions();
   const [mountError, setMountError] = useState(false);
   // A new key mounts a fresh camera view after a failure.
   const [attempt, setAttempt] = useState(0);
@@ -157,6 +157,14 @@ function CameraArea({ onBarcodeScanned }: { onBarcodeScanned: (result: BarcodeSc
       void requestPermission();
     }
   }, [permission, requestPermission]);
+
+  // Camera access may have been given in the system settings meanwhile; look again on return.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void getPermission();
+    });
+    return () => subscription.remove();
+  }, [getPermission]);
 
   const onMountError = useCallback((_error: CameraMountError) => setMountError(true), []);
 
