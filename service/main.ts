@@ -8,6 +8,12 @@ async function main(): Promise<void> {
   const service = await startKituService(settings);
   console.log(`Kitu stand-in service on ${service.url} (data in ${settings.dataDir})`);
   console.log(`Child-device simulator: ${service.url}/simulator`);
+  if (!['127.0.0.1', 'localhost', '::1'].includes(settings.host)) {
+    // The simulator and the outbox (with its verification codes) are open to whoever reaches the port.
+    console.warn(
+      `Warning: listening on ${settings.host}; the simulator and the e-mail outbox are reachable from the network.`,
+    );
+  }
   const stop = () => {
     void service.close().then(() => process.exit(0));
   };
