@@ -103,6 +103,14 @@ describe('RegisterScreen', () => {
     expect(stack.pageNames()).toEqual(['Router', 'VerifyEmail']);
   });
 
+  it('registers from the keyboard when the confirmation is submitted', async () => {
+    await renderRegister();
+    await fillIn({ email: 'parent@example.com', password: 'secret1', confirmation: 'secret1' });
+    await fireEvent(screen.getByLabelText('Confirm Password'), 'submitEditing');
+
+    expect(await screen.findByText('Verify page for parent@example.com')).toBeTruthy();
+  });
+
   it('sends an empty name as empty text', async () => {
     await renderRegister();
     await fillIn({ name: '   ', email: 'parent@example.com', password: 'secret1', confirmation: 'secret1' });

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -28,6 +28,9 @@ export function RegisterScreen() {
   const [_confirmation, _setConfirmation] = useState('');
   const [_fieldErrors, _setFieldErrors] = useState<FieldErrors>(NO_FIELD_ERRORS);
   const [_errorMessage, _setErrorMessage] = useState<string | null>(null);
+  const emailInput = useRef<NativeTextInput>(null);
+  const passwordInput = useRef<NativeTextInput>(null);
+  const confirmationInput = useRef<NativeTextInput>(null);
   const _action = useScreenAction({
     setError: _setErrorMessage,
     failureText: 'Registration failed. Please try again.',
@@ -66,6 +69,8 @@ export function RegisterScreen() {
           mode="outlined"
           label="Your Name"
           accessibilityLabel="Your Name"
+          returnKeyType="next"
+          onSubmitEditing={() => emailInput.current?.focus()}
           value={_name}
           onChangeText={_setName}
           autoCapitalize="words"
@@ -79,6 +84,9 @@ export function RegisterScreen() {
           mode="outlined"
           label="Email"
           accessibilityLabel="Email"
+          ref={emailInput}
+          returnKeyType="next"
+          onSubmitEditing={() => passwordInput.current?.focus()}
           value={_email}
           onChangeText={_setEmail}
           keyboardType="email-address"
@@ -95,6 +103,9 @@ export function RegisterScreen() {
           mode="outlined"
           label="Password"
           accessibilityLabel="Password"
+          ref={passwordInput}
+          returnKeyType="next"
+          onSubmitEditing={() => confirmationInput.current?.focus()}
           value={_password}
           onChangeText={_setPassword}
           secureTextEntry
@@ -110,6 +121,9 @@ export function RegisterScreen() {
           mode="outlined"
           label="Confirm Password"
           accessibilityLabel="Confirm Password"
+          ref={confirmationInput}
+          returnKeyType="go"
+          onSubmitEditing={() => void _register()}
           value={_confirmation}
           onChangeText={_setConfirmation}
           secureTextEntry

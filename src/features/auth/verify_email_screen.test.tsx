@@ -63,6 +63,14 @@ describe('VerifyEmailScreen', () => {
     expect(stack.pageNames()).toEqual(['Router', 'Dashboard']);
   });
 
+  it('verifies from the keyboard when the code is submitted', async () => {
+    await renderVerify();
+    await typeCode('123456');
+    await fireEvent(screen.getByLabelText('Verification Code'), 'submitEditing');
+
+    expect(await screen.findByText('Dashboard page')).toBeTruthy();
+  });
+
   it('keeps the confirmation when a short code is refused afterwards', async () => {
     await renderVerify();
     await pressResend();

@@ -73,6 +73,8 @@ export function VerifyEmailScreen({ email }: { email: string }) {
           mode="outlined"
           label="Verification Code"
           accessibilityLabel="Verification Code"
+          returnKeyType="go"
+          onSubmitEditing={() => void _verify()}
           placeholder="000000"
           value={_code}
           onChangeText={_setCode}

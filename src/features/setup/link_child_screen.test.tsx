@@ -257,6 +257,16 @@ describe('LinkChildScreen', () => {
       expect(stack.pageNames()).toEqual(['Dashboard']);
     });
 
+    it('links from the keyboard when the age is submitted', async () => {
+      await scanDevice();
+      await typeName('Sam');
+      await typeAge('8');
+      await fireEvent(screen.getByLabelText('Age (optional)'), 'submitEditing');
+
+      expect(await screen.findByText('Result: true')).toBeTruthy();
+      expect(linkChild).toHaveBeenCalledWith('c-1', 'Sam', 8, 'dt', 'pk');
+    });
+
     it('gives no result when left with the back control', async () => {
       const stack = await scanDevice();
       await act(async () => stack.navigation.goBack());

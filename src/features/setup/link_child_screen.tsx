@@ -7,7 +7,15 @@ import {
   type CameraMountError,
 } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, Linking, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  AppState,
+  Linking,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
 
 import { parseChildQrPayload, type ChildQrPayload } from '../../core/json/child_qr_payload';
@@ -47,6 +55,7 @@ export function LinkChildScreen({ resultKey }: { resultKey: string }) {
   const [_name, _setName] = useState('');
   const [_age, _setAge] = useState('');
   const [_errorMessage, _setErrorMessage] = useState<string | null>(null);
+  const ageInput = useRef<NativeTextInput>(null);
   const _linking = useScreenAction({
     setError: _setErrorMessage,
     failureText: 'Failed to link child. Please try again.',
@@ -111,6 +120,8 @@ export function LinkChildScreen({ resultKey }: { resultKey: string }) {
         mode="outlined"
         label="Child's Name"
         accessibilityLabel="Child's Name"
+        returnKeyType="next"
+        onSubmitEditing={() => ageInput.current?.focus()}
         value={_name}
         onChangeText={_setName}
         autoCapitalize="words"
@@ -123,6 +134,9 @@ export function LinkChildScreen({ resultKey }: { resultKey: string }) {
         mode="outlined"
         label="Age (optional)"
         accessibilityLabel="Age (optional)"
+        ref={ageInput}
+        returnKeyType="go"
+        onSubmitEditing={() => void _linkChild()}
         value={_age}
         onChangeText={_setAge}
         keyboardType="numeric"
