@@ -1,0 +1,119 @@
+// The simulator page in the machine's own Chromium, against a running service.
+import { accessSync, constants } from 'node:fs';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { isJsonObject, readString } from '../src/core/json/json';
+import { RunningKituService, startKituService } from './server';
+import { api, createVerifiedParent, ParentConnection } from './test_helpers';
+
+jest.setTimeout(60_000);
+
+function findChromium(): string {
+  if (process.env.KITU_CHROMIUM) return process.env.KITU_CHROMIUM;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const candidate = path.join(dir, 'chromium');
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  throw new Error('No Chromium found: install the chromium package or set KITU_CHROMIUM');
+}
+
+let service: RunningKituService;
+let dataDir: string;
+let browser: Browser;
+let page: Page;
+const dialogs: string[] = [];
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kitu-simulator-'));
+  service = await startKituService({ host: '127.0.0.1', port: 0, dataDir });
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+  });
+  page = await browser.newPage();
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+it('plays a child: QR code, online state, messages and media to the parent, commands shown as text', async () => {
+  const parent = await createVerifiedParent(service.url, dataDir, 'Pat');
+  await page.goto(`${service.url}/simulator`);
+  await page.getByRole('button', { name: 'Create device' }).click();
+
+  const qrImage = page.getByRole('img', { name: 'QR code of Child device 1' });
+  await qrImage.waitFor();
+  expect(await qrImage.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+  const qr: unknown = JSON.parse((await page.locator('details code').textContent()) ?? '');
+  if (!isJsonObject(qr)) throw new Error('QR text is not an object');
+  expect(Object.keys(qr)).toEqual(['childId', 'deviceToken', 'publicKey']);
+  const childId = readString(qr, 'childId');
+
+  const linked = await api(service.url, 'POST', '/api/child/link', {
+    token: parent.token,
+    body: { childId, childName: 'Sim', deviceToken: readString(qr, 'deviceToken') },
+  });
+  expect(linked.status).toBe(200);
+  const connection = await ParentConnection.open(service.url, parent.token);
+
+  await page.getByRole('button', { name: 'Go online' }).click();
+  expect(await connection.waitFor('device.status')).toEqual(
+    expect.objectContaining({ childId, online: true }),
+  );
+
+  const hostile = '❤️<img src=x onerror=alert(1)>';
+  await page.getByRole('textbox', { name: 'Message to parent' }).fill(hostile);
+  await page.getByRole('button', { name: 'Send message to parent' }).click();
+  expect(await connection.waitFor('message.from_child_direct')).toEqual(
+    expect.objectContaining({ childId, content: hostile }),
+  );
+
+  connection.emit('message.to_child', {
+    childId,
+    messageId: 'm-1',
+    content: '<script>alert(2)</script>',
+    timestamp: 1,
+  });
+  connection.emit('app.pause', { childId, paused: true });
+  const log = page.getByRole('log', { name: 'Received by Child device 1' });
+  await log.getByText('app.pause', { exact: false }).waitFor();
+  expect(await log.textContent()).toContain('<script>alert(2)</script>');
+  expect(await log.locator('img, script').count()).toBe(0);
+
+  const photo = path.join(dataDir, 'photo.png');
+  fs.writeFileSync(photo, Buffer.from('89504e470d0a1a0a0000', 'hex'));
+  await page.getByLabel('Media file').setInputFiles(photo);
+  await page.getByRole('button', { name: 'Send media to parent' }).click();
+  const media = await connection.waitFor('media.from_child');
+  const content = readString(media, 'content');
+  expect(content).toMatch(new RegExp(`^PHOTO:${service.url}/media/[0-9a-f]{32}\\.png$`));
+  const served = await fetch(content.slice('PHOTO:'.length));
+  expect(Buffer.from(await served.arrayBuffer())).toEqual(fs.readFileSync(photo));
+
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await page.locator('#outbox li').filter({ hasText: parent.email }).waitFor();
+
+  await page.getByRole('button', { name: 'Go offline' }).click();
+  expect(await connection.waitFor('device.status', (p) => p.online === false)).toEqual(
+    expect.objectContaining({ childId, online: false }),
+  );
+  connection.close();
+  expect(dialogs).toEqual([]);
+  expect(pageErrors).toEqual([]);
+});
