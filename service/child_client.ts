@@ -114,7 +114,7 @@ export class ChildDevice {
     });
   }
 
-  /** Goes offline. */
+  /** Goes offline. The service notices on its own time; the parent's "device.status" tells when. */
   disconnect(): Promise<void> {
     const socket = this.socket;
     this.socket = null;
