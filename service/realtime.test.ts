@@ -131,6 +131,22 @@ describe('child traffic', () => {
     expectSingleObjectArguments(connA);
   });
 
+  it('tells a parent at once when it links a child that is already online', async () => {
+    const parent = await createVerifiedParent(url, dataDir);
+    const conn = await parentOnline(parent);
+    const device = await ChildDevice.register(url);
+    open.push(device);
+    await device.connect();
+    const reply = await api(url, 'POST', '/api/child/link', {
+      token: parent.token,
+      body: { childId: device.childId, childName: 'Nia', deviceToken: device.deviceToken },
+    });
+    expect(reply.status).toBe(200);
+    expect(await conn.waitFor('device.status')).toEqual(
+      expect.objectContaining({ childId: device.childId, online: true }),
+    );
+  });
+
   it('pairs friends and relays a friend message through the sender parent only', async () => {
     const { a, b, connA, connB } = await twoFamilies();
     expect(await connA.waitFor('contact.paired')).toEqual(
