@@ -24,9 +24,10 @@ const { result } = concurrently(
     { name: 'service', command: `${bin('tsx')} service/main.ts`, prefixColor: 'blue' },
     {
       name: 'web',
-      command: `${bin('expo')} start --web --localhost`,
+      command: `${bin('expo')} start --web --localhost --clear`,
       prefixColor: 'magenta',
-      // Without EXPO_NO_TYPESCRIPT_SETUP the dev server rewrites tsconfig.json on every start.
+      // Without EXPO_NO_TYPESCRIPT_SETUP the dev server rewrites tsconfig.json on every start;
+      // --clear because Metro's cache would otherwise keep an address baked in by an earlier start.
       env: { EXPO_PUBLIC_KITU_SERVER_URL: serviceUrl, EXPO_NO_TYPESCRIPT_SETUP: '1' },
     },
   ],
