@@ -263,6 +263,17 @@ describe('DashboardScreen: realtime', () => {
     expect(dots()).toEqual(['offline', 'offline', 'offline']);
   });
 
+  test('a child listed twice gets its state on both cards', async () => {
+    listChildren.mockResolvedValue({
+      children: [serverEntry('c1', 'Mia', 8), serverEntry('c2', 'Leo'), serverEntry('c1', 'Mia', 8)],
+    });
+    await render(<App />);
+    await screen.findByText('Leo');
+
+    await publishDeviceStatus({ childId: 'c1', online: true });
+    expect(dots()).toEqual(['online', 'offline', 'online']);
+  });
+
   test('connects with the token and starts the relay once per process; each screen listens itself', async () => {
     const first = await render(<App />);
     await screen.findByText('Mia (8)');

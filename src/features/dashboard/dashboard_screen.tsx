@@ -248,7 +248,8 @@ function DashboardHome(props: DashboardHomeProps) {
       ) : (
         <FlatList
           data={linkedChildren}
-          keyExtractor={(child) => child.childId}
+          // The server may list a child twice; the position keeps the keys unique.
+          keyExtractor={(child, index) => `${index}:${child.childId}`}
           contentContainerStyle={styles.list}
           refreshControl={
             <RefreshControl
