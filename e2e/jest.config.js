@@ -10,4 +10,7 @@ module.exports = {
   transformIgnorePatterns: ['/node_modules/'],
   testTimeout: 180000,
   slowTestThreshold: 60,
+  // A test that fails half-way can leave a server or a browser behind; the run must still end, so
+  // that CI reports the failure instead of hanging on it.
+  forceExit: true,
 };

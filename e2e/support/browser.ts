@@ -131,8 +131,19 @@ export async function openBrowser(options: BrowserOptions): Promise<BrowserSessi
   };
 }
 
-/** Saves a full-page screenshot as test-results/e2e/<name>.png. */
+const SETTLE_ATTEMPTS = 20;
+
+/**
+ * Saves a screenshot as test-results/e2e/<name>.png once the page has settled: the app animates in
+ * script (floating labels, page transitions), so it waits until two pictures in a row are the same.
+ */
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   mkdirSync(RESULTS_DIR, { recursive: true });
-  await page.screenshot({ path: path.join(RESULTS_DIR, `${name}.png`), fullPage: true });
+  let previous = await page.screenshot();
+  for (let attempt = 0; attempt < SETTLE_ATTEMPTS; attempt++) {
+    const current = await page.screenshot();
+    if (current.equals(previous)) break;
+    previous = current;
+  }
+  writeFileSync(path.join(RESULTS_DIR, `${name}.png`), previous);
 }

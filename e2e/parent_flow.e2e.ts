@@ -1,0 +1,156 @@
+// A parent's first session, end to end, against the stand-in service running in this process:
+// register, verify with the mailed code, link a child by pointing the camera at the child's QR
+// code, watch the child come online, read the child's message in the notifications, and still see
+// the child when the service is gone.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { ChildDevice } from '../service/child_client';
+import { latestVerificationCode } from '../service/outbox';
+import { startKituService, type RunningKituService } from '../service/server';
+import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
+import { servicePort, webBuildDir } from './support/e2e_env';
+import { writeQrY4m } from './support/qr_y4m';
+import { startStaticServer, type StaticServer } from './support/static_server';
+
+const PARENT = { name: 'Sam Parent', email: 'sam.parent@example.test', password: 'correct horse' };
+const DIRECT_MESSAGE = '🐶❤️';
+
+let workDir: string;
+let dataDir: string;
+let service: RunningKituService;
+let web: StaticServer;
+let child: ChildDevice;
+let friend: ChildDevice;
+let browser: BrowserSession;
+let page: Page;
+
+// Elements are found as a screen reader finds them: by role and accessible name. Hidden pages of
+// the navigation stack are not in the accessibility tree, so only the page on top matches.
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const textbox = (name: string) => page.getByRole('textbox', { name, exact: true });
+const statusDot = (state: 'online' | 'offline') => page.getByRole('img', { name: state, exact: true });
+
+beforeAll(async () => {
+  workDir = mkdtempSync(path.join(tmpdir(), 'kitu-e2e-flow-'));
+  dataDir = path.join(workDir, 'service');
+  service = await startKituService({ host: '127.0.0.1', port: servicePort(), dataDir });
+  web = await startStaticServer(webBuildDir());
+
+  child = await ChildDevice.register(service.url);
+  friend = await ChildDevice.register(service.url);
+  // The two children become friends before the parent links anyone, so no "new contact"
+  // notification is waiting for the parent; then the child goes offline until the link is made.
+  await child.connect();
+  await friend.connect();
+  await child.addFriend(friend.childId);
+  await child.disconnect();
+
+  const camera = path.join(workDir, 'child_qr.y4m');
+  writeQrY4m(child.qrText, camera);
+  browser = await openBrowser({ name: 'parent_flow', fakeCameraFile: camera });
+  page = browser.page;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await child?.disconnect();
+  await friend?.disconnect();
+  await service?.close();
+  await web?.close();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+test('a new parent registers and verifies the address with the mailed code', async () => {
+  await page.goto(web.url);
+  await button("Don't have an account? Sign Up").click();
+
+  await textbox('Your Name').fill(PARENT.name);
+  await textbox('Email').fill(PARENT.email);
+  await textbox('Password').fill(PARENT.password);
+  await textbox('Confirm Password').fill(PARENT.password);
+  await button('Create Account').click();
+
+  await page.getByText('Check your email').waitFor();
+  const code = latestVerificationCode(dataDir, PARENT.email);
+  expect(code).toMatch(/^\d{6}$/);
+  await textbox('Verification Code').fill(code ?? '');
+  await button('Verify').click();
+
+  await page.getByText('Kitu - Parent Dashboard').waitFor();
+  await page.getByText('No children linked yet').waitFor();
+});
+
+test("the parent links the child by scanning the child's QR code", async () => {
+  await button('Link Child').click();
+  await page.getByText('Link Child Device').waitFor();
+
+  // The fake camera shows the child's code; the form appears once the scanner has read it.
+  await page.getByText('Device Found!').waitFor();
+  await textbox("Child's Name").fill('Mia');
+  await textbox('Age (optional)').fill('8');
+  await saveScreenshot(page, 'parent_flow-link-form');
+  await button('Link Child').click();
+
+  await page.getByText('Mia (8)').waitFor();
+  await statusDot('offline').waitFor();
+});
+
+test('the child comes online and its dot says so', async () => {
+  await child.connect();
+  await statusDot('online').waitFor();
+  await saveScreenshot(page, 'parent_flow-dashboard');
+});
+
+test("the child's direct message is listed in the notifications and counted on the tab", async () => {
+  await child.sendDirectMessage(DIRECT_MESSAGE);
+  // The app writes what it receives in arrival order and relays a friend message only after its
+  // write: once a friend message sent after the first relay has been relayed too, the direct
+  // message and its notification are stored, and a reload cannot cut them off.
+  for (const content of ['⚽', '🎈']) {
+    const messageId = await child.sendFriendMessage(friend.childId, content);
+    const relayed = await friend.waitForCommand(
+      (command) => command.event === 'message.from_friend' && command.payload.messageId === messageId,
+      15000,
+    );
+    expect(relayed.payload.content).toBe(content);
+  }
+
+  await page.reload();
+  await page.getByText('Mia (8)').waitFor();
+  const notificationsTab = page.getByRole('tab', { name: 'Notifications' });
+  await notificationsTab.getByText('1', { exact: true }).waitFor();
+
+  await notificationsTab.click();
+  await page.getByText('Message from your child').waitFor();
+  await page.getByText(DIRECT_MESSAGE, { exact: true }).waitFor();
+  await saveScreenshot(page, 'parent_flow-notifications');
+  await page.getByRole('tab', { name: 'Dashboard' }).click();
+});
+
+test('with the service gone, the dashboard shows the stored children, offline', async () => {
+  // A web list has no pull gesture; a reload runs the same load of the children. The start-up
+  // check of the login needs the service, so it is stopped just as the list is asked for, and the
+  // request then finds nobody listening.
+  let listRequests = 0;
+  await page.route('**/api/child/list', async (route) => {
+    listRequests += 1;
+    await service.close();
+    await route.continue();
+  });
+  const listFailed = page.waitForEvent('requestfailed', (request) =>
+    request.url().endsWith('/api/child/list'),
+  );
+
+  await page.reload();
+  await listFailed;
+  await page.getByText('Mia (8)').waitFor();
+  await statusDot('offline').waitFor();
+  expect(listRequests).toBe(1);
+  await saveScreenshot(page, 'parent_flow-dashboard-offline');
+
+  expect(browser.pageErrors).toEqual([]);
+  expect(browser.externalRequests).toEqual([]);
+});
