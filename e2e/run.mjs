@@ -6,7 +6,7 @@
 //   KITU_E2E_WEB_DIR=<dir> KITU_E2E_PORT=<port> npm run test:e2e
 //                                        reuse an earlier export that was built for that port
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
@@ -47,14 +47,21 @@ if (reuse && !process.env.KITU_E2E_PORT) {
 }
 const port = await choosePort();
 const serverUrl = `http://127.0.0.1:${port}`;
-const webDir = reuse ?? mkdtempSync(join(tmpdir(), 'kitu-e2e-web-'));
+const runDir = reuse ? null : mkdtempSync(join(tmpdir(), 'kitu-e2e-'));
+const webDir = reuse ?? join(runDir, 'web');
 let status = 1;
 try {
-  if (!reuse) {
+  if (runDir) {
     const started = Date.now();
     console.log(`e2e: building the web export for ${serverUrl} ...`);
+    // The bundler's cache does not key on EXPO_PUBLIC_ values: a warm cache can keep the address of
+    // an earlier build. This build gets a cache of its own (the bundler keeps it under TMPDIR), so
+    // it neither reads a stale one nor clears the one a developer's bundler is using.
+    const buildTmp = join(runDir, 'tmp');
+    mkdirSync(buildTmp);
     const built = run(bin('expo'), ['export', '-p', 'web', '--output-dir', webDir, '--clear'], {
       CI: '1',
+      TMPDIR: buildTmp,
       EXPO_PUBLIC_KITU_SERVER_URL: serverUrl,
     });
     if (built !== 0 || !existsSync(join(webDir, 'index.html'))) {
@@ -70,6 +77,6 @@ try {
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
 } finally {
-  if (!reuse) rmSync(webDir, { recursive: true, force: true });
+  if (runDir) rmSync(runDir, { recursive: true, force: true });
 }
 process.exit(status);
