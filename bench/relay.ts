@@ -7,9 +7,7 @@ import './expo_crypto_alias';
 
 import Database from 'better-sqlite3';
 import { createServer } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -21,6 +19,7 @@ import { readString } from '../src/core/json/json';
 import { RelayService } from '../src/core/network/relay_service';
 import { SocketService } from '../src/core/network/socket_service';
 import { openDatabaseAsync, setDatabaseDirectory } from '../test/support/expo_sqlite_node';
+import { freshDirectory, median, percentile, runBenchmark } from './bench_support';
 
 const EVENTS = 10_000;
 const WARM_UP = 1_000;
@@ -38,24 +37,6 @@ interface RoundResult {
   p99: number;
   lost: number;
   stored: number | null;
-}
-
-const scratch: string[] = [];
-function freshDirectory(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'kitu-bench-relay-'));
-  scratch.push(dir);
-  return dir;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
-
-function median(values: number[]): number {
-  return percentile(
-    [...values].sort((a, b) => a - b),
-    50,
-  );
 }
 
 function countStored(directory: string): number {
@@ -118,7 +99,7 @@ async function runRound(
   count: number,
   prefix: string,
 ): Promise<RoundResult> {
-  const directory = freshDirectory();
+  const directory = freshDirectory('kitu-bench-relay-');
   const connected = new Promise<ServerSocket>((resolve) => io.of('/parent').once('connection', resolve));
   await startClient(mode, url, directory);
   const peer = await connected;
@@ -236,11 +217,4 @@ async function main(): Promise<void> {
   console.log(`done in ${((performance.now() - begun) / 1000).toFixed(1)} s`);
 }
 
-main()
-  .catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  })
-  .finally(() => {
-    for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
-  });
+runBenchmark(main);

@@ -3,8 +3,6 @@
 import './sqlite_node_alias';
 
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -12,6 +10,7 @@ import { DatabaseHelper } from '../src/core/database/database_helper';
 import { Message } from '../src/core/database/models/message';
 import { CREATE_STATEMENTS, DATABASE_NAME } from '../src/core/database/schema';
 import { setDatabaseDirectory } from '../test/support/expo_sqlite_node';
+import { freshDirectory, median, percentile, runBenchmark } from './bench_support';
 
 const BURST = 1_000;
 const BURST_ROUNDS = 7;
@@ -23,24 +22,6 @@ const OR_FORM = `SELECT * FROM messages WHERE (fromChildId = ? AND toChildId = ?
   ORDER BY timestamp DESC LIMIT 50 OFFSET 0`;
 const INSERT = `INSERT OR REPLACE INTO messages (messageId, fromChildId, toChildId, contentEncrypted, contentDecrypted,
   mediaUrl, timestamp, deliveryStatus, deleted) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-
-const scratch: string[] = [];
-function freshDirectory(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'kitu-bench-'));
-  scratch.push(dir);
-  return dir;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
-}
-
-function median(values: number[]): number {
-  return percentile(
-    [...values].sort((a, b) => a - b),
-    50,
-  );
-}
 
 function messages(round: number): Message[] {
   return Array.from(
@@ -59,7 +40,7 @@ function messages(round: number): Message[] {
 function rawAutocommit(journal: 'WAL' | 'DELETE', synchronous: 'NORMAL' | 'FULL', rounds: number): number {
   const times: number[] = [];
   for (let round = -WARMUP_ROUNDS; round < rounds; round += 1) {
-    const db = new Database(join(freshDirectory(), DATABASE_NAME));
+    const db = new Database(join(freshDirectory('kitu-bench-'), DATABASE_NAME));
     db.pragma(`journal_mode = ${journal}`);
     db.pragma(`synchronous = ${synchronous}`);
     for (const statement of CREATE_STATEMENTS) db.exec(statement);
@@ -77,7 +58,7 @@ async function storeBurst(): Promise<number> {
   const times: number[] = [];
   for (let round = -WARMUP_ROUNDS; round < BURST_ROUNDS; round += 1) {
     await DatabaseHelper.resetForTests();
-    setDatabaseDirectory(freshDirectory());
+    setDatabaseDirectory(freshDirectory('kitu-bench-'));
     const store = DatabaseHelper.instance;
     await store.getChildren();
     const batch = messages(round);
@@ -109,7 +90,7 @@ function fill(path: string, from: number, to: number): void {
 }
 
 async function readLatency(): Promise<void> {
-  const dir = freshDirectory();
+  const dir = freshDirectory('kitu-bench-');
   await DatabaseHelper.resetForTests();
   setDatabaseDirectory(dir);
   await DatabaseHelper.instance.getChildren();
@@ -177,11 +158,4 @@ async function main(): Promise<void> {
   console.log(`done in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
 
-main()
-  .catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  })
-  .finally(() => {
-    for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
-  });
+runBenchmark(main);

@@ -1,0 +1,38 @@
+// What every benchmark script shares: scratch folders removed at the end, percentiles, and a main
+// that reports a failure through the exit code.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const scratch: string[] = [];
+
+/** A new empty folder under the system's temporary directory, removed when the run ends. */
+export function freshDirectory(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  scratch.push(dir);
+  return dir;
+}
+
+/** The value at percentile `p` (0 to 100) of values sorted ascending; NaN for none. */
+export function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+export function median(values: number[]): number {
+  return percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
+}
+
+/** Runs the benchmark, sets a failing exit code on error, and always removes the scratch folders. */
+export function runBenchmark(main: () => Promise<void>): void {
+  main()
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    })
+    .finally(() => {
+      for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
+    });
+}
