@@ -8,6 +8,16 @@ import { ParentNotification } from '../database/models/notification';
 import { readOptionalInt, readString, type JsonObject } from '../json/json';
 import { SocketService } from './socket_service';
 
+type RelayedFields = Pick<
+  Message,
+  'messageId' | 'fromChildId' | 'toChildId' | 'contentEncrypted' | 'contentDecrypted' | 'timestamp'
+>;
+
+/** Every message the relay writes is sent, not deleted, and carries no media URL. */
+function relayedMessage(fields: RelayedFields): Message {
+  return new Message({ ...fields, mediaUrl: null, deliveryStatus: 'sent', deleted: false });
+}
+
 /** The payload's integer `timestamp`, else now; a present non-integer is a type error. */
 function readTimestamp(payload: JsonObject): number {
   return readOptionalInt(payload, 'timestamp') ?? Date.now();
@@ -68,16 +78,13 @@ export class RelayService {
     const timestamp = readTimestamp(payload);
     // Stored before it is passed on: a crash in between loses the relay, never the message.
     await this._databaseHelper.insertMessage(
-      new Message({
+      relayedMessage({
         messageId,
         fromChildId,
         toChildId,
         contentEncrypted: null,
         contentDecrypted: content,
-        mediaUrl: null,
         timestamp,
-        deliveryStatus: 'sent',
-        deleted: false,
       }),
     );
     this._socketService.relayMessage(messageId, fromChildId, toChildId, content);
@@ -90,16 +97,13 @@ export class RelayService {
     const encryptedContent = readString(payload, 'encryptedContent');
     const timestamp = readTimestamp(payload);
     await this._databaseHelper.insertMessage(
-      new Message({
+      relayedMessage({
         messageId,
         fromChildId,
         toChildId,
         contentEncrypted: encryptedContent,
         contentDecrypted: encryptedContent,
-        mediaUrl: null,
         timestamp,
-        deliveryStatus: 'sent',
-        deleted: false,
       }),
     );
   }
@@ -136,16 +140,13 @@ export class RelayService {
     const content = readString(payload, 'content');
     const timestamp = readTimestamp(payload);
     await this._databaseHelper.insertMessage(
-      new Message({
+      relayedMessage({
         messageId,
         fromChildId: childId,
         toChildId: 'parent',
         contentEncrypted: null,
         contentDecrypted: content,
-        mediaUrl: null,
         timestamp,
-        deliveryStatus: 'sent',
-        deleted: false,
       }),
     );
     // Only once the message is stored: a notification must never point at a missing message.
