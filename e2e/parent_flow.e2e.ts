@@ -130,25 +130,22 @@ test("the child's direct message is listed in the notifications and counted on t
   await page.getByRole('tab', { name: 'Dashboard' }).click();
 });
 
-test('with the service gone, the dashboard shows the stored children, offline', async () => {
-  // A web list has no pull gesture; a reload runs the same load of the children. The start-up
-  // check of the login needs the service, so it is stopped just as the list is asked for, and the
-  // request then finds nobody listening.
-  let listRequests = 0;
-  await page.route('**/api/child/list', async (route) => {
-    listRequests += 1;
-    await service.close();
-    await route.continue();
-  });
+test('with the service gone, a refresh shows the stored children, offline', async () => {
+  // A status that arrives before a load has finished is lost, so the reload left the dot grey:
+  // the child comes online again to turn it green, and only a new load makes it grey again.
+  await child.disconnect();
+  await child.connect();
+  await statusDot('online').waitFor();
+  await service.close();
   const listFailed = page.waitForEvent('requestfailed', (request) =>
     request.url().endsWith('/api/child/list'),
   );
 
-  await page.reload();
+  // A browser list has no pull gesture; the title bar's "Refresh" runs the same load.
+  await page.getByRole('button', { name: 'Refresh' }).click();
   await listFailed;
   await page.getByText('Mia (8)').waitFor();
   await statusDot('offline').waitFor();
-  expect(listRequests).toBe(1);
   await saveScreenshot(page, 'parent_flow-dashboard-offline');
 
   expect(browser.pageErrors).toEqual([]);

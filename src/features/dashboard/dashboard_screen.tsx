@@ -21,6 +21,7 @@ import { AppColors } from '../../core/theme/app_theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { pushForResult } from '../../navigation/page_result';
 import type { RootNavigation } from '../../routes';
+import { RefreshAction } from '../../widgets/refresh_action';
 import { NotificationsScreen } from '../notifications/notifications_screen';
 import { ChildCard } from './child_card';
 import { startRealtimeOnce } from './realtime_start';
@@ -238,6 +239,11 @@ function DashboardHome(props: DashboardHomeProps) {
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar}>
         <Appbar.Content title="Kitu - Parent Dashboard" color={AppColors.onPrimary} />
+        <RefreshAction
+          available={!isLoading && linkedChildren.length > 0}
+          refreshing={isRefreshing}
+          onRefresh={() => void onReload()}
+        />
       </Appbar.Header>
       {isLoading ? (
         <View style={styles.centre}>

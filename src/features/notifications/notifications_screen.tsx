@@ -7,6 +7,7 @@ import { DatabaseHelper } from '../../core/database/database_helper';
 import type { ParentNotification } from '../../core/database/models/notification';
 import { AppColors } from '../../core/theme/app_theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
+import { RefreshAction } from '../../widgets/refresh_action';
 import { formatTimestamp } from './format_timestamp';
 import { notificationTypeStyle, withOpacity } from './notification_type_style';
 
@@ -94,6 +95,11 @@ export function NotificationsScreen() {
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar}>
         <Appbar.Content title="Notifications" color={AppColors.onPrimary} />
+        <RefreshAction
+          available={!isLoading && notifications.length > 0}
+          refreshing={isRefreshing}
+          onRefresh={() => void _refresh()}
+        />
       </Appbar.Header>
       {body}
     </View>
