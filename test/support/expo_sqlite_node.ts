@@ -22,6 +22,8 @@ let databaseDirectory: string | null = process.env.KITU_SQLITE_DIR ?? null;
 let opened = 0;
 let failNextOpen: Error | null = null;
 const openConnections = new Set<NodeSQLiteDatabase>();
+let inFlight = 0;
+let peakInFlight = 0;
 
 /** Where `openDatabaseAsync` puts files when no directory is given; a fresh temp dir by default. */
 export function setDatabaseDirectory(directory: string): void {
@@ -43,17 +45,33 @@ export function failNextOpenForTests(error: Error): void {
   failNextOpen = error;
 }
 
+/**
+ * The most calls that were ever pending at once since the last reset. On a phone overlapping calls
+ * run on a thread pool in no fixed order, so a store that keeps call order must never overlap them.
+ */
+export function peakCallsInFlightForTests(): number {
+  return peakInFlight;
+}
+
+export function resetPeakCallsInFlightForTests(): void {
+  peakInFlight = inFlight;
+}
+
 export async function closeAllForTests(): Promise<void> {
   for (const connection of [...openConnections]) await connection.closeAsync();
 }
 
 function later<T>(work: () => T): Promise<T> {
+  inFlight += 1;
+  peakInFlight = Math.max(peakInFlight, inFlight);
   return new Promise<T>((resolve, reject) => {
     queueMicrotask(() => {
       try {
         resolve(work());
       } catch (error) {
         reject(error instanceof Error ? error : new Error(String(error)));
+      } finally {
+        inFlight -= 1;
       }
     });
   });

@@ -7,6 +7,8 @@ import { makeChild, makeMessage, makeNotification } from '../../../test/store_bu
 import {
   failNextOpenForTests,
   openCountForTests,
+  peakCallsInFlightForTests,
+  resetPeakCallsInFlightForTests,
   setDatabaseDirectory,
 } from '../../../test/support/expo_sqlite_node';
 import { JsonTypeError } from '../json/json';
@@ -116,6 +118,19 @@ describe('opening', () => {
     expect(
       after.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'idx_messages_pair_time'").pluck().get(),
     ).toBe(1);
+    after.close();
+  });
+
+  it('creates all or nothing: a creation step that fails part-way leaves no tables and version 0', async () => {
+    const db = raw();
+    // A leftover object under a later table's name makes the fourth CREATE TABLE fail.
+    db.exec('CREATE VIEW photos AS SELECT 1');
+    db.close();
+
+    await expect(store.getChildren()).rejects.toThrow(/photos already exists/);
+    const after = raw();
+    expect(after.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()).toEqual([]);
+    expect(after.pragma('user_version', { simple: true })).toBe(0);
     after.close();
   });
 
@@ -410,6 +425,22 @@ describe('the queue', () => {
     const [afterReplace] = await store.getMessagesForConversation('a', 'b');
     expect(afterDelete?.deleted).toBe(true);
     expect(afterReplace?.deleted).toBe(false);
+  });
+
+  it('never hands the driver two statements at once, whatever the callers fire together', async () => {
+    await store.getChildren();
+    resetPeakCallsInFlightForTests();
+    await Promise.all([
+      store.insertMessage(makeMessage({ messageId: 'p1', fromChildId: 'a', toChildId: 'b' })),
+      store.insertMessage(makeMessage({ messageId: 'p2', fromChildId: 'a', toChildId: 'b' })),
+      store.getMessagesForConversation('a', 'b'),
+      store.deleteMessage('p1'),
+      store.insertNotification(makeNotification({ notificationId: 'pn' })),
+      store.markNotificationRead('pn'),
+      store.getUnreadNotificationCount(),
+      store.getNotifications(),
+    ]);
+    expect(peakCallsInFlightForTests()).toBe(1);
   });
 
   it('commits waiting writes together; a failing one rejects alone and the others are stored', async () => {
