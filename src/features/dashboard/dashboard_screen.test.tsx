@@ -38,8 +38,13 @@ function FakeConversations({ route }: RootScreenProps<'Conversations'>) {
   return <Text>{`Conversations of ${route.params.child.childId}`}</Text>;
 }
 
-function FakeChildSettings({ route }: RootScreenProps<'ChildSettings'>) {
-  return <Text>{`Settings of ${route.params.child.childId}`}</Text>;
+function FakeChildSettings({ route, navigation }: RootScreenProps<'ChildSettings'>) {
+  return (
+    <View>
+      <Text>{`Settings of ${route.params.child.childId}`}</Text>
+      <Button title="Back" onPress={() => navigation.goBack()} />
+    </View>
+  );
 }
 
 function App() {
@@ -263,6 +268,18 @@ describe('DashboardScreen: realtime', () => {
     expect(dots()).toEqual(['offline', 'offline', 'offline']);
   });
 
+  test('a status that arrives before the first load has finished is lost', async () => {
+    let answer: (reply: JsonObject) => void = () => undefined;
+    listChildren.mockImplementation(() => new Promise<JsonObject>((resolve) => (answer = resolve)));
+    await render(<App />);
+    await waitFor(() => expect(listChildren).toHaveBeenCalledTimes(1));
+
+    await publishDeviceStatus({ childId: 'c1', online: true });
+    await act(async () => answer({ children: [serverEntry('c1', 'Mia', 8)] }));
+    expect(await screen.findByText('Mia (8)')).toBeOnTheScreen();
+    expect(dots()).toEqual(['offline']);
+  });
+
   test('a child listed twice gets its state on both cards', async () => {
     listChildren.mockResolvedValue({
       children: [serverEntry('c1', 'Mia', 8), serverEntry('c2', 'Leo'), serverEntry('c1', 'Mia', 8)],
@@ -362,6 +379,11 @@ describe('DashboardScreen: badge and navigation', () => {
     await screen.findByText('Mia (8)');
     await fireEvent.press(screen.getAllByRole('button', { name: 'Settings' })[0]!);
     expect(await screen.findByText('Settings of c1')).toBeOnTheScreen();
+
+    // Back from the child's pages (even after an unlink there) the list is not reloaded.
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('Mia (8)')).toBeOnTheScreen();
+    expect(listChildren).toHaveBeenCalledTimes(2);
   });
 
   test('"Link Child" reloads the list after a link, and not when the page is left without one', async () => {

@@ -7,6 +7,8 @@ import { AppTheme } from '../../core/theme/app_theme';
 import { NotificationsScreen } from './notifications_screen';
 
 const NOW = new Date(2026, 2, 20, 12, 0).getTime();
+// The primary blue at 3 % opacity behind an unread entry.
+const UNREAD_TINT = 'rgba(25, 118, 210, 0.03)';
 
 function notification(id: string, title: string, read: boolean, minutesAgo: number): ParentNotification {
   return new ParentNotification({
@@ -89,6 +91,10 @@ describe('NotificationsScreen', () => {
     expect(screen.getByText('5m ago')).toBeOnTheScreen();
     expect(screen.getByText('3h ago')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'New contact' })).toHaveAccessibilityValue({ text: 'unread' });
+    expect(screen.getByRole('button', { name: 'New contact' })).toHaveStyle({ backgroundColor: UNREAD_TINT });
+    expect(screen.getByRole('button', { name: 'Message from Mia' })).not.toHaveStyle({
+      backgroundColor: UNREAD_TINT,
+    });
 
     await fireEvent.press(screen.getByRole('button', { name: 'New contact' }));
     await act(async () => undefined);
@@ -96,6 +102,9 @@ describe('NotificationsScreen', () => {
     expect(getNotifications).toHaveBeenCalledTimes(2);
     expect(screen.getByText('New contact')).toHaveStyle({ fontWeight: 'normal' });
     expect(screen.getByRole('button', { name: 'New contact' })).toHaveAccessibilityValue({ text: 'read' });
+    expect(screen.getByRole('button', { name: 'New contact' })).not.toHaveStyle({
+      backgroundColor: UNREAD_TINT,
+    });
 
     // A read entry is inert: no write and no reload.
     await fireEvent.press(screen.getByRole('button', { name: 'New contact' }));
