@@ -110,18 +110,31 @@ describe('child traffic', () => {
     const connA = await parentOnline(parentA);
     const connB = await parentOnline(parentB);
 
-    await child.connect();
+    // A parent connecting hears the state of each own child, offline ones too.
     expect(await connA.waitFor('device.status')).toEqual(
+      expect.objectContaining({ childId: child.childId, online: false }),
+    );
+    await child.connect();
+    expect(await connA.waitFor('device.status', (p) => p.online === true)).toEqual(
       expect.objectContaining({ childId: child.childId, online: true }),
     );
     const late = await parentOnline(parentA);
     expect(await late.waitFor('device.status')).toEqual(
       expect.objectContaining({ childId: child.childId, online: true }),
     );
+    late.close();
 
+    const seen = connA.payloads('device.status').length;
     await child.disconnect();
-    expect(await connA.waitFor('device.status', (p) => p.online === false)).toEqual(
+    expect(
+      await connA.waitFor('device.status', (p) => connA.payloads('device.status').indexOf(p) >= seen),
+    ).toEqual(
       expect.objectContaining({ childId: child.childId, online: false, timestamp: expect.any(Number) }),
+    );
+    // The parent that was away while the child went offline learns it when it comes back.
+    const back = await parentOnline(parentA);
+    expect(await back.waitFor('device.status')).toEqual(
+      expect.objectContaining({ childId: child.childId, online: false }),
     );
     const list = await api(url, 'GET', '/api/child/list', { token: parentA.token });
     expect(list.body.children).toEqual([expect.objectContaining({ lastOnline: expect.any(Number) })]);

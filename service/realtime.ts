@@ -189,10 +189,14 @@ export class RealtimeHub implements LinkEvents {
       }
       void socket.join(parentRoom(parentId));
       const children = this.ctx.store.childrenOf(parentId);
+      // Every child's state, offline ones included: a child that went offline while this parent was
+      // away would otherwise keep its online dot after the parent's app reconnects.
       for (const child of children) {
-        if (this.isChildOnline(child.childId)) {
-          socket.emit('device.status', { childId: child.childId, online: true, timestamp: this.ctx.now() });
-        }
+        socket.emit('device.status', {
+          childId: child.childId,
+          online: this.isChildOnline(child.childId),
+          timestamp: this.ctx.now(),
+        });
       }
       // Friend messages wait for their relay: hand back every one the parent has not relayed yet.
       for (const child of children) {

@@ -73,7 +73,7 @@ it('plays a child: QR code, online state, messages and media to the parent, comm
   const connection = await ParentConnection.open(service.url, parent.token);
 
   await page.getByRole('button', { name: 'Go online' }).click();
-  expect(await connection.waitFor('device.status')).toEqual(
+  expect(await connection.waitFor('device.status', (p) => p.online === true)).toEqual(
     expect.objectContaining({ childId, online: true }),
   );
 
@@ -109,10 +109,13 @@ it('plays a child: QR code, online state, messages and media to the parent, comm
   await page.getByRole('button', { name: 'Refresh' }).click();
   await page.locator('#outbox li').filter({ hasText: parent.email }).waitFor();
 
+  const seen = connection.payloads('device.status').length;
   await page.getByRole('button', { name: 'Go offline' }).click();
-  expect(await connection.waitFor('device.status', (p) => p.online === false)).toEqual(
-    expect.objectContaining({ childId, online: false }),
+  const offline = await connection.waitFor(
+    'device.status',
+    (p) => connection.payloads('device.status').indexOf(p) >= seen && p.online === false,
   );
+  expect(offline).toEqual(expect.objectContaining({ childId, online: false }));
   connection.close();
   expect(dialogs).toEqual([]);
   expect(pageErrors).toEqual([]);
