@@ -69,6 +69,14 @@ it('shows the title, subtitle, both fields and both buttons', async () => {
   expect(screen.getByRole('button', { name: "Don't have an account? Sign Up" })).toBeOnTheScreen();
 });
 
+it('offers assistive technology only the two named buttons; the field icons are decoration', async () => {
+  await renderLogin();
+  expect(screen.getAllByRole('button')).toEqual([
+    screen.getByRole('button', { name: 'Sign In' }),
+    screen.getByRole('button', { name: "Don't have an account? Sign Up" }),
+  ]);
+});
+
 describe('validation, only when the button is pressed', () => {
   it.each([
     ['an address without "@"', 'ann.example.com', 'secret1', ['Valid email required']],

@@ -18,6 +18,16 @@ interface FieldErrors {
 
 const NO_FIELD_ERRORS: FieldErrors = { email: null, password: null };
 
+// The field icons only illustrate the label beside them. Paper draws them as icon buttons, which
+// would leave unnamed buttons and extra tab stops; they are taken out of the accessibility tree.
+const DECORATIVE_ICON = {
+  accessible: false,
+  focusable: false,
+  importantForAccessibility: 'no-hide-descendants',
+  accessibilityElementsHidden: true,
+  'aria-hidden': true,
+} as const;
+
 /**
  * Logs a parent in, then hands over to the dashboard, or to the e-mail verification when the
  * service says the address is not confirmed yet. Shown inside the router's page, so handing over
@@ -76,7 +86,7 @@ export function LoginScreen() {
           autoCorrect={false}
           returnKeyType="next"
           onSubmitEditing={() => passwordInput.current?.focus()}
-          left={<TextInput.Icon icon="email" />}
+          left={<TextInput.Icon icon="email" {...DECORATIVE_ICON} />}
           error={_fieldErrors.email !== null}
           style={AppTheme.shapes.input}
           outlineStyle={AppTheme.shapes.inputOutline}
@@ -97,7 +107,7 @@ export function LoginScreen() {
           autoCapitalize="none"
           autoComplete="current-password"
           autoCorrect={false}
-          left={<TextInput.Icon icon="lock" />}
+          left={<TextInput.Icon icon="lock" {...DECORATIVE_ICON} />}
           error={_fieldErrors.password !== null}
           style={AppTheme.shapes.input}
           outlineStyle={AppTheme.shapes.inputOutline}
