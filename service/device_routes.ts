@@ -33,7 +33,9 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext):
     return reply.code(201).send({ childId, deviceToken, publicKey, qrText, qrCode });
   });
 
-  app.get('/api/dev/outbox', async () => {
+  // The outbox holds live verification codes: only the simulator page, served from this origin,
+  // may read it, so it answers without the CORS headers every other route gets.
+  app.get('/api/dev/outbox', { config: { cors: false } }, async () => {
     return { emails: readOutbox(ctx.dataDir).reverse() };
   });
 }

@@ -153,6 +153,15 @@ describe('accounts', () => {
     }
   });
 
+  it('lets other origins call the API but never read the outbox of verification codes', async () => {
+    const origin = { Origin: 'http://elsewhere.test' };
+    const me = await fetch(`${url}/api/auth/me`, { headers: origin });
+    expect(me.headers.get('access-control-allow-origin')).toBe('http://elsewhere.test');
+    const outbox = await fetch(`${url}/api/dev/outbox`, { headers: origin });
+    expect(outbox.status).toBe(200);
+    expect(outbox.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   it('answers resend the same way for unknown addresses and sends nothing', async () => {
     const count = readOutbox(dataDir).length;
     const reply = await api(url, 'POST', '/api/auth/resend-verification', {
