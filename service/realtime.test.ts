@@ -417,6 +417,32 @@ describe('offline delivery', () => {
 });
 
 describe('unlinking', () => {
+  it('drops the parent’s commands held for the offline device, not what its friends sent it', async () => {
+    const { parentB, a, b, connA, connB } = await twoFamilies();
+    await b.disconnect();
+    const messageId = await a.sendFriendMessage(b.childId, '🚀');
+    await connA.waitFor('message.from_child');
+    connA.emit('message.relay', {
+      messageId,
+      fromChildId: a.childId,
+      toChildId: b.childId,
+      encryptedContent: '🚀',
+      messageType: 'message',
+    });
+    expect(await connA.waitFor('message.relay.ack')).toEqual({ messageId, status: 'delivered' });
+    connB.emit('app.pause', { childId: b.childId, paused: true });
+    await connB.sync();
+
+    const reply = await api(url, 'DELETE', `/api/child/${b.childId}/unlink`, { token: parentB.token });
+    expect(reply.status).toBe(200);
+    await b.connect();
+    expect((await b.nextCommand('message.from_friend')).payload).toEqual(
+      expect.objectContaining({ messageId, content: '🚀' }),
+    );
+    await b.sync();
+    expect(b.commands.filter((c) => c.event === 'app.pause')).toEqual([]);
+  });
+
   it('ends the relay of the child’s traffic to that parent', async () => {
     const { parentA, a, b, connA } = await twoFamilies();
     const before = await a.sendFriendMessage(b.childId, '🐱');

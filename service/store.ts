@@ -122,6 +122,15 @@ CREATE TABLE IF NOT EXISTS uploads (
 );
 `;
 
+/** What a parent sends its child's device; held copies of these die with the link. */
+const PARENT_COMMANDS = [
+  'message.to_child',
+  'app.pause',
+  'vpn.toggle',
+  'contact.block',
+  'message.delete',
+] as const;
+
 function row(value: unknown): Readonly<Record<string, unknown>> | undefined {
   if (value === undefined) return undefined;
   if (!isJsonObject(value)) throw new TypeError('stored row is not an object');
@@ -286,7 +295,11 @@ export class KituStore {
     return result.changes === 1;
   }
 
-  /** Unlinks and drops everything still queued between this parent and the child. */
+  /**
+   * Unlinks and drops everything still queued between this parent and the child: the child's
+   * traffic held for the parent and the parent's commands held for the device. What friends sent
+   * the device (already relayed by their own parents) still reaches it.
+   */
   unlinkDevice(childId: string, parentId: string): boolean {
     return this.db.transaction(() => {
       const result = this.db
@@ -296,8 +309,11 @@ export class KituStore {
         .run(childId, parentId);
       if (result.changes !== 1) return false;
       this.db
-        .prepare('DELETE FROM pending_events WHERE aboutChildId = ? AND recipient IN (?, ?)')
-        .run(childId, `parent:${parentId}`, `child:${childId}`);
+        .prepare(
+          `DELETE FROM pending_events WHERE aboutChildId = ?
+           AND (recipient = ? OR (recipient = ? AND event IN (?, ?, ?, ?, ?)))`,
+        )
+        .run(childId, `parent:${parentId}`, `child:${childId}`, ...PARENT_COMMANDS);
       // Messages this parent never relayed must not reach whoever links the child next.
       this.db.prepare('DELETE FROM friend_messages WHERE fromChildId = ? AND relayedAt IS NULL').run(childId);
       return true;
