@@ -168,6 +168,12 @@ describe('connection', () => {
     ]);
     expect(first.received).toEqual([]);
     expect(second.auths).toEqual([{ token: TOKEN }]);
+    // The three lines of the connection and nothing else; each failed retry logs its error's text.
+    expect(log.lines.slice(0, 2)).toEqual(['Parent socket connected', 'Parent socket disconnected']);
+    expect(log.lines.at(-1)).toBe('Parent socket connected');
+    const retries = log.lines.slice(2, -1);
+    expect(retries.length).toBeGreaterThanOrEqual(1);
+    for (const line of retries) expect(line).toMatch(/^Parent socket error: \w/);
     expect(log.lines.every((line) => !line.includes(TOKEN))).toBe(true);
   }, 20000);
 
