@@ -37,6 +37,15 @@ test('a parent logs in, reaches the dashboard, and stays logged in after a reloa
   await signIn.waitFor();
   await saveScreenshot(page, 'foundation-login');
 
+  // Assistive technology meets exactly the labelled fields and buttons; the field icons are not
+  // extra, unnamed buttons or tab stops.
+  expect(await page.getByRole('textbox').count()).toBe(2);
+  await page.getByRole('textbox', { name: 'Email', exact: true }).waitFor();
+  await page.getByRole('textbox', { name: 'Password', exact: true }).waitFor();
+  expect(await page.getByRole('button').count()).toBe(2);
+  await page.getByRole('button', { name: "Don't have an account? Sign Up", exact: true }).waitFor();
+  expect(await page.locator('[tabindex="0"]').count()).toBe(2);
+
   // A refusal comes back through CORS as the server's own message.
   await page.getByLabel('Email').fill(EMAIL);
   await page.getByLabel('Password').fill('wrong password');

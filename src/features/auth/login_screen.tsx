@@ -23,6 +23,8 @@ const NO_FIELD_ERRORS: FieldErrors = { email: null, password: null };
 const DECORATIVE_ICON = {
   accessible: false,
   focusable: false,
+  // The web's pressable reads only this for its tab stop.
+  tabIndex: -1,
   importantForAccessibility: 'no-hide-descendants',
   accessibilityElementsHidden: true,
   'aria-hidden': true,
