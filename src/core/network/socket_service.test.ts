@@ -124,14 +124,15 @@ describe('connection', () => {
   });
 
   it.each([
-    ['https://kitu.test', 'wss://kitu.test/socket.io/?EIO=4&transport=websocket', '443'],
-    ['https://kitu.test:8443', 'wss://kitu.test:8443/socket.io/?EIO=4&transport=websocket', '8443'],
-    ['http://kitu.test:8080', 'ws://kitu.test:8080/socket.io/?EIO=4&transport=websocket', '8080'],
-    ['http://kitu.test', 'ws://kitu.test/socket.io/?EIO=4&transport=websocket', '80'],
+    ['https://localhost', 'wss://localhost/socket.io/?EIO=4&transport=websocket', '443'],
+    ['https://localhost:8443', 'wss://localhost:8443/socket.io/?EIO=4&transport=websocket', '8443'],
+    ['http://localhost:8080', 'ws://localhost:8080/socket.io/?EIO=4&transport=websocket', '8080'],
+    ['http://localhost', 'ws://localhost/socket.io/?EIO=4&transport=websocket', '80'],
   ])('dials %s as %s (port %s)', (serverUrl, expected, port) => {
     const service = SocketService.instance;
     service.connect(serverUrl, TOKEN);
-    // The client dials synchronously; read the address its WebSocket was given, then close.
+    // The client dials synchronously; read the address its WebSocket was given, then close. The
+    // host is localhost so the attempt never leaves this machine, not even as a name lookup.
     const transport = clientOf(service).io.engine.transport as unknown as {
       name: string;
       ws: { url: string };
