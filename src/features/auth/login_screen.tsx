@@ -9,6 +9,7 @@ import { AppColors, AppTheme } from '../../core/theme/app_theme';
 import { useScreenAction } from '../../hooks/use_screen_action';
 import type { RootNavigation } from '../../routes';
 import { BusyButton } from '../../widgets/busy_button';
+import { fieldIcon } from '../../widgets/field_icon';
 import { validateEmail, validatePassword } from './account_field_rules';
 
 interface FieldErrors {
@@ -20,16 +21,6 @@ const NO_FIELD_ERRORS: FieldErrors = { email: null, password: null };
 
 // The field icons only illustrate the label beside them. Paper draws them as icon buttons, which
 // would leave unnamed buttons and extra tab stops; they are taken out of the accessibility tree.
-const DECORATIVE_ICON = {
-  accessible: false,
-  focusable: false,
-  // The web's pressable reads only this for its tab stop.
-  tabIndex: -1,
-  importantForAccessibility: 'no-hide-descendants',
-  accessibilityElementsHidden: true,
-  'aria-hidden': true,
-} as const;
-
 /**
  * Logs a parent in, then hands over to the dashboard, or to the e-mail verification when the
  * service says the address is not confirmed yet. Shown inside the router's page, so handing over
@@ -88,7 +79,7 @@ export function LoginScreen() {
           autoCorrect={false}
           returnKeyType="next"
           onSubmitEditing={() => passwordInput.current?.focus()}
-          left={<TextInput.Icon icon="email" {...DECORATIVE_ICON} />}
+          left={fieldIcon('email')}
           error={_fieldErrors.email !== null}
           style={AppTheme.shapes.input}
           outlineStyle={AppTheme.shapes.inputOutline}
@@ -109,7 +100,7 @@ export function LoginScreen() {
           autoCapitalize="none"
           autoComplete="current-password"
           autoCorrect={false}
-          left={<TextInput.Icon icon="lock" {...DECORATIVE_ICON} />}
+          left={fieldIcon('lock')}
           error={_fieldErrors.password !== null}
           style={AppTheme.shapes.input}
           outlineStyle={AppTheme.shapes.inputOutline}

@@ -40,6 +40,11 @@ describe('RegisterScreen', () => {
     register = jest.spyOn(ApiClient.instance, 'register').mockResolvedValue({});
   });
 
+  it('offers assistive technology only its named buttons; the field icons are decoration', async () => {
+    await renderRegister();
+    expect(screen.getAllByRole('button')).toEqual([screen.getByRole('button', { name: 'Create Account' })]);
+  });
+
   it('shows no rule messages until the button is pressed', async () => {
     await renderRegister();
     await fillIn({ email: 'no-at-sign', password: '123' });

@@ -9,6 +9,7 @@ import { AppColors, AppTheme } from '../../core/theme/app_theme';
 import { useScreenAction } from '../../hooks/use_screen_action';
 import type { RootNavigation } from '../../routes';
 import { BusyButton } from '../../widgets/busy_button';
+import { fieldIcon } from '../../widgets/field_icon';
 import { validateEmail, validatePassword } from './account_field_rules';
 
 interface FieldErrors {
@@ -75,7 +76,7 @@ export function RegisterScreen() {
           onChangeText={_setName}
           autoCapitalize="words"
           autoComplete="name"
-          left={<TextInput.Icon icon="account" />}
+          left={fieldIcon('account')}
           style={AppTheme.shapes.input}
           outlineStyle={AppTheme.shapes.inputOutline}
         />
@@ -94,7 +95,7 @@ export function RegisterScreen() {
           autoComplete="email"
           autoCorrect={false}
           error={_fieldErrors.email !== null}
-          left={<TextInput.Icon icon="email" />}
+          left={fieldIcon('email')}
           style={AppTheme.shapes.input}
           outlineStyle={AppTheme.shapes.inputOutline}
         />
@@ -112,7 +113,7 @@ export function RegisterScreen() {
           autoCapitalize="none"
           autoComplete="new-password"
           error={_fieldErrors.password !== null}
-          left={<TextInput.Icon icon="lock" />}
+          left={fieldIcon('lock')}
           style={AppTheme.shapes.input}
           outlineStyle={AppTheme.shapes.inputOutline}
         />
@@ -130,7 +131,7 @@ export function RegisterScreen() {
           autoCapitalize="none"
           autoComplete="new-password"
           error={_fieldErrors.confirmation !== null}
-          left={<TextInput.Icon icon="lock" />}
+          left={fieldIcon('lock')}
           style={AppTheme.shapes.input}
           outlineStyle={AppTheme.shapes.inputOutline}
         />

@@ -36,6 +36,14 @@ describe('VerifyEmailScreen', () => {
     resend = jest.spyOn(ApiClient.instance, 'resendVerificationCode').mockResolvedValue({});
   });
 
+  it('offers assistive technology only its named buttons; the field icons are decoration', async () => {
+    await renderVerify();
+    expect(screen.getAllByRole('button')).toEqual([
+      screen.getByRole('button', { name: 'Verify' }),
+      screen.getByRole('button', { name: 'Resend verification code' }),
+    ]);
+  });
+
   it('shows the address on its own line and sends no code by itself', async () => {
     await renderVerify();
 

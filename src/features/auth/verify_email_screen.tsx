@@ -9,6 +9,7 @@ import { AppColors, AppTheme } from '../../core/theme/app_theme';
 import { useScreenAction } from '../../hooks/use_screen_action';
 import type { RootNavigation } from '../../routes';
 import { BusyButton } from '../../widgets/busy_button';
+import { fieldIcon } from '../../widgets/field_icon';
 
 const CODE_LENGTH = 6;
 
@@ -82,7 +83,7 @@ export function VerifyEmailScreen({ email }: { email: string }) {
           autoComplete="one-time-code"
           textContentType="oneTimeCode"
           maxLength={CODE_LENGTH}
-          left={<TextInput.Icon icon="dialpad" />}
+          left={fieldIcon('dialpad')}
           style={[AppTheme.shapes.input, styles.codeText]}
           contentStyle={styles.codeText}
           outlineStyle={AppTheme.shapes.inputOutline}

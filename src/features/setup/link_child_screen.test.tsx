@@ -208,6 +208,13 @@ describe('LinkChildScreen', () => {
       expect(mockCamera.shown).toBe(0);
     });
 
+    it("offers assistive technology only the form's named buttons; the field icons are decoration", async () => {
+      await scanDevice();
+      const buttons = screen.getAllByRole('button');
+      expect(buttons).toContain(screen.getByRole('button', { name: 'Link Child' }));
+      expect(buttons.filter((button) => !button.props.accessibilityLabel)).toEqual([]);
+    });
+
     it('asks for a name and sends nothing while it is empty', async () => {
       await scanDevice();
       await typeAge('7');

@@ -25,6 +25,7 @@ import { useScreenAction } from '../../hooks/use_screen_action';
 import { usePageResult } from '../../navigation/page_result';
 import type { RootNavigation } from '../../routes';
 import { BusyButton } from '../../widgets/busy_button';
+import { fieldIcon } from '../../widgets/field_icon';
 // Sets up the web build's QR decoder before any scanner is shown; nothing on phones.
 import './qr_reader';
 
@@ -126,7 +127,7 @@ export function LinkChildScreen({ resultKey }: { resultKey: string }) {
         onChangeText={_setName}
         autoCapitalize="words"
         autoFocus
-        left={<TextInput.Icon icon="account-child" />}
+        left={fieldIcon('account-child')}
         style={AppTheme.shapes.input}
         outlineStyle={AppTheme.shapes.inputOutline}
       />
@@ -140,7 +141,7 @@ export function LinkChildScreen({ resultKey }: { resultKey: string }) {
         value={_age}
         onChangeText={_setAge}
         keyboardType="numeric"
-        left={<TextInput.Icon icon="cake-variant" />}
+        left={fieldIcon('cake-variant')}
         style={[AppTheme.shapes.input, styles.ageField]}
         outlineStyle={AppTheme.shapes.inputOutline}
       />
