@@ -100,6 +100,10 @@ it.each<[string, JsonObject, string]>([
   await renderRouter();
   expect(await screen.findByText(shown)).toBeOnTheScreen();
   expect(clearToken).not.toHaveBeenCalled();
+  // The verification screen keeps its title bar inside the router's page; the others draw their own.
+  // (The native title bar is a header configuration here, so its title is read from the tree.)
+  const titleBar = JSON.stringify(screen.toJSON()).includes('"title":"Verify Email"');
+  expect(titleBar).toBe(shown.startsWith('Verification'));
 });
 
 it.each<[string, () => Promise<JsonObject>]>([

@@ -1,14 +1,16 @@
-import { useEffect, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { readOptionalBoolean, readOptionalString } from './core/json/json';
 import { ApiClient } from './core/network/api_client';
-import { AppColors } from './core/theme/app_theme';
+import { AppColors, AppTheme } from './core/theme/app_theme';
 import { LoginScreen } from './features/auth/login_screen';
 import { VerifyEmailScreen } from './features/auth/verify_email_screen';
 import { DashboardScreen } from './features/dashboard/dashboard_screen';
 import { useIsMounted } from './hooks/use_is_mounted';
+import type { RootNavigation } from './routes';
 
 interface RouterState {
   /** The token check has not finished. */
@@ -56,8 +58,20 @@ async function _checkAuth(): Promise<RouterState> {
 
 /** The first page: a spinner while the login is checked, then login, verification or dashboard. */
 export function AppRouter() {
+  const navigation = useNavigation<RootNavigation>();
   const isMounted = useIsMounted();
   const [state, setState] = useState<RouterState>(CHECKING);
+  const verifying = state.loggedIn && !state.emailVerified && state.accountEmail !== null;
+
+  // The login and the dashboard draw their own title bars; the verification screen, shown here
+  // instead of on a page of its own, keeps the title bar it has there.
+  useLayoutEffect(() => {
+    navigation.setOptions(
+      verifying
+        ? { headerShown: true, title: 'Verify Email', ...AppTheme.transparentHeader }
+        : { headerShown: false },
+    );
+  }, [navigation, verifying]);
 
   useEffect(() => {
     void _checkAuth().then((result) => {
@@ -73,7 +87,7 @@ export function AppRouter() {
     );
   }
   if (!state.loggedIn) return <LoginScreen />;
-  if (state.emailVerified || state.accountEmail === null) return <DashboardScreen />;
+  if (!verifying || state.accountEmail === null) return <DashboardScreen />;
   return <VerifyEmailScreen email={state.accountEmail} />;
 }
 
