@@ -11,7 +11,7 @@ import { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
 import { pushForResult } from '../../navigation/page_result';
 import type { RootNavigation } from '../../routes';
-import { LinkChildScreen } from './link_child_screen';
+import { cameraUnavailableText, LinkChildScreen } from './link_child_screen';
 
 // The camera cannot run under jest: the module is replaced at its edge. The fake view records the
 // props it was last given, so a test can report codes as the real scanner would; the permission
@@ -352,5 +352,29 @@ describe('LinkChildScreen', () => {
       expect(mockCamera.shown).toBe(1);
       expect(screen.queryByText(/The camera could not be started/)).toBeNull();
     });
+  });
+});
+
+describe('cameraUnavailableText', () => {
+  it.each([
+    ['a refusal the system may still ask about', true, 'ios', /Please allow camera access/, 'Allow camera'],
+    [
+      "a refusal only the phone's settings lift",
+      false,
+      'android',
+      /in your phone's settings/,
+      'Open settings',
+    ],
+    [
+      'a browser that has blocked the camera',
+      false,
+      'web',
+      /this site in your browser's settings/,
+      'Allow camera',
+    ],
+  ] as const)('explains %s', (_case, canAskAgain, os, message, label) => {
+    const text = cameraUnavailableText({ granted: false, canAskAgain }, os);
+    expect(text.message).toMatch(message);
+    expect(text.label).toBe(label);
   });
 });

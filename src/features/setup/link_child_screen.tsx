@@ -5,6 +5,7 @@ import {
   type BarcodeScanningResult,
   type BarcodeSettings,
   type CameraMountError,
+  type PermissionResponse,
 } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -154,6 +155,35 @@ export function LinkChildScreen({ resultKey }: { resultKey: string }) {
 }
 
 /**
+ * What stands in the camera's place when it cannot be shown, and the label of the button that asks
+ * again: a refusal the system may still ask about, one only the phone's settings can lift, one a
+ * browser has blocked (only its site settings lift it), or a camera that failed to start.
+ */
+export function cameraUnavailableText(
+  permission: Pick<PermissionResponse, 'granted' | 'canAskAgain'>,
+  os: typeof Platform.OS,
+): { message: string; label: string } {
+  if (permission.granted) {
+    return {
+      message:
+        'The camera could not be started. Check that camera access is allowed and no other app is using it.',
+      label: 'Try again',
+    };
+  }
+  if (!permission.canAskAgain && os !== 'web') {
+    return {
+      message:
+        "Camera access is turned off for Kitu Parent. Turn it on in your phone's settings to scan the QR code on your child's device.",
+      label: 'Open settings',
+    };
+  }
+  const message = !permission.canAskAgain
+    ? "Kitu Parent needs the camera to scan the QR code on your child's device. Allow the camera for this site in your browser's settings, then try again."
+    : "Kitu Parent needs the camera to scan the QR code on your child's device. Please allow camera access.";
+  return { message, label: 'Allow camera' };
+}
+
+/**
  * The live preview, or what stands in its place while the camera is not available: a spinner
  * while the permission is looked up, otherwise a message with a way to try again.
  */
@@ -203,17 +233,7 @@ function CameraArea({ onBarcodeScanned }: { onBarcodeScanned: (result: BarcodeSc
   }
 
   if (!permission.granted || mountError) {
-    const settingsOnly = !permission.granted && !permission.canAskAgain && Platform.OS !== 'web';
-    let message: string;
-    if (!permission.granted) {
-      message = settingsOnly
-        ? "Camera access is turned off for Kitu Parent. Turn it on in your phone's settings to scan the QR code on your child's device."
-        : "Kitu Parent needs the camera to scan the QR code on your child's device. Please allow camera access.";
-    } else {
-      message =
-        'The camera could not be started. Check that camera access is allowed and no other app is using it.';
-    }
-    const label = settingsOnly ? 'Open settings' : permission.granted ? 'Try again' : 'Allow camera';
+    const { message, label } = cameraUnavailableText(permission, Platform.OS);
     return (
       <View style={styles.cameraMessage}>
         <Icon source="camera-off" size={48} color={AppColors.onPrimary} />
