@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { deferred } from '../../../test/support/deferred';
 import type { JsonObject } from '../../core/json/json';
 import { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
@@ -33,16 +34,6 @@ async function renderLogin() {
     </PaperProvider>,
   );
   return { pageNames: () => navigation.getRootState()?.routes.map((route) => route.name) };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 async function fillIn(email: string, password: string) {
