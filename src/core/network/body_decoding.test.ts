@@ -69,7 +69,8 @@ it.each<[string | null, string, string | null]>([
   ['application/json', 'application/json', null],
   ['Application/JSON; Charset=UTF-8', 'application/json', 'utf-8'],
   ['text/html; boundary=x; charset="ISO-8859-1"', 'text/html', 'iso-8859-1'],
-  ['application/json; charset=', 'application/json', null],
+  ['application/json; charset=', 'application/json', ''],
+  ['application/json; charset=""', 'application/json', ''],
 ])('parseContentType(%j)', (header, mediaType, charset) => {
   expect(parseContentType(header)).toEqual({ mediaType, charset });
 });

@@ -27,6 +27,7 @@ const UTF8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
 
 interface ContentType {
   mediaType: string;
+  /** null when no charset parameter is given; an empty or unnamed charset is kept as ''. */
   charset: string | null;
 }
 
@@ -45,7 +46,7 @@ export function parseContentType(header: string | null): ContentType {
       .toLowerCase();
     break;
   }
-  return { mediaType: type.trim().toLowerCase(), charset: charset === '' ? null : charset };
+  return { mediaType: type.trim().toLowerCase(), charset };
 }
 
 function decodeLatin1(bytes: Uint8Array): string {
@@ -121,11 +122,13 @@ function otherDecoder(charset: string): TextDecoder | null {
 
 /**
  * The body as text: UTF-8 for JSON without a charset, the named charset when it is known,
- * ISO-8859-1 otherwise (no content type, another type without charset, an unknown charset).
+ * ISO-8859-1 otherwise (no content type, another type without charset, an unknown charset). An
+ * empty "charset=" names no charset this app knows, so it is read as ISO-8859-1 too, even for JSON.
  */
 export function decodeBody(bytes: Uint8Array, contentTypeHeader: string | null): string {
   const { mediaType, charset } = parseContentType(contentTypeHeader);
   if (charset === null) return mediaType === 'application/json' ? decodeUtf8(bytes) : decodeLatin1(bytes);
+  if (charset === '') return decodeLatin1(bytes);
   if (UTF8_LABELS.has(charset)) return decodeUtf8(bytes);
   if (LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
   const decoder = otherDecoder(charset);
