@@ -26,6 +26,9 @@ beforeEach(() => {
 });
 
 describe('requests', () => {
+  // Sign-in calls need a token in the reply; the other calls ignore it.
+  beforeEach(() => server.replyJson(200, { token: 'reply-token' }));
+
   it.each<[string, () => Promise<unknown>, string, string, string]>([
     [
       'login',
@@ -215,6 +218,13 @@ describe('replies', () => {
       Buffer.from('{"name":"Zoë"}', 'latin1'),
       'Zoë',
     ],
+    // An empty charset names nothing known: the bytes are not read as UTF-8 just because it is JSON.
+    [
+      'an empty charset as latin-1',
+      'application/json; charset=',
+      Buffer.from('{"name":"Zoë"}', 'latin1'),
+      'Zoë',
+    ],
     ['no content type as latin-1', undefined, Buffer.from('{"name":"Zoë"}', 'latin1'), 'Zoë'],
   ])('decodes the body by its charset: %s', async (_name, contentType, body, name) => {
     server.reply({
@@ -278,16 +288,36 @@ describe('token', () => {
     },
   );
 
-  it.each([{ emailVerified: true }, { token: null }])(
-    'a login reply %j leaves the held token as it was',
-    async (reply) => {
+  it.each<[string, Record<string, unknown>]>([
+    ['no token', { emailVerified: true }],
+    ['a null token', { token: null }],
+    ['an empty token', { token: '' }],
+    ['a token with CR LF', { token: 'abc\r\nX-Injected: 1' }],
+    ['a token with a lone LF', { token: 'abc\ndef' }],
+    ['a token with a NUL', { token: 'abc\u0000' }],
+    ['a token with a tab', { token: 'abc\tdef' }],
+    ['a token with DEL', { token: 'abc\u007f' }],
+    ['a token with a space', { token: 'abc def' }],
+    ['a token beyond ASCII', { token: 'tokén' }],
+    ['a token with an emoji', { token: 'tok😀' }],
+  ])('a sign-in reply with %s fails and leaves the held token as it was', async (_name, reply) => {
+    for (const call of [
+      () => client.login('a@b.c', 'secret1'),
+      () => client.register('a@b.c', 'secret1', 'Ann'),
+    ]) {
       await client.saveToken('old');
-      server.replyJson(200, reply);
-      await client.login('a@b.c', 'secret1');
+      server.replyJson(200, { ...reply, emailVerified: false });
+      const failure = await call().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(Error);
+      expect(failure).not.toBeInstanceOf(ApiException);
+      // The refused token never shows up in the error.
+      if (typeof reply.token === 'string' && reply.token !== '') {
+        expect(String(failure)).not.toContain(reply.token);
+      }
       expect(client.token).toBe('old');
       expect(storedToken()).toBe('old');
-    },
-  );
+    }
+  });
 
   it('a non-text token fails the login and changes nothing', async () => {
     await client.saveToken('old');
@@ -295,6 +325,15 @@ describe('token', () => {
     await expect(client.login('a@b.c', 'secret1')).rejects.toBeInstanceOf(JsonTypeError);
     expect(client.token).toBe('old');
     expect(storedToken()).toBe('old');
+  });
+
+  it('keeps a token of every visible ASCII character', async () => {
+    const token = Array.from({ length: 0x7e - 0x21 + 1 }, (_, i) => String.fromCharCode(0x21 + i)).join('');
+    server.replyJson(200, { token });
+    await client.login('a@b.c', 'secret1');
+    expect(client.token).toBe(token);
+    await client.getCurrentUser();
+    expect(server.lastRequest.headers.authorization).toBe(`Bearer ${token}`);
   });
 
   it('a refusal, 401 included, leaves the token in memory and in the store', async () => {

@@ -29,6 +29,15 @@ export function encodePathSegment(id: string): string {
 }
 
 /**
+ * Whether `token` can travel in the Authorization header and the realtime handshake as it is: one
+ * or more visible ASCII characters. CR and LF would split the header, other control characters and
+ * text beyond ASCII are refused or altered by HTTP stacks, and a space would blur where the token ends.
+ */
+export function isHeaderSafeToken(token: string): boolean {
+  return /^[\x21-\x7e]+$/.test(token);
+}
+
+/**
  * The REST client of the service, and the keeper of the login token. Each call ends in one of
  * three ways: the reply object; `ApiException` when the service refused with a JSON object; any
  * other error (no connection, a body that is not a JSON object, a member of the wrong kind).
@@ -110,9 +119,17 @@ export class ApiClient {
     return this._delete(`/api/child/${encodePathSegment(childId)}/unlink`);
   }
 
+  /**
+   * A sign-in reply must carry a token that can go out as "Bearer <token>": a reply without one, or
+   * with one a header cannot carry, is a failed sign-in, and the token held before stays.
+   */
   private async _keepToken(reply: JsonObject): Promise<void> {
     const token = readOptionalString(reply, 'token');
-    if (token !== null) await this.saveToken(token);
+    if (token === null || !isHeaderSafeToken(token)) {
+      // The message never quotes the token.
+      throw new Error('The sign-in reply carries no usable token');
+    }
+    await this.saveToken(token);
   }
 
   private get _baseUrl(): string {
