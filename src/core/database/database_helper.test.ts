@@ -15,7 +15,7 @@ import { JsonTypeError } from '../json/json';
 import { DatabaseHelper } from './database_helper';
 import { Child } from './models/child';
 import { Message } from './models/message';
-import { CREATE_STATEMENTS, DATABASE_NAME } from './schema';
+import { CREATE_STATEMENTS, DATABASE_NAME, type SchemaStep } from './schema';
 
 let directory: string;
 let store: DatabaseHelper;
@@ -61,7 +61,8 @@ describe('opening', () => {
     const synchronous = await (
       await store.database
     ).getFirstAsync<{ synchronous: number }>('PRAGMA synchronous');
-    expect(synchronous?.synchronous).toBe(1);
+    // FULL: a commit the relay reported is on disk before the message goes on.
+    expect(synchronous?.synchronous).toBe(2);
     const columns = db.prepare('PRAGMA table_info(messages)').all() as {
       name: string;
       notnull: number;
@@ -81,7 +82,7 @@ describe('opening', () => {
     db.close();
   });
 
-  it('sets a newer stored version back to 1 without touching its tables or rows', async () => {
+  it('leaves a file newer than the app as it is, version, tables and rows', async () => {
     const db = raw();
     db.exec(`CREATE TABLE children (childId TEXT PRIMARY KEY, parentId TEXT NOT NULL, name TEXT NOT NULL,
       age INTEGER, avatarUrl TEXT, deviceToken TEXT, settings TEXT, addedAt INTEGER NOT NULL, lastOnline INTEGER,
@@ -100,7 +101,8 @@ describe('opening', () => {
       expect.objectContaining({ childId: 'c1', name: 'Mia', addedAt: 5 }),
     ]);
     const after = raw();
-    expect(after.pragma('user_version', { simple: true })).toBe(1);
+    // Kept at 5, so the newer app does not climb its own steps again on tables that have them.
+    expect(after.pragma('user_version', { simple: true })).toBe(5);
     expect(after.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table'").all()).toEqual(
       tablesBefore,
     );
@@ -148,6 +150,126 @@ describe('opening', () => {
     const second = store.getUnreadNotificationCount();
     await expect(first).rejects.toThrow('disk I/O error');
     await expect(second).resolves.toBe(0);
+  });
+});
+
+describe('the migration ladder', () => {
+  const steps: SchemaStep[] = [
+    {
+      toVersion: 2,
+      statements: [
+        'ALTER TABLE children ADD COLUMN nickname TEXT',
+        'CREATE TABLE drafts (childId TEXT PRIMARY KEY, text TEXT NOT NULL)',
+      ],
+    },
+    { toVersion: 3, statements: ["UPDATE children SET nickname = 'n-' || name"] },
+  ];
+
+  const tables = (db: Database.Database) =>
+    db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
+
+  /** A version-1 file as today's app writes it, with a child and a message in it. */
+  function versionOneFile(): void {
+    const db = raw();
+    db.pragma('journal_mode = WAL');
+    for (const statement of CREATE_STATEMENTS) db.exec(statement);
+    db.pragma('user_version = 1');
+    db.exec("INSERT INTO children (childId, parentId, name, addedAt) VALUES ('c1', 'p', 'Mia', 5)");
+    db.exec(
+      "INSERT INTO messages (messageId, fromChildId, toChildId, contentDecrypted, timestamp) VALUES ('m1', 'c1', 'parent', '😀', 9)",
+    );
+    db.close();
+  }
+
+  it('upgrades a version-1 file step by step, keeping its rows', async () => {
+    versionOneFile();
+    await DatabaseHelper.resetForTests(steps);
+    store = DatabaseHelper.instance;
+
+    expect(await store.getChildren()).toEqual([expect.objectContaining({ childId: 'c1', name: 'Mia' })]);
+    expect(ids(await store.getDirectMessages('c1'))).toEqual(['m1']);
+    const db = raw();
+    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    expect(db.prepare('SELECT nickname FROM children').pluck().all()).toEqual(['n-Mia']);
+    expect(db.prepare('SELECT count(*) FROM drafts').pluck().get()).toBe(0);
+    db.close();
+  });
+
+  it('gives a new file the creation step and then every step', async () => {
+    await DatabaseHelper.resetForTests(steps);
+    store = DatabaseHelper.instance;
+    await store.insertChild(makeChild({ childId: 'c1', name: 'Mia' }));
+
+    const db = raw();
+    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    expect(db.prepare('SELECT childId, nickname FROM children').all()).toEqual([
+      { childId: 'c1', nickname: null },
+    ]);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'drafts'").pluck().get()).toBe('drafts');
+    db.close();
+  });
+
+  it('runs only the steps above the stored version', async () => {
+    versionOneFile();
+    await DatabaseHelper.resetForTests(steps.slice(0, 1));
+    await DatabaseHelper.instance.getChildren();
+    // Step 2 again would fail on the column it already added: it must not run a second time.
+    await DatabaseHelper.resetForTests(steps);
+    store = DatabaseHelper.instance;
+
+    expect(await store.getChildren()).toHaveLength(1);
+    const db = raw();
+    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    db.close();
+  });
+
+  it('leaves a file whose step fails part-way at the version before, tables and rows intact', async () => {
+    versionOneFile();
+    const failing: SchemaStep[] = [
+      steps[0] as SchemaStep,
+      {
+        toVersion: 3,
+        statements: ['CREATE TABLE stickers (id TEXT PRIMARY KEY)', 'INSERT INTO no_such_table VALUES (1)'],
+      },
+    ];
+    await DatabaseHelper.resetForTests(failing);
+    await expect(DatabaseHelper.instance.getChildren()).rejects.toThrow(/no_such_table/);
+
+    const db = raw();
+    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect(tables(db).map((t) => (t as { name: string }).name)).not.toContain('stickers');
+    expect(db.prepare('SELECT childId, nickname FROM children').all()).toEqual([
+      { childId: 'c1', nickname: null },
+    ]);
+    const afterStepTwo = tables(db);
+    db.close();
+
+    // The next open, with the step mended, climbs on from version 2.
+    await DatabaseHelper.resetForTests(steps);
+    store = DatabaseHelper.instance;
+    expect(ids(await store.getDirectMessages('c1'))).toEqual(['m1']);
+    const mended = raw();
+    expect(mended.pragma('user_version', { simple: true })).toBe(3);
+    expect(tables(mended)).toEqual(afterStepTwo);
+    mended.close();
+  });
+
+  it.each<[string, SchemaStep[]]>([
+    ['a step at version 1', [{ toVersion: 1, statements: [] }]],
+    [
+      'steps out of order',
+      [
+        { toVersion: 3, statements: [] },
+        { toVersion: 2, statements: [] },
+      ],
+    ],
+  ])('refuses a ladder with %s and leaves the file alone', async (_name, ladder) => {
+    versionOneFile();
+    await DatabaseHelper.resetForTests(ladder);
+    await expect(DatabaseHelper.instance.getChildren()).rejects.toThrow(/does not follow/);
+    const db = raw();
+    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    db.close();
   });
 });
 

@@ -1,13 +1,14 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
-import { readInt, readOptionalInt, readString, type Source } from '../json/json';
+import { readOptionalInt, type Source } from '../json/json';
 import { Child } from './models/child';
 import { Contact } from './models/contact';
 import { Message } from './models/message';
 import { ParentNotification } from './models/notification';
 import { Photo } from './models/photo';
 import type { Row, RowValue } from './models/row';
-import { CREATE_STATEMENTS, DATABASE_NAME, ENSURE_PAIR_TIME_INDEX, SCHEMA_VERSION } from './schema';
+import { DATABASE_NAME, ENSURE_PAIR_TIME_INDEX, UPGRADE_STEPS, type SchemaStep } from './schema';
+import { upgradeSchema } from './schema_ladder';
 
 /** The part of an expo-sqlite connection the store uses. */
 type Connection = Pick<
@@ -78,10 +79,16 @@ export class DatabaseHelper {
     return (DatabaseHelper._instance ??= new DatabaseHelper());
   }
 
-  /** Drops the single instance (closing its connection) so each test starts from a new file. */
-  static async resetForTests(): Promise<void> {
+  private static _upgradeSteps: readonly SchemaStep[] = UPGRADE_STEPS;
+
+  /**
+   * Drops the single instance (closing its connection) so each test starts from a new file; the
+   * next open climbs `upgradeSteps` in place of the app's own ladder.
+   */
+  static async resetForTests(upgradeSteps: readonly SchemaStep[] = UPGRADE_STEPS): Promise<void> {
     const previous = DatabaseHelper._instance;
     DatabaseHelper._instance = undefined;
+    DatabaseHelper._upgradeSteps = upgradeSteps;
     const db = previous?._database;
     if (db) await db.closeAsync();
   }
@@ -300,40 +307,18 @@ export class DatabaseHelper {
     const db: Connection = await openDatabaseAsync(DATABASE_NAME);
     try {
       // WAL: a commit appends to the log instead of rewriting pages, and readers never wait on the
-      // writer. With WAL, NORMAL syncs at checkpoints rather than at every commit: a power cut may
-      // lose the last commits but never corrupts the file. The web build's file system has no
-      // shared memory, so SQLite keeps its rollback journal there; NORMAL would then risk the file
-      // itself, so the default (FULL) stays.
-      const mode = await db.getFirstAsync<Source>('PRAGMA journal_mode = WAL');
-      if (mode !== null && readString(mode, 'journal_mode').toLowerCase() === 'wal') {
-        await db.execAsync('PRAGMA synchronous = NORMAL');
-      }
-      if ((await DatabaseHelper._userVersion(db)) !== SCHEMA_VERSION) {
-        await db.execAsync('BEGIN EXCLUSIVE');
-        try {
-          // Read again under the lock: another process may have created the file meanwhile.
-          const stored = await DatabaseHelper._userVersion(db);
-          if (stored === 0) {
-            for (const statement of CREATE_STATEMENTS) await db.execAsync(statement);
-          }
-          // A newer version is set back without touching its tables; there is no downgrade step.
-          if (stored !== SCHEMA_VERSION) await db.execAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-          await db.execAsync('COMMIT');
-        } catch (error) {
-          await db.execAsync('ROLLBACK').catch(() => undefined);
-          throw error;
-        }
-      }
+      // writer. FULL syncs the log at every commit: the relay passes a message on only once its
+      // write has committed, and with NORMAL a power cut could still undo that commit after the
+      // message went out. The web build's file system has no shared memory, so SQLite keeps its
+      // rollback journal there, also with FULL.
+      await db.getFirstAsync<Source>('PRAGMA journal_mode = WAL');
+      await db.execAsync('PRAGMA synchronous = FULL');
+      await upgradeSchema(db, DatabaseHelper._upgradeSteps);
       await db.execAsync(ENSURE_PAIR_TIME_INDEX);
       return db;
     } catch (error) {
       await db.closeAsync().catch(() => undefined);
       throw error;
     }
-  }
-
-  private static async _userVersion(db: Connection): Promise<number> {
-    const row = await db.getFirstAsync<Source>('PRAGMA user_version');
-    return readInt(row ?? {}, 'user_version');
   }
 }

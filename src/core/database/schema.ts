@@ -1,10 +1,28 @@
-// The schema of kitu_parent.db, version 1. Files written by other installs of the app carry these
-// exact statements, so they are never edited: a change needs a new version and a migration step.
+// The schema of kitu_parent.db. Files written by other installs of the app carry the version-1
+// statements below, so they are never edited: a change is a new step at the end of UPGRADE_STEPS.
 
 export const DATABASE_NAME = 'kitu_parent.db';
-export const SCHEMA_VERSION = 1;
 
-/** The creation step of a new file, run in this order inside one exclusive transaction. */
+/** One rung of the ladder: the statements that take a file from the version before to `toVersion`. */
+export interface SchemaStep {
+  readonly toVersion: number;
+  readonly statements: readonly string[];
+}
+
+/** The version the creation step makes. */
+export const CREATED_VERSION = 1;
+
+/**
+ * The upgrades after version 1, oldest first, each one version above the one before. A file at
+ * version n runs every step above n, in order, each in its own exclusive transaction that also
+ * stamps its version. A step is never edited once released: a fix is another step.
+ */
+export const UPGRADE_STEPS: readonly SchemaStep[] = [];
+
+/** The version of a file this app has fully opened: the last step's, or 1 while there is none. */
+export const SCHEMA_VERSION: number = UPGRADE_STEPS[UPGRADE_STEPS.length - 1]?.toVersion ?? CREATED_VERSION;
+
+/** The creation step of a new file (version 1), run in this order inside one exclusive transaction. */
 export const CREATE_STATEMENTS: readonly string[] = [
   `CREATE TABLE children (
   childId TEXT PRIMARY KEY,
@@ -70,7 +88,9 @@ export const CREATE_STATEMENTS: readonly string[] = [
 /**
  * Serves the conversation reads: each direction of a pair is a range of this index already in
  * time order, so the 50 newest are read straight off it however long the history grows. Added on
- * every open so files created before it get it too.
+ * every open, a no-op once it exists, so files created before it get it too. It needs no version of
+ * its own: a lookup aid, not a change to what the file holds, and builds from before the ladder set
+ * any version above 1 back to 1 anyway.
  */
 export const ENSURE_PAIR_TIME_INDEX =
   'CREATE INDEX IF NOT EXISTS idx_messages_pair_time ON messages(fromChildId, toChildId, timestamp)';
