@@ -72,10 +72,10 @@ async function startClient(mode: Mode, url: string, directory: string): Promise<
     return;
   }
   // The same relay, but every row in its own autocommit transaction, on a file set up as the
-  // store sets up its own (WAL, synchronous NORMAL): only the grouping of commits differs.
+  // store sets up its own (WAL, synchronous FULL): only the grouping of commits differs.
   const db = await openDatabaseAsync(DATABASE_NAME, undefined, directory);
   await db.execAsync('PRAGMA journal_mode = WAL');
-  await db.execAsync('PRAGMA synchronous = NORMAL');
+  await db.execAsync('PRAGMA synchronous = FULL');
   for (const statement of CREATE_STATEMENTS) await db.execAsync(statement);
   socket.onMessageFromChild.subscribe((event) => {
     const messageId = readString(event, 'messageId');

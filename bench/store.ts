@@ -139,18 +139,23 @@ async function readLatency(): Promise<void> {
 async function main(): Promise<void> {
   const started = performance.now();
   console.log(`insertMessage, ${BURST} calls fired then awaited (median of ${BURST_ROUNDS} rounds)`);
+  // The store sets WAL with synchronous FULL itself; the raw side is measured with the same
+  // settings, and with NORMAL for comparison, so only the grouping of commits differs.
   const store = await storeBurst();
+  const walFull = rawAutocommit('WAL', 'FULL', BURST_ROUNDS);
   const walNormal = rawAutocommit('WAL', 'NORMAL', BURST_ROUNDS);
   const deleteFull = rawAutocommit('DELETE', 'FULL', 3);
   const rate = (ms: number) => `${Math.round((BURST / ms) * 1000).toLocaleString('en')} rows/s`;
-  console.log(`  DatabaseHelper (grouped commits, WAL/NORMAL):       ${store.toFixed(1)} ms, ${rate(store)}`);
+  console.log(`  DatabaseHelper (grouped commits, WAL/FULL):         ${store.toFixed(1)} ms, ${rate(store)}`);
+  console.log(`  raw better-sqlite3 autocommit, WAL/FULL:            ${walFull.toFixed(1)} ms, ${rate(walFull)}`);
   console.log(
     `  raw better-sqlite3 autocommit, WAL/NORMAL:          ${walNormal.toFixed(1)} ms, ${rate(walNormal)}`,
   );
   console.log(
     `  raw better-sqlite3 autocommit, DELETE/FULL (default): ${deleteFull.toFixed(1)} ms, ${rate(deleteFull)}`,
   );
-  console.log(`  ratio store : raw autocommit (same WAL/NORMAL file) = ${(walNormal / store).toFixed(2)}x`);
+  console.log(`  ratio store : raw autocommit (same WAL/FULL file)   = ${(walFull / store).toFixed(2)}x`);
+  console.log(`  ratio store : raw autocommit (WAL/NORMAL)           = ${(walNormal / store).toFixed(2)}x`);
   console.log(`  ratio store : raw autocommit (default journal)      = ${(deleteFull / store).toFixed(2)}x`);
 
   console.log(`getMessagesForConversation, ${READS} reads of the long conversation`);
