@@ -1,4 +1,4 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface RecordedRequest {
@@ -21,6 +21,7 @@ export interface CannedReply {
 export class HttpTestServer {
   readonly requests: RecordedRequest[] = [];
   private _reply: CannedReply = { status: 200, headers: { 'Content-Type': 'application/json' }, body: '{}' };
+  private _answer: ((response: ServerResponse) => void) | null = null;
   private readonly _server: Server;
 
   private constructor(server: Server) {
@@ -40,6 +41,10 @@ export class HttpTestServer {
           headers: request.headers,
           body: Buffer.concat(chunks).toString('utf8'),
         });
+        if (testServer._answer !== null) {
+          testServer._answer(response);
+          return;
+        }
         const reply = testServer._reply;
         response.writeHead(reply.status, reply.headers ?? {});
         response.end(reply.body ?? '');
@@ -62,6 +67,12 @@ export class HttpTestServer {
 
   reply(reply: CannedReply): void {
     this._reply = reply;
+    this._answer = null;
+  }
+
+  /** Answers each request by hand, for replies that stall, trickle or stream; `reply` undoes it. */
+  answerWith(answer: (response: ServerResponse) => void): void {
+    this._answer = answer;
   }
 
   /** A JSON reply with the given status; the body is sent as it is when it is already text. */

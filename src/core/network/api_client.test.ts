@@ -1,9 +1,12 @@
+import type { ServerResponse } from 'node:http';
+
 import { secureStoreForTests } from '../../../test/support/secure_store_memory';
 import { HttpTestServer } from '../../../test/support/http_test_server';
 import { AppConfig } from '../config/app_config';
 import { JsonTypeError } from '../json/json';
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
+import { REPLY_LIMITS } from './bounded_reply';
 
 let server: HttpTestServer;
 let client: ApiClient;
@@ -253,6 +256,94 @@ describe('replies', () => {
     const failure = await client.getCurrentUser().catch((error: unknown) => error);
     expect(failure).toHaveProperty('message');
     expect(failure).not.toBeInstanceOf(ApiException);
+  });
+});
+
+describe('limits', () => {
+  /** Settles once the server side of the current request's connection has closed. */
+  function closedOnServer(response: ServerResponse): Promise<void> {
+    return new Promise((resolve) => response.on('close', resolve));
+  }
+
+  async function ordinaryFailure(call: Promise<unknown>): Promise<unknown> {
+    const failure = await call.then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(ApiException);
+    return failure;
+  }
+
+  describe('time', () => {
+    // The whole reply must arrive within this; the app allows 30 s.
+    beforeEach(() => ApiClient.resetForTests({ timeoutMs: 300, maxBytes: REPLY_LIMITS.maxBytes }));
+
+    it('fails a request the service accepts and never answers, and drops the connection', async () => {
+      let closed: Promise<void> | undefined;
+      server.answerWith((response) => {
+        closed = closedOnServer(response);
+      });
+      const failure = await ordinaryFailure(ApiClient.instance.getCurrentUser());
+      expect(String(failure)).toMatch(/in time/);
+      await closed;
+    });
+
+    it('fails a reply that trickles a byte at a time, each well inside the limit', async () => {
+      let closed: Promise<void> | undefined;
+      server.answerWith((response) => {
+        closed = closedOnServer(response);
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('{');
+        // Never idle for long, so only a limit on the whole reply ends it.
+        const trickle = setInterval(() => response.write(' '), 20);
+        response.on('close', () => clearInterval(trickle));
+      });
+      const failure = await ordinaryFailure(ApiClient.instance.login('a@b.c', 'secret1'));
+      expect(String(failure)).toMatch(/in time/);
+      await closed;
+    });
+
+    it('leaves the held token as it was when a sign-in runs out of time', async () => {
+      await ApiClient.instance.saveToken('old');
+      server.answerWith(() => undefined);
+      await ordinaryFailure(ApiClient.instance.login('a@b.c', 'secret1'));
+      expect(ApiClient.instance.token).toBe('old');
+    });
+  });
+
+  describe('size', () => {
+    const cap = 1000;
+    beforeEach(() => ApiClient.resetForTests({ timeoutMs: REPLY_LIMITS.timeoutMs, maxBytes: cap }));
+
+    /** A JSON object of exactly `length` bytes. */
+    const objectOf = (length: number) => `{"a":"${'x'.repeat(length - 8)}"}`;
+
+    it('accepts a reply of exactly the cap', async () => {
+      server.replyJson(200, objectOf(cap));
+      await expect(ApiClient.instance.listChildren()).resolves.toEqual({ a: 'x'.repeat(cap - 8) });
+    });
+
+    it('fails a reply that declares more than the cap', async () => {
+      server.replyJson(200, objectOf(cap + 1));
+      expect(String(await ordinaryFailure(ApiClient.instance.listChildren()))).toMatch(/larger/);
+    });
+
+    it('fails a streamed reply without a length once it passes the cap, even one that never ends', async () => {
+      let closed: Promise<void> | undefined;
+      server.answerWith((response) => {
+        closed = closedOnServer(response);
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write(`{"a":"${'x'.repeat(5 * cap)}`);
+      });
+      expect(String(await ordinaryFailure(ApiClient.instance.listChildren()))).toMatch(/larger/);
+      await closed;
+    });
+
+    it('fails a refusal over the cap as an ordinary error, not a refusal', async () => {
+      server.replyJson(400, { error: 'x'.repeat(cap) });
+      await ordinaryFailure(ApiClient.instance.login('a@b.c', 'secret1'));
+    });
   });
 });
 

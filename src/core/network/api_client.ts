@@ -2,6 +2,7 @@ import { AppConfig } from '../config/app_config';
 import { parseJsonObject, readOptionalString, type JsonObject } from '../json/json';
 import { ApiException } from './api_exception';
 import { decodeBody } from './body_decoding';
+import { fetchWithinLimits, REPLY_LIMITS, type BoundedReply, type ReplyLimits } from './bounded_reply';
 import { deleteStoredToken, readStoredToken, writeStoredToken } from './token_store';
 
 /**
@@ -49,8 +50,12 @@ export class ApiClient {
     return (ApiClient._instance ??= new ApiClient());
   }
 
-  static resetForTests(): void {
+  private static _limits: ReplyLimits = REPLY_LIMITS;
+
+  /** A new instance on next use; its requests run within `limits` in place of the app's own. */
+  static resetForTests(limits: ReplyLimits = REPLY_LIMITS): void {
     ApiClient._instance = undefined;
+    ApiClient._limits = limits;
   }
 
   /** The bearer token of the logged-in account; read by the realtime channel and the uploads. */
@@ -144,11 +149,13 @@ export class ApiClient {
 
   // Every call is its own request: nothing is cached and no state is shared between calls.
   private async _get(path: string): Promise<JsonObject> {
-    return this._handleResponse(await fetch(this._baseUrl + path, { method: 'GET', headers: this._headers }));
+    return this._handleResponse(
+      await this._fetch(this._baseUrl + path, { method: 'GET', headers: this._headers }),
+    );
   }
 
   private async _post(path: string, body: JsonObject): Promise<JsonObject> {
-    const response = await fetch(this._baseUrl + path, {
+    const response = await this._fetch(this._baseUrl + path, {
       method: 'POST',
       headers: this._headers,
       body: JSON.stringify(body),
@@ -158,14 +165,18 @@ export class ApiClient {
 
   private async _delete(path: string): Promise<JsonObject> {
     return this._handleResponse(
-      await fetch(this._baseUrl + path, { method: 'DELETE', headers: this._headers }),
+      await this._fetch(this._baseUrl + path, { method: 'DELETE', headers: this._headers }),
     );
   }
 
-  private async _handleResponse(response: Response): Promise<JsonObject> {
-    const bytes = new Uint8Array(await response.arrayBuffer());
+  /** Every request has a time limit for the whole reply and a size cap, failing as no connection does. */
+  private _fetch(url: string, init: RequestInit): Promise<BoundedReply> {
+    return fetchWithinLimits(url, init, ApiClient._limits);
+  }
+
+  private _handleResponse(response: BoundedReply): JsonObject {
     // Whatever the status, the body must be a JSON object; anything else is an ordinary failure.
-    const reply = parseJsonObject(decodeBody(bytes, response.headers.get('content-type')));
+    const reply = parseJsonObject(decodeBody(response.bytes, response.contentType));
     if (response.status < 400) return reply;
     throw new ApiException(response.status, readOptionalString(reply, 'error') ?? 'Request failed');
   }
