@@ -28,13 +28,13 @@ function checkLadder(steps: readonly SchemaStep[]): void {
  */
 async function climb(
   db: Connection,
-  fromVersion: (stored: number) => boolean,
+  needed: (stored: number) => boolean,
   toVersion: number,
   statements: readonly string[],
 ): Promise<void> {
   await db.execAsync('BEGIN EXCLUSIVE');
   try {
-    if (fromVersion(await userVersion(db))) {
+    if (needed(await userVersion(db))) {
       for (const statement of statements) await db.execAsync(statement);
       await db.execAsync(`PRAGMA user_version = ${toVersion}`);
     }
