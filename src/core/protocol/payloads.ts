@@ -1,0 +1,156 @@
+// The payload of every realtime event, with the fields as they travel. Each event carries exactly
+// one JSON object; `timestamp` is always whole milliseconds since the Unix epoch. Inbound payloads
+// are still checked field by field where they are read: these types say what a correct peer sends.
+
+// Service -> parent ("/parent")
+
+export type MessageFromChildPayload = {
+  messageId: string;
+  fromChildId: string;
+  toChildId: string;
+  content: string;
+  timestamp?: number;
+};
+
+export type MessageReceivedPayload = {
+  messageId: string;
+  fromChildId: string;
+  toChildId: string;
+  encryptedContent: string;
+  timestamp?: number;
+};
+
+export type PhotoFromChildPayload = {
+  messageId: string;
+  fromChildId: string;
+  toChildId: string;
+  photoUrl: string;
+  timestamp?: number;
+};
+
+export type MediaFromChildPayload = {
+  childId?: string;
+  content?: string;
+  messageId?: string;
+  timestamp?: number;
+};
+
+export type ContactPairedPayload = {
+  childId: string;
+  contactChildId?: string;
+  timestamp?: number;
+};
+
+export type ContactBlockedPayload = {
+  childId: string;
+  contactChildId: string;
+  timestamp?: number;
+};
+
+export type DeviceStatusPayload = {
+  childId: string;
+  online: boolean;
+  timestamp?: number;
+};
+
+export type MessageDeletedPayload = {
+  messageId: string;
+  fromChildId: string;
+  toChildId: string;
+};
+
+export type MessageRelayAckPayload = {
+  messageId: string;
+  status: string;
+  error?: string;
+};
+
+export type DirectMessagePayload = {
+  messageId: string;
+  childId: string;
+  content: string;
+  timestamp?: number;
+};
+
+export type RequestRefusedPayload = {
+  event: string;
+  error: string;
+};
+
+// Parent -> service ("/parent"), in the field order the app writes them
+
+export type MessageRelayPayload = {
+  messageId: string;
+  fromChildId: string;
+  toChildId: string;
+  encryptedContent: string;
+  /** "message" for text, "photo" for a photo. */
+  messageType: string;
+};
+
+export type MessageToChildPayload = {
+  childId: string;
+  messageId: string;
+  content: string;
+  /** "photo", "video" or "voice" beside a media content string; absent for text. */
+  mediaType?: string;
+  timestamp: number;
+};
+
+export type MessageDeletePayload = {
+  messageId: string;
+  fromChildId: string;
+  toChildId: string;
+};
+
+export type ContactBlockPayload = {
+  childId: string;
+  contactChildId: string;
+};
+
+export type AppPausePayload = {
+  childId: string;
+  /** Always true: there is no command to resume. */
+  paused: boolean;
+};
+
+export type VpnTogglePayload = {
+  childId: string;
+  enabled: boolean;
+};
+
+// Service -> child ("/child"), beside the parent's commands passed on unchanged
+
+export type DeviceInfoPayload = {
+  childId: string;
+  linked: boolean;
+};
+
+export type MessageFromFriendPayload = {
+  messageId: string;
+  fromChildId: string;
+  toChildId: string;
+  content: string;
+  messageType: string;
+  timestamp: number;
+};
+
+export type ContactAddedPayload = {
+  childId: string;
+  contactChildId: string;
+  timestamp: number;
+};
+
+// Child -> service ("/child"); each is acknowledged with { ok: true, ... } or { ok: false, error }
+
+export type ContactAddPayload = { childId: string };
+export type MessageSendPayload = { toChildId: string; content: string };
+export type PhotoSendPayload = { toChildId: string; photoUrl: string };
+export type MessageDirectPayload = { content: string };
+export type MediaDirectPayload = { content: string };
+
+/** `messageType` of "message.relay" and "message.from_friend". */
+export const RELAY_MESSAGE_TYPES = {
+  message: 'message',
+  photo: 'photo',
+} as const;

@@ -1,0 +1,42 @@
+// The REST paths of the service, and the names the uploads use in their multipart forms.
+
+export const REST_PATHS = {
+  login: '/api/auth/login',
+  register: '/api/auth/register',
+  verifyEmail: '/api/auth/verify-email',
+  resendVerification: '/api/auth/resend-verification',
+  currentUser: '/api/auth/me',
+  childList: '/api/child/list',
+  childLink: '/api/child/link',
+  photoUpload: '/api/photo/upload',
+  mediaUpload: '/api/media/upload',
+  /** Called by a child's app on its first start; the QR code comes from the reply. */
+  deviceRegister: '/api/device/register',
+  /** The stand-in's e-mail outbox, read by the simulator page. */
+  devOutbox: '/api/dev/outbox',
+} as const;
+
+/**
+ * The unlink path of one child. `childIdSegment` must already be a single path segment (the app
+ * percent-encodes the id; the service passes its route parameter ":childId").
+ */
+export function childUnlinkPath(childIdSegment: string): string {
+  return '/api/child/' + childIdSegment + '/unlink';
+}
+
+/** Uploaded files are served under this path, followed by their stored name. */
+export const MEDIA_PATH_PREFIX = '/media/';
+
+/** The multipart form of the uploads: text fields come before the file part. */
+export const UPLOAD_FORM = {
+  photoFilePart: 'photo',
+  mediaFilePart: 'media',
+  /** "video" or "voice", on the media upload only. */
+  typeField: 'type',
+} as const;
+
+/** The reply member that holds the uploaded file's URL. */
+export const UPLOAD_REPLY = {
+  photoUrl: 'photoUrl',
+  mediaUrl: 'mediaUrl',
+} as const;
