@@ -1,5 +1,6 @@
 import { AppConfig } from '../config/app_config';
 import { parseJsonObject, readOptionalString, type JsonObject } from '../json/json';
+import { childUnlinkPath, REST_PATHS } from '../protocol/rest_paths';
 import { ApiException } from './api_exception';
 import { decodeBody } from './body_decoding';
 import { fetchWithinLimits, REPLY_LIMITS, type BoundedReply, type ReplyLimits } from './bounded_reply';
@@ -78,31 +79,31 @@ export class ApiClient {
   }
 
   async login(email: string, password: string): Promise<JsonObject> {
-    const reply = await this._post('/api/auth/login', { email, password });
+    const reply = await this._post(REST_PATHS.login, { email, password });
     await this._keepToken(reply);
     return reply;
   }
 
   async register(email: string, password: string, name: string): Promise<JsonObject> {
-    const reply = await this._post('/api/auth/register', { email, password, name });
+    const reply = await this._post(REST_PATHS.register, { email, password, name });
     await this._keepToken(reply);
     return reply;
   }
 
   verifyEmail(email: string, verificationCode: string): Promise<JsonObject> {
-    return this._post('/api/auth/verify-email', { email, verificationCode });
+    return this._post(REST_PATHS.verifyEmail, { email, verificationCode });
   }
 
   resendVerificationCode(email: string): Promise<JsonObject> {
-    return this._post('/api/auth/resend-verification', { email });
+    return this._post(REST_PATHS.resendVerification, { email });
   }
 
   getCurrentUser(): Promise<JsonObject> {
-    return this._get('/api/auth/me');
+    return this._get(REST_PATHS.currentUser);
   }
 
   listChildren(): Promise<JsonObject> {
-    return this._get('/api/child/list');
+    return this._get(REST_PATHS.childList);
   }
 
   linkChild(
@@ -117,11 +118,11 @@ export class ApiClient {
     if (age !== undefined && age !== null) body.childAge = age;
     if (publicKey !== undefined && publicKey !== null) body.publicKey = publicKey;
     if (deviceToken !== undefined && deviceToken !== null) body.deviceToken = deviceToken;
-    return this._post('/api/child/link', body);
+    return this._post(REST_PATHS.childLink, body);
   }
 
   async unlinkChild(childId: string): Promise<JsonObject> {
-    return this._delete(`/api/child/${encodePathSegment(childId)}/unlink`);
+    return this._delete(childUnlinkPath(encodePathSegment(childId)));
   }
 
   /**

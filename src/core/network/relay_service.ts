@@ -6,6 +6,7 @@ import { DatabaseHelper } from '../database/database_helper';
 import { Message } from '../database/models/message';
 import { ParentNotification } from '../database/models/notification';
 import { readOptionalInt, readString, type JsonObject } from '../json/json';
+import { RELAY_MESSAGE_TYPES } from '../protocol/payloads';
 import { SocketService } from './socket_service';
 
 type RelayedFields = Pick<
@@ -113,7 +114,7 @@ export class RelayService {
     const toChildId = readString(payload, 'toChildId');
     const messageId = readString(payload, 'messageId');
     const photoUrl = readString(payload, 'photoUrl');
-    this._socketService.relayMessage(messageId, fromChildId, toChildId, photoUrl, 'photo');
+    this._socketService.relayMessage(messageId, fromChildId, toChildId, photoUrl, RELAY_MESSAGE_TYPES.photo);
   }
 
   private async _handleContactPaired(payload: JsonObject): Promise<void> {

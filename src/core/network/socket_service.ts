@@ -4,9 +4,17 @@ import { io, type Socket } from 'socket.io-client';
 
 import type { JsonObject } from '../json/json';
 import { copyJsonObject } from '../json/json_copy';
+import { FROM_PARENT_EVENTS, PARENT_NAMESPACE, TO_PARENT_EVENTS } from '../protocol/events';
+import {
+  RELAY_MESSAGE_TYPES,
+  type AppPausePayload,
+  type ContactBlockPayload,
+  type MessageDeletePayload,
+  type MessageRelayPayload,
+  type MessageToChildPayload,
+  type VpnTogglePayload,
+} from '../protocol/payloads';
 import { EventStream } from './event_stream';
-
-const NAMESPACE = '/parent';
 
 function debugLog(line: string): void {
   console.debug(line);
@@ -58,7 +66,7 @@ export class SocketService {
     if (this._socket?.active) return;
     this._socket?.removeAllListeners();
 
-    const socket = io(serverUrl + NAMESPACE, {
+    const socket = io(serverUrl + PARENT_NAMESPACE, {
       transports: ['websocket'],
       auth: { token },
       autoConnect: true,
@@ -89,16 +97,16 @@ export class SocketService {
 
     // In this order; null marks an event that is accepted and read by nobody.
     const inbound: readonly (readonly [string, EventStream<JsonObject> | null])[] = [
-      ['message.from_child', this.onMessageFromChild],
-      ['message.received', this.onMessageReceived],
-      ['photo.from_child', this.onPhotoFromChild],
-      ['media.from_child', this.onMediaFromChild],
-      ['contact.paired', this.onContactPaired],
-      ['contact.blocked', null],
-      ['device.status', this.onDeviceStatus],
-      ['message.deleted', null],
-      ['message.relay.ack', null],
-      ['message.from_child_direct', this.onDirectMessage],
+      [TO_PARENT_EVENTS.messageFromChild, this.onMessageFromChild],
+      [TO_PARENT_EVENTS.messageReceived, this.onMessageReceived],
+      [TO_PARENT_EVENTS.photoFromChild, this.onPhotoFromChild],
+      [TO_PARENT_EVENTS.mediaFromChild, this.onMediaFromChild],
+      [TO_PARENT_EVENTS.contactPaired, this.onContactPaired],
+      [TO_PARENT_EVENTS.contactBlocked, null],
+      [TO_PARENT_EVENTS.deviceStatus, this.onDeviceStatus],
+      [TO_PARENT_EVENTS.messageDeleted, null],
+      [TO_PARENT_EVENTS.messageRelayAck, null],
+      [TO_PARENT_EVENTS.messageFromChildDirect, this.onDirectMessage],
     ];
     for (const [event, stream] of inbound) {
       socket.on(event, (...args: unknown[]) => {
@@ -122,33 +130,54 @@ export class SocketService {
     fromChildId: string,
     toChildId: string,
     encryptedContent: string,
-    messageType: string = 'message',
+    messageType: string = RELAY_MESSAGE_TYPES.message,
   ): void {
-    this._emit('message.relay', { messageId, fromChildId, toChildId, encryptedContent, messageType });
+    this._emit(FROM_PARENT_EVENTS.messageRelay, {
+      messageId,
+      fromChildId,
+      toChildId,
+      encryptedContent,
+      messageType,
+    } satisfies MessageRelayPayload);
   }
 
   sendToChild(childId: string, content: string, messageId: string): void {
-    this._emit('message.to_child', { childId, messageId, content, timestamp: Date.now() });
+    this._emit(FROM_PARENT_EVENTS.messageToChild, {
+      childId,
+      messageId,
+      content,
+      timestamp: Date.now(),
+    } satisfies MessageToChildPayload);
   }
 
   sendMediaToChild(childId: string, content: string, mediaType: string, messageId: string): void {
-    this._emit('message.to_child', { childId, messageId, content, mediaType, timestamp: Date.now() });
+    this._emit(FROM_PARENT_EVENTS.messageToChild, {
+      childId,
+      messageId,
+      content,
+      mediaType,
+      timestamp: Date.now(),
+    } satisfies MessageToChildPayload);
   }
 
   deleteMessage(fromChildId: string, messageId: string, toChildId: string): void {
-    this._emit('message.delete', { messageId, fromChildId, toChildId });
+    this._emit(FROM_PARENT_EVENTS.messageDelete, {
+      messageId,
+      fromChildId,
+      toChildId,
+    } satisfies MessageDeletePayload);
   }
 
   blockContact(childId: string, contactChildId: string): void {
-    this._emit('contact.block', { childId, contactChildId });
+    this._emit(FROM_PARENT_EVENTS.contactBlock, { childId, contactChildId } satisfies ContactBlockPayload);
   }
 
   pauseApp(childId: string): void {
-    this._emit('app.pause', { childId, paused: true });
+    this._emit(FROM_PARENT_EVENTS.appPause, { childId, paused: true } satisfies AppPausePayload);
   }
 
   toggleVpn(childId: string, enabled: boolean): void {
-    this._emit('vpn.toggle', { childId, enabled });
+    this._emit(FROM_PARENT_EVENTS.vpnToggle, { childId, enabled } satisfies VpnTogglePayload);
   }
 
   /**
