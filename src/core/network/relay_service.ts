@@ -6,7 +6,7 @@ import { DatabaseHelper } from '../database/database_helper';
 import { Message } from '../database/models/message';
 import { ParentNotification } from '../database/models/notification';
 import { readOptionalInt, readString, type JsonObject } from '../json/json';
-import { RELAY_MESSAGE_TYPES } from '../protocol/payloads';
+import { RELAY_MESSAGE_TYPES } from '../protocol/parent_events';
 import { SocketService } from './socket_service';
 
 type RelayedFields = Pick<

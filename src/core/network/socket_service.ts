@@ -4,15 +4,19 @@ import { io, type Socket } from 'socket.io-client';
 
 import type { JsonObject } from '../json/json';
 import { copyJsonObject } from '../json/json_copy';
-import { FROM_PARENT_EVENTS, PARENT_NAMESPACE, TO_PARENT_EVENTS } from '../protocol/events';
 import {
+  FROM_PARENT_EVENTS,
+  PARENT_NAMESPACE,
   RELAY_MESSAGE_TYPES,
-  type AppPausePayload,
-  type ContactBlockPayload,
-  type MessageDeletePayload,
-  type MessageRelayPayload,
-  type MessageToChildPayload,
-  type VpnTogglePayload,
+  TO_PARENT_EVENTS,
+} from '../protocol/parent_events';
+import type {
+  AppPausePayload,
+  ContactBlockPayload,
+  MessageDeletePayload,
+  MessageRelayPayload,
+  MessageToChildPayload,
+  VpnTogglePayload,
 } from '../protocol/payloads';
 import { EventStream } from './event_stream';
 

@@ -148,9 +148,3 @@ export type MessageSendPayload = { toChildId: string; content: string };
 export type PhotoSendPayload = { toChildId: string; photoUrl: string };
 export type MessageDirectPayload = { content: string };
 export type MediaDirectPayload = { content: string };
-
-/** `messageType` of "message.relay" and "message.from_friend". */
-export const RELAY_MESSAGE_TYPES = {
-  message: 'message',
-  photo: 'photo',
-} as const;

@@ -1,10 +1,5 @@
-import {
-  CHILD_COMMAND_EVENTS,
-  FROM_CHILD_EVENTS,
-  FROM_PARENT_EVENTS,
-  TO_CHILD_EVENTS,
-  TO_PARENT_EVENTS,
-} from './events';
+import { CHILD_COMMAND_EVENTS, FROM_CHILD_EVENTS, TO_CHILD_EVENTS } from './child_events';
+import { FROM_PARENT_EVENTS, TO_PARENT_EVENTS } from './parent_events';
 import { isMediaContent, MEDIA_PREFIX_LENGTH, MEDIA_PREFIXES } from './media_prefixes';
 import { childUnlinkPath } from './rest_paths';
 

@@ -1,4 +1,4 @@
-// The REST paths of the service, and the names the uploads use in their multipart forms.
+// The REST paths of the service.
 
 export const REST_PATHS = {
   login: '/api/auth/login',
@@ -26,17 +26,3 @@ export function childUnlinkPath(childIdSegment: string): string {
 
 /** Uploaded files are served under this path, followed by their stored name. */
 export const MEDIA_PATH_PREFIX = '/media/';
-
-/** The multipart form of the uploads: text fields come before the file part. */
-export const UPLOAD_FORM = {
-  photoFilePart: 'photo',
-  mediaFilePart: 'media',
-  /** "video" or "voice", on the media upload only. */
-  typeField: 'type',
-} as const;
-
-/** The reply member that holds the uploaded file's URL. */
-export const UPLOAD_REPLY = {
-  photoUrl: 'photoUrl',
-  mediaUrl: 'mediaUrl',
-} as const;

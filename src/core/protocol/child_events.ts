@@ -1,37 +1,9 @@
-// The realtime event names, both namespaces and both directions. The parent's app, the stand-in
-// service, the child client and the simulator page all read them from here, so renaming an event
-// is one edit and the compiler finds every use.
+// The realtime events of a child's device on "/child", both directions: what the stand-in service,
+// its child client and the simulator page speak. Kept apart from the parent's events so the app
+// bundles only its own side.
 
-/** The parent's app connects here with its bearer token. */
-export const PARENT_NAMESPACE = '/parent';
 /** A child's device connects here with its device token. */
 export const CHILD_NAMESPACE = '/child';
-
-/** Pushed by the service to the parent's app on "/parent". */
-export const TO_PARENT_EVENTS = {
-  messageFromChild: 'message.from_child',
-  messageReceived: 'message.received',
-  photoFromChild: 'photo.from_child',
-  mediaFromChild: 'media.from_child',
-  contactPaired: 'contact.paired',
-  contactBlocked: 'contact.blocked',
-  deviceStatus: 'device.status',
-  messageDeleted: 'message.deleted',
-  messageRelayAck: 'message.relay.ack',
-  messageFromChildDirect: 'message.from_child_direct',
-  /** The service's answer to a command it refused; the app does not read it. */
-  requestRefused: 'request.refused',
-} as const;
-
-/** Sent by the parent's app on "/parent": its commands and its relays. */
-export const FROM_PARENT_EVENTS = {
-  messageRelay: 'message.relay',
-  messageToChild: 'message.to_child',
-  messageDelete: 'message.delete',
-  contactBlock: 'contact.block',
-  appPause: 'app.pause',
-  vpnToggle: 'vpn.toggle',
-} as const;
 
 /** Pushed by the service to a child's device on "/child". */
 export const TO_CHILD_EVENTS = {
@@ -71,8 +43,6 @@ export const FROM_CHILD_EVENTS = {
 } as const;
 
 type ValueOf<T> = T[keyof T];
-export type ToParentEvent = ValueOf<typeof TO_PARENT_EVENTS>;
-export type FromParentEvent = ValueOf<typeof FROM_PARENT_EVENTS>;
 export type ToChildEvent = ValueOf<typeof TO_CHILD_EVENTS>;
 export type ChildCommandEvent = (typeof CHILD_COMMAND_EVENTS)[number];
 export type FromChildEvent = ValueOf<typeof FROM_CHILD_EVENTS>;

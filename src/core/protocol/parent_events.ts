@@ -1,0 +1,42 @@
+// The realtime events of the parent's app on "/parent", both directions. The app, the stand-in
+// service and its tests all read them from here, so renaming an event is one edit and the compiler
+// finds every use.
+
+/** The parent's app connects here with its bearer token. */
+export const PARENT_NAMESPACE = '/parent';
+
+/** Pushed by the service to the parent's app on "/parent". */
+export const TO_PARENT_EVENTS = {
+  messageFromChild: 'message.from_child',
+  messageReceived: 'message.received',
+  photoFromChild: 'photo.from_child',
+  mediaFromChild: 'media.from_child',
+  contactPaired: 'contact.paired',
+  contactBlocked: 'contact.blocked',
+  deviceStatus: 'device.status',
+  messageDeleted: 'message.deleted',
+  messageRelayAck: 'message.relay.ack',
+  messageFromChildDirect: 'message.from_child_direct',
+  /** The service's answer to a command it refused; the app does not read it. */
+  requestRefused: 'request.refused',
+} as const;
+
+/** Sent by the parent's app on "/parent": its commands and its relays. */
+export const FROM_PARENT_EVENTS = {
+  messageRelay: 'message.relay',
+  messageToChild: 'message.to_child',
+  messageDelete: 'message.delete',
+  contactBlock: 'contact.block',
+  appPause: 'app.pause',
+  vpnToggle: 'vpn.toggle',
+} as const;
+
+/** `messageType` of "message.relay" (and of "message.from_friend" on a child's device). */
+export const RELAY_MESSAGE_TYPES = {
+  message: 'message',
+  photo: 'photo',
+} as const;
+
+type ValueOf<T> = T[keyof T];
+export type ToParentEvent = ValueOf<typeof TO_PARENT_EVENTS>;
+export type FromParentEvent = ValueOf<typeof FROM_PARENT_EVENTS>;
