@@ -15,6 +15,7 @@ import {
   verifyPassword,
 } from './secrets';
 import type { ParentRow } from './store';
+import { REST_PATHS } from '../src/core/protocol/rest_paths';
 
 export const CODE_LIFETIME_MS = 15 * 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;
@@ -70,7 +71,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return token;
   }
 
-  app.post('/api/auth/register', async (request, reply) => {
+  app.post(REST_PATHS.register, async (request, reply) => {
     const body = jsonBody(request);
     const email = readEmail(body);
     const password = checked(() => readString(body, 'password'));
@@ -100,7 +101,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     });
   });
 
-  app.post('/api/auth/login', async (request) => {
+  app.post(REST_PATHS.login, async (request) => {
     const body = jsonBody(request);
     const email = readEmail(body);
     const password = limitLength(
@@ -114,7 +115,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return { token: openSession(parent.id), emailVerified: parent.emailVerified, user: userJson(parent) };
   });
 
-  app.post('/api/auth/verify-email', async (request) => {
+  app.post(REST_PATHS.verifyEmail, async (request) => {
     const body = jsonBody(request);
     const email = readEmail(body);
     const code = checked(() => readString(body, 'verificationCode')).trim();
@@ -135,7 +136,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return { message: 'Email verified', emailVerified: true };
   });
 
-  app.post('/api/auth/resend-verification', async (request) => {
+  app.post(REST_PATHS.resendVerification, async (request) => {
     const email = readEmail(jsonBody(request));
     const parent = store.parentByEmail(email);
     // The same reply whether or not the address has an account waiting for a code.
@@ -143,7 +144,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return { message: 'If this address has an unverified account, a new code has been sent.' };
   });
 
-  app.get('/api/auth/me', async (request) => {
+  app.get(REST_PATHS.currentUser, async (request) => {
     return userJson(requireParent(store, request, ctx.now()));
   });
 }

@@ -1,18 +1,25 @@
 // A child's device, played by code: what the simulator page does, for tests and scripts.
 import { io, Socket } from 'socket.io-client';
 import { isJsonObject, JsonObject, readBoolean, readOptionalString, readString } from '../src/core/json/json';
+import {
+  CHILD_COMMAND_EVENTS,
+  CHILD_NAMESPACE,
+  FROM_CHILD_EVENTS,
+  TO_CHILD_EVENTS,
+  type ChildCommandEvent,
+} from '../src/core/protocol/child_events';
+import {
+  PHOTO_PREFIX,
+  VIDEO_PREFIX,
+  VIDEO_THUMBNAIL_SEPARATOR,
+  VOICE_LENGTH_SEPARATOR,
+  VOICE_PREFIX,
+} from '../src/core/protocol/media_prefixes';
+import { REST_PATHS } from '../src/core/protocol/rest_paths';
+import { UPLOAD_FORM, UPLOAD_REPLY } from '../src/core/protocol/upload_form';
 
 /** Events the service sends a child device because its parent (or a friend) acted. */
-export const COMMAND_EVENTS = [
-  'message.to_child',
-  'app.pause',
-  'vpn.toggle',
-  'contact.block',
-  'message.delete',
-  'message.from_friend',
-  'contact.added',
-] as const;
-export type CommandEvent = (typeof COMMAND_EVENTS)[number];
+export type CommandEvent = ChildCommandEvent;
 
 export interface ReceivedCommand {
   event: CommandEvent;
@@ -51,6 +58,8 @@ function trimSlash(url: string): string {
 export class ChildDevice {
   /** Every command received, oldest first. */
   readonly commands: ReceivedCommand[] = [];
+  /** Whether a parent has linked this device, as the service last said; null before it has. */
+  linked: boolean | null = null;
   private socket: Socket | null = null;
   private cursor = 0;
   private waiters: Waiter[] = [];
@@ -65,7 +74,7 @@ export class ChildDevice {
   /** Registers a new child device with the service. */
   static async register(serviceUrl: string): Promise<ChildDevice> {
     const base = trimSlash(serviceUrl);
-    const response = await fetch(`${base}/api/device/register`, { method: 'POST' });
+    const response = await fetch(`${base}${REST_PATHS.deviceRegister}`, { method: 'POST' });
     const body: unknown = await response.json();
     if (!response.ok || !isJsonObject(body))
       throw new Error(`device registration failed (${response.status})`);
@@ -94,14 +103,17 @@ export class ChildDevice {
   connect(): Promise<void> {
     if (this.socket?.connected) return Promise.resolve();
     this.socket?.disconnect();
-    const socket = io(`${this.serviceUrl}/child`, {
+    const socket = io(`${this.serviceUrl}${CHILD_NAMESPACE}`, {
       transports: ['websocket'],
       auth: { deviceToken: this.deviceToken },
       reconnection: false,
       forceNew: true,
     });
     this.socket = socket;
-    for (const event of COMMAND_EVENTS) {
+    socket.on(TO_CHILD_EVENTS.deviceInfo, (payload: unknown) => {
+      if (isJsonObject(payload) && typeof payload.linked === 'boolean') this.linked = payload.linked;
+    });
+    for (const event of CHILD_COMMAND_EVENTS) {
       socket.on(event, (payload: unknown) => {
         if (isJsonObject(payload)) this.record({ event, payload, receivedAt: Date.now() });
       });
@@ -147,29 +159,29 @@ export class ChildDevice {
 
   /** Resolves once everything the service sent this device before the call has arrived. */
   async sync(): Promise<void> {
-    await this.request('device.ping', {});
+    await this.request(FROM_CHILD_EVENTS.devicePing, {});
   }
 
   async addFriend(childId: string): Promise<void> {
-    await this.request('contact.add', { childId });
+    await this.request(FROM_CHILD_EVENTS.contactAdd, { childId });
   }
 
   /** Sends a friend message; returns its id. It reaches the friend once the parent relays it. */
   async sendFriendMessage(toChildId: string, content: string): Promise<string> {
-    return readString(await this.request('message.send', { toChildId, content }), 'messageId');
+    return readString(await this.request(FROM_CHILD_EVENTS.messageSend, { toChildId, content }), 'messageId');
   }
 
   /** A direct message to the parent (emoji text or a media content string). */
   async sendDirectMessage(content: string): Promise<string> {
-    return readString(await this.request('message.direct', { content }), 'messageId');
+    return readString(await this.request(FROM_CHILD_EVENTS.messageDirect, { content }), 'messageId');
   }
 
   /** Uploads a file with this device's token; returns the absolute URL. */
   async upload(kind: MediaKind, file: MediaFile): Promise<string> {
     const form = new FormData();
-    const path = kind === 'photo' ? '/api/photo/upload' : '/api/media/upload';
-    const part = kind === 'photo' ? 'photo' : 'media';
-    if (kind !== 'photo') form.append('type', kind);
+    const path = kind === 'photo' ? REST_PATHS.photoUpload : REST_PATHS.mediaUpload;
+    const part = kind === 'photo' ? UPLOAD_FORM.photoFilePart : UPLOAD_FORM.mediaFilePart;
+    if (kind !== 'photo') form.append(UPLOAD_FORM.typeField, kind);
     form.append(part, new Blob([new Uint8Array(file.data)], { type: file.contentType }), file.fileName);
     const response = await fetch(`${this.serviceUrl}${path}`, {
       method: 'POST',
@@ -178,7 +190,7 @@ export class ChildDevice {
     });
     const body: unknown = await response.json();
     if (!response.ok || !isJsonObject(body)) throw new Error(`upload failed (${response.status})`);
-    const url = readOptionalString(body, 'mediaUrl') ?? readString(body, 'photoUrl');
+    const url = readOptionalString(body, UPLOAD_REPLY.mediaUrl) ?? readString(body, UPLOAD_REPLY.photoUrl);
     return url.startsWith('http') ? url : `${this.serviceUrl}${url}`;
   }
 
@@ -190,18 +202,18 @@ export class ChildDevice {
     const url = await this.upload(kind, file);
     const content =
       kind === 'photo'
-        ? `PHOTO:${url}`
+        ? `${PHOTO_PREFIX}${url}`
         : kind === 'voice'
-          ? `VOICE:${url}:${Math.max(0, Math.round(durationMs))}`
-          : `VIDEO:${url}::`;
-    const answer = await this.request('media.direct', { content });
+          ? `${VOICE_PREFIX}${url}${VOICE_LENGTH_SEPARATOR}${Math.max(0, Math.round(durationMs))}`
+          : `${VIDEO_PREFIX}${url}${VIDEO_THUMBNAIL_SEPARATOR}`;
+    const answer = await this.request(FROM_CHILD_EVENTS.mediaDirect, { content });
     return { messageId: readString(answer, 'messageId'), url, content };
   }
 
   /** Uploads a photo and sends it to a friend; it goes through the parent's relay like a message. */
   async sendPhotoToFriend(toChildId: string, file: MediaFile): Promise<SentMedia> {
     const url = await this.upload('photo', file);
-    const answer = await this.request('photo.send', { toChildId, photoUrl: url });
+    const answer = await this.request(FROM_CHILD_EVENTS.photoSend, { toChildId, photoUrl: url });
     return { messageId: readString(answer, 'messageId'), url, content: url };
   }
 

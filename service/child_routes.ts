@@ -5,6 +5,7 @@ import type { ServiceContext } from './context';
 import { checked, HttpError, jsonBody, limitLength, requireParent } from './http_support';
 import { digest, digestsEqual } from './secrets';
 import type { DeviceRow } from './store';
+import { childUnlinkPath, REST_PATHS } from '../src/core/protocol/rest_paths';
 
 /**
  * A child as the app reads it. The device token is a credential of the child's device, so the list
@@ -26,12 +27,12 @@ export function childJson(device: DeviceRow) {
 export function registerChildRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { store } = ctx;
 
-  app.get('/api/child/list', async (request) => {
+  app.get(REST_PATHS.childList, async (request) => {
     const parent = requireParent(store, request, ctx.now());
     return { children: store.childrenOf(parent.id).map(childJson) };
   });
 
-  app.post('/api/child/link', async (request) => {
+  app.post(REST_PATHS.childLink, async (request) => {
     const parent = requireParent(store, request, ctx.now());
     const body = jsonBody(request);
     const childId = limitLength(
@@ -68,7 +69,7 @@ export function registerChildRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return { success: true, message: 'Child linked', child: childJson(linked) };
   });
 
-  app.delete<{ Params: { childId: string } }>('/api/child/:childId/unlink', async (request) => {
+  app.delete<{ Params: { childId: string } }>(childUnlinkPath(':childId'), async (request) => {
     const parent = requireParent(store, request, ctx.now());
     if (!store.unlinkDevice(request.params.childId, parent.id)) throw new HttpError(404, 'Child not found');
     ctx.linkEvents.childUnlinked(request.params.childId);

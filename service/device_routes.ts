@@ -8,6 +8,7 @@ import type { ServiceContext } from './context';
 import { checked, jsonBody, limitLength } from './http_support';
 import { readOutbox } from './outbox';
 import { digest, newToken } from './secrets';
+import { REST_PATHS } from '../src/core/protocol/rest_paths';
 
 /** The QR text a child's screen shows: exactly the three members the parent app reads. */
 export function qrTextFor(childId: string, deviceToken: string, publicKey: string): string {
@@ -21,7 +22,7 @@ function newPublicKey(): string {
 }
 
 export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post('/api/device/register', async (request, reply) => {
+  app.post(REST_PATHS.deviceRegister, async (request, reply) => {
     const body = jsonBody(request, { optional: true });
     const given = checked(() => readOptionalString(body, 'publicKey'));
     const publicKey = given === null ? newPublicKey() : limitLength(given, 'publicKey', 2000);
@@ -35,7 +36,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext):
 
   // The outbox holds live verification codes: only the simulator page, served from this origin,
   // may read it, so it answers without the CORS headers every other route gets.
-  app.get('/api/dev/outbox', { config: { cors: false } }, async () => {
+  app.get(REST_PATHS.devOutbox, { config: { cors: false } }, async () => {
     return { emails: readOutbox(ctx.dataDir).reverse() };
   });
 }

@@ -18,6 +18,19 @@ import {
   readOptionalString,
   readString,
 } from '../src/core/json/json';
+import { CHILD_NAMESPACE, FROM_CHILD_EVENTS, TO_CHILD_EVENTS } from '../src/core/protocol/child_events';
+import {
+  isMediaContent,
+  PHOTO_PREFIX,
+  VIDEO_PREFIX,
+  VOICE_PREFIX,
+} from '../src/core/protocol/media_prefixes';
+import {
+  FROM_PARENT_EVENTS,
+  PARENT_NAMESPACE,
+  RELAY_MESSAGE_TYPES,
+  TO_PARENT_EVENTS,
+} from '../src/core/protocol/parent_events';
 import type { LinkEvents, ServiceContext } from './context';
 import { digest } from './secrets';
 import type { DeviceRow, FriendMessageRow } from './store';
@@ -32,7 +45,6 @@ type KituSocket = Socket<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, S
 
 const MAX_CONTENT_LENGTH = 10_000;
 const MAX_ID_LENGTH = 100;
-const MEDIA_PREFIXES = ['PHOTO:', 'VOICE:', 'VIDEO:'];
 
 /** A request that is refused; its text goes back to the sender. */
 class Refusal extends Error {}
@@ -76,8 +88,8 @@ export class RealtimeHub implements LinkEvents {
       cors: { origin: true },
       serveClient: true,
     });
-    this.parents = this.io.of('/parent');
-    this.children = this.io.of('/child');
+    this.parents = this.io.of(PARENT_NAMESPACE);
+    this.children = this.io.of(CHILD_NAMESPACE);
     this.setUpParents();
     this.setUpChildren();
   }
@@ -89,12 +101,12 @@ export class RealtimeHub implements LinkEvents {
   }
 
   childLinked(childId: string, parentId: string): void {
-    this.children.to(childRoom(childId)).emit('device.info', { childId, linked: true });
+    this.children.to(childRoom(childId)).emit(TO_CHILD_EVENTS.deviceInfo, { childId, linked: true });
     if (this.isChildOnline(childId)) {
       this.toParent(
         parentId,
         childId,
-        'device.status',
+        TO_PARENT_EVENTS.deviceStatus,
         { childId, online: true, timestamp: this.ctx.now() },
         false,
       );
@@ -102,7 +114,7 @@ export class RealtimeHub implements LinkEvents {
   }
 
   childUnlinked(childId: string): void {
-    this.children.to(childRoom(childId)).emit('device.info', { childId, linked: false });
+    this.children.to(childRoom(childId)).emit(TO_CHILD_EVENTS.deviceInfo, { childId, linked: false });
   }
 
   // Delivery
@@ -155,8 +167,8 @@ export class RealtimeHub implements LinkEvents {
   private friendMessageEvent(m: FriendMessageRow): [string, JsonObject] {
     const base = { messageId: m.messageId, fromChildId: m.fromChildId, toChildId: m.toChildId };
     return m.kind === 'photo'
-      ? ['photo.from_child', { ...base, photoUrl: m.content, timestamp: m.createdAt }]
-      : ['message.from_child', { ...base, content: m.content, timestamp: m.createdAt }];
+      ? [TO_PARENT_EVENTS.photoFromChild, { ...base, photoUrl: m.content, timestamp: m.createdAt }]
+      : [TO_PARENT_EVENTS.messageFromChild, { ...base, content: m.content, timestamp: m.createdAt }];
   }
 
   /** The parent's own child, or a refusal: nobody reaches another parent's child. */
@@ -192,7 +204,7 @@ export class RealtimeHub implements LinkEvents {
       // Every child's state, offline ones included: a child that went offline while this parent was
       // away would otherwise keep its online dot after the parent's app reconnects.
       for (const child of children) {
-        socket.emit('device.status', {
+        socket.emit(TO_PARENT_EVENTS.deviceStatus, {
           childId: child.childId,
           online: this.isChildOnline(child.childId),
           timestamp: this.ctx.now(),
@@ -219,7 +231,7 @@ export class RealtimeHub implements LinkEvents {
         });
       };
 
-      on('message.to_child', (p) => {
+      on(FROM_PARENT_EVENTS.messageToChild, (p) => {
         const childId = id(p, 'childId');
         const messageId = id(p, 'messageId');
         const text = content(p, 'content');
@@ -228,33 +240,33 @@ export class RealtimeHub implements LinkEvents {
         this.ownChild(parentId, childId);
         const out: JsonObject = { childId, messageId, content: text, timestamp };
         if (mediaType !== null) out.mediaType = mediaType;
-        this.toChild(childId, 'message.to_child', out);
+        this.toChild(childId, TO_CHILD_EVENTS.messageToChild, out);
       });
 
-      on('app.pause', (p) => {
+      on(FROM_PARENT_EVENTS.appPause, (p) => {
         const childId = id(p, 'childId');
         const paused = readBoolean(p, 'paused');
         this.ownChild(parentId, childId);
-        this.toChild(childId, 'app.pause', { childId, paused });
+        this.toChild(childId, TO_CHILD_EVENTS.appPause, { childId, paused });
       });
 
-      on('vpn.toggle', (p) => {
+      on(FROM_PARENT_EVENTS.vpnToggle, (p) => {
         const childId = id(p, 'childId');
         const enabled = readBoolean(p, 'enabled');
         this.ownChild(parentId, childId);
-        this.toChild(childId, 'vpn.toggle', { childId, enabled });
+        this.toChild(childId, TO_CHILD_EVENTS.vpnToggle, { childId, enabled });
       });
 
-      on('contact.block', (p) => {
+      on(FROM_PARENT_EVENTS.contactBlock, (p) => {
         const childId = id(p, 'childId');
         const contactChildId = id(p, 'contactChildId');
         this.ownChild(parentId, childId);
         this.ctx.store.blockFriend(childId, contactChildId);
-        this.toChild(childId, 'contact.block', { childId, contactChildId });
-        socket.emit('contact.blocked', { childId, contactChildId, timestamp: this.ctx.now() });
+        this.toChild(childId, TO_CHILD_EVENTS.contactBlock, { childId, contactChildId });
+        socket.emit(TO_PARENT_EVENTS.contactBlocked, { childId, contactChildId, timestamp: this.ctx.now() });
       });
 
-      on('message.delete', (p) => {
+      on(FROM_PARENT_EVENTS.messageDelete, (p) => {
         const messageId = id(p, 'messageId');
         const fromChildId = id(p, 'fromChildId');
         const toChildId = id(p, 'toChildId');
@@ -265,20 +277,20 @@ export class RealtimeHub implements LinkEvents {
         });
         if (targets.length === 0) throw new Refusal('Neither end of this message is your child');
         for (const childId of targets)
-          this.toChild(childId, 'message.delete', { messageId, fromChildId, toChildId });
-        socket.emit('message.deleted', { messageId, fromChildId, toChildId });
+          this.toChild(childId, TO_CHILD_EVENTS.messageDelete, { messageId, fromChildId, toChildId });
+        socket.emit(TO_PARENT_EVENTS.messageDeleted, { messageId, fromChildId, toChildId });
       });
 
-      on('message.relay', (p) => {
+      on(FROM_PARENT_EVENTS.messageRelay, (p) => {
         const messageId = id(p, 'messageId');
         const fromChildId = id(p, 'fromChildId');
         const toChildId = id(p, 'toChildId');
         content(p, 'encryptedContent');
-        const messageType = readOptionalString(p, 'messageType') ?? 'message';
+        const messageType = readOptionalString(p, 'messageType') ?? RELAY_MESSAGE_TYPES.message;
         const ack = (status: string, error?: string) => {
           const out: JsonObject = { messageId, status };
           if (error !== undefined) out.error = error;
-          socket.emit('message.relay.ack', out);
+          socket.emit(TO_PARENT_EVENTS.messageRelayAck, out);
         };
         const stored = this.ctx.store.friendMessage(messageId);
         const sender = this.ctx.store.deviceById(fromChildId);
@@ -293,7 +305,7 @@ export class RealtimeHub implements LinkEvents {
           ack('refused', 'No such message from your child');
           return;
         }
-        if ((stored.kind === 'photo') !== (messageType === 'photo')) {
+        if ((stored.kind === 'photo') !== (messageType === RELAY_MESSAGE_TYPES.photo)) {
           ack('refused', 'messageType does not match the message');
           return;
         }
@@ -313,7 +325,7 @@ export class RealtimeHub implements LinkEvents {
 
   /** The relayed message goes to the friend's device, and the friend's parent hears what arrived. */
   private deliverToFriend(m: FriendMessageRow): void {
-    this.toChild(m.toChildId, 'message.from_friend', {
+    this.toChild(m.toChildId, TO_CHILD_EVENTS.messageFromFriend, {
       messageId: m.messageId,
       fromChildId: m.fromChildId,
       toChildId: m.toChildId,
@@ -326,13 +338,13 @@ export class RealtimeHub implements LinkEvents {
       this.toParent(
         friend.parentId,
         m.toChildId,
-        'message.received',
+        TO_PARENT_EVENTS.messageReceived,
         {
           messageId: m.messageId,
           fromChildId: m.fromChildId,
           toChildId: m.toChildId,
           // A photo is written as a photo content string so the friend's parent sees a picture.
-          encryptedContent: m.kind === 'photo' ? `PHOTO:${m.content}` : m.content,
+          encryptedContent: m.kind === 'photo' ? `${PHOTO_PREFIX}${m.content}` : m.content,
           timestamp: m.createdAt,
         },
         true,
@@ -342,14 +354,14 @@ export class RealtimeHub implements LinkEvents {
 
   private refuse(socket: KituSocket, event: string, error: unknown): void {
     if (error instanceof Refusal || error instanceof JsonTypeError) {
-      socket.emit('request.refused', { event, error: error.message });
+      socket.emit(TO_PARENT_EVENTS.requestRefused, { event, error: error.message });
       return;
     }
     console.error(
       `Realtime handler for ${event} failed:`,
       error instanceof Error ? error.message : String(error),
     );
-    socket.emit('request.refused', { event, error: 'Internal error' });
+    socket.emit(TO_PARENT_EVENTS.requestRefused, { event, error: 'Internal error' });
   }
 
   // "/child"
@@ -377,12 +389,12 @@ export class RealtimeHub implements LinkEvents {
       const now = this.ctx.now();
       this.ctx.store.setLastOnline(childId, now);
       const device = this.ctx.store.deviceById(childId);
-      socket.emit('device.info', { childId, linked: Boolean(device?.parentId) });
+      socket.emit(TO_CHILD_EVENTS.deviceInfo, { childId, linked: Boolean(device?.parentId) });
       if (firstConnection && device?.parentId) {
         this.toParent(
           device.parentId,
           childId,
-          'device.status',
+          TO_PARENT_EVENTS.deviceStatus,
           { childId, online: true, timestamp: now },
           false,
         );
@@ -398,7 +410,7 @@ export class RealtimeHub implements LinkEvents {
           this.toParent(
             current.parentId,
             childId,
-            'device.status',
+            TO_PARENT_EVENTS.deviceStatus,
             { childId, online: false, timestamp: time },
             false,
           );
@@ -438,9 +450,9 @@ export class RealtimeHub implements LinkEvents {
       };
 
       // A round trip that answers only after everything sent to this device before it.
-      on('device.ping', () => ({}));
+      on(FROM_CHILD_EVENTS.devicePing, () => ({}));
 
-      on('contact.add', (p, self) => {
+      on(FROM_CHILD_EVENTS.contactAdd, (p, self) => {
         const friendId = id(p, 'childId');
         if (friendId === childId) throw new Refusal('A child cannot befriend itself');
         const friend = this.ctx.store.deviceById(friendId);
@@ -455,12 +467,12 @@ export class RealtimeHub implements LinkEvents {
             this.toParent(
               one.parentId,
               one.childId,
-              'contact.paired',
+              TO_PARENT_EVENTS.contactPaired,
               { childId: one.childId, contactChildId: other.childId, timestamp: now },
               true,
             );
           }
-          this.toChild(one.childId, 'contact.added', {
+          this.toChild(one.childId, TO_CHILD_EVENTS.contactAdded, {
             childId: one.childId,
             contactChildId: other.childId,
             timestamp: now,
@@ -494,25 +506,29 @@ export class RealtimeHub implements LinkEvents {
         return { messageId: message.messageId };
       };
 
-      on('message.send', (p, self) =>
+      on(FROM_CHILD_EVENTS.messageSend, (p, self) =>
         sendToFriend(self, id(p, 'toChildId'), 'message', content(p, 'content')),
       );
 
-      on('photo.send', (p, self) => sendToFriend(self, id(p, 'toChildId'), 'photo', content(p, 'photoUrl')));
+      on(FROM_CHILD_EVENTS.photoSend, (p, self) =>
+        sendToFriend(self, id(p, 'toChildId'), 'photo', content(p, 'photoUrl')),
+      );
 
-      on('message.direct', (p, self) => {
+      on(FROM_CHILD_EVENTS.messageDirect, (p, self) => {
         const text = content(p, 'content');
         const parentId = linkedParent(self);
         const messageId = randomUUID();
         const out = { messageId, childId, content: text, timestamp: this.ctx.now() };
-        this.toParent(parentId, childId, 'message.from_child_direct', out, true);
+        this.toParent(parentId, childId, TO_PARENT_EVENTS.messageFromChildDirect, out, true);
         return { messageId };
       });
 
-      on('media.direct', (p, self) => {
+      on(FROM_CHILD_EVENTS.mediaDirect, (p, self) => {
         const text = content(p, 'content');
-        if (!MEDIA_PREFIXES.some((prefix) => text.startsWith(prefix))) {
-          throw new Refusal('Media content must start with PHOTO:, VOICE: or VIDEO:');
+        if (!isMediaContent(text)) {
+          throw new Refusal(
+            `Media content must start with ${PHOTO_PREFIX}, ${VOICE_PREFIX} or ${VIDEO_PREFIX}`,
+          );
         }
         const parentId = linkedParent(self);
         const messageId = randomUUID();
@@ -522,7 +538,7 @@ export class RealtimeHub implements LinkEvents {
           messageId,
           timestamp: this.ctx.now(),
         };
-        this.toParent(parentId, childId, 'media.from_child', out, true);
+        this.toParent(parentId, childId, TO_PARENT_EVENTS.mediaFromChild, out, true);
         return { messageId };
       });
     });

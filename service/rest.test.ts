@@ -2,9 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { readString } from '../src/core/json/json';
+import { PROTOCOL_TABLE } from '../src/core/protocol/protocol_table';
 import { ChildDevice } from './child_client';
 import { latestVerificationCode, readOutbox } from './outbox';
 import { RunningKituService, startKituService } from './server';
+import { SIMULATOR_PROTOCOL_ROUTE } from './simulator_routes';
 import { api, createVerifiedParent } from './test_helpers';
 
 let service: RunningKituService;
@@ -306,5 +308,33 @@ describe('device registration', () => {
     const second = await api(url, 'POST', '/api/device/register');
     expect(second.body.childId).not.toBe(childId);
     expect(second.body.deviceToken).not.toBe(deviceToken);
+  });
+});
+
+describe('the simulator page', () => {
+  it('gets exactly the protocol module the app and the service are built from', async () => {
+    const response = await fetch(`${url}${SIMULATOR_PROTOCOL_ROUTE}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await response.json()).toEqual(PROTOCOL_TABLE);
+  });
+
+  it('a device keeps "device.info" as its link state, apart from the commands it receives', async () => {
+    const parent = await createVerifiedParent(url, dataDir);
+    const device = await ChildDevice.register(url);
+    await device.connect();
+    await device.sync();
+    expect(device.linked).toBe(false);
+
+    const body = { childId: device.childId, childName: 'Ada', deviceToken: device.deviceToken };
+    expect((await api(url, 'POST', '/api/child/link', { token: parent.token, body })).status).toBe(200);
+    await device.sync();
+    expect(device.linked).toBe(true);
+
+    await api(url, 'DELETE', `/api/child/${device.childId}/unlink`, { token: parent.token });
+    await device.sync();
+    expect(device.linked).toBe(false);
+    expect(device.commands).toEqual([]);
+    await device.disconnect();
   });
 });

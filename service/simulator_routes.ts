@@ -2,9 +2,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { PROTOCOL_TABLE } from '../src/core/protocol/protocol_table';
 import type { ServiceContext } from './context';
 
 const PAGE_DIR = path.join(__dirname, 'simulator');
+/** The page is plain browser script: it reads every event name, path and prefix from here at start. */
+export const SIMULATOR_PROTOCOL_ROUTE = '/simulator/protocol.json';
 const FILES: Readonly<Record<string, { file: string; type: string }>> = {
   '/simulator': { file: 'index.html', type: 'text/html; charset=utf-8' },
   '/simulator/simulator.js': { file: 'simulator.js', type: 'text/javascript; charset=utf-8' },
@@ -26,5 +29,11 @@ export function registerSimulatorRoutes(app: FastifyInstance, _ctx: ServiceConte
         .send(text);
     });
   }
+  app.get(SIMULATOR_PROTOCOL_ROUTE, async (_request, reply) =>
+    reply
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'no-store')
+      .send(PROTOCOL_TABLE),
+  );
   app.get('/', async (_request, reply) => reply.redirect('/simulator'));
 }

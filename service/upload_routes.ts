@@ -8,6 +8,8 @@ import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import type { ServiceContext } from './context';
 import { HttpError, requireUploader } from './http_support';
 import { newFileName } from './secrets';
+import { MEDIA_PATH_PREFIX, REST_PATHS } from '../src/core/protocol/rest_paths';
+import { UPLOAD_FORM, UPLOAD_REPLY } from '../src/core/protocol/upload_form';
 
 /** Types served as themselves; anything else is stored and served as a download. */
 const EXTENSION_BY_TYPE: Readonly<Record<string, string>> = {
@@ -51,7 +53,7 @@ async function storeFile(ctx: ServiceContext, part: MultipartFile, kind: string)
     const { size } = await fs.promises.stat(partialPath);
     await fs.promises.rename(partialPath, finalPath);
     ctx.store.insertUpload({ name, contentType, size, kind, createdAt: ctx.now() });
-    return `/media/${name}`;
+    return `${MEDIA_PATH_PREFIX}${name}`;
   } catch (error) {
     await fs.promises.rm(partialPath, { force: true });
     throw error;
@@ -81,7 +83,7 @@ async function receiveUpload(
     }
     let kind = 'photo';
     if (requireType) {
-      const type = fields.type;
+      const type = fields[UPLOAD_FORM.typeField];
       if (type === undefined) throw new HttpError(400, 'The field "type" must come before the file');
       if (!MEDIA_TYPES.has(type)) throw new HttpError(400, '"type" must be "photo", "video" or "voice"');
       kind = type;
@@ -143,19 +145,19 @@ async function serveMedia(ctx: ServiceContext, name: string, request: FastifyReq
 }
 
 export function registerUploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post('/api/photo/upload', async (request, reply) => {
+  app.post(REST_PATHS.photoUpload, async (request, reply) => {
     requireUploader(ctx.store, request, ctx.now());
-    const url = await receiveUpload(ctx, request, 'photo', false);
-    return reply.code(201).send({ success: true, photoUrl: url });
+    const url = await receiveUpload(ctx, request, UPLOAD_FORM.photoFilePart, false);
+    return reply.code(201).send({ success: true, [UPLOAD_REPLY.photoUrl]: url });
   });
 
-  app.post('/api/media/upload', async (request, reply) => {
+  app.post(REST_PATHS.mediaUpload, async (request, reply) => {
     requireUploader(ctx.store, request, ctx.now());
-    const url = await receiveUpload(ctx, request, 'media', true);
-    return reply.code(201).send({ success: true, mediaUrl: url });
+    const url = await receiveUpload(ctx, request, UPLOAD_FORM.mediaFilePart, true);
+    return reply.code(201).send({ success: true, [UPLOAD_REPLY.mediaUrl]: url });
   });
 
-  app.get<{ Params: { name: string } }>('/media/:name', async (request, reply) => {
+  app.get<{ Params: { name: string } }>(`${MEDIA_PATH_PREFIX}:name`, async (request, reply) => {
     return serveMedia(ctx, request.params.name, request, reply);
   });
 }

@@ -2,24 +2,25 @@
 // The simulator page: each card is one child's phone. Every text shown goes in through
 // textContent or an attribute, never as markup, so nothing a parent or a friend sends can inject
 // HTML here.
-(function () {
+//
+// Event names, paths and content prefixes come from the service (/simulator/protocol.json, built
+// from the same module the parent app uses), so the page can never drift from the protocol.
+(async function () {
   'use strict';
 
+  const protocol = await (await fetch('/simulator/protocol.json')).json();
+  const TO_CHILD = protocol.toChildEvents;
+  const FROM_CHILD = protocol.fromChildEvents;
+  const PATHS = protocol.restPaths;
+  const FORM = protocol.uploadForm;
+  const PREFIX = protocol.mediaPrefixes;
+
   const STORAGE_KEY = 'kitu.simulator.devices';
-  const COMMAND_EVENTS = [
-    'device.info',
-    'message.to_child',
-    'app.pause',
-    'vpn.toggle',
-    'contact.block',
-    'message.delete',
-    'message.from_friend',
-    'contact.added',
-  ];
+  const COMMAND_EVENTS = protocol.childCommandEvents;
   const MEDIA_ROUTES = {
-    photo: { path: '/api/photo/upload', part: 'photo', reply: 'photoUrl' },
-    voice: { path: '/api/media/upload', part: 'media', reply: 'mediaUrl' },
-    video: { path: '/api/media/upload', part: 'media', reply: 'mediaUrl' },
+    photo: { path: PATHS.photoUpload, part: FORM.photoFilePart, reply: protocol.uploadReply.photoUrl },
+    voice: { path: PATHS.mediaUpload, part: FORM.mediaFilePart, reply: protocol.uploadReply.mediaUrl },
+    video: { path: PATHS.mediaUpload, part: FORM.mediaFilePart, reply: protocol.uploadReply.mediaUrl },
   };
 
   /** Builds an element; `children` are nodes or texts (texts become text nodes). */
@@ -114,7 +115,7 @@
     async function upload(kind, file) {
       const route = MEDIA_ROUTES[kind];
       const form = new FormData();
-      if (kind !== 'photo') form.append('type', kind);
+      if (kind !== 'photo') form.append(FORM.typeField, kind);
       form.append(route.part, file, file.name);
       const response = await fetch(route.path, {
         method: 'POST',
@@ -139,7 +140,10 @@
     }
 
     function goOnline() {
-      const socket = io('/child', { transports: ['websocket'], auth: { deviceToken: device.deviceToken } });
+      const socket = io(protocol.namespaces.child, {
+        transports: ['websocket'],
+        auth: { deviceToken: device.deviceToken },
+      });
       device.socket = socket;
       socket.on('connect', () => {
         status.textContent = 'Online';
@@ -151,14 +155,11 @@
         status.className = 'status-offline';
       });
       socket.on('connect_error', (error) => write(`Connection refused: ${error.message}`, true));
+      socket.on(TO_CHILD.deviceInfo, (payload) => {
+        linkState.textContent = payload && payload.linked ? 'linked to a parent' : 'not linked yet';
+      });
       for (const event of COMMAND_EVENTS) {
-        socket.on(event, (payload) => {
-          if (event === 'device.info') {
-            linkState.textContent = payload && payload.linked ? 'linked to a parent' : 'not linked yet';
-            return;
-          }
-          write(`${event} ${JSON.stringify(payload)}`, false);
-        });
+        socket.on(event, (payload) => write(`${event} ${JSON.stringify(payload)}`, false));
       }
     }
 
@@ -221,8 +222,12 @@
       const url = await upload(kind, file);
       const ms = Math.max(0, Math.round(Number(duration.value) || 0));
       const content =
-        kind === 'photo' ? `PHOTO:${url}` : kind === 'voice' ? `VOICE:${url}:${ms}` : `VIDEO:${url}::`;
-      await request('media.direct', { content });
+        kind === 'photo'
+          ? `${PREFIX.photo}${url}`
+          : kind === 'voice'
+            ? `${PREFIX.voice}${url}${PREFIX.voiceLengthSeparator}${ms}`
+            : `${PREFIX.video}${url}${PREFIX.videoThumbnailSeparator}`;
+      await request(FROM_CHILD.mediaDirect, { content });
       return `sent to parent: ${content}`;
     });
 
@@ -230,7 +235,7 @@
       const file = photoFile.files && photoFile.files[0];
       if (!file) throw new Error('Choose a photo first');
       const url = await upload('photo', file);
-      const answer = await request('photo.send', { toChildId: photoTo.value.trim(), photoUrl: url });
+      const answer = await request(FROM_CHILD.photoSend, { toChildId: photoTo.value.trim(), photoUrl: url });
       return `photo ${answer.messageId} waits for the parent's relay`;
     });
 
@@ -266,7 +271,7 @@
             {
               type: 'button',
               onclick: action(async () => {
-                const answer = await request('contact.add', { childId: friendId.value.trim() });
+                const answer = await request(FROM_CHILD.contactAdd, { childId: friendId.value.trim() });
                 return answer.alreadyFriends ? 'already friends' : 'friend added';
               }),
             },
@@ -280,7 +285,7 @@
             {
               type: 'button',
               onclick: action(async () => {
-                const answer = await request('message.send', {
+                const answer = await request(FROM_CHILD.messageSend, {
                   toChildId: messageTo.value.trim(),
                   content: messageText.value,
                 });
@@ -302,7 +307,7 @@
             {
               type: 'button',
               onclick: action(async () => {
-                await request('message.direct', { content: directText.value });
+                await request(FROM_CHILD.messageDirect, { content: directText.value });
                 return `sent to parent: ${directText.value}`;
               }),
             },
@@ -321,11 +326,12 @@
     return device.card;
   }
 
-  document.getElementById('create-device').addEventListener('click', async (event) => {
+  const createButton = document.getElementById('create-device');
+  createButton.addEventListener('click', async (event) => {
     const button = event.currentTarget;
     button.disabled = true;
     try {
-      const body = await readJson(await fetch('/api/device/register', { method: 'POST' }));
+      const body = await readJson(await fetch(PATHS.deviceRegister, { method: 'POST' }));
       devices.push({
         childId: String(body.childId),
         deviceToken: String(body.deviceToken),
@@ -347,7 +353,7 @@
 
   async function refreshOutbox() {
     try {
-      const body = await readJson(await fetch('/api/dev/outbox'));
+      const body = await readJson(await fetch(PATHS.devOutbox));
       const emails = Array.isArray(body.emails) ? body.emails : [];
       document.getElementById('outbox-empty').hidden = emails.length > 0;
       document
@@ -371,6 +377,8 @@
     device.label = device.label || `Child device ${index + 1}`;
   });
   renderDevices();
+  // Enabled only now: a click before the protocol has arrived would have no handler.
+  createButton.disabled = false;
   refreshOutbox();
   setInterval(refreshOutbox, 5000);
 })();
