@@ -1,5 +1,6 @@
 // The tree's one-way rule: features -> core -> libraries; widgets stay free of the store;
 // screens of one area never reach into another area's files.
+// The stand-in service in service/ shares only the protocol and the JSON checks with the app.
 module.exports = {
   forbidden: [
     { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
@@ -26,6 +27,43 @@ module.exports = {
         path: '^src/features/([^/]+)/',
         pathNot: ['^src/features/$1/', '^src/features/notifications/notifications_screen'],
       },
+    },
+    {
+      name: 'app-not-to-service',
+      comment: 'the stand-in service is a development tool; the app reaches it only over the network',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { path: '^service/' },
+    },
+    {
+      name: 'app-not-to-server-libraries',
+      comment: 'server libraries are development dependencies and must never end up in the app bundle',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: {
+        path: '(^|/)node_modules/(fastify|@fastify/[^/]+|socket\\.io|engine\\.io|better-sqlite3|qrcode|tsx)/',
+      },
+    },
+    {
+      name: 'app-not-to-dev-dependencies',
+      comment: 'what the app imports must be a run-time dependency, or the export would pull in a tool',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { dependencyTypes: ['npm-dev'] },
+    },
+    {
+      name: 'service-libraries-are-dev-dependencies',
+      comment: 'the app installs without the stand-in service: its libraries stay out of "dependencies"',
+      severity: 'error',
+      from: { path: '^service/' },
+      to: { dependencyTypes: ['npm'], pathNot: '(^|/)node_modules/socket\\.io-client/' },
+    },
+    {
+      name: 'service-only-to-protocol-and-json',
+      comment: 'the service shares the wire protocol and the typed JSON checks with the app, nothing else',
+      severity: 'error',
+      from: { path: '^service/' },
+      to: { path: '^src/', pathNot: '^src/core/(protocol|json)/' },
     },
     {
       name: 'no-tests-in-app',
