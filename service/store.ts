@@ -8,6 +8,7 @@ import {
   readOptionalString,
   readString,
 } from '../src/core/json/json';
+import { TO_CHILD_EVENTS } from '../src/core/protocol/child_events';
 
 export interface ParentRow {
   id: string;
@@ -124,11 +125,11 @@ CREATE TABLE IF NOT EXISTS uploads (
 
 /** What a parent sends its child's device; held copies of these die with the link. */
 const PARENT_COMMANDS = [
-  'message.to_child',
-  'app.pause',
-  'vpn.toggle',
-  'contact.block',
-  'message.delete',
+  TO_CHILD_EVENTS.messageToChild,
+  TO_CHILD_EVENTS.appPause,
+  TO_CHILD_EVENTS.vpnToggle,
+  TO_CHILD_EVENTS.contactBlock,
+  TO_CHILD_EVENTS.messageDelete,
 ] as const;
 
 function row(value: unknown): Readonly<Record<string, unknown>> | undefined {
