@@ -40,6 +40,7 @@ export class RelayService {
   private readonly _databaseHelper: DatabaseHelper;
   private readonly _newId: () => string;
   private _listening = false;
+  private _subscriptions: (() => void)[] = [];
 
   private constructor() {
     this._socketService = SocketService.instance;
@@ -48,18 +49,31 @@ export class RelayService {
   }
 
   /**
-   * Subscribes the five handlers for the rest of the process. A second call is ignored, so a
+   * Subscribes the five handlers until `stopListening`. A second call meanwhile is ignored, so a
    * dashboard built twice never stores or relays an event twice.
    */
   startListening(): void {
     if (this._listening) return;
     this._listening = true;
     const socket = this._socketService;
-    socket.onMessageFromChild.subscribe((payload) => this._run(() => this._handleChildMessage(payload)));
-    socket.onMessageReceived.subscribe((payload) => this._run(() => this._handleReceivedMessage(payload)));
-    socket.onPhotoFromChild.subscribe((payload) => this._run(() => this._handleChildPhoto(payload)));
-    socket.onContactPaired.subscribe((payload) => this._run(() => this._handleContactPaired(payload)));
-    socket.onDirectMessage.subscribe((payload) => this._run(() => this._handleDirectMessage(payload)));
+    this._subscriptions = [
+      socket.onMessageFromChild.subscribe((payload) => this._run(() => this._handleChildMessage(payload))),
+      socket.onMessageReceived.subscribe((payload) => this._run(() => this._handleReceivedMessage(payload))),
+      socket.onPhotoFromChild.subscribe((payload) => this._run(() => this._handleChildPhoto(payload))),
+      socket.onContactPaired.subscribe((payload) => this._run(() => this._handleContactPaired(payload))),
+      socket.onDirectMessage.subscribe((payload) => this._run(() => this._handleDirectMessage(payload))),
+    ];
+  }
+
+  /**
+   * Cancels the five subscriptions; events published from now on are neither stored nor relayed.
+   * A later `startListening` subscribes afresh. Writes already started run to their end.
+   */
+  stopListening(): void {
+    const subscriptions = this._subscriptions;
+    this._subscriptions = [];
+    this._listening = false;
+    for (const unsubscribe of subscriptions) unsubscribe();
   }
 
   /**

@@ -129,6 +129,19 @@ export class SocketService {
     }
   }
 
+  /**
+   * Closes the connection for good (no retries) and forgets it, so the next `connect` opens a new
+   * one, for example with another account's token. Events the old connection still delivers are
+   * dropped: its handlers only publish while it is the current one.
+   */
+  disconnect(): void {
+    const socket = this._socket;
+    if (socket === null) return;
+    this._socket = null;
+    socket.disconnect();
+    socket.removeAllListeners();
+  }
+
   relayMessage(
     messageId: string,
     fromChildId: string,
