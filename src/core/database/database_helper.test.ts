@@ -624,3 +624,33 @@ describe('the queue', () => {
     await expect(store.getDirectMessages('a')).resolves.toEqual([]);
   });
 });
+
+describe('mirroring the service list of children', () => {
+  it('keeps the scanned device token where the list gives none, in one transaction', async () => {
+    await store.insertChild(makeChild({ childId: 'kept', addedAt: 10, deviceToken: 'dt-old' }));
+    // A link just made: the token is remembered before the list that names the child arrives.
+    await store.rememberDeviceToken('new', 'Zoe', 'dt-scanned');
+    const transactions: string[] = [];
+    const db = await store.database;
+    const exec = db.execAsync.bind(db);
+    jest.spyOn(db, 'execAsync').mockImplementation((sql: string) => {
+      transactions.push(sql);
+      return exec(sql);
+    });
+
+    await store.mirrorChildren([
+      makeChild({ childId: 'kept', addedAt: 10, name: 'Renamed', age: 9, deviceToken: null }),
+      makeChild({ childId: 'new', addedAt: 40, name: 'Zoe', deviceToken: null }),
+      makeChild({ childId: 'given', addedAt: 50, deviceToken: 'dt-from-list' }),
+    ]);
+    jest.restoreAllMocks();
+
+    const children = await store.getChildren();
+    expect(children.map((c) => [c.childId, c.name, c.age, c.deviceToken, c.addedAt])).toEqual([
+      ['kept', 'Renamed', 9, 'dt-old', 10],
+      ['new', 'Zoe', null, 'dt-scanned', 40],
+      ['given', 'Mia', null, 'dt-from-list', 50],
+    ]);
+    expect(transactions.filter((sql) => sql.includes('BEGIN'))).toHaveLength(1);
+  });
+});

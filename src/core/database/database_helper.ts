@@ -321,4 +321,45 @@ export class DatabaseHelper {
       throw error;
     }
   }
+
+  /**
+   * Writes the service's list of children, in its order, as one grouped write. The list never
+   * carries a device token (the service does not hand it out again), so a stored token, the one
+   * the parent scanned, is kept wherever the list gives none.
+   */
+  async mirrorChildren(children: readonly Child[]): Promise<void> {
+    const writes = children.map((child) => {
+      const row = child.toMap();
+      const keys = Object.keys(row);
+      const updates = keys
+        .filter((key) => key !== 'childId')
+        .map((key) =>
+          key === 'deviceToken'
+            ? 'deviceToken = COALESCE(excluded.deviceToken, children.deviceToken)'
+            : `${key} = excluded.${key}`,
+        );
+      // Column names come from the record's own toMap, never from outside input.
+      const sql = `INSERT INTO children (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})
+        ON CONFLICT(childId) DO UPDATE SET ${updates.join(', ')}`;
+      const values = Object.values(row);
+      // Queued in one turn, so the queue commits them together in one transaction.
+      return this._enqueue(true, (db) => db.runAsync(sql, values));
+    });
+    await Promise.all(writes);
+  }
+
+  /**
+   * Keeps the device token the parent scanned for a child just linked. The child's row may not
+   * exist yet (the list is read after the link); the token then waits in a row of its own that the
+   * next mirror of the list fills in.
+   */
+  async rememberDeviceToken(childId: string, name: string, deviceToken: string): Promise<void> {
+    await this._enqueue(true, (db) =>
+      db.runAsync(
+        `INSERT INTO children (childId, parentId, name, deviceToken, addedAt) VALUES (?, '', ?, ?, ?)
+          ON CONFLICT(childId) DO UPDATE SET deviceToken = excluded.deviceToken`,
+        [childId, name, deviceToken, Date.now()],
+      ),
+    );
+  }
 }
