@@ -20,13 +20,10 @@ module.exports = {
     },
     {
       name: 'features-not-to-each-other',
-      comment: 'screens reach other screens by route name; the dashboard hosts the notifications tab',
+      comment: 'screens reach other screens by route name; the tab navigator in navigation/ hosts both tabs',
       severity: 'error',
       from: { path: '^src/features/([^/]+)/' },
-      to: {
-        path: '^src/features/([^/]+)/',
-        pathNot: ['^src/features/$1/', '^src/features/notifications/notifications_screen'],
-      },
+      to: { path: '^src/features/([^/]+)/', pathNot: '^src/features/$1/' },
     },
     {
       name: 'app-not-to-service',

@@ -9,7 +9,7 @@ import { AppRouter } from './app_router';
 import { AppTheme } from './core/theme/app_theme';
 import { RegisterScreen } from './features/auth/register_screen';
 import { VerifyEmailScreen } from './features/auth/verify_email_screen';
-import { DashboardScreen } from './features/dashboard/dashboard_screen';
+import { DashboardScreen } from './navigation/dashboard_tabs';
 import { ConversationsScreen } from './features/messages/conversations_screen';
 import { ChildSettingsScreen } from './features/settings/child_settings_screen';
 import { LinkChildScreen } from './features/setup/link_child_screen';

@@ -11,7 +11,7 @@ import { AppTheme } from './core/theme/app_theme';
 import type { RootStackParams } from './routes';
 
 // The router decides which screen to show; the screens themselves are tested on their own.
-jest.mock('./features/dashboard/dashboard_screen', () => {
+jest.mock('./navigation/dashboard_tabs', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return { DashboardScreen: () => <Text>Dashboard shown</Text> };
 });

@@ -8,7 +8,7 @@ import { ApiClient } from './core/network/api_client';
 import { AppColors, AppTheme } from './core/theme/app_theme';
 import { LoginScreen } from './features/auth/login_screen';
 import { VerifyEmailScreen } from './features/auth/verify_email_screen';
-import { DashboardScreen } from './features/dashboard/dashboard_screen';
+import { DashboardScreen } from './navigation/dashboard_tabs';
 import { useIsMounted } from './hooks/use_is_mounted';
 import type { RootNavigation } from './routes';
 

@@ -1,13 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import { DatabaseHelper } from '../../core/database/database_helper';
 import type { ParentNotification } from '../../core/database/models/notification';
 import { AppColors } from '../../core/theme/app_theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
-import { RefreshAction } from '../../widgets/refresh_action';
+import { useRefresh } from '../../hooks/use_refresh';
+import { PageHeader } from '../../widgets/page_header';
 import { formatTimestamp } from './format_timestamp';
 import { notificationTypeStyle, withOpacity } from './notification_type_style';
 
@@ -18,7 +19,6 @@ export function NotificationsScreen() {
   const isMounted = useIsMounted();
   const [isLoading, setIsLoading] = useState(true);
   const [notifications, setNotifications] = useState<ParentNotification[]>([]);
-  const [isRefreshing, setIsRefreshing] = useState(false);
 
   const _loadNotifications = useCallback(async (): Promise<void> => {
     let list: ParentNotification[];
@@ -37,11 +37,7 @@ export function NotificationsScreen() {
     void _loadNotifications();
   }, [_loadNotifications]);
 
-  const _refresh = useCallback(async () => {
-    setIsRefreshing(true);
-    await _loadNotifications();
-    if (isMounted()) setIsRefreshing(false);
-  }, [_loadNotifications, isMounted]);
+  const { refreshing: isRefreshing, refresh: _refresh } = useRefresh(_loadNotifications);
 
   const _open = useCallback(
     (notification: ParentNotification) => {
@@ -93,14 +89,14 @@ export function NotificationsScreen() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appBar}>
-        <Appbar.Content title="Notifications" color={AppColors.onPrimary} />
-        <RefreshAction
-          available={!isLoading && notifications.length > 0}
-          refreshing={isRefreshing}
-          onRefresh={() => void _refresh()}
-        />
-      </Appbar.Header>
+      <PageHeader
+        title="Notifications"
+        refresh={{
+          available: !isLoading && notifications.length > 0,
+          refreshing: isRefreshing,
+          onRefresh: () => void _refresh(),
+        }}
+      />
       {body}
     </View>
   );
@@ -144,7 +140,6 @@ function NotificationEntry({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
-  appBar: { backgroundColor: AppColors.primary },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 16, color: AppColors.secondaryText },
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 16 },

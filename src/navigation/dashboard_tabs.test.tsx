@@ -4,17 +4,17 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Button, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { DatabaseHelper } from '../../core/database/database_helper';
-import { Child } from '../../core/database/models/child';
-import type { JsonObject } from '../../core/json/json';
-import { ApiClient } from '../../core/network/api_client';
-import { RelayService } from '../../core/network/relay_service';
-import { SocketService } from '../../core/network/socket_service';
-import { AppTheme } from '../../core/theme/app_theme';
-import { usePageResult } from '../../navigation/page_result';
-import type { RootScreenProps, RootStackParams } from '../../routes';
-import { DashboardScreen } from './dashboard_screen';
-import { resetRealtimeStartForTests } from './realtime_start';
+import { DatabaseHelper } from '../core/database/database_helper';
+import { Child } from '../core/database/models/child';
+import type { JsonObject } from '../core/json/json';
+import { ApiClient } from '../core/network/api_client';
+import { RealtimeSession } from '../core/network/realtime_session';
+import { RelayService } from '../core/network/relay_service';
+import { SocketService } from '../core/network/socket_service';
+import { AppTheme } from '../core/theme/app_theme';
+import { usePageResult } from './page_result';
+import type { RootScreenProps, RootStackParams } from '../routes';
+import { DashboardScreen } from './dashboard_tabs';
 
 const Stack = createNativeStackNavigator<RootStackParams>();
 
@@ -74,7 +74,7 @@ const storedChild = (childId: string, name: string) =>
   new Child({ childId, parentId: 'p1', name, addedAt: 500 });
 
 let listChildren: jest.SpyInstance<Promise<JsonObject>, []>;
-let insertChild: jest.SpyInstance<Promise<void>, [Child]>;
+let mirrorChildren: jest.SpyInstance<Promise<void>, [readonly Child[]]>;
 let getChildren: jest.SpyInstance<Promise<Child[]>, []>;
 let getUnreadCount: jest.SpyInstance<Promise<number>, []>;
 let connect: jest.SpyInstance<void, [string, string]>;
@@ -85,13 +85,13 @@ beforeEach(async () => {
   await DatabaseHelper.resetForTests();
   SocketService.resetForTests();
   RelayService.resetForTests();
-  resetRealtimeStartForTests();
+  RealtimeSession.resetForTests();
   ApiClient.instance.token = 'parent-token';
 
   listChildren = jest.spyOn(ApiClient.instance, 'listChildren').mockResolvedValue({
     children: [serverEntry('c1', 'Mia', 8), serverEntry('c2', 'Leo'), serverEntry('c3', '')],
   });
-  insertChild = jest.spyOn(DatabaseHelper.instance, 'insertChild').mockResolvedValue(undefined);
+  mirrorChildren = jest.spyOn(DatabaseHelper.instance, 'mirrorChildren').mockResolvedValue(undefined);
   getChildren = jest.spyOn(DatabaseHelper.instance, 'getChildren').mockResolvedValue([]);
   getUnreadCount = jest.spyOn(DatabaseHelper.instance, 'getUnreadNotificationCount').mockResolvedValue(0);
   jest.spyOn(DatabaseHelper.instance, 'getNotifications').mockResolvedValue([]);
@@ -127,22 +127,21 @@ async function publishDeviceStatus(event: JsonObject): Promise<void> {
 }
 
 describe('DashboardScreen: children', () => {
-  test('shows the server list in order and mirrors it into the store one write at a time', async () => {
-    const writes: Array<() => void> = [];
-    insertChild.mockImplementation(() => new Promise<void>((resolve) => writes.push(resolve)));
+  test('shows the server list in order once it is mirrored into the store', async () => {
+    let written: () => void = () => undefined;
+    mirrorChildren.mockImplementation(() => new Promise<void>((resolve) => (written = resolve)));
     await render(<App />);
 
     expect(screen.getByText('Kitu - Parent Dashboard')).toBeOnTheScreen();
-    // The first write has not finished: the second must not have started, and nothing is shown yet.
-    await waitFor(() => expect(insertChild).toHaveBeenCalledTimes(1));
+    // The write has not finished: nothing is shown yet.
+    await waitFor(() => expect(mirrorChildren).toHaveBeenCalledTimes(1));
     expect(screen.queryByText('Your Children')).not.toBeOnTheScreen();
-    for (let i = 0; i < 3; i++) {
-      await act(async () => writes[i]?.());
-    }
+    await act(async () => written());
 
     expect(await screen.findByText('Your Children')).toBeOnTheScreen();
-    expect(insertChild.mock.calls.map(([child]) => child.childId)).toEqual(['c1', 'c2', 'c3']);
-    expect(insertChild.mock.calls[0]?.[0]).toMatchObject({
+    const mirrored = mirrorChildren.mock.calls[0]?.[0] ?? [];
+    expect(mirrored.map((child) => child.childId)).toEqual(['c1', 'c2', 'c3']);
+    expect(mirrored[0]).toMatchObject({
       childId: 'c1',
       parentId: 'p1',
       name: 'Mia',
@@ -168,7 +167,7 @@ describe('DashboardScreen: children', () => {
       'an element is not an object',
       () => listChildren.mockResolvedValue({ children: [serverEntry('c1', 'Mia'), 7] }),
     ],
-    ['a store write fails', () => insertChild.mockRejectedValue(new Error('disk full'))],
+    ['a store write fails', () => mirrorChildren.mockRejectedValue(new Error('disk full'))],
   ])('when %s, the stored children are shown, oldest first', async (_case, breakLoad) => {
     breakLoad();
     getChildren.mockResolvedValue([storedChild('s1', 'Ada'), storedChild('s2', 'Ben')]);
@@ -222,7 +221,8 @@ describe('DashboardScreen: children', () => {
     await act(async () => goOffline(new TypeError('Network request failed')));
     expect(await screen.findByText('Ben')).toBeOnTheScreen();
     expect(screen.getByText('Mia')).toBeOnTheScreen();
-    expect(dots()).toEqual(['offline', 'offline']);
+    // The stored copy is new entries, yet Mia's device is still online: its latest state stays.
+    expect(dots()).toEqual(['online', 'offline']);
   });
 
   test('a refresh that reaches neither the service nor the store keeps the list and says so', async () => {
@@ -268,16 +268,18 @@ describe('DashboardScreen: realtime', () => {
     expect(dots()).toEqual(['offline', 'offline', 'offline']);
   });
 
-  test('a status that arrives before the first load has finished is lost', async () => {
+  test('a status that arrives before the first load has finished is applied when the list arrives', async () => {
     let answer: (reply: JsonObject) => void = () => undefined;
     listChildren.mockImplementation(() => new Promise<JsonObject>((resolve) => (answer = resolve)));
     await render(<App />);
     await waitFor(() => expect(listChildren).toHaveBeenCalledTimes(1));
 
     await publishDeviceStatus({ childId: 'c1', online: true });
-    await act(async () => answer({ children: [serverEntry('c1', 'Mia', 8)] }));
+    await publishDeviceStatus({ childId: 'c2', online: true });
+    await publishDeviceStatus({ childId: 'c2', online: false });
+    await act(async () => answer({ children: [serverEntry('c1', 'Mia', 8), serverEntry('c2', 'Leo')] }));
     expect(await screen.findByText('Mia (8)')).toBeOnTheScreen();
-    expect(dots()).toEqual(['offline']);
+    expect(dots()).toEqual(['online', 'offline']);
   });
 
   test('a child listed twice gets its state on both cards', async () => {
@@ -291,7 +293,7 @@ describe('DashboardScreen: realtime', () => {
     expect(dots()).toEqual(['online', 'offline', 'online']);
   });
 
-  test('connects with the token and starts the relay once per process; each screen listens itself', async () => {
+  test('connects with the token and starts the relay once per account; each screen listens itself', async () => {
     const first = await render(<App />);
     await screen.findByText('Mia (8)');
     expect(connect).toHaveBeenCalledTimes(1);
@@ -320,7 +322,7 @@ describe('DashboardScreen: realtime', () => {
     expect(subscribe).not.toHaveBeenCalled();
   });
 
-  test('the device-status subscription is cancelled when the screen goes', async () => {
+  test("the screen's device-status subscription is cancelled when it goes; the session's stays", async () => {
     const unsubscribes: jest.Mock[] = [];
     const stream = SocketService.instance.onDeviceStatus;
     const subscribe = stream.subscribe.bind(stream);
@@ -331,11 +333,13 @@ describe('DashboardScreen: realtime', () => {
     });
     const view = await render(<App />);
     await screen.findByText('Mia (8)');
-    expect(unsubscribes).toHaveLength(1);
-    expect(unsubscribes[0]).not.toHaveBeenCalled();
+    // The session's own (it keeps each child's latest state), then the screen's.
+    expect(unsubscribes).toHaveLength(2);
+    expect(unsubscribes[1]).not.toHaveBeenCalled();
 
     await view.unmount();
-    expect(unsubscribes[0]).toHaveBeenCalledTimes(1);
+    expect(unsubscribes[1]).toHaveBeenCalledTimes(1);
+    expect(unsubscribes[0]).not.toHaveBeenCalled();
   });
 });
 

@@ -1,0 +1,162 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Button, FAB, Text } from 'react-native-paper';
+
+import type { Child } from '../../core/database/models/child';
+import { AppColors } from '../../core/theme/app_theme';
+import { useIsMounted } from '../../hooks/use_is_mounted';
+import { pushForResult } from '../../navigation/page_result';
+import type { RootNavigation } from '../../routes';
+import { PageHeader } from '../../widgets/page_header';
+import { ChildCard } from './child_card';
+import { useLinkedChildren } from './use_linked_children';
+
+/** The dashboard's first tab: title bar, the children's cards (or the empty view), "Link Child". */
+export function DashboardHome() {
+  const navigation = useNavigation<RootNavigation>();
+  const isMounted = useIsMounted();
+  // Both tabs stay built; the floating button belongs to this one only while it is shown.
+  const isFocused = useIsFocused();
+  const { _children, _isLoading, _isRefreshing, _loadFailed, _loadChildren, _reload } = useLinkedChildren();
+
+  const _viewMessages = useCallback(
+    (child: Child) => navigation.push('Conversations', { child }),
+    [navigation],
+  );
+  const _openSettings = useCallback(
+    (child: Child) => navigation.push('ChildSettings', { child }),
+    [navigation],
+  );
+  const _linkChild = useCallback(async () => {
+    const linked = await pushForResult<boolean>(navigation, 'LinkChild', {});
+    if (linked === true && isMounted()) await _loadChildren();
+  }, [navigation, isMounted, _loadChildren]);
+
+  return (
+    <View style={styles.page}>
+      <PageHeader
+        title="Kitu - Parent Dashboard"
+        refresh={{
+          available: !_isLoading && _children.length > 0,
+          refreshing: _isRefreshing,
+          onRefresh: () => void _reload(),
+        }}
+      />
+      {_isLoading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator accessibilityLabel="Loading" size="large" color={AppColors.primary} />
+        </View>
+      ) : _children.length === 0 ? (
+        <EmptyState loadFailed={_loadFailed} isRetrying={_isRefreshing} onRetry={_reload} />
+      ) : (
+        <FlatList
+          data={_children}
+          // The server may list a child twice; the position keeps the keys unique.
+          keyExtractor={(child, index) => `${index}:${child.childId}`}
+          contentContainerStyle={styles.list}
+          refreshControl={
+            <RefreshControl
+              refreshing={_isRefreshing}
+              onRefresh={() => void _reload()}
+              colors={[AppColors.primary]}
+              tintColor={AppColors.primary}
+            />
+          }
+          ListHeaderComponent={
+            <View>
+              {_loadFailed ? <LoadFailedNotice isRetrying={_isRefreshing} onRetry={_reload} /> : null}
+              <Text variant="titleLarge" style={styles.heading}>
+                Your Children
+              </Text>
+            </View>
+          }
+          renderItem={({ item }) => (
+            <ChildCard
+              child={item}
+              contactCount={0}
+              messageCount={0}
+              onView={() => _viewMessages(item)}
+              onSettings={() => _openSettings(item)}
+            />
+          )}
+        />
+      )}
+      {isFocused ? (
+        <FAB
+          icon="plus"
+          label="Link Child"
+          color={AppColors.onPrimary}
+          style={styles.fab}
+          onPress={() => void _linkChild()}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const LOAD_FAILED_TEXT = 'Could not load your children.';
+
+function EmptyState({
+  loadFailed,
+  isRetrying,
+  onRetry,
+}: {
+  loadFailed: boolean;
+  isRetrying: boolean;
+  onRetry: () => Promise<void>;
+}) {
+  if (loadFailed) {
+    // "No children linked yet" would be a false claim when nothing could be read.
+    return (
+      <View style={styles.centre}>
+        <MaterialCommunityIcons name="cloud-off-outline" size={80} color={AppColors.secondaryText} />
+        <Text variant="titleMedium" style={styles.emptyTitle}>
+          {LOAD_FAILED_TEXT}
+        </Text>
+        <Button mode="text" loading={isRetrying} disabled={isRetrying} onPress={() => void onRetry()}>
+          Retry
+        </Button>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.centre}>
+      <MaterialCommunityIcons name="human-child" size={80} color={AppColors.secondaryText} />
+      <Text variant="titleMedium" style={styles.emptyTitle}>
+        No children linked yet
+      </Text>
+      <Text variant="bodyMedium" style={styles.secondary}>
+        {'Tap "Link Child" to get started'}
+      </Text>
+    </View>
+  );
+}
+
+/** Shown above a list that could not be refreshed from the service or the store. */
+function LoadFailedNotice({ isRetrying, onRetry }: { isRetrying: boolean; onRetry: () => Promise<void> }) {
+  return (
+    <View style={styles.notice}>
+      <Text variant="bodyMedium" style={styles.noticeText}>
+        {LOAD_FAILED_TEXT}
+      </Text>
+      <Button mode="text" compact loading={isRetrying} disabled={isRetrying} onPress={() => void onRetry()}>
+        Retry
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyTitle: { marginTop: 16, textAlign: 'center' },
+  secondary: { marginTop: 8, color: AppColors.secondaryText, textAlign: 'center' },
+  // Room under the last card so the floating button never covers it.
+  list: { paddingTop: 8, paddingBottom: 96 },
+  heading: { fontWeight: 'bold', marginHorizontal: 16, marginTop: 8, marginBottom: 12 },
+  notice: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 16, marginTop: 8 },
+  noticeText: { flex: 1, color: AppColors.errorText },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: AppColors.primary },
+});

@@ -1,0 +1,121 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { DatabaseHelper } from '../../core/database/database_helper';
+import { Child } from '../../core/database/models/child';
+import { isJsonObject, JsonTypeError, readArray } from '../../core/json/json';
+import { ApiClient } from '../../core/network/api_client';
+import { RealtimeSession, readDeviceStatus } from '../../core/network/realtime_session';
+import { SocketService } from '../../core/network/socket_service';
+import { useIsMounted } from '../../hooks/use_is_mounted';
+import { useRefresh } from '../../hooks/use_refresh';
+
+/** The server's list of children, written to the store before it is shown. */
+async function fetchAndMirrorChildren(): Promise<Child[]> {
+  const response = await ApiClient.instance.listChildren();
+  // One bad entry discards the whole answer: a partial list would look complete.
+  const children = readArray(response, 'children').map((entry) => {
+    if (!isJsonObject(entry)) throw new JsonTypeError('a child entry must be an object');
+    return Child.fromMap(entry);
+  });
+  await DatabaseHelper.instance.mirrorChildren(children);
+  return children;
+}
+
+/** The list with `isOnline` set on every entry of that child; the same list when nothing changes. */
+function withDeviceStatus(children: Child[], childId: string, online: boolean): Child[] {
+  if (!children.some((child) => child.childId === childId && child.isOnline !== online)) return children;
+  // Fresh records for the changed entries, so the cards see a new value rather than a mutated one.
+  return children.map((child) =>
+    child.childId === childId ? new Child({ ...child, isOnline: online }) : child,
+  );
+}
+
+export interface LinkedChildren {
+  readonly _children: Child[];
+  /** The first load has not finished. */
+  readonly _isLoading: boolean;
+  /** The last load reached neither the service nor the store. */
+  readonly _loadFailed: boolean;
+  readonly _isRefreshing: boolean;
+  /** Loads the list again (after a link) without any spinner. */
+  _loadChildren(): Promise<void>;
+  /** Loads the list again with the refresh spinner (pull-to-refresh, the web "Refresh"). */
+  _reload(): Promise<void>;
+}
+
+/**
+ * The dashboard's children: started with the realtime session of the signed-in account, loaded
+ * from the service (mirrored into the store) or else from the store, with each card's online dot
+ * following the "device.status" events.
+ */
+export function useLinkedChildren(): LinkedChildren {
+  const isMounted = useIsMounted();
+  const [_children, setChildren] = useState<Child[]>([]);
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_loadFailed, setLoadFailed] = useState(false);
+  // The token this screen started the session with; none when nobody was signed in.
+  const sessionToken = useRef<string | null>(null);
+  const _deviceStatusSubscription = useRef<(() => void) | null>(null);
+  // Loads can overlap (a pull while the link reload runs); only the latest one may set the list.
+  const latestLoad = useRef(0);
+
+  // _initSocket: the token is looked at once; one obtained later does not start anything here.
+  useEffect(() => {
+    const token = ApiClient.instance.token;
+    if (token === null) return;
+    sessionToken.current = token;
+    RealtimeSession.instance.start(token);
+    const unsubscribe = SocketService.instance.onDeviceStatus.subscribe((event) => {
+      const status = readDeviceStatus(event);
+      if (status === null || !isMounted()) return;
+      setChildren((current) => withDeviceStatus(current, status.childId, status.online));
+    });
+    _deviceStatusSubscription.current = unsubscribe;
+    return () => {
+      unsubscribe();
+      _deviceStatusSubscription.current = null;
+    };
+  }, [isMounted]);
+
+  /** New entries start offline; the states the session already knows (told at connect) apply. */
+  const withKnownStates = useCallback((children: Child[]): Child[] => {
+    const session = RealtimeSession.instance;
+    if (sessionToken.current === null || session.token !== sessionToken.current) return children;
+    return children.map((child) =>
+      session.isOnline(child.childId) ? new Child({ ...child, isOnline: true }) : child,
+    );
+  }, []);
+
+  const _loadChildren = useCallback(async (): Promise<void> => {
+    latestLoad.current += 1;
+    const load = latestLoad.current;
+    let children: Child[] | null;
+    try {
+      children = await fetchAndMirrorChildren();
+    } catch {
+      // Offline or refused: the stored copy is shown as if it were current.
+      try {
+        children = await DatabaseHelper.instance.getChildren();
+      } catch {
+        children = null;
+      }
+    }
+    if (!isMounted() || load !== latestLoad.current) return;
+    if (children === null) {
+      // Neither the service nor the store answered: whatever is shown stays, with a way to retry.
+      setLoadFailed(true);
+    } else {
+      setChildren(withKnownStates(children));
+      setLoadFailed(false);
+    }
+    setIsLoading(false);
+  }, [isMounted, withKnownStates]);
+
+  useEffect(() => {
+    void _loadChildren();
+  }, [_loadChildren]);
+
+  const { refreshing: _isRefreshing, refresh: _reload } = useRefresh(_loadChildren);
+
+  return { _children, _isLoading, _loadFailed, _isRefreshing, _loadChildren, _reload };
+}

@@ -1,0 +1,79 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { DatabaseHelper } from '../core/database/database_helper';
+import { AppColors } from '../core/theme/app_theme';
+import { DashboardHome } from '../features/dashboard/dashboard_home';
+import { NotificationsScreen } from '../features/notifications/notifications_screen';
+import { useIsMounted } from '../hooks/use_is_mounted';
+
+type DashboardTabs = { DashboardTab: undefined; NotificationsTab: undefined };
+
+const Tab = createBottomTabNavigator<DashboardTabs>();
+
+/**
+ * The signed-in parent's home: the children on the first tab, the notifications on the second,
+ * both built at once and kept while the parent switches. The unread badge sits on the second tab.
+ */
+export function DashboardScreen() {
+  const isMounted = useIsMounted();
+  const [_unreadCount, setUnreadCount] = useState(0);
+
+  // _loadNotificationCount: read once; the badge does not follow later reads or new notifications.
+  useEffect(() => {
+    DatabaseHelper.instance.getUnreadNotificationCount().then(
+      (count) => {
+        if (isMounted()) setUnreadCount(count);
+      },
+      () => {
+        // An unreadable store leaves the badge hidden.
+      },
+    );
+  }, [isMounted]);
+
+  return (
+    <Tab.Navigator
+      screenOptions={{
+        headerShown: false,
+        lazy: false,
+        tabBarActiveTintColor: AppColors.primary,
+        tabBarInactiveTintColor: AppColors.secondaryText,
+        tabBarStyle: styles.tabBar,
+      }}
+    >
+      <Tab.Screen
+        name="DashboardTab"
+        component={DashboardHome}
+        options={{
+          title: 'Dashboard',
+          tabBarAccessibilityLabel: 'Dashboard',
+          tabBarIcon: ({ focused, color, size }) => (
+            <MaterialCommunityIcons
+              name={focused ? 'view-dashboard' : 'view-dashboard-outline'}
+              color={color}
+              size={size}
+            />
+          ),
+        }}
+      />
+      <Tab.Screen
+        name="NotificationsTab"
+        component={NotificationsScreen}
+        options={{
+          title: 'Notifications',
+          tabBarAccessibilityLabel: 'Notifications',
+          tabBarBadge: _unreadCount >= 1 ? _unreadCount : undefined,
+          tabBarIcon: ({ focused, color, size }) => (
+            <MaterialCommunityIcons name={focused ? 'bell' : 'bell-outline'} color={color} size={size} />
+          ),
+        }}
+      />
+    </Tab.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  tabBar: { backgroundColor: AppColors.surface },
+});
