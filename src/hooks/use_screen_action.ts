@@ -13,6 +13,11 @@ export interface ScreenAction {
    * is already running is ignored, even within the same frame.
    */
   run<T>(task: () => Promise<T>, onSuccess: (result: T) => void): Promise<void>;
+  /**
+   * True from the press that started the action until it has ended, already within that frame. A
+   * submit from the keyboard checks it before validating, so a press while busy changes nothing.
+   */
+  isRunning(): boolean;
 }
 
 export interface ScreenActionOptions {
@@ -51,5 +56,7 @@ export function useScreenAction({ setError, failureText, onStart }: ScreenAction
     [isMounted, setError, failureText, onStart],
   );
 
-  return { busy, run };
+  const isRunning = useCallback(() => running.current, []);
+
+  return { busy, run, isRunning };
 }

@@ -205,3 +205,17 @@ it('pushes the registration above the login page', async () => {
   expect(pageNames()).toEqual(['Router', 'Register']);
   expect(login).not.toHaveBeenCalled();
 });
+
+it('ignores the keyboard submit while a login is under way: no rules run, no field messages', async () => {
+  const pending = deferred<JsonObject>();
+  login.mockReturnValue(pending.promise);
+  await renderLogin();
+  await fillIn('ann@example.com', 'secret1');
+  await signIn();
+  await fireEvent.changeText(screen.getByLabelText('Password'), '123');
+  await fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+
+  expect(screen.queryByText('Min 6 characters')).toBeNull();
+  expect(login).toHaveBeenCalledTimes(1);
+  await act(async () => pending.resolve({ emailVerified: true }));
+});

@@ -1,15 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../../core/network/api_client';
-import { AppColors, AppTheme } from '../../core/theme/app_theme';
+import { AppColors } from '../../core/theme/app_theme';
 import { useScreenAction } from '../../hooks/use_screen_action';
 import type { RootNavigation } from '../../routes';
 import { BusyButton } from '../../widgets/busy_button';
-import { fieldIcon } from '../../widgets/field_icon';
+import { FormField } from '../../widgets/form_field';
 import { validateEmail, validatePassword } from './account_field_rules';
 
 interface FieldErrors {
@@ -19,8 +19,6 @@ interface FieldErrors {
 
 const NO_FIELD_ERRORS: FieldErrors = { email: null, password: null };
 
-// The field icons only illustrate the label beside them. Paper draws them as icon buttons, which
-// would leave unnamed buttons and extra tab stops; they are taken out of the accessibility tree.
 /**
  * Logs a parent in, then hands over to the dashboard, or to the e-mail verification when the
  * service says the address is not confirmed yet. Shown inside the router's page, so handing over
@@ -39,6 +37,8 @@ export function LoginScreen() {
   });
 
   const _login = useCallback(async () => {
+    // A submit from the keyboard while a login runs is ignored entirely, field messages included.
+    if (_action.isRunning()) return;
     // Form rules run only here; a failed rule keeps the message of an earlier attempt.
     const fieldErrors: FieldErrors = { email: validateEmail(_email), password: validatePassword(_password) };
     _setFieldErrors(fieldErrors);
@@ -67,10 +67,10 @@ export function LoginScreen() {
         <Text variant="bodyMedium" style={styles.subtitle}>
           {"Monitor and protect your child's messaging"}
         </Text>
-        <TextInput
-          mode="outlined"
+        <FormField
           label="Email"
-          accessibilityLabel="Email"
+          icon="email"
+          error={_fieldErrors.email}
           value={_email}
           onChangeText={_setEmail}
           keyboardType="email-address"
@@ -79,35 +79,21 @@ export function LoginScreen() {
           autoCorrect={false}
           returnKeyType="next"
           onSubmitEditing={() => passwordInput.current?.focus()}
-          left={fieldIcon('email')}
-          error={_fieldErrors.email !== null}
-          style={AppTheme.shapes.input}
-          outlineStyle={AppTheme.shapes.inputOutline}
         />
-        <HelperText type="error" visible={_fieldErrors.email !== null}>
-          {_fieldErrors.email ?? ''}
-        </HelperText>
-        <TextInput
-          mode="outlined"
+        <FormField
           label="Password"
-          accessibilityLabel="Password"
+          icon="lock"
+          error={_fieldErrors.password}
           value={_password}
           onChangeText={_setPassword}
           ref={passwordInput}
           secureTextEntry
           returnKeyType="go"
-          onSubmitEditing={_login}
+          onSubmitEditing={() => void _login()}
           autoCapitalize="none"
           autoComplete="current-password"
           autoCorrect={false}
-          left={fieldIcon('lock')}
-          error={_fieldErrors.password !== null}
-          style={AppTheme.shapes.input}
-          outlineStyle={AppTheme.shapes.inputOutline}
         />
-        <HelperText type="error" visible={_fieldErrors.password !== null}>
-          {_fieldErrors.password ?? ''}
-        </HelperText>
         {_errorMessage !== null && <Text style={styles.error}>{_errorMessage}</Text>}
         <BusyButton label="Sign In" busy={_action.busy} onPress={_login} style={styles.button} />
         <Button mode="text" onPress={() => navigation.push('Register')} style={styles.link}>

@@ -177,4 +177,19 @@ describe('RegisterScreen', () => {
     expect(screen.queryByText('Try again later')).toBeNull();
     await act(async () => reply.resolve({}));
   });
+
+  it('ignores the keyboard submit while a registration is under way: no rules run, no messages', async () => {
+    const reply = deferred<Record<string, never>>();
+    register.mockReturnValue(reply.promise);
+    await renderRegister();
+    await fillIn({ email: 'parent@example.com', password: 'secret1', confirmation: 'secret1' });
+    await pressCreate();
+    await fillIn({ confirmation: 'other' });
+    await fireEvent(screen.getByLabelText('Confirm Password'), 'submitEditing');
+
+    expect(screen.queryByText('Min 6 characters')).toBeNull();
+    expect(screen.queryByText('Passwords do not match')).toBeNull();
+    expect(register).toHaveBeenCalledTimes(1);
+    await act(async () => reply.resolve({}));
+  });
 });

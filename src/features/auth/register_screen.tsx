@@ -1,15 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
-import { HelperText, Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../../core/network/api_client';
-import { AppColors, AppTheme } from '../../core/theme/app_theme';
+import { AppColors } from '../../core/theme/app_theme';
 import { useScreenAction } from '../../hooks/use_screen_action';
 import type { RootNavigation } from '../../routes';
 import { BusyButton } from '../../widgets/busy_button';
-import { fieldIcon } from '../../widgets/field_icon';
+import { FormField } from '../../widgets/form_field';
 import { validateEmail, validatePassword } from './account_field_rules';
 
 interface FieldErrors {
@@ -38,6 +38,8 @@ export function RegisterScreen() {
   });
 
   const _register = useCallback(async () => {
+    // A submit from the keyboard while a registration runs is ignored entirely.
+    if (_action.isRunning()) return;
     const fieldErrors: FieldErrors = {
       email: validateEmail(_email),
       password: validatePassword(_password),
@@ -66,25 +68,20 @@ export function RegisterScreen() {
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <TextInput
-          mode="outlined"
+        <FormField
           label="Your Name"
-          accessibilityLabel="Your Name"
+          icon="account"
           returnKeyType="next"
           onSubmitEditing={() => emailInput.current?.focus()}
           value={_name}
           onChangeText={_setName}
           autoCapitalize="words"
           autoComplete="name"
-          left={fieldIcon('account')}
-          style={AppTheme.shapes.input}
-          outlineStyle={AppTheme.shapes.inputOutline}
         />
-        <FieldError message={null} />
-        <TextInput
-          mode="outlined"
+        <FormField
           label="Email"
-          accessibilityLabel="Email"
+          icon="email"
+          error={_fieldErrors.email}
           ref={emailInput}
           returnKeyType="next"
           onSubmitEditing={() => passwordInput.current?.focus()}
@@ -94,16 +91,11 @@ export function RegisterScreen() {
           autoCapitalize="none"
           autoComplete="email"
           autoCorrect={false}
-          error={_fieldErrors.email !== null}
-          left={fieldIcon('email')}
-          style={AppTheme.shapes.input}
-          outlineStyle={AppTheme.shapes.inputOutline}
         />
-        <FieldError message={_fieldErrors.email} />
-        <TextInput
-          mode="outlined"
+        <FormField
           label="Password"
-          accessibilityLabel="Password"
+          icon="lock"
+          error={_fieldErrors.password}
           ref={passwordInput}
           returnKeyType="next"
           onSubmitEditing={() => confirmationInput.current?.focus()}
@@ -112,16 +104,11 @@ export function RegisterScreen() {
           secureTextEntry
           autoCapitalize="none"
           autoComplete="new-password"
-          error={_fieldErrors.password !== null}
-          left={fieldIcon('lock')}
-          style={AppTheme.shapes.input}
-          outlineStyle={AppTheme.shapes.inputOutline}
         />
-        <FieldError message={_fieldErrors.password} />
-        <TextInput
-          mode="outlined"
+        <FormField
           label="Confirm Password"
-          accessibilityLabel="Confirm Password"
+          icon="lock"
+          error={_fieldErrors.confirmation}
           ref={confirmationInput}
           returnKeyType="go"
           onSubmitEditing={() => void _register()}
@@ -130,24 +117,11 @@ export function RegisterScreen() {
           secureTextEntry
           autoCapitalize="none"
           autoComplete="new-password"
-          error={_fieldErrors.confirmation !== null}
-          left={fieldIcon('lock')}
-          style={AppTheme.shapes.input}
-          outlineStyle={AppTheme.shapes.inputOutline}
         />
-        <FieldError message={_fieldErrors.confirmation} />
         {_errorMessage !== null && <Text style={styles.error}>{_errorMessage}</Text>}
         <BusyButton label="Create Account" busy={_action.busy} onPress={_register} style={styles.button} />
       </ScrollView>
     </SafeAreaView>
-  );
-}
-
-function FieldError({ message }: { message: string | null }) {
-  return (
-    <HelperText type="error" visible={message !== null}>
-      {message ?? ''}
-    </HelperText>
   );
 }
 

@@ -163,4 +163,18 @@ describe('VerifyEmailScreen', () => {
     expect(screen.queryByText('Verification code sent!')).toBeNull();
     expect(screen.getByRole('button', { name: 'Resend verification code' })).toBeEnabled();
   });
+
+  it('ignores the keyboard submit while a verification is under way: no message, no second request', async () => {
+    const verification = deferred<JsonObject>();
+    verifyEmail.mockReturnValue(verification.promise);
+    await renderVerify();
+    await typeCode('123456');
+    await pressVerify();
+    await typeCode('12');
+    await fireEvent(screen.getByLabelText('Verification Code'), 'submitEditing');
+
+    expect(screen.queryByText('Please enter the 6-digit code')).toBeNull();
+    expect(verifyEmail).toHaveBeenCalledTimes(1);
+    await act(async () => verification.resolve({}));
+  });
 });

@@ -1,15 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../../core/network/api_client';
-import { AppColors, AppTheme } from '../../core/theme/app_theme';
+import { AppColors } from '../../core/theme/app_theme';
 import { useScreenAction } from '../../hooks/use_screen_action';
 import type { RootNavigation } from '../../routes';
 import { BusyButton } from '../../widgets/busy_button';
-import { fieldIcon } from '../../widgets/field_icon';
+import { FormField } from '../../widgets/form_field';
 
 const CODE_LENGTH = 6;
 
@@ -36,6 +36,8 @@ export function VerifyEmailScreen({ email }: { email: string }) {
   });
 
   const _verify = useCallback(async () => {
+    // A submit from the keyboard while a verification runs is ignored, its message included.
+    if (_verifying.isRunning()) return;
     // A short code leaves an earlier confirmation in place: both texts may show together.
     if (_code.length !== CODE_LENGTH) {
       _setErrorMessage('Please enter the 6-digit code');
@@ -70,10 +72,11 @@ export function VerifyEmailScreen({ email }: { email: string }) {
         <Text variant="bodyMedium" style={styles.subtitle}>
           {`We sent a verification code to\n${email}`}
         </Text>
-        <TextInput
-          mode="outlined"
+        <FormField
           label="Verification Code"
-          accessibilityLabel="Verification Code"
+          icon="dialpad"
+          info={`${_code.length}/${CODE_LENGTH}`}
+          helperStyle={styles.counter}
           returnKeyType="go"
           onSubmitEditing={() => void _verify()}
           placeholder="000000"
@@ -83,14 +86,9 @@ export function VerifyEmailScreen({ email }: { email: string }) {
           autoComplete="one-time-code"
           textContentType="oneTimeCode"
           maxLength={CODE_LENGTH}
-          left={fieldIcon('dialpad')}
-          style={[AppTheme.shapes.input, styles.codeText]}
+          style={styles.codeText}
           contentStyle={styles.codeText}
-          outlineStyle={AppTheme.shapes.inputOutline}
         />
-        <HelperText type="info" visible style={styles.counter}>
-          {`${_code.length}/${CODE_LENGTH}`}
-        </HelperText>
         {_errorMessage !== null && <Text style={styles.error}>{_errorMessage}</Text>}
         {_confirmationMessage !== null && <Text style={styles.confirmation}>{_confirmationMessage}</Text>}
         <BusyButton label="Verify" busy={_verifying.busy} onPress={_verify} style={styles.button} />

@@ -6,6 +6,7 @@ import { AppState, Button, Linking, Text, View, type AppStateStatus } from 'reac
 
 import { deferred } from '../../../test/support/deferred';
 import { renderInStack } from '../../../test/support/render_in_stack';
+import { DatabaseHelper } from '../../core/database/database_helper';
 import type { JsonObject } from '../../core/json/json';
 import { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
@@ -272,6 +273,34 @@ describe('LinkChildScreen', () => {
 
       expect(await screen.findByText('Result: true')).toBeTruthy();
       expect(linkChild).toHaveBeenCalledWith('c-1', 'Sam', 8, 'dt', 'pk');
+    });
+
+    it('ignores the keyboard submit while a link is under way: no message, no second request', async () => {
+      const reply = deferred<JsonObject>();
+      linkChild.mockReturnValue(reply.promise);
+      await scanDevice();
+      await typeName('Sam');
+      await pressLink();
+      await typeName('');
+      await fireEvent(screen.getByLabelText('Age (optional)'), 'submitEditing');
+
+      expect(screen.queryByText("Please enter child's name")).toBeNull();
+      expect(linkChild).toHaveBeenCalledTimes(1);
+      await act(async () => reply.resolve({}));
+    });
+
+    it('keeps the scanned device token in the store once the link has succeeded', async () => {
+      const remember = jest.spyOn(DatabaseHelper.instance, 'rememberDeviceToken').mockResolvedValue(undefined);
+      linkChild.mockRejectedValueOnce(new ApiException(403, 'Wrong device token'));
+      await scanDevice();
+      await typeName(' Sam ');
+      await pressLink();
+      expect(await screen.findByText('Wrong device token')).toBeTruthy();
+      expect(remember).not.toHaveBeenCalled();
+
+      await pressLink();
+      expect(await screen.findByText('Result: true')).toBeTruthy();
+      expect(remember).toHaveBeenCalledWith('c-1', 'Sam', 'dt');
     });
 
     it('gives no result when left with the back control', async () => {

@@ -17,16 +17,17 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
+import { DatabaseHelper } from '../../core/database/database_helper';
 import { parseChildQrPayload, type ChildQrPayload } from '../../core/json/child_qr_payload';
 import { ApiClient } from '../../core/network/api_client';
-import { AppColors, AppTheme } from '../../core/theme/app_theme';
+import { AppColors } from '../../core/theme/app_theme';
 import { useScreenAction } from '../../hooks/use_screen_action';
 import { usePageResult } from '../../navigation/page_result';
 import type { RootNavigation } from '../../routes';
 import { BusyButton } from '../../widgets/busy_button';
-import { fieldIcon } from '../../widgets/field_icon';
+import { FormField } from '../../widgets/form_field';
 // Sets up the web build's QR decoder before any scanner is shown; nothing on phones.
 import './qr_reader';
 
@@ -78,7 +79,8 @@ export function LinkChildScreen({ resultKey }: { resultKey: string }) {
   }, []);
 
   const _linkChild = useCallback(async () => {
-    if (_device === null) return;
+    // A submit from the keyboard while a link runs is ignored entirely, its message included.
+    if (_device === null || _linking.isRunning()) return;
     if (_name.length === 0) {
       _setErrorMessage("Please enter child's name");
       return;
@@ -89,6 +91,11 @@ export function LinkChildScreen({ resultKey }: { resultKey: string }) {
     await _linking.run(
       () => ApiClient.instance.linkChild(childId, childName, age, deviceToken, publicKey),
       () => {
+        // The service never hands the device token out again; the store keeps the one scanned.
+        // Queued before the dashboard's reload of the list, so that mirror keeps it.
+        if (deviceToken !== null) {
+          DatabaseHelper.instance.rememberDeviceToken(childId, childName, deviceToken).catch(() => undefined);
+        }
         complete(true);
         navigation.goBack();
       },
@@ -118,33 +125,25 @@ export function LinkChildScreen({ resultKey }: { resultKey: string }) {
       <Text variant="headlineSmall" style={styles.title}>
         Device Found!
       </Text>
-      <TextInput
-        mode="outlined"
+      <FormField
         label="Child's Name"
-        accessibilityLabel="Child's Name"
+        icon="account-child"
         returnKeyType="next"
         onSubmitEditing={() => ageInput.current?.focus()}
         value={_name}
         onChangeText={_setName}
         autoCapitalize="words"
         autoFocus
-        left={fieldIcon('account-child')}
-        style={AppTheme.shapes.input}
-        outlineStyle={AppTheme.shapes.inputOutline}
       />
-      <TextInput
-        mode="outlined"
+      <FormField
         label="Age (optional)"
-        accessibilityLabel="Age (optional)"
+        icon="cake-variant"
         ref={ageInput}
         returnKeyType="go"
         onSubmitEditing={() => void _linkChild()}
         value={_age}
         onChangeText={_setAge}
         keyboardType="numeric"
-        left={fieldIcon('cake-variant')}
-        style={[AppTheme.shapes.input, styles.ageField]}
-        outlineStyle={AppTheme.shapes.inputOutline}
       />
       {_errorMessage !== null && <Text style={styles.formError}>{_errorMessage}</Text>}
       <BusyButton label="Link Child" busy={_linking.busy} onPress={_linkChild} style={styles.button} />
@@ -271,7 +270,6 @@ const styles = StyleSheet.create({
   form: { padding: 24, alignItems: 'stretch' },
   centred: { alignItems: 'center' },
   title: { fontWeight: 'bold', textAlign: 'center', marginTop: 16, marginBottom: 24 },
-  ageField: { marginTop: 16 },
   formError: { color: AppColors.errorText, textAlign: 'center', marginTop: 16 },
   button: { marginTop: 24 },
 });

@@ -1,0 +1,43 @@
+import type { Ref } from 'react';
+import type { StyleProp, TextInput as NativeTextInput, TextStyle } from 'react-native';
+import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
+
+import { AppTheme } from '../core/theme/app_theme';
+import { fieldIcon } from './field_icon';
+
+export interface FormFieldProps
+  extends Omit<TextInputProps, 'mode' | 'label' | 'accessibilityLabel' | 'error' | 'left' | 'ref'> {
+  /** The visible label, and by construction the field's accessible name. */
+  label: string;
+  /** The decorative icon at the start of the field. */
+  icon: string;
+  /** The failed rule's message under the field; the field is drawn in the error colour meanwhile. */
+  error?: string | null;
+  /** A neutral text under the field while there is no error (for example a length counter). */
+  info?: string;
+  helperStyle?: StyleProp<TextStyle>;
+  ref?: Ref<NativeTextInput>;
+}
+
+/** The forms' outlined text field: icon, label, and the helper line under it. */
+export function FormField({ label, icon, error = null, info, helperStyle, style, ref, ...input }: FormFieldProps) {
+  const helper = error ?? info;
+  return (
+    <>
+      <TextInput
+        {...input}
+        ref={ref}
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        left={fieldIcon(icon)}
+        error={error !== null}
+        style={[AppTheme.shapes.input, style]}
+        outlineStyle={AppTheme.shapes.inputOutline}
+      />
+      <HelperText type={error !== null ? 'error' : 'info'} visible={helper !== undefined} style={helperStyle}>
+        {helper ?? ''}
+      </HelperText>
+    </>
+  );
+}
