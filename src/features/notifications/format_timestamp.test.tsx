@@ -40,4 +40,14 @@ describe('formatTimestamp', () => {
     const justAfterMidnight = new Date(2026, 0, 1, 0, 1).getTime();
     expect(formatTimestamp(justAfterMidnight, NOW)).toBe('1/1');
   });
+
+  test.each([
+    ['the earliest integer', Number.MIN_SAFE_INTEGER],
+    ['one millisecond before the first calendar day', -8.64e15 - 1],
+  ])('a timestamp outside the calendar (%s) reads as an unknown date, not "NaN/NaN"', (_case, timestamp) => {
+    expect(formatTimestamp(timestamp, NOW)).toBe('Unknown date');
+  });
+  test('the first calendar day still shows its date', () => {
+    expect(formatTimestamp(-8.64e15, NOW)).toMatch(/^\d{1,2}\/\d{1,2}$/);
+  });
 });
