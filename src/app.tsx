@@ -13,6 +13,7 @@ import { DashboardScreen } from './navigation/dashboard_tabs';
 import { ConversationsScreen } from './features/messages/conversations_screen';
 import { ChildSettingsScreen } from './features/settings/child_settings_screen';
 import { LinkChildScreen } from './features/setup/link_child_screen';
+import { RenderErrorBoundary } from './navigation/render_error_boundary';
 import type { RootScreenProps, RootStackParams } from './routes';
 
 export const APP_TITLE = 'Kitu Parent';
@@ -46,43 +47,45 @@ export function KituParentApp() {
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={AppTheme.theme}>
-          <NavigationContainer
-            theme={AppTheme.navigationTheme}
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            <Stack.Navigator
-              initialRouteName="Router"
-              screenOptions={{ ...AppTheme.primaryHeader, contentStyle: styles.page }}
+          <RenderErrorBoundary>
+            <NavigationContainer
+              theme={AppTheme.navigationTheme}
+              documentTitle={{ formatter: () => APP_TITLE }}
             >
-              <Stack.Screen name="Router" component={AppRouter} options={{ headerShown: false }} />
-              <Stack.Screen
-                name="Register"
-                component={RegisterScreen}
-                options={{ ...AppTheme.transparentHeader, title: 'Create Account' }}
-              />
-              <Stack.Screen
-                name="VerifyEmail"
-                component={VerifyEmailPage}
-                options={{ ...AppTheme.transparentHeader, title: 'Verify Email' }}
-              />
-              <Stack.Screen name="Dashboard" component={DashboardScreen} options={{ headerShown: false }} />
-              <Stack.Screen
-                name="LinkChild"
-                component={LinkChildPage}
-                options={{ title: 'Link Child Device' }}
-              />
-              <Stack.Screen
-                name="Conversations"
-                component={ConversationsPage}
-                options={({ route }) => ({ title: `${route.params.child.name}'s Messages` })}
-              />
-              <Stack.Screen
-                name="ChildSettings"
-                component={ChildSettingsPage}
-                options={({ route }) => ({ title: `${route.params.child.name}'s Settings` })}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
+              <Stack.Navigator
+                initialRouteName="Router"
+                screenOptions={{ ...AppTheme.primaryHeader, contentStyle: styles.page }}
+              >
+                <Stack.Screen name="Router" component={AppRouter} options={{ headerShown: false }} />
+                <Stack.Screen
+                  name="Register"
+                  component={RegisterScreen}
+                  options={{ ...AppTheme.transparentHeader, title: 'Create Account' }}
+                />
+                <Stack.Screen
+                  name="VerifyEmail"
+                  component={VerifyEmailPage}
+                  options={{ ...AppTheme.transparentHeader, title: 'Verify Email' }}
+                />
+                <Stack.Screen name="Dashboard" component={DashboardScreen} options={{ headerShown: false }} />
+                <Stack.Screen
+                  name="LinkChild"
+                  component={LinkChildPage}
+                  options={{ title: 'Link Child Device' }}
+                />
+                <Stack.Screen
+                  name="Conversations"
+                  component={ConversationsPage}
+                  options={({ route }) => ({ title: `${route.params.child.name}'s Messages` })}
+                />
+                <Stack.Screen
+                  name="ChildSettings"
+                  component={ChildSettingsPage}
+                  options={({ route }) => ({ title: `${route.params.child.name}'s Settings` })}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </RenderErrorBoundary>
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
