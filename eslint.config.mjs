@@ -11,6 +11,20 @@ const secretInLog = {
   message: 'Do not log tokens, passwords or codes.',
 };
 
+// Colours and shapes come from src/core/theme: a hex or rgb() literal anywhere else, or a named
+// colour ("white", "transparent") given to a colour property or prop, is rejected.
+const colourLiterals = [
+  {
+    selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*)$/]',
+    message: 'Take colours from src/core/theme (AppColors, AppTheme), not literals.',
+  },
+  {
+    selector:
+      ':matches(Property[key.name=/[cC]olor$/], JSXAttribute[name.name=/[cC]olor$/]) > Literal[value=/^[a-zA-Z]+$/]',
+    message: 'Take colours from src/core/theme (AppColors, AppTheme), not named colours.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: ['node_modules/', 'dist/', 'coverage/', 'test-results/', '.expo/', '.kitu-service/', 'web-build/'],
@@ -27,6 +41,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-restricted-syntax': ['error', secretInLog],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/core/theme/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-syntax': ['error', secretInLog, ...colourLiterals] },
   },
   {
     files: ['**/*.js', '**/*.cjs', 'test/**', '**/*.test.ts', '**/*.test.tsx'],

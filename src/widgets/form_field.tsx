@@ -5,8 +5,10 @@ import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 import { AppTheme } from '../core/theme/app_theme';
 import { fieldIcon } from './field_icon';
 
-export interface FormFieldProps
-  extends Omit<TextInputProps, 'mode' | 'label' | 'accessibilityLabel' | 'error' | 'left' | 'ref'> {
+export interface FormFieldProps extends Omit<
+  TextInputProps,
+  'mode' | 'label' | 'accessibilityLabel' | 'error' | 'left' | 'ref'
+> {
   /** The visible label, and by construction the field's accessible name. */
   label: string;
   /** The decorative icon at the start of the field. */
@@ -20,7 +22,16 @@ export interface FormFieldProps
 }
 
 /** The forms' outlined text field: icon, label, and the helper line under it. */
-export function FormField({ label, icon, error = null, info, helperStyle, style, ref, ...input }: FormFieldProps) {
+export function FormField({
+  label,
+  icon,
+  error = null,
+  info,
+  helperStyle,
+  style,
+  ref,
+  ...input
+}: FormFieldProps) {
   const helper = error ?? info;
   return (
     <>

@@ -1,8 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { AppColors } from '../core/theme/app_theme';
-
-const OFFLINE_GREY = '#BDBDBD';
+import { AppColors, AppTheme } from '../core/theme/app_theme';
 
 export interface StatusIndicatorProps {
   isOnline: boolean;
@@ -28,6 +26,6 @@ export function StatusIndicator({ isOnline, size }: StatusIndicatorProps) {
 
 const styles = StyleSheet.create({
   dot: { borderWidth: 2, borderColor: AppColors.surface },
-  online: { backgroundColor: AppColors.success, boxShadow: '0px 0px 4px 0px rgba(76, 175, 80, 0.4)' },
-  offline: { backgroundColor: OFFLINE_GREY },
+  online: { backgroundColor: AppColors.success, ...AppTheme.shapes.onlineGlow },
+  offline: { backgroundColor: AppColors.offline },
 });

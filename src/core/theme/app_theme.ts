@@ -23,6 +23,19 @@ export const AppColors = {
   background: '#FAFAFA',
   surface: WHITE,
   onPrimary: WHITE,
+  /** The offline dot of a child's device. */
+  offline: '#BDBDBD',
+  /** Behind the camera preview while it starts or cannot be shown. */
+  cameraBackdrop: BLACK,
+} as const;
+
+/** The badge colour of each kind of notification; kinds the app does not know are grey. */
+export const NotificationColors = {
+  contactAdded: '#2196F3',
+  photoFlagged: '#FF9800',
+  highActivity: PRIMARY,
+  deviceLogin: '#4CAF50',
+  other: '#757575',
 } as const;
 
 /** `color` laid over the surface with `opacity`, the way elevated surfaces take on the primary hue. */
@@ -110,6 +123,8 @@ const shapes = {
   /** Floating action button: primary background with a white icon. */
   fab: { backgroundColor: PRIMARY } satisfies ViewStyle,
   fabIconColor: WHITE,
+  /** The online dot's soft glow: the success green at 40 % opacity, blur radius 4. */
+  onlineGlow: { boxShadow: '0px 0px 4px 0px rgba(76, 175, 80, 0.4)' } satisfies ViewStyle,
 } as const;
 
 /** Bottom navigation: white bar, selected item primary, the others grey, every label shown. */

@@ -1,6 +1,8 @@
 import type { ComponentProps } from 'react';
 import type { MaterialCommunityIcons } from '@expo/vector-icons';
 
+import { NotificationColors } from '../../core/theme/app_theme';
+
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface NotificationTypeStyle {
@@ -9,14 +11,14 @@ export interface NotificationTypeStyle {
 }
 
 const TYPE_STYLES: Readonly<Record<string, NotificationTypeStyle>> = {
-  contact_added: { icon: 'account-plus', colour: '#2196F3' },
-  photo_flagged: { icon: 'camera', colour: '#FF9800' },
-  high_activity: { icon: 'trending-up', colour: '#1976D2' },
-  device_login: { icon: 'cellphone', colour: '#4CAF50' },
+  contact_added: { icon: 'account-plus', colour: NotificationColors.contactAdded },
+  photo_flagged: { icon: 'camera', colour: NotificationColors.photoFlagged },
+  high_activity: { icon: 'trending-up', colour: NotificationColors.highActivity },
+  device_login: { icon: 'cellphone', colour: NotificationColors.deviceLogin },
 };
 
 /** Types the app does not know yet (for example "direct_message") get the grey bell. */
-const OTHER_TYPE: NotificationTypeStyle = { icon: 'bell', colour: '#757575' };
+const OTHER_TYPE: NotificationTypeStyle = { icon: 'bell', colour: NotificationColors.other };
 
 export function notificationTypeStyle(type: string): NotificationTypeStyle {
   return Object.prototype.hasOwnProperty.call(TYPE_STYLES, type)

@@ -290,7 +290,9 @@ describe('LinkChildScreen', () => {
     });
 
     it('keeps the scanned device token in the store once the link has succeeded', async () => {
-      const remember = jest.spyOn(DatabaseHelper.instance, 'rememberDeviceToken').mockResolvedValue(undefined);
+      const remember = jest
+        .spyOn(DatabaseHelper.instance, 'rememberDeviceToken')
+        .mockResolvedValue(undefined);
       linkChild.mockRejectedValueOnce(new ApiException(403, 'Wrong device token'));
       await scanDevice();
       await typeName(' Sam ');

@@ -260,7 +260,13 @@ function CameraArea({ onBarcodeScanned }: { onBarcodeScanned: (result: BarcodeSc
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
-  preview: { flex: 1, margin: 24, borderRadius: 16, overflow: 'hidden', backgroundColor: '#000000' },
+  preview: {
+    flex: 1,
+    margin: 24,
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: AppColors.cameraBackdrop,
+  },
   prompt: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24 },
   promptText: { textAlign: 'center', marginTop: 8 },
   scanError: { color: AppColors.errorText, textAlign: 'center', marginTop: 8 },
