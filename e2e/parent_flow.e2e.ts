@@ -131,8 +131,8 @@ test("the child's direct message is listed in the notifications and counted on t
 });
 
 test('with the service gone, a refresh shows the stored children, offline', async () => {
-  // A status that arrives before a load has finished is lost, so the reload left the dot grey:
-  // the child comes online again to turn it green, and only a new load makes it grey again.
+  // The child comes online again to turn the dot green; once the service is gone the connection
+  // has dropped, nothing is known of the child any more, and the reload draws the dot grey.
   await child.disconnect();
   await child.connect();
   await statusDot('online').waitFor();

@@ -51,7 +51,7 @@ describe('RealtimeSession', () => {
     expect(server.sockets.filter((socket) => socket.connected)).toHaveLength(1);
   });
 
-  test('keeps the latest state of each child, told before anyone asks, and forgets it on stop', async () => {
+  test('keeps the latest state of each child, told before anyone asks, and forgets it when the connection drops', async () => {
     server.io.of('/parent').on('connection', (socket) => {
       socket.emit('device.status', { childId: 'c1', online: true });
       socket.emit('device.status', { childId: 'c2', online: true });
@@ -78,9 +78,18 @@ describe('RealtimeSession', () => {
       false,
     ]);
 
-    session.stop();
-    await server.until(() => server.connected.length === 0);
+    // A dropped connection makes what it told stale: the states are forgotten until it is back.
+    const lost = new Promise<void>((resolve) => {
+      const unsubscribe = SocketService.instance.onConnectionLost.subscribe(() => {
+        unsubscribe();
+        resolve();
+      });
+    });
+    server.connected[0]?.conn.close();
+    await lost;
     expect(session.isOnline('c1')).toBe(false);
+
+    session.stop();
     expect(session.token).toBeNull();
   });
 });

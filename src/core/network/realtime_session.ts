@@ -30,7 +30,7 @@ export class RealtimeSession {
   }
 
   private _token: string | null = null;
-  private _stopStatusWatch: (() => void) | null = null;
+  private _stopWatching: (() => void)[] = [];
   // The service tells a connecting parent every child's state at once, usually before the
   // dashboard's list has loaded; kept here so the cards built later still show it.
   private readonly _deviceOnline = new Map<string, boolean>();
@@ -52,10 +52,14 @@ export class RealtimeSession {
     this._token = token;
     const socket = SocketService.instance;
     // Subscribed before the connection opens, so the first states are not missed.
-    this._stopStatusWatch = socket.onDeviceStatus.subscribe((event) => {
-      const status = readDeviceStatus(event);
-      if (status !== null) this._deviceOnline.set(status.childId, status.online);
-    });
+    this._stopWatching = [
+      socket.onDeviceStatus.subscribe((event) => {
+        const status = readDeviceStatus(event);
+        if (status !== null) this._deviceOnline.set(status.childId, status.online);
+      }),
+      // Without the connection nothing is known; the service tells every state again on reconnect.
+      socket.onConnectionLost.subscribe(() => this._deviceOnline.clear()),
+    ];
     socket.connect(AppConfig.instance.serverUrl, token);
     RelayService.instance.startListening();
   }
@@ -64,8 +68,7 @@ export class RealtimeSession {
   stop(): void {
     if (this._token === null) return;
     this._token = null;
-    this._stopStatusWatch?.();
-    this._stopStatusWatch = null;
+    for (const unsubscribe of this._stopWatching.splice(0)) unsubscribe();
     this._deviceOnline.clear();
     RelayService.instance.stopListening();
     SocketService.instance.disconnect();

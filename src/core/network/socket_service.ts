@@ -57,6 +57,8 @@ export class SocketService {
   readonly onContactPaired = new EventStream<JsonObject>();
   readonly onDeviceStatus = new EventStream<JsonObject>();
   readonly onDirectMessage = new EventStream<JsonObject>();
+  /** An empty event each time the current connection drops; what it told before may be stale. */
+  readonly onConnectionLost = new EventStream<JsonObject>();
 
   private constructor() {}
 
@@ -91,7 +93,9 @@ export class SocketService {
       if (isCurrent()) debugLog('Parent socket connected');
     });
     socket.on('disconnect', () => {
-      if (isCurrent()) debugLog('Parent socket disconnected');
+      if (!isCurrent()) return;
+      debugLog('Parent socket disconnected');
+      this.onConnectionLost.publish({});
     });
     socket.on('connect_error', (error: unknown) => {
       // A refusal of the namespace by the service ends the socket's retries and is not logged;
