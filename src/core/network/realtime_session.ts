@@ -4,11 +4,12 @@
 // another's store or cards.
 import { AppConfig } from '../config/app_config';
 import { readBoolean, readString, type JsonObject } from '../json/json';
+import type { DeviceStatusPayload } from '../protocol/payloads';
 import { RelayService } from './relay_service';
 import { SocketService } from './socket_service';
 
 /** The `childId` and `online` of a "device.status" event, or null when either is missing or mistyped. */
-export function readDeviceStatus(event: JsonObject): { childId: string; online: boolean } | null {
+export function readDeviceStatus(event: JsonObject): DeviceStatusPayload | null {
   try {
     return { childId: readString(event, 'childId'), online: readBoolean(event, 'online') };
   } catch {
