@@ -1,5 +1,7 @@
-// Two projects: core code and the stand-in service run in plain Node against real servers and
-// files; screens run under jest-expo with the testing library.
+// Two projects, chosen by extension so that every test file runs in exactly one of them:
+// `*.test.ts` (core code, the stand-in service, pure logic anywhere) in plain Node against real
+// servers and files; `*.test.tsx` (screens and components) under jest-expo with the testing library.
+// The browser tests under e2e/ have their own configuration. `npm run check` verifies the routing.
 const nodeModuleMocks = {
   '^expo-sqlite$': '<rootDir>/test/support/expo_sqlite_node.ts',
   '^expo-secure-store$': '<rootDir>/test/support/secure_store_memory.ts',
@@ -7,13 +9,16 @@ const nodeModuleMocks = {
   '^expo/virtual/env$': '<rootDir>/test/support/expo_virtual_env.ts',
 };
 
+const notTests = ['/node_modules/', '<rootDir>/e2e/'];
+
 module.exports = {
   projects: [
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src/core', '<rootDir>/service', '<rootDir>/test'],
+      roots: ['<rootDir>'],
       testMatch: ['**/*.test.ts'],
+      testPathIgnorePatterns: notTests,
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/'],
       moduleNameMapper: nodeModuleMocks,
@@ -21,8 +26,9 @@ module.exports = {
     {
       displayName: 'screens',
       preset: 'jest-expo',
-      roots: ['<rootDir>/src'],
+      roots: ['<rootDir>'],
       testMatch: ['**/*.test.tsx'],
+      testPathIgnorePatterns: notTests,
       setupFiles: ['<rootDir>/test/setup_screens.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-paper-dates|react-native-zoom-toolkit|color|color-string|color-convert|color-name)',

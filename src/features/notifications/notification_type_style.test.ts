@@ -1,6 +1,3 @@
-/**
- * @jest-environment node
- */
 import { notificationTypeStyle, withOpacity } from './notification_type_style';
 
 describe('notificationTypeStyle', () => {

@@ -1,6 +1,3 @@
-/**
- * @jest-environment node
- */
 import { formatTimestamp } from './format_timestamp';
 
 const SECOND = 1000;
