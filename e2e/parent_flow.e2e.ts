@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { ChildDevice } from '../service/child_client';
 import { latestVerificationCode } from '../service/outbox';
 import { startKituService, type RunningKituService } from '../service/server';
+import { TEST_PASSWORD_HASH_COST } from '../service/test_helpers';
 import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
 import { servicePort, webBuildDir } from './support/e2e_env';
 import { writeQrY4m } from './support/qr_y4m';
@@ -36,7 +37,12 @@ const statusDot = (state: 'online' | 'offline') => page.getByRole('img', { name:
 beforeAll(async () => {
   workDir = mkdtempSync(path.join(tmpdir(), 'kitu-e2e-flow-'));
   dataDir = path.join(workDir, 'service');
-  service = await startKituService({ host: '127.0.0.1', port: servicePort(), dataDir });
+  service = await startKituService({
+    host: '127.0.0.1',
+    port: servicePort(),
+    dataDir,
+    passwordHashCost: TEST_PASSWORD_HASH_COST,
+  });
   web = await startStaticServer(webBuildDir());
 
   child = await ChildDevice.register(service.url);

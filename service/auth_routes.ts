@@ -47,7 +47,7 @@ function userJson(parent: ParentRow) {
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { store } = ctx;
   // Compared against when the e-mail is unknown, so a login takes as long for an unknown address.
-  const decoyHash = hashPassword(newToken());
+  const decoyHash = hashPassword(newToken(), ctx.passwordHashCost);
 
   async function issueCode(parent: ParentRow): Promise<void> {
     const code = newVerificationCode();
@@ -84,7 +84,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       throw new HttpError(400, `Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
     }
     limitLength(password, 'password', 1024);
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await hashPassword(password, ctx.passwordHashCost);
     const id = randomUUID();
     if (!store.insertParent({ id, email, name, passwordHash, createdAt: ctx.now() })) {
       throw new HttpError(409, 'An account with this email already exists');

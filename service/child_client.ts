@@ -49,7 +49,8 @@ interface Waiter {
   resolve: (command: ReceivedCommand) => void;
 }
 
-const DEFAULT_WAIT_MS = 5000;
+// Generous: on a loaded machine a round trip to the service can take seconds.
+const DEFAULT_WAIT_MS = 15_000;
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');

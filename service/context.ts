@@ -1,4 +1,5 @@
 // What every part of a running service shares.
+import type { PasswordHashCost } from './secrets';
 import type { KituStore } from './store';
 
 export interface LinkEvents {
@@ -13,6 +14,7 @@ export interface ServiceContext {
   readonly dataDir: string;
   readonly mediaDir: string;
   readonly uploadLimitBytes: number;
+  readonly passwordHashCost: PasswordHashCost;
   now(): number;
   linkEvents: LinkEvents;
 }

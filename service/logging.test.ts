@@ -6,7 +6,10 @@ import { readString } from '../src/core/json/json';
 import { ChildDevice } from './child_client';
 import { latestVerificationCode } from './outbox';
 import { startKituService } from './server';
-import { api, ParentConnection } from './test_helpers';
+import { api, ParentConnection, TEST_PASSWORD_HASH_COST } from './test_helpers';
+
+// Every test drives a real service over loopback; on a busy machine that takes seconds.
+jest.setTimeout(30_000);
 
 it('writes no password, token or code to any log while serving a whole session', async () => {
   const written: string[] = [];
@@ -29,7 +32,12 @@ it('writes no password, token or code to any log while serving a whole session',
     }),
   ];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kitu-logging-'));
-  const service = await startKituService({ host: '127.0.0.1', port: 0, dataDir });
+  const service = await startKituService({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    passwordHashCost: TEST_PASSWORD_HASH_COST,
+  });
   const secrets: string[] = [];
   try {
     const email = 'quiet@example.test';

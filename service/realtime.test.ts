@@ -4,7 +4,16 @@ import path from 'node:path';
 import { io } from 'socket.io-client';
 import { ChildDevice } from './child_client';
 import { RunningKituService, startKituService } from './server';
-import { api, createVerifiedParent, ParentConnection, TestParent } from './test_helpers';
+import {
+  api,
+  createVerifiedParent,
+  ParentConnection,
+  TEST_PASSWORD_HASH_COST,
+  TestParent,
+} from './test_helpers';
+
+// Every test drives a real service over loopback; on a busy machine that takes seconds.
+jest.setTimeout(30_000);
 
 let service: RunningKituService;
 let dataDir: string;
@@ -13,7 +22,12 @@ const open: Array<{ close(): void } | ChildDevice> = [];
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kitu-realtime-'));
-  service = await startKituService({ host: '127.0.0.1', port: 0, dataDir });
+  service = await startKituService({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    passwordHashCost: TEST_PASSWORD_HASH_COST,
+  });
   url = service.url;
 });
 

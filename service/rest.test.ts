@@ -7,7 +7,10 @@ import { ChildDevice } from './child_client';
 import { latestVerificationCode, readOutbox } from './outbox';
 import { RunningKituService, startKituService } from './server';
 import { SIMULATOR_PROTOCOL_ROUTE } from './simulator_routes';
-import { api, createVerifiedParent } from './test_helpers';
+import { api, createVerifiedParent, TEST_PASSWORD_HASH_COST } from './test_helpers';
+
+// Every test drives a real service over loopback; on a busy machine that takes seconds.
+jest.setTimeout(30_000);
 
 let service: RunningKituService;
 let dataDir: string;
@@ -15,7 +18,12 @@ let url: string;
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kitu-rest-'));
-  service = await startKituService({ host: '127.0.0.1', port: 0, dataDir });
+  service = await startKituService({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    passwordHashCost: TEST_PASSWORD_HASH_COST,
+  });
   url = service.url;
 });
 

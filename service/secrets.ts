@@ -2,9 +2,15 @@
 // e-mail codes only as SHA-256 digests, so a copy of the database holds nothing that logs anyone in.
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
-const SCRYPT_N = 16384;
-const SCRYPT_R = 8;
-const SCRYPT_P = 1;
+/** scrypt's cost parameters. Every hash carries its own, so hashes of any cost keep verifying. */
+export interface PasswordHashCost {
+  n: number;
+  r: number;
+  p: number;
+}
+
+/** The cost the service hashes with unless a test asks for less (16 MiB, ~50 ms per hash). */
+export const DEFAULT_PASSWORD_HASH_COST: PasswordHashCost = { n: 16384, r: 8, p: 1 };
 const SCRYPT_KEY_LENGTH = 64;
 
 function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
@@ -17,10 +23,13 @@ function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: nu
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(
+  password: string,
+  cost: PasswordHashCost = DEFAULT_PASSWORD_HASH_COST,
+): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, SCRYPT_N, SCRYPT_R, SCRYPT_P);
-  return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await scryptAsync(password, salt, cost.n, cost.r, cost.p);
+  return ['scrypt', cost.n, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

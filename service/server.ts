@@ -10,6 +10,7 @@ import type { ServiceContext } from './context';
 import { registerDeviceRoutes } from './device_routes';
 import { HttpError } from './http_support';
 import { RealtimeHub } from './realtime';
+import { DEFAULT_PASSWORD_HASH_COST, type PasswordHashCost } from './secrets';
 import { registerSimulatorRoutes } from './simulator_routes';
 import { KituStore } from './store';
 import { registerUploadRoutes } from './upload_routes';
@@ -22,6 +23,11 @@ export interface KituServiceOptions {
   port?: number;
   dataDir: string;
   uploadLimitBytes?: number;
+  /**
+   * For tests only: a cheaper password hash, so that setting up accounts does not dominate a suite
+   * on a busy machine. The entry point never sets it; without it the strong default applies.
+   */
+  passwordHashCost?: PasswordHashCost;
 }
 
 export interface RunningKituService {
@@ -93,6 +99,7 @@ export async function startKituService(options: KituServiceOptions): Promise<Run
     dataDir,
     mediaDir,
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
+    passwordHashCost: options.passwordHashCost ?? DEFAULT_PASSWORD_HASH_COST,
     now: () => Date.now(),
     linkEvents: { childLinked: () => undefined, childUnlinked: () => undefined },
   };

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { isJsonObject, readString } from '../src/core/json/json';
 import { RunningKituService, startKituService } from './server';
-import { api, createVerifiedParent, ParentConnection } from './test_helpers';
+import { api, createVerifiedParent, ParentConnection, TEST_PASSWORD_HASH_COST } from './test_helpers';
 
 jest.setTimeout(60_000);
 
@@ -33,7 +33,12 @@ const pageErrors: string[] = [];
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kitu-simulator-'));
-  service = await startKituService({ host: '127.0.0.1', port: 0, dataDir });
+  service = await startKituService({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    passwordHashCost: TEST_PASSWORD_HASH_COST,
+  });
   browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],

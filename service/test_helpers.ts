@@ -5,6 +5,19 @@ import { request as httpRequest } from 'node:http';
 import { io, Socket } from 'socket.io-client';
 import { isJsonObject, JsonObject, readString } from '../src/core/json/json';
 import { latestVerificationCode } from './outbox';
+import type { PasswordHashCost } from './secrets';
+
+/**
+ * Password hashing for services started by tests: still scrypt, at a small fraction of the real
+ * cost, so that creating accounts stays quick while other work shares the machine.
+ */
+export const TEST_PASSWORD_HASH_COST: PasswordHashCost = { n: 1024, r: 8, p: 1 };
+
+/**
+ * How long a test waits for an event before it reports which one never came. Generous, because on
+ * a loaded machine a round trip can take seconds; suites that wait set Jest's timeout above it.
+ */
+export const EVENT_WAIT_MS = 15_000;
 
 export interface TestParent {
   email: string;
@@ -101,7 +114,7 @@ export class ParentConnection {
   waitFor(
     event: string,
     matches: (payload: JsonObject) => boolean = () => true,
-    timeoutMs = 5000,
+    timeoutMs = EVENT_WAIT_MS,
   ): Promise<JsonObject> {
     return new Promise((resolve, reject) => {
       const check = (): boolean => {

@@ -5,7 +5,10 @@ import path from 'node:path';
 import { readString } from '../src/core/json/json';
 import { ChildDevice } from './child_client';
 import { RunningKituService, startKituService } from './server';
-import { createVerifiedParent, streamUpload, TestParent } from './test_helpers';
+import { createVerifiedParent, streamUpload, TEST_PASSWORD_HASH_COST, TestParent } from './test_helpers';
+
+// Every test drives a real service over loopback; on a busy machine that takes seconds.
+jest.setTimeout(30_000);
 
 let service: RunningKituService;
 let dataDir: string;
@@ -16,7 +19,13 @@ const LIMIT = 60 * 1024 * 1024;
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kitu-uploads-'));
-  service = await startKituService({ host: '127.0.0.1', port: 0, dataDir, uploadLimitBytes: LIMIT });
+  service = await startKituService({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    passwordHashCost: TEST_PASSWORD_HASH_COST,
+    uploadLimitBytes: LIMIT,
+  });
   url = service.url;
   parent = await createVerifiedParent(url, dataDir);
 });

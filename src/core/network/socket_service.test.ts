@@ -4,6 +4,9 @@ import { ParentServer } from '../../../test/support/socket_server';
 import type { JsonObject } from '../json/json';
 import { SocketService } from './socket_service';
 
+// Real socket.io servers on loopback, restarted mid-test; on a busy machine that takes seconds.
+jest.setTimeout(30_000);
+
 const TOKEN = 'parent-bearer-token-7f3a';
 
 /** Records the debug log and lets a test wait for a line instead of sleeping. */
