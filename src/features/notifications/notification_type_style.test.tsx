@@ -1,3 +1,6 @@
+/**
+ * @jest-environment node
+ */
 import { notificationTypeStyle, withOpacity } from './notification_type_style';
 
 describe('notificationTypeStyle', () => {
