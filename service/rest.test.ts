@@ -213,6 +213,44 @@ describe('accounts', () => {
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ error: 'Request body is not valid JSON' });
   });
+  it.each([
+    [
+      'a lone high surrogate escaped in JSON',
+      '{"email":"lone@example.test","password":"secret-1","name":"A\\ud83d"}',
+    ],
+    [
+      'a lone low surrogate escaped in JSON',
+      '{"email":"lone@example.test","password":"secret-1","name":"\\ude00B"}',
+    ],
+    [
+      'a surrogate written as UTF-8 bytes',
+      Buffer.from([
+        ...Buffer.from('{"email":"lone@example.test","password":"secret-1","name":"'),
+        0xed,
+        0xa0,
+        0xbd,
+        ...Buffer.from('"}'),
+      ]),
+    ],
+  ])('refuses text with %s instead of storing it altered', async (_case, body) => {
+    const response = await fetch(`${url}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+    expect(response.status).toBe(400);
+    expect(typeof ((await response.json()) as Record<string, unknown>).error).toBe('string');
+    const login = await api(url, 'POST', '/api/auth/login', {
+      body: { email: 'lone@example.test', password: 'secret-1' },
+    });
+    expect(login.status).toBe(401);
+  });
+
+  it('keeps a name with emoji (surrogate pairs) exactly', async () => {
+    const parent = await createVerifiedParent(url, dataDir, 'Ana 🐶');
+    const me = await api(url, 'GET', '/api/auth/me', { token: parent.token });
+    expect(me.body.name).toBe('Ana 🐶');
+  });
 });
 
 describe('children', () => {

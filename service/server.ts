@@ -13,6 +13,7 @@ import { RealtimeHub } from './realtime';
 import { DEFAULT_PASSWORD_HASH_COST, type PasswordHashCost } from './secrets';
 import { registerSimulatorRoutes } from './simulator_routes';
 import { KituStore } from './store';
+import { jsonHasLoneSurrogate } from './unicode';
 import { registerUploadRoutes } from './upload_routes';
 
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 200 * 1024 * 1024;
@@ -42,23 +43,39 @@ function errorStatus(error: FastifyError | HttpError | Error): number {
   return status >= 400 && status < 600 ? status : 500;
 }
 
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
 function buildApp(ctx: ServiceContext): FastifyInstance {
   // No request logging at all: bodies and headers carry passwords, codes and tokens.
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
 
   // The app sends "Content-Type: application/json" on GET and DELETE too, without a body.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    let text: string;
+    try {
+      // Bytes that are not UTF-8 would be stored as replacement characters: refused instead.
+      text = utf8.decode(typeof body === 'string' ? Buffer.from(body, 'utf8') : body);
+    } catch {
+      done(new HttpError(400, 'Request body is not valid UTF-8'), undefined);
+      return;
+    }
     if (text.trim() === '') {
       done(null, undefined);
       return;
     }
+    let value: unknown;
     try {
-      done(null, JSON.parse(text));
+      value = JSON.parse(text);
     } catch {
       done(new HttpError(400, 'Request body is not valid JSON'), undefined);
+      return;
     }
+    if (jsonHasLoneSurrogate(value)) {
+      done(new HttpError(400, 'Request body holds text that is not valid Unicode'), undefined);
+      return;
+    }
+    done(null, value);
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {

@@ -71,6 +71,30 @@ async function receiveUpload(
   requireType: boolean,
 ): Promise<string> {
   if (!request.isMultipart()) throw new HttpError(415, 'Expected a multipart/form-data upload');
+  try {
+    return await readParts(ctx, request, fileField, requireType);
+  } catch (error) {
+    throw malformedAsClientError(error);
+  }
+}
+
+/**
+ * The multipart parser fails with plain errors on a broken body (no boundary, a cut-off or
+ * headerless part); those are the client's fault. Errors with a status, and failures of the disk
+ * (which carry a system error code), keep their own answer.
+ */
+function malformedAsClientError(error: unknown): unknown {
+  if (!(error instanceof Error) || error instanceof HttpError) return error;
+  if ('statusCode' in error || 'code' in error) return error;
+  return new HttpError(400, 'The upload is not a well-formed multipart/form-data body');
+}
+
+async function readParts(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  fileField: string,
+  requireType: boolean,
+): Promise<string> {
   const fields: Record<string, string> = {};
   for await (const part of request.parts()) {
     if (part.type === 'field') {
@@ -93,24 +117,34 @@ async function receiveUpload(
   throw new HttpError(400, `No file in the part "${fileField}"`);
 }
 
-function parseRange(header: string, size: number): { start: number; end: number } | null | 'invalid' {
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match) return null;
+type RangeAnswer = { start: number; end: number } | 'whole' | 'malformed' | 'unsatisfiable';
+
+/**
+ * One byte range of a file of `size` bytes. A header in another unit, or a list of ranges, is
+ * ignored (the whole file is served); a "bytes=" header that cannot be read is malformed, one that
+ * asks for nothing inside the file unsatisfiable.
+ */
+function parseRange(header: string, size: number): RangeAnswer {
+  const text = header.trim();
+  if (!/^bytes=/i.test(text)) return 'whole';
+  const spec = text.slice('bytes='.length).trim();
+  if (/^(\d*-\d*\s*,\s*)+\d*-\d*$/.test(spec)) return 'whole';
+  const match = /^(\d*)-(\d*)$/.exec(spec);
+  if (!match) return 'malformed';
   const [, first = '', last = ''] = match;
-  if (first === '' && last === '') return 'invalid';
-  let start: number;
-  let end: number;
+  const firstNumber = Number(first);
+  const lastNumber = Number(last);
+  if (first === '' && last === '') return 'malformed';
+  if (!Number.isSafeInteger(firstNumber) || !Number.isSafeInteger(lastNumber)) return 'malformed';
+  if (first !== '' && last !== '' && lastNumber < firstNumber) return 'malformed';
+  // An empty file has no bytes to pick from: a readable range gets the whole (empty) file.
+  if (size === 0) return 'whole';
   if (first === '') {
-    const suffix = Number(last);
-    if (suffix === 0) return 'invalid';
-    start = Math.max(0, size - suffix);
-    end = size - 1;
-  } else {
-    start = Number(first);
-    end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+    if (lastNumber === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - lastNumber), end: size - 1 };
   }
-  if (start > end || start >= size) return 'invalid';
-  return { start, end };
+  if (firstNumber >= size) return 'unsatisfiable';
+  return { start: firstNumber, end: last === '' ? size - 1 : Math.min(lastNumber, size - 1) };
 }
 
 async function serveMedia(ctx: ServiceContext, name: string, request: FastifyRequest, reply: FastifyReply) {
@@ -126,14 +160,17 @@ async function serveMedia(ctx: ServiceContext, name: string, request: FastifyReq
     .header('Accept-Ranges', 'bytes');
   if (upload.contentType === FALLBACK_TYPE) reply.header('Content-Disposition', 'attachment');
   const rangeHeader = request.headers.range;
-  const range = typeof rangeHeader === 'string' ? parseRange(rangeHeader, size) : null;
-  if (range === 'invalid') {
+  const range = typeof rangeHeader === 'string' ? parseRange(rangeHeader, size) : 'whole';
+  if (range === 'malformed' || range === 'unsatisfiable') {
+    // The body is JSON, so the type of the stored file must not label it.
     return reply
       .code(416)
       .header('Content-Range', `bytes */${size}`)
-      .send({ error: 'Range not satisfiable' });
+      .header('Content-Type', 'application/json; charset=utf-8')
+      .removeHeader('Content-Disposition')
+      .send(JSON.stringify({ error: 'Range not satisfiable' }));
   }
-  if (range) {
+  if (range !== 'whole') {
     reply
       .code(206)
       .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)

@@ -195,3 +195,75 @@ describe('uploads', () => {
     }
   });
 });
+
+describe('wrong requests get a client error', () => {
+  async function stored(bytes: Buffer): Promise<string> {
+    const reply = await upload('/api/photo/upload', form([['photo', bytes, 'p.jpg', 'image/jpeg']]));
+    expect(reply.status).toBe(201);
+    return `${url}${String(reply.body.photoUrl)}`;
+  }
+
+  it.each([
+    ['a start past the end', 'bytes=10-20'],
+    ['a start after the end', 'bytes=3-1'],
+    ['an empty suffix', 'bytes=-0'],
+    ['no numbers', 'bytes=-'],
+    ['text for a number', 'bytes=a-b'],
+    ['a number too large to be exact', 'bytes=99999999999999999999-'],
+  ])('answers a Range with %s with 416 and the size', async (_case, range) => {
+    const fileUrl = await stored(Buffer.from('0123456789'));
+    const response = await fetch(fileUrl, { headers: { Range: range } });
+    expect({ range, status: response.status, contentRange: response.headers.get('content-range') }).toEqual({
+      range,
+      status: 416,
+      contentRange: 'bytes */10',
+    });
+  });
+
+  it('serves a zero-byte file whole whatever the Range asks', async () => {
+    const fileUrl = await stored(Buffer.alloc(0));
+    for (const range of ['bytes=0-', 'bytes=0-1', 'bytes=-5']) {
+      const response = await fetch(fileUrl, { headers: { Range: range } });
+      expect({ range, status: response.status, length: response.headers.get('content-length') }).toEqual({
+        range,
+        status: 200,
+        length: '0',
+      });
+      expect((await response.arrayBuffer()).byteLength).toBe(0);
+    }
+    const broken = await fetch(fileUrl, { headers: { Range: 'bytes=x' } });
+    expect(broken.status).toBe(416);
+    expect(broken.headers.get('content-range')).toBe('bytes */0');
+  });
+
+  it('serves a suffix range and an open range of a file', async () => {
+    const fileUrl = await stored(Buffer.from('0123456789'));
+    const tail = await fetch(fileUrl, { headers: { Range: 'bytes=-3' } });
+    expect(tail.status).toBe(206);
+    expect(tail.headers.get('content-range')).toBe('bytes 7-9/10');
+    expect(await tail.text()).toBe('789');
+    const open = await fetch(fileUrl, { headers: { Range: 'bytes=8-' } });
+    expect(await open.text()).toBe('89');
+  });
+
+  it.each([
+    ['no boundary', 'multipart/form-data', 'x'],
+    [
+      'a body cut off',
+      'multipart/form-data; boundary=zz',
+      '--zz\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\nabc',
+    ],
+    ['a part without headers', 'multipart/form-data; boundary=zz', '--zz\r\n\r\nabc\r\n--zz--\r\n'],
+    ['garbage', 'multipart/form-data; boundary=zz', 'not multipart at all'],
+  ])('answers a malformed multipart body with %s with 400 and keeps nothing', async (_case, type, body) => {
+    const before = mediaFiles();
+    const response = await fetch(`${url}/api/photo/upload`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${parent.token}`, 'Content-Type': type },
+      body,
+    });
+    expect(response.status).toBe(400);
+    expect(typeof ((await response.json()) as Record<string, unknown>).error).toBe('string');
+    expect(mediaFiles()).toEqual(before);
+  });
+});
