@@ -18,7 +18,10 @@ import type { ParentRow } from './store';
 import { REST_PATHS } from '../src/core/protocol/rest_paths';
 
 export const CODE_LIFETIME_MS = 15 * 60 * 1000;
+/** Wrong codes allowed per account in one window, whatever codes were sent meanwhile. */
 export const MAX_CODE_ATTEMPTS = 5;
+export const CODE_ATTEMPT_WINDOW_MS = 15 * 60 * 1000;
+export const RESEND_INTERVAL_MS = 60 * 1000;
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 const MIN_PASSWORD_LENGTH = 6;
 
@@ -32,6 +35,13 @@ function readEmail(body: Record<string, unknown>): string {
     .toLowerCase();
   if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new HttpError(400, 'A valid email address is required');
   return email;
+}
+
+function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 120) return `${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minutes`;
 }
 
 function userJson(parent: ParentRow) {
@@ -52,7 +62,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
   async function issueCode(parent: ParentRow): Promise<void> {
     const code = newVerificationCode();
     const now = ctx.now();
-    store.setVerificationCode(parent.id, codeDigest(parent.id, code), now + CODE_LIFETIME_MS);
+    store.setVerificationCode(parent.id, codeDigest(parent.id, code), now + CODE_LIFETIME_MS, now);
     await sendEmail(
       ctx.dataDir,
       {
@@ -122,14 +132,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const parent = store.parentByEmail(email);
     if (!parent) throw new HttpError(400, 'Invalid verification code');
     if (parent.emailVerified) return { message: 'Email already verified', emailVerified: true };
-    if (parent.codeAttempts >= MAX_CODE_ATTEMPTS) {
-      throw new HttpError(429, 'Too many attempts. Request a new code.');
+    const now = ctx.now();
+    const windowEnd = (parent.attemptsSince ?? 0) + CODE_ATTEMPT_WINDOW_MS;
+    if (parent.codeAttempts >= MAX_CODE_ATTEMPTS && now < windowEnd) {
+      throw new HttpError(
+        429,
+        `Too many attempts. Please wait ${waitText(windowEnd - now)} before trying again.`,
+      );
     }
-    if (parent.codeHash === null || parent.codeExpiresAt === null || parent.codeExpiresAt <= ctx.now()) {
+    if (parent.codeHash === null || parent.codeExpiresAt === null || parent.codeExpiresAt <= now) {
       throw new HttpError(400, 'Verification code has expired. Request a new code.');
     }
     if (!/^\d{6}$/.test(code) || !digestsEqual(codeDigest(parent.id, code), parent.codeHash)) {
-      store.countFailedAttempt(parent.id);
+      store.countFailedAttempt(parent.id, now, CODE_ATTEMPT_WINDOW_MS);
       throw new HttpError(400, 'Invalid verification code');
     }
     store.markVerified(parent.id);
@@ -140,7 +155,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const email = readEmail(jsonBody(request));
     const parent = store.parentByEmail(email);
     // The same reply whether or not the address has an account waiting for a code.
-    if (parent && !parent.emailVerified) await issueCode(parent);
+    if (parent && !parent.emailVerified) {
+      const wait = (parent.codeSentAt ?? -Infinity) + RESEND_INTERVAL_MS - ctx.now();
+      if (wait > 0) {
+        throw new HttpError(429, `Please wait ${waitText(wait)} before asking for a new code.`);
+      }
+      await issueCode(parent);
+    }
     return { message: 'If this address has an unverified account, a new code has been sent.' };
   });
 

@@ -116,29 +116,71 @@ describe('accounts', () => {
     );
   });
 
-  it('locks the code after five wrong attempts until a new one is sent', async () => {
-    const email = 'guess@example.test';
-    await api(url, 'POST', '/api/auth/register', { body: { email, password: 'secret-1', name: 'G' } });
-    const code = latestVerificationCode(dataDir, email);
-    const wrong = code === '123456' ? '654321' : '123456';
-    for (let i = 0; i < 5; i += 1) {
-      expect(
-        (await api(url, 'POST', '/api/auth/verify-email', { body: { email, verificationCode: wrong } }))
-          .status,
-      ).toBe(400);
-    }
-    const locked = await api(url, 'POST', '/api/auth/verify-email', {
-      body: { email, verificationCode: code },
+  describe('guessing codes', () => {
+    const realNow = Date.now;
+    let clock = 0;
+    beforeEach(() => {
+      clock = realNow();
+      Date.now = () => clock;
     });
-    expect(locked.status).toBe(429);
+    afterEach(() => {
+      Date.now = realNow;
+    });
+    const verify = (email: string, verificationCode: string | null) =>
+      api(url, 'POST', '/api/auth/verify-email', { body: { email, verificationCode } });
+    const resend = (email: string) => api(url, 'POST', '/api/auth/resend-verification', { body: { email } });
 
-    const resent = await api(url, 'POST', '/api/auth/resend-verification', { body: { email } });
-    expect(resent.status).toBe(200);
-    const fresh = latestVerificationCode(dataDir, email);
-    expect(readOutbox(dataDir).filter((m) => m.to === email)).toHaveLength(2);
-    expect(
-      (await api(url, 'POST', '/api/auth/verify-email', { body: { email, verificationCode: fresh } })).status,
-    ).toBe(200);
+    it('counts wrong codes per account over time, and a resend does not start the count again', async () => {
+      const email = 'guess@example.test';
+      await api(url, 'POST', '/api/auth/register', { body: { email, password: 'secret-1', name: 'G' } });
+      const code = latestVerificationCode(dataDir, email) ?? '';
+      const wrong = code === '123456' ? '654321' : '123456';
+      for (let i = 0; i < 3; i += 1) expect((await verify(email, wrong)).status).toBe(400);
+      clock += 61_000;
+      expect((await resend(email)).status).toBe(200);
+      const fresh = latestVerificationCode(dataDir, email) ?? '';
+      const wrongFresh = fresh === '123456' ? '654321' : '123456';
+      for (let i = 0; i < 2; i += 1) expect((await verify(email, wrongFresh)).status).toBe(400);
+
+      // Five wrong codes in all: even the right one is refused, and a resend does not unlock it.
+      const locked = await verify(email, fresh);
+      expect(locked.status).toBe(429);
+      expect(String(locked.body.error)).toMatch(
+        /^Too many attempts\. Please wait \d+ minutes? before trying again\.$/,
+      );
+      clock += 61_000;
+      expect((await resend(email)).status).toBe(200);
+      const newest = latestVerificationCode(dataDir, email) ?? '';
+      expect((await verify(email, newest)).status).toBe(429);
+
+      // Once the quarter of an hour of the first wrong code has passed, the newest code is taken.
+      clock += 15 * 60 * 1000;
+      expect((await resend(email)).status).toBe(200);
+      const last = latestVerificationCode(dataDir, email) ?? '';
+      expect((await verify(email, last)).status).toBe(200);
+    });
+
+    it('asks to wait between resends, with the wait in the message', async () => {
+      const email = 'resend@example.test';
+      await api(url, 'POST', '/api/auth/register', { body: { email, password: 'secret-1', name: 'R' } });
+      const sent = readOutbox(dataDir).filter((m) => m.to === email).length;
+      const early = await resend(email);
+      expect(early).toEqual(
+        expect.objectContaining({
+          status: 429,
+          body: { error: 'Please wait 60 seconds before asking for a new code.' },
+        }),
+      );
+      clock += 45_000;
+      expect((await resend(email)).body).toEqual({
+        error: 'Please wait 15 seconds before asking for a new code.',
+      });
+      expect(readOutbox(dataDir).filter((m) => m.to === email)).toHaveLength(sent);
+      clock += 15_000;
+      expect((await resend(email)).status).toBe(200);
+      expect(readOutbox(dataDir).filter((m) => m.to === email)).toHaveLength(sent + 1);
+      expect((await resend(email)).status).toBe(429);
+    });
   });
 
   it('refuses an expired code', async () => {

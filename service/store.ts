@@ -19,6 +19,9 @@ export interface ParentRow {
   codeHash: string | null;
   codeExpiresAt: number | null;
   codeAttempts: number;
+  /** When the count of wrong codes started; the count only covers a window from here. */
+  attemptsSince: number | null;
+  codeSentAt: number | null;
   createdAt: number;
 }
 
@@ -150,6 +153,8 @@ function toParent(value: unknown): ParentRow | undefined {
     codeHash: readOptionalString(r, 'codeHash'),
     codeExpiresAt: readOptionalInt(r, 'codeExpiresAt'),
     codeAttempts: readInt(r, 'codeAttempts'),
+    attemptsSince: readOptionalInt(r, 'attemptsSince'),
+    codeSentAt: readOptionalInt(r, 'codeSentAt'),
     createdAt: readInt(r, 'createdAt'),
   };
 }
@@ -195,6 +200,15 @@ export class KituStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    this.addColumnIfMissing('parents', 'attemptsSince', 'INTEGER');
+    this.addColumnIfMissing('parents', 'codeSentAt', 'INTEGER');
+  }
+
+  /** Files made by an earlier version lack newer columns; they are added in place. */
+  private addColumnIfMissing(table: 'parents', column: string, type: 'INTEGER'): void {
+    const columns = this.db.prepare(`PRAGMA table_info(${table})`).all();
+    if (columns.some((c) => isJsonObject(c) && c.name === column)) return;
+    this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
   }
 
   close(): void {
@@ -227,20 +241,31 @@ export class KituStore {
     return toParent(this.db.prepare('SELECT * FROM parents WHERE id = ?').get(id));
   }
 
-  setVerificationCode(parentId: string, codeHash: string, expiresAt: number): void {
+  /** A new code; the count of wrong codes goes on, so a resend never buys more guesses. */
+  setVerificationCode(parentId: string, codeHash: string, expiresAt: number, now: number): void {
     this.db
-      .prepare('UPDATE parents SET codeHash = ?, codeExpiresAt = ?, codeAttempts = 0 WHERE id = ?')
-      .run(codeHash, expiresAt, parentId);
+      .prepare('UPDATE parents SET codeHash = ?, codeExpiresAt = ?, codeSentAt = ? WHERE id = ?')
+      .run(codeHash, expiresAt, now, parentId);
   }
 
-  countFailedAttempt(parentId: string): void {
-    this.db.prepare('UPDATE parents SET codeAttempts = codeAttempts + 1 WHERE id = ?').run(parentId);
+  /** Counts a wrong code; a count older than `windowMs` starts again from this one. */
+  countFailedAttempt(parentId: string, now: number, windowMs: number): void {
+    this.db
+      .prepare(
+        `UPDATE parents SET
+           codeAttempts = CASE WHEN attemptsSince IS NULL OR attemptsSince + @window <= @now
+                          THEN 1 ELSE codeAttempts + 1 END,
+           attemptsSince = CASE WHEN attemptsSince IS NULL OR attemptsSince + @window <= @now
+                           THEN @now ELSE attemptsSince END
+         WHERE id = @id`,
+      )
+      .run({ id: parentId, now, window: windowMs });
   }
 
   markVerified(parentId: string): void {
     this.db
       .prepare(
-        'UPDATE parents SET emailVerified = 1, codeHash = NULL, codeExpiresAt = NULL, codeAttempts = 0 WHERE id = ?',
+        'UPDATE parents SET emailVerified = 1, codeHash = NULL, codeExpiresAt = NULL, codeAttempts = 0, attemptsSince = NULL WHERE id = ?',
       )
       .run(parentId);
   }
