@@ -52,6 +52,7 @@ beforeAll(async () => {
   await child.connect();
   await friend.connect();
   await child.addFriend(friend.childId);
+  await friend.addFriend(child.childId);
   await child.disconnect();
 
   const camera = path.join(workDir, 'child_qr.y4m');

@@ -163,8 +163,13 @@ export class ChildDevice {
     await this.request(FROM_CHILD_EVENTS.devicePing, {});
   }
 
-  async addFriend(childId: string): Promise<void> {
-    await this.request(FROM_CHILD_EVENTS.contactAdd, { childId });
+  /**
+   * Adds a friend. The friendship starts once both children have added each other: `paired` tells
+   * whether it stands now, `alreadyFriends` whether it stood before this call.
+   */
+  async addFriend(childId: string): Promise<{ paired: boolean; alreadyFriends: boolean }> {
+    const answer = await this.request(FROM_CHILD_EVENTS.contactAdd, { childId });
+    return { paired: readBoolean(answer, 'paired'), alreadyFriends: readBoolean(answer, 'alreadyFriends') };
   }
 
   /** Sends a friend message; returns its id. It reaches the friend once the parent relays it. */

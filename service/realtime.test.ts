@@ -76,6 +76,7 @@ async function twoFamilies() {
   await a.connect();
   await b.connect();
   await a.addFriend(b.childId);
+  await b.addFriend(a.childId);
   return { parentA, parentB, a, b, connA, connB };
 }
 
@@ -281,6 +282,50 @@ describe('child traffic', () => {
     );
   });
 
+  it('makes no friendship until both children have added each other', async () => {
+    const parent = await createVerifiedParent(url, dataDir);
+    const strangerParent = await createVerifiedParent(url, dataDir);
+    const a = await linkedChild(parent, 'Anna');
+    const stranger = await linkedChild(strangerParent, 'Sam');
+    const conn = await parentOnline(parent);
+    const strangerConn = await parentOnline(strangerParent);
+    await a.connect();
+    await stranger.connect();
+
+    // Someone who only learned the child's id adds it: nothing is paired, nothing passes.
+    expect(await stranger.addFriend(a.childId)).toEqual({ paired: false, alreadyFriends: false });
+    expect(await stranger.addFriend(a.childId)).toEqual({ paired: false, alreadyFriends: false });
+    await expect(stranger.sendFriendMessage(a.childId, '👋')).rejects.toThrow(
+      'You can only write to your friends',
+    );
+    await expect(a.sendFriendMessage(stranger.childId, '👋')).rejects.toThrow(
+      'You can only write to your friends',
+    );
+    await a.sync();
+    await conn.sync();
+    await strangerConn.sync();
+    expect(a.commands.filter((c) => c.event === 'contact.added')).toEqual([]);
+    expect(stranger.commands.filter((c) => c.event === 'contact.added')).toEqual([]);
+    expect(conn.payloads('contact.paired')).toEqual([]);
+    expect(strangerConn.payloads('contact.paired')).toEqual([]);
+
+    // The child adds back: now both sides hear of the friendship, once.
+    expect(await a.addFriend(stranger.childId)).toEqual({ paired: true, alreadyFriends: false });
+    expect(await conn.waitFor('contact.paired')).toEqual(
+      expect.objectContaining({ childId: a.childId, contactChildId: stranger.childId }),
+    );
+    expect(await strangerConn.waitFor('contact.paired')).toEqual(
+      expect.objectContaining({ childId: stranger.childId, contactChildId: a.childId }),
+    );
+    expect((await a.nextCommand('contact.added')).payload).toEqual(
+      expect.objectContaining({ childId: a.childId, contactChildId: stranger.childId }),
+    );
+    expect(await a.addFriend(stranger.childId)).toEqual({ paired: true, alreadyFriends: true });
+    await a.sendFriendMessage(stranger.childId, '🙂');
+    await conn.sync();
+    expect(conn.payloads('contact.paired')).toHaveLength(1);
+  });
+
   it('refuses friend messages to children who are not friends', async () => {
     const parent = await createVerifiedParent(url, dataDir);
     const a = await linkedChild(parent, 'Anna');
@@ -404,6 +449,7 @@ describe('offline delivery', () => {
     await a.connect();
     await friend.connect();
     await a.addFriend(friend.childId);
+    await friend.addFriend(a.childId);
 
     const direct = await a.sendDirectMessage('🍕');
     const pending = await a.sendFriendMessage(friend.childId, '🎮');

@@ -458,7 +458,10 @@ export class RealtimeHub implements LinkEvents {
         const friend = this.ctx.store.deviceById(friendId);
         if (!friend) throw new Refusal('No child device with this id');
         const now = this.ctx.now();
-        if (!this.ctx.store.addFriendship(childId, friendId, now)) return { alreadyFriends: true };
+        // A friendship needs both children: an id alone (shared with every friend's family) is
+        // not enough to reach a child.
+        const state = this.ctx.store.requestFriendship(childId, friendId, now);
+        if (state !== 'paired') return { paired: state === 'already', alreadyFriends: state === 'already' };
         for (const [one, other] of [
           [self, friend],
           [friend, self],
@@ -478,7 +481,7 @@ export class RealtimeHub implements LinkEvents {
             timestamp: now,
           });
         }
-        return { alreadyFriends: false };
+        return { paired: true, alreadyFriends: false };
       });
 
       const sendToFriend = (

@@ -352,14 +352,23 @@ export class KituStore {
 
   // Friends
 
-  addFriendship(childId: string, friendId: string, now: number): boolean {
+  /**
+   * The child asks for the friendship; it stands once the other child has asked too. "waiting":
+   * only this side has asked; "paired": this call completed it; "already": it stood before.
+   */
+  requestFriendship(childId: string, friendId: string, now: number): 'waiting' | 'paired' | 'already' {
     return this.db.transaction(() => {
-      const insert = this.db.prepare(
-        'INSERT INTO friendships (childId, friendId, blocked, createdAt) VALUES (?, ?, 0, ?) ON CONFLICT DO NOTHING',
-      );
-      const a = insert.run(childId, friendId, now).changes;
-      const b = insert.run(friendId, childId, now).changes;
-      return a + b > 0;
+      const inserted =
+        this.db
+          .prepare(
+            'INSERT INTO friendships (childId, friendId, blocked, createdAt) VALUES (?, ?, 0, ?) ON CONFLICT DO NOTHING',
+          )
+          .run(childId, friendId, now).changes === 1;
+      const answered = this.db
+        .prepare('SELECT 1 FROM friendships WHERE childId = ? AND friendId = ?')
+        .get(friendId, childId);
+      if (answered === undefined) return 'waiting';
+      return inserted ? 'paired' : 'already';
     })();
   }
 

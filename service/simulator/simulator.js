@@ -272,7 +272,11 @@
               type: 'button',
               onclick: action(async () => {
                 const answer = await request(FROM_CHILD.contactAdd, { childId: friendId.value.trim() });
-                return answer.alreadyFriends ? 'already friends' : 'friend added';
+                // A friendship needs both devices: the other one has to add this one too.
+                if (answer.alreadyFriends) return 'already friends';
+                return answer.paired
+                  ? 'now friends'
+                  : 'friend request sent: add this device on the other one too';
               }),
             },
             ['Add friend'],
