@@ -115,8 +115,11 @@ export class ChildDevice {
       if (isJsonObject(payload) && typeof payload.linked === 'boolean') this.linked = payload.linked;
     });
     for (const event of CHILD_COMMAND_EVENTS) {
-      socket.on(event, (payload: unknown) => {
+      // The service holds each event until the device acknowledges it, and sends it again (same
+      // ids) on the next connection otherwise.
+      socket.on(event, (payload: unknown, ack?: unknown) => {
         if (isJsonObject(payload)) this.record({ event, payload, receivedAt: Date.now() });
+        if (typeof ack === 'function') ack({ ok: true });
       });
     }
     return new Promise((resolve, reject) => {

@@ -4,7 +4,8 @@
 //
 // Every event on "/parent" carries exactly one object and never asks for an acknowledgement; the
 // parent app drops anything else. Nothing here uses connection-state recovery, which would append
-// an offset argument to each event.
+// an offset argument to each event. What must not be lost is held in the store before it is sent
+// and let go of only once its delivery is shown (see delivery.ts).
 import { randomUUID } from 'node:crypto';
 import type { Server as HttpServer } from 'node:http';
 import { DefaultEventsMap, Namespace, Server, Socket } from 'socket.io';
@@ -32,8 +33,10 @@ import {
   TO_PARENT_EVENTS,
 } from '../src/core/protocol/parent_events';
 import type { LinkEvents, ServiceContext } from './context';
+import { DeliverySettings, HeldDelivery } from './delivery';
 import { digest } from './secrets';
-import type { DeviceRow, FriendMessageRow } from './store';
+import { DeviceRow, FriendMessageRow, HeldLimitError } from './store';
+import { hasLoneSurrogate } from './unicode';
 
 interface SocketData {
   parentId?: string;
@@ -49,21 +52,47 @@ const MAX_ID_LENGTH = 100;
 /** A request that is refused; its text goes back to the sender. */
 class Refusal extends Error {}
 
+/** Stores events for a parent and for a child device inside one transaction. */
+interface Hold {
+  parent(parentId: string, aboutChildId: string, event: string, payload: JsonObject): void;
+  child(childId: string, event: string, payload: JsonObject): void;
+}
+
 const parentRoom = (parentId: string) => `parent:${parentId}`;
 const childRoom = (childId: string) => `child:${childId}`;
+
+/** Text that would be stored altered is refused with every other malformed field. */
+function unicode(value: string, key: string): string {
+  if (hasLoneSurrogate(value)) throw new JsonTypeError(`"${key}" holds text that is not valid Unicode`);
+  return value;
+}
 
 function id(payload: JsonObject, key: string): string {
   const value = readString(payload, key);
   if (value.length === 0 || value.length > MAX_ID_LENGTH)
     throw new JsonTypeError(`"${key}" must be an identifier`);
-  return value;
+  return unicode(value, key);
 }
 
 function content(payload: JsonObject, key: string): string {
   const value = readString(payload, key);
   if (value.length > MAX_CONTENT_LENGTH)
     throw new JsonTypeError(`"${key}" is longer than ${MAX_CONTENT_LENGTH}`);
-  return value;
+  return unicode(value, key);
+}
+
+/** An optional short word ("photo", "message"), capped like an identifier. */
+function word(payload: JsonObject, key: string): string | null {
+  const value = readOptionalString(payload, key);
+  if (value === null) return null;
+  if (value.length > MAX_ID_LENGTH) throw new JsonTypeError(`"${key}" is longer than ${MAX_ID_LENGTH}`);
+  return unicode(value, key);
+}
+
+export interface RealtimeSettings {
+  /** How often the service pings each connection; a parent's answer shows what it has received. */
+  heartbeatIntervalMs: number;
+  delivery: DeliverySettings;
 }
 
 function authField(socket: KituSocket, key: string): string | null {
@@ -77,16 +106,20 @@ export class RealtimeHub implements LinkEvents {
   private readonly io: KituServer;
   private readonly parents: KituNamespace;
   private readonly children: KituNamespace;
+  private readonly delivery: HeldDelivery;
 
   constructor(
     httpServer: HttpServer,
     private readonly ctx: ServiceContext,
+    private readonly settings: RealtimeSettings,
   ) {
+    this.delivery = new HeldDelivery(ctx.store, settings.delivery);
     this.io = new Server(httpServer, {
       // The browser app connects from another origin (the web dev server); auth is a bearer token
       // in the CONNECT packet, never a cookie, so reflecting the origin opens nothing.
       cors: { origin: true },
       serveClient: true,
+      pingInterval: settings.heartbeatIntervalMs,
     });
     this.parents = this.io.of(PARENT_NAMESPACE);
     this.children = this.io.of(CHILD_NAMESPACE);
@@ -103,13 +136,11 @@ export class RealtimeHub implements LinkEvents {
   childLinked(childId: string, parentId: string): void {
     this.children.to(childRoom(childId)).emit(TO_CHILD_EVENTS.deviceInfo, { childId, linked: true });
     if (this.isChildOnline(childId)) {
-      this.toParent(
-        parentId,
+      this.toParentNow(parentId, TO_PARENT_EVENTS.deviceStatus, {
         childId,
-        TO_PARENT_EVENTS.deviceStatus,
-        { childId, online: true, timestamp: this.ctx.now() },
-        false,
-      );
+        online: true,
+        timestamp: this.ctx.now(),
+      });
     }
   }
 
@@ -127,41 +158,57 @@ export class RealtimeHub implements LinkEvents {
     return (this.parents.adapter.rooms.get(parentRoom(parentId))?.size ?? 0) > 0;
   }
 
-  /** Sends to every connection of the parent; with `queue`, holds it until the parent is back. */
-  private toParent(
-    parentId: string,
-    aboutChildId: string,
-    event: string,
-    payload: JsonObject,
-    queue: boolean,
-  ): void {
-    if (this.isParentOnline(parentId)) {
-      this.parents.to(parentRoom(parentId)).emit(event, payload);
-    } else if (queue) {
-      this.ctx.store.queueEvent(
-        parentRoom(parentId),
-        aboutChildId,
-        event,
-        JSON.stringify(payload),
-        this.ctx.now(),
-      );
-    }
+  /** Sends to the parent's connections now, or not at all: for states that are sent again anyway. */
+  private toParentNow(parentId: string, event: string, payload: JsonObject): void {
+    this.parents.to(parentRoom(parentId)).emit(event, payload);
   }
 
-  /** Sends to the child's device, or holds it until the device is back. */
+  /**
+   * Runs `work` as one transaction in which `hold` stores events for parents and devices; once it
+   * has committed, their connections send them on. A recipient with too much held already refuses
+   * the whole of it.
+   */
+  private holding<T>(work: (hold: Hold) => T): T {
+    const woken = new Set<string>();
+    const limits = this.settings.delivery;
+    const result = this.ctx.store.transaction(() =>
+      work({
+        parent: (parentId, aboutChildId, event, payload) => {
+          const recipient = parentRoom(parentId);
+          this.ctx.store.holdEvent(
+            recipient,
+            aboutChildId,
+            event,
+            JSON.stringify(payload),
+            this.ctx.now(),
+            limits,
+          );
+          woken.add(recipient);
+        },
+        child: (childId, event, payload) => {
+          const recipient = childRoom(childId);
+          this.ctx.store.holdEvent(
+            recipient,
+            childId,
+            event,
+            JSON.stringify(payload),
+            this.ctx.now(),
+            limits,
+          );
+          woken.add(recipient);
+        },
+      }),
+    );
+    for (const recipient of woken) this.delivery.wake(recipient);
+    return result;
+  }
+
+  private toParent(parentId: string, aboutChildId: string, event: string, payload: JsonObject): void {
+    this.holding((hold) => hold.parent(parentId, aboutChildId, event, payload));
+  }
+
   private toChild(childId: string, event: string, payload: JsonObject): void {
-    if (this.isChildOnline(childId)) {
-      this.children.to(childRoom(childId)).emit(event, payload);
-    } else {
-      this.ctx.store.queueEvent(childRoom(childId), childId, event, JSON.stringify(payload), this.ctx.now());
-    }
-  }
-
-  private flushQueue(socket: KituSocket, recipient: string): void {
-    for (const queued of this.ctx.store.takeQueuedEvents(recipient)) {
-      const payload: unknown = JSON.parse(queued.payload);
-      if (isJsonObject(payload)) socket.emit(queued.event, payload);
-    }
+    this.holding((hold) => hold.child(childId, event, payload));
   }
 
   private friendMessageEvent(m: FriendMessageRow): [string, JsonObject] {
@@ -210,14 +257,22 @@ export class RealtimeHub implements LinkEvents {
           timestamp: this.ctx.now(),
         });
       }
-      // Friend messages wait for their relay: hand back every one the parent has not relayed yet.
-      for (const child of children) {
-        for (const message of this.ctx.store.unrelayedFrom(child.childId)) {
-          const [event, payload] = this.friendMessageEvent(message);
-          socket.emit(event, payload);
+      // Friend messages wait for their relay: hand back every one the parent has not relayed yet,
+      // a page at a time; then what is held for the parent.
+      this.delivery.attachParent(socket, parentRoom(parentId), async (watch) => {
+        for (const child of children) {
+          await this.delivery.paged(
+            socket,
+            watch,
+            (after: FriendMessageRow | null, limit) =>
+              this.ctx.store.unrelayedFrom(child.childId, limit, after),
+            (message) => {
+              const [event, payload] = this.friendMessageEvent(message);
+              socket.emit(event, payload);
+            },
+          );
         }
-      }
-      this.flushQueue(socket, parentRoom(parentId));
+      });
 
       const on = (event: string, handle: (payload: JsonObject) => void) => {
         socket.on(event, (...args: unknown[]) => {
@@ -236,7 +291,7 @@ export class RealtimeHub implements LinkEvents {
         const messageId = id(p, 'messageId');
         const text = content(p, 'content');
         const timestamp = readOptionalInt(p, 'timestamp') ?? this.ctx.now();
-        const mediaType = readOptionalString(p, 'mediaType');
+        const mediaType = word(p, 'mediaType');
         this.ownChild(parentId, childId);
         const out: JsonObject = { childId, messageId, content: text, timestamp };
         if (mediaType !== null) out.mediaType = mediaType;
@@ -261,8 +316,10 @@ export class RealtimeHub implements LinkEvents {
         const childId = id(p, 'childId');
         const contactChildId = id(p, 'contactChildId');
         this.ownChild(parentId, childId);
-        this.ctx.store.blockFriend(childId, contactChildId);
-        this.toChild(childId, TO_CHILD_EVENTS.contactBlock, { childId, contactChildId });
+        this.holding((hold) => {
+          this.ctx.store.blockFriend(childId, contactChildId);
+          hold.child(childId, TO_CHILD_EVENTS.contactBlock, { childId, contactChildId });
+        });
         socket.emit(TO_PARENT_EVENTS.contactBlocked, { childId, contactChildId, timestamp: this.ctx.now() });
       });
 
@@ -276,8 +333,10 @@ export class RealtimeHub implements LinkEvents {
           return device?.parentId === parentId;
         });
         if (targets.length === 0) throw new Refusal('Neither end of this message is your child');
-        for (const childId of targets)
-          this.toChild(childId, TO_CHILD_EVENTS.messageDelete, { messageId, fromChildId, toChildId });
+        this.holding((hold) => {
+          for (const childId of targets)
+            hold.child(childId, TO_CHILD_EVENTS.messageDelete, { messageId, fromChildId, toChildId });
+        });
         socket.emit(TO_PARENT_EVENTS.messageDeleted, { messageId, fromChildId, toChildId });
       });
 
@@ -286,7 +345,7 @@ export class RealtimeHub implements LinkEvents {
         const fromChildId = id(p, 'fromChildId');
         const toChildId = id(p, 'toChildId');
         content(p, 'encryptedContent');
-        const messageType = readOptionalString(p, 'messageType') ?? RELAY_MESSAGE_TYPES.message;
+        const messageType = word(p, 'messageType') ?? RELAY_MESSAGE_TYPES.message;
         const ack = (status: string, error?: string) => {
           const out: JsonObject = { messageId, status };
           if (error !== undefined) out.error = error;
@@ -313,19 +372,28 @@ export class RealtimeHub implements LinkEvents {
           ack('refused', 'These children are not friends');
           return;
         }
-        if (!this.ctx.store.markRelayed(messageId, this.ctx.now())) {
-          ack('duplicate');
+        // Marked relayed and held for the friend in one transaction: a crash at any point either
+        // keeps the message waiting for its relay or has it on its way to the friend.
+        let relayed: boolean;
+        try {
+          relayed = this.holding((hold) => {
+            if (!this.ctx.store.markRelayed(messageId, this.ctx.now())) return false;
+            this.deliverToFriend(stored, hold);
+            return true;
+          });
+        } catch (error) {
+          if (!(error instanceof HeldLimitError)) throw error;
+          ack('refused', error.message);
           return;
         }
-        this.deliverToFriend(stored);
-        ack('delivered');
+        ack(relayed ? 'delivered' : 'duplicate');
       });
     });
   }
 
   /** The relayed message goes to the friend's device, and the friend's parent hears what arrived. */
-  private deliverToFriend(m: FriendMessageRow): void {
-    this.toChild(m.toChildId, TO_CHILD_EVENTS.messageFromFriend, {
+  private deliverToFriend(m: FriendMessageRow, hold: Hold): void {
+    hold.child(m.toChildId, TO_CHILD_EVENTS.messageFromFriend, {
       messageId: m.messageId,
       fromChildId: m.fromChildId,
       toChildId: m.toChildId,
@@ -335,25 +403,19 @@ export class RealtimeHub implements LinkEvents {
     });
     const friend = this.ctx.store.deviceById(m.toChildId);
     if (friend?.parentId) {
-      this.toParent(
-        friend.parentId,
-        m.toChildId,
-        TO_PARENT_EVENTS.messageReceived,
-        {
-          messageId: m.messageId,
-          fromChildId: m.fromChildId,
-          toChildId: m.toChildId,
-          // A photo is written as a photo content string so the friend's parent sees a picture.
-          encryptedContent: m.kind === 'photo' ? `${PHOTO_PREFIX}${m.content}` : m.content,
-          timestamp: m.createdAt,
-        },
-        true,
-      );
+      hold.parent(friend.parentId, m.toChildId, TO_PARENT_EVENTS.messageReceived, {
+        messageId: m.messageId,
+        fromChildId: m.fromChildId,
+        toChildId: m.toChildId,
+        // A photo is written as a photo content string so the friend's parent sees a picture.
+        encryptedContent: m.kind === 'photo' ? `${PHOTO_PREFIX}${m.content}` : m.content,
+        timestamp: m.createdAt,
+      });
     }
   }
 
   private refuse(socket: KituSocket, event: string, error: unknown): void {
-    if (error instanceof Refusal || error instanceof JsonTypeError) {
+    if (error instanceof Refusal || error instanceof JsonTypeError || error instanceof HeldLimitError) {
       socket.emit(TO_PARENT_EVENTS.requestRefused, { event, error: error.message });
       return;
     }
@@ -391,15 +453,13 @@ export class RealtimeHub implements LinkEvents {
       const device = this.ctx.store.deviceById(childId);
       socket.emit(TO_CHILD_EVENTS.deviceInfo, { childId, linked: Boolean(device?.parentId) });
       if (firstConnection && device?.parentId) {
-        this.toParent(
-          device.parentId,
+        this.toParentNow(device.parentId, TO_PARENT_EVENTS.deviceStatus, {
           childId,
-          TO_PARENT_EVENTS.deviceStatus,
-          { childId, online: true, timestamp: now },
-          false,
-        );
+          online: true,
+          timestamp: now,
+        });
       }
-      this.flushQueue(socket, childRoom(childId));
+      this.delivery.attachChild(socket, childRoom(childId));
 
       socket.on('disconnect', () => {
         if (this.isChildOnline(childId)) return;
@@ -407,13 +467,11 @@ export class RealtimeHub implements LinkEvents {
         this.ctx.store.setLastOnline(childId, time);
         const current = this.ctx.store.deviceById(childId);
         if (current?.parentId) {
-          this.toParent(
-            current.parentId,
+          this.toParentNow(current.parentId, TO_PARENT_EVENTS.deviceStatus, {
             childId,
-            TO_PARENT_EVENTS.deviceStatus,
-            { childId, online: false, timestamp: time },
-            false,
-          );
+            online: false,
+            timestamp: time,
+          });
         }
       });
 
@@ -431,14 +489,15 @@ export class RealtimeHub implements LinkEvents {
             if (!self) throw new Refusal('This device is no longer registered');
             reply({ ok: true, ...handle(payload, self) });
           } catch (error) {
-            if (!(error instanceof Refusal || error instanceof JsonTypeError)) {
+            const refused =
+              error instanceof Refusal || error instanceof JsonTypeError || error instanceof HeldLimitError;
+            if (!refused) {
               console.error(
                 `Child request ${event} failed:`,
                 error instanceof Error ? error.message : String(error),
               );
             }
-            const text =
-              error instanceof Refusal || error instanceof JsonTypeError ? error.message : 'Internal error';
+            const text = refused ? error.message : 'Internal error';
             reply({ ok: false, error: text });
           }
         });
@@ -460,28 +519,28 @@ export class RealtimeHub implements LinkEvents {
         const now = this.ctx.now();
         // A friendship needs both children: an id alone (shared with every friend's family) is
         // not enough to reach a child.
-        const state = this.ctx.store.requestFriendship(childId, friendId, now);
-        if (state !== 'paired') return { paired: state === 'already', alreadyFriends: state === 'already' };
-        for (const [one, other] of [
-          [self, friend],
-          [friend, self],
-        ] as const) {
-          if (one.parentId) {
-            this.toParent(
-              one.parentId,
-              one.childId,
-              TO_PARENT_EVENTS.contactPaired,
-              { childId: one.childId, contactChildId: other.childId, timestamp: now },
-              true,
-            );
+        return this.holding((hold) => {
+          const state = this.ctx.store.requestFriendship(childId, friendId, now);
+          if (state !== 'paired') return { paired: state === 'already', alreadyFriends: state === 'already' };
+          for (const [one, other] of [
+            [self, friend],
+            [friend, self],
+          ] as const) {
+            if (one.parentId) {
+              hold.parent(one.parentId, one.childId, TO_PARENT_EVENTS.contactPaired, {
+                childId: one.childId,
+                contactChildId: other.childId,
+                timestamp: now,
+              });
+            }
+            hold.child(one.childId, TO_CHILD_EVENTS.contactAdded, {
+              childId: one.childId,
+              contactChildId: other.childId,
+              timestamp: now,
+            });
           }
-          this.toChild(one.childId, TO_CHILD_EVENTS.contactAdded, {
-            childId: one.childId,
-            contactChildId: other.childId,
-            timestamp: now,
-          });
-        }
-        return { paired: true, alreadyFriends: false };
+          return { paired: true, alreadyFriends: false };
+        });
       });
 
       const sendToFriend = (
@@ -503,9 +562,9 @@ export class RealtimeHub implements LinkEvents {
           relayedAt: null,
         };
         // Stored first: the message waits here until the parent relays it, across reconnects.
-        this.ctx.store.insertFriendMessage(message);
+        this.ctx.store.insertFriendMessage(message, this.settings.delivery);
         const [event, payload] = this.friendMessageEvent(message);
-        this.toParent(parentId, childId, event, payload, false);
+        this.toParentNow(parentId, event, payload);
         return { messageId: message.messageId };
       };
 
@@ -522,7 +581,7 @@ export class RealtimeHub implements LinkEvents {
         const parentId = linkedParent(self);
         const messageId = randomUUID();
         const out = { messageId, childId, content: text, timestamp: this.ctx.now() };
-        this.toParent(parentId, childId, TO_PARENT_EVENTS.messageFromChildDirect, out, true);
+        this.toParent(parentId, childId, TO_PARENT_EVENTS.messageFromChildDirect, out);
         return { messageId };
       });
 
@@ -541,7 +600,7 @@ export class RealtimeHub implements LinkEvents {
           messageId,
           timestamp: this.ctx.now(),
         };
-        this.toParent(parentId, childId, TO_PARENT_EVENTS.mediaFromChild, out, true);
+        this.toParent(parentId, childId, TO_PARENT_EVENTS.mediaFromChild, out);
         return { messageId };
       });
     });

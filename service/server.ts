@@ -17,6 +17,10 @@ import { jsonHasLoneSurrogate } from './unicode';
 import { registerUploadRoutes } from './upload_routes';
 
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 200 * 1024 * 1024;
+export const DEFAULT_HEARTBEAT_INTERVAL_MS = 10_000;
+export const DEFAULT_HELD_EVENTS_LIMIT = 100_000;
+export const DEFAULT_HELD_BYTES_LIMIT = 512 * 1024 * 1024;
+export const DEFAULT_HELD_PAGE_SIZE = 200;
 
 export interface KituServiceOptions {
   host?: string;
@@ -29,6 +33,13 @@ export interface KituServiceOptions {
    * on a busy machine. The entry point never sets it; without it the strong default applies.
    */
   passwordHashCost?: PasswordHashCost;
+  /** How often each connection is pinged; a parent's answer lets go of what it has received. */
+  heartbeatIntervalMs?: number;
+  /** What one parent or device may have waiting for delivery, in events and in bytes. */
+  heldEventsLimit?: number;
+  heldBytesLimit?: number;
+  /** Held events given to one connection at a time. */
+  heldPageSize?: number;
 }
 
 export interface RunningKituService {
@@ -121,7 +132,14 @@ export async function startKituService(options: KituServiceOptions): Promise<Run
     linkEvents: { childLinked: () => undefined, childUnlinked: () => undefined },
   };
   const app = buildApp(ctx);
-  const hub = new RealtimeHub(app.server, ctx);
+  const hub = new RealtimeHub(app.server, ctx, {
+    heartbeatIntervalMs: options.heartbeatIntervalMs ?? DEFAULT_HEARTBEAT_INTERVAL_MS,
+    delivery: {
+      events: options.heldEventsLimit ?? DEFAULT_HELD_EVENTS_LIMIT,
+      bytes: options.heldBytesLimit ?? DEFAULT_HELD_BYTES_LIMIT,
+      pageSize: options.heldPageSize ?? DEFAULT_HELD_PAGE_SIZE,
+    },
+  });
   ctx.linkEvents = hub;
   try {
     await app.listen({ host, port: options.port ?? 4000 });

@@ -125,3 +125,61 @@ it('plays a child: QR code, online state, messages and media to the parent, comm
   expect(dialogs).toEqual([]);
   expect(pageErrors).toEqual([]);
 });
+
+it('befriends two devices once each has added the other, and acknowledges what it receives', async () => {
+  const parent = await createVerifiedParent(service.url, dataDir, 'Pia');
+  await page.goto(`${service.url}/simulator`);
+  for (let i = 0; i < 2; i += 1) {
+    const before = await page.getByRole('article').count();
+    await page.getByRole('button', { name: 'Create device' }).click();
+    await page.getByRole('article').nth(before).waitFor();
+  }
+  const count = await page.getByRole('article').count();
+  const cards = [page.getByRole('article').nth(count - 2), page.getByRole('article').nth(count - 1)];
+  const ids: string[] = [];
+  for (const card of cards) {
+    const qr: unknown = JSON.parse((await card.locator('details code').textContent()) ?? '');
+    if (!isJsonObject(qr)) throw new Error('QR text is not an object');
+    ids.push(readString(qr, 'childId'));
+    await card.getByRole('button', { name: 'Go online' }).click();
+    await card.getByText('Online', { exact: true }).waitFor();
+  }
+  const [first, second] = cards as [(typeof cards)[0], (typeof cards)[0]];
+  const [firstId, secondId] = ids as [string, string];
+  const linked = await api(service.url, 'POST', '/api/child/link', {
+    token: parent.token,
+    body: { childId: firstId, childName: 'One', deviceToken: await deviceToken(first) },
+  });
+  expect(linked.status).toBe(200);
+  const connection = await ParentConnection.open(service.url, parent.token);
+
+  await first.getByRole('textbox', { name: 'Friend child id' }).fill(secondId);
+  await first.getByRole('button', { name: 'Add friend' }).click();
+  await first.getByText('friend request sent', { exact: false }).waitFor();
+  await second.getByRole('textbox', { name: 'Friend child id' }).fill(firstId);
+  await second.getByRole('button', { name: 'Add friend' }).click();
+  await second.getByText('now friends', { exact: false }).waitFor();
+  expect(await connection.waitFor('contact.paired')).toEqual(
+    expect.objectContaining({ childId: firstId, contactChildId: secondId }),
+  );
+  const firstLog = first.getByRole('log');
+  await firstLog.getByText('contact.added', { exact: false }).waitFor();
+
+  // What the page received was acknowledged: back online, it gets only what is new.
+  connection.emit('app.pause', { childId: firstId, paused: true });
+  await firstLog.getByText('app.pause', { exact: false }).waitFor();
+  await first.getByRole('button', { name: 'Go offline' }).click();
+  await first.getByRole('button', { name: 'Go online' }).click();
+  connection.emit('vpn.toggle', { childId: firstId, enabled: true });
+  await firstLog.getByText('vpn.toggle', { exact: false }).waitFor();
+  expect(await firstLog.getByText('app.pause', { exact: false }).count()).toBe(1);
+  expect(await firstLog.getByText('contact.added', { exact: false }).count()).toBe(1);
+  connection.close();
+  expect(pageErrors).toEqual([]);
+});
+
+async function deviceToken(card: ReturnType<Page['getByRole']>): Promise<string> {
+  const qr: unknown = JSON.parse((await card.locator('details code').textContent()) ?? '');
+  if (!isJsonObject(qr)) throw new Error('QR text is not an object');
+  return readString(qr, 'deviceToken');
+}

@@ -54,6 +54,23 @@ export interface PendingEventRow {
   payload: string;
 }
 
+/** How much one recipient may have held; beyond it new events are refused, never old ones dropped. */
+export interface HeldLimits {
+  events: number;
+  bytes: number;
+}
+
+/** Refused because the recipient already has as much held as it may. */
+export class HeldLimitError extends Error {
+  constructor(limits: HeldLimits) {
+    super(
+      `Too much is waiting for delivery to this recipient (at most ${limits.events} events or ` +
+        `${Math.floor(limits.bytes / 1024)} KB). Try again once it has caught up.`,
+    );
+    this.name = 'HeldLimitError';
+  }
+}
+
 export interface UploadRow {
   name: string;
   contentType: string;
@@ -117,6 +134,35 @@ CREATE TABLE IF NOT EXISTS pending_events (
   createdAt INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS pending_events_recipient ON pending_events(recipient, id);
+-- What each recipient has held, kept by triggers so a cap check is one lookup. Friend messages
+-- waiting for their relay count as held for "relay:<sender childId>".
+CREATE TABLE IF NOT EXISTS held_totals (
+  recipient TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  bytes INTEGER NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS held_added AFTER INSERT ON pending_events BEGIN
+  INSERT INTO held_totals (recipient, count, bytes) VALUES (NEW.recipient, 1, LENGTH(CAST(NEW.payload AS BLOB)))
+  ON CONFLICT(recipient) DO UPDATE SET count = count + 1, bytes = bytes + excluded.bytes;
+END;
+CREATE TRIGGER IF NOT EXISTS held_removed AFTER DELETE ON pending_events BEGIN
+  UPDATE held_totals SET count = count - 1, bytes = bytes - LENGTH(CAST(OLD.payload AS BLOB))
+  WHERE recipient = OLD.recipient;
+END;
+CREATE TRIGGER IF NOT EXISTS unrelayed_added AFTER INSERT ON friend_messages WHEN NEW.relayedAt IS NULL BEGIN
+  INSERT INTO held_totals (recipient, count, bytes)
+  VALUES ('relay:' || NEW.fromChildId, 1, LENGTH(CAST(NEW.content AS BLOB)))
+  ON CONFLICT(recipient) DO UPDATE SET count = count + 1, bytes = bytes + excluded.bytes;
+END;
+CREATE TRIGGER IF NOT EXISTS unrelayed_relayed AFTER UPDATE OF relayedAt ON friend_messages
+WHEN OLD.relayedAt IS NULL AND NEW.relayedAt IS NOT NULL BEGIN
+  UPDATE held_totals SET count = count - 1, bytes = bytes - LENGTH(CAST(OLD.content AS BLOB))
+  WHERE recipient = 'relay:' || OLD.fromChildId;
+END;
+CREATE TRIGGER IF NOT EXISTS unrelayed_removed AFTER DELETE ON friend_messages WHEN OLD.relayedAt IS NULL BEGIN
+  UPDATE held_totals SET count = count - 1, bytes = bytes - LENGTH(CAST(OLD.content AS BLOB))
+  WHERE recipient = 'relay:' || OLD.fromChildId;
+END;
 CREATE TABLE IF NOT EXISTS uploads (
   name TEXT PRIMARY KEY,
   contentType TEXT NOT NULL,
@@ -199,7 +245,11 @@ export class KituStore {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
+    const hadTotals = this.db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'held_totals'")
+      .get();
     this.db.exec(SCHEMA);
+    if (hadTotals === undefined) this.countHeld();
     this.addColumnIfMissing('parents', 'attemptsSince', 'INTEGER');
     this.addColumnIfMissing('parents', 'codeSentAt', 'INTEGER');
   }
@@ -213,6 +263,33 @@ export class KituStore {
 
   close(): void {
     this.db.close();
+  }
+
+  /** Runs `work` as one transaction: all of its writes happen, or none. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  /** Fills the totals from the rows, for a file made before they were kept. */
+  private countHeld(): void {
+    this.transaction(() => {
+      this.db.exec(`
+        DELETE FROM held_totals;
+        INSERT INTO held_totals (recipient, count, bytes)
+          SELECT recipient, COUNT(*), SUM(LENGTH(CAST(payload AS BLOB))) FROM pending_events GROUP BY recipient;
+        INSERT INTO held_totals (recipient, count, bytes)
+          SELECT 'relay:' || fromChildId, COUNT(*), SUM(LENGTH(CAST(content AS BLOB)))
+          FROM friend_messages WHERE relayedAt IS NULL GROUP BY fromChildId;`);
+    });
+  }
+
+  private checkRoom(recipient: string, bytes: number, limits: HeldLimits): void {
+    const found = row(
+      this.db.prepare('SELECT count, bytes FROM held_totals WHERE recipient = ?').get(recipient),
+    );
+    const count = found ? readInt(found, 'count') : 0;
+    const held = found ? readInt(found, 'bytes') : 0;
+    if (count + 1 > limits.events || held + bytes > limits.bytes) throw new HeldLimitError(limits);
   }
 
   // Accounts
@@ -393,13 +470,17 @@ export class KituStore {
 
   // Friend messages wait here until the sender's parent relays them
 
-  insertFriendMessage(m: Omit<FriendMessageRow, 'relayedAt'>): void {
-    this.db
-      .prepare(
-        `INSERT INTO friend_messages (messageId, fromChildId, toChildId, kind, content, createdAt)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(m.messageId, m.fromChildId, m.toChildId, m.kind, m.content, m.createdAt);
+  /** Stores the message until its relay; refused when the sender has too much waiting already. */
+  insertFriendMessage(m: Omit<FriendMessageRow, 'relayedAt'>, limits: HeldLimits): void {
+    this.transaction(() => {
+      this.checkRoom(`relay:${m.fromChildId}`, Buffer.byteLength(m.content, 'utf8'), limits);
+      this.db
+        .prepare(
+          `INSERT INTO friend_messages (messageId, fromChildId, toChildId, kind, content, createdAt)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(m.messageId, m.fromChildId, m.toChildId, m.kind, m.content, m.createdAt);
+    });
   }
 
   friendMessage(messageId: string): FriendMessageRow | undefined {
@@ -418,39 +499,75 @@ export class KituStore {
     );
   }
 
-  unrelayedFrom(childId: string): FriendMessageRow[] {
+  /** One page of the child's messages waiting for their relay, oldest first, after `after`. */
+  unrelayedFrom(
+    childId: string,
+    limit: number,
+    after: Pick<FriendMessageRow, 'createdAt' | 'messageId'> | null = null,
+  ): FriendMessageRow[] {
     return this.db
       .prepare(
-        'SELECT * FROM friend_messages WHERE fromChildId = ? AND relayedAt IS NULL ORDER BY createdAt, messageId',
+        `SELECT * FROM friend_messages WHERE fromChildId = @childId AND relayedAt IS NULL
+         AND (@createdAt IS NULL OR createdAt > @createdAt OR (createdAt = @createdAt AND messageId > @messageId))
+         ORDER BY createdAt, messageId LIMIT @limit`,
       )
-      .all(childId)
+      .all({
+        childId,
+        limit,
+        createdAt: after?.createdAt ?? null,
+        messageId: after?.messageId ?? null,
+      })
       .map(toFriendMessage);
   }
 
-  // Events held for a recipient that is offline ("parent:<id>" or "child:<id>")
+  // Events held for a recipient ("parent:<id>" or "child:<id>") until delivery is shown
 
-  queueEvent(recipient: string, aboutChildId: string, event: string, payload: string, now: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO pending_events (recipient, aboutChildId, event, payload, createdAt) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(recipient, aboutChildId, event, payload, now);
+  /** Holds an event; refused when the recipient has as much held as it may. Returns its id. */
+  holdEvent(
+    recipient: string,
+    aboutChildId: string,
+    event: string,
+    payload: string,
+    now: number,
+    limits: HeldLimits,
+  ): number {
+    return this.transaction(() => {
+      this.checkRoom(recipient, Buffer.byteLength(payload, 'utf8'), limits);
+      const result = this.db
+        .prepare(
+          'INSERT INTO pending_events (recipient, aboutChildId, event, payload, createdAt) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(recipient, aboutChildId, event, payload, now);
+      return Number(result.lastInsertRowid);
+    });
   }
 
-  /** Removes and returns the recipient's queue, oldest first. */
-  takeQueuedEvents(recipient: string): PendingEventRow[] {
-    return this.db.transaction(() => {
-      const rows = this.db
-        .prepare('SELECT id, event, payload FROM pending_events WHERE recipient = ? ORDER BY id')
-        .all(recipient)
-        .map((value) => {
-          const r = row(value);
-          if (!r) throw new TypeError('missing row');
-          return { id: readInt(r, 'id'), event: readString(r, 'event'), payload: readString(r, 'payload') };
-        });
-      this.db.prepare('DELETE FROM pending_events WHERE recipient = ?').run(recipient);
-      return rows;
-    })();
+  /** Up to `limit` of the recipient's held events after the id `afterId`, oldest first. */
+  heldAfter(recipient: string, afterId: number, limit: number): PendingEventRow[] {
+    return this.db
+      .prepare(
+        'SELECT id, event, payload FROM pending_events WHERE recipient = ? AND id > ? ORDER BY id LIMIT ?',
+      )
+      .all(recipient, afterId, limit)
+      .map((value) => {
+        const r = row(value);
+        if (!r) throw new TypeError('missing row');
+        return { id: readInt(r, 'id'), event: readString(r, 'event'), payload: readString(r, 'payload') };
+      });
+  }
+
+  /** Lets go of held events whose delivery has been shown. */
+  releaseHeld(ids: readonly number[]): void {
+    if (ids.length === 0) return;
+    const remove = this.db.prepare('DELETE FROM pending_events WHERE id = ?');
+    this.transaction(() => {
+      for (const id of ids) remove.run(id);
+    });
+  }
+
+  heldCount(recipient: string): number {
+    const found = row(this.db.prepare('SELECT count FROM held_totals WHERE recipient = ?').get(recipient));
+    return found ? readInt(found, 'count') : 0;
   }
 
   // Uploads

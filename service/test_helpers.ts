@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { io, Socket } from 'socket.io-client';
+import WebSocket from 'ws';
 import { isJsonObject, JsonObject, readString } from '../src/core/json/json';
 import { latestVerificationCode } from './outbox';
 import type { PasswordHashCost } from './secrets';
@@ -223,4 +224,100 @@ export function streamUpload(options: {
     request.write(head);
     pump();
   });
+}
+
+export interface RawEvent {
+  event: string;
+  payload: unknown;
+  /** The acknowledgement id the service asked for, or null. */
+  ackId: number | null;
+}
+
+/**
+ * One namespace spoken by hand over a bare WebSocket: it never answers a heartbeat and never
+ * acknowledges anything unless told, so a test can drop it at any point like a phone losing signal.
+ */
+export class RawConnection {
+  readonly events: RawEvent[] = [];
+  private readonly replies = new Map<number, unknown>();
+  private listeners: Array<() => void> = [];
+  private nextAckId = 1000;
+
+  private constructor(
+    private readonly ws: WebSocket,
+    private readonly namespace: string,
+  ) {
+    ws.on('message', (data: WebSocket.RawData) => this.onFrame(String(data)));
+  }
+
+  static open(url: string, namespace: string, auth: JsonObject): Promise<RawConnection> {
+    const target = new URL('/socket.io/?EIO=4&transport=websocket', url);
+    target.protocol = 'ws:';
+    const ws = new WebSocket(target.toString());
+    const connection = new RawConnection(ws, namespace);
+    return new Promise((resolve, reject) => {
+      ws.on('error', reject);
+      ws.on('message', (data: WebSocket.RawData) => {
+        const frame = String(data);
+        if (frame.startsWith('0{')) ws.send(`40${namespace},${JSON.stringify(auth)}`);
+        else if (frame.startsWith(`40${namespace},`)) resolve(connection);
+        else if (frame.startsWith(`44${namespace},`)) reject(new Error(frame));
+      });
+    });
+  }
+
+  private onFrame(frame: string): void {
+    const match = new RegExp(`^4([23])${this.namespace},(\\d*)(\\[.*)$`, 's').exec(frame);
+    if (!match) return;
+    const [, type, id = '', body = '[]'] = match;
+    const parsed: unknown = JSON.parse(body);
+    if (!Array.isArray(parsed)) return;
+    if (type === '3') {
+      this.replies.set(Number(id), parsed[0]);
+    } else {
+      const [event, payload] = parsed as unknown[];
+      if (typeof event === 'string')
+        this.events.push({ event, payload, ackId: id === '' ? null : Number(id) });
+    }
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Waits until `check` holds for what has arrived. */
+  until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const listener = () => {
+        if (!check()) return;
+        this.listeners = this.listeners.filter((l) => l !== listener);
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.listeners = this.listeners.filter((l) => l !== listener);
+        reject(new Error(`raw ${this.namespace} connection: condition not met within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.listeners.push(listener);
+      listener();
+    });
+  }
+
+  /** Sends an event asking for an acknowledgement and resolves with the answer. */
+  async request(event: string, payload: JsonObject): Promise<unknown> {
+    const id = this.nextAckId++;
+    this.ws.send(`42${this.namespace},${id}${JSON.stringify([event, payload])}`);
+    await this.until(() => this.replies.has(id));
+    return this.replies.get(id);
+  }
+
+  emit(event: string, payload: JsonObject): void {
+    this.ws.send(`42${this.namespace},${JSON.stringify([event, payload])}`);
+  }
+
+  ack(ackId: number, answer: JsonObject = { ok: true }): void {
+    this.ws.send(`43${this.namespace},${ackId}${JSON.stringify([answer])}`);
+  }
+
+  /** Drops the connection at once, without a goodbye. */
+  terminate(): void {
+    this.ws.terminate();
+  }
 }

@@ -159,7 +159,11 @@
         linkState.textContent = payload && payload.linked ? 'linked to a parent' : 'not linked yet';
       });
       for (const event of COMMAND_EVENTS) {
-        socket.on(event, (payload) => write(`${event} ${JSON.stringify(payload)}`, false));
+        socket.on(event, (payload, ack) => {
+          write(`${event} ${JSON.stringify(payload)}`, false);
+          // The service holds each event until the device acknowledges it.
+          if (typeof ack === 'function') ack({ ok: true });
+        });
       }
     }
 

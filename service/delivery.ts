@@ -1,0 +1,216 @@
+// Held events go out from here. Every event meant for a parent or a child device is stored first
+// and stays stored until its delivery is shown, so neither a dropped connection nor a crash of the
+// service loses it; each connection gets them in order, a page at a time.
+//
+// A child device acknowledges each event. A parent's app never acknowledges anything, so there the
+// proof is the heartbeat: the service's ping travels behind the events on the same ordered stream,
+// and the app's answer to it shows that everything sent before the ping has arrived.
+import type { DefaultEventsMap, Socket } from 'socket.io';
+import { isJsonObject } from '../src/core/json/json';
+import type { HeldLimits, KituStore, PendingEventRow } from './store';
+
+type AnySocket = Socket<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, unknown>;
+
+export interface DeliverySettings extends HeldLimits {
+  /** How many held events one connection is given before it has to catch up. */
+  pageSize: number;
+}
+
+/** The packets of one engine connection, counted as they are made and handed to the transport. */
+class EngineWatch {
+  private created = 0;
+  private flushed = 0;
+  /** Pings made so far; an event sent now is carried once the answer to the next one arrives. */
+  pings = 0;
+  pongs = 0;
+
+  constructor(private readonly socket: AnySocket) {
+    const conn = socket.conn;
+    conn.on('packetCreate', (packet: { type?: string }) => {
+      this.created += 1;
+      if (packet.type === 'ping') this.pings += 1;
+    });
+    conn.on('flush', (buffer: unknown[]) => {
+      this.flushed += buffer.length;
+    });
+  }
+
+  /** Calls `then` once every packet made so far has been handed to the transport. */
+  whenFlushed(then: () => void): void {
+    if (this.created === this.flushed) {
+      setImmediate(then);
+      return;
+    }
+    this.socket.conn.once('drain', () => this.whenFlushed(then));
+  }
+}
+
+interface Pump {
+  kick(): void;
+}
+
+function parse(row: PendingEventRow): Record<string, unknown> | null {
+  const payload: unknown = JSON.parse(row.payload);
+  return isJsonObject(payload) ? payload : null;
+}
+
+export class HeldDelivery {
+  private readonly pumps = new Map<string, Set<Pump>>();
+  /** Acknowledged ids, let go of together at the end of the turn. */
+  private released: number[] = [];
+  private releaseScheduled = false;
+
+  constructor(
+    private readonly store: KituStore,
+    private readonly settings: DeliverySettings,
+  ) {}
+
+  /** New events are held for the recipient: its connections send them on. */
+  wake(recipient: string): void {
+    for (const pump of this.pumps.get(recipient) ?? []) pump.kick();
+  }
+
+  private register(recipient: string, socket: AnySocket, pump: Pump, onClose: () => void): void {
+    let set = this.pumps.get(recipient);
+    if (!set) {
+      set = new Set();
+      this.pumps.set(recipient, set);
+    }
+    set.add(pump);
+    socket.on('disconnect', () => {
+      onClose();
+      set.delete(pump);
+      if (set.size === 0 && this.pumps.get(recipient) === set) this.pumps.delete(recipient);
+    });
+  }
+
+  private release(ids: readonly number[]): void {
+    this.released.push(...ids);
+    if (this.releaseScheduled) return;
+    this.releaseScheduled = true;
+    setImmediate(() => this.flushReleases());
+  }
+
+  private flushReleases(): void {
+    this.releaseScheduled = false;
+    const ids = this.released;
+    this.released = [];
+    this.store.releaseHeld(ids);
+  }
+
+  private page(recipient: string, afterId: number, limit: number): PendingEventRow[] {
+    // What has been acknowledged is gone before anyone reads the held events again.
+    if (this.released.length > 0) this.flushReleases();
+    return this.store.heldAfter(recipient, afterId, limit);
+  }
+
+  /** A child device's connection: each event asks for an acknowledgement, which lets go of it. */
+  attachChild(socket: AnySocket, recipient: string): void {
+    const pageSize = this.settings.pageSize;
+    let cursor = 0;
+    let inFlight = 0;
+    let open = true;
+    const kick = () => {
+      // The next page goes out once half of the last one has been acknowledged.
+      if (!open || inFlight > Math.floor(pageSize / 2)) return;
+      for (const row of this.page(recipient, cursor, pageSize - inFlight)) {
+        cursor = row.id;
+        const payload = parse(row);
+        if (!payload) {
+          this.release([row.id]);
+          continue;
+        }
+        inFlight += 1;
+        socket.emit(row.event, payload, () => {
+          inFlight -= 1;
+          this.release([row.id]);
+          kick();
+        });
+      }
+    };
+    this.register(recipient, socket, { kick }, () => {
+      open = false;
+    });
+    kick();
+  }
+
+  /**
+   * A parent's connection: events go out a page at a time, each page once the last one has been
+   * handed to the transport, and are let go of when a heartbeat shows they arrived.
+   */
+  attachParent(socket: AnySocket, recipient: string, first: (watch: EngineWatch) => Promise<void>): void {
+    const pageSize = this.settings.pageSize;
+    const watch = new EngineWatch(socket);
+    /** Ids sent, by the number of pings made before them. */
+    const unproven = new Map<number, number[]>();
+    let cursor = 0;
+    let open = true;
+    let started = false;
+    let waiting = false;
+
+    socket.conn.on('heartbeat', () => {
+      watch.pongs += 1;
+      for (const [pings, ids] of unproven) {
+        if (pings >= watch.pongs) continue;
+        unproven.delete(pings);
+        this.release(ids);
+      }
+    });
+
+    const kick = () => {
+      if (!open || !started || waiting) return;
+      const rows = this.page(recipient, cursor, pageSize);
+      if (rows.length === 0) return;
+      const ids = unproven.get(watch.pings) ?? [];
+      unproven.set(watch.pings, ids);
+      for (const row of rows) {
+        cursor = row.id;
+        const payload = parse(row);
+        if (payload) socket.emit(row.event, payload);
+        ids.push(row.id);
+      }
+      if (rows.length === pageSize) {
+        waiting = true;
+        watch.whenFlushed(() => {
+          waiting = false;
+          kick();
+        });
+      }
+    };
+    this.register(recipient, socket, { kick }, () => {
+      open = false;
+    });
+    first(watch)
+      .then(() => {
+        started = true;
+        kick();
+      })
+      .catch((error: unknown) => {
+        console.error(
+          'Sending held events to a parent failed:',
+          error instanceof Error ? error.message : String(error),
+        );
+        socket.disconnect(true);
+      });
+  }
+
+  /** Sends pages with `send` until it returns fewer than a page, waiting for each to go out. */
+  async paged<T>(
+    socket: AnySocket,
+    watch: EngineWatch,
+    load: (after: T | null, limit: number) => T[],
+    send: (item: T) => void,
+  ): Promise<void> {
+    let after: T | null = null;
+    for (;;) {
+      if (!socket.connected) return;
+      const items = load(after, this.settings.pageSize);
+      for (const item of items) send(item);
+      if (items.length < this.settings.pageSize) return;
+      after = items[items.length - 1] ?? null;
+      await new Promise<void>((resolve) => watch.whenFlushed(resolve));
+    }
+  }
+}
+
+export type { EngineWatch };
