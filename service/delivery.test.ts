@@ -191,6 +191,19 @@ describe('held events survive a drop right after connecting', () => {
     const backB = await parentOnline(parentB);
     expect(await backB.waitFor('message.received')).toEqual(expect.objectContaining({ messageId }));
   });
+  it('gives a returning parent more held events than fit in one page, in order', async () => {
+    const parent = await createVerifiedParent(url, dataDir);
+    const a = await linkedChild(parent, 'Anna');
+    await a.connect();
+    const sent: string[] = [];
+    for (let i = 0; i < 2 * PAGE_SIZE + 5; i += 1) sent.push(await a.sendDirectMessage(`🎈${i}`));
+    for (let round = 0; round < 2; round += 1) {
+      const back = await parentOnline(parent);
+      await back.waitFor('message.from_child_direct', (p) => p.messageId === sent[sent.length - 1]);
+      expect(idsOf(back, ['message.from_child_direct'])).toEqual(sent);
+      back.close();
+    }
+  });
 });
 
 describe('bounds', () => {

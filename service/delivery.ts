@@ -35,9 +35,13 @@ class EngineWatch {
     });
   }
 
-  /** Calls `then` once every packet made so far has been handed to the transport. */
+  /**
+   * Calls `then` once every packet made so far has been handed to the transport. Packets made
+   * before the watch began (the namespace's CONNECT answer) may be flushed after it, so the count
+   * of flushed packets can run ahead by those few.
+   */
   whenFlushed(then: () => void): void {
-    if (this.created === this.flushed) {
+    if (this.flushed >= this.created) {
       setImmediate(then);
       return;
     }
@@ -64,6 +68,11 @@ export class HeldDelivery {
     private readonly store: KituStore,
     private readonly settings: DeliverySettings,
   ) {}
+
+  /** Lets go at once of what has been acknowledged, before the store closes. */
+  close(): void {
+    if (this.released.length > 0) this.flushReleases();
+  }
 
   /** New events are held for the recipient: its connections send them on. */
   wake(recipient: string): void {
@@ -93,6 +102,7 @@ export class HeldDelivery {
 
   private flushReleases(): void {
     this.releaseScheduled = false;
+    if (this.released.length === 0) return;
     const ids = this.released;
     this.released = [];
     this.store.releaseHeld(ids);

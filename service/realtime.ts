@@ -131,6 +131,7 @@ export class RealtimeHub implements LinkEvents {
     this.parents.disconnectSockets(true);
     this.children.disconnectSockets(true);
     this.io.engine.close();
+    this.delivery.close();
   }
 
   childLinked(childId: string, parentId: string): void {
@@ -152,10 +153,6 @@ export class RealtimeHub implements LinkEvents {
 
   private isChildOnline(childId: string): boolean {
     return (this.children.adapter.rooms.get(childRoom(childId))?.size ?? 0) > 0;
-  }
-
-  private isParentOnline(parentId: string): boolean {
-    return (this.parents.adapter.rooms.get(parentRoom(parentId))?.size ?? 0) > 0;
   }
 
   /** Sends to the parent's connections now, or not at all: for states that are sent again anyway. */

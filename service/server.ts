@@ -17,7 +17,7 @@ import { jsonHasLoneSurrogate } from './unicode';
 import { registerUploadRoutes } from './upload_routes';
 
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 200 * 1024 * 1024;
-export const DEFAULT_HEARTBEAT_INTERVAL_MS = 10_000;
+export const DEFAULT_HEARTBEAT_INTERVAL_MS = 5_000;
 export const DEFAULT_HELD_EVENTS_LIMIT = 100_000;
 export const DEFAULT_HELD_BYTES_LIMIT = 512 * 1024 * 1024;
 export const DEFAULT_HELD_PAGE_SIZE = 200;
