@@ -1,0 +1,388 @@
+// Delivery benchmark of the stand-in service, run as a process of its own:
+//  1. Kills: a steady stream between two families (friend messages relayed by the sender's parent,
+//     direct messages to the parent, commands to the child) while the service is killed with
+//     SIGKILL and started again ten times; then how many of the confirmed messages reached their
+//     recipients, and how many arrived twice.
+//  2. Held: 60,000 commands of 8 KB held for an offline child, then the child comes back; the
+//     service's peak memory while holding and while sending them.
+//  3. Pages: how fast a reconnecting child gets its held events in pages, against one flush of
+//     everything at once (the page size set beyond the number of events).
+// Prints figures; asserts nothing. `npx tsx bench/service_delivery.ts`, part of `npm run bench`.
+import { ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { io, Socket } from 'socket.io-client';
+
+import { isJsonObject, JsonObject, readBoolean, readString } from '../src/core/json/json';
+import { api, createVerifiedParent, TestParent } from '../service/test_helpers';
+import { freshDirectory, runBenchmark } from './bench_support';
+
+const projectDir = resolve(__dirname, '..');
+const KILLS = 10;
+const KILL_EVERY_MS = 1_500;
+const STREAM_TICK_MS = 10;
+/** Friend messages and direct messages per tick, and twice as many commands. */
+const PER_TICK = 4;
+const HELD_COMMANDS = 60_000;
+const HELD_COMMAND_BYTES = 8_000;
+const PAGED_EVENTS = 20_000;
+const PAGED_EVENT_BYTES = 1_000;
+/** The wait for the last confirmed messages after the stream has stopped. */
+const SETTLE_LIMIT_MS = 60_000;
+
+const delay = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? done(address.port) : fail()));
+    });
+  });
+}
+
+/** The service in its own process; started again on the same port and data folder after a kill. */
+class ServiceProcess {
+  private child: ChildProcess | null = null;
+
+  constructor(
+    private readonly entry: string,
+    private readonly env: Record<string, string>,
+  ) {}
+
+  get pid(): number {
+    const pid = this.child?.pid;
+    if (pid === undefined) throw new Error('the service is not running');
+    return pid;
+  }
+
+  start(): Promise<void> {
+    const child = spawn(process.execPath, ['--import', 'tsx', resolve(projectDir, this.entry)], {
+      cwd: projectDir,
+      env: { ...process.env, ...this.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    return new Promise((done, fail) => {
+      let output = '';
+      child.stdout?.on('data', (data: Buffer) => {
+        output += data.toString();
+        if (output.includes('Kitu stand-in service on')) done();
+      });
+      child.stderr?.on('data', (data: Buffer) => (output += data.toString()));
+      child.once('exit', (code) => fail(new Error(`service exited (${code}): ${output}`)));
+    });
+  }
+
+  kill(): Promise<void> {
+    const child = this.child;
+    this.child = null;
+    if (!child || child.exitCode !== null) return Promise.resolve();
+    return new Promise((done) => {
+      child.once('exit', () => done());
+      child.kill('SIGKILL');
+    });
+  }
+
+  /** Resident memory now and at its peak, in MB, from the kernel's view of the process. */
+  memory(): { rss: number; peak: number } {
+    const status = readFileSync(`/proc/${this.pid}/status`, 'utf8');
+    const read = (key: string) =>
+      Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN) / 1024;
+    return { rss: read('VmRSS'), peak: read('VmHWM') };
+  }
+}
+
+interface Family {
+  parent: TestParent;
+  childId: string;
+  deviceToken: string;
+}
+
+async function family(url: string, dataDir: string, name: string): Promise<Family> {
+  const parent = await createVerifiedParent(url, dataDir, name);
+  const registered = await api(url, 'POST', '/api/device/register');
+  const childId = readString(registered.body, 'childId');
+  const deviceToken = readString(registered.body, 'deviceToken');
+  const linked = await api(url, 'POST', '/api/child/link', {
+    token: parent.token,
+    body: { childId, childName: name, deviceToken },
+  });
+  if (linked.status !== 200) throw new Error(`link answered ${linked.status}`);
+  return { parent, childId, deviceToken };
+}
+
+const reconnecting = { transports: ['websocket'], reconnectionDelay: 100, reconnectionDelayMax: 500 };
+
+function parentSocket(url: string, token: string): Socket {
+  return io(`${url}/parent`, { ...reconnecting, auth: { token }, forceNew: true });
+}
+
+/** A child device that acknowledges every event it is sent, as the children's app does. */
+function childSocket(
+  url: string,
+  deviceToken: string,
+  onEvent: (event: string, payload: JsonObject) => void,
+): Socket {
+  const socket = io(`${url}/child`, { ...reconnecting, auth: { deviceToken }, forceNew: true });
+  socket.onAny((event: string, ...args: unknown[]) => {
+    const [payload] = args;
+    const ack = args[args.length - 1];
+    if (isJsonObject(payload)) onEvent(event, payload);
+    if (typeof ack === 'function') ack({ ok: true });
+  });
+  return socket;
+}
+
+function connected(socket: Socket): Promise<void> {
+  return socket.connected ? Promise.resolve() : new Promise((done) => socket.once('connect', () => done()));
+}
+
+async function request(socket: Socket, event: string, payload: JsonObject): Promise<JsonObject> {
+  const answer: unknown = await socket.timeout(5_000).emitWithAck(event, payload);
+  if (!isJsonObject(answer) || !readBoolean(answer, 'ok')) throw new Error(`${event} refused`);
+  return answer;
+}
+
+/** Ids received, with how often each arrived. */
+class Tally {
+  readonly confirmed = new Set<string>();
+  private readonly received = new Map<string, number>();
+
+  receive(id: unknown): void {
+    if (typeof id === 'string') this.received.set(id, (this.received.get(id) ?? 0) + 1);
+  }
+
+  get missing(): number {
+    let count = 0;
+    for (const id of this.confirmed) if (!this.received.has(id)) count += 1;
+    return count;
+  }
+
+  get duplicates(): number {
+    let count = 0;
+    for (const times of this.received.values()) count += times - 1;
+    return count;
+  }
+
+  line(label: string): string {
+    const lost = this.missing;
+    return `${label}: confirmed ${this.confirmed.size}, delivered ${this.confirmed.size - lost}, lost ${lost}, duplicated ${this.duplicates}`;
+  }
+}
+
+async function killsDuringStream(): Promise<void> {
+  const dataDir = freshDirectory('kitu-bench-kills-');
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const service = new ServiceProcess('service/main.ts', {
+    KITU_SERVICE_PORT: String(port),
+    KITU_SERVICE_DATA: dataDir,
+  });
+  await service.start();
+  const sockets: Socket[] = [];
+  try {
+    const familyA = await family(url, dataDir, 'A');
+    const familyB = await family(url, dataDir, 'B');
+    const relayedToFriend = new Tally();
+    const relayedToFriendParent = new Tally();
+    const direct = new Tally();
+    const commands = new Tally();
+
+    const a = childSocket(url, familyA.deviceToken, (event, p) => {
+      if (event === 'message.to_child') commands.receive(p.messageId);
+    });
+    const b = childSocket(url, familyB.deviceToken, (event, p) => {
+      if (event === 'message.from_friend') relayedToFriend.receive(p.messageId);
+    });
+    const parentA = parentSocket(url, familyA.parent.token);
+    const parentB = parentSocket(url, familyB.parent.token);
+    sockets.push(a, b, parentA, parentB);
+    await Promise.all(sockets.map(connected));
+    await request(a, 'contact.add', { childId: familyB.childId });
+    await request(b, 'contact.add', { childId: familyA.childId });
+
+    // Parent A is the relay: every friend message of its child goes back as "message.relay".
+    parentA.on('message.from_child', (p: unknown) => {
+      if (!isJsonObject(p)) return;
+      parentA.emit('message.relay', {
+        messageId: p.messageId ?? '',
+        fromChildId: p.fromChildId ?? '',
+        toChildId: p.toChildId ?? '',
+        encryptedContent: p.content ?? '',
+        messageType: 'message',
+      });
+    });
+    parentA.on('message.relay.ack', (p: unknown) => {
+      if (!isJsonObject(p) || typeof p.messageId !== 'string') return;
+      if (p.status === 'delivered' || p.status === 'duplicate') relayedToFriend.confirmed.add(p.messageId);
+      if (p.status === 'delivered' || p.status === 'duplicate')
+        relayedToFriendParent.confirmed.add(p.messageId);
+    });
+    parentA.on('message.from_child_direct', (p: unknown) => {
+      if (isJsonObject(p)) direct.receive(p.messageId);
+    });
+    parentB.on('message.received', (p: unknown) => {
+      if (isJsonObject(p)) relayedToFriendParent.receive(p.messageId);
+    });
+
+    // Commands get no answer: a refused probe behind them shows the service has stored them all.
+    let probes: string[][] = [];
+    parentA.on('request.refused', (p: unknown) => {
+      if (!isJsonObject(p) || p.event !== 'app.pause') return;
+      for (const id of probes.shift() ?? []) commands.confirmed.add(id);
+    });
+    parentA.on('disconnect', () => {
+      probes = [];
+    });
+
+    let sequence = 0;
+    const stream = setInterval(() => {
+      sequence += 1;
+      for (let i = 0; i < PER_TICK && a.connected; i += 1) {
+        request(a, 'message.send', { toChildId: familyB.childId, content: `🐶${sequence}` }).catch(
+          () => undefined,
+        );
+        request(a, 'message.direct', { content: `❤️${sequence}` })
+          .then((answer) => direct.confirmed.add(readString(answer, 'messageId')))
+          .catch(() => undefined);
+      }
+      if (parentA.connected) {
+        const batch: string[] = [];
+        for (let i = 0; i < 2 * PER_TICK; i += 1) {
+          const messageId = `cmd-${sequence}-${i}`;
+          parentA.emit('message.to_child', {
+            childId: familyA.childId,
+            messageId,
+            content: `⭐${sequence}`,
+            timestamp: Date.now(),
+          });
+          batch.push(messageId);
+        }
+        parentA.emit('app.pause', {});
+        probes.push(batch);
+      }
+    }, STREAM_TICK_MS);
+
+    const started = performance.now();
+    for (let kill = 0; kill < KILLS; kill += 1) {
+      await delay(KILL_EVERY_MS);
+      await service.kill();
+      await service.start();
+    }
+    await delay(KILL_EVERY_MS);
+    clearInterval(stream);
+    const streamSeconds = (performance.now() - started) / 1000;
+
+    const tallies = [relayedToFriend, relayedToFriendParent, direct, commands];
+    const settleStart = performance.now();
+    while (tallies.some((t) => t.missing > 0) && performance.now() - settleStart < SETTLE_LIMIT_MS) {
+      await delay(100);
+    }
+    const confirmed = tallies.reduce((sum, t) => sum + t.confirmed.size, 0);
+    const lost = tallies.reduce((sum, t) => sum + t.missing, 0);
+    console.log(`kills: ${KILLS} SIGKILLs in ${streamSeconds.toFixed(1)} s of steady traffic`);
+    console.log(`  ${relayedToFriend.line('friend messages to the friend')}`);
+    console.log(`  ${relayedToFriendParent.line("friend messages to the friend's parent")}`);
+    console.log(`  ${direct.line('direct messages to the parent')}`);
+    console.log(`  ${commands.line('commands to the child')}`);
+    console.log(
+      `  confirmed messages delivered after recovery: ${(((confirmed - lost) / confirmed) * 100).toFixed(2)} % ` +
+        `(${confirmed - lost} of ${confirmed}, lost ${lost}; target 100 %)`,
+    );
+  } finally {
+    for (const socket of sockets) socket.disconnect();
+    await service.kill();
+  }
+}
+
+/** Holds `count` commands for an offline child, then connects it; memory and rate of both phases. */
+async function heldForOfflineChild(
+  label: string,
+  count: number,
+  bytes: number,
+  heldPageSize?: number,
+): Promise<void> {
+  const dataDir = freshDirectory('kitu-bench-held-');
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const service = new ServiceProcess('bench/service_process.ts', {
+    KITU_BENCH_SERVICE: JSON.stringify({ dataDir, port, heldPageSize }),
+  });
+  await service.start();
+  const sockets: Socket[] = [];
+  let peak = service.memory().rss;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, service.memory().rss);
+  }, 20);
+  try {
+    const child = await family(url, dataDir, 'C');
+    const parent = parentSocket(url, child.parent.token);
+    sockets.push(parent);
+    await connected(parent);
+    const content = 'x'.repeat(bytes);
+    const holdStart = performance.now();
+    const startRss = service.memory().rss;
+    const BATCH = 500;
+    for (let sent = 0; sent < count; sent += BATCH) {
+      for (let i = sent; i < Math.min(count, sent + BATCH); i += 1) {
+        parent.emit('message.to_child', {
+          childId: child.childId,
+          messageId: `h-${i}`,
+          content,
+          timestamp: i,
+        });
+      }
+      const answered = new Promise<void>((done) => {
+        const listener = (p: unknown) => {
+          if (!isJsonObject(p) || p.event !== 'app.pause') return;
+          parent.off('request.refused', listener);
+          done();
+        };
+        parent.on('request.refused', listener);
+      });
+      parent.emit('app.pause', {});
+      await answered;
+    }
+    const holdSeconds = (performance.now() - holdStart) / 1000;
+    const peakHolding = peak;
+
+    let received = 0;
+    let finished: () => void = () => undefined;
+    const all = new Promise<void>((done) => (finished = done));
+    const flushStart = performance.now();
+    const device = childSocket(url, child.deviceToken, (event) => {
+      if (event !== 'message.to_child') return;
+      received += 1;
+      if (received === count) finished();
+    });
+    sockets.push(device);
+    await all;
+    const flushSeconds = (performance.now() - flushStart) / 1000;
+    const megabytes = (count * bytes) / (1024 * 1024);
+    console.log(
+      `${label}: ${count} × ${bytes / 1000} KB (${megabytes.toFixed(0)} MB) held in ${holdSeconds.toFixed(1)} s, ` +
+        `peak RSS ${peakHolding.toFixed(0)} MB (from ${startRss.toFixed(0)}); ` +
+        `delivered to the returning child in ${flushSeconds.toFixed(1)} s ` +
+        `(${(count / flushSeconds).toFixed(0)} events/s, ${(megabytes / flushSeconds).toFixed(0)} MB/s), ` +
+        `peak RSS overall ${Math.max(peak, service.memory().peak).toFixed(0)} MB`,
+    );
+  } finally {
+    clearInterval(sampler);
+    for (const socket of sockets) socket.disconnect();
+    await service.kill();
+  }
+}
+
+runBenchmark(async () => {
+  await killsDuringStream();
+  await heldForOfflineChild('held (pages, target peak < 300 MB)', HELD_COMMANDS, HELD_COMMAND_BYTES);
+  await heldForOfflineChild('pages', PAGED_EVENTS, PAGED_EVENT_BYTES);
+  // A page larger than everything held sends it all in one go, as the service did before pages.
+  await heldForOfflineChild('single flush', PAGED_EVENTS, PAGED_EVENT_BYTES, 1_000_000_000);
+});
