@@ -14,7 +14,9 @@ import {
 import { JsonTypeError } from '../json/json';
 import { DatabaseHelper } from './database_helper';
 import { Child } from './models/child';
+import { Contact } from './models/contact';
 import { Message } from './models/message';
+import { Photo } from './models/photo';
 import { CREATE_STATEMENTS, DATABASE_NAME, type SchemaStep } from './schema';
 
 let directory: string;
@@ -652,5 +654,95 @@ describe('mirroring the service list of children', () => {
       ['given', 'Mia', null, 'dt-from-list', 50],
     ]);
     expect(transactions.filter((sql) => sql.includes('BEGIN'))).toHaveLength(1);
+  });
+});
+
+describe('contacts, photos and settings written by the app', () => {
+  const contact = (fields: Partial<ConstructorParameters<typeof Contact>[0]> = {}) =>
+    new Contact({
+      contactId: 'c:f',
+      childId: 'c',
+      contactChildId: 'f',
+      contactName: 'Finn',
+      addedAt: 10,
+      ...fields,
+    });
+  const photo = (fields: Partial<ConstructorParameters<typeof Photo>[0]> = {}) =>
+    new Photo({
+      photoId: 'p',
+      messageId: 'p',
+      childId: 'c',
+      filePath: 'https://h/p.jpg',
+      timestamp: 5,
+      ...fields,
+    });
+
+  it('upserts a contact: a repeat keeps addedAt while active, a blocked one comes back as new', async () => {
+    await store.upsertContact(contact({ contactParentName: 'Pat' }));
+    await store.upsertContact(contact({ contactName: 'Finnley', addedAt: 20 }));
+    let [row] = await store.getContactsForChild('c');
+    expect([row?.contactName, row?.contactParentName, row?.addedAt, row?.status]).toEqual([
+      'Finnley',
+      'Pat',
+      10,
+      'active',
+    ]);
+    await store.setContactStatus('c', 'f', 'blocked');
+    expect(await store.getContactsForChild('c')).toEqual([]);
+    await store.upsertContact(contact({ addedAt: 30 }));
+    [row] = await store.getContactsForChild('c');
+    expect([row?.addedAt, row?.status]).toEqual([30, 'active']);
+  });
+
+  it('blocks by the pair, whatever the contactId, and only that child’s contact', async () => {
+    await store.upsertContact(contact({ contactId: 'given-id' }));
+    await store.upsertContact(contact({ contactId: 'f:c', childId: 'f', contactChildId: 'c' }));
+    await store.setContactStatus('c', 'f', 'blocked');
+    expect(await store.getContactsForChild('c')).toEqual([]);
+    expect((await store.getContactsForChild('f')).map((k) => k.contactId)).toEqual(['f:c']);
+  });
+
+  it('counts a contact’s messages as the stored messages of the pair, both ways, deleted included', async () => {
+    await store.upsertContact(contact());
+    await store.insertMessage(makeMessage({ fromChildId: 'c', toChildId: 'f' }));
+    await store.insertMessage(makeMessage({ fromChildId: 'f', toChildId: 'c', deleted: true }));
+    await store.insertMessage(makeMessage({ fromChildId: 'c', toChildId: 'parent' }));
+    await store.insertMessage(makeMessage({ fromChildId: 'c', toChildId: 'g' }));
+    expect((await store.getContactsForChild('c'))[0]?.messageCount).toBe(2);
+  });
+
+  it('counts every child’s active contacts and not-deleted messages in one read', async () => {
+    await store.upsertContact(contact());
+    await store.upsertContact(contact({ contactId: 'c:g', contactChildId: 'g' }));
+    await store.upsertContact(contact({ contactId: 'c:h', contactChildId: 'h' }));
+    await store.setContactStatus('c', 'h', 'blocked');
+    await store.insertMessage(makeMessage({ fromChildId: 'c', toChildId: 'f' }));
+    await store.insertMessage(makeMessage({ fromChildId: 'f', toChildId: 'c' }));
+    await store.insertMessage(makeMessage({ fromChildId: 'parent', toChildId: 'c' }));
+    await store.insertMessage(makeMessage({ fromChildId: 'c', toChildId: 'parent', deleted: true }));
+    const counts = await store.getChildCounts();
+    expect(counts.get('c')).toEqual({ contactCount: 2, messageCount: 3 });
+    expect(counts.get('f')).toEqual({ contactCount: 0, messageCount: 2 });
+    expect(counts.get('nobody')).toBeUndefined();
+    expect((await DatabaseHelper.instance.getChildCounts()).size).toBe(3);
+  });
+
+  it('stores a photo once, points it at its local copy, and deletes it', async () => {
+    await store.insertPhoto(photo({ flagged: true, flagReason: 'Skin' }));
+    await store.reviewPhoto('p');
+    await store.insertPhoto(photo({ flagged: false }));
+    let [stored] = await store.getPhotosForChild('c');
+    expect([stored?.flagged, stored?.flagReason, stored?.reviewed]).toEqual([true, 'Skin', true]);
+    await store.setPhotoFile('p', '/docs/p.jpg');
+    [stored] = await store.getPhotosForChild('c');
+    expect(stored?.filePath).toBe('/docs/p.jpg');
+    await store.deletePhoto('p');
+    expect(await store.getPhotosForChild('c')).toEqual([]);
+  });
+
+  it('reads one message by id, or null', async () => {
+    await store.insertMessage(makeMessage({ messageId: 'one', fromChildId: 'c', toChildId: 'f' }));
+    expect((await store.getMessage('one'))?.toChildId).toBe('f');
+    expect(await store.getMessage('none')).toBeNull();
   });
 });

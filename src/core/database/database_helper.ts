@@ -2,6 +2,7 @@ import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { readOptionalInt, type Source } from '../json/json';
 import { Child } from './models/child';
+import { ChildSettings } from './models/child_settings';
 import { Contact } from './models/contact';
 import { Message } from './models/message';
 import { ParentNotification } from './models/notification';
@@ -48,6 +49,43 @@ const CONVERSATION = `SELECT * FROM (
 
 // A child "talking to itself" matches the same rows from both directions: read them once.
 const SELF_CONVERSATION = `SELECT * FROM (${ONE_DIRECTION}) ORDER BY timestamp DESC, rowOrder DESC LIMIT 50 OFFSET 0`;
+
+// A contact's message count is what the store holds of that pair, both directions; the table's
+// own column is never written by anyone and is not read.
+const CONTACTS_OF_CHILD = `SELECT contactId, childId, contactChildId, contactName, contactParentId,
+  contactParentName, avatarPath, status,
+  (SELECT COUNT(*) FROM messages
+    WHERE (fromChildId = contacts.childId AND toChildId = contacts.contactChildId)
+       OR (fromChildId = contacts.contactChildId AND toChildId = contacts.childId)) AS messageCount,
+  addedAt
+  FROM contacts WHERE childId = ? AND status = ? ORDER BY addedAt DESC, rowid DESC`;
+
+// A repeated pairing (the service may send it again) keeps the first addedAt while the contact
+// stays active, so "NEW" does not come back; a friend blocked before is new again.
+const UPSERT_CONTACT = `INSERT INTO contacts
+  (contactId, childId, contactChildId, contactName, contactParentId, contactParentName, status, addedAt)
+  VALUES (?, ?, ?, ?, ?, ?, 'active', ?)
+  ON CONFLICT(contactId) DO UPDATE SET
+    contactName = excluded.contactName,
+    contactParentName = COALESCE(excluded.contactParentName, contacts.contactParentName),
+    addedAt = CASE WHEN contacts.status = 'active' THEN contacts.addedAt ELSE excluded.addedAt END,
+    status = 'active'`;
+
+// Per child: active contacts, and stored messages not marked deleted that the child sent or
+// received (friends and parent alike). A message a child sent itself counts once.
+const CONTACT_COUNTS = `SELECT childId AS id, COUNT(*) AS count FROM contacts
+  WHERE status = 'active' GROUP BY childId`;
+const MESSAGE_COUNTS = `SELECT id, COUNT(*) AS count FROM (
+  SELECT fromChildId AS id FROM messages WHERE deleted IS NOT 1
+  UNION ALL
+  SELECT toChildId AS id FROM messages WHERE deleted IS NOT 1 AND toChildId <> fromChildId
+) GROUP BY id`;
+
+/** What a child's dashboard card counts. */
+export interface ChildCounts {
+  readonly contactCount: number;
+  readonly messageCount: number;
+}
 
 const insertSql = new Map<string, { columns: string; sql: string }>();
 
@@ -130,11 +168,52 @@ export class DatabaseHelper {
   }
 
   getContactsForChild(childId: string): Promise<Contact[]> {
-    return this._readAll(
-      'SELECT * FROM contacts WHERE childId = ? AND status = ? ORDER BY addedAt DESC, rowid DESC',
-      [childId, 'active'],
-      Contact.fromMap,
+    return this._readAll(CONTACTS_OF_CHILD, [childId, 'active'], Contact.fromMap);
+  }
+
+  /** Adds the friend as an active contact, or makes a known one active again under its new name. */
+  async upsertContact(contact: Contact): Promise<void> {
+    const values: RowValue[] = [
+      contact.contactId,
+      contact.childId,
+      contact.contactChildId,
+      contact.contactName,
+      contact.contactParentId,
+      contact.contactParentName,
+      contact.addedAt,
+    ];
+    await this._enqueue(true, (db) => db.runAsync(UPSERT_CONTACT, values));
+  }
+
+  /** Sets the status of the child's contact with that friend, whatever its contactId. */
+  async setContactStatus(childId: string, contactChildId: string, status: string): Promise<void> {
+    await this._enqueue(true, (db) =>
+      db.runAsync('UPDATE contacts SET status = ? WHERE childId = ? AND contactChildId = ?', [
+        status,
+        childId,
+        contactChildId,
+      ]),
     );
+  }
+
+  /** Every child's counts in one read; a child with nothing stored is absent from the map. */
+  async getChildCounts(): Promise<Map<string, ChildCounts>> {
+    const [contacts, messages] = await this._enqueue(false, async (db) => [
+      await db.getAllAsync<Source>(CONTACT_COUNTS),
+      await db.getAllAsync<Source>(MESSAGE_COUNTS),
+    ]);
+    const counts = new Map<string, { contactCount: number; messageCount: number }>();
+    const entry = (id: string) => {
+      let found = counts.get(id);
+      if (found === undefined) {
+        found = { contactCount: 0, messageCount: 0 };
+        counts.set(id, found);
+      }
+      return found;
+    };
+    for (const row of contacts) entry(readString(row, 'id')).contactCount = readInt(row, 'count');
+    for (const row of messages) entry(readString(row, 'id')).messageCount = readInt(row, 'count');
+    return counts;
   }
 
   getNotifications(): Promise<ParentNotification[]> {
@@ -162,6 +241,14 @@ export class DatabaseHelper {
 
   insertMessage(message: Message): Promise<void> {
     return this._insert('messages', message.toMap());
+  }
+
+  /** One stored message, or null. */
+  async getMessage(messageId: string): Promise<Message | null> {
+    const row = await this._enqueue(false, (db) =>
+      db.getFirstAsync<Source>('SELECT * FROM messages WHERE messageId = ?', [messageId]),
+    );
+    return row === null ? null : Message.fromMap(row);
   }
 
   /** The 50 newest messages between two children, newest first; the same for (a, b) and (b, a). */
@@ -197,6 +284,41 @@ export class DatabaseHelper {
 
   reviewPhoto(photoId: string): Promise<void> {
     return this._update('UPDATE photos SET reviewed = ? WHERE photoId = ?', photoId);
+  }
+
+  /**
+   * Stores a photo once: a copy of the same photo arriving again (the service resends what it has
+   * not seen relayed) keeps the stored row, its review and its local file.
+   */
+  async insertPhoto(photo: Photo): Promise<void> {
+    const row = photo.toMap();
+    const keys = Object.keys(row);
+    const sql = `INSERT INTO photos (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})
+      ON CONFLICT(photoId) DO NOTHING`;
+    await this._enqueue(true, (db) => db.runAsync(sql, Object.values(row)));
+  }
+
+  /** Points the photo at its local copy. */
+  async setPhotoFile(photoId: string, filePath: string): Promise<void> {
+    await this._enqueue(true, (db) =>
+      db.runAsync('UPDATE photos SET filePath = ? WHERE photoId = ?', [filePath, photoId]),
+    );
+  }
+
+  async deletePhoto(photoId: string): Promise<void> {
+    await this._enqueue(true, (db) => db.runAsync('DELETE FROM photos WHERE photoId = ?', [photoId]));
+  }
+
+  /** The parent's choices for the child, or the defaults when none were made yet. */
+  async getChildSettings(childId: string): Promise<ChildSettings> {
+    const row = await this._enqueue(false, (db) =>
+      db.getFirstAsync<Source>('SELECT * FROM child_settings WHERE childId = ?', [childId]),
+    );
+    return row === null ? ChildSettings.defaults(childId) : ChildSettings.fromMap(row);
+  }
+
+  saveChildSettings(settings: ChildSettings): Promise<void> {
+    return this._insert('child_settings', settings.toMap());
   }
 
   private _readPair(a: string, b: string): Promise<Message[]> {

@@ -94,3 +94,19 @@ export const CREATE_STATEMENTS: readonly string[] = [
  */
 export const ENSURE_PAIR_TIME_INDEX =
   'CREATE INDEX IF NOT EXISTS idx_messages_pair_time ON messages(fromChildId, toChildId, timestamp)';
+
+/**
+ * Version 2: the parent's choices for each child, kept on this phone. One row per child, written
+ * the first time a choice is made; a child without a row has the defaults.
+ */
+export const CHILD_SETTINGS_STATEMENTS: readonly string[] = [
+  `CREATE TABLE child_settings (
+  childId TEXT PRIMARY KEY,
+  photoMessaging INTEGER DEFAULT 1,
+  autoReviewPhotos INTEGER DEFAULT 1,
+  vpnEnabled INTEGER DEFAULT 0,
+  quietStart INTEGER DEFAULT 1200,
+  quietEnd INTEGER DEFAULT 420,
+  notificationMode TEXT DEFAULT 'quiet'
+)`,
+];

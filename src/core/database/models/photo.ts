@@ -1,4 +1,5 @@
 import { readFlag, readInt, readOptionalString, readString, type Source } from '../../json/json';
+import type { Row } from './row';
 
 export interface PhotoFields {
   photoId: string;
@@ -45,5 +46,18 @@ export class Photo {
       reviewed: readFlag(map, 'reviewed'),
       timestamp: readInt(map, 'timestamp'),
     });
+  }
+
+  toMap(): Row {
+    return {
+      photoId: this.photoId,
+      messageId: this.messageId,
+      childId: this.childId,
+      filePath: this.filePath,
+      flagged: this.flagged ? 1 : 0,
+      flagReason: this.flagReason,
+      reviewed: this.reviewed ? 1 : 0,
+      timestamp: this.timestamp,
+    };
   }
 }

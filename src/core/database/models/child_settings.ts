@@ -1,0 +1,109 @@
+import { readOptionalInt, readOptionalString, readString, type Source } from '../../json/json';
+import type { Row } from './row';
+
+/** How the parent wants to hear of a child's messages. */
+export type NotificationMode = 'every' | 'contacts' | 'quiet';
+
+const NOTIFICATION_MODES: readonly NotificationMode[] = ['every', 'contacts', 'quiet'];
+
+export function isNotificationMode(value: string): value is NotificationMode {
+  return (NOTIFICATION_MODES as readonly string[]).includes(value);
+}
+
+const MINUTES_PER_DAY = 24 * 60;
+
+export interface ChildSettingsFields {
+  childId: string;
+  photoMessaging?: boolean;
+  autoReviewPhotos?: boolean;
+  vpnEnabled?: boolean;
+  /** Minutes after midnight, 0 to 1439. */
+  quietStart?: number;
+  quietEnd?: number;
+  notificationMode?: NotificationMode;
+}
+
+/**
+ * A flag as this table stores it. Unlike the other tables, a missing or NULL value here takes the
+ * setting's default, so a switch that defaults to on is not shown off for a damaged row.
+ */
+function readSetting(map: Source, key: string, fallback: boolean): boolean {
+  const value = readOptionalInt(map, key);
+  return value === null ? fallback : value === 1;
+}
+
+function readMinutes(map: Source, key: string, fallback: number): number {
+  const value = readOptionalInt(map, key);
+  return value !== null && value >= 0 && value < MINUTES_PER_DAY ? value : fallback;
+}
+
+/** The parent's choices for one child, kept on this phone; a child never set up has the defaults. */
+export class ChildSettings {
+  static readonly DEFAULT_QUIET_START = 20 * 60;
+  static readonly DEFAULT_QUIET_END = 7 * 60;
+
+  readonly childId: string;
+  readonly photoMessaging: boolean;
+  readonly autoReviewPhotos: boolean;
+  /** The VPN position last sent to the device. */
+  readonly vpnEnabled: boolean;
+  readonly quietStart: number;
+  readonly quietEnd: number;
+  readonly notificationMode: NotificationMode;
+
+  constructor(fields: ChildSettingsFields) {
+    this.childId = fields.childId;
+    this.photoMessaging = fields.photoMessaging ?? true;
+    this.autoReviewPhotos = fields.autoReviewPhotos ?? true;
+    this.vpnEnabled = fields.vpnEnabled ?? false;
+    this.quietStart = fields.quietStart ?? ChildSettings.DEFAULT_QUIET_START;
+    this.quietEnd = fields.quietEnd ?? ChildSettings.DEFAULT_QUIET_END;
+    this.notificationMode = fields.notificationMode ?? 'quiet';
+  }
+
+  static defaults(childId: string): ChildSettings {
+    return new ChildSettings({ childId });
+  }
+
+  static fromMap(map: Source): ChildSettings {
+    const mode = readOptionalString(map, 'notificationMode');
+    return new ChildSettings({
+      childId: readString(map, 'childId'),
+      photoMessaging: readSetting(map, 'photoMessaging', true),
+      autoReviewPhotos: readSetting(map, 'autoReviewPhotos', true),
+      vpnEnabled: readSetting(map, 'vpnEnabled', false),
+      quietStart: readMinutes(map, 'quietStart', ChildSettings.DEFAULT_QUIET_START),
+      quietEnd: readMinutes(map, 'quietEnd', ChildSettings.DEFAULT_QUIET_END),
+      notificationMode: mode !== null && isNotificationMode(mode) ? mode : 'quiet',
+    });
+  }
+
+  /** A copy with some choices changed. */
+  with(changes: Partial<Omit<ChildSettingsFields, 'childId'>>): ChildSettings {
+    return new ChildSettings({ ...this.toFields(), ...changes });
+  }
+
+  toMap(): Row {
+    return {
+      childId: this.childId,
+      photoMessaging: this.photoMessaging ? 1 : 0,
+      autoReviewPhotos: this.autoReviewPhotos ? 1 : 0,
+      vpnEnabled: this.vpnEnabled ? 1 : 0,
+      quietStart: this.quietStart,
+      quietEnd: this.quietEnd,
+      notificationMode: this.notificationMode,
+    };
+  }
+
+  private toFields(): ChildSettingsFields {
+    return {
+      childId: this.childId,
+      photoMessaging: this.photoMessaging,
+      autoReviewPhotos: this.autoReviewPhotos,
+      vpnEnabled: this.vpnEnabled,
+      quietStart: this.quietStart,
+      quietEnd: this.quietEnd,
+      notificationMode: this.notificationMode,
+    };
+  }
+}
