@@ -6,6 +6,7 @@ const nodeModuleMocks = {
   '^expo-sqlite$': '<rootDir>/test/support/expo_sqlite_node.ts',
   '^expo-secure-store$': '<rootDir>/test/support/secure_store_memory.ts',
   '^expo-crypto$': '<rootDir>/test/support/expo_crypto_node.ts',
+  '^expo-file-system$': '<rootDir>/test/support/expo_file_system_node.ts',
   '^expo/virtual/env$': '<rootDir>/test/support/expo_virtual_env.ts',
 };
 

@@ -298,6 +298,13 @@ export class DatabaseHelper {
     await this._enqueue(true, (db) => db.runAsync(sql, Object.values(row)));
   }
 
+  async getPhoto(photoId: string): Promise<Photo | null> {
+    const row = await this._enqueue(false, (db) =>
+      db.getFirstAsync<Source>('SELECT * FROM photos WHERE photoId = ?', [photoId]),
+    );
+    return row === null ? null : Photo.fromMap(row);
+  }
+
   /** Points the photo at its local copy. */
   async setPhotoFile(photoId: string, filePath: string): Promise<void> {
     await this._enqueue(true, (db) =>

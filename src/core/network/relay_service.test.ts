@@ -1,12 +1,18 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
+import { setDocumentDirectoryForTests } from '../../../test/support/expo_file_system_node';
 import { failNextOpenForTests, setDatabaseDirectory } from '../../../test/support/expo_sqlite_node';
+import { HttpTestServer } from '../../../test/support/http_test_server';
 import { ParentServer } from '../../../test/support/socket_server';
+import { AppConfig } from '../config/app_config';
 import { DatabaseHelper } from '../database/database_helper';
 import { Message } from '../database/models/message';
+import { Photo } from '../database/models/photo';
+import type { JsonObject } from '../json/json';
 import { DATABASE_NAME } from '../database/schema';
 import { RelayService } from './relay_service';
 import { SocketService } from './socket_service';
@@ -147,30 +153,6 @@ describe('the other events', () => {
     expect(relays()).toHaveLength(1);
   });
 
-  it('relays "photo.from_child" with the photo URL as content and stores nothing', async () => {
-    server.emit('photo.from_child', {
-      messageId: 'p1',
-      fromChildId: 'child-1',
-      toChildId: 'friend-2',
-      photoUrl: 'https://cdn.kitu.test/p1.jpg',
-    });
-    await server.until(() => relays().length === 1);
-    expect(relays()).toEqual([
-      [
-        {
-          messageId: 'p1',
-          fromChildId: 'child-1',
-          toChildId: 'friend-2',
-          encryptedContent: 'https://cdn.kitu.test/p1.jpg',
-          messageType: 'photo',
-        },
-      ],
-    ]);
-    await barrier();
-    expect(await DatabaseHelper.instance.getMessagesForConversation('child-1', 'friend-2')).toEqual([]);
-    expect(await DatabaseHelper.instance.getNotifications()).toEqual([]);
-  });
-
   it('writes a new notification, with its own id, for every "contact.paired"', async () => {
     server.emit('contact.paired', { childId: 'child-1', timestamp: 1_766_000_000_003 });
     server.emit('contact.paired', { childId: 'child-1', timestamp: 1_766_000_000_003 });
@@ -279,5 +261,203 @@ describe('failures', () => {
     await barrier();
     await barrier('second');
     expect(relays()).toHaveLength(2);
+  });
+});
+
+/** Yields to the event loop until the check holds: the handlers' writes and downloads are real I/O. */
+async function settled(check: () => Promise<boolean>): Promise<void> {
+  for (let turn = 0; turn < 2000; turn += 1) {
+    if (await check()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error('never settled');
+}
+
+const store = () => DatabaseHelper.instance;
+const photoUrl = 'https://cdn.kitu.test/p1.jpg';
+const photoEvent = (fields: JsonObject = {}): JsonObject => ({
+  messageId: 'p1',
+  fromChildId: 'child-1',
+  toChildId: 'friend-2',
+  photoUrl,
+  ...fields,
+});
+const photoRelay = (url = photoUrl) => [
+  {
+    messageId: 'p1',
+    fromChildId: 'child-1',
+    toChildId: 'friend-2',
+    encryptedContent: url,
+    messageType: 'photo',
+  },
+];
+const storedPhoto = () => store().getPhoto('p1');
+
+describe('photo.from_child', () => {
+  it('stores the photo as a message of the pair and a photo of the sender, then relays it as before', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(1_765_000_000_000);
+    server.emit('photo.from_child', photoEvent());
+    await server.until(() => relays().length === 1);
+    expect(relays()).toEqual([photoRelay()]);
+    const [message] = await store().getMessagesForConversation('friend-2', 'child-1');
+    expect([message?.messageId, message?.content, message?.timestamp]).toEqual([
+      'p1',
+      `PHOTO:${photoUrl}`,
+      1_765_000_000_000,
+    ]);
+    expect(await storedPhoto()).toEqual(
+      new Photo({
+        photoId: 'p1',
+        messageId: 'p1',
+        childId: 'child-1',
+        filePath: photoUrl,
+        timestamp: 1_765_000_000_000,
+      }),
+    );
+  });
+
+  it('holds a photo the service flagged until the parent allows it, then relays it the same way', async () => {
+    server.emit(
+      'photo.from_child',
+      photoEvent({ timestamp: 7, flagged: true, flagReason: 'Possible nudity' }),
+    );
+    await settled(async () => (await storedPhoto()) !== null);
+    await barrier();
+    expect(relays()).toHaveLength(1);
+    const [held] = await store().getFlaggedPhotos('child-1');
+    expect([held?.photoId, held?.flagReason, held?.timestamp]).toEqual(['p1', 'Possible nudity', 7]);
+
+    // Sent again by the service (it was never relayed): still held, still one row.
+    server.emit('photo.from_child', photoEvent({ timestamp: 7 }));
+    await barrier('again');
+    expect(relays()).toHaveLength(2);
+    expect(await store().getFlaggedPhotos('child-1')).toHaveLength(1);
+
+    await RelayService.instance.allowPhoto(held as Photo);
+    await server.until(() => relays().length === 3);
+    expect(relays()[2]).toEqual(photoRelay());
+    expect(await store().getFlaggedPhotos('child-1')).toEqual([]);
+  });
+
+  it.each([
+    ['flagged of the wrong kind', { flagged: 'yes', flagReason: 'x' }],
+    ['a mistyped timestamp', { timestamp: 'soon' }],
+    ['a reason without the flag', { flagReason: 'Possible nudity' }],
+  ])('reads %s as absent and still stores and relays the photo', async (_case, fields) => {
+    server.emit('photo.from_child', photoEvent(fields));
+    await server.until(() => relays().length === 1);
+    const photo = await storedPhoto();
+    expect([photo?.flagged, photo?.flagReason, Number.isSafeInteger(photo?.timestamp)]).toEqual([
+      false,
+      null,
+      true,
+    ]);
+  });
+
+  it('gives a service-relative URL the service address', async () => {
+    AppConfig.resetForTests('https://kitu.test');
+    server.emit('photo.from_child', photoEvent({ photoUrl: '/api/media/p1.jpg' }));
+    await server.until(() => relays().length === 1);
+    expect(relays()).toEqual([photoRelay('/api/media/p1.jpg')]);
+    expect((await storedPhoto())?.filePath).toBe('https://kitu.test/api/media/p1.jpg');
+    AppConfig.resetForTests();
+  });
+
+  it('deletes a photo for everyone: devices told, message marked deleted, row gone; a resend stays gone', async () => {
+    server.emit('photo.from_child', photoEvent({ flagged: true }));
+    await settled(async () => (await storedPhoto()) !== null);
+    await RelayService.instance.deletePhoto((await storedPhoto()) as Photo);
+    await server.until(() => server.eventsNamed('message.delete').length === 1);
+    expect(server.eventsNamed('message.delete')[0]?.args).toEqual([
+      { messageId: 'p1', fromChildId: 'child-1', toChildId: 'friend-2' },
+    ]);
+    expect((await store().getMessage('p1'))?.deleted).toBe(true);
+    expect(await storedPhoto()).toBeNull();
+
+    server.emit('photo.from_child', photoEvent({ flagged: false }));
+    await barrier();
+    expect(await storedPhoto()).toBeNull();
+    expect(relays()).toHaveLength(1);
+  });
+
+  it('keeps a local copy where the platform has one and points the row at it', async () => {
+    const files = await HttpTestServer.start();
+    files.reply({ status: 200, headers: { 'Content-Type': 'image/jpeg' }, body: Buffer.from('jpeg bytes') });
+    const documents = mkdtempSync(join(tmpdir(), 'kitu-docs-'));
+    setDocumentDirectoryForTests(documents);
+    try {
+      server.emit('photo.from_child', photoEvent({ photoUrl: `${files.url}/p1.jpg` }));
+      await settled(async () => (await storedPhoto())?.filePath.startsWith('file:') === true);
+      const local = (await storedPhoto())?.filePath ?? '';
+      expect(readFileSync(fileURLToPath(local), 'utf8')).toBe('jpeg bytes');
+      expect(fileURLToPath(local).startsWith(join(documents, 'photos'))).toBe(true);
+
+      await RelayService.instance.deletePhoto((await storedPhoto()) as Photo);
+      expect(existsSync(fileURLToPath(local))).toBe(false);
+    } finally {
+      await files.close();
+    }
+  });
+
+  it('lists a photo a friend sent the child, from "message.received"', async () => {
+    server.emit('message.received', {
+      messageId: 'r1',
+      fromChildId: 'friend-2',
+      toChildId: 'child-1',
+      encryptedContent: 'PHOTO:https://cdn.kitu.test/r1.jpg',
+      timestamp: 9,
+    });
+    await settled(async () => (await store().getPhotosForChild('child-1')).length === 1);
+    const [photo] = await store().getPhotosForChild('child-1');
+    expect([photo?.photoId, photo?.filePath, photo?.flagged, photo?.timestamp]).toEqual([
+      'r1',
+      'https://cdn.kitu.test/r1.jpg',
+      false,
+      9,
+    ]);
+  });
+});
+
+describe('contacts from the events', () => {
+  const paired = (fields: JsonObject) => ({ childId: 'child-1', timestamp: 1_000, ...fields });
+
+  it.each([
+    [
+      'both names: the contact, with a derived id',
+      { contactChildId: 'f', contactName: 'Finn' },
+      { contactId: 'child-1:f', contactName: 'Finn', contactParentName: null, addedAt: 1_000 },
+    ],
+    [
+      'the given id and parent name',
+      { contactChildId: 'f', contactName: 'Finn', contactId: 'k-9', contactParentName: 'Pat' },
+      { contactId: 'k-9', contactName: 'Finn', contactParentName: 'Pat', addedAt: 1_000 },
+    ],
+    [
+      'a mistyped id and parent name read as absent',
+      { contactChildId: 'f', contactName: 'Finn', contactId: 9, contactParentName: ['Pat'] },
+      { contactId: 'child-1:f', contactName: 'Finn', contactParentName: null, addedAt: 1_000 },
+    ],
+    ['no friend: no contact', {}, null],
+    ['a mistyped name: no contact', { contactChildId: 'f', contactName: 5 }, null],
+  ])('"contact.paired" with %s, and the notification in every case', async (_case, fields, expected) => {
+    server.emit('contact.paired', paired(fields));
+    await settled(async () => (await store().getNotifications()).length === 1);
+    await barrier();
+    const contacts = await store().getContactsForChild('child-1');
+    if (expected === null) expect(contacts).toEqual([]);
+    else
+      expect(contacts).toEqual([
+        expect.objectContaining({ ...expected, contactChildId: 'f', status: 'active' }),
+      ]);
+  });
+
+  it('"contact.blocked" marks that contact blocked; a payload without the friend changes nothing', async () => {
+    server.emit('contact.paired', paired({ contactChildId: 'f', contactName: 'Finn' }));
+    server.emit('contact.paired', paired({ contactChildId: 'g', contactName: 'Gus' }));
+    await settled(async () => (await store().getContactsForChild('child-1')).length === 2);
+    server.emit('contact.blocked', { childId: 'child-1' });
+    server.emit('contact.blocked', { childId: 'child-1', contactChildId: 'f', timestamp: 3 });
+    await settled(async () => (await store().getContactsForChild('child-1')).length === 1);
+    expect((await store().getContactsForChild('child-1')).map((c) => c.contactChildId)).toEqual(['g']);
   });
 });

@@ -2,11 +2,24 @@
 // message and photo of a child back to the service as "message.relay".
 import { randomUUID } from 'expo-crypto';
 
+import { AppConfig } from '../config/app_config';
 import { DatabaseHelper } from '../database/database_helper';
+import { ChildSettings } from '../database/models/child_settings';
+import { Contact } from '../database/models/contact';
 import { Message } from '../database/models/message';
+import { parseContent, photoContent } from '../database/models/message_content';
+import { MessageType } from '../database/models/message_type';
 import { ParentNotification } from '../database/models/notification';
-import { readOptionalInt, readString, type JsonObject } from '../json/json';
+import { Photo } from '../database/models/photo';
+import {
+  readOptionalBoolean,
+  readOptionalInt,
+  readOptionalString,
+  readString,
+  type JsonObject,
+} from '../json/json';
 import { RELAY_MESSAGE_TYPES } from '../protocol/parent_events';
+import { PhotoFiles } from '../services/photo_files';
 import { SocketService } from './socket_service';
 
 type RelayedFields = Pick<
@@ -22,6 +35,23 @@ function relayedMessage(fields: RelayedFields): Message {
 /** The payload's integer `timestamp`, else now; a present non-integer is a type error. */
 function readTimestamp(payload: JsonObject): number {
   return readOptionalInt(payload, 'timestamp') ?? Date.now();
+}
+
+/**
+ * A member this app added to an existing event. Services that do not know it never send it, and
+ * one of the wrong kind is read as absent: it never costs the event its own work.
+ */
+function extra<T>(read: () => T | null): T | null {
+  try {
+    return read();
+  } catch {
+    return null;
+  }
+}
+
+/** A photo URL as the review and the chat load it: a service-relative path gets the service's address. */
+function absoluteUrl(url: string): string {
+  return url.startsWith('/') && !url.startsWith('//') ? AppConfig.instance.serverUrl + url : url;
 }
 
 export class RelayService {
@@ -62,11 +92,12 @@ export class RelayService {
       socket.onPhotoFromChild.subscribe((payload) => this._run(() => this._handleChildPhoto(payload))),
       socket.onContactPaired.subscribe((payload) => this._run(() => this._handleContactPaired(payload))),
       socket.onDirectMessage.subscribe((payload) => this._run(() => this._handleDirectMessage(payload))),
+      socket.onContactBlocked.subscribe((payload) => this._run(() => this._handleContactBlocked(payload))),
     ];
   }
 
   /**
-   * Cancels the five subscriptions; events published from now on are neither stored nor relayed.
+   * Cancels the subscriptions; events published from now on are neither stored nor relayed.
    * A later `startListening` subscribes afresh. Writes already started run to their end.
    */
   stopListening(): void {
@@ -74,6 +105,45 @@ export class RelayService {
     this._subscriptions = [];
     this._listening = false;
     for (const unsubscribe of subscriptions) unsubscribe();
+  }
+
+  /**
+   * The parent lets a photo that waited for review through: marked reviewed and relayed with the
+   * same "message.relay" an unflagged photo gets, unless photo messaging is off for the child.
+   */
+  async allowPhoto(photo: Photo): Promise<void> {
+    const reviewed = this._databaseHelper.reviewPhoto(photo.photoId);
+    const message = await this._databaseHelper.getMessage(photo.messageId);
+    await reviewed;
+    const photoUrl = message?.photoUrl ?? null;
+    if (message === null || photoUrl === null) return;
+    const settings = await this._settingsOf(message.fromChildId);
+    if (!settings.photoMessaging) return;
+    this._socketService.relayMessage(
+      message.messageId,
+      message.fromChildId,
+      message.toChildId,
+      photoUrl,
+      RELAY_MESSAGE_TYPES.photo,
+    );
+  }
+
+  /**
+   * Removes the photo for everyone: the devices are told to delete its message, the message is
+   * marked deleted here, and the photo's row and local copy go.
+   */
+  async deletePhoto(photo: Photo): Promise<void> {
+    const message = await this._databaseHelper.getMessage(photo.messageId);
+    if (message !== null) {
+      this._socketService.deleteMessage(message.fromChildId, message.messageId, message.toChildId);
+      void this._databaseHelper.deleteMessage(message.messageId).catch(() => undefined);
+    }
+    await this._databaseHelper.deletePhoto(photo.photoId);
+    try {
+      PhotoFiles.remove(photo.filePath);
+    } catch {
+      // A copy that cannot be removed is only disk space; the row is gone, so nothing shows it.
+    }
   }
 
   /**
@@ -121,6 +191,19 @@ export class RelayService {
         timestamp,
       }),
     );
+    // A photo a friend sent the child belongs to the child's photos too.
+    const { kind, payload: photoUrl } = parseContent(encryptedContent);
+    if (kind !== MessageType.photo || photoUrl === '') return;
+    const photo = new Photo({
+      photoId: messageId,
+      messageId,
+      childId: toChildId,
+      filePath: absoluteUrl(photoUrl),
+      timestamp,
+    });
+    await this._databaseHelper.insertPhoto(photo);
+    const stored = await this._databaseHelper.getPhoto(messageId);
+    if (stored !== null) await this._keepLocalCopy(stored);
   }
 
   private async _handleChildPhoto(payload: JsonObject): Promise<void> {
@@ -128,12 +211,101 @@ export class RelayService {
     const toChildId = readString(payload, 'toChildId');
     const messageId = readString(payload, 'messageId');
     const photoUrl = readString(payload, 'photoUrl');
-    this._socketService.relayMessage(messageId, fromChildId, toChildId, photoUrl, RELAY_MESSAGE_TYPES.photo);
+    const timestamp = extra(() => readOptionalInt(payload, 'timestamp')) ?? Date.now();
+    const serviceFlagged = extra(() => readOptionalBoolean(payload, 'flagged')) ?? false;
+    const flagReason = serviceFlagged ? extra(() => readOptionalString(payload, 'flagReason')) : null;
+
+    const settings = await this._settingsOf(fromChildId);
+    const photo = new Photo({
+      photoId: messageId,
+      messageId,
+      childId: fromChildId,
+      filePath: absoluteUrl(photoUrl),
+      // With auto-review off every photo of the child waits for the parent.
+      flagged: serviceFlagged || !settings.autoReviewPhotos,
+      flagReason,
+      reviewed: false,
+      timestamp,
+    });
+    let stored: Photo | 'deleted' | null = null;
+    try {
+      stored = await this._storePhoto(photo, fromChildId, toChildId);
+    } catch {
+      // The store failed: the photo is relayed as it always was, only the review misses it.
+    }
+    if (stored === 'deleted') return;
+    // A copy the service sends again keeps the decision made when it first came.
+    const current = stored ?? photo;
+    const waiting = current.flagged && !current.reviewed;
+    if (settings.photoMessaging && !waiting) {
+      this._socketService.relayMessage(messageId, fromChildId, toChildId, photoUrl, RELAY_MESSAGE_TYPES.photo);
+    }
+    if (stored !== null) await this._keepLocalCopy(stored);
+  }
+
+  /**
+   * Stores the photo as a message of the pair (so it shows in their conversation) and as a photo
+   * of the sender. The stored photo row, or 'deleted' for a photo the parent deleted before.
+   */
+  private async _storePhoto(
+    photo: Photo,
+    fromChildId: string,
+    toChildId: string,
+  ): Promise<Photo | 'deleted'> {
+    const known = await this._databaseHelper.getMessage(photo.messageId);
+    if (known?.deleted === true) return 'deleted';
+    void this._databaseHelper
+      .insertMessage(
+        relayedMessage({
+          messageId: photo.messageId,
+          fromChildId,
+          toChildId,
+          contentEncrypted: null,
+          contentDecrypted: photoContent(photo.filePath),
+          timestamp: photo.timestamp,
+        }),
+      )
+      .catch(() => undefined);
+    await this._databaseHelper.insertPhoto(photo);
+    return (await this._databaseHelper.getPhoto(photo.photoId)) ?? photo;
+  }
+
+  /** On phones the photo is downloaded once and its row then points at the local copy. */
+  private async _keepLocalCopy(photo: Photo): Promise<void> {
+    if (!/^https?:\/\//.test(photo.filePath)) return;
+    const localPath = await PhotoFiles.keepCopy(photo.photoId, photo.filePath);
+    if (localPath !== null) await this._databaseHelper.setPhotoFile(photo.photoId, localPath);
+  }
+
+  private async _settingsOf(childId: string): Promise<ChildSettings> {
+    try {
+      return await this._databaseHelper.getChildSettings(childId);
+    } catch {
+      // Unreadable settings behave as the defaults, which relay as the service always expected.
+      return ChildSettings.defaults(childId);
+    }
   }
 
   private async _handleContactPaired(payload: JsonObject): Promise<void> {
     const childId = readString(payload, 'childId');
     const timestamp = readTimestamp(payload);
+    const contactChildId = extra(() => readOptionalString(payload, 'contactChildId'));
+    const contactName = extra(() => readOptionalString(payload, 'contactName'));
+    const contact =
+      contactChildId === null || contactName === null
+        ? null
+        : new Contact({
+            contactId:
+              extra(() => readOptionalString(payload, 'contactId')) ?? `${childId}:${contactChildId}`,
+            childId,
+            contactChildId,
+            contactName,
+            contactParentName: extra(() => readOptionalString(payload, 'contactParentName')),
+            status: 'active',
+            addedAt: timestamp,
+          });
+    const written = contact === null ? Promise.resolve() : this._databaseHelper.upsertContact(contact);
+    written.catch(() => undefined);
     await this._databaseHelper.insertNotification(
       new ParentNotification({
         notificationId: this._newId(),
@@ -147,6 +319,12 @@ export class RelayService {
         timestamp,
       }),
     );
+  }
+
+  private async _handleContactBlocked(payload: JsonObject): Promise<void> {
+    const childId = readString(payload, 'childId');
+    const contactChildId = readString(payload, 'contactChildId');
+    await this._databaseHelper.setContactStatus(childId, contactChildId, 'blocked');
   }
 
   private async _handleDirectMessage(payload: JsonObject): Promise<void> {

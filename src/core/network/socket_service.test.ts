@@ -316,7 +316,7 @@ describe('inbound events', () => {
     return [server, service];
   }
 
-  it('publishes each of the seven events on its own stream, as a copy of the payload', async () => {
+  it('publishes each of the eight events on its own stream, as a copy of the payload', async () => {
     const [server, service] = await connected();
     const streams = {
       'message.from_child': service.onMessageFromChild,
@@ -326,12 +326,13 @@ describe('inbound events', () => {
       'contact.paired': service.onContactPaired,
       'device.status': service.onDeviceStatus,
       'message.from_child_direct': service.onDirectMessage,
+      'contact.blocked': service.onContactBlocked,
     };
     const seen: [string, JsonObject][] = [];
     for (const [event, stream] of Object.entries(streams)) {
       stream.subscribe((payload) => seen.push([event, payload]));
     }
-    const last = nextEvent((l) => service.onDirectMessage.subscribe(l));
+    const last = nextEvent((l) => service.onContactBlocked.subscribe(l));
     const payloads = Object.keys(streams).map(
       (event, index) => [event, { n: index, nested: { list: [1, 'two', null] } }] as const,
     );
@@ -351,6 +352,7 @@ describe('inbound events', () => {
       service.onContactPaired,
       service.onDeviceStatus,
       service.onDirectMessage,
+      service.onContactBlocked,
     ]) {
       stream.subscribe((payload) => seen.push(payload));
     }
@@ -365,7 +367,7 @@ describe('inbound events', () => {
     socket.emit('device.status');
     socket.emit('device.status', { childId: 'child-1', photo: Buffer.from('raw bytes') });
     socket.emit('unknown.event', { childId: 'child-1' });
-    socket.emit('contact.blocked', { childId: 'child-1' });
+    socket.emit('contact.blocked', [{ childId: 'child-1' }]);
     socket.emit('message.deleted', { messageId: 'm1' });
     socket.emit('message.relay.ack', { messageId: 'm1' });
     const next = nextEvent((l) => service.onDeviceStatus.subscribe(l));

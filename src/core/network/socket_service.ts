@@ -59,6 +59,8 @@ export class SocketService {
   readonly onDirectMessage = new EventStream<JsonObject>();
   /** An empty event each time the current connection drops; what it told before may be stale. */
   readonly onConnectionLost = new EventStream<JsonObject>();
+  /** "contact.blocked": a friendship of a child ended by a block (of either side). */
+  readonly onContactBlocked = new EventStream<JsonObject>();
 
   private constructor() {}
 
@@ -110,7 +112,7 @@ export class SocketService {
       [TO_PARENT_EVENTS.photoFromChild, this.onPhotoFromChild],
       [TO_PARENT_EVENTS.mediaFromChild, this.onMediaFromChild],
       [TO_PARENT_EVENTS.contactPaired, this.onContactPaired],
-      [TO_PARENT_EVENTS.contactBlocked, null],
+      [TO_PARENT_EVENTS.contactBlocked, this.onContactBlocked],
       [TO_PARENT_EVENTS.deviceStatus, this.onDeviceStatus],
       [TO_PARENT_EVENTS.messageDeleted, null],
       [TO_PARENT_EVENTS.messageRelayAck, null],
