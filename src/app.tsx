@@ -9,10 +9,12 @@ import { AppRouter } from './app_router';
 import { AppTheme } from './core/theme/app_theme';
 import { RegisterScreen } from './features/auth/register_screen';
 import { VerifyEmailScreen } from './features/auth/verify_email_screen';
-import { DashboardScreen } from './navigation/dashboard_tabs';
+import { ContactsScreen } from './features/contacts/contacts_screen';
 import { ConversationsScreen } from './features/messages/conversations_screen';
+import { PhotoReviewScreen } from './features/photos/photo_review_screen';
 import { ChildSettingsScreen } from './features/settings/child_settings_screen';
 import { LinkChildScreen } from './features/setup/link_child_screen';
+import { DashboardScreen } from './navigation/dashboard_tabs';
 import { RenderErrorBoundary } from './navigation/render_error_boundary';
 import type { RootScreenProps, RootStackParams } from './routes';
 
@@ -39,6 +41,14 @@ function ConversationsPage({ route }: RootScreenProps<'Conversations'>) {
 
 function ChildSettingsPage({ route }: RootScreenProps<'ChildSettings'>) {
   return <ChildSettingsScreen child={route.params.child} />;
+}
+
+function ContactsPage({ route }: RootScreenProps<'Contacts'>) {
+  return <ContactsScreen child={route.params.child} />;
+}
+
+function PhotoReviewPage({ route }: RootScreenProps<'PhotoReview'>) {
+  return <PhotoReviewScreen child={route.params.child} />;
 }
 
 /** The root object: theme, navigation stack and the router as its first page. */
@@ -82,6 +92,16 @@ export function KituParentApp() {
                   name="ChildSettings"
                   component={ChildSettingsPage}
                   options={({ route }) => ({ title: `${route.params.child.name}'s Settings` })}
+                />
+                <Stack.Screen
+                  name="Contacts"
+                  component={ContactsPage}
+                  options={({ route }) => ({ title: `${route.params.child.name}'s Contacts` })}
+                />
+                <Stack.Screen
+                  name="PhotoReview"
+                  component={PhotoReviewPage}
+                  options={({ route }) => ({ title: `${route.params.child.name}'s Photos` })}
                 />
               </Stack.Navigator>
             </NavigationContainer>

@@ -1,6 +1,7 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { Child } from './core/database/models/child';
+import type { Contact } from './core/database/models/contact';
 
 /**
  * Every page of the one navigation stack and the params it is opened with. Records are passed as
@@ -14,6 +15,9 @@ export type RootStackParams = {
   LinkChild: { resultKey: string };
   Conversations: { child: Child };
   ChildSettings: { child: Child };
+  Contacts: { child: Child };
+  PhotoReview: { child: Child };
+  ChatView: { child: Child; contact: Contact; isDirectChat: boolean };
 };
 
 export type RouteName = keyof RootStackParams;

@@ -113,6 +113,7 @@ export class RelayService {
    */
   async allowPhoto(photo: Photo): Promise<void> {
     const reviewed = this._databaseHelper.reviewPhoto(photo.photoId);
+    reviewed.catch(() => undefined);
     const message = await this._databaseHelper.getMessage(photo.messageId);
     await reviewed;
     const photoUrl = message?.photoUrl ?? null;
@@ -133,12 +134,15 @@ export class RelayService {
    * marked deleted here, and the photo's row and local copy go.
    */
   async deletePhoto(photo: Photo): Promise<void> {
+    // Queued first, so a list read right after this call no longer holds the photo.
+    const removed = this._databaseHelper.deletePhoto(photo.photoId);
+    removed.catch(() => undefined);
     const message = await this._databaseHelper.getMessage(photo.messageId);
     if (message !== null) {
       this._socketService.deleteMessage(message.fromChildId, message.messageId, message.toChildId);
       void this._databaseHelper.deleteMessage(message.messageId).catch(() => undefined);
     }
-    await this._databaseHelper.deletePhoto(photo.photoId);
+    await removed;
     try {
       PhotoFiles.remove(photo.filePath);
     } catch {

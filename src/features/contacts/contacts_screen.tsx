@@ -1,0 +1,166 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useLayoutEffect, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Avatar, Button, Card, Dialog, Portal, Text } from 'react-native-paper';
+
+import { DatabaseHelper } from '../../core/database/database_helper';
+import type { Child } from '../../core/database/models/child';
+import type { Contact } from '../../core/database/models/contact';
+import { blockContact } from '../../core/network/contact_blocking';
+import { AppColors } from '../../core/theme/app_theme';
+import { useStoreRead } from '../../hooks/use_store_read';
+import type { RootNavigation } from '../../routes';
+import { LoadFailure } from '../../widgets/load_failure';
+
+const RED = '#F44336';
+
+/** First character of the name, upper-cased; "?" for an empty name. */
+export function badgeLetter(name: string): string {
+  const first = Array.from(name)[0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+/** Who a child is friends with; blocking a friend ends the friendship on both devices. */
+export function ContactsScreen({ child }: { child: Child }) {
+  const navigation = useNavigation<RootNavigation>();
+  const read = useCallback(() => DatabaseHelper.instance.getContactsForChild(child.childId), [child.childId]);
+  const { state, retry, setValue } = useStoreRead<Contact[]>(read);
+  const [blocking, setBlocking] = useState<Contact | null>(null);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: `${child.name}'s Contacts` });
+  }, [navigation, child.name]);
+
+  const _blockContact = useCallback(
+    (contact: Contact) => {
+      setBlocking(null);
+      blockContact(child.childId, contact.contactChildId);
+      setValue((contacts) => contacts.filter((c) => c.contactId !== contact.contactId));
+    },
+    [child.childId, setValue],
+  );
+
+  let body;
+  if (state.status === 'loading') {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Loading" size="large" color={AppColors.primary} />
+      </View>
+    );
+  } else if (state.status === 'failed') {
+    body = <LoadFailure text="Failed to load contacts" onRetry={retry} />;
+  } else if (state.value.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <MaterialCommunityIcons name="account-multiple-outline" size={64} color={AppColors.secondaryText} />
+        <Text variant="titleMedium" style={styles.emptyText}>
+          No contacts yet
+        </Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={state.value}
+        keyExtractor={(contact) => contact.contactId}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => (
+          <ContactCard
+            contact={item}
+            onBlock={() => setBlocking(item)}
+            onViewChat={() => navigation.push('ChatView', { child, contact: item, isDirectChat: false })}
+          />
+        )}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      {body}
+      <Portal>
+        <Dialog visible={blocking !== null} onDismiss={() => setBlocking(null)}>
+          <Dialog.Title>Block Contact</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              {`Block ${blocking?.contactName ?? ''}? This will remove them from ${child.name}'s contacts on both devices.`}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button accessibilityLabel="Cancel" onPress={() => setBlocking(null)}>
+              Cancel
+            </Button>
+            <Button
+              accessibilityLabel="Block"
+              textColor={RED}
+              onPress={() => {
+                if (blocking !== null) _blockContact(blocking);
+              }}
+            >
+              Block
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+function ContactCard({
+  contact,
+  onBlock,
+  onViewChat,
+}: {
+  contact: Contact;
+  onBlock: () => void;
+  onViewChat: () => void;
+}) {
+  return (
+    <Card mode="elevated" style={styles.card} accessibilityLabel={contact.contactName}>
+      <View style={styles.header}>
+        <Avatar.Text size={44} label={badgeLetter(contact.contactName)} />
+        <View style={styles.details}>
+          <View style={styles.nameLine}>
+            <Text variant="titleMedium" style={styles.name}>
+              {contact.contactName}
+            </Text>
+            {contact.isNew ? (
+              <View style={styles.newBadge}>
+                <Text variant="labelSmall" style={styles.newText}>
+                  NEW
+                </Text>
+              </View>
+            ) : null}
+          </View>
+          <Text variant="bodySmall" style={styles.count}>
+            {`${contact.messageCount} messages exchanged`}
+          </Text>
+        </View>
+      </View>
+      <Card.Actions>
+        <Button icon="block-helper" textColor={RED} accessibilityLabel="Block" onPress={onBlock}>
+          Block
+        </Button>
+        <Button icon="message-outline" accessibilityLabel="View Chat" onPress={onViewChat}>
+          View Chat
+        </Button>
+      </Card.Actions>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { marginTop: 16, color: AppColors.secondaryText },
+  list: { padding: 16, gap: 12 },
+  card: { backgroundColor: AppColors.surface },
+  header: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },
+  details: { flex: 1 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  name: { fontWeight: 'bold' },
+  newBadge: { backgroundColor: AppColors.success, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },
+  newText: { color: AppColors.onPrimary, fontWeight: 'bold' },
+  count: { color: AppColors.secondaryText, marginTop: 2 },
+});

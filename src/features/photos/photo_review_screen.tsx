@@ -1,0 +1,194 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useLayoutEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Button, Card, Divider, Text } from 'react-native-paper';
+
+import { DatabaseHelper } from '../../core/database/database_helper';
+import type { Child } from '../../core/database/models/child';
+import type { Photo } from '../../core/database/models/photo';
+import { RelayService } from '../../core/network/relay_service';
+import { AppColors } from '../../core/theme/app_theme';
+import { useStoreRead } from '../../hooks/use_store_read';
+import type { RootNavigation } from '../../routes';
+import { LoadFailure } from '../../widgets/load_failure';
+
+const ORANGE = '#FF9800';
+const RED = '#F44336';
+const GREEN = '#4CAF50';
+const GREY_BOX = '#E0E0E0';
+
+interface PhotoLists {
+  readonly flagged: Photo[];
+  readonly all: Photo[];
+}
+
+/** A child's photos: those waiting for the parent's decision first, then all of them as a grid. */
+export function PhotoReviewScreen({ child }: { child: Child }) {
+  const navigation = useNavigation<RootNavigation>();
+  const _loadPhotos = useCallback(async (): Promise<PhotoLists> => {
+    const flagged = await DatabaseHelper.instance.getFlaggedPhotos(child.childId);
+    const all = await DatabaseHelper.instance.getPhotosForChild(child.childId);
+    return { flagged, all };
+  }, [child.childId]);
+  const { state, retry, reload } = useStoreRead<PhotoLists>(_loadPhotos);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: `${child.name}'s Photos` });
+  }, [navigation, child.name]);
+
+  /**
+   * Neither decision is awaited: each queues its store change before the reload's reads, so the
+   * reload already sees the photo reviewed (Allow) or gone (Delete).
+   */
+  const _reviewPhoto = useCallback(
+    (photo: Photo, allow: boolean) => {
+      const relay = RelayService.instance;
+      (allow ? relay.allowPhoto(photo) : relay.deletePhoto(photo)).catch(() => undefined);
+      void reload();
+    },
+    [reload],
+  );
+
+  if (state.status === 'loading') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Loading" size="large" color={AppColors.primary} />
+      </View>
+    );
+  }
+  if (state.status === 'failed') return <LoadFailure text="Failed to load photos" onRetry={retry} />;
+
+  const { flagged, all } = state.value;
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      {flagged.length > 0 ? (
+        <>
+          <View style={styles.heading}>
+            <MaterialCommunityIcons name="alert" size={22} color={ORANGE} />
+            <Text variant="titleMedium" style={styles.flaggedTitle}>
+              {`Flagged for Review (${flagged.length})`}
+            </Text>
+          </View>
+          {flagged.map((photo) => (
+            <FlaggedCard
+              key={photo.photoId}
+              photo={photo}
+              onDelete={() => _reviewPhoto(photo, false)}
+              onAllow={() => _reviewPhoto(photo, true)}
+            />
+          ))}
+          <Divider style={styles.divider} />
+        </>
+      ) : null}
+      <Text variant="titleMedium" style={styles.allTitle}>
+        {`All Photos (${all.length})`}
+      </Text>
+      {all.length === 0 ? (
+        <Text variant="bodyMedium" style={styles.empty}>
+          No photos yet
+        </Text>
+      ) : (
+        <View style={styles.grid}>
+          {all.map((photo) => (
+            <View key={photo.photoId} style={styles.cell}>
+              <PhotoImage photo={photo} style={styles.cellImage} />
+              {photo.flagged && !photo.reviewed ? (
+                <View style={styles.cellBadge} accessibilityLabel="Flagged">
+                  <MaterialCommunityIcons name="alert" size={12} color={AppColors.onPrimary} />
+                </View>
+              ) : null}
+            </View>
+          ))}
+        </View>
+      )}
+    </ScrollView>
+  );
+}
+
+/** The image from the photo's file, or a grey box with a broken-image sign when it cannot be shown. */
+function PhotoImage({ photo, style }: { photo: Photo; style: StyleProp<ViewStyle> }) {
+  const [broken, setBroken] = useState(false);
+  if (broken || photo.filePath === '') {
+    return (
+      <View style={[style, styles.broken]} testID="broken-image" accessibilityLabel="Photo unavailable">
+        <MaterialCommunityIcons name="image-broken-variant" size={32} color={AppColors.secondaryText} />
+      </View>
+    );
+  }
+  return (
+    <Image
+      source={{ uri: photo.filePath }}
+      style={[style as object, styles.image]}
+      resizeMode="cover"
+      accessibilityLabel="Photo"
+      onError={() => setBroken(true)}
+    />
+  );
+}
+
+function FlaggedCard({
+  photo,
+  onDelete,
+  onAllow,
+}: {
+  photo: Photo;
+  onDelete: () => void;
+  onAllow: () => void;
+}) {
+  return (
+    <Card mode="elevated" style={styles.card}>
+      <View style={styles.cardBody}>
+        <PhotoImage photo={photo} style={styles.flaggedImage} />
+        {photo.flagReason !== null ? (
+          <View style={styles.reason}>
+            <MaterialCommunityIcons name="information" size={18} color={ORANGE} />
+            <Text variant="bodyMedium" style={styles.reasonText}>
+              {photo.flagReason}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+      <Card.Actions>
+        <Button icon="delete" textColor={RED} accessibilityLabel="Delete" onPress={onDelete}>
+          Delete
+        </Button>
+        <Button icon="check" textColor={GREEN} accessibilityLabel="Allow" onPress={onAllow}>
+          Allow
+        </Button>
+      </Card.Actions>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  content: { padding: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
+  flaggedTitle: { color: ORANGE, fontWeight: 'bold' },
+  card: { marginBottom: 12, backgroundColor: AppColors.surface },
+  cardBody: { padding: 12, gap: 8 },
+  flaggedImage: { width: '100%', height: 200, borderRadius: 8 },
+  reason: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  reasonText: { color: ORANGE, flex: 1 },
+  divider: { marginVertical: 16 },
+  allTitle: { fontWeight: 'bold', marginBottom: 12 },
+  empty: { textAlign: 'center', color: AppColors.secondaryText, marginTop: 24 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -2 },
+  cell: { width: '33.333%', aspectRatio: 1, padding: 2 },
+  cellImage: { flex: 1, borderRadius: 6 },
+  image: { backgroundColor: GREY_BOX },
+  broken: { backgroundColor: GREY_BOX, alignItems: 'center', justifyContent: 'center' },
+  cellBadge: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: ORANGE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

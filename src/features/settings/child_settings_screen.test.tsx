@@ -1,0 +1,223 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Button, Text, View } from 'react-native';
+
+import { deferred } from '../../../test/support/deferred';
+import { renderInStack } from '../../../test/support/render_in_stack';
+import { DatabaseHelper } from '../../core/database/database_helper';
+import { Child } from '../../core/database/models/child';
+import { ChildSettings } from '../../core/database/models/child_settings';
+import { ApiClient } from '../../core/network/api_client';
+import { ApiException } from '../../core/network/api_exception';
+import { SocketService } from '../../core/network/socket_service';
+import { ChildSettingsScreen } from './child_settings_screen';
+
+const mia = new Child({ childId: 'c1', parentId: 'p1', name: 'Mia', addedAt: 1 });
+
+/** The store at the module edge: one row per child, kept across openings like the real table. */
+let rows: Map<string, ChildSettings>;
+let getSettings: jest.SpyInstance;
+let saveSettings: jest.SpyInstance;
+let toggleVpn: jest.SpyInstance;
+let pauseApp: jest.SpyInstance;
+let unlinkChild: jest.SpyInstance;
+
+beforeEach(() => {
+  rows = new Map();
+  getSettings = jest
+    .spyOn(DatabaseHelper.instance, 'getChildSettings')
+    .mockImplementation(async (childId) => rows.get(childId) ?? ChildSettings.defaults(childId));
+  saveSettings = jest.spyOn(DatabaseHelper.instance, 'saveChildSettings').mockImplementation(async (s) => {
+    rows.set(s.childId, s);
+  });
+  toggleVpn = jest.spyOn(SocketService.instance, 'toggleVpn').mockImplementation(() => undefined);
+  pauseApp = jest.spyOn(SocketService.instance, 'pauseApp').mockImplementation(() => undefined);
+  unlinkChild = jest.spyOn(ApiClient.instance, 'unlinkChild').mockResolvedValue({ success: true });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+function Home({ open }: { open: () => void }) {
+  return (
+    <View>
+      <Text>Dashboard page</Text>
+      <Button title="Open settings" onPress={open} />
+    </View>
+  );
+}
+
+async function openSettings(child = mia) {
+  const stack = await renderInStack(
+    {
+      Dashboard: () => <Home open={() => stack.navigation.navigate('ChildSettings', { child })} />,
+      ChildSettings: (params) => <ChildSettingsScreen child={params.child} />,
+      Contacts: (params) => <Text>{`Contacts of ${params.child.childId}`}</Text>,
+      PhotoReview: (params) => <Text>{`Photos of ${params.child.childId}`}</Text>,
+    },
+    [{ name: 'Dashboard' }, { name: 'ChildSettings', params: { child } }],
+  );
+  await screen.findByText('Quick Actions');
+  return stack;
+}
+
+const switchOf = (label: string) => screen.getByLabelText(label);
+
+/** The titles the native stack's header bars are given, bottom page first. */
+const headerTitles = () =>
+  screen.container
+    .queryAll((node) => node.type === 'RNSScreenStackHeaderConfig')
+    .map((node) => String(node.props.title));
+
+describe('ChildSettingsScreen', () => {
+  test('lists the groups and rows with their texts, the 12-hour quiet hours and the title', async () => {
+    await openSettings();
+    for (const text of [
+      'Quick Actions',
+      'View Contacts',
+      'Review Photos',
+      'Messaging',
+      'Photo Messaging',
+      'Allow sending and receiving photos',
+      'Auto-review photos',
+      'Only show flagged photos for review',
+      'Safety',
+      'VPN Safe Mode',
+      'Only allow Kitu app internet access',
+      'Quiet Hours',
+      '8:00 PM - 7:00 AM',
+      'Notifications',
+      'Every message',
+      'New contacts only',
+      'Quiet (daily summary)',
+      'Parental Controls',
+      'Pause All Messaging',
+      'Unlink This Device',
+    ]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(headerTitles()).toContain("Mia's Settings");
+    expect(switchOf('Photo Messaging').props.value).toBe(true);
+    expect(switchOf('Auto-review photos').props.value).toBe(true);
+    expect(switchOf('VPN Safe Mode').props.value).toBe(false);
+    expect(screen.getByLabelText('Quiet (daily summary)')).toBeChecked();
+  });
+
+  test('shows the last choices on the next opening; showing a stored VPN state sends nothing', async () => {
+    const first = await openSettings();
+    await fireEvent(switchOf('VPN Safe Mode'), 'valueChange', true);
+    await fireEvent(switchOf('Photo Messaging'), 'valueChange', false);
+    await fireEvent.press(screen.getByLabelText('Every message'));
+    expect(toggleVpn.mock.calls).toEqual([['c1', true]]);
+    expect(rows.get('c1')).toMatchObject({
+      vpnEnabled: true,
+      photoMessaging: false,
+      notificationMode: 'every',
+    });
+    await act(async () => first.navigation.goBack());
+    expect(screen.queryByText('Quick Actions')).not.toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Open settings'));
+    await screen.findByText('Quick Actions');
+    expect(switchOf('VPN Safe Mode').props.value).toBe(true);
+    expect(switchOf('Photo Messaging').props.value).toBe(false);
+    expect(switchOf('Auto-review photos').props.value).toBe(true);
+    expect(screen.getByLabelText('Every message')).toBeChecked();
+    expect(toggleVpn).toHaveBeenCalledTimes(1);
+    await fireEvent(switchOf('VPN Safe Mode'), 'valueChange', false);
+    expect(toggleVpn.mock.calls).toEqual([
+      ['c1', true],
+      ['c1', false],
+    ]);
+  });
+
+  test('keeps each child apart', async () => {
+    rows.set('c2', ChildSettings.defaults('c2').with({ autoReviewPhotos: false }));
+    await openSettings();
+    expect(switchOf('Auto-review photos').props.value).toBe(true);
+    expect(getSettings).toHaveBeenCalledWith('c1');
+  });
+
+  test('a failed read shows the failure with Retry instead of a spinner, and Retry reads again', async () => {
+    getSettings.mockRejectedValueOnce(new Error('disk I/O error'));
+    await renderInStack({ ChildSettings: (params) => <ChildSettingsScreen child={params.child} /> }, [
+      { name: 'ChildSettings', params: { child: mia } },
+    ]);
+    expect(await screen.findByText('Failed to load settings')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Retry'));
+    expect(await screen.findByText('Quick Actions')).toBeOnTheScreen();
+  });
+
+  test('the quiet-hours picker changes the start only and keeps it; Cancel changes nothing', async () => {
+    await openSettings();
+    await fireEvent.press(screen.getByLabelText('Quiet Hours'));
+    expect(await screen.findByText('Quiet hours start')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Cancel'));
+    expect(screen.getByText('8:00 PM - 7:00 AM')).toBeOnTheScreen();
+    expect(saveSettings).not.toHaveBeenCalled();
+
+    await fireEvent.press(screen.getByLabelText('Quiet Hours'));
+    await fireEvent.press(screen.getByLabelText('toggle keyboard'));
+    const [hours, minutes] = screen.container.queryAll((node) => node.type === 'TextInput');
+    if (hours === undefined || minutes === undefined) throw new Error('no time inputs');
+    await fireEvent.changeText(hours, '10');
+    await fireEvent.changeText(minutes, '30');
+    await fireEvent.press(screen.getByText('Ok'));
+    expect(await screen.findByText('10:30 PM - 7:00 AM')).toBeOnTheScreen();
+    expect(rows.get('c1')).toMatchObject({ quietStart: 22 * 60 + 30, quietEnd: 7 * 60 });
+  });
+
+  test('Pause asks first; Cancel sends nothing; Pause sends and shows "Messaging paused" for 4 s', async () => {
+    await openSettings();
+    await fireEvent.press(screen.getByLabelText('Pause All Messaging'));
+    expect(
+      screen.getByText('This will temporarily disable all messaging for Mia. Continue?'),
+    ).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Cancel'));
+    expect(pauseApp).not.toHaveBeenCalled();
+
+    jest.useFakeTimers();
+    await fireEvent.press(screen.getByLabelText('Pause All Messaging'));
+    await fireEvent.press(screen.getByLabelText('Pause'));
+    expect(pauseApp.mock.calls).toEqual([['c1']]);
+    expect(screen.getByText('Messaging paused')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(4500));
+    await waitFor(() => expect(screen.queryByText('Messaging paused')).not.toBeOnTheScreen());
+  });
+
+  test('a successful unlink returns to the first page; a failed one says so and stays', async () => {
+    const answer = deferred<{ success: boolean }>();
+    unlinkChild.mockReturnValueOnce(answer.promise);
+    const stack = await openSettings();
+    await fireEvent.press(screen.getByLabelText('Unlink This Device'));
+    expect(
+      screen.getByText("This will remove Mia's device and all associated data. This cannot be undone."),
+    ).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Unlink'));
+    await act(async () => answer.reject(new ApiException(500, 'Server error')));
+    expect(await screen.findByText('Failed to unlink device')).toBeOnTheScreen();
+    expect(stack.pageNames()).toEqual(['Dashboard', 'ChildSettings']);
+
+    await fireEvent.press(screen.getByLabelText('Unlink This Device'));
+    await fireEvent.press(screen.getByLabelText('Unlink'));
+    await waitFor(() => expect(stack.pageNames()).toEqual(['Dashboard']));
+    expect(unlinkChild.mock.calls).toEqual([['c1'], ['c1']]);
+  });
+
+  test('the navigation rows open the contacts and the photos of this child', async () => {
+    const stack = await openSettings();
+    await fireEvent.press(screen.getByLabelText('View Contacts'));
+    expect(await screen.findByText('Contacts of c1')).toBeOnTheScreen();
+    await act(async () => stack.navigation.goBack());
+    await fireEvent.press(screen.getByLabelText('Review Photos'));
+    expect(await screen.findByText('Photos of c1')).toBeOnTheScreen();
+  });
+
+  test('a child with an empty name gives "\'s Settings" and dialogs with nothing in its place', async () => {
+    await openSettings(new Child({ childId: 'c3', name: '', addedAt: 1 }));
+    expect(headerTitles()).toContain("'s Settings");
+    await fireEvent.press(screen.getByLabelText('Pause All Messaging'));
+    expect(screen.getByText('This will temporarily disable all messaging for . Continue?')).toBeOnTheScreen();
+  });
+});
