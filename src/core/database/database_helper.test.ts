@@ -14,10 +14,11 @@ import {
 import { JsonTypeError } from '../json/json';
 import { DatabaseHelper } from './database_helper';
 import { Child } from './models/child';
+import { ChildSettings } from './models/child_settings';
 import { Contact } from './models/contact';
 import { Message } from './models/message';
 import { Photo } from './models/photo';
-import { CREATE_STATEMENTS, DATABASE_NAME, type SchemaStep } from './schema';
+import { CREATE_STATEMENTS, DATABASE_NAME, SCHEMA_VERSION, UPGRADE_STEPS, type SchemaStep } from './schema';
 
 let directory: string;
 let store: DatabaseHelper;
@@ -45,7 +46,7 @@ afterAll(async () => {
 const ids = (messages: { messageId: string }[]) => messages.map((m) => m.messageId);
 
 describe('opening', () => {
-  it('creates a new file with the exact schema and version 1', async () => {
+  it('creates a new file with the exact schema, then climbs the ladder to the current version', async () => {
     expect(await store.getChildren()).toEqual([]);
     const db = raw();
     const objects = db
@@ -54,11 +55,11 @@ describe('opening', () => {
       )
       .pluck()
       .all();
-    expect(objects).toEqual(CREATE_STATEMENTS);
+    expect(objects).toEqual([...CREATE_STATEMENTS, ...UPGRADE_STEPS.flatMap((step) => step.statements)]);
     expect(
       db.prepare("SELECT sql FROM sqlite_master WHERE name = 'idx_messages_pair_time'").pluck().get(),
     ).toBe('CREATE INDEX idx_messages_pair_time ON messages(fromChildId, toChildId, timestamp)');
-    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     const synchronous = await (
       await store.database
@@ -122,6 +123,21 @@ describe('opening', () => {
     expect(
       after.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'idx_messages_pair_time'").pluck().get(),
     ).toBe(1);
+    after.close();
+  });
+
+  it('gives a version-1 file of an earlier install the settings table, keeping its rows', async () => {
+    const db = raw();
+    for (const statement of CREATE_STATEMENTS) db.exec(statement);
+    db.prepare("INSERT INTO children (childId, parentId, name, addedAt) VALUES ('c', 'p', 'Mia', 1)").run();
+    db.pragma('user_version = 1');
+    db.close();
+
+    await store.saveChildSettings(ChildSettings.defaults('c').with({ vpnEnabled: true }));
+    expect((await store.getChildSettings('c')).vpnEnabled).toBe(true);
+    expect((await store.getChildren()).map((c) => c.name)).toEqual(['Mia']);
+    const after = raw();
+    expect(after.pragma('user_version', { simple: true })).toBe(2);
     after.close();
   });
 
@@ -744,5 +760,18 @@ describe('contacts, photos and settings written by the app', () => {
     await store.insertMessage(makeMessage({ messageId: 'one', fromChildId: 'c', toChildId: 'f' }));
     expect((await store.getMessage('one'))?.toChildId).toBe('f');
     expect(await store.getMessage('none')).toBeNull();
+  });
+
+  it('keeps each child’s settings; a child never set up has the defaults', async () => {
+    expect(await store.getChildSettings('c')).toEqual(ChildSettings.defaults('c'));
+    const chosen = ChildSettings.defaults('c').with({
+      photoMessaging: false,
+      vpnEnabled: true,
+      quietStart: 22 * 60 + 30,
+      notificationMode: 'every',
+    });
+    await store.saveChildSettings(chosen);
+    expect(await store.getChildSettings('c')).toEqual(chosen);
+    expect(await store.getChildSettings('other')).toEqual(ChildSettings.defaults('other'));
   });
 });

@@ -1,6 +1,6 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
-import { readOptionalInt, type Source } from '../json/json';
+import { readInt, readOptionalInt, readString, type Source } from '../json/json';
 import { Child } from './models/child';
 import { ChildSettings } from './models/child_settings';
 import { Contact } from './models/contact';

@@ -17,7 +17,24 @@ export const CREATED_VERSION = 1;
  * version n runs every step above n, in order, each in its own exclusive transaction that also
  * stamps its version. A step is never edited once released: a fix is another step.
  */
-export const UPGRADE_STEPS: readonly SchemaStep[] = [];
+export const UPGRADE_STEPS: readonly SchemaStep[] = [
+  // The parent's choices for each child, kept on this phone. One row per child, written the first
+  // time a choice is made; a child without a row has the defaults.
+  {
+    toVersion: 2,
+    statements: [
+      `CREATE TABLE child_settings (
+  childId TEXT PRIMARY KEY,
+  photoMessaging INTEGER DEFAULT 1,
+  autoReviewPhotos INTEGER DEFAULT 1,
+  vpnEnabled INTEGER DEFAULT 0,
+  quietStart INTEGER DEFAULT 1200,
+  quietEnd INTEGER DEFAULT 420,
+  notificationMode TEXT DEFAULT 'quiet'
+)`,
+    ],
+  },
+];
 
 /** The version of a file this app has fully opened: the last step's, or 1 while there is none. */
 export const SCHEMA_VERSION: number = UPGRADE_STEPS[UPGRADE_STEPS.length - 1]?.toVersion ?? CREATED_VERSION;
@@ -94,19 +111,3 @@ export const CREATE_STATEMENTS: readonly string[] = [
  */
 export const ENSURE_PAIR_TIME_INDEX =
   'CREATE INDEX IF NOT EXISTS idx_messages_pair_time ON messages(fromChildId, toChildId, timestamp)';
-
-/**
- * Version 2: the parent's choices for each child, kept on this phone. One row per child, written
- * the first time a choice is made; a child without a row has the defaults.
- */
-export const CHILD_SETTINGS_STATEMENTS: readonly string[] = [
-  `CREATE TABLE child_settings (
-  childId TEXT PRIMARY KEY,
-  photoMessaging INTEGER DEFAULT 1,
-  autoReviewPhotos INTEGER DEFAULT 1,
-  vpnEnabled INTEGER DEFAULT 0,
-  quietStart INTEGER DEFAULT 1200,
-  quietEnd INTEGER DEFAULT 420,
-  notificationMode TEXT DEFAULT 'quiet'
-)`,
-];

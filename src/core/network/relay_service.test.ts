@@ -10,6 +10,7 @@ import { HttpTestServer } from '../../../test/support/http_test_server';
 import { ParentServer } from '../../../test/support/socket_server';
 import { AppConfig } from '../config/app_config';
 import { DatabaseHelper } from '../database/database_helper';
+import { ChildSettings } from '../database/models/child_settings';
 import { Message } from '../database/models/message';
 import { Photo } from '../database/models/photo';
 import type { JsonObject } from '../json/json';
@@ -459,5 +460,49 @@ describe('contacts from the events', () => {
     server.emit('contact.blocked', { childId: 'child-1', contactChildId: 'f', timestamp: 3 });
     await settled(async () => (await store().getContactsForChild('child-1')).length === 1);
     expect((await store().getContactsForChild('child-1')).map((c) => c.contactChildId)).toEqual(['g']);
+  });
+});
+
+describe('photos and the child settings', () => {
+  const choose = (changes: Parameters<ChildSettings['with']>[0]) =>
+    store().saveChildSettings(ChildSettings.defaults('child-1').with(changes));
+
+  it('with photo messaging off stores and lists the photo but relays nothing, not even on Allow', async () => {
+    await choose({ photoMessaging: false });
+    server.emit('photo.from_child', photoEvent({ flagged: true }));
+    await settled(async () => (await storedPhoto()) !== null);
+    await barrier();
+    await RelayService.instance.allowPhoto((await storedPhoto()) as Photo);
+    await barrier('after-allow');
+    expect(relays().map((args) => ((args as JsonObject[])[0] as JsonObject).messageId)).toEqual([
+      'barrier',
+      'after-allow',
+    ]);
+    expect((await store().getPhotosForChild('child-1')).map((p) => p.photoId)).toEqual(['p1']);
+  });
+
+  it('with auto-review off holds every photo of the child for review', async () => {
+    await choose({ autoReviewPhotos: false });
+    server.emit('photo.from_child', photoEvent());
+    await settled(async () => (await storedPhoto()) !== null);
+    await barrier();
+    expect(relays()).toHaveLength(1);
+    const [held] = await store().getFlaggedPhotos('child-1');
+    expect([held?.photoId, held?.flagReason]).toEqual(['p1', null]);
+    // Switching auto-review back on does not let a resent copy slip past the review.
+    await choose({ autoReviewPhotos: true });
+    server.emit('photo.from_child', photoEvent());
+    await barrier('again');
+    expect(relays()).toHaveLength(2);
+    await RelayService.instance.allowPhoto(held as Photo);
+    await server.until(() => relays().length === 3);
+    expect(relays()[2]).toEqual(photoRelay());
+  });
+
+  it('reads another child’s settings for another child’s photo', async () => {
+    await choose({ photoMessaging: false });
+    server.emit('photo.from_child', photoEvent({ fromChildId: 'child-2' }));
+    await server.until(() => relays().length === 1);
+    expect(relays()[0]).toEqual([expect.objectContaining({ fromChildId: 'child-2' })]);
   });
 });

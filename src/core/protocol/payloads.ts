@@ -26,6 +26,9 @@ export type PhotoFromChildPayload = {
   toChildId: string;
   photoUrl: string;
   timestamp?: number;
+  /** Set by the service's moderation: the photo waits for the parent's review. */
+  flagged?: boolean;
+  flagReason?: string;
 };
 
 export type MediaFromChildPayload = {
@@ -38,6 +41,10 @@ export type MediaFromChildPayload = {
 export type ContactPairedPayload = {
   childId: string;
   contactChildId?: string;
+  /** The friend's display name; with `contactChildId` the app lists the friend as a contact. */
+  contactName?: string;
+  contactId?: string;
+  contactParentName?: string;
   timestamp?: number;
 };
 
