@@ -219,10 +219,18 @@ export class ChildDevice {
     return { messageId: readString(answer, 'messageId'), url, content };
   }
 
-  /** Uploads a photo and sends it to a friend; it goes through the parent's relay like a message. */
-  async sendPhotoToFriend(toChildId: string, file: MediaFile): Promise<SentMedia> {
+  /**
+   * Uploads a photo and sends it to a friend; it goes through the parent's relay like a message.
+   * `flagReason` plays the service's moderation: the photo reaches the parent flagged, with it.
+   */
+  async sendPhotoToFriend(toChildId: string, file: MediaFile, flagReason?: string): Promise<SentMedia> {
     const url = await this.upload('photo', file);
-    const answer = await this.request(FROM_CHILD_EVENTS.photoSend, { toChildId, photoUrl: url });
+    const payload: JsonObject = { toChildId, photoUrl: url };
+    if (flagReason !== undefined) {
+      payload.flagged = true;
+      payload.flagReason = flagReason;
+    }
+    const answer = await this.request(FROM_CHILD_EVENTS.photoSend, payload);
     return { messageId: readString(answer, 'messageId'), url, content: url };
   }
 

@@ -419,7 +419,8 @@ describe('parent commands', () => {
     ).toHaveLength(5);
     await b.sync();
     await second.sync();
-    expect(b.commands.map((c) => c.event)).toEqual(['contact.added']);
+    // Only the block of a's own friendship reached b, which ends it on b's device too.
+    expect(b.commands.map((c) => c.event)).toEqual(['contact.added', 'contact.block']);
     expect(second.commands).toEqual([]);
 
     // The block holds: the blocked friend can no longer write.
@@ -531,5 +532,92 @@ describe('unlinking', () => {
     expect(connA.payloads('message.from_child_direct')).toEqual([]);
     await b.sync();
     expect(b.commands.filter((c) => c.event === 'message.from_friend')).toEqual([]);
+  });
+});
+
+describe('contacts, blocks and flagged photos', () => {
+  const jpeg = { data: Buffer.from('jpeg bytes'), fileName: 'x.jpg', contentType: 'image/jpeg' };
+
+  it('names the friend in each parent’s "contact.paired" by the name its parent gave it', async () => {
+    const { a, b, connA, connB } = await twoFamilies();
+    expect(await connA.waitFor('contact.paired')).toEqual(
+      expect.objectContaining({ childId: a.childId, contactChildId: b.childId, contactName: 'Ben' }),
+    );
+    expect(await connB.waitFor('contact.paired')).toEqual(
+      expect.objectContaining({ childId: b.childId, contactChildId: a.childId, contactName: 'Anna' }),
+    );
+  });
+
+  it('a block ends the friendship on both devices and tells both parents', async () => {
+    const { a, b, connA, connB } = await twoFamilies();
+    await connA.waitFor('contact.paired');
+    connA.emit('contact.block', { childId: a.childId, contactChildId: b.childId });
+    expect(await connA.waitFor('contact.blocked')).toEqual(
+      expect.objectContaining({ childId: a.childId, contactChildId: b.childId }),
+    );
+    expect(await connB.waitFor('contact.blocked')).toEqual(
+      expect.objectContaining({ childId: b.childId, contactChildId: a.childId }),
+    );
+    expect((await a.nextCommand('contact.block')).payload).toEqual({
+      childId: a.childId,
+      contactChildId: b.childId,
+    });
+    expect((await b.nextCommand('contact.block')).payload).toEqual({
+      childId: b.childId,
+      contactChildId: a.childId,
+    });
+    await expect(b.sendFriendMessage(a.childId, '👋')).rejects.toThrow(/only write to your friends/);
+  });
+
+  it('carries the moderation verdict with the photo, and tells the sender when it was relayed', async () => {
+    const { a, b, connA } = await twoFamilies();
+    const plain = await a.sendPhotoToFriend(b.childId, jpeg);
+    const flagged = await a.sendPhotoToFriend(b.childId, jpeg, 'Possible nudity');
+    const pushed = await connA.waitFor(
+      'photo.from_child',
+      () => connA.payloads('photo.from_child').length === 2,
+    );
+    expect(pushed).toBeTruthy();
+    const [first, second] = connA.payloads('photo.from_child');
+    expect(first).not.toHaveProperty('flagged');
+    expect(second).toEqual(
+      expect.objectContaining({ messageId: flagged.messageId, flagged: true, flagReason: 'Possible nudity' }),
+    );
+    connA.emit('message.relay', {
+      messageId: plain.messageId,
+      fromChildId: a.childId,
+      toChildId: b.childId,
+      encryptedContent: plain.url,
+      messageType: 'photo',
+    });
+    expect((await a.nextCommand('message.relayed')).payload).toEqual({
+      messageId: plain.messageId,
+      toChildId: b.childId,
+    });
+  });
+
+  it('forgets a photo its parent deleted before relaying it: not resent, never relayed', async () => {
+    const { parentA, a, b, connA } = await twoFamilies();
+    const held = await a.sendPhotoToFriend(b.childId, jpeg, 'Violence');
+    await connA.waitFor('photo.from_child');
+    connA.emit('message.delete', { messageId: held.messageId, fromChildId: a.childId, toChildId: b.childId });
+    expect((await a.nextCommand('message.delete')).payload).toEqual(
+      expect.objectContaining({ messageId: held.messageId }),
+    );
+    await connA.waitFor('message.deleted');
+
+    const again = await parentOnline(parentA);
+    await again.sync();
+    expect(again.payloads('photo.from_child')).toEqual([]);
+    again.emit('message.relay', {
+      messageId: held.messageId,
+      fromChildId: a.childId,
+      toChildId: b.childId,
+      encryptedContent: held.url,
+      messageType: 'photo',
+    });
+    expect(await again.waitFor('message.relay.ack')).toEqual(
+      expect.objectContaining({ messageId: held.messageId, status: 'refused' }),
+    );
   });
 });

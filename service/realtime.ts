@@ -15,6 +15,7 @@ import {
   JsonTypeError,
   JsonValue,
   readBoolean,
+  readOptionalBoolean,
   readOptionalInt,
   readOptionalString,
   readString,
@@ -48,6 +49,9 @@ type KituSocket = Socket<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, S
 
 const MAX_CONTENT_LENGTH = 10_000;
 const MAX_ID_LENGTH = 100;
+const MAX_REASON_LENGTH = 200;
+/** The contact name of a friend whose device no parent has named yet. */
+const UNNAMED_FRIEND = 'Friend';
 
 /** A request that is refused; its text goes back to the sender. */
 class Refusal extends Error {}
@@ -210,9 +214,15 @@ export class RealtimeHub implements LinkEvents {
 
   private friendMessageEvent(m: FriendMessageRow): [string, JsonObject] {
     const base = { messageId: m.messageId, fromChildId: m.fromChildId, toChildId: m.toChildId };
-    return m.kind === 'photo'
-      ? [TO_PARENT_EVENTS.photoFromChild, { ...base, photoUrl: m.content, timestamp: m.createdAt }]
-      : [TO_PARENT_EVENTS.messageFromChild, { ...base, content: m.content, timestamp: m.createdAt }];
+    if (m.kind !== 'photo')
+      return [TO_PARENT_EVENTS.messageFromChild, { ...base, content: m.content, timestamp: m.createdAt }];
+    const photo: JsonObject = { ...base, photoUrl: m.content, timestamp: m.createdAt };
+    // The moderation stand-in's verdict travels with the photo; an unflagged one looks as before.
+    if (m.flagged) {
+      photo.flagged = true;
+      if (m.flagReason) photo.flagReason = m.flagReason;
+    }
+    return [TO_PARENT_EVENTS.photoFromChild, photo];
   }
 
   /** The parent's own child, or a refusal: nobody reaches another parent's child. */
@@ -313,11 +323,28 @@ export class RealtimeHub implements LinkEvents {
         const childId = id(p, 'childId');
         const contactChildId = id(p, 'contactChildId');
         this.ownChild(parentId, childId);
+        const friend = this.ctx.store.deviceById(contactChildId);
+        const timestamp = this.ctx.now();
         this.holding((hold) => {
           this.ctx.store.blockFriend(childId, contactChildId);
           hold.child(childId, TO_CHILD_EVENTS.contactBlock, { childId, contactChildId });
+          // The friendship ends on both sides: the friend's device drops the child, and the
+          // friend's parent hears it too.
+          if (friend) {
+            hold.child(contactChildId, TO_CHILD_EVENTS.contactBlock, {
+              childId: contactChildId,
+              contactChildId: childId,
+            });
+            if (friend.parentId) {
+              hold.parent(friend.parentId, contactChildId, TO_PARENT_EVENTS.contactBlocked, {
+                childId: contactChildId,
+                contactChildId: childId,
+                timestamp,
+              });
+            }
+          }
         });
-        socket.emit(TO_PARENT_EVENTS.contactBlocked, { childId, contactChildId, timestamp: this.ctx.now() });
+        socket.emit(TO_PARENT_EVENTS.contactBlocked, { childId, contactChildId, timestamp });
       });
 
       on(FROM_PARENT_EVENTS.messageDelete, (p) => {
@@ -333,6 +360,9 @@ export class RealtimeHub implements LinkEvents {
         this.holding((hold) => {
           for (const childId of targets)
             hold.child(childId, TO_CHILD_EVENTS.messageDelete, { messageId, fromChildId, toChildId });
+          // A friend message the parent deleted before relaying it must not come back on the next
+          // connection, nor ever be relayed.
+          if (targets.includes(fromChildId)) this.ctx.store.dropUnrelayed(messageId, fromChildId);
         });
         socket.emit(TO_PARENT_EVENTS.messageDeleted, { messageId, fromChildId, toChildId });
       });
@@ -390,6 +420,10 @@ export class RealtimeHub implements LinkEvents {
 
   /** The relayed message goes to the friend's device, and the friend's parent hears what arrived. */
   private deliverToFriend(m: FriendMessageRow, hold: Hold): void {
+    hold.child(m.fromChildId, TO_CHILD_EVENTS.messageRelayed, {
+      messageId: m.messageId,
+      toChildId: m.toChildId,
+    });
     hold.child(m.toChildId, TO_CHILD_EVENTS.messageFromFriend, {
       messageId: m.messageId,
       fromChildId: m.fromChildId,
@@ -527,6 +561,8 @@ export class RealtimeHub implements LinkEvents {
               hold.parent(one.parentId, one.childId, TO_PARENT_EVENTS.contactPaired, {
                 childId: one.childId,
                 contactChildId: other.childId,
+                // The name the friend's parent gave the device when linking it.
+                contactName: other.name ?? UNNAMED_FRIEND,
                 timestamp: now,
               });
             }
@@ -545,6 +581,7 @@ export class RealtimeHub implements LinkEvents {
         toChildId: string,
         kind: 'message' | 'photo',
         text: string,
+        moderation: Pick<FriendMessageRow, 'flagged' | 'flagReason'> = {},
       ): JsonObject => {
         const parentId = linkedParent(self);
         if (!this.ctx.store.canExchange(childId, toChildId))
@@ -557,6 +594,7 @@ export class RealtimeHub implements LinkEvents {
           content: text,
           createdAt: this.ctx.now(),
           relayedAt: null,
+          ...moderation,
         };
         // Stored first: the message waits here until the parent relays it, across reconnects.
         this.ctx.store.insertFriendMessage(message, this.settings.delivery);
@@ -569,9 +607,17 @@ export class RealtimeHub implements LinkEvents {
         sendToFriend(self, id(p, 'toChildId'), 'message', content(p, 'content')),
       );
 
-      on(FROM_CHILD_EVENTS.photoSend, (p, self) =>
-        sendToFriend(self, id(p, 'toChildId'), 'photo', content(p, 'photoUrl')),
-      );
+      on(FROM_CHILD_EVENTS.photoSend, (p, self) => {
+        // A moderation stand-in: the sender may mark its own photo as flagged, with a reason.
+        const flagged = readOptionalBoolean(p, 'flagged') ?? false;
+        const reason = readOptionalString(p, 'flagReason');
+        if (reason !== null && reason.length > MAX_REASON_LENGTH)
+          throw new JsonTypeError(`"flagReason" is longer than ${MAX_REASON_LENGTH}`);
+        return sendToFriend(self, id(p, 'toChildId'), 'photo', content(p, 'photoUrl'), {
+          flagged,
+          flagReason: flagged ? reason : null,
+        });
+      });
 
       on(FROM_CHILD_EVENTS.messageDirect, (p, self) => {
         const text = content(p, 'content');

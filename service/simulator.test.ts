@@ -183,3 +183,92 @@ async function deviceToken(card: ReturnType<Page['getByRole']>): Promise<string>
   if (!isJsonObject(qr)) throw new Error('QR text is not an object');
   return readString(qr, 'deviceToken');
 }
+
+it('sends a photo flagged with a reason and shows held, relayed and deleted photos, VPN and pause', async () => {
+  const parent = await createVerifiedParent(service.url, dataDir, 'Kim');
+  await page.goto(`${service.url}/simulator`);
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  const create = page.getByRole('button', { name: 'Create device' });
+  await create.click();
+  await page.getByRole('img', { name: 'QR code of Child device 1' }).waitFor();
+  await create.click();
+  await page.getByRole('img', { name: 'QR code of Child device 2' }).waitFor();
+  const [sender, friend] = await Promise.all(
+    ['Child device 1', 'Child device 2'].map(async (label) => {
+      const card = page.getByRole('article', { name: label });
+      const qr: unknown = JSON.parse((await card.locator('details code').textContent()) ?? '');
+      if (!isJsonObject(qr)) throw new Error('QR text is not an object');
+      return { card, childId: readString(qr, 'childId'), deviceToken: readString(qr, 'deviceToken') };
+    }),
+  );
+  if (!sender || !friend) throw new Error('two devices expected');
+  const linked = await api(service.url, 'POST', '/api/child/link', {
+    token: parent.token,
+    body: { childId: sender.childId, childName: 'Sim', deviceToken: sender.deviceToken },
+  });
+  expect(linked.status).toBe(200);
+  const connection = await ParentConnection.open(service.url, parent.token);
+  for (const device of [sender, friend]) {
+    await device.card.getByRole('button', { name: 'Go online' }).click();
+    await device.card.getByText('Online', { exact: true }).waitFor();
+  }
+  // A friendship needs both children to add each other.
+  for (const [one, other] of [
+    [sender, friend],
+    [friend, sender],
+  ] as const) {
+    await one.card.getByRole('textbox', { name: 'Friend child id' }).fill(other.childId);
+    await one.card.getByRole('button', { name: 'Add friend' }).click();
+  }
+  await connection.waitFor('contact.paired');
+
+  const image = path.join(dataDir, 'flagged.png');
+  fs.writeFileSync(image, Buffer.from('89504e470d0a1a0a0000', 'hex'));
+  const sendPhoto = async (reason: string | null) => {
+    await sender.card.getByRole('textbox', { name: 'Photo to friend id' }).fill(friend.childId);
+    await sender.card.getByLabel('Photo for friend').setInputFiles(image);
+    await sender.card
+      .getByRole('checkbox', { name: 'Flag the photo for review' })
+      .setChecked(reason !== null);
+    await sender.card.getByRole('textbox', { name: 'Flag reason' }).fill(reason ?? '');
+    const count = connection.payloads('photo.from_child').length;
+    await sender.card.getByRole('button', { name: 'Send photo to friend' }).click();
+    return connection.waitFor(
+      'photo.from_child',
+      () => connection.payloads('photo.from_child').length > count,
+    );
+  };
+  await sendPhoto('Possible nudity');
+  const [held] = connection.payloads('photo.from_child');
+  expect(held).toEqual(expect.objectContaining({ flagged: true, flagReason: 'Possible nudity' }));
+  const heldId = readString(held ?? {}, 'messageId');
+  const photos = (card: typeof sender.card) => card.getByRole('list', { name: /^Photos of / });
+  await photos(sender.card).getByText('held for review: Possible nudity').waitFor();
+
+  connection.emit('message.relay', {
+    messageId: heldId,
+    fromChildId: sender.childId,
+    toChildId: friend.childId,
+    encryptedContent: readString(held ?? {}, 'photoUrl'),
+    messageType: 'photo',
+  });
+  await photos(sender.card).getByText('relayed to the friend').waitFor();
+  await photos(friend.card).getByText(`received from ${sender.childId}`).waitFor();
+
+  await sendPhoto('Violence');
+  const second = connection.payloads('photo.from_child')[1] ?? {};
+  connection.emit('message.delete', {
+    messageId: readString(second, 'messageId'),
+    fromChildId: sender.childId,
+    toChildId: friend.childId,
+  });
+  await photos(sender.card).getByText('deleted by the parent').waitFor();
+
+  connection.emit('vpn.toggle', { childId: sender.childId, enabled: true });
+  connection.emit('app.pause', { childId: sender.childId, paused: true });
+  await sender.card.getByText('VPN Safe Mode: on').waitFor();
+  await sender.card.getByText('Messaging: paused').waitFor();
+  connection.close();
+  expect(pageErrors).toEqual([]);
+});

@@ -46,6 +46,9 @@ export interface FriendMessageRow {
   content: string;
   createdAt: number;
   relayedAt: number | null;
+  /** A photo the moderation stand-in marked for the parent's review, and why. */
+  flagged?: boolean;
+  flagReason?: string | null;
 }
 
 export interface PendingEventRow {
@@ -122,7 +125,9 @@ CREATE TABLE IF NOT EXISTS friend_messages (
   kind TEXT NOT NULL,
   content TEXT NOT NULL,
   createdAt INTEGER NOT NULL,
-  relayedAt INTEGER
+  relayedAt INTEGER,
+  flagged INTEGER NOT NULL DEFAULT 0,
+  flagReason TEXT
 );
 CREATE INDEX IF NOT EXISTS friend_messages_sender ON friend_messages(fromChildId, relayedAt);
 CREATE TABLE IF NOT EXISTS pending_events (
@@ -235,6 +240,8 @@ function toFriendMessage(value: unknown): FriendMessageRow {
     content: readString(r, 'content'),
     createdAt: readInt(r, 'createdAt'),
     relayedAt: readOptionalInt(r, 'relayedAt'),
+    flagged: readOptionalInt(r, 'flagged') === 1,
+    flagReason: readOptionalString(r, 'flagReason'),
   };
 }
 
@@ -252,10 +259,17 @@ export class KituStore {
     if (hadTotals === undefined) this.countHeld();
     this.addColumnIfMissing('parents', 'attemptsSince', 'INTEGER');
     this.addColumnIfMissing('parents', 'codeSentAt', 'INTEGER');
+    // Photos could not be flagged before these two.
+    this.addColumnIfMissing('friend_messages', 'flagged', 'INTEGER NOT NULL DEFAULT 0');
+    this.addColumnIfMissing('friend_messages', 'flagReason', 'TEXT');
   }
 
   /** Files made by an earlier version lack newer columns; they are added in place. */
-  private addColumnIfMissing(table: 'parents', column: string, type: 'INTEGER'): void {
+  private addColumnIfMissing(
+    table: 'parents' | 'friend_messages',
+    column: string,
+    type: 'INTEGER' | 'INTEGER NOT NULL DEFAULT 0' | 'TEXT',
+  ): void {
     const columns = this.db.prepare(`PRAGMA table_info(${table})`).all();
     if (columns.some((c) => isJsonObject(c) && c.name === column)) return;
     this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
@@ -476,11 +490,29 @@ export class KituStore {
       this.checkRoom(`relay:${m.fromChildId}`, Buffer.byteLength(m.content, 'utf8'), limits);
       this.db
         .prepare(
-          `INSERT INTO friend_messages (messageId, fromChildId, toChildId, kind, content, createdAt)
-           VALUES (?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO friend_messages (messageId, fromChildId, toChildId, kind, content, createdAt, flagged, flagReason)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(m.messageId, m.fromChildId, m.toChildId, m.kind, m.content, m.createdAt);
+        .run(
+          m.messageId,
+          m.fromChildId,
+          m.toChildId,
+          m.kind,
+          m.content,
+          m.createdAt,
+          m.flagged ? 1 : 0,
+          m.flagReason ?? null,
+        );
     });
+  }
+
+  /** Forgets a message its parent deleted before relaying it: it is neither resent nor relayed. */
+  dropUnrelayed(messageId: string, fromChildId: string): boolean {
+    return (
+      this.db
+        .prepare('DELETE FROM friend_messages WHERE messageId = ? AND fromChildId = ? AND relayedAt IS NULL')
+        .run(messageId, fromChildId).changes === 1
+    );
   }
 
   friendMessage(messageId: string): FriendMessageRow | undefined {

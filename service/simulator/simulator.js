@@ -90,6 +90,36 @@
     const linkState = el('span', { class: 'muted' }, ['']);
     const log = el('div', { class: 'log', role: 'log', 'aria-label': `Received by ${device.label}` }, []);
     const onlineButton = el('button', { type: 'button' }, ['Go online']);
+    const vpnState = el('span', { 'aria-label': `VPN of ${device.label}` }, ['VPN Safe Mode: off']);
+    const pauseState = el('span', { 'aria-label': `Messaging of ${device.label}` }, ['Messaging: active']);
+    const photoList = el('ul', { class: 'photos', 'aria-label': `Photos of ${device.label}` }, []);
+    /** The device's photos by message id: what it sent (held, relayed, deleted) and received. */
+    const photos = new Map();
+
+    function showPhoto(messageId, url, state) {
+      let entry = photos.get(messageId);
+      if (!entry) {
+        const image = el('img', { class: 'thumb', src: url, alt: `Photo ${messageId}` }, []);
+        const label = el('span', { class: 'photo-state' }, ['']);
+        entry = { node: el('li', { 'aria-label': `Photo ${messageId}` }, [image, label]), image, label };
+        photos.set(messageId, entry);
+        photoList.prepend(entry.node);
+      }
+      entry.label.textContent = state;
+      return entry;
+    }
+
+    function photoCommand(event, payload) {
+      if (!payload || typeof payload.messageId !== 'string') return;
+      if (event === TO_CHILD.messageRelayed && photos.has(payload.messageId)) {
+        showPhoto(payload.messageId, '', 'relayed to the friend');
+      } else if (event === TO_CHILD.messageDelete && photos.has(payload.messageId)) {
+        const entry = showPhoto(payload.messageId, '', 'deleted by the parent');
+        entry.image.remove();
+      } else if (event === TO_CHILD.messageFromFriend && payload.messageType === 'photo') {
+        showPhoto(payload.messageId, String(payload.content), `received from ${String(payload.fromChildId)}`);
+      }
+    }
 
     function write(text, isError) {
       const line = el('div', isError ? { class: 'error' } : {}, [
@@ -163,6 +193,12 @@
           write(`${event} ${JSON.stringify(payload)}`, false);
           // The service holds each event until the device acknowledges it.
           if (typeof ack === 'function') ack({ ok: true });
+          if (event === TO_CHILD.vpnToggle && payload) {
+            vpnState.textContent = `VPN Safe Mode: ${payload.enabled ? 'on' : 'off'}`;
+          } else if (event === TO_CHILD.appPause && payload && payload.paused) {
+            pauseState.textContent = 'Messaging: paused';
+          }
+          photoCommand(event, payload);
         });
       }
     }
@@ -218,6 +254,12 @@
       [],
     );
     const photoFile = el('input', { type: 'file', 'aria-label': 'Photo for friend', accept: 'image/*' }, []);
+    const photoFlagged = el('input', { type: 'checkbox', 'aria-label': 'Flag the photo for review' }, []);
+    const photoReason = el(
+      'input',
+      { type: 'text', 'aria-label': 'Flag reason', placeholder: 'why the moderation flags it' },
+      [],
+    );
 
     const sendMedia = action(async () => {
       const file = mediaFile.files && mediaFile.files[0];
@@ -239,7 +281,18 @@
       const file = photoFile.files && photoFile.files[0];
       if (!file) throw new Error('Choose a photo first');
       const url = await upload('photo', file);
-      const answer = await request(FROM_CHILD.photoSend, { toChildId: photoTo.value.trim(), photoUrl: url });
+      const payload = { toChildId: photoTo.value.trim(), photoUrl: url };
+      // A moderation stand-in: the service passes the verdict on to the parent with the photo.
+      if (photoFlagged.checked) {
+        payload.flagged = true;
+        payload.flagReason = photoReason.value.trim();
+      }
+      const answer = await request(FROM_CHILD.photoSend, payload);
+      showPhoto(
+        answer.messageId,
+        url,
+        payload.flagged ? `held for review: ${payload.flagReason}` : "waits for the parent's relay",
+      );
       return `photo ${answer.messageId} waits for the parent's relay`;
     });
 
@@ -305,6 +358,8 @@
           el('br', {}, []),
           photoTo,
           photoFile,
+          el('label', {}, [photoFlagged, ' flagged']),
+          photoReason,
           el('button', { type: 'button', onclick: sendPhotoToFriend }, ['Send photo to friend']),
         ]),
         el('fieldset', {}, [
@@ -327,6 +382,9 @@
           duration,
           el('button', { type: 'button', onclick: sendMedia }, ['Send media to parent']),
         ]),
+        el('p', { class: 'row' }, [vpnState, pauseState]),
+        el('h4', {}, ['Photos (sent and received)']),
+        photoList,
         el('h4', {}, ['Received (commands from the parent, friend messages)']),
         log,
       ]),

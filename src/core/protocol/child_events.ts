@@ -16,6 +16,8 @@ export const TO_CHILD_EVENTS = {
   messageDelete: 'message.delete',
   messageFromFriend: 'message.from_friend',
   contactAdded: 'contact.added',
+  /** To the sender: its parent relayed the message (or photo) to the friend. */
+  messageRelayed: 'message.relayed',
 } as const;
 
 /**
@@ -30,6 +32,7 @@ export const CHILD_COMMAND_EVENTS = [
   TO_CHILD_EVENTS.messageDelete,
   TO_CHILD_EVENTS.messageFromFriend,
   TO_CHILD_EVENTS.contactAdded,
+  TO_CHILD_EVENTS.messageRelayed,
 ] as const;
 
 /** Requests of a child's device on "/child"; each asks for an acknowledgement. */
