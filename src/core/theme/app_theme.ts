@@ -27,6 +27,12 @@ export const AppColors = {
   offline: '#BDBDBD',
   /** Behind the camera preview while it starts or cannot be shown. */
   cameraBackdrop: BLACK,
+  /** Destructive actions and their group: Block, Delete, Pause, Unlink. */
+  danger: '#F44336',
+  /** Photos waiting for the parent's review: heading, reason, badge. */
+  review: '#FF9800',
+  /** The box behind an image that is loading or cannot be shown. */
+  imagePlaceholder: '#E0E0E0',
 } as const;
 
 /** The badge colour of each kind of notification; kinds the app does not know are grey. */

@@ -13,7 +13,7 @@ import { useStoreRead } from '../../hooks/use_store_read';
 import type { RootNavigation } from '../../routes';
 import { LoadFailure } from '../../widgets/load_failure';
 
-const RED = '#F44336';
+const RED = AppColors.danger;
 
 /** First character of the name, upper-cased; "?" for an empty name. */
 export function badgeLetter(name: string): string {

@@ -13,10 +13,10 @@ import { useStoreRead } from '../../hooks/use_store_read';
 import type { RootNavigation } from '../../routes';
 import { LoadFailure } from '../../widgets/load_failure';
 
-const ORANGE = '#FF9800';
-const RED = '#F44336';
-const GREEN = '#4CAF50';
-const GREY_BOX = '#E0E0E0';
+const ORANGE = AppColors.review;
+const RED = AppColors.danger;
+const GREEN = AppColors.success;
+const GREY_BOX = AppColors.imagePlaceholder;
 
 interface PhotoLists {
   readonly flagged: Photo[];

@@ -27,8 +27,8 @@ import type { RootNavigation } from '../../routes';
 import { LoadFailure } from '../../widgets/load_failure';
 import { deviceLocale, formatTimeOfDay, PICKER_LOCALE, uses24HourClock } from './time_of_day';
 
-const RED = '#F44336';
-const GREEN = '#4CAF50';
+const RED = AppColors.danger;
+const GREEN = AppColors.success;
 const SNACK_MS = 4000;
 
 type Confirmation = 'pause' | 'unlink' | null;
