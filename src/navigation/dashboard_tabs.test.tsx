@@ -390,6 +390,22 @@ describe('DashboardScreen: badge and navigation', () => {
     expect(listChildren).toHaveBeenCalledTimes(2);
   });
 
+  test('each card counts what the store holds of its child, read again when the dashboard is shown again', async () => {
+    const counts = jest
+      .spyOn(DatabaseHelper.instance, 'getChildCounts')
+      .mockResolvedValueOnce(new Map([['c1', { contactCount: 2, messageCount: 14 }]]))
+      .mockResolvedValue(new Map([['c1', { contactCount: 1, messageCount: 15 }]]));
+    await render(<App />);
+    expect(await screen.findByText('2 contacts • 14 msgs')).toBeOnTheScreen();
+    expect(screen.getAllByText('0 contacts • 0 msgs')).toHaveLength(2);
+
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Settings' })[0]!);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('1 contacts • 15 msgs')).toBeOnTheScreen();
+    expect(counts.mock.calls.length).toBeGreaterThanOrEqual(2);
+    expect(listChildren).toHaveBeenCalledTimes(1);
+  });
+
   test('"Link Child" reloads the list after a link, and not when the page is left without one', async () => {
     await render(<App />);
     await screen.findByText('Mia (8)');

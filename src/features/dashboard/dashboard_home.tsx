@@ -11,6 +11,7 @@ import { pushForResult } from '../../navigation/page_result';
 import type { RootNavigation } from '../../routes';
 import { PageHeader } from '../../widgets/page_header';
 import { ChildCard } from './child_card';
+import { useChildCounts } from './use_child_counts';
 import { useLinkedChildren } from './use_linked_children';
 
 /** The dashboard's first tab: title bar, the children's cards (or the empty view), "Link Child". */
@@ -20,6 +21,7 @@ export function DashboardHome() {
   // Both tabs stay built; the floating button belongs to this one only while it is shown.
   const isFocused = useIsFocused();
   const { _children, _isLoading, _isRefreshing, _loadFailed, _loadChildren, _reload } = useLinkedChildren();
+  const countsOf = useChildCounts(_children, isFocused);
 
   const _viewMessages = useCallback(
     (child: Child) => navigation.push('Conversations', { child }),
@@ -75,8 +77,8 @@ export function DashboardHome() {
           renderItem={({ item }) => (
             <ChildCard
               child={item}
-              contactCount={0}
-              messageCount={0}
+              contactCount={countsOf(item.childId).contactCount}
+              messageCount={countsOf(item.childId).messageCount}
               onView={() => _viewMessages(item)}
               onSettings={() => _openSettings(item)}
             />
