@@ -150,10 +150,10 @@ function FlaggedCard({
         ) : null}
       </View>
       <Card.Actions>
-        <Button icon="delete" textColor={RED} accessibilityLabel="Delete" onPress={onDelete}>
+        <Button mode="outlined" icon="delete" textColor={RED} accessibilityLabel="Delete" onPress={onDelete}>
           Delete
         </Button>
-        <Button icon="check" textColor={GREEN} accessibilityLabel="Allow" onPress={onAllow}>
+        <Button mode="outlined" icon="check" textColor={GREEN} accessibilityLabel="Allow" onPress={onAllow}>
           Allow
         </Button>
       </Card.Actions>

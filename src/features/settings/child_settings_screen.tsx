@@ -1,3 +1,4 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -8,10 +9,10 @@ import {
   Divider,
   List,
   Portal,
-  RadioButton,
   Snackbar,
   Switch,
   Text,
+  TouchableRipple,
 } from 'react-native-paper';
 import { TimePickerModal } from 'react-native-paper-dates';
 
@@ -39,6 +40,61 @@ function _SectionHeader({ title, color = AppColors.primary }: { title: string; c
     <Text variant="titleSmall" accessibilityRole="header" style={[styles.sectionHeader, { color }]}>
       {title}
     </Text>
+  );
+}
+
+/**
+ * A switch with its title and subtitle. Not a list item: a list item without an action marks
+ * itself disabled, and a screen reader would then take the switch inside it for disabled too.
+ */
+function SwitchRow({
+  title,
+  description,
+  value,
+  color,
+  onValueChange,
+}: {
+  title: string;
+  description: string;
+  value: boolean;
+  color?: string;
+  onValueChange: (value: boolean) => void;
+}) {
+  return (
+    <View style={styles.switchRow}>
+      <View style={styles.switchTexts}>
+        <Text variant="bodyLarge">{title}</Text>
+        <Text variant="bodyMedium" style={styles.switchDescription}>
+          {description}
+        </Text>
+      </View>
+      <Switch accessibilityLabel={title} color={color} value={value} onValueChange={onValueChange} />
+    </View>
+  );
+}
+
+/**
+ * One choice of a single-choice group. Its checked state is given both ways, so the web (which
+ * reads `aria-checked` only) and the phones' screen readers tell which option is chosen.
+ */
+function OptionRow({ label, checked, onPress }: { label: string; checked: boolean; onPress: () => void }) {
+  return (
+    <TouchableRipple
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+      onPress={onPress}
+    >
+      <View style={styles.optionRow}>
+        <MaterialCommunityIcons
+          name={checked ? 'radiobox-marked' : 'radiobox-blank'}
+          size={24}
+          color={checked ? AppColors.primary : AppColors.secondaryText}
+        />
+        <Text variant="bodyLarge">{label}</Text>
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -135,42 +191,27 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
         <Divider />
 
         <_SectionHeader title="Messaging" />
-        <List.Item
+        <SwitchRow
           title="Photo Messaging"
           description="Allow sending and receiving photos"
-          right={() => (
-            <Switch
-              accessibilityLabel="Photo Messaging"
-              value={settings.photoMessaging}
-              onValueChange={(value) => _save(settings, { photoMessaging: value })}
-            />
-          )}
+          value={settings.photoMessaging}
+          onValueChange={(value) => _save(settings, { photoMessaging: value })}
         />
-        <List.Item
+        <SwitchRow
           title="Auto-review photos"
           description="Only show flagged photos for review"
-          right={() => (
-            <Switch
-              accessibilityLabel="Auto-review photos"
-              value={settings.autoReviewPhotos}
-              onValueChange={(value) => _save(settings, { autoReviewPhotos: value })}
-            />
-          )}
+          value={settings.autoReviewPhotos}
+          onValueChange={(value) => _save(settings, { autoReviewPhotos: value })}
         />
         <Divider />
 
         <_SectionHeader title="Safety" />
-        <List.Item
+        <SwitchRow
           title="VPN Safe Mode"
           description="Only allow Kitu app internet access"
-          right={() => (
-            <Switch
-              accessibilityLabel="VPN Safe Mode"
-              color={GREEN}
-              value={settings.vpnEnabled}
-              onValueChange={(value) => _toggleVpn(settings, value)}
-            />
-          )}
+          color={GREEN}
+          value={settings.vpnEnabled}
+          onValueChange={(value) => _toggleVpn(settings, value)}
         />
         <List.Item
           title="Quiet Hours"
@@ -184,24 +225,14 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
         <Divider />
 
         <_SectionHeader title="Notifications" />
-        <RadioButton.Group
-          value={settings.notificationMode}
-          onValueChange={(value) => {
-            const option = NOTIFICATION_OPTIONS.find((o) => o.mode === value);
-            if (option) _save(settings, { notificationMode: option.mode });
-          }}
-        >
-          {NOTIFICATION_OPTIONS.map((option) => (
-            <RadioButton.Item
-              key={option.mode}
-              label={option.label}
-              value={option.mode}
-              accessibilityLabel={option.label}
-              position="leading"
-              labelStyle={styles.optionLabel}
-            />
-          ))}
-        </RadioButton.Group>
+        {NOTIFICATION_OPTIONS.map((option) => (
+          <OptionRow
+            key={option.mode}
+            label={option.label}
+            checked={settings.notificationMode === option.mode}
+            onPress={() => _save(settings, { notificationMode: option.mode })}
+          />
+        ))}
         <Divider />
 
         <_SectionHeader title="Parental Controls" color={RED} />
@@ -283,6 +314,21 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   list: { paddingBottom: 16 },
   sectionHeader: { fontWeight: 'bold', marginTop: 24, marginBottom: 8, marginHorizontal: 16 },
-  optionLabel: { textAlign: 'left' },
+  optionRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+  },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+    paddingLeft: 16,
+    paddingRight: 24,
+  },
+  switchTexts: { flex: 1 },
+  switchDescription: { color: AppColors.secondaryText },
   end: { height: 32 },
 });

@@ -1,0 +1,205 @@
+// A parent's controls over one child, end to end against the stand-in service: the friend the
+// child makes shows up as a contact and can be blocked for good, a photo the moderation flagged
+// waits for the parent's decision, the device commands reach the child's device, the settings are
+// the parent's last choices after reopening and after a reload, and unlinking ends it all.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { ChildDevice, type ReceivedCommand } from '../service/child_client';
+import { startKituService, type RunningKituService } from '../service/server';
+import { api, createVerifiedParent, type TestParent } from '../service/test_helpers';
+import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
+import { servicePort, webBuildDir } from './support/e2e_env';
+import { startStaticServer, type StaticServer } from './support/static_server';
+
+// The eight bytes every PNG starts with: enough for the upload's type check.
+const PNG = { data: Buffer.from('89504e470d0a1a0a0000', 'hex'), fileName: 'p.png', contentType: 'image/png' };
+
+let workDir: string;
+let service: RunningKituService;
+let web: StaticServer;
+let parent: TestParent;
+let otherParent: TestParent;
+let mia: ChildDevice;
+let ben: ChildDevice;
+let cleo: ChildDevice;
+let browser: BrowserSession;
+let page: Page;
+
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const control = (name: string) => page.getByRole('switch', { name, exact: true });
+
+async function link(owner: TestParent, device: ChildDevice, childName: string): Promise<void> {
+  const reply = await api(service.url, 'POST', '/api/child/link', {
+    token: owner.token,
+    body: { childId: device.childId, childName, deviceToken: device.deviceToken },
+  });
+  expect(reply.status).toBe(200);
+}
+
+const command =
+  (event: string, fields: Record<string, unknown> = {}) =>
+  (received: ReceivedCommand) =>
+    received.event === event &&
+    Object.entries(fields).every(([key, value]) => received.payload[key] === value);
+
+async function openSettings(): Promise<void> {
+  await page.getByText('Mia', { exact: true }).waitFor();
+  await button('Settings').click();
+  await page.getByText('Quick Actions').waitFor();
+}
+
+/** The title bar's back arrow of the page on top (a link on the web). */
+async function back(): Promise<void> {
+  const name = /(^Go back$)|(, back$)/;
+  await page.getByRole('link', { name }).or(page.getByRole('button', { name })).first().click();
+}
+
+beforeAll(async () => {
+  workDir = mkdtempSync(path.join(tmpdir(), 'kitu-e2e-controls-'));
+  const dataDir = path.join(workDir, 'service');
+  service = await startKituService({ host: '127.0.0.1', port: servicePort(), dataDir });
+  web = await startStaticServer(webBuildDir());
+
+  parent = await createVerifiedParent(service.url, dataDir, 'Sam');
+  otherParent = await createVerifiedParent(service.url, dataDir, 'Robin');
+  mia = await ChildDevice.register(service.url);
+  ben = await ChildDevice.register(service.url);
+  cleo = await ChildDevice.register(service.url);
+  await link(parent, mia, 'Mia');
+  await link(otherParent, ben, 'Ben');
+  await link(otherParent, cleo, 'Cleo');
+  for (const device of [mia, ben, cleo]) await device.connect();
+
+  browser = await openBrowser({ name: 'child_controls' });
+  page = browser.page;
+  await page.goto(web.url);
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(parent.email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(parent.password);
+  await button('Sign In').click();
+  await page.getByText('Kitu - Parent Dashboard').waitFor();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  for (const device of [mia, ben, cleo]) await device?.disconnect();
+  await service?.close();
+  await web?.close();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+test('a friend the child makes is listed as a NEW contact and counted on the card', async () => {
+  await mia.addFriend(ben.childId);
+  await openSettings();
+  await button('View Contacts').click();
+  await page.getByText('Ben', { exact: true }).waitFor();
+  await page.getByText('NEW', { exact: true }).waitFor();
+  await page.getByText('0 messages exchanged').waitFor();
+  await saveScreenshot(page, 'child_controls-contacts');
+  await back();
+  await back();
+  await page.getByText('1 contacts • 0 msgs').waitFor();
+});
+
+test('blocking reaches the service and both devices, and the friend stays gone', async () => {
+  await openSettings();
+  await button('View Contacts').click();
+  await page.getByText('Ben', { exact: true }).waitFor();
+  await button('Block').click();
+  await page.getByText("Block Ben? This will remove them from Mia's contacts on both devices.").waitFor();
+  await button('Block').last().click();
+  await page.getByText('No contacts yet').waitFor();
+  await mia.waitForCommand(command('contact.block', { contactChildId: ben.childId }));
+  await ben.waitForCommand(command('contact.block', { contactChildId: mia.childId }));
+  await expect(ben.sendFriendMessage(mia.childId, '👋')).rejects.toThrow(/friends/);
+
+  await back();
+  await button('View Contacts').click();
+  await page.getByText('No contacts yet').waitFor();
+  await page.reload();
+  await openSettings();
+  await button('View Contacts').click();
+  await page.getByText('No contacts yet').waitFor();
+  await back();
+  await back();
+});
+
+test('a flagged photo waits for review with its reason; Allow delivers it, Delete removes it', async () => {
+  await mia.addFriend(cleo.childId);
+  const allowed = await mia.sendPhotoToFriend(cleo.childId, PNG, 'Possible nudity');
+  await openSettings();
+  await button('Review Photos').click();
+  await page.getByText('Flagged for Review (1)').waitFor();
+  await page.getByText('Possible nudity').waitFor();
+  await page.getByText('All Photos (1)').waitFor();
+  await saveScreenshot(page, 'child_controls-photo-review');
+  // Nothing reaches the friend before the parent decides.
+  await cleo.sync();
+  expect(cleo.commands.filter(command('message.from_friend'))).toEqual([]);
+
+  await button('Allow').click();
+  const delivered = await cleo.waitForCommand(
+    command('message.from_friend', { messageId: allowed.messageId }),
+  );
+  expect(delivered.payload.messageType).toBe('photo');
+  await page.getByText('All Photos (1)').waitFor();
+  expect(await page.getByText(/Flagged for Review/).count()).toBe(0);
+
+  const deleted = await mia.sendPhotoToFriend(cleo.childId, PNG, 'Violence');
+  await back();
+  await button('Review Photos').click();
+  await page.getByText('Violence').waitFor();
+  await button('Delete').click();
+  await mia.waitForCommand(command('message.delete', { messageId: deleted.messageId }));
+  await page.getByText('All Photos (1)').waitFor();
+  expect(await page.getByText(/Flagged for Review/).count()).toBe(0);
+  await back();
+  await back();
+});
+
+test('VPN and pause reach the device; the settings are the last choices after reopening and a reload', async () => {
+  await openSettings();
+  await control('VPN Safe Mode').click();
+  await mia.waitForCommand(command('vpn.toggle', { enabled: true }));
+  await control('Photo Messaging').click();
+  await page.getByRole('radio', { name: 'Every message' }).click();
+
+  await button('Pause All Messaging').click();
+  await page.getByText('This will temporarily disable all messaging for Mia. Continue?').waitFor();
+  await button('Pause').last().click();
+  await page.getByText('Messaging paused').waitFor();
+  await mia.waitForCommand(command('app.pause', { paused: true }));
+
+  const expectChoices = async () => {
+    expect(await control('VPN Safe Mode').isChecked()).toBe(true);
+    expect(await control('Photo Messaging').isChecked()).toBe(false);
+    expect(await control('Auto-review photos').isChecked()).toBe(true);
+    expect(await page.getByRole('radio', { name: 'Every message' }).isChecked()).toBe(true);
+  };
+  await back();
+  await openSettings();
+  await expectChoices();
+  await page.reload();
+  await openSettings();
+  await expectChoices();
+  // Showing the stored position sent nothing: one "vpn.toggle" in all.
+  await mia.sync();
+  expect(mia.commands.filter(command('vpn.toggle'))).toHaveLength(1);
+  await saveScreenshot(page, 'child_controls-settings');
+});
+
+test('unlinking reaches the service and returns to the dashboard', async () => {
+  await button('Unlink This Device').click();
+  await page
+    .getByText("This will remove Mia's device and all associated data. This cannot be undone.")
+    .waitFor();
+  await button('Unlink').last().click();
+  await page.getByText('Kitu - Parent Dashboard').waitFor();
+  const children = await api(service.url, 'GET', '/api/child/list', { token: parent.token });
+  expect(children.body.children).toEqual([]);
+
+  expect(browser.pageErrors).toEqual([]);
+  expect(browser.externalRequests).toEqual([]);
+});
