@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { DatabaseHelper } from '../src/core/database/database_helper';
+import { Child } from '../src/core/database/models/child';
+import { Contact } from '../src/core/database/models/contact';
 import { Message } from '../src/core/database/models/message';
 import { CREATE_STATEMENTS, DATABASE_NAME } from '../src/core/database/schema';
 import { setDatabaseDirectory } from '../test/support/expo_sqlite_node';
@@ -127,10 +129,33 @@ async function readLatency(): Promise<void> {
       orTimes.push(performance.now() - start);
     }
     raw.close();
+    // The dashboard's counts and the contacts list's message counts, over the same history.
+    await store.upsertContact(
+      new Contact({
+        contactId: 'a:b',
+        childId: 'child-a',
+        contactChildId: 'child-b',
+        contactName: 'B',
+        addedAt: 1,
+      }),
+    );
+    for (const childId of ['child-a', 'child-b', 'child-7'])
+      await store.insertChild(new Child({ childId, name: childId, addedAt: 1 }));
+    const countTimes: number[] = [];
+    const contactTimes: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      let start = performance.now();
+      await store.getChildCounts();
+      countTimes.push(performance.now() - start);
+      start = performance.now();
+      await store.getContactsForChild('child-a');
+      contactTimes.push(performance.now() - start);
+    }
     console.log(
       `  ${String(size).padStart(9)} messages (filled in ${(fillMs / 1000).toFixed(1)} s): ` +
         `p50 ${percentile(times, 50).toFixed(3)} ms, p99 ${percentile(times, 99).toFixed(3)} ms ` +
-        `(plain OR statement, raw: ${median(orTimes).toFixed(1)} ms)`,
+        `(plain OR statement, raw: ${median(orTimes).toFixed(1)} ms); ` +
+        `getChildCounts ${median(countTimes).toFixed(1)} ms, getContactsForChild ${median(contactTimes).toFixed(1)} ms`,
     );
   }
   await DatabaseHelper.resetForTests();
@@ -147,7 +172,9 @@ async function main(): Promise<void> {
   const deleteFull = rawAutocommit('DELETE', 'FULL', 3);
   const rate = (ms: number) => `${Math.round((BURST / ms) * 1000).toLocaleString('en')} rows/s`;
   console.log(`  DatabaseHelper (grouped commits, WAL/FULL):         ${store.toFixed(1)} ms, ${rate(store)}`);
-  console.log(`  raw better-sqlite3 autocommit, WAL/FULL:            ${walFull.toFixed(1)} ms, ${rate(walFull)}`);
+  console.log(
+    `  raw better-sqlite3 autocommit, WAL/FULL:            ${walFull.toFixed(1)} ms, ${rate(walFull)}`,
+  );
   console.log(
     `  raw better-sqlite3 autocommit, WAL/NORMAL:          ${walNormal.toFixed(1)} ms, ${rate(walNormal)}`,
   );

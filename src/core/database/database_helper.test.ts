@@ -736,11 +736,14 @@ describe('contacts, photos and settings written by the app', () => {
     await store.insertMessage(makeMessage({ fromChildId: 'f', toChildId: 'c' }));
     await store.insertMessage(makeMessage({ fromChildId: 'parent', toChildId: 'c' }));
     await store.insertMessage(makeMessage({ fromChildId: 'c', toChildId: 'parent', deleted: true }));
+    await store.insertMessage(makeMessage({ fromChildId: 'f', toChildId: 'f' }));
+    for (const childId of ['c', 'f', 'g']) await store.insertChild(makeChild({ childId }));
     const counts = await store.getChildCounts();
     expect(counts.get('c')).toEqual({ contactCount: 2, messageCount: 3 });
-    expect(counts.get('f')).toEqual({ contactCount: 0, messageCount: 2 });
+    expect(counts.get('f')).toEqual({ contactCount: 0, messageCount: 3 });
+    expect(counts.get('g')).toEqual({ contactCount: 0, messageCount: 0 });
     expect(counts.get('nobody')).toBeUndefined();
-    expect((await DatabaseHelper.instance.getChildCounts()).size).toBe(3);
+    expect([...counts.keys()].sort()).toEqual(['c', 'f', 'g']);
   });
 
   it('stores a photo once, points it at its local copy, and deletes it', async () => {

@@ -72,14 +72,17 @@ const UPSERT_CONTACT = `INSERT INTO contacts
     status = 'active'`;
 
 // Per child: active contacts, and stored messages not marked deleted that the child sent or
-// received (friends and parent alike). A message a child sent itself counts once.
+// received (friends and parent alike). Each linked child's messages are counted off the
+// (fromChildId, deleted) and (toChildId, deleted) indexes without touching the rows; a message a
+// child sent itself is counted once.
 const CONTACT_COUNTS = `SELECT childId AS id, COUNT(*) AS count FROM contacts
   WHERE status = 'active' GROUP BY childId`;
-const MESSAGE_COUNTS = `SELECT id, COUNT(*) AS count FROM (
-  SELECT fromChildId AS id FROM messages WHERE deleted IS NOT 1
-  UNION ALL
-  SELECT toChildId AS id FROM messages WHERE deleted IS NOT 1 AND toChildId <> fromChildId
-) GROUP BY id`;
+const MESSAGE_COUNTS = `SELECT childId AS id,
+  (SELECT COUNT(*) FROM messages WHERE fromChildId = children.childId AND deleted IS NOT 1)
+  + (SELECT COUNT(*) FROM messages WHERE toChildId = children.childId AND deleted IS NOT 1)
+  - (SELECT COUNT(*) FROM messages
+      WHERE fromChildId = children.childId AND toChildId = children.childId AND deleted IS NOT 1) AS count
+  FROM children`;
 
 /** What a child's dashboard card counts. */
 export interface ChildCounts {
@@ -196,7 +199,7 @@ export class DatabaseHelper {
     );
   }
 
-  /** Every child's counts in one read; a child with nothing stored is absent from the map. */
+  /** Every stored child's counts in one read; a child absent from the map has nothing stored. */
   async getChildCounts(): Promise<Map<string, ChildCounts>> {
     const [contacts, messages] = await this._enqueue(false, async (db) => [
       await db.getAllAsync<Source>(CONTACT_COUNTS),

@@ -18,8 +18,9 @@ export const CREATED_VERSION = 1;
  * stamps its version. A step is never edited once released: a fix is another step.
  */
 export const UPGRADE_STEPS: readonly SchemaStep[] = [
-  // The parent's choices for each child, kept on this phone. One row per child, written the first
-  // time a choice is made; a child without a row has the defaults.
+  // The parent's choices for each child, kept on this phone (one row per child, written the first
+  // time a choice is made; a child without a row has the defaults), and the indexes that count a
+  // child's messages for its dashboard card.
   {
     toVersion: 2,
     statements: [
@@ -32,6 +33,9 @@ export const UPGRADE_STEPS: readonly SchemaStep[] = [
   quietEnd INTEGER DEFAULT 420,
   notificationMode TEXT DEFAULT 'quiet'
 )`,
+      // The dashboard counts each child's messages off these alone, however long the history.
+      'CREATE INDEX idx_messages_from_deleted ON messages(fromChildId, deleted)',
+      'CREATE INDEX idx_messages_to_deleted ON messages(toChildId, deleted)',
     ],
   },
 ];
