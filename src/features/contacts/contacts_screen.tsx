@@ -24,8 +24,11 @@ export function badgeLetter(name: string): string {
 /** Who a child is friends with; blocking a friend ends the friendship on both devices. */
 export function ContactsScreen({ child }: { child: Child }) {
   const navigation = useNavigation<RootNavigation>();
-  const read = useCallback(() => DatabaseHelper.instance.getContactsForChild(child.childId), [child.childId]);
-  const { state, retry, setValue } = useStoreRead<Contact[]>(read);
+  const _loadContacts = useCallback(
+    () => DatabaseHelper.instance.getContactsForChild(child.childId),
+    [child.childId],
+  );
+  const { state, retry, setValue } = useStoreRead<Contact[]>(_loadContacts);
   const [blocking, setBlocking] = useState<Contact | null>(null);
 
   useLayoutEffect(() => {

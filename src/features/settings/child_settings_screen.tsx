@@ -166,7 +166,15 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
   if (state.status === 'failed') return <LoadFailure text="Failed to load settings" onRetry={retry} />;
 
   const settings = state.value;
-  const quietHours = `${formatTimeOfDay(settings.quietStart, locale)} - ${formatTimeOfDay(settings.quietEnd, locale)}`;
+  const {
+    photoMessaging: _photoMessaging,
+    autoReviewPhotos: _autoReviewPhotos,
+    vpnEnabled: _vpnEnabled,
+    quietStart: _quietStart,
+    quietEnd: _quietEnd,
+    notificationMode: _notificationMode,
+  } = settings;
+  const quietHours = `${formatTimeOfDay(_quietStart, locale)} - ${formatTimeOfDay(_quietEnd, locale)}`;
 
   return (
     <View style={styles.page}>
@@ -194,13 +202,13 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
         <SwitchRow
           title="Photo Messaging"
           description="Allow sending and receiving photos"
-          value={settings.photoMessaging}
+          value={_photoMessaging}
           onValueChange={(value) => _save(settings, { photoMessaging: value })}
         />
         <SwitchRow
           title="Auto-review photos"
           description="Only show flagged photos for review"
-          value={settings.autoReviewPhotos}
+          value={_autoReviewPhotos}
           onValueChange={(value) => _save(settings, { autoReviewPhotos: value })}
         />
         <Divider />
@@ -210,7 +218,7 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
           title="VPN Safe Mode"
           description="Only allow Kitu app internet access"
           color={GREEN}
-          value={settings.vpnEnabled}
+          value={_vpnEnabled}
           onValueChange={(value) => _toggleVpn(settings, value)}
         />
         <List.Item
@@ -229,7 +237,7 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
           <OptionRow
             key={option.mode}
             label={option.label}
-            checked={settings.notificationMode === option.mode}
+            checked={_notificationMode === option.mode}
             onPress={() => _save(settings, { notificationMode: option.mode })}
           />
         ))}
@@ -258,8 +266,8 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
         label="Quiet hours start"
         locale={PICKER_LOCALE}
         use24HourClock={uses24HourClock(locale)}
-        hours={Math.floor(settings.quietStart / 60)}
-        minutes={settings.quietStart % 60}
+        hours={Math.floor(_quietStart / 60)}
+        minutes={_quietStart % 60}
         onDismiss={() => setPickingTime(false)}
         onConfirm={({ hours, minutes }) => {
           setPickingTime(false);
