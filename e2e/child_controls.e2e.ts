@@ -91,7 +91,9 @@ afterAll(async () => {
 });
 
 test('a friend the child makes is listed as a NEW contact and counted on the card', async () => {
+  // A friendship needs both children to add each other.
   await mia.addFriend(ben.childId);
+  await ben.addFriend(mia.childId);
   await openSettings();
   await button('View Contacts').click();
   await page.getByText('Ben', { exact: true }).waitFor();
@@ -128,6 +130,7 @@ test('blocking reaches the service and both devices, and the friend stays gone',
 
 test('a flagged photo waits for review with its reason; Allow delivers it, Delete removes it', async () => {
   await mia.addFriend(cleo.childId);
+  await cleo.addFriend(mia.childId);
   const allowed = await mia.sendPhotoToFriend(cleo.childId, PNG, 'Possible nudity');
   await openSettings();
   await button('Review Photos').click();

@@ -693,7 +693,7 @@ describe('contacts, photos and settings written by the app', () => {
       ...fields,
     });
 
-  it('upserts a contact: a repeat keeps addedAt while active, a blocked one comes back as new', async () => {
+  it('upserts a contact: a repeat keeps addedAt and a block, a later pairing brings it back as new', async () => {
     await store.upsertContact(contact({ contactParentName: 'Pat' }));
     await store.upsertContact(contact({ contactName: 'Finnley', addedAt: 20 }));
     let [row] = await store.getContactsForChild('c');
@@ -704,6 +704,9 @@ describe('contacts, photos and settings written by the app', () => {
       'active',
     ]);
     await store.setContactStatus('c', 'f', 'blocked');
+    expect(await store.getContactsForChild('c')).toEqual([]);
+    // The same pairing delivered again does not undo the block.
+    await store.upsertContact(contact({ addedAt: 10 }));
     expect(await store.getContactsForChild('c')).toEqual([]);
     await store.upsertContact(contact({ addedAt: 30 }));
     [row] = await store.getContactsForChild('c');

@@ -60,16 +60,19 @@ const CONTACTS_OF_CHILD = `SELECT contactId, childId, contactChildId, contactNam
   addedAt
   FROM contacts WHERE childId = ? AND status = ? ORDER BY addedAt DESC, rowid DESC`;
 
-// A repeated pairing (the service may send it again) keeps the first addedAt while the contact
-// stays active, so "NEW" does not come back; a friend blocked before is new again.
+// The service delivers a pairing at least once, so the same "contact.paired" can come again, even
+// after the parent blocked the friend. A repeat keeps the first addedAt while the contact stays
+// active (so "NEW" does not come back) and leaves a blocked contact blocked; only a later pairing
+// (the children befriended each other again) makes a blocked friend active and new again.
 const UPSERT_CONTACT = `INSERT INTO contacts
   (contactId, childId, contactChildId, contactName, contactParentId, contactParentName, status, addedAt)
   VALUES (?, ?, ?, ?, ?, ?, 'active', ?)
   ON CONFLICT(contactId) DO UPDATE SET
     contactName = excluded.contactName,
     contactParentName = COALESCE(excluded.contactParentName, contacts.contactParentName),
-    addedAt = CASE WHEN contacts.status = 'active' THEN contacts.addedAt ELSE excluded.addedAt END,
-    status = 'active'`;
+    addedAt = CASE WHEN contacts.status IS NOT 'active' AND excluded.addedAt > contacts.addedAt
+      THEN excluded.addedAt ELSE contacts.addedAt END,
+    status = CASE WHEN excluded.addedAt > contacts.addedAt THEN 'active' ELSE contacts.status END`;
 
 // Per child: active contacts, and stored messages not marked deleted that the child sent or
 // received (friends and parent alike). Each linked child's messages are counted off the
@@ -174,7 +177,7 @@ export class DatabaseHelper {
     return this._readAll(CONTACTS_OF_CHILD, [childId, 'active'], Contact.fromMap);
   }
 
-  /** Adds the friend as an active contact, or makes a known one active again under its new name. */
+  /** Adds the friend as an active contact; a known one takes the new name (see UPSERT_CONTACT). */
   async upsertContact(contact: Contact): Promise<void> {
     const values: RowValue[] = [
       contact.contactId,

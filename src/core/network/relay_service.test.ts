@@ -460,6 +460,12 @@ describe('contacts from the events', () => {
     server.emit('contact.blocked', { childId: 'child-1', contactChildId: 'f', timestamp: 3 });
     await settled(async () => (await store().getContactsForChild('child-1')).length === 1);
     expect((await store().getContactsForChild('child-1')).map((c) => c.contactChildId)).toEqual(['g']);
+
+    // The service delivers at least once: the same pairing again leaves the block in place.
+    server.emit('contact.paired', paired({ contactChildId: 'f', contactName: 'Finn' }));
+    await settled(async () => (await store().getNotifications()).length === 3);
+    await barrier();
+    expect((await store().getContactsForChild('child-1')).map((c) => c.contactChildId)).toEqual(['g']);
   });
 });
 
