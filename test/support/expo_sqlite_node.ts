@@ -24,6 +24,7 @@ let failNextOpen: Error | null = null;
 const openConnections = new Set<NodeSQLiteDatabase>();
 let inFlight = 0;
 let peakInFlight = 0;
+let calls = 0;
 
 /** Where `openDatabaseAsync` puts files when no directory is given; a fresh temp dir by default. */
 export function setDatabaseDirectory(directory: string): void {
@@ -53,6 +54,14 @@ export function peakCallsInFlightForTests(): number {
   return peakInFlight;
 }
 
+/**
+ * How many calls have reached the driver. On the web each one is a message to the SQLite worker
+ * and back, the cost a store should keep near one per row.
+ */
+export function driverCallsForTests(): number {
+  return calls;
+}
+
 export function resetPeakCallsInFlightForTests(): void {
   peakInFlight = inFlight;
 }
@@ -62,6 +71,7 @@ export async function closeAllForTests(): Promise<void> {
 }
 
 function later<T>(work: () => T): Promise<T> {
+  calls += 1;
   inFlight += 1;
   peakInFlight = Math.max(peakInFlight, inFlight);
   return new Promise<T>((resolve, reject) => {
@@ -89,6 +99,69 @@ function bindArguments(params: unknown[]): BindValue[] | [Record<string, BindVal
 }
 
 const STATEMENT_CACHE_LIMIT = 200;
+
+/** What `executeAsync` settles with: the run's counts and, for a query, its rows. */
+export interface NodeSQLiteExecuteResult<T> {
+  lastInsertRowId: number;
+  changes: number;
+  getFirstAsync(): Promise<T | null>;
+  getAllAsync(): Promise<T[]>;
+}
+
+/**
+ * A statement from `prepareAsync`: run it any number of times with new values, then finalize it.
+ * As with expo-sqlite, a finalized statement rejects every later call, and a query's rows are read
+ * once per run.
+ */
+export class NodeSQLiteStatement {
+  private finalized = false;
+
+  constructor(private readonly statement: Database.Statement) {}
+
+  executeAsync<T>(...params: unknown[]): Promise<NodeSQLiteExecuteResult<T>> {
+    return later(() => {
+      this.assertLive();
+      const values = bindArguments(params);
+      if (!this.statement.reader) {
+        const result = this.statement.run(...values);
+        return rowsResult<T>(this, [], result.changes, Number(result.lastInsertRowid));
+      }
+      return rowsResult<T>(this, this.statement.all(...values) as T[], 0, 0);
+    });
+  }
+
+  finalizeAsync(): Promise<void> {
+    return later(() => {
+      this.assertLive();
+      this.finalized = true;
+    });
+  }
+
+  assertLive(): void {
+    if (this.finalized) throw new Error('Statement not found: it was finalized');
+  }
+}
+
+function rowsResult<T>(
+  owner: NodeSQLiteStatement,
+  rows: T[],
+  changes: number,
+  lastInsertRowId: number,
+): NodeSQLiteExecuteResult<T> {
+  let read = false;
+  const take = (): T[] => {
+    owner.assertLive();
+    if (read) throw new Error('The SQLite cursor has been shifted: reset the statement first');
+    read = true;
+    return rows;
+  };
+  return {
+    lastInsertRowId,
+    changes,
+    getFirstAsync: () => later(() => take()[0] ?? null),
+    getAllAsync: () => later(() => take()),
+  };
+}
 
 export class NodeSQLiteDatabase {
   private readonly statements = new Map<string, Database.Statement>();
@@ -144,6 +217,11 @@ export class NodeSQLiteDatabase {
       }
       return (statement.get(...bindArguments(params)) as T | undefined) ?? null;
     });
+  }
+
+  prepareAsync(source: string): Promise<NodeSQLiteStatement> {
+    // A statement of its own, not the shared cache: two prepared copies of one text may be live.
+    return later(() => new NodeSQLiteStatement(this.db.prepare(source)));
   }
 
   isInTransactionAsync(): Promise<boolean> {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { makeChild, makeMessage, makeNotification } from '../../../test/store_builders';
 import {
+  driverCallsForTests,
   failNextOpenForTests,
   openCountForTests,
   peakCallsInFlightForTests,
@@ -581,6 +582,22 @@ describe('the queue', () => {
       store.getNotifications(),
     ]);
     expect(peakCallsInFlightForTests()).toBe(1);
+  });
+
+  it('costs one driver call per grouped row: each statement is prepared once and finalized after the commit', async () => {
+    await store.getChildren();
+    const before = driverCallsForTests();
+    await Promise.all([
+      ...Array.from({ length: 200 }, (_, i) => store.insertMessage(makeMessage({ messageId: `c${i}` }))),
+      store.deleteMessage('c0'),
+    ]);
+    // BEGIN, 2 prepares, 201 runs, COMMIT, 2 finalizes.
+    expect(driverCallsForTests() - before).toBe(201 + 6);
+    const stored = await store.getMessagesForConversation('child-a', 'child-b');
+    expect([stored.length, stored[0]?.messageId]).toEqual([50, 'c199']);
+    const db = raw();
+    expect(db.prepare("SELECT deleted FROM messages WHERE messageId = 'c0'").pluck().get()).toBe(1);
+    db.close();
   });
 
   it('commits waiting writes together; a failing one rejects alone and the others are stored', async () => {

@@ -1,4 +1,4 @@
-import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+import { openDatabaseAsync, type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
 
 import { readInt, readOptionalInt, readString, type Source } from '../json/json';
 import { Child } from './models/child';
@@ -14,12 +14,29 @@ import { upgradeSchema } from './schema_ladder';
 /** The part of an expo-sqlite connection the store uses. */
 type Connection = Pick<
   SQLiteDatabase,
-  'execAsync' | 'runAsync' | 'getAllAsync' | 'getFirstAsync' | 'closeAsync'
+  | 'execAsync'
+  | 'runAsync'
+  | 'getAllAsync'
+  | 'getFirstAsync'
+  | 'prepareAsync'
+  | 'isInTransactionAsync'
+  | 'closeAsync'
 >;
+
+/** A write that is exactly one statement. */
+interface Statement {
+  readonly sql: string;
+  readonly params: RowValue[];
+}
 
 interface Job {
   /** Writes waiting side by side are committed together. */
   readonly write: boolean;
+  /**
+   * Set for a one-statement write. SQLite undoes a failed statement by itself and leaves the
+   * transaction open, so inside a group such a write needs no savepoint of its own.
+   */
+  readonly statement?: Statement;
   readonly run: (db: Connection) => Promise<unknown>;
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: unknown) => void;
@@ -348,17 +365,30 @@ export class DatabaseHelper {
 
   private async _insert(table: string, row: Row): Promise<void> {
     const { sql, values } = insertStatement(table, row);
-    await this._enqueue(true, (db) => db.runAsync(sql, values));
+    await this._write({ sql, params: values });
   }
 
   private async _update(sql: string, key: string): Promise<void> {
-    await this._enqueue(true, (db) => db.runAsync(sql, [1, key]));
+    await this._write({ sql, params: [1, key] });
+  }
+
+  /** Queues a one-statement write. */
+  private _write(statement: Statement): Promise<unknown> {
+    return this._push({
+      write: true,
+      statement,
+      run: (db) => db.runAsync(statement.sql, statement.params),
+    });
   }
 
   /** Queues the job synchronously, so the queue's order is the order of the calls. */
   private _enqueue<T>(write: boolean, run: (db: Connection) => Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this._queue.push({ write, run, resolve: resolve as (value: unknown) => void, reject });
+    return this._push({ write, run }) as Promise<T>;
+  }
+
+  private _push(job: Pick<Job, 'write' | 'statement' | 'run'>): Promise<unknown> {
+    return new Promise<unknown>((resolve, reject) => {
+      this._queue.push({ ...job, resolve, reject });
       if (!this._draining) void this._drain();
     });
   }
@@ -404,29 +434,35 @@ export class DatabaseHelper {
   }
 
   /**
-   * Commits several writes as one transaction, in call order. Each write has its own savepoint, so
-   * a failing one is undone alone and only its caller is told; the others are told of success only
-   * once the commit has made them durable. If the transaction itself fails, nothing was stored and
-   * the writes are retried one by one, so each caller still gets its own answer.
+   * Commits several writes as one transaction, in call order. A failing write is undone alone and
+   * only its caller is told; the others are told of success only once the commit has made them
+   * durable. If the transaction itself fails, nothing was stored and the writes are retried one by
+   * one, so each caller still gets its own answer.
+   *
+   * On the web every call is a trip to the SQLite worker, so a group prepares each distinct
+   * statement once, runs it once per row and finalizes it after the commit: one trip per row.
+   * Writes of several statements each get a savepoint.
    */
   private static async _runGrouped(db: Connection, batch: Job[]): Promise<void> {
     const outcomes: { ok: boolean; value: unknown }[] = [];
+    const prepared = new Map<string, SQLiteStatement>();
+    let committed = false;
     try {
-      // One savepoint is always open around the current write; releasing it and opening the next
-      // go together in one call, which halves the round trips to the native side.
-      await db.execAsync('BEGIN IMMEDIATE; SAVEPOINT queued_write');
-      for (const [index, job] of batch.entries()) {
-        if (index > 0) await db.execAsync('RELEASE queued_write; SAVEPOINT queued_write');
-        try {
-          outcomes.push({ ok: true, value: await job.run(db) });
-        } catch (error) {
-          outcomes.push({ ok: false, value: error });
-          // Undoes this write alone; the savepoint stays open for the next one.
-          await db.execAsync('ROLLBACK TO queued_write');
-        }
+      await db.execAsync('BEGIN IMMEDIATE');
+      for (const job of batch) {
+        const outcome = await DatabaseHelper._runInGroup(db, job, prepared);
+        outcomes.push(outcome);
+        // Some failures (a full disk, an I/O error, RAISE(ROLLBACK)) end the whole transaction
+        // rather than the statement; later writes would then commit on their own.
+        if (!outcome.ok && !(await db.isInTransactionAsync())) throw outcome.value;
       }
-      await db.execAsync('RELEASE queued_write; COMMIT');
+      await db.execAsync('COMMIT');
+      committed = true;
     } catch {
+      // Retried below.
+    }
+    for (const statement of prepared.values()) await statement.finalizeAsync().catch(() => undefined);
+    if (!committed) {
       await db.execAsync('ROLLBACK').catch(() => undefined);
       for (const job of batch) await DatabaseHelper._runAlone(db, job);
       return;
@@ -436,6 +472,37 @@ export class DatabaseHelper {
       if (outcome.ok) job.resolve(outcome.value);
       else job.reject(outcome.value);
     });
+  }
+
+  private static async _runInGroup(
+    db: Connection,
+    job: Job,
+    prepared: Map<string, SQLiteStatement>,
+  ): Promise<{ ok: boolean; value: unknown }> {
+    const { statement } = job;
+    if (statement !== undefined) {
+      try {
+        let handle = prepared.get(statement.sql);
+        if (handle === undefined) {
+          handle = await db.prepareAsync(statement.sql);
+          prepared.set(statement.sql, handle);
+        }
+        const { changes, lastInsertRowId } = await handle.executeAsync(statement.params);
+        return { ok: true, value: { changes, lastInsertRowId } };
+      } catch (error) {
+        return { ok: false, value: error };
+      }
+    }
+    await db.execAsync('SAVEPOINT queued_write');
+    try {
+      const value = await job.run(db);
+      await db.execAsync('RELEASE queued_write');
+      return { ok: true, value };
+    } catch (error) {
+      // Undoes this write alone.
+      await db.execAsync('ROLLBACK TO queued_write; RELEASE queued_write');
+      return { ok: false, value: error };
+    }
   }
 
   private static async _open(): Promise<Connection> {
