@@ -1,0 +1,248 @@
+// What the browser benchmarks share: a web export built for a service port chosen up front, the
+// stand-in service and a static server on loopback, a headless Chromium whose page counts every
+// message to the SQLite worker, and the steps of signing in.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { openBrowser, type BrowserSession } from '../e2e/support/browser';
+import { startStaticServer, type StaticServer } from '../e2e/support/static_server';
+import { startKituService, type RunningKituService } from '../service/server';
+import { api, createVerifiedParent, type TestParent } from '../service/test_helpers';
+import { ChildDevice } from '../service/child_client';
+import { readString } from '../src/core/json/json';
+import { freshDirectory } from './bench_support';
+
+export const REPO_ROOT = join(__dirname, '..');
+
+export async function freePort(): Promise<number> {
+  return await new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Exports the web app of `projectRoot` into a fresh folder, with `serverUrl` compiled in. The build
+ * gets a bundler cache of its own, since that cache does not key on EXPO_PUBLIC_ values.
+ */
+export function exportWeb(projectRoot: string, serverUrl: string, label: string): string {
+  const runDir = freshDirectory(`kitu-bench-${label}-`);
+  const webDir = join(runDir, 'web');
+  const buildTmp = join(runDir, 'tmp');
+  mkdirSync(buildTmp);
+  const started = Date.now();
+  const result = spawnSync(
+    join(REPO_ROOT, 'node_modules', '.bin', 'expo'),
+    ['export', '-p', 'web', '--output-dir', webDir, '--clear'],
+    {
+      cwd: projectRoot,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, CI: '1', TMPDIR: buildTmp, EXPO_PUBLIC_KITU_SERVER_URL: serverUrl },
+    },
+  );
+  if (result.status !== 0 || !existsSync(join(webDir, 'index.html'))) {
+    throw new Error(`the ${label} web export failed`);
+  }
+  console.log(`${label} web export built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return webDir;
+}
+
+export interface WebRig {
+  readonly service: RunningKituService;
+  readonly web: StaticServer;
+  readonly dataDir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The app's export (KITU_BENCH_WEB_DIR with KITU_BENCH_PORT reuses an earlier one built for that
+ * port), the service on the port compiled into it, and the export served on loopback.
+ */
+export async function startWebRig(): Promise<WebRig> {
+  const reuse = process.env.KITU_BENCH_WEB_DIR;
+  const port = reuse ? Number(process.env.KITU_BENCH_PORT) : await freePort();
+  if (!Number.isInteger(port) || port <= 0) throw new Error('KITU_BENCH_WEB_DIR needs KITU_BENCH_PORT');
+  const webDir = reuse ?? exportWeb(REPO_ROOT, `http://127.0.0.1:${port}`, 'app');
+  const dataDir = freshDirectory('kitu-bench-service-');
+  const service = await startKituService({ host: '127.0.0.1', port, dataDir });
+  const web = await startStaticServer(webDir);
+  return {
+    service,
+    web,
+    dataDir,
+    async close() {
+      await web.close();
+      await service.close();
+    },
+  };
+}
+
+/** A verified parent with `count` linked children, each a registered device. */
+export async function parentWithChildren(
+  rig: WebRig,
+  count: number,
+): Promise<{ parent: TestParent; children: ChildDevice[] }> {
+  const parent = await createVerifiedParent(rig.service.url, rig.dataDir, 'Bench Parent');
+  const children: ChildDevice[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const child = await ChildDevice.register(rig.service.url);
+    const linked = await api(rig.service.url, 'POST', '/api/child/link', {
+      token: parent.token,
+      body: { childId: child.childId, childName: `Child ${i + 1}`, deviceToken: child.deviceToken },
+    });
+    if (linked.status !== 200)
+      throw new Error(`linking failed: ${linked.status} ${readString(linked.body, 'message')}`);
+    children.push(child);
+  }
+  return { parent, children };
+}
+
+/**
+ * Installed before the app's own code: wraps Worker so the page counts every message posted to a
+ * worker and every answer, and keeps the source of every prepared statement. The first worker is
+ * kept on the page, so a benchmark can talk to it directly. Calls made through the plain
+ * `Worker.prototype.postMessage` are not counted.
+ */
+function instrumentWorkers(): void {
+  interface Tally {
+    posted: number;
+    answered: number;
+    failed: number;
+    byType: Record<string, number>;
+    /** Runs of prepared statements whose text starts with "INSERT", answered without error. */
+    insertsDone: number;
+    firstInsertAt: number;
+    lastAnswerAt: number;
+    workerUrl: string | null;
+    /** The path of the first database the page opened. */
+    databasePath: string | null;
+  }
+  const tally: Tally = {
+    posted: 0,
+    answered: 0,
+    failed: 0,
+    byType: {},
+    insertsDone: 0,
+    firstInsertAt: 0,
+    lastAnswerAt: 0,
+    workerUrl: null,
+    databasePath: null,
+  };
+  const scope = window as unknown as { __kituWorkers: Tally; __kituFirstWorker: Worker | undefined };
+  scope.__kituWorkers = tally;
+  const sources = new Map<number, string>();
+  const pending = new Map<number, { type: string; statementId: number | null }>();
+  const Original = window.Worker;
+  class CountingWorker extends Original {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      tally.workerUrl ??= String(url);
+      scope.__kituFirstWorker ??= this;
+      this.addEventListener('message', (event: MessageEvent<{ id?: number; error?: unknown }>) => {
+        const id = event.data?.id;
+        if (typeof id !== 'number') return;
+        const request = pending.get(id);
+        if (!request) return;
+        pending.delete(id);
+        tally.answered += 1;
+        tally.lastAnswerAt = performance.now();
+        if (event.data.error) tally.failed += 1;
+        else if (request.type === 'run' && request.statementId !== null) {
+          if ((sources.get(request.statementId) ?? '').trimStart().startsWith('INSERT'))
+            tally.insertsDone += 1;
+        }
+      });
+    }
+
+    override postMessage(message: unknown, transfer?: unknown): void {
+      const m = message as {
+        type?: string;
+        id?: number;
+        data?: { nativeStatementId?: number; source?: string; databasePath?: string };
+      };
+      if (typeof m?.type === 'string' && typeof m.id === 'number') {
+        tally.posted += 1;
+        tally.byType[m.type] = (tally.byType[m.type] ?? 0) + 1;
+        const statementId = typeof m.data?.nativeStatementId === 'number' ? m.data.nativeStatementId : null;
+        if (m.type === 'prepare' && statementId !== null) sources.set(statementId, m.data?.source ?? '');
+        if (m.type === 'run' && tally.firstInsertAt === 0 && statementId !== null) {
+          if ((sources.get(statementId) ?? '').trimStart().startsWith('INSERT'))
+            tally.firstInsertAt = performance.now();
+        }
+        if (m.type === 'open') tally.databasePath ??= m.data?.databasePath ?? null;
+        pending.set(m.id, { type: m.type, statementId });
+      }
+      super.postMessage(message, transfer as Transferable[]);
+    }
+  }
+  window.Worker = CountingWorker;
+}
+
+export interface WorkerTally {
+  posted: number;
+  answered: number;
+  failed: number;
+  byType: Record<string, number>;
+  insertsDone: number;
+  firstInsertAt: number;
+  lastAnswerAt: number;
+  workerUrl: string | null;
+  databasePath: string | null;
+}
+
+export async function workerTally(page: Page): Promise<WorkerTally> {
+  return await page.evaluate(() => (window as unknown as { __kituWorkers: WorkerTally }).__kituWorkers);
+}
+
+/** A browser whose pages count worker messages; `cpuSlowdown` throttles the page's CPU. */
+export async function openCountingBrowser(name: string): Promise<BrowserSession> {
+  const session = await openBrowser({ name: `bench-${name}` });
+  // tsx keeps function names through a helper the page does not have: give it a stand-in.
+  await session.context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
+  await session.context.addInitScript(instrumentWorkers);
+  return session;
+}
+
+export async function throttleCpu(session: BrowserSession, rate: number): Promise<void> {
+  const cdp = await session.context.newCDPSession(session.page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Opens the app and signs in; resolves with the page time (ms) of the "Sign In" click. */
+export async function signIn(page: Page, url: string, parent: TestParent): Promise<number> {
+  await page.goto(url);
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(parent.email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(parent.password);
+  const clickedAt = await page.evaluate(() => performance.now());
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  return clickedAt;
+}
+
+/** Waits until the page has answered `inserts` INSERT runs and the worker has nothing pending. */
+export async function waitForInserts(page: Page, inserts: number, timeoutMs: number): Promise<WorkerTally> {
+  await page.waitForFunction(
+    (target) => {
+      const t = (window as unknown as { __kituWorkers: WorkerTally }).__kituWorkers;
+      return t.insertsDone >= target && t.answered === t.posted;
+    },
+    inserts,
+    { timeout: timeoutMs, polling: 50 },
+  );
+  // Nothing may still follow (a commit, a finalize): wait for a quiet half second.
+  let tally = await workerTally(page);
+  for (;;) {
+    await page.waitForTimeout(500);
+    const next = await workerTally(page);
+    if (next.posted === tally.posted && next.answered === next.posted) return next;
+    tally = next;
+  }
+}
