@@ -545,7 +545,7 @@ export class DatabaseHelper {
         ON CONFLICT(childId) DO UPDATE SET ${updates.join(', ')}`;
       const values = Object.values(row);
       // Queued in one turn, so the queue commits them together in one transaction.
-      return this._enqueue(true, (db) => db.runAsync(sql, values));
+      return this._write({ sql, params: values });
     });
     await Promise.all(writes);
   }
@@ -556,12 +556,10 @@ export class DatabaseHelper {
    * next mirror of the list fills in.
    */
   async rememberDeviceToken(childId: string, name: string, deviceToken: string): Promise<void> {
-    await this._enqueue(true, (db) =>
-      db.runAsync(
-        `INSERT INTO children (childId, parentId, name, deviceToken, addedAt) VALUES (?, '', ?, ?, ?)
+    await this._write({
+      sql: `INSERT INTO children (childId, parentId, name, deviceToken, addedAt) VALUES (?, '', ?, ?, ?)
           ON CONFLICT(childId) DO UPDATE SET deviceToken = excluded.deviceToken`,
-        [childId, name, deviceToken, Date.now()],
-      ),
-    );
+      params: [childId, name, deviceToken, Date.now()],
+    });
   }
 }
