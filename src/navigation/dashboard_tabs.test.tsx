@@ -127,18 +127,14 @@ async function publishDeviceStatus(event: JsonObject): Promise<void> {
 }
 
 describe('DashboardScreen: children', () => {
-  test('shows the server list in order once it is mirrored into the store', async () => {
-    let written: () => void = () => undefined;
-    mirrorChildren.mockImplementation(() => new Promise<void>((resolve) => (written = resolve)));
+  test('shows the server list in order at once and mirrors it into the store in one call', async () => {
+    // The write never finishes: the list must not wait for it.
+    mirrorChildren.mockImplementation(() => new Promise<void>(() => undefined));
     await render(<App />);
 
     expect(screen.getByText('Kitu - Parent Dashboard')).toBeOnTheScreen();
-    // The write has not finished: nothing is shown yet.
-    await waitFor(() => expect(mirrorChildren).toHaveBeenCalledTimes(1));
-    expect(screen.queryByText('Your Children')).not.toBeOnTheScreen();
-    await act(async () => written());
-
     expect(await screen.findByText('Your Children')).toBeOnTheScreen();
+    expect(mirrorChildren).toHaveBeenCalledTimes(1);
     const mirrored = mirrorChildren.mock.calls[0]?.[0] ?? [];
     expect(mirrored.map((child) => child.childId)).toEqual(['c1', 'c2', 'c3']);
     expect(mirrored[0]).toMatchObject({
@@ -167,7 +163,6 @@ describe('DashboardScreen: children', () => {
       'an element is not an object',
       () => listChildren.mockResolvedValue({ children: [serverEntry('c1', 'Mia'), 7] }),
     ],
-    ['a store write fails', () => mirrorChildren.mockRejectedValue(new Error('disk full'))],
   ])('when %s, the stored children are shown, oldest first', async (_case, breakLoad) => {
     breakLoad();
     getChildren.mockResolvedValue([storedChild('s1', 'Ada'), storedChild('s2', 'Ben')]);
@@ -177,6 +172,16 @@ describe('DashboardScreen: children', () => {
     expect(screen.getByText('Ben')).toBeOnTheScreen();
     expect(screen.queryByText('Mia')).not.toBeOnTheScreen();
     expect(dots()).toEqual(['offline', 'offline']);
+  });
+
+  test('a failed store write still leaves the server list shown', async () => {
+    mirrorChildren.mockRejectedValue(new Error('disk full'));
+    getChildren.mockResolvedValue([storedChild('s1', 'Ada')]);
+    await render(<App />);
+
+    expect(await screen.findByText('Mia (8)')).toBeOnTheScreen();
+    expect(screen.queryByText('Ada')).not.toBeOnTheScreen();
+    expect(getChildren).not.toHaveBeenCalled();
   });
 
   test('an empty server list shows the empty view even when the store still holds children', async () => {

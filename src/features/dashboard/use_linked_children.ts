@@ -9,7 +9,12 @@ import { SocketService } from '../../core/network/socket_service';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useRefresh } from '../../hooks/use_refresh';
 
-/** The server's list of children, written to the store before it is shown. */
+/**
+ * The server's list of children, shown as soon as it arrives. Its copy in the store follows in one
+ * grouped write that nobody waits for (on the web a write costs a trip to the database worker, so
+ * waiting would hold the list back by one write per child); a failed write only leaves the stored
+ * copy older, and the store's queue puts any later read of it after the write.
+ */
 async function fetchAndMirrorChildren(): Promise<Child[]> {
   const response = await ApiClient.instance.listChildren();
   // One bad entry discards the whole answer: a partial list would look complete.
@@ -17,7 +22,7 @@ async function fetchAndMirrorChildren(): Promise<Child[]> {
     if (!isJsonObject(entry)) throw new JsonTypeError('a child entry must be an object');
     return Child.fromMap(entry);
   });
-  await DatabaseHelper.instance.mirrorChildren(children);
+  DatabaseHelper.instance.mirrorChildren(children).catch(() => undefined);
   return children;
 }
 
