@@ -1,7 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { LogBox, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,14 +8,11 @@ import { AppRouter } from './app_router';
 import { AppTheme } from './core/theme/app_theme';
 import { RegisterScreen } from './features/auth/register_screen';
 import { VerifyEmailScreen } from './features/auth/verify_email_screen';
-import { ContactsScreen } from './features/contacts/contacts_screen';
-import { ConversationsScreen } from './features/messages/conversations_screen';
-import { PhotoReviewScreen } from './features/photos/photo_review_screen';
-import { ChildSettingsScreen } from './features/settings/child_settings_screen';
-import { LinkChildScreen } from './features/setup/link_child_screen';
 import { DashboardScreen } from './navigation/dashboard_tabs';
+import { lazyScreen } from './navigation/lazy_screen';
 import { RenderErrorBoundary } from './navigation/render_error_boundary';
 import type { RootScreenProps, RootStackParams } from './routes';
+import { GestureRoot } from './widgets/gesture_root';
 
 export const APP_TITLE = 'Kitu Parent';
 
@@ -25,6 +21,26 @@ export const APP_TITLE = 'Kitu Parent';
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 const Stack = createNativeStackNavigator<RootStackParams>();
+
+// The pages a parent sees first (the router, login, registration, e-mail verification, the
+// dashboard) are in the first bundle; every other page is fetched when it is first opened. A new page joins them the same way:
+// `lazyScreen(() => import('./features/<area>/<name>_screen').then((m) => m.NameScreen))`, with
+// the camera, players and viewer imported only from such pages.
+const LinkChildScreen = lazyScreen(() =>
+  import('./features/setup/link_child_screen').then((m) => m.LinkChildScreen),
+);
+const ConversationsScreen = lazyScreen(() =>
+  import('./features/messages/conversations_screen').then((m) => m.ConversationsScreen),
+);
+const ChildSettingsScreen = lazyScreen(() =>
+  import('./features/settings/child_settings_screen').then((m) => m.ChildSettingsScreen),
+);
+const ContactsScreen = lazyScreen(() =>
+  import('./features/contacts/contacts_screen').then((m) => m.ContactsScreen),
+);
+const PhotoReviewScreen = lazyScreen(() =>
+  import('./features/photos/photo_review_screen').then((m) => m.PhotoReviewScreen),
+);
 
 // Screens take plain props; these adapters hand them their route's params.
 function VerifyEmailPage({ route }: RootScreenProps<'VerifyEmail'>) {
@@ -54,7 +70,7 @@ function PhotoReviewPage({ route }: RootScreenProps<'PhotoReview'>) {
 /** The root object: theme, navigation stack and the router as its first page. */
 export function KituParentApp() {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={AppTheme.theme}>
           <RenderErrorBoundary>
@@ -108,7 +124,7 @@ export function KituParentApp() {
           </RenderErrorBoundary>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,0 +1,64 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { AppColors } from '../core/theme/app_theme';
+
+/**
+ * A screen whose code is fetched when it is first opened: `load` is an `import()` of the screen's
+ * file, which the web build puts in a chunk of its own, so the first page a parent sees does not
+ * wait for it. A spinner shows while the chunk arrives; once loaded, later openings draw at once.
+ * A failed fetch is thrown while rendering, so the error boundary offers "Try again", which
+ * fetches again.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const start = (): Promise<ComponentType<P>> =>
+    (loading ??= load().then(
+      (screen) => {
+        loaded = screen;
+        return screen;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+
+  function LazyScreen(props: P) {
+    const [screen, setScreen] = useState<{ Screen: ComponentType<P> } | null>(() =>
+      loaded === null ? null : { Screen: loaded },
+    );
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    useEffect(() => {
+      if (screen !== null) return;
+      let shown = true;
+      start().then(
+        (Screen) => {
+          if (shown) setScreen({ Screen });
+        },
+        (error: unknown) => {
+          if (shown) setFailure({ error });
+        },
+      );
+      return () => {
+        shown = false;
+      };
+    }, [screen]);
+    if (failure !== null) throw failure.error;
+    if (screen === null) {
+      return (
+        <View style={styles.loading}>
+          <ActivityIndicator accessibilityLabel="Loading" size="large" color={AppColors.primary} />
+        </View>
+      );
+    }
+    return <screen.Screen {...props} />;
+  }
+  return LazyScreen;
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
