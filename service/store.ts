@@ -250,6 +250,20 @@ export class KituStore {
 
   constructor(file: string) {
     this.db = new Database(file);
+    // Each statement text is prepared once and kept: parsing it again on every call cost a
+    // quarter of the service's time under a burst of messages. The texts are fixed in this file,
+    // so the set stays small; no call site changes a statement's mode (pluck, raw), so sharing
+    // one is safe.
+    const prepareNew = this.db.prepare.bind(this.db);
+    const prepared = new Map<string, Database.Statement>();
+    this.db.prepare = ((source: string) => {
+      let statement = prepared.get(source);
+      if (statement === undefined) {
+        statement = prepareNew(source);
+        prepared.set(source, statement);
+      }
+      return statement;
+    }) as Database.Database['prepare'];
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     const hadTotals = this.db
