@@ -245,8 +245,16 @@ function toFriendMessage(value: unknown): FriendMessageRow {
   };
 }
 
+/** Device rows kept in memory at most; past this the map starts again. */
+const DEVICE_CACHE_LIMIT = 10_000;
+
 export class KituStore {
   private readonly db: Database.Database;
+  /**
+   * Devices by id as last read. A message passes several checks that each need its sender or
+   * recipient; the row is read from the file once. Every write to the devices table empties it.
+   */
+  private readonly devices = new Map<string, DeviceRow>();
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -398,10 +406,19 @@ export class KituStore {
     this.db
       .prepare('INSERT INTO devices (childId, tokenHash, publicKey, createdAt) VALUES (?, ?, ?, ?)')
       .run(d.childId, d.tokenHash, d.publicKey, d.createdAt);
+    this.devices.clear();
   }
 
   deviceById(childId: string): DeviceRow | undefined {
-    return toDevice(this.db.prepare('SELECT * FROM devices WHERE childId = ?').get(childId));
+    const known = this.devices.get(childId);
+    if (known) return known;
+    const device = toDevice(this.db.prepare('SELECT * FROM devices WHERE childId = ?').get(childId));
+    // Only devices that exist are kept: ids from outside cannot fill the map.
+    if (device) {
+      if (this.devices.size >= DEVICE_CACHE_LIMIT) this.devices.clear();
+      this.devices.set(childId, device);
+    }
+    return device;
   }
 
   deviceByToken(tokenHash: string): DeviceRow | undefined {
@@ -417,6 +434,7 @@ export class KituStore {
 
   /** Links the device to the parent unless another parent holds it; true when this parent now holds it. */
   linkDevice(childId: string, parentId: string, name: string, age: number | null, now: number): boolean {
+    this.devices.clear();
     const result = this.db
       .prepare(
         `UPDATE devices SET parentId = ?, name = ?, age = ?, addedAt = COALESCE(CASE WHEN parentId = ? THEN addedAt END, ?)
@@ -432,6 +450,7 @@ export class KituStore {
    * the device (already relayed by their own parents) still reaches it.
    */
   unlinkDevice(childId: string, parentId: string): boolean {
+    this.devices.clear();
     return this.db.transaction(() => {
       const result = this.db
         .prepare(
@@ -453,6 +472,7 @@ export class KituStore {
 
   setLastOnline(childId: string, time: number): void {
     this.db.prepare('UPDATE devices SET lastOnline = ? WHERE childId = ?').run(time, childId);
+    this.devices.clear();
   }
 
   // Friends
