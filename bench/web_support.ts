@@ -122,6 +122,8 @@ function instrumentWorkers(): void {
     insertsDone: number;
     firstInsertAt: number;
     lastAnswerAt: number;
+    /** Milliseconds spent inside transactions: from posting BEGIN to the answer to COMMIT. */
+    inTransactions: number;
     workerUrl: string | null;
     /** The path of the first database the page opened. */
     databasePath: string | null;
@@ -134,13 +136,15 @@ function instrumentWorkers(): void {
     insertsDone: 0,
     firstInsertAt: 0,
     lastAnswerAt: 0,
+    inTransactions: 0,
     workerUrl: null,
     databasePath: null,
   };
   const scope = window as unknown as { __kituWorkers: Tally; __kituFirstWorker: Worker | undefined };
   scope.__kituWorkers = tally;
   const sources = new Map<number, string>();
-  const pending = new Map<number, { type: string; statementId: number | null }>();
+  const pending = new Map<number, { type: string; statementId: number | null; source: string }>();
+  let begunAt: number | null = null;
   const Original = window.Worker;
   class CountingWorker extends Original {
     constructor(url: string | URL, options?: WorkerOptions) {
@@ -155,6 +159,10 @@ function instrumentWorkers(): void {
         pending.delete(id);
         tally.answered += 1;
         tally.lastAnswerAt = performance.now();
+        if (request.type === 'exec' && begunAt !== null && /^\s*(COMMIT|ROLLBACK)\b/i.test(request.source)) {
+          tally.inTransactions += tally.lastAnswerAt - begunAt;
+          begunAt = null;
+        }
         if (event.data.error) tally.failed += 1;
         else if (request.type === 'run' && request.statementId !== null) {
           if ((sources.get(request.statementId) ?? '').trimStart().startsWith('INSERT'))
@@ -179,7 +187,9 @@ function instrumentWorkers(): void {
             tally.firstInsertAt = performance.now();
         }
         if (m.type === 'open') tally.databasePath ??= m.data?.databasePath ?? null;
-        pending.set(m.id, { type: m.type, statementId });
+        const source = m.type === 'exec' ? (m.data?.source ?? '') : '';
+        if (/^\s*BEGIN\b/i.test(source)) begunAt = performance.now();
+        pending.set(m.id, { type: m.type, statementId, source });
       }
       super.postMessage(message, transfer as Transferable[]);
     }
@@ -195,6 +205,7 @@ export interface WorkerTally {
   insertsDone: number;
   firstInsertAt: number;
   lastAnswerAt: number;
+  inTransactions: number;
   workerUrl: string | null;
   databasePath: string | null;
 }
