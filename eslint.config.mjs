@@ -40,6 +40,14 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-restricted-syntax': ['error', secretInLog],
+      // The package's root pulls every icon family and its font into the web bundle.
+      'no-restricted-imports': [
+        'error',
+        {
+          name: '@expo/vector-icons',
+          message: "Import the one family used: '@expo/vector-icons/MaterialCommunityIcons'.",
+        },
+      ],
     },
   },
   {
