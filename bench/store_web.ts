@@ -203,9 +203,7 @@ runBenchmark(async () => {
   );
   console.log(`  backlog stored, from Sign In       ${m((f) => f.fromClick).toFixed(2)} s`);
   console.log(`  backlog stored, from the first row ${m((f) => f.fromFirstRow).toFixed(2)} s`);
-  console.log(
-    `  of which inside grouped commits    ${m((f) => f.inTransactions).toFixed(2)} s (the rest waits for rows to arrive)`,
-  );
+  console.log(`  of which inside grouped commits    ${m((f) => f.inTransactions).toFixed(2)} s`);
   console.log(`  one hand-written transaction       ${m((f) => f.handWritten).toFixed(2)} s`);
   console.log(
     `  grouped commits against it         ${m((f) => f.handWritten / f.inTransactions).toFixed(2)}x (target >= 0.7x)`,
