@@ -39,7 +39,10 @@ async function burst(
   let lastArrival = performance.now();
   let finish: () => void = () => undefined;
   const done = new Promise<void>((resolve) => (finish = resolve));
-  const onFriend = () => {
+  // A device acknowledges what it is given, as the child's app does; the service sends the next
+  // page of held events only then.
+  const onFriend = (_payload: unknown, ack?: unknown) => {
+    if (typeof ack === 'function') ack({ ok: true });
     arrived += 1;
     lastArrival = performance.now();
     if (arrived === BURST) finish();
@@ -75,9 +78,15 @@ runBenchmark(async () => {
     const friendDevice = (await parentWithChildren(rig, 1)).children[0];
     const senderDevice = children[0];
     if (!senderDevice || !friendDevice) throw new Error('no children');
-    await senderDevice.connect();
-    await senderDevice.addFriend(friendDevice.childId);
-    await senderDevice.disconnect();
+    // A friendship needs both children to add each other.
+    for (const [one, other] of [
+      [senderDevice, friendDevice],
+      [friendDevice, senderDevice],
+    ] as const) {
+      await one.connect();
+      await one.addFriend(other.childId);
+      await one.disconnect();
+    }
     const sender = await connect(rig.service.url, '/child', { deviceToken: senderDevice.deviceToken });
     const friend = await connect(rig.service.url, '/child', { deviceToken: friendDevice.deviceToken });
     try {

@@ -56,9 +56,15 @@ async function kituService(): Promise<Peers> {
       body: { childId: child.childId, childName: `Child ${i}`, deviceToken: child.deviceToken },
     });
   }
-  await sender.connect();
-  await sender.addFriend(friend.childId);
-  await sender.disconnect();
+  // A friendship needs both children to add each other.
+  for (const [one, other] of [
+    [sender, friend],
+    [friend, sender],
+  ] as const) {
+    await one.connect();
+    await one.addFriend(other.childId);
+    await one.disconnect();
+  }
   return {
     url: service.url,
     parentToken: parent.token,
@@ -143,7 +149,10 @@ async function burst(peers: Peers): Promise<{ rate: number; lost: number }> {
   let lastArrival = performance.now();
   let finish: () => void = () => undefined;
   const done = new Promise<void>((resolve) => (finish = resolve));
-  friend.on('message.from_friend', () => {
+  // A device acknowledges what it is given, as the child's app does; the service sends the next
+  // page of held events only then.
+  friend.on('message.from_friend', (_payload: unknown, ack?: unknown) => {
+    if (typeof ack === 'function') ack({ ok: true });
     arrived += 1;
     lastArrival = performance.now();
     if (arrived === BURST) finish();
