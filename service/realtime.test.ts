@@ -467,6 +467,8 @@ describe('offline delivery', () => {
     await conn.sync();
     await a.connect();
     expect((await a.nextCommand('app.pause')).payload).toEqual({ childId: a.childId, paused: true });
+    conn.emit('app.pause', { childId: a.childId, paused: false });
+    expect((await a.nextCommand('app.pause')).payload).toEqual({ childId: a.childId, paused: false });
 
     // A message that was pushed but never relayed is pushed again when the parent comes back.
     conn.close();

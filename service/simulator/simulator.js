@@ -195,8 +195,8 @@
           if (typeof ack === 'function') ack({ ok: true });
           if (event === TO_CHILD.vpnToggle && payload) {
             vpnState.textContent = `VPN Safe Mode: ${payload.enabled ? 'on' : 'off'}`;
-          } else if (event === TO_CHILD.appPause && payload && payload.paused) {
-            pauseState.textContent = 'Messaging: paused';
+          } else if (event === TO_CHILD.appPause && payload) {
+            pauseState.textContent = payload.paused ? 'Messaging: paused' : 'Messaging: active';
           }
           photoCommand(event, payload);
         });

@@ -411,6 +411,20 @@ describe('DashboardScreen: badge and navigation', () => {
     expect(listChildren).toHaveBeenCalledTimes(1);
   });
 
+  test('a paused child\'s card reads "Paused", and stops once it was resumed elsewhere', async () => {
+    jest
+      .spyOn(DatabaseHelper.instance, 'getPausedChildIds')
+      .mockResolvedValueOnce(new Set(['c2']))
+      .mockResolvedValue(new Set());
+    await render(<App />);
+    expect(await screen.findByText('Paused')).toBeOnTheScreen();
+    expect(screen.getAllByText('Paused')).toHaveLength(1);
+
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Settings' })[1]!);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByText('Paused')).not.toBeOnTheScreen());
+  });
+
   test('"Link Child" reloads the list after a link, and not when the page is left without one', async () => {
     await render(<App />);
     await screen.findByText('Mia (8)');

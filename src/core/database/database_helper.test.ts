@@ -56,7 +56,20 @@ describe('opening', () => {
       )
       .pluck()
       .all();
-    expect(objects).toEqual([...CREATE_STATEMENTS, ...UPGRADE_STEPS.flatMap((step) => step.statements)]);
+    // An ALTER TABLE step rewrites its table's stored statement, so the settings table is checked
+    // by its columns.
+    expect(objects.slice(0, CREATE_STATEMENTS.length)).toEqual(CREATE_STATEMENTS);
+    expect(objects).toHaveLength(CREATE_STATEMENTS.length + 1);
+    expect(db.prepare("SELECT name FROM pragma_table_info('child_settings')").pluck().all()).toEqual([
+      'childId',
+      'photoMessaging',
+      'autoReviewPhotos',
+      'vpnEnabled',
+      'quietStart',
+      'quietEnd',
+      'notificationMode',
+      'messagingPaused',
+    ]);
     expect(
       db.prepare("SELECT sql FROM sqlite_master WHERE name = 'idx_messages_pair_time'").pluck().get(),
     ).toBe('CREATE INDEX idx_messages_pair_time ON messages(fromChildId, toChildId, timestamp)');
@@ -138,7 +151,25 @@ describe('opening', () => {
     expect((await store.getChildSettings('c')).vpnEnabled).toBe(true);
     expect((await store.getChildren()).map((c) => c.name)).toEqual(['Mia']);
     const after = raw();
-    expect(after.pragma('user_version', { simple: true })).toBe(2);
+    expect(after.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    after.close();
+  });
+
+  it('gives a version-2 settings row the paused flag, off, keeping the choices it holds', async () => {
+    const db = raw();
+    for (const statement of CREATE_STATEMENTS) db.exec(statement);
+    for (const statement of UPGRADE_STEPS[0]?.statements ?? []) db.exec(statement);
+    db.prepare("INSERT INTO child_settings (childId, vpnEnabled, quietStart) VALUES ('c', 1, 90)").run();
+    db.pragma('user_version = 2');
+    db.close();
+
+    expect(await store.getChildSettings('c')).toEqual(
+      ChildSettings.defaults('c').with({ vpnEnabled: true, quietStart: 90, messagingPaused: false }),
+    );
+    await store.saveChildSettings((await store.getChildSettings('c')).with({ messagingPaused: true }));
+    expect((await store.getChildSettings('c')).messagingPaused).toBe(true);
+    const after = raw();
+    expect(after.pragma('user_version', { simple: true })).toBe(3);
     after.close();
   });
 
@@ -792,9 +823,19 @@ describe('contacts, photos and settings written by the app', () => {
       vpnEnabled: true,
       quietStart: 22 * 60 + 30,
       notificationMode: 'every',
+      messagingPaused: true,
     });
     await store.saveChildSettings(chosen);
     expect(await store.getChildSettings('c')).toEqual(chosen);
     expect(await store.getChildSettings('other')).toEqual(ChildSettings.defaults('other'));
+  });
+
+  it('lists the children whose messaging is paused', async () => {
+    expect(await store.getPausedChildIds()).toEqual(new Set());
+    await store.saveChildSettings(ChildSettings.defaults('a').with({ messagingPaused: true }));
+    await store.saveChildSettings(ChildSettings.defaults('b').with({ vpnEnabled: true }));
+    await store.saveChildSettings(ChildSettings.defaults('c').with({ messagingPaused: true }));
+    await store.saveChildSettings(ChildSettings.defaults('c').with({ messagingPaused: false }));
+    expect(await store.getPausedChildIds()).toEqual(new Set(['a']));
   });
 });

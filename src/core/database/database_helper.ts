@@ -351,6 +351,14 @@ export class DatabaseHelper {
     return this._insert('child_settings', settings.toMap());
   }
 
+  /** The children whose messaging the parent last paused. */
+  async getPausedChildIds(): Promise<Set<string>> {
+    const rows = await this._enqueue(false, (db) =>
+      db.getAllAsync<Source>('SELECT childId FROM child_settings WHERE messagingPaused = 1'),
+    );
+    return new Set(rows.map((row) => readString(row, 'childId')));
+  }
+
   private _readPair(a: string, b: string): Promise<Message[]> {
     return a === b
       ? this._readAll(SELF_CONVERSATION, [a, a], Message.fromMap)

@@ -38,6 +38,11 @@ export const UPGRADE_STEPS: readonly SchemaStep[] = [
       'CREATE INDEX idx_messages_to_deleted ON messages(toChildId, deleted)',
     ],
   },
+  // Whether the parent last paused the child's messaging, so the settings offer the way back.
+  {
+    toVersion: 3,
+    statements: ['ALTER TABLE child_settings ADD COLUMN messagingPaused INTEGER DEFAULT 0'],
+  },
 ];
 
 /** The version of a file this app has fully opened: the last step's, or 1 while there is none. */

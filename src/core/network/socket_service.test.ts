@@ -227,8 +227,9 @@ describe('emits', () => {
     service.deleteMessage('child-1', 'm5', 'friend-2');
     service.blockContact('child-1', 'friend-2');
     service.pauseApp('child-1');
+    service.pauseApp('child-1', false);
     service.toggleVpn('child-1', false);
-    await server.until(() => server.received.length >= 8);
+    await server.until(() => server.received.length >= 9);
 
     expect(
       server.received.map(({ event, args }) => [event, args.length, Object.entries(args[0] as object)]),
@@ -278,6 +279,7 @@ describe('emits', () => {
       ],
       ['contact.block', 1, Object.entries({ childId: 'child-1', contactChildId: 'friend-2' })],
       ['app.pause', 1, Object.entries({ childId: 'child-1', paused: true })],
+      ['app.pause', 1, Object.entries({ childId: 'child-1', paused: false })],
       ['vpn.toggle', 1, Object.entries({ childId: 'child-1', enabled: false })],
     ]);
   });

@@ -195,8 +195,9 @@ export class SocketService {
     this._emit(FROM_PARENT_EVENTS.contactBlock, { childId, contactChildId } satisfies ContactBlockPayload);
   }
 
-  pauseApp(childId: string): void {
-    this._emit(FROM_PARENT_EVENTS.appPause, { childId, paused: true } satisfies AppPausePayload);
+  /** Pauses the child's messaging, or with `paused` false lets the child write again. */
+  pauseApp(childId: string, paused = true): void {
+    this._emit(FROM_PARENT_EVENTS.appPause, { childId, paused } satisfies AppPausePayload);
   }
 
   toggleVpn(childId: string, enabled: boolean): void {

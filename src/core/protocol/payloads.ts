@@ -117,7 +117,7 @@ export type ContactBlockPayload = {
 
 export type AppPausePayload = {
   childId: string;
-  /** Always true: there is no command to resume. */
+  /** True pauses the child's messaging; false resumes it. */
   paused: boolean;
 };
 

@@ -186,6 +186,40 @@ describe('ChildSettingsScreen', () => {
     await waitFor(() => expect(screen.queryByText('Messaging paused')).not.toBeOnTheScreen());
   });
 
+  test('a pause is kept: the row reads "Resume Messaging" at once and on the next opening', async () => {
+    const first = await openSettings();
+    await fireEvent.press(screen.getByLabelText('Pause All Messaging'));
+    await fireEvent.press(screen.getByLabelText('Pause'));
+    expect(rows.get('c1')?.messagingPaused).toBe(true);
+    expect(screen.getByRole('button', { name: 'Resume Messaging' })).toBeOnTheScreen();
+    expect(screen.getByText('Messaging is paused')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Pause All Messaging' })).not.toBeOnTheScreen();
+
+    await act(async () => first.navigation.goBack());
+    await fireEvent.press(screen.getByText('Open settings'));
+    await screen.findByText('Quick Actions');
+    expect(screen.getByRole('button', { name: 'Resume Messaging' })).toBeOnTheScreen();
+    expect(pauseApp.mock.calls).toEqual([['c1']]);
+  });
+
+  test('Resume asks first; Cancel sends nothing; Resume sends paused false and says "Messaging resumed"', async () => {
+    rows.set('c1', ChildSettings.defaults('c1').with({ messagingPaused: true, vpnEnabled: true }));
+    await openSettings();
+    await fireEvent.press(screen.getByLabelText('Resume Messaging'));
+    expect(screen.getByText('Resume messaging for Mia?')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Cancel'));
+    expect(pauseApp).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Resume Messaging' })).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByLabelText('Resume Messaging'));
+    await fireEvent.press(screen.getByLabelText('Resume'));
+    expect(pauseApp.mock.calls).toEqual([['c1', false]]);
+    expect(screen.getByText('Messaging resumed')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Pause All Messaging' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Resume Messaging' })).not.toBeOnTheScreen();
+    expect(rows.get('c1')).toMatchObject({ messagingPaused: false, vpnEnabled: true });
+  });
+
   test('a successful unlink returns to the first page; a failed one says so and stays', async () => {
     const answer = deferred<{ success: boolean }>();
     unlinkChild.mockReturnValueOnce(answer.promise);

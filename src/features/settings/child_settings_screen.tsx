@@ -32,7 +32,7 @@ const RED = AppColors.danger;
 const GREEN = AppColors.success;
 const SNACK_MS = 4000;
 
-type Confirmation = 'pause' | 'unlink' | null;
+type Confirmation = 'pause' | 'resume' | 'unlink' | null;
 
 /** The group title of the settings list: bold, blue unless given, more space above than below. */
 function _SectionHeader({ title, color = AppColors.primary }: { title: string; color?: string }) {
@@ -139,11 +139,25 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
     [_save, child.childId],
   );
 
-  const _pauseAllMessaging = useCallback(() => {
-    setConfirmation(null);
-    SocketService.instance.pauseApp(child.childId);
-    setSnack('Messaging paused');
-  }, [child.childId]);
+  const _pauseAllMessaging = useCallback(
+    (current: ChildSettings) => {
+      setConfirmation(null);
+      _save(current, { messagingPaused: true });
+      SocketService.instance.pauseApp(child.childId);
+      setSnack('Messaging paused');
+    },
+    [_save, child.childId],
+  );
+
+  const _resumeMessaging = useCallback(
+    (current: ChildSettings) => {
+      setConfirmation(null);
+      _save(current, { messagingPaused: false });
+      SocketService.instance.pauseApp(child.childId, false);
+      setSnack('Messaging resumed');
+    },
+    [_save, child.childId],
+  );
 
   const _unlinkDevice = useCallback(async () => {
     setConfirmation(null);
@@ -244,13 +258,25 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
         <Divider />
 
         <_SectionHeader title="Parental Controls" color={RED} />
-        <List.Item
-          title="Pause All Messaging"
-          accessibilityLabel="Pause All Messaging"
-          accessibilityRole="button"
-          left={(props) => <List.Icon {...props} icon="pause-circle" color={RED} />}
-          onPress={() => setConfirmation('pause')}
-        />
+        {settings.messagingPaused ? (
+          <List.Item
+            title="Resume Messaging"
+            description="Messaging is paused"
+            accessibilityLabel="Resume Messaging"
+            accessibilityHint="Messaging is paused"
+            accessibilityRole="button"
+            left={(props) => <List.Icon {...props} icon="play-circle" color={GREEN} />}
+            onPress={() => setConfirmation('resume')}
+          />
+        ) : (
+          <List.Item
+            title="Pause All Messaging"
+            accessibilityLabel="Pause All Messaging"
+            accessibilityRole="button"
+            left={(props) => <List.Icon {...props} icon="pause-circle" color={RED} />}
+            onPress={() => setConfirmation('pause')}
+          />
+        )}
         <List.Item
           title="Unlink This Device"
           accessibilityLabel="Unlink This Device"
@@ -287,8 +313,22 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
             <Button accessibilityLabel="Cancel" onPress={() => setConfirmation(null)}>
               Cancel
             </Button>
-            <Button accessibilityLabel="Pause" textColor={RED} onPress={_pauseAllMessaging}>
+            <Button accessibilityLabel="Pause" textColor={RED} onPress={() => _pauseAllMessaging(settings)}>
               Pause
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+        <Dialog visible={confirmation === 'resume'} onDismiss={() => setConfirmation(null)}>
+          <Dialog.Title>Resume Messaging</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{`Resume messaging for ${child.name}?`}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button accessibilityLabel="Cancel" onPress={() => setConfirmation(null)}>
+              Cancel
+            </Button>
+            <Button accessibilityLabel="Resume" onPress={() => _resumeMessaging(settings)}>
+              Resume
             </Button>
           </Dialog.Actions>
         </Dialog>

@@ -21,6 +21,7 @@ export interface ChildSettingsFields {
   quietStart?: number;
   quietEnd?: number;
   notificationMode?: NotificationMode;
+  messagingPaused?: boolean;
 }
 
 /**
@@ -50,6 +51,8 @@ export class ChildSettings {
   readonly quietStart: number;
   readonly quietEnd: number;
   readonly notificationMode: NotificationMode;
+  /** Whether the last "app.pause" sent to the device paused its messaging. */
+  readonly messagingPaused: boolean;
 
   constructor(fields: ChildSettingsFields) {
     this.childId = fields.childId;
@@ -59,6 +62,7 @@ export class ChildSettings {
     this.quietStart = fields.quietStart ?? ChildSettings.DEFAULT_QUIET_START;
     this.quietEnd = fields.quietEnd ?? ChildSettings.DEFAULT_QUIET_END;
     this.notificationMode = fields.notificationMode ?? 'quiet';
+    this.messagingPaused = fields.messagingPaused ?? false;
   }
 
   static defaults(childId: string): ChildSettings {
@@ -75,6 +79,7 @@ export class ChildSettings {
       quietStart: readMinutes(map, 'quietStart', ChildSettings.DEFAULT_QUIET_START),
       quietEnd: readMinutes(map, 'quietEnd', ChildSettings.DEFAULT_QUIET_END),
       notificationMode: mode !== null && isNotificationMode(mode) ? mode : 'quiet',
+      messagingPaused: readSetting(map, 'messagingPaused', false),
     });
   }
 
@@ -92,6 +97,7 @@ export class ChildSettings {
       quietStart: this.quietStart,
       quietEnd: this.quietEnd,
       notificationMode: this.notificationMode,
+      messagingPaused: this.messagingPaused ? 1 : 0,
     };
   }
 
@@ -104,6 +110,7 @@ export class ChildSettings {
       quietStart: this.quietStart,
       quietEnd: this.quietEnd,
       notificationMode: this.notificationMode,
+      messagingPaused: this.messagingPaused,
     };
   }
 }
