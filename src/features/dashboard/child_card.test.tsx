@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Child } from '../../core/database/models/child';
 import { ChildCard } from './child_card';
 
-function renderCard(fields: { name: string; age?: number | null; isOnline?: boolean }) {
+function renderCard(fields: { name: string; age?: number | null; isOnline?: boolean }, paused?: boolean) {
   const onView = jest.fn();
   const onSettings = jest.fn();
   const child = new Child({ childId: 'c1', addedAt: 1, ...fields });
@@ -11,7 +11,14 @@ function renderCard(fields: { name: string; age?: number | null; isOnline?: bool
     onView,
     onSettings,
     rendered: render(
-      <ChildCard child={child} contactCount={3} messageCount={14} onView={onView} onSettings={onSettings} />,
+      <ChildCard
+        child={child}
+        contactCount={3}
+        messageCount={14}
+        paused={paused}
+        onView={onView}
+        onSettings={onSettings}
+      />,
     ),
   };
 }
@@ -24,6 +31,13 @@ describe('ChildCard', () => {
     expect(screen.getByText('3 contacts • 14 msgs')).toBeOnTheScreen();
     expect(screen.getByLabelText('offline')).toBeOnTheScreen();
     expect(screen.queryByLabelText('online')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Paused')).not.toBeOnTheScreen();
+  });
+
+  test('a paused child shows a "Paused" label beside the name', async () => {
+    await renderCard({ name: 'Mia', age: 8 }, true).rendered;
+    expect(screen.getByText('Mia (8)')).toBeOnTheScreen();
+    expect(screen.getByText('Paused')).toBeOnTheScreen();
   });
 
   test.each([

@@ -9,6 +9,8 @@ export interface ChildCardProps {
   child: Child;
   contactCount: number;
   messageCount: number;
+  /** Whether the parent paused this child's messaging. */
+  paused?: boolean;
   onView: () => void;
   onSettings: () => void;
 }
@@ -23,7 +25,14 @@ export function childTitle(child: Pick<Child, 'name' | 'age'>): string {
   return child.age === null ? child.name : `${child.name} (${child.age})`;
 }
 
-export function ChildCard({ child, contactCount, messageCount, onView, onSettings }: ChildCardProps) {
+export function ChildCard({
+  child,
+  contactCount,
+  messageCount,
+  paused = false,
+  onView,
+  onSettings,
+}: ChildCardProps) {
   return (
     <Card
       mode="elevated"
@@ -33,9 +42,16 @@ export function ChildCard({ child, contactCount, messageCount, onView, onSetting
       <View style={styles.header}>
         <Avatar.Text size={48} label={avatarLetter(child.name)} />
         <View style={styles.details}>
-          <Text variant="titleMedium" style={styles.name} numberOfLines={1}>
-            {childTitle(child)}
-          </Text>
+          <View style={styles.titleRow}>
+            <Text variant="titleMedium" style={styles.name} numberOfLines={1}>
+              {childTitle(child)}
+            </Text>
+            {paused ? (
+              <Text variant="labelSmall" style={styles.paused}>
+                Paused
+              </Text>
+            ) : null}
+          </View>
           <Text variant="bodySmall" style={styles.counts}>
             {`${contactCount} contacts • ${messageCount} msgs`}
           </Text>
@@ -73,7 +89,16 @@ const styles = StyleSheet.create({
   card: { marginHorizontal: 16, marginBottom: 12 },
   header: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },
   details: { flex: 1 },
-  name: { fontWeight: 'bold' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  name: { fontWeight: 'bold', flexShrink: 1 },
+  paused: {
+    color: AppColors.danger,
+    borderColor: AppColors.danger,
+    borderWidth: 1,
+    borderRadius: 4,
+    paddingHorizontal: 4,
+    overflow: 'hidden',
+  },
   counts: { color: AppColors.secondaryText, marginTop: 2 },
   actions: { flexDirection: 'row', padding: 12, gap: 12 },
   action: { flex: 1 },

@@ -13,6 +13,7 @@ import { PageHeader } from '../../widgets/page_header';
 import { ChildCard } from './child_card';
 import { useChildCounts } from './use_child_counts';
 import { useLinkedChildren } from './use_linked_children';
+import { usePausedChildren } from './use_paused_children';
 
 /** The dashboard's first tab: title bar, the children's cards (or the empty view), "Link Child". */
 export function DashboardHome() {
@@ -22,6 +23,7 @@ export function DashboardHome() {
   const isFocused = useIsFocused();
   const { _children, _isLoading, _isRefreshing, _loadFailed, _loadChildren, _reload } = useLinkedChildren();
   const countsOf = useChildCounts(_children, isFocused);
+  const isPaused = usePausedChildren(_children, isFocused);
 
   const _viewMessages = useCallback(
     (child: Child) => navigation.push('Conversations', { child }),
@@ -79,6 +81,7 @@ export function DashboardHome() {
               child={item}
               contactCount={countsOf(item.childId).contactCount}
               messageCount={countsOf(item.childId).messageCount}
+              paused={isPaused(item.childId)}
               onView={() => _viewMessages(item)}
               onSettings={() => _openSettings(item)}
             />
