@@ -104,6 +104,39 @@ const MESSAGE_COUNTS = `SELECT childId AS id,
       WHERE fromChildId = children.childId AND toChildId = children.childId AND deleted IS NOT 1) AS count
   FROM children`;
 
+// A child's rows for the export, page by page in stored order: each page resumes after the last
+// rowid of the one before, so no page re-reads what came earlier, however long the history.
+const MESSAGES_PAGE = `SELECT rowid AS pageCursor, * FROM messages
+  WHERE rowid > ? AND (fromChildId = ? OR toChildId = ?) ORDER BY rowid LIMIT ?`;
+const CONTACTS_PAGE = `SELECT rowid AS pageCursor, * FROM contacts
+  WHERE rowid > ? AND childId = ? ORDER BY rowid LIMIT ?`;
+const NOTIFICATIONS_PAGE = `SELECT rowid AS pageCursor, * FROM notifications
+  WHERE rowid > ? AND childId = ? ORDER BY rowid LIMIT ?`;
+const PHOTOS_PAGE = `SELECT rowid AS pageCursor, * FROM photos
+  WHERE rowid > ? AND childId = ? ORDER BY rowid LIMIT ?`;
+const CHILD_ROW_COUNTS = `SELECT
+  (SELECT COUNT(*) FROM messages WHERE fromChildId = ? OR toChildId = ?) AS messages,
+  (SELECT COUNT(*) FROM contacts WHERE childId = ?) AS contacts,
+  (SELECT COUNT(*) FROM notifications WHERE childId = ?) AS notifications,
+  (SELECT COUNT(*) FROM photos WHERE childId = ?) AS photos`;
+
+/** One page of rows and where the next one starts; `next` is null after the last page. */
+export interface RowPage<T> {
+  readonly items: T[];
+  readonly next: number | null;
+}
+
+/** Where every export read starts. */
+export const FIRST_PAGE = 0;
+
+/** How many rows the store holds of one child, table by table. */
+export interface ChildRowCounts {
+  readonly messages: number;
+  readonly contacts: number;
+  readonly notifications: number;
+  readonly photos: number;
+}
+
 /** What a child's dashboard card counts. */
 export interface ChildCounts {
   readonly contactCount: number;
@@ -351,6 +384,37 @@ export class DatabaseHelper {
     return this._insert('child_settings', settings.toMap());
   }
 
+  /** Every message the child sent or received (friends and parent alike, deleted ones too). */
+  getMessagesPage(childId: string, after: number, limit: number): Promise<RowPage<Message>> {
+    return this._readPage(MESSAGES_PAGE, [after, childId, childId, limit], limit, Message.fromMap);
+  }
+
+  /** Every contact of the child, whatever its status. */
+  getContactsPage(childId: string, after: number, limit: number): Promise<RowPage<Contact>> {
+    return this._readPage(CONTACTS_PAGE, [after, childId, limit], limit, Contact.fromMap);
+  }
+
+  getNotificationsPage(childId: string, after: number, limit: number): Promise<RowPage<ParentNotification>> {
+    return this._readPage(NOTIFICATIONS_PAGE, [after, childId, limit], limit, ParentNotification.fromMap);
+  }
+
+  getPhotosPage(childId: string, after: number, limit: number): Promise<RowPage<Photo>> {
+    return this._readPage(PHOTOS_PAGE, [after, childId, limit], limit, Photo.fromMap);
+  }
+
+  async getChildRowCounts(childId: string): Promise<ChildRowCounts> {
+    const row = await this._enqueue(false, (db) =>
+      db.getFirstAsync<Source>(CHILD_ROW_COUNTS, Array<RowValue>(5).fill(childId)),
+    );
+    const count = (key: string) => (row === null ? 0 : readInt(row, key));
+    return {
+      messages: count('messages'),
+      contacts: count('contacts'),
+      notifications: count('notifications'),
+      photos: count('photos'),
+    };
+  }
+
   /** The children whose messaging the parent last paused. */
   async getPausedChildIds(): Promise<Set<string>> {
     const rows = await this._enqueue(false, (db) =>
@@ -369,6 +433,20 @@ export class DatabaseHelper {
     const rows = await this._enqueue(false, (db) => db.getAllAsync<Source>(sql, params));
     // One bad row fails the whole read: a list with silent gaps would mislead the parent.
     return rows.map((row) => fromMap(row));
+  }
+
+  private async _readPage<T>(
+    sql: string,
+    params: RowValue[],
+    limit: number,
+    fromMap: (row: Source) => T,
+  ): Promise<RowPage<T>> {
+    const rows = await this._enqueue(false, (db) => db.getAllAsync<Source>(sql, params));
+    const last = rows[rows.length - 1];
+    return {
+      items: rows.map((row) => fromMap(row)),
+      next: last === undefined || rows.length < limit ? null : readInt(last, 'pageCursor'),
+    };
   }
 
   private async _insert(table: string, row: Row): Promise<void> {

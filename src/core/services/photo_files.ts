@@ -1,8 +1,10 @@
 // Local copies of the children's photos, in the app's documents folder, so the review shows them
 // without the network and after the service has dropped them.
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 const FOLDER = 'photos';
+/** A photo is read in pieces of this size, never whole. */
+const READ_CHUNK_BYTES = 64 * 1024;
 
 /**
  * A file name of our own making: identifiers come from the service, so every character outside
@@ -27,6 +29,31 @@ export const PhotoFiles = {
     const target = new File(directory, photoFileName(photoId));
     const file = await File.downloadFileAsync(url, target, { idempotent: true });
     return file.uri;
+  },
+
+  /**
+   * The local copy made here, read in pieces when asked; null for a URL, a path elsewhere or a
+   * copy that is gone.
+   */
+  readCopy(photoId: string, filePath: string): { name: string; chunks: () => Iterable<Uint8Array> } | null {
+    if (!filePath.startsWith(folder().uri)) return null;
+    const file = new File(filePath);
+    if (!file.exists) return null;
+    return {
+      name: photoFileName(photoId),
+      *chunks() {
+        const handle = file.open(FileMode.ReadOnly);
+        try {
+          for (;;) {
+            const bytes = handle.readBytes(READ_CHUNK_BYTES);
+            if (bytes.length === 0) return;
+            yield bytes;
+          }
+        } finally {
+          handle.close();
+        }
+      },
+    };
   },
 
   /** Removes a copy made here; a URL or a path elsewhere is left alone. */

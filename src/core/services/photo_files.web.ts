@@ -5,5 +5,9 @@ export const PhotoFiles = {
     return Promise.resolve(null);
   },
 
+  readCopy(_photoId: string, _filePath: string): { name: string; chunks: () => Iterable<Uint8Array> } | null {
+    return null;
+  },
+
   remove(_filePath: string): void {},
 };
