@@ -6,6 +6,7 @@ import { renderInStack } from '../../../test/support/render_in_stack';
 import { DatabaseHelper } from '../../core/database/database_helper';
 import { Child } from '../../core/database/models/child';
 import { ChildSettings } from '../../core/database/models/child_settings';
+import { ChildDataExport } from '../../core/export/child_data_export';
 import { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
 import { SocketService } from '../../core/network/socket_service';
@@ -218,6 +219,50 @@ describe('ChildSettingsScreen', () => {
     expect(screen.getByRole('button', { name: 'Pause All Messaging' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Resume Messaging' })).not.toBeOnTheScreen();
     expect(rows.get('c1')).toMatchObject({ messagingPaused: false, vpnEnabled: true });
+  });
+
+  test('"Download Mia\'s data" shows its progress while the file is made, once at a time', async () => {
+    const done = deferred<void>();
+    let report: (fraction: number) => void = () => undefined;
+    const exportChild = jest
+      .spyOn(ChildDataExport.instance, 'exportChild')
+      .mockImplementation((_child, onProgress) => {
+        report = onProgress;
+        return done.promise.then(() => ({
+          messages: 0,
+          contacts: 0,
+          notifications: 0,
+          photoReviews: 0,
+          photoFiles: 0,
+        }));
+      });
+    await openSettings();
+    const row = () => screen.getByRole('button', { name: "Download Mia's data" });
+    await fireEvent.press(row());
+    expect(exportChild).toHaveBeenCalledWith(mia, expect.any(Function));
+    expect(screen.getByText('Preparing… 0%')).toBeOnTheScreen();
+    await act(async () => report(0.42));
+    expect(screen.getByText('Preparing… 42%')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Download progress')).toBeOnTheScreen();
+    expect(row()).toBeDisabled();
+    await fireEvent.press(row());
+    expect(exportChild).toHaveBeenCalledTimes(1);
+
+    await act(async () => done.resolve());
+    expect(screen.queryByLabelText('Download progress')).not.toBeOnTheScreen();
+    expect(screen.queryByText(/Preparing/)).not.toBeOnTheScreen();
+    expect(row()).toBeEnabled();
+  });
+
+  test('a download that fails says so and can be tried again', async () => {
+    jest
+      .spyOn(ChildDataExport.instance, 'exportChild')
+      .mockRejectedValueOnce(new Error('No space left on device'));
+    await openSettings();
+    await fireEvent.press(screen.getByRole('button', { name: "Download Mia's data" }));
+    expect(await screen.findByText('Failed to download data')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Download progress')).not.toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: "Download Mia's data" })).toBeEnabled();
   });
 
   test('a successful unlink returns to the first page; a failed one says so and stays', async () => {

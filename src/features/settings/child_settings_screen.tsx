@@ -9,6 +9,7 @@ import {
   Divider,
   List,
   Portal,
+  ProgressBar,
   Snackbar,
   Switch,
   Text,
@@ -19,6 +20,7 @@ import { TimePickerModal } from 'react-native-paper-dates';
 import { DatabaseHelper } from '../../core/database/database_helper';
 import type { Child } from '../../core/database/models/child';
 import type { ChildSettings, NotificationMode } from '../../core/database/models/child_settings';
+import { ChildDataExport } from '../../core/export/child_data_export';
 import { ApiClient } from '../../core/network/api_client';
 import { SocketService } from '../../core/network/socket_service';
 import { AppColors } from '../../core/theme/app_theme';
@@ -114,6 +116,8 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
   const [pickingTime, setPickingTime] = useState(false);
   const [snack, setSnack] = useState<string | null>(null);
   const [locale] = useState(deviceLocale);
+  /** The share of the child's data written so far while a download is being made. */
+  const [exportProgress, setExportProgress] = useState<number | null>(null);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: `${child.name}'s Settings` });
@@ -158,6 +162,19 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
     },
     [_save, child.childId],
   );
+
+  const _downloadData = useCallback(async () => {
+    setExportProgress(0);
+    try {
+      await ChildDataExport.instance.exportChild(child, (fraction) => {
+        if (isMounted()) setExportProgress(fraction);
+      });
+    } catch {
+      if (isMounted()) setSnack('Failed to download data');
+    } finally {
+      if (isMounted()) setExportProgress(null);
+    }
+  }, [child, isMounted]);
 
   const _unlinkDevice = useCallback(async () => {
     setConfirmation(null);
@@ -210,6 +227,28 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
           right={(props) => <List.Icon {...props} icon="chevron-right" />}
           onPress={() => navigation.push('PhotoReview', { child })}
         />
+        <List.Item
+          title={`Download ${child.name}'s data`}
+          description={
+            exportProgress === null
+              ? 'Messages, contacts, notifications and photos as one ZIP file'
+              : `Preparing… ${Math.round(exportProgress * 100)}%`
+          }
+          accessibilityLabel={`Download ${child.name}'s data`}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: exportProgress !== null, busy: exportProgress !== null }}
+          disabled={exportProgress !== null}
+          left={(props) => <List.Icon {...props} icon="download" />}
+          onPress={() => void _downloadData()}
+        />
+        {exportProgress !== null ? (
+          <ProgressBar
+            accessibilityLabel="Download progress"
+            progress={exportProgress}
+            color={AppColors.primary}
+            style={styles.progress}
+          />
+        ) : null}
         <Divider />
 
         <_SectionHeader title="Messaging" />
@@ -378,5 +417,6 @@ const styles = StyleSheet.create({
   },
   switchTexts: { flex: 1 },
   switchDescription: { color: AppColors.secondaryText },
+  progress: { marginHorizontal: 16, marginBottom: 8 },
   end: { height: 32 },
 });

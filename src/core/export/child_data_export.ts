@@ -1,0 +1,38 @@
+import type { Child } from '../database/models/child';
+import { PhotoFiles } from '../services/photo_files';
+import { exportFileName, writeChildDataZip, type ChildDataSummary } from './child_data_zip';
+import { openExportTarget } from './export_target';
+
+/** Makes the ZIP of what this phone stores for a child and hands it to the parent. */
+export class ChildDataExport {
+  private static _instance: ChildDataExport | undefined;
+
+  static get instance(): ChildDataExport {
+    return (ChildDataExport._instance ??= new ChildDataExport());
+  }
+
+  static resetForTests(): void {
+    ChildDataExport._instance = undefined;
+  }
+
+  private constructor() {}
+
+  async exportChild(child: Child, onProgress: (fraction: number) => void): Promise<ChildDataSummary> {
+    const made = new Date();
+    const target = openExportTarget(exportFileName(child, made), `${child.name}'s data`);
+    let summary: ChildDataSummary;
+    try {
+      summary = await writeChildDataZip(child, {
+        sink: target.write,
+        readPhoto: (photo) => PhotoFiles.readCopy(photo.photoId, photo.filePath),
+        onProgress,
+        now: made,
+      });
+    } catch (error) {
+      target.discard();
+      throw error;
+    }
+    await target.deliver();
+    return summary;
+  }
+}
