@@ -1,0 +1,168 @@
+// A parent pauses a child's messaging, finds it still paused after a reload and lifts the pause;
+// then downloads the child's data and finds the stored messages in the ZIP. Against the stand-in
+// service running in this process; the account and the link are made through the service's REST
+// interface, so the browser starts signed in on the dashboard.
+import { strFromU8, unzipSync } from 'fflate';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { REST_PATHS } from '../src/core/protocol/rest_paths';
+import { ChildDevice } from '../service/child_client';
+import { latestVerificationCode } from '../service/outbox';
+import { startKituService, type RunningKituService } from '../service/server';
+import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
+import { servicePort, webBuildDir } from './support/e2e_env';
+import { startStaticServer, type StaticServer } from './support/static_server';
+
+const PARENT = { name: 'Pat Parent', email: 'pat.parent@example.test', password: 'correct horse' };
+const FRIEND_MESSAGES = ['🦊🌈', '⚽'];
+const DIRECT_MESSAGE = '🐶❤️';
+
+let workDir: string;
+let service: RunningKituService;
+let web: StaticServer;
+let child: ChildDevice;
+let friend: ChildDevice;
+let browser: BrowserSession;
+let page: Page;
+const storedIds: string[] = [];
+
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+
+async function post(pathName: string, body: object, token?: string): Promise<Record<string, unknown>> {
+  const response = await fetch(`${service.url}${pathName}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json()) as Record<string, unknown>;
+  if (!response.ok) throw new Error(`${pathName} answered ${response.status}`);
+  return answer;
+}
+
+/** A verified parent with the child linked as Mia (8); the parent's token. */
+async function parentWithChild(dataDir: string): Promise<string> {
+  const registered = await post(REST_PATHS.register, PARENT);
+  const token = String(registered.token);
+  const code = latestVerificationCode(dataDir, PARENT.email) ?? '';
+  await post(REST_PATHS.verifyEmail, { email: PARENT.email, verificationCode: code });
+  await post(
+    REST_PATHS.childLink,
+    { childId: child.childId, childName: 'Mia', childAge: 8, deviceToken: child.deviceToken },
+    token,
+  );
+  return token;
+}
+
+async function openSettings(): Promise<void> {
+  await page.getByText('Mia (8)').waitFor();
+  await button('Settings').click();
+  await page.getByText('Quick Actions').waitFor();
+}
+
+beforeAll(async () => {
+  workDir = mkdtempSync(path.join(tmpdir(), 'kitu-e2e-pause-'));
+  const dataDir = path.join(workDir, 'service');
+  service = await startKituService({ host: '127.0.0.1', port: servicePort(), dataDir });
+  web = await startStaticServer(webBuildDir());
+  child = await ChildDevice.register(service.url);
+  friend = await ChildDevice.register(service.url);
+  await child.connect();
+  await friend.connect();
+  await child.addFriend(friend.childId);
+  const token = await parentWithChild(dataDir);
+
+  browser = await openBrowser({ name: 'pause_export' });
+  page = browser.page;
+  // The app reads its sign-in from the site's storage, as for a parent who signed in before; it is
+  // put there before the page's own scripts run, on every load.
+  await browser.context.addInitScript((value) => window.localStorage.setItem('jwt_token', value), token);
+  await page.goto(web.url);
+  await page.getByText('Mia (8)').waitFor();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await child?.disconnect();
+  await friend?.disconnect();
+  await service?.close();
+  await web?.close();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+test('a pause is kept across a reload: the card says "Paused", the row reads "Resume Messaging"', async () => {
+  await openSettings();
+  await button('Pause All Messaging').click();
+  await page.getByText('This will temporarily disable all messaging for Mia. Continue?').waitFor();
+  await button('Pause').click();
+  await page.getByText('Messaging paused').waitFor();
+  const paused = await child.nextCommand('app.pause');
+  expect(paused.payload).toEqual({ childId: child.childId, paused: true });
+
+  await page.reload();
+  await page.getByText('Mia (8)').waitFor();
+  await page.getByText('Paused', { exact: true }).waitFor();
+  await saveScreenshot(page, 'pause_export-paused-card');
+  await openSettings();
+  await button('Resume Messaging').waitFor();
+  await page.getByText('Messaging is paused').waitFor();
+  await saveScreenshot(page, 'pause_export-paused-settings');
+});
+
+test('"Resume" asks, then reaches the device with paused false', async () => {
+  await button('Resume Messaging').click();
+  await page.getByText('Resume messaging for Mia?').waitFor();
+  await button('Resume').click();
+  await page.getByText('Messaging resumed').waitFor();
+  const resumed = await child.nextCommand('app.pause');
+  expect(resumed.payload).toEqual({ childId: child.childId, paused: false });
+  await button('Pause All Messaging').waitFor();
+});
+
+test("the download is a ZIP whose messages list what the app stored of Mia's", async () => {
+  for (const content of FRIEND_MESSAGES) {
+    const messageId = await child.sendFriendMessage(friend.childId, content);
+    // Relayed only after its write: once the friend has it, the app has stored it.
+    await friend.waitForCommand(
+      (command) => command.event === 'message.from_friend' && command.payload.messageId === messageId,
+      15000,
+    );
+    storedIds.push(messageId);
+  }
+  storedIds.push(await child.sendDirectMessage(DIRECT_MESSAGE));
+  // The direct message is stored by the relay before the next friend message is relayed.
+  const last = await child.sendFriendMessage(friend.childId, '🎈');
+  await friend.waitForCommand(
+    (command) => command.event === 'message.from_friend' && command.payload.messageId === last,
+    15000,
+  );
+  storedIds.push(last);
+
+  const downloading = page.waitForEvent('download');
+  await button("Download Mia's data").click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^Mia_kitu_data_\d{4}-\d{2}-\d{2}\.zip$/);
+  const files = unzipSync(readFileSync(await download.path()));
+  expect(Object.keys(files)).toEqual(
+    expect.arrayContaining([
+      'README.txt',
+      'messages.json',
+      'contacts.json',
+      'notifications.json',
+      'photo_reviews.json',
+    ]),
+  );
+  const messages = JSON.parse(strFromU8(files['messages.json'] as Uint8Array)) as {
+    messageId: string;
+    content: string;
+  }[];
+  expect(messages.map((m) => m.messageId).sort()).toEqual([...storedIds].sort());
+  expect(messages.map((m) => m.content)).toEqual(
+    expect.arrayContaining([...FRIEND_MESSAGES, DIRECT_MESSAGE]),
+  );
+
+  expect(browser.pageErrors).toEqual([]);
+  expect(browser.externalRequests).toEqual([]);
+});
