@@ -58,8 +58,11 @@ describe('opening', () => {
       .all();
     // An ALTER TABLE step rewrites its table's stored statement, so the settings table is checked
     // by its columns.
-    expect(objects.slice(0, CREATE_STATEMENTS.length)).toEqual(CREATE_STATEMENTS);
-    expect(objects).toHaveLength(CREATE_STATEMENTS.length + 1);
+    const stepStatements = UPGRADE_STEPS.flatMap((step) => step.statements);
+    expect(objects.filter((sql) => !String(sql).startsWith('CREATE TABLE child_settings'))).toEqual([
+      ...CREATE_STATEMENTS,
+      ...stepStatements.filter((sql) => !/^(CREATE|ALTER) TABLE child_settings/.test(sql)),
+    ]);
     expect(db.prepare("SELECT name FROM pragma_table_info('child_settings')").pluck().all()).toEqual([
       'childId',
       'photoMessaging',
