@@ -72,6 +72,7 @@ beforeAll(async () => {
   await child.connect();
   await friend.connect();
   await child.addFriend(friend.childId);
+  await friend.addFriend(child.childId);
   const token = await parentWithChild(dataDir);
 
   browser = await openBrowser({ name: 'pause_export' });
