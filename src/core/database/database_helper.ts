@@ -105,9 +105,11 @@ const MESSAGE_COUNTS = `SELECT childId AS id,
   FROM children`;
 
 // A child's rows for the export, page by page in stored order: each page resumes after the last
-// rowid of the one before, so no page re-reads what came earlier, however long the history.
+// rowid of the one before, so no page re-reads what came earlier, however long the history. The
+// unary plus keeps the sender and receiver indexes out of the messages page: through them SQLite
+// would gather and sort all of the child's messages again for every page of 500.
 const MESSAGES_PAGE = `SELECT rowid AS pageCursor, * FROM messages
-  WHERE rowid > ? AND (fromChildId = ? OR toChildId = ?) ORDER BY rowid LIMIT ?`;
+  WHERE rowid > ? AND (+fromChildId = ? OR +toChildId = ?) ORDER BY rowid LIMIT ?`;
 const CONTACTS_PAGE = `SELECT rowid AS pageCursor, * FROM contacts
   WHERE rowid > ? AND childId = ? ORDER BY rowid LIMIT ?`;
 const NOTIFICATIONS_PAGE = `SELECT rowid AS pageCursor, * FROM notifications
