@@ -172,7 +172,7 @@ describe('opening', () => {
     await store.saveChildSettings((await store.getChildSettings('c')).with({ messagingPaused: true }));
     expect((await store.getChildSettings('c')).messagingPaused).toBe(true);
     const after = raw();
-    expect(after.pragma('user_version', { simple: true })).toBe(3);
+    expect(after.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     after.close();
   });
 
