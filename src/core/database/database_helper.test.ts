@@ -450,6 +450,93 @@ describe('messages', () => {
   });
 });
 
+describe('messages that arrive from outside', () => {
+  it('stores a new id, keeps a deleted one deleted and never moves a stored message to another pair', async () => {
+    const stored: unknown[] = [];
+    store.onMessageStored.subscribe((row) => stored.push(row.messageId));
+    expect(
+      await store.storeReceivedMessage(
+        makeMessage({ messageId: 'x', fromChildId: 'c', toChildId: 'parent', contentDecrypted: 'one' }),
+      ),
+    ).toBe(true);
+    // A repeat of the same pair is no new message, but takes the newer content and time.
+    expect(
+      await store.storeReceivedMessage(
+        makeMessage({
+          messageId: 'x',
+          fromChildId: 'c',
+          toChildId: 'parent',
+          contentDecrypted: 'two',
+          timestamp: 5,
+        }),
+      ),
+    ).toBe(false);
+    expect(await store.getDirectMessages('c')).toEqual([
+      expect.objectContaining({ messageId: 'x', contentDecrypted: 'two', timestamp: 5, deleted: false }),
+    ]);
+    // The same id naming another pair changes nothing.
+    await store.storeReceivedMessage(
+      makeMessage({ messageId: 'x', fromChildId: 'intruder', toChildId: 'parent' }),
+    );
+    expect(await store.getDirectMessages('intruder')).toEqual([]);
+    expect(ids(await store.getDirectMessages('c'))).toEqual(['x']);
+    void store.deleteMessage('x');
+    expect(
+      await store.storeReceivedMessage(
+        makeMessage({ messageId: 'x', fromChildId: 'c', toChildId: 'parent', contentDecrypted: 'three' }),
+      ),
+    ).toBe(false);
+    expect(await store.getDirectMessages('c')).toEqual([
+      expect.objectContaining({ messageId: 'x', contentDecrypted: 'two', deleted: true }),
+    ]);
+    await new Promise<void>((resolve) => queueMicrotask(resolve));
+    expect(stored).toEqual(['x', 'x']);
+  });
+});
+
+describe('older pages', () => {
+  it('walk a conversation back 50 at a time without gaps or repeats, ties at one millisecond included', async () => {
+    // 130 messages, both directions, many sharing a millisecond.
+    for (let i = 0; i < 130; i += 1) {
+      void store.insertMessage(
+        makeMessage({
+          messageId: `m${i}`,
+          fromChildId: i % 2 === 0 ? 'a' : 'b',
+          toChildId: i % 2 === 0 ? 'b' : 'a',
+          timestamp: Math.floor(i / 7),
+        }),
+      );
+    }
+    void store.insertMessage(
+      makeMessage({ messageId: 'elsewhere', fromChildId: 'a', toChildId: 'c', timestamp: 3 }),
+    );
+    const first = await store.getMessagesForConversation('a', 'b');
+    const seen = ids(first);
+    let page = first;
+    while (page.length > 0) {
+      page = await store.getOlderMessagesForConversation('b', 'a', page[page.length - 1]?.messageId ?? '');
+      seen.push(...ids(page));
+    }
+    expect(seen).toEqual(Array.from({ length: 130 }, (_, k) => `m${129 - k}`));
+  });
+
+  it('page the direct chat the same way, and give nothing for an unknown cursor', async () => {
+    for (let i = 0; i < 60; i += 1)
+      void store.insertMessage(
+        makeMessage({
+          messageId: `d${i}`,
+          fromChildId: i % 2 ? 'parent' : 'c',
+          toChildId: i % 2 ? 'c' : 'parent',
+          timestamp: 9,
+        }),
+      );
+    const first = await store.getDirectMessages('c');
+    const older = await store.getOlderDirectMessages('c', first[49]?.messageId ?? '');
+    expect(ids(older)).toEqual(['d9', 'd8', 'd7', 'd6', 'd5', 'd4', 'd3', 'd2', 'd1', 'd0']);
+    expect(await store.getOlderDirectMessages('c', 'missing')).toEqual([]);
+  });
+});
+
 describe('the pair read against the plain OR statement', () => {
   it('returns exactly the rows and order of the OR form on interleaved directions', async () => {
     await store.getChildren();

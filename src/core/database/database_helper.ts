@@ -1,6 +1,7 @@
 import { openDatabaseAsync, type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
 
-import { readInt, readOptionalInt, readString, type Source } from '../json/json';
+import { readInt, readOptionalInt, readString, type JsonObject, type Source } from '../json/json';
+import { EventStream } from '../network/event_stream';
 import { Child } from './models/child';
 import { ChildSettings } from './models/child_settings';
 import { Contact } from './models/contact';
@@ -145,6 +146,22 @@ export interface ChildCounts {
   readonly messageCount: number;
 }
 
+// The 50 of one direction of a pair that come before a cursor (timestamp, rowid) in the pair's
+// order. The range on timestamp is read off idx_messages_pair_time from the cursor down; only rows
+// of the cursor's own millisecond are filtered by write order, so a deep page costs no more than
+// the first one.
+const ONE_DIRECTION_BEFORE = `SELECT rowid AS rowOrder, * FROM messages
+  WHERE fromChildId = ? AND toChildId = ? AND timestamp <= ? AND (timestamp < ? OR rowid < ?)
+  ORDER BY timestamp DESC, rowid DESC LIMIT 50`;
+
+const CONVERSATION_BEFORE = `SELECT * FROM (
+  SELECT * FROM (${ONE_DIRECTION_BEFORE})
+  UNION ALL
+  SELECT * FROM (${ONE_DIRECTION_BEFORE})
+) ORDER BY timestamp DESC, rowOrder DESC LIMIT 50`;
+
+const SELF_CONVERSATION_BEFORE = `SELECT * FROM (${ONE_DIRECTION_BEFORE}) ORDER BY timestamp DESC, rowOrder DESC LIMIT 50`;
+
 const insertSql = new Map<string, { columns: string; sql: string }>();
 
 function insertStatement(table: string, row: Row): { sql: string; values: RowValue[] } {
@@ -188,6 +205,12 @@ export class DatabaseHelper {
     const db = previous?._database;
     if (db) await db.closeAsync();
   }
+
+  /**
+   * One event per message stored by `storeReceivedMessage`, as its map: an open conversation
+   * shows what the relay writes without reading the store again.
+   */
+  readonly onMessageStored = new EventStream<JsonObject>();
 
   private _database: Connection | null = null;
   private _opening: Promise<Connection> | null = null;
@@ -319,6 +342,65 @@ export class DatabaseHelper {
     return this._readPair(childId, 'parent');
   }
 
+  /**
+   * Stores a message that arrived from outside (a child's message, a re-offered one), and tells
+   * whether its id was new. The service offers messages it holds again after a reconnection, so a
+   * known id must not undo what the parent did: a message marked deleted stays deleted, and the
+   * sender and recipient stored first are kept (a repeat naming another pair changes nothing).
+   * A repeat of the same pair takes the new content and time.
+   */
+  async storeReceivedMessage(message: Message): Promise<boolean> {
+    const row = message.toMap();
+    const result = await this._enqueue(true, async (db) => {
+      const stored = await db.getFirstAsync<Source>(
+        'SELECT fromChildId, toChildId, deleted FROM messages WHERE messageId = ?',
+        [message.messageId],
+      );
+      if (stored === null) {
+        const { sql, values } = insertStatement('messages', row);
+        await db.runAsync(sql, values);
+        return 'new' as const;
+      }
+      if (
+        stored.deleted === 1 ||
+        stored.fromChildId !== message.fromChildId ||
+        stored.toChildId !== message.toChildId
+      ) {
+        return 'kept' as const;
+      }
+      await db.runAsync(
+        'UPDATE messages SET contentEncrypted = ?, contentDecrypted = ?, mediaUrl = ?, timestamp = ? WHERE messageId = ?',
+        [
+          message.contentEncrypted,
+          message.contentDecrypted,
+          message.mediaUrl,
+          message.timestamp,
+          message.messageId,
+        ],
+      );
+      return 'updated' as const;
+    });
+    if (result !== 'kept') this.onMessageStored.publish(row);
+    return result === 'new';
+  }
+
+  /**
+   * The 50 messages between two children stored before `beforeMessageId` in the conversation's
+   * order (time, then write order), newest first; empty when that message is not stored.
+   */
+  getOlderMessagesForConversation(
+    childId: string,
+    otherChildId: string,
+    beforeMessageId: string,
+  ): Promise<Message[]> {
+    return this._readPairBefore(childId, otherChildId, beforeMessageId);
+  }
+
+  /** The 50 messages between the parent and a child stored before `beforeMessageId`, newest first. */
+  getOlderDirectMessages(childId: string, beforeMessageId: string): Promise<Message[]> {
+    return this._readPairBefore(childId, 'parent', beforeMessageId);
+  }
+
   /** Marks the message deleted; the row stays so the conversation still shows where it was. */
   deleteMessage(messageId: string): Promise<void> {
     return this._update('UPDATE messages SET deleted = ? WHERE messageId = ?', messageId);
@@ -429,6 +511,23 @@ export class DatabaseHelper {
     return a === b
       ? this._readAll(SELF_CONVERSATION, [a, a], Message.fromMap)
       : this._readAll(CONVERSATION, [a, b, b, a], Message.fromMap);
+  }
+
+  private async _readPairBefore(a: string, b: string, beforeMessageId: string): Promise<Message[]> {
+    // The cursor is read in the same job as the page, so no write can slip in between.
+    const rows = await this._enqueue(false, async (db) => {
+      const cursor = await db.getFirstAsync<Source>(
+        'SELECT timestamp, rowid AS rowOrder FROM messages WHERE messageId = ?',
+        [beforeMessageId],
+      );
+      if (cursor === null) return [];
+      const time = readInt(cursor, 'timestamp');
+      const order = readInt(cursor, 'rowOrder');
+      return a === b
+        ? db.getAllAsync<Source>(SELF_CONVERSATION_BEFORE, [a, a, time, time, order])
+        : db.getAllAsync<Source>(CONVERSATION_BEFORE, [a, b, time, time, order, b, a, time, time, order]);
+    });
+    return rows.map((row) => Message.fromMap(row));
   }
 
   private async _readAll<T>(sql: string, params: RowValue[], fromMap: (row: Source) => T): Promise<T[]> {

@@ -119,18 +119,20 @@ describe('message.from_child', () => {
     expect(stored?.timestamp).toBe(1_765_432_100_000);
   });
 
-  it('replaces a message that arrives again, undeleting it, and relays each copy', async () => {
+  it('takes the new content of a repeat but keeps a deleted message deleted, and relays each copy', async () => {
     const payload = { messageId: 'm1', fromChildId: 'child-1', toChildId: 'friend-2', content: 'first' };
     server.emit('message.from_child', payload);
-    await server.until(() => relays().length === 1);
+    server.emit('message.from_child', { ...payload, content: 'second' });
+    await server.until(() => relays().length === 2);
+    const read = async () =>
+      (await DatabaseHelper.instance.getMessagesForConversation('child-1', 'friend-2')).map(
+        ({ content, deleted }) => ({ content, deleted }),
+      );
+    expect(await read()).toEqual([{ content: 'second', deleted: false }]);
     await DatabaseHelper.instance.deleteMessage('m1');
     server.emit('message.from_child', { ...payload, content: 'again' });
-    await server.until(() => relays().length === 2);
-
-    const stored = await DatabaseHelper.instance.getMessagesForConversation('child-1', 'friend-2');
-    expect(stored.map(({ content, deleted }) => ({ content, deleted }))).toEqual([
-      { content: 'again', deleted: false },
-    ]);
+    await server.until(() => relays().length === 3);
+    expect(await read()).toEqual([{ content: 'second', deleted: true }]);
   });
 });
 
@@ -207,6 +209,61 @@ describe('the other events', () => {
     });
     expect(notification?.notificationId).toMatch(UUID_V4);
     expect(relays()).toHaveLength(1);
+  });
+});
+
+describe('what a child sends the parent', () => {
+  it('stores "media.from_child" with the direct-message notification, whether or not a chat is open', async () => {
+    const photo = 'PHOTO:http://127.0.0.1:9/uploads/p.jpg';
+    server.emit('media.from_child', { childId: 'child-1', messageId: 'p1', content: photo, timestamp: 7 });
+    await barrier();
+    expect(await DatabaseHelper.instance.getDirectMessages('child-1')).toEqual([
+      new Message({
+        messageId: 'p1',
+        fromChildId: 'child-1',
+        toChildId: 'parent',
+        contentDecrypted: photo,
+        timestamp: 7,
+      }),
+    ]);
+    expect(await DatabaseHelper.instance.getNotifications()).toEqual([
+      expect.objectContaining({
+        childId: 'child-1',
+        type: 'direct_message',
+        title: 'Message from your child',
+        message: photo,
+      }),
+    ]);
+  });
+
+  it('gives media without id or time a fresh id and the time of handling; drops one without child', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(1_765_432_100_000);
+    server.emit('media.from_child', { childId: 'child-1', content: 'VOICE:http://h/v.m4a:1000' });
+    server.emit('media.from_child', { messageId: 'x', content: 'PHOTO:http://h/p.jpg' });
+    await barrier();
+    const [stored, ...rest] = await DatabaseHelper.instance.getDirectMessages('child-1');
+    expect(rest).toEqual([]);
+    expect(stored?.messageId).toMatch(UUID_V4);
+    expect(stored?.timestamp).toBe(1_765_432_100_000);
+    expect(await DatabaseHelper.instance.getNotifications()).toHaveLength(1);
+  });
+
+  it('notifies once for a direct message or media offered again, and never undoes a delete or a sender', async () => {
+    const direct = { messageId: 'd1', childId: 'child-1', content: 'one' };
+    server.emit('message.from_child_direct', direct);
+    server.emit('message.from_child_direct', direct);
+    server.emit('media.from_child', { ...direct, content: 'PHOTO:http://h/p.jpg' });
+    server.emit('message.from_child_direct', { ...direct, childId: 'child-2' });
+    await barrier();
+    expect(await DatabaseHelper.instance.getNotifications()).toHaveLength(1);
+    expect(await DatabaseHelper.instance.getDirectMessages('child-2')).toEqual([]);
+    await DatabaseHelper.instance.deleteMessage('d1');
+    server.emit('message.from_child_direct', direct);
+    await barrier('second');
+    expect(await DatabaseHelper.instance.getDirectMessages('child-1')).toEqual([
+      expect.objectContaining({ messageId: 'd1', deleted: true }),
+    ]);
+    expect(await DatabaseHelper.instance.getNotifications()).toHaveLength(1);
   });
 });
 

@@ -79,7 +79,7 @@ export class RelayService {
   }
 
   /**
-   * Subscribes the five handlers until `stopListening`. A second call meanwhile is ignored, so a
+   * Subscribes the handlers until `stopListening`. A second call meanwhile is ignored, so a
    * dashboard built twice never stores or relays an event twice.
    */
   startListening(): void {
@@ -93,6 +93,7 @@ export class RelayService {
       socket.onContactPaired.subscribe((payload) => this._run(() => this._handleContactPaired(payload))),
       socket.onDirectMessage.subscribe((payload) => this._run(() => this._handleDirectMessage(payload))),
       socket.onContactBlocked.subscribe((payload) => this._run(() => this._handleContactBlocked(payload))),
+      socket.onMediaFromChild.subscribe((payload) => this._run(() => this._handleMediaFromChild(payload))),
     ];
   }
 
@@ -165,8 +166,9 @@ export class RelayService {
     const toChildId = readString(payload, 'toChildId');
     const content = readString(payload, 'content');
     const timestamp = readTimestamp(payload);
-    // Stored before it is passed on: a crash in between loses the relay, never the message.
-    await this._databaseHelper.insertMessage(
+    // Stored before it is passed on: a crash in between loses the relay, never the message. A copy
+    // the service offers again never brings back a message the parent deleted.
+    await this._databaseHelper.storeReceivedMessage(
       relayedMessage({
         messageId,
         fromChildId,
@@ -242,7 +244,13 @@ export class RelayService {
     const current = stored ?? photo;
     const waiting = current.flagged && !current.reviewed;
     if (settings.photoMessaging && !waiting) {
-      this._socketService.relayMessage(messageId, fromChildId, toChildId, photoUrl, RELAY_MESSAGE_TYPES.photo);
+      this._socketService.relayMessage(
+        messageId,
+        fromChildId,
+        toChildId,
+        photoUrl,
+        RELAY_MESSAGE_TYPES.photo,
+      );
     }
     if (stored !== null) await this._keepLocalCopy(stored);
   }
@@ -336,7 +344,30 @@ export class RelayService {
     const childId = readString(payload, 'childId');
     const content = readString(payload, 'content');
     const timestamp = readTimestamp(payload);
-    await this._databaseHelper.insertMessage(
+    await this._storeFromChild(messageId, childId, content, timestamp);
+  }
+
+  /**
+   * Media a child sends to the parent are stored whenever they arrive, like a direct message:
+   * the open chat only shows them, so a note sent while no chat is open is there when it opens.
+   * The fields are optional on the wire: a missing id gets a fresh one, missing content is empty.
+   */
+  private async _handleMediaFromChild(payload: JsonObject): Promise<void> {
+    const childId = readString(payload, 'childId');
+    const content = readOptionalString(payload, 'content') ?? '';
+    const messageId = readOptionalString(payload, 'messageId') ?? this._newId();
+    const timestamp = readTimestamp(payload);
+    await this._storeFromChild(messageId, childId, content, timestamp);
+  }
+
+  /** A child's message to the parent, and its notification the first time its id is seen. */
+  private async _storeFromChild(
+    messageId: string,
+    childId: string,
+    content: string,
+    timestamp: number,
+  ): Promise<void> {
+    const isNew = await this._databaseHelper.storeReceivedMessage(
       relayedMessage({
         messageId,
         fromChildId: childId,
@@ -346,6 +377,8 @@ export class RelayService {
         timestamp,
       }),
     );
+    // A copy offered again is no new message for the badge.
+    if (!isNew) return;
     // Only once the message is stored: a notification must never point at a missing message.
     await this._databaseHelper.insertNotification(
       new ParentNotification({
