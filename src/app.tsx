@@ -32,6 +32,15 @@ const LinkChildScreen = lazyScreen(() =>
 const ConversationsScreen = lazyScreen(() =>
   import('./features/messages/conversations_screen').then((m) => m.ConversationsScreen),
 );
+const ChatViewScreen = lazyScreen(() =>
+  import('./features/messages/chat_view_screen').then((m) => m.ChatViewScreen),
+);
+const PhotoViewerScreen = lazyScreen(() =>
+  import('./features/messages/photo_viewer_screen').then((m) => m.PhotoViewerScreen),
+);
+const FullScreenVideoPlayer = lazyScreen(() =>
+  import('./features/messages/video_player_screen').then((m) => m.FullScreenVideoPlayer),
+);
 const ChildSettingsScreen = lazyScreen(() =>
   import('./features/settings/child_settings_screen').then((m) => m.ChildSettingsScreen),
 );
@@ -54,6 +63,27 @@ function LinkChildPage({ route }: RootScreenProps<'LinkChild'>) {
 function ConversationsPage({ route }: RootScreenProps<'Conversations'>) {
   return <ConversationsScreen child={route.params.child} />;
 }
+
+function ChatViewPage({ route }: RootScreenProps<'ChatView'>) {
+  return <ChatViewScreen {...route.params} />;
+}
+
+function PhotoViewerPage({ route }: RootScreenProps<'PhotoViewer'>) {
+  return <PhotoViewerScreen url={route.params.url} />;
+}
+
+function VideoPlayerPage({ route }: RootScreenProps<'VideoPlayer'>) {
+  return <FullScreenVideoPlayer url={route.params.url} />;
+}
+
+// Photo and video pages: black, a white back arrow, no title.
+const MEDIA_PAGE = {
+  title: '',
+  headerStyle: { backgroundColor: '#000000' },
+  headerTintColor: '#FFFFFF',
+  headerShadowVisible: false,
+  contentStyle: { backgroundColor: '#000000' },
+} as const;
 
 function ChildSettingsPage({ route }: RootScreenProps<'ChildSettings'>) {
   return <ChildSettingsScreen child={route.params.child} />;
@@ -104,6 +134,17 @@ export function KituParentApp() {
                   component={ConversationsPage}
                   options={({ route }) => ({ title: `${route.params.child.name}'s Messages` })}
                 />
+                <Stack.Screen
+                  name="ChatView"
+                  component={ChatViewPage}
+                  options={({ route }) => ({
+                    title: route.params.isDirectChat
+                      ? `Chat with ${route.params.child.name}`
+                      : route.params.child.name,
+                  })}
+                />
+                <Stack.Screen name="PhotoViewer" component={PhotoViewerPage} options={MEDIA_PAGE} />
+                <Stack.Screen name="VideoPlayer" component={VideoPlayerPage} options={MEDIA_PAGE} />
                 <Stack.Screen
                   name="ChildSettings"
                   component={ChildSettingsPage}

@@ -18,6 +18,8 @@ export type RootStackParams = {
   Contacts: { child: Child };
   PhotoReview: { child: Child };
   ChatView: { child: Child; contact: Contact; isDirectChat: boolean };
+  PhotoViewer: { url: string };
+  VideoPlayer: { url: string };
 };
 
 export type RouteName = keyof RootStackParams;

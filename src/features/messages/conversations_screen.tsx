@@ -1,17 +1,135 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text as NativeText, View } from 'react-native';
+import { Button, List, Text } from 'react-native-paper';
 
-import type { RootStackParams } from '../../routes';
+import { Contact } from '../../core/database/models/contact';
+import { AppColors } from '../../core/theme/app_theme';
+import type { RootNavigation, RootStackParams } from '../../routes';
+import { avatarLetter } from './avatar_letter';
+import { useConversations } from './use_conversations';
 
-// Placeholder until this screen is built: shows its title so the navigation can be followed.
+const GREY = '#9E9E9E';
+const PALE_PRIMARY = '#E3F2FD';
+
+/** The stand-in contact for the parent's own chat with the child. */
+export function directChatContact(child: RootStackParams['Conversations']['child']): Contact {
+  return new Contact({
+    contactId: 'parent-direct',
+    childId: child.childId,
+    contactChildId: child.childId,
+    contactName: child.name,
+    messageCount: 0,
+    addedAt: 0,
+  });
+}
+
+/** One child's messaging: the parent's own chat with the child, then the child's friend conversations. */
 export function ConversationsScreen({ child }: RootStackParams['Conversations']) {
+  const navigation = useNavigation<RootNavigation>();
+  const { _isLoading, _contacts, _loadFailed, retry } = useConversations(child.childId);
+
+  const _openDirectChat = () =>
+    navigation.push('ChatView', { child, contact: directChatContact(child), isDirectChat: true });
+  const _openFriendChat = (contact: Contact) =>
+    navigation.push('ChatView', { child, contact, isDirectChat: false });
+
+  if (_isLoading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" accessibilityLabel="Loading conversations" />
+      </View>
+    );
+  }
+  if (_loadFailed) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.emptyText}>Could not load conversations.</Text>
+        <Button mode="contained" onPress={retry} accessibilityLabel="Retry">
+          Retry
+        </Button>
+      </View>
+    );
+  }
+
+  const directTitle = `Chat with ${child.name}`;
+  const header = (
+    <>
+      <Pressable
+        onPress={_openDirectChat}
+        style={styles.banner}
+        accessibilityRole="button"
+        accessibilityLabel={directTitle}
+        accessibilityHint="Send emoji messages directly"
+      >
+        <MaterialCommunityIcons name="chat" size={32} color={AppColors.onPrimary} />
+        <View style={styles.bannerText}>
+          <Text variant="titleMedium" style={styles.bannerTitle}>
+            {directTitle}
+          </Text>
+          <Text style={styles.bannerSubtitle}>Send emoji messages directly</Text>
+        </View>
+        <MaterialCommunityIcons name="arrow-right" size={24} color={AppColors.onPrimary} />
+      </Pressable>
+      {_contacts.length > 0 ? (
+        <List.Subheader>Friend Conversations</List.Subheader>
+      ) : (
+        <View style={styles.empty}>
+          <MaterialCommunityIcons name="chat-outline" size={64} color={GREY} />
+          <Text style={styles.emptyText}>No friend conversations yet</Text>
+        </View>
+      )}
+    </>
+  );
+
   return (
-    <View style={styles.page}>
-      <Text variant="headlineSmall">{`${child.name}'s Messages`}</Text>
-    </View>
+    <FlatList
+      style={styles.page}
+      data={_contacts}
+      keyExtractor={(contact) => contact.contactId}
+      ListHeaderComponent={header}
+      renderItem={({ item }) => (
+        <List.Item
+          title={item.contactName}
+          description={`${item.messageCount} messages`}
+          onPress={() => _openFriendChat(item)}
+          accessibilityLabel={item.contactName === '' ? 'Unnamed friend' : item.contactName}
+          left={() => (
+            <View style={styles.badge}>
+              <NativeText style={styles.badgeText}>{avatarLetter(item.contactName)}</NativeText>
+            </View>
+          )}
+          right={(props) => <List.Icon {...props} icon="chevron-right" />}
+        />
+      )}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  page: { flex: 1, backgroundColor: AppColors.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.primary,
+    margin: 12,
+    padding: 16,
+    borderRadius: 12,
+  },
+  bannerText: { flex: 1, marginHorizontal: 12 },
+  bannerTitle: { color: AppColors.onPrimary, fontWeight: 'bold' },
+  bannerSubtitle: { color: AppColors.onPrimary },
+  empty: { alignItems: 'center', padding: 32 },
+  emptyText: { color: GREY, marginVertical: 12, textAlign: 'center' },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: PALE_PRIMARY,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 8,
+  },
+  badgeText: { color: AppColors.primary, fontWeight: 'bold', fontSize: 18 },
 });

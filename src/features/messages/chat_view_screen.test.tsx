@@ -1,0 +1,386 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { deferred } from '../../../test/support/deferred';
+import { renderInStack } from '../../../test/support/render_in_stack';
+import { DatabaseHelper } from '../../core/database/database_helper';
+import { Child } from '../../core/database/models/child';
+import { Contact } from '../../core/database/models/contact';
+import { Message, type MessageFields } from '../../core/database/models/message';
+import { SocketService } from '../../core/network/socket_service';
+import { ChatViewScreen } from './chat_view_screen';
+import { directChatContact } from './conversations_screen';
+import { _formatTime } from './message_bubble';
+
+jest.mock('expo-audio', () => require('../../../test/support/expo_media_fakes').expoAudio);
+jest.mock('expo-video', () => require('../../../test/support/expo_media_fakes').expoVideo);
+jest.mock('expo-file-system', () => require('../../../test/support/expo_media_fakes').expoFileSystem);
+
+const NOW = new Date(2026, 2, 20, 9, 5).getTime();
+const mia = new Child({ childId: 'mia', parentId: 'p', name: 'Mia', addedAt: 1 });
+const leo = new Contact({
+  contactId: 'k1',
+  childId: 'mia',
+  contactChildId: 'leo',
+  contactName: 'Leo',
+  addedAt: 1,
+});
+
+function message(fields: Partial<MessageFields> & Pick<MessageFields, 'messageId'>): Message {
+  return new Message({
+    fromChildId: 'mia',
+    toChildId: 'parent',
+    contentDecrypted: '\u{1F600}',
+    timestamp: NOW,
+    ...fields,
+  });
+}
+
+function fakeStore(history: Message[] | Promise<Message[]>) {
+  const store = DatabaseHelper.instance;
+  const read = () => (Array.isArray(history) ? Promise.resolve([...history]) : history);
+  return {
+    getDirect: jest.spyOn(store, 'getDirectMessages').mockImplementation(read),
+    getConversation: jest.spyOn(store, 'getMessagesForConversation').mockImplementation(read),
+    getOlderDirect: jest.spyOn(store, 'getOlderDirectMessages').mockResolvedValue([]),
+    insert: jest.spyOn(store, 'insertMessage').mockResolvedValue(undefined),
+    remove: jest.spyOn(store, 'deleteMessage').mockResolvedValue(undefined),
+  };
+}
+
+function fakeSocket() {
+  const socket = SocketService.instance;
+  return {
+    sendToChild: jest.spyOn(socket, 'sendToChild').mockImplementation(() => undefined),
+    deleteMessage: jest.spyOn(socket, 'deleteMessage').mockImplementation(() => undefined),
+    blockContact: jest.spyOn(socket, 'blockContact').mockImplementation(() => undefined),
+  };
+}
+
+async function openChat(isDirectChat: boolean) {
+  const contact = isDirectChat ? directChatContact(mia) : leo;
+  return renderInStack(
+    {
+      Conversations: () => <Text>Conversations page</Text>,
+      ChatView: (params) => <ChatViewScreen {...params} />,
+      PhotoViewer: ({ url }) => <Text>{`Photo page ${url}`}</Text>,
+      VideoPlayer: ({ url }) => <Text>{`Video page ${url}`}</Text>,
+    },
+    [
+      { name: 'Conversations', params: { child: mia } },
+      { name: 'ChatView', params: { child: mia, contact, isDirectChat } },
+    ],
+  );
+}
+
+/** The bubbles' spoken names, newest first. */
+function bubbles(): string[] {
+  return screen.getAllByTestId('message-row').map((row) => {
+    const [labelled] = within(row).queryAllByLabelText(/: /);
+    return (labelled?.props.accessibilityLabel as string | undefined) ?? '';
+  });
+}
+
+/** The title of the top page's bar. */
+function title(): string | undefined {
+  const bars = screen.container.queryAll((node) => node.type === 'RNSScreenStackHeaderConfig');
+  return bars[bars.length - 1]?.props.title as string | undefined;
+}
+
+/** Lets published events and resolved reads land. */
+async function settle(): Promise<void> {
+  await act(async () => undefined);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  SocketService.resetForTests();
+  void DatabaseHelper.resetForTests();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('_formatTime', () => {
+  it.each([
+    [0, 5, '12:05am'],
+    [12, 0, '12:00pm'],
+    [13, 7, '1:07pm'],
+    [11, 59, '11:59am'],
+    [0, 30, '12:30am'],
+    [9, 5, '9:05am'],
+    [23, 59, '11:59pm'],
+  ])('%i:%i shows as %s', (hour, minute, text) => {
+    expect(_formatTime(new Date(2026, 0, 1, hour, minute).getTime())).toBe(text);
+  });
+});
+
+describe('ChatViewScreen, direct mode', () => {
+  test('shows the history with spoken names, sends composed emoji and clears the strip', async () => {
+    const { insert } = fakeStore([
+      message({
+        messageId: 'b',
+        fromChildId: 'parent',
+        toChildId: 'mia',
+        contentDecrypted: '\u{2764}\u{FE0F}',
+      }),
+      message({ messageId: 'a', timestamp: NOW - 60_000 }),
+      message({ messageId: 'gone', deleted: true }),
+    ]);
+    const { sendToChild } = fakeSocket();
+    await openChat(true);
+    await settle();
+
+    expect(title()).toBe('Chat with Mia');
+    for (const name of ['Send photo', 'Voice message', 'Video message'])
+      expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Block contact' })).toBeNull();
+    expect(bubbles()).toEqual(['You: red heart, 9:05am', 'Mia: grinning face, 9:04am']);
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'Animals' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'dog face' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Faces' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'grinning face' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+
+    const sent = insert.mock.calls[0]?.[0];
+    expect(sent).toMatchObject({
+      fromChildId: 'parent',
+      toChildId: 'mia',
+      contentDecrypted: '\u{1F436}\u{1F600}',
+      contentEncrypted: null,
+      mediaUrl: null,
+      timestamp: NOW,
+      deliveryStatus: 'sent',
+      deleted: false,
+    });
+    expect(sent?.messageId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(sendToChild).toHaveBeenCalledWith('mia', '\u{1F436}\u{1F600}', sent?.messageId);
+    expect(bubbles()[0]).toBe('You: dog face, grinning face, 9:05am');
+    expect(screen.queryAllByRole('button', { name: /^Remove / })).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
+  });
+
+  test('an empty chat invites the first message', async () => {
+    fakeStore([]);
+    await openChat(true);
+    expect(await screen.findByText('Send your first message to Mia!')).toBeOnTheScreen();
+  });
+
+  test('events before the history has loaded are merged into it, and every id is listed once', async () => {
+    const history = deferred<Message[]>();
+    fakeStore(history.promise);
+    await openChat(true);
+    const stream = SocketService.instance.onDirectMessage;
+    stream.publish({ childId: 'mia', messageId: 'early', content: '\u{1F436}', timestamp: NOW });
+    await settle();
+    await act(async () =>
+      history.resolve([
+        message({ messageId: 'early' }),
+        message({ messageId: 'old', timestamp: NOW - 60_000 }),
+      ]),
+    );
+    expect(bubbles()).toEqual(['Mia: dog face, 9:05am', 'Mia: grinning face, 9:04am']);
+
+    // A repeated delivery replaces the shown message instead of listing it twice.
+    stream.publish({ childId: 'mia', messageId: 'early', content: '\u{1F431}', timestamp: NOW });
+    SocketService.instance.onMediaFromChild.publish({
+      childId: 'mia',
+      messageId: 'early',
+      content: '\u{1F431}',
+    });
+    await settle();
+    expect(bubbles()).toEqual(['Mia: cat face, 9:05am', 'Mia: grinning face, 9:04am']);
+  });
+
+  test('live events: other children ignored, missing id and time filled in, mistyped fields dropped', async () => {
+    fakeStore([]);
+    await openChat(true);
+    await settle();
+    const direct = SocketService.instance.onDirectMessage;
+    const media = SocketService.instance.onMediaFromChild;
+    direct.publish({ childId: 'leo', messageId: 'x', content: '\u{1F600}' });
+    media.publish({ messageId: 'y', content: '\u{1F600}' });
+    direct.publish({ childId: 'mia', messageId: 7, content: '\u{1F600}' });
+    media.publish({ childId: 'mia', content: '\u{1F600}', timestamp: '9' });
+    await settle();
+    expect(screen.getByText('Send your first message to Mia!')).toBeOnTheScreen();
+
+    direct.publish({ childId: 'mia', content: '\u{1F436}' });
+    direct.publish({ childId: 'mia', content: '\u{1F436}' });
+    await settle();
+    // Two deliveries without an id are two messages, each stamped now.
+    expect(bubbles()).toEqual(['Mia: dog face, 9:05am', 'Mia: dog face, 9:05am']);
+  });
+
+  test('media from the child are shown (not stored: the relay stores them) and open full screen', async () => {
+    const { insert } = fakeStore([]);
+    await openChat(true);
+    await settle();
+    const media = SocketService.instance.onMediaFromChild;
+    media.publish({
+      childId: 'mia',
+      messageId: 'p',
+      content: 'PHOTO:http://127.0.0.1:9/p.jpg',
+      timestamp: NOW,
+    });
+    media.publish({
+      childId: 'mia',
+      messageId: 'v',
+      content: 'VIDEO:http://127.0.0.1:9/v.mp4::',
+      timestamp: NOW,
+    });
+    media.publish({
+      childId: 'mia',
+      messageId: 'n',
+      content: 'VOICE:http://127.0.0.1:9/n.m4a:4200',
+      timestamp: NOW,
+    });
+    await settle();
+    expect(insert).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Play voice message' })).toBeOnTheScreen();
+    expect(screen.getByText('00:04')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Mia: Video, 9:05am' }));
+    expect(await screen.findByText('Video page http://127.0.0.1:9/v.mp4')).toBeOnTheScreen();
+  });
+
+  test('deleting asks first, stays local, and a repeated delivery does not bring the message back', async () => {
+    const { remove } = fakeStore([
+      message({ messageId: 'a' }),
+      message({ messageId: 'b', timestamp: NOW - 1 }),
+    ]);
+    const { deleteMessage } = fakeSocket();
+    await openChat(true);
+    await settle();
+
+    await fireEvent(
+      screen.getByRole('text', { name: 'Mia: grinning face, 9:05am', hidden: true }),
+      'longPress',
+    );
+    expect(screen.getByText('Delete this message for everyone?')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Cancel'));
+    expect(remove).not.toHaveBeenCalled();
+
+    // The same dialog through the bubble's accessibility action, without a long press.
+    const [first] = screen.getAllByLabelText('Mia: grinning face, 9:05am');
+    await fireEvent(first!, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+    await fireEvent.press(screen.getByText('Delete'));
+    expect(remove).toHaveBeenCalledWith('a');
+    expect(deleteMessage).not.toHaveBeenCalled();
+    expect(bubbles()).toHaveLength(1);
+
+    SocketService.instance.onDirectMessage.publish({ childId: 'mia', messageId: 'a', content: '\u{1F600}' });
+    await settle();
+    expect(bubbles()).toHaveLength(1);
+  });
+
+  test('a history that cannot be read says so and offers Retry', async () => {
+    const { getDirect } = fakeStore([]);
+    getDirect.mockRejectedValueOnce(new Error('disk I/O error'));
+    await openChat(true);
+    expect(await screen.findByText('Could not load messages.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Send your first message to Mia!')).toBeOnTheScreen();
+    expect(getDirect).toHaveBeenCalledTimes(2);
+  });
+
+  test('the voice recorder replaces the chat and closing it brings the chat back unchanged, keyboard on Faces', async () => {
+    fakeStore([message({ messageId: 'a' })]);
+    await openChat(true);
+    await settle();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Hearts' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'red heart' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Voice message' }));
+    await settle();
+    expect(screen.queryByTestId('message-list')).toBeNull();
+    expect(screen.queryByRole('tab', { name: 'Faces' })).toBeNull();
+    expect(screen.getByText('00:00')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await settle();
+    expect(screen.getByTestId('message-list')).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Faces' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'Remove red heart' })).toBeOnTheScreen();
+    expect(bubbles()).toHaveLength(1);
+  });
+
+  test('scrolling to the oldest message loads the page before it, once at a time', async () => {
+    const page = Array.from({ length: 50 }, (_, i) =>
+      message({ messageId: `m${i}`, timestamp: NOW - i * 1000 }),
+    );
+    const { getOlderDirect } = fakeStore(page);
+    const older = deferred<Message[]>();
+    getOlderDirect.mockReturnValueOnce(older.promise);
+    await openChat(true);
+    await settle();
+    const list = screen.getByTestId('message-list');
+    await fireEvent(list, 'endReached');
+    await fireEvent(list, 'endReached');
+    expect(getOlderDirect).toHaveBeenCalledTimes(1);
+    expect(getOlderDirect).toHaveBeenCalledWith('mia', 'm49');
+    expect(screen.getByLabelText('Loading older messages')).toBeOnTheScreen();
+    // The page may repeat the cursor's neighbour; it is listed once.
+    const olderPage = [
+      message({ messageId: 'm49' }),
+      ...Array.from({ length: 49 }, (_, i) => message({ messageId: `o${i}` })),
+    ];
+    await act(async () => older.resolve(olderPage));
+    expect(screen.queryByLabelText('Loading older messages')).toBeNull();
+    // The next page starts below the oldest row read; an empty one ends the history.
+    await fireEvent(list, 'endReached');
+    await settle();
+    expect(getOlderDirect).toHaveBeenLastCalledWith('mia', 'o48');
+    await fireEvent(list, 'endReached');
+    expect(getOlderDirect).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('ChatViewScreen, friend mode', () => {
+  test('labels both children, has no keyboard, and deletes for everyone with the message\u2019s own ids', async () => {
+    fakeStore([
+      message({ messageId: 'f1', fromChildId: 'leo', toChildId: 'mia' }),
+      message({ messageId: 'f2', fromChildId: 'mia', toChildId: 'leo', timestamp: NOW - 60_000 }),
+    ]);
+    const { deleteMessage } = fakeSocket();
+    await openChat(false);
+    await settle();
+    expect(title()).toBe('Mia \u2194\uFE0F Leo');
+    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Voice message' })).toBeNull();
+    expect(bubbles()).toEqual(['Leo: grinning face, 9:05am', 'Mia: grinning face, 9:04am']);
+
+    await fireEvent(screen.getByLabelText('Leo: grinning face, 9:05am'), 'longPress');
+    await fireEvent.press(screen.getByText('Delete'));
+    expect(deleteMessage).toHaveBeenCalledWith('leo', 'f1', 'mia');
+    expect(bubbles()).toEqual(['Mia: grinning face, 9:04am']);
+  });
+
+  test('shows what the relay stores for this pair while open, and nothing of other pairs', async () => {
+    fakeStore([]);
+    await openChat(false);
+    await settle();
+    expect(screen.getByText('No messages yet')).toBeOnTheScreen();
+    const stored = DatabaseHelper.instance.onMessageStored;
+    stored.publish(message({ messageId: 'x', fromChildId: 'leo', toChildId: 'ada' }).toMap());
+    stored.publish(message({ messageId: 'y', fromChildId: 'leo', toChildId: 'mia' }).toMap());
+    await settle();
+    expect(bubbles()).toEqual(['Leo: grinning face, 9:05am']);
+  });
+
+  test('blocking asks first, emits and closes the chat', async () => {
+    fakeStore([]);
+    const { blockContact } = fakeSocket();
+    const { pageNames } = await openChat(false);
+    await settle();
+    await fireEvent.press(screen.getByRole('button', { name: 'Block contact' }));
+    expect(screen.getByText("Block Leo? This will remove them from Mia's contacts.")).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Cancel'));
+    expect(blockContact).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Block contact' }));
+    await fireEvent.press(screen.getByText('Block'));
+    expect(blockContact).toHaveBeenCalledWith('mia', 'leo');
+    await settle();
+    expect(pageNames()).toEqual(['Conversations']);
+  });
+});

@@ -1,0 +1,271 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { randomUUID } from 'expo-crypto';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Dialog, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
+
+import { DatabaseHelper } from '../../core/database/database_helper';
+import { Message } from '../../core/database/models/message';
+import { SocketService } from '../../core/network/socket_service';
+import { AppColors } from '../../core/theme/app_theme';
+import type { RootNavigation, RootStackParams } from '../../routes';
+import { MAX_COMPOSED_EMOJIS, ParentEmojiKeyboard } from './emoji_keyboard';
+import { MessageBubble } from './message_bubble';
+import { useConversation } from './use_conversation';
+import { ParentVoiceRecorder } from './voice_recorder';
+import type { VoiceNoteFile } from './voice_recording_types';
+
+const RED = '#F44336';
+const GREY = '#9E9E9E';
+
+export type ChatViewScreenProps = RootStackParams['ChatView'];
+
+function HeaderAction({ icon, tooltip, onPress }: { icon: string; tooltip: string; onPress: () => void }) {
+  return (
+    <Tooltip title={tooltip}>
+      <IconButton
+        icon={icon}
+        iconColor={AppColors.onPrimary}
+        onPress={onPress}
+        accessibilityLabel={tooltip}
+      />
+    </Tooltip>
+  );
+}
+
+/** One conversation of one child: the parent's own chat with the child, or a friend conversation. */
+export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenProps) {
+  const navigation = useNavigation<RootNavigation>();
+  const conversation = useConversation(child, contact, isDirectChat);
+  const { _messages, _isLoading, _loadFailed, _isLoadingOlder, showSent, remove, retry, loadOlder } =
+    conversation;
+  const [_selectedEmojis, setSelectedEmojis] = useState<string[]>([]);
+  const [_showVoiceRecorder, setShowVoiceRecorder] = useState(false);
+  const [_deleting, setDeleting] = useState<Message | null>(null);
+  const [_confirmingBlock, setConfirmingBlock] = useState(false);
+  const _scrollController = useRef<FlatList<Message>>(null);
+  const { width } = useWindowDimensions();
+  const maxBubbleWidth = width * 0.65;
+
+  const _openVoiceRecorder = useCallback(() => setShowVoiceRecorder(true), []);
+  // Photo and video capture belong with the media sending; the buttons are already in place.
+  const _openCamera = useCallback(() => undefined, []);
+  const _openVideoCamera = useCallback(() => undefined, []);
+
+  useLayoutEffect(() => {
+    const title = isDirectChat
+      ? `Chat with ${child.name}`
+      : `${child.name} \u2194\uFE0F ${contact.contactName}`;
+    navigation.setOptions({
+      title,
+      headerShown: !_showVoiceRecorder,
+      headerRight: () =>
+        isDirectChat ? (
+          <View style={styles.actions}>
+            <HeaderAction icon="camera" tooltip="Send photo" onPress={_openCamera} />
+            <HeaderAction icon="microphone" tooltip="Voice message" onPress={_openVoiceRecorder} />
+            <HeaderAction icon="video" tooltip="Video message" onPress={_openVideoCamera} />
+          </View>
+        ) : (
+          <HeaderAction
+            icon="block-helper"
+            tooltip="Block contact"
+            onPress={() => setConfirmingBlock(true)}
+          />
+        ),
+    });
+  }, [
+    navigation,
+    isDirectChat,
+    child.name,
+    contact.contactName,
+    _showVoiceRecorder,
+    _openCamera,
+    _openVideoCamera,
+    _openVoiceRecorder,
+  ]);
+
+  const _onEmojiTap = useCallback((emoji: string) => {
+    setSelectedEmojis((list) => (list.length < MAX_COMPOSED_EMOJIS ? [...list, emoji] : list));
+  }, []);
+
+  const _onRemoveEmoji = useCallback((index: number) => {
+    setSelectedEmojis((list) => list.filter((_, position) => position !== index));
+  }, []);
+
+  const _scrollToBottom = useCallback(() => {
+    _scrollController.current?.scrollToOffset({ offset: 0, animated: true });
+  }, []);
+
+  const _sendDirectMessage = useCallback(() => {
+    if (_selectedEmojis.length === 0) return;
+    const content = _selectedEmojis.join('');
+    const message = new Message({
+      messageId: randomUUID(),
+      fromChildId: 'parent',
+      toChildId: child.childId,
+      contentEncrypted: null,
+      contentDecrypted: content,
+      mediaUrl: null,
+      timestamp: Date.now(),
+      deliveryStatus: 'sent',
+      deleted: false,
+    });
+    // Optimistic: shown at once; the store write and the emit are not waited for.
+    DatabaseHelper.instance.insertMessage(message).catch(() => undefined);
+    SocketService.instance.sendToChild(child.childId, content, message.messageId);
+    showSent(message);
+    setSelectedEmojis([]);
+    _scrollToBottom();
+  }, [_selectedEmojis, child.childId, showSent, _scrollToBottom]);
+
+  const _deleteMessage = useCallback((message: Message) => setDeleting(message), []);
+
+  const _performDelete = (message: Message) => {
+    setDeleting(null);
+    DatabaseHelper.instance.deleteMessage(message.messageId).catch(() => undefined);
+    // The parent's own chat is deleted on this phone only; a friend message for everyone.
+    if (!isDirectChat) {
+      SocketService.instance.deleteMessage(message.fromChildId, message.messageId, message.toChildId);
+    }
+    remove(message.messageId);
+  };
+
+  const _blockContact = () => {
+    setConfirmingBlock(false);
+    SocketService.instance.blockContact(child.childId, contact.contactChildId);
+    navigation.goBack();
+  };
+
+  const _onVoiceRecorded = useCallback((_file: VoiceNoteFile, _durationMs: number) => {
+    // Uploading and sending the note belong with the media sending; the chat comes back at once.
+    setShowVoiceRecorder(false);
+  }, []);
+
+  const _showPhoto = useCallback((url: string) => navigation.push('PhotoViewer', { url }), [navigation]);
+  const _playVideo = useCallback((url: string) => navigation.push('VideoPlayer', { url }), [navigation]);
+
+  const senderLabel = useCallback(
+    (message: Message): string => {
+      if (isDirectChat) return message.fromChildId === 'parent' ? 'You' : child.name;
+      return message.fromChildId === child.childId ? child.name : contact.contactName;
+    },
+    [isDirectChat, child.name, child.childId, contact.contactName],
+  );
+
+  if (_showVoiceRecorder) {
+    return <ParentVoiceRecorder onRecorded={_onVoiceRecorded} onCancel={() => setShowVoiceRecorder(false)} />;
+  }
+
+  let area;
+  if (_isLoading) {
+    area = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" accessibilityLabel="Loading messages" />
+      </View>
+    );
+  } else if (_loadFailed) {
+    area = (
+      <View style={styles.centre}>
+        <Text style={styles.emptyText}>Could not load messages.</Text>
+        <Button mode="contained" onPress={retry} accessibilityLabel="Retry">
+          Retry
+        </Button>
+      </View>
+    );
+  } else if (_messages.length === 0) {
+    area = (
+      <View style={styles.centre}>
+        <MaterialCommunityIcons name={isDirectChat ? 'chat-outline' : 'message'} size={64} color={GREY} />
+        <Text style={styles.emptyText}>
+          {isDirectChat ? `Send your first message to ${child.name}!` : 'No messages yet'}
+        </Text>
+      </View>
+    );
+  } else {
+    area = (
+      <FlatList
+        ref={_scrollController}
+        testID="message-list"
+        inverted
+        data={_messages}
+        keyExtractor={(message) => message.messageId}
+        renderItem={({ item }) => (
+          <MessageBubble
+            message={item}
+            isMine={isDirectChat && item.fromChildId === 'parent'}
+            senderLabel={senderLabel(item)}
+            maxWidth={maxBubbleWidth}
+            onDelete={_deleteMessage}
+            onShowPhoto={_showPhoto}
+            onPlayVideo={_playVideo}
+          />
+        )}
+        // The list runs bottom-up: its end is the oldest message, at the top of the screen.
+        onEndReached={loadOlder}
+        onEndReachedThreshold={0.2}
+        ListFooterComponent={
+          _isLoadingOlder ? (
+            <ActivityIndicator
+              size="small"
+              style={styles.older}
+              accessibilityLabel="Loading older messages"
+            />
+          ) : null
+        }
+        contentContainerStyle={styles.list}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.area}>{area}</View>
+      {isDirectChat && (
+        <ParentEmojiKeyboard
+          selectedEmojis={_selectedEmojis}
+          onEmojiSelected={_onEmojiTap}
+          onRemoveEmoji={_onRemoveEmoji}
+          onSend={_sendDirectMessage}
+        />
+      )}
+      <Portal>
+        <Dialog visible={_deleting !== null} onDismiss={() => setDeleting(null)}>
+          <Dialog.Title>Delete Message</Dialog.Title>
+          <Dialog.Content>
+            <Text>Delete this message for everyone?</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setDeleting(null)}>Cancel</Button>
+            <Button textColor={RED} onPress={() => _deleting && _performDelete(_deleting)}>
+              Delete
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+        <Dialog visible={_confirmingBlock} onDismiss={() => setConfirmingBlock(false)}>
+          <Dialog.Title>Block Contact</Dialog.Title>
+          <Dialog.Content>
+            <Text>{`Block ${contact.contactName}? This will remove them from ${child.name}'s contacts.`}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setConfirmingBlock(false)}>Cancel</Button>
+            <Button textColor={RED} onPress={_blockContact}>
+              Block
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  area: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { color: GREY, marginVertical: 12, textAlign: 'center' },
+  list: { paddingVertical: 8 },
+  older: { marginVertical: 12 },
+  actions: { flexDirection: 'row' },
+});

@@ -1,0 +1,95 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { renderInStack } from '../../../test/support/render_in_stack';
+import { DatabaseHelper } from '../../core/database/database_helper';
+import { Child } from '../../core/database/models/child';
+import { Contact } from '../../core/database/models/contact';
+import { ConversationsScreen } from './conversations_screen';
+
+const mia = new Child({ childId: 'mia', parentId: 'p', name: 'Mia', addedAt: 1 });
+
+function contact(contactId: string, contactName: string, messageCount: number): Contact {
+  return new Contact({
+    contactId,
+    childId: 'mia',
+    contactChildId: `${contactId}-child`,
+    contactName,
+    messageCount,
+    addedAt: 1,
+  });
+}
+
+async function openList() {
+  const opened: unknown[] = [];
+  const result = await renderInStack(
+    {
+      Conversations: ({ child }) => <ConversationsScreen child={child} />,
+      ChatView: (params) => {
+        opened.push(params);
+        return <Text>{`Chat page ${params.contact.contactName}`}</Text>;
+      },
+    },
+    [{ name: 'Conversations', params: { child: mia } }],
+  );
+  return { ...result, opened };
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('ConversationsScreen', () => {
+  test('without contacts: the direct chat and "No friend conversations yet", no heading', async () => {
+    const read = jest.spyOn(DatabaseHelper.instance, 'getContactsForChild').mockResolvedValue([]);
+    const { opened, pageNames } = await openList();
+    expect(await screen.findByText('No friend conversations yet')).toBeOnTheScreen();
+    expect(read).toHaveBeenCalledWith('mia');
+    expect(screen.queryByText('Friend Conversations')).toBeNull();
+    expect(screen.getByText('Send emoji messages directly')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Chat with Mia' }));
+    expect(pageNames()).toEqual(['Conversations', 'ChatView']);
+    expect(opened[0]).toMatchObject({
+      child: mia,
+      isDirectChat: true,
+      contact: {
+        contactId: 'parent-direct',
+        contactChildId: 'mia',
+        contactName: 'Mia',
+        messageCount: 0,
+        addedAt: 0,
+      },
+    });
+  });
+
+  test('lists each contact with its badge letter and count, and opens its friend chat', async () => {
+    jest
+      .spyOn(DatabaseHelper.instance, 'getContactsForChild')
+      .mockResolvedValue([contact('k1', 'leo', 1), contact('k2', '', 0), contact('k3', 'Ada', 12)]);
+    const { opened } = await openList();
+    expect(await screen.findByText('Friend Conversations')).toBeOnTheScreen();
+    expect(screen.getByText('L')).toBeOnTheScreen();
+    expect(screen.getByText('?')).toBeOnTheScreen();
+    expect(screen.getByText('1 messages')).toBeOnTheScreen();
+    expect(screen.getByText('0 messages')).toBeOnTheScreen();
+    expect(screen.getByText('12 messages')).toBeOnTheScreen();
+    expect(screen.queryByText('No friend conversations yet')).toBeNull();
+
+    await fireEvent.press(screen.getByText('Ada'));
+    expect(opened[0]).toMatchObject({
+      isDirectChat: false,
+      contact: { contactId: 'k3', contactChildId: 'k3-child' },
+    });
+  });
+
+  test('a store that cannot be read says so and offers Retry', async () => {
+    const read = jest
+      .spyOn(DatabaseHelper.instance, 'getContactsForChild')
+      .mockRejectedValueOnce(new Error('disk I/O error'))
+      .mockResolvedValueOnce([]);
+    await openList();
+    expect(await screen.findByText('Could not load conversations.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('No friend conversations yet')).toBeOnTheScreen();
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,148 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text as NativeText, View } from 'react-native';
+import { Button, Divider } from 'react-native-paper';
+
+import { AppColors } from '../../core/theme/app_theme';
+import { emojiName } from './emoji_speech';
+import { emojiCategories } from './emoji_table';
+import { lightImpact, selectionClick } from './haptics';
+
+/** The most emoji one message may hold; the chat view applies the same limit. */
+export const MAX_COMPOSED_EMOJIS = 20;
+
+const COLUMNS = 7;
+const PALE_PRIMARY = 'rgba(25, 118, 210, 0.12)';
+const VERY_PALE_PRIMARY = 'rgba(25, 118, 210, 0.06)';
+
+export interface ParentEmojiKeyboardProps {
+  /** The composed emoji, owned by the chat view; only read here. */
+  selectedEmojis: readonly string[];
+  onEmojiSelected: (emoji: string) => void;
+  onRemoveEmoji: (index: number) => void;
+  onSend: () => void;
+}
+
+/** The direct chat's writing panel: the composed strip, category tabs, the emoji grid and Send. */
+export function ParentEmojiKeyboard({
+  selectedEmojis,
+  onEmojiSelected,
+  onRemoveEmoji,
+  onSend,
+}: ParentEmojiKeyboardProps) {
+  const [_selectedCategory, setSelectedCategory] = useState(0);
+  const category = emojiCategories[_selectedCategory] ?? emojiCategories[0];
+  const full = selectedEmojis.length >= MAX_COMPOSED_EMOJIS;
+
+  const _onTab = (index: number) => {
+    selectionClick();
+    setSelectedCategory(index);
+  };
+
+  const _onEmoji = (emoji: string) => {
+    // At the limit a tap does nothing at all, not even the feedback.
+    if (full) return;
+    lightImpact();
+    onEmojiSelected(emoji);
+  };
+
+  return (
+    <View style={styles.panel}>
+      {selectedEmojis.length > 0 && (
+        <View style={styles.strip} testID="composed-strip">
+          {selectedEmojis.map((emoji, index) => (
+            <Pressable
+              // Positions are what removal works by; the same emoji may appear twice.
+              key={`${index}-${emoji}`}
+              accessibilityRole="button"
+              accessibilityLabel={`Remove ${emojiName(emoji)}`}
+              onPress={() => onRemoveEmoji(index)}
+            >
+              <NativeText style={styles.composed}>{emoji}</NativeText>
+            </Pressable>
+          ))}
+        </View>
+      )}
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="tablist">
+        <View style={styles.tabs}>
+          {emojiCategories.map((entry, index) => (
+            <Pressable
+              key={entry.categoryName}
+              accessibilityRole="tab"
+              accessibilityLabel={entry.categoryName}
+              accessibilityState={{ selected: index === _selectedCategory }}
+              onPress={() => _onTab(index)}
+              style={[styles.tab, index === _selectedCategory && styles.selectedTab]}
+            >
+              <NativeText style={styles.tabIcon}>{entry.tabIcon}</NativeText>
+            </Pressable>
+          ))}
+        </View>
+      </ScrollView>
+      <Divider />
+      <ScrollView style={styles.grid} contentContainerStyle={styles.gridContent}>
+        {category?.emojis.map((emoji) => (
+          <Pressable
+            key={emoji}
+            accessibilityRole="button"
+            accessibilityLabel={emojiName(emoji)}
+            onPress={() => _onEmoji(emoji)}
+            style={styles.cell}
+          >
+            <NativeText style={styles.cellEmoji}>{emoji}</NativeText>
+          </Pressable>
+        ))}
+      </ScrollView>
+      <Button
+        mode="contained"
+        onPress={onSend}
+        disabled={selectedEmojis.length === 0}
+        accessibilityLabel="Send"
+        style={styles.send}
+        buttonColor={AppColors.primary}
+        textColor={AppColors.onPrimary}
+        labelStyle={styles.sendLabel}
+      >
+        Send
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: AppColors.surface,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    shadowColor: '#000000',
+    shadowOpacity: 0.1,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 8,
+    paddingBottom: 8,
+  },
+  strip: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    backgroundColor: VERY_PALE_PRIMARY,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+  },
+  composed: { fontSize: 24, paddingHorizontal: 2 },
+  tabs: { flexDirection: 'row', paddingHorizontal: 8, paddingVertical: 6 },
+  tab: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, marginRight: 4 },
+  selectedTab: { backgroundColor: PALE_PRIMARY },
+  tabIcon: { fontSize: 22 },
+  grid: { height: 180 },
+  gridContent: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 4 },
+  cell: {
+    width: `${100 / COLUMNS}%`,
+    aspectRatio: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cellEmoji: { fontSize: 28 },
+  send: { marginHorizontal: 12, marginTop: 8, borderRadius: 24 },
+  sendLabel: { fontWeight: 'bold' },
+});

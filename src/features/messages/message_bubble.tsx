@@ -1,0 +1,235 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo, useState } from 'react';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text as NativeText,
+  View,
+  type AccessibilityActionEvent,
+} from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { Message } from '../../core/database/models/message';
+import { MessageType } from '../../core/database/models/message_type';
+import { AppColors } from '../../core/theme/app_theme';
+import { avatarLetter } from './avatar_letter';
+import { spokenEmojiText } from './emoji_speech';
+import { VoicePlaybackWidget } from './voice_note_player';
+
+const PRIMARY_10 = 'rgba(25, 118, 210, 0.1)';
+const PALE_PRIMARY = '#E3F2FD';
+const OTHER_BUBBLE = '#EEEEEE';
+const GREY = '#757575';
+
+/** The time of day of a message: 9:05am, 12:00pm, 12:30am; never a date. */
+export function _formatTime(timestamp: number): string {
+  const time = new Date(timestamp);
+  const hour = time.getHours();
+  const minutes = String(time.getMinutes()).padStart(2, '0');
+  const suffix = hour < 12 ? 'am' : 'pm';
+  const hour12 = hour % 12 === 0 ? 12 : hour % 12;
+  return `${hour12}:${minutes}${suffix}`;
+}
+
+export interface MessageBubbleProps {
+  message: Message;
+  isMine: boolean;
+  senderLabel: string;
+  /** The message's own width limit: 65 % of the screen. */
+  maxWidth: number;
+  onDelete: (message: Message) => void;
+  onShowPhoto: (url: string) => void;
+  onPlayVideo: (url: string) => void;
+}
+
+const DELETE_ACTION = [{ name: 'delete', label: 'Delete' }] as const;
+
+/** One row of the chat: avatar, bubble with sender, content and time. */
+export const MessageBubble = memo(function MessageBubble({
+  message,
+  isMine,
+  senderLabel,
+  maxWidth,
+  onDelete,
+  onShowPhoto,
+  onPlayVideo,
+}: MessageBubbleProps) {
+  const time = _formatTime(message.timestamp);
+  const type = message.type;
+  const requestDelete = () => onDelete(message);
+  const onAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'delete') requestDelete();
+  };
+  // The web's context menu (a right click, or a long press in a mobile browser) opens the same dialog.
+  const onContextMenu = (event: { preventDefault?: () => void }) => {
+    event.preventDefault?.();
+    requestDelete();
+  };
+  const webProps = { onContextMenu } as object;
+
+  let content;
+  let spoken: string;
+  let tap: (() => void) | undefined;
+  switch (type) {
+    case MessageType.photo: {
+      const url = message.photoUrl ?? '';
+      content = <PhotoThumb url={url} />;
+      spoken = 'Photo';
+      tap = () => onShowPhoto(url);
+      break;
+    }
+    case MessageType.video: {
+      const url = message.videoUrl ?? '';
+      content = <VideoThumb thumbnailUrl={message.videoThumbnailUrl} />;
+      spoken = 'Video';
+      tap = () => onPlayVideo(url);
+      break;
+    }
+    case MessageType.voice:
+      content = (
+        <VoicePlaybackWidget
+          url={message.voiceUrl ?? ''}
+          durationMs={message.voiceDurationMs ?? 0}
+          onDelete={requestDelete}
+        />
+      );
+      spoken = 'Voice message';
+      break;
+    default:
+      content = <NativeText style={styles.emoji}>{message.content}</NativeText>;
+      spoken = spokenEmojiText(message.content);
+  }
+
+  const inner = (
+    <>
+      <Text style={[styles.sender, { color: isMine ? AppColors.primary : GREY }]}>{senderLabel}</Text>
+      {content}
+      <Text style={styles.time}>{time}</Text>
+    </>
+  );
+  const bubbleStyle = [styles.bubble, { maxWidth, backgroundColor: isMine ? PRIMARY_10 : OTHER_BUBBLE }];
+  const label = `${senderLabel}: ${spoken}, ${time}`;
+
+  // A voice bubble keeps its play button reachable on its own; every other bubble is one element
+  // that a screen reader reads whole and can delete through its actions.
+  const bubble =
+    type === MessageType.voice ? (
+      <Pressable onLongPress={requestDelete} style={bubbleStyle} {...webProps}>
+        {inner}
+      </Pressable>
+    ) : (
+      <Pressable
+        onPress={tap}
+        onLongPress={requestDelete}
+        style={bubbleStyle}
+        accessible
+        accessibilityRole={tap ? 'button' : 'text'}
+        accessibilityLabel={label}
+        accessibilityActions={tap ? [{ name: 'activate' }, ...DELETE_ACTION] : DELETE_ACTION}
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === 'activate') tap?.();
+          else onAction(event);
+        }}
+        {...webProps}
+      >
+        {inner}
+      </Pressable>
+    );
+
+  return (
+    <View style={[styles.row, isMine ? styles.mine : styles.theirs]} testID="message-row">
+      {!isMine && (
+        <View
+          style={styles.avatar}
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        >
+          <NativeText style={styles.avatarText}>{avatarLetter(senderLabel)}</NativeText>
+        </View>
+      )}
+      {bubble}
+      {isMine && (
+        <View
+          style={styles.avatar}
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        >
+          <MaterialCommunityIcons name="account" size={18} color={AppColors.primary} />
+        </View>
+      )}
+    </View>
+  );
+});
+
+function PhotoThumb({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed || url === '') {
+    return (
+      <View style={[styles.media, styles.brokenPhoto]}>
+        <MaterialCommunityIcons name="image-broken-variant" size={40} color="#9E9E9E" />
+      </View>
+    );
+  }
+  return (
+    <Image source={{ uri: url }} style={styles.media} resizeMode="cover" onError={() => setFailed(true)} />
+  );
+}
+
+function VideoThumb({ thumbnailUrl }: { thumbnailUrl: string | null }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <View style={styles.video}>
+      {thumbnailUrl !== null && !failed && (
+        <Image
+          source={{ uri: thumbnailUrl }}
+          style={StyleSheet.absoluteFill}
+          resizeMode="cover"
+          onError={() => setFailed(true)}
+        />
+      )}
+      <View style={styles.play}>
+        <MaterialCommunityIcons name="play" size={32} color="#FFFFFF" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', marginVertical: 4, paddingHorizontal: 8 },
+  mine: { justifyContent: 'flex-end' },
+  theirs: { justifyContent: 'flex-start' },
+  avatar: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: PALE_PRIMARY,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 6,
+  },
+  avatarText: { color: AppColors.primary, fontWeight: 'bold' },
+  bubble: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8, alignItems: 'flex-start' },
+  sender: { fontSize: 12, fontWeight: 'bold', marginBottom: 2 },
+  emoji: { fontSize: 28 },
+  time: { fontSize: 11, color: GREY, marginTop: 4 },
+  media: { width: 180, height: 140, borderRadius: 12 },
+  brokenPhoto: { backgroundColor: '#E0E0E0', alignItems: 'center', justifyContent: 'center' },
+  video: {
+    width: 180,
+    height: 120,
+    borderRadius: 12,
+    backgroundColor: '#000000',
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  play: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,24 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+
+export interface PhotoZoomProps {
+  url: string;
+}
+
+/** What stands in a photo's place when it cannot be loaded. */
+export function BrokenPhoto() {
+  return (
+    <View style={styles.broken}>
+      <MaterialCommunityIcons
+        name="image-broken-variant"
+        size={64}
+        color="#9E9E9E"
+        accessibilityLabel="Photo cannot be shown"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  broken: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,202 @@
+// The chat view's data: the history read from the store, older pages on demand, and the live
+// updates of an open conversation, merged so that every message is listed once.
+import { randomUUID } from 'expo-crypto';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { DatabaseHelper } from '../../core/database/database_helper';
+import type { Child } from '../../core/database/models/child';
+import type { Contact } from '../../core/database/models/contact';
+import { Message } from '../../core/database/models/message';
+import { JsonTypeError, readOptionalInt, readOptionalString, type JsonObject } from '../../core/json/json';
+import { SocketService } from '../../core/network/socket_service';
+import { useIsMounted } from '../../hooks/use_is_mounted';
+
+/** A page of the store holds this many messages; a shorter one means the history is complete. */
+const PAGE_SIZE = 50;
+
+export interface Conversation {
+  /** Newest first. */
+  readonly _messages: readonly Message[];
+  readonly _isLoading: boolean;
+  /** The history could not be read; the screen offers to try again. */
+  readonly _loadFailed: boolean;
+  readonly _isLoadingOlder: boolean;
+  retry(): void;
+  /** Reads the page before the oldest loaded message, if there is one. */
+  loadOlder(): void;
+  /** Shows a message the parent has just sent, newest. */
+  showSent(message: Message): void;
+  /** Takes a message off the list for good: it does not come back with a repeated delivery. */
+  remove(messageId: string): void;
+}
+
+/**
+ * A child's message to the parent from a live event, or null when the event is for another child
+ * or a field has the wrong kind. Missing fields get the defaults a chat can still show.
+ */
+export function directMessageFromEvent(event: JsonObject, childId: string): Message | null {
+  try {
+    const from = readOptionalString(event, 'childId');
+    if (from === null || from !== childId) return null;
+    return new Message({
+      messageId: readOptionalString(event, 'messageId') ?? randomUUID(),
+      fromChildId: from,
+      toChildId: 'parent',
+      contentEncrypted: null,
+      contentDecrypted: readOptionalString(event, 'content') ?? '',
+      mediaUrl: null,
+      timestamp: readOptionalInt(event, 'timestamp') ?? Date.now(),
+      deliveryStatus: 'sent',
+      deleted: false,
+    });
+  } catch (error) {
+    if (error instanceof JsonTypeError) return null;
+    throw error;
+  }
+}
+
+/** The list with `message` in place of a shown one with its id, else at the top. */
+function upsertNewest(list: readonly Message[], message: Message): Message[] {
+  const index = list.findIndex((shown) => shown.messageId === message.messageId);
+  if (index < 0) return [message, ...list];
+  const copy = [...list];
+  copy[index] = message;
+  return copy;
+}
+
+/** `older` appended below `list`, leaving out what is deleted or already shown. */
+function appendOlder(
+  list: readonly Message[],
+  older: readonly Message[],
+  deleted: ReadonlySet<string>,
+): Message[] {
+  const shown = new Set(list.map((message) => message.messageId));
+  return [
+    ...list,
+    ...older.filter((m) => !m.deleted && !deleted.has(m.messageId) && !shown.has(m.messageId)),
+  ];
+}
+
+export function useConversation(child: Child, contact: Contact, isDirectChat: boolean): Conversation {
+  const isMounted = useIsMounted();
+  const [_messages, setMessages] = useState<Message[]>([]);
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_loadFailed, setLoadFailed] = useState(false);
+  const [_isLoadingOlder, setIsLoadingOlder] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  // Ids the parent deleted, here or before: a repeated delivery must not bring them back.
+  const deletedIds = useRef(new Set<string>());
+  // The oldest row read from the store (deleted or not): the next page starts below it.
+  const oldestStored = useRef<string | null>(null);
+  const hasOlder = useRef(false);
+  const loadingOlder = useRef(false);
+
+  const childId = child.childId;
+  const otherId = isDirectChat ? 'parent' : contact.contactChildId;
+
+  const _show = useCallback((message: Message) => {
+    if (deletedIds.current.has(message.messageId)) return;
+    setMessages((list) => upsertNewest(list, message));
+  }, []);
+
+  // _loadMessages: events and own sends that came first stay, above the history and once each.
+  useEffect(() => {
+    let current = true;
+    const store = DatabaseHelper.instance;
+    const read = isDirectChat
+      ? store.getDirectMessages(childId)
+      : store.getMessagesForConversation(childId, otherId);
+    read.then(
+      (history) => {
+        if (!current || !isMounted()) return;
+        for (const message of history) if (message.deleted) deletedIds.current.add(message.messageId);
+        oldestStored.current = history[history.length - 1]?.messageId ?? null;
+        hasOlder.current = history.length >= PAGE_SIZE;
+        setMessages((early) => appendOlder(early, history, deletedIds.current));
+        setIsLoading(false);
+      },
+      () => {
+        if (!current || !isMounted()) return;
+        setLoadFailed(true);
+        setIsLoading(false);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [attempt, childId, otherId, isDirectChat, isMounted]);
+
+  // _listenForDirectMessages, and in friend mode what the relay stores for this pair.
+  useEffect(() => {
+    if (isDirectChat) {
+      const socket = SocketService.instance;
+      const onEvent = (event: JsonObject) => {
+        const message = directMessageFromEvent(event, childId);
+        // The relay stores both kinds; the chat only shows them.
+        if (message !== null) _show(message);
+      };
+      const direct = socket.onDirectMessage.subscribe(onEvent);
+      const media = socket.onMediaFromChild.subscribe(onEvent);
+      return () => {
+        direct();
+        media();
+      };
+    }
+    return DatabaseHelper.instance.onMessageStored.subscribe((row) => {
+      let message: Message;
+      try {
+        message = Message.fromMap(row);
+      } catch {
+        return;
+      }
+      const ofPair =
+        (message.fromChildId === childId && message.toChildId === otherId) ||
+        (message.fromChildId === otherId && message.toChildId === childId);
+      if (ofPair && !message.deleted) _show(message);
+    });
+  }, [isDirectChat, childId, otherId, _show]);
+
+  const retry = useCallback(() => {
+    setLoadFailed(false);
+    setIsLoading(true);
+    setAttempt((n) => n + 1);
+  }, []);
+
+  const loadOlder = useCallback(() => {
+    const before = oldestStored.current;
+    if (before === null || !hasOlder.current || loadingOlder.current) return;
+    loadingOlder.current = true;
+    setIsLoadingOlder(true);
+    const store = DatabaseHelper.instance;
+    const read = isDirectChat
+      ? store.getOlderDirectMessages(childId, before)
+      : store.getOlderMessagesForConversation(childId, otherId, before);
+    read
+      .then(
+        (older) => {
+          if (!isMounted()) return;
+          for (const message of older) if (message.deleted) deletedIds.current.add(message.messageId);
+          oldestStored.current = older[older.length - 1]?.messageId ?? before;
+          hasOlder.current = older.length >= PAGE_SIZE;
+          setMessages((list) => appendOlder(list, older, deletedIds.current));
+        },
+        // A failed page is asked for again the next time the top is reached.
+        () => undefined,
+      )
+      .finally(() => {
+        loadingOlder.current = false;
+        if (isMounted()) setIsLoadingOlder(false);
+      });
+  }, [isDirectChat, childId, otherId, isMounted]);
+
+  const showSent = useCallback((message: Message) => {
+    setMessages((list) => upsertNewest(list, message));
+  }, []);
+
+  const remove = useCallback((messageId: string) => {
+    deletedIds.current.add(messageId);
+    setMessages((list) => list.filter((message) => message.messageId !== messageId));
+  }, []);
+
+  return { _messages, _isLoading, _loadFailed, _isLoadingOlder, retry, loadOlder, showSent, remove };
+}

@@ -1,0 +1,50 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import { DatabaseHelper } from '../../core/database/database_helper';
+import type { Contact } from '../../core/database/models/contact';
+import { useIsMounted } from '../../hooks/use_is_mounted';
+
+export interface Conversations {
+  readonly _isLoading: boolean;
+  readonly _contacts: readonly Contact[];
+  /** The contacts could not be read; the screen offers to try again. */
+  readonly _loadFailed: boolean;
+  retry(): void;
+}
+
+/** A child's active contacts, read once when the list opens (and again on Retry). */
+export function useConversations(childId: string): Conversations {
+  const isMounted = useIsMounted();
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_contacts, setContacts] = useState<Contact[]>([]);
+  const [_loadFailed, setLoadFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+
+  // _loadConversations
+  useEffect(() => {
+    let current = true;
+    DatabaseHelper.instance.getContactsForChild(childId).then(
+      (contacts) => {
+        if (!current || !isMounted()) return;
+        setContacts(contacts);
+        setIsLoading(false);
+      },
+      () => {
+        if (!current || !isMounted()) return;
+        setLoadFailed(true);
+        setIsLoading(false);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [childId, attempt, isMounted]);
+
+  const retry = useCallback(() => {
+    setLoadFailed(false);
+    setIsLoading(true);
+    setAttempt((n) => n + 1);
+  }, []);
+
+  return { _isLoading, _contacts, _loadFailed, retry };
+}
