@@ -1,0 +1,193 @@
+// The parent's chat with a child, end to end, against the stand-in service: emoji both ways with
+// their spoken names, a voice note and a photo from the child (one sent while the chat was closed),
+// and older history loaded by scrolling up.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { ChildDevice } from '../service/child_client';
+import { startKituService, type RunningKituService } from '../service/server';
+import { api, createVerifiedParent, type TestParent } from '../service/test_helpers';
+import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
+import { servicePort, webBuildDir } from './support/e2e_env';
+import { picturePng, toneWav } from './support/media_files';
+import { startStaticServer, type StaticServer } from './support/static_server';
+
+let workDir: string;
+let service: RunningKituService;
+let web: StaticServer;
+let parent: TestParent;
+let child: ChildDevice;
+let friend: ChildDevice;
+let browser: BrowserSession;
+let page: Page;
+
+const button = (name: string | RegExp) =>
+  page.getByRole('button', typeof name === 'string' ? { name, exact: true } : { name });
+
+beforeAll(async () => {
+  workDir = mkdtempSync(path.join(tmpdir(), 'kitu-e2e-chat-'));
+  const dataDir = path.join(workDir, 'service');
+  service = await startKituService({ host: '127.0.0.1', port: servicePort(), dataDir });
+  web = await startStaticServer(webBuildDir());
+  parent = await createVerifiedParent(service.url, dataDir, 'Sam Parent');
+  child = await ChildDevice.register(service.url);
+  friend = await ChildDevice.register(service.url);
+  const linked = await api(service.url, 'POST', '/api/child/link', {
+    token: parent.token,
+    body: { childId: child.childId, deviceToken: child.deviceToken, childName: 'Mia', childAge: 8 },
+  });
+  expect(linked.status).toBe(200);
+  await child.connect();
+  await friend.connect();
+  await child.addFriend(friend.childId);
+  browser = await openBrowser({ name: 'messaging' });
+  page = browser.page;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await child?.disconnect();
+  await friend?.disconnect();
+  await service?.close();
+  await web?.close();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+/**
+ * Resolves once the app has stored everything the child sent before: the app relays a friend
+ * message only after writing it, and writes in arrival order, so once two later friend messages
+ * have been relayed the earlier messages and their notifications are in the store.
+ */
+async function allStored(): Promise<void> {
+  for (const content of ['\u{26BD}', '\u{1F388}']) {
+    const messageId = await child.sendFriendMessage(friend.childId, content);
+    await friend.waitForCommand(
+      (command) => command.event === 'message.from_friend' && command.payload.messageId === messageId,
+      15000,
+    );
+  }
+}
+
+/** The unread badge, read when the dashboard loads. */
+async function expectUnread(count: number): Promise<void> {
+  await page.reload();
+  await page.getByText('Mia (8)').waitFor();
+  await page.getByRole('tab', { name: 'Notifications' }).getByText(String(count), { exact: true }).waitFor();
+}
+
+/** The title bar's back arrow: the app keeps its pages out of the browser's history. */
+async function back(): Promise<void> {
+  await page.getByRole('link', { name: /^(Go back|.*, back)$/ }).click();
+}
+
+async function openDirectChat(): Promise<void> {
+  await button('View').click();
+  await button('Chat with Mia').click();
+  await page.getByRole('tab', { name: 'Faces' }).waitFor();
+}
+
+test('the parent signs in and finds the child', async () => {
+  await page.goto(web.url);
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(parent.email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(parent.password);
+  await button('Sign In').click();
+  await page.getByText('Mia (8)').waitFor();
+});
+
+test('a photo the child sends while no chat is open is in the chat when it opens, and opens full screen', async () => {
+  const photo = await child.sendMedia('photo', await picturePng());
+  // The relay stores it and counts it as a message from the child.
+  await allStored();
+  // With the "new contact" of the friendship made at the start.
+  await expectUnread(2);
+  await openDirectChat();
+  const bubble = button(/^Mia: Photo, /);
+  await bubble.waitFor();
+  await bubble.click();
+  const picture = page.getByLabel('Photo', { exact: true });
+  await picture.waitFor();
+  await page.waitForFunction(() =>
+    Array.from(document.images).some(
+      (image) => image.complete && image.naturalWidth > 0 && image.src.includes('/media/'),
+    ),
+  );
+  expect(photo.url).toContain('/media/');
+  await saveScreenshot(page, 'messaging-photo');
+  await back();
+  await bubble.waitFor();
+});
+
+test('emoji go both ways, named for a screen reader', async () => {
+  await page.getByRole('tab', { name: 'Animals' }).click();
+  await button('dog face').click();
+  await page.getByRole('tab', { name: 'Hearts' }).click();
+  await button('red heart').click();
+  await button('Remove dog face').waitFor();
+  await button('Remove red heart').waitFor();
+  await button('Send').click();
+  const sent = await child.waitForCommand((command) => command.event === 'message.to_child', 10000);
+  expect(sent.payload.content).toBe('\u{1F436}\u{2764}\u{FE0F}');
+  await page.getByLabel(/^You: dog face, red heart, /).waitFor();
+
+  await child.sendDirectMessage('\u{1F600}\u{1F44D}');
+  await page.getByLabel(/^Mia: grinning face, thumbs up, /).waitFor();
+  await saveScreenshot(page, 'messaging-emoji');
+});
+
+test('a voice note the child sends appears in the open chat and plays', async () => {
+  await child.sendMedia('voice', toneWav(2500), 2500);
+  const play = button('Play voice message');
+  await play.waitFor();
+  await page.getByText('00:02', { exact: true }).waitFor();
+  await play.click();
+  await button('Pause voice message').waitFor();
+  // The bar fills while the note plays (its fill slides in from the left), and is empty again at the end.
+  const filled = () =>
+    page.getByTestId('progress-bar-fill').evaluate((fill: HTMLElement) => {
+      const shift = /translateX\((-?[\d.]+)px\)/.exec(fill.style.transform);
+      const width = parseFloat(fill.style.width);
+      return shift && width > 0 ? 1 + parseFloat(shift[1] ?? '0') / width : 0;
+    });
+  await page.waitForFunction(() => {
+    const fill = document.querySelector<HTMLElement>('[data-testid="progress-bar-fill"]');
+    const shift = fill && /translateX\((-?[\d.]+)px\)/.exec(fill.style.transform);
+    return (
+      shift !== null &&
+      shift !== undefined &&
+      parseFloat(shift[1] ?? '0') > -parseFloat(fill?.style.width ?? '0') + 1
+    );
+  });
+  // The note ends by itself: the button and the bar go back to the start.
+  await play.waitFor({ timeout: 10000 });
+  expect(await filled()).toBeCloseTo(0, 2);
+});
+
+test('scrolling up to the oldest message loads the older history', async () => {
+  await back();
+  await back();
+  for (let i = 0; i < 70; i += 1) await child.sendDirectMessage(`old${String(i).padStart(2, '0')}`);
+  await allStored();
+  // The new contact, the photo, the grinning face, the voice note and these 70.
+  await expectUnread(74);
+  await openDirectChat();
+  await page.getByLabel(/^Mia: old69, /).waitFor();
+  const oldest = page.getByLabel(/^Mia: old00, /);
+  // Up the list, a page of wheel at a time, until the first message the child ever sent is shown.
+  await page.mouse.move(200, 300);
+  for (let attempt = 0; attempt < 40; attempt += 1) {
+    await page.mouse.wheel(0, -2000);
+    if (
+      await oldest.waitFor({ timeout: 250 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      break;
+  }
+  await oldest.waitFor();
+  await saveScreenshot(page, 'messaging-history');
+  expect(browser.pageErrors).toEqual([]);
+  expect(browser.externalRequests).toEqual([]);
+});
