@@ -42,7 +42,7 @@ beforeAll(async () => {
   await child.connect();
   await friend.connect();
   await child.addFriend(friend.childId);
-  browser = await openBrowser({ name: 'messaging' });
+  browser = await openBrowser({ name: 'messaging', fakeMicrophone: true });
   page = browser.page;
 });
 
@@ -162,6 +162,16 @@ test('a voice note the child sends appears in the open chat and plays', async ()
   // The note ends by itself: the button and the bar go back to the start.
   await play.waitFor({ timeout: 10000 });
   expect(await filled()).toBeCloseTo(0, 2);
+});
+
+test('the browser records a voice note in an MP4 container; Stop, then Send brings the chat back', async () => {
+  expect(await page.evaluate(() => MediaRecorder.isTypeSupported('audio/mp4'))).toBe(true);
+  await button('Voice message').click();
+  await button('Stop').waitFor();
+  await page.getByText('00:01', { exact: true }).waitFor();
+  await button('Stop').click();
+  await button('Send').click();
+  await page.getByRole('tab', { name: 'Faces' }).waitFor();
 });
 
 test('scrolling up to the oldest message loads the older history', async () => {

@@ -29,6 +29,8 @@ export interface BrowserOptions {
   name: string;
   /** A Y4M file the browser's camera shows, looped. */
   fakeCameraFile?: string;
+  /** A fake microphone (a beeping tone), allowed without asking. */
+  fakeMicrophone?: boolean;
   /** Emulates a touch screen (for gestures such as pull-to-refresh). */
   hasTouch?: boolean;
 }
@@ -83,11 +85,20 @@ export async function openBrowser(options: BrowserOptions): Promise<BrowserSessi
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
     headless: true,
-    args: [...BASE_ARGS, ...(options.fakeCameraFile ? fakeCameraArgs(options.fakeCameraFile) : [])],
+    args: [
+      ...BASE_ARGS,
+      ...(options.fakeCameraFile ? fakeCameraArgs(options.fakeCameraFile) : []),
+      ...(options.fakeMicrophone && !options.fakeCameraFile
+        ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
+        : []),
+    ],
     // A phone held upright.
     viewport: { width: 412, height: 860 },
     hasTouch: options.hasTouch ?? false,
-    permissions: options.fakeCameraFile ? ['camera'] : [],
+    permissions: [
+      ...(options.fakeCameraFile ? ['camera'] : []),
+      ...(options.fakeMicrophone ? ['microphone'] : []),
+    ],
     locale: 'en-US',
   });
   const page = context.pages()[0] ?? (await context.newPage());
