@@ -272,3 +272,57 @@ it('sends a photo flagged with a reason and shows held, relayed and deleted phot
   connection.close();
   expect(pageErrors).toEqual([]);
 });
+
+it("shows the parent's emoji and media as a phone would, and sends a generated tone as a voice note", async () => {
+  const parent = await createVerifiedParent(service.url, dataDir, 'Robin');
+  await page.goto(`${service.url}/simulator`);
+  // The page keeps the devices of the tests before; this one is the newest.
+  const before = await page.getByRole('article').count();
+  await page.getByRole('button', { name: 'Create device' }).click();
+  const card = page.getByRole('article').nth(before);
+  await card.waitFor();
+  const qr: unknown = JSON.parse((await card.locator('details code').textContent()) ?? '');
+  if (!isJsonObject(qr)) throw new Error('QR text is not an object');
+  const childId = readString(qr, 'childId');
+  const linked = await api(service.url, 'POST', '/api/child/link', {
+    token: parent.token,
+    body: { childId, childName: 'Sim', deviceToken: readString(qr, 'deviceToken') },
+  });
+  expect(linked.status).toBe(200);
+  const connection = await ParentConnection.open(service.url, parent.token);
+  await card.getByRole('button', { name: 'Go online' }).click();
+  await connection.waitFor('device.status', (p) => p.childId === childId && p.online === true);
+
+  const media = `${service.url}/media/0123456789abcdef0123456789abcdef`;
+  const send = (messageId: string, content: string) =>
+    connection.emit('message.to_child', { childId, messageId, content, timestamp: 1 });
+  send('e', '🐶❤️');
+  send('p', `PHOTO:${media}.png`);
+  send('v', `VOICE:${media}.m4a:3000`);
+  send('x', `VIDEO:${media}.mp4::`);
+  send('bad', 'PHOTO:javascript:alert(1)');
+  const log = card.getByRole('log');
+  await log.getByRole('img', { name: 'Photo from the parent' }).waitFor();
+  expect(await log.getByLabel('Message from the parent', { exact: true }).first().textContent()).toBe('🐶❤️');
+  expect(await log.getByRole('img', { name: 'Photo from the parent' }).getAttribute('src')).toBe(
+    `${media}.png`,
+  );
+  expect(await log.locator('audio').getAttribute('src')).toBe(`${media}.m4a`);
+  expect(await log.locator('video').getAttribute('src')).toBe(`${media}.mp4`);
+  // A media string that is not a web address stays text.
+  await log.getByText('javascript:alert(1)', { exact: false }).waitFor();
+  expect(await log.locator('img').count()).toBe(1);
+
+  await card.getByRole('spinbutton', { name: 'Voice length in ms' }).fill('1500');
+  await card.getByRole('button', { name: 'Send a tone as voice note' }).click();
+  const note = await connection.waitFor('media.from_child');
+  const content = readString(note, 'content');
+  expect(content).toMatch(new RegExp(`^VOICE:${service.url}/media/[0-9a-f]{32}\\.wav:1500$`));
+  const served = await fetch(content.slice('VOICE:'.length, content.lastIndexOf(':')));
+  expect(served.headers.get('content-type')).toBe('audio/wav');
+  const bytes = Buffer.from(await served.arrayBuffer());
+  expect(bytes.subarray(0, 4).toString()).toBe('RIFF');
+  expect(bytes.length).toBe(44 + 8000 * 1.5 * 2);
+  connection.close();
+  expect(pageErrors).toEqual([]);
+});

@@ -77,6 +77,70 @@
     return body;
   }
 
+  /** A mono 16-bit WAV of a 440 Hz tone, so a voice note can be sent without a microphone. */
+  function toneWav(durationMs) {
+    const rate = 8000;
+    const samples = Math.round((rate * durationMs) / 1000);
+    const view = new DataView(new ArrayBuffer(44 + samples * 2));
+    const text = (offset, value) => [...value].forEach((c, i) => view.setUint8(offset + i, c.charCodeAt(0)));
+    text(0, 'RIFF');
+    view.setUint32(4, 36 + samples * 2, true);
+    text(8, 'WAVE');
+    text(12, 'fmt ');
+    view.setUint32(16, 16, true);
+    view.setUint16(20, 1, true);
+    view.setUint16(22, 1, true);
+    view.setUint32(24, rate, true);
+    view.setUint32(28, rate * 2, true);
+    view.setUint16(32, 2, true);
+    view.setUint16(34, 16, true);
+    text(36, 'data');
+    view.setUint32(40, samples * 2, true);
+    for (let i = 0; i < samples; i += 1) {
+      view.setInt16(44 + i * 2, Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 12000), true);
+    }
+    return new File([view.buffer], 'tone.wav', { type: 'audio/wav' });
+  }
+
+  /** Only web addresses become a media source; anything else stays text. */
+  function mediaUrl(url) {
+    return /^https?:\/\//.test(url) ? url : null;
+  }
+
+  /**
+   * What the child's phone would show for a message from the parent: emoji large, a photo, or a
+   * player for a voice note or a video. The content string is the one of the messages table.
+   */
+  function messagePreview(content) {
+    if (typeof content !== 'string') return null;
+    const skip = PREFIX.photo.length;
+    if (content.startsWith(PREFIX.photo)) {
+      const url = mediaUrl(content.slice(skip));
+      return url && el('img', { class: 'preview-photo', src: url, alt: 'Photo from the parent' }, []);
+    }
+    if (content.startsWith(PREFIX.voice)) {
+      const payload = content.slice(skip);
+      const url = mediaUrl(payload.slice(0, payload.lastIndexOf(PREFIX.voiceLengthSeparator)));
+      return (
+        url && el('audio', { controls: '', src: url, 'aria-label': 'Voice message from the parent' }, [])
+      );
+    }
+    if (content.startsWith(PREFIX.video)) {
+      const payload = content.slice(skip);
+      const cut = payload.indexOf(PREFIX.videoThumbnailSeparator);
+      const url = mediaUrl(cut < 0 ? payload : payload.slice(0, cut));
+      return (
+        url &&
+        el(
+          'video',
+          { controls: '', src: url, class: 'preview-video', 'aria-label': 'Video from the parent' },
+          [],
+        )
+      );
+    }
+    return el('div', { class: 'preview-emoji', 'aria-label': 'Message from the parent' }, [content]);
+  }
+
   const devices = loadDevices();
   const devicesNode = document.getElementById('devices');
 
@@ -199,6 +263,10 @@
             pauseState.textContent = payload.paused ? 'Messaging: paused' : 'Messaging: active';
           }
           photoCommand(event, payload);
+          if (event === TO_CHILD.messageToChild && payload) {
+            const preview = messagePreview(payload.content);
+            if (preview) log.prepend(preview);
+          }
         });
       }
     }
@@ -273,6 +341,14 @@
           : kind === 'voice'
             ? `${PREFIX.voice}${url}${PREFIX.voiceLengthSeparator}${ms}`
             : `${PREFIX.video}${url}${PREFIX.videoThumbnailSeparator}`;
+      await request(FROM_CHILD.mediaDirect, { content });
+      return `sent to parent: ${content}`;
+    });
+
+    const sendTone = action(async () => {
+      const ms = Math.max(100, Math.round(Number(duration.value) || 0));
+      const url = await upload('voice', toneWav(ms));
+      const content = `${PREFIX.voice}${url}${PREFIX.voiceLengthSeparator}${ms}`;
       await request(FROM_CHILD.mediaDirect, { content });
       return `sent to parent: ${content}`;
     });
@@ -381,6 +457,7 @@
           mediaFile,
           duration,
           el('button', { type: 'button', onclick: sendMedia }, ['Send media to parent']),
+          el('button', { type: 'button', onclick: sendTone }, ['Send a tone as voice note']),
         ]),
         el('p', { class: 'row' }, [vpnState, pauseState]),
         el('h4', {}, ['Photos (sent and received)']),
