@@ -120,6 +120,21 @@ async function readLatency(): Promise<void> {
     }
     times.sort((a, b) => a - b);
 
+    // Older pages from cursors spread over the whole history (deep ones included), as a reader
+    // scrolling back far would ask for them.
+    const olderTimes: number[] = [];
+    for (let i = 0; i < READS + 20; i += 1) {
+      let at = Math.floor(((i * 7919) % size) / 10) * 10 + (i % 9);
+      if (at >= size) at -= 10;
+      const start = performance.now();
+      const rows = await store.getOlderMessagesForConversation('child-a', 'child-b', `m${at}`);
+      if (i >= 20) olderTimes.push(performance.now() - start);
+      if (rows.length !== Math.min(50, Math.floor(at / 10) * 9 + (at % 10))) {
+        throw new Error(`expected a full page before m${at}, got ${rows.length}`);
+      }
+    }
+    olderTimes.sort((a, b) => a - b);
+
     const raw = new Database(path, { readonly: true });
     const orStatement = raw.prepare(OR_FORM);
     const orTimes: number[] = [];
@@ -155,7 +170,8 @@ async function readLatency(): Promise<void> {
       `  ${String(size).padStart(9)} messages (filled in ${(fillMs / 1000).toFixed(1)} s): ` +
         `p50 ${percentile(times, 50).toFixed(3)} ms, p99 ${percentile(times, 99).toFixed(3)} ms ` +
         `(plain OR statement, raw: ${median(orTimes).toFixed(1)} ms); ` +
-        `getChildCounts ${median(countTimes).toFixed(1)} ms, getContactsForChild ${median(contactTimes).toFixed(1)} ms`,
+        `getChildCounts ${median(countTimes).toFixed(1)} ms, getContactsForChild ${median(contactTimes).toFixed(1)} ms; ` +
+        `older page: p50 ${percentile(olderTimes, 50).toFixed(3)} ms, p99 ${percentile(olderTimes, 99).toFixed(3)} ms`,
     );
   }
   await DatabaseHelper.resetForTests();
@@ -185,7 +201,9 @@ async function main(): Promise<void> {
   console.log(`  ratio store : raw autocommit (WAL/NORMAL)           = ${(walNormal / store).toFixed(2)}x`);
   console.log(`  ratio store : raw autocommit (default journal)      = ${(deleteFull / store).toFixed(2)}x`);
 
-  console.log(`getMessagesForConversation, ${READS} reads of the long conversation`);
+  console.log(
+    `getMessagesForConversation, ${READS} reads of the long conversation, then ${READS} older pages (target p50 <= 1 ms at 1M)`,
+  );
   await readLatency();
   console.log(`done in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
