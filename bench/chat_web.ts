@@ -127,6 +127,7 @@ async function main(): Promise<void> {
     // sent last and relayed back shows the app has written everything before it.
     for (let i = 0; i < 50; i += 1) await child.sendDirectMessage(`seed${String(i).padStart(2, '0')}`);
     await child.addFriend(friend.childId);
+    await friend.addFriend(child.childId);
     for (const content of ['a', 'b']) {
       const id = await child.sendFriendMessage(friend.childId, content);
       await friend.waitForCommand(

@@ -42,6 +42,7 @@ beforeAll(async () => {
   await child.connect();
   await friend.connect();
   await child.addFriend(friend.childId);
+  await friend.addFriend(child.childId);
   browser = await openBrowser({ name: 'messaging', fakeMicrophone: true });
   page = browser.page;
 });
@@ -75,6 +76,15 @@ async function expectUnread(count: number): Promise<void> {
   await page.reload();
   await page.getByText('Mia (8)').waitFor();
   await page.getByRole('tab', { name: 'Notifications' }).getByText(String(count), { exact: true }).waitFor();
+}
+
+/** The number on the unread badge once the dashboard has read it. */
+async function unreadNow(): Promise<number> {
+  await page.reload();
+  await page.getByText('Mia (8)').waitFor();
+  const badge = page.getByRole('tab', { name: 'Notifications' }).getByText(/^\d+$/);
+  await badge.waitFor();
+  return Number(await badge.innerText());
 }
 
 /** The title bar's back arrow: the app keeps its pages out of the browser's history. */
@@ -177,10 +187,12 @@ test('the browser records a voice note in an MP4 container; Stop, then Send brin
 test('scrolling up to the oldest message loads the older history', async () => {
   await back();
   await back();
+  await allStored();
+  const before = await unreadNow();
   for (let i = 0; i < 70; i += 1) await child.sendDirectMessage(`old${String(i).padStart(2, '0')}`);
   await allStored();
-  // The new contact, the photo, the grinning face, the voice note and these 70.
-  await expectUnread(74);
+  // Each of the 70 is counted once.
+  await expectUnread(before + 70);
   await openDirectChat();
   await page.getByLabel(/^Mia: old69, /).waitFor();
   const oldest = page.getByLabel(/^Mia: old00, /);

@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRouter } from './app_router';
-import { AppTheme } from './core/theme/app_theme';
+import { AppTheme, MessagingColors } from './core/theme/app_theme';
 import { RegisterScreen } from './features/auth/register_screen';
 import { VerifyEmailScreen } from './features/auth/verify_email_screen';
 import { DashboardScreen } from './navigation/dashboard_tabs';
@@ -79,10 +79,10 @@ function VideoPlayerPage({ route }: RootScreenProps<'VideoPlayer'>) {
 // Photo and video pages: black, a white back arrow, no title.
 const MEDIA_PAGE = {
   title: '',
-  headerStyle: { backgroundColor: '#000000' },
-  headerTintColor: '#FFFFFF',
+  headerStyle: { backgroundColor: MessagingColors.mediaBackdrop },
+  headerTintColor: MessagingColors.onMedia,
   headerShadowVisible: false,
-  contentStyle: { backgroundColor: '#000000' },
+  contentStyle: { backgroundColor: MessagingColors.mediaBackdrop },
 } as const;
 
 function ChildSettingsPage({ route }: RootScreenProps<'ChildSettings'>) {

@@ -9,3 +9,13 @@ jest.mock('expo-haptics', () => ({
   impactAsync: jest.fn(() => Promise.resolve()),
   ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
 }));
+// The microphone, audio and video players and the file system: fakes that record what was asked.
+jest.mock('expo-audio', () => require('./support/expo_media_fakes').expoAudio);
+jest.mock('expo-video', () => require('./support/expo_media_fakes').expoVideo);
+jest.mock('expo-file-system', () => require('./support/expo_media_fakes').expoFileSystem);
+// The pinch-zoom viewer runs on the UI thread through reanimated's worklets, which jest has not.
+jest.mock('react-native-zoom-toolkit', () => ({
+  ResumableZoom: ({ children }: { children: unknown }) => children,
+  useImageResolution: () => ({ isFetching: false, resolution: undefined, error: undefined }),
+  fitContainer: (_aspect: number, size: { width: number; height: number }) => size,
+}));

@@ -35,6 +35,26 @@ export const AppColors = {
   imagePlaceholder: '#E0E0E0',
 } as const;
 
+/** The chat's own colours: bubbles, the keyboard, the players and the full-screen media pages. */
+export const MessagingColors = {
+  /** Delete and Block, the recording microphone and Stop. */
+  danger: '#F44336',
+  /** Empty-state icons, the idle microphone, a photo that cannot be shown. */
+  mutedIcon: '#9E9E9E',
+  mineBubble: 'rgba(25, 118, 210, 0.1)',
+  otherBubble: '#EEEEEE',
+  avatar: '#E3F2FD',
+  selectedTab: 'rgba(25, 118, 210, 0.12)',
+  composedStrip: 'rgba(25, 118, 210, 0.06)',
+  progressTrack: '#BBDEFB',
+  brokenPhoto: '#E0E0E0',
+  /** Photo and video pages, the video box in a bubble. */
+  mediaBackdrop: BLACK,
+  onMedia: WHITE,
+  playCircle: 'rgba(0, 0, 0, 0.5)',
+  shadow: BLACK,
+} as const;
+
 /** The badge colour of each kind of notification; kinds the app does not know are grey. */
 export const NotificationColors = {
   contactAdded: '#2196F3',

@@ -8,16 +8,13 @@ import { Button, Dialog, IconButton, Portal, Text, Tooltip } from 'react-native-
 import { DatabaseHelper } from '../../core/database/database_helper';
 import { Message } from '../../core/database/models/message';
 import { SocketService } from '../../core/network/socket_service';
-import { AppColors } from '../../core/theme/app_theme';
+import { AppColors, MessagingColors } from '../../core/theme/app_theme';
 import type { RootNavigation, RootStackParams } from '../../routes';
 import { MAX_COMPOSED_EMOJIS, ParentEmojiKeyboard } from './emoji_keyboard';
 import { MessageBubble } from './message_bubble';
 import { useConversation } from './use_conversation';
 import { ParentVoiceRecorder } from './voice_recorder';
 import type { VoiceNoteFile } from './voice_recording_types';
-
-const RED = '#F44336';
-const GREY = '#9E9E9E';
 
 export type ChatViewScreenProps = RootStackParams['ChatView'];
 
@@ -177,7 +174,11 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
   } else if (_messages.length === 0) {
     area = (
       <View style={styles.centre}>
-        <MaterialCommunityIcons name={isDirectChat ? 'chat-outline' : 'message'} size={64} color={GREY} />
+        <MaterialCommunityIcons
+          name={isDirectChat ? 'chat-outline' : 'message'}
+          size={64}
+          color={MessagingColors.mutedIcon}
+        />
         <Text style={styles.emptyText}>
           {isDirectChat ? `Send your first message to ${child.name}!` : 'No messages yet'}
         </Text>
@@ -238,7 +239,7 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={() => setDeleting(null)}>Cancel</Button>
-            <Button textColor={RED} onPress={() => _deleting && _performDelete(_deleting)}>
+            <Button textColor={MessagingColors.danger} onPress={() => _deleting && _performDelete(_deleting)}>
               Delete
             </Button>
           </Dialog.Actions>
@@ -250,7 +251,7 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={() => setConfirmingBlock(false)}>Cancel</Button>
-            <Button textColor={RED} onPress={_blockContact}>
+            <Button textColor={MessagingColors.danger} onPress={_blockContact}>
               Block
             </Button>
           </Dialog.Actions>
@@ -264,7 +265,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   area: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { color: GREY, marginVertical: 12, textAlign: 'center' },
+  emptyText: { color: MessagingColors.mutedIcon, marginVertical: 12, textAlign: 'center' },
   list: { paddingVertical: 8 },
   older: { marginVertical: 12 },
   actions: { flexDirection: 'row' },

@@ -4,13 +4,10 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text as NativeText,
 import { Button, List, Text } from 'react-native-paper';
 
 import { Contact } from '../../core/database/models/contact';
-import { AppColors } from '../../core/theme/app_theme';
+import { AppColors, MessagingColors } from '../../core/theme/app_theme';
 import type { RootNavigation, RootStackParams } from '../../routes';
 import { avatarLetter } from './avatar_letter';
 import { useConversations } from './use_conversations';
-
-const GREY = '#9E9E9E';
-const PALE_PRIMARY = '#E3F2FD';
 
 /** The stand-in contact for the parent's own chat with the child. */
 export function directChatContact(child: RootStackParams['Conversations']['child']): Contact {
@@ -75,7 +72,7 @@ export function ConversationsScreen({ child }: RootStackParams['Conversations'])
         <List.Subheader>Friend Conversations</List.Subheader>
       ) : (
         <View style={styles.empty}>
-          <MaterialCommunityIcons name="chat-outline" size={64} color={GREY} />
+          <MaterialCommunityIcons name="chat-outline" size={64} color={MessagingColors.mutedIcon} />
           <Text style={styles.emptyText}>No friend conversations yet</Text>
         </View>
       )}
@@ -121,12 +118,12 @@ const styles = StyleSheet.create({
   bannerTitle: { color: AppColors.onPrimary, fontWeight: 'bold' },
   bannerSubtitle: { color: AppColors.onPrimary },
   empty: { alignItems: 'center', padding: 32 },
-  emptyText: { color: GREY, marginVertical: 12, textAlign: 'center' },
+  emptyText: { color: MessagingColors.mutedIcon, marginVertical: 12, textAlign: 'center' },
   badge: {
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: PALE_PRIMARY,
+    backgroundColor: MessagingColors.avatar,
     alignItems: 'center',
     justifyContent: 'center',
     marginLeft: 8,

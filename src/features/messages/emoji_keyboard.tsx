@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text as NativeText, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 
-import { AppColors } from '../../core/theme/app_theme';
+import { AppColors, MessagingColors } from '../../core/theme/app_theme';
 import { emojiName } from './emoji_speech';
 import { emojiCategories } from './emoji_table';
 import { lightImpact, selectionClick } from './haptics';
@@ -11,8 +11,6 @@ import { lightImpact, selectionClick } from './haptics';
 export const MAX_COMPOSED_EMOJIS = 20;
 
 const COLUMNS = 7;
-const PALE_PRIMARY = 'rgba(25, 118, 210, 0.12)';
-const VERY_PALE_PRIMARY = 'rgba(25, 118, 210, 0.06)';
 
 export interface ParentEmojiKeyboardProps {
   /** The composed emoji, owned by the chat view; only read here. */
@@ -113,7 +111,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.surface,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
-    shadowColor: '#000000',
+    shadowColor: MessagingColors.shadow,
     shadowOpacity: 0.1,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: -2 },
@@ -123,7 +121,7 @@ const styles = StyleSheet.create({
   strip: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    backgroundColor: VERY_PALE_PRIMARY,
+    backgroundColor: MessagingColors.composedStrip,
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderTopLeftRadius: 16,
@@ -132,7 +130,7 @@ const styles = StyleSheet.create({
   composed: { fontSize: 24, paddingHorizontal: 2 },
   tabs: { flexDirection: 'row', paddingHorizontal: 8, paddingVertical: 6 },
   tab: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, marginRight: 4 },
-  selectedTab: { backgroundColor: PALE_PRIMARY },
+  selectedTab: { backgroundColor: MessagingColors.selectedTab },
   tabIcon: { fontSize: 22 },
   grid: { height: 180 },
   gridContent: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 4 },

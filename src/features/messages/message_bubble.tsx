@@ -12,15 +12,10 @@ import { Text } from 'react-native-paper';
 
 import type { Message } from '../../core/database/models/message';
 import { MessageType } from '../../core/database/models/message_type';
-import { AppColors } from '../../core/theme/app_theme';
+import { AppColors, MessagingColors } from '../../core/theme/app_theme';
 import { avatarLetter } from './avatar_letter';
 import { spokenEmojiText } from './emoji_speech';
 import { VoicePlaybackWidget } from './voice_note_player';
-
-const PRIMARY_10 = 'rgba(25, 118, 210, 0.1)';
-const PALE_PRIMARY = '#E3F2FD';
-const OTHER_BUBBLE = '#EEEEEE';
-const GREY = '#757575';
 
 /** The time of day of a message: 9:05am, 12:00pm, 12:30am; never a date. */
 export function _formatTime(timestamp: number): string {
@@ -103,12 +98,17 @@ export const MessageBubble = memo(function MessageBubble({
 
   const inner = (
     <>
-      <Text style={[styles.sender, { color: isMine ? AppColors.primary : GREY }]}>{senderLabel}</Text>
+      <Text style={[styles.sender, { color: isMine ? AppColors.primary : AppColors.secondaryText }]}>
+        {senderLabel}
+      </Text>
       {content}
       <Text style={styles.time}>{time}</Text>
     </>
   );
-  const bubbleStyle = [styles.bubble, { maxWidth, backgroundColor: isMine ? PRIMARY_10 : OTHER_BUBBLE }];
+  const bubbleStyle = [
+    styles.bubble,
+    { maxWidth, backgroundColor: isMine ? MessagingColors.mineBubble : MessagingColors.otherBubble },
+  ];
   const label = `${senderLabel}: ${spoken}, ${time}`;
 
   // A voice bubble keeps its play button reachable on its own; every other bubble is one element
@@ -167,7 +167,7 @@ function PhotoThumb({ url }: { url: string }) {
   if (failed || url === '') {
     return (
       <View style={[styles.media, styles.brokenPhoto]}>
-        <MaterialCommunityIcons name="image-broken-variant" size={40} color="#9E9E9E" />
+        <MaterialCommunityIcons name="image-broken-variant" size={40} color={MessagingColors.mutedIcon} />
       </View>
     );
   }
@@ -189,7 +189,7 @@ function VideoThumb({ thumbnailUrl }: { thumbnailUrl: string | null }) {
         />
       )}
       <View style={styles.play}>
-        <MaterialCommunityIcons name="play" size={32} color="#FFFFFF" />
+        <MaterialCommunityIcons name="play" size={32} color={MessagingColors.onMedia} />
       </View>
     </View>
   );
@@ -203,7 +203,7 @@ const styles = StyleSheet.create({
     width: 28,
     height: 28,
     borderRadius: 14,
-    backgroundColor: PALE_PRIMARY,
+    backgroundColor: MessagingColors.avatar,
     alignItems: 'center',
     justifyContent: 'center',
     marginHorizontal: 6,
@@ -212,14 +212,18 @@ const styles = StyleSheet.create({
   bubble: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8, alignItems: 'flex-start' },
   sender: { fontSize: 12, fontWeight: 'bold', marginBottom: 2 },
   emoji: { fontSize: 28 },
-  time: { fontSize: 11, color: GREY, marginTop: 4 },
+  time: { fontSize: 11, color: AppColors.secondaryText, marginTop: 4 },
   media: { width: 180, height: 140, borderRadius: 12 },
-  brokenPhoto: { backgroundColor: '#E0E0E0', alignItems: 'center', justifyContent: 'center' },
+  brokenPhoto: {
+    backgroundColor: MessagingColors.brokenPhoto,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   video: {
     width: 180,
     height: 120,
     borderRadius: 12,
-    backgroundColor: '#000000',
+    backgroundColor: MessagingColors.mediaBackdrop,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
@@ -228,7 +232,7 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: MessagingColors.playCircle,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParams } from '../../routes';
 import { PhotoZoom } from './photo_zoom';
+import { MessagingColors } from '../../core/theme/app_theme';
 
 /** A photo of the chat on its own black page, to be zoomed and panned; back returns to the chat. */
 export function PhotoViewerScreen({ url }: RootStackParams['PhotoViewer']) {
@@ -13,5 +14,10 @@ export function PhotoViewerScreen({ url }: RootStackParams['PhotoViewer']) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  page: {
+    flex: 1,
+    backgroundColor: MessagingColors.mediaBackdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

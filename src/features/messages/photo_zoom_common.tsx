@@ -1,5 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
+import { MessagingColors } from '../../core/theme/app_theme';
 
 export interface PhotoZoomProps {
   url: string;
@@ -12,7 +13,7 @@ export function BrokenPhoto() {
       <MaterialCommunityIcons
         name="image-broken-variant"
         size={64}
-        color="#9E9E9E"
+        color={MessagingColors.mutedIcon}
         accessibilityLabel="Photo cannot be shown"
       />
     </View>

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 
 import type { RootStackParams } from '../../routes';
+import { MessagingColors } from '../../core/theme/app_theme';
 
 type Phase = 'loading' | 'ready' | 'failed';
 
@@ -70,7 +71,9 @@ export function FullScreenVideoPlayer({ url }: RootStackParams['VideoPlayer']) {
   if (_phase === 'failed') {
     body = <Text style={styles.failed}>This video cannot be played</Text>;
   } else if (_phase === 'loading') {
-    body = <ActivityIndicator color="#FFFFFF" size="large" accessibilityLabel="Loading video" />;
+    body = (
+      <ActivityIndicator color={MessagingColors.onMedia} size="large" accessibilityLabel="Loading video" />
+    );
   } else {
     const width = Math.min(window.width, window.height * aspect);
     body = (
@@ -92,6 +95,11 @@ export function FullScreenVideoPlayer({ url }: RootStackParams['VideoPlayer']) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
-  failed: { color: '#FFFFFF' },
+  page: {
+    flex: 1,
+    backgroundColor: MessagingColors.mediaBackdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  failed: { color: MessagingColors.onMedia },
 });

@@ -3,10 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, ProgressBar, Text } from 'react-native-paper';
 
-import { AppColors } from '../../core/theme/app_theme';
+import { AppColors, MessagingColors } from '../../core/theme/app_theme';
 import { _fmt } from './voice_time';
-
-const PALE_BLUE = '#BBDEFB';
 
 export interface VoicePlaybackWidgetProps {
   url: string;
@@ -100,6 +98,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', minWidth: 180 },
   button: { width: 36, height: 36, minWidth: 36, minHeight: 36, margin: 0 },
   track: { flex: 1, marginLeft: 6 },
-  bar: { height: 4, borderRadius: 2, backgroundColor: PALE_BLUE },
-  length: { fontSize: 11, color: '#757575', marginTop: 4 },
+  bar: { height: 4, borderRadius: 2, backgroundColor: MessagingColors.progressTrack },
+  length: { fontSize: 11, color: AppColors.secondaryText, marginTop: 4 },
 });

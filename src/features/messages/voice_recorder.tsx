@@ -4,7 +4,7 @@ import { Linking, Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppColors } from '../../core/theme/app_theme';
+import { AppColors, MessagingColors } from '../../core/theme/app_theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useVoiceRecorderDevice } from './voice_recorder_device';
 import type { MicrophonePermission, VoiceNoteFile } from './voice_recording_types';
@@ -13,9 +13,6 @@ import { _fmt } from './voice_time';
 /** A note stops by itself at two minutes. */
 export const MAX_VOICE_MS = 120_000;
 const TICK_MS = 100;
-const RED = '#F44336';
-const BLUE = '#1976D2';
-const GREY = '#9E9E9E';
 
 export interface ParentVoiceRecorderProps {
   onRecorded: (file: VoiceNoteFile, durationMs: number) => void;
@@ -148,7 +145,7 @@ export function ParentVoiceRecorder({ onRecorded, onCancel }: ParentVoiceRecorde
         <MaterialCommunityIcons
           name={_isRecording ? 'microphone' : 'microphone-off'}
           size={96}
-          color={_isRecording ? RED : GREY}
+          color={_isRecording ? MessagingColors.danger : MessagingColors.mutedIcon}
           accessibilityLabel={_isRecording ? 'Recording' : 'Not recording'}
         />
         <Text style={styles.time} accessibilityLabel={`Recording time ${_fmt(_elapsedMs)}`}>
@@ -170,7 +167,7 @@ export function ParentVoiceRecorder({ onRecorded, onCancel }: ParentVoiceRecorde
             <Button
               mode="contained"
               icon="stop"
-              buttonColor={RED}
+              buttonColor={MessagingColors.danger}
               textColor={AppColors.onPrimary}
               onPress={() => void _stop()}
               accessibilityLabel="Stop"
@@ -182,7 +179,7 @@ export function ParentVoiceRecorder({ onRecorded, onCancel }: ParentVoiceRecorde
               <Button
                 mode="contained"
                 icon="send"
-                buttonColor={BLUE}
+                buttonColor={AppColors.primary}
                 textColor={AppColors.onPrimary}
                 onPress={_send}
                 accessibilityLabel="Send"
@@ -198,7 +195,7 @@ export function ParentVoiceRecorder({ onRecorded, onCancel }: ParentVoiceRecorde
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FAFAFA' },
+  page: { flex: 1, backgroundColor: AppColors.background },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   time: { fontSize: 56, fontWeight: '200', marginVertical: 24 },
   refused: { alignItems: 'center', marginBottom: 24 },
