@@ -146,6 +146,27 @@ test('emoji go both ways, named for a screen reader', async () => {
   await saveScreenshot(page, 'messaging-emoji');
 });
 
+test("a bubble's context menu asks before deleting, and the deletion stays local", async () => {
+  await child.sendDirectMessage('\u{1F431}');
+  const bubble = page.getByLabel(/^Mia: cat face, /);
+  await bubble.click({ button: 'right' });
+  await page.getByText('Delete this message for everyone?').waitFor();
+  await button('Delete').click();
+  await bubble.waitFor({ state: 'detached' });
+  const commands = child.commands.filter((command) => command.event === 'message.delete');
+  expect(commands).toEqual([]);
+});
+
+test('a video that cannot be loaded says so, and the back arrow still works', async () => {
+  const broken = { data: new Uint8Array([0, 1, 2, 3]), fileName: 'clip.mp4', contentType: 'video/mp4' };
+  await child.sendMedia('video', broken);
+  const bubble = button(/^Mia: Video, /);
+  await bubble.click();
+  await page.getByText('This video cannot be played').waitFor();
+  await back();
+  await bubble.waitFor();
+});
+
 test('a voice note the child sends appears in the open chat and plays', async () => {
   await child.sendMedia('voice', toneWav(2500), 2500);
   const play = button('Play voice message');
@@ -153,25 +174,20 @@ test('a voice note the child sends appears in the open chat and plays', async ()
   await page.getByText('00:02', { exact: true }).waitFor();
   await play.click();
   await button('Pause voice message').waitFor();
-  // The bar fills while the note plays (its fill slides in from the left), and is empty again at the end.
-  const filled = () =>
-    page.getByTestId('progress-bar-fill').evaluate((fill: HTMLElement) => {
-      const shift = /translateX\((-?[\d.]+)px\)/.exec(fill.style.transform);
-      const width = parseFloat(fill.style.width);
-      return shift && width > 0 ? 1 + parseFloat(shift[1] ?? '0') / width : 0;
-    });
-  await page.waitForFunction(() => {
-    const fill = document.querySelector<HTMLElement>('[data-testid="progress-bar-fill"]');
-    const shift = fill && /translateX\((-?[\d.]+)px\)/.exec(fill.style.transform);
-    return (
-      shift !== null &&
-      shift !== undefined &&
-      parseFloat(shift[1] ?? '0') > -parseFloat(fill?.style.width ?? '0') + 1
-    );
-  });
+  // The bar fills while the note plays (its fill slides in from the left), and is empty again at
+  // the end; the fill is animated, so each state is waited for.
+  const fillShown = (expectFilled: boolean) =>
+    page.waitForFunction((filled) => {
+      const fill = document.querySelector<HTMLElement>('[data-testid="progress-bar-fill"]');
+      const shift = fill ? /translateX\((-?[\d.]+)px\)/.exec(fill.style.transform) : null;
+      if (!fill || !shift) return false;
+      const fraction = 1 + parseFloat(shift[1] ?? '0') / parseFloat(fill.style.width);
+      return filled ? fraction > 0.01 : fraction < 0.01;
+    }, expectFilled);
+  await fillShown(true);
   // The note ends by itself: the button and the bar go back to the start.
   await play.waitFor({ timeout: 10000 });
-  expect(await filled()).toBeCloseTo(0, 2);
+  await fillShown(false);
 });
 
 test('the browser records a voice note in an MP4 container; Stop, then Send brings the chat back', async () => {

@@ -67,31 +67,35 @@ export function FullScreenVideoPlayer({ url }: RootStackParams['VideoPlayer']) {
     redraw((n) => n + 1);
   };
 
-  let body;
-  if (_phase === 'failed') {
-    body = <Text style={styles.failed}>This video cannot be played</Text>;
-  } else if (_phase === 'loading') {
-    body = (
-      <ActivityIndicator color={MessagingColors.onMedia} size="large" accessibilityLabel="Loading video" />
-    );
-  } else {
-    const width = Math.min(window.width, window.height * aspect);
-    body = (
-      <Pressable
-        onPress={_onTap}
-        accessibilityRole="button"
-        accessibilityLabel={_ctrl.playing ? 'Pause video' : 'Play video'}
-      >
-        <VideoView
-          player={_ctrl}
-          nativeControls={false}
-          contentFit="contain"
-          style={{ width, aspectRatio: aspect }}
-        />
-      </Pressable>
-    );
-  }
-  return <View style={styles.page}>{body}</View>;
+  const width = Math.min(window.width, window.height * aspect);
+  // The picture is in the page from the start: a browser loads a video only into a shown element.
+  // Until it is ready it stays invisible behind the spinner.
+  return (
+    <View style={styles.page}>
+      {_phase !== 'failed' && (
+        <Pressable
+          onPress={_onTap}
+          disabled={_phase !== 'ready'}
+          style={_phase === 'ready' ? undefined : styles.loading}
+          accessibilityRole="button"
+          accessibilityLabel={_ctrl.playing ? 'Pause video' : 'Play video'}
+          accessibilityElementsHidden={_phase !== 'ready'}
+          importantForAccessibility={_phase === 'ready' ? 'auto' : 'no-hide-descendants'}
+        >
+          <VideoView
+            player={_ctrl}
+            nativeControls={false}
+            contentFit="contain"
+            style={{ width, aspectRatio: aspect }}
+          />
+        </Pressable>
+      )}
+      {_phase === 'loading' && (
+        <ActivityIndicator color={MessagingColors.onMedia} size="large" accessibilityLabel="Loading video" />
+      )}
+      {_phase === 'failed' && <Text style={styles.failed}>This video cannot be played</Text>}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -102,4 +106,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   failed: { color: MessagingColors.onMedia },
+  loading: { position: 'absolute', opacity: 0 },
 });
