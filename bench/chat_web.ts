@@ -1,6 +1,7 @@
 // Chat benchmark in the machine's Chromium against the web export and the stand-in service.
-// Prints figures; asserts nothing. `npx tsx bench/chat_web.ts`, also run by `npm run bench:web` (builds the web export first, about
-// a minute; KITU_BENCH_WEB_DIR with KITU_BENCH_PORT reuses an export built for that port).
+// Prints figures; asserts nothing. `npx tsx bench/chat_web.ts`, also part of `npm run bench:web`
+// (builds the web export first, about a minute; KITU_BENCH_WEB_DIR with KITU_BENCH_PORT reuses an
+// export built for that port).
 //   (a) opening a direct chat holding 50 stored messages until every bubble is painted;
 //   (b) emoji tap to composed strip painted, p50/p95 over 200 taps (target p95 <= 16 ms);
 //   (c) 200 direct messages pushed in one burst while the chat is open: all shown, none twice,
