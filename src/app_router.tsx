@@ -11,6 +11,7 @@ import { VerifyEmailScreen } from './features/auth/verify_email_screen';
 import { DashboardScreen } from './navigation/dashboard_tabs';
 import { useIsMounted } from './hooks/use_is_mounted';
 import type { RootNavigation } from './routes';
+import { hideStartShell } from './start_shell';
 
 interface RouterState {
   /** The token check has not finished. */
@@ -78,6 +79,11 @@ export function AppRouter() {
       if (isMounted()) setState(result);
     });
   }, [isMounted]);
+
+  // The first page is decided: the web page's own start screen gives way to it.
+  useEffect(() => {
+    if (!state.loading) hideStartShell();
+  }, [state.loading]);
 
   if (state.loading) {
     return (

@@ -2,6 +2,7 @@ import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from './core/theme/app_theme';
+import { hideStartShell } from './start_shell';
 
 type StartState = { phase: 'starting' } | { phase: 'ready' } | { phase: 'failed'; message: string };
 
@@ -30,6 +31,11 @@ export function AppStart({ start, app: App }: AppStartProps) {
       shown = false;
     };
   }, [start]);
+
+  // A start that failed shows its reason, which the web page's start screen must not cover.
+  useEffect(() => {
+    if (state.phase === 'failed') hideStartShell();
+  }, [state.phase]);
 
   if (state.phase === 'ready') return <App />;
   if (state.phase === 'starting') return <View style={styles.page} />;
