@@ -59,7 +59,8 @@ try {
     // it neither reads a stale one nor clears the one a developer's bundler is using.
     const buildTmp = join(runDir, 'tmp');
     mkdirSync(buildTmp);
-    const built = run(bin('expo'), ['export', '-p', 'web', '--output-dir', webDir, '--clear'], {
+    // The same export that is shipped: service worker and compressed copies included.
+    const built = run('node', [join(repoRoot, 'scripts', 'export_web.mjs'), '--output-dir', webDir, '--clear'], {
       CI: '1',
       TMPDIR: buildTmp,
       EXPO_PUBLIC_KITU_SERVER_URL: serverUrl,
