@@ -33,6 +33,8 @@ export interface BrowserOptions {
   fakeMicrophone?: boolean;
   /** Emulates a touch screen (for gestures such as pull-to-refresh). */
   hasTouch?: boolean;
+  /** false runs the page with scripting turned off. */
+  javaScriptEnabled?: boolean;
 }
 
 export interface BrowserSession {
@@ -95,6 +97,7 @@ export async function openBrowser(options: BrowserOptions): Promise<BrowserSessi
     // A phone held upright.
     viewport: { width: 412, height: 860 },
     hasTouch: options.hasTouch ?? false,
+    javaScriptEnabled: options.javaScriptEnabled ?? true,
     permissions: [
       ...(options.fakeCameraFile ? ['camera'] : []),
       ...(options.fakeMicrophone ? ['microphone'] : []),

@@ -1,6 +1,10 @@
 // Serves the web export on 127.0.0.1 the way a static host would: files by path, and index.html for
 // any other route so the single-page app can handle it. A missing asset (a path with an extension)
 // is a 404, so a wrongly bundled file fails loudly instead of arriving as HTML.
+//
+// Like a host that serves pre-compressed files, it sends the export's .br or .gz copy of a file to a
+// browser that accepts that encoding, and caches as the README asks of a host: hashed files for a
+// year, everything else (index.html, the service worker, the manifest) checked at every load.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import http from 'node:http';
@@ -13,6 +17,7 @@ const MIME_TYPES: Readonly<Record<string, string>> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.wasm': 'application/wasm',
   '.ttf': 'font/ttf',
@@ -28,6 +33,30 @@ const MIME_TYPES: Readonly<Record<string, string>> = {
   '.webp': 'image/webp',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+/** The copies the export writes beside each text asset, in the order they are preferred. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** A name with a content hash (main-<32 hex>.js, Ionicons.<32 hex>.ttf) never changes its content. */
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\dx)?\.\w+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+/** The encodings an Accept-Encoding header allows (q above 0), lower-cased. */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
+    accepted.add(name);
+  }
+  return accepted;
+}
 
 export interface StaticServer {
   /** Origin of the server, e.g. http://127.0.0.1:41234 (no trailing slash). */
@@ -78,12 +107,36 @@ export async function startStaticServer(dir: string): Promise<StaticServer> {
         file = index;
       }
       const type = MIME_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-      response.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+      const accepted = acceptedEncodings(request.headers['accept-encoding']);
+      let body = file;
+      let encoding: string | null = null;
+      for (const candidate of ENCODINGS) {
+        if (!accepted.has(candidate.name) && !accepted.has('*')) continue;
+        if (await isFile(file + candidate.suffix)) {
+          body = file + candidate.suffix;
+          encoding = candidate.name;
+          break;
+        }
+      }
+      let size: number;
+      try {
+        size = (await stat(body)).size;
+      } catch {
+        response.writeHead(404).end();
+        return;
+      }
+      response.writeHead(200, {
+        'Content-Type': type,
+        'Content-Length': String(size),
+        'Cache-Control': HASHED_NAME.test(file) ? IMMUTABLE : REVALIDATE,
+        Vary: 'Accept-Encoding',
+        ...(encoding !== null ? { 'Content-Encoding': encoding } : {}),
+      });
       if (request.method === 'HEAD') {
         response.end();
         return;
       }
-      createReadStream(file)
+      createReadStream(body)
         .on('error', () => response.destroy())
         .pipe(response);
     })();
