@@ -7,6 +7,8 @@
 // Running it again on the same folder gives the same result, so it can follow any later edit.
 //
 //   node scripts/finish_web_export.mjs <export folder>
+//   node scripts/finish_web_export.mjs --compress-only <export folder>   only step 3 (for benchmarks'
+//                                                                         yardstick apps)
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -73,7 +75,7 @@ async function writeServiceWorker(dir) {
   return { count, size };
 }
 
-function compress(dir) {
+export function compress(dir) {
   const result = spawnSync(
     path.join(root, 'node_modules', '.bin', 'precompress'),
     ['--types', 'br,gz', '--include', COMPRESSED, '--silent', dir],
@@ -91,14 +93,21 @@ export async function finishWebExport(dir) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const dir = process.argv[2];
+  const args = process.argv.slice(2);
+  const compressOnly = args[0] === '--compress-only';
+  const dir = compressOnly ? args[1] : args[0];
   if (!dir) {
-    console.error('usage: node scripts/finish_web_export.mjs <export folder>');
+    console.error('usage: node scripts/finish_web_export.mjs [--compress-only] <export folder>');
     process.exit(2);
   }
-  const { count, size } = await finishWebExport(path.resolve(dir));
-  console.log(
-    `finish-web-export: service worker precaches ${count} files (${(size / 1e6).toFixed(1)} MB); ` +
-      'brotli and gzip copies written',
-  );
+  if (compressOnly) {
+    compress(path.resolve(dir));
+    console.log('finish-web-export: brotli and gzip copies written');
+  } else {
+    const { count, size } = await finishWebExport(path.resolve(dir));
+    console.log(
+      `finish-web-export: service worker precaches ${count} files (${(size / 1e6).toFixed(1)} MB); ` +
+        'brotli and gzip copies written',
+    );
+  }
 }
