@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { AppColors, AppTheme } from '../core/theme/app_theme';
+import { hideStartShell } from '../start_shell';
 
 /**
  * The log line for a render failure: the error's kind and where in the tree it happened. The
@@ -30,6 +31,8 @@ export class RenderErrorBoundary extends Component<{ children: ReactNode }, Stat
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     console.error(renderErrorLine(error, info.componentStack));
+    // A failure before the first page was drawn: the web page's start screen must not cover it.
+    hideStartShell();
   }
 
   private readonly _tryAgain = (): void => {
