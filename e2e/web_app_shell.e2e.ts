@@ -212,7 +212,7 @@ test('with scripting turned off the start screen says that the app needs JavaScr
   await saveScreenshot(page, 'web-shell-noscript');
 });
 
-test('opened once, the app opens offline at the login page; API calls and uploads never come from the cache', async () => {
+test('installable, and opened once, the app opens offline at the login page; API calls and uploads never come from the cache', async () => {
   const service: AccountStubServer = await startAccountStubServer({
     port: servicePort(),
     appOrigin: web.url,
@@ -225,6 +225,12 @@ test('opened once, the app opens offline at the login page; API calls and upload
     await page.goto(web.url);
     await page.getByRole('button', { name: 'Sign In' }).waitFor();
     await serviceWorkerInControl(page);
+    // The browser would offer to install it: a valid manifest, icons and a service worker.
+    const devtools = await context.newCDPSession(page);
+    const manifest = await devtools.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    expect(await devtools.send('Page.getInstallabilityErrors')).toEqual({ installabilityErrors: [] });
+    await devtools.detach();
 
     // Online: the parent logs in, so API replies pass through the controlled page.
     await page.getByLabel('Email').fill(EMAIL);
