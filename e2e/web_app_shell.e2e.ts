@@ -329,12 +329,18 @@ test('a new export replaces the cache of the one before once its tabs are closed
     })()`);
     expect(await page.locator('meta[name="kitu-build"]').count()).toBe(0);
 
-    // Every tab closed, the next start runs the new export and its cache alone.
-    await page.close();
-    page = await context.newPage();
-    await page.goto(server.url);
-    await page.locator('meta[name="kitu-build"]').waitFor({ state: 'attached' });
-    await page.getByRole('button', { name: 'Sign In' }).waitFor();
+    // Every tab closed, the next start runs the new export and its cache alone. The browser
+    // activates the waiting worker soon after the last tab has gone, not at once: a start that still
+    // met the old one is closed again and retried.
+    for (let start = 0; ; start++) {
+      await page.close();
+      page = await context.newPage();
+      await page.goto(server.url);
+      await page.getByRole('button', { name: 'Sign In' }).waitFor();
+      if ((await page.locator('meta[name="kitu-build"]').count()) === 1) break;
+      if (start === 10) throw new Error('the new export never took over');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
     await context.setOffline(true);
     await page.reload();
     await page.getByRole('button', { name: 'Sign In' }).waitFor();
