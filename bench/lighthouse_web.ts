@@ -1,5 +1,5 @@
 // Lighthouse's mobile run (simulated slow 4G, 4x slower CPU) of the shipped web export and of a bare
-// Expo + Paper app of the same versions (bench/bare_paper_app), both built in this run and both served
+// Expo + Paper app of the same versions (bench/bare_app), both built in this run and both served
 // compressed from 127.0.0.1 by the browser tests' static server. Prints the scores and timings; asserts
 // nothing. Targets: first contentful paint <= 2 s, performance >= 0.9, accessibility and best
 // practices 1.0.
@@ -17,9 +17,10 @@ import type { Result } from 'lighthouse';
 import { findChromium } from '../e2e/support/browser';
 import { startStaticServer } from '../e2e/support/static_server';
 import { freshDirectory, median, runBenchmark } from './bench_support';
+import { exportWeb } from './web_support';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
-const BARE_APP = path.join(__dirname, 'bare_paper_app');
+const BARE_APP = path.join(__dirname, 'bare_app');
 const RUNS = Number(process.env.KITU_BENCH_RUNS ?? 3);
 
 interface Figures {
@@ -64,12 +65,7 @@ function buildApp(): string {
 
 /** Builds the bare app with Expo's own template, then writes the same compressed copies. */
 function buildBareApp(): string {
-  const dir = freshDirectory('kitu-bench-lh-bare-');
-  const out = path.join(dir, 'web');
-  const tmp = path.join(dir, 'tmp');
-  mkdirSync(tmp);
-  const expo = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
-  run(expo, ['export', '-p', 'web', '--output-dir', out, '--clear'], BARE_APP, { CI: '1', TMPDIR: tmp });
+  const out = exportWeb(BARE_APP, 'http://127.0.0.1:9', 'bare');
   run(
     'node',
     [path.join(REPO_ROOT, 'scripts', 'finish_web_export.mjs'), '--compress-only', out],

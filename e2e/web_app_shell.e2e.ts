@@ -3,7 +3,16 @@
 // opened the app once open it again offline, without ever answering API calls or uploads from its
 // cache.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -67,14 +76,20 @@ function get(url: string, acceptEncoding: string | null): Promise<Fetched> {
   });
 }
 
-/** The main bundle's path, as index.html names it. */
+/** The largest script index.html names: the main bundle. */
 function mainBundlePath(dir: string): string {
-  const match = /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(
-    readFileSync(path.join(dir, 'index.html'), 'utf8'),
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/g)].map(
+    (match) => match[1] ?? '',
   );
-  if (!match?.[1]) throw new Error('index.html names no bundle');
-  return match[1];
+  const size = (script: string) => statSync(path.join(dir, script)).size;
+  const [largest] = scripts.sort((a, b) => size(b) - size(a));
+  if (!largest) throw new Error('index.html names no bundle');
+  return largest;
 }
+
+/** Every script of the export: blocking these leaves the page without any of the app's code. */
+const APP_SCRIPTS = '**/_expo/static/js/**';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -159,8 +174,7 @@ test('the export is served pre-compressed by Accept-Encoding, with cache lifetim
 
 test('with the script blocked the page shows the start screen where the login screen draws it', async () => {
   const { page, context } = await browser({ name: 'web-shell-blocked' });
-  const bundle = mainBundlePath(webBuildDir());
-  await context.route(`**${bundle}`, (route) => route.abort('blockedbyclient'));
+  await context.route(APP_SCRIPTS, (route) => route.abort('blockedbyclient'));
   await page.goto(web.url);
 
   await page.locator('#kitu-shell .kitu-shield').waitFor();
@@ -174,7 +188,7 @@ test('with the script blocked the page shows the start screen where the login sc
   const shellTitle = await boxOf(page, '#kitu-shell .kitu-title');
 
   // The app, once it runs, draws the shield and the title in the same places and removes the shell.
-  await context.unroute(`**${bundle}`);
+  await context.unroute(APP_SCRIPTS);
   await page.reload();
   await page.getByRole('button', { name: 'Sign In' }).waitFor();
   await page.locator('#kitu-shell').waitFor({ state: 'detached' });
@@ -190,7 +204,7 @@ test('with the script blocked the page shows the start screen where the login sc
 
   // Reduced motion: the progress bar stands still.
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await context.route(`**${bundle}`, (route) => route.abort('blockedbyclient'));
+  await context.route(APP_SCRIPTS, (route) => route.abort('blockedbyclient'));
   await page.reload();
   await page.locator('#kitu-shell .kitu-progress').waitFor();
   expect(
@@ -261,6 +275,14 @@ test('installable, and opened once, the app opens offline at the login page; API
     const cached = await cachedUrls(page);
     expect(cached.length).toBeGreaterThan(5);
     expect(cached.filter((url) => !url.startsWith(web.url + '/'))).toEqual([]);
+    // Every bundle is there, the pages fetched only when first opened included, so they open offline.
+    const bundles = readdirSync(path.join(webBuildDir(), '_expo', 'static', 'js', 'web')).filter((name) =>
+      name.endsWith('.js'),
+    );
+    expect(bundles.length).toBeGreaterThan(1);
+    for (const bundle of bundles) {
+      expect(cached.some((url) => new URL(url).pathname === `/_expo/static/js/web/${bundle}`)).toBe(true);
+    }
     expect(cached.filter((url) => /\/(api|media|socket\.io)\//.test(url))).toEqual([]);
     const offlineReplies = await page.evaluate<string[]>(`(async () => {
       const urls = [
@@ -302,8 +324,8 @@ test('a new export replaces the cache of the one before once its tabs are closed
     await page.getByRole('button', { name: 'Sign In' }).waitFor();
     await serviceWorkerInControl(page);
     const firstCache = await cachedUrls(page);
-    const droppedFont = firstCache.find((url) => url.includes('/Zocial.'));
-    expect(droppedFont).toBeDefined();
+    const dropped = firstCache.find((url) => url.includes('/zxing_reader.'));
+    expect(dropped).toBeDefined();
 
     // The next export: a changed page, and an asset the new build no longer has.
     const indexFile = path.join(copy, 'index.html');
@@ -311,7 +333,7 @@ test('a new export replaces the cache of the one before once its tabs are closed
       indexFile,
       readFileSync(indexFile, 'utf8').replace('</head>', '<meta name="kitu-build" content="next" /></head>'),
     );
-    const droppedFile = path.join(copy, new URL(droppedFont ?? '').pathname);
+    const droppedFile = path.join(copy, new URL(dropped ?? '').pathname);
     for (const suffix of ['', '.br', '.gz']) unlinkSync(droppedFile + suffix);
     const finished = spawnSync('node', [path.join(REPO_ROOT, 'scripts', 'finish_web_export.mjs'), copy], {
       stdio: 'inherit',
@@ -346,7 +368,7 @@ test('a new export replaces the cache of the one before once its tabs are closed
     await page.getByRole('button', { name: 'Sign In' }).waitFor();
     expect(await page.locator('meta[name="kitu-build"]').count()).toBe(1);
     const nextCache = await cachedUrls(page);
-    expect(nextCache.filter((url) => url.includes('/Zocial.'))).toEqual([]);
+    expect(nextCache.filter((url) => url.includes('/zxing_reader.'))).toEqual([]);
     expect(nextCache.filter((url) => url.includes('index.html')).length).toBe(1);
   } finally {
     await server.close();
