@@ -60,11 +60,15 @@ try {
     const buildTmp = join(runDir, 'tmp');
     mkdirSync(buildTmp);
     // The same export that is shipped: service worker and compressed copies included.
-    const built = run('node', [join(repoRoot, 'scripts', 'export_web.mjs'), '--output-dir', webDir, '--clear'], {
-      CI: '1',
-      TMPDIR: buildTmp,
-      EXPO_PUBLIC_KITU_SERVER_URL: serverUrl,
-    });
+    const built = run(
+      'node',
+      [join(repoRoot, 'scripts', 'export_web.mjs'), '--output-dir', webDir, '--clear'],
+      {
+        CI: '1',
+        TMPDIR: buildTmp,
+        EXPO_PUBLIC_KITU_SERVER_URL: serverUrl,
+      },
+    );
     if (built !== 0 || !existsSync(join(webDir, 'index.html'))) {
       throw new Error('e2e: the web export failed');
     }

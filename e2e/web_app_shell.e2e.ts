@@ -173,7 +173,8 @@ test('the export is served pre-compressed by Accept-Encoding, with cache lifetim
 });
 
 test('with the script blocked the page shows the start screen where the login screen draws it', async () => {
-  const { page, context } = await browser({ name: 'web-shell-blocked' });
+  // Requests a service worker answers pass by the test's routes, so none is let in here.
+  const { page, context } = await browser({ name: 'web-shell-blocked', serviceWorkers: 'block' });
   await context.route(APP_SCRIPTS, (route) => route.abort('blockedbyclient'));
   await page.goto(web.url);
 

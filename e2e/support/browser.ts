@@ -35,6 +35,8 @@ export interface BrowserOptions {
   hasTouch?: boolean;
   /** false runs the page with scripting turned off. */
   javaScriptEnabled?: boolean;
+  /** 'block' keeps service workers out, so every request reaches the test's routes. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface BrowserSession {
@@ -98,6 +100,7 @@ export async function openBrowser(options: BrowserOptions): Promise<BrowserSessi
     viewport: { width: 412, height: 860 },
     hasTouch: options.hasTouch ?? false,
     javaScriptEnabled: options.javaScriptEnabled ?? true,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     permissions: [
       ...(options.fakeCameraFile ? ['camera'] : []),
       ...(options.fakeMicrophone ? ['microphone'] : []),
