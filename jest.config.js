@@ -23,6 +23,7 @@ module.exports = {
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/'],
       moduleNameMapper: nodeModuleMocks,
+      setupFilesAfterEnv: ['<rootDir>/test/setup_node_timing.ts'],
     },
     {
       displayName: 'screens',
