@@ -398,8 +398,8 @@ describe('DashboardScreen: badge and navigation', () => {
   test('each card counts what the store holds of its child, read again when the dashboard is shown again', async () => {
     const counts = jest
       .spyOn(DatabaseHelper.instance, 'getChildCounts')
-      .mockResolvedValueOnce(new Map([['c1', { contactCount: 2, messageCount: 14 }]]))
-      .mockResolvedValue(new Map([['c1', { contactCount: 1, messageCount: 15 }]]));
+      .mockResolvedValueOnce(new Map([['c1', { contactCount: 2, messageCount: 14, requestCount: 0 }]]))
+      .mockResolvedValue(new Map([['c1', { contactCount: 1, messageCount: 15, requestCount: 0 }]]));
     await render(<App />);
     expect(await screen.findByText('2 contacts • 14 msgs')).toBeOnTheScreen();
     expect(screen.getAllByText('0 contacts • 0 msgs')).toHaveLength(2);

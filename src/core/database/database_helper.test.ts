@@ -17,6 +17,7 @@ import { DatabaseHelper } from './database_helper';
 import { Child } from './models/child';
 import { ChildSettings } from './models/child_settings';
 import { Contact } from './models/contact';
+import { ContactRequest } from './models/contact_request';
 import { Message } from './models/message';
 import { Photo } from './models/photo';
 import { CREATE_STATEMENTS, DATABASE_NAME, SCHEMA_VERSION, UPGRADE_STEPS, type SchemaStep } from './schema';
@@ -72,6 +73,7 @@ describe('opening', () => {
       'quietEnd',
       'notificationMode',
       'messagingPaused',
+      'approveNewContacts',
     ]);
     expect(
       db.prepare("SELECT sql FROM sqlite_master WHERE name = 'idx_messages_pair_time'").pluck().get(),
@@ -880,9 +882,9 @@ describe('contacts, photos and settings written by the app', () => {
     await store.insertMessage(makeMessage({ fromChildId: 'f', toChildId: 'f' }));
     for (const childId of ['c', 'f', 'g']) await store.insertChild(makeChild({ childId }));
     const counts = await store.getChildCounts();
-    expect(counts.get('c')).toEqual({ contactCount: 2, messageCount: 3 });
-    expect(counts.get('f')).toEqual({ contactCount: 0, messageCount: 3 });
-    expect(counts.get('g')).toEqual({ contactCount: 0, messageCount: 0 });
+    expect(counts.get('c')).toEqual({ contactCount: 2, messageCount: 3, requestCount: 0 });
+    expect(counts.get('f')).toEqual({ contactCount: 0, messageCount: 3, requestCount: 0 });
+    expect(counts.get('g')).toEqual({ contactCount: 0, messageCount: 0, requestCount: 0 });
     expect(counts.get('nobody')).toBeUndefined();
     expect([...counts.keys()].sort()).toEqual(['c', 'f', 'g']);
   });
@@ -914,6 +916,7 @@ describe('contacts, photos and settings written by the app', () => {
       quietStart: 22 * 60 + 30,
       notificationMode: 'every',
       messagingPaused: true,
+      approveNewContacts: false,
     });
     await store.saveChildSettings(chosen);
     expect(await store.getChildSettings('c')).toEqual(chosen);
@@ -927,5 +930,44 @@ describe('contacts, photos and settings written by the app', () => {
     await store.saveChildSettings(ChildSettings.defaults('c').with({ messagingPaused: true }));
     await store.saveChildSettings(ChildSettings.defaults('c').with({ messagingPaused: false }));
     expect(await store.getPausedChildIds()).toEqual(new Set(['a']));
+  });
+});
+
+describe('friend requests', () => {
+  const request = (requestId: string, fields: Partial<ConstructorParameters<typeof ContactRequest>[0]> = {}) =>
+    new ContactRequest({
+      requestId,
+      childId: 'c',
+      contactChildId: `friend-${requestId}`,
+      contactName: `Name ${requestId}`,
+      timestamp: 10,
+      ...fields,
+    });
+
+  it('stores each request once, keeps its answer when it comes again, and lists the pending oldest first', async () => {
+    expect(await store.insertContactRequest(request('r2', { timestamp: 20 }))).toBe(true);
+    expect(await store.insertContactRequest(request('r1', { contactParentName: 'Ana' }))).toBe(true);
+    expect(await store.insertContactRequest(request('r3', { childId: 'other' }))).toBe(true);
+    await store.setContactRequestStatus('r2', 'declined');
+    expect(await store.insertContactRequest(request('r2', { contactName: 'Again' }))).toBe(false);
+
+    expect(await store.getPendingContactRequests('c')).toEqual([request('r1', { contactParentName: 'Ana' })]);
+    await store.insertChild(makeChild({ childId: 'c' }));
+    await store.insertChild(makeChild({ childId: 'other' }));
+    const counts = await store.getChildCounts();
+    expect([counts.get('c')?.requestCount, counts.get('other')?.requestCount]).toEqual([1, 1]);
+    await store.setContactRequestStatus('r1', 'approved');
+    expect(await store.getPendingContactRequests('c')).toEqual([]);
+  });
+
+  it('gives a settings row of an earlier version "Approve new contacts" on', async () => {
+    const db = raw();
+    for (const statement of CREATE_STATEMENTS) db.exec(statement);
+    for (const statement of UPGRADE_STEPS[0]?.statements ?? []) db.exec(statement);
+    db.prepare("INSERT INTO child_settings (childId, vpnEnabled) VALUES ('c', 1)").run();
+    db.pragma('user_version = 2');
+    db.close();
+    const settings = await store.getChildSettings('c');
+    expect([settings.vpnEnabled, settings.approveNewContacts]).toEqual([true, true]);
   });
 });

@@ -5,6 +5,7 @@ import { EventStream } from '../network/event_stream';
 import { Child } from './models/child';
 import { ChildSettings } from './models/child_settings';
 import { Contact } from './models/contact';
+import { ContactRequest, type ContactRequestStatus } from './models/contact_request';
 import { Message } from './models/message';
 import { ParentNotification } from './models/notification';
 import { Photo } from './models/photo';
@@ -140,10 +141,15 @@ export interface ChildRowCounts {
   readonly photos: number;
 }
 
+const REQUEST_COUNTS = `SELECT childId AS id, COUNT(*) AS count FROM contact_requests
+  WHERE status = 'pending' GROUP BY childId`;
+
 /** What a child's dashboard card counts. */
 export interface ChildCounts {
   readonly contactCount: number;
   readonly messageCount: number;
+  /** Friend requests waiting for the parent. */
+  readonly requestCount: number;
 }
 
 // The 50 of one direction of a pair that come before a cursor (timestamp, rowid) in the pair's
@@ -279,21 +285,23 @@ export class DatabaseHelper {
 
   /** Every stored child's counts in one read; a child absent from the map has nothing stored. */
   async getChildCounts(): Promise<Map<string, ChildCounts>> {
-    const [contacts, messages] = await this._enqueue(false, async (db) => [
+    const [contacts, messages, requests] = await this._enqueue(false, async (db) => [
       await db.getAllAsync<Source>(CONTACT_COUNTS),
       await db.getAllAsync<Source>(MESSAGE_COUNTS),
+      await db.getAllAsync<Source>(REQUEST_COUNTS),
     ]);
-    const counts = new Map<string, { contactCount: number; messageCount: number }>();
+    const counts = new Map<string, { contactCount: number; messageCount: number; requestCount: number }>();
     const entry = (id: string) => {
       let found = counts.get(id);
       if (found === undefined) {
-        found = { contactCount: 0, messageCount: 0 };
+        found = { contactCount: 0, messageCount: 0, requestCount: 0 };
         counts.set(id, found);
       }
       return found;
     };
     for (const row of contacts) entry(readString(row, 'id')).contactCount = readInt(row, 'count');
     for (const row of messages) entry(readString(row, 'id')).messageCount = readInt(row, 'count');
+    for (const row of requests) entry(readString(row, 'id')).requestCount = readInt(row, 'count');
     return counts;
   }
 
@@ -505,6 +513,35 @@ export class DatabaseHelper {
       db.getAllAsync<Source>('SELECT childId FROM child_settings WHERE messagingPaused = 1'),
     );
     return new Set(rows.map((row) => readString(row, 'childId')));
+  }
+
+  /**
+   * Stores a friend request once: the service delivers at least once, and a copy arriving again
+   * keeps the stored row and the parent's answer. True when this call stored it.
+   */
+  async insertContactRequest(request: ContactRequest): Promise<boolean> {
+    const row = request.toMap();
+    const keys = Object.keys(row);
+    const sql = `INSERT INTO contact_requests (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})
+      ON CONFLICT(requestId) DO NOTHING`;
+    const result = await this._enqueue(true, (db) => db.runAsync(sql, Object.values(row)));
+    return result.changes === 1;
+  }
+
+  /** The child's friend requests still waiting for the parent, oldest first. */
+  getPendingContactRequests(childId: string): Promise<ContactRequest[]> {
+    return this._readAll(
+      "SELECT * FROM contact_requests WHERE childId = ? AND status = 'pending' ORDER BY timestamp, rowid",
+      [childId],
+      ContactRequest.fromMap,
+    );
+  }
+
+  /** Records the parent's answer (or the app's own approval). */
+  async setContactRequestStatus(requestId: string, status: ContactRequestStatus): Promise<void> {
+    await this._enqueue(true, (db) =>
+      db.runAsync('UPDATE contact_requests SET status = ? WHERE requestId = ?', [status, requestId]),
+    );
   }
 
   private _readPair(a: string, b: string): Promise<Message[]> {

@@ -43,6 +43,24 @@ export const UPGRADE_STEPS: readonly SchemaStep[] = [
     toVersion: 3,
     statements: ['ALTER TABLE child_settings ADD COLUMN messagingPaused INTEGER DEFAULT 0'],
   },
+  // Friend requests the service asks this parent to decide (one row per request, however often it
+  // arrives), and the per-child choice whether the parent decides them or the app approves each.
+  {
+    toVersion: 4,
+    statements: [
+      `CREATE TABLE contact_requests (
+  requestId TEXT PRIMARY KEY,
+  childId TEXT NOT NULL,
+  contactChildId TEXT NOT NULL,
+  contactName TEXT NOT NULL,
+  contactParentName TEXT,
+  status TEXT NOT NULL DEFAULT 'pending',
+  timestamp INTEGER NOT NULL
+)`,
+      'CREATE INDEX idx_contact_requests_child ON contact_requests(childId, status)',
+      'ALTER TABLE child_settings ADD COLUMN approveNewContacts INTEGER DEFAULT 1',
+    ],
+  },
 ];
 
 /** The version of a file this app has fully opened: the last step's, or 1 while there is none. */

@@ -10,11 +10,14 @@ import { HttpTestServer } from '../../../test/support/http_test_server';
 import { ParentServer } from '../../../test/support/socket_server';
 import { AppConfig } from '../config/app_config';
 import { DatabaseHelper } from '../database/database_helper';
+import { Child } from '../database/models/child';
 import { ChildSettings } from '../database/models/child_settings';
+import { ContactRequest } from '../database/models/contact_request';
 import { Message } from '../database/models/message';
 import { Photo } from '../database/models/photo';
 import type { JsonObject } from '../json/json';
 import { DATABASE_NAME } from '../database/schema';
+import { decideContactRequest } from './contact_requests';
 import { RelayService } from './relay_service';
 import { SocketService } from './socket_service';
 
@@ -567,5 +570,106 @@ describe('photos and the child settings', () => {
     server.emit('photo.from_child', photoEvent({ fromChildId: 'child-2' }));
     await server.until(() => relays().length === 1);
     expect(relays()[0]).toEqual([expect.objectContaining({ fromChildId: 'child-2' })]);
+  });
+});
+
+describe('"contact.request"', () => {
+  const request = (fields: JsonObject = {}): JsonObject => ({
+    requestId: 'r1',
+    childId: 'child-1',
+    contactChildId: 'friend-2',
+    contactName: 'Finn',
+    timestamp: 1_766_000_000_000,
+    ...fields,
+  });
+  const decisions = () =>
+    [...server.eventsNamed('contact.approve'), ...server.eventsNamed('contact.decline')].map(
+      ({ event, args }) => [event, args],
+    );
+
+  it('stores a request once however often it comes, and tells the parent once, by the child’s name', async () => {
+    await store().insertChild(
+      new Child({ childId: 'child-1', parentId: 'p', name: 'Mia', addedAt: 1 }),
+    );
+    server.emit('contact.request', request({ contactParentName: 'Ana' }));
+    server.emit('contact.request', request({ contactName: 'Renamed' }));
+    server.emit('contact.request', request({ requestId: 'r2', childId: 'child-9', contactName: 'Gus' }));
+    await settled(async () => (await store().getNotifications()).length === 2);
+    await barrier();
+
+    const [pending] = await store().getPendingContactRequests('child-1');
+    expect(pending).toEqual(
+      new ContactRequest({
+        requestId: 'r1',
+        childId: 'child-1',
+        contactChildId: 'friend-2',
+        contactName: 'Finn',
+        contactParentName: 'Ana',
+        timestamp: 1_766_000_000_000,
+      }),
+    );
+    expect(await store().getPendingContactRequests('child-1')).toHaveLength(1);
+    const notes = (await store().getNotifications()).map((n) => [n.childId, n.type, n.title, n.message]);
+    expect(notes).toEqual(
+      expect.arrayContaining([
+        ['child-1', 'contact_request', 'Friend request', "Finn wants to be Mia's friend"],
+        ['child-9', 'contact_request', 'Friend request', "Gus wants to be your child's friend"],
+      ]),
+    );
+    expect(notes).toHaveLength(2);
+    expect(decisions()).toEqual([]);
+    expect((await store().getChildCounts()).get('child-1')?.requestCount).toBe(1);
+  });
+
+  it('with "Approve new contacts" off approves the request itself as it arrives, and still notifies', async () => {
+    await store().saveChildSettings(ChildSettings.defaults('child-1').with({ approveNewContacts: false }));
+    server.emit('contact.request', request());
+    server.emit('contact.request', request());
+    await server.until(() => decisions().length === 1);
+    await settled(async () => (await store().getNotifications()).length === 1);
+    await barrier();
+    expect(decisions()).toEqual([
+      ['contact.approve', [{ requestId: 'r1', childId: 'child-1', contactChildId: 'friend-2' }]],
+    ]);
+    expect(await store().getPendingContactRequests('child-1')).toEqual([]);
+  });
+
+  it.each([
+    ['without a requestId', { requestId: undefined }],
+    ['with a numeric childId', { childId: 7 }],
+    ['without the friend', { contactChildId: undefined }],
+    ['with a contactName of the wrong kind', { contactName: ['Finn'] }],
+    ['with a fractional timestamp', { timestamp: 1.5 }],
+  ])('drops a request %s', async (_case, fields) => {
+    const event = request();
+    for (const [key, value] of Object.entries(fields)) {
+      if (value === undefined) delete event[key];
+      else event[key] = value as JsonObject[string];
+    }
+    await store().saveChildSettings(ChildSettings.defaults('child-1').with({ approveNewContacts: false }));
+    server.emit('contact.request', event);
+    await barrier();
+    expect(await store().getPendingContactRequests('child-1')).toEqual([]);
+    expect(await store().getNotifications()).toEqual([]);
+    expect(decisions()).toEqual([]);
+  });
+
+  it('sends the parent’s approve and decline with the request’s ids and no longer lists the request', async () => {
+    server.emit('contact.request', request());
+    server.emit('contact.request', request({ requestId: 'r2', contactChildId: 'friend-3' }));
+    await settled(async () => (await store().getPendingContactRequests('child-1')).length === 2);
+    const [first, second] = await store().getPendingContactRequests('child-1');
+    decideContactRequest(first as ContactRequest, true);
+    decideContactRequest(second as ContactRequest, false);
+    await server.until(() => decisions().length === 2);
+    expect(decisions()).toEqual([
+      ['contact.approve', [{ requestId: 'r1', childId: 'child-1', contactChildId: 'friend-2' }]],
+      ['contact.decline', [{ requestId: 'r2', childId: 'child-1', contactChildId: 'friend-3' }]],
+    ]);
+    expect(await store().getPendingContactRequests('child-1')).toEqual([]);
+    // A copy delivered again after the answer is not offered again.
+    server.emit('contact.request', request());
+    await barrier();
+    expect(await store().getPendingContactRequests('child-1')).toEqual([]);
   });
 });

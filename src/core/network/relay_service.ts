@@ -6,6 +6,7 @@ import { AppConfig } from '../config/app_config';
 import { DatabaseHelper } from '../database/database_helper';
 import { ChildSettings } from '../database/models/child_settings';
 import { Contact } from '../database/models/contact';
+import { ContactRequest } from '../database/models/contact_request';
 import { Message } from '../database/models/message';
 import { parseContent, photoContent } from '../database/models/message_content';
 import { MessageType } from '../database/models/message_type';
@@ -94,6 +95,7 @@ export class RelayService {
       socket.onDirectMessage.subscribe((payload) => this._run(() => this._handleDirectMessage(payload))),
       socket.onContactBlocked.subscribe((payload) => this._run(() => this._handleContactBlocked(payload))),
       socket.onMediaFromChild.subscribe((payload) => this._run(() => this._handleMediaFromChild(payload))),
+      socket.onContactRequest.subscribe((payload) => this._run(() => this._handleContactRequest(payload))),
     ];
   }
 
@@ -337,6 +339,46 @@ export class RelayService {
     const childId = readString(payload, 'childId');
     const contactChildId = readString(payload, 'contactChildId');
     await this._databaseHelper.setContactStatus(childId, contactChildId, 'blocked');
+  }
+
+  /**
+   * Stores the request once (the service sends it again until it knows it arrived) and tells the
+   * parent. With "Approve new contacts" off for the child the app answers it itself, at once.
+   */
+  private async _handleContactRequest(payload: JsonObject): Promise<void> {
+    const requestId = readString(payload, 'requestId');
+    const childId = readString(payload, 'childId');
+    const contactChildId = readString(payload, 'contactChildId');
+    const contactName = readString(payload, 'contactName');
+    const contactParentName = readOptionalString(payload, 'contactParentName');
+    const timestamp = readTimestamp(payload);
+    const settings = await this._settingsOf(childId);
+    const automatic = !settings.approveNewContacts;
+    const request = new ContactRequest({
+      requestId,
+      childId,
+      contactChildId,
+      contactName,
+      contactParentName,
+      status: automatic ? 'approved' : 'pending',
+      timestamp,
+    });
+    if (!(await this._databaseHelper.insertContactRequest(request))) return;
+    if (automatic) this._socketService.approveContact(requestId, childId, contactChildId);
+    const child = (await this._databaseHelper.getChildren()).find((c) => c.childId === childId);
+    await this._databaseHelper.insertNotification(
+      new ParentNotification({
+        notificationId: this._newId(),
+        parentId: '',
+        childId,
+        type: 'contact_request',
+        title: 'Friend request',
+        message: `${contactName} wants to be ${child === undefined ? 'your child' : child.name}'s friend`,
+        data: null,
+        read: false,
+        timestamp,
+      }),
+    );
   }
 
   private async _handleDirectMessage(payload: JsonObject): Promise<void> {

@@ -13,6 +13,7 @@ import {
 import type {
   AppPausePayload,
   ContactBlockPayload,
+  ContactDecisionPayload,
   MessageDeletePayload,
   MessageRelayPayload,
   MessageToChildPayload,
@@ -61,6 +62,8 @@ export class SocketService {
   readonly onConnectionLost = new EventStream<JsonObject>();
   /** "contact.blocked": a friendship of a child ended by a block (of either side). */
   readonly onContactBlocked = new EventStream<JsonObject>();
+  /** "contact.request": two children added each other and the friendship waits for the parent. */
+  readonly onContactRequest = new EventStream<JsonObject>();
 
   private constructor() {}
 
@@ -117,6 +120,7 @@ export class SocketService {
       [TO_PARENT_EVENTS.messageDeleted, null],
       [TO_PARENT_EVENTS.messageRelayAck, null],
       [TO_PARENT_EVENTS.messageFromChildDirect, this.onDirectMessage],
+      [TO_PARENT_EVENTS.contactRequest, this.onContactRequest],
     ];
     for (const [event, stream] of inbound) {
       socket.on(event, (...args: unknown[]) => {
@@ -193,6 +197,22 @@ export class SocketService {
 
   blockContact(childId: string, contactChildId: string): void {
     this._emit(FROM_PARENT_EVENTS.contactBlock, { childId, contactChildId } satisfies ContactBlockPayload);
+  }
+
+  approveContact(requestId: string, childId: string, contactChildId: string): void {
+    this._emit(FROM_PARENT_EVENTS.contactApprove, {
+      requestId,
+      childId,
+      contactChildId,
+    } satisfies ContactDecisionPayload);
+  }
+
+  declineContact(requestId: string, childId: string, contactChildId: string): void {
+    this._emit(FROM_PARENT_EVENTS.contactDecline, {
+      requestId,
+      childId,
+      contactChildId,
+    } satisfies ContactDecisionPayload);
   }
 
   /** Pauses the child's messaging, or with `paused` false lets the child write again. */

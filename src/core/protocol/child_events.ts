@@ -16,6 +16,8 @@ export const TO_CHILD_EVENTS = {
   messageDelete: 'message.delete',
   messageFromFriend: 'message.from_friend',
   contactAdded: 'contact.added',
+  /** A friendship both children asked for did not form: a parent declined it or nobody answered in time. */
+  contactDeclined: 'contact.declined',
   /** To the sender: its parent relayed the message (or photo) to the friend. */
   messageRelayed: 'message.relayed',
 } as const;
@@ -32,6 +34,7 @@ export const CHILD_COMMAND_EVENTS = [
   TO_CHILD_EVENTS.messageDelete,
   TO_CHILD_EVENTS.messageFromFriend,
   TO_CHILD_EVENTS.contactAdded,
+  TO_CHILD_EVENTS.contactDeclined,
   TO_CHILD_EVENTS.messageRelayed,
 ] as const;
 

@@ -17,6 +17,8 @@ export const TO_PARENT_EVENTS = {
   messageDeleted: 'message.deleted',
   messageRelayAck: 'message.relay.ack',
   messageFromChildDirect: 'message.from_child_direct',
+  /** Two children added each other: the parent approves or declines the friendship first. */
+  contactRequest: 'contact.request',
   /** The service's answer to a command it refused; the app does not read it. */
   requestRefused: 'request.refused',
 } as const;
@@ -29,6 +31,8 @@ export const FROM_PARENT_EVENTS = {
   contactBlock: 'contact.block',
   appPause: 'app.pause',
   vpnToggle: 'vpn.toggle',
+  contactApprove: 'contact.approve',
+  contactDecline: 'contact.decline',
 } as const;
 
 /** `messageType` of "message.relay" (and of "message.from_friend" on a child's device). */

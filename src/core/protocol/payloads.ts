@@ -79,6 +79,16 @@ export type DirectMessagePayload = {
   timestamp?: number;
 };
 
+export type ContactRequestPayload = {
+  /** One request per child and friendship; the parent's answer names it. */
+  requestId: string;
+  childId: string;
+  contactChildId: string;
+  contactName: string;
+  contactParentName?: string;
+  timestamp?: number;
+};
+
 export type RequestRefusedPayload = {
   event: string;
   error: string;
@@ -115,6 +125,13 @@ export type ContactBlockPayload = {
   contactChildId: string;
 };
 
+/** "contact.approve" and "contact.decline". */
+export type ContactDecisionPayload = {
+  requestId: string;
+  childId: string;
+  contactChildId: string;
+};
+
 export type AppPausePayload = {
   childId: string;
   /** True pauses the child's messaging; false resumes it. */
@@ -146,6 +163,12 @@ export type ContactAddedPayload = {
   childId: string;
   contactChildId: string;
   timestamp: number;
+};
+
+/** To both devices: a parent declined the friendship (or its request expired); it never formed. */
+export type ContactDeclinedPayload = {
+  childId: string;
+  contactChildId: string;
 };
 
 // Child -> service ("/child"); each is acknowledged with { ok: true, ... } or { ok: false, error }

@@ -4,7 +4,7 @@ import { DatabaseHelper, type ChildCounts } from '../../core/database/database_h
 import type { Child } from '../../core/database/models/child';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 
-const NONE: ChildCounts = { contactCount: 0, messageCount: 0 };
+const NONE: ChildCounts = { contactCount: 0, messageCount: 0, requestCount: 0 };
 
 /**
  * What each card counts, from the store: read with every new list and each time the dashboard is

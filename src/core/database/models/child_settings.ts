@@ -22,6 +22,7 @@ export interface ChildSettingsFields {
   quietEnd?: number;
   notificationMode?: NotificationMode;
   messagingPaused?: boolean;
+  approveNewContacts?: boolean;
 }
 
 /**
@@ -53,6 +54,8 @@ export class ChildSettings {
   readonly notificationMode: NotificationMode;
   /** Whether the last "app.pause" sent to the device paused its messaging. */
   readonly messagingPaused: boolean;
+  /** On: the parent decides each friend request; off: the app approves each as it arrives. */
+  readonly approveNewContacts: boolean;
 
   constructor(fields: ChildSettingsFields) {
     this.childId = fields.childId;
@@ -63,6 +66,7 @@ export class ChildSettings {
     this.quietEnd = fields.quietEnd ?? ChildSettings.DEFAULT_QUIET_END;
     this.notificationMode = fields.notificationMode ?? 'quiet';
     this.messagingPaused = fields.messagingPaused ?? false;
+    this.approveNewContacts = fields.approveNewContacts ?? true;
   }
 
   static defaults(childId: string): ChildSettings {
@@ -80,6 +84,7 @@ export class ChildSettings {
       quietEnd: readMinutes(map, 'quietEnd', ChildSettings.DEFAULT_QUIET_END),
       notificationMode: mode !== null && isNotificationMode(mode) ? mode : 'quiet',
       messagingPaused: readSetting(map, 'messagingPaused', false),
+      approveNewContacts: readSetting(map, 'approveNewContacts', true),
     });
   }
 
@@ -98,6 +103,7 @@ export class ChildSettings {
       quietEnd: this.quietEnd,
       notificationMode: this.notificationMode,
       messagingPaused: this.messagingPaused ? 1 : 0,
+      approveNewContacts: this.approveNewContacts ? 1 : 0,
     };
   }
 
@@ -111,6 +117,7 @@ export class ChildSettings {
       quietEnd: this.quietEnd,
       notificationMode: this.notificationMode,
       messagingPaused: this.messagingPaused,
+      approveNewContacts: this.approveNewContacts,
     };
   }
 }
