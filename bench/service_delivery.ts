@@ -183,6 +183,7 @@ async function killsDuringStream(): Promise<void> {
   const service = new ServiceProcess('service/main.ts', {
     KITU_SERVICE_PORT: String(port),
     KITU_SERVICE_DATA: dataDir,
+    KITU_SERVICE_PARENT_APPROVAL: 'off',
   });
   await service.start();
   const sockets: Socket[] = [];

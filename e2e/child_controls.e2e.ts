@@ -60,7 +60,13 @@ async function back(): Promise<void> {
 beforeAll(async () => {
   workDir = mkdtempSync(path.join(tmpdir(), 'kitu-e2e-controls-'));
   const dataDir = path.join(workDir, 'service');
-  service = await startKituService({ host: '127.0.0.1', port: servicePort(), dataDir });
+  // A service that never asks the parents: the app must behave exactly as before requests existed.
+  service = await startKituService({
+    host: '127.0.0.1',
+    port: servicePort(),
+    dataDir,
+    parentApproval: false,
+  });
   web = await startStaticServer(webBuildDir());
 
   parent = await createVerifiedParent(service.url, dataDir, 'Sam');

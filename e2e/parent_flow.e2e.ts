@@ -42,6 +42,8 @@ beforeAll(async () => {
     port: servicePort(),
     dataDir,
     passwordHashCost: TEST_PASSWORD_HASH_COST,
+    // A service that never asks the parents: the app must behave exactly as before requests existed.
+    parentApproval: false,
   });
   web = await startStaticServer(webBuildDir());
 

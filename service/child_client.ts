@@ -1,6 +1,13 @@
 // A child's device, played by code: what the simulator page does, for tests and scripts.
 import { io, Socket } from 'socket.io-client';
-import { isJsonObject, JsonObject, readBoolean, readOptionalString, readString } from '../src/core/json/json';
+import {
+  isJsonObject,
+  JsonObject,
+  readBoolean,
+  readOptionalBoolean,
+  readOptionalString,
+  readString,
+} from '../src/core/json/json';
 import {
   CHILD_COMMAND_EVENTS,
   CHILD_NAMESPACE,
@@ -167,12 +174,27 @@ export class ChildDevice {
   }
 
   /**
-   * Adds a friend. The friendship starts once both children have added each other: `paired` tells
-   * whether it stands now, `alreadyFriends` whether it stood before this call.
+   * Adds a friend. The friendship starts once both children have added each other and both parents
+   * approved: `paired` tells whether it stands now, `alreadyFriends` whether it stood before this
+   * call, `awaitingApproval` whether both children asked and a parent has yet to answer.
    */
-  async addFriend(childId: string): Promise<{ paired: boolean; alreadyFriends: boolean }> {
+  async addFriend(
+    childId: string,
+  ): Promise<{ paired: boolean; alreadyFriends: boolean; awaitingApproval: boolean }> {
     const answer = await this.request(FROM_CHILD_EVENTS.contactAdd, { childId });
-    return { paired: readBoolean(answer, 'paired'), alreadyFriends: readBoolean(answer, 'alreadyFriends') };
+    return {
+      paired: readBoolean(answer, 'paired'),
+      alreadyFriends: readBoolean(answer, 'alreadyFriends'),
+      awaitingApproval: readOptionalBoolean(answer, 'awaitingApproval') ?? false,
+    };
+  }
+
+  /** This device's friend requests, newest first, with where each stands. */
+  async friendRequests(): Promise<JsonObject[]> {
+    const answer = await this.request(FROM_CHILD_EVENTS.contactRequests, {});
+    const list = answer.requests;
+    if (!Array.isArray(list)) throw new Error('"requests" is not a list');
+    return list.filter(isJsonObject);
   }
 
   /** Sends a friend message; returns its id. It reaches the friend once the parent relays it. */

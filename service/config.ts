@@ -5,6 +5,8 @@ export interface KituServiceSettings {
   host: string;
   port: number;
   dataDir: string;
+  /** "off" in KITU_SERVICE_PARENT_APPROVAL: friendships form without asking the parents. */
+  parentApproval: boolean;
 }
 
 export const DEFAULT_PORT = 4000;
@@ -18,5 +20,9 @@ export function readSettings(env: NodeJS.ProcessEnv, projectDir: string): KituSe
   }
   const host = env.KITU_SERVICE_HOST?.trim() || DEFAULT_HOST;
   const dataDir = path.resolve(projectDir, env.KITU_SERVICE_DATA?.trim() || '.kitu-service');
-  return { host, port, dataDir };
+  const approvalText = env.KITU_SERVICE_PARENT_APPROVAL?.trim() || 'on';
+  if (approvalText !== 'on' && approvalText !== 'off') {
+    throw new Error(`KITU_SERVICE_PARENT_APPROVAL must be "on" or "off", got "${approvalText}"`);
+  }
+  return { host, port, dataDir, parentApproval: approvalText === 'on' };
 }

@@ -32,7 +32,13 @@ function freePort(): Promise<number> {
 function startService(): Promise<void> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(projectDir, 'service/main.ts')], {
     cwd: projectDir,
-    env: { ...process.env, KITU_SERVICE_PORT: String(port), KITU_SERVICE_DATA: dataDir },
+    // Friendships form at once here: this is about what a crash loses, not about who approves.
+    env: {
+      ...process.env,
+      KITU_SERVICE_PORT: String(port),
+      KITU_SERVICE_DATA: dataDir,
+      KITU_SERVICE_PARENT_APPROVAL: 'off',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running = child;

@@ -27,6 +27,8 @@ beforeAll(async () => {
     heldEventsLimit: HELD_EVENTS_LIMIT,
     heldBytesLimit: HELD_BYTES_LIMIT,
     heldPageSize: PAGE_SIZE,
+    // Friendships form at once: these tests are about delivery, the approval has its own.
+    parentApproval: false,
   });
   url = service.url;
 });

@@ -77,6 +77,8 @@ async function twoFamilies() {
   await b.connect();
   await a.addFriend(b.childId);
   await b.addFriend(a.childId);
+  await connA.answerRequest(a.childId);
+  await connB.answerRequest(b.childId);
   return { parentA, parentB, a, b, connA, connB };
 }
 
@@ -293,8 +295,9 @@ describe('child traffic', () => {
     await stranger.connect();
 
     // Someone who only learned the child's id adds it: nothing is paired, nothing passes.
-    expect(await stranger.addFriend(a.childId)).toEqual({ paired: false, alreadyFriends: false });
-    expect(await stranger.addFriend(a.childId)).toEqual({ paired: false, alreadyFriends: false });
+    const alone = { paired: false, alreadyFriends: false, awaitingApproval: false };
+    expect(await stranger.addFriend(a.childId)).toEqual(alone);
+    expect(await stranger.addFriend(a.childId)).toEqual(alone);
     await expect(stranger.sendFriendMessage(a.childId, '👋')).rejects.toThrow(
       'You can only write to your friends',
     );
@@ -309,8 +312,13 @@ describe('child traffic', () => {
     expect(conn.payloads('contact.paired')).toEqual([]);
     expect(strangerConn.payloads('contact.paired')).toEqual([]);
 
-    // The child adds back: now both sides hear of the friendship, once.
-    expect(await a.addFriend(stranger.childId)).toEqual({ paired: true, alreadyFriends: false });
+    // The child adds back: both parents are asked, and once both approved both sides hear of the
+    // friendship, once.
+    const asking = { paired: false, alreadyFriends: false, awaitingApproval: true };
+    expect(await a.addFriend(stranger.childId)).toEqual(asking);
+    expect(await a.addFriend(stranger.childId)).toEqual(asking);
+    await conn.answerRequest(a.childId);
+    await strangerConn.answerRequest(stranger.childId);
     expect(await conn.waitFor('contact.paired')).toEqual(
       expect.objectContaining({ childId: a.childId, contactChildId: stranger.childId }),
     );
@@ -320,7 +328,11 @@ describe('child traffic', () => {
     expect((await a.nextCommand('contact.added')).payload).toEqual(
       expect.objectContaining({ childId: a.childId, contactChildId: stranger.childId }),
     );
-    expect(await a.addFriend(stranger.childId)).toEqual({ paired: true, alreadyFriends: true });
+    expect(await a.addFriend(stranger.childId)).toEqual({
+      paired: true,
+      alreadyFriends: true,
+      awaitingApproval: false,
+    });
     await a.sendFriendMessage(stranger.childId, '🙂');
     await conn.sync();
     expect(conn.payloads('contact.paired')).toHaveLength(1);
@@ -451,6 +463,16 @@ describe('offline delivery', () => {
     await friend.connect();
     await a.addFriend(friend.childId);
     await friend.addFriend(a.childId);
+    // Each parent approves and goes away again; the friendship's news waits for the next connection.
+    for (const [parentOf, child] of [
+      [parent, a],
+      [friendParent, friend],
+    ] as const) {
+      const answering = await ParentConnection.open(url, parentOf.token);
+      await answering.answerRequest(child.childId);
+      await answering.sync();
+      answering.close();
+    }
 
     const direct = await a.sendDirectMessage('🍕');
     const pending = await a.sendFriendMessage(friend.childId, '🎮');

@@ -36,7 +36,7 @@ import {
 import type { LinkEvents, ServiceContext } from './context';
 import { DeliverySettings, HeldDelivery } from './delivery';
 import { digest } from './secrets';
-import { DeviceRow, FriendMessageRow, HeldLimitError } from './store';
+import { DeviceRow, FriendMessageRow, FriendRequestRow, HeldLimitError } from './store';
 import { hasLoneSurrogate } from './unicode';
 
 interface SocketData {
@@ -52,6 +52,8 @@ const MAX_ID_LENGTH = 100;
 const MAX_REASON_LENGTH = 200;
 /** The contact name of a friend whose device no parent has named yet. */
 const UNNAMED_FRIEND = 'Friend';
+/** A friend request nobody answered in this time ends as if declined. */
+export const FRIEND_REQUEST_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** A request that is refused; its text goes back to the sender. */
 class Refusal extends Error {}
@@ -97,6 +99,19 @@ export interface RealtimeSettings {
   /** How often the service pings each connection; a parent's answer shows what it has received. */
   heartbeatIntervalMs: number;
   delivery: DeliverySettings;
+  /**
+   * On: a friendship both children asked for forms only once each child's parent approved it.
+   * Off: it forms at once, as with a service that predates the parents' approval.
+   */
+  parentApproval: boolean;
+}
+
+/** Where a round of requests stands, as the children see it. */
+function roundState(round: readonly FriendRequestRow[]): string {
+  if (round.some((r) => r.state === 'declined')) return 'declined';
+  if (round.some((r) => r.state === 'expired')) return 'expired';
+  if (round.length > 0 && round.every((r) => r.state === 'approved')) return 'approved';
+  return 'pending';
 }
 
 function authField(socket: KituSocket, key: string): string | null {
@@ -233,6 +248,165 @@ export class RealtimeHub implements LinkEvents {
     return device;
   }
 
+  // Friendships and the parents' approval
+
+  /** Both sides hear that the friendship stands: the parents with the friend's name, the devices. */
+  private announceFriendship(self: DeviceRow, friend: DeviceRow, now: number, hold: Hold): void {
+    for (const [one, other] of [
+      [self, friend],
+      [friend, self],
+    ] as const) {
+      if (one.parentId) {
+        hold.parent(one.parentId, one.childId, TO_PARENT_EVENTS.contactPaired, {
+          childId: one.childId,
+          contactChildId: other.childId,
+          // The name the friend's parent gave the device when linking it.
+          contactName: other.name ?? UNNAMED_FRIEND,
+          timestamp: now,
+        });
+      }
+      hold.child(one.childId, TO_CHILD_EVENTS.contactAdded, {
+        childId: one.childId,
+        contactChildId: other.childId,
+        timestamp: now,
+      });
+    }
+  }
+
+  /**
+   * Both children asked: each child's parent gets a request of one round. A child without a parent
+   * has nobody to ask, so that side counts as approved. True when the friendship stands already.
+   */
+  private askParents(self: DeviceRow, friend: DeviceRow, now: number, hold: Hold): boolean {
+    const roundId = randomUUID();
+    const requests = [
+      [self, friend],
+      [friend, self],
+    ].map(([one, other]) => ({ one: one as DeviceRow, other: other as DeviceRow, requestId: randomUUID() }));
+    this.ctx.store.insertFriendRequests(
+      requests.map(({ one, other, requestId }) => ({
+        requestId,
+        roundId,
+        childId: one.childId,
+        friendId: other.childId,
+        parentId: one.parentId,
+        state: one.parentId ? 'pending' : 'approved',
+        createdAt: now,
+        expiresAt: now + FRIEND_REQUEST_TTL_MS,
+      })),
+    );
+    for (const { one, other, requestId } of requests) {
+      if (!one.parentId) continue;
+      const payload: JsonObject = {
+        requestId,
+        childId: one.childId,
+        contactChildId: other.childId,
+        contactName: other.name ?? UNNAMED_FRIEND,
+        timestamp: now,
+      };
+      const friendParent = other.parentId ? this.ctx.store.parentById(other.parentId) : undefined;
+      if (friendParent) payload.contactParentName = friendParent.name;
+      hold.parent(one.parentId, one.childId, TO_PARENT_EVENTS.contactRequest, payload);
+    }
+    return this.settleRound(roundId, now, hold);
+  }
+
+  /** Forms the friendship once every request of the round is approved; true when it did. */
+  private settleRound(roundId: string, now: number, hold: Hold): boolean {
+    const round = this.ctx.store.friendRequestRound(roundId);
+    const [first, second] = round;
+    if (!first || !second || roundState(round) !== 'approved') return false;
+    const one = this.ctx.store.deviceById(first.childId);
+    const other = this.ctx.store.deviceById(second.childId);
+    if (!one || !other) return false;
+    this.ctx.store.approveFriendship(one.childId, other.childId);
+    this.announceFriendship(one, other, now, hold);
+    return true;
+  }
+
+  /**
+   * Ends a round that will not form (declined, or expired): its open requests close, the
+   * unformed friendship is forgotten so the children may ask again, and both devices are told.
+   */
+  private endRound(roundId: string, state: 'declined' | 'expired', now: number, hold: Hold): void {
+    const round = this.ctx.store.friendRequestRound(roundId);
+    for (const request of round) {
+      if (request.state === 'pending') this.ctx.store.decideFriendRequest(request.requestId, state, now);
+    }
+    const [first] = round;
+    if (!first) return;
+    this.ctx.store.dropUnapprovedFriendship(first.childId, first.friendId);
+    for (const request of round) {
+      if (!this.ctx.store.deviceById(request.childId)) continue;
+      hold.child(request.childId, TO_CHILD_EVENTS.contactDeclined, {
+        childId: request.childId,
+        contactChildId: request.friendId,
+      });
+    }
+  }
+
+  /** Closes every round with a request left unanswered past its time. */
+  private expireRequests(): void {
+    const now = this.ctx.now();
+    const rounds = this.ctx.store.expiredRounds(now);
+    if (rounds.length === 0) return;
+    this.holding((hold) => {
+      for (const roundId of rounds) this.endRound(roundId, 'expired', now, hold);
+    });
+  }
+
+  /** A parent's answer to the request about its own child. */
+  private decideRequest(parentId: string, p: JsonObject, approve: boolean): void {
+    const requestId = id(p, 'requestId');
+    const childId = id(p, 'childId');
+    const contactChildId = id(p, 'contactChildId');
+    this.ownChild(parentId, childId);
+    this.expireRequests();
+    const now = this.ctx.now();
+    this.holding((hold) => {
+      const request = this.ctx.store.friendRequest(requestId);
+      if (
+        !request ||
+        request.childId !== childId ||
+        request.friendId !== contactChildId ||
+        request.parentId !== parentId
+      ) {
+        throw new Refusal('No such friend request for your child');
+      }
+      if (request.state === 'expired') throw new Refusal('This friend request has expired');
+      if (request.state !== 'pending') {
+        // The same answer again (a command re-sent after a drop) changes nothing.
+        if (request.state === (approve ? 'approved' : 'declined')) return;
+        throw new Refusal('This friend request was already answered');
+      }
+      if (approve) {
+        this.ctx.store.decideFriendRequest(requestId, 'approved', now);
+        this.settleRound(request.roundId, now, hold);
+      } else {
+        this.ctx.store.decideFriendRequest(requestId, 'declined', now);
+        this.endRound(request.roundId, 'declined', now, hold);
+      }
+    });
+  }
+
+  /** The device's requests, newest first, each with both sides' answers. */
+  private requestsOf(childId: string): JsonObject[] {
+    return this.ctx.store.friendRequestsOf(childId).map((mine) => {
+      const round = this.ctx.store.friendRequestRound(mine.roundId);
+      const theirs = round.find((r) => r.requestId !== mine.requestId);
+      const friend = this.ctx.store.deviceById(mine.friendId);
+      return {
+        friendId: mine.friendId,
+        friendName: friend?.name ?? UNNAMED_FRIEND,
+        state: roundState(round),
+        ownParent: mine.state,
+        friendParent: theirs?.state ?? 'pending',
+        createdAt: mine.createdAt,
+        expiresAt: mine.expiresAt,
+      };
+    });
+  }
+
   // "/parent"
 
   private setUpParents(): void {
@@ -346,6 +520,9 @@ export class RealtimeHub implements LinkEvents {
         });
         socket.emit(TO_PARENT_EVENTS.contactBlocked, { childId, contactChildId, timestamp });
       });
+
+      on(FROM_PARENT_EVENTS.contactApprove, (p) => this.decideRequest(parentId, p, true));
+      on(FROM_PARENT_EVENTS.contactDecline, (p) => this.decideRequest(parentId, p, false));
 
       on(FROM_PARENT_EVENTS.messageDelete, (p) => {
         const messageId = id(p, 'messageId');
@@ -547,33 +724,30 @@ export class RealtimeHub implements LinkEvents {
         if (friendId === childId) throw new Refusal('A child cannot befriend itself');
         const friend = this.ctx.store.deviceById(friendId);
         if (!friend) throw new Refusal('No child device with this id');
+        this.expireRequests();
         const now = this.ctx.now();
+        const approval = this.settings.parentApproval;
         // A friendship needs both children: an id alone (shared with every friend's family) is
-        // not enough to reach a child.
+        // not enough to reach a child. Then both parents are asked, unless approval is off.
         return this.holding((hold) => {
-          const state = this.ctx.store.requestFriendship(childId, friendId, now);
-          if (state !== 'paired') return { paired: state === 'already', alreadyFriends: state === 'already' };
-          for (const [one, other] of [
-            [self, friend],
-            [friend, self],
-          ] as const) {
-            if (one.parentId) {
-              hold.parent(one.parentId, one.childId, TO_PARENT_EVENTS.contactPaired, {
-                childId: one.childId,
-                contactChildId: other.childId,
-                // The name the friend's parent gave the device when linking it.
-                contactName: other.name ?? UNNAMED_FRIEND,
-                timestamp: now,
-              });
-            }
-            hold.child(one.childId, TO_CHILD_EVENTS.contactAdded, {
-              childId: one.childId,
-              contactChildId: other.childId,
-              timestamp: now,
-            });
+          const state = this.ctx.store.requestFriendship(childId, friendId, now, !approval);
+          if (state === 'waiting') return { paired: false, alreadyFriends: false, awaitingApproval: false };
+          if (state === 'already') {
+            const stands = this.ctx.store.friendshipApproved(childId, friendId);
+            return { paired: stands, alreadyFriends: stands, awaitingApproval: !stands };
           }
-          return { paired: true, alreadyFriends: false };
+          if (!approval) {
+            this.announceFriendship(self, friend, now, hold);
+            return { paired: true, alreadyFriends: false, awaitingApproval: false };
+          }
+          const stands = this.askParents(self, friend, now, hold);
+          return { paired: stands, alreadyFriends: false, awaitingApproval: !stands };
         });
+      });
+
+      on(FROM_CHILD_EVENTS.contactRequests, () => {
+        this.expireRequests();
+        return { requests: this.requestsOf(childId) };
       });
 
       const sendToFriend = (

@@ -40,6 +40,13 @@ export interface KituServiceOptions {
   heldBytesLimit?: number;
   /** Held events given to one connection at a time. */
   heldPageSize?: number;
+  /**
+   * Whether both parents approve a friendship before it forms (the default). Off, the service
+   * behaves as one that never asks: a friendship stands once both children added each other.
+   */
+  parentApproval?: boolean;
+  /** The service's clock; tests move it on to let requests expire. */
+  now?: () => number;
 }
 
 export interface RunningKituService {
@@ -128,7 +135,7 @@ export async function startKituService(options: KituServiceOptions): Promise<Run
     mediaDir,
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
     passwordHashCost: options.passwordHashCost ?? DEFAULT_PASSWORD_HASH_COST,
-    now: () => Date.now(),
+    now: options.now ?? (() => Date.now()),
     linkEvents: { childLinked: () => undefined, childUnlinked: () => undefined },
   };
   const app = buildApp(ctx);
@@ -139,6 +146,7 @@ export async function startKituService(options: KituServiceOptions): Promise<Run
       bytes: options.heldBytesLimit ?? DEFAULT_HELD_BYTES_LIMIT,
       pageSize: options.heldPageSize ?? DEFAULT_HELD_PAGE_SIZE,
     },
+    parentApproval: options.parentApproval ?? true,
   });
   ctx.linkEvents = hub;
   try {

@@ -158,7 +158,13 @@ it('befriends two devices once each has added the other, and acknowledges what i
   await first.getByText('friend request sent', { exact: false }).waitFor();
   await second.getByRole('textbox', { name: 'Friend child id' }).fill(firstId);
   await second.getByRole('button', { name: 'Add friend' }).click();
-  await second.getByText('now friends', { exact: false }).waitFor();
+  // The second device has no parent, so only the first one's parent is asked.
+  await second.getByText("waiting for the parents' approval", { exact: false }).waitFor();
+  const requests = first.getByRole('list', { name: /^Friend requests of / });
+  await first.getByRole('button', { name: 'Reload requests' }).click();
+  await requests.getByText(`(${secondId}): pending`, { exact: false }).waitFor();
+  await connection.answerRequest(firstId);
+  await requests.getByText(`(${secondId}): approved`, { exact: false }).waitFor();
   expect(await connection.waitFor('contact.paired')).toEqual(
     expect.objectContaining({ childId: firstId, contactChildId: secondId }),
   );
@@ -221,6 +227,7 @@ it('sends a photo flagged with a reason and shows held, relayed and deleted phot
     await one.card.getByRole('textbox', { name: 'Friend child id' }).fill(other.childId);
     await one.card.getByRole('button', { name: 'Add friend' }).click();
   }
+  await connection.answerRequest(sender.childId);
   await connection.waitFor('contact.paired');
 
   const image = path.join(dataDir, 'flagged.png');

@@ -74,6 +74,23 @@ export class HeldLimitError extends Error {
   }
 }
 
+export type FriendRequestState = 'pending' | 'approved' | 'declined' | 'expired';
+
+export interface FriendRequestRow {
+  requestId: string;
+  roundId: string;
+  /** The child whose parent decides this request. */
+  childId: string;
+  friendId: string;
+  parentId: string | null;
+  state: FriendRequestState;
+  createdAt: number;
+  expiresAt: number;
+  decidedAt: number | null;
+}
+
+const REQUEST_STATES: readonly FriendRequestState[] = ['pending', 'approved', 'declined', 'expired'];
+
 export interface UploadRow {
   name: string;
   contentType: string;
@@ -116,8 +133,25 @@ CREATE TABLE IF NOT EXISTS friendships (
   friendId TEXT NOT NULL REFERENCES devices(childId),
   blocked INTEGER NOT NULL DEFAULT 0,
   createdAt INTEGER NOT NULL,
+  approved INTEGER NOT NULL DEFAULT 1,
   PRIMARY KEY (childId, friendId)
 );
+-- Once both children have added each other, each child's parent is asked; the requests of one
+-- round stand or fall together. A side whose child has no parent is approved from the start.
+CREATE TABLE IF NOT EXISTS friend_requests (
+  requestId TEXT PRIMARY KEY,
+  roundId TEXT NOT NULL,
+  childId TEXT NOT NULL,
+  friendId TEXT NOT NULL,
+  parentId TEXT,
+  state TEXT NOT NULL,
+  createdAt INTEGER NOT NULL,
+  expiresAt INTEGER NOT NULL,
+  decidedAt INTEGER
+);
+CREATE INDEX IF NOT EXISTS friend_requests_round ON friend_requests(roundId);
+CREATE INDEX IF NOT EXISTS friend_requests_child ON friend_requests(childId, createdAt);
+CREATE INDEX IF NOT EXISTS friend_requests_pending ON friend_requests(state, expiresAt);
 CREATE TABLE IF NOT EXISTS friend_messages (
   messageId TEXT PRIMARY KEY,
   fromChildId TEXT NOT NULL,
@@ -227,6 +261,25 @@ function toDevice(value: unknown): DeviceRow | undefined {
   };
 }
 
+function toFriendRequest(value: unknown): FriendRequestRow {
+  const r = row(value);
+  if (!r) throw new TypeError('missing row');
+  const state = readString(r, 'state');
+  const known = REQUEST_STATES.find((s) => s === state);
+  if (known === undefined) throw new TypeError(`stored request state is unknown: ${state}`);
+  return {
+    requestId: readString(r, 'requestId'),
+    roundId: readString(r, 'roundId'),
+    childId: readString(r, 'childId'),
+    friendId: readString(r, 'friendId'),
+    parentId: readOptionalString(r, 'parentId'),
+    state: known,
+    createdAt: readInt(r, 'createdAt'),
+    expiresAt: readInt(r, 'expiresAt'),
+    decidedAt: readOptionalInt(r, 'decidedAt'),
+  };
+}
+
 function toFriendMessage(value: unknown): FriendMessageRow {
   const r = row(value);
   if (!r) throw new TypeError('missing row');
@@ -284,13 +337,15 @@ export class KituStore {
     // Photos could not be flagged before these two.
     this.addColumnIfMissing('friend_messages', 'flagged', 'INTEGER NOT NULL DEFAULT 0');
     this.addColumnIfMissing('friend_messages', 'flagReason', 'TEXT');
+    // Friendships made before parents were asked stand as they were.
+    this.addColumnIfMissing('friendships', 'approved', 'INTEGER NOT NULL DEFAULT 1');
   }
 
   /** Files made by an earlier version lack newer columns; they are added in place. */
   private addColumnIfMissing(
-    table: 'parents' | 'friend_messages',
+    table: 'parents' | 'friend_messages' | 'friendships',
     column: string,
-    type: 'INTEGER' | 'INTEGER NOT NULL DEFAULT 0' | 'TEXT',
+    type: 'INTEGER' | 'INTEGER NOT NULL DEFAULT 0' | 'INTEGER NOT NULL DEFAULT 1' | 'TEXT',
   ): void {
     const columns = this.db.prepare(`PRAGMA table_info(${table})`).all();
     if (columns.some((c) => isJsonObject(c) && c.name === column)) return;
@@ -481,14 +536,19 @@ export class KituStore {
    * The child asks for the friendship; it stands once the other child has asked too. "waiting":
    * only this side has asked; "paired": this call completed it; "already": it stood before.
    */
-  requestFriendship(childId: string, friendId: string, now: number): 'waiting' | 'paired' | 'already' {
+  requestFriendship(
+    childId: string,
+    friendId: string,
+    now: number,
+    approved = true,
+  ): 'waiting' | 'paired' | 'already' {
     return this.db.transaction(() => {
       const inserted =
         this.db
           .prepare(
-            'INSERT INTO friendships (childId, friendId, blocked, createdAt) VALUES (?, ?, 0, ?) ON CONFLICT DO NOTHING',
+            'INSERT INTO friendships (childId, friendId, blocked, createdAt, approved) VALUES (?, ?, 0, ?, ?) ON CONFLICT DO NOTHING',
           )
-          .run(childId, friendId, now).changes === 1;
+          .run(childId, friendId, now, approved ? 1 : 0).changes === 1;
       const answered = this.db
         .prepare('SELECT 1 FROM friendships WHERE childId = ? AND friendId = ?')
         .get(friendId, childId);
@@ -502,7 +562,8 @@ export class KituStore {
     const found = this.db
       .prepare(
         `SELECT COUNT(*) AS n FROM friendships
-         WHERE ((childId = ? AND friendId = ?) OR (childId = ? AND friendId = ?)) AND blocked = 0`,
+         WHERE ((childId = ? AND friendId = ?) OR (childId = ? AND friendId = ?))
+           AND blocked = 0 AND approved = 1`,
       )
       .get(childId, friendId, friendId, childId);
     return isJsonObject(found) && readInt(found, 'n') === 2;
@@ -514,6 +575,93 @@ export class KituStore {
         .prepare('UPDATE friendships SET blocked = 1 WHERE childId = ? AND friendId = ?')
         .run(childId, friendId).changes === 1
     );
+  }
+
+  /** Both children asked for it and both parents approved it (blocked or not). */
+  friendshipApproved(childId: string, friendId: string): boolean {
+    const found = row(
+      this.db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM friendships
+           WHERE ((childId = ? AND friendId = ?) OR (childId = ? AND friendId = ?)) AND approved = 1`,
+        )
+        .get(childId, friendId, friendId, childId),
+    );
+    return found !== undefined && readInt(found, 'n') === 2;
+  }
+
+  /** Starts a round of requests, one per child; each request's state is as given. */
+  insertFriendRequests(requests: readonly Omit<FriendRequestRow, 'decidedAt'>[]): void {
+    const insert = this.db.prepare(
+      `INSERT INTO friend_requests (requestId, roundId, childId, friendId, parentId, state, createdAt, expiresAt)
+       VALUES (@requestId, @roundId, @childId, @friendId, @parentId, @state, @createdAt, @expiresAt)`,
+    );
+    this.transaction(() => {
+      for (const r of requests) insert.run(r);
+    });
+  }
+
+  friendRequest(requestId: string): FriendRequestRow | undefined {
+    const found = this.db.prepare('SELECT * FROM friend_requests WHERE requestId = ?').get(requestId);
+    return found === undefined ? undefined : toFriendRequest(found);
+  }
+
+  friendRequestRound(roundId: string): FriendRequestRow[] {
+    return this.db
+      .prepare('SELECT * FROM friend_requests WHERE roundId = ? ORDER BY rowid')
+      .all(roundId)
+      .map(toFriendRequest);
+  }
+
+  /** The requests about one child, newest first, for the simulator. */
+  friendRequestsOf(childId: string, limit = 50): FriendRequestRow[] {
+    return this.db
+      .prepare('SELECT * FROM friend_requests WHERE childId = ? ORDER BY createdAt DESC, rowid DESC LIMIT ?')
+      .all(childId, limit)
+      .map(toFriendRequest);
+  }
+
+  /** Moves a pending request on; false when it was no longer pending. */
+  decideFriendRequest(requestId: string, state: FriendRequestState, now: number): boolean {
+    return (
+      this.db
+        .prepare("UPDATE friend_requests SET state = ?, decidedAt = ? WHERE requestId = ? AND state = 'pending'")
+        .run(state, now, requestId).changes === 1
+    );
+  }
+
+  /** The rounds that still have a pending request past its expiry. */
+  expiredRounds(now: number): string[] {
+    return this.db
+      .prepare("SELECT DISTINCT roundId FROM friend_requests WHERE state = 'pending' AND expiresAt <= ?")
+      .all(now)
+      .map((r) => {
+        const found = row(r);
+        if (!found) throw new TypeError('missing row');
+        return readString(found, 'roundId');
+      });
+  }
+
+  /** Both parents approved: the friendship stands. */
+  approveFriendship(childId: string, friendId: string): void {
+    this.db
+      .prepare(
+        'UPDATE friendships SET approved = 1 WHERE (childId = ? AND friendId = ?) OR (childId = ? AND friendId = ?)',
+      )
+      .run(childId, friendId, friendId, childId);
+  }
+
+  /**
+   * A friendship that never formed is forgotten on both sides, so the children may ask again later;
+   * one that stands is never touched here.
+   */
+  dropUnapprovedFriendship(childId: string, friendId: string): void {
+    this.db
+      .prepare(
+        `DELETE FROM friendships WHERE approved = 0
+         AND ((childId = ? AND friendId = ?) OR (childId = ? AND friendId = ?))`,
+      )
+      .run(childId, friendId, friendId, childId);
   }
 
   // Friend messages wait here until the sender's parent relays them

@@ -145,6 +145,17 @@ export class ParentConnection {
     await this.waitFor('request.refused', () => this.payloads('request.refused').length > before);
   }
 
+  /** Waits for the friend request about `childId` and answers it; resolves with the request. */
+  async answerRequest(childId: string, approve = true): Promise<JsonObject> {
+    const request = await this.waitFor('contact.request', (p) => p.childId === childId);
+    this.emit(approve ? 'contact.approve' : 'contact.decline', {
+      requestId: readString(request, 'requestId'),
+      childId,
+      contactChildId: readString(request, 'contactChildId'),
+    });
+    return request;
+  }
+
   close(): void {
     this.socket.disconnect();
   }

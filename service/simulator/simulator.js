@@ -159,6 +159,29 @@
     const photoList = el('ul', { class: 'photos', 'aria-label': `Photos of ${device.label}` }, []);
     /** The device's photos by message id: what it sent (held, relayed, deleted) and received. */
     const photos = new Map();
+    const requestList = el('ul', { class: 'requests', 'aria-label': `Friend requests of ${device.label}` }, []);
+
+    /** Lists the device's friend requests as the service has them: pending, approved, declined. */
+    async function refreshRequests() {
+      let answer;
+      try {
+        answer = await request(FROM_CHILD.contactRequests, {});
+      } catch {
+        return; // Offline: the list stays as it was; going online reads it again.
+      }
+      const list = Array.isArray(answer.requests) ? answer.requests : [];
+      requestList.replaceChildren(
+        ...list.map((r) =>
+          el('li', { 'aria-label': `Request with ${String(r.friendId)}` }, [
+            `${String(r.friendName)} (${String(r.friendId)}): ${String(r.state)}`,
+            el('span', { class: 'muted' }, [
+              ` (own parent: ${String(r.ownParent)}, friend's parent: ${String(r.friendParent)})`,
+            ]),
+          ]),
+        ),
+      );
+      if (list.length === 0) requestList.append(el('li', { class: 'muted' }, ['No friend requests']));
+    }
 
     function showPhoto(messageId, url, state) {
       let entry = photos.get(messageId);
@@ -243,7 +266,13 @@
         status.textContent = 'Online';
         status.className = 'status-online';
         onlineButton.textContent = 'Go offline';
+        void refreshRequests();
       });
+      // The other side's answers reach this device only as their outcome: look again now and then.
+      const polling = setInterval(() => {
+        if (device.socket !== socket) clearInterval(polling);
+        else if (socket.connected) void refreshRequests();
+      }, 5000);
       socket.on('disconnect', () => {
         status.textContent = 'Offline';
         status.className = 'status-offline';
@@ -267,6 +296,7 @@
             const preview = messagePreview(payload.content);
             if (preview) log.prepend(preview);
           }
+          if (event === TO_CHILD.contactAdded || event === TO_CHILD.contactDeclined) void refreshRequests();
         });
       }
     }
@@ -405,10 +435,13 @@
               type: 'button',
               onclick: action(async () => {
                 const answer = await request(FROM_CHILD.contactAdd, { childId: friendId.value.trim() });
-                // A friendship needs both devices: the other one has to add this one too.
+                void refreshRequests();
+                // A friendship needs both devices: the other one has to add this one too, and
+                // then both parents approve it.
                 if (answer.alreadyFriends) return 'already friends';
-                return answer.paired
-                  ? 'now friends'
+                if (answer.paired) return 'now friends';
+                return answer.awaitingApproval
+                  ? "waiting for the parents' approval"
                   : 'friend request sent: add this device on the other one too';
               }),
             },
@@ -460,6 +493,11 @@
           el('button', { type: 'button', onclick: sendTone }, ['Send a tone as voice note']),
         ]),
         el('p', { class: 'row' }, [vpnState, pauseState]),
+        el('h4', {}, [
+          'Friend requests ',
+          el('button', { type: 'button', onclick: () => void refreshRequests() }, ['Reload requests']),
+        ]),
+        requestList,
         el('h4', {}, ['Photos (sent and received)']),
         photoList,
         el('h4', {}, ['Received (commands from the parent, friend messages)']),

@@ -46,6 +46,8 @@ export const FROM_CHILD_EVENTS = {
   photoSend: 'photo.send',
   messageDirect: 'message.direct',
   mediaDirect: 'media.direct',
+  /** The device's friend requests and where each stands (the simulator lists them). */
+  contactRequests: 'contact.requests',
 } as const;
 
 type ValueOf<T> = T[keyof T];
