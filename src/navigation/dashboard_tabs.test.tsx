@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { DatabaseHelper } from '../core/database/database_helper';
 import { Child } from '../core/database/models/child';
+import { ParentNotification } from '../core/database/models/notification';
 import type { JsonObject } from '../core/json/json';
 import { ApiClient } from '../core/network/api_client';
 import { RealtimeSession } from '../core/network/realtime_session';
@@ -47,6 +48,10 @@ function FakeChildSettings({ route, navigation }: RootScreenProps<'ChildSettings
   );
 }
 
+function FakeContacts({ route }: RootScreenProps<'Contacts'>) {
+  return <Text>{`Contacts of ${route.params.child.childId}`}</Text>;
+}
+
 function App() {
   return (
     <PaperProvider theme={AppTheme.theme}>
@@ -56,6 +61,7 @@ function App() {
           <Stack.Screen name="LinkChild" component={FakeLinkChild} />
           <Stack.Screen name="Conversations" component={FakeConversations} />
           <Stack.Screen name="ChildSettings" component={FakeChildSettings} />
+          <Stack.Screen name="Contacts" component={FakeContacts} />
         </Stack.Navigator>
       </NavigationContainer>
     </PaperProvider>
@@ -398,15 +404,19 @@ describe('DashboardScreen: badge and navigation', () => {
   test('each card counts what the store holds of its child, read again when the dashboard is shown again', async () => {
     const counts = jest
       .spyOn(DatabaseHelper.instance, 'getChildCounts')
-      .mockResolvedValueOnce(new Map([['c1', { contactCount: 2, messageCount: 14, requestCount: 0 }]]))
-      .mockResolvedValue(new Map([['c1', { contactCount: 1, messageCount: 15, requestCount: 0 }]]));
+      .mockResolvedValueOnce(new Map([['c1', { contactCount: 2, messageCount: 14, requestCount: 2 }]]))
+      .mockResolvedValue(new Map([['c1', { contactCount: 1, messageCount: 15, requestCount: 1 }]]));
     await render(<App />);
     expect(await screen.findByText('2 contacts • 14 msgs')).toBeOnTheScreen();
     expect(screen.getAllByText('0 contacts • 0 msgs')).toHaveLength(2);
+    // Pending friend requests show as a small count on their child's card only.
+    expect(screen.getAllByText(/friend request/)).toHaveLength(1);
+    expect(screen.getByText('2 friend requests')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getAllByRole('button', { name: 'Settings' })[0]!);
     await fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
     expect(await screen.findByText('1 contacts • 15 msgs')).toBeOnTheScreen();
+    expect(screen.getByText('1 friend request')).toBeOnTheScreen();
     expect(counts.mock.calls.length).toBeGreaterThanOrEqual(2);
     expect(listChildren).toHaveBeenCalledTimes(1);
   });
@@ -423,6 +433,35 @@ describe('DashboardScreen: badge and navigation', () => {
     await fireEvent.press(screen.getAllByRole('button', { name: 'Settings' })[1]!);
     await fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
     await waitFor(() => expect(screen.queryByText('Paused')).not.toBeOnTheScreen());
+  });
+
+  test('a friend request notification opens that child’s contacts; other notifications stay on the list', async () => {
+    getChildren.mockResolvedValue([storedChild('c1', 'Mia'), storedChild('c2', 'Leo')]);
+    const entry = (id: string, type: string, childId: string, title: string) =>
+      new ParentNotification({
+        notificationId: id,
+        parentId: '',
+        childId,
+        type,
+        title,
+        message: `${title} text`,
+        read: true,
+        timestamp: 1,
+      });
+    jest
+      .spyOn(DatabaseHelper.instance, 'getNotifications')
+      .mockResolvedValue([
+        entry('n1', 'contact_added', 'c1', 'New contact added'),
+        entry('n2', 'contact_request', 'c2', 'Friend request'),
+      ]);
+    await render(<App />);
+    await screen.findByText('Mia (8)');
+    await fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'New contact added' }));
+    await act(async () => undefined);
+    expect(screen.queryByText(/^Contacts of/)).not.toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Friend request' }));
+    expect(await screen.findByText('Contacts of c2')).toBeOnTheScreen();
   });
 
   test('"Link Child" reloads the list after a link, and not when the page is left without one', async () => {

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useEffect, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { DatabaseHelper } from '../core/database/database_helper';
@@ -8,10 +9,31 @@ import { AppColors } from '../core/theme/app_theme';
 import { DashboardHome } from '../features/dashboard/dashboard_home';
 import { NotificationsScreen } from '../features/notifications/notifications_screen';
 import { useIsMounted } from '../hooks/use_is_mounted';
+import type { RootNavigation } from '../routes';
 
 type DashboardTabs = { DashboardTab: undefined; NotificationsTab: undefined };
 
 const Tab = createBottomTabNavigator<DashboardTabs>();
+
+/** The notifications tab: a friend request's notification leads to the child's contacts. */
+function NotificationsTab() {
+  const navigation = useNavigation<RootNavigation>();
+  const _openContacts = useCallback(
+    (childId: string) => {
+      DatabaseHelper.instance.getChildren().then(
+        (children) => {
+          const child = children.find((c) => c.childId === childId);
+          if (child !== undefined) navigation.push('Contacts', { child });
+        },
+        () => {
+          // An unreadable store leaves the parent on the list.
+        },
+      );
+    },
+    [navigation],
+  );
+  return <NotificationsScreen onOpenContacts={_openContacts} />;
+}
 
 /**
  * The signed-in parent's home: the children on the first tab, the notifications on the second,
@@ -60,7 +82,7 @@ export function DashboardScreen() {
       />
       <Tab.Screen
         name="NotificationsTab"
-        component={NotificationsScreen}
+        component={NotificationsTab}
         options={{
           title: 'Notifications',
           tabBarAccessibilityLabel: 'Notifications',

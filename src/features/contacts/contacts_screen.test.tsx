@@ -5,6 +5,7 @@ import { renderInStack } from '../../../test/support/render_in_stack';
 import { DatabaseHelper } from '../../core/database/database_helper';
 import { Child } from '../../core/database/models/child';
 import { Contact } from '../../core/database/models/contact';
+import { ContactRequest } from '../../core/database/models/contact_request';
 import { SocketService } from '../../core/network/socket_service';
 import { ContactsScreen } from './contacts_screen';
 
@@ -27,13 +28,26 @@ function contact(id: string, name: string, hoursAgo: number, messageCount = 0): 
 let getContacts: jest.SpyInstance;
 let setStatus: jest.SpyInstance;
 let blockContact: jest.SpyInstance;
+let getRequests: jest.SpyInstance;
 
 beforeEach(() => {
   jest.spyOn(Date, 'now').mockReturnValue(NOW);
   getContacts = jest.spyOn(DatabaseHelper.instance, 'getContactsForChild').mockResolvedValue([]);
   setStatus = jest.spyOn(DatabaseHelper.instance, 'setContactStatus').mockResolvedValue(undefined);
   blockContact = jest.spyOn(SocketService.instance, 'blockContact').mockImplementation(() => undefined);
+  getRequests = jest.spyOn(DatabaseHelper.instance, 'getPendingContactRequests').mockResolvedValue([]);
 });
+
+function request(id: string, name: string, parentName: string | null = null): ContactRequest {
+  return new ContactRequest({
+    requestId: id,
+    childId: 'c1',
+    contactChildId: `friend-${id}`,
+    contactName: name,
+    contactParentName: parentName,
+    timestamp: NOW,
+  });
+}
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -101,6 +115,42 @@ describe('ContactsScreen', () => {
     await openContacts();
     await fireEvent.press(await screen.findByLabelText('View Chat'));
     expect(await screen.findByText('Chat of c1 with f1, direct false')).toBeOnTheScreen();
+  });
+
+  test('pending friend requests come above the contacts; Approve and Decline answer at once and take the request away', async () => {
+    getRequests.mockResolvedValue([request('r1', 'Ben', 'Bruno'), request('r2', 'Cleo')]);
+    getContacts.mockResolvedValue([contact('f1', 'Finn', 30)]);
+    const approve = jest.spyOn(SocketService.instance, 'approveContact').mockImplementation(() => undefined);
+    const decline = jest.spyOn(SocketService.instance, 'declineContact').mockImplementation(() => undefined);
+    const answered = jest.spyOn(DatabaseHelper.instance, 'setContactRequestStatus').mockResolvedValue(undefined);
+    await openContacts();
+
+    expect(await screen.findByText("Ben wants to be Mia's friend")).toBeOnTheScreen();
+    expect(screen.getByText('Parent: Bruno')).toBeOnTheScreen();
+    expect(screen.getByText("Cleo wants to be Mia's friend")).toBeOnTheScreen();
+    const shown = screen.getAllByText(/^(Friend requests|Ben|Finn)$/).map((node) => node.props.children);
+    expect(shown).toEqual(['Friend requests', 'Ben', 'Finn']);
+    expect(getRequests).toHaveBeenCalledWith('c1');
+
+    const [firstApprove] = screen.getAllByLabelText('Approve');
+    await fireEvent.press(firstApprove as never);
+    expect(approve.mock.calls).toEqual([['r1', 'c1', 'friend-r1']]);
+    expect(screen.queryByText("Ben wants to be Mia's friend")).not.toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Decline'));
+    expect(decline.mock.calls).toEqual([['r2', 'c1', 'friend-r2']]);
+    expect(answered.mock.calls).toEqual([
+      ['r1', 'approved'],
+      ['r2', 'declined'],
+    ]);
+    expect(screen.queryByText('Friend requests')).not.toBeOnTheScreen();
+    expect(screen.getByText('Finn')).toBeOnTheScreen();
+  });
+
+  test('a child with a request and no contacts yet shows both', async () => {
+    getRequests.mockResolvedValue([request('r1', 'Ben')]);
+    await openContacts();
+    expect(await screen.findByText("Ben wants to be Mia's friend")).toBeOnTheScreen();
+    expect(screen.getByText('No contacts yet')).toBeOnTheScreen();
   });
 
   test('a failed read shows the failure with Retry, and Retry reads again', async () => {

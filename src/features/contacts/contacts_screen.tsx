@@ -7,7 +7,9 @@ import { ActivityIndicator, Avatar, Button, Card, Dialog, Portal, Text } from 'r
 import { DatabaseHelper } from '../../core/database/database_helper';
 import type { Child } from '../../core/database/models/child';
 import type { Contact } from '../../core/database/models/contact';
+import type { ContactRequest } from '../../core/database/models/contact_request';
 import { blockContact } from '../../core/network/contact_blocking';
+import { decideContactRequest } from '../../core/network/contact_requests';
 import { AppColors } from '../../core/theme/app_theme';
 import { useStoreRead } from '../../hooks/use_store_read';
 import type { RootNavigation } from '../../routes';
@@ -21,14 +23,26 @@ export function badgeLetter(name: string): string {
   return first === undefined ? '?' : first.toUpperCase();
 }
 
-/** Who a child is friends with; blocking a friend ends the friendship on both devices. */
+interface ContactsPage {
+  readonly requests: readonly ContactRequest[];
+  readonly contacts: readonly Contact[];
+}
+
+/**
+ * Who a child is friends with, below the friend requests that wait for the parent; blocking a
+ * friend ends the friendship on both devices.
+ */
 export function ContactsScreen({ child }: { child: Child }) {
   const navigation = useNavigation<RootNavigation>();
-  const _loadContacts = useCallback(
-    () => DatabaseHelper.instance.getContactsForChild(child.childId),
-    [child.childId],
-  );
-  const { state, retry, setValue } = useStoreRead<Contact[]>(_loadContacts);
+  const _loadContacts = useCallback(async (): Promise<ContactsPage> => {
+    const store = DatabaseHelper.instance;
+    const [requests, contacts] = await Promise.all([
+      store.getPendingContactRequests(child.childId),
+      store.getContactsForChild(child.childId),
+    ]);
+    return { requests, contacts };
+  }, [child.childId]);
+  const { state, retry, setValue } = useStoreRead<ContactsPage>(_loadContacts);
   const [blocking, setBlocking] = useState<Contact | null>(null);
 
   useLayoutEffect(() => {
@@ -39,9 +53,24 @@ export function ContactsScreen({ child }: { child: Child }) {
     (contact: Contact) => {
       setBlocking(null);
       blockContact(child.childId, contact.contactChildId);
-      setValue((contacts) => contacts.filter((c) => c.contactId !== contact.contactId));
+      setValue((page) => ({
+        ...page,
+        contacts: page.contacts.filter((c) => c.contactId !== contact.contactId),
+      }));
     },
     [child.childId, setValue],
+  );
+
+  /** Answers at once and takes the request off the list; an approved friend is listed once paired. */
+  const _decideRequest = useCallback(
+    (request: ContactRequest, approve: boolean) => {
+      decideContactRequest(request, approve);
+      setValue((page) => ({
+        ...page,
+        requests: page.requests.filter((r) => r.requestId !== request.requestId),
+      }));
+    },
+    [setValue],
   );
 
   let body;
@@ -53,7 +82,7 @@ export function ContactsScreen({ child }: { child: Child }) {
     );
   } else if (state.status === 'failed') {
     body = <LoadFailure text="Failed to load contacts" onRetry={retry} />;
-  } else if (state.value.length === 0) {
+  } else if (state.value.contacts.length === 0 && state.value.requests.length === 0) {
     body = (
       <View style={styles.centre}>
         <MaterialCommunityIcons name="account-multiple-outline" size={64} color={AppColors.secondaryText} />
@@ -65,9 +94,32 @@ export function ContactsScreen({ child }: { child: Child }) {
   } else {
     body = (
       <FlatList
-        data={state.value}
+        data={state.value.contacts}
         keyExtractor={(contact) => contact.contactId}
         contentContainerStyle={styles.list}
+        ListHeaderComponent={
+          state.value.requests.length === 0 ? null : (
+            <View style={styles.requests}>
+              <Text variant="titleSmall" accessibilityRole="header" style={styles.requestsHeader}>
+                Friend requests
+              </Text>
+              {state.value.requests.map((request) => (
+                <RequestCard
+                  key={request.requestId}
+                  request={request}
+                  childName={child.name}
+                  onApprove={() => _decideRequest(request, true)}
+                  onDecline={() => _decideRequest(request, false)}
+                />
+              ))}
+            </View>
+          )
+        }
+        ListEmptyComponent={
+          <Text variant="bodyMedium" style={styles.emptyText}>
+            No contacts yet
+          </Text>
+        }
         renderItem={({ item }) => (
           <ContactCard
             contact={item}
@@ -107,6 +159,47 @@ export function ContactsScreen({ child }: { child: Child }) {
         </Dialog>
       </Portal>
     </View>
+  );
+}
+
+function RequestCard({
+  request,
+  childName,
+  onApprove,
+  onDecline,
+}: {
+  request: ContactRequest;
+  childName: string;
+  onApprove: () => void;
+  onDecline: () => void;
+}) {
+  return (
+    <Card mode="elevated" style={styles.card} accessibilityLabel={`Friend request from ${request.contactName}`}>
+      <View style={styles.header}>
+        <Avatar.Text size={44} label={badgeLetter(request.contactName)} />
+        <View style={styles.details}>
+          <Text variant="titleMedium" style={styles.name}>
+            {request.contactName}
+          </Text>
+          <Text variant="bodySmall" style={styles.count}>
+            {`${request.contactName} wants to be ${childName}'s friend`}
+          </Text>
+          {request.contactParentName === null ? null : (
+            <Text variant="bodySmall" style={styles.count}>
+              {`Parent: ${request.contactParentName}`}
+            </Text>
+          )}
+        </View>
+      </View>
+      <Card.Actions>
+        <Button icon="close" textColor={RED} accessibilityLabel="Decline" onPress={onDecline}>
+          Decline
+        </Button>
+        <Button icon="check" mode="contained" accessibilityLabel="Approve" onPress={onApprove}>
+          Approve
+        </Button>
+      </Card.Actions>
+    </Card>
   );
 }
 
@@ -156,7 +249,9 @@ function ContactCard({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { marginTop: 16, color: AppColors.secondaryText },
+  emptyText: { marginTop: 16, color: AppColors.secondaryText, textAlign: 'center' },
+  requests: { gap: 12, marginBottom: 12 },
+  requestsHeader: { color: AppColors.primary, fontWeight: 'bold' },
   list: { padding: 16, gap: 12 },
   card: { backgroundColor: AppColors.surface },
   header: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },

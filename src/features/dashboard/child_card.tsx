@@ -11,6 +11,8 @@ export interface ChildCardProps {
   messageCount: number;
   /** Whether the parent paused this child's messaging. */
   paused?: boolean;
+  /** Friend requests waiting for the parent; shown only when there are some. */
+  requestCount?: number;
   onView: () => void;
   onSettings: () => void;
 }
@@ -30,6 +32,7 @@ export function ChildCard({
   contactCount,
   messageCount,
   paused = false,
+  requestCount = 0,
   onView,
   onSettings,
 }: ChildCardProps) {
@@ -55,6 +58,13 @@ export function ChildCard({
           <Text variant="bodySmall" style={styles.counts}>
             {`${contactCount} contacts • ${messageCount} msgs`}
           </Text>
+          {requestCount > 0 ? (
+            <View style={styles.requests}>
+              <Text variant="labelSmall" style={styles.requestsText}>
+                {requestCount === 1 ? '1 friend request' : `${requestCount} friend requests`}
+              </Text>
+            </View>
+          ) : null}
         </View>
         <StatusIndicator isOnline={child.isOnline} size={12} />
       </View>
@@ -100,6 +110,15 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   counts: { color: AppColors.secondaryText, marginTop: 2 },
+  requests: {
+    alignSelf: 'flex-start',
+    backgroundColor: AppColors.primary,
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    marginTop: 4,
+  },
+  requestsText: { color: AppColors.onPrimary, fontWeight: 'bold' },
   actions: { flexDirection: 'row', padding: 12, gap: 12 },
   action: { flex: 1 },
 });

@@ -82,6 +82,7 @@ export function DashboardHome() {
               contactCount={countsOf(item.childId).contactCount}
               messageCount={countsOf(item.childId).messageCount}
               paused={isPaused(item.childId)}
+              requestCount={countsOf(item.childId).requestCount}
               onView={() => _viewMessages(item)}
               onSettings={() => _openSettings(item)}
             />

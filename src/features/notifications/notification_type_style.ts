@@ -12,6 +12,7 @@ export interface NotificationTypeStyle {
 
 const TYPE_STYLES: Readonly<Record<string, NotificationTypeStyle>> = {
   contact_added: { icon: 'account-plus', colour: NotificationColors.contactAdded },
+  contact_request: { icon: 'account-question', colour: NotificationColors.contactAdded },
   photo_flagged: { icon: 'camera', colour: NotificationColors.photoFlagged },
   high_activity: { icon: 'trending-up', colour: NotificationColors.highActivity },
   device_login: { icon: 'cellphone', colour: NotificationColors.deviceLogin },

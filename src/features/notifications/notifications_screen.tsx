@@ -14,8 +14,13 @@ import { notificationTypeStyle, withOpacity } from './notification_type_style';
 
 const UNREAD_TINT = withOpacity(AppColors.primary, 0.03);
 
-/** The parent's stored notifications, newest first; tapping an unread one marks it read. */
-export function NotificationsScreen() {
+/**
+ * The parent's stored notifications, newest first; tapping an unread one marks it read, and
+ * tapping a friend request opens that child's contacts, where the request waits.
+ */
+export function NotificationsScreen({
+  onOpenContacts,
+}: { onOpenContacts?: (childId: string) => void } = {}) {
   const isMounted = useIsMounted();
   const [isLoading, setIsLoading] = useState(true);
   const [notifications, setNotifications] = useState<ParentNotification[]>([]);
@@ -41,13 +46,14 @@ export function NotificationsScreen() {
 
   const _open = useCallback(
     (notification: ParentNotification) => {
+      if (notification.type === 'contact_request') onOpenContacts?.(notification.childId);
       if (notification.read) return;
       // Not awaited: the store runs its statements in call order, so the reload below already
       // reads the entry as read. A failed write simply leaves it unread after the reload.
       DatabaseHelper.instance.markNotificationRead(notification.notificationId).catch(() => undefined);
       void _loadNotifications();
     },
-    [_loadNotifications],
+    [_loadNotifications, onOpenContacts],
   );
 
   let body;

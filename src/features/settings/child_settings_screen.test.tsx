@@ -83,6 +83,8 @@ describe('ChildSettingsScreen', () => {
       'Allow sending and receiving photos',
       'Auto-review photos',
       'Only show flagged photos for review',
+      'Approve new contacts',
+      'Each new friend waits for your approval',
       'Safety',
       'VPN Safe Mode',
       'Only allow Kitu app internet access',
@@ -101,6 +103,7 @@ describe('ChildSettingsScreen', () => {
     expect(headerTitles()).toContain("Mia's Settings");
     expect(switchOf('Photo Messaging').props.value).toBe(true);
     expect(switchOf('Auto-review photos').props.value).toBe(true);
+    expect(switchOf('Approve new contacts').props.value).toBe(true);
     expect(switchOf('VPN Safe Mode').props.value).toBe(false);
     expect(screen.getByLabelText('Quiet (daily summary)')).toBeChecked();
   });
@@ -109,12 +112,14 @@ describe('ChildSettingsScreen', () => {
     const first = await openSettings();
     await fireEvent(switchOf('VPN Safe Mode'), 'valueChange', true);
     await fireEvent(switchOf('Photo Messaging'), 'valueChange', false);
+    await fireEvent(switchOf('Approve new contacts'), 'valueChange', false);
     await fireEvent.press(screen.getByLabelText('Every message'));
     expect(toggleVpn.mock.calls).toEqual([['c1', true]]);
     expect(rows.get('c1')).toMatchObject({
       vpnEnabled: true,
       photoMessaging: false,
       notificationMode: 'every',
+      approveNewContacts: false,
     });
     await act(async () => first.navigation.goBack());
     expect(screen.queryByText('Quick Actions')).not.toBeOnTheScreen();
@@ -123,6 +128,7 @@ describe('ChildSettingsScreen', () => {
     expect(switchOf('VPN Safe Mode').props.value).toBe(true);
     expect(switchOf('Photo Messaging').props.value).toBe(false);
     expect(switchOf('Auto-review photos').props.value).toBe(true);
+    expect(switchOf('Approve new contacts').props.value).toBe(false);
     expect(screen.getByLabelText('Every message')).toBeChecked();
     expect(toggleVpn).toHaveBeenCalledTimes(1);
     await fireEvent(switchOf('VPN Safe Mode'), 'valueChange', false);

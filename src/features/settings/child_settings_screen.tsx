@@ -204,6 +204,7 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
     quietStart: _quietStart,
     quietEnd: _quietEnd,
     notificationMode: _notificationMode,
+    approveNewContacts: _approveNewContacts,
   } = settings;
   const quietHours = `${formatTimeOfDay(_quietStart, locale)} - ${formatTimeOfDay(_quietEnd, locale)}`;
 
@@ -263,6 +264,12 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
           description="Only show flagged photos for review"
           value={_autoReviewPhotos}
           onValueChange={(value) => _save(settings, { autoReviewPhotos: value })}
+        />
+        <SwitchRow
+          title="Approve new contacts"
+          description="Each new friend waits for your approval"
+          value={_approveNewContacts}
+          onValueChange={(value) => _save(settings, { approveNewContacts: value })}
         />
         <Divider />
 
