@@ -47,7 +47,8 @@ function connect(url: string, namespace: string, auth: Record<string, string>): 
 /** The stand-in service with a parent, two linked children and their friendship. */
 async function kituService(): Promise<Peers> {
   const dataDir = freshDirectory('kitu-bench-burst-');
-  const service = await startKituService({ host: '127.0.0.1', port: 0, dataDir });
+  // Friendships form at once: the burst measures relaying, not the parents' approval.
+  const service = await startKituService({ host: '127.0.0.1', port: 0, dataDir, parentApproval: false });
   const parent = await createVerifiedParent(service.url, dataDir, 'Bench Parent');
   const [sender, friend] = [await ChildDevice.register(service.url), await ChildDevice.register(service.url)];
   for (const [i, child] of [sender, friend].entries()) {

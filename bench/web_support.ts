@@ -73,7 +73,8 @@ export async function startWebRig(): Promise<WebRig> {
   if (!Number.isInteger(port) || port <= 0) throw new Error('KITU_BENCH_WEB_DIR needs KITU_BENCH_PORT');
   const webDir = reuse ?? exportWeb(REPO_ROOT, `http://127.0.0.1:${port}`, 'app');
   const dataDir = freshDirectory('kitu-bench-service-');
-  const service = await startKituService({ host: '127.0.0.1', port, dataDir });
+  // Friendships form at once: the benchmarks measure the app's work, not the parents' approval.
+  const service = await startKituService({ host: '127.0.0.1', port, dataDir, parentApproval: false });
   const web = await startStaticServer(webDir);
   return {
     service,

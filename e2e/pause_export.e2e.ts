@@ -65,7 +65,13 @@ async function openSettings(): Promise<void> {
 beforeAll(async () => {
   workDir = mkdtempSync(path.join(tmpdir(), 'kitu-e2e-pause-'));
   const dataDir = path.join(workDir, 'service');
-  service = await startKituService({ host: '127.0.0.1', port: servicePort(), dataDir });
+  // A service that never asks the parents: friendships form as soon as both children added each other.
+  service = await startKituService({
+    host: '127.0.0.1',
+    port: servicePort(),
+    dataDir,
+    parentApproval: false,
+  });
   web = await startStaticServer(webBuildDir());
   child = await ChildDevice.register(service.url);
   friend = await ChildDevice.register(service.url);
