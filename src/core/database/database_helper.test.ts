@@ -960,6 +960,24 @@ describe('friend requests', () => {
     expect(await store.getPendingContactRequests('c')).toEqual([]);
   });
 
+  it('stores a request with its notification or neither, and a copy adds no second notification', async () => {
+    const note = (id: string) => makeNotification({ notificationId: id, childId: 'c', type: 'contact_request' });
+    await store.getChildren();
+    const db = raw();
+    db.exec("CREATE TRIGGER full_disk BEFORE INSERT ON notifications BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    db.close();
+    await expect(store.insertContactRequest(request('r1'), note('n1'))).rejects.toThrow('disk full');
+    expect(await store.getContactRequest('r1')).toBeNull();
+
+    const fixed = raw();
+    fixed.exec('DROP TRIGGER full_disk');
+    fixed.close();
+    expect(await store.insertContactRequest(request('r1'), note('n1'))).toBe(true);
+    expect(await store.insertContactRequest(request('r1'), note('n2'))).toBe(false);
+    expect((await store.getNotifications()).map((n) => n.notificationId)).toEqual(['n1']);
+    expect(await store.getContactRequest('r1')).toEqual(request('r1'));
+  });
+
   it('gives a settings row of an earlier version "Approve new contacts" on', async () => {
     const db = raw();
     for (const statement of CREATE_STATEMENTS) db.exec(statement);

@@ -516,16 +516,37 @@ export class DatabaseHelper {
   }
 
   /**
-   * Stores a friend request once: the service delivers at least once, and a copy arriving again
-   * keeps the stored row and the parent's answer. True when this call stored it.
+   * Stores a friend request once, with the notification that tells the parent of it, both or
+   * neither: the app may stop between any two writes, and a request stored without its notification
+   * would never be announced. The service delivers at least once; a copy arriving again keeps the
+   * stored row and the parent's answer and adds no notification. True when this call stored it.
    */
-  async insertContactRequest(request: ContactRequest): Promise<boolean> {
+  async insertContactRequest(request: ContactRequest, notification?: ParentNotification): Promise<boolean> {
     const row = request.toMap();
     const keys = Object.keys(row);
     const sql = `INSERT INTO contact_requests (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})
       ON CONFLICT(requestId) DO NOTHING`;
-    const result = await this._enqueue(true, (db) => db.runAsync(sql, Object.values(row)));
-    return result.changes === 1;
+    const note = notification === undefined ? null : insertStatement('notifications', notification.toMap());
+    return this._enqueue(true, async (db) => {
+      // A savepoint holds the two together whether the queue runs this write alone or in a group.
+      await db.execAsync('SAVEPOINT contact_request');
+      try {
+        const stored = (await db.runAsync(sql, Object.values(row))).changes === 1;
+        if (stored && note !== null) await db.runAsync(note.sql, note.values);
+        await db.execAsync('RELEASE contact_request');
+        return stored;
+      } catch (error) {
+        await db.execAsync('ROLLBACK TO contact_request; RELEASE contact_request');
+        throw error;
+      }
+    });
+  }
+
+  async getContactRequest(requestId: string): Promise<ContactRequest | null> {
+    const row = await this._enqueue(false, (db) =>
+      db.getFirstAsync<Source>('SELECT * FROM contact_requests WHERE requestId = ?', [requestId]),
+    );
+    return row === null ? null : ContactRequest.fromMap(row);
   }
 
   /** The child's friend requests still waiting for the parent, oldest first. */

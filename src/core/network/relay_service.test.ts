@@ -624,14 +624,19 @@ describe('"contact.request"', () => {
   it('with "Approve new contacts" off approves the request itself as it arrives, and still notifies', async () => {
     await store().saveChildSettings(ChildSettings.defaults('child-1').with({ approveNewContacts: false }));
     server.emit('contact.request', request());
-    server.emit('contact.request', request());
     await server.until(() => decisions().length === 1);
     await settled(async () => (await store().getNotifications()).length === 1);
-    await barrier();
     expect(decisions()).toEqual([
       ['contact.approve', [{ requestId: 'r1', childId: 'child-1', contactChildId: 'friend-2' }]],
     ]);
     expect(await store().getPendingContactRequests('child-1')).toEqual([]);
+    // A copy delivered again (the app may have stopped before the answer went out) is answered
+    // again, not announced again.
+    server.emit('contact.request', request());
+    await server.until(() => decisions().length === 2);
+    await barrier();
+    expect(decisions()[1]).toEqual(decisions()[0]);
+    expect(await store().getNotifications()).toHaveLength(1);
   });
 
   it.each([
@@ -667,9 +672,10 @@ describe('"contact.request"', () => {
       ['contact.decline', [{ requestId: 'r2', childId: 'child-1', contactChildId: 'friend-3' }]],
     ]);
     expect(await store().getPendingContactRequests('child-1')).toEqual([]);
-    // A copy delivered again after the answer is not offered again.
-    server.emit('contact.request', request());
-    await barrier();
+    // A copy delivered again after the answer is not offered again; the answer goes out again.
+    server.emit('contact.request', request({ requestId: 'r2', contactChildId: 'friend-3' }));
+    await server.until(() => decisions().length === 3);
+    expect(decisions()[2]).toEqual(decisions()[1]);
     expect(await store().getPendingContactRequests('child-1')).toEqual([]);
   });
 });

@@ -342,8 +342,10 @@ export class RelayService {
   }
 
   /**
-   * Stores the request once (the service sends it again until it knows it arrived) and tells the
-   * parent. With "Approve new contacts" off for the child the app answers it itself, at once.
+   * Stores the request once, with its notification (the service sends it again until it knows it
+   * arrived). With "Approve new contacts" off for the child the app answers it itself, at once. A
+   * copy of a request already answered gets the answer again: the app may have stopped before the
+   * answer went out, and the service takes the same answer twice as once.
    */
   private async _handleContactRequest(payload: JsonObject): Promise<void> {
     const requestId = readString(payload, 'requestId');
@@ -353,32 +355,36 @@ export class RelayService {
     const contactParentName = readOptionalString(payload, 'contactParentName');
     const timestamp = readTimestamp(payload);
     const settings = await this._settingsOf(childId);
-    const automatic = !settings.approveNewContacts;
+    const child = (await this._databaseHelper.getChildren()).find((c) => c.childId === childId);
     const request = new ContactRequest({
       requestId,
       childId,
       contactChildId,
       contactName,
       contactParentName,
-      status: automatic ? 'approved' : 'pending',
+      status: settings.approveNewContacts ? 'pending' : 'approved',
       timestamp,
     });
-    if (!(await this._databaseHelper.insertContactRequest(request))) return;
-    if (automatic) this._socketService.approveContact(requestId, childId, contactChildId);
-    const child = (await this._databaseHelper.getChildren()).find((c) => c.childId === childId);
-    await this._databaseHelper.insertNotification(
-      new ParentNotification({
-        notificationId: this._newId(),
-        parentId: '',
-        childId,
-        type: 'contact_request',
-        title: 'Friend request',
-        message: `${contactName} wants to be ${child === undefined ? 'your child' : child.name}'s friend`,
-        data: null,
-        read: false,
-        timestamp,
-      }),
-    );
+    const notification = new ParentNotification({
+      notificationId: this._newId(),
+      parentId: '',
+      childId,
+      type: 'contact_request',
+      title: 'Friend request',
+      message: `${contactName} wants to be ${child === undefined ? 'your child' : child.name}'s friend`,
+      data: null,
+      read: false,
+      timestamp,
+    });
+    const stored = (await this._databaseHelper.insertContactRequest(request, notification))
+      ? request
+      : await this._databaseHelper.getContactRequest(requestId);
+    if (stored === null || stored.status === 'pending') return;
+    if (stored.status === 'approved') {
+      this._socketService.approveContact(stored.requestId, stored.childId, stored.contactChildId);
+    } else {
+      this._socketService.declineContact(stored.requestId, stored.childId, stored.contactChildId);
+    }
   }
 
   private async _handleDirectMessage(payload: JsonObject): Promise<void> {
