@@ -117,8 +117,12 @@ test('each parent approves the new friend before any message passes between the 
   expect(await button(almaPage, 'Approve').count()).toBe(0);
 
   // One approval is not enough: nothing passes yet, in either direction.
-  await expect(mia.sendFriendMessage(ben.childId, '👋')).rejects.toThrow('You can only write to your friends');
-  await expect(ben.sendFriendMessage(mia.childId, '👋')).rejects.toThrow('You can only write to your friends');
+  await expect(mia.sendFriendMessage(ben.childId, '👋')).rejects.toThrow(
+    'You can only write to your friends',
+  );
+  await expect(ben.sendFriendMessage(mia.childId, '👋')).rejects.toThrow(
+    'You can only write to your friends',
+  );
   await Promise.all([mia.sync(), ben.sync()]);
   expect(ben.commands.filter((c) => c.event === 'message.from_friend')).toEqual([]);
   expect(mia.commands.filter((c) => c.event === 'contact.added')).toEqual([]);

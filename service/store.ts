@@ -625,7 +625,9 @@ export class KituStore {
   decideFriendRequest(requestId: string, state: FriendRequestState, now: number): boolean {
     return (
       this.db
-        .prepare("UPDATE friend_requests SET state = ?, decidedAt = ? WHERE requestId = ? AND state = 'pending'")
+        .prepare(
+          "UPDATE friend_requests SET state = ?, decidedAt = ? WHERE requestId = ? AND state = 'pending'",
+        )
         .run(state, now, requestId).changes === 1
     );
   }

@@ -159,7 +159,11 @@
     const photoList = el('ul', { class: 'photos', 'aria-label': `Photos of ${device.label}` }, []);
     /** The device's photos by message id: what it sent (held, relayed, deleted) and received. */
     const photos = new Map();
-    const requestList = el('ul', { class: 'requests', 'aria-label': `Friend requests of ${device.label}` }, []);
+    const requestList = el(
+      'ul',
+      { class: 'requests', 'aria-label': `Friend requests of ${device.label}` },
+      [],
+    );
 
     /** Lists the device's friend requests as the service has them: pending, approved, declined. */
     async function refreshRequests() {

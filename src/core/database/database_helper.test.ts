@@ -934,7 +934,10 @@ describe('contacts, photos and settings written by the app', () => {
 });
 
 describe('friend requests', () => {
-  const request = (requestId: string, fields: Partial<ConstructorParameters<typeof ContactRequest>[0]> = {}) =>
+  const request = (
+    requestId: string,
+    fields: Partial<ConstructorParameters<typeof ContactRequest>[0]> = {},
+  ) =>
     new ContactRequest({
       requestId,
       childId: 'c',
@@ -961,10 +964,13 @@ describe('friend requests', () => {
   });
 
   it('stores a request with its notification or neither, and a copy adds no second notification', async () => {
-    const note = (id: string) => makeNotification({ notificationId: id, childId: 'c', type: 'contact_request' });
+    const note = (id: string) =>
+      makeNotification({ notificationId: id, childId: 'c', type: 'contact_request' });
     await store.getChildren();
     const db = raw();
-    db.exec("CREATE TRIGGER full_disk BEFORE INSERT ON notifications BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    db.exec(
+      "CREATE TRIGGER full_disk BEFORE INSERT ON notifications BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
     db.close();
     await expect(store.insertContactRequest(request('r1'), note('n1'))).rejects.toThrow('disk full');
     expect(await store.getContactRequest('r1')).toBeNull();

@@ -588,9 +588,7 @@ describe('"contact.request"', () => {
     );
 
   it('stores a request once however often it comes, and tells the parent once, by the child’s name', async () => {
-    await store().insertChild(
-      new Child({ childId: 'child-1', parentId: 'p', name: 'Mia', addedAt: 1 }),
-    );
+    await store().insertChild(new Child({ childId: 'child-1', parentId: 'p', name: 'Mia', addedAt: 1 }));
     server.emit('contact.request', request({ contactParentName: 'Ana' }));
     server.emit('contact.request', request({ contactName: 'Renamed' }));
     server.emit('contact.request', request({ requestId: 'r2', childId: 'child-9', contactName: 'Gus' }));

@@ -355,7 +355,7 @@ export class RelayService {
     const contactParentName = readOptionalString(payload, 'contactParentName');
     const timestamp = readTimestamp(payload);
     const settings = await this._settingsOf(childId);
-    const child = (await this._databaseHelper.getChildren()).find((c) => c.childId === childId);
+    const child = await this._childNamed(childId);
     const request = new ContactRequest({
       requestId,
       childId,
@@ -371,7 +371,7 @@ export class RelayService {
       childId,
       type: 'contact_request',
       title: 'Friend request',
-      message: `${contactName} wants to be ${child === undefined ? 'your child' : child.name}'s friend`,
+      message: `${contactName} wants to be ${child ?? 'your child'}'s friend`,
       data: null,
       read: false,
       timestamp,
@@ -384,6 +384,16 @@ export class RelayService {
       this._socketService.approveContact(stored.requestId, stored.childId, stored.contactChildId);
     } else {
       this._socketService.declineContact(stored.requestId, stored.childId, stored.contactChildId);
+    }
+  }
+
+  /** The child's name as stored, or null when the store does not know it (or cannot be read). */
+  private async _childNamed(childId: string): Promise<string | null> {
+    try {
+      const children = await this._databaseHelper.getChildren();
+      return children.find((c) => c.childId === childId)?.name ?? null;
+    } catch {
+      return null;
     }
   }
 

@@ -122,7 +122,9 @@ describe('ContactsScreen', () => {
     getContacts.mockResolvedValue([contact('f1', 'Finn', 30)]);
     const approve = jest.spyOn(SocketService.instance, 'approveContact').mockImplementation(() => undefined);
     const decline = jest.spyOn(SocketService.instance, 'declineContact').mockImplementation(() => undefined);
-    const answered = jest.spyOn(DatabaseHelper.instance, 'setContactRequestStatus').mockResolvedValue(undefined);
+    const answered = jest
+      .spyOn(DatabaseHelper.instance, 'setContactRequestStatus')
+      .mockResolvedValue(undefined);
     await openContacts();
 
     expect(await screen.findByText("Ben wants to be Mia's friend")).toBeOnTheScreen();

@@ -174,7 +174,11 @@ function RequestCard({
   onDecline: () => void;
 }) {
   return (
-    <Card mode="elevated" style={styles.card} accessibilityLabel={`Friend request from ${request.contactName}`}>
+    <Card
+      mode="elevated"
+      style={styles.card}
+      accessibilityLabel={`Friend request from ${request.contactName}`}
+    >
       <View style={styles.header}>
         <Avatar.Text size={44} label={badgeLetter(request.contactName)} />
         <View style={styles.details}>

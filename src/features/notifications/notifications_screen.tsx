@@ -18,9 +18,7 @@ const UNREAD_TINT = withOpacity(AppColors.primary, 0.03);
  * The parent's stored notifications, newest first; tapping an unread one marks it read, and
  * tapping a friend request opens that child's contacts, where the request waits.
  */
-export function NotificationsScreen({
-  onOpenContacts,
-}: { onOpenContacts?: (childId: string) => void } = {}) {
+export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (childId: string) => void } = {}) {
   const isMounted = useIsMounted();
   const [isLoading, setIsLoading] = useState(true);
   const [notifications, setNotifications] = useState<ParentNotification[]>([]);
