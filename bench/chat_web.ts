@@ -104,7 +104,8 @@ async function main(): Promise<void> {
   const port = process.env.KITU_BENCH_PORT ? Number(process.env.KITU_BENCH_PORT) : await freePort();
   const webDir = process.env.KITU_BENCH_WEB_DIR ?? buildWeb(port);
   const dataDir = freshDirectory('kitu-bench-service-');
-  const service = await startKituService({ host: '127.0.0.1', port, dataDir });
+  // Friendships form at once: the benchmark measures the chat, not the parents' approval.
+  const service = await startKituService({ host: '127.0.0.1', port, dataDir, parentApproval: false });
   const web = await startStaticServer(webDir);
   const parent = await createVerifiedParent(service.url, dataDir, 'Bench Parent');
   const child = await ChildDevice.register(service.url);

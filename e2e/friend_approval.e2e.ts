@@ -151,6 +151,10 @@ test('each parent approves the new friend before any message passes between the 
     await page.getByText(friend, { exact: true }).waitFor();
     await page.getByText('1 messages exchanged').waitFor();
     expect(await button(page, 'Approve').count()).toBe(0);
+    // The friend conversation holds the message.
+    await button(page, 'View Chat').click();
+    await page.getByText('🐶🎈').first().waitFor();
+    await back(page);
     await back(page);
     await back(page);
   }

@@ -29,7 +29,13 @@ const button = (name: string | RegExp) =>
 beforeAll(async () => {
   workDir = mkdtempSync(path.join(tmpdir(), 'kitu-e2e-chat-'));
   const dataDir = path.join(workDir, 'service');
-  service = await startKituService({ host: '127.0.0.1', port: servicePort(), dataDir });
+  // A service that never asks the parents: friendships form as soon as both children added each other.
+  service = await startKituService({
+    host: '127.0.0.1',
+    port: servicePort(),
+    dataDir,
+    parentApproval: false,
+  });
   web = await startStaticServer(webBuildDir());
   parent = await createVerifiedParent(service.url, dataDir, 'Sam Parent');
   child = await ChildDevice.register(service.url);
