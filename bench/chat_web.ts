@@ -1,14 +1,15 @@
 // Chat benchmark in the machine's Chromium against the web export and the stand-in service.
 // Prints figures; asserts nothing. `npx tsx bench/chat_web.ts`, also part of `npm run bench:web`
-// (builds the web export first, about a minute; KITU_BENCH_WEB_DIR with KITU_BENCH_PORT reuses an
-// export built for that port).
-//   (a) opening a direct chat holding 50 stored messages until every bubble is painted;
+// (builds the app's web export and the bare yardstick app first, about a minute each;
+// KITU_BENCH_WEB_DIR with KITU_BENCH_PORT reuses an app export built for that port, and
+// KITU_BENCH_BARE_DIR a bare app export).
+//   (a) opening a direct chat holding 50 stored messages until every bubble is painted, against the
+//       bare app's page of 50 plain text rows in the same list component, the two alternating in
+//       one browser (target <= 1.5x);
 //   (b) emoji tap to composed strip painted, p50/p95 over 200 taps (target p95 <= 16 ms);
 //   (c) 200 direct messages pushed in one burst while the chat is open: all shown, none twice,
 //       and the longest frame meanwhile.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
@@ -18,55 +19,31 @@ import { ChildDevice } from '../service/child_client';
 import { startKituService } from '../service/server';
 import { api, createVerifiedParent } from '../service/test_helpers';
 import { freshDirectory, median, percentile, runBenchmark } from './bench_support';
+import { exportWeb, freePort, REPO_ROOT } from './web_support';
 
 const OPEN_ROUNDS = 10;
 const TAPS = 200;
 const BURST = 200;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function buildWeb(port: number): string {
-  const dir = freshDirectory('kitu-bench-web-');
-  const webDir = join(dir, 'web');
-  const buildTmp = join(dir, 'tmp');
-  mkdirSync(buildTmp);
-  const result = spawnSync(
-    join(__dirname, '..', 'node_modules', '.bin', 'expo'),
-    ['export', '-p', 'web', '--output-dir', webDir, '--clear'],
-    {
-      cwd: join(__dirname, '..'),
-      stdio: 'ignore',
-      env: {
-        ...process.env,
-        CI: '1',
-        TMPDIR: buildTmp,
-        EXPO_PUBLIC_KITU_SERVER_URL: `http://127.0.0.1:${port}`,
-      },
-    },
-  );
-  if (result.status !== 0 || !existsSync(join(webDir, 'index.html'))) throw new Error('web export failed');
-  return webDir;
-}
+/** The chat list's `initialNumToRender`; the plain rows are set up the same way. */
+const CHAT_INITIAL_ROWS = 50;
 
 // Page scripts are passed as text: the TypeScript runner wraps named functions in a helper that
 // does not exist inside the page.
-const TIME_TO_PAINT = `(act, done) => new Promise((resolve) => {
+const TIME_TO_PAINT = `(act, done, marks) => new Promise((resolve) => {
   const start = performance.now();
+  const marked = marks.map(() => null);
+  let acted = 0;
   new Function(act)();
+  // React flushes a click's update in a microtask queued during the click, before this one.
+  queueMicrotask(() => { acted = performance.now() - start; });
   function check() {
     // The first frame whose callbacks find the change is the frame that paints it.
+    const now = performance.now() - start;
+    marks.forEach((mark, i) => {
+      if (marked[i] === null && new Function('return (' + mark + ')')()) marked[i] = now;
+    });
     if (new Function('return (' + done + ')')()) {
-      resolve(performance.now() - start);
+      resolve({ done: now, marks: marked.map((at) => at ?? now), acted });
       return;
     }
     requestAnimationFrame(check);
@@ -74,9 +51,25 @@ const TIME_TO_PAINT = `(act, done) => new Promise((resolve) => {
   requestAnimationFrame(check);
 })`;
 
-/** Runs `act` in the page and resolves with the ms until `done` holds on a painted frame. */
-async function timeToPaint(page: Page, act: string, done: string): Promise<number> {
-  return page.evaluate<number>(`(${TIME_TO_PAINT})(${JSON.stringify(act)}, ${JSON.stringify(done)})`);
+interface PaintSteps {
+  /** Until `done` held on a painted frame. */
+  done: number;
+  /** Until each of the `marks`, signs of the change on the way, held on a painted frame. */
+  marks: number[];
+  /** The script work of `act` and of the update React flushes right after it. */
+  acted: number;
+}
+
+/** Runs `act` in the page and resolves with the ms its steps took. */
+async function timeToPaintSteps(
+  page: Page,
+  act: string,
+  done: string,
+  marks: string[] = [],
+): Promise<PaintSteps> {
+  return page.evaluate<PaintSteps>(
+    `(${TIME_TO_PAINT})(${JSON.stringify(act)}, ${JSON.stringify(done)}, ${JSON.stringify(marks)})`,
+  );
 }
 
 const WATCH_FRAMES = `(() => {
@@ -102,11 +95,15 @@ const CLICK = (label: string) =>
 
 async function main(): Promise<void> {
   const port = process.env.KITU_BENCH_PORT ? Number(process.env.KITU_BENCH_PORT) : await freePort();
-  const webDir = process.env.KITU_BENCH_WEB_DIR ?? buildWeb(port);
+  const serverUrl = `http://127.0.0.1:${port}`;
+  const webDir = process.env.KITU_BENCH_WEB_DIR ?? exportWeb(REPO_ROOT, serverUrl, 'app');
+  const bareDir =
+    process.env.KITU_BENCH_BARE_DIR ?? exportWeb(join(REPO_ROOT, 'bench', 'bare_app'), serverUrl, 'bare');
   const dataDir = freshDirectory('kitu-bench-service-');
   // Friendships form at once: the benchmark measures the chat, not the parents' approval.
   const service = await startKituService({ host: '127.0.0.1', port, dataDir, parentApproval: false });
   const web = await startStaticServer(webDir);
+  const bare = await startStaticServer(bareDir);
   const parent = await createVerifiedParent(service.url, dataDir, 'Bench Parent');
   const child = await ChildDevice.register(service.url);
   const friend = await ChildDevice.register(service.url);
@@ -138,36 +135,81 @@ async function main(): Promise<void> {
       );
     }
 
-    // (a)
+    // (a) The chat and the plain rows take turns, so both see the same machine. The plain rows
+    // come twice: in a list set up as the chat's, and in a list with the component's defaults.
     const rows = "document.querySelectorAll('[data-testid=message-row]').length >= 50";
+    const firstRow = "document.querySelector('[data-testid=message-row]') !== null";
+    const keyboard = `document.querySelector('[role=tab][aria-label="Faces"]') !== null`;
+    const baselines = [
+      { name: 'the chat list', query: `?rows=${CHAT_INITIAL_ROWS}` },
+      { name: 'the list defaults', query: '?rows' },
+    ];
+    const baselinePages = [];
+    for (const entry of baselines) {
+      const baselinePage = await browser.context.newPage();
+      await baselinePage.goto(`${bare.url}/${entry.query}`);
+      await baselinePage.getByRole('button', { name: 'Show rows', exact: true }).waitFor();
+      baselinePages.push({ ...entry, page: baselinePage, times: [] as number[], firsts: [] as number[] });
+    }
     await page.getByRole('button', { name: 'View', exact: true }).click();
     await page.getByRole('button', { name: 'Chat with Mia', exact: true }).waitFor();
     const chatTimes: number[] = [];
+    const chatFirsts: number[] = [];
+    const chatKeyboards: number[] = [];
     for (let round = -2; round < OPEN_ROUNDS; round += 1) {
-      const ms = await timeToPaint(page, CLICK('Chat with Mia'), rows);
-      if (round >= 0) chatTimes.push(ms);
+      await page.bringToFront();
+      const chat = await timeToPaintSteps(page, CLICK('Chat with Mia'), rows, [keyboard, firstRow]);
       await page.getByRole('link', { name: /, back$/ }).click();
       await page.getByRole('button', { name: 'Chat with Mia', exact: true }).waitFor();
+      if (round >= 0) {
+        chatTimes.push(chat.done);
+        chatKeyboards.push(chat.marks[0] ?? NaN);
+        chatFirsts.push(chat.marks[1] ?? NaN);
+      }
+      for (const baseline of baselinePages) {
+        await baseline.page.bringToFront();
+        const plain = await timeToPaintSteps(baseline.page, CLICK('Show rows'), rows, [firstRow]);
+        await baseline.page.getByRole('button', { name: 'Hide rows', exact: true }).click();
+        await baseline.page.getByRole('button', { name: 'Show rows', exact: true }).waitFor();
+        if (round >= 0) {
+          baseline.times.push(plain.done);
+          baseline.firsts.push(plain.marks[0] ?? NaN);
+        }
+      }
     }
-    chatTimes.sort((a, b) => a - b);
+    for (const baseline of baselinePages) await baseline.page.close();
+    await page.bringToFront();
+    const chatMedian = median(chatTimes);
     console.log(
-      `(a) direct chat with 50 stored messages, push to all 50 bubbles painted, ${OPEN_ROUNDS} opens: ` +
-        `median ${median(chatTimes).toFixed(1)} ms, worst ${percentile(chatTimes, 100).toFixed(1)} ms ` +
-        `(no baseline page in this run: the app has no page of 50 plain rows to compare with)`,
+      `(a) all 50 rows painted, ${OPEN_ROUNDS} alternating opens each, medians (load average ${loadavg()[0]?.toFixed(1)}):`,
     );
+    console.log(
+      `    direct chat of 50 stored messages ${chatMedian.toFixed(1)} ms ` +
+        `(worst ${Math.max(...chatTimes).toFixed(1)}; screen with its keyboard drawn at ` +
+        `${median(chatKeyboards).toFixed(1)}, first bubble at ${median(chatFirsts).toFixed(1)})`,
+    );
+    for (const baseline of baselinePages) {
+      console.log(
+        `    50 plain text rows, ${baseline.name} ${median(baseline.times).toFixed(1)} ms ` +
+          `(worst ${Math.max(...baseline.times).toFixed(1)}, first row at ${median(baseline.firsts).toFixed(1)}): ` +
+          `chat ${(chatMedian / median(baseline.times)).toFixed(2)}x (target <= 1.5x)`,
+      );
+    }
 
     // (b)
     await page.getByRole('button', { name: 'Chat with Mia', exact: true }).click();
     await page.getByRole('tab', { name: 'Faces' }).waitFor();
     const tapTimes: number[] = [];
+    const tapWork: number[] = [];
     for (let tap = 0; tap < TAPS; tap += 1) {
       const composed = tap % 20;
-      const ms = await timeToPaint(
+      const steps = await timeToPaintSteps(
         page,
         CLICK('grinning face'),
         `document.querySelectorAll('[aria-label="Remove grinning face"]').length === ${composed + 1}`,
       );
-      tapTimes.push(ms);
+      tapTimes.push(steps.done);
+      tapWork.push(steps.acted);
       if (composed === 19) {
         await page.getByRole('button', { name: 'Send', exact: true }).click();
         await page
@@ -177,9 +219,11 @@ async function main(): Promise<void> {
       }
     }
     tapTimes.sort((a, b) => a - b);
+    tapWork.sort((a, b) => a - b);
     console.log(
       `(b) emoji tap to composed strip painted, ${TAPS} taps: p50 ${percentile(tapTimes, 50).toFixed(1)} ms, ` +
-        `p95 ${percentile(tapTimes, 95).toFixed(1)} ms (target p95 <= 16 ms)`,
+        `p95 ${percentile(tapTimes, 95).toFixed(1)} ms (target p95 <= 16 ms; load average ${loadavg()[0]?.toFixed(1)}); ` +
+        `script work of the tap p50 ${percentile(tapWork, 50).toFixed(1)} ms, p95 ${percentile(tapWork, 95).toFixed(1)} ms`,
     );
 
     // (c)
@@ -216,6 +260,7 @@ async function main(): Promise<void> {
     await friend.disconnect();
     await service.close();
     await web.close();
+    await bare.close();
   }
 }
 

@@ -1,35 +1,78 @@
-// The yardstick for the app's cold start: the least an Expo app with react-native-paper needs to
-// draw a sign-in form (two fields and a "Sign In" button), built from the same packages.
+// The yardsticks for the app's web benchmarks, built from the same packages:
+//  - by default, the least an Expo app with react-native-paper needs to draw a sign-in form (two
+//    fields and a "Sign In" button), against the app's cold start;
+//  - with `?rows` in the address, a page whose "Show rows" button mounts 50 plain text rows in the
+//    chat's list component (an inverted FlatList), against opening a chat of 50 messages; "Hide
+//    rows" takes them away again. `?rows=N` renders N rows in the first batch, as the chat's list
+//    is set up; a bare `?rows` keeps the list's defaults.
 import { registerRootComponent } from 'expo';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, Text as NativeText, View } from 'react-native';
 import { Button, MD3LightTheme, PaperProvider, Text, TextInput } from 'react-native-paper';
 
-function BareApp() {
+const ROWS = Array.from({ length: 50 }, (_, i) => `Row ${String(i + 1).padStart(2, '0')}`);
+
+function SignInForm() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   return (
-    <PaperProvider theme={MD3LightTheme}>
-      <View style={styles.page}>
-        <Text variant="headlineMedium">Welcome</Text>
-        <TextInput mode="outlined" label="Email" value={email} onChangeText={setEmail} />
-        <TextInput
-          mode="outlined"
-          label="Password"
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
+    <View style={styles.page}>
+      <Text variant="headlineMedium">Welcome</Text>
+      <TextInput mode="outlined" label="Email" value={email} onChangeText={setEmail} />
+      <TextInput
+        mode="outlined"
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+      />
+      <Button mode="contained" onPress={() => undefined}>
+        Sign In
+      </Button>
+    </View>
+  );
+}
+
+function PlainRows({ initialRows }: { initialRows: number | undefined }) {
+  const [shown, setShown] = useState(false);
+  const label = shown ? 'Hide rows' : 'Show rows';
+  return (
+    <View style={styles.rowsPage}>
+      <Button mode="contained" onPress={() => setShown((value) => !value)} accessibilityLabel={label}>
+        {label}
+      </Button>
+      {shown && (
+        <FlatList
+          inverted
+          initialNumToRender={initialRows}
+          data={ROWS}
+          keyExtractor={(row) => row}
+          renderItem={({ item }) => (
+            <View style={styles.row} testID="message-row">
+              <NativeText>{item}</NativeText>
+            </View>
+          )}
         />
-        <Button mode="contained" onPress={() => undefined}>
-          Sign In
-        </Button>
-      </View>
+      )}
+    </View>
+  );
+}
+
+function BareApp() {
+  const query = new URLSearchParams(typeof location === 'undefined' ? '' : location.search);
+  const rows = query.get('rows');
+  const initialRows = rows !== null && /^\d+$/.test(rows) ? Number(rows) : undefined;
+  return (
+    <PaperProvider theme={MD3LightTheme}>
+      {rows === null ? <SignInForm /> : <PlainRows initialRows={initialRows} />}
     </PaperProvider>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'center', padding: 24, gap: 16 },
+  rowsPage: { flex: 1, padding: 8 },
+  row: { paddingVertical: 8, paddingHorizontal: 12 },
 });
 
 registerRootComponent(BareApp);
