@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { randomUUID } from 'expo-crypto';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
 
@@ -17,6 +17,11 @@ import { ParentVoiceRecorder } from './voice_recorder';
 import type { VoiceNoteFile } from './voice_recording_types';
 
 export type ChatViewScreenProps = RootStackParams['ChatView'];
+
+const messageKey = (message: Message) => message.messageId;
+
+/** A chat opens with one stored page: all of it is drawn in the list's first pass. */
+const INITIAL_BUBBLES = 50;
 
 function HeaderAction({ icon, tooltip, onPress }: { icon: string; tooltip: string; onPress: () => void }) {
   return (
@@ -151,6 +156,30 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
     [isDirectChat, child.name, child.childId, contact.contactName],
   );
 
+  // The list's props stay the same while the parent composes, so a tap on the keyboard leaves the
+  // whole list alone.
+  const _renderMessage = useCallback(
+    ({ item }: { item: Message }) => (
+      <MessageBubble
+        message={item}
+        isMine={isDirectChat && item.fromChildId === 'parent'}
+        senderLabel={senderLabel(item)}
+        maxWidth={maxBubbleWidth}
+        onDelete={_deleteMessage}
+        onShowPhoto={_showPhoto}
+        onPlayVideo={_playVideo}
+      />
+    ),
+    [isDirectChat, senderLabel, maxBubbleWidth, _deleteMessage, _showPhoto, _playVideo],
+  );
+  const _olderSpinner = useMemo(
+    () =>
+      _isLoadingOlder ? (
+        <ActivityIndicator size="small" style={styles.older} accessibilityLabel="Loading older messages" />
+      ) : null,
+    [_isLoadingOlder],
+  );
+
   if (_showVoiceRecorder) {
     return <ParentVoiceRecorder onRecorded={_onVoiceRecorded} onCancel={() => setShowVoiceRecorder(false)} />;
   }
@@ -191,30 +220,13 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
         testID="message-list"
         inverted
         data={_messages}
-        keyExtractor={(message) => message.messageId}
-        renderItem={({ item }) => (
-          <MessageBubble
-            message={item}
-            isMine={isDirectChat && item.fromChildId === 'parent'}
-            senderLabel={senderLabel(item)}
-            maxWidth={maxBubbleWidth}
-            onDelete={_deleteMessage}
-            onShowPhoto={_showPhoto}
-            onPlayVideo={_playVideo}
-          />
-        )}
+        initialNumToRender={INITIAL_BUBBLES}
+        keyExtractor={messageKey}
+        renderItem={_renderMessage}
         // The list runs bottom-up: its end is the oldest message, at the top of the screen.
         onEndReached={loadOlder}
         onEndReachedThreshold={0.2}
-        ListFooterComponent={
-          _isLoadingOlder ? (
-            <ActivityIndicator
-              size="small"
-              style={styles.older}
-              accessibilityLabel="Loading older messages"
-            />
-          ) : null
-        }
+        ListFooterComponent={_olderSpinner}
         contentContainerStyle={styles.list}
       />
     );

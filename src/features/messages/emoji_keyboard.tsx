@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text as NativeText, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { lightImpact, selectionClick } from './haptics';
 export const MAX_COMPOSED_EMOJIS = 20;
 
 const COLUMNS = 7;
+const NO_EMOJIS: readonly string[] = [];
 
 export interface ParentEmojiKeyboardProps {
   /** The composed emoji, owned by the chat view; only read here. */
@@ -19,6 +20,57 @@ export interface ParentEmojiKeyboardProps {
   onRemoveEmoji: (index: number) => void;
   onSend: () => void;
 }
+
+interface CategoryTabsProps {
+  selectedCategory: number;
+  onTab: (index: number) => void;
+}
+
+const CategoryTabs = memo(function CategoryTabs({ selectedCategory, onTab }: CategoryTabsProps) {
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="tablist">
+      <View style={styles.tabs}>
+        {emojiCategories.map((entry, index) => (
+          <Pressable
+            key={entry.categoryName}
+            accessibilityRole="tab"
+            accessibilityLabel={entry.categoryName}
+            accessibilityState={{ selected: index === selectedCategory }}
+            onPress={() => onTab(index)}
+            style={[styles.tab, index === selectedCategory && styles.selectedTab]}
+          >
+            <NativeText style={styles.tabIcon}>{entry.tabIcon}</NativeText>
+          </Pressable>
+        ))}
+      </View>
+    </ScrollView>
+  );
+});
+
+interface EmojiGridProps {
+  emojis: readonly string[];
+  onEmoji: (emoji: string) => void;
+}
+
+// A tap changes only the composed strip: the grid is drawn again when the category changes or the
+// strip becomes full or not full.
+const EmojiGrid = memo(function EmojiGrid({ emojis, onEmoji }: EmojiGridProps) {
+  return (
+    <ScrollView style={styles.grid} contentContainerStyle={styles.gridContent}>
+      {emojis.map((emoji) => (
+        <Pressable
+          key={emoji}
+          accessibilityRole="button"
+          accessibilityLabel={emojiName(emoji)}
+          onPress={() => onEmoji(emoji)}
+          style={styles.cell}
+        >
+          <NativeText style={styles.cellEmoji}>{emoji}</NativeText>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+});
 
 /** The direct chat's writing panel: the composed strip, category tabs, the emoji grid and Send. */
 export function ParentEmojiKeyboard({
@@ -31,17 +83,21 @@ export function ParentEmojiKeyboard({
   const category = emojiCategories[_selectedCategory] ?? emojiCategories[0];
   const full = selectedEmojis.length >= MAX_COMPOSED_EMOJIS;
 
-  const _onTab = (index: number) => {
+  const _onTab = useCallback((index: number) => {
     selectionClick();
     setSelectedCategory(index);
-  };
+  }, []);
 
-  const _onEmoji = (emoji: string) => {
-    // At the limit a tap does nothing at all, not even the feedback.
-    if (full) return;
-    lightImpact();
-    onEmojiSelected(emoji);
-  };
+  // The same handler while the strip fills, so the grid is not drawn again on each tap.
+  const _onEmoji = useCallback(
+    (emoji: string) => {
+      // At the limit a tap does nothing at all, not even the feedback.
+      if (full) return;
+      lightImpact();
+      onEmojiSelected(emoji);
+    },
+    [full, onEmojiSelected],
+  );
 
   return (
     <View style={styles.panel}>
@@ -60,36 +116,9 @@ export function ParentEmojiKeyboard({
           ))}
         </View>
       )}
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="tablist">
-        <View style={styles.tabs}>
-          {emojiCategories.map((entry, index) => (
-            <Pressable
-              key={entry.categoryName}
-              accessibilityRole="tab"
-              accessibilityLabel={entry.categoryName}
-              accessibilityState={{ selected: index === _selectedCategory }}
-              onPress={() => _onTab(index)}
-              style={[styles.tab, index === _selectedCategory && styles.selectedTab]}
-            >
-              <NativeText style={styles.tabIcon}>{entry.tabIcon}</NativeText>
-            </Pressable>
-          ))}
-        </View>
-      </ScrollView>
+      <CategoryTabs selectedCategory={_selectedCategory} onTab={_onTab} />
       <Divider />
-      <ScrollView style={styles.grid} contentContainerStyle={styles.gridContent}>
-        {category?.emojis.map((emoji) => (
-          <Pressable
-            key={emoji}
-            accessibilityRole="button"
-            accessibilityLabel={emojiName(emoji)}
-            onPress={() => _onEmoji(emoji)}
-            style={styles.cell}
-          >
-            <NativeText style={styles.cellEmoji}>{emoji}</NativeText>
-          </Pressable>
-        ))}
-      </ScrollView>
+      <EmojiGrid emojis={category?.emojis ?? NO_EMOJIS} onEmoji={_onEmoji} />
       <Button
         mode="contained"
         onPress={onSend}
