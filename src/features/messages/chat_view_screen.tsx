@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { randomUUID } from 'expo-crypto';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
+import { Button, Dialog, IconButton, Portal, Snackbar, Text, Tooltip } from 'react-native-paper';
 
 import { DatabaseHelper } from '../../core/database/database_helper';
 import { Message } from '../../core/database/models/message';
@@ -11,8 +11,11 @@ import { SocketService } from '../../core/network/socket_service';
 import { AppColors, MessagingColors } from '../../core/theme/app_theme';
 import type { RootNavigation, RootStackParams } from '../../routes';
 import { MAX_COMPOSED_EMOJIS, ParentEmojiKeyboard } from './emoji_keyboard';
+import { CameraRefusedDialog } from './camera_refused_dialog';
 import { MessageBubble } from './message_bubble';
+import { PendingUploadBubble } from './pending_upload_bubble';
 import { useConversation } from './use_conversation';
+import { SNACK_DURATION_MS, useMediaSends } from './use_media_sends';
 import { ParentVoiceRecorder } from './voice_recorder';
 import type { VoiceNoteFile } from './voice_recording_types';
 
@@ -51,9 +54,13 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
   const maxBubbleWidth = width * 0.65;
 
   const _openVoiceRecorder = useCallback(() => setShowVoiceRecorder(true), []);
-  // Photo and video capture belong with the media sending; the buttons are already in place.
-  const _openCamera = useCallback(() => undefined, []);
-  const _openVideoCamera = useCallback(() => undefined, []);
+
+  const _scrollToBottom = useCallback(() => {
+    _scrollController.current?.scrollToOffset({ offset: 0, animated: true });
+  }, []);
+
+  const media = useMediaSends(child, showSent, _scrollToBottom);
+  const { _openCamera, _openVideoCamera } = media;
 
   useLayoutEffect(() => {
     const title = isDirectChat
@@ -96,10 +103,6 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
     setSelectedEmojis((list) => list.filter((_, position) => position !== index));
   }, []);
 
-  const _scrollToBottom = useCallback(() => {
-    _scrollController.current?.scrollToOffset({ offset: 0, animated: true });
-  }, []);
-
   const _sendDirectMessage = useCallback(() => {
     if (_selectedEmojis.length === 0) return;
     const content = _selectedEmojis.join('');
@@ -140,10 +143,15 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
     navigation.goBack();
   };
 
-  const _onVoiceRecorded = useCallback((_file: VoiceNoteFile, _durationMs: number) => {
-    // Uploading and sending the note belong with the media sending; the chat comes back at once.
-    setShowVoiceRecorder(false);
-  }, []);
+  const { _onVoiceRecorded: sendVoiceNote } = media;
+  const _onVoiceRecorded = useCallback(
+    (file: VoiceNoteFile, durationMs: number) => {
+      // The chat comes back at once; the note's upload shows there as a pending bubble.
+      setShowVoiceRecorder(false);
+      sendVoiceNote(file, durationMs);
+    },
+    [sendVoiceNote],
+  );
 
   const _showPhoto = useCallback((url: string) => navigation.push('PhotoViewer', { url }), [navigation]);
   const _playVideo = useCallback((url: string) => navigation.push('VideoPlayer', { url }), [navigation]);
@@ -235,6 +243,15 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
   return (
     <View style={styles.page}>
       <View style={styles.area}>{area}</View>
+      {media._pendingUploads.map((upload) => (
+        <PendingUploadBubble
+          key={upload.id}
+          upload={upload}
+          maxWidth={maxBubbleWidth}
+          onCancel={media.cancelUpload}
+          onRetry={media.retryUpload}
+        />
+      ))}
       {isDirectChat && (
         <ParentEmojiKeyboard
           selectedEmojis={_selectedEmojis}
@@ -268,7 +285,19 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
             </Button>
           </Dialog.Actions>
         </Dialog>
+        <CameraRefusedDialog
+          permission={media._cameraRefused}
+          onAllow={media.askCameraAgain}
+          onDismiss={media.dismissCameraRefusal}
+        />
       </Portal>
+      <Snackbar
+        visible={media._snackMessage !== null}
+        onDismiss={media.dismissSnack}
+        duration={SNACK_DURATION_MS}
+      >
+        {media._snackMessage ?? ''}
+      </Snackbar>
     </View>
   );
 }

@@ -1,0 +1,284 @@
+// The chat view's media sending: the camera buttons, the recorder's hand-over, the uploads with
+// their pending bubbles, and the message each finished upload becomes.
+import { randomUUID } from 'expo-crypto';
+import { useCallback, useRef, useState } from 'react';
+
+import { DatabaseHelper } from '../../core/database/database_helper';
+import type { Child } from '../../core/database/models/child';
+import { Message } from '../../core/database/models/message';
+import { MediaUploadService } from '../../core/network/media_upload_service';
+import {
+  UploadCancelledError,
+  type LocalMediaFile,
+  type UploadCallOptions,
+} from '../../core/network/media_upload_transport_types';
+import { SocketService } from '../../core/network/socket_service';
+import {
+  PHOTO_PREFIX,
+  VIDEO_PREFIX,
+  VIDEO_THUMBNAIL_SEPARATOR,
+  VOICE_LENGTH_SEPARATOR,
+  VOICE_PREFIX,
+} from '../../core/protocol/media_prefixes';
+import { useIsMounted } from '../../hooks/use_is_mounted';
+import { saveToGallery } from './gallery';
+import { capturePhoto, captureVideo, requestCameraPermission, type CameraPermission } from './media_capture';
+
+export type MediaType = 'photo' | 'video' | 'voice';
+
+/** How long a snack-bar message stays. */
+export const SNACK_DURATION_MS = 4000;
+
+export const SEND_FAILED: Readonly<Record<MediaType, string>> = {
+  photo: 'Failed to send photo',
+  video: 'Failed to send video',
+  voice: 'Failed to send voice message',
+};
+
+export const GALLERY_FAILED = 'Could not save to your gallery';
+
+/** An upload under way or failed, shown as a bubble at the bottom of the chat until it is sent. */
+export interface PendingUpload {
+  readonly id: string;
+  readonly mediaType: MediaType;
+  readonly bytesSent: number;
+  /** 0 until the first progress report. */
+  readonly totalBytes: number;
+  readonly failed: boolean;
+}
+
+interface UploadJob {
+  readonly mediaType: MediaType;
+  readonly file: LocalMediaFile;
+  /** The voice note's length; unused for photos and videos. */
+  readonly durationMs: number;
+  controller: AbortController;
+}
+
+export interface MediaSends {
+  /** Oldest first. */
+  readonly _pendingUploads: readonly PendingUpload[];
+  readonly _snackMessage: string | null;
+  /** Set while the camera is refused: the chat explains why it is needed. */
+  readonly _cameraRefused: CameraPermission | null;
+  _openCamera(): void;
+  _openVideoCamera(): void;
+  _onVoiceRecorded(file: LocalMediaFile, durationMs: number): void;
+  cancelUpload(id: string): void;
+  retryUpload(id: string): void;
+  dismissSnack(): void;
+  /** Asks for the camera again (or, in the caller, opens the settings) and carries on if allowed. */
+  askCameraAgain(): void;
+  dismissCameraRefusal(): void;
+}
+
+function contentFor(mediaType: MediaType, url: string, durationMs: number): string {
+  switch (mediaType) {
+    case 'photo':
+      return PHOTO_PREFIX + url;
+    case 'video':
+      // No thumbnail part: the child's device shows its own placeholder.
+      return VIDEO_PREFIX + url + VIDEO_THUMBNAIL_SEPARATOR;
+    case 'voice':
+      return VOICE_PREFIX + url + VOICE_LENGTH_SEPARATOR + String(Math.round(durationMs));
+  }
+}
+
+function upload(mediaType: MediaType, file: LocalMediaFile, options: UploadCallOptions): Promise<string> {
+  const service = MediaUploadService.instance;
+  switch (mediaType) {
+    case 'photo':
+      return service.uploadPhoto(file, options);
+    case 'video':
+      return service.uploadVideo(file, options);
+    case 'voice':
+      return service.uploadVoice(file, options);
+  }
+}
+
+export function useMediaSends(
+  child: Child,
+  showSent: (message: Message) => void,
+  scrollToBottom: () => void,
+): MediaSends {
+  const isMounted = useIsMounted();
+  const [_pendingUploads, setPendingUploads] = useState<PendingUpload[]>([]);
+  const [_snackMessage, setSnackMessage] = useState<string | null>(null);
+  const [_cameraRefused, setCameraRefused] = useState<CameraPermission | null>(null);
+  const jobs = useRef(new Map<string, UploadJob>());
+  // The capture to carry on with once the camera is allowed.
+  const refusedCapture = useRef<'photo' | 'video' | null>(null);
+  const childId = child.childId;
+
+  const showSnack = useCallback(
+    (message: string) => {
+      if (isMounted()) setSnackMessage(message);
+    },
+    [isMounted],
+  );
+
+  const patch = useCallback(
+    (id: string, change: Partial<PendingUpload>) => {
+      if (!isMounted()) return;
+      setPendingUploads((list) => list.map((entry) => (entry.id === id ? { ...entry, ...change } : entry)));
+    },
+    [isMounted],
+  );
+
+  const drop = useCallback(
+    (id: string) => {
+      jobs.current.delete(id);
+      if (isMounted()) setPendingUploads((list) => list.filter((entry) => entry.id !== id));
+    },
+    [isMounted],
+  );
+
+  // _sendMediaContent: the finished upload becomes a message, stored and emitted even when the
+  // chat has been closed meanwhile; only the screen update is skipped then.
+  const _sendMediaContent = useCallback(
+    (content: string, mediaType: MediaType) => {
+      const message = new Message({
+        messageId: randomUUID(),
+        fromChildId: 'parent',
+        toChildId: childId,
+        contentEncrypted: null,
+        contentDecrypted: content,
+        mediaUrl: null,
+        timestamp: Date.now(),
+        deliveryStatus: 'sent',
+        deleted: false,
+      });
+      DatabaseHelper.instance.insertMessage(message).catch(() => undefined);
+      SocketService.instance.sendMediaToChild(childId, content, mediaType, message.messageId);
+      if (!isMounted()) return;
+      showSent(message);
+      scrollToBottom();
+    },
+    [childId, isMounted, showSent, scrollToBottom],
+  );
+
+  const runUpload = useCallback(
+    async (id: string, job: UploadJob) => {
+      let url: string;
+      try {
+        url = await upload(job.mediaType, job.file, {
+          signal: job.controller.signal,
+          onProgress: ({ bytesSent, totalBytes }) => patch(id, { bytesSent, totalBytes }),
+        });
+      } catch (error) {
+        // A cancelled upload was the parent's choice: its bubble is already gone.
+        if (error instanceof UploadCancelledError || job.controller.signal.aborted) return;
+        patch(id, { failed: true });
+        showSnack(SEND_FAILED[job.mediaType]);
+        return;
+      }
+      if (job.controller.signal.aborted) return;
+      drop(id);
+      try {
+        _sendMediaContent(contentFor(job.mediaType, url, job.durationMs), job.mediaType);
+      } catch {
+        showSnack(SEND_FAILED[job.mediaType]);
+      }
+    },
+    [patch, drop, showSnack, _sendMediaContent],
+  );
+
+  const startUpload = useCallback(
+    (mediaType: MediaType, file: LocalMediaFile, durationMs: number) => {
+      const id = randomUUID();
+      const job: UploadJob = { mediaType, file, durationMs, controller: new AbortController() };
+      jobs.current.set(id, job);
+      setPendingUploads((list) => [...list, { id, mediaType, bytesSent: 0, totalBytes: 0, failed: false }]);
+      scrollToBottom();
+      void runUpload(id, job);
+    },
+    [runUpload, scrollToBottom],
+  );
+
+  const captureAndSend = useCallback(
+    async (mediaType: 'photo' | 'video') => {
+      let permission: CameraPermission;
+      try {
+        permission = await requestCameraPermission();
+      } catch {
+        permission = { granted: false, canAskAgain: true };
+      }
+      if (!isMounted()) return;
+      if (!permission.granted) {
+        refusedCapture.current = mediaType;
+        setCameraRefused(permission);
+        return;
+      }
+      let file: LocalMediaFile | null;
+      try {
+        file = await (mediaType === 'photo' ? capturePhoto() : captureVideo());
+      } catch {
+        showSnack(SEND_FAILED[mediaType]);
+        return;
+      }
+      if (file === null) return;
+      // The gallery copy is a convenience: when it cannot be written the send still goes ahead.
+      try {
+        await saveToGallery(file.uri);
+      } catch {
+        showSnack(GALLERY_FAILED);
+      }
+      startUpload(mediaType, file, 0);
+    },
+    [isMounted, showSnack, startUpload],
+  );
+
+  const _openCamera = useCallback(() => void captureAndSend('photo'), [captureAndSend]);
+  const _openVideoCamera = useCallback(() => void captureAndSend('video'), [captureAndSend]);
+
+  const _onVoiceRecorded = useCallback(
+    (file: LocalMediaFile, durationMs: number) => startUpload('voice', file, durationMs),
+    [startUpload],
+  );
+
+  const cancelUpload = useCallback(
+    (id: string) => {
+      jobs.current.get(id)?.controller.abort();
+      drop(id);
+    },
+    [drop],
+  );
+
+  const retryUpload = useCallback(
+    (id: string) => {
+      const job = jobs.current.get(id);
+      if (job === undefined) return;
+      job.controller = new AbortController();
+      patch(id, { failed: false, bytesSent: 0, totalBytes: 0 });
+      void runUpload(id, job);
+    },
+    [patch, runUpload],
+  );
+
+  const dismissSnack = useCallback(() => setSnackMessage(null), []);
+
+  const askCameraAgain = useCallback(() => {
+    const mediaType = refusedCapture.current;
+    setCameraRefused(null);
+    if (mediaType !== null) void captureAndSend(mediaType);
+  }, [captureAndSend]);
+
+  const dismissCameraRefusal = useCallback(() => {
+    refusedCapture.current = null;
+    setCameraRefused(null);
+  }, []);
+
+  return {
+    _pendingUploads,
+    _snackMessage,
+    _cameraRefused,
+    _openCamera,
+    _openVideoCamera,
+    _onVoiceRecorded,
+    cancelUpload,
+    retryUpload,
+    dismissSnack,
+    askCameraAgain,
+    dismissCameraRefusal,
+  };
+}
