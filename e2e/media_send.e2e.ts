@@ -136,7 +136,10 @@ test('a voice note from the fake microphone reaches the child and serves what wa
   );
   expect(served.bytes.length).toBeGreaterThan(1000);
   expect(served.bytes.equals(Buffer.from(sentBytes))).toBe(true);
-  await button('Play voice message').waitFor();
+  // The note plays from the service (served as it was labelled on upload, seekable by range).
+  await button('Play voice message').click();
+  await button('Pause voice message').waitFor();
+  await saveScreenshot(page, 'media-send-voice');
 });
 
 test('a refused upload shows the failure and Retry sends it once the service accepts again', async () => {

@@ -11,6 +11,12 @@ const ICONS: Readonly<Record<MediaType, 'camera' | 'video' | 'microphone'>> = {
   voice: 'microphone',
 };
 
+const NAMES: Readonly<Record<MediaType, string>> = {
+  photo: 'Photo',
+  video: 'Video',
+  voice: 'Voice message',
+};
+
 const SENDING: Readonly<Record<MediaType, string>> = {
   photo: 'Sending photo',
   video: 'Sending video',
@@ -51,7 +57,7 @@ export function PendingUploadBubble({ upload, maxWidth, onCancel, onRetry }: Pro
       <View style={[styles.bubble, { maxWidth }]}>
         <View style={styles.heading}>
           <MaterialCommunityIcons name={ICONS[mediaType]} size={20} color={AppColors.primary} />
-          <Text style={styles.title}>{SENDING[mediaType]}</Text>
+          <Text style={styles.title}>{failed ? NAMES[mediaType] : SENDING[mediaType]}</Text>
         </View>
         {!failed && (
           <ProgressBar
