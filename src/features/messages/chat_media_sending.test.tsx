@@ -31,10 +31,11 @@ jest.mock('expo-image-picker', () => ({
     return picker.result;
   }),
 }));
-const gallery = { granted: true, failSave: false, saved: [] as string[] };
+const gallery = { granted: true, failSave: false, saved: [] as string[], hold: null as Promise<void> | null };
 jest.mock('expo-media-library/legacy', () => ({
   requestPermissionsAsync: jest.fn(async () => ({ granted: gallery.granted })),
   saveToLibraryAsync: jest.fn(async (uri: string) => {
+    if (gallery.hold) await gallery.hold;
     if (gallery.failSave) throw new Error('no space left');
     gallery.saved.push(uri);
   }),
@@ -132,6 +133,7 @@ beforeEach(() => {
   gallery.granted = true;
   gallery.failSave = false;
   gallery.saved = [];
+  gallery.hold = null;
 });
 
 afterEach(() => {
@@ -274,6 +276,21 @@ describe('pending bubbles', () => {
     await answer(1, ok('/media/v.mp4'));
     await answer(0, ok('/media/p.jpg'));
     expect(sendMedia.mock.calls.map((call) => call[2])).toEqual(['video', 'photo']);
+    expect(screen.queryByTestId('pending-upload')).toBeNull();
+  });
+
+  it('the bubble shows while the gallery copy is written; Cancel then means nothing is uploaded', async () => {
+    const { sendMedia } = fakes();
+    const save = deferred<void>();
+    gallery.hold = save.promise;
+    await openChat();
+    await press('Send photo');
+    expect(screen.getByText('Sending photo')).toBeTruthy();
+    expect(uploads).toEqual([]);
+    await press('Cancel');
+    await act(async () => save.resolve());
+    expect(uploads).toEqual([]);
+    expect(sendMedia).not.toHaveBeenCalled();
     expect(screen.queryByTestId('pending-upload')).toBeNull();
   });
 

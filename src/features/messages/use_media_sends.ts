@@ -183,14 +183,19 @@ export function useMediaSends(
     [patch, drop, showSnack, _sendMediaContent],
   );
 
+  /**
+   * Shows the send's bubble at once and uploads once `ready` has settled (the gallery copy), unless
+   * the parent cancelled meanwhile.
+   */
   const startUpload = useCallback(
-    (mediaType: MediaType, file: LocalMediaFile, durationMs: number) => {
+    async (mediaType: MediaType, file: LocalMediaFile, durationMs: number, ready?: Promise<void>) => {
       const id = randomUUID();
       const job: UploadJob = { mediaType, file, durationMs, controller: new AbortController() };
       jobs.current.set(id, job);
       setPendingUploads((list) => [...list, { id, mediaType, bytesSent: 0, totalBytes: 0, failed: false }]);
       scrollToBottom();
-      void runUpload(id, job);
+      await ready;
+      if (!job.controller.signal.aborted) await runUpload(id, job);
     },
     [runUpload, scrollToBottom],
   );
@@ -218,12 +223,8 @@ export function useMediaSends(
       }
       if (file === null) return;
       // The gallery copy is a convenience: when it cannot be written the send still goes ahead.
-      try {
-        await saveToGallery(file.uri);
-      } catch {
-        showSnack(GALLERY_FAILED);
-      }
-      startUpload(mediaType, file, 0);
+      const saved = saveToGallery(file.uri).catch(() => showSnack(GALLERY_FAILED));
+      await startUpload(mediaType, file, 0, saved);
     },
     [isMounted, showSnack, startUpload],
   );
@@ -232,7 +233,7 @@ export function useMediaSends(
   const _openVideoCamera = useCallback(() => void captureAndSend('video'), [captureAndSend]);
 
   const _onVoiceRecorded = useCallback(
-    (file: LocalMediaFile, durationMs: number) => startUpload('voice', file, durationMs),
+    (file: LocalMediaFile, durationMs: number) => void startUpload('voice', file, durationMs),
     [startUpload],
   );
 
