@@ -142,6 +142,35 @@ test('a voice note from the fake microphone reaches the child and serves what wa
   await saveScreenshot(page, 'media-send-voice');
 });
 
+test('a slow upload shows its progress in bytes sent of total while it runs', async () => {
+  const cdp = await page.context().newCDPSession(page);
+  // About 1 MB/s up, so a 3 MB file takes a few seconds.
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: 1024 * 1024,
+  });
+  const data = Buffer.alloc(3 * 1024 * 1024, 7);
+  const since = Date.now();
+  try {
+    await choosePhoto({ fileName: 'big.png', contentType: 'image/png', data });
+    await page.getByText(/^[0-9.]+ (KB|MB) of 3\.0 MB$/).waitFor();
+    await page.getByRole('progressbar', { name: /^Sending photo: \d+%$/ }).waitFor();
+    const sent = await nextMediaMessage('PHOTO:', since);
+    const served = await fetchBytes(String(sent.payload.content).slice('PHOTO:'.length));
+    expect(served.bytes.equals(data)).toBe(true);
+  } finally {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await cdp.detach();
+  }
+});
+
 test('a refused upload shows the failure and Retry sends it once the service accepts again', async () => {
   // The service refuses uploads for as long as this route stands.
   const refuse = '**/api/photo/upload';
