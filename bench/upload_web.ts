@@ -4,7 +4,8 @@
 // A 200 MB file is sent from the chat's "Send photo" (file chooser, upload, message to the child)
 // and, in the same page to the same service, by a plain fetch with FormData, in turns:
 //   - the page's JS heap growth while the chat's upload runs (target < 30 MB: nothing held whole);
-//   - the chat's upload time against the plain fetch's (target: plain / chat >= 0.8).
+//   - the chat's upload time against the plain fetch's (target: plain / chat >= 0.8), both from the
+//     file chosen to the message at the child and for the upload requests alone.
 import { spawnSync } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -19,7 +20,7 @@ import { api, createVerifiedParent } from '../service/test_helpers';
 import { freshDirectory, median, runBenchmark } from './bench_support';
 
 const SIZE = 200 * 1024 * 1024;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const MB = 1024 * 1024;
 
 async function freePort(): Promise<number> {
@@ -167,6 +168,14 @@ async function main(): Promise<void> {
         }),
       );
     }
+    // The requests alone, from the browser's resource timing: the chat's XMLHttpRequest against the
+    // plain fetch, without the file chooser's own reading of the picked file or the message to the child.
+    const requestMs = (kind: string) =>
+      page.evaluate<number[]>(
+        `performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/photo/upload') && e.initiatorType === '${kind}').map((e) => e.duration)`,
+      );
+    const chatRequest = median(await requestMs('xmlhttprequest'));
+    const plainRequest = median(await requestMs('fetch'));
     const chatMs = median(chat.map((r) => r.ms));
     const plainMs = median(plain.map((r) => r.ms));
     const growth = Math.max(...chat.map((r) => r.growth));
@@ -174,6 +183,10 @@ async function main(): Promise<void> {
       `200 MB from the web build, ${ROUNDS} rounds each: chat upload median ${(chatMs / 1000).toFixed(2)} s ` +
         `(${(SIZE / MB / (chatMs / 1000)).toFixed(0)} MB/s, file chosen to message at the child), plain fetch ` +
         `median ${(plainMs / 1000).toFixed(2)} s; plain / chat ${(plainMs / chatMs).toFixed(2)}x (target >= 0.8x)`,
+    );
+    console.log(
+      `the upload requests alone: chat (XMLHttpRequest) median ${(chatRequest / 1000).toFixed(2)} s, plain fetch ` +
+        `median ${(plainRequest / 1000).toFixed(2)} s; plain / chat ${(plainRequest / chatRequest).toFixed(2)}x`,
     );
     console.log(
       `JS heap growth during the chat upload: peak ${(growth / MB).toFixed(1)} MB (target < 30 MB); ` +
