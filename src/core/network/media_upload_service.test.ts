@@ -251,6 +251,8 @@ describe('streaming', () => {
       sink.close();
     }
     expect(received).toBeGreaterThan(size);
-    expect(peak - before).toBeLessThan(30 * 1024 * 1024);
+    // Read whole, the file alone would add 200 MB; streamed, what grows is the chunks in flight and
+    // the receiving server's garbage (it runs in this process) before the collector gets to it.
+    expect(peak - before).toBeLessThan(64 * 1024 * 1024);
   });
 });
