@@ -108,6 +108,16 @@ export class HeldDelivery {
     this.store.releaseHeld(ids);
   }
 
+  /**
+   * True when grouped writes wait for their commit; `then` runs after it. Only committed events
+   * are sent: what has been sent must still be there after a crash.
+   */
+  private waitForCommit(then: () => void): boolean {
+    if (!this.store.commitPending) return false;
+    this.store.afterCommit(then);
+    return true;
+  }
+
   private page(recipient: string, afterId: number, limit: number): PendingEventRow[] {
     // What has been acknowledged is gone before anyone reads the held events again.
     if (this.released.length > 0) this.flushReleases();
@@ -123,6 +133,7 @@ export class HeldDelivery {
     const kick = () => {
       // The next page goes out once half of the last one has been acknowledged.
       if (!open || inFlight > Math.floor(pageSize / 2)) return;
+      if (this.waitForCommit(kick)) return;
       for (const row of this.page(recipient, cursor, pageSize - inFlight)) {
         cursor = row.id;
         const payload = parse(row);
@@ -169,6 +180,7 @@ export class HeldDelivery {
 
     const kick = () => {
       if (!open || !started || waiting) return;
+      if (this.waitForCommit(kick)) return;
       const rows = this.page(recipient, cursor, pageSize);
       if (rows.length === 0) return;
       const ids = unproven.get(watch.pings) ?? [];
@@ -214,6 +226,7 @@ export class HeldDelivery {
     let after: T | null = null;
     for (;;) {
       if (!socket.connected) return;
+      while (this.store.commitPending) await new Promise<void>((resolve) => this.store.afterCommit(resolve));
       const items = load(after, this.settings.pageSize);
       for (const item of items) send(item);
       if (items.length < this.settings.pageSize) return;

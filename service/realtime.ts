@@ -182,12 +182,14 @@ export class RealtimeHub implements LinkEvents {
   /**
    * Runs `work` as one transaction in which `hold` stores events for parents and devices; once it
    * has committed, their connections send them on. A recipient with too much held already refuses
-   * the whole of it.
+   * the whole of it. `grouped` work joins the turn's transaction (the message paths, many per
+   * turn under a burst); whoever answers for it does so through `afterCommit`.
    */
-  private holding<T>(work: (hold: Hold) => T): T {
+  private holding<T>(work: (hold: Hold) => T, grouped = false): T {
     const woken = new Set<string>();
     const limits = this.settings.delivery;
-    const result = this.ctx.store.transaction(() =>
+    const store = this.ctx.store;
+    const result = (grouped ? store.grouped.bind(store) : store.transaction.bind(store))(() =>
       work({
         parent: (parentId, aboutChildId, event, payload) => {
           const recipient = parentRoom(parentId);
@@ -215,12 +217,20 @@ export class RealtimeHub implements LinkEvents {
         },
       }),
     );
-    for (const recipient of woken) this.delivery.wake(recipient);
+    store.afterCommit(() => {
+      for (const recipient of woken) this.delivery.wake(recipient);
+    });
     return result;
   }
 
-  private toParent(parentId: string, aboutChildId: string, event: string, payload: JsonObject): void {
-    this.holding((hold) => hold.parent(parentId, aboutChildId, event, payload));
+  private toParent(
+    parentId: string,
+    aboutChildId: string,
+    event: string,
+    payload: JsonObject,
+    grouped = false,
+  ): void {
+    this.holding((hold) => hold.parent(parentId, aboutChildId, event, payload), grouped);
   }
 
   private toChild(childId: string, event: string, payload: JsonObject): void {
@@ -553,7 +563,8 @@ export class RealtimeHub implements LinkEvents {
         const ack = (status: string, error?: string) => {
           const out: JsonObject = { messageId, status };
           if (error !== undefined) out.error = error;
-          socket.emit(TO_PARENT_EVENTS.messageRelayAck, out);
+          // Answers keep their order and never run ahead of the writes they tell of.
+          this.ctx.store.afterCommit(() => socket.emit(TO_PARENT_EVENTS.messageRelayAck, out));
         };
         const stored = this.ctx.store.friendMessage(messageId);
         const sender = this.ctx.store.deviceById(fromChildId);
@@ -584,7 +595,7 @@ export class RealtimeHub implements LinkEvents {
             if (!this.ctx.store.markRelayed(messageId, this.ctx.now())) return false;
             this.deliverToFriend(stored, hold);
             return true;
-          });
+          }, true);
         } catch (error) {
           if (!(error instanceof HeldLimitError)) throw error;
           ack('refused', error.message);
@@ -688,8 +699,9 @@ export class RealtimeHub implements LinkEvents {
       const on = (event: string, handle: (payload: JsonObject, self: DeviceRow) => JsonObject) => {
         socket.on(event, (...args: unknown[]) => {
           const [payload, ack] = args;
+          // Answers keep their order and never run ahead of the writes they tell of.
           const reply = (answer: JsonObject) => {
-            if (typeof ack === 'function') ack(answer);
+            if (typeof ack === 'function') this.ctx.store.afterCommit(() => ack(answer));
           };
           try {
             if (!isJsonObject(payload)) throw new JsonTypeError('the payload must be one JSON object');
@@ -773,7 +785,7 @@ export class RealtimeHub implements LinkEvents {
         // Stored first: the message waits here until the parent relays it, across reconnects.
         this.ctx.store.insertFriendMessage(message, this.settings.delivery);
         const [event, payload] = this.friendMessageEvent(message);
-        this.toParentNow(parentId, event, payload);
+        this.ctx.store.afterCommit(() => this.toParentNow(parentId, event, payload));
         return { messageId: message.messageId };
       };
 
@@ -798,7 +810,7 @@ export class RealtimeHub implements LinkEvents {
         const parentId = linkedParent(self);
         const messageId = randomUUID();
         const out = { messageId, childId, content: text, timestamp: this.ctx.now() };
-        this.toParent(parentId, childId, TO_PARENT_EVENTS.messageFromChildDirect, out);
+        this.toParent(parentId, childId, TO_PARENT_EVENTS.messageFromChildDirect, out, true);
         return { messageId };
       });
 
@@ -817,7 +829,7 @@ export class RealtimeHub implements LinkEvents {
           messageId,
           timestamp: this.ctx.now(),
         };
-        this.toParent(parentId, childId, TO_PARENT_EVENTS.mediaFromChild, out);
+        this.toParent(parentId, childId, TO_PARENT_EVENTS.mediaFromChild, out, true);
         return { messageId };
       });
     });

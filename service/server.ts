@@ -96,6 +96,11 @@ function buildApp(ctx: ServiceContext): FastifyInstance {
     done(null, value);
   });
 
+  // A reply may tell of messages the sockets stored in this turn: it leaves once they are on disk.
+  app.addHook('onSend', (_request, _reply, payload, done) => {
+    ctx.store.afterCommit(() => done(null, payload));
+  });
+
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
     const status = errorStatus(error);
     if (status >= 500) console.error('Request failed:', error.message);

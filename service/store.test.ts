@@ -1,9 +1,12 @@
 // The store keeps device rows in memory; what it hands out must still be what the file holds.
+// Grouped writes share one commit per turn; nothing may tell of them before that commit.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { KituStore } from './store';
+import Database from 'better-sqlite3';
+
+import { HeldLimitError, KituStore } from './store';
 
 let dir: string;
 let store: KituStore;
@@ -32,4 +35,62 @@ test('a device read again after each kind of device write shows that write', () 
 
   expect(store.unlinkDevice('c1', 'p1')).toBe(true);
   expect(store.deviceById('c1')).toMatchObject({ parentId: null, name: null });
+});
+
+describe('grouped writes', () => {
+  const limits = { events: 2, bytes: 1_000_000 };
+  const hold = (recipient: string) => store.holdEvent(recipient, 'c1', 'e', '{}', 1, limits);
+  /** What another connection to the file sees: only what has been committed. */
+  const committedHeld = () => {
+    const other = new Database(join(dir, 'service.db'), { readonly: true });
+    try {
+      return other.prepare('SELECT recipient FROM pending_events ORDER BY id').pluck().all();
+    } finally {
+      other.close();
+    }
+  };
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+  test('commit once the turn is over, and only then call back, in order', async () => {
+    const told: string[] = [];
+    store.grouped(() => hold('a'));
+    store.afterCommit(() => told.push('first'));
+    store.grouped(() => hold('b'));
+    store.afterCommit(() => told.push('second'));
+    expect(store.commitPending).toBe(true);
+    expect(committedHeld()).toEqual([]);
+    expect(told).toEqual([]);
+    await nextTurn();
+    expect(committedHeld()).toEqual(['a', 'b']);
+    expect(told).toEqual(['first', 'second']);
+    // With nothing waiting, a callback runs at once.
+    store.afterCommit(() => told.push('third'));
+    expect(told).toEqual(['first', 'second', 'third']);
+  });
+
+  test('a refused group undoes only its own writes', async () => {
+    store.grouped(() => hold('a'));
+    expect(() =>
+      store.grouped(() => {
+        hold('b');
+        hold('b');
+        hold('b');
+      }),
+    ).toThrow(HeldLimitError);
+    store.grouped(() => hold('c'));
+    await nextTurn();
+    expect(committedHeld()).toEqual(['a', 'c']);
+  });
+
+  test('a write of its own first commits what the turn has grouped', () => {
+    const told: string[] = [];
+    store.grouped(() => hold('a'));
+    store.afterCommit(() => told.push('grouped'));
+    store.setLastOnline('none', 2);
+    expect(committedHeld()).toEqual(['a']);
+    expect(told).toEqual(['grouped']);
+    store.grouped(() => hold('b'));
+    store.transaction(() => hold('c'));
+    expect(committedHeld()).toEqual(['a', 'b', 'c']);
+  });
 });

@@ -308,6 +308,14 @@ export class KituStore {
    * recipient; the row is read from the file once. Every write to the devices table empties it.
    */
   private readonly devices = new Map<string, DeviceRow>();
+  /**
+   * The grouped writes of this turn of the event loop share one transaction, committed once the
+   * turn is over: a commit per message cost most of the service's time under a burst. Whatever
+   * must not go out before its rows are on disk waits in `afterCommit`.
+   */
+  private turnOpen = false;
+  private grouping = 0;
+  private committed: Array<() => void> = [];
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -323,6 +331,9 @@ export class KituStore {
         statement = prepareNew(source);
         prepared.set(source, statement);
       }
+      // A write outside the grouped ones is on disk before its caller answers: the turn's
+      // transaction commits first, and this write commits on its own.
+      if (!statement.reader && this.grouping === 0) this.commitTurn();
       return statement;
     }) as Database.Database['prepare'];
     this.db.pragma('journal_mode = WAL');
@@ -353,12 +364,55 @@ export class KituStore {
   }
 
   close(): void {
+    this.commitTurn();
     this.db.close();
   }
 
   /** Runs `work` as one transaction: all of its writes happen, or none. */
   transaction<T>(work: () => T): T {
+    if (this.grouping === 0) this.commitTurn();
     return this.db.transaction(work)();
+  }
+
+  /**
+   * Runs `work` inside the turn's transaction, which commits once the current turn of the event
+   * loop is over: all of its writes happen, or none, and a throw undoes only its own. Nothing that
+   * tells of these writes may leave before `afterCommit` calls back.
+   */
+  grouped<T>(work: () => T): T {
+    if (!this.turnOpen) {
+      this.db.exec('BEGIN IMMEDIATE');
+      this.turnOpen = true;
+      setImmediate(() => this.commitTurn());
+    }
+    this.grouping += 1;
+    try {
+      // Inside the open transaction this is a savepoint of its own.
+      return this.db.transaction(work)();
+    } finally {
+      this.grouping -= 1;
+    }
+  }
+
+  /** True while grouped writes wait for their commit. */
+  get commitPending(): boolean {
+    return this.turnOpen;
+  }
+
+  /** Calls `then` once the grouped writes made so far are committed; at once when none wait. */
+  afterCommit(then: () => void): void {
+    if (this.turnOpen) this.committed.push(then);
+    else then();
+  }
+
+  /** Commits the turn's grouped writes, then lets go of what waited for them, in order. */
+  commitTurn(): void {
+    if (!this.turnOpen) return;
+    this.turnOpen = false;
+    this.db.exec('COMMIT');
+    const waiting = this.committed;
+    this.committed = [];
+    for (const then of waiting) then();
   }
 
   /** Fills the totals from the rows, for a file made before they were kept. */
@@ -670,7 +724,8 @@ export class KituStore {
 
   /** Stores the message until its relay; refused when the sender has too much waiting already. */
   insertFriendMessage(m: Omit<FriendMessageRow, 'relayedAt'>, limits: HeldLimits): void {
-    this.transaction(() => {
+    // Grouped: the sender is answered once the turn has committed.
+    this.grouped(() => {
       this.checkRoom(`relay:${m.fromChildId}`, Buffer.byteLength(m.content, 'utf8'), limits);
       this.db
         .prepare(
@@ -775,8 +830,9 @@ export class KituStore {
   /** Lets go of held events whose delivery has been shown. */
   releaseHeld(ids: readonly number[]): void {
     if (ids.length === 0) return;
-    const remove = this.db.prepare('DELETE FROM pending_events WHERE id = ?');
-    this.transaction(() => {
+    // Grouped: a release lost to a crash only sends those events again.
+    this.grouped(() => {
+      const remove = this.db.prepare('DELETE FROM pending_events WHERE id = ?');
       for (const id of ids) remove.run(id);
     });
   }
