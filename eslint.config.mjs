@@ -40,12 +40,17 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-restricted-syntax': ['error', secretInLog],
-      // The package's root pulls every icon family and its font into the web bundle.
+      // The package's root pulls every icon family and its font into the web bundle, and the whole
+      // family's font is 1.3 MB: icons are drawn with the app's subset of it.
       'no-restricted-imports': [
         'error',
         {
           name: '@expo/vector-icons',
-          message: "Import the one family used: '@expo/vector-icons/MaterialCommunityIcons'.",
+          message: "Draw icons with AppIcon from 'src/widgets/app_icon'.",
+        },
+        {
+          name: '@expo/vector-icons/MaterialCommunityIcons',
+          message: "Draw icons with AppIcon from 'src/widgets/app_icon'.",
         },
       ],
     },

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
@@ -10,6 +9,7 @@ import { DashboardHome } from '../features/dashboard/dashboard_home';
 import { NotificationsScreen } from '../features/notifications/notifications_screen';
 import { useIsMounted } from '../hooks/use_is_mounted';
 import type { RootNavigation } from '../routes';
+import { AppIcon } from '../widgets/app_icon';
 
 type DashboardTabs = { DashboardTab: undefined; NotificationsTab: undefined };
 
@@ -72,11 +72,7 @@ export function DashboardScreen() {
           title: 'Dashboard',
           tabBarAccessibilityLabel: 'Dashboard',
           tabBarIcon: ({ focused, color, size }) => (
-            <MaterialCommunityIcons
-              name={focused ? 'view-dashboard' : 'view-dashboard-outline'}
-              color={color}
-              size={size}
-            />
+            <AppIcon name={focused ? 'view-dashboard' : 'view-dashboard-outline'} color={color} size={size} />
           ),
         }}
       />
@@ -88,7 +84,7 @@ export function DashboardScreen() {
           tabBarAccessibilityLabel: 'Notifications',
           tabBarBadge: _unreadCount >= 1 ? _unreadCount : undefined,
           tabBarIcon: ({ focused, color, size }) => (
-            <MaterialCommunityIcons name={focused ? 'bell' : 'bell-outline'} color={color} size={size} />
+            <AppIcon name={focused ? 'bell' : 'bell-outline'} color={color} size={size} />
           ),
         }}
       />

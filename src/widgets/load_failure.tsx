@@ -1,14 +1,14 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { AppColors } from '../core/theme/app_theme';
+import { AppIcon } from './app_icon';
 
 /** What a screen shows in place of its list when the store could not be read. */
 export function LoadFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
     <View style={styles.centre}>
-      <MaterialCommunityIcons name="alert-circle-outline" size={48} color={AppColors.errorText} />
+      <AppIcon name="alert-circle-outline" size={48} color={AppColors.errorText} />
       <Text variant="titleMedium" style={styles.text}>
         {text}
       </Text>

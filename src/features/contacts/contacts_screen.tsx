@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
@@ -14,6 +13,7 @@ import { AppColors } from '../../core/theme/app_theme';
 import { useStoreRead } from '../../hooks/use_store_read';
 import type { RootNavigation } from '../../routes';
 import { LoadFailure } from '../../widgets/load_failure';
+import { AppIcon } from '../../widgets/app_icon';
 
 const RED = AppColors.danger;
 
@@ -85,7 +85,7 @@ export function ContactsScreen({ child }: { child: Child }) {
   } else if (state.value.contacts.length === 0 && state.value.requests.length === 0) {
     body = (
       <View style={styles.centre}>
-        <MaterialCommunityIcons name="account-multiple-outline" size={64} color={AppColors.secondaryText} />
+        <AppIcon name="account-multiple-outline" size={64} color={AppColors.secondaryText} />
         <Text variant="titleMedium" style={styles.emptyText}>
           No contacts yet
         </Text>

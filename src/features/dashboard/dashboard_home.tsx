@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
@@ -14,6 +13,7 @@ import { ChildCard } from './child_card';
 import { useChildCounts } from './use_child_counts';
 import { useLinkedChildren } from './use_linked_children';
 import { usePausedChildren } from './use_paused_children';
+import { AppIcon } from '../../widgets/app_icon';
 
 /** The dashboard's first tab: title bar, the children's cards (or the empty view), "Link Child". */
 export function DashboardHome() {
@@ -117,7 +117,7 @@ function EmptyState({
     // "No children linked yet" would be a false claim when nothing could be read.
     return (
       <View style={styles.centre}>
-        <MaterialCommunityIcons name="cloud-off-outline" size={80} color={AppColors.secondaryText} />
+        <AppIcon name="cloud-off-outline" size={80} color={AppColors.secondaryText} />
         <Text variant="titleMedium" style={styles.emptyTitle}>
           {LOAD_FAILED_TEXT}
         </Text>
@@ -129,7 +129,7 @@ function EmptyState({
   }
   return (
     <View style={styles.centre}>
-      <MaterialCommunityIcons name="human-child" size={80} color={AppColors.secondaryText} />
+      <AppIcon name="human-child" size={80} color={AppColors.secondaryText} />
       <Text variant="titleMedium" style={styles.emptyTitle}>
         No children linked yet
       </Text>

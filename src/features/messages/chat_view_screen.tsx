@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { randomUUID } from 'expo-crypto';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -18,6 +17,7 @@ import { useConversation } from './use_conversation';
 import { SNACK_DURATION_MS, useMediaSends } from './use_media_sends';
 import { ParentVoiceRecorder } from './voice_recorder';
 import type { VoiceNoteFile } from './voice_recording_types';
+import { AppIcon } from '../../widgets/app_icon';
 
 export type ChatViewScreenProps = RootStackParams['ChatView'];
 
@@ -211,7 +211,7 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
   } else if (_messages.length === 0) {
     area = (
       <View style={styles.centre}>
-        <MaterialCommunityIcons
+        <AppIcon
           name={isDirectChat ? 'chat-outline' : 'message'}
           size={64}
           color={MessagingColors.mutedIcon}

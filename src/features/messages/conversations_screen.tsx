@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text as NativeText, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { AppColors, MessagingColors } from '../../core/theme/app_theme';
 import type { RootNavigation, RootStackParams } from '../../routes';
 import { avatarLetter } from './avatar_letter';
 import { useConversations } from './use_conversations';
+import { AppIcon } from '../../widgets/app_icon';
 
 /** The stand-in contact for the parent's own chat with the child. */
 export function directChatContact(child: RootStackParams['Conversations']['child']): Contact {
@@ -59,20 +59,20 @@ export function ConversationsScreen({ child }: RootStackParams['Conversations'])
         accessibilityLabel={directTitle}
         accessibilityHint="Send emoji messages directly"
       >
-        <MaterialCommunityIcons name="chat" size={32} color={AppColors.onPrimary} />
+        <AppIcon name="chat" size={32} color={AppColors.onPrimary} />
         <View style={styles.bannerText}>
           <Text variant="titleMedium" style={styles.bannerTitle}>
             {directTitle}
           </Text>
           <Text style={styles.bannerSubtitle}>Send emoji messages directly</Text>
         </View>
-        <MaterialCommunityIcons name="arrow-right" size={24} color={AppColors.onPrimary} />
+        <AppIcon name="arrow-right" size={24} color={AppColors.onPrimary} />
       </Pressable>
       {_contacts.length > 0 ? (
         <List.Subheader>Friend Conversations</List.Subheader>
       ) : (
         <View style={styles.empty}>
-          <MaterialCommunityIcons name="chat-outline" size={64} color={MessagingColors.mutedIcon} />
+          <AppIcon name="chat-outline" size={64} color={MessagingColors.mutedIcon} />
           <Text style={styles.emptyText}>No friend conversations yet</Text>
         </View>
       )}

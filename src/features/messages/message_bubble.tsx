@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useState } from 'react';
 import {
   Image,
@@ -16,6 +15,7 @@ import { AppColors, MessagingColors } from '../../core/theme/app_theme';
 import { avatarLetter } from './avatar_letter';
 import { spokenEmojiText } from './emoji_speech';
 import { VoicePlaybackWidget } from './voice_note_player';
+import { AppIcon } from '../../widgets/app_icon';
 
 /** The time of day of a message: 9:05am, 12:00pm, 12:30am; never a date. */
 export function _formatTime(timestamp: number): string {
@@ -155,7 +155,7 @@ export const MessageBubble = memo(function MessageBubble({
           importantForAccessibility="no-hide-descendants"
           accessibilityElementsHidden
         >
-          <MaterialCommunityIcons name="account" size={18} color={AppColors.primary} />
+          <AppIcon name="account" size={18} color={AppColors.primary} />
         </View>
       )}
     </View>
@@ -167,7 +167,7 @@ function PhotoThumb({ url }: { url: string }) {
   if (failed || url === '') {
     return (
       <View style={[styles.media, styles.brokenPhoto]}>
-        <MaterialCommunityIcons name="image-broken-variant" size={40} color={MessagingColors.mutedIcon} />
+        <AppIcon name="image-broken-variant" size={40} color={MessagingColors.mutedIcon} />
       </View>
     );
   }
@@ -189,7 +189,7 @@ function VideoThumb({ thumbnailUrl }: { thumbnailUrl: string | null }) {
         />
       )}
       <View style={styles.play}>
-        <MaterialCommunityIcons name="play" size={32} color={MessagingColors.onMedia} />
+        <AppIcon name="play" size={32} color={MessagingColors.onMedia} />
       </View>
     </View>
   );

@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { MessagingColors } from '../../core/theme/app_theme';
+import { AppIcon } from '../../widgets/app_icon';
 
 export interface PhotoZoomProps {
   url: string;
@@ -10,7 +10,7 @@ export interface PhotoZoomProps {
 export function BrokenPhoto() {
   return (
     <View style={styles.broken}>
-      <MaterialCommunityIcons
+      <AppIcon
         name="image-broken-variant"
         size={64}
         color={MessagingColors.mutedIcon}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Linking, Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
@@ -9,6 +8,7 @@ import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useVoiceRecorderDevice } from './voice_recorder_device';
 import type { MicrophonePermission, VoiceNoteFile } from './voice_recording_types';
 import { _fmt } from './voice_time';
+import { AppIcon } from '../../widgets/app_icon';
 
 /** A note stops by itself at two minutes. */
 export const MAX_VOICE_MS = 120_000;
@@ -142,7 +142,7 @@ export function ParentVoiceRecorder({ onRecorded, onCancel }: ParentVoiceRecorde
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.column}>
-        <MaterialCommunityIcons
+        <AppIcon
           name={_isRecording ? 'microphone' : 'microphone-off'}
           size={96}
           color={_isRecording ? MessagingColors.danger : MessagingColors.mutedIcon}

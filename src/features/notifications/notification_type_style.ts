@@ -1,9 +1,7 @@
-import type { ComponentProps } from 'react';
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-
 import { NotificationColors } from '../../core/theme/app_theme';
+import type { AppIconName } from '../../widgets/app_icon';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type IconName = AppIconName;
 
 export interface NotificationTypeStyle {
   icon: IconName;

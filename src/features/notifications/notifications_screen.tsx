@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
@@ -11,6 +10,7 @@ import { useRefresh } from '../../hooks/use_refresh';
 import { PageHeader } from '../../widgets/page_header';
 import { formatTimestamp } from './format_timestamp';
 import { notificationTypeStyle, withOpacity } from './notification_type_style';
+import { AppIcon } from '../../widgets/app_icon';
 
 const UNREAD_TINT = withOpacity(AppColors.primary, 0.03);
 
@@ -64,7 +64,7 @@ export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (chil
   } else if (notifications.length === 0) {
     body = (
       <View style={styles.centre}>
-        <MaterialCommunityIcons name="bell-outline" size={64} color={AppColors.secondaryText} />
+        <AppIcon name="bell-outline" size={64} color={AppColors.secondaryText} />
         <Text variant="titleMedium" style={styles.emptyText}>
           No notifications
         </Text>
@@ -127,7 +127,7 @@ function NotificationEntry({
       style={[styles.entry, unread ? styles.unread : null]}
     >
       <View style={[styles.badge, { backgroundColor: withOpacity(colour, 0.1) }]}>
-        <MaterialCommunityIcons name={icon} size={22} color={colour} />
+        <AppIcon name={icon} size={22} color={colour} />
       </View>
       <View style={styles.texts}>
         <Text variant="bodyLarge" style={unread ? styles.unreadTitle : styles.readTitle}>

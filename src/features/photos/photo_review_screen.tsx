@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
@@ -12,6 +11,7 @@ import { AppColors } from '../../core/theme/app_theme';
 import { useStoreRead } from '../../hooks/use_store_read';
 import type { RootNavigation } from '../../routes';
 import { LoadFailure } from '../../widgets/load_failure';
+import { AppIcon } from '../../widgets/app_icon';
 
 const ORANGE = AppColors.review;
 const RED = AppColors.danger;
@@ -65,7 +65,7 @@ export function PhotoReviewScreen({ child }: { child: Child }) {
       {flagged.length > 0 ? (
         <>
           <View style={styles.heading}>
-            <MaterialCommunityIcons name="alert" size={22} color={ORANGE} />
+            <AppIcon name="alert" size={22} color={ORANGE} />
             <Text variant="titleMedium" style={styles.flaggedTitle}>
               {`Flagged for Review (${flagged.length})`}
             </Text>
@@ -95,7 +95,7 @@ export function PhotoReviewScreen({ child }: { child: Child }) {
               <PhotoImage photo={photo} style={styles.cellImage} />
               {photo.flagged && !photo.reviewed ? (
                 <View style={styles.cellBadge} accessibilityLabel="Flagged">
-                  <MaterialCommunityIcons name="alert" size={12} color={AppColors.onPrimary} />
+                  <AppIcon name="alert" size={12} color={AppColors.onPrimary} />
                 </View>
               ) : null}
             </View>
@@ -112,7 +112,7 @@ function PhotoImage({ photo, style }: { photo: Photo; style: StyleProp<ViewStyle
   if (broken || photo.filePath === '') {
     return (
       <View style={[style, styles.broken]} testID="broken-image" accessibilityLabel="Photo unavailable">
-        <MaterialCommunityIcons name="image-broken-variant" size={32} color={AppColors.secondaryText} />
+        <AppIcon name="image-broken-variant" size={32} color={AppColors.secondaryText} />
       </View>
     );
   }
@@ -142,7 +142,7 @@ function FlaggedCard({
         <PhotoImage photo={photo} style={styles.flaggedImage} />
         {photo.flagReason !== null ? (
           <View style={styles.reason}>
-            <MaterialCommunityIcons name="information" size={18} color={ORANGE} />
+            <AppIcon name="information" size={18} color={ORANGE} />
             <Text variant="bodyMedium" style={styles.reasonText}>
               {photo.flagReason}
             </Text>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -29,6 +28,7 @@ import { useStoreRead } from '../../hooks/use_store_read';
 import type { RootNavigation } from '../../routes';
 import { LoadFailure } from '../../widgets/load_failure';
 import { deviceLocale, formatTimeOfDay, PICKER_LOCALE, uses24HourClock } from './time_of_day';
+import { AppIcon } from '../../widgets/app_icon';
 
 const RED = AppColors.danger;
 const GREEN = AppColors.success;
@@ -89,7 +89,7 @@ function OptionRow({ label, checked, onPress }: { label: string; checked: boolea
       onPress={onPress}
     >
       <View style={styles.optionRow}>
-        <MaterialCommunityIcons
+        <AppIcon
           name={checked ? 'radiobox-marked' : 'radiobox-blank'}
           size={24}
           color={checked ? AppColors.primary : AppColors.secondaryText}
