@@ -8,7 +8,7 @@ import { AppRouter } from './app_router';
 import { AppTheme, MessagingColors } from './core/theme/app_theme';
 import { RegisterScreen } from './features/auth/register_screen';
 import { VerifyEmailScreen } from './features/auth/verify_email_screen';
-import { DashboardScreen } from './navigation/dashboard_tabs';
+import { DashboardPage } from './navigation/dashboard_page';
 import { lazyScreen } from './navigation/lazy_screen';
 import { RenderErrorBoundary } from './navigation/render_error_boundary';
 import type { RootScreenProps, RootStackParams } from './routes';
@@ -22,33 +22,22 @@ LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']
 
 const Stack = createNativeStackNavigator<RootStackParams>();
 
-// The pages a parent sees first (the router, login, registration, e-mail verification, the
-// dashboard) are in the first bundle; every other page is fetched when it is first opened. A new page joins them the same way:
-// `lazyScreen(() => import('./features/<area>/<name>_screen').then((m) => m.NameScreen))`, with
-// the camera, players and viewer imported only from such pages.
-const LinkChildScreen = lazyScreen(() =>
-  import('./features/setup/link_child_screen').then((m) => m.LinkChildScreen),
-);
-const ConversationsScreen = lazyScreen(() =>
-  import('./features/messages/conversations_screen').then((m) => m.ConversationsScreen),
-);
-const ChatViewScreen = lazyScreen(() =>
-  import('./features/messages/chat_view_screen').then((m) => m.ChatViewScreen),
-);
+// The pages a parent sees first (the router, login, registration, e-mail verification) are in the
+// first bundle; the signed-in pages are one chunk, fetched while the login page is shown (see
+// navigation/signed_in_pages.tsx for why one, and how a new page joins them). The photo viewer
+// and the video player, with the animation and video libraries, are chunks of their own.
+const signedInPages = () => import('./navigation/signed_in_pages');
+const LinkChildScreen = lazyScreen(() => signedInPages().then((m) => m.LinkChildScreen));
+const ConversationsScreen = lazyScreen(() => signedInPages().then((m) => m.ConversationsScreen));
+const ChatViewScreen = lazyScreen(() => signedInPages().then((m) => m.ChatViewScreen));
+const ChildSettingsScreen = lazyScreen(() => signedInPages().then((m) => m.ChildSettingsScreen));
+const ContactsScreen = lazyScreen(() => signedInPages().then((m) => m.ContactsScreen));
+const PhotoReviewScreen = lazyScreen(() => signedInPages().then((m) => m.PhotoReviewScreen));
 const PhotoViewerScreen = lazyScreen(() =>
   import('./features/messages/photo_viewer_screen').then((m) => m.PhotoViewerScreen),
 );
 const FullScreenVideoPlayer = lazyScreen(() =>
   import('./features/messages/video_player_screen').then((m) => m.FullScreenVideoPlayer),
-);
-const ChildSettingsScreen = lazyScreen(() =>
-  import('./features/settings/child_settings_screen').then((m) => m.ChildSettingsScreen),
-);
-const ContactsScreen = lazyScreen(() =>
-  import('./features/contacts/contacts_screen').then((m) => m.ContactsScreen),
-);
-const PhotoReviewScreen = lazyScreen(() =>
-  import('./features/photos/photo_review_screen').then((m) => m.PhotoReviewScreen),
 );
 
 // Screens take plain props; these adapters hand them their route's params.
@@ -123,7 +112,7 @@ export function KituParentApp() {
                   component={VerifyEmailPage}
                   options={{ ...AppTheme.transparentHeader, title: 'Verify Email' }}
                 />
-                <Stack.Screen name="Dashboard" component={DashboardScreen} options={{ headerShown: false }} />
+                <Stack.Screen name="Dashboard" component={DashboardPage} options={{ headerShown: false }} />
                 <Stack.Screen
                   name="LinkChild"
                   component={LinkChildPage}

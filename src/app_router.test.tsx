@@ -8,12 +8,13 @@ import type { JsonObject } from './core/json/json';
 import { ApiClient } from './core/network/api_client';
 import { ApiException } from './core/network/api_exception';
 import { AppTheme } from './core/theme/app_theme';
+import { DashboardPage } from './navigation/dashboard_page';
 import type { RootStackParams } from './routes';
 
 // The router decides which screen to show; the screens themselves are tested on their own.
-jest.mock('./navigation/dashboard_tabs', () => {
+jest.mock('./navigation/dashboard_page', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { DashboardScreen: () => <Text>Dashboard shown</Text> };
+  return { DashboardPage: Object.assign(() => <Text>Dashboard shown</Text>, { preload: jest.fn() }) };
 });
 jest.mock('./features/auth/verify_email_screen', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -69,6 +70,8 @@ it('shows the login screen without asking the service when no token is stored', 
   expect(await screen.findByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
   expect(getCurrentUser).not.toHaveBeenCalled();
   expect(clearToken).not.toHaveBeenCalled();
+  // The dashboard's code is fetched behind the login page.
+  expect(DashboardPage.preload).toHaveBeenCalled();
 });
 
 it('treats a secure store that cannot be read as no login', async () => {

@@ -8,7 +8,7 @@ import { ApiClient } from './core/network/api_client';
 import { AppColors, AppTheme } from './core/theme/app_theme';
 import { LoginScreen } from './features/auth/login_screen';
 import { VerifyEmailScreen } from './features/auth/verify_email_screen';
-import { DashboardScreen } from './navigation/dashboard_tabs';
+import { DashboardPage } from './navigation/dashboard_page';
 import { useIsMounted } from './hooks/use_is_mounted';
 import type { RootNavigation } from './routes';
 import { hideStartShell } from './start_shell';
@@ -85,6 +85,12 @@ export function AppRouter() {
     if (!state.loading) hideStartShell();
   }, [state.loading]);
 
+  // Once the login page is drawn, the dashboard's code is fetched behind it.
+  const showingLogin = !state.loading && !state.loggedIn;
+  useEffect(() => {
+    if (showingLogin) DashboardPage.preload();
+  }, [showingLogin]);
+
   if (state.loading) {
     return (
       <View style={styles.loading}>
@@ -93,7 +99,7 @@ export function AppRouter() {
     );
   }
   if (!state.loggedIn) return <LoginScreen />;
-  if (!verifying || state.accountEmail === null) return <DashboardScreen />;
+  if (!verifying || state.accountEmail === null) return <DashboardPage />;
   return <VerifyEmailScreen email={state.accountEmail} />;
 }
 

@@ -11,7 +11,12 @@ import { AppColors } from '../core/theme/app_theme';
  * A failed fetch is thrown while rendering, so the error boundary offers "Try again", which
  * fetches again.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Starts fetching the screen's code now, so that its first opening need not wait. */
+  preload(): void;
+};
+
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const start = (): Promise<ComponentType<P>> =>
@@ -56,7 +61,12 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     }
     return <screen.Screen {...props} />;
   }
-  return LazyScreen;
+  return Object.assign(LazyScreen, {
+    preload() {
+      // A failed fetch is tried again when the screen is opened.
+      start().catch(() => undefined);
+    },
+  });
 }
 
 const styles = StyleSheet.create({
