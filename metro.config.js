@@ -14,9 +14,17 @@ const ICON_FAMILY = new Set([
   '@react-native-vector-icons/material-design-icons',
 ]);
 const APP_ICONS = path.join(__dirname, 'src/widgets/app_icon.tsx');
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  ICON_FAMILY.has(moduleName)
-    ? { type: 'sourceFile', filePath: APP_ICONS }
-    : context.resolveRequest(context, moduleName, platform);
+// The camera's web scanner imports its own QR reader only when no global one exists; the linking
+// screen always installs ours first (src/features/setup/qr_reader.web.ts), so the camera's copy
+// is left out. Shipped, it would also be a second chunk holding the reader, which the build would
+// hoist into the first page's scripts.
+const CAMERA_PACKAGE = `${path.sep}node_modules${path.sep}expo-camera${path.sep}`;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (ICON_FAMILY.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
+  if (moduleName === 'barcode-detector' && context.originModulePath.includes(CAMERA_PACKAGE)) {
+    return { type: 'empty' };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;
