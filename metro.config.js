@@ -5,6 +5,14 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
 
+// A module runs when its first export is used, not when the file importing it loads: the first
+// page then runs little more than what draws it.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await expoTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 // The one icon family is asked for by the kit's components too, under any of its package names;
 // they get the app's subset of it (src/widgets/app_icon.tsx), so neither the 1.3 MB font nor its
 // 200 KB glyph map is shipped.
