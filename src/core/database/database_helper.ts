@@ -1,6 +1,13 @@
 import { openDatabaseAsync, type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
 
-import { readInt, readOptionalInt, readString, type JsonObject, type Source } from '../json/json';
+import {
+  isJsonObject,
+  readInt,
+  readOptionalInt,
+  readString,
+  type JsonObject,
+  type Source,
+} from '../json/json';
 import { EventStream } from '../network/event_stream';
 import { Child } from './models/child';
 import { ChildSettings } from './models/child_settings';
@@ -359,37 +366,38 @@ export class DatabaseHelper {
    */
   async storeReceivedMessage(message: Message): Promise<boolean> {
     const row = message.toMap();
-    const result = await this._enqueue(true, async (db) => {
-      const stored = await db.getFirstAsync<Source>(
-        'SELECT fromChildId, toChildId, deleted FROM messages WHERE messageId = ?',
-        [message.messageId],
-      );
-      if (stored === null) {
-        const { sql, values } = insertStatement('messages', row);
-        await db.runAsync(sql, values);
-        return 'new' as const;
-      }
-      if (
-        stored.deleted === 1 ||
-        stored.fromChildId !== message.fromChildId ||
-        stored.toChildId !== message.toChildId
-      ) {
-        return 'kept' as const;
-      }
-      await db.runAsync(
-        'UPDATE messages SET contentEncrypted = ?, contentDecrypted = ?, mediaUrl = ?, timestamp = ? WHERE messageId = ?',
-        [
+    // One statement per step, so that in a burst each message costs one trip to the web's SQLite
+    // worker: a new id is inserted; a known one is updated only where the stored row allows it.
+    const keys = Object.keys(row);
+    const inserted = await this._write({
+      sql: `INSERT INTO messages (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})
+        ON CONFLICT(messageId) DO NOTHING`,
+      params: Object.values(row),
+    });
+    let result: 'new' | 'updated' | 'kept' = 'new';
+    if (DatabaseHelper._changes(inserted) === 0) {
+      const updated = await this._write({
+        sql: `UPDATE messages SET contentEncrypted = ?, contentDecrypted = ?, mediaUrl = ?, timestamp = ?
+          WHERE messageId = ? AND deleted IS NOT 1 AND fromChildId = ? AND toChildId = ?`,
+        params: [
           message.contentEncrypted,
           message.contentDecrypted,
           message.mediaUrl,
           message.timestamp,
           message.messageId,
+          message.fromChildId,
+          message.toChildId,
         ],
-      );
-      return 'updated' as const;
-    });
+      });
+      result = DatabaseHelper._changes(updated) === 0 ? 'kept' : 'updated';
+    }
     if (result !== 'kept') this.onMessageStored.publish(row);
     return result === 'new';
+  }
+
+  /** The rows a one-statement write changed, as the driver reports it. */
+  private static _changes(result: unknown): number {
+    return isJsonObject(result) && typeof result.changes === 'number' ? result.changes : 0;
   }
 
   /**
