@@ -265,7 +265,7 @@ test('installable, and opened once, the app opens offline at the login page; API
     await page.getByRole('button', { name: 'Sign In' }).waitFor();
     await page.getByLabel('Email').waitFor();
     await page.waitForFunction(
-      `[...document.fonts].some((f) => f.family.includes('material-community') && f.status === 'loaded')`,
+      `[...document.fonts].some((f) => f.family.includes('app-icons') && f.status === 'loaded')`,
     );
     await saveScreenshot(page, 'web-offline-login');
     const fromOrigin = served.filter((entry) => entry.url.startsWith(web.url));
