@@ -82,12 +82,15 @@ describe('grouped writes', () => {
     expect(committedHeld()).toEqual(['a', 'c']);
   });
 
-  test('a write of its own first commits what the turn has grouped', () => {
+  test('a write of its own first commits what the turn has grouped', async () => {
     const told: string[] = [];
     store.grouped(() => hold('a'));
     store.afterCommit(() => told.push('grouped'));
     store.setLastOnline('none', 2);
     expect(committedHeld()).toEqual(['a']);
+    // Told once that write is done, not in the middle of it.
+    expect(told).toEqual([]);
+    await Promise.resolve();
     expect(told).toEqual(['grouped']);
     store.grouped(() => hold('b'));
     store.transaction(() => hold('c'));

@@ -380,10 +380,12 @@ export class KituStore {
    * tells of these writes may leave before `afterCommit` calls back.
    */
   grouped<T>(work: () => T): T {
+    // Inside a transaction of its own the work simply joins it.
+    if (!this.turnOpen && this.db.inTransaction) return this.db.transaction(work)();
     if (!this.turnOpen) {
       this.db.exec('BEGIN IMMEDIATE');
       this.turnOpen = true;
-      setImmediate(() => this.commitTurn());
+      setImmediate(() => this.commitTurn(false));
     }
     this.grouping += 1;
     try {
@@ -405,14 +407,21 @@ export class KituStore {
     else then();
   }
 
-  /** Commits the turn's grouped writes, then lets go of what waited for them, in order. */
-  commitTurn(): void {
+  /**
+   * Commits the turn's grouped writes, then lets go of what waited for them, in order. A commit
+   * forced by another write lets them go once that write is done, never in the middle of it.
+   */
+  commitTurn(forced = true): void {
     if (!this.turnOpen) return;
     this.turnOpen = false;
     this.db.exec('COMMIT');
     const waiting = this.committed;
     this.committed = [];
-    for (const then of waiting) then();
+    const release = () => {
+      for (const then of waiting) then();
+    };
+    if (forced) queueMicrotask(release);
+    else release();
   }
 
   /** Fills the totals from the rows, for a file made before they were kept. */
@@ -560,7 +569,7 @@ export class KituStore {
    */
   unlinkDevice(childId: string, parentId: string): boolean {
     this.devices.clear();
-    return this.db.transaction(() => {
+    return this.transaction(() => {
       const result = this.db
         .prepare(
           'UPDATE devices SET parentId = NULL, name = NULL, age = NULL, addedAt = NULL WHERE childId = ? AND parentId = ?',
@@ -576,7 +585,7 @@ export class KituStore {
       // Messages this parent never relayed must not reach whoever links the child next.
       this.db.prepare('DELETE FROM friend_messages WHERE fromChildId = ? AND relayedAt IS NULL').run(childId);
       return true;
-    })();
+    });
   }
 
   setLastOnline(childId: string, time: number): void {
@@ -596,7 +605,7 @@ export class KituStore {
     now: number,
     approved = true,
   ): 'waiting' | 'paired' | 'already' {
-    return this.db.transaction(() => {
+    return this.transaction(() => {
       const inserted =
         this.db
           .prepare(
@@ -608,7 +617,7 @@ export class KituStore {
         .get(friendId, childId);
       if (answered === undefined) return 'waiting';
       return inserted ? 'paired' : 'already';
-    })();
+    });
   }
 
   /** Both sides hold the friendship and neither has blocked the other. */
