@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
 import { AppColors, AppTheme } from '../../core/theme/app_theme';
 import { SEND_FAILED, type MediaType, type PendingUpload } from './use_media_sends';
+import { AppIcon } from '../../widgets/app_icon';
 
 const ICONS: Readonly<Record<MediaType, 'camera' | 'video' | 'microphone'>> = {
   photo: 'camera',
@@ -56,7 +56,7 @@ export function PendingUploadBubble({ upload, maxWidth, onCancel, onRetry }: Pro
     <View style={styles.row} testID="pending-upload">
       <View style={[styles.bubble, { maxWidth }]}>
         <View style={styles.heading}>
-          <MaterialCommunityIcons name={ICONS[mediaType]} size={20} color={AppColors.primary} />
+          <AppIcon name={ICONS[mediaType]} size={20} color={AppColors.primary} />
           <Text style={styles.title}>{failed ? NAMES[mediaType] : SENDING[mediaType]}</Text>
         </View>
         {!failed && (
