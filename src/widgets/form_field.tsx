@@ -1,8 +1,8 @@
 import type { Ref } from 'react';
-import type { StyleProp, TextInput as NativeTextInput, TextStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type TextInput as NativeTextInput, type TextStyle } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
-import { AppTheme } from '../core/theme/app_theme';
+import { AppColors, AppTheme } from '../core/theme/app_theme';
 import { fieldIcon } from './field_icon';
 
 export interface FormFieldProps extends Omit<
@@ -46,9 +46,19 @@ export function FormField({
         style={[AppTheme.shapes.input, style]}
         outlineStyle={AppTheme.shapes.inputOutline}
       />
-      <HelperText type={error !== null ? 'error' : 'info'} visible={helper !== undefined} style={helperStyle}>
+      <HelperText
+        type={error !== null ? 'error' : 'info'}
+        visible={helper !== undefined}
+        // Paper writes the message in the error role's red (3.5:1 on the page): small text takes
+        // the darker error text colour.
+        style={[error !== null && styles.errorText, helperStyle]}
+      >
         {helper ?? ''}
       </HelperText>
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  errorText: { color: AppColors.errorText },
+});

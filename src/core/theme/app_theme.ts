@@ -9,15 +9,27 @@ const PRIMARY = '#1976D2';
 const WHITE = '#FFFFFF';
 const BLACK = '#000000';
 
-/** Colours that screens use by convention, beside the theme's roles. */
+/**
+ * Colours that screens use by convention, beside the theme's roles. Small text needs 4.5:1 against
+ * what it sits on; where the brand colour falls short it keeps its hue and takes the nearest darker
+ * shade that reaches that, while fills, icons and large text keep the brand colour itself.
+ */
 export const AppColors = {
+  /** Fills, bars, buttons, icons and large text (white on it: 4.6:1). */
   primary: PRIMARY,
-  /** Secondary text: subtitles, hints, timestamps. */
-  secondaryText: '#757575',
-  /** Confirmation texts and the device-found mark. */
+  /** Small blue text (text buttons, links): 4.53:1 on the page #FAFAFA, where #1976D2 has 4.41:1. */
+  primaryText: '#1974CF',
+  /**
+   * Secondary text: subtitles, hints, timestamps. #757575 has 4.41:1 on the page; this has 4.74:1
+   * there and 4.57:1 on an unread notification's tint (#F3F6F9).
+   */
+  secondaryText: '#707070',
+  /** The device-found mark and other success fills. */
   success: '#4CAF50',
-  /** Error texts under forms and in banners. */
-  errorText: '#F44336',
+  /** Confirmation texts: 4.54:1 on the page, where #4CAF50 has 2.66:1. */
+  successText: '#39823C',
+  /** Error texts under forms and in banners: 4.51:1 on the page, where #F44336 has 3.53:1. */
+  errorText: '#E41B0C',
   /** Title text of the account screens' transparent title bars. */
   title: '#212121',
   background: '#FAFAFA',
@@ -130,7 +142,8 @@ const navigationTheme: NavigationTheme = {
     card: WHITE,
     text: AppColors.title,
     border: colors.outlineVariant,
-    notification: colors.error,
+    // The tab badge's white count needs 4.5:1: 4.7:1 here, 3.7:1 on the error role's #F44336.
+    notification: AppColors.errorText,
   },
 };
 

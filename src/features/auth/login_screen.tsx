@@ -96,7 +96,12 @@ export function LoginScreen() {
         />
         {_errorMessage !== null && <Text style={styles.error}>{_errorMessage}</Text>}
         <BusyButton label="Sign In" busy={_action.busy} onPress={_login} style={styles.button} />
-        <Button mode="text" onPress={() => navigation.push('Register')} style={styles.link}>
+        <Button
+          mode="text"
+          textColor={AppColors.primaryText}
+          onPress={() => navigation.push('Register')}
+          style={styles.link}
+        >
           {"Don't have an account? Sign Up"}
         </Button>
       </ScrollView>

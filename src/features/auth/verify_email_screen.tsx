@@ -94,6 +94,7 @@ export function VerifyEmailScreen({ email }: { email: string }) {
         <BusyButton label="Verify" busy={_verifying.busy} onPress={_verify} style={styles.button} />
         <Button
           mode="text"
+          textColor={AppColors.primaryText}
           onPress={() => void _resendCode()}
           disabled={_sending.busy}
           accessibilityLabel={resendLabel}
@@ -115,7 +116,7 @@ const styles = StyleSheet.create({
   codeText: { textAlign: 'center', fontSize: 24, letterSpacing: 8 },
   counter: { textAlign: 'right' },
   error: { color: AppColors.errorText, textAlign: 'center', marginBottom: 16 },
-  confirmation: { color: AppColors.success, textAlign: 'center', marginBottom: 16 },
+  confirmation: { color: AppColors.successText, textAlign: 'center', marginBottom: 16 },
   button: { marginTop: 8 },
   link: { marginTop: 16 },
 });
