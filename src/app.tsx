@@ -12,6 +12,7 @@ import { DashboardPage } from './navigation/dashboard_page';
 import { lazyScreen } from './navigation/lazy_screen';
 import { RenderErrorBoundary } from './navigation/render_error_boundary';
 import type { RootScreenProps, RootStackParams } from './routes';
+import { PAPER_SETTINGS } from './widgets/app_icon';
 import { GestureRoot } from './widgets/gesture_root';
 
 export const APP_TITLE = 'Kitu Parent';
@@ -91,7 +92,7 @@ export function KituParentApp() {
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={AppTheme.theme}>
+        <PaperProvider theme={AppTheme.theme} settings={PAPER_SETTINGS}>
           <RenderErrorBoundary>
             <NavigationContainer
               theme={AppTheme.navigationTheme}

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Button, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { ICON_GLYPH } from '../../test/icon_glyphs';
 import { DatabaseHelper } from '../core/database/database_helper';
 import { Child } from '../core/database/models/child';
 import { ParentNotification } from '../core/database/models/notification';
@@ -13,6 +14,7 @@ import { RealtimeSession } from '../core/network/realtime_session';
 import { RelayService } from '../core/network/relay_service';
 import { SocketService } from '../core/network/socket_service';
 import { AppTheme } from '../core/theme/app_theme';
+import { PAPER_SETTINGS } from '../widgets/app_icon';
 import { usePageResult } from './page_result';
 import type { RootScreenProps, RootStackParams } from '../routes';
 import { DashboardScreen } from './dashboard_tabs';
@@ -54,7 +56,7 @@ function FakeContacts({ route }: RootScreenProps<'Contacts'>) {
 
 function App() {
   return (
-    <PaperProvider theme={AppTheme.theme}>
+    <PaperProvider theme={AppTheme.theme} settings={PAPER_SETTINGS}>
       <NavigationContainer>
         <Stack.Navigator>
           <Stack.Screen name="Dashboard" component={DashboardScreen} options={{ headerShown: false }} />
@@ -367,7 +369,20 @@ describe('DashboardScreen: badge and navigation', () => {
       expect(screen.queryByText('0')).not.toBeOnTheScreen();
     } else {
       expect(await screen.findByText(badge)).toBeOnTheScreen();
+      // The count is heard as well as seen.
+      expect(screen.getByRole('button', { name: `Notifications, ${badge} unread` })).toBeOnTheScreen();
     }
+  });
+
+  test('the icons of tabs, cards and the floating button are drawn but never met by a screen reader', async () => {
+    await render(<App />);
+    await screen.findByText('Mia (8)');
+    expect(screen.getAllByText(ICON_GLYPH, { includeHiddenElements: true }).length).toBeGreaterThanOrEqual(9);
+    expect(screen.queryAllByText(ICON_GLYPH)).toHaveLength(0);
+    // Each button is named by its label alone.
+    expect(screen.getAllByRole('button', { name: 'View' })).toHaveLength(3);
+    expect(screen.getAllByRole('button', { name: 'Settings' })).toHaveLength(3);
+    expect(screen.getByRole('button', { name: 'Link Child' })).toBeOnTheScreen();
   });
 
   test('"Link Child" belongs to the first tab; switching tabs reloads nothing', async () => {

@@ -1,7 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { DatabaseHelper } from '../core/database/database_helper';
 import { AppColors } from '../core/theme/app_theme';
@@ -81,7 +81,7 @@ export function DashboardScreen() {
         component={NotificationsTab}
         options={{
           title: 'Notifications',
-          tabBarAccessibilityLabel: 'Notifications',
+          tabBarAccessibilityLabel: notificationsTabName(_unreadCount),
           tabBarBadge: _unreadCount >= 1 ? _unreadCount : undefined,
           tabBarIcon: ({ focused, color, size }) => (
             <AppIcon name={focused ? 'bell' : 'bell-outline'} color={color} size={size} />
@@ -90,6 +90,16 @@ export function DashboardScreen() {
       />
     </Tab.Navigator>
   );
+}
+
+/**
+ * On the web the tab is named by what it shows, badge and label together ("12 Notifications"),
+ * so a spoken command that reads the screen finds it; a phone's screen reader hears the count
+ * after the label.
+ */
+function notificationsTabName(unreadCount: number): string | undefined {
+  if (unreadCount < 1) return 'Notifications';
+  return Platform.OS === 'web' ? undefined : `Notifications, ${unreadCount} unread`;
 }
 
 const styles = StyleSheet.create({

@@ -14,6 +14,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../../src/core/theme/app_theme';
 import type { RootStackParams, RouteName } from '../../src/routes';
+import { PAPER_SETTINGS } from '../../src/widgets/app_icon';
 
 export type StackPages = { [R in RouteName]?: (params: RootStackParams[R]) => ReactElement };
 
@@ -31,7 +32,7 @@ export async function renderInStack(pages: StackPages, initial: InitialPage[]) {
   const names = Object.keys(pages) as RouteName[];
   const screen = await render(
     <SafeAreaProvider>
-      <PaperProvider theme={AppTheme.theme}>
+      <PaperProvider theme={AppTheme.theme} settings={PAPER_SETTINGS}>
         <NavigationContainer ref={navigation} initialState={initialState}>
           <Stack.Navigator>
             {names.map((name) => (

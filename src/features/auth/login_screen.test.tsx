@@ -4,12 +4,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { ICON_GLYPH } from '../../../test/icon_glyphs';
 import { deferred } from '../../../test/support/deferred';
 import type { JsonObject } from '../../core/json/json';
 import { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
 import { AppTheme } from '../../core/theme/app_theme';
 import type { RootScreenProps, RootStackParams } from '../../routes';
+import { PAPER_SETTINGS } from '../../widgets/app_icon';
 import { LoginScreen } from './login_screen';
 
 const Stack = createNativeStackNavigator<RootStackParams>();
@@ -22,7 +24,7 @@ function VerifyPage({ route }: RootScreenProps<'VerifyEmail'>) {
 async function renderLogin() {
   const navigation = createNavigationContainerRef<RootStackParams>();
   await render(
-    <PaperProvider theme={AppTheme.theme}>
+    <PaperProvider theme={AppTheme.theme} settings={PAPER_SETTINGS}>
       <NavigationContainer ref={navigation}>
         <Stack.Navigator>
           <Stack.Screen name="Router" component={LoginScreen} />
@@ -60,12 +62,15 @@ it('shows the title, subtitle, both fields and both buttons', async () => {
   expect(screen.getByRole('button', { name: "Don't have an account? Sign Up" })).toBeOnTheScreen();
 });
 
-it('offers assistive technology only the two named buttons; the field icons are decoration', async () => {
+it('offers assistive technology only the two named buttons; the icons are decoration', async () => {
   await renderLogin();
   expect(screen.getAllByRole('button')).toEqual([
     screen.getByRole('button', { name: 'Sign In' }),
     screen.getByRole('button', { name: "Don't have an account? Sign Up" }),
   ]);
+  // Shield, envelope and lock are drawn, and none of them is met as an unnamed image.
+  expect(screen.getAllByText(ICON_GLYPH, { includeHiddenElements: true })).toHaveLength(3);
+  expect(screen.queryAllByText(ICON_GLYPH)).toHaveLength(0);
 });
 
 describe('validation, only when the button is pressed', () => {

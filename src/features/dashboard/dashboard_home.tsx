@@ -8,6 +8,7 @@ import { AppColors } from '../../core/theme/app_theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { pushForResult } from '../../navigation/page_result';
 import type { RootNavigation } from '../../routes';
+import { AppIcon } from '../../widgets/app_icon';
 import { PageHeader } from '../../widgets/page_header';
 import { ChildCard } from './child_card';
 import { useChildCounts } from './use_child_counts';
@@ -121,7 +122,13 @@ function EmptyState({
         <Text variant="titleMedium" style={styles.emptyTitle}>
           {LOAD_FAILED_TEXT}
         </Text>
-        <Button mode="text" loading={isRetrying} disabled={isRetrying} onPress={() => void onRetry()}>
+        <Button
+          mode="text"
+          textColor={AppColors.primaryText}
+          loading={isRetrying}
+          disabled={isRetrying}
+          onPress={() => void onRetry()}
+        >
           Retry
         </Button>
       </View>
@@ -147,7 +154,14 @@ function LoadFailedNotice({ isRetrying, onRetry }: { isRetrying: boolean; onRetr
       <Text variant="bodyMedium" style={styles.noticeText}>
         {LOAD_FAILED_TEXT}
       </Text>
-      <Button mode="text" compact loading={isRetrying} disabled={isRetrying} onPress={() => void onRetry()}>
+      <Button
+        mode="text"
+        textColor={AppColors.primaryText}
+        compact
+        loading={isRetrying}
+        disabled={isRetrying}
+        onPress={() => void onRetry()}
+      >
         Retry
       </Button>
     </View>

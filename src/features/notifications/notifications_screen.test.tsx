@@ -90,25 +90,25 @@ describe('NotificationsScreen', () => {
     expect(screen.getByText('New contact details')).toBeOnTheScreen();
     expect(screen.getByText('5m ago')).toBeOnTheScreen();
     expect(screen.getByText('3h ago')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'New contact' })).toHaveAccessibilityValue({ text: 'unread' });
-    expect(screen.getByRole('button', { name: 'New contact' })).toHaveStyle({ backgroundColor: UNREAD_TINT });
-    expect(screen.getByRole('button', { name: 'Message from Mia' })).not.toHaveStyle({
+    expect(screen.getByRole('button', { name: /New contact/ })).toHaveAccessibilityValue({ text: 'unread' });
+    expect(screen.getByRole('button', { name: /New contact/ })).toHaveStyle({ backgroundColor: UNREAD_TINT });
+    expect(screen.getByRole('button', { name: /Message from Mia/ })).not.toHaveStyle({
       backgroundColor: UNREAD_TINT,
     });
 
-    await fireEvent.press(screen.getByRole('button', { name: 'New contact' }));
+    await fireEvent.press(screen.getByRole('button', { name: /New contact/ }));
     await act(async () => undefined);
     expect(markRead).toHaveBeenCalledWith('n1');
     expect(getNotifications).toHaveBeenCalledTimes(2);
     expect(screen.getByText('New contact')).toHaveStyle({ fontWeight: 'normal' });
-    expect(screen.getByRole('button', { name: 'New contact' })).toHaveAccessibilityValue({ text: 'read' });
-    expect(screen.getByRole('button', { name: 'New contact' })).not.toHaveStyle({
+    expect(screen.getByRole('button', { name: /New contact/ })).toHaveAccessibilityValue({ text: 'read' });
+    expect(screen.getByRole('button', { name: /New contact/ })).not.toHaveStyle({
       backgroundColor: UNREAD_TINT,
     });
 
     // A read entry is inert: no write and no reload.
-    await fireEvent.press(screen.getByRole('button', { name: 'New contact' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Message from Mia' }));
+    await fireEvent.press(screen.getByRole('button', { name: /New contact/ }));
+    await fireEvent.press(screen.getByRole('button', { name: /Message from Mia/ }));
     await act(async () => undefined);
     expect(markRead).toHaveBeenCalledTimes(1);
     expect(getNotifications).toHaveBeenCalledTimes(2);
@@ -119,7 +119,7 @@ describe('NotificationsScreen', () => {
     markRead.mockRejectedValue(new Error('disk full'));
     await renderScreen();
 
-    await fireEvent.press(await screen.findByRole('button', { name: 'New contact' }));
+    await fireEvent.press(await screen.findByRole('button', { name: /New contact/ }));
     await act(async () => undefined);
     expect(getNotifications).toHaveBeenCalledTimes(2);
     expect(screen.getByText('New contact')).toHaveStyle({ fontWeight: 'bold' });

@@ -7,6 +7,7 @@ import type { ParentNotification } from '../../core/database/models/notification
 import { AppColors } from '../../core/theme/app_theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useRefresh } from '../../hooks/use_refresh';
+import { AppIcon } from '../../widgets/app_icon';
 import { PageHeader } from '../../widgets/page_header';
 import { formatTimestamp } from './format_timestamp';
 import { notificationTypeStyle, withOpacity } from './notification_type_style';
@@ -120,8 +121,8 @@ function NotificationEntry({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={notification.title}
-      accessibilityHint={notification.message}
+      // Its name is what it shows (title, message, time), so a spoken command naming what is
+      // seen finds it; the read state is its value.
       accessibilityValue={{ text: unread ? 'unread' : 'read' }}
       onPress={() => onPress(notification)}
       style={[styles.entry, unread ? styles.unread : null]}
