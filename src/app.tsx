@@ -14,6 +14,7 @@ import { RenderErrorBoundary } from './navigation/render_error_boundary';
 import type { RootScreenProps, RootStackParams } from './routes';
 import { PAPER_SETTINGS } from './widgets/app_icon';
 import { GestureRoot } from './widgets/gesture_root';
+import { LiveRegion } from './widgets/live_region';
 
 export const APP_TITLE = 'Kitu Parent';
 
@@ -153,6 +154,7 @@ export function KituParentApp() {
               </Stack.Navigator>
             </NavigationContainer>
           </RenderErrorBoundary>
+          <LiveRegion />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureRoot>

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Button, Text, View } from 'react-native';
+import { AccessibilityInfo, Button, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ICON_GLYPH } from '../../test/icon_glyphs';
@@ -279,6 +279,28 @@ describe('DashboardScreen: realtime', () => {
 
     await publishDeviceStatus({ childId: 'c2', online: false });
     expect(dots()).toEqual(['offline', 'offline', 'offline']);
+  });
+
+  test('a dot that changes is announced with the name; a load or a repeated state says nothing', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+    // Mia's device says it is online before the list has come: her card starts green, silently.
+    let answer: (reply: JsonObject) => void = () => undefined;
+    listChildren.mockImplementationOnce(() => new Promise<JsonObject>((resolve) => (answer = resolve)));
+    await render(<App />);
+    await publishDeviceStatus({ childId: 'c1', online: true });
+    await act(async () => answer({ children: [serverEntry('c1', 'Mia', 8), serverEntry('c2', 'Leo')] }));
+    await screen.findByText('Mia (8)');
+    expect(dots()).toEqual(['online', 'offline']);
+    await publishDeviceStatus({ childId: 'c2', online: true });
+    expect(announce.mock.calls).toEqual([['Leo is online']]);
+
+    await publishDeviceStatus({ childId: 'c2', online: true });
+    await pullToRefresh();
+    await waitFor(() => expect(listChildren).toHaveBeenCalledTimes(2));
+    await publishDeviceStatus({ childId: 'c2', online: false });
+    await publishDeviceStatus({ childId: 'unknown', online: true });
+    expect(announce.mock.calls).toEqual([['Leo is online'], ['Leo is offline']]);
   });
 
   test('a status that arrives before the first load has finished is applied when the list arrives', async () => {

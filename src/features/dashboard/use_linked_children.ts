@@ -6,6 +6,7 @@ import { isJsonObject, JsonTypeError, readArray } from '../../core/json/json';
 import { ApiClient } from '../../core/network/api_client';
 import { RealtimeSession, readDeviceStatus } from '../../core/network/realtime_session';
 import { SocketService } from '../../core/network/socket_service';
+import { Announcer } from '../../core/services/announcer';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useRefresh } from '../../hooks/use_refresh';
 
@@ -33,6 +34,16 @@ function withDeviceStatus(children: Child[], childId: string, online: boolean): 
   return children.map((child) =>
     child.childId === childId ? new Child({ ...child, isOnline: online }) : child,
   );
+}
+
+/**
+ * Says a dot's change aloud ("Mia is online"). Only a device's own status event speaks: a load
+ * draws every card afresh and says nothing, so a list of children is never read out dot by dot.
+ */
+function announceStatusChange(children: Child[], childId: string, online: boolean): void {
+  const child = children.find((entry) => entry.childId === childId);
+  if (child === undefined || child.isOnline === online) return;
+  Announcer.instance.announce(`${child.name} is ${online ? 'online' : 'offline'}`);
 }
 
 export interface LinkedChildren {
@@ -63,6 +74,11 @@ export function useLinkedChildren(): LinkedChildren {
   const _deviceStatusSubscription = useRef<(() => void) | null>(null);
   // Loads can overlap (a pull while the link reload runs); only the latest one may set the list.
   const latestLoad = useRef(0);
+  // What the cards show, read by the status listener to tell a change from a repeat.
+  const shownChildren = useRef<Child[]>([]);
+  useEffect(() => {
+    shownChildren.current = _children;
+  }, [_children]);
 
   // _initSocket: the token is looked at once; one obtained later does not start anything here.
   useEffect(() => {
@@ -73,6 +89,8 @@ export function useLinkedChildren(): LinkedChildren {
     const unsubscribe = SocketService.instance.onDeviceStatus.subscribe((event) => {
       const status = readDeviceStatus(event);
       if (status === null || !isMounted()) return;
+      announceStatusChange(shownChildren.current, status.childId, status.online);
+      shownChildren.current = withDeviceStatus(shownChildren.current, status.childId, status.online);
       setChildren((current) => withDeviceStatus(current, status.childId, status.online));
     });
     _deviceStatusSubscription.current = unsubscribe;
