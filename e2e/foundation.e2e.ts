@@ -1,5 +1,6 @@
 // The web build starts, logs a parent in against a real HTTP service, and keeps the login across
 // a reload: the app shell, the REST client, the token store and the routing, end to end.
+import { expectAccessible } from './support/axe';
 import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
 import { servicePort, webBuildDir } from './support/e2e_env';
 import { startAccountStubServer, type AccountStubServer } from './support/account_stub_server';
@@ -36,6 +37,7 @@ test('a parent logs in, reaches the dashboard, and stays logged in after a reloa
   const signIn = page.getByRole('button', { name: 'Sign In' });
   await signIn.waitFor();
   await saveScreenshot(page, 'foundation-login');
+  await expectAccessible(page, 'Login', 'empty form');
 
   // Assistive technology meets exactly the labelled fields and buttons; the field icons are not
   // extra, unnamed buttons or tab stops.
@@ -51,13 +53,20 @@ test('a parent logs in, reaches the dashboard, and stays logged in after a reloa
   await page.getByLabel('Password').fill('wrong password');
   await signIn.click();
   await page.getByText('Invalid email or password').waitFor();
+  await expectAccessible(page, 'Login', 'sign-in refused');
 
   await page.getByLabel('Password').fill(PASSWORD);
   await signIn.click();
   await page.getByText('Kitu - Parent Dashboard').waitFor();
   await page.getByText('No children linked yet').waitFor();
   await saveScreenshot(page, 'foundation-dashboard');
+  await expectAccessible(page, 'Dashboard', 'no children linked');
   expect(service.loginRequests).toBe(2);
+
+  await page.getByRole('tab', { name: 'Notifications' }).click();
+  await page.getByText('No notifications').waitFor();
+  await expectAccessible(page, 'Notifications', 'empty');
+  await page.getByRole('tab', { name: 'Dashboard' }).click();
 
   // The stored token is checked against the service and skips the login screen.
   const authorisedBefore = service.meRequests.authorised;

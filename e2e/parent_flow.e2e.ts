@@ -11,6 +11,7 @@ import { ChildDevice } from '../service/child_client';
 import { latestVerificationCode } from '../service/outbox';
 import { startKituService, type RunningKituService } from '../service/server';
 import { TEST_PASSWORD_HASH_COST } from '../service/test_helpers';
+import { expectAccessible } from './support/axe';
 import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
 import { servicePort, webBuildDir } from './support/e2e_env';
 import { writeQrY4m } from './support/qr_y4m';
@@ -75,6 +76,8 @@ afterAll(async () => {
 test('a new parent registers and verifies the address with the mailed code', async () => {
   await page.goto(web.url);
   await button("Don't have an account? Sign Up").click();
+  await textbox('Your Name').waitFor();
+  await expectAccessible(page, 'Register', 'empty form');
 
   await textbox('Your Name').fill(PARENT.name);
   await textbox('Email').fill(PARENT.email);
@@ -83,6 +86,7 @@ test('a new parent registers and verifies the address with the mailed code', asy
   await button('Create Account').click();
 
   await page.getByText('Check your email').waitFor();
+  await expectAccessible(page, 'Verify Email', 'code sent');
   const code = latestVerificationCode(dataDir, PARENT.email);
   expect(code).toMatch(/^\d{6}$/);
   await textbox('Verification Code').fill(code ?? '');
@@ -90,6 +94,7 @@ test('a new parent registers and verifies the address with the mailed code', asy
 
   await page.getByText('Kitu - Parent Dashboard').waitFor();
   await page.getByText('No children linked yet').waitFor();
+  await expectAccessible(page, 'Dashboard', 'no children linked');
 });
 
 test("the parent links the child by scanning the child's QR code", async () => {
@@ -101,16 +106,21 @@ test("the parent links the child by scanning the child's QR code", async () => {
   await textbox("Child's Name").fill('Mia');
   await textbox('Age (optional)').fill('8');
   await saveScreenshot(page, 'parent_flow-link-form');
+  await expectAccessible(page, 'Link Child', 'device found, form filled');
   await button('Link Child').click();
 
   await page.getByText('Mia (8)').waitFor();
   await statusDot('offline').waitFor();
+  await expectAccessible(page, 'Dashboard', 'child listed, offline');
 });
 
 test('the child comes online and its dot says so', async () => {
   await child.connect();
   await statusDot('online').waitFor();
+  // A screen reader hears the change: the app's polite live region says it.
+  await page.getByRole('status').getByText('Mia is online', { exact: true }).waitFor({ state: 'attached' });
   await saveScreenshot(page, 'parent_flow-dashboard');
+  await expectAccessible(page, 'Dashboard', 'child online');
 });
 
 test("the child's direct message is listed in the notifications and counted on the tab", async () => {
@@ -136,6 +146,7 @@ test("the child's direct message is listed in the notifications and counted on t
   await page.getByText('Message from your child').waitFor();
   await page.getByText(DIRECT_MESSAGE, { exact: true }).waitFor();
   await saveScreenshot(page, 'parent_flow-notifications');
+  await expectAccessible(page, 'Notifications', 'unread notification listed');
   await page.getByRole('tab', { name: 'Dashboard' }).click();
 });
 
@@ -156,6 +167,7 @@ test('with the service gone, a refresh shows the stored children, offline', asyn
   await page.getByText('Mia (8)').waitFor();
   await statusDot('offline').waitFor();
   await saveScreenshot(page, 'parent_flow-dashboard-offline');
+  await expectAccessible(page, 'Dashboard', 'service gone, stored children');
 
   expect(browser.pageErrors).toEqual([]);
   expect(browser.externalRequests).toEqual([]);

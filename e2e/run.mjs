@@ -6,7 +6,7 @@
 //   KITU_E2E_WEB_DIR=<dir> KITU_E2E_PORT=<port> npm run test:e2e
 //                                        reuse an earlier export that was built for that port
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
@@ -49,6 +49,29 @@ const port = await choosePort();
 const serverUrl = `http://127.0.0.1:${port}`;
 const runDir = reuse ? null : mkdtempSync(join(tmpdir(), 'kitu-e2e-'));
 const webDir = reuse ?? join(runDir, 'web');
+// Every accessibility check of the run appends a line here (e2e/support/axe.ts).
+const logDir = mkdtempSync(join(tmpdir(), 'kitu-e2e-a11y-'));
+const a11yLog = join(logDir, 'checks.jsonl');
+
+function printAccessibilitySummary() {
+  if (!existsSync(a11yLog)) {
+    console.log('e2e: axe checked no screens');
+    return;
+  }
+  const checks = readFileSync(a11yLog, 'utf8')
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line));
+  const screens = new Set(checks.map((check) => check.screen));
+  const states = new Set(checks.map((check) => `${check.screen}: ${check.state}`));
+  const violations = checks.reduce((sum, check) => sum + check.violations, 0);
+  console.log(
+    `e2e: axe (WCAG 2.1 A/AA) checked ${screens.size} screens in ${states.size} states ` +
+      `(${checks.length} checks), ${violations} violations`,
+  );
+  for (const state of [...states].sort()) console.log(`  ${state}`);
+}
+
 let status = 1;
 try {
   if (runDir) {
@@ -77,11 +100,13 @@ try {
   status = run(
     bin('jest'),
     ['--config', join(repoRoot, 'e2e', 'jest.config.js'), '--runInBand', ...process.argv.slice(2)],
-    { KITU_E2E_WEB_DIR: webDir, KITU_E2E_PORT: String(port) },
+    { KITU_E2E_WEB_DIR: webDir, KITU_E2E_PORT: String(port), KITU_E2E_A11Y_LOG: a11yLog },
   );
+  printAccessibilitySummary();
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
 } finally {
+  rmSync(logDir, { recursive: true, force: true });
   if (runDir) rmSync(runDir, { recursive: true, force: true });
 }
 process.exit(status);

@@ -151,16 +151,21 @@ export async function openBrowser(options: BrowserOptions): Promise<BrowserSessi
 const SETTLE_ATTEMPTS = 20;
 
 /**
- * Saves a screenshot as test-results/e2e/<name>.png once the page has settled: the app animates in
- * script (floating labels, page transitions), so it waits until two pictures in a row are the same.
+ * Waits until the page has settled and returns its picture: the app animates in script (floating
+ * labels, page transitions), so it waits until two pictures in a row are the same.
  */
-export async function saveScreenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(RESULTS_DIR, { recursive: true });
+export async function waitUntilSettled(page: Page): Promise<Buffer> {
   let previous = await page.screenshot();
   for (let attempt = 0; attempt < SETTLE_ATTEMPTS; attempt++) {
     const current = await page.screenshot();
     if (current.equals(previous)) break;
     previous = current;
   }
-  writeFileSync(path.join(RESULTS_DIR, `${name}.png`), previous);
+  return previous;
+}
+
+/** Saves a screenshot of the settled page as test-results/e2e/<name>.png. */
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  writeFileSync(path.join(RESULTS_DIR, `${name}.png`), await waitUntilSettled(page));
 }

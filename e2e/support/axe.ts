@@ -1,0 +1,75 @@
+// Runs axe-core's WCAG 2.1 A and AA rules on the page as it stands and fails on any violation.
+// Each browser test calls `expectAccessible` once per screen and state it reaches; every check is
+// written to a log that e2e/run.mjs sums up after the run.
+import { appendFileSync, readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+
+import { waitUntilSettled } from './browser';
+
+const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+let axeSource: string | undefined;
+
+interface AxeNode {
+  target: string[];
+  html: string;
+  failureSummary: string;
+}
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+/** One line per element, short enough to read in a failed test's output. */
+function describe(violations: AxeViolation[]): string {
+  return violations
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) =>
+          `  ${violation.id} (${violation.impact ?? 'unknown'}): ${violation.help}\n` +
+          `    at ${node.target.join(' ')}: ${node.html.slice(0, 160)}\n` +
+          `    ${node.failureSummary.replace(/\n/g, '\n    ')}`,
+      ),
+    )
+    .join('\n');
+}
+
+function record(screen: string, state: string, violations: number): void {
+  const log = process.env.KITU_E2E_A11Y_LOG;
+  if (log) appendFileSync(log, JSON.stringify({ screen, state, violations }) + '\n');
+}
+
+/**
+ * Checks `screen` in `state` (for example "Login", "error shown") once the page has stopped
+ * moving: a label that is still floating up or a page that is still sliding in would be measured
+ * half-way.
+ */
+export async function expectAccessible(page: Page, screen: string, state: string): Promise<void> {
+  await waitUntilSettled(page);
+  // A reload or a new document drops the script, so it is injected whenever it is missing.
+  const present = await page.evaluate(`typeof window.axe !== 'undefined'`);
+  if (!present) {
+    axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+    await page.evaluate(axeSource);
+  }
+  // Written as page source: the test's compiler would turn a function here into one that calls
+  // its own helpers, which the page does not have.
+  const violations = (await page.evaluate(`
+    window.axe
+      .run(document, { runOnly: { type: 'tag', values: ${JSON.stringify(WCAG_21_AA)} }, resultTypes: ['violations'] })
+      .then((result) => result.violations.map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.map((n) => ({ target: n.target, html: n.html, failureSummary: n.failureSummary })),
+      })))
+  `)) as AxeViolation[];
+  const count = violations.reduce((sum, violation) => sum + violation.nodes.length, 0);
+  record(screen, state, count);
+  if (count > 0) {
+    throw new Error(`${screen} (${state}): ${count} accessibility violation(s)\n${describe(violations)}`);
+  }
+}
