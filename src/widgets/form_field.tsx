@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { StyleSheet, type StyleProp, type TextInput as NativeTextInput, type TextStyle } from 'react-native';
+import type { StyleProp, TextInput as NativeTextInput, TextStyle } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { AppColors, AppTheme } from '../core/theme/app_theme';
@@ -43,15 +43,15 @@ export function FormField({
         accessibilityLabel={label}
         left={fieldIcon(icon)}
         error={error !== null}
+        theme={ERROR_TEXT_THEME}
         style={[AppTheme.shapes.input, style]}
         outlineStyle={AppTheme.shapes.inputOutline}
       />
       <HelperText
         type={error !== null ? 'error' : 'info'}
         visible={helper !== undefined}
-        // Paper writes the message in the error role's red (3.5:1 on the page): small text takes
-        // the darker error text colour.
-        style={[error !== null && styles.errorText, helperStyle]}
+        theme={ERROR_TEXT_THEME}
+        style={helperStyle}
       >
         {helper ?? ''}
       </HelperText>
@@ -59,6 +59,6 @@ export function FormField({
   );
 }
 
-const styles = StyleSheet.create({
-  errorText: { color: AppColors.errorText },
-});
+// Paper writes a failed field's label and message in the error role's red, 3.7:1 on the white
+// field and 3.5:1 on the page: they take the darker error text colour (the outline takes it too).
+const ERROR_TEXT_THEME = { colors: { error: AppColors.errorText } };
