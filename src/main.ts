@@ -6,6 +6,7 @@ import { KituParentApp } from './app';
 import { AppStart } from './app_start';
 import { AppConfig } from './core/config/app_config';
 import { NotificationService } from './core/services/notification_service';
+import { installSpaceActivation } from './space_activation';
 
 /**
  * The start-up steps, each awaited before the next. Only an unusable configuration stops the start;
@@ -16,6 +17,7 @@ export async function main(): Promise<void> {
   // Reading the configuration first turns a bad service address into a message on screen instead
   // of a failure on the first request.
   void AppConfig.instance;
+  installSpaceActivation();
   try {
     await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
   } catch {

@@ -1,0 +1,161 @@
+// Keyboard alone: a parent signs in, works the dashboard, opens a page and comes back, with Tab,
+// Enter and Space only, and sees where the focus is at every step.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { ChildDevice } from '../service/child_client';
+import { latestVerificationCode } from '../service/outbox';
+import { startKituService, type RunningKituService } from '../service/server';
+import { REST_PATHS } from '../src/core/protocol/rest_paths';
+import { expectAccessible } from './support/axe';
+import { openBrowser, waitUntilSettled, type BrowserSession } from './support/browser';
+import { servicePort, webBuildDir } from './support/e2e_env';
+import { startStaticServer, type StaticServer } from './support/static_server';
+
+const PARENT = { name: 'Kim Parent', email: 'kim.parent@example.test', password: 'correct horse' };
+
+let workDir: string;
+let service: RunningKituService;
+let web: StaticServer;
+let child: ChildDevice;
+let browser: BrowserSession;
+let page: Page;
+
+interface Focused {
+  role: string | null;
+  name: string;
+  ring: string;
+}
+
+async function post(pathname: string, body: object, token?: string): Promise<Record<string, unknown>> {
+  const response = await fetch(service.url + pathname, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const reply = (await response.json()) as Record<string, unknown>;
+  if (!response.ok) throw new Error(`${pathname}: ${response.status} ${JSON.stringify(reply)}`);
+  return reply;
+}
+
+/** Role, accessible name and the drawn focus indicator of the element that has the focus. */
+async function focused(): Promise<Focused> {
+  return (await page.evaluate(`(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return { role: null, name: '', ring: 'none' };
+    const style = getComputedStyle(el);
+    const ring = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0
+      ? 'outline ' + style.outlineWidth + ' ' + style.outlineStyle + ' ' + style.outlineColor
+      : (style.boxShadow !== 'none' ? 'shadow ' + style.boxShadow : 'none');
+    const name = el.getAttribute('aria-label') || (el.innerText || '').trim();
+    return { role: el.getAttribute('role') || el.tagName.toLowerCase(), name, ring };
+  })()`)) as Focused;
+}
+
+/**
+ * Presses `key` and checks where the focus went: the element with that role and name has it, and
+ * the picture changed, so the focus is drawn. Buttons and tabs draw the browser's focus ring; a
+ * text field draws its own focused outline instead.
+ */
+async function pressAndExpectFocus(key: string, role: string, name: string): Promise<void> {
+  const before = await waitUntilSettled(page);
+  await page.keyboard.press(key);
+  const after = await waitUntilSettled(page);
+  const now = await focused();
+  expect({ role: now.role, name: now.name }).toEqual({ role, name });
+  expect(after.equals(before)).toBe(false);
+  if (role !== 'input') expect(now.ring).toMatch(/^outline [1-9]/);
+}
+
+const tabTo = (role: string, name: string) => pressAndExpectFocus('Tab', role, name);
+const backTo = (role: string, name: string) => pressAndExpectFocus('Shift+Tab', role, name);
+
+beforeAll(async () => {
+  workDir = mkdtempSync(path.join(tmpdir(), 'kitu-e2e-keys-'));
+  const dataDir = path.join(workDir, 'service');
+  service = await startKituService({ host: '127.0.0.1', port: servicePort(), dataDir });
+  web = await startStaticServer(webBuildDir());
+
+  // A verified parent with one linked child, seeded through the service's own API.
+  const registered = await post(REST_PATHS.register, PARENT);
+  await post(REST_PATHS.verifyEmail, {
+    email: PARENT.email,
+    verificationCode: latestVerificationCode(dataDir, PARENT.email),
+  });
+  child = await ChildDevice.register(service.url);
+  const qr = JSON.parse(child.qrText) as { childId: string; deviceToken: string };
+  await post(
+    REST_PATHS.childLink,
+    { childId: qr.childId, childName: 'Mia', childAge: 8, deviceToken: qr.deviceToken },
+    String(registered.token),
+  );
+
+  browser = await openBrowser({ name: 'keyboard' });
+  page = browser.page;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await child?.disconnect();
+  await service?.close();
+  await web?.close();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+test('the login works from the keyboard alone, in reading order', async () => {
+  await page.goto(web.url);
+  await page.getByRole('button', { name: 'Sign In' }).waitFor();
+
+  await tabTo('input', 'Email');
+  await tabTo('input', 'Password');
+  await tabTo('button', 'Sign In');
+  await tabTo('button', "Don't have an account? Sign Up");
+
+  // Enter presses the focused button: the form rules run.
+  await backTo('button', 'Sign In');
+  await page.keyboard.press('Enter');
+  await page.getByText('Valid email required').waitFor();
+  await page.getByText('Min 6 characters').waitFor();
+  await expectAccessible(page, 'Login', 'field rules failed');
+
+  await backTo('input', 'Password');
+  await backTo('input', 'Email');
+  await page.keyboard.type(PARENT.email);
+  await tabTo('input', 'Password');
+  await page.keyboard.type(PARENT.password);
+  await tabTo('button', 'Sign In');
+  // Space presses it too.
+  await page.keyboard.press('Space');
+  await page.getByText('Mia (8)').waitFor();
+  // The next Tab starts from the top of the new page once the old one has gone.
+  await page.getByRole('button', { name: 'Sign In' }).waitFor({ state: 'detached' });
+});
+
+test('the dashboard is worked from the keyboard: every action in reading order, pages opened and left', async () => {
+  await tabTo('button', 'Refresh');
+  await tabTo('button', 'View');
+  await tabTo('button', 'Settings');
+  await tabTo('button', 'Link Child');
+  await tabTo('tab', 'Dashboard');
+  await tabTo('tab', 'Notifications');
+
+  await page.keyboard.press('Enter');
+  await page.getByText('No notifications').waitFor();
+  await backTo('tab', 'Dashboard');
+  await page.keyboard.press('Space');
+  await page.getByRole('button', { name: 'Link Child' }).waitFor();
+
+  // A card's button opens the child's page; its back control, reached with Tab, returns.
+  await backTo('button', 'Link Child');
+  await backTo('button', 'Settings');
+  await page.keyboard.press('Enter');
+  await page.getByText("Mia's Settings").first().waitFor();
+  await tabTo('link', 'Dashboard, back');
+  await page.keyboard.press('Enter');
+  await page.getByText('Mia (8)').waitFor();
+
+  expect(browser.pageErrors).toEqual([]);
+  expect(browser.externalRequests).toEqual([]);
+});
