@@ -10,8 +10,9 @@ import { latestVerificationCode } from '../service/outbox';
 import { startKituService, type RunningKituService } from '../service/server';
 import { REST_PATHS } from '../src/core/protocol/rest_paths';
 import { expectAccessible } from './support/axe';
-import { openBrowser, waitUntilSettled, type BrowserSession } from './support/browser';
+import { openBrowser, type BrowserSession } from './support/browser';
 import { servicePort, webBuildDir } from './support/e2e_env';
+import { pressAndExpectFocus } from './support/keyboard';
 import { startStaticServer, type StaticServer } from './support/static_server';
 
 const PARENT = { name: 'Kim Parent', email: 'kim.parent@example.test', password: 'correct horse' };
@@ -22,12 +23,6 @@ let web: StaticServer;
 let child: ChildDevice;
 let browser: BrowserSession;
 let page: Page;
-
-interface Focused {
-  role: string | null;
-  name: string;
-  ring: string;
-}
 
 async function post(pathname: string, body: object, token?: string): Promise<Record<string, unknown>> {
   const response = await fetch(service.url + pathname, {
@@ -40,37 +35,8 @@ async function post(pathname: string, body: object, token?: string): Promise<Rec
   return reply;
 }
 
-/** Role, accessible name and the drawn focus indicator of the element that has the focus. */
-async function focused(): Promise<Focused> {
-  return (await page.evaluate(`(() => {
-    const el = document.activeElement;
-    if (!el || el === document.body) return { role: null, name: '', ring: 'none' };
-    const style = getComputedStyle(el);
-    const ring = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0
-      ? 'outline ' + style.outlineWidth + ' ' + style.outlineStyle + ' ' + style.outlineColor
-      : (style.boxShadow !== 'none' ? 'shadow ' + style.boxShadow : 'none');
-    const name = el.getAttribute('aria-label') || (el.innerText || '').trim();
-    return { role: el.getAttribute('role') || el.tagName.toLowerCase(), name, ring };
-  })()`)) as Focused;
-}
-
-/**
- * Presses `key` and checks where the focus went: the element with that role and name has it, and
- * the picture changed, so the focus is drawn. Buttons and tabs draw the browser's focus ring; a
- * text field draws its own focused outline instead.
- */
-async function pressAndExpectFocus(key: string, role: string, name: string): Promise<void> {
-  const before = await waitUntilSettled(page);
-  await page.keyboard.press(key);
-  const after = await waitUntilSettled(page);
-  const now = await focused();
-  expect({ role: now.role, name: now.name }).toEqual({ role, name });
-  expect(after.equals(before)).toBe(false);
-  if (role !== 'input') expect(now.ring).toMatch(/^outline [1-9]/);
-}
-
-const tabTo = (role: string, name: string) => pressAndExpectFocus('Tab', role, name);
-const backTo = (role: string, name: string) => pressAndExpectFocus('Shift+Tab', role, name);
+const tabTo = (role: string, name: string) => pressAndExpectFocus(page, 'Tab', role, name);
+const backTo = (role: string, name: string) => pressAndExpectFocus(page, 'Shift+Tab', role, name);
 
 beforeAll(async () => {
   workDir = mkdtempSync(path.join(tmpdir(), 'kitu-e2e-keys-'));

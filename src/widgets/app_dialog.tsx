@@ -1,0 +1,34 @@
+import type { ReactNode } from 'react';
+import { Modal, StyleSheet } from 'react-native';
+import { Dialog } from 'react-native-paper';
+
+import { AppColors } from '../core/theme/app_theme';
+
+export interface AppDialogProps {
+  visible: boolean;
+  /** Cancel: the backdrop, Escape on the web and the Android back button all call it. */
+  onDismiss: () => void;
+  /** `Dialog.Title`, `Dialog.Content`, `Dialog.Actions`, as in Paper. */
+  children: ReactNode;
+  testID?: string;
+}
+
+/**
+ * Paper's dialog inside the platform's modal window. On the web that window is a real dialog
+ * (role "dialog", aria-modal): Tab stays inside it, Escape closes it, and the focus goes back to
+ * the control that opened it; on Android the back button closes it. The surface is the theme's
+ * white, so the blue text of the action buttons keeps its contrast (4.6:1).
+ */
+export function AppDialog({ visible, onDismiss, children, testID }: AppDialogProps) {
+  return (
+    <Modal transparent visible={visible} onRequestClose={onDismiss} animationType="fade">
+      <Dialog visible={visible} onDismiss={onDismiss} style={styles.surface} testID={testID}>
+        {children}
+      </Dialog>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  surface: { backgroundColor: AppColors.surface },
+});
