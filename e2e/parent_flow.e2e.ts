@@ -78,6 +78,9 @@ test('a new parent registers and verifies the address with the mailed code', asy
   await button("Don't have an account? Sign Up").click();
   await textbox('Your Name').waitFor();
   await expectAccessible(page, 'Register', 'empty form');
+  await button('Create Account').click();
+  await page.getByText('Valid email required').waitFor();
+  await expectAccessible(page, 'Register', 'field rules failed');
 
   await textbox('Your Name').fill(PARENT.name);
   await textbox('Email').fill(PARENT.email);
@@ -87,6 +90,11 @@ test('a new parent registers and verifies the address with the mailed code', asy
 
   await page.getByText('Check your email').waitFor();
   await expectAccessible(page, 'Verify Email', 'code sent');
+  await button('Verify').click();
+  await page.getByText('Please enter the 6-digit code').waitFor();
+  await button('Resend verification code').click();
+  await page.getByText('Verification code sent!').waitFor();
+  await expectAccessible(page, 'Verify Email', 'code too short, new code sent');
   const code = latestVerificationCode(dataDir, PARENT.email);
   expect(code).toMatch(/^\d{6}$/);
   await textbox('Verification Code').fill(code ?? '');
