@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { Modal, StyleSheet } from 'react-native';
+import { Modal } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
-import { AppColors } from '../core/theme/app_theme';
+import { AppTheme } from '../core/theme/app_theme';
 
 export interface AppDialogProps {
   visible: boolean;
@@ -16,19 +16,15 @@ export interface AppDialogProps {
 /**
  * Paper's dialog inside the platform's modal window. On the web that window is a real dialog
  * (role "dialog", aria-modal): Tab stays inside it, Escape closes it, and the focus goes back to
- * the control that opened it; on Android the back button closes it. The surface is the theme's
- * white, so the blue text of the action buttons keeps its contrast (4.6:1).
+ * the control that opened it; on Android the back button closes it. It is drawn on white, where
+ * the blue text of its action buttons keeps its contrast (4.6:1).
  */
 export function AppDialog({ visible, onDismiss, children, testID }: AppDialogProps) {
   return (
     <Modal transparent visible={visible} onRequestClose={onDismiss} animationType="fade">
-      <Dialog visible={visible} onDismiss={onDismiss} style={styles.surface} testID={testID}>
+      <Dialog visible={visible} onDismiss={onDismiss} theme={AppTheme.dialogTheme} testID={testID}>
         {children}
       </Dialog>
     </Modal>
   );
 }
-
-const styles = StyleSheet.create({
-  surface: { backgroundColor: AppColors.surface },
-});

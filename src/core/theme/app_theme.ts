@@ -26,7 +26,10 @@ export const AppColors = {
   secondaryText: '#707070',
   /** The device-found mark and other success fills. */
   success: '#4CAF50',
-  /** Confirmation texts: 4.54:1 on the page, where #4CAF50 has 2.66:1. */
+  /**
+   * Confirmation texts: 4.54:1 on the page, where #4CAF50 has 2.66:1. Also the fill behind small
+   * white text (a NEW badge): 4.74:1.
+   */
   successText: '#39823C',
   /** Error texts under forms and in banners: 4.51:1 on the page, where #F44336 has 3.53:1. */
   errorText: '#E41B0C',
@@ -39,10 +42,14 @@ export const AppColors = {
   offline: '#BDBDBD',
   /** Behind the camera preview while it starts or cannot be shown. */
   cameraBackdrop: BLACK,
-  /** Destructive actions and their group: Block, Delete, Pause, Unlink. */
+  /** Destructive actions and their group: Block, Delete, Pause, Unlink (icons). */
   danger: '#F44336',
-  /** Photos waiting for the parent's review: heading, reason, badge. */
+  /** Their labels and headings, the error texts' red: 4.71:1 on white, where #F44336 has 3.68:1. */
+  dangerText: '#E41B0C',
+  /** Photos waiting for the parent's review: the icons and badge. */
   review: '#FF9800',
+  /** Their heading and reason: 4.51:1 on the page and 4.70:1 on white, where #FF9800 has 2.1:1. */
+  reviewText: '#A76400',
   /** The box behind an image that is loading or cannot be shown. */
   imagePlaceholder: '#E0E0E0',
 } as const;
@@ -132,6 +139,13 @@ const colors: MD3Theme['colors'] = {
 
 const theme: MD3Theme = { ...MD3LightTheme, dark: false, colors };
 
+// Dialogs and the time picker are drawn on white rather than the tinted raised surface: the blue of
+// their text buttons has 4.6:1 on white and 4.0:1 on the tint.
+const dialogTheme: MD3Theme = {
+  ...theme,
+  colors: { ...colors, elevation: { ...colors.elevation, level3: WHITE } },
+};
+
 const navigationTheme: NavigationTheme = {
   ...NavigationDefaultTheme,
   dark: false,
@@ -198,6 +212,11 @@ export class AppTheme {
   /** The Material 3 light theme of the app (react-native-paper). */
   static get theme(): MD3Theme {
     return theme;
+  }
+
+  /** The theme inside dialogs and the time picker. */
+  static get dialogTheme(): MD3Theme {
+    return dialogTheme;
   }
 
   static get navigationTheme(): NavigationTheme {

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Card, Dialog, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Avatar, Button, Card, Dialog, Text } from 'react-native-paper';
 
 import { DatabaseHelper } from '../../core/database/database_helper';
 import type { Child } from '../../core/database/models/child';
@@ -12,10 +12,12 @@ import { decideContactRequest } from '../../core/network/contact_requests';
 import { AppColors } from '../../core/theme/app_theme';
 import { useStoreRead } from '../../hooks/use_store_read';
 import type { RootNavigation } from '../../routes';
+import { AppDialog } from '../../widgets/app_dialog';
+import { AppIcon } from '../../widgets/app_icon';
 import { LoadFailure } from '../../widgets/load_failure';
 import { AppIcon } from '../../widgets/app_icon';
 
-const RED = AppColors.danger;
+const RED = AppColors.dangerText;
 
 /** First character of the name, upper-cased; "?" for an empty name. */
 export function badgeLetter(name: string): string {
@@ -134,30 +136,28 @@ export function ContactsScreen({ child }: { child: Child }) {
   return (
     <View style={styles.page}>
       {body}
-      <Portal>
-        <Dialog visible={blocking !== null} onDismiss={() => setBlocking(null)}>
-          <Dialog.Title>Block Contact</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">
-              {`Block ${blocking?.contactName ?? ''}? This will remove them from ${child.name}'s contacts on both devices.`}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button accessibilityLabel="Cancel" onPress={() => setBlocking(null)}>
-              Cancel
-            </Button>
-            <Button
-              accessibilityLabel="Block"
-              textColor={RED}
-              onPress={() => {
-                if (blocking !== null) _blockContact(blocking);
-              }}
-            >
-              Block
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog visible={blocking !== null} onDismiss={() => setBlocking(null)}>
+        <Dialog.Title>Block Contact</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">
+            {`Block ${blocking?.contactName ?? ''}? This will remove them from ${child.name}'s contacts on both devices.`}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button accessibilityLabel="Cancel" onPress={() => setBlocking(null)}>
+            Cancel
+          </Button>
+          <Button
+            accessibilityLabel="Block"
+            textColor={RED}
+            onPress={() => {
+              if (blocking !== null) _blockContact(blocking);
+            }}
+          >
+            Block
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
     </View>
   );
 }
@@ -262,7 +262,12 @@ const styles = StyleSheet.create({
   details: { flex: 1 },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { fontWeight: 'bold' },
-  newBadge: { backgroundColor: AppColors.success, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },
+  newBadge: {
+    backgroundColor: AppColors.successText,
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+  },
   newText: { color: AppColors.onPrimary, fontWeight: 'bold' },
   count: { color: AppColors.secondaryText, marginTop: 2 },
 });

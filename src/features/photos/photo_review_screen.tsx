@@ -10,12 +10,11 @@ import { RelayService } from '../../core/network/relay_service';
 import { AppColors } from '../../core/theme/app_theme';
 import { useStoreRead } from '../../hooks/use_store_read';
 import type { RootNavigation } from '../../routes';
+import { AppIcon } from '../../widgets/app_icon';
 import { LoadFailure } from '../../widgets/load_failure';
 import { AppIcon } from '../../widgets/app_icon';
 
 const ORANGE = AppColors.review;
-const RED = AppColors.danger;
-const GREEN = AppColors.success;
 const GREY_BOX = AppColors.imagePlaceholder;
 
 interface PhotoLists {
@@ -94,7 +93,7 @@ export function PhotoReviewScreen({ child }: { child: Child }) {
             <View key={photo.photoId} style={styles.cell}>
               <PhotoImage photo={photo} style={styles.cellImage} />
               {photo.flagged && !photo.reviewed ? (
-                <View style={styles.cellBadge} accessibilityLabel="Flagged">
+                <View style={styles.cellBadge} accessibilityRole="image" accessibilityLabel="Flagged">
                   <AppIcon name="alert" size={12} color={AppColors.onPrimary} />
                 </View>
               ) : null}
@@ -111,7 +110,12 @@ function PhotoImage({ photo, style }: { photo: Photo; style: StyleProp<ViewStyle
   const [broken, setBroken] = useState(false);
   if (broken || photo.filePath === '') {
     return (
-      <View style={[style, styles.broken]} testID="broken-image" accessibilityLabel="Photo unavailable">
+      <View
+        style={[style, styles.broken]}
+        testID="broken-image"
+        accessibilityRole="image"
+        accessibilityLabel="Photo unavailable"
+      >
         <AppIcon name="image-broken-variant" size={32} color={AppColors.secondaryText} />
       </View>
     );
@@ -121,6 +125,7 @@ function PhotoImage({ photo, style }: { photo: Photo; style: StyleProp<ViewStyle
       source={{ uri: photo.filePath }}
       style={[style as object, styles.image]}
       resizeMode="cover"
+      accessibilityRole="image"
       accessibilityLabel="Photo"
       onError={() => setBroken(true)}
     />
@@ -150,10 +155,22 @@ function FlaggedCard({
         ) : null}
       </View>
       <Card.Actions>
-        <Button mode="outlined" icon="delete" textColor={RED} accessibilityLabel="Delete" onPress={onDelete}>
+        <Button
+          mode="outlined"
+          icon="delete"
+          textColor={AppColors.dangerText}
+          accessibilityLabel="Delete"
+          onPress={onDelete}
+        >
           Delete
         </Button>
-        <Button mode="outlined" icon="check" textColor={GREEN} accessibilityLabel="Allow" onPress={onAllow}>
+        <Button
+          mode="outlined"
+          icon="check"
+          textColor={AppColors.successText}
+          accessibilityLabel="Allow"
+          onPress={onAllow}
+        >
           Allow
         </Button>
       </Card.Actions>
@@ -166,12 +183,12 @@ const styles = StyleSheet.create({
   content: { padding: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
-  flaggedTitle: { color: ORANGE, fontWeight: 'bold' },
+  flaggedTitle: { color: AppColors.reviewText, fontWeight: 'bold' },
   card: { marginBottom: 12, backgroundColor: AppColors.surface },
   cardBody: { padding: 12, gap: 8 },
   flaggedImage: { width: '100%', height: 200, borderRadius: 8 },
   reason: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  reasonText: { color: ORANGE, flex: 1 },
+  reasonText: { color: AppColors.reviewText, flex: 1 },
   divider: { marginVertical: 16 },
   allTitle: { fontWeight: 'bold', marginBottom: 12 },
   empty: { textAlign: 'center', color: AppColors.secondaryText, marginTop: 24 },

@@ -158,13 +158,13 @@ describe('ChildSettingsScreen', () => {
 
   test('the quiet-hours picker changes the start only and keeps it; Cancel changes nothing', async () => {
     await openSettings();
-    await fireEvent.press(screen.getByLabelText('Quiet Hours'));
+    await fireEvent.press(screen.getByRole('button', { name: /Quiet Hours/ }));
     expect(await screen.findByText('Quiet hours start')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('Cancel'));
     expect(screen.getByText('8:00 PM - 7:00 AM')).toBeOnTheScreen();
     expect(saveSettings).not.toHaveBeenCalled();
 
-    await fireEvent.press(screen.getByLabelText('Quiet Hours'));
+    await fireEvent.press(screen.getByRole('button', { name: /Quiet Hours/ }));
     await fireEvent.press(screen.getByLabelText('toggle keyboard'));
     const [hours, minutes] = screen.container.queryAll((node) => node.type === 'TextInput');
     if (hours === undefined || minutes === undefined) throw new Error('no time inputs');
@@ -198,27 +198,27 @@ describe('ChildSettingsScreen', () => {
     await fireEvent.press(screen.getByLabelText('Pause All Messaging'));
     await fireEvent.press(screen.getByLabelText('Pause'));
     expect(rows.get('c1')?.messagingPaused).toBe(true);
-    expect(screen.getByRole('button', { name: 'Resume Messaging' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /Resume Messaging/ })).toBeOnTheScreen();
     expect(screen.getByText('Messaging is paused')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Pause All Messaging' })).not.toBeOnTheScreen();
 
     await act(async () => first.navigation.goBack());
     await fireEvent.press(screen.getByText('Open settings'));
     await screen.findByText('Quick Actions');
-    expect(screen.getByRole('button', { name: 'Resume Messaging' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /Resume Messaging/ })).toBeOnTheScreen();
     expect(pauseApp.mock.calls).toEqual([['c1']]);
   });
 
   test('Resume asks first; Cancel sends nothing; Resume sends paused false and says "Messaging resumed"', async () => {
     rows.set('c1', ChildSettings.defaults('c1').with({ messagingPaused: true, vpnEnabled: true }));
     await openSettings();
-    await fireEvent.press(screen.getByLabelText('Resume Messaging'));
+    await fireEvent.press(screen.getByRole('button', { name: /Resume Messaging/ }));
     expect(screen.getByText('Resume messaging for Mia?')).toBeOnTheScreen();
     await fireEvent.press(screen.getByLabelText('Cancel'));
     expect(pauseApp).not.toHaveBeenCalled();
-    expect(screen.getByRole('button', { name: 'Resume Messaging' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /Resume Messaging/ })).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByLabelText('Resume Messaging'));
+    await fireEvent.press(screen.getByRole('button', { name: /Resume Messaging/ }));
     await fireEvent.press(screen.getByLabelText('Resume'));
     expect(pauseApp.mock.calls).toEqual([['c1', false]]);
     expect(screen.getByText('Messaging resumed')).toBeOnTheScreen();

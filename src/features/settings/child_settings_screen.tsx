@@ -7,14 +7,11 @@ import {
   Dialog,
   Divider,
   List,
-  Portal,
   ProgressBar,
-  Snackbar,
   Switch,
   Text,
   TouchableRipple,
 } from 'react-native-paper';
-import { TimePickerModal } from 'react-native-paper-dates';
 
 import { DatabaseHelper } from '../../core/database/database_helper';
 import type { Child } from '../../core/database/models/child';
@@ -26,7 +23,11 @@ import { AppColors } from '../../core/theme/app_theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useStoreRead } from '../../hooks/use_store_read';
 import type { RootNavigation } from '../../routes';
+import { AppDialog } from '../../widgets/app_dialog';
+import { AppIcon } from '../../widgets/app_icon';
+import { LiveSnackbar } from '../../widgets/live_snackbar';
 import { LoadFailure } from '../../widgets/load_failure';
+import { TimePicker } from '../../widgets/time_picker';
 import { deviceLocale, formatTimeOfDay, PICKER_LOCALE, uses24HourClock } from './time_of_day';
 import { AppIcon } from '../../widgets/app_icon';
 
@@ -37,7 +38,7 @@ const SNACK_MS = 4000;
 type Confirmation = 'pause' | 'resume' | 'unlink' | null;
 
 /** The group title of the settings list: bold, blue unless given, more space above than below. */
-function _SectionHeader({ title, color = AppColors.primary }: { title: string; color?: string }) {
+function _SectionHeader({ title, color = AppColors.primaryText }: { title: string; color?: string }) {
   return (
     <Text variant="titleSmall" accessibilityRole="header" style={[styles.sectionHeader, { color }]}>
       {title}
@@ -284,8 +285,7 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
         <List.Item
           title="Quiet Hours"
           description={quietHours}
-          accessibilityLabel="Quiet Hours"
-          accessibilityHint={quietHours}
+          // Named by what it shows, title and hours, so a spoken command that reads them finds it.
           accessibilityRole="button"
           left={(props) => <List.Icon {...props} icon="clock-outline" />}
           onPress={() => setPickingTime(true)}
@@ -303,13 +303,12 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
         ))}
         <Divider />
 
-        <_SectionHeader title="Parental Controls" color={RED} />
+        <_SectionHeader title="Parental Controls" color={AppColors.dangerText} />
         {settings.messagingPaused ? (
           <List.Item
             title="Resume Messaging"
             description="Messaging is paused"
-            accessibilityLabel="Resume Messaging"
-            accessibilityHint="Messaging is paused"
+            // Named by what it shows, title and state, as Quiet Hours is.
             accessibilityRole="button"
             left={(props) => <List.Icon {...props} icon="play-circle" color={GREEN} />}
             onPress={() => setConfirmation('resume')}
@@ -333,7 +332,7 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
         <View style={styles.end} />
       </ScrollView>
 
-      <TimePickerModal
+      <TimePicker
         visible={pickingTime}
         label="Quiet hours start"
         locale={PICKER_LOCALE}
@@ -347,58 +346,67 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
         }}
       />
 
-      <Portal>
-        <Dialog visible={confirmation === 'pause'} onDismiss={() => setConfirmation(null)}>
-          <Dialog.Title>Pause All Messaging</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">
-              {`This will temporarily disable all messaging for ${child.name}. Continue?`}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button accessibilityLabel="Cancel" onPress={() => setConfirmation(null)}>
-              Cancel
-            </Button>
-            <Button accessibilityLabel="Pause" textColor={RED} onPress={() => _pauseAllMessaging(settings)}>
-              Pause
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-        <Dialog visible={confirmation === 'resume'} onDismiss={() => setConfirmation(null)}>
-          <Dialog.Title>Resume Messaging</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{`Resume messaging for ${child.name}?`}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button accessibilityLabel="Cancel" onPress={() => setConfirmation(null)}>
-              Cancel
-            </Button>
-            <Button accessibilityLabel="Resume" onPress={() => _resumeMessaging(settings)}>
-              Resume
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-        <Dialog visible={confirmation === 'unlink'} onDismiss={() => setConfirmation(null)}>
-          <Dialog.Title>Unlink Device</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">
-              {`This will remove ${child.name}'s device and all associated data. This cannot be undone.`}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button accessibilityLabel="Cancel" onPress={() => setConfirmation(null)}>
-              Cancel
-            </Button>
-            <Button accessibilityLabel="Unlink" textColor={RED} onPress={() => void _unlinkDevice()}>
-              Unlink
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog visible={confirmation === 'pause'} onDismiss={() => setConfirmation(null)}>
+        <Dialog.Title>Pause All Messaging</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">
+            {`This will temporarily disable all messaging for ${child.name}. Continue?`}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button accessibilityLabel="Cancel" onPress={() => setConfirmation(null)}>
+            Cancel
+          </Button>
+          <Button
+            accessibilityLabel="Pause"
+            textColor={AppColors.dangerText}
+            onPress={() => _pauseAllMessaging(settings)}
+          >
+            Pause
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
+      <AppDialog visible={confirmation === 'resume'} onDismiss={() => setConfirmation(null)}>
+        <Dialog.Title>Resume Messaging</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{`Resume messaging for ${child.name}?`}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button accessibilityLabel="Cancel" onPress={() => setConfirmation(null)}>
+            Cancel
+          </Button>
+          <Button accessibilityLabel="Resume" onPress={() => _resumeMessaging(settings)}>
+            Resume
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
+      <AppDialog visible={confirmation === 'unlink'} onDismiss={() => setConfirmation(null)}>
+        <Dialog.Title>Unlink Device</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">
+            {`This will remove ${child.name}'s device and all associated data. This cannot be undone.`}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button accessibilityLabel="Cancel" onPress={() => setConfirmation(null)}>
+            Cancel
+          </Button>
+          <Button
+            accessibilityLabel="Unlink"
+            textColor={AppColors.dangerText}
+            onPress={() => void _unlinkDevice()}
+          >
+            Unlink
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
 
-      <Snackbar visible={snack !== null} duration={SNACK_MS} onDismiss={() => setSnack(null)}>
-        {snack ?? ''}
-      </Snackbar>
+      <LiveSnackbar
+        message={snack ?? ''}
+        visible={snack !== null}
+        duration={SNACK_MS}
+        onDismiss={() => setSnack(null)}
+      />
     </View>
   );
 }
