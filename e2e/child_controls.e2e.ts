@@ -10,8 +10,10 @@ import type { Page } from 'playwright-core';
 import { ChildDevice, type ReceivedCommand } from '../service/child_client';
 import { startKituService, type RunningKituService } from '../service/server';
 import { api, createVerifiedParent, type TestParent } from '../service/test_helpers';
+import { expectAccessible } from './support/axe';
 import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
 import { servicePort, webBuildDir } from './support/e2e_env';
+import { expectDialogByKeyboard } from './support/keyboard';
 import { startStaticServer, type StaticServer } from './support/static_server';
 
 // The eight bytes every PNG starts with: enough for the upload's type check.
@@ -106,6 +108,7 @@ test('a friend the child makes is listed as a NEW contact and counted on the car
   await page.getByText('NEW', { exact: true }).waitFor();
   await page.getByText('0 messages exchanged').waitFor();
   await saveScreenshot(page, 'child_controls-contacts');
+  await expectAccessible(page, 'Contacts', 'a new contact listed');
   await back();
   await back();
   await page.getByText('1 contacts • 0 msgs').waitFor();
@@ -117,8 +120,10 @@ test('blocking reaches the service and both devices, and the friend stays gone',
   await page.getByText('Ben', { exact: true }).waitFor();
   await button('Block').click();
   await page.getByText("Block Ben? This will remove them from Mia's contacts on both devices.").waitFor();
+  await expectAccessible(page, 'Contacts', 'block dialog open');
   await button('Block').last().click();
   await page.getByText('No contacts yet').waitFor();
+  await expectAccessible(page, 'Contacts', 'no contacts');
   await mia.waitForCommand(command('contact.block', { contactChildId: ben.childId }));
   await ben.waitForCommand(command('contact.block', { contactChildId: mia.childId }));
   await expect(ben.sendFriendMessage(mia.childId, '👋')).rejects.toThrow(/friends/);
@@ -144,6 +149,7 @@ test('a flagged photo waits for review with its reason; Allow delivers it, Delet
   await page.getByText('Possible nudity').waitFor();
   await page.getByText('All Photos (1)').waitFor();
   await saveScreenshot(page, 'child_controls-photo-review');
+  await expectAccessible(page, 'Photo Review', 'a flagged photo waiting');
   // Nothing reaches the friend before the parent decides.
   await cleo.sync();
   expect(cleo.commands.filter(command('message.from_friend'))).toEqual([]);
@@ -177,8 +183,15 @@ test('VPN and pause reach the device; the settings are the last choices after re
 
   await button('Pause All Messaging').click();
   await page.getByText('This will temporarily disable all messaging for Mia. Continue?').waitFor();
+  await expectAccessible(page, 'Child Settings', 'pause dialog open');
   await button('Pause').last().click();
-  await page.getByText('Messaging paused').waitFor();
+  // The snack-bar shows the message (first), and the live region says it to a screen reader.
+  await page.getByText('Messaging paused').first().waitFor();
+  await page
+    .getByRole('status')
+    .getByText('Messaging paused', { exact: true })
+    .waitFor({ state: 'attached' });
+  await expectAccessible(page, 'Child Settings', 'snack-bar shown');
   await mia.waitForCommand(command('app.pause', { paused: true }));
 
   const expectChoices = async () => {
@@ -197,13 +210,28 @@ test('VPN and pause reach the device; the settings are the last choices after re
   await mia.sync();
   expect(mia.commands.filter(command('vpn.toggle'))).toHaveLength(1);
   await saveScreenshot(page, 'child_controls-settings');
+  await expectAccessible(page, 'Child Settings', 'last choices shown');
+
+  // The time picker opens from the keyboard and Escape closes it.
+  await page.getByRole('button', { name: /^Quiet Hours/ }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByText('Quiet hours start').waitFor();
+  await expectAccessible(page, 'Child Settings', 'time picker open');
+  await page.keyboard.press('Escape');
+  await page.getByText('Quiet hours start').waitFor({ state: 'detached' });
 });
 
 test('unlinking reaches the service and returns to the dashboard', async () => {
+  await expectDialogByKeyboard(page, {
+    opener: button('Unlink This Device'),
+    shows: "This will remove Mia's device and all associated data. This cannot be undone.",
+    buttons: ['Cancel', 'Unlink'],
+  });
   await button('Unlink This Device').click();
   await page
     .getByText("This will remove Mia's device and all associated data. This cannot be undone.")
     .waitFor();
+  await expectAccessible(page, 'Child Settings', 'unlink dialog open');
   await button('Unlink').last().click();
   await page.getByText('Kitu - Parent Dashboard').waitFor();
   const children = await api(service.url, 'GET', '/api/child/list', { token: parent.token });
