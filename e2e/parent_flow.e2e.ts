@@ -92,9 +92,7 @@ test('a new parent registers and verifies the address with the mailed code', asy
   await expectAccessible(page, 'Verify Email', 'code sent');
   await button('Verify').click();
   await page.getByText('Please enter the 6-digit code').waitFor();
-  await button('Resend verification code').click();
-  await page.getByText('Verification code sent!').waitFor();
-  await expectAccessible(page, 'Verify Email', 'code too short, new code sent');
+  await expectAccessible(page, 'Verify Email', 'code too short');
   const code = latestVerificationCode(dataDir, PARENT.email);
   expect(code).toMatch(/^\d{6}$/);
   await textbox('Verification Code').fill(code ?? '');

@@ -48,6 +48,8 @@ function record(screen: string, state: string, violations: number): void {
  * half-way.
  */
 export async function expectAccessible(page: Page, screen: string, state: string): Promise<void> {
+  // The state is measured, not the pointer's hover over whatever the test clicked last.
+  await page.mouse.move(0, 0);
   await waitUntilSettled(page);
   // A reload or a new document drops the script, so it is injected whenever it is missing.
   const present = await page.evaluate(`typeof window.axe !== 'undefined'`);
