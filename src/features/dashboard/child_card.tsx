@@ -102,7 +102,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { fontWeight: 'bold', flexShrink: 1 },
   paused: {
-    color: AppColors.danger,
+    color: AppColors.dangerText,
     borderColor: AppColors.danger,
     borderWidth: 1,
     borderRadius: 4,

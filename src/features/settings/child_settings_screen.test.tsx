@@ -243,7 +243,7 @@ describe('ChildSettingsScreen', () => {
         }));
       });
     await openSettings();
-    const row = () => screen.getByRole('button', { name: "Download Mia's data" });
+    const row = () => screen.getByRole('button', { name: /Download Mia's data/ });
     await fireEvent.press(row());
     expect(exportChild).toHaveBeenCalledWith(mia, expect.any(Function));
     expect(screen.getByText('Preparing… 0%')).toBeOnTheScreen();
@@ -265,10 +265,10 @@ describe('ChildSettingsScreen', () => {
       .spyOn(ChildDataExport.instance, 'exportChild')
       .mockRejectedValueOnce(new Error('No space left on device'));
     await openSettings();
-    await fireEvent.press(screen.getByRole('button', { name: "Download Mia's data" }));
+    await fireEvent.press(screen.getByRole('button', { name: /Download Mia's data/ }));
     expect(await screen.findByText('Failed to download data')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Download progress')).not.toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: "Download Mia's data" })).toBeEnabled();
+    expect(screen.getByRole('button', { name: /Download Mia's data/ })).toBeEnabled();
   });
 
   test('a successful unlink returns to the first page; a failed one says so and stays', async () => {

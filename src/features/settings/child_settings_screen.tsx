@@ -236,7 +236,7 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
               ? 'Messages, contacts, notifications and photos as one ZIP file'
               : `Preparing… ${Math.round(exportProgress * 100)}%`
           }
-          accessibilityLabel={`Download ${child.name}'s data`}
+          // Named by what it shows, the progress included.
           accessibilityRole="button"
           accessibilityState={{ disabled: exportProgress !== null, busy: exportProgress !== null }}
           disabled={exportProgress !== null}
