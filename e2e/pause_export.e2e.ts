@@ -12,6 +12,7 @@ import { REST_PATHS } from '../src/core/protocol/rest_paths';
 import { ChildDevice } from '../service/child_client';
 import { latestVerificationCode } from '../service/outbox';
 import { startKituService, type RunningKituService } from '../service/server';
+import { expectAccessible } from './support/axe';
 import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
 import { servicePort, webBuildDir } from './support/e2e_env';
 import { startStaticServer, type StaticServer } from './support/static_server';
@@ -104,7 +105,8 @@ test('a pause is kept across a reload: the card says "Paused", the row reads "Re
   await button('Pause All Messaging').click();
   await page.getByText('This will temporarily disable all messaging for Mia. Continue?').waitFor();
   await button('Pause').click();
-  await page.getByText('Messaging paused').waitFor();
+  // The snack-bar (first); the live region says the same words.
+  await page.getByText('Messaging paused').first().waitFor();
   const paused = await child.nextCommand('app.pause');
   expect(paused.payload).toEqual({ childId: child.childId, paused: true });
 
@@ -112,17 +114,19 @@ test('a pause is kept across a reload: the card says "Paused", the row reads "Re
   await page.getByText('Mia (8)').waitFor();
   await page.getByText('Paused', { exact: true }).waitFor();
   await saveScreenshot(page, 'pause_export-paused-card');
+  await expectAccessible(page, 'Dashboard', 'a child paused');
   await openSettings();
-  await button('Resume Messaging').waitFor();
+  await page.getByRole('button', { name: /^Resume Messaging/ }).waitFor();
   await page.getByText('Messaging is paused').waitFor();
   await saveScreenshot(page, 'pause_export-paused-settings');
+  await expectAccessible(page, 'Child Settings', 'messaging paused');
 });
 
 test('"Resume" asks, then reaches the device with paused false', async () => {
-  await button('Resume Messaging').click();
+  await page.getByRole('button', { name: /^Resume Messaging/ }).click();
   await page.getByText('Resume messaging for Mia?').waitFor();
   await button('Resume').click();
-  await page.getByText('Messaging resumed').waitFor();
+  await page.getByText('Messaging resumed').first().waitFor();
   const resumed = await child.nextCommand('app.pause');
   expect(resumed.payload).toEqual({ childId: child.childId, paused: false });
   await button('Pause All Messaging').waitFor();
@@ -148,7 +152,7 @@ test("the download is a ZIP whose messages list what the app stored of Mia's", a
   storedIds.push(last);
 
   const downloading = page.waitForEvent('download');
-  await button("Download Mia's data").click();
+  await page.getByRole('button', { name: /^Download Mia's data/ }).click();
   const download = await downloading;
   expect(download.suggestedFilename()).toMatch(/^Mia_kitu_data_\d{4}-\d{2}-\d{2}\.zip$/);
   const files = unzipSync(readFileSync(await download.path()));
