@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 
 import { deferred } from '../../../test/support/deferred';
 import { renderInStack } from '../../../test/support/render_in_stack';
@@ -215,6 +215,25 @@ describe('ChatViewScreen, direct mode', () => {
     expect(bubbles()).toEqual(['Mia: dog face, 9:05am', 'Mia: dog face, 9:05am']);
   });
 
+  test('a message that arrives while the chat is open is announced once; the history is not read out', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+    fakeStore([message({ messageId: 'a', timestamp: NOW - 60_000 }), message({ messageId: 'b' })]);
+    await openChat(true);
+    await settle();
+    expect(announce).not.toHaveBeenCalled();
+
+    SocketService.instance.onDirectMessage.publish({ childId: 'mia', messageId: 'c', content: '\u{1F436}' });
+    SocketService.instance.onDirectMessage.publish({ childId: 'mia', messageId: 'c', content: '\u{1F436}' });
+    SocketService.instance.onMediaFromChild.publish({
+      childId: 'mia',
+      messageId: 'd',
+      content: 'PHOTO:https://kitu.example/media/p.jpg',
+    });
+    await settle();
+    expect(announce.mock.calls).toEqual([['Mia: dog face'], ['Mia: Photo']]);
+  });
+
   test('media from the child are shown (not stored: the relay stores them) and open full screen', async () => {
     const { insert } = fakeStore([]);
     await openChat(true);
@@ -366,6 +385,19 @@ describe('ChatViewScreen, friend mode', () => {
     stored.publish(message({ messageId: 'y', fromChildId: 'leo', toChildId: 'mia' }).toMap());
     await settle();
     expect(bubbles()).toEqual(['Leo: grinning face, 9:05am']);
+  });
+
+  test('a friend message stored while open is announced with the sender of the pair', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+    fakeStore([]);
+    await openChat(false);
+    await settle();
+    const stored = DatabaseHelper.instance.onMessageStored;
+    stored.publish(message({ messageId: 'x', fromChildId: 'leo', toChildId: 'ada' }).toMap());
+    stored.publish(message({ messageId: 'y', fromChildId: 'leo', toChildId: 'mia' }).toMap());
+    await settle();
+    expect(announce.mock.calls).toEqual([['Leo: grinning face']]);
   });
 
   test('blocking asks first, emits and closes the chat', async () => {

@@ -2,13 +2,16 @@ import { useNavigation } from '@react-navigation/native';
 import { randomUUID } from 'expo-crypto';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Snackbar, Text, Tooltip } from 'react-native-paper';
+import { Button, Dialog, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
 
 import { DatabaseHelper } from '../../core/database/database_helper';
 import { Message } from '../../core/database/models/message';
 import { SocketService } from '../../core/network/socket_service';
 import { AppColors, MessagingColors } from '../../core/theme/app_theme';
 import type { RootNavigation, RootStackParams } from '../../routes';
+import { AppDialog } from '../../widgets/app_dialog';
+import { AppIcon } from '../../widgets/app_icon';
+import { LiveSnackbar } from '../../widgets/live_snackbar';
 import { MAX_COMPOSED_EMOJIS, ParentEmojiKeyboard } from './emoji_keyboard';
 import { CameraRefusedDialog } from './camera_refused_dialog';
 import { MessageBubble } from './message_bubble';
@@ -260,44 +263,43 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
           onSend={_sendDirectMessage}
         />
       )}
+      <AppDialog visible={_deleting !== null} onDismiss={() => setDeleting(null)}>
+        <Dialog.Title>Delete Message</Dialog.Title>
+        <Dialog.Content>
+          <Text>Delete this message for everyone?</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => setDeleting(null)}>Cancel</Button>
+          <Button textColor={AppColors.dangerText} onPress={() => _deleting && _performDelete(_deleting)}>
+            Delete
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
+      <AppDialog visible={_confirmingBlock} onDismiss={() => setConfirmingBlock(false)}>
+        <Dialog.Title>Block Contact</Dialog.Title>
+        <Dialog.Content>
+          <Text>{`Block ${contact.contactName}? This will remove them from ${child.name}'s contacts.`}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => setConfirmingBlock(false)}>Cancel</Button>
+          <Button textColor={AppColors.dangerText} onPress={_blockContact}>
+            Block
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
       <Portal>
-        <Dialog visible={_deleting !== null} onDismiss={() => setDeleting(null)}>
-          <Dialog.Title>Delete Message</Dialog.Title>
-          <Dialog.Content>
-            <Text>Delete this message for everyone?</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setDeleting(null)}>Cancel</Button>
-            <Button textColor={MessagingColors.danger} onPress={() => _deleting && _performDelete(_deleting)}>
-              Delete
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-        <Dialog visible={_confirmingBlock} onDismiss={() => setConfirmingBlock(false)}>
-          <Dialog.Title>Block Contact</Dialog.Title>
-          <Dialog.Content>
-            <Text>{`Block ${contact.contactName}? This will remove them from ${child.name}'s contacts.`}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setConfirmingBlock(false)}>Cancel</Button>
-            <Button textColor={MessagingColors.danger} onPress={_blockContact}>
-              Block
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
         <CameraRefusedDialog
           permission={media._cameraRefused}
           onAllow={media.askCameraAgain}
           onDismiss={media.dismissCameraRefusal}
         />
       </Portal>
-      <Snackbar
+      <LiveSnackbar
+        message={media._snackMessage ?? ''}
         visible={media._snackMessage !== null}
         onDismiss={media.dismissSnack}
         duration={SNACK_DURATION_MS}
-      >
-        {media._snackMessage ?? ''}
-      </Snackbar>
+      />
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { Button, List, Text } from 'react-native-paper';
 import { Contact } from '../../core/database/models/contact';
 import { AppColors, MessagingColors } from '../../core/theme/app_theme';
 import type { RootNavigation, RootStackParams } from '../../routes';
+import { AppIcon } from '../../widgets/app_icon';
 import { avatarLetter } from './avatar_letter';
 import { useConversations } from './use_conversations';
 import { AppIcon } from '../../widgets/app_icon';

@@ -12,8 +12,9 @@ import { Text } from 'react-native-paper';
 import type { Message } from '../../core/database/models/message';
 import { MessageType } from '../../core/database/models/message_type';
 import { AppColors, MessagingColors } from '../../core/theme/app_theme';
+import { AppIcon } from '../../widgets/app_icon';
 import { avatarLetter } from './avatar_letter';
-import { spokenEmojiText } from './emoji_speech';
+import { spokenContent } from './spoken_message';
 import { VoicePlaybackWidget } from './voice_note_player';
 import { AppIcon } from '../../widgets/app_icon';
 
@@ -64,20 +65,17 @@ export const MessageBubble = memo(function MessageBubble({
   const webProps = { onContextMenu } as object;
 
   let content;
-  let spoken: string;
   let tap: (() => void) | undefined;
   switch (type) {
     case MessageType.photo: {
       const url = message.photoUrl ?? '';
       content = <PhotoThumb url={url} />;
-      spoken = 'Photo';
       tap = () => onShowPhoto(url);
       break;
     }
     case MessageType.video: {
       const url = message.videoUrl ?? '';
       content = <VideoThumb thumbnailUrl={message.videoThumbnailUrl} />;
-      spoken = 'Video';
       tap = () => onPlayVideo(url);
       break;
     }
@@ -89,11 +87,9 @@ export const MessageBubble = memo(function MessageBubble({
           onDelete={requestDelete}
         />
       );
-      spoken = 'Voice message';
       break;
     default:
       content = <NativeText style={styles.emoji}>{message.content}</NativeText>;
-      spoken = spokenEmojiText(message.content);
   }
 
   const inner = (
@@ -109,7 +105,7 @@ export const MessageBubble = memo(function MessageBubble({
     styles.bubble,
     { maxWidth, backgroundColor: isMine ? MessagingColors.mineBubble : MessagingColors.otherBubble },
   ];
-  const label = `${senderLabel}: ${spoken}, ${time}`;
+  const label = `${senderLabel}: ${spokenContent(message)}, ${time}`;
 
   // A voice bubble keeps its play button reachable on its own; every other bubble is one element
   // that a screen reader reads whole and can delete through its actions.

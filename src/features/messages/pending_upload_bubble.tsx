@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
 import { AppColors, AppTheme } from '../../core/theme/app_theme';
+import { AppIcon } from '../../widgets/app_icon';
 import { SEND_FAILED, type MediaType, type PendingUpload } from './use_media_sends';
 import { AppIcon } from '../../widgets/app_icon';
 

@@ -14,7 +14,7 @@ export function BrokenPhoto() {
         name="image-broken-variant"
         size={64}
         color={MessagingColors.mutedIcon}
-        accessibilityLabel="Photo cannot be shown"
+        label="Photo cannot be shown"
       />
     </View>
   );

@@ -9,7 +9,9 @@ import type { Contact } from '../../core/database/models/contact';
 import { Message } from '../../core/database/models/message';
 import { JsonTypeError, readOptionalInt, readOptionalString, type JsonObject } from '../../core/json/json';
 import { SocketService } from '../../core/network/socket_service';
+import { Announcer } from '../../core/services/announcer';
 import { useIsMounted } from '../../hooks/use_is_mounted';
+import { spokenContent } from './spoken_message';
 
 /** A page of the store holds this many messages; a shorter one means the history is complete. */
 const PAGE_SIZE = 50;
@@ -99,6 +101,21 @@ export function useConversation(child: Child, contact: Contact, isDirectChat: bo
     setMessages((list) => upsertNewest(list, message));
   }, []);
 
+  // Messages that arrive while the chat is open are said aloud, each once ("Mia: dog face");
+  // the history and older pages are only listed, never read out row by row.
+  const announced = useRef(new Set<string>());
+  const childName = child.name;
+  const contactName = contact.contactName;
+  const _announceArrival = useCallback(
+    (message: Message) => {
+      if (deletedIds.current.has(message.messageId) || announced.current.has(message.messageId)) return;
+      announced.current.add(message.messageId);
+      const sender = isDirectChat || message.fromChildId === childId ? childName : contactName;
+      Announcer.instance.announce(`${sender}: ${spokenContent(message)}`);
+    },
+    [isDirectChat, childId, childName, contactName],
+  );
+
   // _loadMessages: events and own sends that came first stay, above the history and once each.
   useEffect(() => {
     let current = true;
@@ -133,7 +150,9 @@ export function useConversation(child: Child, contact: Contact, isDirectChat: bo
       const onEvent = (event: JsonObject) => {
         const message = directMessageFromEvent(event, childId);
         // The relay stores both kinds; the chat only shows them.
-        if (message !== null) _show(message);
+        if (message === null) return;
+        _announceArrival(message);
+        _show(message);
       };
       const direct = socket.onDirectMessage.subscribe(onEvent);
       const media = socket.onMediaFromChild.subscribe(onEvent);
@@ -152,9 +171,11 @@ export function useConversation(child: Child, contact: Contact, isDirectChat: bo
       const ofPair =
         (message.fromChildId === childId && message.toChildId === otherId) ||
         (message.fromChildId === otherId && message.toChildId === childId);
-      if (ofPair && !message.deleted) _show(message);
+      if (!ofPair || message.deleted) return;
+      _announceArrival(message);
+      _show(message);
     });
-  }, [isDirectChat, childId, otherId, _show]);
+  }, [isDirectChat, childId, otherId, _show, _announceArrival]);
 
   const retry = useCallback(() => {
     setLoadFailed(false);

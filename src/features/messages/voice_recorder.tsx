@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors, MessagingColors } from '../../core/theme/app_theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
+import { AppIcon } from '../../widgets/app_icon';
 import { useVoiceRecorderDevice } from './voice_recorder_device';
 import type { MicrophonePermission, VoiceNoteFile } from './voice_recording_types';
 import { _fmt } from './voice_time';
@@ -146,7 +147,7 @@ export function ParentVoiceRecorder({ onRecorded, onCancel }: ParentVoiceRecorde
           name={_isRecording ? 'microphone' : 'microphone-off'}
           size={96}
           color={_isRecording ? MessagingColors.danger : MessagingColors.mutedIcon}
-          accessibilityLabel={_isRecording ? 'Recording' : 'Not recording'}
+          label={_isRecording ? 'Recording' : 'Not recording'}
         />
         <Text style={styles.time} accessibilityLabel={`Recording time ${_fmt(_elapsedMs)}`}>
           {_fmt(_elapsedMs)}
