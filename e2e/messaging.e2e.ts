@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { ChildDevice } from '../service/child_client';
 import { startKituService, type RunningKituService } from '../service/server';
 import { api, createVerifiedParent, type TestParent } from '../service/test_helpers';
+import { expectAccessible } from './support/axe';
 import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
 import { servicePort, webBuildDir } from './support/e2e_env';
 import { picturePng, toneWav } from './support/media_files';
@@ -100,7 +101,9 @@ async function back(): Promise<void> {
 
 async function openDirectChat(): Promise<void> {
   await button('View').click();
-  await button('Chat with Mia').click();
+  await page.getByRole('button', { name: /^Chat with Mia/ }).waitFor();
+  await expectAccessible(page, 'Conversations', 'the direct chat offered');
+  await page.getByRole('button', { name: /^Chat with Mia/ }).click();
   await page.getByRole('tab', { name: 'Faces' }).waitFor();
 }
 
@@ -131,6 +134,7 @@ test('a photo the child sends while no chat is open is in the chat when it opens
   );
   expect(photo.url).toContain('/media/');
   await saveScreenshot(page, 'messaging-photo');
+  await expectAccessible(page, 'Photo Viewer', 'photo shown');
   await back();
   await bubble.waitFor();
 });
@@ -149,6 +153,11 @@ test('emoji go both ways, named for a screen reader', async () => {
 
   await child.sendDirectMessage('\u{1F600}\u{1F44D}');
   await page.getByLabel(/^Mia: grinning face, thumbs up, /).waitFor();
+  // The arrival is said to a screen reader, with the emoji's names.
+  await page
+    .getByRole('status')
+    .getByText('Mia: grinning face, thumbs up', { exact: true })
+    .waitFor({ state: 'attached' });
   await saveScreenshot(page, 'messaging-emoji');
 });
 
@@ -169,6 +178,7 @@ test('a video that cannot be loaded says so, and the back arrow still works', as
   const bubble = button(/^Mia: Video, /);
   await bubble.click();
   await page.getByText('This video cannot be played').waitFor();
+  await expectAccessible(page, 'Video Player', 'video cannot be played');
   await back();
   await bubble.waitFor();
 });
@@ -201,6 +211,7 @@ test('the browser records a voice note in an MP4 container; Stop, then Send brin
   await button('Voice message').click();
   await button('Stop').waitFor();
   await page.getByText('00:01', { exact: true }).waitFor();
+  await expectAccessible(page, 'Voice Recorder', 'recording');
   await button('Stop').click();
   await button('Send').click();
   await page.getByRole('tab', { name: 'Faces' }).waitFor();

@@ -44,7 +44,10 @@ export const AppColors = {
   cameraBackdrop: BLACK,
   /** Destructive actions and their group: Block, Delete, Pause, Unlink (icons). */
   danger: '#F44336',
-  /** Their labels and headings, the error texts' red: 4.71:1 on white, where #F44336 has 3.68:1. */
+  /**
+   * Their labels and headings, the error texts' red: 4.71:1 on white, where #F44336 has 3.68:1;
+   * also the fill behind a white label (Stop).
+   */
   dangerText: '#E41B0C',
   /** Photos waiting for the parent's review: the icons and badge. */
   review: '#FF9800',
@@ -62,6 +65,10 @@ export const MessagingColors = {
   mutedIcon: '#9E9E9E',
   mineBubble: 'rgba(25, 118, 210, 0.1)',
   otherBubble: '#EEEEEE',
+  /** Sender and time in a bubble: 4.6:1 on the child's grey bubble and on the parent's blue tint. */
+  bubbleSecondaryText: '#6A6A6A',
+  /** "You" in the parent's bubble: 4.6:1 on its blue tint (#E4EDF6), where #1976D2 has 3.9:1. */
+  bubbleMineSender: '#166BBE',
   avatar: '#E3F2FD',
   selectedTab: 'rgba(25, 118, 210, 0.12)',
   composedStrip: 'rgba(25, 118, 210, 0.06)',

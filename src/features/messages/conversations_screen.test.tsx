@@ -46,7 +46,7 @@ describe('ConversationsScreen', () => {
     expect(screen.queryByText('Friend Conversations')).toBeNull();
     expect(screen.getByText('Send emoji messages directly')).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Chat with Mia' }));
+    await fireEvent.press(screen.getByRole('button', { name: /Chat with Mia/ }));
     expect(pageNames()).toEqual(['Conversations', 'ChatView']);
     expect(opened[0]).toMatchObject({
       child: mia,

@@ -57,8 +57,7 @@ export function ConversationsScreen({ child }: RootStackParams['Conversations'])
         onPress={_openDirectChat}
         style={styles.banner}
         accessibilityRole="button"
-        accessibilityLabel={directTitle}
-        accessibilityHint="Send emoji messages directly"
+        // Named by what it shows, title and subtitle.
       >
         <AppIcon name="chat" size={32} color={AppColors.onPrimary} />
         <View style={styles.bannerText}>

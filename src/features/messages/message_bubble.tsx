@@ -94,7 +94,12 @@ export const MessageBubble = memo(function MessageBubble({
 
   const inner = (
     <>
-      <Text style={[styles.sender, { color: isMine ? AppColors.primary : AppColors.secondaryText }]}>
+      <Text
+        style={[
+          styles.sender,
+          { color: isMine ? MessagingColors.bubbleMineSender : MessagingColors.bubbleSecondaryText },
+        ]}
+      >
         {senderLabel}
       </Text>
       {content}
@@ -208,7 +213,7 @@ const styles = StyleSheet.create({
   bubble: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8, alignItems: 'flex-start' },
   sender: { fontSize: 12, fontWeight: 'bold', marginBottom: 2 },
   emoji: { fontSize: 28 },
-  time: { fontSize: 11, color: AppColors.secondaryText, marginTop: 4 },
+  time: { fontSize: 11, color: MessagingColors.bubbleSecondaryText, marginTop: 4 },
   media: { width: 180, height: 140, borderRadius: 12 },
   brokenPhoto: {
     backgroundColor: MessagingColors.brokenPhoto,

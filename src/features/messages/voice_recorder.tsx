@@ -168,7 +168,7 @@ export function ParentVoiceRecorder({ onRecorded, onCancel }: ParentVoiceRecorde
             <Button
               mode="contained"
               icon="stop"
-              buttonColor={MessagingColors.danger}
+              buttonColor={AppColors.dangerText}
               textColor={AppColors.onPrimary}
               onPress={() => void _stop()}
               accessibilityLabel="Stop"
