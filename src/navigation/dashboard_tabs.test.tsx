@@ -494,10 +494,10 @@ describe('DashboardScreen: badge and navigation', () => {
     await render(<App />);
     await screen.findByText('Mia (8)');
     await fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
-    await fireEvent.press(await screen.findByRole('button', { name: 'New contact added' }));
+    await fireEvent.press(await screen.findByRole('button', { name: /New contact added/ }));
     await act(async () => undefined);
     expect(screen.queryByText(/^Contacts of/)).not.toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'Friend request' }));
+    await fireEvent.press(screen.getByRole('button', { name: /Friend request/ }));
     expect(await screen.findByText('Contacts of c2')).toBeOnTheScreen();
   });
 
