@@ -83,7 +83,7 @@ test('the parent signs in and opens the chat with the child', async () => {
   await button('Sign In').click();
   await page.getByText('Mia (8)').waitFor();
   await button('View').click();
-  await button('Chat with Mia').click();
+  await page.getByRole('button', { name: /^Chat with Mia/ }).click();
   await page.getByRole('tab', { name: 'Faces' }).waitFor();
 });
 
