@@ -15,7 +15,6 @@ import type { RootNavigation } from '../../routes';
 import { AppDialog } from '../../widgets/app_dialog';
 import { AppIcon } from '../../widgets/app_icon';
 import { LoadFailure } from '../../widgets/load_failure';
-import { AppIcon } from '../../widgets/app_icon';
 
 const RED = AppColors.dangerText;
 

@@ -14,7 +14,6 @@ import { ChildCard } from './child_card';
 import { useChildCounts } from './use_child_counts';
 import { useLinkedChildren } from './use_linked_children';
 import { usePausedChildren } from './use_paused_children';
-import { AppIcon } from '../../widgets/app_icon';
 
 /** The dashboard's first tab: title bar, the children's cards (or the empty view), "Link Child". */
 export function DashboardHome() {

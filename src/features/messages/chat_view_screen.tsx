@@ -20,7 +20,6 @@ import { useConversation } from './use_conversation';
 import { SNACK_DURATION_MS, useMediaSends } from './use_media_sends';
 import { ParentVoiceRecorder } from './voice_recorder';
 import type { VoiceNoteFile } from './voice_recording_types';
-import { AppIcon } from '../../widgets/app_icon';
 
 export type ChatViewScreenProps = RootStackParams['ChatView'];
 

@@ -8,7 +8,6 @@ import type { RootNavigation, RootStackParams } from '../../routes';
 import { AppIcon } from '../../widgets/app_icon';
 import { avatarLetter } from './avatar_letter';
 import { useConversations } from './use_conversations';
-import { AppIcon } from '../../widgets/app_icon';
 
 /** The stand-in contact for the parent's own chat with the child. */
 export function directChatContact(child: RootStackParams['Conversations']['child']): Contact {

@@ -16,7 +16,6 @@ import { AppIcon } from '../../widgets/app_icon';
 import { avatarLetter } from './avatar_letter';
 import { spokenContent } from './spoken_message';
 import { VoicePlaybackWidget } from './voice_note_player';
-import { AppIcon } from '../../widgets/app_icon';
 
 /** The time of day of a message: 9:05am, 12:00pm, 12:30am; never a date. */
 export function _formatTime(timestamp: number): string {

@@ -4,7 +4,6 @@ import { Button, ProgressBar, Text } from 'react-native-paper';
 import { AppColors, AppTheme } from '../../core/theme/app_theme';
 import { AppIcon } from '../../widgets/app_icon';
 import { SEND_FAILED, type MediaType, type PendingUpload } from './use_media_sends';
-import { AppIcon } from '../../widgets/app_icon';
 
 const ICONS: Readonly<Record<MediaType, 'camera' | 'video' | 'microphone'>> = {
   photo: 'camera',

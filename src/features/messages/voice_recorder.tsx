@@ -9,7 +9,6 @@ import { AppIcon } from '../../widgets/app_icon';
 import { useVoiceRecorderDevice } from './voice_recorder_device';
 import type { MicrophonePermission, VoiceNoteFile } from './voice_recording_types';
 import { _fmt } from './voice_time';
-import { AppIcon } from '../../widgets/app_icon';
 
 /** A note stops by itself at two minutes. */
 export const MAX_VOICE_MS = 120_000;

@@ -11,7 +11,6 @@ import { AppIcon } from '../../widgets/app_icon';
 import { PageHeader } from '../../widgets/page_header';
 import { formatTimestamp } from './format_timestamp';
 import { notificationTypeStyle, withOpacity } from './notification_type_style';
-import { AppIcon } from '../../widgets/app_icon';
 
 const UNREAD_TINT = withOpacity(AppColors.primary, 0.03);
 

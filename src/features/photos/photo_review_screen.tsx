@@ -12,7 +12,6 @@ import { useStoreRead } from '../../hooks/use_store_read';
 import type { RootNavigation } from '../../routes';
 import { AppIcon } from '../../widgets/app_icon';
 import { LoadFailure } from '../../widgets/load_failure';
-import { AppIcon } from '../../widgets/app_icon';
 
 const ORANGE = AppColors.review;
 const GREY_BOX = AppColors.imagePlaceholder;

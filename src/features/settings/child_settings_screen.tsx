@@ -29,7 +29,6 @@ import { LiveSnackbar } from '../../widgets/live_snackbar';
 import { LoadFailure } from '../../widgets/load_failure';
 import { TimePicker } from '../../widgets/time_picker';
 import { deviceLocale, formatTimeOfDay, PICKER_LOCALE, uses24HourClock } from './time_of_day';
-import { AppIcon } from '../../widgets/app_icon';
 
 const RED = AppColors.danger;
 const GREEN = AppColors.success;
