@@ -370,6 +370,25 @@ describe('DashboardScreen: badge and navigation', () => {
     }
   });
 
+  test('the badge follows the unread count as the store announces changes to the notifications', async () => {
+    getUnreadCount.mockResolvedValue(1);
+    await render(<App />);
+    expect(await screen.findByText('1')).toBeOnTheScreen();
+
+    const announce = (tables: string[]) =>
+      act(async () => {
+        DatabaseHelper.instance.onChange.publish({ tables, childIds: null });
+        await Promise.resolve();
+      });
+    getUnreadCount.mockResolvedValue(2);
+    await announce(['notifications']);
+    expect(await screen.findByText('2')).toBeOnTheScreen();
+    getUnreadCount.mockResolvedValue(0);
+    await announce(['notifications']);
+    await waitFor(() => expect(screen.queryByText('2')).not.toBeOnTheScreen());
+    expect(screen.queryByText('0')).not.toBeOnTheScreen();
+  });
+
   test('"Link Child" belongs to the first tab; switching tabs reloads nothing', async () => {
     await render(<App />);
     await screen.findByText('Mia (8)');

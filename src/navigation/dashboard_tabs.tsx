@@ -10,6 +10,7 @@ import { NotificationsScreen } from '../features/notifications/notifications_scr
 import { useIsMounted } from '../hooks/use_is_mounted';
 import type { RootNavigation } from '../routes';
 import { AppIcon } from '../widgets/app_icon';
+import { useStoreChanges } from '../hooks/use_store_changes';
 
 type DashboardTabs = { DashboardTab: undefined; NotificationsTab: undefined };
 
@@ -34,6 +35,7 @@ function NotificationsTab() {
   );
   return <NotificationsScreen onOpenContacts={_openContacts} />;
 }
+const NOTIFICATION_TABLES = ['notifications'];
 
 /**
  * The signed-in parent's home: the children on the first tab, the notifications on the second,
@@ -43,17 +45,20 @@ export function DashboardScreen() {
   const isMounted = useIsMounted();
   const [_unreadCount, setUnreadCount] = useState(0);
 
-  // _loadNotificationCount: read once; the badge does not follow later reads or new notifications.
-  useEffect(() => {
+  // _loadNotificationCount: read at creation and again after every change to the notifications,
+  // so a relayed message raises the badge at once and reading one lowers it.
+  const _loadNotificationCount = useCallback(() => {
     DatabaseHelper.instance.getUnreadNotificationCount().then(
       (count) => {
         if (isMounted()) setUnreadCount(count);
       },
       () => {
-        // An unreadable store leaves the badge hidden.
+        // An unreadable store leaves the badge as it was.
       },
     );
   }, [isMounted]);
+  useEffect(_loadNotificationCount, [_loadNotificationCount]);
+  useStoreChanges(NOTIFICATION_TABLES, _loadNotificationCount);
 
   return (
     <Tab.Navigator

@@ -7,12 +7,19 @@ import type { ParentNotification } from '../../core/database/models/notification
 import { AppColors } from '../../core/theme/app_theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useRefresh } from '../../hooks/use_refresh';
+import { useStoreChanges } from '../../hooks/use_store_changes';
 import { PageHeader } from '../../widgets/page_header';
 import { formatTimestamp } from './format_timestamp';
 import { notificationTypeStyle, withOpacity } from './notification_type_style';
 import { AppIcon } from '../../widgets/app_icon';
 
 const UNREAD_TINT = withOpacity(AppColors.primary, 0.03);
+
+const NOTIFICATION_TABLES = ['notifications'];
+
+// A notification stored while the parent reads further down lands above without moving what they
+// read; at the top of the list it comes into view.
+const KEEP_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: 16 };
 
 /**
  * The parent's stored notifications, newest first; tapping an unread one marks it read, and
@@ -39,6 +46,9 @@ export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (chil
   useEffect(() => {
     void _loadNotifications();
   }, [_loadNotifications]);
+  // New notifications appear as the relay stores them, the empty state included.
+  const _followStore = useCallback(() => void _loadNotifications(), [_loadNotifications]);
+  useStoreChanges(NOTIFICATION_TABLES, _followStore);
 
   const { refreshing: isRefreshing, refresh: _refresh } = useRefresh(_loadNotifications);
 
@@ -76,6 +86,7 @@ export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (chil
       <FlatList
         data={notifications}
         keyExtractor={(notification) => notification.notificationId}
+        maintainVisibleContentPosition={KEEP_POSITION}
         ItemSeparatorComponent={Divider}
         refreshControl={
           <RefreshControl
