@@ -50,6 +50,11 @@ export class SocketService {
 
   private _socket: Socket | null = null;
 
+  /** Whether the current connection is established now. */
+  get connected(): boolean {
+    return this._socket?.connected ?? false;
+  }
+
   // Created before any connection exists and never closed: screens may subscribe at any time.
   readonly onMessageFromChild = new EventStream<JsonObject>();
   readonly onMessageReceived = new EventStream<JsonObject>();
@@ -64,6 +69,13 @@ export class SocketService {
   readonly onContactBlocked = new EventStream<JsonObject>();
   /** "contact.request": two children added each other and the friendship waits for the parent. */
   readonly onContactRequest = new EventStream<JsonObject>();
+  /** An empty event each time the current connection is established, the first time and after a drop. */
+  readonly onConnected = new EventStream<JsonObject>();
+  /**
+   * An empty event when the service refuses the namespace (the token is no longer valid): the
+   * connection then ends its retries for good.
+   */
+  readonly onConnectionRefused = new EventStream<JsonObject>();
 
   private constructor() {}
 
@@ -95,7 +107,9 @@ export class SocketService {
     // Registered in the same turn as the creation, so no event can arrive before its handler.
     const isCurrent = (): boolean => this._socket === socket;
     socket.on('connect', () => {
-      if (isCurrent()) debugLog('Parent socket connected');
+      if (!isCurrent()) return;
+      debugLog('Parent socket connected');
+      this.onConnected.publish({});
     });
     socket.on('disconnect', () => {
       if (!isCurrent()) return;
@@ -105,7 +119,9 @@ export class SocketService {
     socket.on('connect_error', (error: unknown) => {
       // A refusal of the namespace by the service ends the socket's retries and is not logged;
       // a failed attempt (network down, time-out) is, and is retried on the back-off schedule.
-      if (isCurrent() && socket.active) debugLog('Parent socket error: ' + errorText(error));
+      if (!isCurrent()) return;
+      if (socket.active) debugLog('Parent socket error: ' + errorText(error));
+      else this.onConnectionRefused.publish({});
     });
 
     // In this order; null marks an event that is accepted and read by nobody.
