@@ -1,15 +1,19 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { LogBox, StyleSheet } from 'react-native';
+import { useEffect, type ReactElement } from 'react';
+import { LogBox, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRouter } from './app_router';
+import { RealtimeSession } from './core/network/realtime_session';
+import { SESSION_ENDED_TEXT } from './core/services/account_session';
 import { AppTheme, MessagingColors } from './core/theme/app_theme';
 import { RegisterScreen } from './features/auth/register_screen';
 import { VerifyEmailScreen } from './features/auth/verify_email_screen';
 import { DashboardPage } from './navigation/dashboard_page';
 import { lazyScreen } from './navigation/lazy_screen';
+import { ConnectionBanner } from './navigation/connection_banner';
 import { RenderErrorBoundary } from './navigation/render_error_boundary';
 import type { RootScreenProps, RootStackParams } from './routes';
 import { GestureRoot } from './widgets/gesture_root';
@@ -39,6 +43,42 @@ const PhotoViewerScreen = lazyScreen(() =>
 const FullScreenVideoPlayer = lazyScreen(() =>
   import('./features/messages/video_player_screen').then((m) => m.FullScreenVideoPlayer),
 );
+const navigationRef = createNavigationContainerRef<RootStackParams>();
+
+/**
+ * When the service ends the session (a refused connection, a request refused with the token), the
+ * whole stack goes and the login page says why. The stored data stays for the same account.
+ */
+function useReturnToLoginWhenSessionEnds(): void {
+  useEffect(
+    () =>
+      RealtimeSession.instance.onEnded.subscribe(() => {
+        if (!navigationRef.isReady()) return;
+        navigationRef.reset({
+          index: 0,
+          routes: [{ name: 'Router', params: { notice: SESSION_ENDED_TEXT } }],
+        });
+      }),
+    [],
+  );
+}
+
+/** Pages with the stack's title bar get the offline line under it; the tab pages draw their own. */
+function StackPageLayout({
+  children,
+  options,
+}: {
+  children: ReactElement;
+  options: { headerShown?: boolean };
+}) {
+  if (options.headerShown === false) return children;
+  return (
+    <View style={styles.root}>
+      <ConnectionBanner />
+      {children}
+    </View>
+  );
+}
 
 // Screens take plain props; these adapters hand them their route's params.
 function VerifyEmailPage({ route }: RootScreenProps<'VerifyEmail'>) {
@@ -88,17 +128,22 @@ function PhotoReviewPage({ route }: RootScreenProps<'PhotoReview'>) {
 
 /** The root object: theme, navigation stack and the router as its first page. */
 export function KituParentApp() {
+  useReturnToLoginWhenSessionEnds();
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={AppTheme.theme}>
           <RenderErrorBoundary>
             <NavigationContainer
+              ref={navigationRef}
               theme={AppTheme.navigationTheme}
               documentTitle={{ formatter: () => APP_TITLE }}
             >
               <Stack.Navigator
                 initialRouteName="Router"
+                screenLayout={({ children, options }) => (
+                  <StackPageLayout options={options}>{children}</StackPageLayout>
+                )}
                 screenOptions={{ ...AppTheme.primaryHeader, contentStyle: styles.page }}
               >
                 <Stack.Screen name="Router" component={AppRouter} options={{ headerShown: false }} />

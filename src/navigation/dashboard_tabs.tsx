@@ -1,9 +1,11 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { DatabaseHelper } from '../core/database/database_helper';
+import { AccountSession } from '../core/services/account_session';
 import { AppColors } from '../core/theme/app_theme';
 import { DashboardHome } from '../features/dashboard/dashboard_home';
 import { NotificationsScreen } from '../features/notifications/notifications_screen';
@@ -44,6 +46,22 @@ const NOTIFICATION_TABLES = ['notifications'];
 export function DashboardScreen() {
   const isMounted = useIsMounted();
   const [_unreadCount, setUnreadCount] = useState(0);
+  const [_storeClaim, setStoreClaim] = useState<'claiming' | 'failed' | 'ready'>('claiming');
+
+  // Before anything of the store is read or shown, it becomes this account's: another parent's
+  // children and messages are removed first. Queued ahead of every read below.
+  const _claimStore = useCallback(() => {
+    setStoreClaim('claiming');
+    AccountSession.instance.claimStore().then(
+      () => {
+        if (isMounted()) setStoreClaim('ready');
+      },
+      () => {
+        if (isMounted()) setStoreClaim('failed');
+      },
+    );
+  }, [isMounted]);
+  useEffect(_claimStore, [_claimStore]);
 
   // _loadNotificationCount: read at creation and again after every change to the notifications,
   // so a relayed message raises the badge at once and reading one lowers it.
@@ -59,6 +77,25 @@ export function DashboardScreen() {
   }, [isMounted]);
   useEffect(_loadNotificationCount, [_loadNotificationCount]);
   useStoreChanges(NOTIFICATION_TABLES, _loadNotificationCount);
+
+  if (_storeClaim !== 'ready') {
+    return (
+      <View style={styles.centre}>
+        {_storeClaim === 'claiming' ? (
+          <ActivityIndicator accessibilityLabel="Loading" size="large" color={AppColors.primary} />
+        ) : (
+          <>
+            <Text variant="titleMedium" style={styles.failure}>
+              {STORE_FAILED_TEXT}
+            </Text>
+            <Button mode="text" onPress={_claimStore}>
+              Retry
+            </Button>
+          </>
+        )}
+      </View>
+    );
+  }
 
   return (
     <Tab.Navigator
@@ -97,6 +134,16 @@ export function DashboardScreen() {
   );
 }
 
+const STORE_FAILED_TEXT = 'Could not open the messages stored on this phone.';
+
 const styles = StyleSheet.create({
   tabBar: { backgroundColor: AppColors.surface },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: AppColors.background,
+  },
+  failure: { textAlign: 'center', marginBottom: 8 },
 });

@@ -6,6 +6,7 @@ import { DatabaseHelper } from '../../core/database/database_helper';
 import type { ParentNotification } from '../../core/database/models/notification';
 import { AppColors } from '../../core/theme/app_theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
+import { ConnectionBanner } from '../../navigation/connection_banner';
 import { useRefresh } from '../../hooks/use_refresh';
 import { useStoreChanges } from '../../hooks/use_store_changes';
 import { PageHeader } from '../../widgets/page_header';
@@ -112,6 +113,7 @@ export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (chil
           onRefresh: () => void _refresh(),
         }}
       />
+      <ConnectionBanner />
       {body}
     </View>
   );
