@@ -7,7 +7,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRouter } from './app_router';
 import { RealtimeSession } from './core/network/realtime_session';
+import { DatabaseHelper } from './core/database/database_helper';
 import { SESSION_ENDED_TEXT } from './core/services/account_session';
+import { ParentNotifier } from './core/services/parent_notifier';
 import { AppTheme, MessagingColors } from './core/theme/app_theme';
 import { RegisterScreen } from './features/auth/register_screen';
 import { VerifyEmailScreen } from './features/auth/verify_email_screen';
@@ -58,6 +60,27 @@ function useReturnToLoginWhenSessionEnds(): void {
           index: 0,
           routes: [{ name: 'Router', params: { notice: SESSION_ENDED_TEXT } }],
         });
+      }),
+    [],
+  );
+}
+
+/** A tapped notification opens the child's page it is about. */
+function useOpenTappedNotifications(): void {
+  useEffect(
+    () =>
+      ParentNotifier.instance.onOpened.subscribe(({ screen, childId }) => {
+        void DatabaseHelper.instance.getChildren().then(
+          (children) => {
+            const child = children.find((candidate) => candidate.childId === childId);
+            if (child === undefined || !navigationRef.isReady()) return;
+            // The direct chat is reached from the child's conversations; contacts and photo review
+            // from the child's settings.
+            if (screen === 'chat') navigationRef.navigate('Conversations', { child });
+            else navigationRef.navigate('ChildSettings', { child });
+          },
+          () => undefined,
+        );
       }),
     [],
   );
@@ -129,6 +152,7 @@ function PhotoReviewPage({ route }: RootScreenProps<'PhotoReview'>) {
 /** The root object: theme, navigation stack and the router as its first page. */
 export function KituParentApp() {
   useReturnToLoginWhenSessionEnds();
+  useOpenTappedNotifications();
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>

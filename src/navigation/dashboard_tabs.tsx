@@ -1,11 +1,12 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { DatabaseHelper } from '../core/database/database_helper';
 import { AccountSession } from '../core/services/account_session';
+import { ParentNotifier } from '../core/services/parent_notifier';
 import { AppColors } from '../core/theme/app_theme';
 import { DashboardHome } from '../features/dashboard/dashboard_home';
 import { NotificationsScreen } from '../features/notifications/notifications_screen';
@@ -62,6 +63,20 @@ export function DashboardScreen() {
     );
   }, [isMounted]);
   useEffect(_claimStore, [_claimStore]);
+
+  // Local notifications follow the account's children once the store is theirs; a day's summary
+  // goes out when the app comes to the front.
+  useEffect(() => {
+    if (_storeClaim !== 'ready') return;
+    const notifier = ParentNotifier.instance;
+    notifier.start();
+    const summarise = () => void notifier.appBecameActive().catch(() => undefined);
+    summarise();
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') summarise();
+    });
+    return () => subscription.remove();
+  }, [_storeClaim]);
 
   // _loadNotificationCount: read at creation and again after every change to the notifications,
   // so a relayed message raises the badge at once and reading one lowers it.

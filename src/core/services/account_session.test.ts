@@ -9,6 +9,9 @@ import { ApiClient } from '../network/api_client';
 import { RealtimeSession } from '../network/realtime_session';
 import { AccountSession } from './account_session';
 
+jest.mock('expo-notifications', () => ({}));
+jest.mock('react-native', () => ({ Platform: { OS: 'android' } }));
+
 // The phone's file system at the module edge: the documents and cache folders are two temporary
 // folders, with just the calls the account's files need.
 const mockRoots = { document: '', cache: '' };

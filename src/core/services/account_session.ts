@@ -4,6 +4,7 @@ import { DatabaseHelper } from '../database/database_helper';
 import { ApiClient } from '../network/api_client';
 import { RealtimeSession } from '../network/realtime_session';
 import { removeAccountFiles } from './account_files';
+import { ParentNotifier } from './parent_notifier';
 
 /** What the login page says after the service ended the session. */
 export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
@@ -45,6 +46,8 @@ export class AccountSession {
    */
   async signOut(): Promise<void> {
     RealtimeSession.instance.stop();
+    // Messages held back for a summary belong to this account too.
+    ParentNotifier.instance.stop();
     try {
       await ApiClient.instance.clearToken();
     } catch {

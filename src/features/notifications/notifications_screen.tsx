@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Divider, Text } from 'react-native-paper';
+import { Button, Divider, Text } from 'react-native-paper';
 
 import { DatabaseHelper } from '../../core/database/database_helper';
 import type { ParentNotification } from '../../core/database/models/notification';
+import { ParentNotifier } from '../../core/services/parent_notifier';
 import { AppColors } from '../../core/theme/app_theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { ConnectionBanner } from '../../navigation/connection_banner';
@@ -114,7 +115,30 @@ export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (chil
         }}
       />
       <ConnectionBanner />
+      <BrowserNotificationsOffer />
       {body}
+    </View>
+  );
+}
+
+/** On the web the browser asks for permission only from a press: offered until it was asked. */
+function BrowserNotificationsOffer() {
+  const [_offered, setOffered] = useState(() => ParentNotifier.instance.canAskFromButton());
+  if (!_offered) return null;
+  return (
+    <View style={styles.offer}>
+      <Button
+        mode="text"
+        icon="bell-ring-outline"
+        onPress={() =>
+          void ParentNotifier.instance
+            .requestPermission()
+            .catch(() => false)
+            .finally(() => setOffered(ParentNotifier.instance.canAskFromButton()))
+        }
+      >
+        Turn on notifications
+      </Button>
     </View>
   );
 }
@@ -158,6 +182,7 @@ function NotificationEntry({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  offer: { alignItems: 'flex-start', paddingHorizontal: 8 },
   emptyText: { marginTop: 16, color: AppColors.secondaryText },
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 16 },
   unread: { backgroundColor: UNREAD_TINT },
