@@ -29,13 +29,15 @@ export class AccountSession {
   async claimStore(): Promise<void> {
     const accountId = ApiClient.instance.accountId;
     const store = DatabaseHelper.instance;
-    if (accountId === null) {
-      // Nobody can say whose data the store holds for an account without an id: start empty.
-      await store.clearAccountData();
-      await removeAccountFiles();
-      return;
-    }
-    if (await store.claimStore(accountId)) await removeAccountFiles();
+    const removed =
+      accountId === null
+        ? await store.clearAccountData().then(() => true)
+        : await store.claimStore(accountId);
+    if (!removed) return;
+    // Nobody can say whose data the store holds for an account without an id: it starts empty too.
+    await removeAccountFiles();
+    // Messages held back for a summary were another account's.
+    ParentNotifier.instance.stop();
   }
 
   /**
