@@ -74,10 +74,10 @@ function useOpenTappedNotifications(): void {
           (children) => {
             const child = children.find((candidate) => candidate.childId === childId);
             if (child === undefined || !navigationRef.isReady()) return;
-            // The direct chat is reached from the child's conversations; contacts and photo review
-            // from the child's settings.
-            if (screen === 'chat') navigationRef.navigate('Conversations', { child });
-            else navigationRef.navigate('ChildSettings', { child });
+            if (screen === 'contacts') navigationRef.navigate('Contacts', { child });
+            else if (screen === 'photos') navigationRef.navigate('PhotoReview', { child });
+            // The direct chat is reached from the child's conversations.
+            else navigationRef.navigate('Conversations', { child });
           },
           () => undefined,
         );

@@ -16,6 +16,7 @@ export function useStoreChanges(tables: readonly string[], onChange: () => void,
   const tableKey = tables.join(',');
 
   useEffect(() => {
+    if (tableKey === '') return;
     const watched = tableKey.split(',');
     let frame: ReturnType<typeof requestAnimationFrame> | null = null;
     const unsubscribe = DatabaseHelper.instance.onChange.subscribe((change) => {

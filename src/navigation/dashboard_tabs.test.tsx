@@ -491,6 +491,21 @@ describe('DashboardScreen: badge and navigation', () => {
     expect(await screen.findByText('Contacts of c2')).toBeOnTheScreen();
   });
 
+  test('the cards follow the store while shown: a commit to the messages or contacts reads the counts again', async () => {
+    const counts = jest
+      .spyOn(DatabaseHelper.instance, 'getChildCounts')
+      .mockResolvedValueOnce(new Map([['c1', { contactCount: 1, messageCount: 3, requestCount: 0 }]]))
+      .mockResolvedValue(new Map([['c1', { contactCount: 1, messageCount: 4, requestCount: 0 }]]));
+    await render(<App />);
+    expect(await screen.findByText('1 contacts • 3 msgs')).toBeOnTheScreen();
+    await act(async () => {
+      DatabaseHelper.instance.onChange.publish({ tables: ['messages'], childIds: ['c1', 'friend'] });
+      await Promise.resolve();
+    });
+    expect(await screen.findByText('1 contacts • 4 msgs')).toBeOnTheScreen();
+    expect(counts).toHaveBeenCalledTimes(2);
+  });
+
   test('"Link Child" reloads the list after a link, and not when the page is left without one', async () => {
     await render(<App />);
     await screen.findByText('Mia (8)');

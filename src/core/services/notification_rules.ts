@@ -1,7 +1,9 @@
 // Which local notification an event of a child earns, by the parent's choice for that child.
 
+import type { NotificationMode } from '../database/models/child_settings';
+
 /** The parent's choice for a child: "Every message", "New contacts only", "Quiet (daily summary)". */
-export type NotificationMode = 'every' | 'contacts' | 'quiet';
+export type { NotificationMode };
 
 /** What happened: a direct message or media from the child, a new contact, a flagged photo. */
 export type ParentEventKind = 'message' | 'contact' | 'flagged_photo';

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { makeChild } from '../../../test/store_builders';
 import { setDatabaseDirectory } from '../../../test/support/expo_sqlite_node';
 import { DatabaseHelper } from '../database/database_helper';
+import { ChildSettings } from '../database/models/child_settings';
 import type { JsonObject } from '../json/json';
 import { SocketService } from '../network/socket_service';
 import type { LocalNotice, NoticePoster, NoticeTarget } from './local_notice';
@@ -151,6 +152,22 @@ describe('ParentNotifier', () => {
     clock = new Date(2026, 2, 22, 7, 5);
     await ParentNotifier.instance.appBecameActive();
     expect(posted.map((n) => n.body)).toEqual(['3 new messages from Mia', '1 new message from Mia']);
+  });
+
+  test("reads each child's choice and quiet hours from the settings kept in the store", async () => {
+    ParentNotifier.resetForTests(poster, () => clock);
+    ParentNotifier.instance.start();
+    // A child never set up has the defaults: quiet mode, nothing per message.
+    await push('onDirectMessage', direct);
+    expect(posted).toEqual([]);
+
+    await DatabaseHelper.instance.saveChildSettings(
+      ChildSettings.defaults('mia').with({ notificationMode: 'contacts', quietStart: 11 * 60 }),
+    );
+    await push('onDirectMessage', direct);
+    await push('onContactPaired', { childId: 'mia' });
+    // 12:00 lies in quiet hours from 11:00 to 07:00.
+    expect(posted.map((n) => [n.body, n.silent])).toEqual([['New contact added', true]]);
   });
 
   test('a tapped notification is announced with its target', async () => {

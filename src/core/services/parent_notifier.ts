@@ -12,7 +12,6 @@ import {
   isInQuietHours,
   lastQuietEnd,
   minutesOfDay,
-  QUIET_END_MINUTES,
   summaryText,
   type NotificationMode,
   type ParentEventKind,
@@ -26,20 +25,21 @@ export interface ChildNotificationSettings {
   readonly quietEnd: number;
 }
 
-/** Where the choices come from; the settings screen's store once it keeps them. */
+/** Where the choices come from: the store, or a stand-in in tests. */
 export interface NotificationSettingsReader {
   read(childId: string): Promise<ChildNotificationSettings>;
 }
 
-/** The settings screen's defaults: "Quiet (daily summary)", quiet hours 20:00 to 07:00. */
-export const DEFAULT_NOTIFICATION_SETTINGS: ChildNotificationSettings = {
-  mode: 'quiet',
-  quietStart: 20 * 60,
-  quietEnd: QUIET_END_MINUTES,
-};
-
-const DEFAULT_READER: NotificationSettingsReader = {
-  read: async () => DEFAULT_NOTIFICATION_SETTINGS,
+/** The choices the parent made on the child's settings page, kept in the store. */
+const STORED_SETTINGS: NotificationSettingsReader = {
+  read: async (childId) => {
+    const settings = await DatabaseHelper.instance.getChildSettings(childId);
+    return {
+      mode: settings.notificationMode,
+      quietStart: settings.quietStart,
+      quietEnd: settings.quietEnd,
+    };
+  },
 };
 
 const TEXTS: Record<ParentEventKind, string> = {
@@ -67,7 +67,7 @@ export class ParentNotifier {
     ParentNotifier._instance = new ParentNotifier(poster, now);
   }
 
-  private _settings: NotificationSettingsReader = DEFAULT_READER;
+  private _settings: NotificationSettingsReader = STORED_SETTINGS;
   private _subscriptions: (() => void)[] = [];
   // Messages held back for the daily summary, per child, and when each child's last summary went.
   private readonly _counted = new Map<string, number>();

@@ -16,6 +16,9 @@ import { LoadFailure } from '../../widgets/load_failure';
 import { AppIcon } from '../../widgets/app_icon';
 
 const RED = AppColors.danger;
+// The lists follow the store: the relay adds contacts, blocks and friend requests as the service
+// tells of them.
+const CONTACT_TABLES = ['contacts', 'contact_requests'];
 
 /** First character of the name, upper-cased; "?" for an empty name. */
 export function badgeLetter(name: string): string {
@@ -42,7 +45,10 @@ export function ContactsScreen({ child }: { child: Child }) {
     ]);
     return { requests, contacts };
   }, [child.childId]);
-  const { state, retry, setValue } = useStoreRead<ContactsPage>(_loadContacts);
+  const { state, retry, setValue } = useStoreRead<ContactsPage>(_loadContacts, {
+    tables: CONTACT_TABLES,
+    childId: child.childId,
+  });
   const [blocking, setBlocking] = useState<Contact | null>(null);
 
   useLayoutEffect(() => {

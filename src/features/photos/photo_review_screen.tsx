@@ -17,6 +17,8 @@ const ORANGE = AppColors.review;
 const RED = AppColors.danger;
 const GREEN = AppColors.success;
 const GREY_BOX = AppColors.imagePlaceholder;
+// The lists follow the store: the relay stores the child's photos as they arrive.
+const PHOTO_TABLES = ['photos'];
 
 interface PhotoLists {
   readonly flagged: Photo[];
@@ -31,7 +33,10 @@ export function PhotoReviewScreen({ child }: { child: Child }) {
     const all = await DatabaseHelper.instance.getPhotosForChild(child.childId);
     return { flagged, all };
   }, [child.childId]);
-  const { state, retry, reload } = useStoreRead<PhotoLists>(_loadPhotos);
+  const { state, retry, reload } = useStoreRead<PhotoLists>(_loadPhotos, {
+    tables: PHOTO_TABLES,
+    childId: child.childId,
+  });
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: `${child.name}'s Photos` });
