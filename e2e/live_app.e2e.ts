@@ -29,6 +29,8 @@ let page: Page;
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const textbox = (name: string) => page.getByRole('textbox', { name, exact: true });
+// Pages below the top one stay in the document, hidden: only the shown page's line counts.
+const offlineLine = () => page.getByText(OFFLINE_TEXT).filter({ visible: true }).first();
 
 function startService(): Promise<RunningKituService> {
   return startKituService({
@@ -115,14 +117,32 @@ test("a child's direct message raises the badge and appears in the open notifica
   await page.getByRole('tab', { name: 'Dashboard' }).click();
 });
 
-test('the offline line shows while the service is gone and goes once it is back', async () => {
-  await expect(page.getByText(OFFLINE_TEXT).count()).resolves.toBe(0);
+test('the offline line shows while the service is gone and goes once it is back; a pause sent meanwhile arrives', async () => {
+  await expect(offlineLine().count()).resolves.toBe(0);
   await service.close();
-  await page.getByText(OFFLINE_TEXT).first().waitFor();
+  await offlineLine().waitFor();
   await saveScreenshot(page, 'live_app-offline');
 
+  // A command while offline shows its usual feedback, and the line stays under the page's title bar.
+  await button('Settings').click();
+  await page.getByText("Mia's Settings").first().waitFor();
+  await offlineLine().waitFor();
+  await button('Pause All Messaging').click();
+  await button('Pause').click();
+  await page.getByText('Messaging paused').waitFor();
+
   service = await startService();
-  await page.getByText(OFFLINE_TEXT).first().waitFor({ state: 'detached', timeout: 30000 });
+  await offlineLine().waitFor({ state: 'detached', timeout: 30000 });
+  await child.connect();
+  const pause = await child.waitForCommand((command) => command.event === 'app.pause', 15000);
+  expect(pause.payload).toMatchObject({ paused: true });
+  // The title bar's back arrow, a link on the web.
+  const back = /(^Go back$)|(, back$)/;
+  await page
+    .getByRole('link', { name: back })
+    .or(page.getByRole('button', { name: back }))
+    .first()
+    .click();
   // Still signed in: the service knew the session again.
   await page.getByText('Mia (8)').waitFor();
 });
