@@ -57,8 +57,7 @@ export function useStoreRead<T>(
   }, [load]);
 
   const reload = useCallback(() => load(true), [load]);
-  const followChanges = useCallback(() => void load(true), [load]);
-  useStoreChanges(follow?.tables ?? NO_TABLES, followChanges, follow?.childId);
+  useStoreChanges(follow?.tables ?? NO_TABLES, reload, follow?.childId);
 
   const setValue = useCallback((update: (value: T) => T) => {
     setState((current) =>

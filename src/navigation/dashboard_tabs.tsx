@@ -80,17 +80,17 @@ export function DashboardScreen() {
 
   // _loadNotificationCount: read at creation and again after every change to the notifications,
   // so a relayed message raises the badge at once and reading one lowers it.
-  const _loadNotificationCount = useCallback(() => {
-    DatabaseHelper.instance.getUnreadNotificationCount().then(
-      (count) => {
-        if (isMounted()) setUnreadCount(count);
-      },
-      () => {
-        // An unreadable store leaves the badge as it was.
-      },
-    );
+  const _loadNotificationCount = useCallback(async (): Promise<void> => {
+    try {
+      const count = await DatabaseHelper.instance.getUnreadNotificationCount();
+      if (isMounted()) setUnreadCount(count);
+    } catch {
+      // An unreadable store leaves the badge as it was.
+    }
   }, [isMounted]);
-  useEffect(_loadNotificationCount, [_loadNotificationCount]);
+  useEffect(() => {
+    void _loadNotificationCount();
+  }, [_loadNotificationCount]);
   useStoreChanges(NOTIFICATION_TABLES, _loadNotificationCount);
 
   if (_storeClaim !== 'ready') {

@@ -1059,6 +1059,24 @@ describe('the change stream', () => {
     expect(counts).toEqual([1]);
   });
 
+  it('lets writes queued behind a refresh read commit first, together; a plain read keeps its place', async () => {
+    await store.getChildren();
+    const seen = recordChanges();
+    void store.insertNotification(makeNotification({ notificationId: 'first' }));
+    const plain = store.getUnreadNotificationCount();
+    const refreshed = store.refresh(() => store.getUnreadNotificationCount());
+    const writes = ['a', 'b', 'c'].map((id) =>
+      store.insertNotification(makeNotification({ notificationId: id })),
+    );
+    // The plain read sees exactly the write before it; the refresh read also those after it.
+    expect(await plain).toBe(1);
+    expect(await refreshed).toBe(4);
+    await Promise.all(writes);
+    await settle();
+    // One commit for the first write, one for the three behind the refresh read.
+    expect(seen).toHaveLength(2);
+  });
+
   it('announces nothing for reads', async () => {
     const seen = recordChanges();
     await store.getNotifications();

@@ -88,6 +88,8 @@ interface Job {
    * own is queued as no `write` (it never joins a group) but still has a `change`.
    */
   readonly change?: StoreChange;
+  /** A read made again after a change (see `refresh`): writes queued after it may go first. */
+  readonly refresh?: boolean;
   readonly run: (db: Connection) => Promise<unknown>;
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: unknown) => void;
@@ -278,6 +280,23 @@ export class DatabaseHelper {
    * or by hand after another screen or the relay wrote.
    */
   readonly onChange = new EventStream<StoreChange>();
+
+  private _refreshing = false;
+
+  /**
+   * Runs `read` (which queues its reads at once) as a refresh after a change: its reads may let
+   * writes queued after them run first, so a burst of writes stays one commit however often the
+   * screens read again. For reads that only bring a shown list up to date, never for a read that
+   * must see exactly the writes before it and none after.
+   */
+  refresh<T>(read: () => Promise<T>): Promise<T> {
+    this._refreshing = true;
+    try {
+      return read();
+    } finally {
+      this._refreshing = false;
+    }
+  }
 
   private constructor() {}
 
@@ -709,7 +728,7 @@ export class DatabaseHelper {
 
   private _push(job: Pick<Job, 'write' | 'statement' | 'run' | 'change'>): Promise<unknown> {
     return new Promise<unknown>((resolve, reject) => {
-      this._queue.push({ ...job, resolve, reject });
+      this._queue.push({ ...job, refresh: !job.write && this._refreshing, resolve, reject });
       if (!this._draining) void this._drain();
     });
   }
@@ -756,12 +775,22 @@ export class DatabaseHelper {
 
   /** The head of the queue, or the run of writes at its head: a read never joins a group. */
   private _takeBatch(): Job[] {
+    // Refresh reads at the head let the writes queued behind them go first, as one group: a screen
+    // that reads again after every commit would otherwise split a burst into a commit per frame.
+    // They still see every write queued before them, and more.
+    let start = 0;
+    while (this._queue[start]?.refresh === true) start += 1;
+    if (start === this._queue.length || !this._queue[start]?.write) start = 0;
     let count = 1;
-    if (this._queue[0]?.write) {
-      while (count < this._queue.length && count < MAX_GROUPED_WRITES && this._queue[count]?.write)
+    if (this._queue[start]?.write) {
+      while (
+        start + count < this._queue.length &&
+        count < MAX_GROUPED_WRITES &&
+        this._queue[start + count]?.write
+      )
         count += 1;
     }
-    return this._queue.splice(0, count);
+    return this._queue.splice(start, count);
   }
 
   private static async _runAlone(db: Connection, job: Job): Promise<void> {

@@ -23,16 +23,18 @@ export function useChildCounts(
   // The online dots replace the list often; only another set of children calls for a new read.
   const childIds = children.map((child) => child.childId).join('\n');
 
-  const _readCounts = useCallback(() => {
+  const _readCounts = useCallback(async (): Promise<void> => {
     if (!isFocused || childIds === '') return;
-    DatabaseHelper.instance.getChildCounts().then(
-      (read) => {
-        if (isMounted()) setCounts(read);
-      },
-      () => undefined,
-    );
+    try {
+      const read = await DatabaseHelper.instance.getChildCounts();
+      if (isMounted()) setCounts(read);
+    } catch {
+      // The counts shown before stay.
+    }
   }, [childIds, isFocused, isMounted]);
-  useEffect(_readCounts, [_readCounts]);
+  useEffect(() => {
+    void _readCounts();
+  }, [_readCounts]);
   // While shown, the cards follow what the relay and the chats store, at most once a frame.
   useStoreChanges(COUNTED_TABLES, _readCounts);
 

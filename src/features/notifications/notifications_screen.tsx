@@ -49,8 +49,7 @@ export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (chil
     void _loadNotifications();
   }, [_loadNotifications]);
   // New notifications appear as the relay stores them, the empty state included.
-  const _followStore = useCallback(() => void _loadNotifications(), [_loadNotifications]);
-  useStoreChanges(NOTIFICATION_TABLES, _followStore);
+  useStoreChanges(NOTIFICATION_TABLES, _loadNotifications);
 
   const { refreshing: isRefreshing, refresh: _refresh } = useRefresh(_loadNotifications);
 
