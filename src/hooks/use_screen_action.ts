@@ -37,7 +37,7 @@ export function useScreenAction({ setError, failureText, onStart }: ScreenAction
   const running = useRef(false);
 
   const run = useCallback(
-    async <T>(task: () => Promise<T>, onSuccess: (result: T) => void): Promise<void> => {
+    async <T,>(task: () => Promise<T>, onSuccess: (result: T) => void): Promise<void> => {
       if (running.current) return;
       running.current = true;
       setBusy(true);
