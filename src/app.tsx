@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppRouter } from './app_router';
 import { RealtimeSession } from './core/network/realtime_session';
 import { DatabaseHelper } from './core/database/database_helper';
+import { Contact } from './core/database/models/contact';
 import { SESSION_ENDED_TEXT } from './core/services/account_session';
 import { ParentNotifier } from './core/services/parent_notifier';
 import { AppTheme, MessagingColors } from './core/theme/app_theme';
@@ -76,8 +77,20 @@ function useOpenTappedNotifications(): void {
             if (child === undefined || !navigationRef.isReady()) return;
             if (screen === 'contacts') navigationRef.navigate('Contacts', { child });
             else if (screen === 'photos') navigationRef.navigate('PhotoReview', { child });
-            // The direct chat is reached from the child's conversations.
-            else navigationRef.navigate('Conversations', { child });
+            else
+              navigationRef.navigate('ChatView', {
+                child,
+                // The stand-in contact of the parent's own chat with the child.
+                contact: new Contact({
+                  contactId: 'parent-direct',
+                  childId: child.childId,
+                  contactChildId: child.childId,
+                  contactName: child.name,
+                  messageCount: 0,
+                  addedAt: 0,
+                }),
+                isDirectChat: true,
+              });
           },
           () => undefined,
         );
