@@ -107,10 +107,11 @@ function StackPageLayout({
   children: ReactElement;
   options: { headerShown?: boolean };
 }) {
-  if (options.headerShown === false) return children;
+  // One shape whatever the options: a page that hides its title bar for a while (the voice
+  // recorder) must keep its content mounted.
   return (
     <View style={styles.root}>
-      <ConnectionBanner />
+      {options.headerShown === false ? null : <ConnectionBanner />}
       {children}
     </View>
   );
