@@ -447,26 +447,33 @@ export class DatabaseHelper {
     // One statement per step, so that in a burst each message costs one trip to the web's SQLite
     // worker: a new id is inserted; a known one is updated only where the stored row allows it.
     const keys = Object.keys(row);
-    const inserted = await this._write({
-      sql: `INSERT INTO messages (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})
+    const change: StoreChange = { tables: ['messages'], childIds: childIdsOf(row) };
+    const inserted = await this._write(
+      {
+        sql: `INSERT INTO messages (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})
         ON CONFLICT(messageId) DO NOTHING`,
-      params: Object.values(row),
-    });
+        params: Object.values(row),
+      },
+      change,
+    );
     let result: 'new' | 'updated' | 'kept' = 'new';
     if (DatabaseHelper._changes(inserted) === 0) {
-      const updated = await this._write({
-        sql: `UPDATE messages SET contentEncrypted = ?, contentDecrypted = ?, mediaUrl = ?, timestamp = ?
+      const updated = await this._write(
+        {
+          sql: `UPDATE messages SET contentEncrypted = ?, contentDecrypted = ?, mediaUrl = ?, timestamp = ?
           WHERE messageId = ? AND deleted IS NOT 1 AND fromChildId = ? AND toChildId = ?`,
-        params: [
-          message.contentEncrypted,
-          message.contentDecrypted,
-          message.mediaUrl,
-          message.timestamp,
-          message.messageId,
-          message.fromChildId,
-          message.toChildId,
-        ],
-      });
+          params: [
+            message.contentEncrypted,
+            message.contentDecrypted,
+            message.mediaUrl,
+            message.timestamp,
+            message.messageId,
+            message.fromChildId,
+            message.toChildId,
+          ],
+        },
+        change,
+      );
       result = DatabaseHelper._changes(updated) === 0 ? 'kept' : 'updated';
     }
     if (result !== 'kept') this.onMessageStored.publish(row);
@@ -621,19 +628,26 @@ export class DatabaseHelper {
     const sql = `INSERT INTO contact_requests (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})
       ON CONFLICT(requestId) DO NOTHING`;
     const note = notification === undefined ? null : insertStatement('notifications', notification.toMap());
-    return this._enqueue(true, async (db) => {
-      // A savepoint holds the two together whether the queue runs this write alone or in a group.
-      await db.execAsync('SAVEPOINT contact_request');
-      try {
-        const stored = (await db.runAsync(sql, Object.values(row))).changes === 1;
-        if (stored && note !== null) await db.runAsync(note.sql, note.values);
-        await db.execAsync('RELEASE contact_request');
-        return stored;
-      } catch (error) {
-        await db.execAsync('ROLLBACK TO contact_request; RELEASE contact_request');
-        throw error;
-      }
-    });
+    return this._enqueue(
+      true,
+      async (db) => {
+        // A savepoint holds the two together whether the queue runs this write alone or in a group.
+        await db.execAsync('SAVEPOINT contact_request');
+        try {
+          const stored = (await db.runAsync(sql, Object.values(row))).changes === 1;
+          if (stored && note !== null) await db.runAsync(note.sql, note.values);
+          await db.execAsync('RELEASE contact_request');
+          return stored;
+        } catch (error) {
+          await db.execAsync('ROLLBACK TO contact_request; RELEASE contact_request');
+          throw error;
+        }
+      },
+      {
+        tables: note === null ? ['contact_requests'] : ['contact_requests', 'notifications'],
+        childIds: [request.childId, request.contactChildId],
+      },
+    );
   }
 
   async getContactRequest(requestId: string): Promise<ContactRequest | null> {
@@ -654,8 +668,10 @@ export class DatabaseHelper {
 
   /** Records the parent's answer (or the app's own approval). */
   async setContactRequestStatus(requestId: string, status: ContactRequestStatus): Promise<void> {
-    await this._enqueue(true, (db) =>
-      db.runAsync('UPDATE contact_requests SET status = ? WHERE requestId = ?', [status, requestId]),
+    await this._enqueue(
+      true,
+      (db) => db.runAsync('UPDATE contact_requests SET status = ? WHERE requestId = ?', [status, requestId]),
+      { tables: ['contact_requests'], childIds: null },
     );
   }
 
