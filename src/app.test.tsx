@@ -5,9 +5,9 @@ import { ApiClient } from './core/network/api_client';
 import { RealtimeSession } from './core/network/realtime_session';
 
 // The dashboard is tested on its own; here it only has to be shown and then left.
-jest.mock('./navigation/dashboard_tabs', () => {
+jest.mock('./navigation/dashboard_page', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { DashboardScreen: () => <Text>Dashboard shown</Text> };
+  return { DashboardPage: Object.assign(() => <Text>Dashboard shown</Text>, { preload: jest.fn() }) };
 });
 
 beforeEach(() => {
