@@ -378,8 +378,9 @@ describe('ChatViewScreen, friend mode', () => {
     expect(bubbles()).toEqual(['Leo: grinning face, 9:05am']);
   });
 
-  test('blocking asks first, emits and closes the chat', async () => {
+  test('blocking asks first, emits, marks the contact blocked in the store and closes the chat', async () => {
     fakeStore([]);
+    const setStatus = jest.spyOn(DatabaseHelper.instance, 'setContactStatus').mockResolvedValue(undefined);
     const { blockContact } = fakeSocket();
     const { pageNames } = await openChat(false);
     await settle();
@@ -390,6 +391,7 @@ describe('ChatViewScreen, friend mode', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Block contact' }));
     await fireEvent.press(screen.getByText('Block'));
     expect(blockContact).toHaveBeenCalledWith('mia', 'leo');
+    expect(setStatus).toHaveBeenCalledWith('mia', 'leo', 'blocked');
     await settle();
     expect(pageNames()).toEqual(['Conversations']);
   });

@@ -6,6 +6,7 @@ import { Button, Dialog, IconButton, Portal, Snackbar, Text, Tooltip } from 'rea
 
 import { DatabaseHelper } from '../../core/database/database_helper';
 import { Message } from '../../core/database/models/message';
+import { blockContact } from '../../core/network/contact_blocking';
 import { SocketService } from '../../core/network/socket_service';
 import { VisibleScreen } from '../../core/services/visible_screen';
 import { AppColors, MessagingColors } from '../../core/theme/app_theme';
@@ -146,7 +147,8 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
 
   const _blockContact = () => {
     setConfirmingBlock(false);
-    SocketService.instance.blockContact(child.childId, contact.contactChildId);
+    // Also marks the contact blocked in the store, so the friend is not listed again on return.
+    blockContact(child.childId, contact.contactChildId);
     navigation.goBack();
   };
 
