@@ -6,10 +6,10 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRouter } from './app_router';
-import { RealtimeSession } from './core/network/realtime_session';
+import { SessionSignals } from './core/network/session_signals';
 import { DatabaseHelper } from './core/database/database_helper';
 import { Contact } from './core/database/models/contact';
-import { SESSION_ENDED_TEXT } from './core/services/account_session';
+import { SESSION_ENDED_TEXT } from './core/services/session_notice';
 import { ParentNotifier } from './core/services/parent_notifier';
 import { AppTheme, MessagingColors } from './core/theme/app_theme';
 import { RegisterScreen } from './features/auth/register_screen';
@@ -55,7 +55,7 @@ const navigationRef = createNavigationContainerRef<RootStackParams>();
 function useReturnToLoginWhenSessionEnds(): void {
   useEffect(
     () =>
-      RealtimeSession.instance.onEnded.subscribe(() => {
+      SessionSignals.instance.onEnded.subscribe(() => {
         if (!navigationRef.isReady()) return;
         navigationRef.reset({
           index: 0,

@@ -6,8 +6,9 @@ import { AppConfig } from '../config/app_config';
 import { readBoolean, readString, type JsonObject } from '../json/json';
 import type { DeviceStatusPayload } from '../protocol/payloads';
 import { ApiClient } from './api_client';
-import { EventStream } from './event_stream';
+import type { EventStream } from './event_stream';
 import { RelayService } from './relay_service';
+import { SessionSignals } from './session_signals';
 import { SocketService } from './socket_service';
 
 /** The `childId` and `online` of a "device.status" event, or null when either is missing or mistyped. */
@@ -41,22 +42,25 @@ export class RealtimeSession {
   // Offline means: connected once since the start, and down now. Before the first connect the app
   // is starting, not offline.
   private _hasConnected = false;
-  private _offline = false;
+
+  private constructor() {}
 
   /** `{ offline }` each time the session goes offline or comes back. */
-  readonly onOfflineChange = new EventStream<{ offline: boolean }>();
+  get onOfflineChange(): EventStream<{ offline: boolean }> {
+    return SessionSignals.instance.onOfflineChange;
+  }
 
   /**
    * An empty event when the service ended the session: it refused the connection or a request
    * with the token. The session is stopped and the token forgotten by then; the stored data stays.
    */
-  readonly onEnded = new EventStream<JsonObject>();
-
-  private constructor() {}
+  get onEnded(): EventStream<JsonObject> {
+    return SessionSignals.instance.onEnded;
+  }
 
   /** Whether the connection has been up since the start and is down now. */
   get offline(): boolean {
-    return this._offline;
+    return SessionSignals.instance.offline;
   }
 
   /** The token the running session was started with, or null when none runs. */
@@ -108,9 +112,7 @@ export class RealtimeSession {
   }
 
   private _setOffline(offline: boolean): void {
-    if (this._offline === offline) return;
-    this._offline = offline;
-    this.onOfflineChange.publish({ offline });
+    SessionSignals.instance.setOffline(offline);
   }
 
   /** The service no longer accepts `token`: stop, forget the token, tell the app. */

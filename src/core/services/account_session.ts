@@ -7,7 +7,7 @@ import { removeAccountFiles } from './account_files';
 import { ParentNotifier } from './parent_notifier';
 
 /** What the login page says after the service ended the session. */
-export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
+export { SESSION_ENDED_TEXT } from './session_notice';
 
 export class AccountSession {
   private static _instance: AccountSession | undefined;
