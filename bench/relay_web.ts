@@ -2,11 +2,22 @@
 // signed in, in headless Chromium) stores each one and relays it, and the friend's device counts
 // what reaches it. Against a parent that relays without storing (a bare socket.io client), through
 // the same service in the same run. Prints messages per second, the ratio and what was lost.
+//
+// Then the dashboard burst: 500 friend messages held for the parent while it was away reach the
+// open dashboard at once when it connects. All must be stored and relayed; the time from the first
+// event in to the last relay out is set against a plain socket.io echo of the same 500 events in the
+// same page; and the page counts its DOM commits per animation frame during the burst, since the
+// badge and the lists follow the store and must redraw at most once a frame.
 // Asserts nothing. `npm run bench:web`.
+import { createServer as createHttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
+import type { Page } from 'playwright-core';
+import { Server, type Socket as ServerSocket } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 
+import type { TestParent } from '../service/test_helpers';
 import { isJsonObject, readString } from '../src/core/json/json';
 import { median, runBenchmark } from './bench_support';
 import { openCountingBrowser, parentWithChildren, signIn, startWebRig, waitForInserts } from './web_support';
@@ -15,6 +26,7 @@ const BURST = Number(process.env.KITU_BENCH_BURST ?? 10_000);
 const ROUNDS = Number(process.env.KITU_BENCH_ROUNDS ?? 1);
 const WINDOW = 200;
 const IDLE_LIMIT_MS = 15_000;
+const DASHBOARD_BURST = 500;
 
 function connect(url: string, namespace: string, auth: Record<string, string>): Promise<Socket> {
   const socket = io(`${url}${namespace}`, {
@@ -66,6 +78,183 @@ async function burst(
   return { rate: arrived / ((lastArrival - started) / 1000), lost: BURST - arrived };
 }
 
+/**
+ * Installed before the app, as source text: times every socket of the page from the first
+ * "message.from_child" it receives to the last "message.relay" it sends, and from that first event
+ * on counts DOM commits (mutation batches) per animation frame.
+ */
+const INSTRUMENT = `(() => {
+  const tally = { armed: false, frames: 0, commits: 0, maxPerFrame: 0, current: 0 };
+  const wire = { firstIn: null, lastIn: null, lastOut: null, inbound: 0, outbound: 0 };
+  window.__frames = tally;
+  window.__wire = wire;
+  const tick = () => {
+    if (tally.armed) {
+      tally.frames += 1;
+      tally.maxPerFrame = Math.max(tally.maxPerFrame, tally.current);
+    }
+    tally.current = 0;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  new MutationObserver(() => {
+    if (!tally.armed) return;
+    tally.commits += 1;
+    tally.current += 1;
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  const NativeSocket = window.WebSocket;
+  window.WebSocket = class extends NativeSocket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        if (typeof event.data !== 'string' || !event.data.includes('"message.from_child"')) return;
+        wire.inbound += 1;
+        wire.lastIn = performance.now();
+        if (wire.firstIn === null) {
+          wire.firstIn = performance.now();
+          tally.armed = true;
+        }
+      });
+    }
+    send(data) {
+      if (typeof data === 'string' && data.includes('"message.relay"')) {
+        wire.outbound += 1;
+        wire.lastOut = performance.now();
+      }
+      return super.send(data);
+    }
+  };
+})();`;
+
+interface PageTally {
+  inbound: number;
+  outbound: number;
+  /** From the first "message.from_child" in to the last "message.relay" out, page clock. */
+  ms: number;
+  /** From the first "message.from_child" in to the last one in. */
+  arrivalMs: number;
+  frames: number;
+  commits: number;
+  maxPerFrame: number;
+}
+
+/** Reads the page's tally and starts a new one. */
+async function takeTally(page: Page): Promise<PageTally> {
+  return (await page.evaluate(`(() => {
+    const w = window.__wire;
+    const t = window.__frames;
+    t.maxPerFrame = Math.max(t.maxPerFrame, t.current);
+    const read = {
+      inbound: w.inbound, outbound: w.outbound, ms: (w.lastOut ?? 0) - (w.firstIn ?? 0),
+      arrivalMs: (w.lastIn ?? 0) - (w.firstIn ?? 0),
+      frames: t.frames, commits: t.commits, maxPerFrame: t.maxPerFrame,
+    };
+    Object.assign(w, { firstIn: null, lastIn: null, lastOut: null, inbound: 0, outbound: 0 });
+    Object.assign(t, { armed: false, frames: 0, commits: 0, maxPerFrame: 0, current: 0 });
+    return read;
+  })()`)) as PageTally;
+}
+
+/** Resolves once `count()` reaches `target` or nothing changed for the idle limit. */
+function until(count: () => number, target: number): Promise<number> {
+  return new Promise((resolve) => {
+    let last = count();
+    let lastChange = performance.now();
+    const check = setInterval(() => {
+      const now = count();
+      if (now !== last) {
+        last = now;
+        lastChange = performance.now();
+      }
+      if (now >= target || performance.now() - lastChange > IDLE_LIMIT_MS) {
+        clearInterval(check);
+        resolve(now);
+      }
+    }, 5);
+  });
+}
+
+/** The same number of events through a plain socket.io server and an echo in the same page. */
+async function echoInPage(page: Page): Promise<PageTally> {
+  const http = createHttpServer();
+  const server = new Server(http, { cors: { origin: '*' } });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', () => resolve()));
+  const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  const connected = new Promise<ServerSocket>((resolve) => server.on('connection', resolve));
+  await page.addScriptTag({ url: `${url}/socket.io/socket.io.min.js` });
+  await page.evaluate(`(() => {
+    const client = window.io(${JSON.stringify(url)}, { transports: ['websocket'] });
+    client.on('message.from_child', (payload) => client.emit('message.relay', payload));
+  })()`);
+  const socket = await connected;
+  let echoed = 0;
+  socket.on('message.relay', () => (echoed += 1));
+  for (let i = 0; i < DASHBOARD_BURST; i += 1) {
+    socket.emit('message.from_child', {
+      messageId: `echo-${i}`,
+      fromChildId: 'child',
+      toChildId: 'friend',
+      content: '😀🐶🌈',
+      timestamp: Date.now(),
+    });
+  }
+  await until(() => echoed, DASHBOARD_BURST);
+  const tally = await takeTally(page);
+  server.close();
+  return tally;
+}
+
+/** 500 friend messages held while the parent was away, handed to the dashboard as it connects. */
+async function dashboardBurst(
+  webUrl: string,
+  parent: TestParent,
+  sender: Socket,
+  friend: Socket,
+  friendId: string,
+): Promise<void> {
+  let arrived = 0;
+  const onFriend = (_payload: unknown, ack?: unknown) => {
+    if (typeof ack === 'function') ack({ ok: true });
+    arrived += 1;
+  };
+  friend.on('message.from_friend', onFriend);
+  await Promise.all(
+    Array.from({ length: DASHBOARD_BURST }, () =>
+      sender.timeout(60_000).emitWithAck('message.send', { toChildId: friendId, content: '⚽🎈' }),
+    ),
+  );
+  const browser = await openCountingBrowser('relay-web-dashboard');
+  try {
+    await browser.context.addInitScript({ content: INSTRUMENT });
+    await signIn(browser.page, webUrl, parent);
+    const relayed = await until(() => arrived, DASHBOARD_BURST);
+    const stored = await waitForInserts(browser.page, DASHBOARD_BURST, 60_000).then(
+      (tally) => tally.insertsDone,
+      () => NaN,
+    );
+    // The last reads and redraws land within a few frames.
+    await browser.page.waitForTimeout(500);
+    const app = await takeTally(browser.page);
+    const echo = await echoInPage(browser.page);
+    console.log(`dashboard burst: ${DASHBOARD_BURST} friend messages reach the open dashboard at once`);
+    console.log(`  stored ${stored} (store inserts), relayed ${relayed}, lost ${DASHBOARD_BURST - relayed}`);
+    console.log(
+      `  first event in to last relay out: app ${app.ms.toFixed(0)} ms (${app.inbound} in, ${app.outbound} out), ` +
+        `plain echo ${echo.ms.toFixed(0)} ms (${echo.inbound} in, ${echo.outbound} out)`,
+    );
+    console.log(
+      `  of which the events arriving    app ${app.arrivalMs.toFixed(0)} ms, echo ${echo.arrivalMs.toFixed(0)} ms`,
+    );
+    console.log(`  app against the echo            ${(echo.ms / app.ms).toFixed(2)}x (target >= 0.5x)`);
+    console.log(
+      `  DOM commits during the burst    ${app.commits} over ${app.frames} frames, at most ${app.maxPerFrame} in one frame`,
+    );
+  } finally {
+    friend.off('message.from_friend', onFriend);
+    await browser.close();
+  }
+}
+
 runBenchmark(async () => {
   const rig = await startWebRig();
   const results: { app: { rate: number; lost: number }[]; plain: { rate: number; lost: number }[] } = {
@@ -90,6 +279,7 @@ runBenchmark(async () => {
     const sender = await connect(rig.service.url, '/child', { deviceToken: senderDevice.deviceToken });
     const friend = await connect(rig.service.url, '/child', { deviceToken: friendDevice.deviceToken });
     try {
+      await dashboardBurst(rig.web.url, parent, sender, friend, friendDevice.childId);
       for (let round = 0; round < ROUNDS; round += 1) {
         const browser = await openCountingBrowser('relay-web');
         try {

@@ -1,15 +1,22 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { LogBox, StyleSheet } from 'react-native';
+import { useEffect, type ReactElement } from 'react';
+import { LogBox, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRouter } from './app_router';
+import { SessionSignals } from './core/network/session_signals';
+import { DatabaseHelper } from './core/database/database_helper';
+import { Contact } from './core/database/models/contact';
+import { SESSION_ENDED_TEXT } from './core/services/session_notice';
+import { ParentNotifier } from './core/services/parent_notifier';
 import { AppTheme, MessagingColors } from './core/theme/app_theme';
 import { RegisterScreen } from './features/auth/register_screen';
 import { VerifyEmailScreen } from './features/auth/verify_email_screen';
 import { DashboardPage } from './navigation/dashboard_page';
 import { lazyScreen } from './navigation/lazy_screen';
+import { ConnectionBanner } from './navigation/connection_banner';
 import { RenderErrorBoundary } from './navigation/render_error_boundary';
 import type { RootScreenProps, RootStackParams } from './routes';
 import { PAPER_SETTINGS } from './widgets/app_icon';
@@ -41,6 +48,76 @@ const PhotoViewerScreen = lazyScreen(() =>
 const FullScreenVideoPlayer = lazyScreen(() =>
   import('./features/messages/video_player_screen').then((m) => m.FullScreenVideoPlayer),
 );
+const navigationRef = createNavigationContainerRef<RootStackParams>();
+
+/**
+ * When the service ends the session (a refused connection, a request refused with the token), the
+ * whole stack goes and the login page says why. The stored data stays for the same account.
+ */
+function useReturnToLoginWhenSessionEnds(): void {
+  useEffect(
+    () =>
+      SessionSignals.instance.onEnded.subscribe(() => {
+        if (!navigationRef.isReady()) return;
+        navigationRef.reset({
+          index: 0,
+          routes: [{ name: 'Router', params: { notice: SESSION_ENDED_TEXT } }],
+        });
+      }),
+    [],
+  );
+}
+
+/** A tapped notification opens the child's page it is about. */
+function useOpenTappedNotifications(): void {
+  useEffect(
+    () =>
+      ParentNotifier.instance.onOpened.subscribe(({ screen, childId }) => {
+        void DatabaseHelper.instance.getChildren().then(
+          (children) => {
+            const child = children.find((candidate) => candidate.childId === childId);
+            if (child === undefined || !navigationRef.isReady()) return;
+            if (screen === 'contacts') navigationRef.navigate('Contacts', { child });
+            else if (screen === 'photos') navigationRef.navigate('PhotoReview', { child });
+            else
+              navigationRef.navigate('ChatView', {
+                child,
+                // The stand-in contact of the parent's own chat with the child.
+                contact: new Contact({
+                  contactId: 'parent-direct',
+                  childId: child.childId,
+                  contactChildId: child.childId,
+                  contactName: child.name,
+                  messageCount: 0,
+                  addedAt: 0,
+                }),
+                isDirectChat: true,
+              });
+          },
+          () => undefined,
+        );
+      }),
+    [],
+  );
+}
+
+/** Pages with the stack's title bar get the offline line under it; the tab pages draw their own. */
+function StackPageLayout({
+  children,
+  options,
+}: {
+  children: ReactElement;
+  options: { headerShown?: boolean };
+}) {
+  // One shape whatever the options: a page that hides its title bar for a while (the voice
+  // recorder) must keep its content mounted.
+  return (
+    <View style={styles.root}>
+      {options.headerShown === false ? null : <ConnectionBanner />}
+      {children}
+    </View>
+  );
+}
 
 // Screens take plain props; these adapters hand them their route's params.
 function VerifyEmailPage({ route }: RootScreenProps<'VerifyEmail'>) {
@@ -90,17 +167,23 @@ function PhotoReviewPage({ route }: RootScreenProps<'PhotoReview'>) {
 
 /** The root object: theme, navigation stack and the router as its first page. */
 export function KituParentApp() {
+  useReturnToLoginWhenSessionEnds();
+  useOpenTappedNotifications();
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={AppTheme.theme} settings={PAPER_SETTINGS}>
           <RenderErrorBoundary>
             <NavigationContainer
+              ref={navigationRef}
               theme={AppTheme.navigationTheme}
               documentTitle={{ formatter: () => APP_TITLE }}
             >
               <Stack.Navigator
                 initialRouteName="Router"
+                screenLayout={({ children, options }) => (
+                  <StackPageLayout options={options}>{children}</StackPageLayout>
+                )}
                 screenOptions={{ ...AppTheme.primaryHeader, contentStyle: styles.page }}
               >
                 <Stack.Screen name="Router" component={AppRouter} options={{ headerShown: false }} />

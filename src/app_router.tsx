@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -10,7 +10,7 @@ import { LoginScreen } from './features/auth/login_screen';
 import { VerifyEmailScreen } from './features/auth/verify_email_screen';
 import { DashboardPage } from './navigation/dashboard_page';
 import { useIsMounted } from './hooks/use_is_mounted';
-import type { RootNavigation } from './routes';
+import type { RootNavigation, RootStackParams } from './routes';
 import { hideStartShell } from './start_shell';
 
 interface RouterState {
@@ -60,6 +60,8 @@ async function _checkAuth(): Promise<RouterState> {
 /** The first page: a spinner while the login is checked, then login, verification or dashboard. */
 export function AppRouter() {
   const navigation = useNavigation<RootNavigation>();
+  const route = useRoute<RouteProp<RootStackParams, 'Router'>>();
+  const notice = route.params?.notice ?? null;
   const isMounted = useIsMounted();
   const [state, setState] = useState<RouterState>(CHECKING);
   const verifying = state.loggedIn && !state.emailVerified && state.accountEmail !== null;
@@ -98,7 +100,7 @@ export function AppRouter() {
       </View>
     );
   }
-  if (!state.loggedIn) return <LoginScreen />;
+  if (!state.loggedIn) return <LoginScreen notice={notice} />;
   if (!verifying || state.accountEmail === null) return <DashboardPage />;
   return <VerifyEmailScreen email={state.accountEmail} />;
 }

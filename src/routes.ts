@@ -8,7 +8,8 @@ import type { Contact } from './core/database/models/contact';
  * they are: the app is one process and never restores its stack from a URL or saved state.
  */
 export type RootStackParams = {
-  Router: undefined;
+  /** `notice`: a line the login page shows, after the service ended the session. */
+  Router: { notice?: string } | undefined;
   Register: undefined;
   VerifyEmail: { email: string };
   Dashboard: undefined;

@@ -19,3 +19,13 @@ jest.mock('react-native-zoom-toolkit', () => ({
   useImageResolution: () => ({ isFetching: false, resolution: undefined, error: undefined }),
   fitContainer: (_aspect: number, size: { width: number; height: number }) => size,
 }));
+// Local notifications need the phone; screens only see that nothing is allowed yet.
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { DEFAULT: 3, LOW: 2 },
+  setNotificationChannelAsync: jest.fn(() => Promise.resolve(null)),
+  setNotificationHandler: jest.fn(),
+  getPermissionsAsync: jest.fn(() => Promise.resolve({ granted: false, canAskAgain: true })),
+  requestPermissionsAsync: jest.fn(() => Promise.resolve({ granted: false, canAskAgain: false })),
+  scheduleNotificationAsync: jest.fn(() => Promise.resolve('id')),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+}));

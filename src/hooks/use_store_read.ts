@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { useIsMounted } from './use_is_mounted';
+import { useStoreChanges } from './use_store_changes';
+
+const NO_TABLES: readonly string[] = [];
 
 export type StoreRead<T> =
   | { readonly status: 'loading' }
@@ -12,7 +15,18 @@ export type StoreRead<T> =
  * way to try again, never as a spinner that turns forever. `reload` reads again and keeps what is
  * shown until the answer arrives; a failed reload keeps the previous value.
  */
-export function useStoreRead<T>(read: () => Promise<T>): {
+export interface FollowedTables {
+  /** The tables the read depends on; a commit to one of them reads again. */
+  readonly tables: readonly string[];
+  /** Only changes to this child's rows (or to rows of no known child). */
+  readonly childId?: string;
+}
+
+/** With `follow`, the read is repeated (keeping what is shown) after each change the store announces. */
+export function useStoreRead<T>(
+  read: () => Promise<T>,
+  follow?: FollowedTables,
+): {
   readonly state: StoreRead<T>;
   readonly retry: () => void;
   readonly reload: () => Promise<void>;
@@ -43,6 +57,7 @@ export function useStoreRead<T>(read: () => Promise<T>): {
   }, [load]);
 
   const reload = useCallback(() => load(true), [load]);
+  useStoreChanges(follow?.tables ?? NO_TABLES, reload, follow?.childId);
 
   const setValue = useCallback((update: (value: T) => T) => {
     setState((current) =>

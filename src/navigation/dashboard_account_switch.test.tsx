@@ -8,6 +8,7 @@ import { ApiClient } from '../core/network/api_client';
 import { RealtimeSession } from '../core/network/realtime_session';
 import { RelayService } from '../core/network/relay_service';
 import { SocketService } from '../core/network/socket_service';
+import { AccountSession } from '../core/services/account_session';
 import { LoginScreen } from '../features/auth/login_screen';
 import { DashboardScreen } from './dashboard_tabs';
 
@@ -23,6 +24,8 @@ beforeEach(async () => {
   jest.spyOn(DatabaseHelper.instance, 'mirrorChildren').mockResolvedValue(undefined);
   jest.spyOn(DatabaseHelper.instance, 'getUnreadNotificationCount').mockResolvedValue(0);
   jest.spyOn(DatabaseHelper.instance, 'getNotifications').mockResolvedValue([]);
+  AccountSession.resetForTests();
+  jest.spyOn(AccountSession.instance, 'claimStore').mockResolvedValue(undefined);
 });
 
 afterEach(async () => {

@@ -13,6 +13,7 @@ import { ApiClient } from '../core/network/api_client';
 import { RealtimeSession } from '../core/network/realtime_session';
 import { RelayService } from '../core/network/relay_service';
 import { SocketService } from '../core/network/socket_service';
+import { AccountSession } from '../core/services/account_session';
 import { AppTheme } from '../core/theme/app_theme';
 import { PAPER_SETTINGS } from '../widgets/app_icon';
 import { usePageResult } from './page_result';
@@ -54,11 +55,16 @@ function FakeContacts({ route }: RootScreenProps<'Contacts'>) {
   return <Text>{`Contacts of ${route.params.child.childId}`}</Text>;
 }
 
+function FakeRouter() {
+  return <Text>Login page</Text>;
+}
+
 function App() {
   return (
     <PaperProvider theme={AppTheme.theme} settings={PAPER_SETTINGS}>
       <NavigationContainer>
-        <Stack.Navigator>
+        <Stack.Navigator initialRouteName="Dashboard">
+          <Stack.Screen name="Router" component={FakeRouter} />
           <Stack.Screen name="Dashboard" component={DashboardScreen} options={{ headerShown: false }} />
           <Stack.Screen name="LinkChild" component={FakeLinkChild} />
           <Stack.Screen name="Conversations" component={FakeConversations} />
@@ -103,6 +109,8 @@ beforeEach(async () => {
   getChildren = jest.spyOn(DatabaseHelper.instance, 'getChildren').mockResolvedValue([]);
   getUnreadCount = jest.spyOn(DatabaseHelper.instance, 'getUnreadNotificationCount').mockResolvedValue(0);
   jest.spyOn(DatabaseHelper.instance, 'getNotifications').mockResolvedValue([]);
+  AccountSession.resetForTests();
+  jest.spyOn(AccountSession.instance, 'claimStore').mockResolvedValue(undefined);
   connect = jest.spyOn(SocketService.instance, 'connect').mockImplementation(() => undefined);
   startListening = jest.spyOn(RelayService.instance, 'startListening').mockImplementation(() => undefined);
 });
@@ -407,6 +415,25 @@ describe('DashboardScreen: badge and navigation', () => {
     expect(screen.getByRole('button', { name: 'Link Child' })).toBeOnTheScreen();
   });
 
+  test('the badge follows the unread count as the store announces changes to the notifications', async () => {
+    getUnreadCount.mockResolvedValue(1);
+    await render(<App />);
+    expect(await screen.findByText('1')).toBeOnTheScreen();
+
+    const announce = (tables: string[]) =>
+      act(async () => {
+        DatabaseHelper.instance.onChange.publish({ tables, childIds: null });
+        await Promise.resolve();
+      });
+    getUnreadCount.mockResolvedValue(2);
+    await announce(['notifications']);
+    expect(await screen.findByText('2')).toBeOnTheScreen();
+    getUnreadCount.mockResolvedValue(0);
+    await announce(['notifications']);
+    await waitFor(() => expect(screen.queryByText('2')).not.toBeOnTheScreen());
+    expect(screen.queryByText('0')).not.toBeOnTheScreen();
+  });
+
   test('"Link Child" belongs to the first tab; switching tabs reloads nothing', async () => {
     await render(<App />);
     await screen.findByText('Mia (8)');
@@ -501,6 +528,21 @@ describe('DashboardScreen: badge and navigation', () => {
     expect(await screen.findByText('Contacts of c2')).toBeOnTheScreen();
   });
 
+  test('the cards follow the store while shown: a commit to the messages or contacts reads the counts again', async () => {
+    const counts = jest
+      .spyOn(DatabaseHelper.instance, 'getChildCounts')
+      .mockResolvedValueOnce(new Map([['c1', { contactCount: 1, messageCount: 3, requestCount: 0 }]]))
+      .mockResolvedValue(new Map([['c1', { contactCount: 1, messageCount: 4, requestCount: 0 }]]));
+    await render(<App />);
+    expect(await screen.findByText('1 contacts • 3 msgs')).toBeOnTheScreen();
+    await act(async () => {
+      DatabaseHelper.instance.onChange.publish({ tables: ['messages'], childIds: ['c1', 'friend'] });
+      await Promise.resolve();
+    });
+    expect(await screen.findByText('1 contacts • 4 msgs')).toBeOnTheScreen();
+    expect(counts).toHaveBeenCalledTimes(2);
+  });
+
   test('"Link Child" reloads the list after a link, and not when the page is left without one', async () => {
     await render(<App />);
     await screen.findByText('Mia (8)');
@@ -516,5 +558,72 @@ describe('DashboardScreen: badge and navigation', () => {
     await fireEvent.press(await screen.findByRole('button', { name: 'Finish linking' }));
     expect(await screen.findByText('Zoe (5)')).toBeOnTheScreen();
     expect(listChildren).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('DashboardScreen: the store, the connection and signing out', () => {
+  test('reads nothing of the store before it is claimed for the account; a failed claim offers Retry', async () => {
+    const claim = jest
+      .spyOn(AccountSession.instance, 'claimStore')
+      .mockRejectedValueOnce(new Error('locked'));
+    await render(<App />);
+    expect(await screen.findByText('Could not open the messages stored on this phone.')).toBeOnTheScreen();
+    expect(DatabaseHelper.instance.getNotifications).not.toHaveBeenCalled();
+    expect(screen.queryByText('Mia (8)')).not.toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Mia (8)')).toBeOnTheScreen();
+    expect(claim).toHaveBeenCalledTimes(2);
+  });
+
+  test('the offline line shows under both title bars only after a first connect, while it is down', async () => {
+    await render(<App />);
+    await screen.findByText('Mia (8)');
+    const socket = SocketService.instance;
+    const publish = (stream: typeof socket.onConnected) =>
+      act(async () => {
+        stream.publish({});
+        await Promise.resolve();
+      });
+    const offlineLines = () =>
+      screen.queryAllByText('Offline. Messages and commands will be sent when you are back online.');
+
+    // Still starting up: a failed first attempt is not "offline".
+    await publish(socket.onConnectionLost);
+    expect(offlineLines()).toHaveLength(0);
+
+    await publish(socket.onConnected);
+    await publish(socket.onConnectionLost);
+    expect(offlineLines()).toHaveLength(1);
+    // The notifications tab carries it under its own title bar too.
+    await fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
+    expect(offlineLines()).toHaveLength(1);
+
+    await publish(socket.onConnected);
+    expect(offlineLines()).toHaveLength(0);
+  });
+
+  test('"More options" offers "Sign out", which asks first; Cancel keeps everything', async () => {
+    const signOut = jest.spyOn(AccountSession.instance, 'signOut').mockResolvedValue(undefined);
+    await render(<App />);
+    await screen.findByText('Mia (8)');
+
+    await fireEvent.press(screen.getByRole('button', { name: 'More options' }));
+    await fireEvent.press(await screen.findByText('Sign out'));
+    expect(
+      await screen.findByText('Sign out of Kitu Parent? Messages stored on this phone will be removed.'),
+    ).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() =>
+      expect(screen.queryByText(/Messages stored on this phone will be removed/)).not.toBeOnTheScreen(),
+    );
+    expect(signOut).not.toHaveBeenCalled();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'More options' }));
+    await fireEvent.press(await screen.findByText('Sign out'));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
+    expect(await screen.findByText('Login page')).toBeOnTheScreen();
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Mia (8)')).not.toBeOnTheScreen();
   });
 });

@@ -1,15 +1,19 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { ActivityIndicator, AppState, Platform, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { DatabaseHelper } from '../core/database/database_helper';
+import { AccountSession } from '../core/services/account_session';
+import { ParentNotifier } from '../core/services/parent_notifier';
 import { AppColors } from '../core/theme/app_theme';
 import { DashboardHome } from '../features/dashboard/dashboard_home';
 import { NotificationsScreen } from '../features/notifications/notifications_screen';
 import { useIsMounted } from '../hooks/use_is_mounted';
 import type { RootNavigation } from '../routes';
 import { AppIcon } from '../widgets/app_icon';
+import { useStoreChanges } from '../hooks/use_store_changes';
 
 type DashboardTabs = { DashboardTab: undefined; NotificationsTab: undefined };
 
@@ -34,6 +38,7 @@ function NotificationsTab() {
   );
   return <NotificationsScreen onOpenContacts={_openContacts} />;
 }
+const NOTIFICATION_TABLES = ['notifications'];
 
 /**
  * The signed-in parent's home: the children on the first tab, the notifications on the second,
@@ -42,18 +47,70 @@ function NotificationsTab() {
 export function DashboardScreen() {
   const isMounted = useIsMounted();
   const [_unreadCount, setUnreadCount] = useState(0);
+  const [_storeClaim, setStoreClaim] = useState<'claiming' | 'failed' | 'ready'>('claiming');
 
-  // _loadNotificationCount: read once; the badge does not follow later reads or new notifications.
-  useEffect(() => {
-    DatabaseHelper.instance.getUnreadNotificationCount().then(
-      (count) => {
-        if (isMounted()) setUnreadCount(count);
+  // Before anything of the store is read or shown, it becomes this account's: another parent's
+  // children and messages are removed first. Queued ahead of every read below.
+  const _claimStore = useCallback(() => {
+    setStoreClaim('claiming');
+    AccountSession.instance.claimStore().then(
+      () => {
+        if (isMounted()) setStoreClaim('ready');
       },
       () => {
-        // An unreadable store leaves the badge hidden.
+        if (isMounted()) setStoreClaim('failed');
       },
     );
   }, [isMounted]);
+  useEffect(_claimStore, [_claimStore]);
+
+  // Local notifications follow the account's children once the store is theirs; a day's summary
+  // goes out when the app comes to the front.
+  useEffect(() => {
+    if (_storeClaim !== 'ready') return;
+    const notifier = ParentNotifier.instance;
+    notifier.start();
+    const summarise = () => void notifier.appBecameActive().catch(() => undefined);
+    summarise();
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') summarise();
+    });
+    return () => subscription.remove();
+  }, [_storeClaim]);
+
+  // _loadNotificationCount: read at creation and again after every change to the notifications,
+  // so a relayed message raises the badge at once and reading one lowers it.
+  const _loadNotificationCount = useCallback(async (): Promise<void> => {
+    try {
+      const count = await DatabaseHelper.instance.getUnreadNotificationCount();
+      if (isMounted()) setUnreadCount(count);
+    } catch {
+      // An unreadable store leaves the badge as it was.
+    }
+  }, [isMounted]);
+  useEffect(() => {
+    void _loadNotificationCount();
+  }, [_loadNotificationCount]);
+  useStoreChanges(NOTIFICATION_TABLES, _loadNotificationCount);
+
+  if (_storeClaim !== 'ready') {
+    return (
+      <View style={styles.centre}>
+        {_storeClaim === 'claiming' ? (
+          <ActivityIndicator accessibilityLabel="Loading" size="large" color={AppColors.primary} />
+        ) : (
+          <>
+            <Text variant="titleMedium" style={styles.failure}>
+              {STORE_FAILED_TEXT}
+            </Text>
+            <Button mode="text" onPress={_claimStore}>
+              Retry
+            </Button>
+          </>
+        )}
+      </View>
+    );
+  }
 
   return (
     <Tab.Navigator
@@ -92,6 +149,8 @@ export function DashboardScreen() {
   );
 }
 
+const STORE_FAILED_TEXT = 'Could not open the messages stored on this phone.';
+
 /**
  * On the web the tab is named by what it shows, badge and label together ("12 Notifications"),
  * so a spoken command that reads the screen finds it; a phone's screen reader hears the count
@@ -104,4 +163,12 @@ function notificationsTabName(unreadCount: number): string | undefined {
 
 const styles = StyleSheet.create({
   tabBar: { backgroundColor: AppColors.surface },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: AppColors.background,
+  },
+  failure: { textAlign: 'center', marginBottom: 8 },
 });

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -8,10 +9,12 @@ export interface PageHeaderProps {
   title: string;
   /** A page whose list can be pulled down offers the same refresh in its title bar on the web. */
   refresh?: { available: boolean; refreshing: boolean; onRefresh: () => void };
+  /** Further actions at the end of the bar (icon buttons, a menu). */
+  actions?: ReactNode;
 }
 
 /** The primary title bar of a tab's page, with the web's "Refresh" action where the list has one. */
-export function PageHeader({ title, refresh }: PageHeaderProps) {
+export function PageHeader({ title, refresh, actions }: PageHeaderProps) {
   return (
     <Appbar.Header style={styles.appBar}>
       <Appbar.Content title={title} color={AppColors.onPrimary} />
@@ -22,6 +25,7 @@ export function PageHeader({ title, refresh }: PageHeaderProps) {
           onRefresh={refresh.onRefresh}
         />
       ) : null}
+      {actions}
     </Appbar.Header>
   );
 }

@@ -13,7 +13,7 @@ import {
   setDatabaseDirectory,
 } from '../../../test/support/expo_sqlite_node';
 import { JsonTypeError } from '../json/json';
-import { DatabaseHelper } from './database_helper';
+import { DatabaseHelper, type StoreChange } from './database_helper';
 import { Child } from './models/child';
 import { ChildSettings } from './models/child_settings';
 import { Contact } from './models/contact';
@@ -993,5 +993,160 @@ describe('friend requests', () => {
     db.close();
     const settings = await store.getChildSettings('c');
     expect([settings.vpnEnabled, settings.approveNewContacts]).toEqual([true, true]);
+  });
+});
+
+describe('the change stream', () => {
+  /** Every change announced from now on, in order. */
+  function recordChanges(): StoreChange[] {
+    const seen: StoreChange[] = [];
+    store.onChange.subscribe((change) => seen.push(change));
+    return seen;
+  }
+
+  /** Lets the queue drain and the announcements (a microtask each) arrive. */
+  async function settle(): Promise<void> {
+    await store.getChildren();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  it('announces one event per commit: a grouped burst of writes is one event naming everything', async () => {
+    await store.getChildren();
+    const seen = recordChanges();
+    await Promise.all([
+      store.insertMessage(makeMessage({ fromChildId: 'mia', toChildId: 'parent' })),
+      store.insertMessage(makeMessage({ fromChildId: 'leo', toChildId: 'ada' })),
+      store.insertNotification(makeNotification({ childId: 'mia' })),
+    ]);
+    await settle();
+    expect(seen).toEqual([{ tables: ['messages', 'notifications'], childIds: ['mia', 'leo', 'ada'] }]);
+
+    await store.insertChild(makeChild({ childId: 'kid' }));
+    await store.markNotificationRead('n-none');
+    await settle();
+    expect(seen.slice(1)).toEqual([
+      { tables: ['children'], childIds: ['kid'] },
+      // An update by key does not say whose row it was.
+      { tables: ['notifications'], childIds: null },
+    ]);
+  });
+
+  it('announces nothing for a failed write, and only the stored ones of a group', async () => {
+    await store.getChildren();
+    const seen = recordChanges();
+    await expect(
+      store.insertMessage(makeMessage({ fromChildId: null as unknown as string })),
+    ).rejects.toThrow();
+    await settle();
+    expect(seen).toEqual([]);
+
+    await Promise.allSettled([
+      store.insertMessage(makeMessage({ toChildId: null as unknown as string })),
+      store.insertNotification(makeNotification({ childId: 'mia' })),
+    ]);
+    await settle();
+    expect(seen).toEqual([{ tables: ['notifications'], childIds: ['mia'] }]);
+  });
+
+  it('announces after the commit: a read made on the event sees the write', async () => {
+    await store.getChildren();
+    const counts: number[] = [];
+    store.onChange.subscribe(() => {
+      void store.getUnreadNotificationCount().then((count) => counts.push(count));
+    });
+    await store.insertNotification(makeNotification());
+    await settle();
+    expect(counts).toEqual([1]);
+  });
+
+  it('lets writes queued behind a refresh read commit first, together; a plain read keeps its place', async () => {
+    await store.getChildren();
+    const seen = recordChanges();
+    void store.insertNotification(makeNotification({ notificationId: 'first' }));
+    const plain = store.getUnreadNotificationCount();
+    const refreshed = store.refresh(() => store.getUnreadNotificationCount());
+    const writes = ['a', 'b', 'c'].map((id) =>
+      store.insertNotification(makeNotification({ notificationId: id })),
+    );
+    // The plain read sees exactly the write before it; the refresh read also those after it.
+    expect(await plain).toBe(1);
+    expect(await refreshed).toBe(4);
+    await Promise.all(writes);
+    await settle();
+    // One commit for the first write, one for the three behind the refresh read.
+    expect(seen).toHaveLength(2);
+  });
+
+  it('announces nothing for reads', async () => {
+    const seen = recordChanges();
+    await store.getNotifications();
+    await store.getUnreadNotificationCount();
+    await settle();
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('the account that owns the store', () => {
+  async function fill(): Promise<void> {
+    await Promise.all([
+      store.insertChild(makeChild({ childId: 'mia' })),
+      store.insertMessage(makeMessage()),
+      store.insertNotification(makeNotification()),
+    ]);
+    const db = raw();
+    db.prepare(
+      "INSERT INTO contacts (contactId, childId, contactChildId, contactName, addedAt) VALUES ('k', 'mia', 'leo', 'Leo', 1)",
+    ).run();
+    db.prepare(
+      "INSERT INTO photos (photoId, messageId, childId, filePath, timestamp) VALUES ('p', 'm', 'mia', '/x.jpg', 1)",
+    ).run();
+    db.close();
+  }
+
+  /** Rows per table, every table of the file. */
+  function rowCounts(): Record<string, number> {
+    const db = raw();
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .pluck()
+      .all() as string[];
+    const counts = Object.fromEntries(
+      tables.map((t) => [t, db.prepare(`SELECT count(*) FROM "${t}"`).pluck().get() as number]),
+    );
+    db.close();
+    return counts;
+  }
+
+  it('keeps the data for the account that wrote it and empties every table for another', async () => {
+    expect(await store.claimStore('parent-1')).toBe(true);
+    await fill();
+    expect(await store.claimStore('parent-1')).toBe(false);
+    expect(await store.getChildren()).toHaveLength(1);
+
+    expect(await store.claimStore('parent-2')).toBe(true);
+    const counts = rowCounts();
+    expect(counts).toMatchObject({ store_account: 1 });
+    expect(Object.entries(counts).filter(([t, n]) => t !== 'store_account' && n > 0)).toEqual([]);
+    expect(await store.getChildren()).toEqual([]);
+    expect(await store.getNotifications()).toEqual([]);
+  });
+
+  it("treats a store of no known account as another account's", async () => {
+    await fill();
+    expect(await store.claimStore('parent-1')).toBe(true);
+    expect(await store.getChildren()).toEqual([]);
+  });
+
+  it('sign-out removes every row of every table, the owner too', async () => {
+    await store.claimStore('parent-1');
+    await fill();
+    const seen: StoreChange[] = [];
+    store.onChange.subscribe((change) => seen.push(change));
+    await store.clearAccountData();
+    expect(Object.values(rowCounts()).every((n) => n === 0)).toBe(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(seen).toHaveLength(1);
+    // The next sign-in, whoever it is, claims an empty store.
+    expect(await store.claimStore('parent-1')).toBe(true);
   });
 });

@@ -32,6 +32,43 @@ type Connection = Pick<
   | 'closeAsync'
 >;
 
+/**
+ * What one commit changed: the tables, and the children whose rows they were (null when the write
+ * does not say, so any child's rows may have changed).
+ */
+export type StoreChange = { tables: string[]; childIds: string[] | null };
+
+/** A write that does not describe itself may have touched anything. */
+const ANY_CHANGE: StoreChange = { tables: ['*'], childIds: null };
+
+/** Whether a change announced on `onChange` concerns one of `tables` (a write that does not say, always). */
+export function changeTouches(change: StoreChange, tables: readonly string[]): boolean {
+  return change.tables.some((table) => table === '*' || tables.includes(table));
+}
+
+/** The linked children a row is about; "parent" stands for the parent and is no child. */
+function childIdsOf(row: Row): string[] {
+  const ids: string[] = [];
+  for (const key of ['childId', 'fromChildId', 'toChildId', 'contactChildId']) {
+    const value = row[key];
+    if (typeof value === 'string' && value !== 'parent' && !ids.includes(value)) ids.push(value);
+  }
+  return ids;
+}
+
+/** One event for all the writes a commit made durable. */
+function mergeChanges(changes: readonly StoreChange[]): StoreChange {
+  const tables: string[] = [];
+  let childIds: string[] | null = [];
+  for (const change of changes) {
+    for (const table of change.tables) if (!tables.includes(table)) tables.push(table);
+    if (change.childIds === null) childIds = null;
+    else if (childIds !== null)
+      for (const id of change.childIds) if (!childIds.includes(id)) childIds.push(id);
+  }
+  return { tables, childIds };
+}
+
 /** A write that is exactly one statement. */
 interface Statement {
   readonly sql: string;
@@ -46,6 +83,13 @@ interface Job {
    * transaction open, so inside a group such a write needs no savepoint of its own.
    */
   readonly statement?: Statement;
+  /**
+   * What a write changes, announced once it is committed. A job that writes in a transaction of its
+   * own is queued as no `write` (it never joins a group) but still has a `change`.
+   */
+  readonly change?: StoreChange;
+  /** A read made again after a change (see `refresh`): writes queued after it may go first. */
+  readonly refresh?: boolean;
   readonly run: (db: Connection) => Promise<unknown>;
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: unknown) => void;
@@ -230,6 +274,30 @@ export class DatabaseHelper {
   private readonly _queue: Job[] = [];
   private _draining = false;
 
+  /**
+   * One event after each commit that stored something, naming what changed; a failed write
+   * announces nothing. Screens subscribe while shown and read again, so nobody re-reads on a timer
+   * or by hand after another screen or the relay wrote.
+   */
+  readonly onChange = new EventStream<StoreChange>();
+
+  private _refreshing = false;
+
+  /**
+   * Runs `read` (which queues its reads at once) as a refresh after a change: its reads may let
+   * writes queued after them run first, so a burst of writes stays one commit however often the
+   * screens read again. For reads that only bring a shown list up to date, never for a read that
+   * must see exactly the writes before it and none after.
+   */
+  refresh<T>(read: () => Promise<T>): Promise<T> {
+    this._refreshing = true;
+    try {
+      return read();
+    } finally {
+      this._refreshing = false;
+    }
+  }
+
   private constructor() {}
 
   /**
@@ -276,17 +344,23 @@ export class DatabaseHelper {
       contact.contactParentName,
       contact.addedAt,
     ];
-    await this._enqueue(true, (db) => db.runAsync(UPSERT_CONTACT, values));
+    await this._enqueue(true, (db) => db.runAsync(UPSERT_CONTACT, values), {
+      tables: ['contacts'],
+      childIds: [contact.childId, contact.contactChildId],
+    });
   }
 
   /** Sets the status of the child's contact with that friend, whatever its contactId. */
   async setContactStatus(childId: string, contactChildId: string, status: string): Promise<void> {
-    await this._enqueue(true, (db) =>
-      db.runAsync('UPDATE contacts SET status = ? WHERE childId = ? AND contactChildId = ?', [
-        status,
-        childId,
-        contactChildId,
-      ]),
+    await this._enqueue(
+      true,
+      (db) =>
+        db.runAsync('UPDATE contacts SET status = ? WHERE childId = ? AND contactChildId = ?', [
+          status,
+          childId,
+          contactChildId,
+        ]),
+      { tables: ['contacts'], childIds: [childId, contactChildId] },
     );
   }
 
@@ -332,7 +406,11 @@ export class DatabaseHelper {
   }
 
   markNotificationRead(notificationId: string): Promise<void> {
-    return this._update('UPDATE notifications SET read = ? WHERE notificationId = ?', notificationId);
+    return this._update(
+      'notifications',
+      'UPDATE notifications SET read = ? WHERE notificationId = ?',
+      notificationId,
+    );
   }
 
   insertMessage(message: Message): Promise<void> {
@@ -369,26 +447,33 @@ export class DatabaseHelper {
     // One statement per step, so that in a burst each message costs one trip to the web's SQLite
     // worker: a new id is inserted; a known one is updated only where the stored row allows it.
     const keys = Object.keys(row);
-    const inserted = await this._write({
-      sql: `INSERT INTO messages (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})
+    const change: StoreChange = { tables: ['messages'], childIds: childIdsOf(row) };
+    const inserted = await this._write(
+      {
+        sql: `INSERT INTO messages (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})
         ON CONFLICT(messageId) DO NOTHING`,
-      params: Object.values(row),
-    });
+        params: Object.values(row),
+      },
+      change,
+    );
     let result: 'new' | 'updated' | 'kept' = 'new';
     if (DatabaseHelper._changes(inserted) === 0) {
-      const updated = await this._write({
-        sql: `UPDATE messages SET contentEncrypted = ?, contentDecrypted = ?, mediaUrl = ?, timestamp = ?
+      const updated = await this._write(
+        {
+          sql: `UPDATE messages SET contentEncrypted = ?, contentDecrypted = ?, mediaUrl = ?, timestamp = ?
           WHERE messageId = ? AND deleted IS NOT 1 AND fromChildId = ? AND toChildId = ?`,
-        params: [
-          message.contentEncrypted,
-          message.contentDecrypted,
-          message.mediaUrl,
-          message.timestamp,
-          message.messageId,
-          message.fromChildId,
-          message.toChildId,
-        ],
-      });
+          params: [
+            message.contentEncrypted,
+            message.contentDecrypted,
+            message.mediaUrl,
+            message.timestamp,
+            message.messageId,
+            message.fromChildId,
+            message.toChildId,
+          ],
+        },
+        change,
+      );
       result = DatabaseHelper._changes(updated) === 0 ? 'kept' : 'updated';
     }
     if (result !== 'kept') this.onMessageStored.publish(row);
@@ -419,7 +504,7 @@ export class DatabaseHelper {
 
   /** Marks the message deleted; the row stays so the conversation still shows where it was. */
   deleteMessage(messageId: string): Promise<void> {
-    return this._update('UPDATE messages SET deleted = ? WHERE messageId = ?', messageId);
+    return this._update('messages', 'UPDATE messages SET deleted = ? WHERE messageId = ?', messageId);
   }
 
   getPhotosForChild(childId: string): Promise<Photo[]> {
@@ -439,7 +524,7 @@ export class DatabaseHelper {
   }
 
   reviewPhoto(photoId: string): Promise<void> {
-    return this._update('UPDATE photos SET reviewed = ? WHERE photoId = ?', photoId);
+    return this._update('photos', 'UPDATE photos SET reviewed = ? WHERE photoId = ?', photoId);
   }
 
   /**
@@ -451,7 +536,10 @@ export class DatabaseHelper {
     const keys = Object.keys(row);
     const sql = `INSERT INTO photos (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})
       ON CONFLICT(photoId) DO NOTHING`;
-    await this._enqueue(true, (db) => db.runAsync(sql, Object.values(row)));
+    await this._enqueue(true, (db) => db.runAsync(sql, Object.values(row)), {
+      tables: ['photos'],
+      childIds: [photo.childId],
+    });
   }
 
   async getPhoto(photoId: string): Promise<Photo | null> {
@@ -463,13 +551,18 @@ export class DatabaseHelper {
 
   /** Points the photo at its local copy. */
   async setPhotoFile(photoId: string, filePath: string): Promise<void> {
-    await this._enqueue(true, (db) =>
-      db.runAsync('UPDATE photos SET filePath = ? WHERE photoId = ?', [filePath, photoId]),
+    await this._enqueue(
+      true,
+      (db) => db.runAsync('UPDATE photos SET filePath = ? WHERE photoId = ?', [filePath, photoId]),
+      { tables: ['photos'], childIds: null },
     );
   }
 
   async deletePhoto(photoId: string): Promise<void> {
-    await this._enqueue(true, (db) => db.runAsync('DELETE FROM photos WHERE photoId = ?', [photoId]));
+    await this._enqueue(true, (db) => db.runAsync('DELETE FROM photos WHERE photoId = ?', [photoId]), {
+      tables: ['photos'],
+      childIds: null,
+    });
   }
 
   /** The parent's choices for the child, or the defaults when none were made yet. */
@@ -535,19 +628,26 @@ export class DatabaseHelper {
     const sql = `INSERT INTO contact_requests (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})
       ON CONFLICT(requestId) DO NOTHING`;
     const note = notification === undefined ? null : insertStatement('notifications', notification.toMap());
-    return this._enqueue(true, async (db) => {
-      // A savepoint holds the two together whether the queue runs this write alone or in a group.
-      await db.execAsync('SAVEPOINT contact_request');
-      try {
-        const stored = (await db.runAsync(sql, Object.values(row))).changes === 1;
-        if (stored && note !== null) await db.runAsync(note.sql, note.values);
-        await db.execAsync('RELEASE contact_request');
-        return stored;
-      } catch (error) {
-        await db.execAsync('ROLLBACK TO contact_request; RELEASE contact_request');
-        throw error;
-      }
-    });
+    return this._enqueue(
+      true,
+      async (db) => {
+        // A savepoint holds the two together whether the queue runs this write alone or in a group.
+        await db.execAsync('SAVEPOINT contact_request');
+        try {
+          const stored = (await db.runAsync(sql, Object.values(row))).changes === 1;
+          if (stored && note !== null) await db.runAsync(note.sql, note.values);
+          await db.execAsync('RELEASE contact_request');
+          return stored;
+        } catch (error) {
+          await db.execAsync('ROLLBACK TO contact_request; RELEASE contact_request');
+          throw error;
+        }
+      },
+      {
+        tables: note === null ? ['contact_requests'] : ['contact_requests', 'notifications'],
+        childIds: [request.childId, request.contactChildId],
+      },
+    );
   }
 
   async getContactRequest(requestId: string): Promise<ContactRequest | null> {
@@ -568,8 +668,10 @@ export class DatabaseHelper {
 
   /** Records the parent's answer (or the app's own approval). */
   async setContactRequestStatus(requestId: string, status: ContactRequestStatus): Promise<void> {
-    await this._enqueue(true, (db) =>
-      db.runAsync('UPDATE contact_requests SET status = ? WHERE requestId = ?', [status, requestId]),
+    await this._enqueue(
+      true,
+      (db) => db.runAsync('UPDATE contact_requests SET status = ? WHERE requestId = ?', [status, requestId]),
+      { tables: ['contact_requests'], childIds: null },
     );
   }
 
@@ -618,30 +720,31 @@ export class DatabaseHelper {
 
   private async _insert(table: string, row: Row): Promise<void> {
     const { sql, values } = insertStatement(table, row);
-    await this._write({ sql, params: values });
+    await this._write({ sql, params: values }, { tables: [table], childIds: childIdsOf(row) });
   }
 
-  private async _update(sql: string, key: string): Promise<void> {
-    await this._write({ sql, params: [1, key] });
+  private async _update(table: string, sql: string, key: string): Promise<void> {
+    await this._write({ sql, params: [1, key] }, { tables: [table], childIds: null });
   }
 
-  /** Queues a one-statement write. */
-  private _write(statement: Statement): Promise<unknown> {
+  /** Queues a one-statement write; `change` is announced once it is committed. */
+  private _write(statement: Statement, change: StoreChange): Promise<unknown> {
     return this._push({
       write: true,
       statement,
+      change,
       run: (db) => db.runAsync(statement.sql, statement.params),
     });
   }
 
   /** Queues the job synchronously, so the queue's order is the order of the calls. */
-  private _enqueue<T>(write: boolean, run: (db: Connection) => Promise<T>): Promise<T> {
-    return this._push({ write, run }) as Promise<T>;
+  private _enqueue<T>(write: boolean, run: (db: Connection) => Promise<T>, change?: StoreChange): Promise<T> {
+    return this._push({ write, run, change }) as Promise<T>;
   }
 
-  private _push(job: Pick<Job, 'write' | 'statement' | 'run'>): Promise<unknown> {
+  private _push(job: Pick<Job, 'write' | 'statement' | 'run' | 'change'>): Promise<unknown> {
     return new Promise<unknown>((resolve, reject) => {
-      this._queue.push({ ...job, resolve, reject });
+      this._queue.push({ ...job, refresh: !job.write && this._refreshing, resolve, reject });
       if (!this._draining) void this._drain();
     });
   }
@@ -659,23 +762,51 @@ export class DatabaseHelper {
           this._queue.shift()?.reject(error);
           continue;
         }
-        const batch = this._takeBatch();
+        // A write's caller is told of success only once its commit has made it durable, so the
+        // writes whose callers were told so are exactly what the batch stored.
+        const stored: StoreChange[] = [];
+        const batch = this._takeBatch().map((job): Job => {
+          if (!job.write && job.change === undefined) return job;
+          return {
+            ...job,
+            resolve: (value) => {
+              stored.push(job.change ?? ANY_CHANGE);
+              job.resolve(value);
+            },
+          };
+        });
         if (batch.length === 1) await DatabaseHelper._runAlone(db, batch[0] as Job);
         else await DatabaseHelper._runGrouped(db, batch);
+        this._afterCommit(stored);
       }
     } finally {
       this._draining = false;
     }
   }
 
+  /** Announces what a settled commit stored; nothing when every write of it failed. */
+  private _afterCommit(stored: readonly StoreChange[]): void {
+    if (stored.length > 0) this.onChange.publish(mergeChanges(stored));
+  }
+
   /** The head of the queue, or the run of writes at its head: a read never joins a group. */
   private _takeBatch(): Job[] {
+    // Refresh reads at the head let the writes queued behind them go first, as one group: a screen
+    // that reads again after every commit would otherwise split a burst into a commit per frame.
+    // They still see every write queued before them, and more.
+    let start = 0;
+    while (this._queue[start]?.refresh === true) start += 1;
+    if (start === this._queue.length || !this._queue[start]?.write) start = 0;
     let count = 1;
-    if (this._queue[0]?.write) {
-      while (count < this._queue.length && count < MAX_GROUPED_WRITES && this._queue[count]?.write)
+    if (this._queue[start]?.write) {
+      while (
+        start + count < this._queue.length &&
+        count < MAX_GROUPED_WRITES &&
+        this._queue[start + count]?.write
+      )
         count += 1;
     }
-    return this._queue.splice(0, count);
+    return this._queue.splice(start, count);
   }
 
   private static async _runAlone(db: Connection, job: Job): Promise<void> {
@@ -778,6 +909,60 @@ export class DatabaseHelper {
   }
 
   /**
+   * Makes the store the signed-in account's: when it holds another account's data, or data of
+   * no known account, every row of every table is removed first, in the same transaction that
+   * records the new owner. True when rows were removed (the caller removes the files too).
+   */
+  claimStore(accountId: string): Promise<boolean> {
+    return this._enqueue(
+      false,
+      (db) =>
+        DatabaseHelper._inTransaction(db, async () => {
+          const owner = await db.getFirstAsync<Source>('SELECT accountId FROM store_account');
+          if (owner !== null && owner.accountId === accountId) return false;
+          await DatabaseHelper._deleteEveryRow(db);
+          await db.runAsync('INSERT INTO store_account (accountId) VALUES (?)', [accountId]);
+          return true;
+        }),
+      ANY_CHANGE,
+    );
+  }
+
+  /** Removes every row of every table, the owner's name included, in one transaction (sign-out). */
+  async clearAccountData(): Promise<void> {
+    await this._enqueue(
+      false,
+      (db) => DatabaseHelper._inTransaction(db, () => DatabaseHelper._deleteEveryRow(db)),
+      ANY_CHANGE,
+    );
+  }
+
+  // Runs alone in the queue (never inside a group), so it owns the transaction.
+  private static async _inTransaction<T>(db: Connection, work: () => Promise<T>): Promise<T> {
+    await db.execAsync('BEGIN IMMEDIATE');
+    try {
+      const result = await work();
+      await db.execAsync('COMMIT');
+      return result;
+    } catch (error) {
+      await db.execAsync('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Every table the file has, so a table added by a later version is emptied too. */
+  private static async _deleteEveryRow(db: Connection): Promise<void> {
+    const tables = await db.getAllAsync<Source>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    );
+    for (const row of tables) {
+      const name = row.name;
+      // Names read from the file's own schema, never from outside input; quoted as identifiers.
+      if (typeof name === 'string') await db.execAsync(`DELETE FROM "${name.replace(/"/g, '""')}"`);
+    }
+  }
+
+  /**
    * Writes the service's list of children, in its order, as one grouped write. The list never
    * carries a device token (the service does not hand it out again), so a stored token, the one
    * the parent scanned, is kept wherever the list gives none.
@@ -798,7 +983,7 @@ export class DatabaseHelper {
         ON CONFLICT(childId) DO UPDATE SET ${updates.join(', ')}`;
       const values = Object.values(row);
       // Queued in one turn, so the queue commits them together in one transaction.
-      return this._write({ sql, params: values });
+      return this._write({ sql, params: values }, { tables: ['children'], childIds: [child.childId] });
     });
     await Promise.all(writes);
   }
@@ -809,10 +994,13 @@ export class DatabaseHelper {
    * next mirror of the list fills in.
    */
   async rememberDeviceToken(childId: string, name: string, deviceToken: string): Promise<void> {
-    await this._write({
-      sql: `INSERT INTO children (childId, parentId, name, deviceToken, addedAt) VALUES (?, '', ?, ?, ?)
+    await this._write(
+      {
+        sql: `INSERT INTO children (childId, parentId, name, deviceToken, addedAt) VALUES (?, '', ?, ?, ?)
           ON CONFLICT(childId) DO UPDATE SET deviceToken = excluded.deviceToken`,
-      params: [childId, name, deviceToken, Date.now()],
-    });
+        params: [childId, name, deviceToken, Date.now()],
+      },
+      { tables: ['children'], childIds: [childId] },
+    );
   }
 }

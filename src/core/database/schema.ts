@@ -61,6 +61,12 @@ export const UPGRADE_STEPS: readonly SchemaStep[] = [
       'ALTER TABLE child_settings ADD COLUMN approveNewContacts INTEGER DEFAULT 1',
     ],
   },
+  {
+    // The account whose data the file holds: another account signing in on the same phone finds
+    // a different name here and starts from an empty store.
+    toVersion: 5,
+    statements: ['CREATE TABLE store_account (accountId TEXT NOT NULL)'],
+  },
 ];
 
 /** The version of a file this app has fully opened: the last step's, or 1 while there is none. */

@@ -1,8 +1,9 @@
 import { AppConfig } from '../config/app_config';
-import { parseJsonObject, readOptionalString, type JsonObject } from '../json/json';
+import { isJsonObject, parseJsonObject, readOptionalString, type JsonObject } from '../json/json';
 import { childUnlinkPath, REST_PATHS } from '../protocol/rest_paths';
 import { ApiException } from './api_exception';
 import { decodeBody } from './body_decoding';
+import { EventStream } from './event_stream';
 import { fetchWithinLimits, REPLY_LIMITS, type BoundedReply, type ReplyLimits } from './bounded_reply';
 import { deleteStoredToken, readStoredToken, writeStoredToken } from './token_store';
 
@@ -62,6 +63,15 @@ export class ApiClient {
   /** The bearer token of the logged-in account; read by the realtime channel and the uploads. */
   token: string | null = null;
 
+  /**
+   * The signed-in account's identifier as the service gave it with the sign-in or the current
+   * user; the store is kept per account by it. Null until known.
+   */
+  accountId: string | null = null;
+
+  /** An empty event whenever the service refuses a request sent with a token (status 401). */
+  readonly onUnauthorized = new EventStream<JsonObject>();
+
   private constructor() {}
 
   async loadToken(): Promise<void> {
@@ -75,6 +85,7 @@ export class ApiClient {
 
   async clearToken(): Promise<void> {
     this.token = null;
+    this.accountId = null;
     await deleteStoredToken();
   }
 
@@ -98,8 +109,10 @@ export class ApiClient {
     return this._post(REST_PATHS.resendVerification, { email });
   }
 
-  getCurrentUser(): Promise<JsonObject> {
-    return this._get(REST_PATHS.currentUser);
+  async getCurrentUser(): Promise<JsonObject> {
+    const user = await this._get(REST_PATHS.currentUser);
+    this.accountId = readOptionalString(user, 'id');
+    return user;
   }
 
   listChildren(): Promise<JsonObject> {
@@ -136,6 +149,8 @@ export class ApiClient {
       throw new Error('The sign-in reply carries no usable token');
     }
     await this.saveToken(token);
+    const user = reply.user;
+    this.accountId = isJsonObject(user) ? readOptionalString(user, 'id') : null;
   }
 
   private get _baseUrl(): string {
@@ -150,23 +165,28 @@ export class ApiClient {
 
   // Every call is its own request: nothing is cached and no state is shared between calls.
   private async _get(path: string): Promise<JsonObject> {
+    const sentToken = this.token !== null;
     return this._handleResponse(
       await this._fetch(this._baseUrl + path, { method: 'GET', headers: this._headers }),
+      sentToken,
     );
   }
 
   private async _post(path: string, body: JsonObject): Promise<JsonObject> {
+    const sentToken = this.token !== null;
     const response = await this._fetch(this._baseUrl + path, {
       method: 'POST',
       headers: this._headers,
       body: JSON.stringify(body),
     });
-    return this._handleResponse(response);
+    return this._handleResponse(response, sentToken);
   }
 
   private async _delete(path: string): Promise<JsonObject> {
+    const sentToken = this.token !== null;
     return this._handleResponse(
       await this._fetch(this._baseUrl + path, { method: 'DELETE', headers: this._headers }),
+      sentToken,
     );
   }
 
@@ -175,7 +195,9 @@ export class ApiClient {
     return fetchWithinLimits(url, init, ApiClient._limits);
   }
 
-  private _handleResponse(response: BoundedReply): JsonObject {
+  private _handleResponse(response: BoundedReply, sentToken: boolean): JsonObject {
+    // The service no longer accepts the token, whatever the body says.
+    if (response.status === 401 && sentToken) this.onUnauthorized.publish({});
     // Whatever the status, the body must be a JSON object; anything else is an ordinary failure.
     const reply = parseJsonObject(decodeBody(response.bytes, response.contentType));
     if (response.status < 400) return reply;

@@ -1,5 +1,9 @@
+import { HttpTestServer } from '../../../test/support/http_test_server';
 import { ParentServer } from '../../../test/support/socket_server';
 import { AppConfig } from '../config/app_config';
+import type { JsonObject } from '../json/json';
+import { ApiClient } from './api_client';
+import type { EventStream } from './event_stream';
 import { RealtimeSession } from './realtime_session';
 import { RelayService } from './relay_service';
 import { SocketService } from './socket_service';
@@ -14,6 +18,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   RealtimeSession.resetForTests();
+  ApiClient.resetForTests();
   RelayService.resetForTests();
   SocketService.resetForTests();
   AppConfig.resetForTests();
@@ -92,4 +97,89 @@ describe('RealtimeSession', () => {
     session.stop();
     expect(session.token).toBeNull();
   });
+
+  test('is offline only after a first connect while the connection is down, and back once it returns', async () => {
+    const session = RealtimeSession.instance;
+    const changes: boolean[] = [];
+    session.onOfflineChange.subscribe(({ offline }) => changes.push(offline));
+    session.start('token-of-a');
+    // Starting up is not being offline.
+    expect(session.offline).toBe(false);
+    await server.until(() => server.connected.length === 1);
+    await nextEvent(SocketService.instance.onConnected);
+
+    const port = server.port;
+    const lost = nextEvent(SocketService.instance.onConnectionLost);
+    await server.close();
+    await lost;
+    expect(session.offline).toBe(true);
+
+    // The same address again: the connection comes back by itself and the app is online.
+    server = await ParentServer.start({ port });
+    await nextEvent(SocketService.instance.onConnected);
+    expect(session.offline).toBe(false);
+    expect(changes).toEqual([true, false]);
+
+    // Stopping the session is not being offline either.
+    await server.close();
+    await nextEvent(SocketService.instance.onConnectionLost);
+    session.stop();
+    expect(session.offline).toBe(false);
+  });
+
+  test('a refused connection ends the session: stopped, token forgotten, the app told', async () => {
+    await server.close();
+    server = await ParentServer.start({
+      middleware: (_socket, next) => next(new Error('Not authenticated')),
+    });
+    AppConfig.resetForTests(server.url);
+    await ApiClient.instance.saveToken('token-of-a');
+    const session = RealtimeSession.instance;
+    const ended = nextEvent(session.onEnded);
+    session.start('token-of-a');
+    await ended;
+    expect(session.token).toBeNull();
+    expect(ApiClient.instance.token).toBeNull();
+    await ApiClient.instance.loadToken();
+    expect(ApiClient.instance.token).toBeNull();
+  });
+
+  test('a REST 401 with the token ends a running session; a 401 without a session or token does not', async () => {
+    const http = await HttpTestServer.start();
+    try {
+      AppConfig.resetForTests(http.url);
+      http.reply({
+        status: 401,
+        headers: { 'Content-Type': 'application/json' },
+        body: '{"error":"Unauthorized"}',
+      });
+      const session = RealtimeSession.instance;
+      let endings = 0;
+      session.onEnded.subscribe(() => (endings += 1));
+
+      // A wrong password at sign-in is a 401 too, sent without any token: nothing ends.
+      await expect(ApiClient.instance.login('a@b.c', 'wrong-password')).rejects.toThrow('Unauthorized');
+
+      await ApiClient.instance.saveToken('token-of-a');
+      session.start('token-of-a');
+      const ended = nextEvent(session.onEnded);
+      await expect(ApiClient.instance.listChildren()).rejects.toThrow('Unauthorized');
+      await ended;
+      expect(endings).toBe(1);
+      expect(session.token).toBeNull();
+      expect(ApiClient.instance.token).toBeNull();
+    } finally {
+      await http.close();
+    }
+  });
 });
+
+/** Resolves with the next event of `stream`. */
+function nextEvent(stream: EventStream<JsonObject>): Promise<JsonObject> {
+  return new Promise((resolve) => {
+    const unsubscribe = stream.subscribe((event) => {
+      unsubscribe();
+      resolve(event);
+    });
+  });
+}

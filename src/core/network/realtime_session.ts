@@ -5,7 +5,10 @@
 import { AppConfig } from '../config/app_config';
 import { readBoolean, readString, type JsonObject } from '../json/json';
 import type { DeviceStatusPayload } from '../protocol/payloads';
+import { ApiClient } from './api_client';
+import type { EventStream } from './event_stream';
 import { RelayService } from './relay_service';
+import { SessionSignals } from './session_signals';
 import { SocketService } from './socket_service';
 
 /** The `childId` and `online` of a "device.status" event, or null when either is missing or mistyped. */
@@ -36,7 +39,29 @@ export class RealtimeSession {
   // dashboard's list has loaded; kept here so the cards built later still show it.
   private readonly _deviceOnline = new Map<string, boolean>();
 
+  // Offline means: connected once since the start, and down now. Before the first connect the app
+  // is starting, not offline.
+  private _hasConnected = false;
+
   private constructor() {}
+
+  /** `{ offline }` each time the session goes offline or comes back. */
+  get onOfflineChange(): EventStream<{ offline: boolean }> {
+    return SessionSignals.instance.onOfflineChange;
+  }
+
+  /**
+   * An empty event when the service ended the session: it refused the connection or a request
+   * with the token. The session is stopped and the token forgotten by then; the stored data stays.
+   */
+  get onEnded(): EventStream<JsonObject> {
+    return SessionSignals.instance.onEnded;
+  }
+
+  /** Whether the connection has been up since the start and is down now. */
+  get offline(): boolean {
+    return SessionSignals.instance.offline;
+  }
 
   /** The token the running session was started with, or null when none runs. */
   get token(): string | null {
@@ -59,7 +84,16 @@ export class RealtimeSession {
         if (status !== null) this._deviceOnline.set(status.childId, status.online);
       }),
       // Without the connection nothing is known; the service tells every state again on reconnect.
-      socket.onConnectionLost.subscribe(() => this._deviceOnline.clear()),
+      socket.onConnectionLost.subscribe(() => {
+        this._deviceOnline.clear();
+        if (this._hasConnected) this._setOffline(true);
+      }),
+      socket.onConnected.subscribe(() => {
+        this._hasConnected = true;
+        this._setOffline(false);
+      }),
+      socket.onConnectionRefused.subscribe(() => void this._end(token)),
+      ApiClient.instance.onUnauthorized.subscribe(() => void this._end(token)),
     ];
     socket.connect(AppConfig.instance.serverUrl, token);
     RelayService.instance.startListening();
@@ -71,8 +105,27 @@ export class RealtimeSession {
     this._token = null;
     for (const unsubscribe of this._stopWatching.splice(0)) unsubscribe();
     this._deviceOnline.clear();
+    this._hasConnected = false;
+    this._setOffline(false);
     RelayService.instance.stopListening();
     SocketService.instance.disconnect();
+  }
+
+  private _setOffline(offline: boolean): void {
+    SessionSignals.instance.setOffline(offline);
+  }
+
+  /** The service no longer accepts `token`: stop, forget the token, tell the app. */
+  private async _end(token: string): Promise<void> {
+    // A refusal that arrives after this session was replaced concerns a token nobody holds now.
+    if (this._token !== token) return;
+    this.stop();
+    try {
+      await ApiClient.instance.clearToken();
+    } catch {
+      // The token is gone from memory; a keystore that cannot delete must not keep the app here.
+    }
+    this.onEnded.publish({});
   }
 
   /** The latest state the service gave for the child's device; false when none came yet. */

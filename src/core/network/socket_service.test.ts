@@ -181,6 +181,26 @@ describe('connection', () => {
     expect(log.lines.every((line) => !line.includes(TOKEN))).toBe(true);
   }, 20000);
 
+  it('comes back after the service closed the namespace on shutdown and was started again', async () => {
+    const first = await startServer();
+    const service = SocketService.instance;
+    service.connect(first.url, TOKEN);
+    await log.until('Parent socket connected');
+    const port = first.port;
+
+    // What the service does when it shuts down: it closes every "/parent" socket itself.
+    first.io.of('/parent').disconnectSockets(true);
+    await log.until('Parent socket disconnected');
+    await first.close();
+    service.pauseApp('child-1');
+
+    const second = await startServer({ port });
+    await log.until('Parent socket connected', 2);
+    await second.until(() => second.received.length >= 1);
+    expect(second.received).toEqual([{ event: 'app.pause', args: [{ childId: 'child-1', paused: true }] }]);
+    expect(second.auths).toEqual([{ token: TOKEN }]);
+  }, 20000);
+
   it('stays unconnected, silent and idle when the service refuses the namespace', async () => {
     const server = await startServer({ middleware: (_socket, next) => next(new Error('invalid token')) });
     // Fake timers for the client's back-off only; sockets and microtasks stay real.

@@ -29,6 +29,9 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+const RECONNECT_DELAY_MS = 1000;
+const RECONNECT_DELAY_MAX_MS = 5000;
+
 export class SocketService {
   private static _instance: SocketService | undefined;
 
@@ -40,6 +43,7 @@ export class SocketService {
   static resetForTests(): void {
     const instance = SocketService._instance;
     SocketService._instance = undefined;
+    instance?._cancelReopen();
     if (instance?._socket) {
       const socket = instance._socket;
       instance._socket = null;
@@ -49,6 +53,13 @@ export class SocketService {
   }
 
   private _socket: Socket | null = null;
+  private _reopenTimer: ReturnType<typeof setTimeout> | null = null;
+  private _reopenAttempts = 0;
+
+  /** Whether the current connection is established now. */
+  get connected(): boolean {
+    return this._socket?.connected ?? false;
+  }
 
   // Created before any connection exists and never closed: screens may subscribe at any time.
   readonly onMessageFromChild = new EventStream<JsonObject>();
@@ -64,6 +75,13 @@ export class SocketService {
   readonly onContactBlocked = new EventStream<JsonObject>();
   /** "contact.request": two children added each other and the friendship waits for the parent. */
   readonly onContactRequest = new EventStream<JsonObject>();
+  /** An empty event each time the current connection is established, the first time and after a drop. */
+  readonly onConnected = new EventStream<JsonObject>();
+  /**
+   * An empty event when the service refuses the namespace (the token is no longer valid): the
+   * connection then ends its retries for good.
+   */
+  readonly onConnectionRefused = new EventStream<JsonObject>();
 
   private constructor() {}
 
@@ -83,8 +101,8 @@ export class SocketService {
       autoConnect: true,
       reconnection: true,
       reconnectionAttempts: Infinity,
-      reconnectionDelay: 1000,
-      reconnectionDelayMax: 5000,
+      reconnectionDelay: RECONNECT_DELAY_MS,
+      reconnectionDelayMax: RECONNECT_DELAY_MAX_MS,
       randomizationFactor: 0.5,
       timeout: 20000,
       // Our own connection, never one shared with another client of the same address.
@@ -95,17 +113,27 @@ export class SocketService {
     // Registered in the same turn as the creation, so no event can arrive before its handler.
     const isCurrent = (): boolean => this._socket === socket;
     socket.on('connect', () => {
-      if (isCurrent()) debugLog('Parent socket connected');
+      if (!isCurrent()) return;
+      this._reopenAttempts = 0;
+      debugLog('Parent socket connected');
+      this.onConnected.publish({});
     });
-    socket.on('disconnect', () => {
+    socket.on('disconnect', (reason: string) => {
       if (!isCurrent()) return;
       debugLog('Parent socket disconnected');
       this.onConnectionLost.publish({});
+      // The service closes the namespace when it shuts down (a restart, an update); socket.io
+      // would then stay down for good and the parent would be offline until the app restarts.
+      // Such a close is treated as a drop: the connection comes back on the back-off schedule,
+      // and a token the service no longer accepts is refused then, which ends the session.
+      if (reason === 'io server disconnect') this._reopenLater(socket);
     });
     socket.on('connect_error', (error: unknown) => {
       // A refusal of the namespace by the service ends the socket's retries and is not logged;
       // a failed attempt (network down, time-out) is, and is retried on the back-off schedule.
-      if (isCurrent() && socket.active) debugLog('Parent socket error: ' + errorText(error));
+      if (!isCurrent()) return;
+      if (socket.active) debugLog('Parent socket error: ' + errorText(error));
+      else this.onConnectionRefused.publish({});
     });
 
     // In this order; null marks an event that is accepted and read by nobody.
@@ -145,11 +173,28 @@ export class SocketService {
    * dropped: its handlers only publish while it is the current one.
    */
   disconnect(): void {
+    this._cancelReopen();
     const socket = this._socket;
     if (socket === null) return;
     this._socket = null;
     socket.disconnect();
     socket.removeAllListeners();
+  }
+
+  /** Reconnects after a close by the service, 1 s doubling up to 5 s while it keeps closing. */
+  private _reopenLater(socket: Socket): void {
+    this._cancelReopen();
+    const delay = Math.min(RECONNECT_DELAY_MS * 2 ** this._reopenAttempts, RECONNECT_DELAY_MAX_MS);
+    this._reopenAttempts += 1;
+    this._reopenTimer = setTimeout(() => {
+      this._reopenTimer = null;
+      if (this._socket === socket && !socket.connected) socket.connect();
+    }, delay);
+  }
+
+  private _cancelReopen(): void {
+    if (this._reopenTimer !== null) clearTimeout(this._reopenTimer);
+    this._reopenTimer = null;
   }
 
   relayMessage(

@@ -24,7 +24,7 @@ const NO_FIELD_ERRORS: FieldErrors = { email: null, password: null };
  * service says the address is not confirmed yet. Shown inside the router's page, so handing over
  * replaces that page.
  */
-export function LoginScreen() {
+export function LoginScreen({ notice = null }: { notice?: string | null } = {}) {
   const navigation = useNavigation<RootNavigation>();
   const [_email, _setEmail] = useState('');
   const [_password, _setPassword] = useState('');
@@ -67,6 +67,16 @@ export function LoginScreen() {
         <Text variant="bodyMedium" style={styles.subtitle}>
           {"Monitor and protect your child's messaging"}
         </Text>
+        {notice !== null && (
+          <Text
+            variant="bodyMedium"
+            style={styles.notice}
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+          >
+            {notice}
+          </Text>
+        )}
         <FormField
           label="Email"
           icon="email"
@@ -116,6 +126,7 @@ const styles = StyleSheet.create({
   title: { color: AppColors.primary, fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
   subtitle: { color: AppColors.secondaryText, textAlign: 'center', marginTop: 8, marginBottom: 32 },
   error: { color: AppColors.errorText, textAlign: 'center', marginBottom: 16 },
+  notice: { color: AppColors.title, textAlign: 'center', marginBottom: 24 },
   button: { marginTop: 8 },
   link: { marginTop: 16 },
 });

@@ -155,6 +155,21 @@ describe('ContactsScreen', () => {
     expect(screen.getByText('No contacts yet')).toBeOnTheScreen();
   });
 
+  test("follows the store: a contact the relay stores for this child appears; another child's changes read nothing", async () => {
+    await openContacts();
+    expect(await screen.findByText('No contacts yet')).toBeOnTheScreen();
+    getContacts.mockResolvedValue([contact('f1', 'Finn', 1)]);
+    const announce = (childIds: string[]) =>
+      act(async () => {
+        DatabaseHelper.instance.onChange.publish({ tables: ['contacts'], childIds });
+        await Promise.resolve();
+      });
+    await announce(['c9', 'f9']);
+    await announce(['c1', 'f1']);
+    expect(await screen.findByText('Finn')).toBeOnTheScreen();
+    expect(getContacts).toHaveBeenCalledTimes(2);
+  });
+
   test('a failed read shows the failure with Retry, and Retry reads again', async () => {
     getContacts.mockRejectedValueOnce(new Error('disk I/O error'));
     await openContacts();

@@ -17,6 +17,9 @@ import { AppIcon } from '../../widgets/app_icon';
 import { LoadFailure } from '../../widgets/load_failure';
 
 const RED = AppColors.dangerText;
+// The lists follow the store: the relay adds contacts, blocks and friend requests as the service
+// tells of them.
+const CONTACT_TABLES = ['contacts', 'contact_requests'];
 
 /** First character of the name, upper-cased; "?" for an empty name. */
 export function badgeLetter(name: string): string {
@@ -43,7 +46,10 @@ export function ContactsScreen({ child }: { child: Child }) {
     ]);
     return { requests, contacts };
   }, [child.childId]);
-  const { state, retry, setValue } = useStoreRead<ContactsPage>(_loadContacts);
+  const { state, retry, setValue } = useStoreRead<ContactsPage>(_loadContacts, {
+    tables: CONTACT_TABLES,
+    childId: child.childId,
+  });
   const [blocking, setBlocking] = useState<Contact | null>(null);
 
   useLayoutEffect(() => {

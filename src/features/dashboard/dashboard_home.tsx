@@ -6,12 +6,14 @@ import { Button, FAB, Text } from 'react-native-paper';
 import type { Child } from '../../core/database/models/child';
 import { AppColors } from '../../core/theme/app_theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
+import { ConnectionBanner } from '../../navigation/connection_banner';
 import { pushForResult } from '../../navigation/page_result';
 import type { RootNavigation } from '../../routes';
 import { AppIcon } from '../../widgets/app_icon';
 import { PageHeader } from '../../widgets/page_header';
 import { ChildCard } from './child_card';
 import { useChildCounts } from './use_child_counts';
+import { SignOutMenu } from './sign_out_menu';
 import { useLinkedChildren } from './use_linked_children';
 import { usePausedChildren } from './use_paused_children';
 
@@ -47,7 +49,9 @@ export function DashboardHome() {
           refreshing: _isRefreshing,
           onRefresh: () => void _reload(),
         }}
+        actions={<SignOutMenu />}
       />
+      <ConnectionBanner />
       {_isLoading ? (
         <View style={styles.centre}>
           <ActivityIndicator accessibilityLabel="Loading" size="large" color={AppColors.primary} />

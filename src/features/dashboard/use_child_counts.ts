@@ -1,14 +1,17 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { DatabaseHelper, type ChildCounts } from '../../core/database/database_helper';
 import type { Child } from '../../core/database/models/child';
 import { useIsMounted } from '../../hooks/use_is_mounted';
+import { useStoreChanges } from '../../hooks/use_store_changes';
 
 const NONE: ChildCounts = { contactCount: 0, messageCount: 0, requestCount: 0 };
 
+const COUNTED_TABLES = ['contacts', 'messages'];
+
 /**
- * What each card counts, from the store: read with every new list and each time the dashboard is
- * shown again, since the relay and the chats write while the parent is elsewhere. A failed read
+ * What each card counts, from the store: read with every new list, each time the dashboard is
+ * shown again, and after each change to the contacts or messages while it is shown. A failed read
  * keeps the counts shown before.
  */
 export function useChildCounts(
@@ -20,15 +23,20 @@ export function useChildCounts(
   // The online dots replace the list often; only another set of children calls for a new read.
   const childIds = children.map((child) => child.childId).join('\n');
 
-  useEffect(() => {
+  const _readCounts = useCallback(async (): Promise<void> => {
     if (!isFocused || childIds === '') return;
-    DatabaseHelper.instance.getChildCounts().then(
-      (read) => {
-        if (isMounted()) setCounts(read);
-      },
-      () => undefined,
-    );
+    try {
+      const read = await DatabaseHelper.instance.getChildCounts();
+      if (isMounted()) setCounts(read);
+    } catch {
+      // The counts shown before stay.
+    }
   }, [childIds, isFocused, isMounted]);
+  useEffect(() => {
+    void _readCounts();
+  }, [_readCounts]);
+  // While shown, the cards follow what the relay and the chats store, at most once a frame.
+  useStoreChanges(COUNTED_TABLES, _readCounts);
 
   return (childId) => counts.get(childId) ?? NONE;
 }

@@ -8,6 +8,7 @@ import { Child } from '../../core/database/models/child';
 import { Contact } from '../../core/database/models/contact';
 import { Message, type MessageFields } from '../../core/database/models/message';
 import { SocketService } from '../../core/network/socket_service';
+import { VisibleScreen } from '../../core/services/visible_screen';
 import { ChatViewScreen } from './chat_view_screen';
 import { directChatContact } from './conversations_screen';
 import { _formatTime } from './message_bubble';
@@ -161,6 +162,15 @@ describe('ChatViewScreen, direct mode', () => {
     expect(bubbles()[0]).toBe('You: dog face, grinning face, 9:05am');
     expect(screen.queryAllByRole('button', { name: /^Remove / })).toEqual([]);
     expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
+  });
+
+  test('is the open chat while shown, so no notification is posted for it, and not once left', async () => {
+    fakeStore([]);
+    const { navigation } = await openChat(true);
+    await screen.findByText('Send your first message to Mia!');
+    expect(VisibleScreen.instance.openChat).toBe(mia.childId);
+    await act(async () => navigation.goBack());
+    expect(VisibleScreen.instance.openChat).toBeNull();
   });
 
   test('an empty chat invites the first message', async () => {
@@ -400,8 +410,9 @@ describe('ChatViewScreen, friend mode', () => {
     expect(announce.mock.calls).toEqual([['Leo: grinning face']]);
   });
 
-  test('blocking asks first, emits and closes the chat', async () => {
+  test('blocking asks first, emits, marks the contact blocked in the store and closes the chat', async () => {
     fakeStore([]);
+    const setStatus = jest.spyOn(DatabaseHelper.instance, 'setContactStatus').mockResolvedValue(undefined);
     const { blockContact } = fakeSocket();
     const { pageNames } = await openChat(false);
     await settle();
@@ -412,6 +423,7 @@ describe('ChatViewScreen, friend mode', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Block contact' }));
     await fireEvent.press(screen.getByText('Block'));
     expect(blockContact).toHaveBeenCalledWith('mia', 'leo');
+    expect(setStatus).toHaveBeenCalledWith('mia', 'leo', 'blocked');
     await settle();
     expect(pageNames()).toEqual(['Conversations']);
   });

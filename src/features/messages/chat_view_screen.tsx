@@ -1,12 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { randomUUID } from 'expo-crypto';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
 
 import { DatabaseHelper } from '../../core/database/database_helper';
 import { Message } from '../../core/database/models/message';
+import { blockContact } from '../../core/network/contact_blocking';
 import { SocketService } from '../../core/network/socket_service';
+import { VisibleScreen } from '../../core/services/visible_screen';
 import { AppColors, MessagingColors } from '../../core/theme/app_theme';
 import type { RootNavigation, RootStackParams } from '../../routes';
 import { AppDialog } from '../../widgets/app_dialog';
@@ -54,6 +56,12 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
   const _scrollController = useRef<FlatList<Message>>(null);
   const { width } = useWindowDimensions();
   const maxBubbleWidth = width * 0.65;
+
+  // No notification is posted for the direct chat the parent is looking at.
+  useEffect(
+    () => (isDirectChat ? VisibleScreen.instance.setOpenChat(child.childId) : undefined),
+    [isDirectChat, child.childId],
+  );
 
   const _openVoiceRecorder = useCallback(() => setShowVoiceRecorder(true), []);
 
@@ -141,7 +149,8 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
 
   const _blockContact = () => {
     setConfirmingBlock(false);
-    SocketService.instance.blockContact(child.childId, contact.contactChildId);
+    // Also marks the contact blocked in the store, so the friend is not listed again on return.
+    blockContact(child.childId, contact.contactChildId);
     navigation.goBack();
   };
 

@@ -3,6 +3,10 @@ import { useCallback, useEffect, useState } from 'react';
 import { DatabaseHelper } from '../../core/database/database_helper';
 import type { Contact } from '../../core/database/models/contact';
 import { useIsMounted } from '../../hooks/use_is_mounted';
+import { useStoreChanges } from '../../hooks/use_store_changes';
+
+// The list follows the store: the relay adds and blocks contacts as the service tells of them.
+const CONTACT_TABLES = ['contacts'];
 
 export interface Conversations {
   readonly _isLoading: boolean;
@@ -12,7 +16,7 @@ export interface Conversations {
   retry(): void;
 }
 
-/** A child's active contacts, read once when the list opens (and again on Retry). */
+/** A child's active contacts, read when the list opens, on Retry and after each change to them. */
 export function useConversations(childId: string): Conversations {
   const isMounted = useIsMounted();
   const [_isLoading, setIsLoading] = useState(true);
@@ -39,6 +43,10 @@ export function useConversations(childId: string): Conversations {
       current = false;
     };
   }, [childId, attempt, isMounted]);
+
+  // A new read keeps the list shown until it answers.
+  const _followStore = useCallback(() => setAttempt((n) => n + 1), []);
+  useStoreChanges(CONTACT_TABLES, _followStore, childId);
 
   const retry = useCallback(() => {
     setLoadFailed(false);

@@ -153,4 +153,29 @@ describe('NotificationsScreen', () => {
     expect(screen.queryByText('No notifications')).not.toBeOnTheScreen();
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
   });
+
+  test('follows the store from its empty state: each burst of commits is one read, other tables none', async () => {
+    const { getNotifications } = fakeStore([]);
+    await renderScreen();
+    expect(await screen.findByText('No notifications')).toBeOnTheScreen();
+    expect(getNotifications).toHaveBeenCalledTimes(1);
+
+    getNotifications.mockResolvedValue([notification('n1', 'Message from your child', false, 0)]);
+    await act(async () => {
+      for (let i = 0; i < 5; i += 1)
+        DatabaseHelper.instance.onChange.publish({ tables: ['notifications'], childIds: ['c1'] });
+      DatabaseHelper.instance.onChange.publish({ tables: ['messages'], childIds: ['c1'] });
+      await Promise.resolve();
+      jest.advanceTimersByTime(20);
+    });
+    expect(await screen.findByText('Message from your child')).toBeOnTheScreen();
+    expect(getNotifications).toHaveBeenCalledTimes(2);
+
+    await act(async () => {
+      DatabaseHelper.instance.onChange.publish({ tables: ['messages', 'children'], childIds: null });
+      await Promise.resolve();
+      jest.advanceTimersByTime(20);
+    });
+    expect(getNotifications).toHaveBeenCalledTimes(2);
+  });
 });

@@ -1,18 +1,27 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Divider, Text } from 'react-native-paper';
+import { Button, Divider, Text } from 'react-native-paper';
 
 import { DatabaseHelper } from '../../core/database/database_helper';
 import type { ParentNotification } from '../../core/database/models/notification';
+import { ParentNotifier } from '../../core/services/parent_notifier';
 import { AppColors } from '../../core/theme/app_theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
+import { ConnectionBanner } from '../../navigation/connection_banner';
 import { useRefresh } from '../../hooks/use_refresh';
+import { useStoreChanges } from '../../hooks/use_store_changes';
 import { AppIcon } from '../../widgets/app_icon';
 import { PageHeader } from '../../widgets/page_header';
 import { formatTimestamp } from './format_timestamp';
 import { notificationTypeStyle, withOpacity } from './notification_type_style';
 
 const UNREAD_TINT = withOpacity(AppColors.primary, 0.03);
+
+const NOTIFICATION_TABLES = ['notifications'];
+
+// A notification stored while the parent reads further down lands above without moving what they
+// read; at the top of the list it comes into view.
+const KEEP_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: 16 };
 
 /**
  * The parent's stored notifications, newest first; tapping an unread one marks it read, and
@@ -39,6 +48,8 @@ export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (chil
   useEffect(() => {
     void _loadNotifications();
   }, [_loadNotifications]);
+  // New notifications appear as the relay stores them, the empty state included.
+  useStoreChanges(NOTIFICATION_TABLES, _loadNotifications);
 
   const { refreshing: isRefreshing, refresh: _refresh } = useRefresh(_loadNotifications);
 
@@ -76,6 +87,7 @@ export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (chil
       <FlatList
         data={notifications}
         keyExtractor={(notification) => notification.notificationId}
+        maintainVisibleContentPosition={KEEP_POSITION}
         ItemSeparatorComponent={Divider}
         refreshControl={
           <RefreshControl
@@ -101,7 +113,31 @@ export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (chil
           onRefresh: () => void _refresh(),
         }}
       />
+      <ConnectionBanner />
+      <BrowserNotificationsOffer />
       {body}
+    </View>
+  );
+}
+
+/** On the web the browser asks for permission only from a press: offered until it was asked. */
+function BrowserNotificationsOffer() {
+  const [_offered, setOffered] = useState(() => ParentNotifier.instance.canAskFromButton());
+  if (!_offered) return null;
+  return (
+    <View style={styles.offer}>
+      <Button
+        mode="text"
+        icon="bell-ring-outline"
+        onPress={() =>
+          void ParentNotifier.instance
+            .requestPermission()
+            .catch(() => false)
+            .finally(() => setOffered(ParentNotifier.instance.canAskFromButton()))
+        }
+      >
+        Turn on notifications
+      </Button>
     </View>
   );
 }
@@ -145,6 +181,7 @@ function NotificationEntry({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  offer: { alignItems: 'flex-start', paddingHorizontal: 8 },
   emptyText: { marginTop: 16, color: AppColors.secondaryText },
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 16 },
   unread: { backgroundColor: UNREAD_TINT },

@@ -15,6 +15,8 @@ import { LoadFailure } from '../../widgets/load_failure';
 
 const ORANGE = AppColors.review;
 const GREY_BOX = AppColors.imagePlaceholder;
+// The lists follow the store: the relay stores the child's photos as they arrive.
+const PHOTO_TABLES = ['photos'];
 
 interface PhotoLists {
   readonly flagged: Photo[];
@@ -29,7 +31,10 @@ export function PhotoReviewScreen({ child }: { child: Child }) {
     const all = await DatabaseHelper.instance.getPhotosForChild(child.childId);
     return { flagged, all };
   }, [child.childId]);
-  const { state, retry, reload } = useStoreRead<PhotoLists>(_loadPhotos);
+  const { state, retry, reload } = useStoreRead<PhotoLists>(_loadPhotos, {
+    tables: PHOTO_TABLES,
+    childId: child.childId,
+  });
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: `${child.name}'s Photos` });

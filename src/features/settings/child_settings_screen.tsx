@@ -19,6 +19,7 @@ import type { ChildSettings, NotificationMode } from '../../core/database/models
 import { ChildDataExport } from '../../core/export/child_data_export';
 import { ApiClient } from '../../core/network/api_client';
 import { SocketService } from '../../core/network/socket_service';
+import { ParentNotifier } from '../../core/services/parent_notifier';
 import { AppColors } from '../../core/theme/app_theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useStoreRead } from '../../hooks/use_store_read';
@@ -297,7 +298,12 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
             key={option.mode}
             label={option.label}
             checked={_notificationMode === option.mode}
-            onPress={() => _save(settings, { notificationMode: option.mode })}
+            onPress={() => {
+              _save(settings, { notificationMode: option.mode });
+              // Turning notifications on is when the phone asks; it asks once, whatever is chosen later.
+              if (option.mode !== 'quiet')
+                void ParentNotifier.instance.requestPermission().catch(() => false);
+            }}
           />
         ))}
         <Divider />

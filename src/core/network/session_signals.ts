@@ -1,0 +1,44 @@
+// What the first page needs to know of the realtime session (whether it is offline, and that the
+// service ended it), kept apart from the session itself: the offline line and the return to the
+// login page live in the first bundle, and importing this brings neither the socket client nor
+// the store into it.
+import type { JsonObject } from '../json/json';
+import { EventStream } from './event_stream';
+
+export class SessionSignals {
+  private static _instance: SessionSignals | undefined;
+
+  static get instance(): SessionSignals {
+    return (SessionSignals._instance ??= new SessionSignals());
+  }
+
+  /** Forgets the instance, so each test starts with a session that is not offline. */
+  static resetForTests(): void {
+    SessionSignals._instance = undefined;
+  }
+
+  private _offline = false;
+
+  /** `{ offline }` each time the session goes offline or comes back. */
+  readonly onOfflineChange = new EventStream<{ offline: boolean }>();
+
+  /**
+   * An empty event when the service ended the session: it refused the connection or a request
+   * with the token. The session is stopped and the token forgotten by then; the stored data stays.
+   */
+  readonly onEnded = new EventStream<JsonObject>();
+
+  private constructor() {}
+
+  /** Whether the connection has been up since the start and is down now. */
+  get offline(): boolean {
+    return this._offline;
+  }
+
+  /** Set by the session; tells the subscribers only of a change. */
+  setOffline(offline: boolean): void {
+    if (this._offline === offline) return;
+    this._offline = offline;
+    this.onOfflineChange.publish({ offline });
+  }
+}

@@ -1,0 +1,180 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { makeChild } from '../../../test/store_builders';
+import { setDatabaseDirectory } from '../../../test/support/expo_sqlite_node';
+import { DatabaseHelper } from '../database/database_helper';
+import { ChildSettings } from '../database/models/child_settings';
+import type { JsonObject } from '../json/json';
+import { SocketService } from '../network/socket_service';
+import type { LocalNotice, NoticePoster, NoticeTarget } from './local_notice';
+import type { NotificationMode } from './notification_rules';
+import { ParentNotifier } from './parent_notifier';
+import { VisibleScreen } from './visible_screen';
+
+// The phone's notification module and platform cannot run here; the tests post through a fake.
+jest.mock('expo-notifications', () => ({}));
+jest.mock('react-native', () => ({ Platform: { OS: 'android' } }));
+
+let posted: LocalNotice[];
+let allowed: boolean;
+let openedListener: ((target: NoticeTarget) => void) | null;
+let clock: Date;
+
+const poster: NoticePoster = {
+  allowed: async () => allowed,
+  requestPermission: async () => true,
+  canAskFromButton: () => false,
+  post: async (notice) => {
+    posted.push(notice);
+  },
+  onOpened: (listener) => {
+    openedListener = listener;
+    return () => (openedListener = null);
+  },
+};
+
+function useMode(mode: NotificationMode, quietStart = 20 * 60): void {
+  ParentNotifier.instance.useSettings({ read: async () => ({ mode, quietStart, quietEnd: 7 * 60 }) });
+}
+
+/** Publishes an event and lets the notifier's reads and posts finish. */
+async function push(
+  stream: 'onDirectMessage' | 'onMediaFromChild' | 'onContactPaired' | 'onPhotoFromChild',
+  payload: JsonObject,
+) {
+  SocketService.instance[stream].publish(payload);
+  await DatabaseHelper.instance.getChildren();
+  await new Promise((resolve) => setImmediate(resolve));
+  await DatabaseHelper.instance.getChildren();
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
+const direct = { messageId: 'm1', childId: 'mia', content: '😀' };
+
+beforeEach(async () => {
+  await DatabaseHelper.resetForTests();
+  setDatabaseDirectory(mkdtempSync(join(tmpdir(), 'kitu-notifier-')));
+  SocketService.resetForTests();
+  VisibleScreen.resetForTests();
+  posted = [];
+  allowed = true;
+  openedListener = null;
+  clock = new Date(2026, 2, 20, 12, 0);
+  ParentNotifier.resetForTests(poster, () => clock);
+  await DatabaseHelper.instance.insertChild(makeChild({ childId: 'mia', name: 'Mia' }));
+  ParentNotifier.instance.start();
+});
+
+afterEach(() => {
+  ParentNotifier.resetForTests();
+});
+
+describe('ParentNotifier', () => {
+  test('"Every message": a message, media, a new contact and a flagged photo each notify, named and aimed', async () => {
+    useMode('every');
+    await push('onDirectMessage', direct);
+    await push('onMediaFromChild', { childId: 'mia', content: 'PHOTO:https://x/p.jpg', messageId: 'm2' });
+    await push('onContactPaired', { childId: 'mia' });
+    await push('onPhotoFromChild', {
+      messageId: 'p',
+      fromChildId: 'mia',
+      toChildId: 'leo',
+      photoUrl: 'u',
+      flagged: true,
+    });
+    await push('onPhotoFromChild', { messageId: 'q', fromChildId: 'mia', toChildId: 'leo', photoUrl: 'u' });
+    expect(posted).toEqual([
+      { title: 'Mia', body: 'New message', silent: false, target: { screen: 'chat', childId: 'mia' } },
+      { title: 'Mia', body: 'New message', silent: false, target: { screen: 'chat', childId: 'mia' } },
+      {
+        title: 'Mia',
+        body: 'New contact added',
+        silent: false,
+        target: { screen: 'contacts', childId: 'mia' },
+      },
+      {
+        title: 'Mia',
+        body: 'A photo is waiting for your review',
+        silent: false,
+        target: { screen: 'photos', childId: 'mia' },
+      },
+    ]);
+  });
+
+  test('nothing for the chat on screen; silent in quiet hours; nothing without permission, never asking', async () => {
+    useMode('every');
+    const close = VisibleScreen.instance.setOpenChat('mia');
+    await push('onDirectMessage', direct);
+    expect(posted).toEqual([]);
+    close();
+
+    clock = new Date(2026, 2, 20, 22, 30);
+    await push('onDirectMessage', direct);
+    expect(posted.map((n) => n.silent)).toEqual([true]);
+
+    allowed = false;
+    const ask = jest.spyOn(poster, 'requestPermission');
+    await push('onContactPaired', { childId: 'mia' });
+    expect(posted).toHaveLength(1);
+    expect(ask).not.toHaveBeenCalled();
+  });
+
+  test('"Quiet (daily summary)": none per message, one summary when the app is next active after 07:00', async () => {
+    useMode('quiet');
+    clock = new Date(2026, 2, 20, 21, 0);
+    for (let i = 0; i < 3; i += 1) await push('onDirectMessage', { ...direct, messageId: `m${i}` });
+    await push('onContactPaired', { childId: 'mia' });
+    expect(posted).toEqual([]);
+
+    // Still in the quiet hours: nothing yet.
+    clock = new Date(2026, 2, 21, 6, 30);
+    await ParentNotifier.instance.appBecameActive();
+    expect(posted).toEqual([]);
+
+    clock = new Date(2026, 2, 21, 8, 0);
+    await ParentNotifier.instance.appBecameActive();
+    await ParentNotifier.instance.appBecameActive();
+    expect(posted).toEqual([
+      {
+        title: 'Kitu Parent',
+        body: '3 new messages from Mia',
+        silent: false,
+        target: { screen: 'chat', childId: 'mia' },
+      },
+    ]);
+
+    // A message later that day waits for the next day's summary.
+    await push('onDirectMessage', direct);
+    await ParentNotifier.instance.appBecameActive();
+    expect(posted).toHaveLength(1);
+    clock = new Date(2026, 2, 22, 7, 5);
+    await ParentNotifier.instance.appBecameActive();
+    expect(posted.map((n) => n.body)).toEqual(['3 new messages from Mia', '1 new message from Mia']);
+  });
+
+  test("reads each child's choice and quiet hours from the settings kept in the store", async () => {
+    ParentNotifier.resetForTests(poster, () => clock);
+    ParentNotifier.instance.start();
+    // A child never set up has the defaults: quiet mode, nothing per message.
+    await push('onDirectMessage', direct);
+    expect(posted).toEqual([]);
+
+    await DatabaseHelper.instance.saveChildSettings(
+      ChildSettings.defaults('mia').with({ notificationMode: 'contacts', quietStart: 11 * 60 }),
+    );
+    await push('onDirectMessage', direct);
+    await push('onContactPaired', { childId: 'mia' });
+    // 12:00 lies in quiet hours from 11:00 to 07:00.
+    expect(posted.map((n) => [n.body, n.silent])).toEqual([['New contact added', true]]);
+  });
+
+  test('a tapped notification is announced with its target', async () => {
+    const opened: unknown[] = [];
+    ParentNotifier.instance.onOpened.subscribe((target) => opened.push(target));
+    openedListener?.({ screen: 'contacts', childId: 'mia' });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(opened).toEqual([{ screen: 'contacts', childId: 'mia' }]);
+  });
+});

@@ -1,0 +1,193 @@
+// Local notifications for the parent: each event of a child is weighed against the parent's
+// choice for that child and the child's quiet hours, then posted, posted silently, counted for
+// the daily summary, or let go.
+import { DatabaseHelper } from '../database/database_helper';
+import { readOptionalBoolean, readString, type JsonObject } from '../json/json';
+import { EventStream } from '../network/event_stream';
+import { SocketService } from '../network/socket_service';
+import type { LocalNotice, NoticePoster, NoticeScreen, NoticeTarget } from './local_notice';
+import { noticePoster } from './notice_poster';
+import {
+  decideNotification,
+  isInQuietHours,
+  lastQuietEnd,
+  minutesOfDay,
+  summaryText,
+  type NotificationMode,
+  type ParentEventKind,
+} from './notification_rules';
+import { VisibleScreen } from './visible_screen';
+
+/** The parent's notification choice and quiet hours (minutes after midnight) for one child. */
+export interface ChildNotificationSettings {
+  readonly mode: NotificationMode;
+  readonly quietStart: number;
+  readonly quietEnd: number;
+}
+
+/** Where the choices come from: the store, or a stand-in in tests. */
+export interface NotificationSettingsReader {
+  read(childId: string): Promise<ChildNotificationSettings>;
+}
+
+/** The choices the parent made on the child's settings page, kept in the store. */
+const STORED_SETTINGS: NotificationSettingsReader = {
+  read: async (childId) => {
+    const settings = await DatabaseHelper.instance.getChildSettings(childId);
+    return {
+      mode: settings.notificationMode,
+      quietStart: settings.quietStart,
+      quietEnd: settings.quietEnd,
+    };
+  },
+};
+
+const TEXTS: Record<ParentEventKind, string> = {
+  message: 'New message',
+  contact: 'New contact added',
+  flagged_photo: 'A photo is waiting for your review',
+};
+
+const SCREENS: Record<ParentEventKind, NoticeScreen> = {
+  message: 'chat',
+  contact: 'contacts',
+  flagged_photo: 'photos',
+};
+
+export class ParentNotifier {
+  private static _instance: ParentNotifier | undefined;
+
+  static get instance(): ParentNotifier {
+    return (ParentNotifier._instance ??= new ParentNotifier(noticePoster, () => new Date()));
+  }
+
+  /** A fresh instance posting through `poster` with `now` as its clock. */
+  static resetForTests(poster: NoticePoster = noticePoster, now: () => Date = () => new Date()): void {
+    ParentNotifier._instance?.stop();
+    ParentNotifier._instance = new ParentNotifier(poster, now);
+  }
+
+  private _settings: NotificationSettingsReader = STORED_SETTINGS;
+  private _subscriptions: (() => void)[] = [];
+  // Messages held back for the daily summary, per child, and when each child's last summary went.
+  private readonly _counted = new Map<string, number>();
+  private readonly _lastSummary = new Map<string, number>();
+  private _stopOpened: (() => void) | null = null;
+
+  /** The target of every notification the parent taps. */
+  readonly onOpened = new EventStream<{ screen: NoticeScreen; childId: string }>();
+
+  private constructor(
+    private readonly _poster: NoticePoster,
+    private readonly _now: () => Date,
+  ) {}
+
+  /** Reads each child's choices through `reader` from now on. */
+  useSettings(reader: NotificationSettingsReader): void {
+    this._settings = reader;
+  }
+
+  /** Starts listening to the children's events; a second call changes nothing. */
+  start(): void {
+    if (this._subscriptions.length > 0) return;
+    const socket = SocketService.instance;
+    const on =
+      (kind: ParentEventKind, childOf: (payload: JsonObject) => string | null) => (payload: JsonObject) => {
+        let childId: string | null;
+        try {
+          childId = childOf(payload);
+        } catch {
+          childId = null;
+        }
+        if (childId !== null) void this._handle(kind, childId).catch(() => undefined);
+      };
+    this._subscriptions = [
+      socket.onDirectMessage.subscribe(on('message', (p) => readString(p, 'childId'))),
+      socket.onMediaFromChild.subscribe(on('message', (p) => readString(p, 'childId'))),
+      socket.onContactPaired.subscribe(on('contact', (p) => readString(p, 'childId'))),
+      socket.onPhotoFromChild.subscribe(
+        on('flagged_photo', (p) =>
+          readOptionalBoolean(p, 'flagged') === true ? readString(p, 'fromChildId') : null,
+        ),
+      ),
+    ];
+    this._stopOpened = this._poster.onOpened((target: NoticeTarget) =>
+      this.onOpened.publish({ screen: target.screen, childId: target.childId }),
+    );
+  }
+
+  stop(): void {
+    for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
+    this._stopOpened?.();
+    this._stopOpened = null;
+    this._counted.clear();
+  }
+
+  /** The phone's permission dialog, for the moment the parent first turns notifications on. */
+  requestPermission(): Promise<boolean> {
+    return this._poster.requestPermission();
+  }
+
+  /** True on the web while the browser has not been asked; the parent asks from a button. */
+  canAskFromButton(): boolean {
+    return this._poster.canAskFromButton();
+  }
+
+  /**
+   * The app came to the front: each child in quiet mode with messages held back gets one summary,
+   * once the quiet hours have ended and none was posted since they did.
+   */
+  async appBecameActive(): Promise<void> {
+    const now = this._now();
+    for (const [childId, count] of [...this._counted]) {
+      if (count === 0) continue;
+      const settings = await this._settings.read(childId);
+      if (isInQuietHours(minutesOfDay(now), settings.quietStart, settings.quietEnd)) continue;
+      if ((this._lastSummary.get(childId) ?? 0) >= lastQuietEnd(now, settings.quietEnd)) continue;
+      this._counted.delete(childId);
+      this._lastSummary.set(childId, now.getTime());
+      await this._post({
+        title: 'Kitu Parent',
+        body: summaryText(count, await this._childName(childId)),
+        silent: false,
+        target: { screen: 'chat', childId },
+      });
+    }
+  }
+
+  private async _handle(kind: ParentEventKind, childId: string): Promise<void> {
+    const settings = await this._settings.read(childId);
+    const decision = decideNotification({
+      mode: settings.mode,
+      kind,
+      inQuietHours: isInQuietHours(minutesOfDay(this._now()), settings.quietStart, settings.quietEnd),
+      chatShown: VisibleScreen.instance.openChat === childId,
+    });
+    if (decision === 'none') return;
+    if (decision === 'count') {
+      this._counted.set(childId, (this._counted.get(childId) ?? 0) + 1);
+      return;
+    }
+    await this._post({
+      title: await this._childName(childId),
+      body: TEXTS[kind],
+      silent: decision === 'silent',
+      target: { screen: SCREENS[kind], childId },
+    });
+  }
+
+  private async _post(notice: LocalNotice): Promise<void> {
+    // Never asks here: a phone asks when the parent turns notifications on, the web from a button.
+    if (await this._poster.allowed()) await this._poster.post(notice);
+  }
+
+  private async _childName(childId: string): Promise<string> {
+    try {
+      const child = (await DatabaseHelper.instance.getChildren()).find((c) => c.childId === childId);
+      if (child !== undefined && child.name !== '') return child.name;
+    } catch {
+      // The name is a nicety; the notification goes out without it.
+    }
+    return 'Your child';
+  }
+}

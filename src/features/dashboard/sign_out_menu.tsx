@@ -1,0 +1,75 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { Appbar, Button, Dialog, Menu, Portal, Text } from 'react-native-paper';
+
+import { AccountSession } from '../../core/services/account_session';
+import { AppColors } from '../../core/theme/app_theme';
+import type { RootNavigation } from '../../routes';
+
+export const SIGN_OUT_QUESTION = 'Sign out of Kitu Parent? Messages stored on this phone will be removed.';
+
+/** The dashboard's "More options" menu with "Sign out", which asks first. */
+export function SignOutMenu() {
+  const navigation = useNavigation<RootNavigation>();
+  const [_menuOpen, setMenuOpen] = useState(false);
+  const [_confirming, setConfirming] = useState(false);
+  const [_signingOut, setSigningOut] = useState(false);
+
+  const _signOut = useCallback(async () => {
+    setSigningOut(true);
+    try {
+      await AccountSession.instance.signOut();
+    } catch {
+      // The token is gone whatever the store did; what it still holds goes at the next sign-in
+      // of another account.
+    }
+    // The whole stack goes: nothing of the account stays reachable with Back.
+    navigation.reset({ index: 0, routes: [{ name: 'Router' }] });
+  }, [navigation]);
+
+  return (
+    <>
+      <Menu
+        visible={_menuOpen}
+        onDismiss={() => setMenuOpen(false)}
+        anchor={
+          <Appbar.Action
+            icon="dots-vertical"
+            color={AppColors.onPrimary}
+            accessibilityLabel="More options"
+            onPress={() => setMenuOpen(true)}
+          />
+        }
+      >
+        <Menu.Item
+          title="Sign out"
+          leadingIcon="logout"
+          onPress={() => {
+            setMenuOpen(false);
+            setConfirming(true);
+          }}
+        />
+      </Menu>
+      <Portal>
+        <Dialog visible={_confirming} onDismiss={() => (_signingOut ? undefined : setConfirming(false))}>
+          <Dialog.Content>
+            <Text variant="bodyLarge">{SIGN_OUT_QUESTION}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button disabled={_signingOut} onPress={() => setConfirming(false)}>
+              Cancel
+            </Button>
+            <Button
+              loading={_signingOut}
+              disabled={_signingOut}
+              textColor={AppColors.errorText}
+              onPress={() => void _signOut()}
+            >
+              Sign out
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </>
+  );
+}
