@@ -129,7 +129,7 @@ test('the offline line shows while the service is gone and goes once it is back;
   await offlineLine().waitFor();
   await button('Pause All Messaging').click();
   await button('Pause').click();
-  await page.getByText('Messaging paused').waitFor();
+  await page.getByText('Messaging paused').first().waitFor();
 
   service = await startService();
   await offlineLine().waitFor({ state: 'detached', timeout: 30000 });
