@@ -7,10 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRouter } from './app_router';
 import { SessionSignals } from './core/network/session_signals';
-import { DatabaseHelper } from './core/database/database_helper';
-import { Contact } from './core/database/models/contact';
 import { SESSION_ENDED_TEXT } from './core/services/session_notice';
-import { ParentNotifier } from './core/services/parent_notifier';
 import { AppTheme, MessagingColors } from './core/theme/app_theme';
 import { RegisterScreen } from './features/auth/register_screen';
 import { VerifyEmailScreen } from './features/auth/verify_email_screen';
@@ -63,39 +60,6 @@ function useReturnToLoginWhenSessionEnds(): void {
           index: 0,
           routes: [{ name: 'Router', params: { notice: SESSION_ENDED_TEXT } }],
         });
-      }),
-    [],
-  );
-}
-
-/** A tapped notification opens the child's page it is about. */
-function useOpenTappedNotifications(): void {
-  useEffect(
-    () =>
-      ParentNotifier.instance.onOpened.subscribe(({ screen, childId }) => {
-        void DatabaseHelper.instance.getChildren().then(
-          (children) => {
-            const child = children.find((candidate) => candidate.childId === childId);
-            if (child === undefined || !navigationRef.isReady()) return;
-            if (screen === 'contacts') navigationRef.navigate('Contacts', { child });
-            else if (screen === 'photos') navigationRef.navigate('PhotoReview', { child });
-            else
-              navigationRef.navigate('ChatView', {
-                child,
-                // The stand-in contact of the parent's own chat with the child.
-                contact: new Contact({
-                  contactId: 'parent-direct',
-                  childId: child.childId,
-                  contactChildId: child.childId,
-                  contactName: child.name,
-                  messageCount: 0,
-                  addedAt: 0,
-                }),
-                isDirectChat: true,
-              });
-          },
-          () => undefined,
-        );
       }),
     [],
   );
@@ -168,7 +132,6 @@ function PhotoReviewPage({ route }: RootScreenProps<'PhotoReview'>) {
 /** The root object: theme, navigation stack and the router as its first page. */
 export function KituParentApp() {
   useReturnToLoginWhenSessionEnds();
-  useOpenTappedNotifications();
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>

@@ -14,6 +14,7 @@ import { useIsMounted } from '../hooks/use_is_mounted';
 import type { RootNavigation } from '../routes';
 import { AppIcon } from '../widgets/app_icon';
 import { useStoreChanges } from '../hooks/use_store_changes';
+import { useOpenTappedNotifications } from './use_open_tapped_notifications';
 
 type DashboardTabs = { DashboardTab: undefined; NotificationsTab: undefined };
 
@@ -46,6 +47,7 @@ const NOTIFICATION_TABLES = ['notifications'];
  */
 export function DashboardScreen() {
   const isMounted = useIsMounted();
+  useOpenTappedNotifications();
   const [_unreadCount, setUnreadCount] = useState(0);
   const [_storeClaim, setStoreClaim] = useState<'claiming' | 'failed' | 'ready'>('claiming');
 

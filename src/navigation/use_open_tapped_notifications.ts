@@ -1,0 +1,43 @@
+// Where a tapped notification leads. The notifier publishes taps only while the signed-in pages run
+// it, so the dashboard listens, and none of this is in the first bundle the login page needs.
+import { useNavigation } from '@react-navigation/native';
+import { useEffect } from 'react';
+
+import { DatabaseHelper } from '../core/database/database_helper';
+import { Contact } from '../core/database/models/contact';
+import { ParentNotifier } from '../core/services/parent_notifier';
+import type { RootNavigation } from '../routes';
+
+/** A tapped notification opens the child's page it is about. */
+export function useOpenTappedNotifications(): void {
+  const navigation = useNavigation<RootNavigation>();
+  useEffect(
+    () =>
+      ParentNotifier.instance.onOpened.subscribe(({ screen, childId }) => {
+        void DatabaseHelper.instance.getChildren().then(
+          (children) => {
+            const child = children.find((candidate) => candidate.childId === childId);
+            if (child === undefined) return;
+            if (screen === 'contacts') navigation.navigate('Contacts', { child });
+            else if (screen === 'photos') navigation.navigate('PhotoReview', { child });
+            else
+              navigation.navigate('ChatView', {
+                child,
+                // The stand-in contact of the parent's own chat with the child.
+                contact: new Contact({
+                  contactId: 'parent-direct',
+                  childId: child.childId,
+                  contactChildId: child.childId,
+                  contactName: child.name,
+                  messageCount: 0,
+                  addedAt: 0,
+                }),
+                isDirectChat: true,
+              });
+          },
+          () => undefined,
+        );
+      }),
+    [navigation],
+  );
+}
