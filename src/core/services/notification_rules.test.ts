@@ -33,6 +33,11 @@ describe('decideNotification', () => {
     ['quiet', 'contact', false, false, 'none'],
     ['quiet', 'flagged_photo', false, false, 'none'],
     ['quiet', 'flagged_photo', true, false, 'none'],
+    // A friend request waits for the parent in every mode but the quiet one.
+    ['every', 'request', false, false, 'post'],
+    ['every', 'request', true, true, 'silent'],
+    ['contacts', 'request', false, false, 'post'],
+    ['quiet', 'request', false, false, 'none'],
   ];
   test.each(table)(
     '%s, %s, quiet hours %p, chat shown %p: %s',

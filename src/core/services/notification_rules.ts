@@ -5,8 +5,11 @@ import type { NotificationMode } from '../database/models/child_settings';
 /** The parent's choice for a child: "Every message", "New contacts only", "Quiet (daily summary)". */
 export type { NotificationMode };
 
-/** What happened: a direct message or media from the child, a new contact, a flagged photo. */
-export type ParentEventKind = 'message' | 'contact' | 'flagged_photo';
+/**
+ * What happened: a direct message or media from the child, a new contact, a flagged photo, a
+ * friend request waiting for the parent's answer.
+ */
+export type ParentEventKind = 'message' | 'contact' | 'flagged_photo' | 'request';
 
 export interface NotificationSituation {
   readonly mode: NotificationMode;
@@ -37,7 +40,7 @@ export function decideNotification({
       posts = true;
       break;
     case 'contacts':
-      posts = kind === 'contact' || kind === 'flagged_photo';
+      posts = kind === 'contact' || kind === 'flagged_photo' || kind === 'request';
       break;
     case 'quiet':
       return kind === 'message' ? 'count' : 'none';

@@ -41,7 +41,8 @@ function useMode(mode: NotificationMode, quietStart = 20 * 60): void {
 
 /** Publishes an event and lets the notifier's reads and posts finish. */
 async function push(
-  stream: 'onDirectMessage' | 'onMediaFromChild' | 'onContactPaired' | 'onPhotoFromChild',
+  stream:
+    'onDirectMessage' | 'onMediaFromChild' | 'onContactPaired' | 'onPhotoFromChild' | 'onContactRequest',
   payload: JsonObject,
 ) {
   SocketService.instance[stream].publish(payload);
@@ -101,6 +102,25 @@ describe('ParentNotifier', () => {
         target: { screen: 'photos', childId: 'mia' },
       },
     ]);
+  });
+
+  test('a friend request notifies once, whatever the service offers again, and never in quiet mode', async () => {
+    const request = {
+      requestId: 'r1',
+      childId: 'mia',
+      contactChildId: 'leo',
+      contactName: 'Leo',
+      timestamp: 1,
+    };
+    useMode('contacts');
+    await push('onContactRequest', request);
+    await push('onContactRequest', request);
+    expect(posted).toEqual([
+      { title: 'Mia', body: 'Friend request', silent: false, target: { screen: 'contacts', childId: 'mia' } },
+    ]);
+    useMode('quiet');
+    await push('onContactRequest', { ...request, requestId: 'r2' });
+    expect(posted).toHaveLength(1);
   });
 
   test('nothing for the chat on screen; silent in quiet hours; nothing without permission, never asking', async () => {

@@ -46,12 +46,14 @@ const TEXTS: Record<ParentEventKind, string> = {
   message: 'New message',
   contact: 'New contact added',
   flagged_photo: 'A photo is waiting for your review',
+  request: 'Friend request',
 };
 
 const SCREENS: Record<ParentEventKind, NoticeScreen> = {
   message: 'chat',
   contact: 'contacts',
   flagged_photo: 'photos',
+  request: 'contacts',
 };
 
 export class ParentNotifier {
@@ -73,6 +75,8 @@ export class ParentNotifier {
   private readonly _counted = new Map<string, number>();
   private readonly _lastSummary = new Map<string, number>();
   private _stopOpened: (() => void) | null = null;
+  // The service offers a held request again after a drop; the parent hears of each one once.
+  private readonly _requestsSeen = new Set<string>();
 
   /** The target of every notification the parent taps. */
   readonly onOpened = new EventStream<{ screen: NoticeScreen; childId: string }>();
@@ -105,6 +109,14 @@ export class ParentNotifier {
       socket.onDirectMessage.subscribe(on('message', (p) => readString(p, 'childId'))),
       socket.onMediaFromChild.subscribe(on('message', (p) => readString(p, 'childId'))),
       socket.onContactPaired.subscribe(on('contact', (p) => readString(p, 'childId'))),
+      socket.onContactRequest.subscribe(
+        on('request', (p) => {
+          const requestId = readString(p, 'requestId');
+          if (this._requestsSeen.has(requestId)) return null;
+          this._requestsSeen.add(requestId);
+          return readString(p, 'childId');
+        }),
+      ),
       socket.onPhotoFromChild.subscribe(
         on('flagged_photo', (p) =>
           readOptionalBoolean(p, 'flagged') === true ? readString(p, 'fromChildId') : null,
