@@ -100,8 +100,7 @@ test('the login works from the keyboard alone, in reading order', async () => {
 });
 
 test('the dashboard is worked from the keyboard: every action in reading order, pages opened and left', async () => {
-  // The sign-in leaves the focus on the title bar's last action; the walk starts at its first.
-  await backTo('button', 'Refresh');
+  await tabTo('button', 'Refresh');
   await tabTo('button', 'More options');
   await tabTo('button', 'View');
   await tabTo('button', 'Settings');

@@ -12,6 +12,7 @@ export const SIGN_OUT_QUESTION = 'Sign out of Kitu Parent? Messages stored on th
 export function SignOutMenu() {
   const navigation = useNavigation<RootNavigation>();
   const [_menuOpen, setMenuOpen] = useState(false);
+  const [_menuUsed, setMenuUsed] = useState(false);
   const [_confirming, setConfirming] = useState(false);
   const [_signingOut, setSigningOut] = useState(false);
 
@@ -27,29 +28,37 @@ export function SignOutMenu() {
     navigation.reset({ index: 0, routes: [{ name: 'Router' }] });
   }, [navigation]);
 
+  const anchor = (
+    <Appbar.Action
+      icon="dots-vertical"
+      color={AppColors.onPrimary}
+      accessibilityLabel="More options"
+      onPress={() => {
+        setMenuUsed(true);
+        setMenuOpen(true);
+      }}
+    />
+  );
+
   return (
     <>
-      <Menu
-        visible={_menuOpen}
-        onDismiss={() => setMenuOpen(false)}
-        anchor={
-          <Appbar.Action
-            icon="dots-vertical"
-            color={AppColors.onPrimary}
-            accessibilityLabel="More options"
-            onPress={() => setMenuOpen(true)}
+      {/* The menu is mounted on first use: mounted closed, it moves the focus to its anchor a
+          moment later, which would pull a keyboard or screen-reader user to "More options"
+          whenever the dashboard appears. */}
+      {_menuUsed ? (
+        <Menu visible={_menuOpen} onDismiss={() => setMenuOpen(false)} anchor={anchor}>
+          <Menu.Item
+            title="Sign out"
+            leadingIcon="logout"
+            onPress={() => {
+              setMenuOpen(false);
+              setConfirming(true);
+            }}
           />
-        }
-      >
-        <Menu.Item
-          title="Sign out"
-          leadingIcon="logout"
-          onPress={() => {
-            setMenuOpen(false);
-            setConfirming(true);
-          }}
-        />
-      </Menu>
+        </Menu>
+      ) : (
+        anchor
+      )}
       <Portal>
         <Dialog visible={_confirming} onDismiss={() => (_signingOut ? undefined : setConfirming(false))}>
           <Dialog.Content>
