@@ -350,6 +350,45 @@ export class DatabaseHelper {
     });
   }
 
+  /**
+   * Records a pairing the service told of: the contact, and the notification that tells the parent
+   * of it, both or neither. The service delivers at least once, so the same pairing can arrive
+   * again; a copy that brings nothing new (the contact is stored and its pairing is not later)
+   * changes nothing and adds no second notification. True when the notification was stored.
+   */
+  async recordPairing(contact: Contact, notification: ParentNotification): Promise<boolean> {
+    const values: RowValue[] = [
+      contact.contactId,
+      contact.childId,
+      contact.contactChildId,
+      contact.contactName,
+      contact.contactParentId,
+      contact.contactParentName,
+      contact.addedAt,
+    ];
+    const note = insertStatement('notifications', notification.toMap());
+    return this._enqueue(
+      true,
+      async (db) => {
+        await db.execAsync('SAVEPOINT contact_pairing');
+        try {
+          const stored = await db.getFirstAsync<Source>('SELECT addedAt FROM contacts WHERE contactId = ?', [
+            contact.contactId,
+          ]);
+          const repeated = stored !== null && readInt(stored, 'addedAt') >= contact.addedAt;
+          await db.runAsync(UPSERT_CONTACT, values);
+          if (!repeated) await db.runAsync(note.sql, note.values);
+          await db.execAsync('RELEASE contact_pairing');
+          return !repeated;
+        } catch (error) {
+          await db.execAsync('ROLLBACK TO contact_pairing; RELEASE contact_pairing');
+          throw error;
+        }
+      },
+      { tables: ['contacts', 'notifications'], childIds: [contact.childId, contact.contactChildId] },
+    );
+  }
+
   /** Sets the status of the child's contact with that friend, whatever its contactId. */
   async setContactStatus(childId: string, contactChildId: string, status: string): Promise<void> {
     await this._enqueue(

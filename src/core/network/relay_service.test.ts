@@ -521,11 +521,12 @@ describe('contacts from the events', () => {
     await settled(async () => (await store().getContactsForChild('child-1')).length === 1);
     expect((await store().getContactsForChild('child-1')).map((c) => c.contactChildId)).toEqual(['g']);
 
-    // The service delivers at least once: the same pairing again leaves the block in place.
+    // The service delivers at least once: the same pairing again leaves the block in place and
+    // tells the parent nothing new.
     server.emit('contact.paired', paired({ contactChildId: 'f', contactName: 'Finn' }));
-    await settled(async () => (await store().getNotifications()).length === 3);
     await barrier();
     expect((await store().getContactsForChild('child-1')).map((c) => c.contactChildId)).toEqual(['g']);
+    expect(await store().getNotifications()).toHaveLength(2);
   });
 });
 

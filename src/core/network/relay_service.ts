@@ -318,21 +318,21 @@ export class RelayService {
             status: 'active',
             addedAt: timestamp,
           });
-    const written = contact === null ? Promise.resolve() : this._databaseHelper.upsertContact(contact);
-    written.catch(() => undefined);
-    await this._databaseHelper.insertNotification(
-      new ParentNotification({
-        notificationId: this._newId(),
-        parentId: '',
-        childId,
-        type: 'contact_added',
-        title: 'New contact added',
-        message: 'Your child added a new contact',
-        data: null,
-        read: false,
-        timestamp,
-      }),
-    );
+    const notification = new ParentNotification({
+      notificationId: this._newId(),
+      parentId: '',
+      childId,
+      type: 'contact_added',
+      title: 'New contact added',
+      message: 'Your child added a new contact',
+      data: null,
+      read: false,
+      timestamp,
+    });
+    // A pairing that names the friend is stored with its notification, once per pairing however
+    // often the service offers it; one without the friend's members is only announced.
+    if (contact === null) await this._databaseHelper.insertNotification(notification);
+    else await this._databaseHelper.recordPairing(contact, notification);
   }
 
   private async _handleContactBlocked(payload: JsonObject): Promise<void> {
