@@ -6,7 +6,13 @@ import path from 'node:path';
 import { isJsonObject, JsonObject } from '../src/core/json/json';
 import { ChildDevice } from './child_client';
 import { RunningKituService, startKituService } from './server';
-import { api, createVerifiedParent, ParentConnection, RawConnection, TestParent } from './test_helpers';
+import {
+  createVerifiedParent,
+  ParentConnection,
+  RawConnection,
+  TestParent,
+  registerLinkedChild,
+} from './test_helpers';
 
 const HELD_EVENTS_LIMIT = 30;
 const HELD_BYTES_LIMIT = 64 * 1024;
@@ -47,12 +53,7 @@ afterAll(async () => {
 });
 
 async function linkedChild(parent: TestParent, name: string): Promise<ChildDevice> {
-  const device = await ChildDevice.register(url);
-  const reply = await api(url, 'POST', '/api/child/link', {
-    token: parent.token,
-    body: { childId: device.childId, childName: name, deviceToken: device.deviceToken },
-  });
-  expect(reply.status).toBe(200);
+  const device = await registerLinkedChild(url, parent, name);
   open.push(device);
   return device;
 }

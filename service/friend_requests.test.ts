@@ -7,11 +7,11 @@ import { ChildDevice } from './child_client';
 import { FRIEND_REQUEST_TTL_MS } from './realtime';
 import { RunningKituService, startKituService } from './server';
 import {
-  api,
   createVerifiedParent,
   ParentConnection,
   TEST_PASSWORD_HASH_COST,
   TestParent,
+  registerLinkedChild,
 } from './test_helpers';
 
 jest.setTimeout(30_000);
@@ -47,12 +47,7 @@ afterAll(async () => {
 });
 
 async function linkedChild(parent: TestParent, name: string): Promise<ChildDevice> {
-  const device = await ChildDevice.register(url);
-  const reply = await api(url, 'POST', '/api/child/link', {
-    token: parent.token,
-    body: { childId: device.childId, childName: name, deviceToken: device.deviceToken },
-  });
-  expect(reply.status).toBe(200);
+  const device = await registerLinkedChild(url, parent, name);
   open.push(device);
   await device.connect();
   return device;

@@ -10,6 +10,7 @@ import {
   ParentConnection,
   TEST_PASSWORD_HASH_COST,
   TestParent,
+  registerLinkedChild,
 } from './test_helpers';
 
 // Every test drives a real service over loopback; on a busy machine that takes seconds.
@@ -44,17 +45,7 @@ afterAll(async () => {
 });
 
 async function linkedChild(parent: TestParent, name: string): Promise<ChildDevice> {
-  const device = await ChildDevice.register(url);
-  const reply = await api(url, 'POST', '/api/child/link', {
-    token: parent.token,
-    body: {
-      childId: device.childId,
-      childName: name,
-      deviceToken: device.deviceToken,
-      publicKey: device.publicKey,
-    },
-  });
-  expect(reply.status).toBe(200);
+  const device = await registerLinkedChild(url, parent, name);
   open.push(device);
   return device;
 }

@@ -5,6 +5,7 @@ import { request as httpRequest } from 'node:http';
 import { io, Socket } from 'socket.io-client';
 import WebSocket from 'ws';
 import { isJsonObject, JsonObject, readString } from '../src/core/json/json';
+import { ChildDevice } from './child_client';
 import { latestVerificationCode } from './outbox';
 import type { PasswordHashCost } from './secrets';
 
@@ -66,6 +67,26 @@ export async function createVerifiedParent(
   if (verified.status !== 200) throw new Error(`verify failed: ${verified.status}`);
   const me = await api(url, 'GET', '/api/auth/me', { token: readString(registered.body, 'token') });
   return { email, password, token: readString(registered.body, 'token'), id: readString(me.body, 'id') };
+}
+
+/** A new device that has announced itself, linked to `parent` under `name` with its QR code's token. */
+export async function registerLinkedChild(
+  url: string,
+  parent: TestParent,
+  name: string,
+): Promise<ChildDevice> {
+  const device = await ChildDevice.register(url);
+  const reply = await api(url, 'POST', '/api/child/link', {
+    token: parent.token,
+    body: {
+      childId: device.childId,
+      childName: name,
+      deviceToken: device.deviceToken,
+      publicKey: device.publicKey,
+    },
+  });
+  if (reply.status !== 200) throw new Error(`link failed: ${reply.status}`);
+  return device;
 }
 
 export interface ParentEvent {

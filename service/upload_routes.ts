@@ -127,9 +127,9 @@ type RangeAnswer = { start: number; end: number } | 'whole' | 'malformed' | 'uns
 function parseRange(header: string, size: number): RangeAnswer {
   const text = header.trim();
   if (!/^bytes=/i.test(text)) return 'whole';
-  const spec = text.slice('bytes='.length).trim();
-  if (/^(\d*-\d*\s*,\s*)+\d*-\d*$/.test(spec)) return 'whole';
-  const match = /^(\d*)-(\d*)$/.exec(spec);
+  const ranges = text.slice('bytes='.length).trim();
+  if (/^(\d*-\d*\s*,\s*)+\d*-\d*$/.test(ranges)) return 'whole';
+  const match = /^(\d*)-(\d*)$/.exec(ranges);
   if (!match) return 'malformed';
   const [, first = '', last = ''] = match;
   const firstNumber = Number(first);
