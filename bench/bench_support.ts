@@ -1,6 +1,7 @@
 // What every benchmark script shares: scratch folders removed at the end, percentiles, and a main
 // that reports a failure through the exit code.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -35,4 +36,17 @@ export function runBenchmark(main: () => Promise<void>): void {
     .finally(() => {
       for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
     });
+}
+
+/** A TCP port on 127.0.0.1 that nothing listens on right now. */
+export async function freePort(): Promise<number> {
+  return await new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
 }

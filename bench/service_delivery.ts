@@ -10,7 +10,6 @@
 // Prints figures; asserts nothing. `npx tsx bench/service_delivery.ts`, part of `npm run bench`.
 import { ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -18,7 +17,7 @@ import { io, Socket } from 'socket.io-client';
 
 import { isJsonObject, JsonObject, readBoolean, readString } from '../src/core/json/json';
 import { api, createVerifiedParent, TestParent } from '../service/test_helpers';
-import { freshDirectory, runBenchmark } from './bench_support';
+import { freePort, freshDirectory, runBenchmark } from './bench_support';
 
 const projectDir = resolve(__dirname, '..');
 const KILLS = 10;
@@ -34,17 +33,6 @@ const PAGED_EVENT_BYTES = 1_000;
 const SETTLE_LIMIT_MS = 60_000;
 
 const delay = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? done(address.port) : fail()));
-    });
-  });
-}
 
 /** The service in its own process; started again on the same port and data folder after a kill. */
 class ServiceProcess {

@@ -6,9 +6,7 @@
 //   - the page's JS heap growth while the chat's upload runs (target < 30 MB: nothing held whole);
 //   - the chat's upload time against the plain fetch's (target: plain / chat >= 0.8), both from the
 //     file chosen to the message at the child and for the upload requests alone.
-import { spawnSync } from 'node:child_process';
-import { closeSync, existsSync, mkdirSync, openSync, writeSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { closeSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 
@@ -18,45 +16,11 @@ import { ChildDevice } from '../service/child_client';
 import { startKituService } from '../service/server';
 import { api, createVerifiedParent } from '../service/test_helpers';
 import { freshDirectory, median, runBenchmark } from './bench_support';
+import { exportWeb, freePort, REPO_ROOT } from './web_support';
 
 const SIZE = 200 * 1024 * 1024;
 const ROUNDS = 5;
 const MB = 1024 * 1024;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function buildWeb(port: number): string {
-  const dir = freshDirectory('kitu-bench-web-');
-  const webDir = join(dir, 'web');
-  const buildTmp = join(dir, 'tmp');
-  mkdirSync(buildTmp);
-  const result = spawnSync(
-    join(__dirname, '..', 'node_modules', '.bin', 'expo'),
-    ['export', '-p', 'web', '--output-dir', webDir, '--clear'],
-    {
-      cwd: join(__dirname, '..'),
-      stdio: 'ignore',
-      env: {
-        ...process.env,
-        CI: '1',
-        TMPDIR: buildTmp,
-        EXPO_PUBLIC_KITU_SERVER_URL: `http://127.0.0.1:${port}`,
-      },
-    },
-  );
-  if (result.status !== 0 || !existsSync(join(webDir, 'index.html'))) throw new Error('web export failed');
-  return webDir;
-}
 
 /** A file of `size` bytes that is not all zeros, written in 4 MB chunks. */
 function writeBigFile(path: string, size: number): void {
@@ -119,7 +83,7 @@ async function plainFetch(page: Page, file: string, url: string, token: string):
 
 async function main(): Promise<void> {
   const port = process.env.KITU_BENCH_PORT ? Number(process.env.KITU_BENCH_PORT) : await freePort();
-  const webDir = process.env.KITU_BENCH_WEB_DIR ?? buildWeb(port);
+  const webDir = process.env.KITU_BENCH_WEB_DIR ?? exportWeb(REPO_ROOT, `http://127.0.0.1:${port}`, 'app');
   const dataDir = freshDirectory('kitu-bench-upload-');
   const file = join(dataDir, 'big.png');
   writeBigFile(file, SIZE);

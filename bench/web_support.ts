@@ -3,7 +3,6 @@
 // message to the SQLite worker, and the steps of signing in.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -14,21 +13,11 @@ import { startKituService, type RunningKituService } from '../service/server';
 import { api, createVerifiedParent, type TestParent } from '../service/test_helpers';
 import { ChildDevice } from '../service/child_client';
 import { readString } from '../src/core/json/json';
-import { freshDirectory } from './bench_support';
+import { freePort, freshDirectory } from './bench_support';
+
+export { freePort };
 
 export const REPO_ROOT = join(__dirname, '..');
-
-export async function freePort(): Promise<number> {
-  return await new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * Exports the web app of `projectRoot` into a fresh folder, with `serverUrl` compiled in. The build
