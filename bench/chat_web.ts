@@ -93,6 +93,10 @@ const BURST_LABELS = `Array.from(document.querySelectorAll('[data-testid=message
 const CLICK = (label: string) =>
   `Array.from(document.querySelectorAll('[aria-label=${JSON.stringify(label)}]')).filter((e) => e.closest('[aria-hidden=true]') === null).pop().click()`;
 
+// The direct-chat banner is named by what it shows (its title, then its subtitle), not by a label.
+const OPEN_DIRECT_CHAT = `Array.from(document.querySelectorAll('[role=button], button')).filter((e) => (e.textContent || '').includes('Chat with Mia') && e.closest('[aria-hidden=true]') === null).pop().click()`;
+const DIRECT_CHAT_BANNER = { name: /^Chat with Mia/ };
+
 async function main(): Promise<void> {
   const port = process.env.KITU_BENCH_PORT ? Number(process.env.KITU_BENCH_PORT) : await freePort();
   const serverUrl = `http://127.0.0.1:${port}`;
@@ -152,15 +156,15 @@ async function main(): Promise<void> {
       baselinePages.push({ ...entry, page: baselinePage, times: [] as number[], firsts: [] as number[] });
     }
     await page.getByRole('button', { name: 'View', exact: true }).click();
-    await page.getByRole('button', { name: 'Chat with Mia', exact: true }).waitFor();
+    await page.getByRole('button', DIRECT_CHAT_BANNER).waitFor();
     const chatTimes: number[] = [];
     const chatFirsts: number[] = [];
     const chatKeyboards: number[] = [];
     for (let round = -2; round < OPEN_ROUNDS; round += 1) {
       await page.bringToFront();
-      const chat = await timeToPaintSteps(page, CLICK('Chat with Mia'), rows, [keyboard, firstRow]);
+      const chat = await timeToPaintSteps(page, OPEN_DIRECT_CHAT, rows, [keyboard, firstRow]);
       await page.getByRole('link', { name: /, back$/ }).click();
-      await page.getByRole('button', { name: 'Chat with Mia', exact: true }).waitFor();
+      await page.getByRole('button', DIRECT_CHAT_BANNER).waitFor();
       if (round >= 0) {
         chatTimes.push(chat.done);
         chatKeyboards.push(chat.marks[0] ?? NaN);
@@ -197,7 +201,7 @@ async function main(): Promise<void> {
     }
 
     // (b)
-    await page.getByRole('button', { name: 'Chat with Mia', exact: true }).click();
+    await page.getByRole('button', DIRECT_CHAT_BANNER).click();
     await page.getByRole('tab', { name: 'Faces' }).waitFor();
     const tapTimes: number[] = [];
     const tapWork: number[] = [];
