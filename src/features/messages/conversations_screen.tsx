@@ -1,4 +1,5 @@
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text as NativeText, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
@@ -7,6 +8,7 @@ import { AppColors, MessagingColors } from '../../core/theme/app_theme';
 import type { RootNavigation, RootStackParams } from '../../routes';
 import { AppIcon } from '../../widgets/app_icon';
 import { avatarLetter } from './avatar_letter';
+import { ConversationHistoryCache } from './history_cache';
 import { useConversations } from './use_conversations';
 
 /** The stand-in contact for the parent's own chat with the child. */
@@ -26,10 +28,24 @@ export function ConversationsScreen({ child }: RootStackParams['Conversations'])
   const navigation = useNavigation<RootNavigation>();
   const { _isLoading, _contacts, _loadFailed, retry } = useConversations(child.childId);
 
-  const _openDirectChat = () =>
+  const childId = child.childId;
+  // The direct chat's newest messages are read while this list is shown (again on each return, as
+  // the chat may have changed them), so the chat draws them as it opens.
+  useFocusEffect(
+    useCallback(() => {
+      ConversationHistoryCache.instance.prefetch(childId, 'parent');
+    }, [childId]),
+  );
+
+  const _openDirectChat = () => {
+    ConversationHistoryCache.instance.prefetch(childId, 'parent');
     navigation.push('ChatView', { child, contact: directChatContact(child), isDirectChat: true });
-  const _openFriendChat = (contact: Contact) =>
+  };
+  const _openFriendChat = (contact: Contact) => {
+    // Read while the chat is being drawn, instead of after.
+    ConversationHistoryCache.instance.prefetch(childId, contact.contactChildId);
     navigation.push('ChatView', { child, contact, isDirectChat: false });
+  };
 
   if (_isLoading) {
     return (

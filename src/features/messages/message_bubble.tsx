@@ -7,25 +7,16 @@ import {
   View,
   type AccessibilityActionEvent,
 } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import type { Message } from '../../core/database/models/message';
 import { MessageType } from '../../core/database/models/message_type';
-import { AppColors, MessagingColors } from '../../core/theme/app_theme';
+import { AppColors, AppTheme, MessagingColors } from '../../core/theme/app_theme';
 import { AppIcon } from '../../widgets/app_icon';
 import { avatarLetter } from './avatar_letter';
-import { spokenContent } from './spoken_message';
+import { bubbleTexts } from './bubble_texts';
 import { VoicePlaybackWidget } from './voice_note_player';
 
-/** The time of day of a message: 9:05am, 12:00pm, 12:30am; never a date. */
-export function _formatTime(timestamp: number): string {
-  const time = new Date(timestamp);
-  const hour = time.getHours();
-  const minutes = String(time.getMinutes()).padStart(2, '0');
-  const suffix = hour < 12 ? 'am' : 'pm';
-  const hour12 = hour % 12 === 0 ? 12 : hour % 12;
-  return `${hour12}:${minutes}${suffix}`;
-}
+export { _formatTime } from './bubble_texts';
 
 export interface MessageBubbleProps {
   message: Message;
@@ -50,7 +41,7 @@ export const MessageBubble = memo(function MessageBubble({
   onShowPhoto,
   onPlayVideo,
 }: MessageBubbleProps) {
-  const time = _formatTime(message.timestamp);
+  const { time, spoken } = bubbleTexts(message);
   const type = message.type;
   const requestDelete = () => onDelete(message);
   const onAction = (event: AccessibilityActionEvent) => {
@@ -91,25 +82,17 @@ export const MessageBubble = memo(function MessageBubble({
       content = <NativeText style={styles.emoji}>{message.content}</NativeText>;
   }
 
+  // Plain texts in the theme's font: a chat draws fifty of these at once, and the kit's themed
+  // text would look the theme up again in each.
   const inner = (
     <>
-      <Text
-        style={[
-          styles.sender,
-          { color: isMine ? MessagingColors.bubbleMineSender : MessagingColors.bubbleSecondaryText },
-        ]}
-      >
-        {senderLabel}
-      </Text>
+      <NativeText style={isMine ? styles.mineSender : styles.sender}>{senderLabel}</NativeText>
       {content}
-      <Text style={styles.time}>{time}</Text>
+      <NativeText style={styles.time}>{time}</NativeText>
     </>
   );
-  const bubbleStyle = [
-    styles.bubble,
-    { maxWidth, backgroundColor: isMine ? MessagingColors.mineBubble : MessagingColors.otherBubble },
-  ];
-  const label = `${senderLabel}: ${spokenContent(message)}, ${time}`;
+  const bubbleStyle = [styles.bubble, isMine ? styles.mineBubble : styles.otherBubble, { maxWidth }];
+  const label = `${senderLabel}: ${spoken}, ${time}`;
 
   // A voice bubble keeps its play button reachable on its own; every other bubble is one element
   // that a screen reader reads whole and can delete through its actions.
@@ -140,13 +123,15 @@ export const MessageBubble = memo(function MessageBubble({
   return (
     <View style={[styles.row, isMine ? styles.mine : styles.theirs]} testID="message-row">
       {!isMine && (
-        <View
-          style={styles.avatar}
+        // The letter is its own round badge: one element where a circle and its text were two.
+        <NativeText
+          style={styles.letterAvatar}
           importantForAccessibility="no-hide-descendants"
           accessibilityElementsHidden
+          aria-hidden
         >
-          <NativeText style={styles.avatarText}>{avatarLetter(senderLabel)}</NativeText>
-        </View>
+          {avatarLetter(senderLabel)}
+        </NativeText>
       )}
       {bubble}
       {isMine && (
@@ -208,11 +193,46 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginHorizontal: 6,
   },
-  avatarText: { color: AppColors.primary, fontWeight: 'bold' },
+  letterAvatar: {
+    ...AppTheme.theme.fonts.default,
+    width: 28,
+    height: 28,
+    lineHeight: 28,
+    borderRadius: 14,
+    overflow: 'hidden',
+    backgroundColor: MessagingColors.avatar,
+    color: AppColors.primary,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginHorizontal: 6,
+  },
   bubble: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8, alignItems: 'flex-start' },
-  sender: { fontSize: 12, fontWeight: 'bold', marginBottom: 2 },
+  mineBubble: { backgroundColor: MessagingColors.mineBubble },
+  otherBubble: { backgroundColor: MessagingColors.otherBubble },
+  sender: {
+    ...AppTheme.theme.fonts.default,
+    textAlign: 'left',
+    fontSize: 12,
+    fontWeight: 'bold',
+    marginBottom: 2,
+    color: MessagingColors.bubbleSecondaryText,
+  },
+  mineSender: {
+    ...AppTheme.theme.fonts.default,
+    textAlign: 'left',
+    fontSize: 12,
+    fontWeight: 'bold',
+    marginBottom: 2,
+    color: MessagingColors.bubbleMineSender,
+  },
   emoji: { fontSize: 28 },
-  time: { fontSize: 11, color: MessagingColors.bubbleSecondaryText, marginTop: 4 },
+  time: {
+    ...AppTheme.theme.fonts.default,
+    textAlign: 'left',
+    fontSize: 11,
+    color: MessagingColors.bubbleSecondaryText,
+    marginTop: 4,
+  },
   media: { width: 180, height: 140, borderRadius: 12 },
   brokenPhoto: {
     backgroundColor: MessagingColors.brokenPhoto,

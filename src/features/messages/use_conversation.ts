@@ -11,6 +11,7 @@ import { JsonTypeError, readOptionalInt, readOptionalString, type JsonObject } f
 import { SocketService } from '../../core/network/socket_service';
 import { Announcer } from '../../core/services/announcer';
 import { useIsMounted } from '../../hooks/use_is_mounted';
+import { ConversationHistoryCache, readNewestPage } from './history_cache';
 import { spokenContent } from './spoken_message';
 
 /** A page of the store holds this many messages; a shorter one means the history is complete. */
@@ -66,6 +67,11 @@ function upsertNewest(list: readonly Message[], message: Message): Message[] {
   return copy;
 }
 
+/** The ids of the messages of `page` marked deleted. */
+function deletedOf(page: readonly Message[]): Set<string> {
+  return new Set(page.filter((message) => message.deleted).map((message) => message.messageId));
+}
+
 /** `older` appended below `list`, leaving out what is deleted or already shown. */
 function appendOlder(
   list: readonly Message[],
@@ -79,25 +85,82 @@ function appendOlder(
   ];
 }
 
+function sameMessage(a: Message, b: Message): boolean {
+  return (
+    a === b ||
+    (a.messageId === b.messageId &&
+      a.fromChildId === b.fromChildId &&
+      a.toChildId === b.toChildId &&
+      a.contentEncrypted === b.contentEncrypted &&
+      a.contentDecrypted === b.contentDecrypted &&
+      a.mediaUrl === b.mediaUrl &&
+      a.timestamp === b.timestamp &&
+      a.deliveryStatus === b.deliveryStatus &&
+      a.deleted === b.deleted)
+  );
+}
+
+/**
+ * The list with the store's newest page `page` in place of `previous`, the page it was drawn from:
+ * what arrived live stays above it (and keeps the version shown), older pages below it. The same
+ * list comes back when nothing differs, so a read that confirms what is shown draws nothing.
+ */
+function replacePage(
+  list: readonly Message[],
+  previous: readonly Message[],
+  page: readonly Message[],
+  live: ReadonlySet<string>,
+  deleted: ReadonlySet<string>,
+): readonly Message[] {
+  const previousIds = new Set(previous.map((message) => message.messageId));
+  const pageIds = new Set(page.map((message) => message.messageId));
+  let end = 0;
+  list.forEach((message, index) => {
+    if (previousIds.has(message.messageId)) end = index + 1;
+  });
+  const shownLive = new Map<string, Message>();
+  for (const message of list.slice(0, end)) if (live.has(message.messageId)) shownLive.set(message.messageId, message);
+  const above = list.slice(0, end).filter((m) => live.has(m.messageId) && !pageIds.has(m.messageId));
+  const merged = appendOlder(
+    above,
+    page.map((message) => shownLive.get(message.messageId) ?? message),
+    deleted,
+  );
+  const next = appendOlder(merged, list.slice(end), deleted);
+  return next.length === list.length && next.every((message, i) => sameMessage(message, list[i] ?? message))
+    ? list
+    : next;
+}
+
 export function useConversation(child: Child, contact: Contact, isDirectChat: boolean): Conversation {
   const isMounted = useIsMounted();
-  const [_messages, setMessages] = useState<Message[]>([]);
-  const [_isLoading, setIsLoading] = useState(true);
+  const childId = child.childId;
+  const otherId = isDirectChat ? 'parent' : contact.contactChildId;
+
+  // A page read before the chat opened (see ConversationHistoryCache) is drawn in the first frame;
+  // the store is read again all the same, and that read has the last word.
+  const [heldPage] = useState(() => ConversationHistoryCache.instance.page(childId, otherId));
+  const [_messages, setMessages] = useState<readonly Message[]>(() =>
+    heldPage === null ? [] : appendOlder([], heldPage, deletedOf(heldPage)),
+  );
+  const [_isLoading, setIsLoading] = useState(heldPage === null);
   const [_loadFailed, setLoadFailed] = useState(false);
   const [_isLoadingOlder, setIsLoadingOlder] = useState(false);
   const [attempt, setAttempt] = useState(0);
   // Ids the parent deleted, here or before: a repeated delivery must not bring them back.
-  const deletedIds = useRef(new Set<string>());
+  const deletedIds = useRef<Set<string> | null>(null);
+  deletedIds.current ??= heldPage === null ? new Set() : deletedOf(heldPage);
   // The oldest row read from the store (deleted or not): the next page starts below it.
-  const oldestStored = useRef<string | null>(null);
-  const hasOlder = useRef(false);
+  const oldestStored = useRef<string | null>(heldPage?.[heldPage.length - 1]?.messageId ?? null);
+  const hasOlder = useRef(heldPage !== null && heldPage.length >= PAGE_SIZE);
   const loadingOlder = useRef(false);
-
-  const childId = child.childId;
-  const otherId = isDirectChat ? 'parent' : contact.contactChildId;
+  // The newest page the list was drawn from, and the ids shown from live events and own sends.
+  const shownPage = useRef<readonly Message[] | null>(heldPage);
+  const liveIds = useRef(new Set<string>());
 
   const _show = useCallback((message: Message) => {
-    if (deletedIds.current.has(message.messageId)) return;
+    if (deletedIds.current?.has(message.messageId)) return;
+    liveIds.current.add(message.messageId);
     setMessages((list) => upsertNewest(list, message));
   }, []);
 
@@ -108,7 +171,7 @@ export function useConversation(child: Child, contact: Contact, isDirectChat: bo
   const contactName = contact.contactName;
   const _announceArrival = useCallback(
     (message: Message) => {
-      if (deletedIds.current.has(message.messageId) || announced.current.has(message.messageId)) return;
+      if (deletedIds.current?.has(message.messageId) || announced.current.has(message.messageId)) return;
       announced.current.add(message.messageId);
       const sender = isDirectChat || message.fromChildId === childId ? childName : contactName;
       Announcer.instance.announce(`${sender}: ${spokenContent(message)}`);
@@ -119,21 +182,39 @@ export function useConversation(child: Child, contact: Contact, isDirectChat: bo
   // _loadMessages: events and own sends that came first stay, above the history and once each.
   useEffect(() => {
     let current = true;
-    const store = DatabaseHelper.instance;
-    const read = isDirectChat
-      ? store.getDirectMessages(childId)
-      : store.getMessagesForConversation(childId, otherId);
-    read.then(
+    let answered = false;
+    const deleted = deletedIds.current ?? new Set<string>();
+    const _showPage = (history: readonly Message[]) => {
+      for (const message of history) if (message.deleted) deleted.add(message.messageId);
+      oldestStored.current = history[history.length - 1]?.messageId ?? null;
+      hasOlder.current = history.length >= PAGE_SIZE;
+      const previous = shownPage.current;
+      shownPage.current = history;
+      setMessages((list) =>
+        previous === null
+          ? appendOlder(list, history, deleted)
+          : replacePage(list, previous, history, liveIds.current, deleted),
+      );
+      setIsLoading(false);
+    };
+    // A read begun just before the chat opened is shown when it answers, unless this one did first.
+    ConversationHistoryCache.instance.pendingRead(childId, otherId)?.then(
+      (history) => {
+        if (current && !answered && isMounted() && shownPage.current === null) _showPage(history);
+      },
+      () => undefined,
+    );
+    readNewestPage(childId, otherId).then(
       (history) => {
         if (!current || !isMounted()) return;
-        for (const message of history) if (message.deleted) deletedIds.current.add(message.messageId);
-        oldestStored.current = history[history.length - 1]?.messageId ?? null;
-        hasOlder.current = history.length >= PAGE_SIZE;
-        setMessages((early) => appendOlder(early, history, deletedIds.current));
-        setIsLoading(false);
+        answered = true;
+        _showPage(history);
       },
       () => {
         if (!current || !isMounted()) return;
+        answered = true;
+        // A page already drawn stays; only a chat with nothing to show says the read failed.
+        if (shownPage.current !== null) return;
         setLoadFailed(true);
         setIsLoading(false);
       },
@@ -141,7 +222,7 @@ export function useConversation(child: Child, contact: Contact, isDirectChat: bo
     return () => {
       current = false;
     };
-  }, [attempt, childId, otherId, isDirectChat, isMounted]);
+  }, [attempt, childId, otherId, isMounted]);
 
   // _listenForDirectMessages, and in friend mode what the relay stores for this pair.
   useEffect(() => {
@@ -196,10 +277,11 @@ export function useConversation(child: Child, contact: Contact, isDirectChat: bo
       .then(
         (older) => {
           if (!isMounted()) return;
-          for (const message of older) if (message.deleted) deletedIds.current.add(message.messageId);
+          const deleted = deletedIds.current ?? new Set<string>();
+          for (const message of older) if (message.deleted) deleted.add(message.messageId);
           oldestStored.current = older[older.length - 1]?.messageId ?? before;
           hasOlder.current = older.length >= PAGE_SIZE;
-          setMessages((list) => appendOlder(list, older, deletedIds.current));
+          setMessages((list) => appendOlder(list, older, deleted));
         },
         // A failed page is asked for again the next time the top is reached.
         () => undefined,
@@ -211,11 +293,12 @@ export function useConversation(child: Child, contact: Contact, isDirectChat: bo
   }, [isDirectChat, childId, otherId, isMounted]);
 
   const showSent = useCallback((message: Message) => {
+    liveIds.current.add(message.messageId);
     setMessages((list) => upsertNewest(list, message));
   }, []);
 
   const remove = useCallback((messageId: string) => {
-    deletedIds.current.add(messageId);
+    deletedIds.current?.add(messageId);
     setMessages((list) => list.filter((message) => message.messageId !== messageId));
   }, []);
 
