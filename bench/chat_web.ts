@@ -96,6 +96,8 @@ const CLICK = (label: string) =>
 // The direct-chat banner is named by what it shows (its title, then its subtitle), not by a label.
 const OPEN_DIRECT_CHAT = `Array.from(document.querySelectorAll('[role=button], button')).filter((e) => (e.textContent || '').includes('Chat with Mia') && e.closest('[aria-hidden=true]') === null).pop().click()`;
 const DIRECT_CHAT_BANNER = { name: /^Chat with Mia/ };
+const OPEN_EMPTY_CHAT = OPEN_DIRECT_CHAT.replace('Chat with Mia', 'Chat with Leo');
+const EMPTY_CHAT_BANNER = { name: /^Chat with Leo/ };
 
 async function main(): Promise<void> {
   const port = process.env.KITU_BENCH_PORT ? Number(process.env.KITU_BENCH_PORT) : await freePort();
@@ -115,6 +117,12 @@ async function main(): Promise<void> {
     token: parent.token,
     body: { childId: child.childId, deviceToken: child.deviceToken, childName: 'Mia' },
   });
+  // A second child, who has no messages: the chat page drawn without bubbles.
+  const quiet = await ChildDevice.register(service.url);
+  await api(service.url, 'POST', '/api/child/link', {
+    token: parent.token,
+    body: { childId: quiet.childId, deviceToken: quiet.deviceToken, childName: 'Leo' },
+  });
   await child.connect();
   await friend.connect();
   const browser = await openBrowser({ name: 'bench_chat_web' });
@@ -125,6 +133,7 @@ async function main(): Promise<void> {
     await page.getByRole('textbox', { name: 'Password', exact: true }).fill(parent.password);
     await page.getByRole('button', { name: 'Sign In', exact: true }).click();
     await page.getByText('Mia').first().waitFor();
+    await page.getByText('Leo').first().waitFor();
 
     // 50 direct messages, stored by the app (and 50 notifications with them). A friend message
     // sent last and relayed back shows the app has written everything before it.
@@ -141,62 +150,95 @@ async function main(): Promise<void> {
 
     // (a) The chat and the plain rows take turns, so both see the same machine. The plain rows
     // come twice: in a list set up as the chat's, and in a list with the component's defaults.
+    // The chat's figure is the whole open: the page is pushed, with its title bar and its emoji
+    // keyboard, none of which the plain rows draw. So a second child with no messages has the same
+    // page opened in the same rounds, and an empty list stands beside the plain rows: the script
+    // work of each open less that of its empty twin is what the 50 bubbles and the 50 rows cost.
     const rows = "document.querySelectorAll('[data-testid=message-row]').length >= 50";
     const firstRow = "document.querySelector('[data-testid=message-row]') !== null";
     const keyboard = `document.querySelector('[role=tab][aria-label="Faces"]') !== null`;
+    const emptyChat = `${keyboard} && document.body.textContent.includes('Send your first message to Leo!')`;
+    const emptyList = `document.querySelector('[aria-label="Hide rows"]') !== null`;
     const baselines = [
-      { name: 'the chat list', query: `?rows=${CHAT_INITIAL_ROWS}` },
-      { name: 'the list defaults', query: '?rows' },
+      { name: 'the chat list', query: `?rows=${CHAT_INITIAL_ROWS}`, done: rows },
+      { name: 'the list defaults', query: '?rows', done: rows },
+      { name: 'an empty chat list', query: `?rows=${CHAT_INITIAL_ROWS}&empty`, done: emptyList },
     ];
     const baselinePages = [];
     for (const entry of baselines) {
       const baselinePage = await browser.context.newPage();
       await baselinePage.goto(`${bare.url}/${entry.query}`);
       await baselinePage.getByRole('button', { name: 'Show rows', exact: true }).waitFor();
-      baselinePages.push({ ...entry, page: baselinePage, times: [] as number[], firsts: [] as number[] });
+      baselinePages.push({ ...entry, page: baselinePage, steps: [] as PaintSteps[] });
     }
-    await page.getByRole('button', { name: 'View', exact: true }).click();
-    await page.getByRole('button', DIRECT_CHAT_BANNER).waitFor();
-    const chatTimes: number[] = [];
-    const chatFirsts: number[] = [];
-    const chatKeyboards: number[] = [];
+    const viewButtons = page.getByRole('button', { name: 'View', exact: true });
+    const back = page.getByRole('link', { name: /, back$/ });
+    const chatSteps: PaintSteps[] = [];
+    const emptySteps: PaintSteps[] = [];
     for (let round = -2; round < OPEN_ROUNDS; round += 1) {
       await page.bringToFront();
-      const chat = await timeToPaintSteps(page, OPEN_DIRECT_CHAT, rows, [keyboard, firstRow]);
-      await page.getByRole('link', { name: /, back$/ }).click();
+      await viewButtons.nth(0).click();
       await page.getByRole('button', DIRECT_CHAT_BANNER).waitFor();
+      const chat = await timeToPaintSteps(page, OPEN_DIRECT_CHAT, rows, [keyboard, firstRow]);
+      await back.click();
+      await page.getByRole('button', DIRECT_CHAT_BANNER).waitFor();
+      await back.click();
+      await viewButtons.nth(1).click();
+      await page.getByRole('button', EMPTY_CHAT_BANNER).waitFor();
+      const empty = await timeToPaintSteps(page, OPEN_EMPTY_CHAT, emptyChat);
+      await back.click();
+      await page.getByRole('button', EMPTY_CHAT_BANNER).waitFor();
+      await back.click();
       if (round >= 0) {
-        chatTimes.push(chat.done);
-        chatKeyboards.push(chat.marks[0] ?? NaN);
-        chatFirsts.push(chat.marks[1] ?? NaN);
+        chatSteps.push(chat);
+        emptySteps.push(empty);
       }
       for (const baseline of baselinePages) {
         await baseline.page.bringToFront();
-        const plain = await timeToPaintSteps(baseline.page, CLICK('Show rows'), rows, [firstRow]);
+        const plain = await timeToPaintSteps(baseline.page, CLICK('Show rows'), baseline.done, [firstRow]);
         await baseline.page.getByRole('button', { name: 'Hide rows', exact: true }).click();
         await baseline.page.getByRole('button', { name: 'Show rows', exact: true }).waitFor();
-        if (round >= 0) {
-          baseline.times.push(plain.done);
-          baseline.firsts.push(plain.marks[0] ?? NaN);
-        }
+        if (round >= 0) baseline.steps.push(plain);
       }
     }
     for (const baseline of baselinePages) await baseline.page.close();
     await page.bringToFront();
-    const chatMedian = median(chatTimes);
+    await viewButtons.nth(0).click();
+    const done = (steps: PaintSteps[]) => median(steps.map((step) => step.done));
+    const work = (steps: PaintSteps[]) => median(steps.map((step) => step.acted));
+    const chatMedian = done(chatSteps);
     console.log(
       `(a) all 50 rows painted, ${OPEN_ROUNDS} alternating opens each, medians (load average ${loadavg()[0]?.toFixed(1)}):`,
     );
     console.log(
       `    direct chat of 50 stored messages ${chatMedian.toFixed(1)} ms ` +
-        `(worst ${Math.max(...chatTimes).toFixed(1)}; screen with its keyboard drawn at ` +
-        `${median(chatKeyboards).toFixed(1)}, first bubble at ${median(chatFirsts).toFixed(1)})`,
+        `(worst ${Math.max(...chatSteps.map((step) => step.done)).toFixed(1)}; screen with its keyboard drawn at ` +
+        `${median(chatSteps.map((step) => step.marks[0] ?? NaN)).toFixed(1)}, first bubble at ` +
+        `${median(chatSteps.map((step) => step.marks[1] ?? NaN)).toFixed(1)}; script work ${work(chatSteps).toFixed(1)})`,
+    );
+    console.log(
+      `    the same page for a child with no messages ${done(emptySteps).toFixed(1)} ms ` +
+        `(script work ${work(emptySteps).toFixed(1)})`,
     );
     for (const baseline of baselinePages) {
+      const plain = baseline.steps;
+      const rowsOf = baseline.done === rows ? '50 plain text rows' : 'no rows';
       console.log(
-        `    50 plain text rows, ${baseline.name} ${median(baseline.times).toFixed(1)} ms ` +
-          `(worst ${Math.max(...baseline.times).toFixed(1)}, first row at ${median(baseline.firsts).toFixed(1)}): ` +
-          `chat ${(chatMedian / median(baseline.times)).toFixed(2)}x (target <= 1.5x)`,
+        `    ${rowsOf}, ${baseline.name} ${done(plain).toFixed(1)} ms ` +
+          `(worst ${Math.max(...plain.map((step) => step.done)).toFixed(1)}, first row at ` +
+          `${median(plain.map((step) => step.marks[0] ?? NaN)).toFixed(1)}; script work ${work(plain).toFixed(1)})` +
+          (baseline.done === rows
+            ? `: whole chat open ${(chatMedian / done(plain)).toFixed(2)}x (target <= 1.5x)`
+            : ''),
+      );
+    }
+    const [chatList, , emptyList0] = baselinePages;
+    if (chatList && emptyList0) {
+      const bubbles = work(chatSteps) - work(emptySteps);
+      const plainRows = work(chatList.steps) - work(emptyList0.steps);
+      console.log(
+        `    like for like, the script work of 50 bubbles (chat less empty chat) ${bubbles.toFixed(1)} ms against ` +
+          `50 plain rows (rows less empty list) ${plainRows.toFixed(1)} ms: ${(bubbles / plainRows).toFixed(2)}x`,
       );
     }
 
@@ -205,6 +247,9 @@ async function main(): Promise<void> {
     await page.getByRole('tab', { name: 'Faces' }).waitFor();
     const tapTimes: number[] = [];
     const tapWork: number[] = [];
+    // The same wait with nothing done: the page's next frame after the script starts, the least
+    // any tap can measure; one such wait follows each tap.
+    const idleTimes: number[] = [];
     for (let tap = 0; tap < TAPS; tap += 1) {
       const composed = tap % 20;
       const steps = await timeToPaintSteps(
@@ -214,6 +259,7 @@ async function main(): Promise<void> {
       );
       tapTimes.push(steps.done);
       tapWork.push(steps.acted);
+      idleTimes.push((await timeToPaintSteps(page, '', 'true')).done);
       if (composed === 19) {
         await page.getByRole('button', { name: 'Send', exact: true }).click();
         await page
@@ -224,10 +270,12 @@ async function main(): Promise<void> {
     }
     tapTimes.sort((a, b) => a - b);
     tapWork.sort((a, b) => a - b);
+    idleTimes.sort((a, b) => a - b);
     console.log(
       `(b) emoji tap to composed strip painted, ${TAPS} taps: p50 ${percentile(tapTimes, 50).toFixed(1)} ms, ` +
         `p95 ${percentile(tapTimes, 95).toFixed(1)} ms (target p95 <= 16 ms; load average ${loadavg()[0]?.toFixed(1)}); ` +
-        `script work of the tap p50 ${percentile(tapWork, 50).toFixed(1)} ms, p95 ${percentile(tapWork, 95).toFixed(1)} ms`,
+        `script work of the tap p50 ${percentile(tapWork, 50).toFixed(1)} ms, p95 ${percentile(tapWork, 95).toFixed(1)} ms; ` +
+        `the next frame with nothing done p50 ${percentile(idleTimes, 50).toFixed(1)} ms, p95 ${percentile(idleTimes, 95).toFixed(1)} ms`,
     );
 
     // (c)

@@ -4,13 +4,15 @@
 //  - with `?rows` in the address, a page whose "Show rows" button mounts 50 plain text rows in the
 //    chat's list component (an inverted FlatList), against opening a chat of 50 messages; "Hide
 //    rows" takes them away again. `?rows=N` renders N rows in the first batch, as the chat's list
-//    is set up; a bare `?rows` keeps the list's defaults.
+//    is set up; a bare `?rows` keeps the list's defaults; `&empty` mounts the same list with no rows,
+//    the cost of the click and the list itself.
 import { registerRootComponent } from 'expo';
 import { useState } from 'react';
 import { FlatList, StyleSheet, Text as NativeText, View } from 'react-native';
 import { Button, MD3LightTheme, PaperProvider, Text, TextInput } from 'react-native-paper';
 
 const ROWS = Array.from({ length: 50 }, (_, i) => `Row ${String(i + 1).padStart(2, '0')}`);
+const NO_ROWS: string[] = [];
 
 function SignInForm() {
   const [email, setEmail] = useState('');
@@ -33,7 +35,7 @@ function SignInForm() {
   );
 }
 
-function PlainRows({ initialRows }: { initialRows: number | undefined }) {
+function PlainRows({ initialRows, empty }: { initialRows: number | undefined; empty: boolean }) {
   const [shown, setShown] = useState(false);
   const label = shown ? 'Hide rows' : 'Show rows';
   return (
@@ -45,7 +47,7 @@ function PlainRows({ initialRows }: { initialRows: number | undefined }) {
         <FlatList
           inverted
           initialNumToRender={initialRows}
-          data={ROWS}
+          data={empty ? NO_ROWS : ROWS}
           keyExtractor={(row) => row}
           renderItem={({ item }) => (
             <View style={styles.row} testID="message-row">
@@ -64,7 +66,7 @@ function BareApp() {
   const initialRows = rows !== null && /^\d+$/.test(rows) ? Number(rows) : undefined;
   return (
     <PaperProvider theme={MD3LightTheme}>
-      {rows === null ? <SignInForm /> : <PlainRows initialRows={initialRows} />}
+      {rows === null ? <SignInForm /> : <PlainRows initialRows={initialRows} empty={query.has('empty')} />}
     </PaperProvider>
   );
 }
