@@ -137,22 +137,25 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
 
   const _deleteMessage = useCallback((message: Message) => setDeleting(message), []);
 
-  const _performDelete = (message: Message) => {
-    setDeleting(null);
-    DatabaseHelper.instance.deleteMessage(message.messageId).catch(() => undefined);
-    // The parent's own chat is deleted on this phone only; a friend message for everyone.
-    if (!isDirectChat) {
-      SocketService.instance.deleteMessage(message.fromChildId, message.messageId, message.toChildId);
-    }
-    remove(message.messageId);
-  };
+  const _performDelete = useCallback(
+    (message: Message) => {
+      setDeleting(null);
+      DatabaseHelper.instance.deleteMessage(message.messageId).catch(() => undefined);
+      // The parent's own chat is deleted on this phone only; a friend message for everyone.
+      if (!isDirectChat) {
+        SocketService.instance.deleteMessage(message.fromChildId, message.messageId, message.toChildId);
+      }
+      remove(message.messageId);
+    },
+    [isDirectChat, remove],
+  );
 
-  const _blockContact = () => {
+  const _blockContact = useCallback(() => {
     setConfirmingBlock(false);
     // Also marks the contact blocked in the store, so the friend is not listed again on return.
     blockContact(child.childId, contact.contactChildId);
     navigation.goBack();
-  };
+  }, [child.childId, contact.contactChildId, navigation]);
 
   const { _onVoiceRecorded: sendVoiceNote } = media;
   const _onVoiceRecorded = useCallback(
@@ -199,41 +202,40 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
     [_isLoadingOlder],
   );
 
-  if (_showVoiceRecorder) {
-    return <ParentVoiceRecorder onRecorded={_onVoiceRecorded} onCancel={() => setShowVoiceRecorder(false)} />;
-  }
-
-  let area;
-  if (_isLoading) {
-    area = (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" accessibilityLabel="Loading messages" />
-      </View>
-    );
-  } else if (_loadFailed) {
-    area = (
-      <View style={styles.centre}>
-        <Text style={styles.emptyText}>Could not load messages.</Text>
-        <Button mode="contained" onPress={retry} accessibilityLabel="Retry">
-          Retry
-        </Button>
-      </View>
-    );
-  } else if (_messages.length === 0) {
-    area = (
-      <View style={styles.centre}>
-        <AppIcon
-          name={isDirectChat ? 'chat-outline' : 'message'}
-          size={64}
-          color={MessagingColors.mutedIcon}
-        />
-        <Text style={styles.emptyText}>
-          {isDirectChat ? `Send your first message to ${child.name}!` : 'No messages yet'}
-        </Text>
-      </View>
-    );
-  } else {
-    area = (
+  // Everything but the keyboard is kept while the parent composes: a tap draws the strip, no more.
+  const area = useMemo(() => {
+    if (_isLoading) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" accessibilityLabel="Loading messages" />
+        </View>
+      );
+    }
+    if (_loadFailed) {
+      return (
+        <View style={styles.centre}>
+          <Text style={styles.emptyText}>Could not load messages.</Text>
+          <Button mode="contained" onPress={retry} accessibilityLabel="Retry">
+            Retry
+          </Button>
+        </View>
+      );
+    }
+    if (_messages.length === 0) {
+      return (
+        <View style={styles.centre}>
+          <AppIcon
+            name={isDirectChat ? 'chat-outline' : 'message'}
+            size={64}
+            color={MessagingColors.mutedIcon}
+          />
+          <Text style={styles.emptyText}>
+            {isDirectChat ? `Send your first message to ${child.name}!` : 'No messages yet'}
+          </Text>
+        </View>
+      );
+    }
+    return (
       <FlatList
         ref={_scrollController}
         testID="message-list"
@@ -249,20 +251,100 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
         contentContainerStyle={styles.list}
       />
     );
+  }, [
+    _isLoading,
+    _loadFailed,
+    _messages,
+    retry,
+    isDirectChat,
+    child.name,
+    _renderMessage,
+    loadOlder,
+    _olderSpinner,
+  ]);
+
+  const { _pendingUploads, cancelUpload, retryUpload } = media;
+  const pendingUploads = useMemo(
+    () =>
+      _pendingUploads.map((upload) => (
+        <PendingUploadBubble
+          key={upload.id}
+          upload={upload}
+          maxWidth={maxBubbleWidth}
+          onCancel={cancelUpload}
+          onRetry={retryUpload}
+        />
+      )),
+    [_pendingUploads, maxBubbleWidth, cancelUpload, retryUpload],
+  );
+
+  const { _cameraRefused, askCameraAgain, dismissCameraRefusal, _snackMessage, dismissSnack } = media;
+  const overlays = useMemo(
+    () => (
+      <>
+        <AppDialog visible={_deleting !== null} onDismiss={() => setDeleting(null)}>
+          <Dialog.Title>Delete Message</Dialog.Title>
+          <Dialog.Content>
+            <Text>Delete this message for everyone?</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setDeleting(null)}>Cancel</Button>
+            <Button textColor={AppColors.dangerText} onPress={() => _deleting && _performDelete(_deleting)}>
+              Delete
+            </Button>
+          </Dialog.Actions>
+        </AppDialog>
+        <AppDialog visible={_confirmingBlock} onDismiss={() => setConfirmingBlock(false)}>
+          <Dialog.Title>Block Contact</Dialog.Title>
+          <Dialog.Content>
+            <Text>{`Block ${contact.contactName}? This will remove them from ${child.name}'s contacts.`}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setConfirmingBlock(false)}>Cancel</Button>
+            <Button textColor={AppColors.dangerText} onPress={_blockContact}>
+              Block
+            </Button>
+          </Dialog.Actions>
+        </AppDialog>
+        <Portal>
+          <CameraRefusedDialog
+            permission={_cameraRefused}
+            onAllow={askCameraAgain}
+            onDismiss={dismissCameraRefusal}
+          />
+        </Portal>
+        <LiveSnackbar
+          message={_snackMessage ?? ''}
+          visible={_snackMessage !== null}
+          onDismiss={dismissSnack}
+          duration={SNACK_DURATION_MS}
+        />
+      </>
+    ),
+    [
+      _deleting,
+      _performDelete,
+      _confirmingBlock,
+      _blockContact,
+      contact.contactName,
+      child.name,
+      _cameraRefused,
+      askCameraAgain,
+      dismissCameraRefusal,
+      _snackMessage,
+      dismissSnack,
+    ],
+  );
+
+  const _closeVoiceRecorder = useCallback(() => setShowVoiceRecorder(false), []);
+  if (_showVoiceRecorder) {
+    return <ParentVoiceRecorder onRecorded={_onVoiceRecorded} onCancel={_closeVoiceRecorder} />;
   }
 
   return (
     <View style={styles.page}>
       <View style={styles.area}>{area}</View>
-      {media._pendingUploads.map((upload) => (
-        <PendingUploadBubble
-          key={upload.id}
-          upload={upload}
-          maxWidth={maxBubbleWidth}
-          onCancel={media.cancelUpload}
-          onRetry={media.retryUpload}
-        />
-      ))}
+      {pendingUploads}
       {isDirectChat && (
         <ParentEmojiKeyboard
           selectedEmojis={_selectedEmojis}
@@ -271,43 +353,7 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
           onSend={_sendDirectMessage}
         />
       )}
-      <AppDialog visible={_deleting !== null} onDismiss={() => setDeleting(null)}>
-        <Dialog.Title>Delete Message</Dialog.Title>
-        <Dialog.Content>
-          <Text>Delete this message for everyone?</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => setDeleting(null)}>Cancel</Button>
-          <Button textColor={AppColors.dangerText} onPress={() => _deleting && _performDelete(_deleting)}>
-            Delete
-          </Button>
-        </Dialog.Actions>
-      </AppDialog>
-      <AppDialog visible={_confirmingBlock} onDismiss={() => setConfirmingBlock(false)}>
-        <Dialog.Title>Block Contact</Dialog.Title>
-        <Dialog.Content>
-          <Text>{`Block ${contact.contactName}? This will remove them from ${child.name}'s contacts.`}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => setConfirmingBlock(false)}>Cancel</Button>
-          <Button textColor={AppColors.dangerText} onPress={_blockContact}>
-            Block
-          </Button>
-        </Dialog.Actions>
-      </AppDialog>
-      <Portal>
-        <CameraRefusedDialog
-          permission={media._cameraRefused}
-          onAllow={media.askCameraAgain}
-          onDismiss={media.dismissCameraRefusal}
-        />
-      </Portal>
-      <LiveSnackbar
-        message={media._snackMessage ?? ''}
-        visible={media._snackMessage !== null}
-        onDismiss={media.dismissSnack}
-        duration={SNACK_DURATION_MS}
-      />
+      {overlays}
     </View>
   );
 }

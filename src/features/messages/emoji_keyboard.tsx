@@ -1,4 +1,4 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text as NativeText, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 
@@ -72,6 +72,50 @@ const EmojiGrid = memo(function EmojiGrid({ emojis, onEmoji }: EmojiGridProps) {
   );
 });
 
+interface ComposedEntryProps {
+  emoji: string;
+  index: number;
+  onRemove: (index: number) => void;
+}
+
+// An entry already in the strip is left alone when another is added after it.
+const ComposedEntry = memo(function ComposedEntry({ emoji, index, onRemove }: ComposedEntryProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Remove ${emojiName(emoji)}`}
+      onPress={() => onRemove(index)}
+    >
+      <NativeText style={styles.composed}>{emoji}</NativeText>
+    </Pressable>
+  );
+});
+
+interface SendButtonProps {
+  disabled: boolean;
+  onSend: () => void;
+}
+
+// Drawn again only when the strip becomes empty or not empty.
+const SendButton = memo(function SendButton({ disabled, onSend }: SendButtonProps) {
+  return (
+    <Button
+      mode="contained"
+      onPress={onSend}
+      disabled={disabled}
+      accessibilityLabel="Send"
+      style={styles.send}
+      buttonColor={AppColors.primary}
+      textColor={AppColors.onPrimary}
+      labelStyle={styles.sendLabel}
+    >
+      Send
+    </Button>
+  );
+});
+
+const DIVIDER = <Divider />;
+
 /** The direct chat's writing panel: the composed strip, category tabs, the emoji grid and Send. */
 export function ParentEmojiKeyboard({
   selectedEmojis,
@@ -99,38 +143,34 @@ export function ParentEmojiKeyboard({
     [full, onEmojiSelected],
   );
 
+  // The chat's send handler changes with every tap (it sends what is composed); Send keeps one
+  // handler that calls the newest, so a tap does not draw the button again.
+  const latestSend = useRef(onSend);
+  // Set while the tap's update is committed, before any later press can reach Send.
+  useLayoutEffect(() => {
+    latestSend.current = onSend;
+  }, [onSend]);
+  const _send = useCallback(() => latestSend.current(), []);
+
   return (
     <View style={styles.panel}>
       {selectedEmojis.length > 0 && (
         <View style={styles.strip} testID="composed-strip">
           {selectedEmojis.map((emoji, index) => (
-            <Pressable
+            <ComposedEntry
               // Positions are what removal works by; the same emoji may appear twice.
               key={`${index}-${emoji}`}
-              accessibilityRole="button"
-              accessibilityLabel={`Remove ${emojiName(emoji)}`}
-              onPress={() => onRemoveEmoji(index)}
-            >
-              <NativeText style={styles.composed}>{emoji}</NativeText>
-            </Pressable>
+              emoji={emoji}
+              index={index}
+              onRemove={onRemoveEmoji}
+            />
           ))}
         </View>
       )}
       <CategoryTabs selectedCategory={_selectedCategory} onTab={_onTab} />
-      <Divider />
+      {DIVIDER}
       <EmojiGrid emojis={category?.emojis ?? NO_EMOJIS} onEmoji={_onEmoji} />
-      <Button
-        mode="contained"
-        onPress={onSend}
-        disabled={selectedEmojis.length === 0}
-        accessibilityLabel="Send"
-        style={styles.send}
-        buttonColor={AppColors.primary}
-        textColor={AppColors.onPrimary}
-        labelStyle={styles.sendLabel}
-      >
-        Send
-      </Button>
+      <SendButton disabled={selectedEmojis.length === 0} onSend={_send} />
     </View>
   );
 }
