@@ -6,7 +6,8 @@
 //   (a) opening a direct chat holding 50 stored messages until every bubble is painted, against the
 //       bare app's page of 50 plain text rows in the same list component, the two alternating in
 //       one browser (target <= 1.5x);
-//   (b) emoji tap to composed strip painted, p50/p95 over 200 taps (target p95 <= 16 ms);
+//   (b) emoji tap to composed strip painted, p50/p95 over 200 taps spaced as a person's and 200
+//       back to back (target p95 <= 16 ms);
 //   (c) 200 direct messages pushed in one burst while the chat is open: all shown, none twice,
 //       and the longest frame meanwhile.
 import { loadavg } from 'node:os';
@@ -21,7 +22,7 @@ import { api, createVerifiedParent } from '../service/test_helpers';
 import { freshDirectory, median, percentile, runBenchmark } from './bench_support';
 import { exportWeb, freePort, REPO_ROOT } from './web_support';
 
-const OPEN_ROUNDS = 10;
+const OPEN_ROUNDS = 20;
 const TAPS = 200;
 const BURST = 200;
 /** The chat list's `initialNumToRender`; the plain rows are set up the same way. */
@@ -242,40 +243,55 @@ async function main(): Promise<void> {
       );
     }
 
-    // (b)
+    // (b) Two ways of tapping. Back to back, each tap is sent as soon as the last one was seen
+    // painted, which is just after a frame began, so nearly every tap waits most of a frame before
+    // anything can show: the same wait with nothing done is printed beside it. Spaced, the taps come
+    // 50 ms apart (a quick finger does not tap faster), on a page that has gone quiet, as a
+    // person's taps do.
     await page.getByRole('button', DIRECT_CHAT_BANNER).click();
     await page.getByRole('tab', { name: 'Faces' }).waitFor();
-    const tapTimes: number[] = [];
-    const tapWork: number[] = [];
-    // The same wait with nothing done: the page's next frame after the script starts, the least
-    // any tap can measure; one such wait follows each tap.
+    const backToBack = { times: [] as number[], work: [] as number[] };
+    const spaced = { times: [] as number[], work: [] as number[] };
     const idleTimes: number[] = [];
-    for (let tap = 0; tap < TAPS; tap += 1) {
-      const composed = tap % 20;
+    let composed = 0;
+    const tap = async (into: { times: number[]; work: number[] }) => {
       const steps = await timeToPaintSteps(
         page,
         CLICK('grinning face'),
         `document.querySelectorAll('[aria-label="Remove grinning face"]').length === ${composed + 1}`,
       );
-      tapTimes.push(steps.done);
-      tapWork.push(steps.acted);
-      idleTimes.push((await timeToPaintSteps(page, '', 'true')).done);
-      if (composed === 19) {
+      into.times.push(steps.done);
+      into.work.push(steps.acted);
+      composed += 1;
+      if (composed === 20) {
         await page.getByRole('button', { name: 'Send', exact: true }).click();
         await page
           .getByRole('button', { name: 'Remove grinning face' })
           .first()
           .waitFor({ state: 'detached' });
+        composed = 0;
       }
+    };
+    for (let round = 0; round < TAPS; round += 1) {
+      await tap(backToBack);
+      idleTimes.push((await timeToPaintSteps(page, '', 'true')).done);
     }
-    tapTimes.sort((a, b) => a - b);
-    tapWork.sort((a, b) => a - b);
-    idleTimes.sort((a, b) => a - b);
+    for (let round = 0; round < TAPS; round += 1) {
+      await page.waitForTimeout(50);
+      await tap(spaced);
+    }
+    const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+    const spread = (values: number[]) =>
+      `p50 ${percentile(sorted(values), 50).toFixed(1)} ms, p95 ${percentile(sorted(values), 95).toFixed(1)} ms`;
     console.log(
-      `(b) emoji tap to composed strip painted, ${TAPS} taps: p50 ${percentile(tapTimes, 50).toFixed(1)} ms, ` +
-        `p95 ${percentile(tapTimes, 95).toFixed(1)} ms (target p95 <= 16 ms; load average ${loadavg()[0]?.toFixed(1)}); ` +
-        `script work of the tap p50 ${percentile(tapWork, 50).toFixed(1)} ms, p95 ${percentile(tapWork, 95).toFixed(1)} ms; ` +
-        `the next frame with nothing done p50 ${percentile(idleTimes, 50).toFixed(1)} ms, p95 ${percentile(idleTimes, 95).toFixed(1)} ms`,
+      `(b) emoji tap to composed strip painted, ${TAPS} taps each way (target p95 <= 16 ms; load average ${loadavg()[0]?.toFixed(1)}):`,
+    );
+    console.log(
+      `    spaced 50 ms apart: ${spread(spaced.times)}; script work of the tap ${spread(spaced.work)}`,
+    );
+    console.log(
+      `    back to back: ${spread(backToBack.times)}; script work of the tap ${spread(backToBack.work)}; ` +
+        `the next frame with nothing done ${spread(idleTimes)}`,
     );
 
     // (c)
