@@ -11,6 +11,7 @@ import { SocketService } from '../../core/network/socket_service';
 import { VisibleScreen } from '../../core/services/visible_screen';
 import { ChatViewScreen } from './chat_view_screen';
 import { directChatContact } from './conversations_screen';
+import { ConversationHistoryCache } from './history_cache';
 import { _formatTime } from './message_bubble';
 
 jest.mock('expo-audio', () => require('../../../test/support/expo_media_fakes').expoAudio);
@@ -362,6 +363,56 @@ describe('ChatViewScreen, direct mode', () => {
     expect(getOlderDirect).toHaveBeenLastCalledWith('mia', 'o48');
     await fireEvent(list, 'endReached');
     expect(getOlderDirect).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('ChatViewScreen, opened with a page read ahead', () => {
+  beforeEach(() => ConversationHistoryCache.resetForTests());
+
+  async function holdPage(page: Message[]) {
+    const store = fakeStore(page);
+    ConversationHistoryCache.instance.prefetch('mia', 'parent');
+    await settle();
+    return store;
+  }
+
+  test('draws the page at once; the read made on opening replaces what differs, live messages stay', async () => {
+    const { getDirect } = await holdPage([
+      message({ messageId: 'a' }),
+      message({ messageId: 'b', timestamp: NOW - 60_000 }),
+    ]);
+    const fresh = deferred<Message[]>();
+    getDirect.mockReturnValueOnce(fresh.promise);
+    await openChat(true);
+    expect(screen.queryByLabelText('Loading messages')).toBeNull();
+    expect(bubbles()).toEqual(['Mia: grinning face, 9:05am', 'Mia: grinning face, 9:04am']);
+
+    SocketService.instance.onDirectMessage.publish({
+      childId: 'mia',
+      messageId: 'live',
+      content: '\u{1F431}',
+      timestamp: NOW,
+    });
+    await settle();
+    // Meanwhile a message was stored, one changed and one deleted.
+    await act(async () =>
+      fresh.resolve([
+        message({ messageId: 'new', contentDecrypted: '\u{1F436}' }),
+        message({ messageId: 'a', contentDecrypted: '\u{2764}\u{FE0F}' }),
+        message({ messageId: 'b', timestamp: NOW - 60_000, deleted: true }),
+      ]),
+    );
+    expect(bubbles()).toEqual(['Mia: cat face, 9:05am', 'Mia: dog face, 9:05am', 'Mia: red heart, 9:05am']);
+    expect(getDirect).toHaveBeenCalledTimes(2);
+  });
+
+  test('a read on opening that fails leaves the page drawn', async () => {
+    const { getDirect } = await holdPage([message({ messageId: 'a' })]);
+    getDirect.mockRejectedValueOnce(new Error('disk I/O error'));
+    await openChat(true);
+    await settle();
+    expect(bubbles()).toEqual(['Mia: grinning face, 9:05am']);
+    expect(screen.queryByText('Could not load messages.')).toBeNull();
   });
 });
 

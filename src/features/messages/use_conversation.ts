@@ -119,7 +119,8 @@ function replacePage(
     if (previousIds.has(message.messageId)) end = index + 1;
   });
   const shownLive = new Map<string, Message>();
-  for (const message of list.slice(0, end)) if (live.has(message.messageId)) shownLive.set(message.messageId, message);
+  for (const message of list.slice(0, end))
+    if (live.has(message.messageId)) shownLive.set(message.messageId, message);
   const above = list.slice(0, end).filter((m) => live.has(m.messageId) && !pageIds.has(m.messageId));
   const merged = appendOlder(
     above,
