@@ -114,20 +114,14 @@ function replacePage(
 ): readonly Message[] {
   const previousIds = new Set(previous.map((message) => message.messageId));
   const pageIds = new Set(page.map((message) => message.messageId));
-  let end = 0;
-  list.forEach((message, index) => {
-    if (previousIds.has(message.messageId)) end = index + 1;
-  });
   const shownLive = new Map<string, Message>();
-  for (const message of list.slice(0, end))
-    if (live.has(message.messageId)) shownLive.set(message.messageId, message);
-  const above = list.slice(0, end).filter((m) => live.has(m.messageId) && !pageIds.has(m.messageId));
-  const merged = appendOlder(
-    above,
-    page.map((message) => shownLive.get(message.messageId) ?? message),
-    deleted,
+  for (const message of list) if (live.has(message.messageId)) shownLive.set(message.messageId, message);
+  const above = list.filter((m) => live.has(m.messageId) && !pageIds.has(m.messageId));
+  const fresh = page.map((message) => shownLive.get(message.messageId) ?? message);
+  const below = list.filter(
+    (m) => !live.has(m.messageId) && !previousIds.has(m.messageId) && !pageIds.has(m.messageId),
   );
-  const next = appendOlder(merged, list.slice(end), deleted);
+  const next = appendOlder(appendOlder(above, fresh, deleted), below, deleted);
   return next.length === list.length && next.every((message, i) => sameMessage(message, list[i] ?? message))
     ? list
     : next;
@@ -141,16 +135,16 @@ export function useConversation(child: Child, contact: Contact, isDirectChat: bo
   // A page read before the chat opened (see ConversationHistoryCache) is drawn in the first frame;
   // the store is read again all the same, and that read has the last word.
   const [heldPage] = useState(() => ConversationHistoryCache.instance.page(childId, otherId));
+  const [heldDeleted] = useState(() => (heldPage === null ? new Set<string>() : deletedOf(heldPage)));
   const [_messages, setMessages] = useState<readonly Message[]>(() =>
-    heldPage === null ? [] : appendOlder([], heldPage, deletedOf(heldPage)),
+    heldPage === null ? [] : appendOlder([], heldPage, heldDeleted),
   );
   const [_isLoading, setIsLoading] = useState(heldPage === null);
   const [_loadFailed, setLoadFailed] = useState(false);
   const [_isLoadingOlder, setIsLoadingOlder] = useState(false);
   const [attempt, setAttempt] = useState(0);
   // Ids the parent deleted, here or before: a repeated delivery must not bring them back.
-  const deletedIds = useRef<Set<string> | null>(null);
-  deletedIds.current ??= heldPage === null ? new Set() : deletedOf(heldPage);
+  const deletedIds = useRef(heldDeleted);
   // The oldest row read from the store (deleted or not): the next page starts below it.
   const oldestStored = useRef<string | null>(heldPage?.[heldPage.length - 1]?.messageId ?? null);
   const hasOlder = useRef(heldPage !== null && heldPage.length >= PAGE_SIZE);
@@ -160,7 +154,7 @@ export function useConversation(child: Child, contact: Contact, isDirectChat: bo
   const liveIds = useRef(new Set<string>());
 
   const _show = useCallback((message: Message) => {
-    if (deletedIds.current?.has(message.messageId)) return;
+    if (deletedIds.current.has(message.messageId)) return;
     liveIds.current.add(message.messageId);
     setMessages((list) => upsertNewest(list, message));
   }, []);
@@ -172,7 +166,7 @@ export function useConversation(child: Child, contact: Contact, isDirectChat: bo
   const contactName = contact.contactName;
   const _announceArrival = useCallback(
     (message: Message) => {
-      if (deletedIds.current?.has(message.messageId) || announced.current.has(message.messageId)) return;
+      if (deletedIds.current.has(message.messageId) || announced.current.has(message.messageId)) return;
       announced.current.add(message.messageId);
       const sender = isDirectChat || message.fromChildId === childId ? childName : contactName;
       Announcer.instance.announce(`${sender}: ${spokenContent(message)}`);
@@ -184,7 +178,7 @@ export function useConversation(child: Child, contact: Contact, isDirectChat: bo
   useEffect(() => {
     let current = true;
     let answered = false;
-    const deleted = deletedIds.current ?? new Set<string>();
+    const deleted = deletedIds.current;
     const _showPage = (history: readonly Message[]) => {
       for (const message of history) if (message.deleted) deleted.add(message.messageId);
       oldestStored.current = history[history.length - 1]?.messageId ?? null;
@@ -278,11 +272,10 @@ export function useConversation(child: Child, contact: Contact, isDirectChat: bo
       .then(
         (older) => {
           if (!isMounted()) return;
-          const deleted = deletedIds.current ?? new Set<string>();
-          for (const message of older) if (message.deleted) deleted.add(message.messageId);
+          for (const message of older) if (message.deleted) deletedIds.current.add(message.messageId);
           oldestStored.current = older[older.length - 1]?.messageId ?? before;
           hasOlder.current = older.length >= PAGE_SIZE;
-          setMessages((list) => appendOlder(list, older, deleted));
+          setMessages((list) => appendOlder(list, older, deletedIds.current));
         },
         // A failed page is asked for again the next time the top is reached.
         () => undefined,
@@ -299,7 +292,7 @@ export function useConversation(child: Child, contact: Contact, isDirectChat: bo
   }, []);
 
   const remove = useCallback((messageId: string) => {
-    deletedIds.current?.add(messageId);
+    deletedIds.current.add(messageId);
     setMessages((list) => list.filter((message) => message.messageId !== messageId));
   }, []);
 
