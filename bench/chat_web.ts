@@ -226,15 +226,22 @@ async function main(): Promise<void> {
       const rowsOf = baseline.done === rows ? '50 plain text rows' : 'no rows';
       console.log(
         `    ${rowsOf}, ${baseline.name} ${done(plain).toFixed(1)} ms ` +
-          `(worst ${Math.max(...plain.map((step) => step.done)).toFixed(1)}, first row at ` +
-          `${median(plain.map((step) => step.marks[0] ?? NaN)).toFixed(1)}; script work ${work(plain).toFixed(1)})` +
+          `(worst ${Math.max(...plain.map((step) => step.done)).toFixed(1)}, ` +
+          (baseline.done === rows
+            ? `first row at ${median(plain.map((step) => step.marks[0] ?? NaN)).toFixed(1)}; `
+            : '') +
+          `script work ${work(plain).toFixed(1)})` +
           (baseline.done === rows
             ? `: whole chat open ${(chatMedian / done(plain)).toFixed(2)}x (target <= 1.5x)`
             : ''),
       );
     }
     const [chatList, , emptyList0] = baselinePages;
-    if (chatList && emptyList0) {
+    const keyboardAt = median(chatSteps.map((step) => step.marks[0] ?? NaN));
+    if (chatList && emptyList0 && keyboardAt < chatMedian - 1) {
+      // Script work counts the click's own task: bubbles drawn after a store read are not in it.
+      console.log('    like for like: not measured, the bubbles are drawn in a later frame than the page');
+    } else if (chatList && emptyList0) {
       const bubbles = work(chatSteps) - work(emptySteps);
       const plainRows = work(chatList.steps) - work(emptyList0.steps);
       console.log(
