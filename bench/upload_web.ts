@@ -110,7 +110,7 @@ async function main(): Promise<void> {
     await page.getByRole('textbox', { name: 'Password', exact: true }).fill(parent.password);
     await page.getByRole('button', { name: 'Sign In', exact: true }).click();
     await page.getByRole('button', { name: 'View', exact: true }).click();
-    await page.getByRole('button', { name: 'Chat with Mia', exact: true }).click();
+    await page.getByRole('button', { name: /^Chat with Mia/ }).click();
     await page.getByRole('tab', { name: 'Faces' }).waitFor();
 
     const chat: { ms: number; growth: number }[] = [];
