@@ -108,7 +108,10 @@ function instrumentWorkers(): void {
     answered: number;
     failed: number;
     byType: Record<string, number>;
-    /** Runs of prepared statements whose text starts with "INSERT", answered without error. */
+    /**
+     * Rows written by runs of prepared statements whose text starts with "INSERT", answered
+     * without error: one per VALUES tuple, so a multi-row insert counts each of its rows.
+     */
     insertsDone: number;
     firstInsertAt: number;
     lastAnswerAt: number;
@@ -133,6 +136,9 @@ function instrumentWorkers(): void {
   const scope = window as unknown as { __kituWorkers: Tally; __kituFirstWorker: Worker | undefined };
   scope.__kituWorkers = tally;
   const sources = new Map<number, string>();
+  /** The rows an INSERT's text writes: its VALUES tuples, each opening with a placeholder. */
+  const insertRows = (source: string): number =>
+    source.trimStart().startsWith('INSERT') ? (source.match(/\(\s*\?/g) ?? []).length : 0;
   const pending = new Map<number, { type: string; statementId: number | null; source: string }>();
   let begunAt: number | null = null;
   const Original = window.Worker;
@@ -155,8 +161,7 @@ function instrumentWorkers(): void {
         }
         if (event.data.error) tally.failed += 1;
         else if (request.type === 'run' && request.statementId !== null) {
-          if ((sources.get(request.statementId) ?? '').trimStart().startsWith('INSERT'))
-            tally.insertsDone += 1;
+          tally.insertsDone += insertRows(sources.get(request.statementId) ?? '');
         }
       });
     }
@@ -228,7 +233,7 @@ export async function signIn(page: Page, url: string, parent: TestParent): Promi
   return clickedAt;
 }
 
-/** Waits until the page has answered `inserts` INSERT runs and the worker has nothing pending. */
+/** Waits until the page has written `inserts` rows by INSERT and the worker has nothing pending. */
 export async function waitForInserts(page: Page, inserts: number, timeoutMs: number): Promise<WorkerTally> {
   await page.waitForFunction(
     (target) => {

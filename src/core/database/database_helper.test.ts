@@ -707,20 +707,57 @@ describe('the queue', () => {
     expect(peakCallsInFlightForTests()).toBe(1);
   });
 
-  it('costs one driver call per grouped row: each statement is prepared once and finalized after the commit', async () => {
+  it('writes neighbouring rows of one insert as one statement: 200 messages and an update cost 11 driver calls', async () => {
     await store.getChildren();
     const before = driverCallsForTests();
     await Promise.all([
       ...Array.from({ length: 200 }, (_, i) => store.insertMessage(makeMessage({ messageId: `c${i}` }))),
       store.deleteMessage('c0'),
     ]);
-    // BEGIN, 2 prepares, 201 runs, COMMIT, 2 finalizes.
-    expect(driverCallsForTests() - before).toBe(201 + 6);
+    // BEGIN; the 200 rows as statements of 111 and 89 rows (999 values at most, 9 a row): 2
+    // prepares and 2 runs; the update's prepare and run; COMMIT; 3 finalizes.
+    expect(driverCallsForTests() - before).toBe(11);
     const stored = await store.getMessagesForConversation('child-a', 'child-b');
     expect([stored.length, stored[0]?.messageId]).toEqual([50, 'c199']);
     const db = raw();
+    expect(db.prepare('SELECT count(*) FROM messages').pluck().get()).toBe(200);
     expect(db.prepare("SELECT deleted FROM messages WHERE messageId = 'c0'").pluck().get()).toBe(1);
     db.close();
+  });
+
+  it.each([
+    ['in one merged statement', false],
+    ['one by one after a row of the merged statement failed', true],
+  ])('tells each caller of a keyed insert its own answer %s', async (_case, withFailure) => {
+    await store.storeReceivedMessage(
+      makeMessage({ messageId: 'old', fromChildId: 'c', toChildId: 'parent', contentDecrypted: 'one' }),
+    );
+    const direct = (messageId: string, contentDecrypted: string) =>
+      makeMessage({ messageId, fromChildId: 'c', toChildId: 'parent', contentDecrypted, timestamp: 7 });
+    const calls = [
+      store.storeReceivedMessage(direct('a', 'first')),
+      store.storeReceivedMessage(direct('old', 'again')),
+      store.storeReceivedMessage(direct('a', 'second')),
+      ...(withFailure
+        ? [
+            store.storeReceivedMessage(
+              makeMessage({ messageId: 'bad', fromChildId: null as unknown as string }),
+            ),
+          ]
+        : []),
+      store.storeReceivedMessage(direct('b', 'new')),
+    ];
+    const results = await Promise.allSettled(calls);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'rejected'))).toEqual([
+      true,
+      false,
+      false,
+      ...(withFailure ? ['rejected'] : []),
+      true,
+    ]);
+    const stored = (await store.getDirectMessages('c')).map((m) => [m.messageId, m.contentDecrypted]);
+    // A repeat of the same pair takes the newer content, in call order.
+    expect(Object.fromEntries(stored)).toEqual({ a: 'second', old: 'again', b: 'new' });
   });
 
   it('commits waiting writes together; a failing one rejects alone and the others are stored', async () => {
@@ -1075,6 +1112,27 @@ describe('the change stream', () => {
     await settle();
     // One commit for the first write, one for the three behind the refresh read.
     expect(seen).toHaveLength(2);
+  });
+
+  it('keeps a burst one commit while each message asks for its child settings; a settings write is seen from its place in the queue on', async () => {
+    await store.getChildren();
+    const seen = recordChanges();
+    const writes = Array.from({ length: 50 }, (_, i) => {
+      void store.getChildSettings('mia');
+      return store.storeReceivedMessage(
+        makeMessage({ messageId: `s${i}`, fromChildId: 'mia', toChildId: 'parent' }),
+      );
+    });
+    expect(await Promise.all(writes)).toEqual(Array<boolean>(50).fill(true));
+    await settle();
+    expect(seen).toHaveLength(1);
+
+    const before = store.getChildSettings('mia');
+    void store.saveChildSettings(ChildSettings.defaults('mia').with({ vpnEnabled: true }));
+    const after = store.getChildSettings('mia');
+    expect([(await before).vpnEnabled, (await after).vpnEnabled]).toEqual([false, true]);
+    await store.clearAccountData();
+    expect((await store.getChildSettings('mia')).vpnEnabled).toBe(false);
   });
 
   it('announces nothing for reads', async () => {

@@ -69,10 +69,61 @@ function mergeChanges(changes: readonly StoreChange[]): StoreChange {
   return { tables, childIds };
 }
 
+/**
+ * How writes of one insert that wait side by side are merged into one multi-row statement:
+ * `head` + a `tuple` per row + `tail`. Rows go in in the order of the VALUES list, so the merged
+ * statement leaves the file as the writes one by one would.
+ */
+interface RowsForm {
+  /** `INSERT ... INTO table (columns) VALUES`. */
+  readonly head: string;
+  /** One row's placeholders, `(?, ?, ...)`. */
+  readonly tuple: string;
+  /** What follows the rows (a conflict clause), or ''. */
+  readonly tail: string;
+  /**
+   * For an insert that skips a row whose key is stored (ON CONFLICT DO NOTHING), the key column
+   * and its place among the values: the merged statement returns the keys it inserted, so each
+   * caller still learns whether its own row went in.
+   */
+  readonly key: { readonly column: string; readonly index: number } | null;
+}
+
 /** A write that is exactly one statement. */
 interface Statement {
   readonly sql: string;
   readonly params: RowValue[];
+  /** Set when rows of this statement may be written together with their neighbours'. */
+  readonly rows?: RowsForm;
+}
+
+/**
+ * The most values one merged statement binds. 999 is the lowest limit any SQLite build sets; a
+ * merged statement of ~100 rows already turns a hundred trips to the web's worker into one.
+ */
+const MAX_MERGED_VALUES = 999;
+
+/** An insert's one-row text and the form that merges its rows with their neighbours'. */
+function insertForm(
+  verb: string,
+  table: string,
+  keys: readonly string[],
+  tail: string,
+  key: string | null,
+): { sql: string; rows: RowsForm } {
+  const head = `${verb} INTO ${table} (${keys.join(', ')}) VALUES`;
+  const tuple = `(${keys.map(() => '?').join(', ')})`;
+  const index = key === null ? -1 : keys.indexOf(key);
+  return {
+    sql: tail === '' ? `${head} ${tuple}` : `${head} ${tuple} ${tail}`,
+    rows: { head, tuple, tail, key: key === null || index < 0 ? null : { column: key, index } },
+  };
+}
+
+/** How one write of a group ended, told to its caller once the group has committed. */
+interface Outcome {
+  readonly ok: boolean;
+  readonly value: unknown;
 }
 
 interface Job {
@@ -219,22 +270,19 @@ const CONVERSATION_BEFORE = `SELECT * FROM (
 
 const SELF_CONVERSATION_BEFORE = `SELECT * FROM (${ONE_DIRECTION_BEFORE}) ORDER BY timestamp DESC, rowOrder DESC LIMIT 50`;
 
-const insertSql = new Map<string, { columns: string; sql: string }>();
+const insertSql = new Map<string, { columns: string; sql: string; rows: RowsForm }>();
 
-function insertStatement(table: string, row: Row): { sql: string; values: RowValue[] } {
+function insertStatement(table: string, row: Row): { sql: string; values: RowValue[]; rows: RowsForm } {
   // Column names come from the records' own toMap, never from outside input. The text is built
   // once per table, so the driver sees the very same statement every time.
   const keys = Object.keys(row);
   const columns = keys.join(', ');
   let cached = insertSql.get(table);
   if (cached?.columns !== columns) {
-    cached = {
-      columns,
-      sql: `INSERT OR REPLACE INTO ${table} (${columns}) VALUES (${keys.map(() => '?').join(', ')})`,
-    };
+    cached = { columns, ...insertForm('INSERT OR REPLACE', table, keys, '', null) };
     insertSql.set(table, cached);
   }
-  return { sql: cached.sql, values: Object.values(row) };
+  return { sql: cached.sql, values: Object.values(row), rows: cached.rows };
 }
 
 /**
@@ -282,6 +330,9 @@ export class DatabaseHelper {
   readonly onChange = new EventStream<StoreChange>();
 
   private _refreshing = false;
+
+  /** Settings reads made since the last queued write that may change them, by child. */
+  private readonly _settings = new Map<string, Promise<ChildSettings>>();
 
   /**
    * Runs `read` (which queues its reads at once) as a refresh after a change: its reads may let
@@ -489,8 +540,7 @@ export class DatabaseHelper {
     const change: StoreChange = { tables: ['messages'], childIds: childIdsOf(row) };
     const inserted = await this._write(
       {
-        sql: `INSERT INTO messages (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})
-        ON CONFLICT(messageId) DO NOTHING`,
+        ...insertForm('INSERT', 'messages', keys, 'ON CONFLICT(messageId) DO NOTHING', 'messageId'),
         params: Object.values(row),
       },
       change,
@@ -604,12 +654,26 @@ export class DatabaseHelper {
     });
   }
 
-  /** The parent's choices for the child, or the defaults when none were made yet. */
-  async getChildSettings(childId: string): Promise<ChildSettings> {
-    const row = await this._enqueue(false, (db) =>
-      db.getFirstAsync<Source>('SELECT * FROM child_settings WHERE childId = ?', [childId]),
-    );
-    return row === null ? ChildSettings.defaults(childId) : ChildSettings.fromMap(row);
+  /**
+   * The parent's choices for the child, or the defaults when none were made yet. The notifier and
+   * the relay ask for every event of a child; a read queued between two writes would split a
+   * burst into a commit per message, so a read (even one still waiting in the queue) is shared by
+   * every later call until a write that may change the settings is queued (see `_push`).
+   */
+  getChildSettings(childId: string): Promise<ChildSettings> {
+    let settings = this._settings.get(childId);
+    if (settings === undefined) {
+      const read = this._enqueue(false, (db) =>
+        db.getFirstAsync<Source>('SELECT * FROM child_settings WHERE childId = ?', [childId]),
+      ).then((row) => (row === null ? ChildSettings.defaults(childId) : ChildSettings.fromMap(row)));
+      settings = read;
+      this._settings.set(childId, read);
+      // A failed read is not kept: the next call reads again.
+      read.catch(() => {
+        if (this._settings.get(childId) === read) this._settings.delete(childId);
+      });
+    }
+    return settings;
   }
 
   saveChildSettings(settings: ChildSettings): Promise<void> {
@@ -758,8 +822,8 @@ export class DatabaseHelper {
   }
 
   private async _insert(table: string, row: Row): Promise<void> {
-    const { sql, values } = insertStatement(table, row);
-    await this._write({ sql, params: values }, { tables: [table], childIds: childIdsOf(row) });
+    const { sql, values, rows } = insertStatement(table, row);
+    await this._write({ sql, params: values, rows }, { tables: [table], childIds: childIdsOf(row) });
   }
 
   private async _update(table: string, sql: string, key: string): Promise<void> {
@@ -782,6 +846,13 @@ export class DatabaseHelper {
   }
 
   private _push(job: Pick<Job, 'write' | 'statement' | 'run' | 'change'>): Promise<unknown> {
+    // From the moment a write that may touch the settings is queued, reads go to the file again
+    // and see it, in queue order, whether it then commits or fails.
+    if (
+      (job.write || job.change !== undefined) &&
+      changeTouches(job.change ?? ANY_CHANGE, ['child_settings'])
+    )
+      this._settings.clear();
     return new Promise<unknown>((resolve, reject) => {
       this._queue.push({ ...job, refresh: !job.write && this._refreshing, resolve, reject });
       if (!this._draining) void this._drain();
@@ -862,22 +933,34 @@ export class DatabaseHelper {
    * durable. If the transaction itself fails, nothing was stored and the writes are retried one by
    * one, so each caller still gets its own answer.
    *
-   * On the web every call is a trip to the SQLite worker, so a group prepares each distinct
-   * statement once, runs it once per row and finalizes it after the commit: one trip per row.
-   * Writes of several statements each get a savepoint.
+   * On the web every call is a trip to the SQLite worker. Neighbouring rows of one insert go in
+   * as one multi-row statement (a burst of a hundred messages is one trip, not a hundred); other
+   * writes prepare each distinct statement once and run it once per row. Statements are finalized
+   * after the commit. Writes of several statements each get a savepoint.
    */
   private static async _runGrouped(db: Connection, batch: Job[]): Promise<void> {
-    const outcomes: { ok: boolean; value: unknown }[] = [];
+    const outcomes: Outcome[] = [];
     const prepared = new Map<string, SQLiteStatement>();
     let committed = false;
     try {
       await db.execAsync('BEGIN IMMEDIATE');
-      for (const job of batch) {
-        const outcome = await DatabaseHelper._runInGroup(db, job, prepared);
-        outcomes.push(outcome);
-        // Some failures (a full disk, an I/O error, RAISE(ROLLBACK)) end the whole transaction
-        // rather than the statement; later writes would then commit on their own.
-        if (!outcome.ok && !(await db.isInTransactionAsync())) throw outcome.value;
+      for (let start = 0; start < batch.length;) {
+        const run = DatabaseHelper._mergeableRun(batch, start);
+        start += run.length;
+        const merged = run.length > 1 ? await DatabaseHelper._runMerged(db, run, prepared) : null;
+        if (merged !== null) {
+          outcomes.push(...merged);
+          continue;
+        }
+        // One write, or the rows of a merged statement that failed (and so undid itself) one by
+        // one, so that only the caller of the failing row is told.
+        for (const job of run) {
+          const outcome = await DatabaseHelper._runInGroup(db, job, prepared);
+          outcomes.push(outcome);
+          // Some failures (a full disk, an I/O error, RAISE(ROLLBACK)) end the whole transaction
+          // rather than the statement; later writes would then commit on their own.
+          if (!outcome.ok && !(await db.isInTransactionAsync())) throw outcome.value;
+        }
       }
       await db.execAsync('COMMIT');
       committed = true;
@@ -891,17 +974,67 @@ export class DatabaseHelper {
       return;
     }
     batch.forEach((job, index) => {
-      const outcome = outcomes[index] as { ok: boolean; value: unknown };
+      const outcome = outcomes[index] as Outcome;
       if (outcome.ok) job.resolve(outcome.value);
       else job.reject(outcome.value);
     });
+  }
+
+  /**
+   * The writes from `start` on that one merged statement can hold: neighbours of the same insert,
+   * up to the values one statement may bind. A single write when the one at `start` has no rows form.
+   */
+  private static _mergeableRun(batch: Job[], start: number): Job[] {
+    const first = batch[start]?.statement;
+    if (first?.rows === undefined) return batch.slice(start, start + 1);
+    const limit = Math.max(1, Math.floor(MAX_MERGED_VALUES / Math.max(1, first.params.length)));
+    let end = start + 1;
+    while (end < batch.length && end - start < limit && batch[end]?.statement?.sql === first.sql) end += 1;
+    return batch.slice(start, end);
+  }
+
+  /**
+   * Writes the rows of `run` as one statement. Each caller's answer is what its own statement
+   * would have told it: for a keyed insert, a row counts as stored when its key came back, and a
+   * key repeated within the run goes to its first row, as one-by-one inserts would have it. Null
+   * when the statement failed and undid itself; a failure that ended the transaction is thrown.
+   */
+  private static async _runMerged(
+    db: Connection,
+    run: Job[],
+    prepared: Map<string, SQLiteStatement>,
+  ): Promise<Outcome[] | null> {
+    const statements = run.map((job) => job.statement as Statement);
+    const form = (statements[0] as Statement).rows as RowsForm;
+    const returning = form.key === null ? '' : ` RETURNING ${form.key.column}`;
+    const tail = form.tail === '' ? '' : ` ${form.tail}`;
+    const sql = `${form.head} ${statements.map(() => form.tuple).join(', ')}${tail}${returning}`;
+    try {
+      let handle = prepared.get(sql);
+      if (handle === undefined) {
+        handle = await db.prepareAsync(sql);
+        prepared.set(sql, handle);
+      }
+      const result = await handle.executeAsync<Source>(statements.flatMap((statement) => statement.params));
+      const key = form.key;
+      if (key === null) return statements.map(() => ({ ok: true, value: { changes: 1 } }));
+      // Read to the end: a statement left with rows unread would hold the commit back.
+      const stored = new Set((await result.getAllAsync()).map((row) => row[key.column]));
+      return statements.map((statement) => ({
+        ok: true,
+        value: { changes: stored.delete(statement.params[key.index]) ? 1 : 0 },
+      }));
+    } catch (error) {
+      if (!(await db.isInTransactionAsync())) throw error;
+      return null;
+    }
   }
 
   private static async _runInGroup(
     db: Connection,
     job: Job,
     prepared: Map<string, SQLiteStatement>,
-  ): Promise<{ ok: boolean; value: unknown }> {
+  ): Promise<Outcome> {
     const { statement } = job;
     if (statement !== undefined) {
       try {
@@ -1018,11 +1151,16 @@ export class DatabaseHelper {
             : `${key} = excluded.${key}`,
         );
       // Column names come from the record's own toMap, never from outside input.
-      const sql = `INSERT INTO children (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})
-        ON CONFLICT(childId) DO UPDATE SET ${updates.join(', ')}`;
+      const form = insertForm(
+        'INSERT',
+        'children',
+        keys,
+        `ON CONFLICT(childId) DO UPDATE SET ${updates.join(', ')}`,
+        null,
+      );
       const values = Object.values(row);
       // Queued in one turn, so the queue commits them together in one transaction.
-      return this._write({ sql, params: values }, { tables: ['children'], childIds: [child.childId] });
+      return this._write({ ...form, params: values }, { tables: ['children'], childIds: [child.childId] });
     });
     await Promise.all(writes);
   }
