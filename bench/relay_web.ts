@@ -6,8 +6,9 @@
 // Then the dashboard burst: 500 friend messages held for the parent while it was away reach the
 // open dashboard at once when it connects. All must be stored and relayed; the time from the first
 // event in to the last relay out is set against a plain socket.io echo of the same 500 events in the
-// same page; and the page counts its DOM commits per animation frame during the burst, since the
-// badge and the lists follow the store and must redraw at most once a frame.
+// same page (medians of several rounds, each a fresh sign-in); and the page counts its DOM commits
+// per animation frame during the burst, since the badge and the lists follow the store and must
+// redraw at most once a frame.
 // Asserts nothing. `npm run bench:web`.
 import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -27,6 +28,8 @@ const ROUNDS = Number(process.env.KITU_BENCH_ROUNDS ?? 1);
 const WINDOW = 200;
 const IDLE_LIMIT_MS = 15_000;
 const DASHBOARD_BURST = 500;
+/** The dashboard burst is short and the machine shared: its figures are medians of several rounds. */
+const DASHBOARD_ROUNDS = Number(process.env.KITU_BENCH_DASHBOARD_ROUNDS ?? 5);
 
 function connect(url: string, namespace: string, auth: Record<string, string>): Promise<Socket> {
   const socket = io(`${url}${namespace}`, {
@@ -204,6 +207,13 @@ async function echoInPage(page: Page): Promise<PageTally> {
   return tally;
 }
 
+interface DashboardRound {
+  stored: number;
+  relayed: number;
+  app: PageTally;
+  echo: PageTally;
+}
+
 /** 500 friend messages held while the parent was away, handed to the dashboard as it connects. */
 async function dashboardBurst(
   webUrl: string,
@@ -211,7 +221,7 @@ async function dashboardBurst(
   sender: Socket,
   friend: Socket,
   friendId: string,
-): Promise<void> {
+): Promise<DashboardRound> {
   let arrived = 0;
   const onFriend = (_payload: unknown, ack?: unknown) => {
     if (typeof ack === 'function') ack({ ok: true });
@@ -236,23 +246,41 @@ async function dashboardBurst(
     await browser.page.waitForTimeout(500);
     const app = await takeTally(browser.page);
     const echo = await echoInPage(browser.page);
-    console.log(`dashboard burst: ${DASHBOARD_BURST} friend messages reach the open dashboard at once`);
-    console.log(`  stored ${stored} (store inserts), relayed ${relayed}, lost ${DASHBOARD_BURST - relayed}`);
-    console.log(
-      `  first event in to last relay out: app ${app.ms.toFixed(0)} ms (${app.inbound} in, ${app.outbound} out), ` +
-        `plain echo ${echo.ms.toFixed(0)} ms (${echo.inbound} in, ${echo.outbound} out)`,
-    );
-    console.log(
-      `  of which the events arriving    app ${app.arrivalMs.toFixed(0)} ms, echo ${echo.arrivalMs.toFixed(0)} ms`,
-    );
-    console.log(`  app against the echo            ${(echo.ms / app.ms).toFixed(2)}x (target >= 0.5x)`);
-    console.log(
-      `  DOM commits during the burst    ${app.commits} over ${app.frames} frames, at most ${app.maxPerFrame} in one frame`,
-    );
+    return { stored, relayed, app, echo };
   } finally {
     friend.off('message.from_friend', onFriend);
     await browser.close();
   }
+}
+
+function reportDashboard(rounds: DashboardRound[]): void {
+  const m = (pick: (r: DashboardRound) => number) => median(rounds.map(pick));
+  console.log(
+    `dashboard burst: ${DASHBOARD_BURST} friend messages reach the open dashboard at once (${rounds.length} round(s), medians)`,
+  );
+  for (const [i, r] of rounds.entries()) {
+    console.log(
+      `  round ${i + 1}: app ${r.app.ms.toFixed(0)} ms, echo ${r.echo.ms.toFixed(0)} ms, ${(r.echo.ms / r.app.ms).toFixed(2)}x`,
+    );
+  }
+  console.log(
+    `  stored ${Math.min(...rounds.map((r) => r.stored))} (store inserts, fewest), relayed ${Math.min(...rounds.map((r) => r.relayed))}, ` +
+      `lost ${Math.max(...rounds.map((r) => DASHBOARD_BURST - r.relayed))}`,
+  );
+  console.log(
+    `  first event in to last relay out: app ${m((r) => r.app.ms).toFixed(0)} ms, plain echo ${m((r) => r.echo.ms).toFixed(0)} ms ` +
+      `(last round: app ${rounds.at(-1)?.app.inbound} in, ${rounds.at(-1)?.app.outbound} out)`,
+  );
+  console.log(
+    `  of which the events arriving    app ${m((r) => r.app.arrivalMs).toFixed(0)} ms, echo ${m((r) => r.echo.arrivalMs).toFixed(0)} ms`,
+  );
+  console.log(
+    `  app against the echo            ${m((r) => r.echo.ms / r.app.ms).toFixed(2)}x (target >= 0.5x)`,
+  );
+  console.log(
+    `  DOM commits during the burst    ${m((r) => r.app.commits)} over ${m((r) => r.app.frames)} frames, ` +
+      `at most ${Math.max(...rounds.map((r) => r.app.maxPerFrame))} in one frame (any round)`,
+  );
 }
 
 runBenchmark(async () => {
@@ -279,7 +307,11 @@ runBenchmark(async () => {
     const sender = await connect(rig.service.url, '/child', { deviceToken: senderDevice.deviceToken });
     const friend = await connect(rig.service.url, '/child', { deviceToken: friendDevice.deviceToken });
     try {
-      await dashboardBurst(rig.web.url, parent, sender, friend, friendDevice.childId);
+      const dashboard: DashboardRound[] = [];
+      for (let round = 0; round < DASHBOARD_ROUNDS; round += 1) {
+        dashboard.push(await dashboardBurst(rig.web.url, parent, sender, friend, friendDevice.childId));
+      }
+      reportDashboard(dashboard);
       for (let round = 0; round < ROUNDS; round += 1) {
         const browser = await openCountingBrowser('relay-web');
         try {

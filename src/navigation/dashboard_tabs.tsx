@@ -84,7 +84,9 @@ export function DashboardScreen() {
   // so a relayed message raises the badge at once and reading one lowers it.
   const _loadNotificationCount = useCallback(async (): Promise<void> => {
     try {
-      const count = await DatabaseHelper.instance.getUnreadNotificationCount();
+      // A refresh read: relayed writes queued behind it may commit first.
+      const store = DatabaseHelper.instance;
+      const count = await store.refresh(() => store.getUnreadNotificationCount());
       if (isMounted()) setUnreadCount(count);
     } catch {
       // An unreadable store leaves the badge as it was.

@@ -707,17 +707,17 @@ describe('the queue', () => {
     expect(peakCallsInFlightForTests()).toBe(1);
   });
 
-  it('writes neighbouring rows of one insert as one statement: 200 messages and an update cost 11 driver calls', async () => {
+  it('writes neighbouring rows of one insert as one statement: 200 messages and an update cost 8 driver calls', async () => {
     await store.getChildren();
     const before = driverCallsForTests();
     await Promise.all([
       ...Array.from({ length: 200 }, (_, i) => store.insertMessage(makeMessage({ messageId: `c${i}` }))),
       store.deleteMessage('c0'),
     ]);
-    // BEGIN; the 200 rows as statements of 111 and 89 rows (999 values at most, 9 a row): 2
-    // prepares and 2 runs; the update's prepare and run; COMMIT; 3 finalizes.
-    expect(driverCallsForTests() - before).toBe(11);
     const stored = await store.getMessagesForConversation('child-a', 'child-b');
+    // BEGIN; the 200 rows as one statement: prepare, run; the update's prepare and run; COMMIT;
+    // 2 finalizes (after the callers were told); then the read.
+    expect(driverCallsForTests() - before).toBe(8 + 1);
     expect([stored.length, stored[0]?.messageId]).toEqual([50, 'c199']);
     const db = raw();
     expect(db.prepare('SELECT count(*) FROM messages').pluck().get()).toBe(200);
@@ -1134,6 +1134,39 @@ describe('the change stream', () => {
     await store.clearAccountData();
     expect((await store.getChildSettings('mia')).vpnEnabled).toBe(false);
   });
+
+  it('groups the writes on both sides of a refresh read, which then sees them all', async () => {
+    await store.getChildren();
+    const seen = recordChanges();
+    const first = store.insertNotification(makeNotification({ notificationId: 'before' }));
+    const refreshed = store.refresh(() => store.getUnreadNotificationCount());
+    const after = store.insertNotification(makeNotification({ notificationId: 'after' }));
+    expect(await refreshed).toBe(2);
+    await Promise.all([first, after]);
+    await settle();
+    expect(seen).toHaveLength(1);
+  });
+
+  it.each([
+    ['a few rows', 3, 1],
+    ['a burst of rows', 60, 2],
+  ])(
+    'commits %s before a write of its own statements in one transaction, or ahead of it',
+    async (_case, rows, commits) => {
+      await store.getChildren();
+      const seen = recordChanges();
+      await Promise.all([
+        ...Array.from({ length: rows }, (_, i) =>
+          store.insertNotification(makeNotification({ notificationId: `n${i}` })),
+        ),
+        store.setContactStatus('c', 'f', 'blocked'),
+        store.insertNotification(makeNotification({ notificationId: 'last' })),
+      ]);
+      await settle();
+      expect(seen).toHaveLength(commits);
+      expect(await store.getUnreadNotificationCount()).toBe(rows + 1);
+    },
+  );
 
   it('announces nothing for reads', async () => {
     const seen = recordChanges();

@@ -86,7 +86,7 @@ interface RowsForm {
    * and its place among the values: the merged statement returns the keys it inserted, so each
    * caller still learns whether its own row went in.
    */
-  readonly key: { readonly column: string; readonly index: number } | null;
+  readonly key: { readonly table: string; readonly column: string; readonly index: number } | null;
 }
 
 /** A write that is exactly one statement. */
@@ -98,10 +98,11 @@ interface Statement {
 }
 
 /**
- * The most values one merged statement binds. 999 is the lowest limit any SQLite build sets; a
- * merged statement of ~100 rows already turns a hundred trips to the web's worker into one.
+ * The most values one merged statement binds: SQLite's own limit in the builds the app ships (the
+ * web's and the phones' alike). A group of writes is capped well below it, so in practice one
+ * group's rows of one insert are one statement.
  */
-const MAX_MERGED_VALUES = 999;
+const MAX_MERGED_VALUES = 32766;
 
 /** An insert's one-row text and the form that merges its rows with their neighbours'. */
 function insertForm(
@@ -116,7 +117,7 @@ function insertForm(
   const index = key === null ? -1 : keys.indexOf(key);
   return {
     sql: tail === '' ? `${head} ${tuple}` : `${head} ${tuple} ${tail}`,
-    rows: { head, tuple, tail, key: key === null || index < 0 ? null : { column: key, index } },
+    rows: { head, tuple, tail, key: key === null || index < 0 ? null : { table, column: key, index } },
   };
 }
 
@@ -148,9 +149,13 @@ interface Job {
 
 /**
  * A burst of queued writes is committed as one transaction (on the web a lone commit costs ~20 ms);
- * the cap keeps a reader behind a long burst from waiting on thousands of rows.
+ * the cap keeps a reader behind a long burst from waiting on many thousands of rows. Rows of one
+ * insert cost one statement together, so a group of 1,000 messages takes the web's worker ~50 ms.
  */
-const MAX_GROUPED_WRITES = 500;
+const MAX_GROUPED_WRITES = 1000;
+
+/** How many one-statement writes a group holds before a write of several statements ends it. */
+const ROWS_BEFORE_A_COMPOUND_WRITE = 50;
 
 // The newest 50 of one direction of a pair, read off idx_messages_pair_time in order. Ties in
 // time fall back to write order (rowid), newest first, so every read of a pair agrees.
@@ -885,9 +890,11 @@ export class DatabaseHelper {
             },
           };
         });
-        if (batch.length === 1) await DatabaseHelper._runAlone(db, batch[0] as Job);
-        else await DatabaseHelper._runGrouped(db, batch);
-        this._afterCommit(stored);
+        const settled = () => this._afterCommit(stored);
+        if (batch.length === 1) {
+          await DatabaseHelper._runAlone(db, batch[0] as Job);
+          settled();
+        } else await DatabaseHelper._runGrouped(db, batch, settled);
       }
     } finally {
       this._draining = false;
@@ -899,24 +906,30 @@ export class DatabaseHelper {
     if (stored.length > 0) this.onChange.publish(mergeChanges(stored));
   }
 
-  /** The head of the queue, or the run of writes at its head: a read never joins a group. */
+  /**
+   * The head of the queue, or the writes at its head: a read never joins a group. Refresh reads
+   * let the writes queued behind them go first, as one group: a screen that reads again after
+   * every commit would otherwise split a burst into a commit per frame. They still see every write
+   * queued before them, and more. Any other job ends the group.
+   */
   private _takeBatch(): Job[] {
-    // Refresh reads at the head let the writes queued behind them go first, as one group: a screen
-    // that reads again after every commit would otherwise split a burst into a commit per frame.
-    // They still see every write queued before them, and more.
-    let start = 0;
-    while (this._queue[start]?.refresh === true) start += 1;
-    if (start === this._queue.length || !this._queue[start]?.write) start = 0;
-    let count = 1;
-    if (this._queue[start]?.write) {
-      while (
-        start + count < this._queue.length &&
-        count < MAX_GROUPED_WRITES &&
-        this._queue[start + count]?.write
-      )
-        count += 1;
+    const taken: number[] = [];
+    let statements = 0;
+    for (let i = 0; i < this._queue.length && taken.length < MAX_GROUPED_WRITES; i += 1) {
+      const job = this._queue[i] as Job;
+      if (job.write) {
+        // A write of several statements costs a dozen trips to the web's worker: a burst of rows
+        // gathered before it (a relayed burst, whose messages go out once committed) commits
+        // without waiting for it.
+        if (job.statement === undefined && statements >= ROWS_BEFORE_A_COMPOUND_WRITE) break;
+        if (job.statement !== undefined) statements += 1;
+        taken.push(i);
+      } else if (job.refresh !== true) break;
     }
-    return this._queue.splice(start, count);
+    if (taken.length === 0) return this._queue.splice(0, 1);
+    const batch = taken.map((i) => this._queue[i] as Job);
+    for (let k = taken.length - 1; k >= 0; k -= 1) this._queue.splice(taken[k] as number, 1);
+    return batch;
   }
 
   private static async _runAlone(db: Connection, job: Job): Promise<void> {
@@ -938,7 +951,7 @@ export class DatabaseHelper {
    * writes prepare each distinct statement once and run it once per row. Statements are finalized
    * after the commit. Writes of several statements each get a savepoint.
    */
-  private static async _runGrouped(db: Connection, batch: Job[]): Promise<void> {
+  private static async _runGrouped(db: Connection, batch: Job[], settled: () => void): Promise<void> {
     const outcomes: Outcome[] = [];
     const prepared = new Map<string, SQLiteStatement>();
     let committed = false;
@@ -967,17 +980,26 @@ export class DatabaseHelper {
     } catch {
       // Retried below.
     }
-    for (const statement of prepared.values()) await statement.finalizeAsync().catch(() => undefined);
     if (!committed) {
+      await DatabaseHelper._finalizeAll(prepared);
       await db.execAsync('ROLLBACK').catch(() => undefined);
       for (const job of batch) await DatabaseHelper._runAlone(db, job);
+      settled();
       return;
     }
+    // The callers and the change stream hear first (the relay passes each message on as soon as
+    // it is durable); the statements are let go of after, still before the queue moves on.
     batch.forEach((job, index) => {
       const outcome = outcomes[index] as Outcome;
       if (outcome.ok) job.resolve(outcome.value);
       else job.reject(outcome.value);
     });
+    settled();
+    await DatabaseHelper._finalizeAll(prepared);
+  }
+
+  private static async _finalizeAll(prepared: Map<string, SQLiteStatement>): Promise<void> {
+    for (const statement of prepared.values()) await statement.finalizeAsync().catch(() => undefined);
   }
 
   /**
@@ -995,9 +1017,12 @@ export class DatabaseHelper {
 
   /**
    * Writes the rows of `run` as one statement. Each caller's answer is what its own statement
-   * would have told it: for a keyed insert, a row counts as stored when its key came back, and a
-   * key repeated within the run goes to its first row, as one-by-one inserts would have it. Null
-   * when the statement failed and undid itself; a failure that ended the transaction is thrown.
+   * would have told it. For a keyed insert a row counts as stored when its key went in, and a key
+   * repeated within the run goes to its first row, as one-by-one inserts would have it: when fewer
+   * rows went in than were given, the keys of those that did are read back by rowid (new rows take
+   * the rowids after the largest, in VALUES order, which the store's write order already relies
+   * on). Null when the statement failed and undid itself; a failure that ended the transaction is
+   * thrown.
    */
   private static async _runMerged(
     db: Connection,
@@ -1006,28 +1031,57 @@ export class DatabaseHelper {
   ): Promise<Outcome[] | null> {
     const statements = run.map((job) => job.statement as Statement);
     const form = (statements[0] as Statement).rows as RowsForm;
-    const returning = form.key === null ? '' : ` RETURNING ${form.key.column}`;
     const tail = form.tail === '' ? '' : ` ${form.tail}`;
-    const sql = `${form.head} ${statements.map(() => form.tuple).join(', ')}${tail}${returning}`;
+    const sql = `${form.head} ${statements.map(() => form.tuple).join(', ')}${tail}`;
     try {
       let handle = prepared.get(sql);
       if (handle === undefined) {
         handle = await db.prepareAsync(sql);
         prepared.set(sql, handle);
       }
-      const result = await handle.executeAsync<Source>(statements.flatMap((statement) => statement.params));
+      const { changes, lastInsertRowId } = await handle.executeAsync(
+        statements.flatMap((statement) => statement.params),
+      );
       const key = form.key;
-      if (key === null) return statements.map(() => ({ ok: true, value: { changes: 1 } }));
-      // Read to the end: a statement left with rows unread would hold the commit back.
-      const stored = new Set((await result.getAllAsync()).map((row) => row[key.column]));
-      return statements.map((statement) => ({
-        ok: true,
-        value: { changes: stored.delete(statement.params[key.index]) ? 1 : 0 },
-      }));
+      if (key === null || changes === statements.length) {
+        return statements.map(() => ({ ok: true, value: { changes: 1 } }));
+      }
+      return await DatabaseHelper._keyedAnswers(db, statements, key, changes, lastInsertRowId);
     } catch (error) {
       if (!(await db.isInTransactionAsync())) throw error;
       return null;
     }
+  }
+
+  /**
+   * Each row's answer after a merged keyed insert stored only `changes` of them. Its rows are read
+   * back in the same transaction; should that read fail, the group fails as a whole (and is retried
+   * write by write), since its rows are in and running them again one by one would answer wrongly.
+   */
+  private static async _keyedAnswers(
+    db: Connection,
+    statements: Statement[],
+    key: NonNullable<RowsForm['key']>,
+    changes: number,
+    lastInsertRowId: number,
+  ): Promise<Outcome[]> {
+    let rows: Source[] = [];
+    try {
+      // Table and column come from the records' own maps, never from outside input.
+      if (changes > 0)
+        rows = await db.getAllAsync<Source>(
+          `SELECT ${key.column} FROM ${key.table} WHERE rowid > ? AND rowid <= ?`,
+          [lastInsertRowId - changes, lastInsertRowId],
+        );
+    } catch (error) {
+      await db.execAsync('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+    const stored = new Set(rows.map((row) => row[key.column]));
+    return statements.map((statement) => ({
+      ok: true,
+      value: { changes: stored.delete(statement.params[key.index]) ? 1 : 0 },
+    }));
   }
 
   private static async _runInGroup(

@@ -26,7 +26,9 @@ export function useChildCounts(
   const _readCounts = useCallback(async (): Promise<void> => {
     if (!isFocused || childIds === '') return;
     try {
-      const read = await DatabaseHelper.instance.getChildCounts();
+      // A refresh read: relayed writes queued behind it may commit first.
+      const store = DatabaseHelper.instance;
+      const read = await store.refresh(() => store.getChildCounts());
       if (isMounted()) setCounts(read);
     } catch {
       // The counts shown before stay.

@@ -19,7 +19,9 @@ export function usePausedChildren(
 
   useEffect(() => {
     if (!isFocused || childIds === '') return;
-    DatabaseHelper.instance.getPausedChildIds().then(
+    // A refresh read: relayed writes queued behind it may commit first.
+    const store = DatabaseHelper.instance;
+    store.refresh(() => store.getPausedChildIds()).then(
       (read) => {
         if (isMounted()) setPaused(read);
       },
