@@ -716,8 +716,12 @@ describe('the queue', () => {
     ]);
     const stored = await store.getMessagesForConversation('child-a', 'child-b');
     // BEGIN; the 200 rows as one statement: prepare, run; the update's prepare and run; COMMIT;
-    // 2 finalizes (after the callers were told); then the read.
-    expect(driverCallsForTests() - before).toBe(8 + 1);
+    // 2 finalizes (after the callers were told); then the read, prepared once: prepare, run, rows.
+    expect(driverCallsForTests() - before).toBe(8 + 3);
+    const again = driverCallsForTests();
+    await store.getMessagesForConversation('child-a', 'child-b');
+    // A read made again keeps its statement: run and rows.
+    expect(driverCallsForTests() - again).toBe(2);
     expect([stored.length, stored[0]?.messageId]).toEqual([50, 'c199']);
     const db = raw();
     expect(db.prepare('SELECT count(*) FROM messages').pluck().get()).toBe(200);

@@ -1,4 +1,4 @@
-import { openDatabaseAsync, type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
+import { openDatabaseAsync, type SQLiteStatement } from 'expo-sqlite';
 
 import {
   isJsonObject,
@@ -16,21 +16,10 @@ import { ContactRequest, type ContactRequestStatus } from './models/contact_requ
 import { Message } from './models/message';
 import { ParentNotification } from './models/notification';
 import { Photo } from './models/photo';
+import { PreparedReads, type Connection } from './prepared_reads';
 import type { Row, RowValue } from './models/row';
 import { DATABASE_NAME, ENSURE_PAIR_TIME_INDEX, UPGRADE_STEPS, type SchemaStep } from './schema';
 import { upgradeSchema } from './schema_ladder';
-
-/** The part of an expo-sqlite connection the store uses. */
-type Connection = Pick<
-  SQLiteDatabase,
-  | 'execAsync'
-  | 'runAsync'
-  | 'getAllAsync'
-  | 'getFirstAsync'
-  | 'prepareAsync'
-  | 'isInTransactionAsync'
-  | 'closeAsync'
->;
 
 /**
  * What one commit changed: the tables, and the children whose rows they were (null when the write
@@ -1116,7 +1105,7 @@ export class DatabaseHelper {
   }
 
   private static async _open(): Promise<Connection> {
-    const db: Connection = await openDatabaseAsync(DATABASE_NAME);
+    const db = await openDatabaseAsync(DATABASE_NAME);
     try {
       // WAL: a commit appends to the log instead of rewriting pages, and readers never wait on the
       // writer. FULL syncs the log at every commit: the relay passes a message on only once its
@@ -1127,7 +1116,7 @@ export class DatabaseHelper {
       await db.execAsync('PRAGMA synchronous = FULL');
       await upgradeSchema(db, DatabaseHelper._upgradeSteps);
       await db.execAsync(ENSURE_PAIR_TIME_INDEX);
-      return db;
+      return new PreparedReads(db);
     } catch (error) {
       await db.closeAsync().catch(() => undefined);
       throw error;
