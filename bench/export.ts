@@ -1,7 +1,7 @@
 // Export benchmark: one child's ZIP of 100,000 stored messages written to a file, page by page, as
 // the phones do. Prints the time and the peak memory while writing; asserts nothing.
 // `npx tsx bench/export.ts` (part of `npm run bench`).
-import './sqlite_node_alias';
+import './native_module_aliases';
 
 import Database from 'better-sqlite3';
 import { closeSync, openSync, statSync, writeSync } from 'node:fs';

@@ -2,8 +2,7 @@
 // the relay stores each one through DatabaseHelper on a real file and sends it back as
 // "message.relay". Compared with a pure echo of the same events through the same client, and
 // with a relay that commits every row on its own. Prints figures; asserts nothing. `npm run bench`.
-import './sqlite_node_alias';
-import './expo_crypto_alias';
+import './native_module_aliases';
 
 import Database from 'better-sqlite3';
 import { createServer } from 'node:http';

@@ -1,6 +1,6 @@
 // Store benchmark: the grouped-commit write path against plain autocommit inserts, and the
 // conversation read as the history grows. Prints figures; asserts nothing. `npm run bench`.
-import './sqlite_node_alias';
+import './native_module_aliases';
 
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
