@@ -91,14 +91,14 @@ export function AppRouter() {
   const [state, setState] = useState<RouterState>(start.state);
   const verifying = state.loggedIn && !state.emailVerified && state.accountEmail !== null;
 
-  // The login and the dashboard draw their own title bars; the verification screen, shown here
-  // instead of on a page of its own, keeps the title bar it has there.
+  // The login and the dashboard draw their own title bars (the page's own options hide the stack's);
+  // the verification screen, shown here instead of on a page of its own, keeps the title bar it has
+  // there. The router passes through one check, so a page once verifying stays so. Options are set
+  // only then: setting them re-renders the stack, which would draw the first page twice before it
+  // is painted.
   useLayoutEffect(() => {
-    navigation.setOptions(
-      verifying
-        ? { headerShown: true, title: 'Verify Email', ...AppTheme.transparentHeader }
-        : { headerShown: false },
-    );
+    if (verifying)
+      navigation.setOptions({ headerShown: true, title: 'Verify Email', ...AppTheme.transparentHeader });
   }, [navigation, verifying]);
 
   useEffect(() => {

@@ -4,7 +4,14 @@
 // it moves. Only its shield stays a little longer, over the first page's own, until the icon font
 // that draws that one has arrived, so the shield never blinks out.
 
+import { afterNextPaint } from './hooks/after_next_paint';
+
 const SHELL_ID = 'kitu-shell';
+/**
+ * Sent on the window once the first page has been painted; the page's service worker is registered
+ * on it (scripts/finish_web_export.mjs), so installing never competes with the start.
+ */
+const FIRST_PAGE_EVENT = 'kitu-first-page-shown';
 const SHOWING_THROUGH_CLASS = 'kitu-shell-showing-through';
 /** The icon font of the first page may never arrive (offline, blocked): the shield goes anyway. */
 const FONT_WAIT_MS = 3000;
@@ -37,6 +44,7 @@ export function hideStartShell(): void {
   if (shell === null || hiding) return;
   hiding = true;
   shell.classList.add(SHOWING_THROUGH_CLASS);
+  afterNextPaint(() => window.dispatchEvent(new Event(FIRST_PAGE_EVENT)));
   void (async () => {
     await fontsSettled();
     await nextPaint();
