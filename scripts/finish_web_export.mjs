@@ -19,12 +19,14 @@ const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
 const SW_FILE = 'sw.js';
 const REGISTER_MARK = 'data-kitu-sw';
-// Registered after the page has loaded, so installing (and downloading the precache) never competes
-// with the first start. A browser without service workers, or a page opened from a file, goes on
-// without one.
+// Registered once the app's first page has been painted (the app sends FIRST_PAGE_EVENT then, from
+// src/start_shell.web.ts), so installing and downloading the precache never compete with the first
+// start: the page's load event comes before the app has drawn anything. A browser without service
+// workers, or a page opened from a file, goes on without one.
+const FIRST_PAGE_EVENT = 'kitu-first-page-shown';
 const REGISTER_SCRIPT =
-  `<script ${REGISTER_MARK}>if ('serviceWorker' in navigator) addEventListener('load', function () {` +
-  ` navigator.serviceWorker.register('/${SW_FILE}').catch(function () {}); });</script>`;
+  `<script ${REGISTER_MARK}>if ('serviceWorker' in navigator) addEventListener('${FIRST_PAGE_EVENT}', function () {` +
+  ` navigator.serviceWorker.register('/${SW_FILE}').catch(function () {}); }, { once: true });</script>`;
 
 /** Text assets that are worth a compressed copy; images are compressed already. */
 const COMPRESSED = ['html', 'js', 'mjs', 'css', 'json', 'map', 'wasm', 'svg', 'ttf', 'otf', 'ico', 'txt']

@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { LogBox, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,6 +16,7 @@ import { lazyScreen } from './navigation/lazy_screen';
 import { ConnectionBanner } from './navigation/connection_banner';
 import { RenderErrorBoundary } from './navigation/render_error_boundary';
 import type { RootScreenProps, RootStackParams } from './routes';
+import { safeAreaMetricsAtStart } from './safe_area_metrics';
 import { PAPER_SETTINGS } from './widgets/app_icon';
 import { GestureRoot } from './widgets/gesture_root';
 import { LiveRegion } from './widgets/live_region';
@@ -132,9 +133,10 @@ function PhotoReviewPage({ route }: RootScreenProps<'PhotoReview'>) {
 /** The root object: theme, navigation stack and the router as its first page. */
 export function KituParentApp() {
   useReturnToLoginWhenSessionEnds();
+  const [safeAreaMetrics] = useState(safeAreaMetricsAtStart);
   return (
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeAreaMetrics}>
         <PaperProvider theme={AppTheme.theme} settings={PAPER_SETTINGS}>
           <RenderErrorBoundary>
             <NavigationContainer

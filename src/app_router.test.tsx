@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppRouter } from './app_router';
@@ -70,8 +70,56 @@ it('shows the login screen without asking the service when no token is stored', 
   expect(await screen.findByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
   expect(getCurrentUser).not.toHaveBeenCalled();
   expect(clearToken).not.toHaveBeenCalled();
-  // The dashboard's code is fetched behind the login page.
-  expect(DashboardPage.preload).toHaveBeenCalled();
+  // The dashboard's code is fetched behind the login page, once that is painted.
+  await waitFor(() => expect(DashboardPage.preload).toHaveBeenCalled());
+});
+
+describe('a store that answers at once (the web)', () => {
+  function storedAtOnce(token: string | null) {
+    jest.spyOn(client, 'loadTokenAtOnce').mockImplementation(() => {
+      client.token = token;
+      return true;
+    });
+  }
+
+  it('draws the login page first, without a loading page or a request, when no token is stored', async () => {
+    storedAtOnce(null);
+    const loadToken = jest.spyOn(client, 'loadToken');
+    await renderRouter();
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
+    expect(loadToken).not.toHaveBeenCalled();
+    expect(getCurrentUser).not.toHaveBeenCalled();
+  });
+
+  it('checks a stored token with the service behind the loading page, without reading it again', async () => {
+    storedAtOnce('tok');
+    const loadToken = jest.spyOn(client, 'loadToken');
+    let answer: (user: JsonObject) => void = () => undefined;
+    getCurrentUser.mockReturnValue(new Promise<JsonObject>((resolve) => (answer = resolve)));
+    await renderRouter();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Sign In' })).toBeNull();
+    answer({ emailVerified: true });
+    expect(await screen.findByText('Dashboard shown')).toBeOnTheScreen();
+    expect(loadToken).not.toHaveBeenCalled();
+  });
+
+  it('signs out when the service refuses the stored token', async () => {
+    storedAtOnce('tok');
+    getCurrentUser.mockRejectedValue(new ApiException(401, 'Unauthorized'));
+    await renderRouter();
+    expect(await screen.findByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
+    expect(clearToken).toHaveBeenCalledTimes(1);
+  });
+
+  it('treats a store that throws as no login', async () => {
+    jest.spyOn(client, 'loadTokenAtOnce').mockImplementation(() => {
+      throw new Error('storage is disabled');
+    });
+    await renderRouter();
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
+    expect(getCurrentUser).not.toHaveBeenCalled();
+  });
 });
 
 it('treats a secure store that cannot be read as no login', async () => {

@@ -9,6 +9,7 @@ import { AppColors, AppTheme } from './core/theme/app_theme';
 import { LoginScreen } from './features/auth/login_screen';
 import { VerifyEmailScreen } from './features/auth/verify_email_screen';
 import { DashboardPage } from './navigation/dashboard_page';
+import { afterNextPaint } from './hooks/after_next_paint';
 import { useIsMounted } from './hooks/use_is_mounted';
 import type { RootNavigation, RootStackParams } from './routes';
 import { hideStartShell } from './start_shell';
@@ -25,17 +26,40 @@ interface RouterState {
 const CHECKING: RouterState = { loading: true, loggedIn: false, emailVerified: true, accountEmail: null };
 const LOGGED_OUT: RouterState = { loading: false, loggedIn: false, emailVerified: true, accountEmail: null };
 
+interface RouterStart {
+  readonly state: RouterState;
+  /** The token was read from the store already; the check need not read it again. */
+  readonly tokenLoaded: boolean;
+}
+
+/**
+ * Where the store answers at once (the web's local storage) and holds no token, the login page is
+ * the first page drawn, with no loading page before it. Only a stored token needs the service.
+ */
+function _start(): RouterStart {
+  try {
+    const tokenLoaded = ApiClient.instance.loadTokenAtOnce();
+    if (tokenLoaded && ApiClient.instance.token === null) return { state: LOGGED_OUT, tokenLoaded };
+    return { state: CHECKING, tokenLoaded };
+  } catch {
+    // A store that cannot be read holds no usable login.
+    return { state: LOGGED_OUT, tokenLoaded: false };
+  }
+}
+
 /**
  * Checks the stored login against the service, once per start. Any failure of that check, a start
  * without network included, forgets the token, so the parent logs in again.
  */
-async function _checkAuth(): Promise<RouterState> {
+async function _checkAuth(tokenLoaded: boolean): Promise<RouterState> {
   const client = ApiClient.instance;
-  try {
-    await client.loadToken();
-  } catch {
-    // A keystore that cannot be read holds no usable login.
-    return LOGGED_OUT;
+  if (!tokenLoaded) {
+    try {
+      await client.loadToken();
+    } catch {
+      // A keystore that cannot be read holds no usable login.
+      return LOGGED_OUT;
+    }
   }
   if (client.token === null) return LOGGED_OUT;
   try {
@@ -63,34 +87,39 @@ export function AppRouter() {
   const route = useRoute<RouteProp<RootStackParams, 'Router'>>();
   const notice = route.params?.notice ?? null;
   const isMounted = useIsMounted();
-  const [state, setState] = useState<RouterState>(CHECKING);
+  const [start] = useState(_start);
+  const [state, setState] = useState<RouterState>(start.state);
   const verifying = state.loggedIn && !state.emailVerified && state.accountEmail !== null;
 
-  // The login and the dashboard draw their own title bars; the verification screen, shown here
-  // instead of on a page of its own, keeps the title bar it has there.
+  // The login and the dashboard draw their own title bars (the page's own options hide the stack's);
+  // the verification screen, shown here instead of on a page of its own, keeps the title bar it has
+  // there. The router passes through one check, so a page once verifying stays so. Options are set
+  // only then: setting them re-renders the stack, which would draw the first page twice before it
+  // is painted.
   useLayoutEffect(() => {
-    navigation.setOptions(
-      verifying
-        ? { headerShown: true, title: 'Verify Email', ...AppTheme.transparentHeader }
-        : { headerShown: false },
-    );
+    if (verifying)
+      navigation.setOptions({ headerShown: true, title: 'Verify Email', ...AppTheme.transparentHeader });
   }, [navigation, verifying]);
 
   useEffect(() => {
-    void _checkAuth().then((result) => {
+    if (!start.state.loading) return;
+    void _checkAuth(start.tokenLoaded).then((result) => {
       if (isMounted()) setState(result);
     });
-  }, [isMounted]);
+  }, [isMounted, start]);
 
-  // The first page is decided: the web page's own start screen gives way to it.
-  useEffect(() => {
+  // The first page is decided: the web page's own start screen gives way to it before the frame
+  // that paints it.
+  useLayoutEffect(() => {
     if (!state.loading) hideStartShell();
   }, [state.loading]);
 
-  // Once the login page is drawn, the dashboard's code is fetched behind it.
+  // Once the login page is painted, the dashboard's code is fetched behind it; not before, so the
+  // frame that first shows the login never waits for that chunk to arrive and be read.
   const showingLogin = !state.loading && !state.loggedIn;
   useEffect(() => {
-    if (showingLogin) DashboardPage.preload();
+    if (!showingLogin) return;
+    return afterNextPaint(() => DashboardPage.preload());
   }, [showingLogin]);
 
   if (state.loading) {

@@ -2,43 +2,51 @@ import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from './core/theme/app_theme';
+import { afterNextPaint } from './hooks/after_next_paint';
 import { hideStartShell } from './start_shell';
 
-type StartState = { phase: 'starting' } | { phase: 'ready' } | { phase: 'failed'; message: string };
+type StartState = { phase: 'ready' } | { phase: 'failed'; message: string };
 
 export interface AppStartProps {
-  /** The start-up steps; the app is shown once they have finished. */
-  start: () => Promise<void>;
+  /** What must hold before the app is shown; throws the reason when it does not. */
+  check: () => void;
+  /** Start-up steps that run while the app is shown; they handle their own failures. */
+  prepare: () => Promise<void>;
   app: ComponentType;
 }
 
-/**
- * Runs the start-up steps once, then shows the app. A start that fails shows why, in place of the
- * app, rather than a blank page or a crash that would repeat at every launch.
- */
-export function AppStart({ start, app: App }: AppStartProps) {
-  const [state, setState] = useState<StartState>({ phase: 'starting' });
+function checked(check: () => void): StartState {
+  try {
+    check();
+    return { phase: 'ready' };
+  } catch (error: unknown) {
+    return { phase: 'failed', message: error instanceof Error ? error.message : String(error) };
+  }
+}
 
+/**
+ * Shows the app in the very first frame once the check has passed, and runs the remaining
+ * start-up steps beside it: on a slow phone or browser, every awaited step before the first page
+ * is time the parent waits for the login. A check that fails shows why, in place of the app,
+ * rather than a blank page or a crash that would repeat at every launch.
+ */
+export function AppStart({ check, prepare, app: App }: AppStartProps) {
+  const [state] = useState(() => checked(check));
+  const ready = state.phase === 'ready';
+
+  // After the first page has been painted, which they would otherwise hold up by the time it takes
+  // to load their modules.
   useEffect(() => {
-    let shown = true;
-    start().then(
-      () => shown && setState({ phase: 'ready' }),
-      (error: unknown) =>
-        shown &&
-        setState({ phase: 'failed', message: error instanceof Error ? error.message : String(error) }),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [start]);
+    if (!ready) return;
+    return afterNextPaint(() => void prepare());
+  }, [ready, prepare]);
 
   // A start that failed shows its reason, which the web page's start screen must not cover.
   useEffect(() => {
-    if (state.phase === 'failed') hideStartShell();
-  }, [state.phase]);
+    if (!ready) hideStartShell();
+  }, [ready]);
 
   if (state.phase === 'ready') return <App />;
-  if (state.phase === 'starting') return <View style={styles.page} />;
   return (
     <View style={styles.page} accessibilityRole="alert">
       <Text style={styles.title}>Kitu Parent cannot start</Text>

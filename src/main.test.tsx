@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { Text } from 'react-native';
 
@@ -7,7 +7,7 @@ import { AppStart } from './app_start';
 import { AppConfig } from './core/config/app_config';
 import { ApiClient } from './core/network/api_client';
 import { NotificationService } from './core/services/notification_service';
-import { main } from './main';
+import { checkStart, prepareDevice } from './main';
 
 jest.mock('expo-screen-orientation', () => ({
   OrientationLock: { PORTRAIT_UP: 3 },
@@ -36,26 +36,42 @@ afterAll(() => {
   if (savedServerUrl !== undefined) process.env.EXPO_PUBLIC_KITU_SERVER_URL = savedServerUrl;
 });
 
-it('locks portrait upright, prepares notifications, then shows the app', async () => {
-  await render(<AppStart start={main} app={StandInApp} />);
-  expect(await screen.findByText('App shown')).toBeOnTheScreen();
-  expect(lockAsync).toHaveBeenCalledWith(ScreenOrientation.OrientationLock.PORTRAIT_UP);
+function renderStart() {
+  return render(<AppStart check={checkStart} prepare={prepareDevice} app={StandInApp} />);
+}
+
+it('shows the app at once, and locks portrait upright and prepares notifications beside it', async () => {
+  let finishLock: () => void = () => undefined;
+  lockAsync.mockReturnValueOnce(new Promise<void>((resolve) => (finishLock = resolve)));
+  await renderStart();
+  // The first frame already holds the app; the orientation is locked after it, and the app stays
+  // while that runs.
+  expect(screen.getByText('App shown')).toBeOnTheScreen();
+  await waitFor(() =>
+    expect(lockAsync).toHaveBeenCalledWith(ScreenOrientation.OrientationLock.PORTRAIT_UP),
+  );
+  expect(NotificationService.instance.initialized).toBe(false);
+  await act(async () => finishLock());
   expect(NotificationService.instance.initialized).toBe(true);
 });
 
 it('goes on when the orientation cannot be locked and notifications cannot be prepared', async () => {
   lockAsync.mockRejectedValueOnce(new Error('not supported on this platform'));
-  jest.spyOn(NotificationService.instance, 'initialize').mockRejectedValueOnce(new Error('unavailable'));
-  await render(<AppStart start={main} app={StandInApp} />);
-  expect(await screen.findByText('App shown')).toBeOnTheScreen();
+  const initialize = jest
+    .spyOn(NotificationService.instance, 'initialize')
+    .mockRejectedValueOnce(new Error('unavailable'));
+  await renderStart();
+  await waitFor(() => expect(initialize).toHaveBeenCalled());
+  expect(screen.getByText('App shown')).toBeOnTheScreen();
 });
 
-it('shows why it cannot start when the service address is invalid', async () => {
+it('shows why it cannot start when the service address is invalid, and prepares nothing', async () => {
   process.env.EXPO_PUBLIC_KITU_SERVER_URL = 'ftp://files.example.com';
-  await render(<AppStart start={main} app={StandInApp} />);
-  expect(await screen.findByText('Kitu Parent cannot start')).toBeOnTheScreen();
+  await renderStart();
+  expect(screen.getByText('Kitu Parent cannot start')).toBeOnTheScreen();
   expect(screen.getByText(/EXPO_PUBLIC_KITU_SERVER_URL must be .*http or https/)).toBeOnTheScreen();
   expect(screen.queryByText('App shown')).toBeNull();
+  expect(lockAsync).not.toHaveBeenCalled();
 });
 
 it('opens on the login page and pushes the registration with its title bar', async () => {

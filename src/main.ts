@@ -9,15 +9,21 @@ import { NotificationService } from './core/services/notification_service';
 import { installSpaceActivation } from './space_activation';
 
 /**
- * The start-up steps, each awaited before the next. Only an unusable configuration stops the start;
- * platforms that cannot lock the orientation (browsers, desktops) or prepare notifications go on
- * without.
+ * What must hold before any page is drawn; throws the reason when it does not. Reading the
+ * configuration first turns a bad service address into a message on screen instead of a failure
+ * on the first request.
  */
-export async function main(): Promise<void> {
-  // Reading the configuration first turns a bad service address into a message on screen instead
-  // of a failure on the first request.
+export function checkStart(): void {
   void AppConfig.instance;
   installSpaceActivation();
+}
+
+/**
+ * The device's start-up steps, each awaited before the next. The first page does not wait for
+ * them: no page needs the orientation locked or the notifications prepared, and platforms that
+ * cannot do either (browsers, desktops) go on without.
+ */
+export async function prepareDevice(): Promise<void> {
   try {
     await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
   } catch {
@@ -31,7 +37,7 @@ export async function main(): Promise<void> {
 }
 
 function KituParentRoot() {
-  return createElement(AppStart, { start: main, app: KituParentApp });
+  return createElement(AppStart, { check: checkStart, prepare: prepareDevice, app: KituParentApp });
 }
 
 // Registered synchronously at load: the native side runs the registered component right away.

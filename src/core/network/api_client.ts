@@ -5,7 +5,7 @@ import { ApiException } from './api_exception';
 import { decodeBody } from './body_decoding';
 import { EventStream } from './event_stream';
 import { fetchWithinLimits, REPLY_LIMITS, type BoundedReply, type ReplyLimits } from './bounded_reply';
-import { deleteStoredToken, readStoredToken, writeStoredToken } from './token_store';
+import { deleteStoredToken, readStoredToken, readStoredTokenAtOnce, writeStoredToken } from './token_store';
 
 /**
  * `id` as exactly one path segment: every character other than an ASCII letter, a digit, "-" and
@@ -73,6 +73,17 @@ export class ApiClient {
   readonly onUnauthorized = new EventStream<JsonObject>();
 
   private constructor() {}
+
+  /**
+   * Fills `token` from the store without waiting, where the platform's store allows that; false
+   * (and `token` untouched) where only `loadToken` can read it.
+   */
+  loadTokenAtOnce(): boolean {
+    const stored = readStoredTokenAtOnce();
+    if (stored === undefined) return false;
+    this.token = stored;
+    return true;
+  }
 
   async loadToken(): Promise<void> {
     this.token = await readStoredToken();

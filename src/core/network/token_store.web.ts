@@ -2,6 +2,11 @@
 // by any script on the page's origin.
 const TOKEN_KEY = 'jwt_token';
 
+/** Local storage answers at once, so the first page can be chosen before anything is drawn. */
+export function readStoredTokenAtOnce(): string | null | undefined {
+  return window.localStorage.getItem(TOKEN_KEY);
+}
+
 export async function readStoredToken(): Promise<string | null> {
   return window.localStorage.getItem(TOKEN_KEY);
 }
