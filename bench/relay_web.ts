@@ -8,7 +8,8 @@
 // event in to the last relay out is set against a plain socket.io echo of the same 500 events in the
 // same page (medians of several rounds, each a fresh sign-in); and the page counts its DOM commits
 // per animation frame during the burst, since the badge and the lists follow the store and must
-// redraw at most once a frame.
+// redraw at most once a frame. The same burst is then sent while the dashboard is open and drawn,
+// relayed by the service message by message as the child sends it.
 // Asserts nothing. `npm run bench:web`.
 import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -211,6 +212,9 @@ interface DashboardRound {
   stored: number;
   relayed: number;
   app: PageTally;
+  /** The same burst sent while the dashboard is open, relayed by the service as it comes. */
+  live: PageTally;
+  liveRelayed: number;
   echo: PageTally;
 }
 
@@ -245,8 +249,20 @@ async function dashboardBurst(
     // The last reads and redraws land within a few frames.
     await browser.page.waitForTimeout(500);
     const app = await takeTally(browser.page);
+    // Then the same burst sent while the dashboard is open and drawn: the service relays each
+    // message as it is sent, so the events reach the page as fast as the service passes them on.
+    arrived = 0;
+    await Promise.all(
+      Array.from({ length: DASHBOARD_BURST }, () =>
+        sender.timeout(60_000).emitWithAck('message.send', { toChildId: friendId, content: '🌈⚽' }),
+      ),
+    );
+    const liveRelayed = await until(() => arrived, DASHBOARD_BURST);
+    await waitForInserts(browser.page, 2 * DASHBOARD_BURST, 60_000).catch(() => undefined);
+    await browser.page.waitForTimeout(500);
+    const live = await takeTally(browser.page);
     const echo = await echoInPage(browser.page);
-    return { stored, relayed, app, echo };
+    return { stored, relayed, app, live, liveRelayed, echo };
   } finally {
     friend.off('message.from_friend', onFriend);
     await browser.close();
@@ -280,6 +296,26 @@ function reportDashboard(rounds: DashboardRound[]): void {
   console.log(
     `  DOM commits during the burst    ${m((r) => r.app.commits)} over ${m((r) => r.app.frames)} frames, ` +
       `at most ${Math.max(...rounds.map((r) => r.app.maxPerFrame))} in one frame (any round)`,
+  );
+  console.log(`  sent while the dashboard is open and drawn (relayed by the service as it comes):`);
+  for (const [i, r] of rounds.entries()) {
+    console.log(
+      `    round ${i + 1}: app ${r.live.ms.toFixed(0)} ms (events arriving ${r.live.arrivalMs.toFixed(0)} ms), ` +
+        `echo ${r.echo.ms.toFixed(0)} ms, ${(r.echo.ms / r.live.ms).toFixed(2)}x`,
+    );
+  }
+  console.log(
+    `    relayed ${Math.min(...rounds.map((r) => r.liveRelayed))}, lost ${Math.max(...rounds.map((r) => DASHBOARD_BURST - r.liveRelayed))}; ` +
+      `first event in to last relay out: app ${m((r) => r.live.ms).toFixed(0)} ms, ` +
+      `of which the events arriving ${m((r) => r.live.arrivalMs).toFixed(0)} ms`,
+  );
+  console.log(
+    `    app against the echo          ${m((r) => r.echo.ms / r.live.ms).toFixed(2)}x (target >= 0.5x); last relay after the ` +
+      `last event in: ${m((r) => r.live.ms - r.live.arrivalMs).toFixed(0)} ms`,
+  );
+  console.log(
+    `    DOM commits                   ${m((r) => r.live.commits)} over ${m((r) => r.live.frames)} frames, ` +
+      `at most ${Math.max(...rounds.map((r) => r.live.maxPerFrame))} in one frame (any round)`,
   );
 }
 
