@@ -309,6 +309,16 @@ export class KituStore {
    */
   private readonly devices = new Map<string, DeviceRow>();
   /**
+   * Whether two children may exchange messages, by pair, as last read: every message is checked
+   * when sent and again when relayed. Every write to the friendships table empties it.
+   */
+  private readonly exchange = new Map<string, boolean>();
+  /**
+   * One transaction function for all work: better-sqlite3 builds four wrappers each time
+   * `transaction()` is called, which under a burst cost more than the statements inside.
+   */
+  private readonly atomic: <T>(work: () => T) => T;
+  /**
    * The grouped writes of this turn of the event loop share one transaction, committed once the
    * turn is over: a commit per message cost most of the service's time under a burst. Whatever
    * must not go out before its rows are on disk waits in `afterCommit`.
@@ -319,6 +329,16 @@ export class KituStore {
 
   constructor(file: string) {
     this.db = new Database(file);
+    const inTransaction = this.db.transaction((work: () => unknown) => work());
+    this.atomic = <T>(work: () => T): T => {
+      try {
+        return inTransaction(work) as T;
+      } catch (error) {
+        // Rows read inside work that was undone may no longer be what the file holds.
+        this.forgetCached();
+        throw error;
+      }
+    };
     // Each statement text is prepared once and kept: parsing it again on every call cost a
     // quarter of the service's time under a burst of messages. The texts are fixed in this file,
     // so the set stays small; no call site changes a statement's mode (pluck, raw), so sharing
@@ -371,7 +391,12 @@ export class KituStore {
   /** Runs `work` as one transaction: all of its writes happen, or none. */
   transaction<T>(work: () => T): T {
     if (this.grouping === 0) this.commitTurn();
-    return this.db.transaction(work)();
+    return this.atomic(work);
+  }
+
+  private forgetCached(): void {
+    this.devices.clear();
+    this.exchange.clear();
   }
 
   /**
@@ -381,7 +406,7 @@ export class KituStore {
    */
   grouped<T>(work: () => T): T {
     // Inside a transaction of its own the work simply joins it.
-    if (!this.turnOpen && this.db.inTransaction) return this.db.transaction(work)();
+    if (!this.turnOpen && this.db.inTransaction) return this.atomic(work);
     if (!this.turnOpen) {
       this.db.exec('BEGIN IMMEDIATE');
       this.turnOpen = true;
@@ -390,7 +415,7 @@ export class KituStore {
     this.grouping += 1;
     try {
       // Inside the open transaction this is a savepoint of its own.
-      return this.db.transaction(work)();
+      return this.atomic(work);
     } finally {
       this.grouping -= 1;
     }
@@ -605,6 +630,7 @@ export class KituStore {
     now: number,
     approved = true,
   ): 'waiting' | 'paired' | 'already' {
+    this.exchange.clear();
     return this.transaction(() => {
       const inserted =
         this.db
@@ -622,6 +648,11 @@ export class KituStore {
 
   /** Both sides hold the friendship and neither has blocked the other. */
   canExchange(childId: string, friendId: string): boolean {
+    const [one, other] = childId < friendId ? [childId, friendId] : [friendId, childId];
+    // The first id's length keeps the key unambiguous whatever the ids hold.
+    const pair = `${one.length}:${one}${other}`;
+    const known = this.exchange.get(pair);
+    if (known !== undefined) return known;
     const found = this.db
       .prepare(
         `SELECT COUNT(*) AS n FROM friendships
@@ -629,10 +660,17 @@ export class KituStore {
            AND blocked = 0 AND approved = 1`,
       )
       .get(childId, friendId, friendId, childId);
-    return isJsonObject(found) && readInt(found, 'n') === 2;
+    const allowed = isJsonObject(found) && readInt(found, 'n') === 2;
+    // Only pairs that are friends are kept, so ids from outside cannot fill the map.
+    if (allowed) {
+      if (this.exchange.size >= DEVICE_CACHE_LIMIT) this.exchange.clear();
+      this.exchange.set(pair, allowed);
+    }
+    return allowed;
   }
 
   blockFriend(childId: string, friendId: string): boolean {
+    this.exchange.clear();
     return (
       this.db
         .prepare('UPDATE friendships SET blocked = 1 WHERE childId = ? AND friendId = ?')
@@ -709,6 +747,7 @@ export class KituStore {
 
   /** Both parents approved: the friendship stands. */
   approveFriendship(childId: string, friendId: string): void {
+    this.exchange.clear();
     this.db
       .prepare(
         'UPDATE friendships SET approved = 1 WHERE (childId = ? AND friendId = ?) OR (childId = ? AND friendId = ?)',
@@ -721,6 +760,7 @@ export class KituStore {
    * one that stands is never touched here.
    */
   dropUnapprovedFriendship(childId: string, friendId: string): void {
+    this.exchange.clear();
     this.db
       .prepare(
         `DELETE FROM friendships WHERE approved = 0
@@ -811,15 +851,14 @@ export class KituStore {
     now: number,
     limits: HeldLimits,
   ): number {
-    return this.transaction(() => {
-      this.checkRoom(recipient, Buffer.byteLength(payload, 'utf8'), limits);
-      const result = this.db
-        .prepare(
-          'INSERT INTO pending_events (recipient, aboutChildId, event, payload, createdAt) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(recipient, aboutChildId, event, payload, now);
-      return Number(result.lastInsertRowid);
-    });
+    // No transaction of its own: the check writes nothing, and the insert alone undoes itself.
+    this.checkRoom(recipient, Buffer.byteLength(payload, 'utf8'), limits);
+    const result = this.db
+      .prepare(
+        'INSERT INTO pending_events (recipient, aboutChildId, event, payload, createdAt) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(recipient, aboutChildId, event, payload, now);
+    return Number(result.lastInsertRowid);
   }
 
   /** Up to `limit` of the recipient's held events after the id `afterId`, oldest first. */
