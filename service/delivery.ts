@@ -50,7 +50,8 @@ class EngineWatch {
 }
 
 interface Pump {
-  kick(): void;
+  /** Events were held for the pump's recipient. */
+  wake(): void;
 }
 
 function parse(row: PendingEventRow): Record<string, unknown> | null {
@@ -76,7 +77,7 @@ export class HeldDelivery {
 
   /** New events are held for the recipient: its connections send them on. */
   wake(recipient: string): void {
-    for (const pump of this.pumps.get(recipient) ?? []) pump.kick();
+    for (const pump of this.pumps.get(recipient) ?? []) pump.wake();
   }
 
   private register(recipient: string, socket: AnySocket, pump: Pump, onClose: () => void): void {
@@ -130,11 +131,19 @@ export class HeldDelivery {
     let cursor = 0;
     let inFlight = 0;
     let open = true;
+    /**
+     * False once a page came back short: everything held has gone out, and only a wake can bring
+     * more. Without it every acknowledgement read the held events again, in vain under a burst.
+     */
+    let more = true;
     const kick = () => {
       // The next page goes out once half of the last one has been acknowledged.
-      if (!open || inFlight > Math.floor(pageSize / 2)) return;
+      if (!open || !more || inFlight > Math.floor(pageSize / 2)) return;
       if (this.waitForCommit(kick)) return;
-      for (const row of this.page(recipient, cursor, pageSize - inFlight)) {
+      const limit = pageSize - inFlight;
+      const rows = this.page(recipient, cursor, limit);
+      if (rows.length < limit) more = false;
+      for (const row of rows) {
         cursor = row.id;
         const payload = parse(row);
         if (!payload) {
@@ -149,7 +158,11 @@ export class HeldDelivery {
         });
       }
     };
-    this.register(recipient, socket, { kick }, () => {
+    const wake = () => {
+      more = true;
+      kick();
+    };
+    this.register(recipient, socket, { wake }, () => {
       open = false;
     });
     kick();
@@ -199,7 +212,7 @@ export class HeldDelivery {
         });
       }
     };
-    this.register(recipient, socket, { kick }, () => {
+    this.register(recipient, socket, { wake: kick }, () => {
       open = false;
     });
     first(watch)

@@ -126,6 +126,8 @@ export class RealtimeHub implements LinkEvents {
   private readonly parents: KituNamespace;
   private readonly children: KituNamespace;
   private readonly delivery: HeldDelivery;
+  /** Recipients whose newly held events wait for the turn's commit before they are sent. */
+  private readonly toWake = new Set<string>();
 
   constructor(
     httpServer: HttpServer,
@@ -217,9 +219,18 @@ export class RealtimeHub implements LinkEvents {
         },
       }),
     );
-    store.afterCommit(() => {
-      for (const recipient of woken) this.delivery.wake(recipient);
-    });
+    if (woken.size === 0) return result;
+    // One wake per recipient for all the work that waits for the same commit: each wake reads
+    // the recipient's held events, and a burst holds hundreds of events a turn for the same few.
+    const first = this.toWake.size === 0;
+    for (const recipient of woken) this.toWake.add(recipient);
+    if (first) {
+      store.afterCommit(() => {
+        const recipients = [...this.toWake];
+        this.toWake.clear();
+        for (const recipient of recipients) this.delivery.wake(recipient);
+      });
+    }
     return result;
   }
 

@@ -357,6 +357,9 @@ export class KituStore {
       return statement;
     }) as Database.Database['prepare'];
     this.db.pragma('journal_mode = WAL');
+    // Each message's writes run under a savepoint of their own inside the turn's transaction;
+    // the pages it may have to undo are kept in memory rather than written to a scratch file.
+    this.db.pragma('temp_store = MEMORY');
     this.db.pragma('foreign_keys = ON');
     const hadTotals = this.db
       .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'held_totals'")
