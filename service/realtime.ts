@@ -35,6 +35,7 @@ import {
 } from '../src/core/protocol/parent_events';
 import type { LinkEvents, ServiceContext } from './context';
 import { DeliverySettings, HeldDelivery } from './delivery';
+import { newMessageId } from './message_ids';
 import { digest } from './secrets';
 import { DeviceRow, FriendMessageRow, FriendRequestRow, HeldLimitError } from './store';
 import { hasLoneSurrogate } from './unicode';
@@ -783,13 +784,14 @@ export class RealtimeHub implements LinkEvents {
         const parentId = linkedParent(self);
         if (!this.ctx.store.canExchange(childId, toChildId))
           throw new Refusal('You can only write to your friends');
+        const createdAt = this.ctx.now();
         const message: FriendMessageRow = {
-          messageId: randomUUID(),
+          messageId: newMessageId(createdAt),
           fromChildId: childId,
           toChildId,
           kind,
           content: text,
-          createdAt: this.ctx.now(),
+          createdAt,
           relayedAt: null,
           ...moderation,
         };
@@ -819,8 +821,9 @@ export class RealtimeHub implements LinkEvents {
       on(FROM_CHILD_EVENTS.messageDirect, (p, self) => {
         const text = content(p, 'content');
         const parentId = linkedParent(self);
-        const messageId = randomUUID();
-        const out = { messageId, childId, content: text, timestamp: this.ctx.now() };
+        const timestamp = this.ctx.now();
+        const messageId = newMessageId(timestamp);
+        const out = { messageId, childId, content: text, timestamp };
         this.toParent(parentId, childId, TO_PARENT_EVENTS.messageFromChildDirect, out, true);
         return { messageId };
       });
@@ -833,13 +836,9 @@ export class RealtimeHub implements LinkEvents {
           );
         }
         const parentId = linkedParent(self);
-        const messageId = randomUUID();
-        const out: Record<string, JsonValue> = {
-          childId,
-          content: text,
-          messageId,
-          timestamp: this.ctx.now(),
-        };
+        const timestamp = this.ctx.now();
+        const messageId = newMessageId(timestamp);
+        const out: Record<string, JsonValue> = { childId, content: text, messageId, timestamp };
         this.toParent(parentId, childId, TO_PARENT_EVENTS.mediaFromChild, out, true);
         return { messageId };
       });
