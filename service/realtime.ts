@@ -37,7 +37,7 @@ import type { LinkEvents, ServiceContext } from './context';
 import { DeliverySettings, HeldDelivery } from './delivery';
 import { newMessageId } from './message_ids';
 import { digest } from './secrets';
-import { DeviceRow, FriendMessageRow, FriendRequestRow, HeldLimitError } from './store';
+import { DeviceRow, FriendMessageRow, FriendRequestRow, HeldEvent, HeldLimitError } from './store';
 import { hasLoneSurrogate } from './unicode';
 
 interface SocketData {
@@ -189,37 +189,28 @@ export class RealtimeHub implements LinkEvents {
    * turn under a burst); whoever answers for it does so through `afterCommit`.
    */
   private holding<T>(work: (hold: Hold) => T, grouped = false): T {
-    const woken = new Set<string>();
-    const limits = this.settings.delivery;
+    const held: HeldEvent[] = [];
     const store = this.ctx.store;
-    const result = (grouped ? store.grouped.bind(store) : store.transaction.bind(store))(() =>
-      work({
-        parent: (parentId, aboutChildId, event, payload) => {
-          const recipient = parentRoom(parentId);
-          this.ctx.store.holdEvent(
-            recipient,
-            aboutChildId,
-            event,
-            JSON.stringify(payload),
-            this.ctx.now(),
-            limits,
-          );
-          woken.add(recipient);
-        },
-        child: (childId, event, payload) => {
-          const recipient = childRoom(childId);
-          this.ctx.store.holdEvent(
-            recipient,
-            childId,
-            event,
-            JSON.stringify(payload),
-            this.ctx.now(),
-            limits,
-          );
-          woken.add(recipient);
-        },
-      }),
-    );
+    const hold: Hold = {
+      parent: (parentId, aboutChildId, event, payload) => {
+        held.push({ recipient: parentRoom(parentId), aboutChildId, event, payload: JSON.stringify(payload) });
+      },
+      child: (childId, event, payload) => {
+        held.push({
+          recipient: childRoom(childId),
+          aboutChildId: childId,
+          event,
+          payload: JSON.stringify(payload),
+        });
+      },
+    };
+    const result = (grouped ? store.grouped.bind(store) : store.transaction.bind(store))(() => {
+      const done = work(hold);
+      // Stored together once the work is done, in the order it held them, inside its transaction.
+      if (held.length > 0) store.holdEvents(held, this.ctx.now(), this.settings.delivery);
+      return done;
+    });
+    const woken = new Set(held.map((e) => e.recipient));
     if (woken.size === 0) return result;
     // One wake per recipient for all the work that waits for the same commit: each wake reads
     // the recipient's held events, and a burst holds hundreds of events a turn for the same few.

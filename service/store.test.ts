@@ -39,7 +39,8 @@ test('a device read again after each kind of device write shows that write', () 
 
 describe('grouped writes', () => {
   const limits = { events: 2, bytes: 1_000_000 };
-  const hold = (recipient: string) => store.holdEvent(recipient, 'c1', 'e', '{}', 1, limits);
+  const event = (recipient: string) => ({ recipient, aboutChildId: 'c1', event: 'e', payload: '{}' });
+  const hold = (...recipients: string[]) => store.holdEvents(recipients.map(event), 1, limits);
   /** What another connection to the file sees: only what has been committed. */
   const committedHeld = () => {
     const other = new Database(join(dir, 'service.db'), { readonly: true });
@@ -78,8 +79,11 @@ describe('grouped writes', () => {
       }),
     ).toThrow(HeldLimitError);
     store.grouped(() => hold('c'));
+    // Held together: the events count against each recipient's limit as a whole.
+    expect(() => store.grouped(() => hold('d', 'e', 'd', 'd'))).toThrow(HeldLimitError);
+    store.grouped(() => hold('d', 'e', 'd'));
     await nextTurn();
-    expect(committedHeld()).toEqual(['a', 'c']);
+    expect(committedHeld()).toEqual(['a', 'c', 'd', 'e', 'd']);
   });
 
   test('a write of its own first commits what the turn has grouped', async () => {

@@ -51,6 +51,14 @@ export interface FriendMessageRow {
   flagReason?: string | null;
 }
 
+/** An event to hold for a recipient ("parent:<id>" or "child:<id>"); the payload is JSON text. */
+export interface HeldEvent {
+  recipient: string;
+  aboutChildId: string;
+  event: string;
+  payload: string;
+}
+
 export interface PendingEventRow {
   id: number;
   event: string;
@@ -298,6 +306,21 @@ function toFriendMessage(value: unknown): FriendMessageRow {
   };
 }
 
+/** Held events inserted by one statement at most. */
+const HELD_INSERT_ROWS = 32;
+const HELD_INSERT_TEXTS = Array.from(
+  { length: HELD_INSERT_ROWS + 1 },
+  (_, n) =>
+    'INSERT INTO pending_events (recipient, aboutChildId, event, payload, createdAt) VALUES ' +
+    Array.from({ length: n }, () => '(?, ?, ?, ?, ?)').join(', '),
+);
+
+function heldInsert(rows: number): string {
+  const text = HELD_INSERT_TEXTS[rows];
+  if (text === undefined || rows === 0) throw new RangeError(`cannot insert ${rows} held events at once`);
+  return text;
+}
+
 /** Device rows kept in memory at most; past this the map starts again. */
 const DEVICE_CACHE_LIMIT = 10_000;
 
@@ -465,13 +488,15 @@ export class KituStore {
     });
   }
 
-  private checkRoom(recipient: string, bytes: number, limits: HeldLimits): void {
+  /** Refuses when `count` more events of `bytes` would put the recipient over its limits. */
+  private checkRoom(recipient: string, count: number, bytes: number, limits: HeldLimits): void {
     const found = row(
       this.db.prepare('SELECT count, bytes FROM held_totals WHERE recipient = ?').get(recipient),
     );
-    const count = found ? readInt(found, 'count') : 0;
-    const held = found ? readInt(found, 'bytes') : 0;
-    if (count + 1 > limits.events || held + bytes > limits.bytes) throw new HeldLimitError(limits);
+    const heldCount = found ? readInt(found, 'count') : 0;
+    const heldBytes = found ? readInt(found, 'bytes') : 0;
+    if (heldCount + count > limits.events || heldBytes + bytes > limits.bytes)
+      throw new HeldLimitError(limits);
   }
 
   // Accounts
@@ -778,7 +803,7 @@ export class KituStore {
   insertFriendMessage(m: Omit<FriendMessageRow, 'relayedAt'>, limits: HeldLimits): void {
     // Grouped: the sender is answered once the turn has committed.
     this.grouped(() => {
-      this.checkRoom(`relay:${m.fromChildId}`, Buffer.byteLength(m.content, 'utf8'), limits);
+      this.checkRoom(`relay:${m.fromChildId}`, 1, Buffer.byteLength(m.content, 'utf8'), limits);
       this.db
         .prepare(
           `INSERT INTO friend_messages (messageId, fromChildId, toChildId, kind, content, createdAt, flagged, flagReason)
@@ -845,23 +870,28 @@ export class KituStore {
 
   // Events held for a recipient ("parent:<id>" or "child:<id>") until delivery is shown
 
-  /** Holds an event; refused when the recipient has as much held as it may. Returns its id. */
-  holdEvent(
-    recipient: string,
-    aboutChildId: string,
-    event: string,
-    payload: string,
-    now: number,
-    limits: HeldLimits,
-  ): number {
-    // No transaction of its own: the check writes nothing, and the insert alone undoes itself.
-    this.checkRoom(recipient, Buffer.byteLength(payload, 'utf8'), limits);
-    const result = this.db
-      .prepare(
-        'INSERT INTO pending_events (recipient, aboutChildId, event, payload, createdAt) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(recipient, aboutChildId, event, payload, now);
-    return Number(result.lastInsertRowid);
+  /**
+   * Holds the events, in this order; refused as a whole when any recipient would have more held
+   * than it may. Several rows go in one statement: a relayed message holds three events, and one
+   * statement per row cost more than the rows.
+   */
+  holdEvents(events: readonly HeldEvent[], now: number, limits: HeldLimits): void {
+    const wanted = new Map<string, { count: number; bytes: number }>();
+    for (const e of events) {
+      const room = wanted.get(e.recipient) ?? { count: 0, bytes: 0 };
+      room.count += 1;
+      room.bytes += Buffer.byteLength(e.payload, 'utf8');
+      wanted.set(e.recipient, room);
+    }
+    // No transaction of its own: the checks write nothing, and each insert undoes itself; a
+    // caller that holds in several calls runs them in a transaction of its own.
+    for (const [recipient, room] of wanted) this.checkRoom(recipient, room.count, room.bytes, limits);
+    for (let start = 0; start < events.length; start += HELD_INSERT_ROWS) {
+      const rows = events.slice(start, start + HELD_INSERT_ROWS);
+      const values: Array<string | number> = [];
+      for (const e of rows) values.push(e.recipient, e.aboutChildId, e.event, e.payload, now);
+      this.db.prepare(heldInsert(rows.length)).run(values);
+    }
   }
 
   /** Up to `limit` of the recipient's held events after the id `afterId`, oldest first. */
