@@ -569,42 +569,43 @@ export class RealtimeHub implements LinkEvents {
           // Answers keep their order and never run ahead of the writes they tell of.
           this.ctx.store.afterCommit(() => socket.emit(TO_PARENT_EVENTS.messageRelayAck, out));
         };
-        const stored = this.ctx.store.friendMessage(messageId);
-        const sender = this.ctx.store.deviceById(fromChildId);
-        // Only a message this parent's child really sent can be relayed, and only to whom it was sent.
-        if (
-          !stored ||
-          !sender ||
-          sender.parentId !== parentId ||
-          stored.fromChildId !== fromChildId ||
-          stored.toChildId !== toChildId
-        ) {
-          ack('refused', 'No such message from your child');
-          return;
-        }
-        if ((stored.kind === 'photo') !== (messageType === RELAY_MESSAGE_TYPES.photo)) {
-          ack('refused', 'messageType does not match the message');
-          return;
-        }
-        if (!this.ctx.store.canExchange(fromChildId, toChildId)) {
-          ack('refused', 'These children are not friends');
-          return;
-        }
+        const refusal = (stored: FriendMessageRow | undefined): string | null => {
+          const sender = this.ctx.store.deviceById(fromChildId);
+          // Only a message this parent's child really sent can be relayed, and only to whom it was sent.
+          if (
+            !stored ||
+            !sender ||
+            sender.parentId !== parentId ||
+            stored.fromChildId !== fromChildId ||
+            stored.toChildId !== toChildId
+          ) {
+            return 'No such message from your child';
+          }
+          if ((stored.kind === 'photo') !== (messageType === RELAY_MESSAGE_TYPES.photo))
+            return 'messageType does not match the message';
+          if (!this.ctx.store.canExchange(fromChildId, toChildId)) return 'These children are not friends';
+          return null;
+        };
         // Marked relayed and held for the friend in one transaction: a crash at any point either
-        // keeps the message waiting for its relay or has it on its way to the friend.
-        let relayed: boolean;
+        // keeps the message waiting for its relay or has it on its way to the friend. The mark
+        // comes first and reads the row back, so a first relay reads it once; a refused relay
+        // undoes its mark with the rest of its work.
+        let outcome: 'delivered' | 'duplicate';
         try {
-          relayed = this.holding((hold) => {
-            if (!this.ctx.store.markRelayed(messageId, this.ctx.now())) return false;
-            this.deliverToFriend(stored, hold);
-            return true;
+          outcome = this.holding((hold) => {
+            const marked = this.ctx.store.markRelayed(messageId, this.ctx.now());
+            const refused = refusal(marked ?? this.ctx.store.friendMessage(messageId));
+            if (refused !== null) throw new Refusal(refused);
+            if (!marked) return 'duplicate';
+            this.deliverToFriend(marked, hold);
+            return 'delivered';
           }, true);
         } catch (error) {
-          if (!(error instanceof HeldLimitError)) throw error;
+          if (!(error instanceof HeldLimitError || error instanceof Refusal)) throw error;
           ack('refused', error.message);
           return;
         }
-        ack(relayed ? 'delivered' : 'duplicate');
+        ack(outcome);
       });
     });
   }

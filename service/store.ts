@@ -376,7 +376,7 @@ export class KituStore {
       }
       // A write outside the grouped ones is on disk before its caller answers: the turn's
       // transaction commits first, and this write commits on its own.
-      if (!statement.reader && this.grouping === 0) this.commitTurn();
+      if (!statement.readonly && this.grouping === 0) this.commitTurn();
       return statement;
     }) as Database.Database['prepare'];
     this.db.pragma('journal_mode = WAL');
@@ -838,13 +838,14 @@ export class KituStore {
     return found === undefined ? undefined : toFriendMessage(found);
   }
 
-  /** True only for the first relay of a message. */
-  markRelayed(messageId: string, now: number): boolean {
-    return (
-      this.db
-        .prepare('UPDATE friend_messages SET relayedAt = ? WHERE messageId = ? AND relayedAt IS NULL')
-        .run(now, messageId).changes === 1
-    );
+  /** Marks the message relayed and returns it on its first relay only; undefined after that. */
+  markRelayed(messageId: string, now: number): FriendMessageRow | undefined {
+    const marked: unknown = this.db
+      .prepare(
+        'UPDATE friend_messages SET relayedAt = ? WHERE messageId = ? AND relayedAt IS NULL RETURNING *',
+      )
+      .get(now, messageId);
+    return marked === undefined ? undefined : toFriendMessage(marked);
   }
 
   /** One page of the child's messages waiting for their relay, oldest first, after `after`. */
