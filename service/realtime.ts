@@ -39,6 +39,7 @@ import { newMessageId } from './message_ids';
 import { digest } from './secrets';
 import { DeviceRow, FriendMessageRow, FriendRequestRow, HeldEvent, HeldLimitError } from './store';
 import { hasLoneSurrogate } from './unicode';
+import { batchFlushWrites } from './write_batching';
 
 interface SocketData {
   parentId?: string;
@@ -143,6 +144,7 @@ export class RealtimeHub implements LinkEvents {
       serveClient: true,
       pingInterval: settings.heartbeatIntervalMs,
     });
+    this.io.engine.on('connection', batchFlushWrites);
     this.parents = this.io.of(PARENT_NAMESPACE);
     this.children = this.io.of(CHILD_NAMESPACE);
     this.setUpParents();
