@@ -181,35 +181,6 @@ CREATE TABLE IF NOT EXISTS pending_events (
   createdAt INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS pending_events_recipient ON pending_events(recipient, id);
--- What each recipient has held, kept by triggers so a cap check is one lookup. Friend messages
--- waiting for their relay count as held for "relay:<sender childId>".
-CREATE TABLE IF NOT EXISTS held_totals (
-  recipient TEXT PRIMARY KEY,
-  count INTEGER NOT NULL,
-  bytes INTEGER NOT NULL
-);
-CREATE TRIGGER IF NOT EXISTS held_added AFTER INSERT ON pending_events BEGIN
-  INSERT INTO held_totals (recipient, count, bytes) VALUES (NEW.recipient, 1, LENGTH(CAST(NEW.payload AS BLOB)))
-  ON CONFLICT(recipient) DO UPDATE SET count = count + 1, bytes = bytes + excluded.bytes;
-END;
-CREATE TRIGGER IF NOT EXISTS held_removed AFTER DELETE ON pending_events BEGIN
-  UPDATE held_totals SET count = count - 1, bytes = bytes - LENGTH(CAST(OLD.payload AS BLOB))
-  WHERE recipient = OLD.recipient;
-END;
-CREATE TRIGGER IF NOT EXISTS unrelayed_added AFTER INSERT ON friend_messages WHEN NEW.relayedAt IS NULL BEGIN
-  INSERT INTO held_totals (recipient, count, bytes)
-  VALUES ('relay:' || NEW.fromChildId, 1, LENGTH(CAST(NEW.content AS BLOB)))
-  ON CONFLICT(recipient) DO UPDATE SET count = count + 1, bytes = bytes + excluded.bytes;
-END;
-CREATE TRIGGER IF NOT EXISTS unrelayed_relayed AFTER UPDATE OF relayedAt ON friend_messages
-WHEN OLD.relayedAt IS NULL AND NEW.relayedAt IS NOT NULL BEGIN
-  UPDATE held_totals SET count = count - 1, bytes = bytes - LENGTH(CAST(OLD.content AS BLOB))
-  WHERE recipient = 'relay:' || OLD.fromChildId;
-END;
-CREATE TRIGGER IF NOT EXISTS unrelayed_removed AFTER DELETE ON friend_messages WHEN OLD.relayedAt IS NULL BEGIN
-  UPDATE held_totals SET count = count - 1, bytes = bytes - LENGTH(CAST(OLD.content AS BLOB))
-  WHERE recipient = 'relay:' || OLD.fromChildId;
-END;
 CREATE TABLE IF NOT EXISTS uploads (
   name TEXT PRIMARY KEY,
   contentType TEXT NOT NULL,
@@ -342,6 +313,14 @@ export class KituStore {
    */
   private readonly atomic: <T>(work: () => T) => T;
   /**
+   * What each recipient has held, in events and bytes: counted from the rows when the file opens
+   * and then moved by every write that holds or lets go, so a cap check reads no row. Friend
+   * messages waiting for their relay count as held for "relay:<sender childId>".
+   */
+  private readonly held = new Map<string, { count: number; bytes: number }>();
+  /** Changes to `held` inside the open transaction, undone with whatever part of it is undone. */
+  private heldChanges: Array<[recipient: string, count: number, bytes: number]> = [];
+  /**
    * The grouped writes of this turn of the event loop share one transaction, committed once the
    * turn is over: a commit per message cost most of the service's time under a burst. Whatever
    * must not go out before its rows are on disk waits in `afterCommit`.
@@ -354,9 +333,13 @@ export class KituStore {
     this.db = new Database(file);
     const inTransaction = this.db.transaction((work: () => unknown) => work());
     this.atomic = <T>(work: () => T): T => {
+      const kept = this.heldChanges.length;
       try {
-        return inTransaction(work) as T;
+        const result = inTransaction(work) as T;
+        if (!this.db.inTransaction) this.heldChanges = [];
+        return result;
       } catch (error) {
+        this.undoHeld(kept);
         // Rows read inside work that was undone may no longer be what the file holds.
         this.forgetCached();
         throw error;
@@ -384,11 +367,16 @@ export class KituStore {
     // the pages it may have to undo are kept in memory rather than written to a scratch file.
     this.db.pragma('temp_store = MEMORY');
     this.db.pragma('foreign_keys = ON');
-    const hadTotals = this.db
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'held_totals'")
-      .get();
     this.db.exec(SCHEMA);
-    if (hadTotals === undefined) this.countHeld();
+    // Earlier versions kept the totals in a table, by triggers that cost a write per held row.
+    this.db.exec(`
+      DROP TRIGGER IF EXISTS held_added;
+      DROP TRIGGER IF EXISTS held_removed;
+      DROP TRIGGER IF EXISTS unrelayed_added;
+      DROP TRIGGER IF EXISTS unrelayed_relayed;
+      DROP TRIGGER IF EXISTS unrelayed_removed;
+      DROP TABLE IF EXISTS held_totals;`);
+    this.countHeld();
     this.addColumnIfMissing('parents', 'attemptsSince', 'INTEGER');
     this.addColumnIfMissing('parents', 'codeSentAt', 'INTEGER');
     // Photos could not be flagged before these two.
@@ -465,7 +453,15 @@ export class KituStore {
   commitTurn(forced = true): void {
     if (!this.turnOpen) return;
     this.turnOpen = false;
-    this.db.exec('COMMIT');
+    try {
+      this.db.exec('COMMIT');
+    } catch (error) {
+      // Whatever the file kept of the turn, the totals are counted again from what it holds.
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      this.countHeld();
+      throw error;
+    }
+    this.heldChanges = [];
     const waiting = this.committed;
     this.committed = [];
     const release = () => {
@@ -475,26 +471,64 @@ export class KituStore {
     else release();
   }
 
-  /** Fills the totals from the rows, for a file made before they were kept. */
+  /** Counts what each recipient has held from the rows themselves. */
   private countHeld(): void {
-    this.transaction(() => {
-      this.db.exec(`
-        DELETE FROM held_totals;
-        INSERT INTO held_totals (recipient, count, bytes)
-          SELECT recipient, COUNT(*), SUM(LENGTH(CAST(payload AS BLOB))) FROM pending_events GROUP BY recipient;
-        INSERT INTO held_totals (recipient, count, bytes)
-          SELECT 'relay:' || fromChildId, COUNT(*), SUM(LENGTH(CAST(content AS BLOB)))
-          FROM friend_messages WHERE relayedAt IS NULL GROUP BY fromChildId;`);
-    });
+    this.held.clear();
+    this.heldChanges = [];
+    const totals = this.db
+      .prepare(
+        `SELECT recipient, COUNT(*) AS count, SUM(LENGTH(CAST(payload AS BLOB))) AS bytes
+         FROM pending_events GROUP BY recipient
+         UNION ALL
+         SELECT 'relay:' || fromChildId, COUNT(*), SUM(LENGTH(CAST(content AS BLOB)))
+         FROM friend_messages WHERE relayedAt IS NULL GROUP BY fromChildId`,
+      )
+      .all();
+    for (const value of totals) {
+      const r = row(value);
+      if (!r) throw new TypeError('missing row');
+      this.held.set(readString(r, 'recipient'), { count: readInt(r, 'count'), bytes: readInt(r, 'bytes') });
+    }
+  }
+
+  /** Moves the recipient's totals by `count` events of `bytes`; undone with the transaction. */
+  private changeHeld(recipient: string, count: number, bytes: number): void {
+    const totals = this.held.get(recipient) ?? { count: 0, bytes: 0 };
+    totals.count += count;
+    totals.bytes += bytes;
+    if (totals.count === 0) this.held.delete(recipient);
+    else this.held.set(recipient, totals);
+    if (this.db.inTransaction) this.heldChanges.push([recipient, count, bytes]);
+  }
+
+  /** Undoes the changes to the totals after the first `kept`, newest first. */
+  private undoHeld(kept: number): void {
+    while (this.heldChanges.length > kept) {
+      const change = this.heldChanges.pop();
+      if (!change) break;
+      const [recipient, count, bytes] = change;
+      const totals = this.held.get(recipient) ?? { count: 0, bytes: 0 };
+      totals.count -= count;
+      totals.bytes -= bytes;
+      if (totals.count === 0) this.held.delete(recipient);
+      else this.held.set(recipient, totals);
+    }
+  }
+
+  /** Takes away what the deleted rows (recipient, bytes) held. */
+  private releaseRows(deleted: readonly unknown[]): void {
+    for (const value of deleted) {
+      const r = row(value);
+      if (!r) throw new TypeError('missing row');
+      this.changeHeld(readString(r, 'recipient'), -1, -readInt(r, 'bytes'));
+    }
   }
 
   /** Refuses when `count` more events of `bytes` would put the recipient over its limits. */
   private checkRoom(recipient: string, count: number, bytes: number, limits: HeldLimits): void {
-    const found = row(
-      this.db.prepare('SELECT count, bytes FROM held_totals WHERE recipient = ?').get(recipient),
-    );
-    const heldCount = found ? readInt(found, 'count') : 0;
-    const heldBytes = found ? readInt(found, 'bytes') : 0;
+    const totals = this.held.get(recipient);
+    const heldCount = totals?.count ?? 0;
+    const heldBytes = totals?.bytes ?? 0;
     if (heldCount + count > limits.events || heldBytes + bytes > limits.bytes)
       throw new HeldLimitError(limits);
   }
@@ -629,14 +663,24 @@ export class KituStore {
         )
         .run(childId, parentId);
       if (result.changes !== 1) return false;
-      this.db
-        .prepare(
-          `DELETE FROM pending_events WHERE aboutChildId = ?
-           AND (recipient = ? OR (recipient = ? AND event IN (?, ?, ?, ?, ?)))`,
-        )
-        .run(childId, `parent:${parentId}`, `child:${childId}`, ...PARENT_COMMANDS);
+      this.releaseRows(
+        this.db
+          .prepare(
+            `DELETE FROM pending_events WHERE aboutChildId = ?
+             AND (recipient = ? OR (recipient = ? AND event IN (?, ?, ?, ?, ?)))
+             RETURNING recipient, LENGTH(CAST(payload AS BLOB)) AS bytes`,
+          )
+          .all(childId, `parent:${parentId}`, `child:${childId}`, ...PARENT_COMMANDS),
+      );
       // Messages this parent never relayed must not reach whoever links the child next.
-      this.db.prepare('DELETE FROM friend_messages WHERE fromChildId = ? AND relayedAt IS NULL').run(childId);
+      this.releaseRows(
+        this.db
+          .prepare(
+            `DELETE FROM friend_messages WHERE fromChildId = ? AND relayedAt IS NULL
+             RETURNING 'relay:' || fromChildId AS recipient, LENGTH(CAST(content AS BLOB)) AS bytes`,
+          )
+          .all(childId),
+      );
       return true;
     });
   }
@@ -819,16 +863,20 @@ export class KituStore {
           m.flagged ? 1 : 0,
           m.flagReason ?? null,
         );
+      this.changeHeld(`relay:${m.fromChildId}`, 1, Buffer.byteLength(m.content, 'utf8'));
     });
   }
 
   /** Forgets a message its parent deleted before relaying it: it is neither resent nor relayed. */
   dropUnrelayed(messageId: string, fromChildId: string): boolean {
-    return (
-      this.db
-        .prepare('DELETE FROM friend_messages WHERE messageId = ? AND fromChildId = ? AND relayedAt IS NULL')
-        .run(messageId, fromChildId).changes === 1
-    );
+    const deleted = this.db
+      .prepare(
+        `DELETE FROM friend_messages WHERE messageId = ? AND fromChildId = ? AND relayedAt IS NULL
+         RETURNING 'relay:' || fromChildId AS recipient, LENGTH(CAST(content AS BLOB)) AS bytes`,
+      )
+      .all(messageId, fromChildId);
+    this.releaseRows(deleted);
+    return deleted.length === 1;
   }
 
   friendMessage(messageId: string): FriendMessageRow | undefined {
@@ -845,7 +893,10 @@ export class KituStore {
         'UPDATE friend_messages SET relayedAt = ? WHERE messageId = ? AND relayedAt IS NULL RETURNING *',
       )
       .get(now, messageId);
-    return marked === undefined ? undefined : toFriendMessage(marked);
+    if (marked === undefined) return undefined;
+    const message = toFriendMessage(marked);
+    this.changeHeld(`relay:${message.fromChildId}`, -1, -Buffer.byteLength(message.content, 'utf8'));
+    return message;
   }
 
   /** One page of the child's messages waiting for their relay, oldest first, after `after`. */
@@ -893,6 +944,7 @@ export class KituStore {
       for (const e of rows) values.push(e.recipient, e.aboutChildId, e.event, e.payload, now);
       this.db.prepare(heldInsert(rows.length)).run(values);
     }
+    for (const [recipient, room] of wanted) this.changeHeld(recipient, room.count, room.bytes);
   }
 
   /** Up to `limit` of the recipient's held events after the id `afterId`, oldest first. */
@@ -914,14 +966,20 @@ export class KituStore {
     if (ids.length === 0) return;
     // Grouped: a release lost to a crash only sends those events again.
     this.grouped(() => {
-      const remove = this.db.prepare('DELETE FROM pending_events WHERE id = ?');
-      for (const id of ids) remove.run(id);
+      const remove = this.db.prepare(
+        'DELETE FROM pending_events WHERE id = ? RETURNING recipient, LENGTH(CAST(payload AS BLOB)) AS bytes',
+      );
+      for (const id of ids) {
+        const deleted: unknown = remove.get(id);
+        if (deleted !== undefined) this.releaseRows([deleted]);
+      }
     });
   }
 
-  heldCount(recipient: string): number {
-    const found = row(this.db.prepare('SELECT count FROM held_totals WHERE recipient = ?').get(recipient));
-    return found ? readInt(found, 'count') : 0;
+  /** What the recipient has held, in events and bytes. */
+  heldTotals(recipient: string): { count: number; bytes: number } {
+    const totals = this.held.get(recipient);
+    return { count: totals?.count ?? 0, bytes: totals?.bytes ?? 0 };
   }
 
   // Uploads
