@@ -59,11 +59,18 @@ function parse(row: PendingEventRow): Record<string, unknown> | null {
   return isJsonObject(payload) ? payload : null;
 }
 
+/** Longest an acknowledged event stays stored while no other write comes along. */
+const RELEASE_WAIT_MS = 50;
+
 export class HeldDelivery {
   private readonly pumps = new Map<string, Set<Pump>>();
-  /** Acknowledged ids, let go of together at the end of the turn. */
+  /**
+   * Acknowledged ids, let go of together with the next grouped writes, or after a short wait
+   * when none come: acknowledgements tend to arrive in turns of their own, and a commit for
+   * each such turn cost more than the deletes.
+   */
   private released: number[] = [];
-  private releaseScheduled = false;
+  private releaseTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly store: KituStore,
@@ -72,7 +79,7 @@ export class HeldDelivery {
 
   /** Lets go at once of what has been acknowledged, before the store closes. */
   close(): void {
-    if (this.released.length > 0) this.flushReleases();
+    this.flushReleases();
   }
 
   /** New events are held for the recipient: its connections send them on. */
@@ -96,13 +103,14 @@ export class HeldDelivery {
 
   private release(ids: readonly number[]): void {
     this.released.push(...ids);
-    if (this.releaseScheduled) return;
-    this.releaseScheduled = true;
-    setImmediate(() => this.flushReleases());
+    if (this.releaseTimer !== undefined) return;
+    this.store.beforeNextCommit(() => this.flushReleases());
+    this.releaseTimer = setTimeout(() => this.flushReleases(), RELEASE_WAIT_MS);
   }
 
   private flushReleases(): void {
-    this.releaseScheduled = false;
+    clearTimeout(this.releaseTimer);
+    this.releaseTimer = undefined;
     if (this.released.length === 0) return;
     const ids = this.released;
     this.released = [];

@@ -328,6 +328,8 @@ export class KituStore {
   private turnOpen = false;
   private grouping = 0;
   private committed: Array<() => void> = [];
+  /** Grouped work that rides on the next commit, whenever grouped writes come to need one. */
+  private riders: Array<() => void> = [];
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -435,6 +437,14 @@ export class KituStore {
     }
   }
 
+  /**
+   * Runs `work` as grouped work inside the next turn's transaction, just before it commits: for
+   * writes that need no commit of their own and may wait for one that other writes need.
+   */
+  beforeNextCommit(work: () => void): void {
+    this.riders.push(work);
+  }
+
   /** True while grouped writes wait for their commit. */
   get commitPending(): boolean {
     return this.turnOpen;
@@ -452,6 +462,19 @@ export class KituStore {
    */
   commitTurn(forced = true): void {
     if (!this.turnOpen) return;
+    const riders = this.riders;
+    this.riders = [];
+    for (const work of riders) {
+      try {
+        this.grouped(work);
+      } catch (error) {
+        // Undone on its own; the turn's other writes still commit.
+        console.error(
+          'Work riding on a commit failed:',
+          error instanceof Error ? error.message : String(error),
+        );
+      }
+    }
     this.turnOpen = false;
     try {
       this.db.exec('COMMIT');
