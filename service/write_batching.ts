@@ -1,7 +1,7 @@
 // Frames of one engine flush leave in one write. engine.io hands each packet of a flush to the
 // WebSocket on its own, and each became a system call: under a burst the service writes several
-// events per message to the same few connections, and those writes cost more than the messages'
-// storage. The TCP socket is corked for the flush and uncorked once it is over.
+// events per message to the same few connections, and those calls were the largest single cost. The
+// TCP socket is corked for the flush and uncorked once it is over.
 import type { Socket as TcpSocket } from 'node:net';
 import type { Socket as EngineSocket } from 'engine.io';
 
