@@ -71,6 +71,7 @@ export class HeldDelivery {
    */
   private released: number[] = [];
   private releaseTimer: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
 
   constructor(
     private readonly store: KituStore,
@@ -80,6 +81,9 @@ export class HeldDelivery {
   /** Lets go at once of what has been acknowledged, before the store closes. */
   close(): void {
     this.flushReleases();
+    // The store closes next: an acknowledgement that still comes in leaves its event held, to be
+    // sent again.
+    this.closed = true;
   }
 
   /** New events are held for the recipient: its connections send them on. */
@@ -102,6 +106,7 @@ export class HeldDelivery {
   }
 
   private release(ids: readonly number[]): void {
+    if (this.closed) return;
     this.released.push(...ids);
     if (this.releaseTimer !== undefined) return;
     this.store.beforeNextCommit(() => this.flushReleases());
