@@ -50,7 +50,8 @@ class EngineWatch {
 }
 
 interface Pump {
-  kick(): void;
+  /** Events were held for the pump's recipient. */
+  wake(): void;
 }
 
 function parse(row: PendingEventRow): Record<string, unknown> | null {
@@ -58,11 +59,19 @@ function parse(row: PendingEventRow): Record<string, unknown> | null {
   return isJsonObject(payload) ? payload : null;
 }
 
+/** Longest an acknowledged event stays stored while no other write comes along. */
+const RELEASE_WAIT_MS = 50;
+
 export class HeldDelivery {
   private readonly pumps = new Map<string, Set<Pump>>();
-  /** Acknowledged ids, let go of together at the end of the turn. */
+  /**
+   * Acknowledged ids, let go of together with the next grouped writes, or after a short wait
+   * when none come: acknowledgements tend to arrive in turns of their own, and a commit for
+   * each such turn cost more than the deletes.
+   */
   private released: number[] = [];
-  private releaseScheduled = false;
+  private releaseTimer: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
 
   constructor(
     private readonly store: KituStore,
@@ -71,12 +80,15 @@ export class HeldDelivery {
 
   /** Lets go at once of what has been acknowledged, before the store closes. */
   close(): void {
-    if (this.released.length > 0) this.flushReleases();
+    this.flushReleases();
+    // The store closes next: an acknowledgement that still comes in leaves its event held, to be
+    // sent again.
+    this.closed = true;
   }
 
   /** New events are held for the recipient: its connections send them on. */
   wake(recipient: string): void {
-    for (const pump of this.pumps.get(recipient) ?? []) pump.kick();
+    for (const pump of this.pumps.get(recipient) ?? []) pump.wake();
   }
 
   private register(recipient: string, socket: AnySocket, pump: Pump, onClose: () => void): void {
@@ -94,14 +106,16 @@ export class HeldDelivery {
   }
 
   private release(ids: readonly number[]): void {
+    if (this.closed) return;
     this.released.push(...ids);
-    if (this.releaseScheduled) return;
-    this.releaseScheduled = true;
-    setImmediate(() => this.flushReleases());
+    if (this.releaseTimer !== undefined) return;
+    this.store.beforeNextCommit(() => this.flushReleases());
+    this.releaseTimer = setTimeout(() => this.flushReleases(), RELEASE_WAIT_MS);
   }
 
   private flushReleases(): void {
-    this.releaseScheduled = false;
+    clearTimeout(this.releaseTimer);
+    this.releaseTimer = undefined;
     if (this.released.length === 0) return;
     const ids = this.released;
     this.released = [];
@@ -130,11 +144,19 @@ export class HeldDelivery {
     let cursor = 0;
     let inFlight = 0;
     let open = true;
+    /**
+     * False once a page came back short: everything held has gone out, and only a wake can bring
+     * more. Without it every acknowledgement read the held events again, in vain under a burst.
+     */
+    let more = true;
     const kick = () => {
       // The next page goes out once half of the last one has been acknowledged.
-      if (!open || inFlight > Math.floor(pageSize / 2)) return;
+      if (!open || !more || inFlight > Math.floor(pageSize / 2)) return;
       if (this.waitForCommit(kick)) return;
-      for (const row of this.page(recipient, cursor, pageSize - inFlight)) {
+      const limit = pageSize - inFlight;
+      const rows = this.page(recipient, cursor, limit);
+      if (rows.length < limit) more = false;
+      for (const row of rows) {
         cursor = row.id;
         const payload = parse(row);
         if (!payload) {
@@ -149,7 +171,11 @@ export class HeldDelivery {
         });
       }
     };
-    this.register(recipient, socket, { kick }, () => {
+    const wake = () => {
+      more = true;
+      kick();
+    };
+    this.register(recipient, socket, { wake }, () => {
       open = false;
     });
     kick();
@@ -199,7 +225,7 @@ export class HeldDelivery {
         });
       }
     };
-    this.register(recipient, socket, { kick }, () => {
+    this.register(recipient, socket, { wake: kick }, () => {
       open = false;
     });
     first(watch)

@@ -206,6 +206,19 @@ describe('child traffic', () => {
     expect(await connB.waitFor('message.relay.ack')).toEqual(
       expect.objectContaining({ messageId, status: 'refused' }),
     );
+    // Refused by the own parent too when the kind is wrong; the message still waits for its relay.
+    connA.emit('message.relay', {
+      messageId,
+      fromChildId: a.childId,
+      toChildId: b.childId,
+      encryptedContent: '🐶🎈',
+      messageType: 'photo',
+    });
+    expect(await connA.waitFor('message.relay.ack')).toEqual({
+      messageId,
+      status: 'refused',
+      error: 'messageType does not match the message',
+    });
 
     connA.emit('message.relay', {
       messageId,
@@ -214,7 +227,10 @@ describe('child traffic', () => {
       encryptedContent: '🐶🎈',
       messageType: 'message',
     });
-    expect(await connA.waitFor('message.relay.ack')).toEqual({ messageId, status: 'delivered' });
+    expect(await connA.waitFor('message.relay.ack', (p) => p.status !== 'refused')).toEqual({
+      messageId,
+      status: 'delivered',
+    });
     const arrived = await b.nextCommand('message.from_friend');
     expect(arrived.payload).toEqual(
       expect.objectContaining({ messageId, fromChildId: a.childId, content: '🐶🎈', messageType: 'message' }),

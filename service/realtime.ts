@@ -35,9 +35,11 @@ import {
 } from '../src/core/protocol/parent_events';
 import type { LinkEvents, ServiceContext } from './context';
 import { DeliverySettings, HeldDelivery } from './delivery';
+import { newMessageId } from './message_ids';
 import { digest } from './secrets';
-import { DeviceRow, FriendMessageRow, FriendRequestRow, HeldLimitError } from './store';
+import { DeviceRow, FriendMessageRow, FriendRequestRow, HeldEvent, HeldLimitError } from './store';
 import { hasLoneSurrogate } from './unicode';
+import { batchFlushWrites } from './write_batching';
 
 interface SocketData {
   parentId?: string;
@@ -126,6 +128,8 @@ export class RealtimeHub implements LinkEvents {
   private readonly parents: KituNamespace;
   private readonly children: KituNamespace;
   private readonly delivery: HeldDelivery;
+  /** Recipients whose newly held events wait for the turn's commit before they are sent. */
+  private readonly toWake = new Set<string>();
 
   constructor(
     httpServer: HttpServer,
@@ -140,6 +144,7 @@ export class RealtimeHub implements LinkEvents {
       serveClient: true,
       pingInterval: settings.heartbeatIntervalMs,
     });
+    this.io.engine.on('connection', batchFlushWrites);
     this.parents = this.io.of(PARENT_NAMESPACE);
     this.children = this.io.of(CHILD_NAMESPACE);
     this.setUpParents();
@@ -186,40 +191,40 @@ export class RealtimeHub implements LinkEvents {
    * turn under a burst); whoever answers for it does so through `afterCommit`.
    */
   private holding<T>(work: (hold: Hold) => T, grouped = false): T {
-    const woken = new Set<string>();
-    const limits = this.settings.delivery;
+    const held: HeldEvent[] = [];
     const store = this.ctx.store;
-    const result = (grouped ? store.grouped.bind(store) : store.transaction.bind(store))(() =>
-      work({
-        parent: (parentId, aboutChildId, event, payload) => {
-          const recipient = parentRoom(parentId);
-          this.ctx.store.holdEvent(
-            recipient,
-            aboutChildId,
-            event,
-            JSON.stringify(payload),
-            this.ctx.now(),
-            limits,
-          );
-          woken.add(recipient);
-        },
-        child: (childId, event, payload) => {
-          const recipient = childRoom(childId);
-          this.ctx.store.holdEvent(
-            recipient,
-            childId,
-            event,
-            JSON.stringify(payload),
-            this.ctx.now(),
-            limits,
-          );
-          woken.add(recipient);
-        },
-      }),
-    );
-    store.afterCommit(() => {
-      for (const recipient of woken) this.delivery.wake(recipient);
+    const hold: Hold = {
+      parent: (parentId, aboutChildId, event, payload) => {
+        held.push({ recipient: parentRoom(parentId), aboutChildId, event, payload: JSON.stringify(payload) });
+      },
+      child: (childId, event, payload) => {
+        held.push({
+          recipient: childRoom(childId),
+          aboutChildId: childId,
+          event,
+          payload: JSON.stringify(payload),
+        });
+      },
+    };
+    const result = (grouped ? store.grouped.bind(store) : store.transaction.bind(store))(() => {
+      const done = work(hold);
+      // Stored together once the work is done, in the order it held them, inside its transaction.
+      if (held.length > 0) store.holdEvents(held, this.ctx.now(), this.settings.delivery);
+      return done;
     });
+    const woken = new Set(held.map((e) => e.recipient));
+    if (woken.size === 0) return result;
+    // One wake per recipient for all the work that waits for the same commit: each wake reads
+    // the recipient's held events, and a burst holds hundreds of events a turn for the same few.
+    const first = this.toWake.size === 0;
+    for (const recipient of woken) this.toWake.add(recipient);
+    if (first) {
+      store.afterCommit(() => {
+        const recipients = [...this.toWake];
+        this.toWake.clear();
+        for (const recipient of recipients) this.delivery.wake(recipient);
+      });
+    }
     return result;
   }
 
@@ -566,42 +571,43 @@ export class RealtimeHub implements LinkEvents {
           // Answers keep their order and never run ahead of the writes they tell of.
           this.ctx.store.afterCommit(() => socket.emit(TO_PARENT_EVENTS.messageRelayAck, out));
         };
-        const stored = this.ctx.store.friendMessage(messageId);
-        const sender = this.ctx.store.deviceById(fromChildId);
-        // Only a message this parent's child really sent can be relayed, and only to whom it was sent.
-        if (
-          !stored ||
-          !sender ||
-          sender.parentId !== parentId ||
-          stored.fromChildId !== fromChildId ||
-          stored.toChildId !== toChildId
-        ) {
-          ack('refused', 'No such message from your child');
-          return;
-        }
-        if ((stored.kind === 'photo') !== (messageType === RELAY_MESSAGE_TYPES.photo)) {
-          ack('refused', 'messageType does not match the message');
-          return;
-        }
-        if (!this.ctx.store.canExchange(fromChildId, toChildId)) {
-          ack('refused', 'These children are not friends');
-          return;
-        }
+        const refusal = (stored: FriendMessageRow | undefined): string | null => {
+          const sender = this.ctx.store.deviceById(fromChildId);
+          // Only a message this parent's child really sent can be relayed, and only to whom it was sent.
+          if (
+            !stored ||
+            !sender ||
+            sender.parentId !== parentId ||
+            stored.fromChildId !== fromChildId ||
+            stored.toChildId !== toChildId
+          ) {
+            return 'No such message from your child';
+          }
+          if ((stored.kind === 'photo') !== (messageType === RELAY_MESSAGE_TYPES.photo))
+            return 'messageType does not match the message';
+          if (!this.ctx.store.canExchange(fromChildId, toChildId)) return 'These children are not friends';
+          return null;
+        };
         // Marked relayed and held for the friend in one transaction: a crash at any point either
-        // keeps the message waiting for its relay or has it on its way to the friend.
-        let relayed: boolean;
+        // keeps the message waiting for its relay or has it on its way to the friend. The mark
+        // comes first and reads the row back, so a first relay reads it once; a refused relay
+        // undoes its mark with the rest of its work.
+        let outcome: 'delivered' | 'duplicate';
         try {
-          relayed = this.holding((hold) => {
-            if (!this.ctx.store.markRelayed(messageId, this.ctx.now())) return false;
-            this.deliverToFriend(stored, hold);
-            return true;
+          outcome = this.holding((hold) => {
+            const marked = this.ctx.store.markRelayed(messageId, this.ctx.now());
+            const refused = refusal(marked ?? this.ctx.store.friendMessage(messageId));
+            if (refused !== null) throw new Refusal(refused);
+            if (!marked) return 'duplicate';
+            this.deliverToFriend(marked, hold);
+            return 'delivered';
           }, true);
         } catch (error) {
-          if (!(error instanceof HeldLimitError)) throw error;
+          if (!(error instanceof HeldLimitError || error instanceof Refusal)) throw error;
           ack('refused', error.message);
           return;
         }
-        ack(relayed ? 'delivered' : 'duplicate');
+        ack(outcome);
       });
     });
   }
@@ -772,13 +778,14 @@ export class RealtimeHub implements LinkEvents {
         const parentId = linkedParent(self);
         if (!this.ctx.store.canExchange(childId, toChildId))
           throw new Refusal('You can only write to your friends');
+        const createdAt = this.ctx.now();
         const message: FriendMessageRow = {
-          messageId: randomUUID(),
+          messageId: newMessageId(createdAt),
           fromChildId: childId,
           toChildId,
           kind,
           content: text,
-          createdAt: this.ctx.now(),
+          createdAt,
           relayedAt: null,
           ...moderation,
         };
@@ -808,8 +815,9 @@ export class RealtimeHub implements LinkEvents {
       on(FROM_CHILD_EVENTS.messageDirect, (p, self) => {
         const text = content(p, 'content');
         const parentId = linkedParent(self);
-        const messageId = randomUUID();
-        const out = { messageId, childId, content: text, timestamp: this.ctx.now() };
+        const timestamp = this.ctx.now();
+        const messageId = newMessageId(timestamp);
+        const out = { messageId, childId, content: text, timestamp };
         this.toParent(parentId, childId, TO_PARENT_EVENTS.messageFromChildDirect, out, true);
         return { messageId };
       });
@@ -822,13 +830,9 @@ export class RealtimeHub implements LinkEvents {
           );
         }
         const parentId = linkedParent(self);
-        const messageId = randomUUID();
-        const out: Record<string, JsonValue> = {
-          childId,
-          content: text,
-          messageId,
-          timestamp: this.ctx.now(),
-        };
+        const timestamp = this.ctx.now();
+        const messageId = newMessageId(timestamp);
+        const out: Record<string, JsonValue> = { childId, content: text, messageId, timestamp };
         this.toParent(parentId, childId, TO_PARENT_EVENTS.mediaFromChild, out, true);
         return { messageId };
       });

@@ -39,7 +39,8 @@ test('a device read again after each kind of device write shows that write', () 
 
 describe('grouped writes', () => {
   const limits = { events: 2, bytes: 1_000_000 };
-  const hold = (recipient: string) => store.holdEvent(recipient, 'c1', 'e', '{}', 1, limits);
+  const event = (recipient: string) => ({ recipient, aboutChildId: 'c1', event: 'e', payload: '{}' });
+  const hold = (...recipients: string[]) => store.holdEvents(recipients.map(event), 1, limits);
   /** What another connection to the file sees: only what has been committed. */
   const committedHeld = () => {
     const other = new Database(join(dir, 'service.db'), { readonly: true });
@@ -78,8 +79,11 @@ describe('grouped writes', () => {
       }),
     ).toThrow(HeldLimitError);
     store.grouped(() => hold('c'));
+    // Held together: the events count against each recipient's limit as a whole.
+    expect(() => store.grouped(() => hold('d', 'e', 'd', 'd'))).toThrow(HeldLimitError);
+    store.grouped(() => hold('d', 'e', 'd'));
     await nextTurn();
-    expect(committedHeld()).toEqual(['a', 'c']);
+    expect(committedHeld()).toEqual(['a', 'c', 'd', 'e', 'd']);
   });
 
   test('a write of its own first commits what the turn has grouped', async () => {
@@ -96,4 +100,97 @@ describe('grouped writes', () => {
     store.transaction(() => hold('c'));
     expect(committedHeld()).toEqual(['a', 'b', 'c']);
   });
+});
+
+test('held totals follow every write that holds or lets go, take back an undone group, and survive a reopen', async () => {
+  const file = join(dir, 'service.db');
+  const limits = { events: 100, bytes: 1_000_000 };
+  const recipients = ['relay:c1', 'parent:p1', 'child:c1', 'child:c2'];
+  /** What the rows committed to the file add up to, read by another connection. */
+  const inFile = (recipient: string) => {
+    const other = new Database(file, { readonly: true });
+    try {
+      const found = recipient.startsWith('relay:')
+        ? other
+            .prepare(
+              `SELECT COUNT(*) AS count, COALESCE(SUM(LENGTH(CAST(content AS BLOB))), 0) AS bytes
+               FROM friend_messages WHERE fromChildId = ? AND relayedAt IS NULL`,
+            )
+            .get(recipient.slice('relay:'.length))
+        : other
+            .prepare(
+              `SELECT COUNT(*) AS count, COALESCE(SUM(LENGTH(CAST(payload AS BLOB))), 0) AS bytes
+               FROM pending_events WHERE recipient = ?`,
+            )
+            .get(recipient);
+      return found;
+    } finally {
+      other.close();
+    }
+  };
+  const expectTotalsAsInFile = async () => {
+    await new Promise((resolve) => setImmediate(resolve));
+    for (const r of recipients) expect([r, store.heldTotals(r)]).toEqual([r, inFile(r)]);
+  };
+  const message = (messageId: string, content: string) => ({
+    messageId,
+    fromChildId: 'c1',
+    toChildId: 'c2',
+    kind: 'message' as const,
+    content,
+    createdAt: 1,
+  });
+  const held = (recipient: string, event: string, payload: string) => ({
+    recipient,
+    aboutChildId: 'c1',
+    event,
+    payload,
+  });
+
+  for (const id of ['c1', 'c2'])
+    store.insertDevice({ childId: id, tokenHash: id, publicKey: 'k', createdAt: 1 });
+  store.linkDevice('c1', 'p1', 'Mia', 8, 1);
+  store.insertFriendMessage(message('m1', '🐶'), limits);
+  store.insertFriendMessage(message('m2', '🌈🌈'), limits);
+  store.insertFriendMessage(message('m3', '⭐'), limits);
+  store.grouped(() => store.markRelayed('m1', 2));
+  expect(store.dropUnrelayed('m2', 'c1')).toBe(true);
+  store.transaction(() =>
+    store.holdEvents(
+      [
+        held('parent:p1', 'message.from_child_direct', '{"a":"🙂"}'),
+        held('child:c1', 'message.to_child', '{"b":1}'),
+        held('child:c2', 'message.from_friend', '{"c":"é"}'),
+        held('parent:p1', 'message.received', '{}'),
+      ],
+      3,
+      limits,
+    ),
+  );
+  // Undone work takes its totals back with its rows: a relay, a hold and a drop at once.
+  expect(() =>
+    store.grouped(() => {
+      store.markRelayed('m3', 4);
+      store.holdEvents([held('child:c2', 'message.from_friend', '{}')], 4, limits);
+      throw new Error('undone');
+    }),
+  ).toThrow('undone');
+  await expectTotalsAsInFile();
+  expect(store.heldTotals('relay:c1')).toEqual({ count: 1, bytes: 3 });
+  expect(store.heldTotals('parent:p1').count).toBe(2);
+
+  const [first] = store.heldAfter('child:c2', 0, 10);
+  store.releaseHeld([first?.id ?? -1, 999]);
+  // The parent's traffic about the child and the parent's commands to it go with the link.
+  expect(store.unlinkDevice('c1', 'p1')).toBe(true);
+  await expectTotalsAsInFile();
+  expect(recipients.map((r) => store.heldTotals(r).count)).toEqual([0, 0, 0, 0]);
+
+  store.insertFriendMessage(message('m4', '🎈'), limits);
+  store.holdEvents([held('child:c2', 'message.from_friend', '{"d":2}')], 5, limits);
+  await expectTotalsAsInFile();
+  store.close();
+  store = new KituStore(file);
+  await expectTotalsAsInFile();
+  expect(store.heldTotals('relay:c1').count).toBe(1);
 });

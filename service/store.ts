@@ -51,6 +51,14 @@ export interface FriendMessageRow {
   flagReason?: string | null;
 }
 
+/** An event to hold for a recipient ("parent:<id>" or "child:<id>"); the payload is JSON text. */
+export interface HeldEvent {
+  recipient: string;
+  aboutChildId: string;
+  event: string;
+  payload: string;
+}
+
 export interface PendingEventRow {
   id: number;
   event: string;
@@ -173,35 +181,6 @@ CREATE TABLE IF NOT EXISTS pending_events (
   createdAt INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS pending_events_recipient ON pending_events(recipient, id);
--- What each recipient has held, kept by triggers so a cap check is one lookup. Friend messages
--- waiting for their relay count as held for "relay:<sender childId>".
-CREATE TABLE IF NOT EXISTS held_totals (
-  recipient TEXT PRIMARY KEY,
-  count INTEGER NOT NULL,
-  bytes INTEGER NOT NULL
-);
-CREATE TRIGGER IF NOT EXISTS held_added AFTER INSERT ON pending_events BEGIN
-  INSERT INTO held_totals (recipient, count, bytes) VALUES (NEW.recipient, 1, LENGTH(CAST(NEW.payload AS BLOB)))
-  ON CONFLICT(recipient) DO UPDATE SET count = count + 1, bytes = bytes + excluded.bytes;
-END;
-CREATE TRIGGER IF NOT EXISTS held_removed AFTER DELETE ON pending_events BEGIN
-  UPDATE held_totals SET count = count - 1, bytes = bytes - LENGTH(CAST(OLD.payload AS BLOB))
-  WHERE recipient = OLD.recipient;
-END;
-CREATE TRIGGER IF NOT EXISTS unrelayed_added AFTER INSERT ON friend_messages WHEN NEW.relayedAt IS NULL BEGIN
-  INSERT INTO held_totals (recipient, count, bytes)
-  VALUES ('relay:' || NEW.fromChildId, 1, LENGTH(CAST(NEW.content AS BLOB)))
-  ON CONFLICT(recipient) DO UPDATE SET count = count + 1, bytes = bytes + excluded.bytes;
-END;
-CREATE TRIGGER IF NOT EXISTS unrelayed_relayed AFTER UPDATE OF relayedAt ON friend_messages
-WHEN OLD.relayedAt IS NULL AND NEW.relayedAt IS NOT NULL BEGIN
-  UPDATE held_totals SET count = count - 1, bytes = bytes - LENGTH(CAST(OLD.content AS BLOB))
-  WHERE recipient = 'relay:' || OLD.fromChildId;
-END;
-CREATE TRIGGER IF NOT EXISTS unrelayed_removed AFTER DELETE ON friend_messages WHEN OLD.relayedAt IS NULL BEGIN
-  UPDATE held_totals SET count = count - 1, bytes = bytes - LENGTH(CAST(OLD.content AS BLOB))
-  WHERE recipient = 'relay:' || OLD.fromChildId;
-END;
 CREATE TABLE IF NOT EXISTS uploads (
   name TEXT PRIMARY KEY,
   contentType TEXT NOT NULL,
@@ -298,6 +277,21 @@ function toFriendMessage(value: unknown): FriendMessageRow {
   };
 }
 
+/** Held events inserted by one statement at most. */
+const HELD_INSERT_ROWS = 32;
+const HELD_INSERT_TEXTS = Array.from(
+  { length: HELD_INSERT_ROWS + 1 },
+  (_, n) =>
+    'INSERT INTO pending_events (recipient, aboutChildId, event, payload, createdAt) VALUES ' +
+    Array.from({ length: n }, () => '(?, ?, ?, ?, ?)').join(', '),
+);
+
+function heldInsert(rows: number): string {
+  const text = HELD_INSERT_TEXTS[rows];
+  if (text === undefined || rows === 0) throw new RangeError(`cannot insert ${rows} held events at once`);
+  return text;
+}
+
 /** Device rows kept in memory at most; past this the map starts again. */
 const DEVICE_CACHE_LIMIT = 10_000;
 
@@ -309,6 +303,24 @@ export class KituStore {
    */
   private readonly devices = new Map<string, DeviceRow>();
   /**
+   * Whether two children may exchange messages, by pair, as last read: every message is checked
+   * when sent and again when relayed. Every write to the friendships table empties it.
+   */
+  private readonly exchange = new Map<string, boolean>();
+  /**
+   * One transaction function for all work: better-sqlite3 builds four wrappers each time
+   * `transaction()` is called, which under a burst took about 6 % of the service's time.
+   */
+  private readonly atomic: <T>(work: () => T) => T;
+  /**
+   * What each recipient has held, in events and bytes: counted from the rows when the file opens
+   * and then moved by every write that holds or lets go, so a cap check reads no row. Friend
+   * messages waiting for their relay count as held for "relay:<sender childId>".
+   */
+  private readonly held = new Map<string, { count: number; bytes: number }>();
+  /** Changes to `held` inside the open transaction, undone with whatever part of it is undone. */
+  private heldChanges: Array<[recipient: string, count: number, bytes: number]> = [];
+  /**
    * The grouped writes of this turn of the event loop share one transaction, committed once the
    * turn is over: a commit per message cost most of the service's time under a burst. Whatever
    * must not go out before its rows are on disk waits in `afterCommit`.
@@ -316,9 +328,25 @@ export class KituStore {
   private turnOpen = false;
   private grouping = 0;
   private committed: Array<() => void> = [];
+  /** Grouped work that rides on the next commit, whenever grouped writes come to need one. */
+  private riders: Array<() => void> = [];
 
   constructor(file: string) {
     this.db = new Database(file);
+    const inTransaction = this.db.transaction((work: () => unknown) => work());
+    this.atomic = <T>(work: () => T): T => {
+      const kept = this.heldChanges.length;
+      try {
+        const result = inTransaction(work) as T;
+        if (!this.db.inTransaction) this.heldChanges = [];
+        return result;
+      } catch (error) {
+        this.undoHeld(kept);
+        // Rows read inside work that was undone may no longer be what the file holds.
+        this.forgetCached();
+        throw error;
+      }
+    };
     // Each statement text is prepared once and kept: parsing it again on every call cost a
     // quarter of the service's time under a burst of messages. The texts are fixed in this file,
     // so the set stays small; no call site changes a statement's mode (pluck, raw), so sharing
@@ -333,16 +361,24 @@ export class KituStore {
       }
       // A write outside the grouped ones is on disk before its caller answers: the turn's
       // transaction commits first, and this write commits on its own.
-      if (!statement.reader && this.grouping === 0) this.commitTurn();
+      if (!statement.readonly && this.grouping === 0) this.commitTurn();
       return statement;
     }) as Database.Database['prepare'];
     this.db.pragma('journal_mode = WAL');
+    // Each message's writes run under a savepoint of their own inside the turn's transaction;
+    // the pages it may have to undo are kept in memory rather than written to a scratch file.
+    this.db.pragma('temp_store = MEMORY');
     this.db.pragma('foreign_keys = ON');
-    const hadTotals = this.db
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'held_totals'")
-      .get();
     this.db.exec(SCHEMA);
-    if (hadTotals === undefined) this.countHeld();
+    // Earlier versions kept the totals in a table, by triggers that cost a write per held row.
+    this.db.exec(`
+      DROP TRIGGER IF EXISTS held_added;
+      DROP TRIGGER IF EXISTS held_removed;
+      DROP TRIGGER IF EXISTS unrelayed_added;
+      DROP TRIGGER IF EXISTS unrelayed_relayed;
+      DROP TRIGGER IF EXISTS unrelayed_removed;
+      DROP TABLE IF EXISTS held_totals;`);
+    this.countHeld();
     this.addColumnIfMissing('parents', 'attemptsSince', 'INTEGER');
     this.addColumnIfMissing('parents', 'codeSentAt', 'INTEGER');
     // Photos could not be flagged before these two.
@@ -371,7 +407,12 @@ export class KituStore {
   /** Runs `work` as one transaction: all of its writes happen, or none. */
   transaction<T>(work: () => T): T {
     if (this.grouping === 0) this.commitTurn();
-    return this.db.transaction(work)();
+    return this.atomic(work);
+  }
+
+  private forgetCached(): void {
+    this.devices.clear();
+    this.exchange.clear();
   }
 
   /**
@@ -381,7 +422,7 @@ export class KituStore {
    */
   grouped<T>(work: () => T): T {
     // Inside a transaction of its own the work simply joins it.
-    if (!this.turnOpen && this.db.inTransaction) return this.db.transaction(work)();
+    if (!this.turnOpen && this.db.inTransaction) return this.atomic(work);
     if (!this.turnOpen) {
       this.db.exec('BEGIN IMMEDIATE');
       this.turnOpen = true;
@@ -390,10 +431,18 @@ export class KituStore {
     this.grouping += 1;
     try {
       // Inside the open transaction this is a savepoint of its own.
-      return this.db.transaction(work)();
+      return this.atomic(work);
     } finally {
       this.grouping -= 1;
     }
+  }
+
+  /**
+   * Runs `work` as grouped work inside the next turn's transaction, just before it commits: for
+   * writes that need no commit of their own and may wait for one that other writes need.
+   */
+  beforeNextCommit(work: () => void): void {
+    this.riders.push(work);
   }
 
   /** True while grouped writes wait for their commit. */
@@ -413,8 +462,29 @@ export class KituStore {
    */
   commitTurn(forced = true): void {
     if (!this.turnOpen) return;
+    const riders = this.riders;
+    this.riders = [];
+    for (const work of riders) {
+      try {
+        this.grouped(work);
+      } catch (error) {
+        // Undone on its own; the turn's other writes still commit.
+        console.error(
+          'Work riding on a commit failed:',
+          error instanceof Error ? error.message : String(error),
+        );
+      }
+    }
     this.turnOpen = false;
-    this.db.exec('COMMIT');
+    try {
+      this.db.exec('COMMIT');
+    } catch (error) {
+      // Whatever the file kept of the turn, the totals are counted again from what it holds.
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      this.countHeld();
+      throw error;
+    }
+    this.heldChanges = [];
     const waiting = this.committed;
     this.committed = [];
     const release = () => {
@@ -424,26 +494,66 @@ export class KituStore {
     else release();
   }
 
-  /** Fills the totals from the rows, for a file made before they were kept. */
+  /** Counts what each recipient has held from the rows themselves. */
   private countHeld(): void {
-    this.transaction(() => {
-      this.db.exec(`
-        DELETE FROM held_totals;
-        INSERT INTO held_totals (recipient, count, bytes)
-          SELECT recipient, COUNT(*), SUM(LENGTH(CAST(payload AS BLOB))) FROM pending_events GROUP BY recipient;
-        INSERT INTO held_totals (recipient, count, bytes)
-          SELECT 'relay:' || fromChildId, COUNT(*), SUM(LENGTH(CAST(content AS BLOB)))
-          FROM friend_messages WHERE relayedAt IS NULL GROUP BY fromChildId;`);
-    });
+    this.held.clear();
+    this.heldChanges = [];
+    const totals = this.db
+      .prepare(
+        `SELECT recipient, COUNT(*) AS count, SUM(LENGTH(CAST(payload AS BLOB))) AS bytes
+         FROM pending_events GROUP BY recipient
+         UNION ALL
+         SELECT 'relay:' || fromChildId, COUNT(*), SUM(LENGTH(CAST(content AS BLOB)))
+         FROM friend_messages WHERE relayedAt IS NULL GROUP BY fromChildId`,
+      )
+      .all();
+    for (const value of totals) {
+      const r = row(value);
+      if (!r) throw new TypeError('missing row');
+      this.held.set(readString(r, 'recipient'), { count: readInt(r, 'count'), bytes: readInt(r, 'bytes') });
+    }
   }
 
-  private checkRoom(recipient: string, bytes: number, limits: HeldLimits): void {
-    const found = row(
-      this.db.prepare('SELECT count, bytes FROM held_totals WHERE recipient = ?').get(recipient),
-    );
-    const count = found ? readInt(found, 'count') : 0;
-    const held = found ? readInt(found, 'bytes') : 0;
-    if (count + 1 > limits.events || held + bytes > limits.bytes) throw new HeldLimitError(limits);
+  /** Moves the recipient's totals by `count` events of `bytes`; undone with the transaction. */
+  private changeHeld(recipient: string, count: number, bytes: number): void {
+    const totals = this.held.get(recipient) ?? { count: 0, bytes: 0 };
+    totals.count += count;
+    totals.bytes += bytes;
+    if (totals.count === 0) this.held.delete(recipient);
+    else this.held.set(recipient, totals);
+    if (this.db.inTransaction) this.heldChanges.push([recipient, count, bytes]);
+  }
+
+  /** Undoes the changes to the totals after the first `kept`, newest first. */
+  private undoHeld(kept: number): void {
+    while (this.heldChanges.length > kept) {
+      const change = this.heldChanges.pop();
+      if (!change) break;
+      const [recipient, count, bytes] = change;
+      const totals = this.held.get(recipient) ?? { count: 0, bytes: 0 };
+      totals.count -= count;
+      totals.bytes -= bytes;
+      if (totals.count === 0) this.held.delete(recipient);
+      else this.held.set(recipient, totals);
+    }
+  }
+
+  /** Takes away what the deleted rows (recipient, bytes) held. */
+  private releaseRows(deleted: readonly unknown[]): void {
+    for (const value of deleted) {
+      const r = row(value);
+      if (!r) throw new TypeError('missing row');
+      this.changeHeld(readString(r, 'recipient'), -1, -readInt(r, 'bytes'));
+    }
+  }
+
+  /** Refuses when `count` more events of `bytes` would put the recipient over its limits. */
+  private checkRoom(recipient: string, count: number, bytes: number, limits: HeldLimits): void {
+    const totals = this.held.get(recipient);
+    const heldCount = totals?.count ?? 0;
+    const heldBytes = totals?.bytes ?? 0;
+    if (heldCount + count > limits.events || heldBytes + bytes > limits.bytes)
+      throw new HeldLimitError(limits);
   }
 
   // Accounts
@@ -576,14 +686,24 @@ export class KituStore {
         )
         .run(childId, parentId);
       if (result.changes !== 1) return false;
-      this.db
-        .prepare(
-          `DELETE FROM pending_events WHERE aboutChildId = ?
-           AND (recipient = ? OR (recipient = ? AND event IN (?, ?, ?, ?, ?)))`,
-        )
-        .run(childId, `parent:${parentId}`, `child:${childId}`, ...PARENT_COMMANDS);
+      this.releaseRows(
+        this.db
+          .prepare(
+            `DELETE FROM pending_events WHERE aboutChildId = ?
+             AND (recipient = ? OR (recipient = ? AND event IN (?, ?, ?, ?, ?)))
+             RETURNING recipient, LENGTH(CAST(payload AS BLOB)) AS bytes`,
+          )
+          .all(childId, `parent:${parentId}`, `child:${childId}`, ...PARENT_COMMANDS),
+      );
       // Messages this parent never relayed must not reach whoever links the child next.
-      this.db.prepare('DELETE FROM friend_messages WHERE fromChildId = ? AND relayedAt IS NULL').run(childId);
+      this.releaseRows(
+        this.db
+          .prepare(
+            `DELETE FROM friend_messages WHERE fromChildId = ? AND relayedAt IS NULL
+             RETURNING 'relay:' || fromChildId AS recipient, LENGTH(CAST(content AS BLOB)) AS bytes`,
+          )
+          .all(childId),
+      );
       return true;
     });
   }
@@ -605,6 +725,7 @@ export class KituStore {
     now: number,
     approved = true,
   ): 'waiting' | 'paired' | 'already' {
+    this.exchange.clear();
     return this.transaction(() => {
       const inserted =
         this.db
@@ -622,6 +743,11 @@ export class KituStore {
 
   /** Both sides hold the friendship and neither has blocked the other. */
   canExchange(childId: string, friendId: string): boolean {
+    const [one, other] = childId < friendId ? [childId, friendId] : [friendId, childId];
+    // The first id's length keeps the key unambiguous whatever the ids hold.
+    const pair = `${one.length}:${one}${other}`;
+    const known = this.exchange.get(pair);
+    if (known !== undefined) return known;
     const found = this.db
       .prepare(
         `SELECT COUNT(*) AS n FROM friendships
@@ -629,10 +755,17 @@ export class KituStore {
            AND blocked = 0 AND approved = 1`,
       )
       .get(childId, friendId, friendId, childId);
-    return isJsonObject(found) && readInt(found, 'n') === 2;
+    const allowed = isJsonObject(found) && readInt(found, 'n') === 2;
+    // Only pairs that are friends are kept, so ids from outside cannot fill the map.
+    if (allowed) {
+      if (this.exchange.size >= DEVICE_CACHE_LIMIT) this.exchange.clear();
+      this.exchange.set(pair, allowed);
+    }
+    return allowed;
   }
 
   blockFriend(childId: string, friendId: string): boolean {
+    this.exchange.clear();
     return (
       this.db
         .prepare('UPDATE friendships SET blocked = 1 WHERE childId = ? AND friendId = ?')
@@ -709,6 +842,7 @@ export class KituStore {
 
   /** Both parents approved: the friendship stands. */
   approveFriendship(childId: string, friendId: string): void {
+    this.exchange.clear();
     this.db
       .prepare(
         'UPDATE friendships SET approved = 1 WHERE (childId = ? AND friendId = ?) OR (childId = ? AND friendId = ?)',
@@ -721,6 +855,7 @@ export class KituStore {
    * one that stands is never touched here.
    */
   dropUnapprovedFriendship(childId: string, friendId: string): void {
+    this.exchange.clear();
     this.db
       .prepare(
         `DELETE FROM friendships WHERE approved = 0
@@ -735,7 +870,7 @@ export class KituStore {
   insertFriendMessage(m: Omit<FriendMessageRow, 'relayedAt'>, limits: HeldLimits): void {
     // Grouped: the sender is answered once the turn has committed.
     this.grouped(() => {
-      this.checkRoom(`relay:${m.fromChildId}`, Buffer.byteLength(m.content, 'utf8'), limits);
+      this.checkRoom(`relay:${m.fromChildId}`, 1, Buffer.byteLength(m.content, 'utf8'), limits);
       this.db
         .prepare(
           `INSERT INTO friend_messages (messageId, fromChildId, toChildId, kind, content, createdAt, flagged, flagReason)
@@ -751,16 +886,20 @@ export class KituStore {
           m.flagged ? 1 : 0,
           m.flagReason ?? null,
         );
+      this.changeHeld(`relay:${m.fromChildId}`, 1, Buffer.byteLength(m.content, 'utf8'));
     });
   }
 
   /** Forgets a message its parent deleted before relaying it: it is neither resent nor relayed. */
   dropUnrelayed(messageId: string, fromChildId: string): boolean {
-    return (
-      this.db
-        .prepare('DELETE FROM friend_messages WHERE messageId = ? AND fromChildId = ? AND relayedAt IS NULL')
-        .run(messageId, fromChildId).changes === 1
-    );
+    const deleted = this.db
+      .prepare(
+        `DELETE FROM friend_messages WHERE messageId = ? AND fromChildId = ? AND relayedAt IS NULL
+         RETURNING 'relay:' || fromChildId AS recipient, LENGTH(CAST(content AS BLOB)) AS bytes`,
+      )
+      .all(messageId, fromChildId);
+    this.releaseRows(deleted);
+    return deleted.length === 1;
   }
 
   friendMessage(messageId: string): FriendMessageRow | undefined {
@@ -770,13 +909,17 @@ export class KituStore {
     return found === undefined ? undefined : toFriendMessage(found);
   }
 
-  /** True only for the first relay of a message. */
-  markRelayed(messageId: string, now: number): boolean {
-    return (
-      this.db
-        .prepare('UPDATE friend_messages SET relayedAt = ? WHERE messageId = ? AND relayedAt IS NULL')
-        .run(now, messageId).changes === 1
-    );
+  /** Marks the message relayed and returns it on its first relay only; undefined after that. */
+  markRelayed(messageId: string, now: number): FriendMessageRow | undefined {
+    const marked: unknown = this.db
+      .prepare(
+        'UPDATE friend_messages SET relayedAt = ? WHERE messageId = ? AND relayedAt IS NULL RETURNING *',
+      )
+      .get(now, messageId);
+    if (marked === undefined) return undefined;
+    const message = toFriendMessage(marked);
+    this.changeHeld(`relay:${message.fromChildId}`, -1, -Buffer.byteLength(message.content, 'utf8'));
+    return message;
   }
 
   /** One page of the child's messages waiting for their relay, oldest first, after `after`. */
@@ -802,24 +945,29 @@ export class KituStore {
 
   // Events held for a recipient ("parent:<id>" or "child:<id>") until delivery is shown
 
-  /** Holds an event; refused when the recipient has as much held as it may. Returns its id. */
-  holdEvent(
-    recipient: string,
-    aboutChildId: string,
-    event: string,
-    payload: string,
-    now: number,
-    limits: HeldLimits,
-  ): number {
-    return this.transaction(() => {
-      this.checkRoom(recipient, Buffer.byteLength(payload, 'utf8'), limits);
-      const result = this.db
-        .prepare(
-          'INSERT INTO pending_events (recipient, aboutChildId, event, payload, createdAt) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(recipient, aboutChildId, event, payload, now);
-      return Number(result.lastInsertRowid);
-    });
+  /**
+   * Holds the events, in this order; refused as a whole when any recipient would have more held
+   * than it may. Several rows go in one statement: a relayed message holds three events, and one
+   * statement per row cost more than the rows.
+   */
+  holdEvents(events: readonly HeldEvent[], now: number, limits: HeldLimits): void {
+    const wanted = new Map<string, { count: number; bytes: number }>();
+    for (const e of events) {
+      const room = wanted.get(e.recipient) ?? { count: 0, bytes: 0 };
+      room.count += 1;
+      room.bytes += Buffer.byteLength(e.payload, 'utf8');
+      wanted.set(e.recipient, room);
+    }
+    // No transaction of its own: the checks write nothing, and each insert undoes itself; a
+    // caller that holds in several calls runs them in a transaction of its own.
+    for (const [recipient, room] of wanted) this.checkRoom(recipient, room.count, room.bytes, limits);
+    for (let start = 0; start < events.length; start += HELD_INSERT_ROWS) {
+      const rows = events.slice(start, start + HELD_INSERT_ROWS);
+      const values: Array<string | number> = [];
+      for (const e of rows) values.push(e.recipient, e.aboutChildId, e.event, e.payload, now);
+      this.db.prepare(heldInsert(rows.length)).run(values);
+    }
+    for (const [recipient, room] of wanted) this.changeHeld(recipient, room.count, room.bytes);
   }
 
   /** Up to `limit` of the recipient's held events after the id `afterId`, oldest first. */
@@ -841,14 +989,20 @@ export class KituStore {
     if (ids.length === 0) return;
     // Grouped: a release lost to a crash only sends those events again.
     this.grouped(() => {
-      const remove = this.db.prepare('DELETE FROM pending_events WHERE id = ?');
-      for (const id of ids) remove.run(id);
+      const remove = this.db.prepare(
+        'DELETE FROM pending_events WHERE id = ? RETURNING recipient, LENGTH(CAST(payload AS BLOB)) AS bytes',
+      );
+      for (const id of ids) {
+        const deleted: unknown = remove.get(id);
+        if (deleted !== undefined) this.releaseRows([deleted]);
+      }
     });
   }
 
-  heldCount(recipient: string): number {
-    const found = row(this.db.prepare('SELECT count FROM held_totals WHERE recipient = ?').get(recipient));
-    return found ? readInt(found, 'count') : 0;
+  /** What the recipient has held, in events and bytes. */
+  heldTotals(recipient: string): { count: number; bytes: number } {
+    const totals = this.held.get(recipient);
+    return { count: totals?.count ?? 0, bytes: totals?.bytes ?? 0 };
   }
 
   // Uploads
