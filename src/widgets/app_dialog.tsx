@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Modal } from 'react-native';
+import { Modal, Platform } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
 import { AppTheme } from '../core/theme/app_theme';
@@ -11,6 +11,8 @@ export interface AppDialogProps {
   /** `Dialog.Title`, `Dialog.Content`, `Dialog.Actions`, as in Paper. */
   children: ReactNode;
   testID?: string;
+  /** The dialog's name on the web (its title): a screen reader says it as the focus moves in. */
+  label?: string;
 }
 
 /**
@@ -19,9 +21,12 @@ export interface AppDialogProps {
  * the control that opened it; on Android the back button closes it. It is drawn on white, where
  * the blue text of its action buttons keeps its contrast (4.6:1).
  */
-export function AppDialog({ visible, onDismiss, children, testID }: AppDialogProps) {
+export function AppDialog({ visible, onDismiss, children, testID, label }: AppDialogProps) {
+  // The web's modal window is an element with the dialog role, which wants a name; on phones the
+  // window is no element a screen reader stops on.
+  const name = Platform.OS === 'web' && label !== undefined ? { 'aria-label': label } : {};
   return (
-    <Modal transparent visible={visible} onRequestClose={onDismiss} animationType="fade">
+    <Modal transparent visible={visible} onRequestClose={onDismiss} animationType="fade" {...name}>
       <Dialog visible={visible} onDismiss={onDismiss} theme={AppTheme.dialogTheme} testID={testID}>
         {children}
       </Dialog>

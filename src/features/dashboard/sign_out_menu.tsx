@@ -1,10 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { Appbar, Button, Dialog, Menu, Portal, Text } from 'react-native-paper';
+import { View } from 'react-native';
+import { Appbar, Button, Dialog, Menu, Text } from 'react-native-paper';
 
 import { AccountSession } from '../../core/services/account_session';
 import { AppColors } from '../../core/theme/app_theme';
 import type { RootNavigation } from '../../routes';
+import { AppDialog } from '../../widgets/app_dialog';
 
 export const SIGN_OUT_QUESTION = 'Sign out of Kitu Parent? Messages stored on this phone will be removed.';
 
@@ -47,38 +49,44 @@ export function SignOutMenu() {
           whenever the dashboard appears. */}
       {_menuUsed ? (
         <Menu visible={_menuOpen} onDismiss={() => setMenuOpen(false)} anchor={anchor}>
-          <Menu.Item
-            title="Sign out"
-            leadingIcon="logout"
-            onPress={() => {
-              setMenuOpen(false);
-              setConfirming(true);
-            }}
-          />
+          {/* The item's list is a menu, so a screen reader says where the item belongs. */}
+          <View accessibilityRole="menu">
+            <Menu.Item
+              title="Sign out"
+              leadingIcon="logout"
+              onPress={() => {
+                setMenuOpen(false);
+                setConfirming(true);
+              }}
+            />
+          </View>
         </Menu>
       ) : (
         anchor
       )}
-      <Portal>
-        <Dialog visible={_confirming} onDismiss={() => (_signingOut ? undefined : setConfirming(false))}>
-          <Dialog.Content>
-            <Text variant="bodyLarge">{SIGN_OUT_QUESTION}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button disabled={_signingOut} onPress={() => setConfirming(false)}>
-              Cancel
-            </Button>
-            <Button
-              loading={_signingOut}
-              disabled={_signingOut}
-              textColor={AppColors.errorText}
-              onPress={() => void _signOut()}
-            >
-              Sign out
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog
+        visible={_confirming}
+        onDismiss={() => (_signingOut ? undefined : setConfirming(false))}
+        label="Sign out"
+      >
+        <Dialog.Title>Sign out</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyLarge">{SIGN_OUT_QUESTION}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button disabled={_signingOut} onPress={() => setConfirming(false)}>
+            Cancel
+          </Button>
+          <Button
+            loading={_signingOut}
+            disabled={_signingOut}
+            textColor={AppColors.errorText}
+            onPress={() => void _signOut()}
+          >
+            Sign out
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
     </>
   );
 }

@@ -1,6 +1,7 @@
 import { Linking, Platform } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { AppDialog } from '../../widgets/app_dialog';
 import type { CameraPermission } from './media_capture';
 
 /**
@@ -36,7 +37,7 @@ export function CameraRefusedDialog({ permission, onAllow, onDismiss }: Props) {
     }
   };
   return (
-    <Dialog visible={refusal !== null} onDismiss={onDismiss}>
+    <AppDialog visible={refusal !== null} onDismiss={onDismiss} label="Camera access">
       <Dialog.Title>Camera access</Dialog.Title>
       <Dialog.Content>
         <Text>{refusal?.message ?? ''}</Text>
@@ -45,6 +46,6 @@ export function CameraRefusedDialog({ permission, onAllow, onDismiss }: Props) {
         <Button onPress={onDismiss}>Not now</Button>
         <Button onPress={onPress}>{refusal?.label ?? ''}</Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }

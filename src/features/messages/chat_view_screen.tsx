@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { randomUUID } from 'expo-crypto';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
+import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { DatabaseHelper } from '../../core/database/database_helper';
 import { Message } from '../../core/database/models/message';
@@ -306,13 +306,11 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
             </Button>
           </Dialog.Actions>
         </AppDialog>
-        <Portal>
-          <CameraRefusedDialog
-            permission={_cameraRefused}
-            onAllow={askCameraAgain}
-            onDismiss={dismissCameraRefusal}
-          />
-        </Portal>
+        <CameraRefusedDialog
+          permission={_cameraRefused}
+          onAllow={askCameraAgain}
+          onDismiss={dismissCameraRefusal}
+        />
         <LiveSnackbar
           message={_snackMessage ?? ''}
           visible={_snackMessage !== null}
