@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { ChildDevice, type ReceivedCommand } from '../service/child_client';
 import { startKituService, type RunningKituService } from '../service/server';
 import { api, createVerifiedParent, type TestParent } from '../service/test_helpers';
+import { expectAccessible } from './support/axe';
 import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
 import { servicePort, webBuildDir } from './support/e2e_env';
 import { startStaticServer, type StaticServer } from './support/static_server';
@@ -107,10 +108,13 @@ test('each parent approves the new friend before any message passes between the 
   // Alma hears of it on the card and in the notifications; the notification leads to the request.
   const almaPage = almaApp.page;
   await untilDashboardShows(almaPage, '1 friend request');
+  await expectAccessible(almaPage, 'Dashboard', 'a friend request waiting');
   await almaPage.getByRole('tab', { name: 'Notifications' }).click();
   await almaPage.getByText("Ben wants to be Mia's friend").waitFor();
+  await expectAccessible(almaPage, 'Notifications', 'a friend request listed');
   await almaPage.getByRole('button', { name: 'Friend request' }).click();
   await almaPage.getByLabel('Friend request from Ben').getByText('Parent: Bruno').waitFor();
+  await expectAccessible(almaPage, 'Contacts', 'a friend request waiting');
   await saveScreenshot(almaPage, 'friend_approval-request');
   await button(almaPage, 'Approve').click();
   await almaPage.getByText('No contacts yet').waitFor();
@@ -151,9 +155,11 @@ test('each parent approves the new friend before any message passes between the 
     await page.getByText(friend, { exact: true }).waitFor();
     await page.getByText('1 messages exchanged').waitFor();
     expect(await button(page, 'Approve').count()).toBe(0);
+    await expectAccessible(page, 'Contacts', 'a friend listed');
     // The friend conversation holds the message.
     await button(page, 'View Chat').click();
     await page.getByText('🐶🎈').first().waitFor();
+    await expectAccessible(page, 'Chat', "the children's conversation");
     await back(page);
     await back(page);
     await back(page);

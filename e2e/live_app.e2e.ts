@@ -11,6 +11,7 @@ import { ChildDevice } from '../service/child_client';
 import { latestVerificationCode } from '../service/outbox';
 import { startKituService, type RunningKituService } from '../service/server';
 import { TEST_PASSWORD_HASH_COST } from '../service/test_helpers';
+import { expectAccessible } from './support/axe';
 import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
 import { servicePort, webBuildDir } from './support/e2e_env';
 import { startStaticServer, type StaticServer } from './support/static_server';
@@ -98,6 +99,16 @@ afterAll(async () => {
 });
 
 test("a child's direct message raises the badge and appears in the open notifications tab, no reload", async () => {
+  // Headless Chromium refuses notifications before anyone is asked; a browser that has not asked
+  // yet is stood in for, and the parent says no when asked.
+  await page.addInitScript(() => {
+    let permission: NotificationPermission = 'default';
+    Object.defineProperty(Notification, 'permission', { get: () => permission });
+    Notification.requestPermission = () => {
+      permission = 'denied';
+      return Promise.resolve(permission);
+    };
+  });
   await page.goto(web.url);
   await signIn(FIRST);
   await page.getByText('Mia (8)').waitFor();
@@ -109,7 +120,11 @@ test("a child's direct message raises the badge and appears in the open notifica
   await page.getByText('Message from your child').waitFor();
   await page.getByText('🐶❤️', { exact: true }).waitFor();
   await notificationsTab.getByText('1', { exact: true }).waitFor();
+  await expectAccessible(page, 'Notifications', 'a message arrived, notifications offered');
   await saveScreenshot(page, 'live_app-notification-arrived');
+  // Offered until the browser has asked.
+  await button('Turn on notifications').click();
+  await button('Turn on notifications').waitFor({ state: 'detached' });
 
   // Reading it lowers the badge at once.
   await page.getByRole('button', { name: 'Message from your child' }).click();
@@ -121,6 +136,7 @@ test('the offline line shows while the service is gone and goes once it is back;
   await expect(offlineLine().count()).resolves.toBe(0);
   await service.close();
   await offlineLine().waitFor();
+  await expectAccessible(page, 'Dashboard', 'offline');
   await saveScreenshot(page, 'live_app-offline');
 
   // A command while offline shows its usual feedback, and the line stays under the page's title bar.
@@ -130,6 +146,7 @@ test('the offline line shows while the service is gone and goes once it is back;
   await button('Pause All Messaging').click();
   await button('Pause').click();
   await page.getByText('Messaging paused').first().waitFor();
+  await expectAccessible(page, 'Child Settings', 'offline, pause sent');
 
   service = await startService();
   await offlineLine().waitFor({ state: 'detached', timeout: 30000 });
@@ -150,8 +167,11 @@ test('the offline line shows while the service is gone and goes once it is back;
 test("after sign-out a second parent on the same browser sees none of the first parent's data", async () => {
   await child.connect();
   await button('More options').click();
+  await page.getByRole('menuitem', { name: 'Sign out' }).waitFor();
+  await expectAccessible(page, 'Dashboard', 'more options open');
   await page.getByRole('menuitem', { name: 'Sign out' }).click();
   await page.getByText('Sign out of Kitu Parent? Messages stored on this phone will be removed.').waitFor();
+  await expectAccessible(page, 'Dashboard', 'sign-out dialog open');
   await button('Sign out').click();
   await button('Sign In').waitFor();
 

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { ChildDevice, type ReceivedCommand } from '../service/child_client';
 import { startKituService, type RunningKituService } from '../service/server';
 import { api, createVerifiedParent, type TestParent } from '../service/test_helpers';
+import { expectAccessible } from './support/axe';
 import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
 import { servicePort, webBuildDir } from './support/e2e_env';
 import { picturePng } from './support/media_files';
@@ -84,7 +85,8 @@ test('the parent signs in and opens the chat with the child', async () => {
   await page.getByText('Mia (8)').waitFor();
   await button('View').click();
   await page.getByRole('button', { name: /^Chat with Mia/ }).click();
-  await page.getByRole('tab', { name: 'Faces' }).waitFor();
+  await page.getByText('Send your first message to Mia!').waitFor();
+  await expectAccessible(page, 'Chat', 'no messages yet');
 });
 
 test('a photo from the file chooser reaches the child as an absolute URL serving the same bytes', async () => {
@@ -98,7 +100,8 @@ test('a photo from the file chooser reaches the child as an absolute URL serving
   const served = await fetchBytes(url);
   expect(served.type).toBe('image/png');
   expect(served.bytes.equals(Buffer.from(photo.data))).toBe(true);
-  await button(/^You: Photo, /).waitFor();
+  await button(/^You, \d+:\d\d[ap]m: Photo$/).waitFor();
+  await expectAccessible(page, 'Chat', 'a photo sent');
   expect(await page.getByTestId('pending-upload').count()).toBe(0);
 });
 
@@ -139,6 +142,7 @@ test('a voice note from the fake microphone reaches the child and serves what wa
   // The note plays from the service (served as it was labelled on upload, seekable by range).
   await button('Play voice message').click();
   await button('Pause voice message').waitFor();
+  await expectAccessible(page, 'Chat', 'a voice note sent, playing');
   await saveScreenshot(page, 'media-send-voice');
 });
 
@@ -157,6 +161,7 @@ test('a slow upload shows its progress in bytes sent of total while it runs', as
     await choosePhoto({ fileName: 'big.png', contentType: 'image/png', data });
     await page.getByText(/^[0-9.]+ (KB|MB) of 3\.0 MB$/).waitFor();
     await page.getByRole('progressbar', { name: /^Sending photo: \d+%$/ }).waitFor();
+    await expectAccessible(page, 'Chat', 'a photo being sent');
     const sent = await nextMediaMessage('PHOTO:', since);
     const served = await fetchBytes(String(sent.payload.content).slice('PHOTO:'.length));
     expect(served.bytes.equals(data)).toBe(true);
@@ -181,6 +186,7 @@ test('a refused upload shows the failure and Retry sends it once the service acc
   await choosePhoto(photo);
   const bubble = page.getByTestId('pending-upload');
   await bubble.getByText('Failed to send photo').waitFor();
+  await expectAccessible(page, 'Chat', 'a photo failed to send');
   await saveScreenshot(page, 'media-send-failed');
   expect(
     child.commands.some(

@@ -122,8 +122,9 @@ test('a photo the child sends while no chat is open is in the chat when it opens
   // With the "new contact" of the friendship made at the start.
   await expectUnread(2);
   await openDirectChat();
-  const bubble = button(/^Mia: Photo, /);
+  const bubble = button(/^Mia, \d+:\d\d[ap]m: Photo$/);
   await bubble.waitFor();
+  await expectAccessible(page, 'Chat', 'a photo from the child');
   await bubble.click();
   const picture = page.getByLabel('Photo', { exact: true });
   await picture.waitFor();
@@ -146,6 +147,7 @@ test('emoji go both ways, named for a screen reader', async () => {
   await button('red heart').click();
   await button('Remove dog face').waitFor();
   await button('Remove red heart').waitFor();
+  await expectAccessible(page, 'Chat', 'emoji chosen on the keyboard');
   await button('Send').click();
   const sent = await child.waitForCommand((command) => command.event === 'message.to_child', 10000);
   expect(sent.payload.content).toBe('\u{1F436}\u{2764}\u{FE0F}');
@@ -158,6 +160,7 @@ test('emoji go both ways, named for a screen reader', async () => {
     .getByRole('status')
     .getByText('Mia: grinning face, thumbs up', { exact: true })
     .waitFor({ state: 'attached' });
+  await expectAccessible(page, 'Chat', 'emoji messages both ways');
   await saveScreenshot(page, 'messaging-emoji');
 });
 
@@ -166,6 +169,7 @@ test("a bubble's context menu asks before deleting, and the deletion stays local
   const bubble = page.getByLabel(/^Mia: cat face, /);
   await bubble.click({ button: 'right' });
   await page.getByText('Delete this message for everyone?').waitFor();
+  await expectAccessible(page, 'Chat', 'delete dialog open');
   await button('Delete').click();
   await bubble.waitFor({ state: 'detached' });
   const commands = child.commands.filter((command) => command.event === 'message.delete');
@@ -175,7 +179,9 @@ test("a bubble's context menu asks before deleting, and the deletion stays local
 test('a video that cannot be loaded says so, and the back arrow still works', async () => {
   const broken = { data: new Uint8Array([0, 1, 2, 3]), fileName: 'clip.mp4', contentType: 'video/mp4' };
   await child.sendMedia('video', broken);
-  const bubble = button(/^Mia: Video, /);
+  const bubble = button(/^Mia, \d+:\d\d[ap]m: Video$/);
+  await bubble.waitFor();
+  await expectAccessible(page, 'Chat', 'a video from the child');
   await bubble.click();
   await page.getByText('This video cannot be played').waitFor();
   await expectAccessible(page, 'Video Player', 'video cannot be played');
@@ -188,8 +194,10 @@ test('a voice note the child sends appears in the open chat and plays', async ()
   const play = button('Play voice message');
   await play.waitFor();
   await page.getByText('00:02', { exact: true }).waitFor();
+  await expectAccessible(page, 'Chat', 'a voice note from the child');
   await play.click();
   await button('Pause voice message').waitFor();
+  await expectAccessible(page, 'Chat', 'a voice note playing');
   // The bar fills while the note plays (its fill slides in from the left), and is empty again at
   // the end; the fill is animated, so each state is waited for.
   const fillShown = (expectFilled: boolean) =>

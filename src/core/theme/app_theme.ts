@@ -69,6 +69,14 @@ export const MessagingColors = {
   bubbleSecondaryText: '#6A6A6A',
   /** "You" in the parent's bubble: 4.6:1 on its blue tint (#E4EDF6), where #1976D2 has 3.9:1. */
   bubbleMineSender: '#166BBE',
+  /**
+   * Small text on an upload's bubble (the primary container, #D1E4FF), each 4.8:1 there: the
+   * status where #707070 has 3.8:1, the failure where #E41B0C has 3.6:1, Retry, Remove and Cancel
+   * where #1976D2 has 3.6:1.
+   */
+  pendingText: '#616161',
+  pendingErrorText: '#C0170B',
+  pendingAction: '#1560B0',
   avatar: '#E3F2FD',
   selectedTab: 'rgba(25, 118, 210, 0.12)',
   composedStrip: 'rgba(25, 118, 210, 0.06)',

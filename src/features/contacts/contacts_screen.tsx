@@ -260,7 +260,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 16, color: AppColors.secondaryText, textAlign: 'center' },
   requests: { gap: 12, marginBottom: 12 },
-  requestsHeader: { color: AppColors.primary, fontWeight: 'bold' },
+  requestsHeader: { color: AppColors.primaryText, fontWeight: 'bold' },
   list: { padding: 16, gap: 12 },
   card: { backgroundColor: AppColors.surface },
   header: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },

@@ -272,7 +272,7 @@ describe('ChatViewScreen, direct mode', () => {
     expect(insert).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Play voice message' })).toBeOnTheScreen();
     expect(screen.getByText('00:04')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'Mia: Video, 9:05am' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Mia, 9:05am: Video' }));
     expect(await screen.findByText('Video page http://127.0.0.1:9/v.mp4')).toBeOnTheScreen();
   });
 

@@ -360,7 +360,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   area: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { color: MessagingColors.mutedIcon, marginVertical: 12, textAlign: 'center' },
+  emptyText: { color: AppColors.secondaryText, marginVertical: 12, textAlign: 'center' },
   list: { paddingVertical: 8 },
   older: { marginVertical: 12 },
   actions: { flexDirection: 'row' },

@@ -86,13 +86,17 @@ export const MessageBubble = memo(function MessageBubble({
   // text would look the theme up again in each.
   const inner = (
     <>
-      <NativeText style={isMine ? styles.mineSender : styles.sender}>{senderLabel}</NativeText>
+      {/* The space keeps the sender and the time apart in the text a browser reads out of the
+          bubble ("Mia 9:05am", not "Mia9:05am"), which voice control matches against the name. */}
+      <NativeText style={isMine ? styles.mineSender : styles.sender}>{senderLabel} </NativeText>
       {content}
       <NativeText style={styles.time}>{time}</NativeText>
     </>
   );
   const bubbleStyle = [styles.bubble, isMine ? styles.mineBubble : styles.otherBubble, { maxWidth }];
-  const label = `${senderLabel}: ${spoken}, ${time}`;
+  // A bubble that opens something is named in the order it reads, sender and time first, so that
+  // saying what is seen ("Mia 9:05am") finds it; the photo or video it holds shows no words.
+  const label = tap ? `${senderLabel}, ${time}: ${spoken}` : `${senderLabel}: ${spoken}, ${time}`;
 
   // A voice bubble keeps its play button reachable on its own; every other bubble is one element
   // that a screen reader reads whole and can delete through its actions.

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
-import { AppColors, AppTheme } from '../../core/theme/app_theme';
+import { AppColors, AppTheme, MessagingColors } from '../../core/theme/app_theme';
 import { AppIcon } from '../../widgets/app_icon';
 import { SEND_FAILED, type MediaType, type PendingUpload } from './use_media_sends';
 
@@ -70,12 +70,18 @@ export function PendingUploadBubble({ upload, maxWidth, onCancel, onRetry }: Pro
         <Text style={failed ? styles.failed : styles.status}>{status}</Text>
         <View style={styles.actions}>
           {failed && (
-            <Button compact onPress={() => onRetry(upload.id)} accessibilityLabel="Retry">
+            <Button
+              compact
+              textColor={MessagingColors.pendingAction}
+              onPress={() => onRetry(upload.id)}
+              accessibilityLabel="Retry"
+            >
               Retry
             </Button>
           )}
           <Button
             compact
+            textColor={MessagingColors.pendingAction}
             onPress={() => onCancel(upload.id)}
             accessibilityLabel={failed ? 'Remove' : 'Cancel'}
           >
@@ -99,7 +105,7 @@ const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'center' },
   title: { marginLeft: 6, fontWeight: 'bold', color: AppColors.title },
   bar: { marginTop: 8, height: 6, borderRadius: 3 },
-  status: { marginTop: 4, fontSize: 12, color: AppColors.secondaryText },
-  failed: { marginTop: 4, fontSize: 12, color: AppColors.errorText },
+  status: { marginTop: 4, fontSize: 12, color: MessagingColors.pendingText },
+  failed: { marginTop: 4, fontSize: 12, color: MessagingColors.pendingErrorText },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
 });

@@ -99,5 +99,5 @@ const styles = StyleSheet.create({
   button: { width: 36, height: 36, minWidth: 36, minHeight: 36, margin: 0 },
   track: { flex: 1, marginLeft: 6 },
   bar: { height: 4, borderRadius: 2, backgroundColor: MessagingColors.progressTrack },
-  length: { fontSize: 11, color: AppColors.secondaryText, marginTop: 4 },
+  length: { fontSize: 11, color: MessagingColors.bubbleSecondaryText, marginTop: 4 },
 });

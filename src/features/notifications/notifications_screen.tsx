@@ -129,6 +129,7 @@ function BrowserNotificationsOffer() {
       <Button
         mode="text"
         icon="bell-ring-outline"
+        textColor={AppColors.primaryText}
         onPress={() =>
           void ParentNotifier.instance
             .requestPermission()
