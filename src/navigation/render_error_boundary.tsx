@@ -49,6 +49,7 @@ export class RenderErrorBoundary extends Component<{ children: ReactNode }, Stat
         </Text>
         <Button
           mode="contained"
+          rippleColor={AppColors.raisedRipple}
           accessibilityLabel="Try again"
           onPress={this._tryAgain}
           style={[AppTheme.shapes.raisedButton, styles.button]}

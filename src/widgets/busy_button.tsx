@@ -22,6 +22,7 @@ export function BusyButton({ label, busy, onPress, style }: BusyButtonProps) {
   return (
     <Button
       mode="contained"
+      rippleColor={AppColors.raisedRipple}
       onPress={() => void onPress()}
       disabled={busy}
       accessibilityLabel={label}

@@ -12,7 +12,13 @@ export function LoadFailure({ text, onRetry }: { text: string; onRetry: () => vo
       <Text variant="titleMedium" style={styles.text}>
         {text}
       </Text>
-      <Button mode="contained" icon="refresh" accessibilityLabel="Retry" onPress={onRetry}>
+      <Button
+        mode="contained"
+        rippleColor={AppColors.raisedRipple}
+        icon="refresh"
+        accessibilityLabel="Retry"
+        onPress={onRetry}
+      >
         Retry
       </Button>
     </View>

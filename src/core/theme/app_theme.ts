@@ -17,8 +17,17 @@ const BLACK = '#000000';
 export const AppColors = {
   /** Fills, bars, buttons, icons and large text (white on it: 4.6:1). */
   primary: PRIMARY,
-  /** Small blue text (text buttons, links): 4.53:1 on the page #FAFAFA, where #1976D2 has 4.41:1. */
-  primaryText: '#1974CF',
+  /**
+   * Small blue text (text buttons, links): 5.0:1 on the page #FAFAFA, where #1976D2 has 4.41:1,
+   * and still 4.65:1 under the pointer, where a text button lays 6 % of its colour behind it.
+   */
+  primaryText: '#176DC2',
+  /**
+   * The ripple of raised buttons. Under the pointer Paper lays half of it over the fill: this
+   * darkens the brand blue to #186FC5 (white on it 5.1:1), where Paper's own ripple, a white one,
+   * lightens it to #277ED5 (4.17:1).
+   */
+  raisedRipple: 'rgba(0, 0, 0, 0.12)',
   /**
    * Secondary text: subtitles, hints, timestamps. #757575 has 4.41:1 on the page; this has 4.74:1
    * there and 4.57:1 on an unread notification's tint (#F3F6F9).
@@ -154,11 +163,16 @@ const colors: MD3Theme['colors'] = {
 
 const theme: MD3Theme = { ...MD3LightTheme, dark: false, colors };
 
-// Dialogs and the time picker are drawn on white rather than the tinted raised surface: the blue of
-// their text buttons has 4.6:1 on white and 4.0:1 on the tint.
+// Dialogs and the time picker are drawn on white rather than the tinted raised surface, and their
+// text buttons take the small-text blue: 5.3:1 on white and 4.8:1 under the pointer, where the
+// brand blue has 4.6:1 and 4.25:1 (and 4.0:1 on the tint).
 const dialogTheme: MD3Theme = {
   ...theme,
-  colors: { ...colors, elevation: { ...colors.elevation, level3: WHITE } },
+  colors: {
+    ...colors,
+    primary: AppColors.primaryText,
+    elevation: { ...colors.elevation, level3: WHITE },
+  },
 };
 
 const navigationTheme: NavigationTheme = {
@@ -221,6 +235,22 @@ const transparentHeader = {
   headerTitleAlign: 'left',
 } as const;
 
+/**
+ * Switches drawn so that both states keep 3:1 against the page: off, a white thumb on the outline
+ * grey (4.3:1 to the page); on, a white thumb on a track filled with `on` (the brand blue: 4.4:1).
+ * Paper's own switch has a pale track on either side (2.1:1 off, 2.2:1 on) and, on the web, a
+ * thumb of the same colour as the track when on.
+ */
+function switchColours(on: string) {
+  return {
+    color: on,
+    trackColor: { false: colors.outline, true: on },
+    thumbColor: WHITE,
+    // The web's switch takes the thumb colour of its on state from a prop of its own.
+    activeThumbColor: WHITE,
+  } as const;
+}
+
 export class AppTheme {
   private constructor() {}
 
@@ -242,4 +272,5 @@ export class AppTheme {
   static readonly bottomNavigation = bottomNavigation;
   static readonly primaryHeader = primaryHeader;
   static readonly transparentHeader = transparentHeader;
+  static readonly switchColours = switchColours;
 }

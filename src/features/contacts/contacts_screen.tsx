@@ -204,7 +204,13 @@ function RequestCard({
         <Button icon="close" textColor={RED} accessibilityLabel="Decline" onPress={onDecline}>
           Decline
         </Button>
-        <Button icon="check" mode="contained" accessibilityLabel="Approve" onPress={onApprove}>
+        <Button
+          icon="check"
+          mode="contained"
+          rippleColor={AppColors.raisedRipple}
+          accessibilityLabel="Approve"
+          onPress={onApprove}
+        >
           Approve
         </Button>
       </Card.Actions>

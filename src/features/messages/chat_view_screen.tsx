@@ -215,7 +215,12 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
       return (
         <View style={styles.centre}>
           <Text style={styles.emptyText}>Could not load messages.</Text>
-          <Button mode="contained" onPress={retry} accessibilityLabel="Retry">
+          <Button
+            mode="contained"
+            rippleColor={AppColors.raisedRipple}
+            onPress={retry}
+            accessibilityLabel="Retry"
+          >
             Retry
           </Button>
         </View>

@@ -58,7 +58,12 @@ export function ConversationsScreen({ child }: RootStackParams['Conversations'])
     return (
       <View style={styles.centre}>
         <Text style={styles.emptyText}>Could not load conversations.</Text>
-        <Button mode="contained" onPress={retry} accessibilityLabel="Retry">
+        <Button
+          mode="contained"
+          rippleColor={AppColors.raisedRipple}
+          onPress={retry}
+          accessibilityLabel="Retry"
+        >
           Retry
         </Button>
       </View>

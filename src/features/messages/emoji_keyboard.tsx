@@ -101,6 +101,7 @@ const SendButton = memo(function SendButton({ disabled, onSend }: SendButtonProp
   return (
     <Button
       mode="contained"
+      rippleColor={AppColors.raisedRipple}
       onPress={onSend}
       disabled={disabled}
       accessibilityLabel="Send"

@@ -156,7 +156,12 @@ export function ParentVoiceRecorder({ onRecorded, onCancel }: ParentVoiceRecorde
             <Text variant="bodyLarge" style={styles.refusedText}>
               {refusedText.message}
             </Text>
-            <Button mode="contained" onPress={_askAgain} accessibilityLabel={refusedText.label}>
+            <Button
+              mode="contained"
+              rippleColor={AppColors.raisedRipple}
+              onPress={_askAgain}
+              accessibilityLabel={refusedText.label}
+            >
               {refusedText.label}
             </Button>
           </View>
@@ -166,6 +171,7 @@ export function ParentVoiceRecorder({ onRecorded, onCancel }: ParentVoiceRecorde
           {_isRecording ? (
             <Button
               mode="contained"
+              rippleColor={AppColors.raisedRipple}
               icon="stop"
               buttonColor={AppColors.dangerText}
               textColor={AppColors.onPrimary}
@@ -178,6 +184,7 @@ export function ParentVoiceRecorder({ onRecorded, onCancel }: ParentVoiceRecorde
             _hasRecording && (
               <Button
                 mode="contained"
+                rippleColor={AppColors.raisedRipple}
                 icon="send"
                 buttonColor={AppColors.primary}
                 textColor={AppColors.onPrimary}

@@ -20,7 +20,7 @@ import { ChildDataExport } from '../../core/export/child_data_export';
 import { ApiClient } from '../../core/network/api_client';
 import { SocketService } from '../../core/network/socket_service';
 import { ParentNotifier } from '../../core/services/parent_notifier';
-import { AppColors } from '../../core/theme/app_theme';
+import { AppColors, AppTheme } from '../../core/theme/app_theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useStoreRead } from '../../hooks/use_store_read';
 import type { RootNavigation } from '../../routes';
@@ -71,7 +71,12 @@ function SwitchRow({
           {description}
         </Text>
       </View>
-      <Switch accessibilityLabel={title} color={color} value={value} onValueChange={onValueChange} />
+      <Switch
+        accessibilityLabel={title}
+        value={value}
+        onValueChange={onValueChange}
+        {...AppTheme.switchColours(color ?? AppColors.primary)}
+      />
     </View>
   );
 }
@@ -278,7 +283,8 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
         <SwitchRow
           title="VPN Safe Mode"
           description="Only allow Kitu app internet access"
-          color={GREEN}
+          // The green of the text that reaches 4.5:1, so the track reaches 3:1 (#4CAF50 has 2.7:1).
+          color={AppColors.successText}
           value={_vpnEnabled}
           onValueChange={(value) => _toggleVpn(settings, value)}
         />

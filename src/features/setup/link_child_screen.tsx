@@ -239,7 +239,13 @@ function CameraArea({ onBarcodeScanned }: { onBarcodeScanned: (result: BarcodeSc
         <Text variant="bodyLarge" style={styles.cameraMessageText}>
           {message}
         </Text>
-        <Button mode="contained" onPress={tryAgain} accessibilityLabel={label} style={styles.cameraButton}>
+        <Button
+          mode="contained"
+          rippleColor={AppColors.raisedRipple}
+          onPress={tryAgain}
+          accessibilityLabel={label}
+          style={styles.cameraButton}
+        >
           {label}
         </Button>
       </View>

@@ -1,0 +1,141 @@
+// What axe leaves out, measured in the browser: the primary button's text while the pointer is
+// over it, the focus ring, and the edges of text fields and switches against what they sit on.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+
+import { ChildDevice } from '../service/child_client';
+import { startKituService, type RunningKituService } from '../service/server';
+import { api, createVerifiedParent, type TestParent } from '../service/test_helpers';
+import { openBrowser, type BrowserSession } from './support/browser';
+import { contrastRatio, hex, paintedColours, type Rgb } from './support/contrast';
+import { servicePort, webBuildDir } from './support/e2e_env';
+import { startStaticServer, type StaticServer } from './support/static_server';
+
+let workDir: string;
+let service: RunningKituService;
+let web: StaticServer;
+let parent: TestParent;
+let child: ChildDevice;
+let browser: BrowserSession;
+let page: Page;
+
+beforeAll(async () => {
+  workDir = mkdtempSync(path.join(tmpdir(), 'kitu-e2e-contrast-'));
+  const dataDir = path.join(workDir, 'service');
+  service = await startKituService({ host: '127.0.0.1', port: servicePort(), dataDir });
+  web = await startStaticServer(webBuildDir());
+  parent = await createVerifiedParent(service.url, dataDir, 'Sam Parent');
+  child = await ChildDevice.register(service.url);
+  const linked = await api(service.url, 'POST', '/api/child/link', {
+    token: parent.token,
+    body: { childId: child.childId, deviceToken: child.deviceToken, childName: 'Mia', childAge: 8 },
+  });
+  expect(linked.status).toBe(200);
+  browser = await openBrowser({ name: 'contrast_states' });
+  page = browser.page;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+  await web?.close();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+const TEXT = 4.5;
+const NON_TEXT = 3;
+
+/** A ratio and the colours it is of, so a failure says what was measured. */
+function measured(foreground: Rgb, background: Rgb): string {
+  return `${contrastRatio(foreground, background).toFixed(2)}:1 (${hex(foreground)} on ${hex(background)})`;
+}
+
+function expectContrast(foreground: Rgb, background: Rgb, least: number, what: string): void {
+  const ratio = contrastRatio(foreground, background);
+  if (ratio < least) throw new Error(`${what}: ${measured(foreground, background)}, needs ${least}:1`);
+}
+
+/** Waits until the pointer's tint has been laid behind the control under it. */
+async function hoverAndWaitForTint(control: Locator): Promise<void> {
+  await control.hover();
+  await page.waitForFunction(
+    (element) => element !== null && getComputedStyle(element).backgroundColor !== 'rgba(0, 0, 0, 0)',
+    await control.elementHandle(),
+  );
+}
+
+test('the login page: buttons under the pointer keep their text readable; text fields and the focus ring stand out', async () => {
+  await page.goto(web.url);
+  const signIn = page.getByRole('button', { name: 'Sign In', exact: true });
+  const signUp = page.getByRole('button', { name: "Don't have an account? Sign Up", exact: true });
+  await signIn.waitFor();
+
+  for (const [control, what] of [
+    [signIn, 'Sign In under the pointer'],
+    [signUp, 'Sign Up under the pointer'],
+  ] as const) {
+    await hoverAndWaitForTint(control);
+    const label = await paintedColours(control.getByTestId('button-text'));
+    expectContrast(label.text, label.background, TEXT, what);
+  }
+  await page.mouse.move(0, 0);
+
+  const email = page.getByRole('textbox', { name: 'Email', exact: true });
+  const outline = page.getByTestId('text-input-outline').first();
+  const idle = await paintedColours(outline);
+  expectContrast(idle.edge, idle.behind, NON_TEXT, "a text field's outline against the page");
+  expectContrast(idle.edge, idle.background, NON_TEXT, "a text field's outline against its fill");
+  // The outline is drawn afresh on focus: it is found again rather than held.
+  const idleColour = await outline.evaluate((element) => getComputedStyle(element).borderTopColor);
+  await email.focus();
+  await page.waitForFunction((before) => {
+    const drawn = document.querySelector('[data-testid="text-input-outline"]');
+    return drawn !== null && getComputedStyle(drawn).borderTopColor !== before;
+  }, idleColour);
+  const focusedField = await paintedColours(outline);
+  expectContrast(
+    focusedField.edge,
+    focusedField.behind,
+    NON_TEXT,
+    "a focused text field's outline against the page",
+  );
+
+  // The focus ring of a button, reached with the keyboard, against the fill it surrounds and the page.
+  await page.getByRole('textbox', { name: 'Password', exact: true }).focus();
+  await page.keyboard.press('Tab');
+  await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).resolves.toBe(
+    'Sign In',
+  );
+  const ring = await paintedColours(signIn);
+  expect(ring.outline.style).not.toBe('none');
+  expect(ring.outline.width).toBeGreaterThanOrEqual(1);
+  expectContrast(ring.outline.colour, ring.background, NON_TEXT, 'the focus ring against the button');
+  expectContrast(ring.outline.colour, ring.behind, NON_TEXT, 'the focus ring against the page');
+});
+
+test("the child's settings: each switch's track stands out from the page and its thumb from the track, on and off", async () => {
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(parent.email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(parent.password);
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByText("Mia's Settings").first().waitFor();
+  const switches = await page.getByRole('switch').filter({ visible: true }).all();
+  const states = new Set<boolean>();
+  for (const control of switches) {
+    const name = await control.getAttribute('aria-label');
+    const on = await control.isChecked();
+    states.add(on);
+    // The web's switch: a track and a thumb drawn beside the (invisible) checkbox.
+    const root = control.locator('xpath=..');
+    const track = await paintedColours(root.locator('xpath=./div[1]'));
+    const thumb = await paintedColours(root.locator('xpath=./div[2]'));
+    const state = `${name} (${on ? 'on' : 'off'})`;
+    expectContrast(track.background, track.behind, NON_TEXT, `${state}: the track against the page`);
+    expectContrast(thumb.background, track.background, NON_TEXT, `${state}: the thumb against the track`);
+  }
+  expect([...states].sort()).toEqual([false, true]);
+  expect(browser.pageErrors).toEqual([]);
+  expect(browser.externalRequests).toEqual([]);
+});
