@@ -9,7 +9,7 @@ import { ChildDevice } from '../service/child_client';
 import { startKituService, type RunningKituService } from '../service/server';
 import { api, createVerifiedParent, type TestParent } from '../service/test_helpers';
 import { openBrowser, type BrowserSession } from './support/browser';
-import { contrastRatio, hex, paintedColours, type Rgb } from './support/contrast';
+import { contrastRatio, hex, paintedColours, type Painted, type Rgb } from './support/contrast';
 import { servicePort, webBuildDir } from './support/e2e_env';
 import { startStaticServer, type StaticServer } from './support/static_server';
 
@@ -57,13 +57,30 @@ function expectContrast(foreground: Rgb, background: Rgb, least: number, what: s
   if (ratio < least) throw new Error(`${what}: ${measured(foreground, background)}, needs ${least}:1`);
 }
 
-/** Waits until the pointer's tint has been laid behind the control under it. */
-async function hoverAndWaitForTint(control: Locator): Promise<void> {
+/** The background colours from `label` up to the root, as one text. */
+function backgrounds(label: Locator): Promise<string> {
+  return label.evaluate((element) => {
+    const colours: string[] = [];
+    for (let at: Element | null = element; at !== null; at = at.parentElement) {
+      colours.push(getComputedStyle(at).backgroundColor);
+    }
+    return colours.join('|');
+  });
+}
+
+/**
+ * Puts the pointer over `control` and returns the colours of its `label` once the pointer's tint
+ * has been laid behind it.
+ */
+async function paintedUnderPointer(control: Locator, label: Locator): Promise<Painted> {
+  const atRest = await backgrounds(label);
   await control.hover();
-  await page.waitForFunction(
-    (element) => element !== null && getComputedStyle(element).backgroundColor !== 'rgba(0, 0, 0, 0)',
-    await control.elementHandle(),
-  );
+  // A frame at a time: the tint follows the pointer's event in the page's next render.
+  for (let frame = 0; frame < 120; frame++) {
+    if ((await backgrounds(label)) !== atRest) return paintedColours(label);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(true))));
+  }
+  throw new Error('no tint appeared under the pointer');
 }
 
 test('the login page: buttons under the pointer keep their text readable; text fields and the focus ring stand out', async () => {
@@ -76,8 +93,7 @@ test('the login page: buttons under the pointer keep their text readable; text f
     [signIn, 'Sign In under the pointer'],
     [signUp, 'Sign Up under the pointer'],
   ] as const) {
-    await hoverAndWaitForTint(control);
-    const label = await paintedColours(control.getByTestId('button-text'));
+    const label = await paintedUnderPointer(control, control.getByTestId('button-text'));
     expectContrast(label.text, label.background, TEXT, what);
   }
   await page.mouse.move(0, 0);
@@ -115,10 +131,15 @@ test('the login page: buttons under the pointer keep their text readable; text f
   expectContrast(ring.outline.colour, ring.behind, NON_TEXT, 'the focus ring against the page');
 });
 
-test("the child's settings: each switch's track stands out from the page and its thumb from the track, on and off", async () => {
+test("the dashboard's floating button under the pointer; the child's settings: each switch's track stands out from the page and its thumb from the track, on and off", async () => {
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(parent.email);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(parent.password);
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  // On the way: the dashboard's floating button, white on blue, under the pointer.
+  const linkChild = page.getByRole('button', { name: 'Link Child', exact: true });
+  const label = await paintedUnderPointer(linkChild, linkChild.getByTestId('fab-text'));
+  expectContrast(label.text, label.background, TEXT, 'Link Child under the pointer');
+  await page.mouse.move(0, 0);
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await page.getByText("Mia's Settings").first().waitFor();
   const switches = await page.getByRole('switch').filter({ visible: true }).all();

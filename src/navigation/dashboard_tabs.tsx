@@ -107,7 +107,7 @@ export function DashboardScreen() {
             <Text variant="titleMedium" style={styles.failure}>
               {STORE_FAILED_TEXT}
             </Text>
-            <Button mode="text" onPress={_claimStore}>
+            <Button mode="text" textColor={AppColors.primaryText} onPress={_claimStore}>
               Retry
             </Button>
           </>

@@ -253,7 +253,12 @@ function ContactCard({
         <Button icon="block-helper" textColor={RED} accessibilityLabel="Block" onPress={onBlock}>
           Block
         </Button>
-        <Button icon="message-outline" accessibilityLabel="View Chat" onPress={onViewChat}>
+        <Button
+          icon="message-outline"
+          textColor={AppColors.primaryText}
+          accessibilityLabel="View Chat"
+          onPress={onViewChat}
+        >
           View Chat
         </Button>
       </Card.Actions>

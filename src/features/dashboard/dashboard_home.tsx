@@ -98,6 +98,7 @@ export function DashboardHome() {
           icon="plus"
           label="Link Child"
           color={AppColors.onPrimary}
+          rippleColor={AppColors.raisedRipple}
           style={styles.fab}
           onPress={() => void _linkChild()}
         />
