@@ -172,6 +172,12 @@ test("after sign-out a second parent on the same browser sees none of the first 
   await page.getByRole('menuitem', { name: 'Sign out' }).click();
   await page.getByText('Sign out of Kitu Parent? Messages stored on this phone will be removed.').waitFor();
   await expectAccessible(page, 'Dashboard', 'sign-out dialog open');
+  // A dialog named by its title, which keeps the focus inside while it is open.
+  await page.getByRole('dialog', { name: 'Sign out' }).waitFor();
+  for (let step = 0; step < 3; step++) {
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null)).toBe(true);
+  }
   await button('Sign out').click();
   await button('Sign In').waitFor();
 

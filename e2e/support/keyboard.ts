@@ -84,5 +84,14 @@ export async function expectDialogByKeyboard(
 
   await page.keyboard.press('Escape');
   await page.getByText(shows).first().waitFor({ state: 'detached' });
+  // The focus goes back once the window has finished closing, which on a busy machine comes a
+  // moment after its text has gone; a focus that never returns still fails below, by name.
+  await page
+    .waitForFunction((name) => {
+      const element = document.activeElement as HTMLElement | null;
+      if (element === null || element === document.body) return false;
+      return (element.getAttribute('aria-label') || element.innerText || '').trim() === name;
+    }, openerName)
+    .catch(() => undefined);
   expect(await focused(page)).toMatchObject({ name: openerName });
 }

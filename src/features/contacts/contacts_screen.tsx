@@ -255,7 +255,8 @@ function ContactCard({
         </Button>
         <Button
           icon="message-outline"
-          textColor={AppColors.primaryText}
+          // The last of a card's actions is drawn raised: it takes their ripple.
+          rippleColor={AppColors.raisedRipple}
           accessibilityLabel="View Chat"
           onPress={onViewChat}
         >

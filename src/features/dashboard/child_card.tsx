@@ -74,7 +74,7 @@ export function ChildCard({
           mode="outlined"
           icon="message-outline"
           accessibilityLabel="View"
-          textColor={AppColors.primary}
+          textColor={AppColors.primaryText}
           style={styles.action}
           onPress={onView}
         >
