@@ -1,5 +1,6 @@
-// What axe leaves out, measured in the browser: the primary button's text while the pointer is
-// over it, the focus ring, and the edges of text fields and switches against what they sit on.
+// What axe leaves out, measured in the browser: the text of each kind of button while the pointer
+// is over it (raised, text and outlined, in blue, grey, red and green, in dialogs too), the focus
+// ring, and the edges of text fields and switches against what they sit on.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,14 +18,21 @@ let workDir: string;
 let service: RunningKituService;
 let web: StaticServer;
 let parent: TestParent;
+let otherParent: TestParent;
 let child: ChildDevice;
+let friend: ChildDevice;
 let browser: BrowserSession;
 let page: Page;
 
 beforeAll(async () => {
   workDir = mkdtempSync(path.join(tmpdir(), 'kitu-e2e-contrast-'));
   const dataDir = path.join(workDir, 'service');
-  service = await startKituService({ host: '127.0.0.1', port: servicePort(), dataDir });
+  service = await startKituService({
+    host: '127.0.0.1',
+    port: servicePort(),
+    dataDir,
+    parentApproval: false,
+  });
   web = await startStaticServer(webBuildDir());
   parent = await createVerifiedParent(service.url, dataDir, 'Sam Parent');
   child = await ChildDevice.register(service.url);
@@ -33,16 +41,33 @@ beforeAll(async () => {
     body: { childId: child.childId, deviceToken: child.deviceToken, childName: 'Mia', childAge: 8 },
   });
   expect(linked.status).toBe(200);
+  // A friend of Mia's (no parent is asked) and a photo of hers the moderation flagged: the contact's
+  // Block and the review's Delete and Allow are shown.
+  otherParent = await createVerifiedParent(service.url, dataDir, 'Robin');
+  friend = await ChildDevice.register(service.url);
+  const friendLinked = await api(service.url, 'POST', '/api/child/link', {
+    token: otherParent.token,
+    body: { childId: friend.childId, deviceToken: friend.deviceToken, childName: 'Ben' },
+  });
+  expect(friendLinked.status).toBe(200);
+  for (const device of [child, friend]) await device.connect();
+  await child.addFriend(friend.childId);
+  await friend.addFriend(child.childId);
+  await child.sendPhotoToFriend(friend.childId, PNG, 'Possible nudity');
   browser = await openBrowser({ name: 'contrast_states' });
   page = browser.page;
 });
 
 afterAll(async () => {
   await browser?.close();
+  for (const device of [child, friend]) await device?.disconnect();
   await service?.close();
   await web?.close();
   if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
+
+// The eight bytes every PNG starts with: enough for the upload's type check.
+const PNG = { data: Buffer.from('89504e470d0a1a0a0000', 'hex'), fileName: 'p.png', contentType: 'image/png' };
 
 const TEXT = 4.5;
 const NON_TEXT = 3;
@@ -70,17 +95,49 @@ function backgrounds(label: Locator): Promise<string> {
 
 /**
  * Puts the pointer over `control` and returns the colours of its `label` once the pointer's tint
- * has been laid behind it.
+ * has been laid behind it and has finished fading in.
  */
 async function paintedUnderPointer(control: Locator, label: Locator): Promise<Painted> {
   const atRest = await backgrounds(label);
   await control.hover();
   // A frame at a time: the tint follows the pointer's event in the page's next render.
   for (let frame = 0; frame < 120; frame++) {
-    if ((await backgrounds(label)) !== atRest) return paintedColours(label);
+    if ((await backgrounds(label)) !== atRest) {
+      // The tint fades in over 150 ms: read midway, it is paler than what stays under the pointer.
+      // Page source, not a function: the test's compiler would add helpers the page lacks.
+      await page.evaluate(`Promise.all(
+        document
+          .getAnimations()
+          .filter((fade) => fade.transitionProperty === 'background-color')
+          .map((fade) => fade.finished.catch(() => null)),
+      ).then(() => true)`);
+      return paintedColours(label);
+    }
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(true))));
   }
   throw new Error('no tint appeared under the pointer');
+}
+
+/** The title bar's back arrow of the page on top (a link on the web). */
+async function back(): Promise<void> {
+  const name = /(^Go back$)|(, back$)/;
+  await page.getByRole('link', { name }).or(page.getByRole('button', { name })).first().click();
+}
+
+/**
+ * Each button's label, under the pointer, against the tint it lays behind it: the ones that fall
+ * short, each with what was measured, so one run names them all.
+ */
+async function unreadableUnderPointer(controls: [Locator, string][]): Promise<string[]> {
+  const misses: string[] = [];
+  for (const [control, what] of controls) {
+    const label = await paintedUnderPointer(control, control.getByTestId('button-text'));
+    if (contrastRatio(label.text, label.background) < TEXT) {
+      misses.push(`${what} under the pointer: ${measured(label.text, label.background)}`);
+    }
+  }
+  await page.mouse.move(0, 0);
+  return misses;
 }
 
 test('the login page: buttons under the pointer keep their text readable; text fields and the focus ring stand out', async () => {
@@ -157,6 +214,49 @@ test("the dashboard's floating button under the pointer; the child's settings: e
     expectContrast(thumb.background, track.background, NON_TEXT, `${state}: the thumb against the track`);
   }
   expect([...states].sort()).toEqual([false, true]);
+});
+
+test("outlined and text buttons in each colour, and a dialog's actions, keep their text readable under the pointer", async () => {
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  await back();
+  await page.getByText('Kitu - Parent Dashboard').waitFor();
+  // The child card's outlined actions: blue and grey on white.
+  const misses: string[] = [];
+  misses.push(
+    ...(await unreadableUnderPointer([
+      [button('View'), "the child card's View"],
+      [button('Settings'), "the child card's Settings"],
+    ])),
+  );
+
+  // A contact's red text button, and the dialog it opens: the dialogs' blue and red actions.
+  await button('Settings').click();
+  await button('View Contacts').click();
+  await page.getByText('Ben', { exact: true }).waitFor();
+  misses.push(...(await unreadableUnderPointer([[button('Block'), "a contact's Block"]])));
+  await button('Block').click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText("Block Ben? This will remove them from Mia's contacts on both devices.").waitFor();
+  misses.push(
+    ...(await unreadableUnderPointer([
+      [dialog.getByRole('button', { name: 'Cancel', exact: true }), "the dialog's Cancel"],
+      [dialog.getByRole('button', { name: 'Block', exact: true }), "the dialog's Block"],
+    ])),
+  );
+  await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await back();
+
+  // The photo review's outlined actions: red and green on white.
+  await button('Review Photos').click();
+  await page.getByText('Possible nudity').waitFor();
+  misses.push(
+    ...(await unreadableUnderPointer([
+      [button('Delete'), "the review's Delete"],
+      [button('Allow'), "the review's Allow"],
+    ])),
+  );
+  expect(misses).toEqual([]);
   expect(browser.pageErrors).toEqual([]);
   expect(browser.externalRequests).toEqual([]);
 });
