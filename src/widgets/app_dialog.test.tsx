@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, Dialog, PaperProvider, Text } from 'react-native-paper';
 
-import { AppTheme } from '../core/theme/app_theme';
+import { AppColors, AppTheme } from '../core/theme/app_theme';
 import { AppDialog } from './app_dialog';
 
 async function show(visible: boolean, onDismiss = jest.fn()) {
@@ -29,6 +29,11 @@ describe('AppDialog', () => {
     await show(true);
     expect(screen.getByText('Unlink Device')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeOnTheScreen();
+  });
+
+  test("its action buttons take the dialogs' blue, not the brand blue of the app's theme around it", async () => {
+    await show(true);
+    expect(screen.getByText('Cancel')).toHaveStyle({ color: AppColors.primaryText });
   });
 
   test("the window's close request (Android back, Escape on the web) cancels it", async () => {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, Platform } from 'react-native';
-import { Dialog } from 'react-native-paper';
+import { Dialog, ThemeProvider } from 'react-native-paper';
 
 import { AppTheme } from '../core/theme/app_theme';
 
@@ -18,8 +18,9 @@ export interface AppDialogProps {
 /**
  * Paper's dialog inside the platform's modal window. On the web that window is a real dialog
  * (role "dialog", aria-modal): Tab stays inside it, Escape closes it, and the focus goes back to
- * the control that opened it; on Android the back button closes it. It is drawn on white, where
- * the blue text of its action buttons keeps its contrast (4.6:1).
+ * the control that opened it; on Android the back button closes it. It is drawn on white, and its
+ * content takes the dialogs' theme, where the action buttons' blue is the small-text one (4.8:1
+ * under the pointer; the brand blue falls to 4.26:1 there).
  */
 export function AppDialog({ visible, onDismiss, children, testID, label }: AppDialogProps) {
   // The web's modal window is an element with the dialog role, which wants a name; on phones the
@@ -27,9 +28,11 @@ export function AppDialog({ visible, onDismiss, children, testID, label }: AppDi
   const name = Platform.OS === 'web' && label !== undefined ? { 'aria-label': label } : {};
   return (
     <Modal transparent visible={visible} onRequestClose={onDismiss} animationType="fade" {...name}>
-      <Dialog visible={visible} onDismiss={onDismiss} theme={AppTheme.dialogTheme} testID={testID}>
-        {children}
-      </Dialog>
+      <ThemeProvider theme={AppTheme.dialogTheme}>
+        <Dialog visible={visible} onDismiss={onDismiss} testID={testID}>
+          {children}
+        </Dialog>
+      </ThemeProvider>
     </Modal>
   );
 }

@@ -36,10 +36,12 @@ export const AppColors = {
   /** The device-found mark and other success fills. */
   success: '#4CAF50',
   /**
-   * Confirmation texts: 4.54:1 on the page, where #4CAF50 has 2.66:1. Also the fill behind small
-   * white text (a NEW badge): 4.74:1.
+   * Confirmation texts and green button labels (Allow): 4.90:1 on the page, where #4CAF50 has
+   * 2.66:1, and still 4.73:1 on white under the pointer, where a text or outlined button lays 6 % of
+   * its colour behind it (#39823C fell to 4.39:1 there). Also the fill behind small white text (a
+   * NEW badge): 5.12:1.
    */
-  successText: '#39823C',
+  successText: '#377C39',
   /** Error texts under forms and in banners: 4.51:1 on the page, where #F44336 has 3.53:1. */
   errorText: '#E41B0C',
   /** Title text of the account screens' transparent title bars. */
@@ -54,10 +56,12 @@ export const AppColors = {
   /** Destructive actions and their group: Block, Delete, Pause, Unlink (icons). */
   danger: '#F44336',
   /**
-   * Their labels and headings, the error texts' red: 4.71:1 on white, where #F44336 has 3.68:1;
-   * also the fill behind a white label (Stop).
+   * Their labels and headings, and the red of button labels (Block, Delete, Unlink, Sign out):
+   * 5.20:1 on white, where #F44336 has 3.68:1, and still 4.71:1 there under the pointer, where a
+   * text or outlined button lays 6 % of its colour behind it (the error texts' #E41B0C fell to
+   * 4.28:1). Also the fill behind a white label (Stop).
    */
-  dangerText: '#E41B0C',
+  dangerText: '#D71A0B',
   /** Photos waiting for the parent's review: the icons and badge. */
   review: '#FF9800',
   /** Their heading and reason: 4.51:1 on the page and 4.70:1 on white, where #FF9800 has 2.1:1. */
@@ -165,7 +169,8 @@ const theme: MD3Theme = { ...MD3LightTheme, dark: false, colors };
 
 // Dialogs and the time picker are drawn on white rather than the tinted raised surface, and their
 // text buttons take the small-text blue: 5.3:1 on white and 4.8:1 under the pointer, where the
-// brand blue has 4.6:1 and 4.25:1 (and 4.0:1 on the tint).
+// brand blue has 4.6:1 and 4.26:1 (and 4.0:1 on the tint). The buttons read it from the theme
+// around them, so a dialog provides it to its content as well as taking it itself.
 const dialogTheme: MD3Theme = {
   ...theme,
   colors: {

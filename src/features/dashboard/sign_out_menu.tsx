@@ -80,7 +80,7 @@ export function SignOutMenu() {
           <Button
             loading={_signingOut}
             disabled={_signingOut}
-            textColor={AppColors.errorText}
+            textColor={AppColors.dangerText}
             onPress={() => void _signOut()}
           >
             Sign out
