@@ -292,6 +292,21 @@ function heldInsert(rows: number): string {
   return text;
 }
 
+/** Held events let go of by one statement at most. */
+const HELD_DELETE_IDS = 64;
+const HELD_DELETE_TEXTS = Array.from(
+  { length: HELD_DELETE_IDS + 1 },
+  (_, n) =>
+    `DELETE FROM pending_events WHERE id IN (${Array.from({ length: n }, () => '?').join(', ')}) ` +
+    'RETURNING recipient, LENGTH(CAST(payload AS BLOB)) AS bytes',
+);
+
+function heldDelete(ids: number): string {
+  const text = HELD_DELETE_TEXTS[ids];
+  if (text === undefined || ids === 0) throw new RangeError(`cannot let go of ${ids} held events at once`);
+  return text;
+}
+
 /** Device rows kept in memory at most; past this the map starts again. */
 const DEVICE_CACHE_LIMIT = 10_000;
 
@@ -421,8 +436,21 @@ export class KituStore {
    * tells of these writes may leave before `afterCommit` calls back.
    */
   grouped<T>(work: () => T): T {
+    return this.inTurn(work, true);
+  }
+
+  /**
+   * Grouped work that writes with one statement at most, and changes nothing before it: a failed
+   * statement undoes itself, so the work needs no savepoint of its own (a savepoint and its
+   * release were two more statements for every message under a burst).
+   */
+  private groupedSingle<T>(work: () => T): T {
+    return this.inTurn(work, false);
+  }
+
+  private inTurn<T>(work: () => T, savepoint: boolean): T {
     // Inside a transaction of its own the work simply joins it.
-    if (!this.turnOpen && this.db.inTransaction) return this.atomic(work);
+    if (!this.turnOpen && this.db.inTransaction) return savepoint ? this.atomic(work) : work();
     if (!this.turnOpen) {
       this.db.exec('BEGIN IMMEDIATE');
       this.turnOpen = true;
@@ -431,7 +459,7 @@ export class KituStore {
     this.grouping += 1;
     try {
       // Inside the open transaction this is a savepoint of its own.
-      return this.atomic(work);
+      return savepoint ? this.atomic(work) : work();
     } finally {
       this.grouping -= 1;
     }
@@ -868,8 +896,9 @@ export class KituStore {
 
   /** Stores the message until its relay; refused when the sender has too much waiting already. */
   insertFriendMessage(m: Omit<FriendMessageRow, 'relayedAt'>, limits: HeldLimits): void {
-    // Grouped: the sender is answered once the turn has committed.
-    this.grouped(() => {
+    // Grouped: the sender is answered once the turn has committed. The room is checked before the
+    // insert and counted after it, so the insert is the work's only change.
+    this.groupedSingle(() => {
       this.checkRoom(`relay:${m.fromChildId}`, 1, Buffer.byteLength(m.content, 'utf8'), limits);
       this.db
         .prepare(
@@ -987,14 +1016,13 @@ export class KituStore {
   /** Lets go of held events whose delivery has been shown. */
   releaseHeld(ids: readonly number[]): void {
     if (ids.length === 0) return;
-    // Grouped: a release lost to a crash only sends those events again.
+    // Grouped: a release lost to a crash only sends those events again. Several ids go in one
+    // statement: under a burst every message lets go of an event, and a statement each cost more
+    // than the rows.
     this.grouped(() => {
-      const remove = this.db.prepare(
-        'DELETE FROM pending_events WHERE id = ? RETURNING recipient, LENGTH(CAST(payload AS BLOB)) AS bytes',
-      );
-      for (const id of ids) {
-        const deleted: unknown = remove.get(id);
-        if (deleted !== undefined) this.releaseRows([deleted]);
+      for (let start = 0; start < ids.length; start += HELD_DELETE_IDS) {
+        const chunk = ids.slice(start, start + HELD_DELETE_IDS);
+        this.releaseRows(this.db.prepare(heldDelete(chunk.length)).all(chunk));
       }
     });
   }
