@@ -171,7 +171,10 @@ CREATE TABLE IF NOT EXISTS friend_messages (
   flagged INTEGER NOT NULL DEFAULT 0,
   flagReason TEXT
 );
-CREATE INDEX IF NOT EXISTS friend_messages_sender ON friend_messages(fromChildId, relayedAt);
+-- Only messages that wait for their relay are indexed by sender, in the order they are handed
+-- back: a relay takes its message out of the index instead of moving it within it.
+CREATE INDEX IF NOT EXISTS friend_messages_unrelayed ON friend_messages(fromChildId, createdAt, messageId)
+  WHERE relayedAt IS NULL;
 CREATE TABLE IF NOT EXISTS pending_events (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   recipient TEXT NOT NULL,
@@ -392,7 +395,8 @@ export class KituStore {
       DROP TRIGGER IF EXISTS unrelayed_added;
       DROP TRIGGER IF EXISTS unrelayed_relayed;
       DROP TRIGGER IF EXISTS unrelayed_removed;
-      DROP TABLE IF EXISTS held_totals;`);
+      DROP TABLE IF EXISTS held_totals;
+      DROP INDEX IF EXISTS friend_messages_sender;`);
     this.countHeld();
     this.addColumnIfMissing('parents', 'attemptsSince', 'INTEGER');
     this.addColumnIfMissing('parents', 'codeSentAt', 'INTEGER');
