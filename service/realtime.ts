@@ -57,6 +57,13 @@ const UNNAMED_FRIEND = 'Friend';
 /** A friend request nobody answered in this time ends as if declined. */
 export const FRIEND_REQUEST_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 
+interface RelayRequest {
+  messageId: string;
+  fromChildId: string;
+  toChildId: string;
+  messageType: string;
+}
+
 /** A request that is refused; its text goes back to the sender. */
 class Refusal extends Error {}
 
@@ -66,8 +73,40 @@ interface Hold {
   child(childId: string, event: string, payload: JsonObject): void;
 }
 
-const parentRoom = (parentId: string) => `parent:${parentId}`;
-const childRoom = (childId: string) => `child:${childId}`;
+function parentRoom(parentId: string): string {
+  return `parent:${parentId}`;
+}
+
+function childRoom(childId: string): string {
+  return `child:${childId}`;
+}
+
+/**
+ * The events one piece of work holds, in order. A class rather than closures made for each piece
+ * of work: the service runs from its TypeScript source, where every named closure is also given
+ * its name at run time, and a burst makes several of them per message.
+ */
+class HeldEvents implements Hold {
+  readonly events: HeldEvent[] = [];
+
+  parent(parentId: string, aboutChildId: string, event: string, payload: JsonObject): void {
+    this.events.push({
+      recipient: parentRoom(parentId),
+      aboutChildId,
+      event,
+      payload: JSON.stringify(payload),
+    });
+  }
+
+  child(childId: string, event: string, payload: JsonObject): void {
+    this.events.push({
+      recipient: childRoom(childId),
+      aboutChildId: childId,
+      event,
+      payload: JSON.stringify(payload),
+    });
+  }
+}
 
 /** Text that would be stored altered is refused with every other malformed field. */
 function unicode(value: string, key: string): string {
@@ -191,27 +230,12 @@ export class RealtimeHub implements LinkEvents {
    * turn under a burst); whoever answers for it does so through `afterCommit`.
    */
   private holding<T>(work: (hold: Hold) => T, grouped = false): T {
-    const held: HeldEvent[] = [];
+    const hold = new HeldEvents();
+    const held = hold.events;
     const store = this.ctx.store;
-    const hold: Hold = {
-      parent: (parentId, aboutChildId, event, payload) => {
-        held.push({ recipient: parentRoom(parentId), aboutChildId, event, payload: JSON.stringify(payload) });
-      },
-      child: (childId, event, payload) => {
-        held.push({
-          recipient: childRoom(childId),
-          aboutChildId: childId,
-          event,
-          payload: JSON.stringify(payload),
-        });
-      },
-    };
-    const result = (grouped ? store.grouped.bind(store) : store.transaction.bind(store))(() => {
-      const done = work(hold);
-      // Stored together once the work is done, in the order it held them, inside its transaction.
-      if (held.length > 0) store.holdEvents(held, this.ctx.now(), this.settings.delivery);
-      return done;
-    });
+    const result = grouped
+      ? store.grouped(() => this.holdAfterWork(work, hold))
+      : store.transaction(() => this.holdAfterWork(work, hold));
     const woken = new Set(held.map((e) => e.recipient));
     if (woken.size === 0) return result;
     // One wake per recipient for all the work that waits for the same commit: each wake reads
@@ -226,6 +250,14 @@ export class RealtimeHub implements LinkEvents {
       });
     }
     return result;
+  }
+
+  private holdAfterWork<T>(work: (hold: Hold) => T, hold: HeldEvents): T {
+    const done = work(hold);
+    // Stored together once the work is done, in the order it held them, inside its transaction.
+    if (hold.events.length > 0)
+      this.ctx.store.holdEvents(hold.events, this.ctx.now(), this.settings.delivery);
+    return done;
   }
 
   private toParent(
@@ -559,57 +591,73 @@ export class RealtimeHub implements LinkEvents {
         socket.emit(TO_PARENT_EVENTS.messageDeleted, { messageId, fromChildId, toChildId });
       });
 
-      on(FROM_PARENT_EVENTS.messageRelay, (p) => {
-        const messageId = id(p, 'messageId');
-        const fromChildId = id(p, 'fromChildId');
-        const toChildId = id(p, 'toChildId');
-        content(p, 'encryptedContent');
-        const messageType = word(p, 'messageType') ?? RELAY_MESSAGE_TYPES.message;
-        const ack = (status: string, error?: string) => {
-          const out: JsonObject = { messageId, status };
-          if (error !== undefined) out.error = error;
-          // Answers keep their order and never run ahead of the writes they tell of.
-          this.ctx.store.afterCommit(() => socket.emit(TO_PARENT_EVENTS.messageRelayAck, out));
-        };
-        const refusal = (stored: FriendMessageRow | undefined): string | null => {
-          const sender = this.ctx.store.deviceById(fromChildId);
-          // Only a message this parent's child really sent can be relayed, and only to whom it was sent.
-          if (
-            !stored ||
-            !sender ||
-            sender.parentId !== parentId ||
-            stored.fromChildId !== fromChildId ||
-            stored.toChildId !== toChildId
-          ) {
-            return 'No such message from your child';
-          }
-          if ((stored.kind === 'photo') !== (messageType === RELAY_MESSAGE_TYPES.photo))
-            return 'messageType does not match the message';
-          if (!this.ctx.store.canExchange(fromChildId, toChildId)) return 'These children are not friends';
-          return null;
-        };
-        // Marked relayed and held for the friend in one transaction: a crash at any point either
-        // keeps the message waiting for its relay or has it on its way to the friend. The mark
-        // comes first and reads the row back, so a first relay reads it once; a refused relay
-        // undoes its mark with the rest of its work.
-        let outcome: 'delivered' | 'duplicate';
-        try {
-          outcome = this.holding((hold) => {
-            const marked = this.ctx.store.markRelayed(messageId, this.ctx.now());
-            const refused = refusal(marked ?? this.ctx.store.friendMessage(messageId));
-            if (refused !== null) throw new Refusal(refused);
-            if (!marked) return 'duplicate';
-            this.deliverToFriend(marked, hold);
-            return 'delivered';
-          }, true);
-        } catch (error) {
-          if (!(error instanceof HeldLimitError || error instanceof Refusal)) throw error;
-          ack('refused', error.message);
-          return;
-        }
-        ack(outcome);
-      });
+      on(FROM_PARENT_EVENTS.messageRelay, (p) => this.relay(socket, parentId, p));
     });
+  }
+
+  /** A parent hands back a message its child sent to a friend, for the friend to get. */
+  private relay(socket: KituSocket, parentId: string, p: JsonObject): void {
+    const messageId = id(p, 'messageId');
+    const fromChildId = id(p, 'fromChildId');
+    const toChildId = id(p, 'toChildId');
+    content(p, 'encryptedContent');
+    const messageType = word(p, 'messageType') ?? RELAY_MESSAGE_TYPES.message;
+    const request: RelayRequest = { messageId, fromChildId, toChildId, messageType };
+    // Marked relayed and held for the friend in one transaction: a crash at any point either
+    // keeps the message waiting for its relay or has it on its way to the friend. The mark
+    // comes first and reads the row back, so a first relay reads it once; a refused relay
+    // undoes its mark with the rest of its work.
+    let outcome: 'delivered' | 'duplicate';
+    try {
+      outcome = this.holding((hold) => {
+        const marked = this.ctx.store.markRelayed(request.messageId, this.ctx.now());
+        const refused = this.relayRefusal(
+          parentId,
+          request,
+          marked ?? this.ctx.store.friendMessage(request.messageId),
+        );
+        if (refused !== null) throw new Refusal(refused);
+        if (!marked) return 'duplicate';
+        this.deliverToFriend(marked, hold);
+        return 'delivered';
+      }, true);
+    } catch (error) {
+      if (!(error instanceof HeldLimitError || error instanceof Refusal)) throw error;
+      this.answerRelay(socket, request.messageId, 'refused', error.message);
+      return;
+    }
+    this.answerRelay(socket, request.messageId, outcome);
+  }
+
+  /** Why the relay is refused, or null when it may go ahead. */
+  private relayRefusal(
+    parentId: string,
+    request: RelayRequest,
+    stored: FriendMessageRow | undefined,
+  ): string | null {
+    const { fromChildId, toChildId } = request;
+    const sender = this.ctx.store.deviceById(fromChildId);
+    // Only a message this parent's child really sent can be relayed, and only to whom it was sent.
+    if (
+      !stored ||
+      !sender ||
+      sender.parentId !== parentId ||
+      stored.fromChildId !== fromChildId ||
+      stored.toChildId !== toChildId
+    ) {
+      return 'No such message from your child';
+    }
+    if ((stored.kind === 'photo') !== (request.messageType === RELAY_MESSAGE_TYPES.photo))
+      return 'messageType does not match the message';
+    if (!this.ctx.store.canExchange(fromChildId, toChildId)) return 'These children are not friends';
+    return null;
+  }
+
+  private answerRelay(socket: KituSocket, messageId: string, status: string, error?: string): void {
+    const out: JsonObject = { messageId, status };
+    if (error !== undefined) out.error = error;
+    // Answers keep their order and never run ahead of the writes they tell of.
+    this.ctx.store.afterCommit(() => socket.emit(TO_PARENT_EVENTS.messageRelayAck, out));
   }
 
   /** The relayed message goes to the friend's device, and the friend's parent hears what arrived. */
@@ -637,6 +685,12 @@ export class RealtimeHub implements LinkEvents {
         timestamp: m.createdAt,
       });
     }
+  }
+
+  /** Answers a device's request when it asked for an answer. */
+  private answerDevice(ack: unknown, answer: JsonObject): void {
+    // Answers keep their order and never run ahead of the writes they tell of.
+    if (typeof ack === 'function') this.ctx.store.afterCommit(() => ack(answer));
   }
 
   private refuse(socket: KituSocket, event: string, error: unknown): void {
@@ -705,15 +759,11 @@ export class RealtimeHub implements LinkEvents {
       const on = (event: string, handle: (payload: JsonObject, self: DeviceRow) => JsonObject) => {
         socket.on(event, (...args: unknown[]) => {
           const [payload, ack] = args;
-          // Answers keep their order and never run ahead of the writes they tell of.
-          const reply = (answer: JsonObject) => {
-            if (typeof ack === 'function') this.ctx.store.afterCommit(() => ack(answer));
-          };
           try {
             if (!isJsonObject(payload)) throw new JsonTypeError('the payload must be one JSON object');
             const self = this.ctx.store.deviceById(childId);
             if (!self) throw new Refusal('This device is no longer registered');
-            reply({ ok: true, ...handle(payload, self) });
+            this.answerDevice(ack, { ok: true, ...handle(payload, self) });
           } catch (error) {
             const refused =
               error instanceof Refusal || error instanceof JsonTypeError || error instanceof HeldLimitError;
@@ -724,7 +774,7 @@ export class RealtimeHub implements LinkEvents {
               );
             }
             const text = refused ? error.message : 'Internal error';
-            reply({ ok: false, error: text });
+            this.answerDevice(ack, { ok: false, error: text });
           }
         });
       };
