@@ -86,6 +86,47 @@ describe('grouped writes', () => {
     expect(committedHeld()).toEqual(['a', 'c', 'd', 'e', 'd']);
   });
 
+  test('a friend message refused or failing in a turn undoes only itself', async () => {
+    const message = (messageId: string) => ({
+      messageId,
+      fromChildId: 'c1',
+      toChildId: 'c2',
+      kind: 'message' as const,
+      content: '🐶',
+      createdAt: 1,
+    });
+    store.insertFriendMessage(message('m1'), limits);
+    store.grouped(() => hold('a'));
+    // The same id again fails in the insert itself; a third message is over the sender's limit.
+    expect(() => store.insertFriendMessage(message('m1'), limits)).toThrow(/UNIQUE/);
+    store.insertFriendMessage(message('m2'), limits);
+    expect(() => store.insertFriendMessage(message('m3'), limits)).toThrow(HeldLimitError);
+    store.grouped(() => hold('b'));
+    await nextTurn();
+    expect(committedHeld()).toEqual(['a', 'b']);
+    expect(store.unrelayedFrom('c1', 10).map((m) => m.messageId)).toEqual(['m1', 'm2']);
+    expect(store.heldTotals('relay:c1')).toEqual({ count: 2, bytes: 8 });
+  });
+
+  test('held events are let go of in any number, missing ids and repeats included', async () => {
+    const many = { events: 200, bytes: 1_000_000 };
+    store.grouped(() =>
+      store.holdEvents(
+        Array.from({ length: 150 }, (_, i) => event(`r${i % 2}`)),
+        1,
+        many,
+      ),
+    );
+    await nextTurn();
+    const ids = [...store.heldAfter('r0', 0, 200), ...store.heldAfter('r1', 0, 200)].map((r) => r.id);
+    const kept = ids.pop();
+    store.releaseHeld([...ids, ids[0] ?? -1, 9_999]);
+    await nextTurn();
+    expect(store.heldTotals('r0').count + store.heldTotals('r1').count).toBe(1);
+    expect(committedHeld()).toHaveLength(1);
+    expect(store.heldAfter('r1', 0, 200).map((r) => r.id)).toEqual([kept]);
+  });
+
   test('a write of its own first commits what the turn has grouped', async () => {
     const told: string[] = [];
     store.grouped(() => hold('a'));
