@@ -1,5 +1,8 @@
 import { registerRootComponent } from 'expo';
-import * as ScreenOrientation from 'expo-screen-orientation';
+// Named imports: the build requires a module where its export is first used, so the orientation
+// library is read once the first page is painted, not before the page's script can draw it; a
+// namespace import is read as this file loads.
+import { lockAsync, OrientationLock } from 'expo-screen-orientation';
 import { createElement } from 'react';
 
 import { KituParentApp } from './app';
@@ -25,7 +28,7 @@ export function checkStart(): void {
  */
 export async function prepareDevice(): Promise<void> {
   try {
-    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
+    await lockAsync(OrientationLock.PORTRAIT_UP);
   } catch {
     // Not supported here; the app still works in any orientation.
   }
