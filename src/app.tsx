@@ -84,7 +84,13 @@ function StackPageLayout({
   );
 }
 
-// Screens take plain props; these adapters hand them their route's params.
+// Screens take plain props; these adapters hand them their route's params. Each screen's module
+// is read when its page is first drawn (the build requires a module where it is first used): the
+// registration page's code is not read before the login page can be shown.
+function RegisterPage() {
+  return <RegisterScreen />;
+}
+
 function VerifyEmailPage({ route }: RootScreenProps<'VerifyEmail'>) {
   return <VerifyEmailScreen email={route.params.email} />;
 }
@@ -154,7 +160,7 @@ export function KituParentApp() {
                 <Stack.Screen name="Router" component={AppRouter} options={{ headerShown: false }} />
                 <Stack.Screen
                   name="Register"
-                  component={RegisterScreen}
+                  component={RegisterPage}
                   options={{ ...AppTheme.transparentHeader, title: 'Create Account' }}
                 />
                 <Stack.Screen
