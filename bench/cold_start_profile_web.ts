@@ -295,7 +295,7 @@ runBenchmark(async () => {
   list("self time by package (with the engine's own entries):", totals.selfByPackage, 25);
   list('inside (inclusive):', totals.phases, PHASES.length);
   list('module evaluation by package of the module being evaluated:', totals.moduleByPackage, 20);
-  list('module evaluation by module:', totals.moduleByFile, 30);
+  list('module evaluation by module:', totals.moduleByFile, Number(process.env.KITU_PROFILE_MODULES ?? 30));
   list('nearest named function or component above each sample:', totals.nearestComponent, 30);
   list('timeline events (inclusive):', totals.trace, 15);
   if (totals.loadedFrom.size > 0)
