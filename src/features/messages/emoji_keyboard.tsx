@@ -1,5 +1,5 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text as NativeText, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text as NativeText, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 
 import { AppColors, MessagingColors } from '../../core/theme/app_theme';
@@ -11,6 +11,12 @@ import { lightImpact, selectionClick } from './haptics';
 export const MAX_COMPOSED_EMOJIS = 20;
 
 const COLUMNS = 7;
+
+// On the web a cell is one button element holding its emoji: the browser gives it the keyboard
+// (Tab, Enter, Space) and its spoken name, and the chat page draws fifty of them as it opens, where
+// fifty pressables with a text inside cost more than the page's fifty messages. Elsewhere the
+// pressable centres the emoji in its square.
+const WEB_CELLS = Platform.OS === 'web';
 const NO_EMOJIS: readonly string[] = [];
 
 export interface ParentEmojiKeyboardProps {
@@ -57,17 +63,29 @@ interface EmojiGridProps {
 const EmojiGrid = memo(function EmojiGrid({ emojis, onEmoji }: EmojiGridProps) {
   return (
     <ScrollView style={styles.grid} contentContainerStyle={styles.gridContent}>
-      {emojis.map((emoji) => (
-        <Pressable
-          key={emoji}
-          accessibilityRole="button"
-          accessibilityLabel={emojiName(emoji)}
-          onPress={() => onEmoji(emoji)}
-          style={styles.cell}
-        >
-          <NativeText style={styles.cellEmoji}>{emoji}</NativeText>
-        </Pressable>
-      ))}
+      {emojis.map((emoji) =>
+        WEB_CELLS ? (
+          <NativeText
+            key={emoji}
+            role="button"
+            accessibilityLabel={emojiName(emoji)}
+            onPress={() => onEmoji(emoji)}
+            style={styles.webCell}
+          >
+            {emoji}
+          </NativeText>
+        ) : (
+          <Pressable
+            key={emoji}
+            accessibilityRole="button"
+            accessibilityLabel={emojiName(emoji)}
+            onPress={() => onEmoji(emoji)}
+            style={styles.cell}
+          >
+            <NativeText style={styles.cellEmoji}>{emoji}</NativeText>
+          </Pressable>
+        ),
+      )}
     </ScrollView>
   );
 });
@@ -211,6 +229,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cellEmoji: { fontSize: 28 },
+  webCell: {
+    width: `${100 / COLUMNS}%`,
+    aspectRatio: 1,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    fontSize: 28,
+  },
   send: { marginHorizontal: 12, marginTop: 8, borderRadius: 24 },
   sendLabel: { fontWeight: 'bold' },
 });
