@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { randomUUID } from 'expo-crypto';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { DatabaseHelper } from '../../core/database/database_helper';
@@ -16,10 +16,11 @@ import { AppIcon } from '../../widgets/app_icon';
 import { LiveSnackbar } from '../../widgets/live_snackbar';
 import { MAX_COMPOSED_EMOJIS, ParentEmojiKeyboard } from './emoji_keyboard';
 import { CameraRefusedDialog } from './camera_refused_dialog';
-import { MessageBubble } from './message_bubble';
+import { DirectChatRow, FriendChatRow, MessageBubble } from './message_bubble';
 import { PendingUploadBubble } from './pending_upload_bubble';
 import { useConversation } from './use_conversation';
 import { SNACK_DURATION_MS, useMediaSends } from './use_media_sends';
+import { useShownOnce } from './use_shown_once';
 import { ParentVoiceRecorder } from './voice_recorder';
 import type { VoiceNoteFile } from './voice_recording_types';
 
@@ -29,6 +30,8 @@ const messageKey = (message: Message) => message.messageId;
 
 /** A chat opens with one stored page: all of it is drawn in the list's first pass. */
 const INITIAL_BUBBLES = 50;
+
+const DEFER_HEADER_ACTIONS = Platform.OS === 'web';
 
 function HeaderAction({ icon, tooltip, onPress }: { icon: string; tooltip: string; onPress: () => void }) {
   return (
@@ -72,33 +75,49 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
   const media = useMediaSends(child, showSent, _scrollToBottom);
   const { _openCamera, _openVideoCamera } = media;
 
+  // On the web the title bar's buttons come a frame after the page, so the messages paint first;
+  // elsewhere the bar is the system's own and they come with it.
+  const [_headerActionsShown, setHeaderActionsShown] = useState(!DEFER_HEADER_ACTIONS);
+  useEffect(() => {
+    if (!DEFER_HEADER_ACTIONS) return undefined;
+    // A frame callback's update is drawn in a task after that frame is painted.
+    const frame = requestAnimationFrame(() => setHeaderActionsShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
   useLayoutEffect(() => {
+    // Until its buttons come, the direct chat's bar is the one the route draws: nothing to set.
+    // (The recorder is opened from those buttons, so it cannot be shown before them.)
+    if (!_headerActionsShown && isDirectChat) return;
     const title = isDirectChat
       ? `Chat with ${child.name}`
       : `${child.name} \u2194\uFE0F ${contact.contactName}`;
     navigation.setOptions({
       title,
       headerShown: !_showVoiceRecorder,
-      headerRight: () =>
-        isDirectChat ? (
-          <View style={styles.actions}>
-            <HeaderAction icon="camera" tooltip="Send photo" onPress={_openCamera} />
-            <HeaderAction icon="microphone" tooltip="Voice message" onPress={_openVoiceRecorder} />
-            <HeaderAction icon="video" tooltip="Video message" onPress={_openVideoCamera} />
-          </View>
-        ) : (
-          <HeaderAction
-            icon="block-helper"
-            tooltip="Block contact"
-            onPress={() => setConfirmingBlock(true)}
-          />
-        ),
+      headerRight: !_headerActionsShown
+        ? undefined
+        : () =>
+            isDirectChat ? (
+              <View style={styles.actions}>
+                <HeaderAction icon="camera" tooltip="Send photo" onPress={_openCamera} />
+                <HeaderAction icon="microphone" tooltip="Voice message" onPress={_openVoiceRecorder} />
+                <HeaderAction icon="video" tooltip="Video message" onPress={_openVideoCamera} />
+              </View>
+            ) : (
+              <HeaderAction
+                icon="block-helper"
+                tooltip="Block contact"
+                onPress={() => setConfirmingBlock(true)}
+              />
+            ),
     });
   }, [
     navigation,
     isDirectChat,
     child.name,
     contact.contactName,
+    _headerActionsShown,
     _showVoiceRecorder,
     _openCamera,
     _openVideoCamera,
@@ -249,6 +268,7 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
         initialNumToRender={INITIAL_BUBBLES}
         keyExtractor={messageKey}
         renderItem={_renderMessage}
+        CellRendererComponent={isDirectChat ? DirectChatRow : FriendChatRow}
         // The list runs bottom-up: its end is the oldest message, at the top of the screen.
         onEndReached={loadOlder}
         onEndReachedThreshold={0.2}
@@ -284,47 +304,64 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
   );
 
   const { _cameraRefused, askCameraAgain, dismissCameraRefusal, _snackMessage, dismissSnack } = media;
+  // None of these is drawn with the page: each is mounted the first time it shows.
+  const deleteUsed = useShownOnce(_deleting !== null);
+  const blockUsed = useShownOnce(_confirmingBlock);
+  const cameraRefusalUsed = useShownOnce(_cameraRefused !== null);
+  const snackUsed = useShownOnce(_snackMessage !== null);
   const overlays = useMemo(
     () => (
       <>
-        <AppDialog visible={_deleting !== null} onDismiss={() => setDeleting(null)}>
-          <Dialog.Title>Delete Message</Dialog.Title>
-          <Dialog.Content>
-            <Text>Delete this message for everyone?</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setDeleting(null)}>Cancel</Button>
-            <Button textColor={AppColors.dangerText} onPress={() => _deleting && _performDelete(_deleting)}>
-              Delete
-            </Button>
-          </Dialog.Actions>
-        </AppDialog>
-        <AppDialog visible={_confirmingBlock} onDismiss={() => setConfirmingBlock(false)}>
-          <Dialog.Title>Block Contact</Dialog.Title>
-          <Dialog.Content>
-            <Text>{`Block ${contact.contactName}? This will remove them from ${child.name}'s contacts.`}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setConfirmingBlock(false)}>Cancel</Button>
-            <Button textColor={AppColors.dangerText} onPress={_blockContact}>
-              Block
-            </Button>
-          </Dialog.Actions>
-        </AppDialog>
-        <CameraRefusedDialog
-          permission={_cameraRefused}
-          onAllow={askCameraAgain}
-          onDismiss={dismissCameraRefusal}
-        />
-        <LiveSnackbar
-          message={_snackMessage ?? ''}
-          visible={_snackMessage !== null}
-          onDismiss={dismissSnack}
-          duration={SNACK_DURATION_MS}
-        />
+        {deleteUsed && (
+          <AppDialog visible={_deleting !== null} onDismiss={() => setDeleting(null)}>
+            <Dialog.Title>Delete Message</Dialog.Title>
+            <Dialog.Content>
+              <Text>Delete this message for everyone?</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => setDeleting(null)}>Cancel</Button>
+              <Button textColor={AppColors.dangerText} onPress={() => _deleting && _performDelete(_deleting)}>
+                Delete
+              </Button>
+            </Dialog.Actions>
+          </AppDialog>
+        )}
+        {blockUsed && (
+          <AppDialog visible={_confirmingBlock} onDismiss={() => setConfirmingBlock(false)}>
+            <Dialog.Title>Block Contact</Dialog.Title>
+            <Dialog.Content>
+              <Text>{`Block ${contact.contactName}? This will remove them from ${child.name}'s contacts.`}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => setConfirmingBlock(false)}>Cancel</Button>
+              <Button textColor={AppColors.dangerText} onPress={_blockContact}>
+                Block
+              </Button>
+            </Dialog.Actions>
+          </AppDialog>
+        )}
+        {cameraRefusalUsed && (
+          <CameraRefusedDialog
+            permission={_cameraRefused}
+            onAllow={askCameraAgain}
+            onDismiss={dismissCameraRefusal}
+          />
+        )}
+        {snackUsed && (
+          <LiveSnackbar
+            message={_snackMessage ?? ''}
+            visible={_snackMessage !== null}
+            onDismiss={dismissSnack}
+            duration={SNACK_DURATION_MS}
+          />
+        )}
       </>
     ),
     [
+      deleteUsed,
+      blockUsed,
+      cameraRefusalUsed,
+      snackUsed,
       _deleting,
       _performDelete,
       _confirmingBlock,

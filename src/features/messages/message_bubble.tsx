@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useState, type ComponentProps } from 'react';
 import {
   Image,
   Pressable,
@@ -6,6 +6,7 @@ import {
   Text as NativeText,
   View,
   type AccessibilityActionEvent,
+  type FlatListProps,
 } from 'react-native';
 
 import type { Message } from '../../core/database/models/message';
@@ -31,7 +32,36 @@ export interface MessageBubbleProps {
 
 const DELETE_ACTION = [{ name: 'delete', label: 'Delete' }] as const;
 
-/** One row of the chat: avatar, bubble with sender, content and time. */
+/** What the list hands its cell: the message, the cell's own style and its handlers. */
+type MessageRowProps = ComponentProps<NonNullable<FlatListProps<Message>['CellRendererComponent']>>;
+
+/**
+ * The chat list's own cell drawn as a message's row, so a row is one element where the list's
+ * cell and the row were two; the list's layout and focus handlers stay on it.
+ */
+function messageRow(showsMine: boolean) {
+  return function MessageRow({ item, style, onLayout, onFocusCapture, children }: MessageRowProps) {
+    const isMine = showsMine && item.fromChildId === 'parent';
+    return (
+      <View
+        style={[style, styles.row, isMine ? styles.mine : styles.theirs]}
+        onLayout={onLayout}
+        testID="message-row"
+        // The list's own cell passes this too; the view takes it, though its typings leave it out.
+        {...({ onFocusCapture } as object)}
+      >
+        {children}
+      </View>
+    );
+  };
+}
+
+/** The rows of the direct chat, where the parent's own messages sit on the right. */
+export const DirectChatRow = messageRow(true);
+/** The rows of a friend conversation: every message sits on the left. */
+export const FriendChatRow = messageRow(false);
+
+/** One message of the chat, drawn inside its row: avatar, bubble with sender, content and time. */
 export const MessageBubble = memo(function MessageBubble({
   message,
   isMine,
@@ -79,20 +109,31 @@ export const MessageBubble = memo(function MessageBubble({
       );
       break;
     default:
-      content = <NativeText style={styles.emoji}>{message.content}</NativeText>;
+      content = null;
   }
 
   // Plain texts in the theme's font: a chat draws fifty of these at once, and the kit's themed
-  // text would look the theme up again in each.
-  const inner = (
-    <>
-      {/* The space keeps the sender and the time apart in the text a browser reads out of the
-          bubble ("Mia 9:05am", not "Mia9:05am"), which voice control matches against the name. */}
-      <NativeText style={isMine ? styles.mineSender : styles.sender}>{senderLabel} </NativeText>
-      {content}
-      <NativeText style={styles.time}>{time}</NativeText>
-    </>
-  );
+  // text would look the theme up again in each. A text message is one text of three lines, each
+  // line a run inside it, which costs a fraction of three texts of their own.
+  // The space keeps the sender and the time apart in the text a browser reads out of the bubble
+  // ("Mia 9:05am", not "Mia9:05am"), which voice control matches against the name.
+  const sender = <NativeText style={isMine ? styles.mineSender : styles.sender}>{senderLabel} </NativeText>;
+  const inner =
+    content === null ? (
+      <NativeText style={styles.lines}>
+        {sender}
+        {'\n'}
+        <NativeText style={styles.emoji}>{message.content}</NativeText>
+        {'\n'}
+        <NativeText style={styles.timeLine}>{time}</NativeText>
+      </NativeText>
+    ) : (
+      <>
+        {sender}
+        {content}
+        <NativeText style={styles.time}>{time}</NativeText>
+      </>
+    );
   const bubbleStyle = [styles.bubble, isMine ? styles.mineBubble : styles.otherBubble, { maxWidth }];
   // A bubble that opens something is named in the order it reads, sender and time first, so that
   // saying what is seen ("Mia 9:05am") finds it; the photo or video it holds shows no words.
@@ -125,7 +166,7 @@ export const MessageBubble = memo(function MessageBubble({
     );
 
   return (
-    <View style={[styles.row, isMine ? styles.mine : styles.theirs]} testID="message-row">
+    <>
       {!isMine && (
         // The letter is its own round badge: one element where a circle and its text were two.
         <NativeText
@@ -147,7 +188,7 @@ export const MessageBubble = memo(function MessageBubble({
           <AppIcon name="account" size={18} color={AppColors.primary} />
         </View>
       )}
-    </View>
+    </>
   );
 });
 
@@ -229,7 +270,10 @@ const styles = StyleSheet.create({
     marginBottom: 2,
     color: MessagingColors.bubbleMineSender,
   },
-  emoji: { fontSize: 28 },
+  emoji: { fontSize: 28, lineHeight: 36 },
+  // The runs' line heights stand in for the gaps between the separate texts of a media bubble.
+  lines: { ...AppTheme.theme.fonts.default, textAlign: 'left', fontSize: 12, lineHeight: 18 },
+  timeLine: { fontSize: 11, lineHeight: 19, color: MessagingColors.bubbleSecondaryText },
   time: {
     ...AppTheme.theme.fonts.default,
     textAlign: 'left',
