@@ -176,6 +176,16 @@ test("a bubble's context menu asks before deleting, and the deletion stays local
   expect(commands).toEqual([]);
 });
 
+test('a long press on a bubble asks before deleting, and Cancel keeps it', async () => {
+  await child.sendDirectMessage('\u{1F436}');
+  const bubble = page.getByLabel(/^Mia: dog face, /);
+  await bubble.click({ delay: 700 });
+  await page.getByText('Delete this message for everyone?').waitFor();
+  await button('Cancel').click();
+  await page.getByText('Delete this message for everyone?').waitFor({ state: 'detached' });
+  await bubble.waitFor();
+});
+
 test('a video that cannot be loaded says so, and the back arrow still works', async () => {
   const broken = { data: new Uint8Array([0, 1, 2, 3]), fileName: 'clip.mp4', contentType: 'video/mp4' };
   await child.sendMedia('video', broken);

@@ -1,12 +1,14 @@
 import { memo, useState, type ComponentProps } from 'react';
 import {
   Image,
+  Platform,
   Pressable,
   StyleSheet,
   Text as NativeText,
   View,
   type AccessibilityActionEvent,
   type FlatListProps,
+  type PointerEvent,
 } from 'react-native';
 
 import type { Message } from '../../core/database/models/message';
@@ -31,6 +33,48 @@ export interface MessageBubbleProps {
 }
 
 const DELETE_ACTION = [{ name: 'delete', label: 'Delete' }] as const;
+
+const LIGHT_WEB_TEXT_BUBBLES = Platform.OS === 'web';
+/** As long as a pressable waits before its long press, and as far as a finger may drift. */
+const LONG_PRESS_MS = 500;
+const LONG_PRESS_SLOP = 10;
+
+/** The press under way on each bubble element: kept by element, so a redraw mid-press loses none. */
+const pressesUnderWay = new WeakMap<object, { timer: ReturnType<typeof setTimeout>; x: number; y: number }>();
+
+/**
+ * Pointer handlers that call `onLongPress` once the primary button or a finger has stayed down on
+ * the element for a long press; lifting, leaving, drifting or a scroll taking over ends it.
+ */
+export function webLongPress(onLongPress: () => void) {
+  const end = (event: PointerEvent) => {
+    const press = pressesUnderWay.get(event.currentTarget);
+    if (press === undefined) return;
+    clearTimeout(press.timer);
+    pressesUnderWay.delete(event.currentTarget);
+  };
+  return {
+    onPointerDown: (event: PointerEvent) => {
+      end(event);
+      if (event.nativeEvent.button !== 0) return;
+      const element = event.currentTarget;
+      const timer = setTimeout(() => {
+        pressesUnderWay.delete(element);
+        onLongPress();
+      }, LONG_PRESS_MS);
+      pressesUnderWay.set(element, { timer, x: event.nativeEvent.clientX, y: event.nativeEvent.clientY });
+    },
+    onPointerMove: (event: PointerEvent) => {
+      const press = pressesUnderWay.get(event.currentTarget);
+      if (press === undefined) return;
+      const drift = Math.hypot(event.nativeEvent.clientX - press.x, event.nativeEvent.clientY - press.y);
+      if (drift > LONG_PRESS_SLOP) end(event);
+    },
+    onPointerUp: end,
+    onPointerCancel: end,
+    onPointerLeave: end,
+  };
+}
 
 /** What the list hands its cell: the message, the cell's own style and its handlers. */
 type MessageRowProps = ComponentProps<NonNullable<FlatListProps<Message>['CellRendererComponent']>>;
@@ -142,7 +186,21 @@ export const MessageBubble = memo(function MessageBubble({
   // A voice bubble keeps its play button reachable on its own; every other bubble is one element
   // that a screen reader reads whole and can delete through its actions.
   const bubble =
-    type === MessageType.voice ? (
+    LIGHT_WEB_TEXT_BUBBLES && content === null ? (
+      // On the web a text bubble acts only on a long press and the context menu, so it is a plain
+      // focusable view that times the press itself, without a pressable's own state and listeners.
+      <View
+        style={bubbleStyle}
+        focusable
+        accessible
+        accessibilityRole="text"
+        accessibilityLabel={label}
+        {...webLongPress(requestDelete)}
+        {...webProps}
+      >
+        {inner}
+      </View>
+    ) : type === MessageType.voice ? (
       <Pressable onLongPress={requestDelete} style={bubbleStyle} {...webProps}>
         {inner}
       </Pressable>
