@@ -144,7 +144,9 @@ test('emoji go both ways, named for a screen reader', async () => {
   await page.getByRole('tab', { name: 'Animals' }).click();
   await button('dog face').click();
   await page.getByRole('tab', { name: 'Hearts' }).click();
-  await button('red heart').click();
+  // A cell is a button for the keyboard too: Enter on it composes.
+  await button('red heart').focus();
+  await page.keyboard.press('Enter');
   await button('Remove dog face').waitFor();
   await button('Remove red heart').waitFor();
   await expectAccessible(page, 'Chat', 'emoji chosen on the keyboard');
