@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { ChildDevice, type ReceivedCommand } from '../service/child_client';
 import { startKituService, type RunningKituService } from '../service/server';
-import { api, createVerifiedParent, type TestParent } from '../service/test_helpers';
+import { api, createVerifiedParent, linkChild, type TestParent } from '../service/test_helpers';
 import { expectAccessible } from './support/axe';
 import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
 import { servicePort, webBuildDir } from './support/e2e_env';
@@ -33,13 +33,8 @@ let page: Page;
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const control = (name: string) => page.getByRole('switch', { name, exact: true });
 
-async function link(owner: TestParent, device: ChildDevice, childName: string): Promise<void> {
-  const reply = await api(service.url, 'POST', '/api/child/link', {
-    token: owner.token,
-    body: { childId: device.childId, childName, deviceToken: device.deviceToken },
-  });
-  expect(reply.status).toBe(200);
-}
+const link = (owner: TestParent, device: ChildDevice, childName: string): Promise<void> =>
+  linkChild(service.url, owner, device, childName);
 
 const command =
   (event: string, fields: Record<string, unknown> = {}) =>

@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { ChildDevice } from '../service/child_client';
 import { startKituService, type RunningKituService } from '../service/server';
-import { api, createVerifiedParent, type TestParent } from '../service/test_helpers';
+import { createVerifiedParent, linkChild, type TestParent } from '../service/test_helpers';
 import { openBrowser, type BrowserSession } from './support/browser';
 import { contrastRatio, hex, paintedColours, type Painted, type Rgb } from './support/contrast';
 import { servicePort, webBuildDir } from './support/e2e_env';
@@ -36,20 +36,12 @@ beforeAll(async () => {
   web = await startStaticServer(webBuildDir());
   parent = await createVerifiedParent(service.url, dataDir, 'Sam Parent');
   child = await ChildDevice.register(service.url);
-  const linked = await api(service.url, 'POST', '/api/child/link', {
-    token: parent.token,
-    body: { childId: child.childId, deviceToken: child.deviceToken, childName: 'Mia', childAge: 8 },
-  });
-  expect(linked.status).toBe(200);
+  await linkChild(service.url, parent, child, 'Mia', 8);
   // A friend of Mia's (no parent is asked) and a photo of hers the moderation flagged: the contact's
   // Block and the review's Delete and Allow are shown.
   otherParent = await createVerifiedParent(service.url, dataDir, 'Robin');
   friend = await ChildDevice.register(service.url);
-  const friendLinked = await api(service.url, 'POST', '/api/child/link', {
-    token: otherParent.token,
-    body: { childId: friend.childId, deviceToken: friend.deviceToken, childName: 'Ben' },
-  });
-  expect(friendLinked.status).toBe(200);
+  await linkChild(service.url, otherParent, friend, 'Ben');
   for (const device of [child, friend]) await device.connect();
   await child.addFriend(friend.childId);
   await friend.addFriend(child.childId);

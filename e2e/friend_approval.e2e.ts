@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { ChildDevice, type ReceivedCommand } from '../service/child_client';
 import { startKituService, type RunningKituService } from '../service/server';
-import { api, createVerifiedParent, type TestParent } from '../service/test_helpers';
+import { createVerifiedParent, linkChild, type TestParent } from '../service/test_helpers';
 import { expectAccessible } from './support/axe';
 import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
 import { servicePort, webBuildDir } from './support/e2e_env';
@@ -26,13 +26,8 @@ let brunoApp: BrowserSession;
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-async function link(owner: TestParent, device: ChildDevice, childName: string): Promise<void> {
-  const reply = await api(service.url, 'POST', '/api/child/link', {
-    token: owner.token,
-    body: { childId: device.childId, childName, deviceToken: device.deviceToken },
-  });
-  expect(reply.status).toBe(200);
-}
+const link = (owner: TestParent, device: ChildDevice, childName: string): Promise<void> =>
+  linkChild(service.url, owner, device, childName);
 
 async function signIn(parent: TestParent, name: string): Promise<BrowserSession> {
   const session = await openBrowser({ name });

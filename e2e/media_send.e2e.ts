@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { ChildDevice, type ReceivedCommand } from '../service/child_client';
 import { startKituService, type RunningKituService } from '../service/server';
-import { api, createVerifiedParent, type TestParent } from '../service/test_helpers';
+import { createVerifiedParent, linkChild, type TestParent } from '../service/test_helpers';
 import { expectAccessible } from './support/axe';
 import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
 import { servicePort, webBuildDir } from './support/e2e_env';
@@ -34,11 +34,7 @@ beforeAll(async () => {
   web = await startStaticServer(webBuildDir());
   parent = await createVerifiedParent(service.url, dataDir, 'Sam Parent');
   child = await ChildDevice.register(service.url);
-  const linked = await api(service.url, 'POST', '/api/child/link', {
-    token: parent.token,
-    body: { childId: child.childId, deviceToken: child.deviceToken, childName: 'Mia', childAge: 8 },
-  });
-  expect(linked.status).toBe(200);
+  await linkChild(service.url, parent, child, 'Mia', 8);
   await child.connect();
   browser = await openBrowser({ name: 'media-send', fakeMicrophone: true });
   page = browser.page;

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { ChildDevice } from '../service/child_client';
 import { startKituService, type RunningKituService } from '../service/server';
-import { api, createVerifiedParent, type TestParent } from '../service/test_helpers';
+import { createVerifiedParent, linkChild, type TestParent } from '../service/test_helpers';
 import { expectAccessible } from './support/axe';
 import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
 import { servicePort, webBuildDir } from './support/e2e_env';
@@ -41,11 +41,7 @@ beforeAll(async () => {
   parent = await createVerifiedParent(service.url, dataDir, 'Sam Parent');
   child = await ChildDevice.register(service.url);
   friend = await ChildDevice.register(service.url);
-  const linked = await api(service.url, 'POST', '/api/child/link', {
-    token: parent.token,
-    body: { childId: child.childId, deviceToken: child.deviceToken, childName: 'Mia', childAge: 8 },
-  });
-  expect(linked.status).toBe(200);
+  await linkChild(service.url, parent, child, 'Mia', 8);
   await child.connect();
   await friend.connect();
   await child.addFriend(friend.childId);

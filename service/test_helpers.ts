@@ -69,13 +69,14 @@ export async function createVerifiedParent(
   return { email, password, token: readString(registered.body, 'token'), id: readString(me.body, 'id') };
 }
 
-/** A new device that has announced itself, linked to `parent` under `name` with its QR code's token. */
-export async function registerLinkedChild(
+/** Links a registered device to `parent` as the app does after reading its code. */
+export async function linkChild(
   url: string,
   parent: TestParent,
+  device: ChildDevice,
   name: string,
-): Promise<ChildDevice> {
-  const device = await ChildDevice.register(url);
+  age?: number,
+): Promise<void> {
   const reply = await api(url, 'POST', '/api/child/link', {
     token: parent.token,
     body: {
@@ -83,9 +84,21 @@ export async function registerLinkedChild(
       childName: name,
       deviceToken: device.deviceToken,
       publicKey: device.publicKey,
+      ...(age === undefined ? {} : { childAge: age }),
     },
   });
   if (reply.status !== 200) throw new Error(`link failed: ${reply.status}`);
+}
+
+/** A new device that has announced itself, linked to `parent` under `name` with its QR code's token. */
+export async function registerLinkedChild(
+  url: string,
+  parent: TestParent,
+  name: string,
+  age?: number,
+): Promise<ChildDevice> {
+  const device = await ChildDevice.register(url);
+  await linkChild(url, parent, device, name, age);
   return device;
 }
 
