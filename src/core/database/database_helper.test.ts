@@ -60,9 +60,13 @@ describe('opening', () => {
     // An ALTER TABLE step rewrites its table's stored statement, so the settings table is checked
     // by its columns.
     const stepStatements = UPGRADE_STEPS.flatMap((step) => step.statements);
+    // A later step's DROP INDEX takes its index out of what the file holds.
+    const dropped = stepStatements.flatMap((sql) => /^DROP INDEX IF EXISTS (\w+)$/.exec(sql)?.[1] ?? []);
+    expect(dropped).toEqual(['idx_messages_children']);
+    const kept = (sql: string) => !dropped.some((name) => sql.startsWith(`CREATE INDEX ${name} `));
     expect(objects.filter((sql) => !String(sql).startsWith('CREATE TABLE child_settings'))).toEqual([
-      ...CREATE_STATEMENTS,
-      ...stepStatements.filter((sql) => !/^(CREATE|ALTER) TABLE child_settings/.test(sql)),
+      ...CREATE_STATEMENTS.filter(kept),
+      ...stepStatements.filter((sql) => /^CREATE /.test(sql) && !/^CREATE TABLE child_settings/.test(sql)),
     ]);
     expect(db.prepare("SELECT name FROM pragma_table_info('child_settings')").pluck().all()).toEqual([
       'childId',
@@ -115,7 +119,7 @@ describe('opening', () => {
     db.exec(
       "INSERT INTO children (childId, parentId, name, addedAt, nickname) VALUES ('c1', 'p', 'Mia', 5, 'M')",
     );
-    db.pragma('user_version = 5');
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     const tablesBefore = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table'").all();
     db.close();
 
@@ -123,8 +127,8 @@ describe('opening', () => {
       expect.objectContaining({ childId: 'c1', name: 'Mia', addedAt: 5 }),
     ]);
     const after = raw();
-    // Kept at 5, so the newer app does not climb its own steps again on tables that have them.
-    expect(after.pragma('user_version', { simple: true })).toBe(5);
+    // Kept as it was, so the newer app does not climb its own steps again on tables that have them.
+    expect(after.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION + 1);
     expect(after.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table'").all()).toEqual(
       tablesBefore,
     );
@@ -142,6 +146,52 @@ describe('opening', () => {
     expect(
       after.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'idx_messages_pair_time'").pluck().get(),
     ).toBe(1);
+    after.close();
+  });
+
+  it('drops the pair index a version-5 file holds; the message reads still go by an index', async () => {
+    const db = raw();
+    for (const statement of CREATE_STATEMENTS) db.exec(statement);
+    for (const step of UPGRADE_STEPS.filter((s) => s.toVersion <= 5)) {
+      for (const statement of step.statements) db.exec(statement);
+    }
+    db.pragma('user_version = 5');
+    db.close();
+
+    await store.getDirectMessages('c');
+    const after = raw();
+    expect(after.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(
+      after
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'messages' ORDER BY name")
+        .pluck()
+        .all(),
+    ).toEqual([
+      'idx_messages_from_deleted',
+      'idx_messages_pair_time',
+      'idx_messages_to_deleted',
+      'sqlite_autoindex_messages_1',
+    ]);
+    // The shapes of the store's reads of messages: none scans the table.
+    const reads = [
+      'SELECT * FROM messages WHERE messageId = ?',
+      'SELECT rowid, * FROM messages WHERE fromChildId = ? AND toChildId = ? ORDER BY timestamp DESC, rowid DESC LIMIT 50',
+      `SELECT rowid, * FROM messages WHERE fromChildId = ? AND toChildId = ? AND timestamp <= ?
+        AND (timestamp < ? OR rowid < ?) ORDER BY timestamp DESC, rowid DESC LIMIT 50`,
+      `SELECT COUNT(*) FROM messages
+        WHERE (fromChildId = ? AND toChildId = ?) OR (fromChildId = ? AND toChildId = ?)`,
+      'SELECT COUNT(*) FROM messages WHERE fromChildId = ? AND toChildId = ? AND deleted IS NOT 1',
+      'SELECT COUNT(*) FROM messages WHERE fromChildId = ? AND deleted IS NOT 1',
+      'SELECT COUNT(*) FROM messages WHERE toChildId = ? AND deleted IS NOT 1',
+      'SELECT COUNT(*) FROM messages WHERE fromChildId = ? OR toChildId = ?',
+    ];
+    for (const sql of reads) {
+      const plan = after
+        .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+        .all(...Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => 'c'))
+        .map((row) => String((row as { detail: unknown }).detail));
+      expect({ sql, plan }).toEqual({ sql, plan: expect.not.arrayContaining([expect.stringMatching(/^SCAN/)]) });
+    }
     after.close();
   });
 

@@ -67,6 +67,13 @@ export const UPGRADE_STEPS: readonly SchemaStep[] = [
     toVersion: 5,
     statements: ['CREATE TABLE store_account (accountId TEXT NOT NULL)'],
   },
+  {
+    // The (fromChildId, toChildId) index is the start of the pair/time index, which serves every
+    // read it could: dropping it spares each stored message one index write. IF EXISTS: a file
+    // copied by hand may have lost it already.
+    toVersion: 6,
+    statements: ['DROP INDEX IF EXISTS idx_messages_children'],
+  },
 ];
 
 /** The version of a file this app has fully opened: the last step's, or 1 while there is none. */
