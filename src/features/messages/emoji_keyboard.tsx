@@ -32,22 +32,51 @@ interface CategoryTabsProps {
   onTab: (index: number) => void;
 }
 
+/**
+ * A web tab's focus and keys: the browser's text takes focus as a pressable does, and Enter on it
+ * selects it, as on a pressable tab (the typings of a text leave both props out).
+ */
+function webTabKeys(select: () => void): object {
+  return {
+    focusable: true,
+    onKeyDown: (event: { key: string }) => {
+      if (event.key === 'Enter') select();
+    },
+  };
+}
+
 const CategoryTabs = memo(function CategoryTabs({ selectedCategory, onTab }: CategoryTabsProps) {
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="tablist">
       <View style={styles.tabs}>
-        {emojiCategories.map((entry, index) => (
-          <Pressable
-            key={entry.categoryName}
-            accessibilityRole="tab"
-            accessibilityLabel={entry.categoryName}
-            accessibilityState={{ selected: index === selectedCategory }}
-            onPress={() => onTab(index)}
-            style={[styles.tab, index === selectedCategory && styles.selectedTab]}
-          >
-            <NativeText style={styles.tabIcon}>{entry.tabIcon}</NativeText>
-          </Pressable>
-        ))}
+        {emojiCategories.map((entry, index) =>
+          // On the web a tab is one focusable element holding its icon, where a pressable with a
+          // text inside was two, each with its own listeners.
+          WEB_CELLS ? (
+            <NativeText
+              key={entry.categoryName}
+              accessibilityRole="tab"
+              accessibilityLabel={entry.categoryName}
+              accessibilityState={{ selected: index === selectedCategory }}
+              onPress={() => onTab(index)}
+              {...webTabKeys(() => onTab(index))}
+              style={index === selectedCategory ? styles.selectedWebTab : styles.webTab}
+            >
+              {entry.tabIcon}
+            </NativeText>
+          ) : (
+            <Pressable
+              key={entry.categoryName}
+              accessibilityRole="tab"
+              accessibilityLabel={entry.categoryName}
+              accessibilityState={{ selected: index === selectedCategory }}
+              onPress={() => onTab(index)}
+              style={[styles.tab, index === selectedCategory && styles.selectedTab]}
+            >
+              <NativeText style={styles.tabIcon}>{entry.tabIcon}</NativeText>
+            </Pressable>
+          ),
+        )}
       </View>
     </ScrollView>
   );
@@ -194,6 +223,8 @@ export function ParentEmojiKeyboard({
   );
 }
 
+const tab = { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, marginRight: 4 } as const;
+
 const styles = StyleSheet.create({
   panel: {
     backgroundColor: AppColors.surface,
@@ -217,9 +248,11 @@ const styles = StyleSheet.create({
   },
   composed: { fontSize: 24, paddingHorizontal: 2 },
   tabs: { flexDirection: 'row', paddingHorizontal: 8, paddingVertical: 6 },
-  tab: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, marginRight: 4 },
+  tab,
   selectedTab: { backgroundColor: MessagingColors.selectedTab },
   tabIcon: { fontSize: 22 },
+  webTab: { ...tab, fontSize: 22 },
+  selectedWebTab: { ...tab, fontSize: 22, backgroundColor: MessagingColors.selectedTab },
   grid: { height: 180 },
   gridContent: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 4 },
   cell: {

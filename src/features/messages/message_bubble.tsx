@@ -9,6 +9,8 @@ import {
   type AccessibilityActionEvent,
   type FlatListProps,
   type PointerEvent,
+  type TextStyle,
+  type ViewStyle,
 } from 'react-native';
 
 import type { Message } from '../../core/database/models/message';
@@ -35,6 +37,7 @@ export interface MessageBubbleProps {
 const DELETE_ACTION = [{ name: 'delete', label: 'Delete' }] as const;
 
 const LIGHT_WEB_TEXT_BUBBLES = Platform.OS === 'web';
+const FOCUSABLE = { focusable: true } as object;
 /** As long as a pressable waits before its long press, and as far as a finger may drift. */
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP = 10;
@@ -76,6 +79,47 @@ export function webLongPress(onLongPress: () => void) {
   };
 }
 
+const row = { flexDirection: 'row', alignItems: 'flex-start', marginVertical: 4, paddingHorizontal: 8 } as const;
+const bubbleBase = { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 } as const;
+const textLines = {
+  ...AppTheme.theme.fonts.default,
+  textAlign: 'left',
+  fontSize: 12,
+  lineHeight: 18,
+} as const;
+
+interface SizedBubbleStyles {
+  mine: ViewStyle;
+  other: ViewStyle;
+  /** A text bubble drawn as its own text (the web's). */
+  mineText: TextStyle;
+  otherText: TextStyle;
+}
+
+let sizedBubbles: { maxWidth: number; styles: SizedBubbleStyles } | null = null;
+
+/**
+ * The bubbles' styles with their width limit, made once per screen width: one style sheet entry
+ * per bubble kind, where a list of three styles with a fresh width object in it had to be merged
+ * and written out again for every bubble.
+ */
+function bubbleStylesFor(maxWidth: number): SizedBubbleStyles {
+  if (sizedBubbles?.maxWidth !== maxWidth) {
+    const mineColour = { backgroundColor: MessagingColors.mineBubble };
+    const otherColour = { backgroundColor: MessagingColors.otherBubble };
+    sizedBubbles = {
+      maxWidth,
+      styles: StyleSheet.create({
+        mine: { ...bubbleBase, ...mineColour, alignItems: 'flex-start', maxWidth },
+        other: { ...bubbleBase, ...otherColour, alignItems: 'flex-start', maxWidth },
+        mineText: { ...textLines, ...bubbleBase, ...mineColour, maxWidth },
+        otherText: { ...textLines, ...bubbleBase, ...otherColour, maxWidth },
+      }),
+    };
+  }
+  return sizedBubbles.styles;
+}
+
 /** What the list hands its cell: the message, the cell's own style and its handlers. */
 type MessageRowProps = ComponentProps<NonNullable<FlatListProps<Message>['CellRendererComponent']>>;
 
@@ -88,7 +132,7 @@ function messageRow(showsMine: boolean) {
     const isMine = showsMine && item.fromChildId === 'parent';
     return (
       <View
-        style={[style, styles.row, isMine ? styles.mine : styles.theirs]}
+        style={[style, isMine ? styles.mineRow : styles.theirsRow]}
         onLayout={onLayout}
         testID="message-row"
         // The list's own cell passes this too; the view takes it, though its typings leave it out.
@@ -162,66 +206,77 @@ export const MessageBubble = memo(function MessageBubble({
   // The space keeps the sender and the time apart in the text a browser reads out of the bubble
   // ("Mia 9:05am", not "Mia9:05am"), which voice control matches against the name.
   const sender = <NativeText style={isMine ? styles.mineSender : styles.sender}>{senderLabel} </NativeText>;
-  const inner =
-    content === null ? (
-      <NativeText style={styles.lines}>
-        {sender}
-        {'\n'}
-        <NativeText style={styles.emoji}>{message.content}</NativeText>
-        {'\n'}
-        <NativeText style={styles.timeLine}>{time}</NativeText>
-      </NativeText>
-    ) : (
-      <>
-        {sender}
-        {content}
-        <NativeText style={styles.time}>{time}</NativeText>
-      </>
-    );
-  const bubbleStyle = [styles.bubble, isMine ? styles.mineBubble : styles.otherBubble, { maxWidth }];
+  const lines = (
+    <>
+      {sender}
+      {'\n'}
+      <NativeText style={styles.emoji}>{message.content}</NativeText>
+      {'\n'}
+      <NativeText style={styles.timeLine}>{time}</NativeText>
+    </>
+  );
+  const sized = bubbleStylesFor(maxWidth);
   // A bubble that opens something is named in the order it reads, sender and time first, so that
   // saying what is seen ("Mia 9:05am") finds it; the photo or video it holds shows no words.
   const label = tap ? `${senderLabel}, ${time}: ${spoken}` : `${senderLabel}: ${spoken}, ${time}`;
 
-  // A voice bubble keeps its play button reachable on its own; every other bubble is one element
-  // that a screen reader reads whole and can delete through its actions.
-  const bubble =
-    LIGHT_WEB_TEXT_BUBBLES && content === null ? (
-      // On the web a text bubble acts only on a long press and the context menu, so it is a plain
-      // focusable view that times the press itself, without a pressable's own state and listeners.
-      <View
-        style={bubbleStyle}
-        focusable
+  let bubble;
+  if (LIGHT_WEB_TEXT_BUBBLES && content === null) {
+    // On the web a text bubble acts only on a long press and the context menu, so it is the text
+    // itself, drawn as the bubble: one focusable element that times the press itself, without a
+    // pressable's own state and listeners or a box around the text.
+    bubble = (
+      <NativeText
+        style={isMine ? sized.mineText : sized.otherText}
+        // The browser's text takes focus as the view did; its typings leave the prop out.
+        {...FOCUSABLE}
         accessible
         accessibilityRole="text"
         accessibilityLabel={label}
         {...webLongPress(requestDelete)}
         {...webProps}
       >
-        {inner}
-      </View>
-    ) : type === MessageType.voice ? (
-      <Pressable onLongPress={requestDelete} style={bubbleStyle} {...webProps}>
-        {inner}
-      </Pressable>
-    ) : (
-      <Pressable
-        onPress={tap}
-        onLongPress={requestDelete}
-        style={bubbleStyle}
-        accessible
-        accessibilityRole={tap ? 'button' : 'text'}
-        accessibilityLabel={label}
-        accessibilityActions={tap ? [{ name: 'activate' }, ...DELETE_ACTION] : DELETE_ACTION}
-        onAccessibilityAction={(event) => {
-          if (event.nativeEvent.actionName === 'activate') tap?.();
-          else onAction(event);
-        }}
-        {...webProps}
-      >
-        {inner}
-      </Pressable>
+        {lines}
+      </NativeText>
     );
+  } else {
+    const bubbleStyle = isMine ? sized.mine : sized.other;
+    const inner =
+      content === null ? (
+        <NativeText style={styles.lines}>{lines}</NativeText>
+      ) : (
+        <>
+          {sender}
+          {content}
+          <NativeText style={styles.time}>{time}</NativeText>
+        </>
+      );
+    // A voice bubble keeps its play button reachable on its own; every other bubble is one element
+    // that a screen reader reads whole and can delete through its actions.
+    bubble =
+      type === MessageType.voice ? (
+        <Pressable onLongPress={requestDelete} style={bubbleStyle} {...webProps}>
+          {inner}
+        </Pressable>
+      ) : (
+        <Pressable
+          onPress={tap}
+          onLongPress={requestDelete}
+          style={bubbleStyle}
+          accessible
+          accessibilityRole={tap ? 'button' : 'text'}
+          accessibilityLabel={label}
+          accessibilityActions={tap ? [{ name: 'activate' }, ...DELETE_ACTION] : DELETE_ACTION}
+          onAccessibilityAction={(event) => {
+            if (event.nativeEvent.actionName === 'activate') tap?.();
+            else onAction(event);
+          }}
+          {...webProps}
+        >
+          {inner}
+        </Pressable>
+      );
+  }
 
   return (
     <>
@@ -284,9 +339,8 @@ function VideoThumb({ thumbnailUrl }: { thumbnailUrl: string | null }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', marginVertical: 4, paddingHorizontal: 8 },
-  mine: { justifyContent: 'flex-end' },
-  theirs: { justifyContent: 'flex-start' },
+  mineRow: { ...row, justifyContent: 'flex-end' },
+  theirsRow: { ...row, justifyContent: 'flex-start' },
   avatar: {
     width: 28,
     height: 28,
@@ -309,9 +363,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginHorizontal: 6,
   },
-  bubble: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8, alignItems: 'flex-start' },
-  mineBubble: { backgroundColor: MessagingColors.mineBubble },
-  otherBubble: { backgroundColor: MessagingColors.otherBubble },
   sender: {
     ...AppTheme.theme.fonts.default,
     textAlign: 'left',
@@ -330,7 +381,7 @@ const styles = StyleSheet.create({
   },
   emoji: { fontSize: 28, lineHeight: 36 },
   // The runs' line heights stand in for the gaps between the separate texts of a media bubble.
-  lines: { ...AppTheme.theme.fonts.default, textAlign: 'left', fontSize: 12, lineHeight: 18 },
+  lines: textLines,
   timeLine: { fontSize: 11, lineHeight: 19, color: MessagingColors.bubbleSecondaryText },
   time: {
     ...AppTheme.theme.fonts.default,
