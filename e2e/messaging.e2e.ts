@@ -139,7 +139,9 @@ test('a photo the child sends while no chat is open is in the chat when it opens
 test('emoji go both ways, named for a screen reader', async () => {
   await page.getByRole('tab', { name: 'Animals' }).click();
   await button('dog face').click();
-  await page.getByRole('tab', { name: 'Hearts' }).click();
+  // A tab is reached by the keyboard and chosen with Enter.
+  await page.getByRole('tab', { name: 'Hearts' }).focus();
+  await page.keyboard.press('Enter');
   // A cell is a button for the keyboard too: Enter on it composes.
   await button('red heart').focus();
   await page.keyboard.press('Enter');
