@@ -79,7 +79,12 @@ export function webLongPress(onLongPress: () => void) {
   };
 }
 
-const row = { flexDirection: 'row', alignItems: 'flex-start', marginVertical: 4, paddingHorizontal: 8 } as const;
+const row = {
+  flexDirection: 'row',
+  alignItems: 'flex-start',
+  marginVertical: 4,
+  paddingHorizontal: 8,
+} as const;
 const bubbleBase = { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 } as const;
 const textLines = {
   ...AppTheme.theme.fonts.default,
@@ -87,6 +92,9 @@ const textLines = {
   fontSize: 12,
   lineHeight: 18,
 } as const;
+
+/** The sender's run: bold on the bubble's lines. */
+const senderRun = { fontWeight: 'bold' } as const;
 
 interface SizedBubbleStyles {
   mine: ViewStyle;
@@ -112,8 +120,22 @@ function bubbleStylesFor(maxWidth: number): SizedBubbleStyles {
       styles: StyleSheet.create({
         mine: { ...bubbleBase, ...mineColour, alignItems: 'flex-start', maxWidth },
         other: { ...bubbleBase, ...otherColour, alignItems: 'flex-start', maxWidth },
-        mineText: { ...textLines, ...bubbleBase, ...mineColour, maxWidth },
-        otherText: { ...textLines, ...bubbleBase, ...otherColour, maxWidth },
+        mineText: {
+          ...textLines,
+          ...senderRun,
+          color: MessagingColors.bubbleMineSender,
+          ...bubbleBase,
+          ...mineColour,
+          maxWidth,
+        },
+        otherText: {
+          ...textLines,
+          ...senderRun,
+          color: MessagingColors.bubbleSecondaryText,
+          ...bubbleBase,
+          ...otherColour,
+          maxWidth,
+        },
       }),
     };
   }
@@ -206,15 +228,6 @@ export const MessageBubble = memo(function MessageBubble({
   // The space keeps the sender and the time apart in the text a browser reads out of the bubble
   // ("Mia 9:05am", not "Mia9:05am"), which voice control matches against the name.
   const sender = <NativeText style={isMine ? styles.mineSender : styles.sender}>{senderLabel} </NativeText>;
-  const lines = (
-    <>
-      {sender}
-      {'\n'}
-      <NativeText style={styles.emoji}>{message.content}</NativeText>
-      {'\n'}
-      <NativeText style={styles.timeLine}>{time}</NativeText>
-    </>
-  );
   const sized = bubbleStylesFor(maxWidth);
   // A bubble that opens something is named in the order it reads, sender and time first, so that
   // saying what is seen ("Mia 9:05am") finds it; the photo or video it holds shows no words.
@@ -236,14 +249,24 @@ export const MessageBubble = memo(function MessageBubble({
         {...webLongPress(requestDelete)}
         {...webProps}
       >
-        {lines}
+        {/* The bubble's own text is the sender's line, so the sender needs no run of its own. */}
+        {`${senderLabel} \n`}
+        <NativeText style={styles.webEmoji}>{message.content}</NativeText>
+        {'\n'}
+        <NativeText style={styles.webTimeLine}>{time}</NativeText>
       </NativeText>
     );
   } else {
     const bubbleStyle = isMine ? sized.mine : sized.other;
     const inner =
       content === null ? (
-        <NativeText style={styles.lines}>{lines}</NativeText>
+        <NativeText style={styles.lines}>
+          {sender}
+          {'\n'}
+          <NativeText style={styles.emoji}>{message.content}</NativeText>
+          {'\n'}
+          <NativeText style={styles.timeLine}>{time}</NativeText>
+        </NativeText>
       ) : (
         <>
           {sender}
@@ -380,6 +403,20 @@ const styles = StyleSheet.create({
     color: MessagingColors.bubbleMineSender,
   },
   emoji: { fontSize: 28, lineHeight: 36 },
+  // In a web text bubble the runs sit in the sender's bold, coloured line, so they set the
+  // regular weight and the text colour themselves.
+  webEmoji: {
+    ...AppTheme.theme.fonts.default,
+    fontSize: 28,
+    lineHeight: 36,
+    color: AppTheme.theme.colors.onSurface,
+  },
+  webTimeLine: {
+    ...AppTheme.theme.fonts.default,
+    fontSize: 11,
+    lineHeight: 19,
+    color: MessagingColors.bubbleSecondaryText,
+  },
   // The runs' line heights stand in for the gaps between the separate texts of a media bubble.
   lines: textLines,
   timeLine: { fontSize: 11, lineHeight: 19, color: MessagingColors.bubbleSecondaryText },
