@@ -227,7 +227,6 @@ export const MessageBubble = memo(function MessageBubble({
   // line a run inside it, which costs a fraction of three texts of their own.
   // The space keeps the sender and the time apart in the text a browser reads out of the bubble
   // ("Mia 9:05am", not "Mia9:05am"), which voice control matches against the name.
-  const sender = <NativeText style={isMine ? styles.mineSender : styles.sender}>{senderLabel} </NativeText>;
   const sized = bubbleStylesFor(maxWidth);
   // A bubble that opens something is named in the order it reads, sender and time first, so that
   // saying what is seen ("Mia 9:05am") finds it; the photo or video it holds shows no words.
@@ -258,6 +257,7 @@ export const MessageBubble = memo(function MessageBubble({
     );
   } else {
     const bubbleStyle = isMine ? sized.mine : sized.other;
+    const sender = <NativeText style={isMine ? styles.mineSender : styles.sender}>{senderLabel} </NativeText>;
     const inner =
       content === null ? (
         <NativeText style={styles.lines}>
