@@ -1,9 +1,11 @@
-// What every benchmark script shares: scratch folders removed at the end, percentiles, and a main
-// that reports a failure through the exit code.
+// What every benchmark script shares: scratch folders removed at the end, percentiles, a free port,
+// a client socket, and a main that reports a failure through the exit code.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { io, type Socket } from 'socket.io-client';
 
 const scratch: string[] = [];
 
@@ -48,5 +50,19 @@ export async function freePort(): Promise<number> {
       const port = typeof address === 'object' && address !== null ? address.port : 0;
       probe.close(() => resolve(port));
     });
+  });
+}
+
+/** A client's socket.io connection on the websocket transport, resolved once it is accepted. */
+export function connect(url: string, namespace: string, auth: Record<string, string>): Promise<Socket> {
+  const socket = io(`${url}${namespace}`, {
+    transports: ['websocket'],
+    auth,
+    reconnection: false,
+    forceNew: true,
+  });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
   });
 }

@@ -17,11 +17,11 @@ import { performance } from 'node:perf_hooks';
 
 import type { Page } from 'playwright-core';
 import { Server, type Socket as ServerSocket } from 'socket.io';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 import type { TestParent } from '../service/test_helpers';
 import { isJsonObject, readString } from '../src/core/json/json';
-import { median, runBenchmark } from './bench_support';
+import { connect, median, runBenchmark } from './bench_support';
 import { openCountingBrowser, parentWithChildren, signIn, startWebRig, waitForInserts } from './web_support';
 
 const BURST = Number(process.env.KITU_BENCH_BURST ?? 10_000);
@@ -31,19 +31,6 @@ const IDLE_LIMIT_MS = 15_000;
 const DASHBOARD_BURST = 500;
 /** The dashboard burst is short and the machine shared: its figures are medians of several rounds. */
 const DASHBOARD_ROUNDS = Number(process.env.KITU_BENCH_DASHBOARD_ROUNDS ?? 5);
-
-function connect(url: string, namespace: string, auth: Record<string, string>): Promise<Socket> {
-  const socket = io(`${url}${namespace}`, {
-    transports: ['websocket'],
-    auth,
-    reconnection: false,
-    forceNew: true,
-  });
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
-  });
-}
 
 /** Sends the burst from `sender`; resolves with messages per second at `friend` and how many were lost. */
 async function burst(

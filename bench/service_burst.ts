@@ -8,13 +8,12 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 import { Server } from 'socket.io';
-import { io, type Socket } from 'socket.io-client';
 
 import { ChildDevice } from '../service/child_client';
 import { startKituService } from '../service/server';
 import { api, createVerifiedParent } from '../service/test_helpers';
 import { isJsonObject, readString } from '../src/core/json/json';
-import { freshDirectory, median, runBenchmark } from './bench_support';
+import { connect, freshDirectory, median, runBenchmark } from './bench_support';
 
 const BURST = Number(process.env.KITU_BENCH_BURST ?? 10_000);
 const ROUNDS = Number(process.env.KITU_BENCH_ROUNDS ?? 3);
@@ -29,19 +28,6 @@ interface Peers {
   friendToken: string;
   friendId: string;
   close(): Promise<void>;
-}
-
-function connect(url: string, namespace: string, auth: Record<string, string>): Promise<Socket> {
-  const socket = io(`${url}${namespace}`, {
-    transports: ['websocket'],
-    auth,
-    reconnection: false,
-    forceNew: true,
-  });
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
-  });
 }
 
 /** The stand-in service with a parent, two linked children and their friendship. */
