@@ -14,6 +14,7 @@ import type { RootNavigation, RootStackParams } from '../../routes';
 import { AppDialog } from '../../widgets/app_dialog';
 import { AppIcon } from '../../widgets/app_icon';
 import { LiveSnackbar } from '../../widgets/live_snackbar';
+import { LoadFailure } from '../../widgets/load_failure';
 import { MAX_COMPOSED_EMOJIS, ParentEmojiKeyboard } from './emoji_keyboard';
 import { CameraRefusedDialog } from './camera_refused_dialog';
 import { DirectChatRow, FriendChatRow, MessageBubble } from './message_bubble';
@@ -231,19 +232,7 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
       );
     }
     if (_loadFailed) {
-      return (
-        <View style={styles.centre}>
-          <Text style={styles.emptyText}>Could not load messages.</Text>
-          <Button
-            mode="contained"
-            rippleColor={AppColors.raisedRipple}
-            onPress={retry}
-            accessibilityLabel="Retry"
-          >
-            Retry
-          </Button>
-        </View>
-      );
+      return <LoadFailure text="Could not load messages." onRetry={retry} />;
     }
     if (_messages.length === 0) {
       return (

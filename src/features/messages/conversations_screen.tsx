@@ -1,12 +1,13 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text as NativeText, View } from 'react-native';
-import { Button, List, Text } from 'react-native-paper';
+import { List, Text } from 'react-native-paper';
 
 import { Contact } from '../../core/database/models/contact';
 import { AppColors, MessagingColors } from '../../core/theme/app_theme';
 import type { RootNavigation, RootStackParams } from '../../routes';
 import { AppIcon } from '../../widgets/app_icon';
+import { LoadFailure } from '../../widgets/load_failure';
 import { avatarLetter } from './avatar_letter';
 import { ConversationHistoryCache } from './history_cache';
 import { useConversations } from './use_conversations';
@@ -55,19 +56,7 @@ export function ConversationsScreen({ child }: RootStackParams['Conversations'])
     );
   }
   if (_loadFailed) {
-    return (
-      <View style={styles.centre}>
-        <Text style={styles.emptyText}>Could not load conversations.</Text>
-        <Button
-          mode="contained"
-          rippleColor={AppColors.raisedRipple}
-          onPress={retry}
-          accessibilityLabel="Retry"
-        >
-          Retry
-        </Button>
-      </View>
-    );
+    return <LoadFailure text="Could not load conversations." onRetry={retry} />;
   }
 
   const directTitle = `Chat with ${child.name}`;
