@@ -7,6 +7,7 @@ import { AccountSession } from '../../core/services/account_session';
 import { AppColors } from '../../core/theme/app_theme';
 import type { RootNavigation } from '../../routes';
 import { AppDialog } from '../../widgets/app_dialog';
+import { useShownOnce } from '../../widgets/use_shown_once';
 
 export const SIGN_OUT_QUESTION = 'Sign out of Kitu Parent? Messages stored on this phone will be removed.';
 
@@ -14,9 +15,9 @@ export const SIGN_OUT_QUESTION = 'Sign out of Kitu Parent? Messages stored on th
 export function SignOutMenu() {
   const navigation = useNavigation<RootNavigation>();
   const [_menuOpen, setMenuOpen] = useState(false);
-  const [_menuUsed, setMenuUsed] = useState(false);
   const [_confirming, setConfirming] = useState(false);
   const [_signingOut, setSigningOut] = useState(false);
+  const menuUsed = useShownOnce(_menuOpen);
 
   const _signOut = useCallback(async () => {
     setSigningOut(true);
@@ -35,10 +36,7 @@ export function SignOutMenu() {
       icon="dots-vertical"
       color={AppColors.onPrimary}
       accessibilityLabel="More options"
-      onPress={() => {
-        setMenuUsed(true);
-        setMenuOpen(true);
-      }}
+      onPress={() => setMenuOpen(true)}
     />
   );
 
@@ -47,7 +45,7 @@ export function SignOutMenu() {
       {/* The menu is mounted on first use: mounted closed, it moves the focus to its anchor a
           moment later, which would pull a keyboard or screen-reader user to "More options"
           whenever the dashboard appears. */}
-      {_menuUsed ? (
+      {menuUsed ? (
         <Menu visible={_menuOpen} onDismiss={() => setMenuOpen(false)} anchor={anchor}>
           {/* The item's list is a menu, so a screen reader says where the item belongs. */}
           <View accessibilityRole="menu">

@@ -21,7 +21,7 @@ import { DirectChatRow, FriendChatRow, MessageBubble } from './message_bubble';
 import { PendingUploadBubble } from './pending_upload_bubble';
 import { useConversation } from './use_conversation';
 import { SNACK_DURATION_MS, useMediaSends } from './use_media_sends';
-import { useShownOnce } from './use_shown_once';
+import { useShownOnce } from '../../widgets/use_shown_once';
 import { ParentVoiceRecorder } from './voice_recorder';
 import type { VoiceNoteFile } from './voice_recording_types';
 
