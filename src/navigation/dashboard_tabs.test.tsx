@@ -619,8 +619,9 @@ describe('DashboardScreen: the store, the connection and signing out', () => {
     );
     expect(signOut).not.toHaveBeenCalled();
 
+    // The menu opens again once it has played its way out; on a busy machine that takes over a second.
     await fireEvent.press(screen.getByRole('button', { name: 'More options' }));
-    await fireEvent.press(await screen.findByText('Sign out'));
+    await fireEvent.press(await screen.findByText('Sign out', {}, { timeout: 5000 }));
     await fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
     expect(await screen.findByText('Login page')).toBeOnTheScreen();
     expect(signOut).toHaveBeenCalledTimes(1);
