@@ -1,6 +1,6 @@
 // The store keeps device rows in memory; what it hands out must still be what the file holds.
 // Grouped writes share one commit per turn; nothing may tell of them before that commit.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -234,4 +234,50 @@ test('held totals follow every write that holds or lets go, take back an undone 
   store = new KituStore(file);
   await expectTotalsAsInFile();
   expect(store.heldTotals('relay:c1').count).toBe(1);
+});
+
+describe('the write-ahead log', () => {
+  const timing = { quietMs: 200, longestMs: 1_000 };
+  /** The parents the database file itself holds, without what still waits in its log. */
+  const parentsInMainFile = () => {
+    const copy = join(dir, `main-only-${Date.now()}.db`);
+    copyFileSync(join(dir, 'folded.db'), copy);
+    const other = new Database(copy, { readonly: true });
+    try {
+      // Until the first fold even the tables are only in the log.
+      const tables = other.prepare("SELECT name FROM sqlite_master WHERE name = 'parents'").all();
+      return tables.length === 0 ? [] : other.prepare('SELECT id FROM parents ORDER BY id').pluck().all();
+    } finally {
+      other.close();
+    }
+  };
+  const parent = (id: string) => ({
+    id,
+    email: `${id}@example.test`,
+    name: id,
+    passwordHash: 'h',
+    createdAt: 1,
+  });
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    store.close();
+    store = new KituStore(join(dir, 'folded.db'), timing);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  test('is folded into the file once writes pause, and at the latest after the longest wait', () => {
+    store.insertParent(parent('a'));
+    jest.advanceTimersByTime(150);
+    expect(parentsInMainFile()).toEqual([]);
+    jest.advanceTimersByTime(100);
+    expect(parentsInMainFile()).toEqual(['a']);
+
+    // Writes every 100 ms never leave a pause; the fold still comes within the longest wait.
+    for (let i = 0; i < 12; i += 1) {
+      store.insertParent(parent(`b${String(i).padStart(2, '0')}`));
+      jest.advanceTimersByTime(100);
+    }
+    expect(parentsInMainFile()).toEqual(expect.arrayContaining(['a', 'b00', 'b08']));
+  });
 });

@@ -9,6 +9,7 @@ import {
   readString,
 } from '../src/core/json/json';
 import { TO_CHILD_EVENTS } from '../src/core/protocol/child_events';
+import { type CheckpointTiming, QuietCheckpoints } from './quiet_checkpoints';
 
 export interface ParentRow {
   id: string;
@@ -349,8 +350,11 @@ export class KituStore {
   /** Grouped work that rides on the next commit, whenever grouped writes come to need one. */
   private riders: Array<() => void> = [];
 
-  constructor(file: string) {
+  private readonly checkpoints: QuietCheckpoints;
+
+  constructor(file: string, checkpointTiming?: CheckpointTiming) {
     this.db = new Database(file);
+    this.checkpoints = new QuietCheckpoints(this.db, checkpointTiming);
     const inTransaction = this.db.transaction((work: () => unknown) => work());
     this.atomic = <T>(work: () => T): T => {
       const kept = this.heldChanges.length;
@@ -379,7 +383,10 @@ export class KituStore {
       }
       // A write outside the grouped ones is on disk before its caller answers: the turn's
       // transaction commits first, and this write commits on its own.
-      if (!statement.readonly && this.grouping === 0) this.commitTurn();
+      if (!statement.readonly && this.grouping === 0) {
+        this.commitTurn();
+        this.checkpoints.wrote();
+      }
       return statement;
     }) as Database.Database['prepare'];
     this.db.pragma('journal_mode = WAL');
@@ -420,6 +427,7 @@ export class KituStore {
 
   close(): void {
     this.commitTurn();
+    this.checkpoints.close();
     this.db.close();
   }
 
@@ -508,6 +516,7 @@ export class KituStore {
       }
     }
     this.turnOpen = false;
+    this.checkpoints.wrote();
     try {
       this.db.exec('COMMIT');
     } catch (error) {
