@@ -123,15 +123,9 @@ export class HeldDelivery {
   }
 
   /**
-   * True when grouped writes wait for their commit; `then` runs after it. Only committed events
-   * are sent: what has been sent must still be there after a crash.
+   * The store hands out only events whose commit is on disk: what has been sent must still be
+   * there after a crash. Newer ones come with the wake their sync brings.
    */
-  private waitForCommit(then: () => void): boolean {
-    if (!this.store.commitPending) return false;
-    this.store.afterCommit(then);
-    return true;
-  }
-
   private page(recipient: string, afterId: number, limit: number): PendingEventRow[] {
     // What has been acknowledged is gone before anyone reads the held events again.
     if (this.released.length > 0) this.flushReleases();
@@ -152,7 +146,6 @@ export class HeldDelivery {
     const kick = () => {
       // The next page goes out once half of the last one has been acknowledged.
       if (!open || !more || inFlight > Math.floor(pageSize / 2)) return;
-      if (this.waitForCommit(kick)) return;
       const limit = pageSize - inFlight;
       const rows = this.page(recipient, cursor, limit);
       if (rows.length < limit) more = false;
@@ -206,7 +199,6 @@ export class HeldDelivery {
 
     const kick = () => {
       if (!open || !started || waiting) return;
-      if (this.waitForCommit(kick)) return;
       const rows = this.page(recipient, cursor, pageSize);
       if (rows.length === 0) return;
       const ids = unproven.get(watch.pings) ?? [];
@@ -252,7 +244,8 @@ export class HeldDelivery {
     let after: T | null = null;
     for (;;) {
       if (!socket.connected) return;
-      while (this.store.commitPending) await new Promise<void>((resolve) => this.store.afterCommit(resolve));
+      // What goes out must be on disk; settled and read in one go, nothing comes in between.
+      this.store.settle();
       const items = load(after, this.settings.pageSize);
       for (const item of items) send(item);
       if (items.length < this.settings.pageSize) return;

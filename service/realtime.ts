@@ -167,8 +167,9 @@ export class RealtimeHub implements LinkEvents {
   private readonly parents: KituNamespace;
   private readonly children: KituNamespace;
   private readonly delivery: HeldDelivery;
-  /** Recipients whose newly held events wait for the turn's commit before they are sent. */
-  private readonly toWake = new Set<string>();
+  /** Recipients whose newly held events wait for the open turn's commit and sync before they are sent. */
+  private toWake = new Set<string>();
+  private toWakeTurn: number | null = null;
 
   constructor(
     httpServer: HttpServer,
@@ -236,19 +237,21 @@ export class RealtimeHub implements LinkEvents {
     const result = grouped
       ? store.grouped(() => this.holdAfterWork(work, hold))
       : store.transaction(() => this.holdAfterWork(work, hold));
-    const woken = new Set(held.map((e) => e.recipient));
-    if (woken.size === 0) return result;
+    if (held.length === 0) return result;
     // One wake per recipient for all the work that waits for the same commit: each wake reads
     // the recipient's held events, and a burst holds hundreds of events a turn for the same few.
-    const first = this.toWake.size === 0;
-    for (const recipient of woken) this.toWake.add(recipient);
-    if (first) {
-      store.afterCommit(() => {
-        const recipients = [...this.toWake];
-        this.toWake.clear();
-        for (const recipient of recipients) this.delivery.wake(recipient);
-      });
+    // A later turn gets wakes of its own: its events are on disk only after its own sync.
+    const turn = store.openTurn;
+    if (turn !== null && turn === this.toWakeTurn) {
+      for (const e of held) this.toWake.add(e.recipient);
+      return result;
     }
+    const recipients = new Set(held.map((e) => e.recipient));
+    this.toWake = recipients;
+    this.toWakeTurn = turn;
+    store.afterCommit(() => {
+      for (const recipient of recipients) this.delivery.wake(recipient);
+    });
     return result;
   }
 

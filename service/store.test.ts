@@ -1,6 +1,6 @@
 // The store keeps device rows in memory; what it hands out must still be what the file holds.
 // Grouped writes share one commit per turn; nothing may tell of them before that commit.
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import fs, { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -51,6 +51,8 @@ describe('grouped writes', () => {
     }
   };
   const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+  /** Resolves once everything committed so far is on disk. */
+  const synced = () => new Promise<void>((resolve) => store.afterCommit(resolve));
 
   test('commit once the turn is over, and only then call back, in order', async () => {
     const told: string[] = [];
@@ -63,10 +65,49 @@ describe('grouped writes', () => {
     expect(told).toEqual([]);
     await nextTurn();
     expect(committedHeld()).toEqual(['a', 'b']);
+    await synced();
     expect(told).toEqual(['first', 'second']);
     // With nothing waiting, a callback runs at once.
     store.afterCommit(() => told.push('third'));
     expect(told).toEqual(['first', 'second', 'third']);
+  });
+
+  test('tell of a turn and hand out its events only once its sync is done', async () => {
+    const syncs: Array<(error: NodeJS.ErrnoException | null) => void> = [];
+    const fsync = jest.spyOn(fs, 'fsync').mockImplementation((_fd, callback) => {
+      syncs.push(callback);
+    });
+    try {
+      const told: string[] = [];
+      const turn = async (recipient: string) => {
+        store.grouped(() => hold(recipient));
+        store.afterCommit(() => told.push(recipient));
+        await nextTurn();
+      };
+      const handedOut = () => ['a', 'b', 'c', 'd'].filter((r) => store.heldAfter(r, 0, 10).length > 0);
+      await turn('a');
+      expect(committedHeld()).toEqual(['a']);
+      expect([told, handedOut()]).toEqual([[], []]);
+      // Turns that commit while a sync runs share the next one.
+      await turn('b');
+      await turn('c');
+      expect(syncs).toHaveLength(1);
+      syncs[0]?.(null);
+      expect([told, handedOut()]).toEqual([['a'], ['a']]);
+      expect(syncs).toHaveLength(2);
+      // A transaction of its own syncs itself, and with it every commit before it.
+      store.transaction(() => hold('d'));
+      await Promise.resolve();
+      expect([told, handedOut()]).toEqual([
+        ['a', 'b', 'c'],
+        ['a', 'b', 'c', 'd'],
+      ]);
+      // The sync still running ends unheard.
+      syncs[1]?.(null);
+      expect(told).toEqual(['a', 'b', 'c']);
+    } finally {
+      fsync.mockRestore();
+    }
   });
 
   test('a refused group undoes only its own writes', async () => {
@@ -117,7 +158,7 @@ describe('grouped writes', () => {
         many,
       ),
     );
-    await nextTurn();
+    await synced();
     const ids = [...store.heldAfter('r0', 0, 200), ...store.heldAfter('r1', 0, 200)].map((r) => r.id);
     const kept = ids.pop();
     store.releaseHeld([...ids, ids[0] ?? -1, 9_999]);

@@ -9,6 +9,7 @@ import {
   readString,
 } from '../src/core/json/json';
 import { TO_CHILD_EVENTS } from '../src/core/protocol/child_events';
+import { LogSync } from './log_sync';
 import { type CheckpointTiming, QuietCheckpoints } from './quiet_checkpoints';
 
 export interface ParentRow {
@@ -349,8 +350,20 @@ export class KituStore {
   private committed: Array<() => void> = [];
   /** Grouped work that rides on the next commit, whenever grouped writes come to need one. */
   private riders: Array<() => void> = [];
+  /** Counts the turns opened, so work can tell whether it shares a commit with earlier work. */
+  private turns = 0;
+  /** True when the open turn commits without a sync of its own, synced by `logSync` after. */
+  private turnSyncDeferred = false;
+  /** Waiting for the transaction of its own that is open, outside any turn. */
+  private afterOwn: Array<() => void> = [];
+  /**
+   * The newest id an event was held under, committed or not; taken back with undone work. Each
+   * commit is marked with it, so held events are handed out only once their commit is on disk.
+   */
+  private heldMark = 0;
 
   private readonly checkpoints: QuietCheckpoints;
+  private readonly logSync: LogSync;
 
   constructor(file: string, checkpointTiming?: CheckpointTiming) {
     this.db = new Database(file);
@@ -358,14 +371,20 @@ export class KituStore {
     const inTransaction = this.db.transaction((work: () => unknown) => work());
     this.atomic = <T>(work: () => T): T => {
       const kept = this.heldChanges.length;
+      const keptMark = this.heldMark;
       try {
         const result = inTransaction(work) as T;
-        if (!this.db.inTransaction) this.heldChanges = [];
+        if (!this.db.inTransaction) {
+          this.heldChanges = [];
+          this.ownCommitted();
+        }
         return result;
       } catch (error) {
         this.undoHeld(kept);
+        this.heldMark = keptMark;
         // Rows read inside work that was undone may no longer be what the file holds.
         this.forgetCached();
+        if (!this.db.inTransaction) this.ownCommitted();
         throw error;
       }
     };
@@ -405,6 +424,8 @@ export class KituStore {
       DROP TABLE IF EXISTS held_totals;
       DROP INDEX IF EXISTS friend_messages_sender;`);
     this.countHeld();
+    this.heldMark = this.newestHeldId();
+    this.logSync = new LogSync(`${this.db.name}-wal`, this.heldMark);
     this.addColumnIfMissing('parents', 'attemptsSince', 'INTEGER');
     this.addColumnIfMissing('parents', 'codeSentAt', 'INTEGER');
     // Photos could not be flagged before these two.
@@ -428,6 +449,8 @@ export class KituStore {
   close(): void {
     this.commitTurn();
     this.checkpoints.close();
+    const left = this.logSync.close(this.heldMark);
+    for (const then of left) then();
     this.db.close();
   }
 
@@ -464,8 +487,12 @@ export class KituStore {
     // Inside a transaction of its own the work simply joins it.
     if (!this.turnOpen && this.db.inTransaction) return savepoint ? this.atomic(work) : work();
     if (!this.turnOpen) {
+      // The level is fixed when the transaction begins; the commit's sync comes after, off the loop.
+      this.turnSyncDeferred = this.logSync.ready();
+      if (this.turnSyncDeferred) this.db.exec('PRAGMA synchronous = NORMAL');
       this.db.exec('BEGIN IMMEDIATE');
       this.turnOpen = true;
+      this.turns += 1;
       setImmediate(() => this.commitTurn(false));
     }
     this.grouping += 1;
@@ -485,15 +512,56 @@ export class KituStore {
     this.riders.push(work);
   }
 
-  /** True while grouped writes wait for their commit. */
-  get commitPending(): boolean {
-    return this.turnOpen;
+  /** The open turn's number; null when no turn is open. */
+  get openTurn(): number | null {
+    return this.turnOpen ? this.turns : null;
   }
 
-  /** Calls `then` once the grouped writes made so far are committed; at once when none wait. */
+  /** True while grouped writes wait for their commit, or a commit for its sync. */
+  get commitPending(): boolean {
+    return this.turnOpen || this.logSync.pending;
+  }
+
+  /**
+   * Calls `then` once the writes made so far are committed and on disk; at once when none wait.
+   * Inside a transaction of its own, once that transaction has ended.
+   */
   afterCommit(then: () => void): void {
     if (this.turnOpen) this.committed.push(then);
-    else then();
+    else if (this.db.inTransaction) this.afterOwn.push(then);
+    else if (!this.logSync.whenSynced(then)) then();
+  }
+
+  /**
+   * Commits what the turn has grouped and syncs every commit so far, now: for a read whose
+   * result goes out at once and must hold nothing a power cut could still take back.
+   */
+  settle(): void {
+    this.commitTurn();
+    this.releaseLater(this.logSync.syncNow(this.heldMark));
+  }
+
+  /** A transaction of its own has ended; committed, it synced itself and every commit before it. */
+  private ownCommitted(): void {
+    const waiting = [...this.logSync.synced(this.heldMark), ...this.afterOwn];
+    this.afterOwn = [];
+    this.releaseLater(waiting);
+  }
+
+  /** Runs `waiting` in order once the write under way is done, never in the middle of it. */
+  private releaseLater(waiting: Array<() => void>): void {
+    if (waiting.length === 0) return;
+    queueMicrotask(() => {
+      for (const then of waiting) then();
+    });
+  }
+
+  /** The newest id an event was ever held under; what the file holds is all on disk. */
+  private newestHeldId(): number {
+    const found = row(
+      this.db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'pending_events'").get(),
+    );
+    return found ? readInt(found, 'seq') : 0;
   }
 
   /**
@@ -517,22 +585,35 @@ export class KituStore {
     }
     this.turnOpen = false;
     this.checkpoints.wrote();
+    const deferred = this.turnSyncDeferred;
+    this.turnSyncDeferred = false;
     try {
       this.db.exec('COMMIT');
     } catch (error) {
       // Whatever the file kept of the turn, the totals are counted again from what it holds.
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       this.countHeld();
+      this.heldMark = this.newestHeldId();
       throw error;
+    } finally {
+      if (deferred) this.db.exec('PRAGMA synchronous = FULL');
     }
     this.heldChanges = [];
     const waiting = this.committed;
     this.committed = [];
-    const release = () => {
-      for (const then of waiting) then();
-    };
-    if (forced) queueMicrotask(release);
-    else release();
+    if (!deferred) {
+      this.releaseAfterCommit([...this.logSync.synced(this.heldMark), ...waiting], forced);
+    } else if (forced) {
+      // The write that forced the commit answers once it is on disk itself: so is this turn.
+      this.releaseLater([...this.logSync.syncNow(this.heldMark, true), ...waiting]);
+    } else {
+      this.logSync.written(waiting, this.heldMark);
+    }
+  }
+
+  private releaseAfterCommit(waiting: Array<() => void>, forced: boolean): void {
+    if (forced) this.releaseLater(waiting);
+    else for (const then of waiting) then();
   }
 
   /** Counts what each recipient has held from the rows themselves. */
@@ -1007,18 +1088,22 @@ export class KituStore {
       const rows = events.slice(start, start + HELD_INSERT_ROWS);
       const values: Array<string | number> = [];
       for (const e of rows) values.push(e.recipient, e.aboutChildId, e.event, e.payload, now);
-      this.db.prepare(heldInsert(rows.length)).run(values);
+      const { lastInsertRowid } = this.db.prepare(heldInsert(rows.length)).run(values);
+      this.heldMark = Number(lastInsertRowid);
     }
     for (const [recipient, room] of wanted) this.changeHeld(recipient, room.count, room.bytes);
   }
 
-  /** Up to `limit` of the recipient's held events after the id `afterId`, oldest first. */
+  /**
+   * Up to `limit` of the recipient's held events after the id `afterId`, oldest first: only those
+   * whose commit is on disk, so nothing handed out can be taken back by a power cut.
+   */
   heldAfter(recipient: string, afterId: number, limit: number): PendingEventRow[] {
     return this.db
       .prepare(
-        'SELECT id, event, payload FROM pending_events WHERE recipient = ? AND id > ? ORDER BY id LIMIT ?',
+        'SELECT id, event, payload FROM pending_events WHERE recipient = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?',
       )
-      .all(recipient, afterId, limit)
+      .all(recipient, afterId, this.logSync.syncedMark, limit)
       .map((value) => {
         const r = row(value);
         if (!r) throw new TypeError('missing row');
