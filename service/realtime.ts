@@ -39,6 +39,7 @@ import { newMessageId } from './message_ids';
 import { digest } from './secrets';
 import { DeviceRow, FriendMessageRow, FriendRequestRow, HeldEvent, HeldLimitError } from './store';
 import { hasLoneSurrogate } from './unicode';
+import { textPackets } from './text_packets';
 import { batchFlushWrites } from './write_batching';
 
 interface SocketData {
@@ -183,6 +184,7 @@ export class RealtimeHub implements LinkEvents {
       cors: { origin: true },
       serveClient: true,
       pingInterval: settings.heartbeatIntervalMs,
+      parser: textPackets,
     });
     this.io.engine.on('connection', batchFlushWrites);
     this.parents = this.io.of(PARENT_NAMESPACE);
@@ -278,10 +280,13 @@ export class RealtimeHub implements LinkEvents {
   }
 
   private friendMessageEvent(m: FriendMessageRow): [string, JsonObject] {
-    const base = { messageId: m.messageId, fromChildId: m.fromChildId, toChildId: m.toChildId };
-    if (m.kind !== 'photo')
-      return [TO_PARENT_EVENTS.messageFromChild, { ...base, content: m.content, timestamp: m.createdAt }];
-    const photo: JsonObject = { ...base, photoUrl: m.content, timestamp: m.createdAt };
+    // Written out rather than spread from a shared part: this runs for every message of a burst.
+    const { messageId, fromChildId, toChildId } = m;
+    if (m.kind !== 'photo') {
+      const message = { messageId, fromChildId, toChildId, content: m.content, timestamp: m.createdAt };
+      return [TO_PARENT_EVENTS.messageFromChild, message];
+    }
+    const photo: JsonObject = { messageId, fromChildId, toChildId, photoUrl: m.content, timestamp: m.createdAt };
     // The moderation stand-in's verdict travels with the photo; an unflagged one looks as before.
     if (m.flagged) {
       photo.flagged = true;
