@@ -44,8 +44,9 @@ async function storeFile(ctx: ServiceContext, part: MultipartFile, kind: string)
   const name = `${newFileName()}.${EXTENSION_BY_TYPE[contentType] ?? 'bin'}`;
   const finalPath = path.join(ctx.mediaDir, name);
   const partialPath = path.join(ctx.mediaDir, `.${name}.part`);
+  const out = fs.createWriteStream(partialPath, { flags: 'wx', mode: 0o600 });
   try {
-    await pipeline(part.file, fs.createWriteStream(partialPath, { flags: 'wx', mode: 0o600 }));
+    await pipeline(part.file, out);
     if (part.file.truncated) {
       const limitMb = Math.floor(ctx.uploadLimitBytes / (1024 * 1024));
       throw new HttpError(413, `The file is larger than the upload limit of ${limitMb} MB`);
@@ -55,6 +56,9 @@ async function storeFile(ctx: ServiceContext, part: MultipartFile, kind: string)
     ctx.store.insertUpload({ name, contentType, size, kind, createdAt: ctx.now() });
     return `${MEDIA_PATH_PREFIX}${name}`;
   } catch (error) {
+    // A body cut off early can fail the upload while the file is still being opened: it is
+    // removed once the stream has closed, or the late open would leave it behind.
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
     await fs.promises.rm(partialPath, { force: true });
     throw error;
   }
@@ -112,7 +116,9 @@ async function readParts(
       if (!MEDIA_TYPES.has(type)) throw new HttpError(400, '"type" must be "photo", "video" or "voice"');
       kind = type;
     }
-    return storeFile(ctx, part, kind);
+    // Awaited here, inside the loop: leaving it ends the parts, and should that fail first the
+    // request would be answered while the file is still being written or removed.
+    return await storeFile(ctx, part, kind);
   }
   throw new HttpError(400, `No file in the part "${fileField}"`);
 }
