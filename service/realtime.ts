@@ -223,7 +223,11 @@ export class RealtimeHub implements LinkEvents {
 
   /** Sends to the parent's connections now, or not at all: for states that are sent again anyway. */
   private toParentNow(parentId: string, event: string, payload: JsonObject): void {
-    this.parents.to(parentRoom(parentId)).emit(event, payload);
+    // Straight to each of the parent's connections, most often one: under a burst every friend
+    // message comes this way, and a broadcast set up for each cost more than the send itself.
+    const connections = this.parents.adapter.rooms.get(parentRoom(parentId));
+    if (!connections) return;
+    for (const socketId of connections) this.parents.sockets.get(socketId)?.emit(event, payload);
   }
 
   /**
