@@ -619,7 +619,9 @@ describe('DashboardScreen: the store, the connection and signing out', () => {
     );
     expect(signOut).not.toHaveBeenCalled();
 
-    // The menu opens again once it has played its way out; on a busy machine that takes over a second.
+    // The menu opens again once it has played its way out: a press while it still closes is lost
+    // when its closing ends, and on a busy machine that ending comes late.
+    await waitFor(() => expect(screen.queryByText('Sign out')).not.toBeOnTheScreen(), { timeout: 5000 });
     await fireEvent.press(screen.getByRole('button', { name: 'More options' }));
     await fireEvent.press(await screen.findByText('Sign out', {}, { timeout: 5000 }));
     await fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
