@@ -16,7 +16,8 @@ import { isJsonObject, readString } from '../src/core/json/json';
 import { connect, freshDirectory, median, runBenchmark } from './bench_support';
 
 const BURST = Number(process.env.KITU_BENCH_BURST ?? 10_000);
-const ROUNDS = Number(process.env.KITU_BENCH_ROUNDS ?? 3);
+/** The machine's speed swings between rounds as much as the two servers differ: nine rounds give a steady median. */
+const ROUNDS = Number(process.env.KITU_BENCH_ROUNDS ?? 9);
 /** Messages the child has in flight (sent, not yet acknowledged). */
 const WINDOW = 200;
 const IDLE_LIMIT_MS = 10_000;
@@ -190,5 +191,9 @@ runBenchmark(async () => {
   console.log(
     `  socket.io pass-through ${Math.round(plainRate)} msg/s, lost ${Math.max(...plain.map((r) => r.lost))}`,
   );
-  console.log(`  service against pass-through ${(kituRate / plainRate).toFixed(2)}x (target >= 0.5x)`);
+  const pairs = kitu.map((r, i) => r.rate / (plain[i]?.rate ?? NaN));
+  console.log(
+    `  service against pass-through ${(kituRate / plainRate).toFixed(2)}x (target >= 0.5x; ` +
+      `round by round ${Math.min(...pairs).toFixed(2)}-${Math.max(...pairs).toFixed(2)}x)`,
+  );
 });
