@@ -20,6 +20,7 @@ import { PreparedReads, type Connection } from './prepared_reads';
 import type { Row, RowValue } from './models/row';
 import { DATABASE_NAME, ENSURE_PAIR_TIME_INDEX, UPGRADE_STEPS, type SchemaStep } from './schema';
 import { upgradeSchema } from './schema_ladder';
+import { LOCKING_PRAGMA } from './store_locking';
 
 /**
  * What one commit changed: the tables, and the children whose rows they were (null when the write
@@ -1110,8 +1111,9 @@ export class DatabaseHelper {
       // WAL: a commit appends to the log instead of rewriting pages, and readers never wait on the
       // writer. FULL syncs the log at every commit: the relay passes a message on only once its
       // write has committed, and with NORMAL a power cut could still undo that commit after the
-      // message went out. The web build's file system has no shared memory, so SQLite keeps its
-      // rollback journal there, also with FULL.
+      // message went out. The web build takes the file in exclusive locking first, which is what
+      // lets SQLite keep WAL there (see store_locking.web.ts).
+      if (LOCKING_PRAGMA !== null) await db.execAsync(LOCKING_PRAGMA);
       await db.getFirstAsync<Source>('PRAGMA journal_mode = WAL');
       await db.execAsync('PRAGMA synchronous = FULL');
       await upgradeSchema(db, DatabaseHelper._upgradeSteps);
