@@ -757,26 +757,47 @@ describe('the queue', () => {
     expect(peakCallsInFlightForTests()).toBe(1);
   });
 
-  it('writes neighbouring rows of one insert as one statement: 200 messages and an update cost 8 driver calls', async () => {
-    await store.getChildren();
-    const before = driverCallsForTests();
-    await Promise.all([
-      ...Array.from({ length: 200 }, (_, i) => store.insertMessage(makeMessage({ messageId: `c${i}` }))),
-      store.deleteMessage('c0'),
-    ]);
-    const stored = await store.getMessagesForConversation('child-a', 'child-b');
-    // BEGIN; the 200 rows as one statement: prepare, run; the update's prepare and run; COMMIT;
-    // 2 finalizes (after the callers were told); then the read, prepared once: prepare, run, rows.
-    expect(driverCallsForTests() - before).toBe(8 + 3);
-    const again = driverCallsForTests();
-    await store.getMessagesForConversation('child-a', 'child-b');
-    // A read made again keeps its statement: run and rows.
-    expect(driverCallsForTests() - again).toBe(2);
-    expect([stored.length, stored[0]?.messageId]).toEqual([50, 'c199']);
-    const db = raw();
-    expect(db.prepare('SELECT count(*) FROM messages').pluck().get()).toBe(200);
-    expect(db.prepare("SELECT deleted FROM messages WHERE messageId = 'c0'").pluck().get()).toBe(1);
-    db.close();
+  it('writes neighbouring rows of one insert as one statement, and keeps the statements for the next group until the queue is idle', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await store.getChildren();
+      const burst = (prefix: string) =>
+        Promise.all([
+          ...Array.from({ length: 200 }, (_, i) =>
+            store.insertMessage(makeMessage({ messageId: `${prefix}${i}` })),
+          ),
+          store.deleteMessage(`${prefix}0`),
+        ]);
+      const calls = async (work: () => Promise<unknown>) => {
+        const before = driverCallsForTests();
+        await work();
+        return driverCallsForTests() - before;
+      };
+      const read = () => store.getMessagesForConversation('child-a', 'child-b');
+      // BEGIN; the 200 rows as one statement: prepare, run; the update's prepare and run; COMMIT.
+      expect(await calls(() => burst('c'))).toBe(6);
+      // The read, prepared once: prepare, run, rows; made again it keeps its statement: run, rows.
+      expect(await calls(read)).toBe(3);
+      expect(await calls(read)).toBe(2);
+      // A group of the same shape runs the statements the first one prepared: BEGIN, two runs, COMMIT.
+      expect(await calls(() => burst('d'))).toBe(4);
+      // Once the queue has been idle a second they are finalized: two calls, then the read's two.
+      expect(
+        await calls(async () => {
+          await jest.advanceTimersByTimeAsync(1000);
+          await read();
+        }),
+      ).toBe(2 + 2);
+      expect(await calls(() => burst('e'))).toBe(6);
+      const stored = await read();
+      expect([stored.length, stored[0]?.messageId]).toEqual([50, 'e199']);
+      const db = raw();
+      expect(db.prepare('SELECT count(*) FROM messages').pluck().get()).toBe(600);
+      expect(db.prepare('SELECT count(*) FROM messages WHERE deleted = 1').pluck().get()).toBe(3);
+      db.close();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([

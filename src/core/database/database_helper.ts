@@ -48,15 +48,15 @@ function childIdsOf(row: Row): string[] {
 
 /** One event for all the writes a commit made durable. */
 function mergeChanges(changes: readonly StoreChange[]): StoreChange {
-  const tables: string[] = [];
-  let childIds: string[] | null = [];
+  // Sets keep the order of first appearance; a burst merges hundreds of changes of a few names.
+  const tables = new Set<string>();
+  let childIds: Set<string> | null = new Set();
   for (const change of changes) {
-    for (const table of change.tables) if (!tables.includes(table)) tables.push(table);
+    for (const table of change.tables) tables.add(table);
     if (change.childIds === null) childIds = null;
-    else if (childIds !== null)
-      for (const id of change.childIds) if (!childIds.includes(id)) childIds.push(id);
+    else if (childIds !== null) for (const id of change.childIds) childIds.add(id);
   }
-  return { tables, childIds };
+  return { tables: [...tables], childIds: childIds === null ? null : [...childIds] };
 }
 
 /**
@@ -143,6 +143,15 @@ interface Job {
  * insert cost one statement together, so a group of 1,000 messages takes the web's worker ~50 ms.
  */
 const MAX_GROUPED_WRITES = 1000;
+
+/**
+ * The most statements groups keep prepared for the groups after them; past it they are finalized.
+ * A burst of messages keeps one or two (one multi-row insert per group size).
+ */
+const MAX_KEPT_GROUP_STATEMENTS = 16;
+
+/** How long the queue stays idle before the statements the groups kept are finalized. */
+const GROUP_STATEMENTS_KEPT_MS = 1000;
 
 /** How many one-statement writes a group holds before a write of several statements ends it. */
 const ROWS_BEFORE_A_COMPOUND_WRITE = 50;
@@ -267,6 +276,21 @@ const SELF_CONVERSATION_BEFORE = `SELECT * FROM (${ONE_DIRECTION_BEFORE}) ORDER 
 
 const insertSql = new Map<string, { columns: string; sql: string; rows: RowsForm }>();
 
+let receivedForm: { columns: string; form: { sql: string; rows: RowsForm } } | null = null;
+
+/** The insert of a received message that skips a known id; built once, as `insertStatement` is. */
+function receivedInsertForm(row: Row): { sql: string; rows: RowsForm } {
+  const keys = Object.keys(row);
+  const columns = keys.join(', ');
+  if (receivedForm?.columns !== columns) {
+    receivedForm = {
+      columns,
+      form: insertForm('INSERT', 'messages', keys, 'ON CONFLICT(messageId) DO NOTHING', 'messageId'),
+    };
+  }
+  return receivedForm.form;
+}
+
 function insertStatement(table: string, row: Row): { sql: string; values: RowValue[]; rows: RowsForm } {
   // Column names come from the records' own toMap, never from outside input. The text is built
   // once per table, so the driver sees the very same statement every time.
@@ -302,6 +326,7 @@ export class DatabaseHelper {
     const previous = DatabaseHelper._instance;
     DatabaseHelper._instance = undefined;
     DatabaseHelper._upgradeSteps = upgradeSteps;
+    if (previous?._letGoTimer) clearTimeout(previous._letGoTimer);
     const db = previous?._database;
     if (db) await db.closeAsync();
   }
@@ -325,6 +350,10 @@ export class DatabaseHelper {
   readonly onChange = new EventStream<StoreChange>();
 
   private _refreshing = false;
+
+  /** The statements of the queue's groups, kept prepared for the next groups (see `_runGrouped`). */
+  private readonly _groupStatements = new Map<string, SQLiteStatement>();
+  private _letGoTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** Settings reads made since the last queued write that may change them, by child. */
   private readonly _settings = new Map<string, Promise<ChildSettings>>();
@@ -449,12 +478,18 @@ export class DatabaseHelper {
     );
   }
 
-  /** Every stored child's counts in one read; a child absent from the map has nothing stored. */
+  /**
+   * Every stored child's counts; a child absent from the map has nothing stored. Three reads queued
+   * side by side, which nothing comes between; as a refresh (the dashboard's cards following the
+   * store), writes queued meanwhile may commit between them, so a relayed burst waits for one of
+   * them at most, not for all three and the cards' redraw.
+   */
   async getChildCounts(): Promise<Map<string, ChildCounts>> {
-    const [contacts, messages, requests] = await this._enqueue(false, async (db) => [
-      await db.getAllAsync<Source>(CONTACT_COUNTS),
-      await db.getAllAsync<Source>(MESSAGE_COUNTS),
-      await db.getAllAsync<Source>(REQUEST_COUNTS),
+    const read = (sql: string) => this._enqueue(false, (db) => db.getAllAsync<Source>(sql));
+    const [contacts, messages, requests] = await Promise.all([
+      read(CONTACT_COUNTS),
+      read(MESSAGE_COUNTS),
+      read(REQUEST_COUNTS),
     ]);
     const counts = new Map<string, { contactCount: number; messageCount: number; requestCount: number }>();
     const entry = (id: string) => {
@@ -531,15 +566,8 @@ export class DatabaseHelper {
     const row = message.toMap();
     // One statement per step, so that in a burst each message costs one trip to the web's SQLite
     // worker: a new id is inserted; a known one is updated only where the stored row allows it.
-    const keys = Object.keys(row);
     const change: StoreChange = { tables: ['messages'], childIds: childIdsOf(row) };
-    const inserted = await this._write(
-      {
-        ...insertForm('INSERT', 'messages', keys, 'ON CONFLICT(messageId) DO NOTHING', 'messageId'),
-        params: Object.values(row),
-      },
-      change,
-    );
+    const inserted = await this._write({ ...receivedInsertForm(row), params: Object.values(row) }, change);
     let result: 'new' | 'updated' | 'kept' = 'new';
     if (DatabaseHelper._changes(inserted) === 0) {
       const updated = await this._write(
@@ -857,37 +885,71 @@ export class DatabaseHelper {
   private async _drain(): Promise<void> {
     this._draining = true;
     try {
-      while (this._queue.length > 0) {
-        let db: Connection;
-        try {
-          db = await this.database;
-        } catch (error) {
-          // Only the operation that needed the connection learns of the failed open; the next one
-          // tries to open again.
-          this._queue.shift()?.reject(error);
-          continue;
-        }
-        // A write's caller is told of success only once its commit has made it durable, so the
-        // writes whose callers were told so are exactly what the batch stored.
-        const stored: StoreChange[] = [];
-        const batch = this._takeBatch().map((job): Job => {
-          if (!job.write && job.change === undefined) return job;
-          return {
-            ...job,
-            resolve: (value) => {
-              stored.push(job.change ?? ANY_CHANGE);
-              job.resolve(value);
-            },
-          };
-        });
-        const settled = () => this._afterCommit(stored);
-        if (batch.length === 1) {
-          await DatabaseHelper._runAlone(db, batch[0] as Job);
-          settled();
-        } else await DatabaseHelper._runGrouped(db, batch, settled);
-      }
+      // Checked in the same turn as the end of the drain: a job queued while the last one was
+      // told its answer is never left waiting.
+      do await this._drainQueue();
+      while (this._queue.length > 0);
     } finally {
       this._draining = false;
+    }
+    this._letGoOfGroupStatementsLater();
+  }
+
+  /**
+   * The statements the groups keep are finalized once the queue has had nothing to do for a
+   * while, as a job of its own: finalizing them as soon as it is empty would put those trips in
+   * front of the next group of a burst whose events are still arriving.
+   */
+  private _letGoOfGroupStatementsLater(): void {
+    if (this._groupStatements.size === 0 || this._letGoTimer !== null) return;
+    this._letGoTimer = setTimeout(() => {
+      this._letGoTimer = null;
+      if (this._draining) {
+        this._letGoOfGroupStatementsLater();
+        return;
+      }
+      this._enqueue(false, () => DatabaseHelper._finalizeAll(this._groupStatements)).catch(() => undefined);
+    }, GROUP_STATEMENTS_KEPT_MS);
+  }
+
+  private async _drainQueue(): Promise<void> {
+    while (this._queue.length > 0) {
+      let db: Connection;
+      try {
+        db = await this.database;
+      } catch (error) {
+        // Only the operation that needed the connection learns of the failed open; the next one
+        // tries to open again.
+        this._queue.shift()?.reject(error);
+        continue;
+      }
+      // A write's caller is told of success only once its commit has made it durable, so the
+      // writes whose callers were told so are exactly what the batch stored.
+      const stored: StoreChange[] = [];
+      const batch = this._takeBatch().map((job): Job => {
+        if (!job.write && job.change === undefined) return job;
+        return {
+          ...job,
+          resolve: (value) => {
+            stored.push(job.change ?? ANY_CHANGE);
+            job.resolve(value);
+          },
+        };
+      });
+      const settled = () => this._afterCommit(stored);
+      const [only] = batch;
+      if (batch.length > 1) await DatabaseHelper._runGrouped(db, batch, settled, this._groupStatements);
+      else if (only?.statement !== undefined) {
+        // A lone statement commits by itself, through the statements the groups keep: the first
+        // message of a burst then costs no trip to let its statement go before the next group.
+        const outcome = await DatabaseHelper._runInGroup(db, only, this._groupStatements);
+        if (outcome.ok) only.resolve(outcome.value);
+        else only.reject(outcome.value);
+        settled();
+      } else if (only !== undefined) {
+        await DatabaseHelper._runAlone(db, only);
+        settled();
+      }
     }
   }
 
@@ -917,8 +979,18 @@ export class DatabaseHelper {
       } else if (job.refresh !== true) break;
     }
     if (taken.length === 0) return this._queue.splice(0, 1);
-    const batch = taken.map((i) => this._queue[i] as Job);
-    for (let k = taken.length - 1; k >= 0; k -= 1) this._queue.splice(taken[k] as number, 1);
+    // One pass: the refresh reads passed over keep their places at the head of the queue.
+    const end = (taken[taken.length - 1] as number) + 1;
+    const batch: Job[] = [];
+    const passedOver: Job[] = [];
+    for (let i = 0, k = 0; i < end; i += 1) {
+      const job = this._queue[i] as Job;
+      if (taken[k] === i) {
+        batch.push(job);
+        k += 1;
+      } else passedOver.push(job);
+    }
+    this._queue.splice(0, end, ...passedOver);
     return batch;
   }
 
@@ -938,12 +1010,19 @@ export class DatabaseHelper {
    *
    * On the web every call is a trip to the SQLite worker. Neighbouring rows of one insert go in
    * as one multi-row statement (a burst of a hundred messages is one trip, not a hundred); other
-   * writes prepare each distinct statement once and run it once per row. Statements are finalized
-   * after the commit. Writes of several statements each get a savepoint.
+   * writes prepare each distinct statement once and run it once per row. The statements stay in
+   * `prepared` for the groups that follow (finalized once the queue has been idle a while, or when
+   * too many are kept): a trip to let them go between two groups of a burst would hold the second
+   * one back, and a group of the same size reuses them.
+   * Writes of several statements each get a savepoint.
    */
-  private static async _runGrouped(db: Connection, batch: Job[], settled: () => void): Promise<void> {
+  private static async _runGrouped(
+    db: Connection,
+    batch: Job[],
+    settled: () => void,
+    prepared: Map<string, SQLiteStatement>,
+  ): Promise<void> {
     const outcomes: Outcome[] = [];
-    const prepared = new Map<string, SQLiteStatement>();
     let committed = false;
     try {
       await db.execAsync('BEGIN IMMEDIATE');
@@ -977,19 +1056,22 @@ export class DatabaseHelper {
       settled();
       return;
     }
-    // The callers and the change stream hear first (the relay passes each message on as soon as
-    // it is durable); the statements are let go of after, still before the queue moves on.
+    // The callers and the change stream hear at once: the relay passes each message on as soon as
+    // it is durable, and the queue's next group starts in the same turn.
     batch.forEach((job, index) => {
       const outcome = outcomes[index] as Outcome;
       if (outcome.ok) job.resolve(outcome.value);
       else job.reject(outcome.value);
     });
     settled();
-    await DatabaseHelper._finalizeAll(prepared);
+    if (prepared.size > MAX_KEPT_GROUP_STATEMENTS) await DatabaseHelper._finalizeAll(prepared);
   }
 
+  /** Finalizes the statements and forgets them. */
   private static async _finalizeAll(prepared: Map<string, SQLiteStatement>): Promise<void> {
-    for (const statement of prepared.values()) await statement.finalizeAsync().catch(() => undefined);
+    const statements = [...prepared.values()];
+    prepared.clear();
+    for (const statement of statements) await statement.finalizeAsync().catch(() => undefined);
   }
 
   /**
