@@ -35,7 +35,10 @@ export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (chil
   const _loadNotifications = useCallback(async (): Promise<void> => {
     let list: ParentNotification[];
     try {
-      list = await DatabaseHelper.instance.getNotifications();
+      // A refresh read, the first one too: relayed writes queued behind it may commit first, so
+      // a burst reaching the dashboard as it opens is relayed before this list is read.
+      const store = DatabaseHelper.instance;
+      list = await store.refresh(() => store.getNotifications());
     } catch {
       // An unreadable store keeps what is shown: the spinner on the first load, else the last list.
       return;
