@@ -1143,6 +1143,34 @@ describe('the change stream', () => {
     ]);
   });
 
+  it('takes into a group the writes queued while its BEGIN was on its way: one commit, one event', async () => {
+    await store.getChildren();
+    const db = await store.database;
+    const exec = db.execAsync.bind(db);
+    const sent: string[] = [];
+    let late: Promise<void>[] = [];
+    jest.spyOn(db, 'execAsync').mockImplementation((source: string) => {
+      sent.push(source);
+      const answer = exec(source);
+      // The burst's later events arrive while the transaction is being opened.
+      if (source.startsWith('BEGIN') && late.length === 0)
+        late = ['m3', 'm4'].map((messageId) => store.insertMessage(makeMessage({ messageId })));
+      return answer;
+    });
+    const seen = recordChanges();
+    await Promise.all(['m1', 'm2'].map((messageId) => store.insertMessage(makeMessage({ messageId }))));
+    await Promise.all(late);
+    await settle();
+    expect(sent).toEqual(['BEGIN IMMEDIATE', 'COMMIT']);
+    expect(seen).toHaveLength(1);
+    expect(ids(await store.getMessagesForConversation('child-a', 'child-b')).sort()).toEqual([
+      'm1',
+      'm2',
+      'm3',
+      'm4',
+    ]);
+  });
+
   it('announces nothing for a failed write, and only the stored ones of a group', async () => {
     await store.getChildren();
     const seen = recordChanges();

@@ -926,20 +926,25 @@ export class DatabaseHelper {
       // A write's caller is told of success only once its commit has made it durable, so the
       // writes whose callers were told so are exactly what the batch stored.
       const stored: StoreChange[] = [];
-      const batch = this._takeBatch().map((job): Job => {
-        if (!job.write && job.change === undefined) return job;
-        return {
-          ...job,
-          resolve: (value) => {
-            stored.push(job.change ?? ANY_CHANGE);
-            job.resolve(value);
-          },
-        };
-      });
+      const take = () =>
+        this._takeBatch().map((job): Job => {
+          if (!job.write && job.change === undefined) return job;
+          return {
+            ...job,
+            resolve: (value) => {
+              stored.push(job.change ?? ANY_CHANGE);
+              job.resolve(value);
+            },
+          };
+        });
       const settled = () => this._afterCommit(stored);
+      if (this._batchIndices().length > 1) {
+        await DatabaseHelper._runGrouped(db, take, settled, this._groupStatements);
+        continue;
+      }
+      const batch = take();
       const [only] = batch;
-      if (batch.length > 1) await DatabaseHelper._runGrouped(db, batch, settled, this._groupStatements);
-      else if (only?.statement !== undefined) {
+      if (only?.statement !== undefined) {
         // A lone statement commits by itself, through the statements the groups keep: the first
         // message of a burst then costs no trip to let its statement go before the next group.
         const outcome = await DatabaseHelper._runInGroup(db, only, this._groupStatements);
@@ -965,19 +970,7 @@ export class DatabaseHelper {
    * queued before them, and more. Any other job ends the group.
    */
   private _takeBatch(): Job[] {
-    const taken: number[] = [];
-    let statements = 0;
-    for (let i = 0; i < this._queue.length && taken.length < MAX_GROUPED_WRITES; i += 1) {
-      const job = this._queue[i] as Job;
-      if (job.write) {
-        // A write of several statements costs a dozen trips to the web's worker: a burst of rows
-        // gathered before it (a relayed burst, whose messages go out once committed) commits
-        // without waiting for it.
-        if (job.statement === undefined && statements >= ROWS_BEFORE_A_COMPOUND_WRITE) break;
-        if (job.statement !== undefined) statements += 1;
-        taken.push(i);
-      } else if (job.refresh !== true) break;
-    }
+    const taken = this._batchIndices();
     if (taken.length === 0) return this._queue.splice(0, 1);
     // One pass: the refresh reads passed over keep their places at the head of the queue.
     const end = (taken[taken.length - 1] as number) + 1;
@@ -994,6 +987,24 @@ export class DatabaseHelper {
     return batch;
   }
 
+  /** Where in the queue the writes `_takeBatch` would take now are; empty when the head is a read. */
+  private _batchIndices(): number[] {
+    const taken: number[] = [];
+    let statements = 0;
+    for (let i = 0; i < this._queue.length && taken.length < MAX_GROUPED_WRITES; i += 1) {
+      const job = this._queue[i] as Job;
+      if (job.write) {
+        // A write of several statements costs a dozen trips to the web's worker: a burst of rows
+        // gathered before it (a relayed burst, whose messages go out once committed) commits
+        // without waiting for it.
+        if (job.statement === undefined && statements >= ROWS_BEFORE_A_COMPOUND_WRITE) break;
+        if (job.statement !== undefined) statements += 1;
+        taken.push(i);
+      } else if (job.refresh !== true) break;
+    }
+    return taken;
+  }
+
   private static async _runAlone(db: Connection, job: Job): Promise<void> {
     try {
       job.resolve(await job.run(db));
@@ -1003,7 +1014,8 @@ export class DatabaseHelper {
   }
 
   /**
-   * Commits several writes as one transaction, in call order. A failing write is undone alone and
+   * Commits several writes, the ones `take` hands over once the transaction is open, as one
+   * transaction, in call order. A failing write is undone alone and
    * only its caller is told; the others are told of success only once the commit has made them
    * durable. If the transaction itself fails, nothing was stored and the writes are retried one by
    * one, so each caller still gets its own answer.
@@ -1018,14 +1030,18 @@ export class DatabaseHelper {
    */
   private static async _runGrouped(
     db: Connection,
-    batch: Job[],
+    take: () => Job[],
     settled: () => void,
     prepared: Map<string, SQLiteStatement>,
   ): Promise<void> {
     const outcomes: Outcome[] = [];
     let committed = false;
+    let batch: Job[] | null = null;
     try {
       await db.execAsync('BEGIN IMMEDIATE');
+      // Taken once the transaction is open: writes queued while BEGIN was on its way (on the web a
+      // burst's events keep arriving meanwhile) join this group instead of waiting for the next.
+      batch = take();
       for (let start = 0; start < batch.length;) {
         const run = DatabaseHelper._mergeableRun(batch, start);
         start += run.length;
@@ -1049,10 +1065,10 @@ export class DatabaseHelper {
     } catch {
       // Retried below.
     }
-    if (!committed) {
+    if (!committed || batch === null) {
       await DatabaseHelper._finalizeAll(prepared);
       await db.execAsync('ROLLBACK').catch(() => undefined);
-      for (const job of batch) await DatabaseHelper._runAlone(db, job);
+      for (const job of batch ?? take()) await DatabaseHelper._runAlone(db, job);
       settled();
       return;
     }
