@@ -169,6 +169,10 @@ async function round(index: number): Promise<RoundFigures> {
       inTransactions: tally.inTransactions / 1000,
     };
     if (!tally.databasePath) throw new Error('the page never opened its store');
+    // The store keeps its statements prepared for a second after the last write and then finalizes
+    // them: that is let happen before the comparison, and counted with the backlog's messages.
+    await page.waitForTimeout(1_500);
+    const settled = await workerTally(page);
     const directory = tally.databasePath.slice(0, tally.databasePath.lastIndexOf('/'));
     const handWritten =
       (await handWrittenTransaction(page, {
@@ -177,10 +181,10 @@ async function round(index: number): Promise<RoundFigures> {
         ...backlogRows(child.childId),
       })) / 1000;
     const after = await workerTally(page);
-    if (after.posted !== tally.posted) throw new Error('the app kept writing during the comparison');
+    if (after.posted !== settled.posted) throw new Error('the app kept writing during the comparison');
     return {
-      perRow: tally.posted / rows,
-      perMessage: tally.posted / BACKLOG,
+      perRow: settled.posted / rows,
+      perMessage: settled.posted / BACKLOG,
       ...before,
       handWritten,
       failed: tally.failed,
