@@ -2,26 +2,19 @@
 // child makes shows up as a contact and can be blocked for good, a photo the moderation flagged
 // waits for the parent's decision, the device commands reach the child's device, the settings are
 // the parent's last choices after reopening and after a reload, and unlinking ends it all.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { ChildDevice, type ReceivedCommand } from '../service/child_client';
-import { startKituService, type RunningKituService } from '../service/server';
 import { api, createVerifiedParent, linkChild, type TestParent } from '../service/test_helpers';
 import { expectAccessible } from './support/axe';
 import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
-import { servicePort, webBuildDir } from './support/e2e_env';
 import { expectDialogByKeyboard } from './support/keyboard';
-import { startStaticServer, type StaticServer } from './support/static_server';
+import { startE2eRig, type E2eRig } from './support/e2e_rig';
 
 // The eight bytes every PNG starts with: enough for the upload's type check.
 const PNG = { data: Buffer.from('89504e470d0a1a0a0000', 'hex'), fileName: 'p.png', contentType: 'image/png' };
 
-let workDir: string;
-let service: RunningKituService;
-let web: StaticServer;
+let rig: E2eRig;
 let parent: TestParent;
 let otherParent: TestParent;
 let mia: ChildDevice;
@@ -34,7 +27,7 @@ const button = (name: string) => page.getByRole('button', { name, exact: true })
 const control = (name: string) => page.getByRole('switch', { name, exact: true });
 
 const link = (owner: TestParent, device: ChildDevice, childName: string): Promise<void> =>
-  linkChild(service.url, owner, device, childName);
+  linkChild(rig.service.url, owner, device, childName);
 
 const command =
   (event: string, fields: Record<string, unknown> = {}) =>
@@ -55,22 +48,15 @@ async function back(): Promise<void> {
 }
 
 beforeAll(async () => {
-  workDir = mkdtempSync(path.join(tmpdir(), 'kitu-e2e-controls-'));
-  const dataDir = path.join(workDir, 'service');
   // A service that never asks the parents: the app must behave exactly as before requests existed.
-  service = await startKituService({
-    host: '127.0.0.1',
-    port: servicePort(),
-    dataDir,
-    parentApproval: false,
-  });
-  web = await startStaticServer(webBuildDir());
+  rig = await startE2eRig('controls', { parentApproval: false });
+  const dataDir = rig.dataDir;
 
-  parent = await createVerifiedParent(service.url, dataDir, 'Sam');
-  otherParent = await createVerifiedParent(service.url, dataDir, 'Robin');
-  mia = await ChildDevice.register(service.url);
-  ben = await ChildDevice.register(service.url);
-  cleo = await ChildDevice.register(service.url);
+  parent = await createVerifiedParent(rig.service.url, dataDir, 'Sam');
+  otherParent = await createVerifiedParent(rig.service.url, dataDir, 'Robin');
+  mia = await ChildDevice.register(rig.service.url);
+  ben = await ChildDevice.register(rig.service.url);
+  cleo = await ChildDevice.register(rig.service.url);
   await link(parent, mia, 'Mia');
   await link(otherParent, ben, 'Ben');
   await link(otherParent, cleo, 'Cleo');
@@ -78,7 +64,7 @@ beforeAll(async () => {
 
   browser = await openBrowser({ name: 'child_controls' });
   page = browser.page;
-  await page.goto(web.url);
+  await page.goto(rig.web.url);
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(parent.email);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(parent.password);
   await button('Sign In').click();
@@ -88,9 +74,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   for (const device of [mia, ben, cleo]) await device?.disconnect();
-  await service?.close();
-  await web?.close();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
+  await rig?.close();
 });
 
 test('a friend the child makes is listed as a NEW contact and counted on the card', async () => {
@@ -229,7 +213,7 @@ test('unlinking reaches the service and returns to the dashboard', async () => {
   await expectAccessible(page, 'Child Settings', 'unlink dialog open');
   await button('Unlink').last().click();
   await page.getByText('Kitu - Parent Dashboard').waitFor();
-  const children = await api(service.url, 'GET', '/api/child/list', { token: parent.token });
+  const children = await api(rig.service.url, 'GET', '/api/child/list', { token: parent.token });
   expect(children.body.children).toEqual([]);
 
   expect(browser.pageErrors).toEqual([]);

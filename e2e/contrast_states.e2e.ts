@@ -1,22 +1,15 @@
 // What axe leaves out, measured in the browser: the text of each kind of button while the pointer
 // is over it (raised, text and outlined, in blue, grey, red and green, in dialogs too), the focus
 // ring, and the edges of text fields and switches against what they sit on.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { ChildDevice } from '../service/child_client';
-import { startKituService, type RunningKituService } from '../service/server';
 import { createVerifiedParent, linkChild, type TestParent } from '../service/test_helpers';
 import { openBrowser, type BrowserSession } from './support/browser';
 import { contrastRatio, hex, paintedColours, type Painted, type Rgb } from './support/contrast';
-import { servicePort, webBuildDir } from './support/e2e_env';
-import { startStaticServer, type StaticServer } from './support/static_server';
+import { startE2eRig, type E2eRig } from './support/e2e_rig';
 
-let workDir: string;
-let service: RunningKituService;
-let web: StaticServer;
+let rig: E2eRig;
 let parent: TestParent;
 let otherParent: TestParent;
 let child: ChildDevice;
@@ -25,23 +18,16 @@ let browser: BrowserSession;
 let page: Page;
 
 beforeAll(async () => {
-  workDir = mkdtempSync(path.join(tmpdir(), 'kitu-e2e-contrast-'));
-  const dataDir = path.join(workDir, 'service');
-  service = await startKituService({
-    host: '127.0.0.1',
-    port: servicePort(),
-    dataDir,
-    parentApproval: false,
-  });
-  web = await startStaticServer(webBuildDir());
-  parent = await createVerifiedParent(service.url, dataDir, 'Sam Parent');
-  child = await ChildDevice.register(service.url);
-  await linkChild(service.url, parent, child, 'Mia', 8);
+  rig = await startE2eRig('contrast', { parentApproval: false });
+  const dataDir = rig.dataDir;
+  parent = await createVerifiedParent(rig.service.url, dataDir, 'Sam Parent');
+  child = await ChildDevice.register(rig.service.url);
+  await linkChild(rig.service.url, parent, child, 'Mia', 8);
   // A friend of Mia's (no parent is asked) and a photo of hers the moderation flagged: the contact's
   // Block and the review's Delete and Allow are shown.
-  otherParent = await createVerifiedParent(service.url, dataDir, 'Robin');
-  friend = await ChildDevice.register(service.url);
-  await linkChild(service.url, otherParent, friend, 'Ben');
+  otherParent = await createVerifiedParent(rig.service.url, dataDir, 'Robin');
+  friend = await ChildDevice.register(rig.service.url);
+  await linkChild(rig.service.url, otherParent, friend, 'Ben');
   for (const device of [child, friend]) await device.connect();
   await child.addFriend(friend.childId);
   await friend.addFriend(child.childId);
@@ -53,9 +39,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   for (const device of [child, friend]) await device?.disconnect();
-  await service?.close();
-  await web?.close();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
+  await rig?.close();
 });
 
 // The eight bytes every PNG starts with: enough for the upload's type check.
@@ -133,7 +117,7 @@ async function unreadableUnderPointer(controls: [Locator, string][]): Promise<st
 }
 
 test('the login page: buttons under the pointer keep their text readable; text fields and the focus ring stand out', async () => {
-  await page.goto(web.url);
+  await page.goto(rig.web.url);
   const signIn = page.getByRole('button', { name: 'Sign In', exact: true });
   const signUp = page.getByRole('button', { name: "Don't have an account? Sign Up", exact: true });
   await signIn.waitFor();

@@ -1,22 +1,15 @@
 // Two families on the stand-in service: their children add each other, each parent is asked in the
 // app, and only once both approved does a message pass between the children and get stored as
 // their conversation on both phones.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { ChildDevice, type ReceivedCommand } from '../service/child_client';
-import { startKituService, type RunningKituService } from '../service/server';
 import { createVerifiedParent, linkChild, type TestParent } from '../service/test_helpers';
 import { expectAccessible } from './support/axe';
 import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
-import { servicePort, webBuildDir } from './support/e2e_env';
-import { startStaticServer, type StaticServer } from './support/static_server';
+import { startE2eRig, type E2eRig } from './support/e2e_rig';
 
-let workDir: string;
-let service: RunningKituService;
-let web: StaticServer;
+let rig: E2eRig;
 let alma: TestParent;
 let bruno: TestParent;
 let mia: ChildDevice;
@@ -27,12 +20,12 @@ let brunoApp: BrowserSession;
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 const link = (owner: TestParent, device: ChildDevice, childName: string): Promise<void> =>
-  linkChild(service.url, owner, device, childName);
+  linkChild(rig.service.url, owner, device, childName);
 
 async function signIn(parent: TestParent, name: string): Promise<BrowserSession> {
   const session = await openBrowser({ name });
   const { page } = session;
-  await page.goto(web.url);
+  await page.goto(rig.web.url);
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(parent.email);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(parent.password);
   await button(page, 'Sign In').click();
@@ -72,14 +65,12 @@ const fromFriend = (messageId: string) => (received: ReceivedCommand) =>
   received.event === 'message.from_friend' && received.payload.messageId === messageId;
 
 beforeAll(async () => {
-  workDir = mkdtempSync(path.join(tmpdir(), 'kitu-e2e-approval-'));
-  const dataDir = path.join(workDir, 'service');
-  service = await startKituService({ host: '127.0.0.1', port: servicePort(), dataDir });
-  web = await startStaticServer(webBuildDir());
-  alma = await createVerifiedParent(service.url, dataDir, 'Alma');
-  bruno = await createVerifiedParent(service.url, dataDir, 'Bruno');
-  mia = await ChildDevice.register(service.url);
-  ben = await ChildDevice.register(service.url);
+  rig = await startE2eRig('approval');
+  const dataDir = rig.dataDir;
+  alma = await createVerifiedParent(rig.service.url, dataDir, 'Alma');
+  bruno = await createVerifiedParent(rig.service.url, dataDir, 'Bruno');
+  mia = await ChildDevice.register(rig.service.url);
+  ben = await ChildDevice.register(rig.service.url);
   await link(alma, mia, 'Mia');
   await link(bruno, ben, 'Ben');
   for (const device of [mia, ben]) await device.connect();
@@ -91,9 +82,7 @@ afterAll(async () => {
   await almaApp?.close();
   await brunoApp?.close();
   for (const device of [mia, ben]) await device?.disconnect();
-  await service?.close();
-  await web?.close();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
+  await rig?.close();
 });
 
 test('each parent approves the new friend before any message passes between the children', async () => {

@@ -1,31 +1,24 @@
 // Keyboard alone: a parent signs in, works the dashboard, opens a page and comes back, with Tab,
 // Enter and Space only, and sees where the focus is at every step.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { ChildDevice } from '../service/child_client';
 import { latestVerificationCode } from '../service/outbox';
-import { startKituService, type RunningKituService } from '../service/server';
 import { REST_PATHS } from '../src/core/protocol/rest_paths';
 import { expectAccessible } from './support/axe';
 import { openBrowser, type BrowserSession } from './support/browser';
-import { servicePort, webBuildDir } from './support/e2e_env';
 import { pressAndExpectFocus } from './support/keyboard';
-import { startStaticServer, type StaticServer } from './support/static_server';
+import { startE2eRig, type E2eRig } from './support/e2e_rig';
 
 const PARENT = { name: 'Kim Parent', email: 'kim.parent@example.test', password: 'correct horse' };
 
-let workDir: string;
-let service: RunningKituService;
-let web: StaticServer;
+let rig: E2eRig;
 let child: ChildDevice;
 let browser: BrowserSession;
 let page: Page;
 
 async function post(pathname: string, body: object, token?: string): Promise<Record<string, unknown>> {
-  const response = await fetch(service.url + pathname, {
+  const response = await fetch(rig.service.url + pathname, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
@@ -39,10 +32,8 @@ const tabTo = (role: string, name: string) => pressAndExpectFocus(page, 'Tab', r
 const backTo = (role: string, name: string) => pressAndExpectFocus(page, 'Shift+Tab', role, name);
 
 beforeAll(async () => {
-  workDir = mkdtempSync(path.join(tmpdir(), 'kitu-e2e-keys-'));
-  const dataDir = path.join(workDir, 'service');
-  service = await startKituService({ host: '127.0.0.1', port: servicePort(), dataDir });
-  web = await startStaticServer(webBuildDir());
+  rig = await startE2eRig('keys');
+  const dataDir = rig.dataDir;
 
   // A verified parent with one linked child, seeded through the service's own API.
   const registered = await post(REST_PATHS.register, PARENT);
@@ -50,7 +41,7 @@ beforeAll(async () => {
     email: PARENT.email,
     verificationCode: latestVerificationCode(dataDir, PARENT.email),
   });
-  child = await ChildDevice.register(service.url);
+  child = await ChildDevice.register(rig.service.url);
   const qr = JSON.parse(child.qrText) as { childId: string; deviceToken: string };
   await post(
     REST_PATHS.childLink,
@@ -65,13 +56,11 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await child?.disconnect();
-  await service?.close();
-  await web?.close();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
+  await rig?.close();
 });
 
 test('the login works from the keyboard alone, in reading order', async () => {
-  await page.goto(web.url);
+  await page.goto(rig.web.url);
   await page.getByRole('button', { name: 'Sign In' }).waitFor();
 
   await tabTo('input', 'Email');

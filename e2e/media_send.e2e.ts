@@ -2,23 +2,16 @@
 // through the browser's file chooser and a voice note from Chromium's fake microphone reach the
 // child's device as absolute URLs that serve the very bytes sent; a refused upload stays in the
 // chat as a failed bubble until Retry gets it through.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { ChildDevice, type ReceivedCommand } from '../service/child_client';
-import { startKituService, type RunningKituService } from '../service/server';
 import { createVerifiedParent, linkChild, type TestParent } from '../service/test_helpers';
 import { expectAccessible } from './support/axe';
 import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
-import { servicePort, webBuildDir } from './support/e2e_env';
 import { picturePng } from './support/media_files';
-import { startStaticServer, type StaticServer } from './support/static_server';
+import { startE2eRig, type E2eRig } from './support/e2e_rig';
 
-let workDir: string;
-let service: RunningKituService;
-let web: StaticServer;
+let rig: E2eRig;
 let parent: TestParent;
 let child: ChildDevice;
 let browser: BrowserSession;
@@ -28,13 +21,11 @@ const button = (name: string | RegExp) =>
   page.getByRole('button', typeof name === 'string' ? { name, exact: true } : { name });
 
 beforeAll(async () => {
-  workDir = mkdtempSync(path.join(tmpdir(), 'kitu-e2e-media-'));
-  const dataDir = path.join(workDir, 'service');
-  service = await startKituService({ host: '127.0.0.1', port: servicePort(), dataDir });
-  web = await startStaticServer(webBuildDir());
-  parent = await createVerifiedParent(service.url, dataDir, 'Sam Parent');
-  child = await ChildDevice.register(service.url);
-  await linkChild(service.url, parent, child, 'Mia', 8);
+  rig = await startE2eRig('media');
+  const dataDir = rig.dataDir;
+  parent = await createVerifiedParent(rig.service.url, dataDir, 'Sam Parent');
+  child = await ChildDevice.register(rig.service.url);
+  await linkChild(rig.service.url, parent, child, 'Mia', 8);
   await child.connect();
   browser = await openBrowser({ name: 'media-send', fakeMicrophone: true });
   page = browser.page;
@@ -43,9 +34,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await child?.disconnect();
-  await service?.close();
-  await web?.close();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
+  await rig?.close();
 });
 
 /** The next "message.to_child" whose content starts with `prefix`, received after `since`. */
@@ -74,7 +63,7 @@ async function choosePhoto(photo: { fileName: string; contentType: string; data:
 }
 
 test('the parent signs in and opens the chat with the child', async () => {
-  await page.goto(web.url);
+  await page.goto(rig.web.url);
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(parent.email);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(parent.password);
   await button('Sign In').click();
@@ -92,7 +81,7 @@ test('a photo from the file chooser reaches the child as an absolute URL serving
   const sent = await nextMediaMessage('PHOTO:', since);
   expect(sent.payload.mediaType).toBe('photo');
   const url = String(sent.payload.content).slice('PHOTO:'.length);
-  expect(url.startsWith(`${service.url}/media/`)).toBe(true);
+  expect(url.startsWith(`${rig.service.url}/media/`)).toBe(true);
   const served = await fetchBytes(url);
   expect(served.type).toBe('image/png');
   expect(served.bytes.equals(Buffer.from(photo.data))).toBe(true);
@@ -121,7 +110,7 @@ test('a voice note from the fake microphone reaches the child and serves what wa
   const match = /^VOICE:(.+):(\d+)$/.exec(String(sent.payload.content));
   expect(match).not.toBeNull();
   const [, url = '', ms = '0'] = match ?? [];
-  expect(url.startsWith(`${service.url}/media/`)).toBe(true);
+  expect(url.startsWith(`${rig.service.url}/media/`)).toBe(true);
   expect(Number(ms) % 100).toBe(0);
   expect(Number(ms)).toBeGreaterThanOrEqual(1000);
   const served = await fetchBytes(url);

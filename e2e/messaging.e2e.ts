@@ -1,23 +1,16 @@
 // The parent's chat with a child, end to end, against the stand-in service: emoji both ways with
 // their spoken names, a voice note and a photo from the child (one sent while the chat was closed),
 // and older history loaded by scrolling up.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { ChildDevice } from '../service/child_client';
-import { startKituService, type RunningKituService } from '../service/server';
 import { createVerifiedParent, linkChild, type TestParent } from '../service/test_helpers';
 import { expectAccessible } from './support/axe';
 import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
-import { servicePort, webBuildDir } from './support/e2e_env';
 import { picturePng, toneWav } from './support/media_files';
-import { startStaticServer, type StaticServer } from './support/static_server';
+import { startE2eRig, type E2eRig } from './support/e2e_rig';
 
-let workDir: string;
-let service: RunningKituService;
-let web: StaticServer;
+let rig: E2eRig;
 let parent: TestParent;
 let child: ChildDevice;
 let friend: ChildDevice;
@@ -28,20 +21,13 @@ const button = (name: string | RegExp) =>
   page.getByRole('button', typeof name === 'string' ? { name, exact: true } : { name });
 
 beforeAll(async () => {
-  workDir = mkdtempSync(path.join(tmpdir(), 'kitu-e2e-chat-'));
-  const dataDir = path.join(workDir, 'service');
   // A service that never asks the parents: friendships form as soon as both children added each other.
-  service = await startKituService({
-    host: '127.0.0.1',
-    port: servicePort(),
-    dataDir,
-    parentApproval: false,
-  });
-  web = await startStaticServer(webBuildDir());
-  parent = await createVerifiedParent(service.url, dataDir, 'Sam Parent');
-  child = await ChildDevice.register(service.url);
-  friend = await ChildDevice.register(service.url);
-  await linkChild(service.url, parent, child, 'Mia', 8);
+  rig = await startE2eRig('chat', { parentApproval: false });
+  const dataDir = rig.dataDir;
+  parent = await createVerifiedParent(rig.service.url, dataDir, 'Sam Parent');
+  child = await ChildDevice.register(rig.service.url);
+  friend = await ChildDevice.register(rig.service.url);
+  await linkChild(rig.service.url, parent, child, 'Mia', 8);
   await child.connect();
   await friend.connect();
   await child.addFriend(friend.childId);
@@ -54,9 +40,7 @@ afterAll(async () => {
   await browser?.close();
   await child?.disconnect();
   await friend?.disconnect();
-  await service?.close();
-  await web?.close();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
+  await rig?.close();
 });
 
 /**
@@ -104,7 +88,7 @@ async function openDirectChat(): Promise<void> {
 }
 
 test('the parent signs in and finds the child', async () => {
-  await page.goto(web.url);
+  await page.goto(rig.web.url);
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(parent.email);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(parent.password);
   await button('Sign In').click();

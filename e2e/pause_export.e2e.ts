@@ -3,27 +3,21 @@
 // service running in this process; the account and the link are made through the service's REST
 // interface, so the browser starts signed in on the dashboard.
 import { strFromU8, unzipSync } from 'fflate';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import { REST_PATHS } from '../src/core/protocol/rest_paths';
 import { ChildDevice } from '../service/child_client';
 import { latestVerificationCode } from '../service/outbox';
-import { startKituService, type RunningKituService } from '../service/server';
 import { expectAccessible } from './support/axe';
 import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
-import { servicePort, webBuildDir } from './support/e2e_env';
-import { startStaticServer, type StaticServer } from './support/static_server';
+import { startE2eRig, type E2eRig } from './support/e2e_rig';
 
 const PARENT = { name: 'Pat Parent', email: 'pat.parent@example.test', password: 'correct horse' };
 const FRIEND_MESSAGES = ['🦊🌈', '⚽'];
 const DIRECT_MESSAGE = '🐶❤️';
 
-let workDir: string;
-let service: RunningKituService;
-let web: StaticServer;
+let rig: E2eRig;
 let child: ChildDevice;
 let friend: ChildDevice;
 let browser: BrowserSession;
@@ -33,7 +27,7 @@ const storedIds: string[] = [];
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 
 async function post(pathName: string, body: object, token?: string): Promise<Record<string, unknown>> {
-  const response = await fetch(`${service.url}${pathName}`, {
+  const response = await fetch(`${rig.service.url}${pathName}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
@@ -64,18 +58,11 @@ async function openSettings(): Promise<void> {
 }
 
 beforeAll(async () => {
-  workDir = mkdtempSync(path.join(tmpdir(), 'kitu-e2e-pause-'));
-  const dataDir = path.join(workDir, 'service');
   // A service that never asks the parents: friendships form as soon as both children added each other.
-  service = await startKituService({
-    host: '127.0.0.1',
-    port: servicePort(),
-    dataDir,
-    parentApproval: false,
-  });
-  web = await startStaticServer(webBuildDir());
-  child = await ChildDevice.register(service.url);
-  friend = await ChildDevice.register(service.url);
+  rig = await startE2eRig('pause', { parentApproval: false });
+  const dataDir = rig.dataDir;
+  child = await ChildDevice.register(rig.service.url);
+  friend = await ChildDevice.register(rig.service.url);
   await child.connect();
   await friend.connect();
   await child.addFriend(friend.childId);
@@ -87,7 +74,7 @@ beforeAll(async () => {
   // The app reads its sign-in from the site's storage, as for a parent who signed in before; it is
   // put there before the page's own scripts run, on every load.
   await browser.context.addInitScript((value) => window.localStorage.setItem('jwt_token', value), token);
-  await page.goto(web.url);
+  await page.goto(rig.web.url);
   await page.getByText('Mia (8)').waitFor();
 });
 
@@ -95,9 +82,7 @@ afterAll(async () => {
   await browser?.close();
   await child?.disconnect();
   await friend?.disconnect();
-  await service?.close();
-  await web?.close();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
+  await rig?.close();
 });
 
 test('a pause is kept across a reload: the card says "Paused", the row reads "Resume Messaging"', async () => {
