@@ -72,7 +72,7 @@ export class LogSync {
    * Everything written up to `mark` is on disk now (a commit that synced itself covers every one
    * before it): hands back what waited for it, in order. A sync still running ends unheard.
    */
-  synced(mark: number): Array<() => void> {
+  private synced(mark: number): Array<() => void> {
     const waiters = [...(this.inFlight?.waiters ?? []), ...(this.next?.waiters ?? [])];
     this.inFlight = null;
     this.next = null;

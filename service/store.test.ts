@@ -95,18 +95,33 @@ describe('grouped writes', () => {
       syncs[0]?.(null);
       expect([told, handedOut()]).toEqual([['a'], ['a']]);
       expect(syncs).toHaveLength(2);
-      // A transaction of its own syncs itself, and with it every commit before it.
-      store.transaction(() => hold('d'));
+      // A transaction of its own that is undone writes and syncs nothing: the turns still wait.
+      expect(() =>
+        store.transaction(() => {
+          hold('d');
+          throw new Error('undone');
+        }),
+      ).toThrow('undone');
       await Promise.resolve();
+      expect([told, handedOut()]).toEqual([['a'], ['a']]);
+      // One that only reads syncs nothing by itself: the turns waiting are synced for it, at once.
+      const syncNow = jest.spyOn(fs, 'fsyncSync');
+      store.transaction(() => store.unrelayedFrom('c1', 1));
+      await Promise.resolve();
+      expect(syncNow).toHaveBeenCalledTimes(1);
       expect([told, handedOut()]).toEqual([
         ['a', 'b', 'c'],
-        ['a', 'b', 'c', 'd'],
+        ['a', 'b', 'c'],
       ]);
+      // One that writes syncs itself.
+      store.transaction(() => hold('d'));
+      expect(handedOut()).toEqual(['a', 'b', 'c', 'd']);
       // The sync still running ends unheard.
       syncs[1]?.(null);
       expect(told).toEqual(['a', 'b', 'c']);
     } finally {
       fsync.mockRestore();
+      jest.restoreAllMocks();
     }
   });
 

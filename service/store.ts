@@ -384,7 +384,8 @@ export class KituStore {
         this.heldMark = keptMark;
         // Rows read inside work that was undone may no longer be what the file holds.
         this.forgetCached();
-        if (!this.db.inTransaction) this.ownCommitted();
+        // Undone, it wrote and synced nothing: only what waited for it is let go of.
+        if (!this.db.inTransaction) this.ownEnded([]);
         throw error;
       }
     };
@@ -541,9 +542,16 @@ export class KituStore {
     this.releaseLater(this.logSync.syncNow(this.heldMark));
   }
 
-  /** A transaction of its own has ended; committed, it synced itself and every commit before it. */
+  /**
+   * A transaction of its own has committed. One that wrote synced itself, and with it every commit
+   * before it; one that only read synced nothing, so whatever still waits for a sync gets it here.
+   */
   private ownCommitted(): void {
-    const waiting = [...this.logSync.synced(this.heldMark), ...this.afterOwn];
+    this.ownEnded(this.logSync.syncNow(this.heldMark));
+  }
+
+  private ownEnded(synced: Array<() => void>): void {
+    const waiting = [...synced, ...this.afterOwn];
     this.afterOwn = [];
     this.releaseLater(waiting);
   }
@@ -601,19 +609,15 @@ export class KituStore {
     this.heldChanges = [];
     const waiting = this.committed;
     this.committed = [];
-    if (!deferred) {
-      this.releaseAfterCommit([...this.logSync.synced(this.heldMark), ...waiting], forced);
-    } else if (forced) {
-      // The write that forced the commit answers once it is on disk itself: so is this turn.
-      this.releaseLater([...this.logSync.syncNow(this.heldMark, true), ...waiting]);
-    } else {
+    if (deferred && !forced) {
       this.logSync.written(waiting, this.heldMark);
+      return;
     }
-  }
-
-  private releaseAfterCommit(waiting: Array<() => void>, forced: boolean): void {
-    if (forced) this.releaseLater(waiting);
-    else for (const then of waiting) then();
+    // On disk now: the commit synced itself, or a turn written without a sync is synced here
+    // because the write that forced it answers once it is on disk itself.
+    const synced = [...this.logSync.syncNow(this.heldMark, deferred), ...waiting];
+    if (forced) this.releaseLater(synced);
+    else for (const then of synced) then();
   }
 
   /** Counts what each recipient has held from the rows themselves. */
