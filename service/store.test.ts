@@ -60,7 +60,6 @@ describe('grouped writes', () => {
     store.afterCommit(() => told.push('first'));
     store.grouped(() => hold('b'));
     store.afterCommit(() => told.push('second'));
-    expect(store.commitPending).toBe(true);
     expect(committedHeld()).toEqual([]);
     expect(told).toEqual([]);
     await nextTurn();

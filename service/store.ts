@@ -518,11 +518,6 @@ export class KituStore {
     return this.turnOpen ? this.turns : null;
   }
 
-  /** True while grouped writes wait for their commit, or a commit for its sync. */
-  get commitPending(): boolean {
-    return this.turnOpen || this.logSync.pending;
-  }
-
   /**
    * Calls `then` once the writes made so far are committed and on disk; at once when none wait.
    * Inside a transaction of its own, once that transaction has ended.
