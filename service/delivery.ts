@@ -6,8 +6,8 @@
 // proof is the heartbeat: the service's ping travels behind the events on the same ordered stream,
 // and the app's answer to it shows that everything sent before the ping has arrived.
 import type { DefaultEventsMap, Socket } from 'socket.io';
-import { isJsonObject } from '../src/core/json/json';
 import type { HeldLimits, KituStore, PendingEventRow } from './store';
+import { JsonText } from './text_packets';
 
 type AnySocket = Socket<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, unknown>;
 
@@ -54,9 +54,9 @@ interface Pump {
   wake(): void;
 }
 
-function parse(row: PendingEventRow): Record<string, unknown> | null {
-  const payload: unknown = JSON.parse(row.payload);
-  return isJsonObject(payload) ? payload : null;
+/** The row's payload as it goes out; null for a row that does not hold a JSON object. */
+function payloadOf(row: PendingEventRow): JsonText | null {
+  return row.isObject ? new JsonText(row.payload) : null;
 }
 
 /** Longest an acknowledged event stays stored while no other write comes along. */
@@ -151,7 +151,7 @@ export class HeldDelivery {
       if (rows.length < limit) more = false;
       for (const row of rows) {
         cursor = row.id;
-        const payload = parse(row);
+        const payload = payloadOf(row);
         if (!payload) {
           this.release([row.id]);
           continue;
@@ -205,7 +205,7 @@ export class HeldDelivery {
       unproven.set(watch.pings, ids);
       for (const row of rows) {
         cursor = row.id;
-        const payload = parse(row);
+        const payload = payloadOf(row);
         if (payload) socket.emit(row.event, payload);
         ids.push(row.id);
       }

@@ -291,6 +291,25 @@ test('held totals follow every write that holds or lets go, take back an undone 
   expect(store.heldTotals('relay:c1').count).toBe(1);
 });
 
+test('held events come back as stored, each marked whether its payload is a JSON object', async () => {
+  // Payloads go out as they stand: only well-formed JSON of an object may, and an earlier file
+  // could hold anything.
+  const payloads = ['{"a":"🙂","b":[1,{"c":null}]}', '{}', '[1]', '"text"', '{"a":1', '{a:1}', ' {}', ''];
+  store.transaction(() =>
+    store.holdEvents(
+      payloads.map((payload) => ({ recipient: 'child:c1', aboutChildId: 'c1', event: 'e', payload })),
+      1,
+      { events: 100, bytes: 100_000 },
+    ),
+  );
+  await new Promise<void>((resolve) => store.afterCommit(resolve));
+  const rows = store.heldAfter('child:c1', 0, 100);
+  expect(rows.map((r) => [r.payload, r.isObject])).toEqual(
+    payloads.map((payload, i) => [payload, i < 2]),
+  );
+  expect(rows.map((r) => r.event)).toEqual(payloads.map(() => 'e'));
+});
+
 describe('the write-ahead log', () => {
   const timing = { quietMs: 200, longestMs: 1_000 };
   /** The parents the database file itself holds, without what still waits in its log. */

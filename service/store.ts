@@ -64,7 +64,10 @@ export interface HeldEvent {
 export interface PendingEventRow {
   id: number;
   event: string;
+  /** The payload as stored: JSON text. */
   payload: string;
+  /** Whether `payload` is well-formed JSON of an object, as every payload held is written. */
+  isObject: boolean;
 }
 
 /** How much one recipient may have held; beyond it new events are refused, never old ones dropped. */
@@ -391,8 +394,8 @@ export class KituStore {
     };
     // Each statement text is prepared once and kept: parsing it again on every call cost a
     // quarter of the service's time under a burst of messages. The texts are fixed in this file,
-    // so the set stays small; no call site changes a statement's mode (pluck, raw), so sharing
-    // one is safe.
+    // so the set stays small; a call site that sets a mode (pluck, raw) does so on a statement text
+    // no other call site uses, so sharing them is safe.
     const prepareNew = this.db.prepare.bind(this.db);
     const prepared = new Map<string, Database.Statement>();
     this.db.prepare = ((source: string) => {
@@ -1098,16 +1101,22 @@ export class KituStore {
    * whose commit is on disk, so nothing handed out can be taken back by a power cut.
    */
   heldAfter(recipient: string, afterId: number, limit: number): PendingEventRow[] {
-    return this.db
+    // SQLite checks each payload (strict JSON whose first character opens an object) so that it
+    // can go out as it stands, without being parsed here.
+    const rows: unknown[] = this.db
       .prepare(
-        'SELECT id, event, payload FROM pending_events WHERE recipient = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?',
+        `SELECT id, event, payload, json_valid(payload) AND substr(payload, 1, 1) = '{'
+         FROM pending_events WHERE recipient = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?`,
       )
-      .all(recipient, afterId, this.logSync.syncedMark, limit)
-      .map((value) => {
-        const r = row(value);
-        if (!r) throw new TypeError('missing row');
-        return { id: readInt(r, 'id'), event: readString(r, 'event'), payload: readString(r, 'payload') };
-      });
+      .raw(true)
+      .all(recipient, afterId, this.logSync.syncedMark, limit);
+    return rows.map((value) => {
+      if (!Array.isArray(value)) throw new TypeError('missing row');
+      const [id, event, payload, isObject] = value as unknown[];
+      if (typeof id !== 'number' || typeof event !== 'string' || typeof payload !== 'string')
+        throw new TypeError('malformed held event row');
+      return { id, event, payload, isObject: isObject === 1 };
+    });
   }
 
   /** Lets go of held events whose delivery has been shown. */
