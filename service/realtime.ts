@@ -37,7 +37,14 @@ import type { LinkEvents, ServiceContext } from './context';
 import { DeliverySettings, HeldDelivery } from './delivery';
 import { newMessageId } from './message_ids';
 import { digest } from './secrets';
-import { DeviceRow, FriendMessageRow, FriendRequestRow, HeldEvent, HeldLimitError } from './store';
+import {
+  DeviceRow,
+  FriendMessageRow,
+  FriendRequestRow,
+  HeldEvent,
+  HeldLimitError,
+  objectJson,
+} from './store';
 import { hasLoneSurrogate } from './unicode';
 import { textPackets } from './text_packets';
 import { batchFlushWrites } from './write_batching';
@@ -95,7 +102,7 @@ class HeldEvents implements Hold {
       recipient: parentRoom(parentId),
       aboutChildId,
       event,
-      payload: JSON.stringify(payload),
+      payload: objectJson(payload),
     });
   }
 
@@ -104,7 +111,7 @@ class HeldEvents implements Hold {
       recipient: childRoom(childId),
       aboutChildId: childId,
       event,
-      payload: JSON.stringify(payload),
+      payload: objectJson(payload),
     });
   }
 }

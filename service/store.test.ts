@@ -6,7 +6,8 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { HeldLimitError, KituStore } from './store';
+import type { JsonObject } from '../src/core/json/json';
+import { HeldLimitError, KituStore, objectJson } from './store';
 
 let dir: string;
 let store: KituStore;
@@ -39,7 +40,7 @@ test('a device read again after each kind of device write shows that write', () 
 
 describe('grouped writes', () => {
   const limits = { events: 2, bytes: 1_000_000 };
-  const event = (recipient: string) => ({ recipient, aboutChildId: 'c1', event: 'e', payload: '{}' });
+  const event = (recipient: string) => ({ recipient, aboutChildId: 'c1', event: 'e', payload: objectJson({}) });
   const hold = (...recipients: string[]) => store.holdEvents(recipients.map(event), 1, limits);
   /** What another connection to the file sees: only what has been committed. */
   const committedHeld = () => {
@@ -236,11 +237,11 @@ test('held totals follow every write that holds or lets go, take back an undone 
     content,
     createdAt: 1,
   });
-  const held = (recipient: string, event: string, payload: string) => ({
+  const held = (recipient: string, event: string, payload: JsonObject) => ({
     recipient,
     aboutChildId: 'c1',
     event,
-    payload,
+    payload: objectJson(payload),
   });
 
   for (const id of ['c1', 'c2'])
@@ -254,10 +255,10 @@ test('held totals follow every write that holds or lets go, take back an undone 
   store.transaction(() =>
     store.holdEvents(
       [
-        held('parent:p1', 'message.from_child_direct', '{"a":"🙂"}'),
-        held('child:c1', 'message.to_child', '{"b":1}'),
-        held('child:c2', 'message.from_friend', '{"c":"é"}'),
-        held('parent:p1', 'message.received', '{}'),
+        held('parent:p1', 'message.from_child_direct', { a: '🙂' }),
+        held('child:c1', 'message.to_child', { b: 1 }),
+        held('child:c2', 'message.from_friend', { c: 'é' }),
+        held('parent:p1', 'message.received', {}),
       ],
       3,
       limits,
@@ -267,7 +268,7 @@ test('held totals follow every write that holds or lets go, take back an undone 
   expect(() =>
     store.grouped(() => {
       store.markRelayed('m3', 4);
-      store.holdEvents([held('child:c2', 'message.from_friend', '{}')], 4, limits);
+      store.holdEvents([held('child:c2', 'message.from_friend', {})], 4, limits);
       throw new Error('undone');
     }),
   ).toThrow('undone');
@@ -283,7 +284,7 @@ test('held totals follow every write that holds or lets go, take back an undone 
   expect(recipients.map((r) => store.heldTotals(r).count)).toEqual([0, 0, 0, 0]);
 
   store.insertFriendMessage(message('m4', '🎈'), limits);
-  store.holdEvents([held('child:c2', 'message.from_friend', '{"d":2}')], 5, limits);
+  store.holdEvents([held('child:c2', 'message.from_friend', { d: 2 })], 5, limits);
   await expectTotalsAsInFile();
   store.close();
   store = new KituStore(file);
@@ -291,23 +292,49 @@ test('held totals follow every write that holds or lets go, take back an undone 
   expect(store.heldTotals('relay:c1').count).toBe(1);
 });
 
-test('held events come back as stored, each marked whether its payload is a JSON object', async () => {
-  // Payloads go out as they stand: only well-formed JSON of an object may, and an earlier file
-  // could hold anything.
-  const payloads = ['{"a":"🙂","b":[1,{"c":null}]}', '{}', '[1]', '"text"', '{"a":1', '{a:1}', ' {}', ''];
-  store.transaction(() =>
-    store.holdEvents(
-      payloads.map((payload) => ({ recipient: 'child:c1', aboutChildId: 'c1', event: 'e', payload })),
-      1,
-      { events: 100, bytes: 100_000 },
-    ),
-  );
+test('held events come back as held, also where undone work gave out their ids again', async () => {
+  const limits = { events: 100, bytes: 100_000 };
+  const held = (payload: JsonObject) => ({
+    recipient: 'child:c1',
+    aboutChildId: 'c1',
+    event: 'e',
+    payload: objectJson(payload),
+  });
+  const page = () => store.heldAfter('child:c1', 0, 100).map((r) => [JSON.parse(r.payload), r.isObject]);
+  store.transaction(() => store.holdEvents([held({ n: 1 })], 1, limits));
+  expect(() =>
+    store.grouped(() => {
+      store.holdEvents([held({ n: 'undone' }), held({ n: 'undone too' })], 1, limits);
+      throw new Error('undone');
+    }),
+  ).toThrow('undone');
+  store.grouped(() => store.holdEvents([held({ n: 2 })], 1, limits));
+  await new Promise((resolve) => setImmediate(resolve));
   await new Promise<void>((resolve) => store.afterCommit(resolve));
-  const rows = store.heldAfter('child:c1', 0, 100);
-  expect(rows.map((r) => [r.payload, r.isObject])).toEqual(
-    payloads.map((payload, i) => [payload, i < 2]),
+  const expected = [
+    [{ n: 1 }, true],
+    [{ n: 2 }, true],
+  ];
+  expect(page()).toEqual(expected);
+  // Read back from the file by a store that did not hold them.
+  store.close();
+  store = new KituStore(join(dir, 'service.db'));
+  expect(page()).toEqual(expected);
+});
+
+test('held payloads an earlier file holds go out only when they are JSON objects', () => {
+  // Payloads go out as they stand, so only well-formed JSON of an object may.
+  const payloads = ['{"a":"🙂","b":[1,{"c":null}]}', '{}', '[1]', '"text"', '{"a":1', '{a:1}', ' {}', ''];
+  store.close();
+  const earlier = new Database(join(dir, 'service.db'));
+  const insert = earlier.prepare(
+    "INSERT INTO pending_events (recipient, aboutChildId, event, payload, createdAt) VALUES ('child:c1', 'c1', 'e', ?, 1)",
   );
-  expect(rows.map((r) => r.event)).toEqual(payloads.map(() => 'e'));
+  for (const payload of payloads) insert.run(payload);
+  earlier.close();
+  store = new KituStore(join(dir, 'service.db'));
+  const rows = store.heldAfter('child:c1', 0, 100);
+  expect(rows.map((r) => [r.payload, r.isObject])).toEqual(payloads.map((payload, i) => [payload, i < 2]));
 });
 
 describe('the write-ahead log', () => {

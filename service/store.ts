@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import {
   isJsonObject,
+  type JsonObject,
   readInt,
   readOptionalInt,
   readOptionalString,
@@ -11,6 +12,7 @@ import {
 import { TO_CHILD_EVENTS } from '../src/core/protocol/child_events';
 import { LogSync } from './log_sync';
 import { type CheckpointTiming, QuietCheckpoints } from './quiet_checkpoints';
+import { RecentHeldEvents } from './recent_held';
 
 export interface ParentRow {
   id: string;
@@ -54,11 +56,18 @@ export interface FriendMessageRow {
 }
 
 /** An event to hold for a recipient ("parent:<id>" or "child:<id>"); the payload is JSON text. */
+/** JSON text of an object, as a held event's payload is written. */
+export type ObjectJson = string & { readonly objectJson: unique symbol };
+
+export function objectJson(payload: JsonObject): ObjectJson {
+  return JSON.stringify(payload) as ObjectJson;
+}
+
 export interface HeldEvent {
   recipient: string;
   aboutChildId: string;
   event: string;
-  payload: string;
+  payload: ObjectJson;
 }
 
 export interface PendingEventRow {
@@ -285,6 +294,12 @@ function toFriendMessage(value: unknown): FriendMessageRow {
   };
 }
 
+/**
+ * Held events kept in memory as written, for the pages that hand them out: about a burst's worth
+ * of a few thousand messages, a few megabytes.
+ */
+const RECENT_HELD_EVENTS = 10_000;
+
 /** Held events inserted by one statement at most. */
 const HELD_INSERT_ROWS = 32;
 const HELD_INSERT_TEXTS = Array.from(
@@ -364,6 +379,7 @@ export class KituStore {
    * commit is marked with it, so held events are handed out only once their commit is on disk.
    */
   private heldMark = 0;
+  private readonly recentHeld = new RecentHeldEvents(RECENT_HELD_EVENTS);
 
   private readonly checkpoints: QuietCheckpoints;
   private readonly logSync: LogSync;
@@ -385,6 +401,7 @@ export class KituStore {
       } catch (error) {
         this.undoHeld(kept);
         this.heldMark = keptMark;
+        this.recentHeld.forgetAfter(keptMark);
         // Rows read inside work that was undone may no longer be what the file holds.
         this.forgetCached();
         // Undone, it wrote and synced nothing: only what waited for it is let go of.
@@ -600,6 +617,7 @@ export class KituStore {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       this.countHeld();
       this.heldMark = this.newestHeldId();
+      this.recentHeld.clear();
       throw error;
     } finally {
       if (deferred) this.db.exec('PRAGMA synchronous = FULL');
@@ -1092,6 +1110,8 @@ export class KituStore {
       for (const e of rows) values.push(e.recipient, e.aboutChildId, e.event, e.payload, now);
       const { lastInsertRowid } = this.db.prepare(heldInsert(rows.length)).run(values);
       this.heldMark = Number(lastInsertRowid);
+      // The rows of one insert take the ids after the newest, in order.
+      rows.forEach((e, i) => this.recentHeld.add(this.heldMark - rows.length + 1 + i, e));
     }
     for (const [recipient, room] of wanted) this.changeHeld(recipient, room.count, room.bytes);
   }
@@ -1101,8 +1121,26 @@ export class KituStore {
    * whose commit is on disk, so nothing handed out can be taken back by a power cut.
    */
   heldAfter(recipient: string, afterId: number, limit: number): PendingEventRow[] {
-    // SQLite checks each payload (strict JSON whose first character opens an object) so that it
-    // can go out as it stands, without being parsed here.
+    const ids: unknown[] = this.db
+      .prepare(
+        'SELECT id FROM pending_events WHERE recipient = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?',
+      )
+      .pluck(true)
+      .all(recipient, afterId, this.logSync.syncedMark, limit);
+    const page: PendingEventRow[] = [];
+    for (const id of ids) {
+      if (typeof id !== 'number') throw new TypeError('malformed held event id');
+      const known = this.recentHeld.get(id);
+      if (known === undefined) return this.heldRowsAfter(recipient, afterId, limit);
+      page.push({ id, event: known.event, payload: known.payload, isObject: true });
+    }
+    return page;
+  }
+
+  /** `heldAfter` read from the rows themselves. */
+  private heldRowsAfter(recipient: string, afterId: number, limit: number): PendingEventRow[] {
+    // SQLite checks each payload (strict JSON whose first character opens an object): a file of
+    // an earlier version could hold anything, and payloads go out as they stand.
     const rows: unknown[] = this.db
       .prepare(
         `SELECT id, event, payload, json_valid(payload) AND substr(payload, 1, 1) = '{'
@@ -1122,6 +1160,7 @@ export class KituStore {
   /** Lets go of held events whose delivery has been shown. */
   releaseHeld(ids: readonly number[]): void {
     if (ids.length === 0) return;
+    this.recentHeld.forget(ids);
     // Grouped: a release lost to a crash only sends those events again. Several ids go in one
     // statement: under a burst every message lets go of an event, and a statement each cost more
     // than the rows.
