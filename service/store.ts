@@ -55,7 +55,6 @@ export interface FriendMessageRow {
   flagReason?: string | null;
 }
 
-/** An event to hold for a recipient ("parent:<id>" or "child:<id>"); the payload is JSON text. */
 /** JSON text of an object, as a held event's payload is written. */
 export type ObjectJson = string & { readonly objectJson: unique symbol };
 
@@ -63,6 +62,7 @@ export function objectJson(payload: JsonObject): ObjectJson {
   return JSON.stringify(payload) as ObjectJson;
 }
 
+/** An event to hold for a recipient ("parent:<id>" or "child:<id>"). */
 export interface HeldEvent {
   recipient: string;
   aboutChildId: string;
