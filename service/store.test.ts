@@ -40,7 +40,12 @@ test('a device read again after each kind of device write shows that write', () 
 
 describe('grouped writes', () => {
   const limits = { events: 2, bytes: 1_000_000 };
-  const event = (recipient: string) => ({ recipient, aboutChildId: 'c1', event: 'e', payload: objectJson({}) });
+  const event = (recipient: string) => ({
+    recipient,
+    aboutChildId: 'c1',
+    event: 'e',
+    payload: objectJson({}),
+  });
   const hold = (...recipients: string[]) => store.holdEvents(recipients.map(event), 1, limits);
   /** What another connection to the file sees: only what has been committed. */
   const committedHeld = () => {
@@ -320,6 +325,50 @@ test('held events come back as held, also where undone work gave out their ids a
   store.close();
   store = new KituStore(join(dir, 'service.db'));
   expect(page()).toEqual(expected);
+});
+
+test('a relay marks its message once, as stored, whether this store or an earlier one stored it', () => {
+  const limits = { events: 100, bytes: 100_000 };
+  const message = (messageId: string, kind: 'message' | 'photo', content: string, flagReason?: string) => ({
+    messageId,
+    fromChildId: 'c1',
+    toChildId: 'c2',
+    kind,
+    content,
+    createdAt: 7,
+    ...(flagReason === undefined ? {} : { flagged: true, flagReason }),
+  });
+  const relayed = (m: ReturnType<typeof message>) => ({
+    flagged: false,
+    flagReason: null,
+    ...m,
+    relayedAt: 9,
+  });
+  const m1 = message('m1', 'message', '🐶');
+  const m2 = message('m2', 'photo', 'https://x.test/p.jpg', 'skin');
+  store.insertFriendMessage(m1, limits);
+  store.insertFriendMessage(m2, limits);
+  // Undone with the work around it: never stored, so never relayed.
+  expect(() =>
+    store.transaction(() => {
+      store.insertFriendMessage(message('m3', 'message', '🌈'), limits);
+      throw new Error('undone');
+    }),
+  ).toThrow('undone');
+  store.insertFriendMessage(message('m4', 'message', '⭐'), limits);
+  expect(store.dropUnrelayed('m4', 'c1')).toBe(true);
+  const marks = () => ['m1', 'm2', 'm3', 'm4'].map((id) => store.transaction(() => store.markRelayed(id, 9)));
+  expect(marks()).toEqual([relayed(m1), relayed(m2), undefined, undefined]);
+  expect(marks()).toEqual([undefined, undefined, undefined, undefined]);
+  expect(store.heldTotals('relay:c1')).toEqual({ count: 0, bytes: 0 });
+
+  // Marked again by a store that did not store them, they read the same from the file.
+  store.close();
+  const other = new Database(join(dir, 'service.db'));
+  other.prepare('UPDATE friend_messages SET relayedAt = NULL').run();
+  other.close();
+  store = new KituStore(join(dir, 'service.db'));
+  expect(marks()).toEqual([relayed(m1), relayed(m2), undefined, undefined]);
 });
 
 test('held payloads an earlier file holds go out only when they are JSON objects', () => {

@@ -12,7 +12,7 @@ import {
 import { TO_CHILD_EVENTS } from '../src/core/protocol/child_events';
 import { LogSync } from './log_sync';
 import { type CheckpointTiming, QuietCheckpoints } from './quiet_checkpoints';
-import { RecentHeldEvents } from './recent_held';
+import { RecentRows } from './recent_rows';
 
 export interface ParentRow {
   id: string;
@@ -295,10 +295,10 @@ function toFriendMessage(value: unknown): FriendMessageRow {
 }
 
 /**
- * Held events kept in memory as written, for the pages that hand them out: about a burst's worth
- * of a few thousand messages, a few megabytes.
+ * Held events and friend messages kept in memory as written, of each: about a burst's worth of a
+ * few thousand messages, a few megabytes.
  */
-const RECENT_HELD_EVENTS = 10_000;
+const RECENT_ROWS = 10_000;
 
 /** Held events inserted by one statement at most. */
 const HELD_INSERT_ROWS = 32;
@@ -379,7 +379,17 @@ export class KituStore {
    * commit is marked with it, so held events are handed out only once their commit is on disk.
    */
   private heldMark = 0;
-  private readonly recentHeld = new RecentHeldEvents(RECENT_HELD_EVENTS);
+  /**
+   * The held events written lately, by id. The file never gives an id twice, except the ids of
+   * rows whose insert was undone: those are forgotten with it.
+   */
+  private readonly recentHeld = new RecentRows<number, { event: string; payload: string }>(RECENT_ROWS);
+  /**
+   * Friend messages stored lately and not yet relayed, by id, as stored. Their relay marks the
+   * row without reading it back; only a mark that changed a row trusts the entry, so one whose
+   * insert was undone, or whose row has gone, is harmless.
+   */
+  private readonly recentUnrelayed = new RecentRows<string, Omit<FriendMessageRow, 'relayedAt'>>(RECENT_ROWS);
 
   private readonly checkpoints: QuietCheckpoints;
   private readonly logSync: LogSync;
@@ -400,8 +410,8 @@ export class KituStore {
         return result;
       } catch (error) {
         this.undoHeld(kept);
+        if (this.heldMark > keptMark) this.recentHeld.deleteWhere((id) => id > keptMark);
         this.heldMark = keptMark;
-        this.recentHeld.forgetAfter(keptMark);
         // Rows read inside work that was undone may no longer be what the file holds.
         this.forgetCached();
         // Undone, it wrote and synced nothing: only what waited for it is let go of.
@@ -581,9 +591,7 @@ export class KituStore {
 
   /** The newest id an event was ever held under; what the file holds is all on disk. */
   private newestHeldId(): number {
-    const found = row(
-      this.db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'pending_events'").get(),
-    );
+    const found = row(this.db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'pending_events'").get());
     return found ? readInt(found, 'seq') : 0;
   }
 
@@ -618,6 +626,7 @@ export class KituStore {
       this.countHeld();
       this.heldMark = this.newestHeldId();
       this.recentHeld.clear();
+      this.recentUnrelayed.clear();
       throw error;
     } finally {
       if (deferred) this.db.exec('PRAGMA synchronous = FULL');
@@ -1030,6 +1039,17 @@ export class KituStore {
           m.flagReason ?? null,
         );
       this.changeHeld(`relay:${m.fromChildId}`, 1, Buffer.byteLength(m.content, 'utf8'));
+      // As it reads back; written out rather than spread, as this runs for every message of a burst.
+      this.recentUnrelayed.add(m.messageId, {
+        messageId: m.messageId,
+        fromChildId: m.fromChildId,
+        toChildId: m.toChildId,
+        kind: m.kind,
+        content: m.content,
+        createdAt: m.createdAt,
+        flagged: m.flagged === true,
+        flagReason: m.flagReason ?? null,
+      });
     });
   }
 
@@ -1042,6 +1062,7 @@ export class KituStore {
       )
       .all(messageId, fromChildId);
     this.releaseRows(deleted);
+    this.recentUnrelayed.delete(messageId);
     return deleted.length === 1;
   }
 
@@ -1054,13 +1075,35 @@ export class KituStore {
 
   /** Marks the message relayed and returns it on its first relay only; undefined after that. */
   markRelayed(messageId: string, now: number): FriendMessageRow | undefined {
-    const marked: unknown = this.db
-      .prepare(
-        'UPDATE friend_messages SET relayedAt = ? WHERE messageId = ? AND relayedAt IS NULL RETURNING *',
-      )
-      .get(now, messageId);
-    if (marked === undefined) return undefined;
-    const message = toFriendMessage(marked);
+    const known = this.recentUnrelayed.get(messageId);
+    let message: FriendMessageRow | undefined;
+    if (known !== undefined) {
+      this.recentUnrelayed.delete(messageId);
+      const { changes } = this.db
+        .prepare('UPDATE friend_messages SET relayedAt = ? WHERE messageId = ? AND relayedAt IS NULL')
+        .run(now, messageId);
+      if (changes === 0) return undefined;
+      const { fromChildId, toChildId, kind, content, createdAt, flagged, flagReason } = known;
+      message = {
+        messageId,
+        fromChildId,
+        toChildId,
+        kind,
+        content,
+        createdAt,
+        relayedAt: now,
+        flagged,
+        flagReason,
+      };
+    } else {
+      const marked: unknown = this.db
+        .prepare(
+          'UPDATE friend_messages SET relayedAt = ? WHERE messageId = ? AND relayedAt IS NULL RETURNING *',
+        )
+        .get(now, messageId);
+      if (marked === undefined) return undefined;
+      message = toFriendMessage(marked);
+    }
     this.changeHeld(`relay:${message.fromChildId}`, -1, -Buffer.byteLength(message.content, 'utf8'));
     return message;
   }
@@ -1122,9 +1165,7 @@ export class KituStore {
    */
   heldAfter(recipient: string, afterId: number, limit: number): PendingEventRow[] {
     const ids: unknown[] = this.db
-      .prepare(
-        'SELECT id FROM pending_events WHERE recipient = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?',
-      )
+      .prepare('SELECT id FROM pending_events WHERE recipient = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?')
       .pluck(true)
       .all(recipient, afterId, this.logSync.syncedMark, limit);
     const page: PendingEventRow[] = [];
@@ -1160,7 +1201,7 @@ export class KituStore {
   /** Lets go of held events whose delivery has been shown. */
   releaseHeld(ids: readonly number[]): void {
     if (ids.length === 0) return;
-    this.recentHeld.forget(ids);
+    for (const id of ids) this.recentHeld.delete(id);
     // Grouped: a release lost to a crash only sends those events again. Several ids go in one
     // statement: under a burst every message lets go of an event, and a statement each cost more
     // than the rows.
