@@ -169,6 +169,33 @@ describe('grouped writes', () => {
     expect(store.heldTotals('relay:c1')).toEqual({ count: 2, bytes: 8 });
   });
 
+  test('a turn whose commit fails tells no one of it, and the next turn tells only of its own', async () => {
+    const told: string[] = [];
+    store.grouped(() => hold('a'));
+    store.afterCommit(() => told.push('a'));
+    // A disk that fails the commit cannot be had here; SQLite's answer to it can.
+    const exec = Database.prototype.exec;
+    const failing = jest.spyOn(Database.prototype, 'exec').mockImplementation(function (
+      this: Database.Database,
+      sql,
+    ) {
+      if (sql === 'COMMIT') throw new Error('disk I/O error');
+      return exec.call(this, sql);
+    });
+    try {
+      expect(() => store.commitTurn()).toThrow('disk I/O error');
+    } finally {
+      failing.mockRestore();
+    }
+    expect(store.heldTotals('a').count).toBe(0);
+    store.grouped(() => hold('b'));
+    store.afterCommit(() => told.push('b'));
+    await nextTurn();
+    await synced();
+    expect(told).toEqual(['b']);
+    expect(committedHeld()).toEqual(['b']);
+  });
+
   test('held events are let go of in any number, missing ids and repeats included', async () => {
     const many = { events: 200, bytes: 1_000_000 };
     store.grouped(() =>

@@ -621,8 +621,11 @@ export class KituStore {
     try {
       this.db.exec('COMMIT');
     } catch (error) {
-      // Whatever the file kept of the turn, the totals are counted again from what it holds.
+      // Nothing of the turn was stored: what waited for it is never told (its callers ask again,
+      // as after a crash), and whatever the file kept is read again from the file.
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      this.committed = [];
+      this.forgetCached();
       this.countHeld();
       this.heldMark = this.newestHeldId();
       this.recentHeld.clear();
