@@ -322,6 +322,12 @@ test('held totals follow every write that holds or lets go, take back an undone 
   store = new KituStore(file);
   await expectTotalsAsInFile();
   expect(store.heldTotals('relay:c1').count).toBe(1);
+  // Let go of in one call: one the earlier store held, one this store holds itself.
+  store.transaction(() => store.holdEvents([held('child:c2', 'message.from_friend', { e: 'ü' })], 6, limits));
+  await expectTotalsAsInFile();
+  store.releaseHeld(store.heldAfter('child:c2', 0, 10).map((r) => r.id));
+  await expectTotalsAsInFile();
+  expect(store.heldTotals('child:c2')).toEqual({ count: 0, bytes: 0 });
 });
 
 test('held events come back as held, also where undone work gave out their ids again', async () => {

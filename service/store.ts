@@ -317,17 +317,30 @@ function heldInsert(rows: number): string {
 
 /** Held events let go of by one statement at most. */
 const HELD_DELETE_IDS = 64;
-const HELD_DELETE_TEXTS = Array.from(
-  { length: HELD_DELETE_IDS + 1 },
-  (_, n) =>
-    `DELETE FROM pending_events WHERE id IN (${Array.from({ length: n }, () => '?').join(', ')}) ` +
-    'RETURNING recipient, LENGTH(CAST(payload AS BLOB)) AS bytes',
-);
+/** The texts that let go of `n` held events, by `n`: one reads back what each row held, one only the ids. */
+const HELD_DELETE_TEXTS = heldDeleteTexts('RETURNING recipient, LENGTH(CAST(payload AS BLOB)) AS bytes');
+const HELD_DELETE_ID_TEXTS = heldDeleteTexts('RETURNING id');
 
-function heldDelete(ids: number): string {
-  const text = HELD_DELETE_TEXTS[ids];
+function heldDeleteTexts(returning: string): string[] {
+  return Array.from(
+    { length: HELD_DELETE_IDS + 1 },
+    (_, n) =>
+      `DELETE FROM pending_events WHERE id IN (${Array.from({ length: n }, () => '?').join(', ')}) ${returning}`,
+  );
+}
+
+function heldDelete(ids: number, texts: readonly string[] = HELD_DELETE_TEXTS): string {
+  const text = texts[ids];
   if (text === undefined || ids === 0) throw new RangeError(`cannot let go of ${ids} held events at once`);
   return text;
+}
+
+/** A held event as written, and what it counts for its recipient. */
+interface RecentHeld {
+  recipient: string;
+  event: string;
+  payload: string;
+  bytes: number;
 }
 
 /** Device rows kept in memory at most; past this the map starts again. */
@@ -380,10 +393,10 @@ export class KituStore {
    */
   private heldMark = 0;
   /**
-   * The held events written lately, by id. The file never gives an id twice, except the ids of
-   * rows whose insert was undone: those are forgotten with it.
+   * The held events written lately, by id. Each is a row of the file: one let go of, or whose
+   * insert was undone, is forgotten with it (the file never gives an id twice, except those).
    */
-  private readonly recentHeld = new RecentRows<number, { event: string; payload: string }>(RECENT_ROWS);
+  private readonly recentHeld = new RecentRows<number, RecentHeld>(RECENT_ROWS);
   /**
    * Friend messages stored lately and not yet relayed, by id, as stored. Their relay marks the
    * row without reading it back; only a mark that changed a row trusts the entry, so one whose
@@ -840,15 +853,18 @@ export class KituStore {
         )
         .run(childId, parentId);
       if (result.changes !== 1) return false;
-      this.releaseRows(
-        this.db
-          .prepare(
-            `DELETE FROM pending_events WHERE aboutChildId = ?
+      const events = this.db
+        .prepare(
+          `DELETE FROM pending_events WHERE aboutChildId = ?
              AND (recipient = ? OR (recipient = ? AND event IN (?, ?, ?, ?, ?)))
-             RETURNING recipient, LENGTH(CAST(payload AS BLOB)) AS bytes`,
-          )
-          .all(childId, `parent:${parentId}`, `child:${childId}`, ...PARENT_COMMANDS),
-      );
+             RETURNING id, recipient, LENGTH(CAST(payload AS BLOB)) AS bytes`,
+        )
+        .all(childId, `parent:${parentId}`, `child:${childId}`, ...PARENT_COMMANDS);
+      for (const value of events) {
+        const r = row(value);
+        if (r) this.recentHeld.delete(readInt(r, 'id'));
+      }
+      this.releaseRows(events);
       // Messages this parent never relayed must not reach whoever links the child next.
       this.releaseRows(
         this.db
@@ -1141,10 +1157,13 @@ export class KituStore {
    */
   holdEvents(events: readonly HeldEvent[], now: number, limits: HeldLimits): void {
     const wanted = new Map<string, { count: number; bytes: number }>();
+    const sizes: number[] = [];
     for (const e of events) {
       const room = wanted.get(e.recipient) ?? { count: 0, bytes: 0 };
+      const bytes = Buffer.byteLength(e.payload, 'utf8');
+      sizes.push(bytes);
       room.count += 1;
-      room.bytes += Buffer.byteLength(e.payload, 'utf8');
+      room.bytes += bytes;
       wanted.set(e.recipient, room);
     }
     // No transaction of its own: the checks write nothing, and each insert undoes itself; a
@@ -1157,7 +1176,10 @@ export class KituStore {
       const { lastInsertRowid } = this.db.prepare(heldInsert(rows.length)).run(values);
       this.heldMark = Number(lastInsertRowid);
       // The rows of one insert take the ids after the newest, in order.
-      rows.forEach((e, i) => this.recentHeld.add(this.heldMark - rows.length + 1 + i, e));
+      const first = this.heldMark - rows.length + 1;
+      rows.forEach(({ recipient, event, payload }, i) =>
+        this.recentHeld.add(first + i, { recipient, event, payload, bytes: sizes[start + i] ?? 0 }),
+      );
     }
     for (const [recipient, room] of wanted) this.changeHeld(recipient, room.count, room.bytes);
   }
@@ -1204,13 +1226,35 @@ export class KituStore {
   /** Lets go of held events whose delivery has been shown. */
   releaseHeld(ids: readonly number[]): void {
     if (ids.length === 0) return;
-    for (const id of ids) this.recentHeld.delete(id);
     // Grouped: a release lost to a crash only sends those events again. Several ids go in one
     // statement: under a burst every message lets go of an event, and a statement each cost more
     // than the rows.
     this.grouped(() => {
-      for (let start = 0; start < ids.length; start += HELD_DELETE_IDS) {
-        const chunk = ids.slice(start, start + HELD_DELETE_IDS);
+      // What a row held lately counts for is known: only the ids of those let go of come back,
+      // as reading each row back on its way out cost three times its delete.
+      const known = new Map<number, RecentHeld>();
+      const others: number[] = [];
+      for (const id of ids) {
+        const recent = this.recentHeld.get(id);
+        if (recent === undefined) others.push(id);
+        else known.set(id, recent);
+      }
+      const knownIds = [...known.keys()];
+      for (let start = 0; start < knownIds.length; start += HELD_DELETE_IDS) {
+        const chunk = knownIds.slice(start, start + HELD_DELETE_IDS);
+        const deleted: unknown[] = this.db
+          .prepare(heldDelete(chunk.length, HELD_DELETE_ID_TEXTS))
+          .pluck(true)
+          .all(chunk);
+        for (const id of deleted) {
+          const recent = typeof id === 'number' ? known.get(id) : undefined;
+          if (typeof id !== 'number' || recent === undefined) throw new TypeError('unexpected held event id');
+          this.recentHeld.delete(id);
+          this.changeHeld(recent.recipient, -1, -recent.bytes);
+        }
+      }
+      for (let start = 0; start < others.length; start += HELD_DELETE_IDS) {
+        const chunk = others.slice(start, start + HELD_DELETE_IDS);
         this.releaseRows(this.db.prepare(heldDelete(chunk.length)).all(chunk));
       }
     });
