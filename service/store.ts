@@ -296,9 +296,12 @@ function toFriendMessage(value: unknown): FriendMessageRow {
 
 /**
  * Held events and friend messages kept in memory as written, of each: about a burst's worth of a
- * few thousand messages, a few megabytes.
+ * few thousand messages, and a few megabytes at most however large they are.
  */
 const RECENT_ROWS = 10_000;
+const RECENT_BYTES = 4 * 1024 * 1024;
+/** A friend message's event is a few hundred characters; a large command is read back instead. */
+const RECENT_ROW_BYTES = 2 * 1024;
 
 /** Held events inserted by one statement at most. */
 const HELD_INSERT_ROWS = 32;
@@ -396,13 +399,24 @@ export class KituStore {
    * The held events written lately, by id. Each is a row of the file: one let go of, or whose
    * insert was undone, is forgotten with it (the file never gives an id twice, except those).
    */
-  private readonly recentHeld = new RecentRows<number, RecentHeld>(RECENT_ROWS);
+  private readonly recentHeld = new RecentRows<number, RecentHeld>({
+    rows: RECENT_ROWS,
+    bytes: RECENT_BYTES,
+    rowBytes: RECENT_ROW_BYTES,
+    // Close enough: the texts, in UTF-16.
+    sizeOf: (held) => 2 * (held.recipient.length + held.event.length + held.payload.length),
+  });
   /**
    * Friend messages stored lately and not yet relayed, by id, as stored. Their relay marks the
    * row without reading it back; only a mark that changed a row trusts the entry, so one whose
    * insert was undone, or whose row has gone, is harmless.
    */
-  private readonly recentUnrelayed = new RecentRows<string, Omit<FriendMessageRow, 'relayedAt'>>(RECENT_ROWS);
+  private readonly recentUnrelayed = new RecentRows<string, Omit<FriendMessageRow, 'relayedAt'>>({
+    rows: RECENT_ROWS,
+    bytes: RECENT_BYTES,
+    rowBytes: RECENT_ROW_BYTES,
+    sizeOf: (m) => 2 * (m.messageId.length + m.fromChildId.length + m.toChildId.length + m.content.length),
+  });
 
   private readonly checkpoints: QuietCheckpoints;
   private readonly logSync: LogSync;
