@@ -110,7 +110,8 @@ function instrumentWorkers(): void {
     byType: Record<string, number>;
     /**
      * Rows written by runs of prepared statements whose text starts with "INSERT", answered
-     * without error: one per VALUES tuple, so a multi-row insert counts each of its rows.
+     * without error: one per VALUES tuple, so a multi-row insert counts each of its rows, and one
+     * per element of the JSON array an insert from json_each is given.
      */
     insertsDone: number;
     firstInsertAt: number;
@@ -136,10 +137,17 @@ function instrumentWorkers(): void {
   const scope = window as unknown as { __kituWorkers: Tally; __kituFirstWorker: Worker | undefined };
   scope.__kituWorkers = tally;
   const sources = new Map<number, string>();
-  /** The rows an INSERT's text writes: its VALUES tuples, each opening with a placeholder. */
-  const insertRows = (source: string): number =>
-    source.trimStart().startsWith('INSERT') ? (source.match(/\(\s*\?/g) ?? []).length : 0;
-  const pending = new Map<number, { type: string; statementId: number | null; source: string }>();
+  /**
+   * The rows an INSERT writes: its VALUES tuples, each opening with a placeholder, or the rows of
+   * the JSON array bound to an insert from json_each.
+   */
+  const insertRows = (source: string, params: unknown): number => {
+    if (!source.trimStart().startsWith('INSERT')) return 0;
+    if (!source.includes('json_each(')) return (source.match(/\(\s*\?/g) ?? []).length;
+    const rows: unknown = JSON.parse(String((params as Record<string, unknown> | undefined)?.[0] ?? '[]'));
+    return Array.isArray(rows) ? rows.length : 0;
+  };
+  const pending = new Map<number, { type: string; statementId: number | null; source: string; rows: number }>();
   let begunAt: number | null = null;
   const Original = window.Worker;
   class CountingWorker extends Original {
@@ -160,9 +168,7 @@ function instrumentWorkers(): void {
           begunAt = null;
         }
         if (event.data.error) tally.failed += 1;
-        else if (request.type === 'run' && request.statementId !== null) {
-          tally.insertsDone += insertRows(sources.get(request.statementId) ?? '');
-        }
+        else tally.insertsDone += request.rows;
       });
     }
 
@@ -170,7 +176,7 @@ function instrumentWorkers(): void {
       const m = message as {
         type?: string;
         id?: number;
-        data?: { nativeStatementId?: number; source?: string; databasePath?: string };
+        data?: { nativeStatementId?: number; source?: string; databasePath?: string; bindParams?: unknown };
       };
       if (typeof m?.type === 'string' && typeof m.id === 'number') {
         tally.posted += 1;
@@ -184,7 +190,11 @@ function instrumentWorkers(): void {
         if (m.type === 'open') tally.databasePath ??= m.data?.databasePath ?? null;
         const source = m.type === 'exec' ? (m.data?.source ?? '') : '';
         if (/^\s*BEGIN\b/i.test(source)) begunAt = performance.now();
-        pending.set(m.id, { type: m.type, statementId, source });
+        const rows =
+          m.type === 'run' && statementId !== null
+            ? insertRows(sources.get(statementId) ?? '', m.data?.bindParams)
+            : 0;
+        pending.set(m.id, { type: m.type, statementId, source, rows });
       }
       super.postMessage(message, transfer as Transferable[]);
     }
