@@ -895,6 +895,161 @@ describe('the queue', () => {
   });
 });
 
+describe('the queue where calls run in order (the web)', () => {
+  beforeEach(async () => {
+    await DatabaseHelper.resetForTests(UPGRADE_STEPS, true);
+    store = DatabaseHelper.instance;
+  });
+
+  /** Every statement text handed to exec, from now on. */
+  async function recordExecs(): Promise<string[]> {
+    const db = await store.database;
+    const exec = db.execAsync.bind(db);
+    const sent: string[] = [];
+    jest.spyOn(db, 'execAsync').mockImplementation((source: string) => {
+      sent.push(source);
+      return exec(source);
+    });
+    return sent;
+  }
+
+  const burst = (prefix: string, count: number) =>
+    Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        store.storeReceivedMessage(makeMessage({ messageId: `${prefix}${i}`, timestamp: i })),
+      ),
+    );
+
+  it('commits the rows of one insert with one statement of its own, whatever their number', async () => {
+    await store.getChildren();
+    const execs = await recordExecs();
+    const seen: StoreChange[] = [];
+    store.onChange.subscribe((change) => seen.push(change));
+    await burst('a', 40);
+    const before = driverCallsForTests();
+    expect(await burst('b', 130)).toEqual(Array<boolean>(130).fill(true));
+    // Another number of rows, the same statement the first burst prepared: one call, and no
+    // BEGIN or COMMIT around it.
+    expect(driverCallsForTests() - before).toBe(1);
+    expect(execs).toEqual([]);
+    // Each statement is a commit of its own.
+    expect(seen).toHaveLength(2);
+    const db = raw();
+    expect(db.prepare('SELECT count(*) FROM messages').pluck().get()).toBe(170);
+    expect(db.prepare("SELECT timestamp, typeof(timestamp), deleted FROM messages WHERE messageId = 'b7'").get()).toEqual({
+      timestamp: 7,
+      'typeof(timestamp)': 'integer',
+      deleted: 0,
+    });
+    db.close();
+    jest.restoreAllMocks();
+  });
+
+  it('prepares the statement of rows queued behind other work before that work is answered', async () => {
+    await store.getChildren();
+    const db = await store.database;
+    const prepare = db.prepareAsync.bind(db);
+    const order: string[] = [];
+    jest.spyOn(db, 'prepareAsync').mockImplementation((sql: string) => {
+      order.push(sql.includes('json_each') ? 'prepare the rows' : 'prepare');
+      return prepare(sql);
+    });
+    const read = store.getNotifications().then(() => order.push('read answered'));
+    await Promise.all([read, burst('p', 20)]);
+    expect(order).toEqual(['prepare the rows', 'read answered']);
+    expect(await store.getMessagesForConversation('child-a', 'child-b')).toHaveLength(20);
+    jest.restoreAllMocks();
+  });
+
+  it('tells each caller of a keyed insert its own answer: a known id, an id repeated in the burst', async () => {
+    await store.storeReceivedMessage(makeMessage({ messageId: 'old', contentDecrypted: 'one' }));
+    const results = await Promise.all(
+      [
+        ['new', 'first'],
+        ['old', 'again'],
+        ['new', 'second'],
+        ['other', 'also new'],
+      ].map(([messageId, contentDecrypted]) =>
+        store.storeReceivedMessage(makeMessage({ messageId, contentDecrypted, timestamp: 7 })),
+      ),
+    );
+    expect(results).toEqual([true, false, false, true]);
+    const stored = await store.getMessagesForConversation('child-a', 'child-b');
+    expect(Object.fromEntries(stored.map((m) => [m.messageId, m.contentDecrypted]))).toEqual({
+      new: 'second',
+      old: 'again',
+      other: 'also new',
+    });
+  });
+
+  it.each([
+    ['a row the statement refuses: the rows go in one by one in one transaction', 'NOT NULL', ['BEGIN IMMEDIATE', 'COMMIT']],
+    ['a row that ends any transaction: the rows go in one by one, each alone', 'ROLLBACK', ['BEGIN IMMEDIATE', 'ROLLBACK']],
+  ])('after %s; only its caller is told of it', async (_case, failure, transaction) => {
+    await store.getChildren();
+    if (failure === 'ROLLBACK') {
+      const db = raw();
+      db.exec(`CREATE TRIGGER abort_all BEFORE INSERT ON messages WHEN NEW.messageId = 'bad'
+        BEGIN SELECT RAISE(ROLLBACK, 'write aborted'); END`);
+      db.close();
+    }
+    const execs = await recordExecs();
+    const seen: StoreChange[] = [];
+    store.onChange.subscribe((change) => seen.push(change));
+    const bad = makeMessage({
+      messageId: 'bad',
+      fromChildId: failure === 'NOT NULL' ? (null as unknown as string) : 'child-a',
+    });
+    const results = await Promise.allSettled(
+      [...['k1', 'k2'].map((messageId) => makeMessage({ messageId })), bad, makeMessage({ messageId: 'k3' })].map(
+        (message) => store.insertMessage(message),
+      ),
+    );
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    expect(String((results[2] as PromiseRejectedResult).reason)).toMatch(
+      failure === 'NOT NULL' ? /NOT NULL constraint failed/ : /write aborted/,
+    );
+    expect(ids(await store.getMessagesForConversation('child-a', 'child-b')).sort()).toEqual(['k1', 'k2', 'k3']);
+    // The one statement failed and stored nothing; then the rows were written again.
+    expect(execs.slice(0, 2)).toEqual(transaction);
+    expect(seen).toEqual([{ tables: ['messages'], childIds: ['child-a', 'child-b'] }]);
+    jest.restoreAllMocks();
+  });
+
+  it('commits the writes behind the rows of one insert as the next group, in call order', async () => {
+    await store.getChildren();
+    const seen: StoreChange[] = [];
+    store.onChange.subscribe((change) => seen.push(change));
+    const results = await Promise.all([
+      store.insertMessage(makeMessage({ messageId: 'x1', timestamp: 5 })),
+      store.insertMessage(makeMessage({ messageId: 'x2', timestamp: 5 })),
+      store.insertMessage(makeMessage({ messageId: 'x3', timestamp: 5 })),
+      store.deleteMessage('x2'),
+      store.insertNotification(makeNotification({ notificationId: 'nx' })),
+      store.insertMessage(makeMessage({ messageId: 'x4', timestamp: 5 })),
+      store.insertMessage(makeMessage({ messageId: 'x5', timestamp: 5 })),
+    ]);
+    expect(results).toHaveLength(7);
+    const stored = await store.getMessagesForConversation('child-a', 'child-b');
+    // Write order is call order: same-millisecond rows come newest write first.
+    expect(stored.map((m) => [m.messageId, m.deleted])).toEqual([
+      ['x5', false],
+      ['x4', false],
+      ['x3', false],
+      ['x2', true],
+      ['x1', false],
+    ]);
+    expect(await store.getUnreadNotificationCount()).toBe(1);
+    // The three rows, the update, the notification, the two rows.
+    expect(seen.map((change) => change.tables)).toEqual([
+      ['messages'],
+      ['messages'],
+      ['notifications'],
+      ['messages'],
+    ]);
+  });
+});
+
 describe('mirroring the service list of children', () => {
   it('keeps the scanned device token where the list gives none, in one transaction', async () => {
     await store.insertChild(makeChild({ childId: 'kept', addedAt: 10, deviceToken: 'dt-old' }));

@@ -20,6 +20,7 @@ import { PreparedReads, type Connection } from './prepared_reads';
 import type { Row, RowValue } from './models/row';
 import { DATABASE_NAME, ENSURE_PAIR_TIME_INDEX, UPGRADE_STEPS, type SchemaStep } from './schema';
 import { upgradeSchema } from './schema_ladder';
+import { CALLS_RUN_IN_ORDER } from './store_call_order';
 import { LOCKING_PRAGMA } from './store_locking';
 
 /**
@@ -72,6 +73,12 @@ interface RowsForm {
   /** What follows the rows (a conflict clause), or ''. */
   readonly tail: string;
   /**
+   * The same insert for any number of rows, bound to one value: the rows as a JSON array of
+   * arrays. One statement whatever the count, so once prepared a group of any size runs it at once.
+   * Used where the driver keeps call order (see `_runAsOneStatement`), for rows JSON carries exactly.
+   */
+  readonly bulk: string;
+  /**
    * For an insert that skips a row whose key is stored (ON CONFLICT DO NOTHING), the key column
    * and its place among the values: the merged statement returns the keys it inserted, so each
    * caller still learns whether its own row went in.
@@ -102,13 +109,38 @@ function insertForm(
   tail: string,
   key: string | null,
 ): { sql: string; rows: RowsForm } {
-  const head = `${verb} INTO ${table} (${keys.join(', ')}) VALUES`;
+  const into = `${verb} INTO ${table} (${keys.join(', ')})`;
+  const head = `${into} VALUES`;
   const tuple = `(${keys.map(() => '?').join(', ')})`;
   const index = key === null ? -1 : keys.indexOf(key);
+  const after = tail === '' ? '' : ` ${tail}`;
+  // Rows go in in the order of the array. The WHERE clause keeps a conflict clause from being read
+  // as a join's ON.
+  const bulk = `${into} SELECT ${keys.map((_, i) => `value ->> ${i}`).join(', ')}
+    FROM json_each(?) WHERE true ORDER BY key${after}`;
   return {
-    sql: tail === '' ? `${head} ${tuple}` : `${head} ${tuple} ${tail}`,
-    rows: { head, tuple, tail, key: key === null || index < 0 ? null : { table, column: key, index } },
+    sql: `${head} ${tuple}${after}`,
+    rows: { head, tuple, tail, bulk, key: key === null || index < 0 ? null : { table, column: key, index } },
   };
+}
+
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/**
+ * Whether a row's values come out of JSON exactly as they would have been bound: NULL, whole
+ * numbers JSON writes in full, and text without a lone surrogate (which would be stored as other
+ * bytes than the driver binds). The store's rows hold nothing else.
+ */
+function carriesAsJson(values: readonly RowValue[]): boolean {
+  return values.every((value) =>
+    typeof value === 'string' ? !LONE_SURROGATE.test(value) : value === null || Number.isSafeInteger(value),
+  );
+}
+
+/** What a merged insert's run reports. */
+interface RunCounts {
+  readonly changes: number;
+  readonly lastInsertRowId: number;
 }
 
 /** How one write of a group ended, told to its caller once the group has committed. */
@@ -318,14 +350,21 @@ export class DatabaseHelper {
 
   private static _upgradeSteps: readonly SchemaStep[] = UPGRADE_STEPS;
 
+  private static _callsRunInOrder: boolean = CALLS_RUN_IN_ORDER;
+
   /**
    * Drops the single instance (closing its connection) so each test starts from a new file; the
-   * next open climbs `upgradeSteps` in place of the app's own ladder.
+   * next open climbs `upgradeSteps` in place of the app's own ladder. `callsRunInOrder` runs the
+   * queue as on the platform it names (true: the web's, false: the phones').
    */
-  static async resetForTests(upgradeSteps: readonly SchemaStep[] = UPGRADE_STEPS): Promise<void> {
+  static async resetForTests(
+    upgradeSteps: readonly SchemaStep[] = UPGRADE_STEPS,
+    callsRunInOrder: boolean = CALLS_RUN_IN_ORDER,
+  ): Promise<void> {
     const previous = DatabaseHelper._instance;
     DatabaseHelper._instance = undefined;
     DatabaseHelper._upgradeSteps = upgradeSteps;
+    DatabaseHelper._callsRunInOrder = callsRunInOrder;
     if (previous?._letGoTimer) clearTimeout(previous._letGoTimer);
     const db = previous?._database;
     if (db) await db.closeAsync();
@@ -353,6 +392,8 @@ export class DatabaseHelper {
 
   /** The statements of the queue's groups, kept prepared for the next groups (see `_runGrouped`). */
   private readonly _groupStatements = new Map<string, SQLiteStatement>();
+  /** Group statements being prepared ahead of their group (see `_prepareAhead`). */
+  private readonly _preparing = new Map<string, Promise<void>>();
   private _letGoTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** Settings reads made since the last queued write that may change them, by child. */
@@ -876,10 +917,35 @@ export class DatabaseHelper {
       changeTouches(job.change ?? ANY_CHANGE, ['child_settings'])
     )
       this._settings.clear();
+    const rows = job.statement?.rows;
+    if (rows !== undefined && this._draining && DatabaseHelper._callsRunInOrder) this._prepareAhead(rows.bulk);
     return new Promise<unknown>((resolve, reject) => {
       this._queue.push({ ...job, refresh: !job.write && this._refreshing, resolve, reject });
       if (!this._draining) void this._drain();
     });
+  }
+
+  /**
+   * Where calls run in order: prepares the statement that will write these rows together while
+   * the queue is still busy with the jobs before them. A prepare reads the schema and writes
+   * nothing, so it may reach the worker between any two calls; a burst that arrives as the
+   * dashboard opens, while other work holds the queue, then finds its statement ready rather than
+   * paying one more trip to the worker, whose answer would wait for the busy page.
+   */
+  private _prepareAhead(sql: string): void {
+    const db = this._database;
+    if (db === null || this._groupStatements.has(sql) || this._preparing.has(sql)) return;
+    const ready = db
+      .prepareAsync(sql)
+      .then(
+        (handle) => {
+          this._groupStatements.set(sql, handle);
+        },
+        // The group prepares it again, and meets the failure there.
+        () => undefined,
+      )
+      .finally(() => this._preparing.delete(sql));
+    this._preparing.set(sql, ready);
   }
 
   private async _drain(): Promise<void> {
@@ -926,8 +992,8 @@ export class DatabaseHelper {
       // A write's caller is told of success only once its commit has made it durable, so the
       // writes whose callers were told so are exactly what the batch stored.
       const stored: StoreChange[] = [];
-      const take = () =>
-        this._takeBatch().map((job): Job => {
+      const told = (jobs: Job[]) =>
+        jobs.map((job): Job => {
           if (!job.write && job.change === undefined) return job;
           return {
             ...job,
@@ -938,11 +1004,29 @@ export class DatabaseHelper {
           };
         });
       const settled = () => this._afterCommit(stored);
-      if (this._batchIndices().length > 1) {
-        await DatabaseHelper._runGrouped(db, take, settled, this._groupStatements);
+      // A statement being prepared ahead: its answer comes before that of any call made from here
+      // on, so waiting for it costs no trip.
+      if (this._preparing.size > 0) await Promise.all(this._preparing.values());
+      let batch: Job[];
+      const first = DatabaseHelper._callsRunInOrder ? this._firstWrite() : undefined;
+      if (first?.statement !== undefined) {
+        // Where calls run in order, the writes of one statement at the head of the queue go
+        // together, and the writes behind them make the next group.
+        batch = told(this._takeWrites(MAX_GROUPED_WRITES, first.statement.sql));
+        if (batch.length > 1) {
+          await DatabaseHelper._runAsOneStatement(db, batch, settled, this._groupStatements);
+          continue;
+        }
+      } else if (this._batchIndices(MAX_GROUPED_WRITES).length > 1) {
+        await DatabaseHelper._runGrouped(
+          db,
+          () => told(this._takeWrites(MAX_GROUPED_WRITES)),
+          settled,
+          this._groupStatements,
+          DatabaseHelper._callsRunInOrder,
+        );
         continue;
-      }
-      const batch = take();
+      } else batch = told(this._takeBatch());
       const [only] = batch;
       if (only?.statement !== undefined) {
         // A lone statement commits by itself, through the statements the groups keep: the first
@@ -970,8 +1054,23 @@ export class DatabaseHelper {
    * queued before them, and more. Any other job ends the group.
    */
   private _takeBatch(): Job[] {
-    const taken = this._batchIndices();
-    if (taken.length === 0) return this._queue.splice(0, 1);
+    const writes = this._takeWrites(MAX_GROUPED_WRITES);
+    return writes.length > 0 ? writes : this._queue.splice(0, 1);
+  }
+
+  /** The first write `_takeBatch` would take, if any. */
+  private _firstWrite(): Job | undefined {
+    const [index] = this._batchIndices(1);
+    return index === undefined ? undefined : this._queue[index];
+  }
+
+  /**
+   * The writes at the head of the queue that `_takeBatch` takes, `limit` at most, or only those of
+   * the statement `sql` up to the first other write; none when a read heads the queue.
+   */
+  private _takeWrites(limit: number, sql?: string): Job[] {
+    const taken = this._batchIndices(limit, sql);
+    if (taken.length === 0) return [];
     // One pass: the refresh reads passed over keep their places at the head of the queue.
     const end = (taken[taken.length - 1] as number) + 1;
     const batch: Job[] = [];
@@ -987,13 +1086,17 @@ export class DatabaseHelper {
     return batch;
   }
 
-  /** Where in the queue the writes `_takeBatch` would take now are; empty when the head is a read. */
-  private _batchIndices(): number[] {
+  /**
+   * Where in the queue the writes `_takeBatch` would take now are, `limit` at most (with `sql`, up to
+   * the first write of another statement); empty when the head is a read.
+   */
+  private _batchIndices(limit: number, sql?: string): number[] {
     const taken: number[] = [];
     let statements = 0;
-    for (let i = 0; i < this._queue.length && taken.length < MAX_GROUPED_WRITES; i += 1) {
+    for (let i = 0; i < this._queue.length && taken.length < limit; i += 1) {
       const job = this._queue[i] as Job;
       if (job.write) {
+        if (sql !== undefined && job.statement?.sql !== sql) break;
         // A write of several statements costs a dozen trips to the web's worker: a burst of rows
         // gathered before it (a relayed burst, whose messages go out once committed) commits
         // without waiting for it.
@@ -1025,14 +1128,18 @@ export class DatabaseHelper {
    * writes prepare each distinct statement once and run it once per row. The statements stay in
    * `prepared` for the groups that follow (finalized once the queue has been idle a while, or when
    * too many are kept): a trip to let them go between two groups of a burst would hold the second
-   * one back, and a group of the same size reuses them.
-   * Writes of several statements each get a savepoint.
+   * one back, and a group of the same size reuses them. `bulk` merges rows in the form that takes
+   * any number of them, so one kept statement serves groups of every size.
+   * Writes of several statements each get a savepoint. `rowByRow` writes the rows of the first run
+   * one by one: its merged statement has failed already.
    */
   private static async _runGrouped(
     db: Connection,
     take: () => Job[],
     settled: () => void,
     prepared: Map<string, SQLiteStatement>,
+    bulk: boolean,
+    rowByRow = false,
   ): Promise<void> {
     const outcomes: Outcome[] = [];
     let committed = false;
@@ -1043,9 +1150,12 @@ export class DatabaseHelper {
       // burst's events keep arriving meanwhile) join this group instead of waiting for the next.
       batch = take();
       for (let start = 0; start < batch.length;) {
-        const run = DatabaseHelper._mergeableRun(batch, start);
+        const run = DatabaseHelper._mergeableRun(batch, start, bulk);
+        const merged =
+          run.length > 1 && !(rowByRow && start === 0)
+            ? await DatabaseHelper._runMerged(db, run, DatabaseHelper._executeMerged(db, run, prepared, bulk))
+            : null;
         start += run.length;
-        const merged = run.length > 1 ? await DatabaseHelper._runMerged(db, run, prepared) : null;
         if (merged !== null) {
           outcomes.push(...merged);
           continue;
@@ -1074,13 +1184,47 @@ export class DatabaseHelper {
     }
     // The callers and the change stream hear at once: the relay passes each message on as soon as
     // it is durable, and the queue's next group starts in the same turn.
-    batch.forEach((job, index) => {
-      const outcome = outcomes[index] as Outcome;
-      if (outcome.ok) job.resolve(outcome.value);
-      else job.reject(outcome.value);
-    });
+    batch.forEach((job, index) => DatabaseHelper._tell(job, outcomes[index] as Outcome));
     settled();
     if (prepared.size > MAX_KEPT_GROUP_STATEMENTS) await DatabaseHelper._finalizeAll(prepared);
+  }
+
+  /**
+   * Where calls run in order (the web): commits the rows of one insert waiting side by side with
+   * one statement and no BEGIN or COMMIT around it. A statement outside a transaction is one by
+   * itself, all of its rows or none, and as durable once answered as any commit; each trip to the
+   * worker waits for the page to read its answer, and during a burst the page is busy with the
+   * events and the redraws, so one trip in place of three is what the burst waits for. Should the
+   * statement fail, it stored nothing: the writes then go the way of a group, row by row in one
+   * transaction, where only the failing row's caller is told. (Should only its answers fail to be
+   * read back, its rows are stored, and the rows one by one find them stored: nothing is lost.)
+   * Writes that one statement cannot hold (rows JSON does not carry exactly, an update run once per
+   * row) go the way of a group at once.
+   */
+  private static async _runAsOneStatement(
+    db: Connection,
+    batch: Job[],
+    settled: () => void,
+    prepared: Map<string, SQLiteStatement>,
+  ): Promise<void> {
+    const whole = DatabaseHelper._mergeableRun(batch, 0, true).length === batch.length;
+    if (whole) {
+      const execution = DatabaseHelper._executeMerged(db, batch, prepared, true);
+      // Outside a transaction a failure, whatever it was, undid the statement: `_runMerged` throws it.
+      const outcomes = await DatabaseHelper._runMerged(db, batch, execution).catch(() => null);
+      if (outcomes !== null) {
+        batch.forEach((job, index) => DatabaseHelper._tell(job, outcomes[index] as Outcome));
+        settled();
+        if (prepared.size > MAX_KEPT_GROUP_STATEMENTS) await DatabaseHelper._finalizeAll(prepared);
+        return;
+      }
+    }
+    await DatabaseHelper._runGrouped(db, () => batch, settled, prepared, true, whole);
+  }
+
+  private static _tell(job: Job, outcome: Outcome): void {
+    if (outcome.ok) job.resolve(outcome.value);
+    else job.reject(outcome.value);
   }
 
   /** Finalizes the statements and forgets them. */
@@ -1092,45 +1236,72 @@ export class DatabaseHelper {
 
   /**
    * The writes from `start` on that one merged statement can hold: neighbours of the same insert,
-   * up to the values one statement may bind. A single write when the one at `start` has no rows form.
+   * up to the values one statement may bind, or, in the `bulk` form, the rows JSON carries exactly.
+   * A single write when the one at `start` has no rows form.
    */
-  private static _mergeableRun(batch: Job[], start: number): Job[] {
+  private static _mergeableRun(batch: Job[], start: number, bulk: boolean): Job[] {
     const first = batch[start]?.statement;
     if (first?.rows === undefined) return batch.slice(start, start + 1);
-    const limit = Math.max(1, Math.floor(MAX_MERGED_VALUES / Math.max(1, first.params.length)));
+    const inBulk = bulk && carriesAsJson(first.params);
+    const limit = inBulk
+      ? MAX_GROUPED_WRITES
+      : Math.max(1, Math.floor(MAX_MERGED_VALUES / Math.max(1, first.params.length)));
     let end = start + 1;
-    while (end < batch.length && end - start < limit && batch[end]?.statement?.sql === first.sql) end += 1;
+    while (end < batch.length && end - start < limit) {
+      const next = batch[end]?.statement;
+      if (next?.sql !== first.sql || (inBulk && !carriesAsJson(next.params))) break;
+      end += 1;
+    }
     return batch.slice(start, end);
   }
 
   /**
-   * Writes the rows of `run` as one statement. Each caller's answer is what its own statement
-   * would have told it. For a keyed insert a row counts as stored when its key went in, and a key
-   * repeated within the run goes to its first row, as one-by-one inserts would have it: when fewer
-   * rows went in than were given, the keys of those that did are read back by rowid (new rows take
-   * the rowids after the largest, in VALUES order, which the store's write order already relies
-   * on). Null when the statement failed and undid itself; a failure that ended the transaction is
-   * thrown.
+   * Starts the merged insert of `run`'s rows: posted at once when its statement is kept, once it is
+   * prepared otherwise. In the `bulk` form when every row's values travel in JSON exactly.
+   */
+  private static _executeMerged(
+    db: Connection,
+    run: Job[],
+    prepared: Map<string, SQLiteStatement>,
+    bulk: boolean,
+  ): Promise<RunCounts> {
+    const statements = run.map((job) => job.statement as Statement);
+    const form = (statements[0] as Statement).rows as RowsForm;
+    let sql: string;
+    let params: RowValue[];
+    if (bulk && statements.every((statement) => carriesAsJson(statement.params))) {
+      sql = form.bulk;
+      params = [JSON.stringify(statements.map((statement) => statement.params))];
+    } else {
+      const tail = form.tail === '' ? '' : ` ${form.tail}`;
+      sql = `${form.head} ${statements.map(() => form.tuple).join(', ')}${tail}`;
+      params = statements.flatMap((statement) => statement.params);
+    }
+    const kept = prepared.get(sql);
+    if (kept !== undefined) return kept.executeAsync(params);
+    return db.prepareAsync(sql).then((handle) => {
+      prepared.set(sql, handle);
+      return handle.executeAsync(params);
+    });
+  }
+
+  /**
+   * Each caller's answer after the merged insert of `run`, as its own statement would have told
+   * it. For a keyed insert a row counts as stored when its key went in, and a key repeated within
+   * the run goes to its first row, as one-by-one inserts would have it: when fewer rows went in than
+   * were given, the keys of those that did are read back by rowid (new rows take the rowids after
+   * the largest, in the order given, which the store's write order already relies on). Null when
+   * the statement failed and undid itself; a failure that ended the transaction is thrown.
    */
   private static async _runMerged(
     db: Connection,
     run: Job[],
-    prepared: Map<string, SQLiteStatement>,
+    execution: Promise<RunCounts>,
   ): Promise<Outcome[] | null> {
     const statements = run.map((job) => job.statement as Statement);
-    const form = (statements[0] as Statement).rows as RowsForm;
-    const tail = form.tail === '' ? '' : ` ${form.tail}`;
-    const sql = `${form.head} ${statements.map(() => form.tuple).join(', ')}${tail}`;
+    const key = ((statements[0] as Statement).rows as RowsForm).key;
     try {
-      let handle = prepared.get(sql);
-      if (handle === undefined) {
-        handle = await db.prepareAsync(sql);
-        prepared.set(sql, handle);
-      }
-      const { changes, lastInsertRowId } = await handle.executeAsync(
-        statements.flatMap((statement) => statement.params),
-      );
-      const key = form.key;
+      const { changes, lastInsertRowId } = await execution;
       if (key === null || changes === statements.length) {
         return statements.map(() => ({ ok: true, value: { changes: 1 } }));
       }
