@@ -147,7 +147,10 @@ function instrumentWorkers(): void {
     const rows: unknown = JSON.parse(String((params as Record<string, unknown> | undefined)?.[0] ?? '[]'));
     return Array.isArray(rows) ? rows.length : 0;
   };
-  const pending = new Map<number, { type: string; statementId: number | null; source: string; rows: number }>();
+  const pending = new Map<
+    number,
+    { type: string; statementId: number | null; source: string; rows: number }
+  >();
   let begunAt: number | null = null;
   const Original = window.Worker;
   class CountingWorker extends Original {

@@ -163,7 +163,9 @@ describe('opening', () => {
     expect(after.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect(
       after
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'messages' ORDER BY name")
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'messages' ORDER BY name",
+        )
         .pluck()
         .all(),
     ).toEqual([
@@ -190,7 +192,10 @@ describe('opening', () => {
         .prepare(`EXPLAIN QUERY PLAN ${sql}`)
         .all(...Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => 'c'))
         .map((row) => String((row as { detail: unknown }).detail));
-      expect({ sql, plan }).toEqual({ sql, plan: expect.not.arrayContaining([expect.stringMatching(/^SCAN/)]) });
+      expect({ sql, plan }).toEqual({
+        sql,
+        plan: expect.not.arrayContaining([expect.stringMatching(/^SCAN/)]),
+      });
     }
     after.close();
   });
@@ -920,7 +925,7 @@ describe('the queue where calls run in order (the web)', () => {
       ),
     );
 
-  it('commits the rows of one insert with one statement of its own, whatever their number', async () => {
+  it('commits the rows of one insert with one statement of its own, whatever their number, one row included', async () => {
     await store.getChildren();
     const execs = await recordExecs();
     const seen: StoreChange[] = [];
@@ -931,12 +936,18 @@ describe('the queue where calls run in order (the web)', () => {
     // Another number of rows, the same statement the first burst prepared: one call, and no
     // BEGIN or COMMIT around it.
     expect(driverCallsForTests() - before).toBe(1);
+    // A lone row too.
+    const lone = driverCallsForTests();
+    expect(await store.storeReceivedMessage(makeMessage({ messageId: 'c0' }))).toBe(true);
+    expect(driverCallsForTests() - lone).toBe(1);
     expect(execs).toEqual([]);
     // Each statement is a commit of its own.
-    expect(seen).toHaveLength(2);
+    expect(seen).toHaveLength(3);
     const db = raw();
-    expect(db.prepare('SELECT count(*) FROM messages').pluck().get()).toBe(170);
-    expect(db.prepare("SELECT timestamp, typeof(timestamp), deleted FROM messages WHERE messageId = 'b7'").get()).toEqual({
+    expect(db.prepare('SELECT count(*) FROM messages').pluck().get()).toBe(171);
+    expect(
+      db.prepare("SELECT timestamp, typeof(timestamp), deleted FROM messages WHERE messageId = 'b7'").get(),
+    ).toEqual({
       timestamp: 7,
       'typeof(timestamp)': 'integer',
       deleted: 0,
@@ -983,8 +994,16 @@ describe('the queue where calls run in order (the web)', () => {
   });
 
   it.each([
-    ['a row the statement refuses: the rows go in one by one in one transaction', 'NOT NULL', ['BEGIN IMMEDIATE', 'COMMIT']],
-    ['a row that ends any transaction: the rows go in one by one, each alone', 'ROLLBACK', ['BEGIN IMMEDIATE', 'ROLLBACK']],
+    [
+      'a row the statement refuses: the rows go in one by one in one transaction',
+      'NOT NULL',
+      ['BEGIN IMMEDIATE', 'COMMIT'],
+    ],
+    [
+      'a row that ends any transaction: the rows go in one by one, each alone',
+      'ROLLBACK',
+      ['BEGIN IMMEDIATE', 'ROLLBACK'],
+    ],
   ])('after %s; only its caller is told of it', async (_case, failure, transaction) => {
     await store.getChildren();
     if (failure === 'ROLLBACK') {
@@ -1001,15 +1020,21 @@ describe('the queue where calls run in order (the web)', () => {
       fromChildId: failure === 'NOT NULL' ? (null as unknown as string) : 'child-a',
     });
     const results = await Promise.allSettled(
-      [...['k1', 'k2'].map((messageId) => makeMessage({ messageId })), bad, makeMessage({ messageId: 'k3' })].map(
-        (message) => store.insertMessage(message),
-      ),
+      [
+        ...['k1', 'k2'].map((messageId) => makeMessage({ messageId })),
+        bad,
+        makeMessage({ messageId: 'k3' }),
+      ].map((message) => store.insertMessage(message)),
     );
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
     expect(String((results[2] as PromiseRejectedResult).reason)).toMatch(
       failure === 'NOT NULL' ? /NOT NULL constraint failed/ : /write aborted/,
     );
-    expect(ids(await store.getMessagesForConversation('child-a', 'child-b')).sort()).toEqual(['k1', 'k2', 'k3']);
+    expect(ids(await store.getMessagesForConversation('child-a', 'child-b')).sort()).toEqual([
+      'k1',
+      'k2',
+      'k3',
+    ]);
     // The one statement failed and stored nothing; then the rows were written again.
     expect(execs.slice(0, 2)).toEqual(transaction);
     expect(seen).toEqual([{ tables: ['messages'], childIds: ['child-a', 'child-b'] }]);

@@ -918,7 +918,8 @@ export class DatabaseHelper {
     )
       this._settings.clear();
     const rows = job.statement?.rows;
-    if (rows !== undefined && this._draining && DatabaseHelper._callsRunInOrder) this._prepareAhead(rows.bulk);
+    if (rows !== undefined && this._draining && DatabaseHelper._callsRunInOrder)
+      this._prepareAhead(rows.bulk);
     return new Promise<unknown>((resolve, reject) => {
       this._queue.push({ ...job, refresh: !job.write && this._refreshing, resolve, reject });
       if (!this._draining) void this._drain();
@@ -1011,9 +1012,10 @@ export class DatabaseHelper {
       const first = DatabaseHelper._callsRunInOrder ? this._firstWrite() : undefined;
       if (first?.statement !== undefined) {
         // Where calls run in order, the writes of one statement at the head of the queue go
-        // together, and the writes behind them make the next group.
+        // together, and the writes behind them make the next group. A lone row goes in through
+        // the same statement as a group's: it is often kept already, or prepared ahead.
         batch = told(this._takeWrites(MAX_GROUPED_WRITES, first.statement.sql));
-        if (batch.length > 1) {
+        if (batch.length > 1 || first.statement.rows !== undefined) {
           await DatabaseHelper._runAsOneStatement(db, batch, settled, this._groupStatements);
           continue;
         }
@@ -1190,8 +1192,8 @@ export class DatabaseHelper {
   }
 
   /**
-   * Where calls run in order (the web): commits the rows of one insert waiting side by side with
-   * one statement and no BEGIN or COMMIT around it. A statement outside a transaction is one by
+   * Where calls run in order (the web): commits the rows of one insert waiting side by side (or a
+   * lone row) with one statement and no BEGIN or COMMIT around it. A statement outside a transaction is one by
    * itself, all of its rows or none, and as durable once answered as any commit; each trip to the
    * worker waits for the page to read its answer, and during a burst the page is busy with the
    * events and the redraws, so one trip in place of three is what the burst waits for. Should the
