@@ -116,7 +116,11 @@ function instrumentWorkers(): void {
     insertsDone: number;
     firstInsertAt: number;
     lastAnswerAt: number;
-    /** Milliseconds spent inside transactions: from posting BEGIN to the answer to COMMIT. */
+    /**
+     * Milliseconds spent inside transactions: from posting BEGIN to the answer to COMMIT, and from
+     * posting an insert from json_each outside a transaction (a group's rows committed by their
+     * one statement) to its answer.
+     */
     inTransactions: number;
     workerUrl: string | null;
     /** The path of the first database the page opened. */
@@ -149,7 +153,7 @@ function instrumentWorkers(): void {
   };
   const pending = new Map<
     number,
-    { type: string; statementId: number | null; source: string; rows: number }
+    { type: string; statementId: number | null; source: string; rows: number; postedAt: number | null }
   >();
   let begunAt: number | null = null;
   const Original = window.Worker;
@@ -170,6 +174,7 @@ function instrumentWorkers(): void {
           tally.inTransactions += tally.lastAnswerAt - begunAt;
           begunAt = null;
         }
+        if (request.postedAt !== null) tally.inTransactions += tally.lastAnswerAt - request.postedAt;
         if (event.data.error) tally.failed += 1;
         else tally.insertsDone += request.rows;
       });
@@ -197,7 +202,19 @@ function instrumentWorkers(): void {
           m.type === 'run' && statementId !== null
             ? insertRows(sources.get(statementId) ?? '', m.data?.bindParams)
             : 0;
-        pending.set(m.id, { type: m.type, statementId, source, rows });
+        // A group's rows that commit with their one statement, outside any transaction.
+        const commitsAlone =
+          begunAt === null &&
+          m.type === 'run' &&
+          statementId !== null &&
+          (sources.get(statementId) ?? '').includes('json_each(');
+        pending.set(m.id, {
+          type: m.type,
+          statementId,
+          source,
+          rows,
+          postedAt: commitsAlone ? performance.now() : null,
+        });
       }
       super.postMessage(message, transfer as Transferable[]);
     }
