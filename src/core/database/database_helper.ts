@@ -1033,9 +1033,7 @@ export class DatabaseHelper {
       if (only?.statement !== undefined) {
         // A lone statement commits by itself, through the statements the groups keep: the first
         // message of a burst then costs no trip to let its statement go before the next group.
-        const outcome = await DatabaseHelper._runInGroup(db, only, this._groupStatements);
-        if (outcome.ok) only.resolve(outcome.value);
-        else only.reject(outcome.value);
+        DatabaseHelper._tell(only, await DatabaseHelper._runInGroup(db, only, this._groupStatements));
         settled();
       } else if (only !== undefined) {
         await DatabaseHelper._runAlone(db, only);
@@ -1184,8 +1182,19 @@ export class DatabaseHelper {
       settled();
       return;
     }
-    // The callers and the change stream hear at once: the relay passes each message on as soon as
-    // it is durable, and the queue's next group starts in the same turn.
+    await DatabaseHelper._committed(batch, outcomes, settled, prepared);
+  }
+
+  /**
+   * The callers and the change stream hear at once that `batch` committed: the relay passes each
+   * message on as soon as it is durable, and the queue's next group starts in the same turn.
+   */
+  private static async _committed(
+    batch: readonly Job[],
+    outcomes: readonly Outcome[],
+    settled: () => void,
+    prepared: Map<string, SQLiteStatement>,
+  ): Promise<void> {
     batch.forEach((job, index) => DatabaseHelper._tell(job, outcomes[index] as Outcome));
     settled();
     if (prepared.size > MAX_KEPT_GROUP_STATEMENTS) await DatabaseHelper._finalizeAll(prepared);
@@ -1193,12 +1202,12 @@ export class DatabaseHelper {
 
   /**
    * Where calls run in order (the web): commits the rows of one insert waiting side by side (or a
-   * lone row) with one statement and no BEGIN or COMMIT around it. A statement outside a transaction is one by
-   * itself, all of its rows or none, and as durable once answered as any commit; each trip to the
-   * worker waits for the page to read its answer, and during a burst the page is busy with the
-   * events and the redraws, so one trip in place of three is what the burst waits for. Should the
-   * statement fail, it stored nothing: the writes then go the way of a group, row by row in one
-   * transaction, where only the failing row's caller is told. (Should only its answers fail to be
+   * lone row) with one statement and no BEGIN or COMMIT around it. A statement outside a
+   * transaction is one by itself, all of its rows or none, and as durable once answered as any
+   * commit. Each trip to the worker waits for the page to read its answer, and during a burst the
+   * page is busy with the events and the redraws, so one trip in place of three is what the burst
+   * waits for. Should the statement fail, it stored nothing: the writes then go the way of a group,
+   * row by row in one transaction, where only the failing row's caller is told. (Should only its answers fail to be
    * read back, its rows are stored, and the rows one by one find them stored: nothing is lost.)
    * Writes that one statement cannot hold (rows JSON does not carry exactly, an update run once per
    * row) go the way of a group at once.
@@ -1215,9 +1224,7 @@ export class DatabaseHelper {
       // Outside a transaction a failure, whatever it was, undid the statement: `_runMerged` throws it.
       const outcomes = await DatabaseHelper._runMerged(db, batch, execution).catch(() => null);
       if (outcomes !== null) {
-        batch.forEach((job, index) => DatabaseHelper._tell(job, outcomes[index] as Outcome));
-        settled();
-        if (prepared.size > MAX_KEPT_GROUP_STATEMENTS) await DatabaseHelper._finalizeAll(prepared);
+        await DatabaseHelper._committed(batch, outcomes, settled, prepared);
         return;
       }
     }
