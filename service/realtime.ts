@@ -43,6 +43,7 @@ import {
   FriendRequestRow,
   HeldEvent,
   HeldLimitError,
+  type HeldLimits,
   objectJson,
 } from './store';
 import { hasLoneSurrogate } from './unicode';
@@ -243,13 +244,17 @@ export class RealtimeHub implements LinkEvents {
    * the whole of it. `grouped` work joins the turn's transaction (the message paths, many per
    * turn under a burst); whoever answers for it does so through `afterCommit`.
    */
-  private holding<T>(work: (hold: Hold) => T, grouped = false): T {
+  private holding<T>(
+    work: (hold: Hold) => T,
+    grouped = false,
+    limits: HeldLimits | 'promised' = this.settings.delivery,
+  ): T {
     const hold = new HeldEvents();
     const held = hold.events;
     const store = this.ctx.store;
     const result = grouped
-      ? store.grouped(() => this.holdAfterWork(work, hold))
-      : store.transaction(() => this.holdAfterWork(work, hold));
+      ? store.grouped(() => this.holdAfterWork(work, hold, limits))
+      : store.transaction(() => this.holdAfterWork(work, hold, limits));
     if (held.length === 0) return result;
     // One wake per recipient for all the work that waits for the same commit: each wake reads
     // the recipient's held events, and a burst holds hundreds of events a turn for the same few.
@@ -268,11 +273,10 @@ export class RealtimeHub implements LinkEvents {
     return result;
   }
 
-  private holdAfterWork<T>(work: (hold: Hold) => T, hold: HeldEvents): T {
+  private holdAfterWork<T>(work: (hold: Hold) => T, hold: HeldEvents, limits: HeldLimits | 'promised'): T {
     const done = work(hold);
     // Stored together once the work is done, in the order it held them, inside its transaction.
-    if (hold.events.length > 0)
-      this.ctx.store.holdEvents(hold.events, this.ctx.now(), this.settings.delivery);
+    if (hold.events.length > 0) this.ctx.store.holdEvents(hold.events, this.ctx.now(), limits);
     return done;
   }
 
@@ -639,7 +643,8 @@ export class RealtimeHub implements LinkEvents {
         if (!marked) return 'duplicate';
         this.deliverToFriend(marked, hold);
         return 'delivered';
-      }, true);
+        // Room for what the relay holds was kept when the message was confirmed to its sender.
+      }, true, 'promised');
     } catch (error) {
       if (!(error instanceof HeldLimitError || error instanceof Refusal)) throw error;
       this.answerRelay(socket, request.messageId, 'refused', error.message);

@@ -303,6 +303,12 @@ const RECENT_BYTES = 4 * 1024 * 1024;
 /** A friend message's event is a few hundred characters; a large command is read back instead. */
 const RECENT_ROW_BYTES = 2 * 1024;
 
+/**
+ * Room kept for each event a waiting friend message will hold when it is relayed, beside its
+ * content: the ids and members around it, close enough.
+ */
+const PROMISED_EVENT_BYTES = 256;
+
 /** Held events inserted by one statement at most. */
 const HELD_INSERT_ROWS = 32;
 const HELD_INSERT_TEXTS = Array.from(
@@ -369,7 +375,9 @@ export class KituStore {
   /**
    * What each recipient has held, in events and bytes: counted from the rows when the file opens
    * and then moved by every write that holds or lets go, so a cap check reads no row. Friend
-   * messages waiting for their relay count as held for "relay:<sender childId>".
+   * messages waiting for their relay count as held for "relay:<sender childId>", and as promised
+   * to those their relay will hold events for: "inbound:<friend childId>" and
+   * "inboundOf:<friend's parentId>" (see `promisedTo`).
    */
   private readonly held = new Map<string, { count: number; bytes: number }>();
   /** Changes to `held` inside the open transaction, undone with whatever part of it is undone. */
@@ -685,9 +693,16 @@ export class KituStore {
          FROM pending_events GROUP BY recipient
          UNION ALL
          SELECT 'relay:' || fromChildId, COUNT(*), SUM(LENGTH(CAST(content AS BLOB)))
-         FROM friend_messages WHERE relayedAt IS NULL GROUP BY fromChildId`,
+         FROM friend_messages WHERE relayedAt IS NULL GROUP BY fromChildId
+         UNION ALL
+         SELECT 'inbound:' || toChildId, COUNT(*), SUM(LENGTH(CAST(content AS BLOB)) + @overhead)
+         FROM friend_messages WHERE relayedAt IS NULL GROUP BY toChildId
+         UNION ALL
+         SELECT 'inboundOf:' || devices.parentId, COUNT(*), SUM(LENGTH(CAST(content AS BLOB)) + @overhead)
+         FROM friend_messages JOIN devices ON devices.childId = friend_messages.toChildId
+         WHERE relayedAt IS NULL AND devices.parentId IS NOT NULL GROUP BY devices.parentId`,
       )
-      .all();
+      .all({ overhead: PROMISED_EVENT_BYTES });
     for (const value of totals) {
       const r = row(value);
       if (!r) throw new TypeError('missing row');
@@ -728,13 +743,70 @@ export class KituStore {
     }
   }
 
-  /** Refuses when `count` more events of `bytes` would put the recipient over its limits. */
+  /**
+   * What the relay of the friend messages waiting now will hold for the recipient: a child device
+   * gets "message.from_friend" for each message to it and "message.relayed" for each of its own
+   * (counted, not sized: a few dozen bytes), a parent "message.received" for each message to one
+   * of its children. Room is kept for these from the moment a message is confirmed to its sender,
+   * so its relay never finds the friend full: a full friend refuses the sender instead.
+   */
+  private promisedTo(recipient: string): { count: number; bytes: number } {
+    if (recipient.startsWith('child:')) {
+      const childId = recipient.slice('child:'.length);
+      const inbound = this.held.get(`inbound:${childId}`);
+      const outbound = this.held.get(`relay:${childId}`);
+      return { count: (inbound?.count ?? 0) + (outbound?.count ?? 0), bytes: inbound?.bytes ?? 0 };
+    }
+    if (recipient.startsWith('parent:')) {
+      const promised = this.held.get(`inboundOf:${recipient.slice('parent:'.length)}`);
+      return { count: promised?.count ?? 0, bytes: promised?.bytes ?? 0 };
+    }
+    return { count: 0, bytes: 0 };
+  }
+
+  /**
+   * Refuses when `count` more events of `bytes` would put the recipient over its limits, counting
+   * what it has held and what waiting relays will hold for it.
+   */
   private checkRoom(recipient: string, count: number, bytes: number, limits: HeldLimits): void {
     const totals = this.held.get(recipient);
-    const heldCount = totals?.count ?? 0;
-    const heldBytes = totals?.bytes ?? 0;
+    const promised = this.promisedTo(recipient);
+    const heldCount = (totals?.count ?? 0) + promised.count;
+    const heldBytes = (totals?.bytes ?? 0) + promised.bytes;
     if (heldCount + count > limits.events || heldBytes + bytes > limits.bytes)
       throw new HeldLimitError(limits);
+  }
+
+  /**
+   * A friend message from `fromChildId` to `toChildId` of `bytes` starts (1) or stops (-1)
+   * waiting for its relay: the sender's waiting count and what is promised to the friend and to
+   * the friend's parent move with it.
+   */
+  private changeWaiting(fromChildId: string, toChildId: string, sign: 1 | -1, bytes: number): void {
+    this.changeHeld(`relay:${fromChildId}`, sign, sign * bytes);
+    const promised = sign * (bytes + PROMISED_EVENT_BYTES);
+    this.changeHeld(`inbound:${toChildId}`, sign, promised);
+    const parentId = this.deviceById(toChildId)?.parentId;
+    if (parentId) this.changeHeld(`inboundOf:${parentId}`, sign, promised);
+  }
+
+  /** Takes away what the deleted friend messages (fromChildId, toChildId, bytes) waited with. */
+  private forgetWaiting(deleted: readonly unknown[]): void {
+    for (const value of deleted) {
+      const r = row(value);
+      if (!r) throw new TypeError('missing row');
+      this.changeWaiting(readString(r, 'fromChildId'), readString(r, 'toChildId'), -1, readInt(r, 'bytes'));
+    }
+  }
+
+  /** The child's parent changes: what its waiting messages promise moves to the new parent. */
+  private movePromised(childId: string, from: string | null, to: string | null): void {
+    if (from === to) return;
+    const inbound = this.held.get(`inbound:${childId}`);
+    if (!inbound) return;
+    const { count, bytes } = inbound;
+    if (from) this.changeHeld(`inboundOf:${from}`, -count, -bytes);
+    if (to) this.changeHeld(`inboundOf:${to}`, count, bytes);
   }
 
   // Accounts
@@ -843,6 +915,7 @@ export class KituStore {
 
   /** Links the device to the parent unless another parent holds it; true when this parent now holds it. */
   linkDevice(childId: string, parentId: string, name: string, age: number | null, now: number): boolean {
+    const before = this.deviceById(childId)?.parentId ?? null;
     this.devices.clear();
     const result = this.db
       .prepare(
@@ -850,7 +923,9 @@ export class KituStore {
          WHERE childId = ? AND (parentId IS NULL OR parentId = ?)`,
       )
       .run(parentId, name, age, parentId, now, childId, parentId);
-    return result.changes === 1;
+    if (result.changes !== 1) return false;
+    this.movePromised(childId, before, parentId);
+    return true;
   }
 
   /**
@@ -867,6 +942,7 @@ export class KituStore {
         )
         .run(childId, parentId);
       if (result.changes !== 1) return false;
+      this.movePromised(childId, parentId, null);
       const events = this.db
         .prepare(
           `DELETE FROM pending_events WHERE aboutChildId = ?
@@ -880,11 +956,11 @@ export class KituStore {
       }
       this.releaseRows(events);
       // Messages this parent never relayed must not reach whoever links the child next.
-      this.releaseRows(
+      this.forgetWaiting(
         this.db
           .prepare(
             `DELETE FROM friend_messages WHERE fromChildId = ? AND relayedAt IS NULL
-             RETURNING 'relay:' || fromChildId AS recipient, LENGTH(CAST(content AS BLOB)) AS bytes`,
+             RETURNING fromChildId, toChildId, LENGTH(CAST(content AS BLOB)) AS bytes`,
           )
           .all(childId),
       );
@@ -948,13 +1024,31 @@ export class KituStore {
     return allowed;
   }
 
+  /**
+   * Ends the friendship from the child's side. Messages between the two still waiting for their
+   * relay can never be relayed now: they are dropped rather than handed to the parents forever.
+   */
   blockFriend(childId: string, friendId: string): boolean {
     this.exchange.clear();
-    return (
-      this.db
-        .prepare('UPDATE friendships SET blocked = 1 WHERE childId = ? AND friendId = ?')
-        .run(childId, friendId).changes === 1
-    );
+    return this.transaction(() => {
+      const blocked =
+        this.db
+          .prepare('UPDATE friendships SET blocked = 1 WHERE childId = ? AND friendId = ?')
+          .run(childId, friendId).changes === 1;
+      const dropped = this.db
+        .prepare(
+          `DELETE FROM friend_messages WHERE relayedAt IS NULL
+           AND ((fromChildId = ? AND toChildId = ?) OR (fromChildId = ? AND toChildId = ?))
+           RETURNING messageId, fromChildId, toChildId, LENGTH(CAST(content AS BLOB)) AS bytes`,
+        )
+        .all(childId, friendId, friendId, childId);
+      for (const value of dropped) {
+        const r = row(value);
+        if (r) this.recentUnrelayed.delete(readString(r, 'messageId'));
+      }
+      this.forgetWaiting(dropped);
+      return blocked;
+    });
   }
 
   /** Both children asked for it and both parents approved it (blocked or not). */
@@ -1055,7 +1149,14 @@ export class KituStore {
     // Grouped: the sender is answered once the turn has committed. The room is checked before the
     // insert and counted after it, so the insert is the work's only change.
     this.groupedSingle(() => {
-      this.checkRoom(`relay:${m.fromChildId}`, 1, Buffer.byteLength(m.content, 'utf8'), limits);
+      const bytes = Buffer.byteLength(m.content, 'utf8');
+      this.checkRoom(`relay:${m.fromChildId}`, 1, bytes, limits);
+      // Its relay will hold an event for the sender's device, the friend's and the friend's
+      // parent: each must have room for it now, or the sender is refused.
+      this.checkRoom(`child:${m.fromChildId}`, 1, 0, limits);
+      this.checkRoom(`child:${m.toChildId}`, 1, bytes + PROMISED_EVENT_BYTES, limits);
+      const friendParent = this.deviceById(m.toChildId)?.parentId;
+      if (friendParent) this.checkRoom(`parent:${friendParent}`, 1, bytes + PROMISED_EVENT_BYTES, limits);
       this.db
         .prepare(
           `INSERT INTO friend_messages (messageId, fromChildId, toChildId, kind, content, createdAt, flagged, flagReason)
@@ -1071,7 +1172,7 @@ export class KituStore {
           m.flagged ? 1 : 0,
           m.flagReason ?? null,
         );
-      this.changeHeld(`relay:${m.fromChildId}`, 1, Buffer.byteLength(m.content, 'utf8'));
+      this.changeWaiting(m.fromChildId, m.toChildId, 1, bytes);
       // As it reads back; written out rather than spread, as this runs for every message of a burst.
       this.recentUnrelayed.add(m.messageId, {
         messageId: m.messageId,
@@ -1091,10 +1192,10 @@ export class KituStore {
     const deleted = this.db
       .prepare(
         `DELETE FROM friend_messages WHERE messageId = ? AND fromChildId = ? AND relayedAt IS NULL
-         RETURNING 'relay:' || fromChildId AS recipient, LENGTH(CAST(content AS BLOB)) AS bytes`,
+         RETURNING fromChildId, toChildId, LENGTH(CAST(content AS BLOB)) AS bytes`,
       )
       .all(messageId, fromChildId);
-    this.releaseRows(deleted);
+    this.forgetWaiting(deleted);
     this.recentUnrelayed.delete(messageId);
     return deleted.length === 1;
   }
@@ -1137,7 +1238,7 @@ export class KituStore {
       if (marked === undefined) return undefined;
       message = toFriendMessage(marked);
     }
-    this.changeHeld(`relay:${message.fromChildId}`, -1, -Buffer.byteLength(message.content, 'utf8'));
+    this.changeWaiting(message.fromChildId, message.toChildId, -1, Buffer.byteLength(message.content, 'utf8'));
     return message;
   }
 
@@ -1169,7 +1270,7 @@ export class KituStore {
    * than it may. Several rows go in one statement: a relayed message holds three events, and one
    * statement per row cost more than the rows.
    */
-  holdEvents(events: readonly HeldEvent[], now: number, limits: HeldLimits): void {
+  holdEvents(events: readonly HeldEvent[], now: number, limits: HeldLimits | 'promised'): void {
     const wanted = new Map<string, { count: number; bytes: number }>();
     const sizes: number[] = [];
     for (const e of events) {
@@ -1182,7 +1283,10 @@ export class KituStore {
     }
     // No transaction of its own: the checks write nothing, and each insert undoes itself; a
     // caller that holds in several calls runs them in a transaction of its own.
-    for (const [recipient, room] of wanted) this.checkRoom(recipient, room.count, room.bytes, limits);
+    // A relay's events take the room its message was promised when it was confirmed.
+    if (limits !== 'promised') {
+      for (const [recipient, room] of wanted) this.checkRoom(recipient, room.count, room.bytes, limits);
+    }
     for (let start = 0; start < events.length; start += HELD_INSERT_ROWS) {
       const rows = events.slice(start, start + HELD_INSERT_ROWS);
       const values: Array<string | number> = [];
