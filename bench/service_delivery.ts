@@ -194,6 +194,8 @@ async function killsDuringStream(): Promise<void> {
     KITU_SERVICE_PORT: String(port),
     KITU_SERVICE_DATA: dataDir,
     KITU_SERVICE_PARENT_APPROVAL: 'off',
+    // Full speed is what the service can take, not what it lets one sender send.
+    KITU_SERVICE_RATE_LIMITS: 'off',
   });
   await service.start();
   const sockets: Socket[] = [];

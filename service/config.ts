@@ -7,6 +7,8 @@ export interface KituServiceSettings {
   dataDir: string;
   /** "off" in KITU_SERVICE_PARENT_APPROVAL: friendships form without asking the parents. */
   parentApproval: boolean;
+  /** "off" in KITU_SERVICE_RATE_LIMITS: no sender is held to a rate (for benchmarks). */
+  rateLimits: false | undefined;
 }
 
 export const DEFAULT_PORT = 4000;
@@ -20,9 +22,19 @@ export function readSettings(env: NodeJS.ProcessEnv, projectDir: string): KituSe
   }
   const host = env.KITU_SERVICE_HOST?.trim() || DEFAULT_HOST;
   const dataDir = path.resolve(projectDir, env.KITU_SERVICE_DATA?.trim() || '.kitu-service');
-  const approvalText = env.KITU_SERVICE_PARENT_APPROVAL?.trim() || 'on';
-  if (approvalText !== 'on' && approvalText !== 'off') {
-    throw new Error(`KITU_SERVICE_PARENT_APPROVAL must be "on" or "off", got "${approvalText}"`);
-  }
-  return { host, port, dataDir, parentApproval: approvalText === 'on' };
+  const approvalText = onOff(env, 'KITU_SERVICE_PARENT_APPROVAL') ? 'on' : 'off';
+  return {
+    host,
+    port,
+    dataDir,
+    parentApproval: approvalText === 'on',
+    rateLimits: onOff(env, 'KITU_SERVICE_RATE_LIMITS') ? undefined : false,
+  };
+}
+
+/** A setting that is "on" (the default) or "off". */
+function onOff(env: NodeJS.ProcessEnv, name: string): boolean {
+  const text = env[name]?.trim() || 'on';
+  if (text !== 'on' && text !== 'off') throw new Error(`${name} must be "on" or "off", got "${text}"`);
+  return text === 'on';
 }

@@ -306,7 +306,7 @@ describe('bounds', () => {
     const connA = await parentOnline(parentA);
     relayEverything(connA);
     const { confirmed, refusal } = await sendUntilRefused(a, b.childId, 2 * HELD_EVENTS_LIMIT);
-    expect(refusal).toMatch(/Too much is waiting for delivery/);
+    expect(refusal).toMatch(/Too much (is|of what you sent is) waiting for delivery/);
     for (const messageId of confirmed) await connA.waitFor('message.relay.ack', (p) => p.messageId === messageId);
     expect(connA.payloads('message.relay.ack').filter((p) => p.status !== 'delivered')).toEqual([]);
 
@@ -345,7 +345,7 @@ describe('bounds', () => {
       running = await startKituService({ ...options, port: running.port });
 
       await a.connect();
-      await expect(a.sendFriendMessage(b.childId, '🐝')).rejects.toThrow('Too much is waiting for delivery');
+      await expect(a.sendFriendMessage(b.childId, '🐝')).rejects.toThrow(/Too much (is|of what you sent is) waiting/);
       const connA = await ParentConnection.open(running.url, parentA.token);
       open.push(connA);
       relayEverything(connA);

@@ -20,7 +20,12 @@ import {
   readOptionalString,
   readString,
 } from '../src/core/json/json';
-import { CHILD_NAMESPACE, FROM_CHILD_EVENTS, TO_CHILD_EVENTS } from '../src/core/protocol/child_events';
+import {
+  CHILD_NAMESPACE,
+  FROM_CHILD_EVENTS,
+  type FromChildEvent,
+  TO_CHILD_EVENTS,
+} from '../src/core/protocol/child_events';
 import {
   isMediaContent,
   PHOTO_PREFIX,
@@ -29,6 +34,7 @@ import {
 } from '../src/core/protocol/media_prefixes';
 import {
   FROM_PARENT_EVENTS,
+  type FromParentEvent,
   PARENT_NAMESPACE,
   RELAY_MESSAGE_TYPES,
   TO_PARENT_EVENTS,
@@ -36,6 +42,7 @@ import {
 import type { LinkEvents, ServiceContext } from './context';
 import { DeliverySettings, HeldDelivery } from './delivery';
 import { newMessageId } from './message_ids';
+import { RateLimits, type RateLimitSettings, TOO_MANY_REQUESTS } from './rate_limits';
 import { digest } from './secrets';
 import {
   DeviceRow,
@@ -98,12 +105,16 @@ function childRoom(childId: string): string {
 class HeldEvents implements Hold {
   readonly events: HeldEvent[] = [];
 
+  /** `sender`: whose doing the events are, or null for the service's own. */
+  constructor(private readonly sender: string | null) {}
+
   parent(parentId: string, aboutChildId: string, event: string, payload: JsonObject): void {
     this.events.push({
       recipient: parentRoom(parentId),
       aboutChildId,
       event,
       payload: objectJson(payload),
+      sender: this.sender,
     });
   }
 
@@ -113,6 +124,7 @@ class HeldEvents implements Hold {
       aboutChildId: childId,
       event,
       payload: objectJson(payload),
+      sender: this.sender,
     });
   }
 }
@@ -154,6 +166,8 @@ export interface RealtimeSettings {
    * Off: it forms at once, as with a service that predates the parents' approval.
    */
   parentApproval: boolean;
+  /** How fast each sender may send each event; false lets every sender go as fast as it can. */
+  rateLimits: RateLimitSettings | false;
 }
 
 /** Where a round of requests stands, as the children see it. */
@@ -176,6 +190,7 @@ export class RealtimeHub implements LinkEvents {
   private readonly parents: KituNamespace;
   private readonly children: KituNamespace;
   private readonly delivery: HeldDelivery;
+  private readonly rates: RateLimits;
   /** Recipients whose newly held events wait for the open turn's commit and sync before they are sent. */
   private toWake = new Set<string>();
   private toWakeTurn: number | null = null;
@@ -186,6 +201,7 @@ export class RealtimeHub implements LinkEvents {
     private readonly settings: RealtimeSettings,
   ) {
     this.delivery = new HeldDelivery(ctx.store, settings.delivery);
+    this.rates = new RateLimits(settings.rateLimits, () => ctx.now());
     this.io = new Server(httpServer, {
       // The browser app connects from another origin (the web dev server); auth is a bearer token
       // in the CONNECT packet, never a cookie, so reflecting the origin opens nothing.
@@ -229,13 +245,28 @@ export class RealtimeHub implements LinkEvents {
     return (this.children.adapter.rooms.get(childRoom(childId))?.size ?? 0) > 0;
   }
 
-  /** Sends to the parent's connections now, or not at all: for states that are sent again anyway. */
-  private toParentNow(parentId: string, event: string, payload: JsonObject): void {
+  /**
+   * Sends to the parent's connections now, or not at all: for states that are sent again anyway.
+   * Returns how many connections it went to.
+   */
+  private toParentNow(parentId: string, event: string, payload: JsonObject): number {
     // Straight to each of the parent's connections, most often one: under a burst every friend
     // message comes this way, and a broadcast set up for each cost more than the send itself.
     const connections = this.parents.adapter.rooms.get(parentRoom(parentId));
-    if (!connections) return;
-    for (const socketId of connections) this.parents.sockets.get(socketId)?.emit(event, payload);
+    if (!connections) return 0;
+    let sent = 0;
+    for (const socketId of connections) {
+      const socket = this.parents.sockets.get(socketId);
+      if (!socket) continue;
+      socket.emit(event, payload);
+      sent += 1;
+    }
+    return sent;
+  }
+
+  /** A friend message handed to a parent's app: the relay that answers it is never too fast. */
+  private handedForRelay(parentId: string, count: number): void {
+    if (count > 0) this.rates.credit(parentRoom(parentId), FROM_PARENT_EVENTS.messageRelay, count);
   }
 
   /**
@@ -245,11 +276,12 @@ export class RealtimeHub implements LinkEvents {
    * turn under a burst); whoever answers for it does so through `afterCommit`.
    */
   private holding<T>(
+    sender: string | null,
     work: (hold: Hold) => T,
     grouped = false,
     limits: HeldLimits | 'promised' = this.settings.delivery,
   ): T {
-    const hold = new HeldEvents();
+    const hold = new HeldEvents(sender);
     const held = hold.events;
     const store = this.ctx.store;
     const result = grouped
@@ -287,11 +319,12 @@ export class RealtimeHub implements LinkEvents {
     payload: JsonObject,
     grouped = false,
   ): void {
-    this.holding((hold) => hold.parent(parentId, aboutChildId, event, payload), grouped);
+    this.holding(childRoom(aboutChildId), (hold) => hold.parent(parentId, aboutChildId, event, payload), grouped);
   }
 
-  private toChild(childId: string, event: string, payload: JsonObject): void {
-    this.holding((hold) => hold.child(childId, event, payload));
+  /** A parent's command for its child's device. */
+  private toChild(parentId: string, childId: string, event: string, payload: JsonObject): void {
+    this.holding(parentRoom(parentId), (hold) => hold.child(childId, event, payload));
   }
 
   private friendMessageEvent(m: FriendMessageRow): [string, JsonObject] {
@@ -420,7 +453,7 @@ export class RealtimeHub implements LinkEvents {
     const now = this.ctx.now();
     const rounds = this.ctx.store.expiredRounds(now);
     if (rounds.length === 0) return;
-    this.holding((hold) => {
+    this.holding(null, (hold) => {
       for (const roundId of rounds) this.endRound(roundId, 'expired', now, hold);
     });
   }
@@ -433,7 +466,7 @@ export class RealtimeHub implements LinkEvents {
     this.ownChild(parentId, childId);
     this.expireRequests();
     const now = this.ctx.now();
-    this.holding((hold) => {
+    this.holding(parentRoom(parentId), (hold) => {
       const request = this.ctx.store.friendRequest(requestId);
       if (
         !request ||
@@ -520,15 +553,17 @@ export class RealtimeHub implements LinkEvents {
             (message) => {
               const [event, payload] = this.friendMessageEvent(message);
               socket.emit(event, payload);
+              this.handedForRelay(parentId, 1);
             },
           );
         }
       });
 
-      const on = (event: string, handle: (payload: JsonObject) => void) => {
+      const on = (event: FromParentEvent, handle: (payload: JsonObject) => void) => {
         socket.on(event, (...args: unknown[]) => {
           const [payload] = args;
           try {
+            if (!this.rates.take(parentRoom(parentId), 'parent', event)) throw new Refusal(TOO_MANY_REQUESTS);
             if (!isJsonObject(payload)) throw new JsonTypeError('the payload must be one JSON object');
             handle(payload);
           } catch (error) {
@@ -546,30 +581,34 @@ export class RealtimeHub implements LinkEvents {
         this.ownChild(parentId, childId);
         const out: JsonObject = { childId, messageId, content: text, timestamp };
         if (mediaType !== null) out.mediaType = mediaType;
-        this.toChild(childId, TO_CHILD_EVENTS.messageToChild, out);
+        this.toChild(parentId, childId, TO_CHILD_EVENTS.messageToChild, out);
       });
 
       on(FROM_PARENT_EVENTS.appPause, (p) => {
         const childId = id(p, 'childId');
         const paused = readBoolean(p, 'paused');
         this.ownChild(parentId, childId);
-        this.toChild(childId, TO_CHILD_EVENTS.appPause, { childId, paused });
+        this.toChild(parentId, childId, TO_CHILD_EVENTS.appPause, { childId, paused });
       });
 
       on(FROM_PARENT_EVENTS.vpnToggle, (p) => {
         const childId = id(p, 'childId');
         const enabled = readBoolean(p, 'enabled');
         this.ownChild(parentId, childId);
-        this.toChild(childId, TO_CHILD_EVENTS.vpnToggle, { childId, enabled });
+        this.toChild(parentId, childId, TO_CHILD_EVENTS.vpnToggle, { childId, enabled });
       });
 
       on(FROM_PARENT_EVENTS.contactBlock, (p) => {
         const childId = id(p, 'childId');
         const contactChildId = id(p, 'contactChildId');
         this.ownChild(parentId, childId);
+        // Only a friendship (formed or asked for by either child) can be blocked: about any other
+        // pair nothing reaches anyone.
+        if (!this.ctx.store.friendshipAsked(childId, contactChildId))
+          throw new Refusal('These children are not friends');
         const friend = this.ctx.store.deviceById(contactChildId);
         const timestamp = this.ctx.now();
-        this.holding((hold) => {
+        this.holding(parentRoom(parentId), (hold) => {
           this.ctx.store.blockFriend(childId, contactChildId);
           hold.child(childId, TO_CHILD_EVENTS.contactBlock, { childId, contactChildId });
           // The friendship ends on both sides: the friend's device drops the child, and the
@@ -604,7 +643,7 @@ export class RealtimeHub implements LinkEvents {
           return device?.parentId === parentId;
         });
         if (targets.length === 0) throw new Refusal('Neither end of this message is your child');
-        this.holding((hold) => {
+        this.holding(parentRoom(parentId), (hold) => {
           for (const childId of targets)
             hold.child(childId, TO_CHILD_EVENTS.messageDelete, { messageId, fromChildId, toChildId });
           // A friend message the parent deleted before relaying it must not come back on the next
@@ -632,7 +671,8 @@ export class RealtimeHub implements LinkEvents {
     // undoes its mark with the rest of its work.
     let outcome: 'delivered' | 'duplicate';
     try {
-      outcome = this.holding((hold) => {
+      // Its events count for the child who sent the message, whose room was kept for them.
+      outcome = this.holding(childRoom(request.fromChildId), (hold) => {
         const marked = this.ctx.store.markRelayed(request.messageId, this.ctx.now());
         const refused = this.relayRefusal(
           parentId,
@@ -780,10 +820,11 @@ export class RealtimeHub implements LinkEvents {
 
       // Requests of the device carry one object and may ask for an acknowledgement, which answers
       // { ok: true, ... } or { ok: false, error }.
-      const on = (event: string, handle: (payload: JsonObject, self: DeviceRow) => JsonObject) => {
+      const on = (event: FromChildEvent, handle: (payload: JsonObject, self: DeviceRow) => JsonObject) => {
         socket.on(event, (...args: unknown[]) => {
           const [payload, ack] = args;
           try {
+            if (!this.rates.take(childRoom(childId), 'child', event)) throw new Refusal(TOO_MANY_REQUESTS);
             if (!isJsonObject(payload)) throw new JsonTypeError('the payload must be one JSON object');
             const self = this.ctx.store.deviceById(childId);
             if (!self) throw new Refusal('This device is no longer registered');
@@ -821,7 +862,7 @@ export class RealtimeHub implements LinkEvents {
         const approval = this.settings.parentApproval;
         // A friendship needs both children: an id alone (shared with every friend's family) is
         // not enough to reach a child. Then both parents are asked, unless approval is off.
-        return this.holding((hold) => {
+        return this.holding(childRoom(childId), (hold) => {
           const state = this.ctx.store.requestFriendship(childId, friendId, now, !approval);
           if (state === 'waiting') return { paired: false, alreadyFriends: false, awaitingApproval: false };
           if (state === 'already') {
@@ -866,7 +907,7 @@ export class RealtimeHub implements LinkEvents {
         // Stored first: the message waits here until the parent relays it, across reconnects.
         this.ctx.store.insertFriendMessage(message, this.settings.delivery);
         const [event, payload] = this.friendMessageEvent(message);
-        this.ctx.store.afterCommit(() => this.toParentNow(parentId, event, payload));
+        this.ctx.store.afterCommit(() => this.handedForRelay(parentId, this.toParentNow(parentId, event, payload)));
         return { messageId: message.messageId };
       };
 

@@ -9,6 +9,7 @@ import { registerChildRoutes } from './child_routes';
 import type { ServiceContext } from './context';
 import { registerDeviceRoutes } from './device_routes';
 import { HttpError } from './http_support';
+import { DEFAULT_RATE_LIMITS, type RateLimitSettings } from './rate_limits';
 import { RealtimeHub } from './realtime';
 import { DEFAULT_PASSWORD_HASH_COST, type PasswordHashCost } from './secrets';
 import { registerSimulatorRoutes } from './simulator_routes';
@@ -45,6 +46,11 @@ export interface KituServiceOptions {
    * behaves as one that never asks: a friendship stands once both children added each other.
    */
   parentApproval?: boolean;
+  /**
+   * How fast each parent and device may send each event (the defaults bound a script, never a
+   * person); false for none, in benchmarks that measure how fast the service itself can go.
+   */
+  rateLimits?: RateLimitSettings | false;
   /** The service's clock; tests move it on to let requests expire. */
   now?: () => number;
 }
@@ -152,6 +158,7 @@ export async function startKituService(options: KituServiceOptions): Promise<Run
       pageSize: options.heldPageSize ?? DEFAULT_HELD_PAGE_SIZE,
     },
     parentApproval: options.parentApproval ?? true,
+    rateLimits: options.rateLimits ?? DEFAULT_RATE_LIMITS,
   });
   ctx.linkEvents = hub;
   try {

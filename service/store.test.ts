@@ -45,6 +45,7 @@ describe('grouped writes', () => {
     aboutChildId: 'c1',
     event: 'e',
     payload: objectJson({}),
+    sender: null,
   });
   const hold = (...recipients: string[]) => store.holdEvents(recipients.map(event), 1, limits);
   /** What another connection to the file sees: only what has been committed. */
@@ -156,12 +157,15 @@ describe('grouped writes', () => {
       content: '🐶',
       createdAt: 1,
     });
-    store.insertFriendMessage(message('m1'), limits);
+    // Each waiting message keeps room for two events to the friend's family, and one sender may
+    // take half of a recipient's room: two messages here.
+    const roomy = { ...limits, events: 8 };
+    store.insertFriendMessage(message('m1'), roomy);
     store.grouped(() => hold('a'));
-    // The same id again fails in the insert itself; a third message is over the sender's limit.
-    expect(() => store.insertFriendMessage(message('m1'), limits)).toThrow(/UNIQUE/);
-    store.insertFriendMessage(message('m2'), limits);
-    expect(() => store.insertFriendMessage(message('m3'), limits)).toThrow(HeldLimitError);
+    // The same id again fails in the insert itself; a third message is over the sender's share.
+    expect(() => store.insertFriendMessage(message('m1'), roomy)).toThrow(/UNIQUE/);
+    store.insertFriendMessage(message('m2'), roomy);
+    expect(() => store.insertFriendMessage(message('m3'), roomy)).toThrow(HeldLimitError);
     store.grouped(() => hold('b'));
     await nextTurn();
     expect(committedHeld()).toEqual(['a', 'b']);
@@ -274,6 +278,7 @@ test('held totals follow every write that holds or lets go, take back an undone 
     aboutChildId: 'c1',
     event,
     payload: objectJson(payload),
+    sender: null,
   });
 
   for (const id of ['c1', 'c2'])
@@ -337,6 +342,7 @@ test('held events come back as held, also where undone work gave out their ids a
     aboutChildId: 'c1',
     event: 'e',
     payload: objectJson(payload),
+    sender: null,
   });
   const page = () => store.heldAfter('child:c1', 0, 100).map((r) => [JSON.parse(r.payload), r.isObject]);
   store.transaction(() => store.holdEvents([held({ n: 1 })], 1, limits));

@@ -68,6 +68,11 @@ export interface HeldEvent {
   aboutChildId: string;
   event: string;
   payload: ObjectJson;
+  /**
+   * Whose doing it is ("parent:<id>" or "child:<id>"), or null for the service's own. What one
+   * sender has held for others outside its family is capped (see `SENDER_SHARE`).
+   */
+  sender: string | null;
 }
 
 export interface PendingEventRow {
@@ -85,15 +90,30 @@ export interface HeldLimits {
   bytes: number;
 }
 
-/** Refused because the recipient already has as much held as it may. */
+/**
+ * Refused because the recipient already has as much held as it may, or because the sender has as
+ * much held for others as one sender may.
+ */
 export class HeldLimitError extends Error {
-  constructor(limits: HeldLimits) {
+  constructor(limits: HeldLimits, whose: 'recipient' | 'sender' = 'recipient') {
+    const most = `at most ${limits.events} events or ${Math.floor(limits.bytes / 1024)} KB`;
     super(
-      `Too much is waiting for delivery to this recipient (at most ${limits.events} events or ` +
-        `${Math.floor(limits.bytes / 1024)} KB). Try again once it has caught up.`,
+      whose === 'recipient'
+        ? `Too much is waiting for delivery to this recipient (${most}). Try again once it has caught up.`
+        : `Too much of what you sent is waiting for delivery to others (${most}). Try again once it has caught up.`,
     );
     this.name = 'HeldLimitError';
   }
+}
+
+/**
+ * The part of a recipient's limits one sender from outside its family may take: whatever one
+ * friend or stranger sends, the family's own traffic finds room.
+ */
+export const SENDER_SHARE = 0.5;
+
+function senderLimits(limits: HeldLimits): HeldLimits {
+  return { events: Math.floor(limits.events * SENDER_SHARE), bytes: Math.floor(limits.bytes * SENDER_SHARE) };
 }
 
 export type FriendRequestState = 'pending' | 'approved' | 'declined' | 'expired';
@@ -195,7 +215,8 @@ CREATE TABLE IF NOT EXISTS pending_events (
   aboutChildId TEXT NOT NULL,
   event TEXT NOT NULL,
   payload TEXT NOT NULL,
-  createdAt INTEGER NOT NULL
+  createdAt INTEGER NOT NULL,
+  sender TEXT
 );
 CREATE INDEX IF NOT EXISTS pending_events_recipient ON pending_events(recipient, id);
 CREATE TABLE IF NOT EXISTS uploads (
@@ -215,6 +236,12 @@ const PARENT_COMMANDS = [
   TO_CHILD_EVENTS.contactBlock,
   TO_CHILD_EVENTS.messageDelete,
 ] as const;
+
+/** "parent:<id>" or "child:<id>" as its kind and id. */
+function splitKey(key: string): [kind: string, id: string] {
+  const colon = key.indexOf(':');
+  return [key.slice(0, colon), key.slice(colon + 1)];
+}
 
 function row(value: unknown): Readonly<Record<string, unknown>> | undefined {
   if (value === undefined) return undefined;
@@ -314,8 +341,8 @@ const HELD_INSERT_ROWS = 32;
 const HELD_INSERT_TEXTS = Array.from(
   { length: HELD_INSERT_ROWS + 1 },
   (_, n) =>
-    'INSERT INTO pending_events (recipient, aboutChildId, event, payload, createdAt) VALUES ' +
-    Array.from({ length: n }, () => '(?, ?, ?, ?, ?)').join(', '),
+    'INSERT INTO pending_events (recipient, aboutChildId, event, payload, createdAt, sender) VALUES ' +
+    Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?)').join(', '),
 );
 
 function heldInsert(rows: number): string {
@@ -327,7 +354,7 @@ function heldInsert(rows: number): string {
 /** Held events let go of by one statement at most. */
 const HELD_DELETE_IDS = 64;
 /** The texts that let go of `n` held events, by `n`: one reads back what each row held, one only the ids. */
-const HELD_DELETE_TEXTS = heldDeleteTexts('RETURNING recipient, LENGTH(CAST(payload AS BLOB)) AS bytes');
+const HELD_DELETE_TEXTS = heldDeleteTexts('RETURNING recipient, sender, LENGTH(CAST(payload AS BLOB)) AS bytes');
 const HELD_DELETE_ID_TEXTS = heldDeleteTexts('RETURNING id');
 
 function heldDeleteTexts(returning: string): string[] {
@@ -344,9 +371,11 @@ function heldDelete(ids: number, texts: readonly string[] = HELD_DELETE_TEXTS): 
   return text;
 }
 
-/** A held event as written, and what it counts for its recipient. */
+/** A held event as written, and what it counts for its recipient and its sender. */
 interface RecentHeld {
   recipient: string;
+  /** The sender it counts for, or null when it counts for none. */
+  sender: string | null;
   event: string;
   payload: string;
   bytes: number;
@@ -489,9 +518,6 @@ export class KituStore {
       DROP TRIGGER IF EXISTS unrelayed_removed;
       DROP TABLE IF EXISTS held_totals;
       DROP INDEX IF EXISTS friend_messages_sender;`);
-    this.countHeld();
-    this.heldMark = this.newestHeldId();
-    this.logSync = new LogSync(`${this.db.name}-wal`, this.heldMark);
     this.addColumnIfMissing('parents', 'attemptsSince', 'INTEGER');
     this.addColumnIfMissing('parents', 'codeSentAt', 'INTEGER');
     // Photos could not be flagged before these two.
@@ -499,11 +525,16 @@ export class KituStore {
     this.addColumnIfMissing('friend_messages', 'flagReason', 'TEXT');
     // Friendships made before parents were asked stand as they were.
     this.addColumnIfMissing('friendships', 'approved', 'INTEGER NOT NULL DEFAULT 1');
+    // Events held before senders were counted count for nobody.
+    this.addColumnIfMissing('pending_events', 'sender', 'TEXT');
+    this.countHeld();
+    this.heldMark = this.newestHeldId();
+    this.logSync = new LogSync(`${this.db.name}-wal`, this.heldMark);
   }
 
   /** Files made by an earlier version lack newer columns; they are added in place. */
   private addColumnIfMissing(
-    table: 'parents' | 'friend_messages' | 'friendships',
+    table: 'parents' | 'friend_messages' | 'friendships' | 'pending_events',
     column: string,
     type: 'INTEGER' | 'INTEGER NOT NULL DEFAULT 0' | 'INTEGER NOT NULL DEFAULT 1' | 'TEXT',
   ): void {
@@ -700,13 +731,24 @@ export class KituStore {
          UNION ALL
          SELECT 'inboundOf:' || devices.parentId, COUNT(*), SUM(LENGTH(CAST(content AS BLOB)) + @overhead)
          FROM friend_messages JOIN devices ON devices.childId = friend_messages.toChildId
-         WHERE relayedAt IS NULL AND devices.parentId IS NOT NULL GROUP BY devices.parentId`,
+         WHERE relayedAt IS NULL AND devices.parentId IS NOT NULL GROUP BY devices.parentId
+         UNION ALL
+         SELECT 'out:' || sender, COUNT(*), SUM(LENGTH(CAST(payload AS BLOB)))
+         FROM pending_events WHERE sender IS NOT NULL GROUP BY sender
+         UNION ALL
+         SELECT 'out:child:' || fromChildId, 2 * COUNT(*), 2 * SUM(LENGTH(CAST(content AS BLOB)) + @overhead)
+         FROM friend_messages WHERE relayedAt IS NULL GROUP BY fromChildId`,
       )
       .all({ overhead: PROMISED_EVENT_BYTES });
+    // One key may come from two of the parts ("out:" from held events and from waiting messages).
     for (const value of totals) {
       const r = row(value);
       if (!r) throw new TypeError('missing row');
-      this.held.set(readString(r, 'recipient'), { count: readInt(r, 'count'), bytes: readInt(r, 'bytes') });
+      const key = readString(r, 'recipient');
+      const known = this.held.get(key) ?? { count: 0, bytes: 0 };
+      known.count += readInt(r, 'count');
+      known.bytes += readInt(r, 'bytes');
+      this.held.set(key, known);
     }
   }
 
@@ -734,13 +776,33 @@ export class KituStore {
     }
   }
 
-  /** Takes away what the deleted rows (recipient, bytes) held. */
+  /** Takes away what the deleted rows (recipient, sender, bytes) held. */
   private releaseRows(deleted: readonly unknown[]): void {
     for (const value of deleted) {
       const r = row(value);
       if (!r) throw new TypeError('missing row');
-      this.changeHeld(readString(r, 'recipient'), -1, -readInt(r, 'bytes'));
+      this.releaseOne(readString(r, 'recipient'), readOptionalString(r, 'sender'), readInt(r, 'bytes'));
     }
+  }
+
+  private releaseOne(recipient: string, sender: string | null, bytes: number): void {
+    this.changeHeld(recipient, -1, -bytes);
+    if (sender !== null) this.changeHeld(`out:${sender}`, -1, -bytes);
+  }
+
+  /**
+   * Whether the sender is the recipient itself or of its family (a parent and its own child):
+   * what a family holds for itself is bounded by the recipient's limits alone.
+   */
+  private sameFamily(sender: string, recipient: string): boolean {
+    if (sender === recipient) return true;
+    const [senderKind, senderId = ''] = splitKey(sender);
+    const [recipientKind, recipientId = ''] = splitKey(recipient);
+    if (senderKind === 'parent' && recipientKind === 'child')
+      return this.deviceById(recipientId)?.parentId === senderId;
+    if (senderKind === 'child' && recipientKind === 'parent')
+      return this.deviceById(senderId)?.parentId === recipientId;
+    return false;
   }
 
   /**
@@ -777,6 +839,14 @@ export class KituStore {
       throw new HeldLimitError(limits);
   }
 
+  /** Refuses when the sender would have more held for others than one sender may. */
+  private checkSenderRoom(sender: string, count: number, bytes: number, limits: HeldLimits): void {
+    const share = senderLimits(limits);
+    const totals = this.held.get(`out:${sender}`);
+    if ((totals?.count ?? 0) + count > share.events || (totals?.bytes ?? 0) + bytes > share.bytes)
+      throw new HeldLimitError(share, 'sender');
+  }
+
   /**
    * A friend message from `fromChildId` to `toChildId` of `bytes` starts (1) or stops (-1)
    * waiting for its relay: the sender's waiting count and what is promised to the friend and to
@@ -785,6 +855,8 @@ export class KituStore {
   private changeWaiting(fromChildId: string, toChildId: string, sign: 1 | -1, bytes: number): void {
     this.changeHeld(`relay:${fromChildId}`, sign, sign * bytes);
     const promised = sign * (bytes + PROMISED_EVENT_BYTES);
+    // For the friend and the friend's parent: outside the sender's family.
+    this.changeHeld(`out:child:${fromChildId}`, 2 * sign, 2 * promised);
     this.changeHeld(`inbound:${toChildId}`, sign, promised);
     const parentId = this.deviceById(toChildId)?.parentId;
     if (parentId) this.changeHeld(`inboundOf:${parentId}`, sign, promised);
@@ -947,7 +1019,7 @@ export class KituStore {
         .prepare(
           `DELETE FROM pending_events WHERE aboutChildId = ?
              AND (recipient = ? OR (recipient = ? AND event IN (?, ?, ?, ?, ?)))
-             RETURNING id, recipient, LENGTH(CAST(payload AS BLOB)) AS bytes`,
+             RETURNING id, recipient, sender, LENGTH(CAST(payload AS BLOB)) AS bytes`,
         )
         .all(childId, `parent:${parentId}`, `child:${childId}`, ...PARENT_COMMANDS);
       for (const value of events) {
@@ -1051,6 +1123,17 @@ export class KituStore {
     });
   }
 
+  /** Either child has asked for the friendship (it may stand, wait for the other, or be blocked). */
+  friendshipAsked(childId: string, friendId: string): boolean {
+    return (
+      this.db
+        .prepare(
+          'SELECT 1 FROM friendships WHERE (childId = ? AND friendId = ?) OR (childId = ? AND friendId = ?)',
+        )
+        .get(childId, friendId, friendId, childId) !== undefined
+    );
+  }
+
   /** Both children asked for it and both parents approved it (blocked or not). */
   friendshipApproved(childId: string, friendId: string): boolean {
     const found = row(
@@ -1151,6 +1234,7 @@ export class KituStore {
     this.groupedSingle(() => {
       const bytes = Buffer.byteLength(m.content, 'utf8');
       this.checkRoom(`relay:${m.fromChildId}`, 1, bytes, limits);
+      this.checkSenderRoom(`child:${m.fromChildId}`, 2, 2 * (bytes + PROMISED_EVENT_BYTES), limits);
       // Its relay will hold an event for the sender's device, the friend's and the friend's
       // parent: each must have room for it now, or the sender is refused.
       this.checkRoom(`child:${m.fromChildId}`, 1, 0, limits);
@@ -1273,33 +1357,50 @@ export class KituStore {
   holdEvents(events: readonly HeldEvent[], now: number, limits: HeldLimits | 'promised'): void {
     const wanted = new Map<string, { count: number; bytes: number }>();
     const sizes: number[] = [];
+    /** The sender each event counts for: none within a family. */
+    const charged: Array<string | null> = [];
     for (const e of events) {
-      const room = wanted.get(e.recipient) ?? { count: 0, bytes: 0 };
       const bytes = Buffer.byteLength(e.payload, 'utf8');
       sizes.push(bytes);
-      room.count += 1;
-      room.bytes += bytes;
-      wanted.set(e.recipient, room);
+      const sender = e.sender !== null && !this.sameFamily(e.sender, e.recipient) ? e.sender : null;
+      charged.push(sender);
+      for (const key of sender === null ? [e.recipient] : [e.recipient, `out:${sender}`]) {
+        const room = wanted.get(key) ?? { count: 0, bytes: 0 };
+        room.count += 1;
+        room.bytes += bytes;
+        wanted.set(key, room);
+      }
     }
     // No transaction of its own: the checks write nothing, and each insert undoes itself; a
-    // caller that holds in several calls runs them in a transaction of its own.
-    // A relay's events take the room its message was promised when it was confirmed.
+    // caller that holds in several calls runs them in a transaction of its own. A relay's events
+    // take the room its message was promised when it was confirmed.
     if (limits !== 'promised') {
-      for (const [recipient, room] of wanted) this.checkRoom(recipient, room.count, room.bytes, limits);
+      for (const [key, room] of wanted) {
+        if (key.startsWith('out:')) this.checkSenderRoom(key.slice('out:'.length), room.count, room.bytes, limits);
+        else this.checkRoom(key, room.count, room.bytes, limits);
+      }
     }
     for (let start = 0; start < events.length; start += HELD_INSERT_ROWS) {
       const rows = events.slice(start, start + HELD_INSERT_ROWS);
-      const values: Array<string | number> = [];
-      for (const e of rows) values.push(e.recipient, e.aboutChildId, e.event, e.payload, now);
+      const values: Array<string | number | null> = [];
+      rows.forEach((e, i) =>
+        values.push(e.recipient, e.aboutChildId, e.event, e.payload, now, charged[start + i] ?? null),
+      );
       const { lastInsertRowid } = this.db.prepare(heldInsert(rows.length)).run(values);
       this.heldMark = Number(lastInsertRowid);
       // The rows of one insert take the ids after the newest, in order.
       const first = this.heldMark - rows.length + 1;
       rows.forEach(({ recipient, event, payload }, i) =>
-        this.recentHeld.add(first + i, { recipient, event, payload, bytes: sizes[start + i] ?? 0 }),
+        this.recentHeld.add(first + i, {
+          recipient,
+          sender: charged[start + i] ?? null,
+          event,
+          payload,
+          bytes: sizes[start + i] ?? 0,
+        }),
       );
     }
-    for (const [recipient, room] of wanted) this.changeHeld(recipient, room.count, room.bytes);
+    for (const [key, room] of wanted) this.changeHeld(key, room.count, room.bytes);
   }
 
   /**
@@ -1368,7 +1469,7 @@ export class KituStore {
           const recent = typeof id === 'number' ? known.get(id) : undefined;
           if (typeof id !== 'number' || recent === undefined) throw new TypeError('unexpected held event id');
           this.recentHeld.delete(id);
-          this.changeHeld(recent.recipient, -1, -recent.bytes);
+          this.releaseOne(recent.recipient, recent.sender, recent.bytes);
         }
       }
       for (let start = 0; start < others.length; start += HELD_DELETE_IDS) {
