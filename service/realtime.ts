@@ -237,6 +237,13 @@ export class RealtimeHub implements LinkEvents {
 
   childUnlinked(childId: string): void {
     this.children.to(childRoom(childId)).emit(TO_CHILD_EVENTS.deviceInfo, { childId, linked: false });
+    // The parent who was asked about this child is gone: what it approved counts for nothing.
+    const rounds = this.ctx.store.pendingRoundsOf(childId);
+    if (rounds.length === 0) return;
+    const now = this.ctx.now();
+    this.holding(null, (hold) => {
+      for (const roundId of rounds) this.endRound(roundId, 'declined', now, hold);
+    });
   }
 
   // Delivery
@@ -377,9 +384,16 @@ export class RealtimeHub implements LinkEvents {
   }
 
   /**
-   * Both children asked: each child's parent gets a request of one round. A child without a parent
-   * has nobody to ask, so that side counts as approved. True when the friendship stands already.
+   * The parent a friendship needs on this child's side: linked, with a confirmed address. A
+   * device without one could otherwise be befriended and handed to any account later.
    */
+  private friendshipParent(device: DeviceRow): string {
+    const parent = device.parentId ? this.ctx.store.parentById(device.parentId) : undefined;
+    if (!parent?.emailVerified) throw new Refusal('Both children need a parent linked to their device first');
+    return parent.id;
+  }
+
+  /** Both children asked: each child's parent gets a request of one round. */
   private askParents(self: DeviceRow, friend: DeviceRow, now: number, hold: Hold): boolean {
     const roundId = randomUUID();
     const requests = [
@@ -392,8 +406,8 @@ export class RealtimeHub implements LinkEvents {
         roundId,
         childId: one.childId,
         friendId: other.childId,
-        parentId: one.parentId,
-        state: one.parentId ? 'pending' : 'approved',
+        parentId: this.friendshipParent(one),
+        state: 'pending' as const,
         createdAt: now,
         expiresAt: now + FRIEND_REQUEST_TTL_MS,
       })),
@@ -414,7 +428,10 @@ export class RealtimeHub implements LinkEvents {
     return this.settleRound(roundId, now, hold);
   }
 
-  /** Forms the friendship once every request of the round is approved; true when it did. */
+  /**
+   * Forms the friendship once every request of the round is approved, by the parents each child
+   * has now; true when it did.
+   */
   private settleRound(roundId: string, now: number, hold: Hold): boolean {
     const round = this.ctx.store.friendRequestRound(roundId);
     const [first, second] = round;
@@ -422,6 +439,8 @@ export class RealtimeHub implements LinkEvents {
     const one = this.ctx.store.deviceById(first.childId);
     const other = this.ctx.store.deviceById(second.childId);
     if (!one || !other) return false;
+    if (this.friendshipParent(one) !== first.parentId || this.friendshipParent(other) !== second.parentId)
+      return false;
     this.ctx.store.approveFriendship(one.childId, other.childId);
     this.announceFriendship(one, other, now, hold);
     return true;
@@ -853,6 +872,8 @@ export class RealtimeHub implements LinkEvents {
       on(FROM_CHILD_EVENTS.devicePing, () => ({}));
 
       on(FROM_CHILD_EVENTS.contactAdd, (p, self) => {
+        // Where parents approve, a device without one has nobody to ask for it.
+        if (this.settings.parentApproval) linkedParent(self);
         const friendId = id(p, 'childId');
         if (friendId === childId) throw new Refusal('A child cannot befriend itself');
         const friend = this.ctx.store.deviceById(friendId);

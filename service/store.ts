@@ -1189,6 +1189,20 @@ export class KituStore {
     );
   }
 
+  /** The rounds about the child (on either side) that still have a pending request. */
+  pendingRoundsOf(childId: string): string[] {
+    return this.db
+      .prepare(
+        "SELECT DISTINCT roundId FROM friend_requests WHERE state = 'pending' AND (childId = ? OR friendId = ?)",
+      )
+      .all(childId, childId)
+      .map((r) => {
+        const found = row(r);
+        if (!found) throw new TypeError('missing row');
+        return readString(found, 'roundId');
+      });
+  }
+
   /** The rounds that still have a pending request past its expiry. */
   expiredRounds(now: number): string[] {
     return this.db
