@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { readString } from '../src/core/json/json';
 import type { ServiceContext } from './context';
-import { checked, HttpError, jsonBody, limitLength, requireParent } from './http_support';
+import { bearerToken, checked, HttpError, jsonBody, limitLength, requireParent } from './http_support';
 import { sendEmail } from './outbox';
 import {
   codeDigest,
@@ -167,5 +167,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   app.get(REST_PATHS.currentUser, async (request) => {
     return userJson(requireParent(store, request, ctx.now()));
+  });
+
+  // The token is worth nothing from here on, and the connections opened with it end.
+  app.post(REST_PATHS.signOut, async (request) => {
+    requireParent(store, request, ctx.now());
+    const token = bearerToken(request);
+    if (token === null) throw new HttpError(401, 'Not authenticated');
+    const tokenHash = digest(token);
+    store.deleteSession(tokenHash);
+    ctx.linkEvents.sessionEnded(tokenHash);
+    return { success: true, message: 'Signed out' };
   });
 }

@@ -7,6 +7,8 @@ export interface LinkEvents {
   childLinked(childId: string, parentId: string): void;
   /** The child is no longer linked: its device learns it. */
   childUnlinked(childId: string): void;
+  /** The session of this token digest has ended: connections opened with it end too. */
+  sessionEnded(tokenHash: string): void;
 }
 
 export interface ServiceContext {

@@ -59,6 +59,9 @@ import { batchFlushWrites } from './write_batching';
 
 interface SocketData {
   parentId?: string;
+  /** The digest of the token a parent connected with, and when its session ends. */
+  tokenHash?: string;
+  sessionEndsAt?: number;
   childId?: string;
 }
 type KituServer = Server<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
@@ -232,6 +235,12 @@ export class RealtimeHub implements LinkEvents {
         online: true,
         timestamp: this.ctx.now(),
       });
+    }
+  }
+
+  sessionEnded(tokenHash: string): void {
+    for (const socket of this.parents.sockets.values()) {
+      if (socket.data.tokenHash === tokenHash) socket.disconnect(true);
     }
   }
 
@@ -534,21 +543,32 @@ export class RealtimeHub implements LinkEvents {
   private setUpParents(): void {
     this.parents.use((socket, next) => {
       const token = authField(socket, 'token');
-      const parent = token ? this.ctx.store.parentBySession(digest(token), this.ctx.now()) : undefined;
-      if (!parent) {
+      const tokenHash = token ? digest(token) : null;
+      const session = tokenHash ? this.ctx.store.session(tokenHash, this.ctx.now()) : undefined;
+      if (!tokenHash || !session) {
         next(new Error('Not authenticated'));
         return;
       }
-      socket.data.parentId = parent.id;
+      socket.data.parentId = session.parent.id;
+      socket.data.tokenHash = tokenHash;
+      socket.data.sessionEndsAt = session.expiresAt;
       next();
     });
 
     this.parents.on('connection', (socket) => {
       const parentId = socket.data.parentId;
-      if (!parentId) {
+      const endsAt = socket.data.sessionEndsAt;
+      if (!parentId || endsAt === undefined) {
         socket.disconnect(true);
         return;
       }
+      // The handshake alone proves nothing later: a connection lives only as long as its session.
+      const expired = () => {
+        if (this.ctx.now() < endsAt) return false;
+        socket.disconnect(true);
+        return true;
+      };
+      socket.conn.on('heartbeat', expired);
       void socket.join(parentRoom(parentId));
       const children = this.ctx.store.childrenOf(parentId);
       // Every child's state, offline ones included: a child that went offline while this parent was
@@ -581,6 +601,7 @@ export class RealtimeHub implements LinkEvents {
       const on = (event: FromParentEvent, handle: (payload: JsonObject) => void) => {
         socket.on(event, (...args: unknown[]) => {
           const [payload] = args;
+          if (expired()) return;
           try {
             if (!this.rates.take(parentRoom(parentId), 'parent', event)) throw new Refusal(TOO_MANY_REQUESTS);
             if (!isJsonObject(payload)) throw new JsonTypeError('the payload must be one JSON object');

@@ -937,20 +937,38 @@ export class KituStore {
   }
 
   insertSession(tokenHash: string, parentId: string, createdAt: number, expiresAt: number): void {
-    this.db
-      .prepare('INSERT INTO sessions (tokenHash, parentId, createdAt, expiresAt) VALUES (?, ?, ?, ?)')
-      .run(tokenHash, parentId, createdAt, expiresAt);
+    this.transaction(() => {
+      // Sessions that have ended are of no use to anyone: they go as new ones come.
+      this.db.prepare('DELETE FROM sessions WHERE parentId = ? AND expiresAt <= ?').run(parentId, createdAt);
+      this.db
+        .prepare('INSERT INTO sessions (tokenHash, parentId, createdAt, expiresAt) VALUES (?, ?, ?, ?)')
+        .run(tokenHash, parentId, createdAt, expiresAt);
+    });
   }
 
   parentBySession(tokenHash: string, now: number): ParentRow | undefined {
-    return toParent(
+    return this.session(tokenHash, now)?.parent;
+  }
+
+  /** The session of the token, while it lasts: its parent and when it ends. */
+  session(tokenHash: string, now: number): { parent: ParentRow; expiresAt: number } | undefined {
+    const found = row(
       this.db
         .prepare(
-          `SELECT parents.* FROM sessions JOIN parents ON parents.id = sessions.parentId
+          `SELECT parents.*, sessions.expiresAt AS sessionExpiresAt FROM sessions
+           JOIN parents ON parents.id = sessions.parentId
            WHERE sessions.tokenHash = ? AND sessions.expiresAt > ?`,
         )
         .get(tokenHash, now),
     );
+    const parent = toParent(found);
+    if (!found || !parent) return undefined;
+    return { parent, expiresAt: readInt(found, 'sessionExpiresAt') };
+  }
+
+  /** Ends the session for good; false when there was none. */
+  deleteSession(tokenHash: string): boolean {
+    return this.db.prepare('DELETE FROM sessions WHERE tokenHash = ?').run(tokenHash).changes === 1;
   }
 
   // Child devices
