@@ -277,7 +277,10 @@ async function killsDuringStream(): Promise<void> {
       // owes it to the friend (through the parent's relay) or must have refused it.
       loop(device, FRIEND_WINDOW, async () => {
         sequence += 1;
-        const answer = await request(device, 'message.send', { toChildId: friendId, content: `🐶${sequence}` });
+        const answer = await request(device, 'message.send', {
+          toChildId: friendId,
+          content: `🐶${sequence}`,
+        });
         const messageId = readString(answer, 'messageId');
         toFriend.confirmed.add(messageId);
         toFriendParent.confirmed.add(messageId);
@@ -312,7 +315,12 @@ async function killsDuringStream(): Promise<void> {
         const batch = Array.from({ length: COMMAND_BATCH }, (_, n) => `cmd-${sequence}-${n}`);
         const stored = new Promise<boolean>((settle) => waiting.push({ refused: false, settle }));
         for (const messageId of batch) {
-          parent.emit('message.to_child', { childId, messageId, content: `⭐${sequence}`, timestamp: Date.now() });
+          parent.emit('message.to_child', {
+            childId,
+            messageId,
+            content: `⭐${sequence}`,
+            timestamp: Date.now(),
+          });
         }
         parent.emit('app.pause', {});
         if (!(await stored)) throw new Error('the batch was refused or cut off');

@@ -1,7 +1,8 @@
 // Accounts: registration with an e-mailed six-digit code, login with a bearer token, the current user.
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readString } from '../src/core/json/json';
+import { AttemptCounts } from './attempt_counts';
 import type { ServiceContext } from './context';
 import { bearerToken, checked, HttpError, jsonBody, limitLength, requireParent } from './http_support';
 import { sendEmail } from './outbox';
@@ -18,12 +19,20 @@ import type { ParentRow } from './store';
 import { REST_PATHS } from '../src/core/protocol/rest_paths';
 
 export const CODE_LIFETIME_MS = 15 * 60 * 1000;
-/** Wrong codes allowed per account in one window, whatever codes were sent meanwhile. */
+/** Wrong codes allowed per address in one window, whatever codes were sent meanwhile. */
 export const MAX_CODE_ATTEMPTS = 5;
 export const CODE_ATTEMPT_WINDOW_MS = 15 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/** Wrong passwords allowed per address, and per client, in one window; each is answered late. */
+export const MAX_LOGIN_FAILURES = 5;
+export const MAX_LOGIN_FAILURES_PER_CLIENT = 50;
+export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
+export const LOGIN_FAILURE_DELAY_MS = 1_000;
 const MIN_PASSWORD_LENGTH = 6;
+
+const INVALID_CODE = 'Invalid verification code';
+const RESEND_MESSAGE = 'If this address has an unverified account, a new code has been sent.';
 
 function readEmail(body: Record<string, unknown>): string {
   const email = limitLength(
@@ -54,15 +63,36 @@ function userJson(parent: ParentRow) {
   };
 }
 
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Registration, codes and sign-in. What an address's account is (none, waiting for its code,
+ * confirmed) is told only to a request that carries a session of that address: every other
+ * answer (status, text, waits, what is counted) is the same whatever the address holds.
+ */
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { store } = ctx;
-  // Compared against when the e-mail is unknown, so a login takes as long for an unknown address.
+  // Compared against where an address has no account, so a login takes as long either way.
   const decoyHash = hashPassword(newToken(), ctx.passwordHashCost);
+  const loginFailures = new AttemptCounts(MAX_LOGIN_FAILURES, LOGIN_FAILURE_WINDOW_MS);
+  const clientFailures = new AttemptCounts(MAX_LOGIN_FAILURES_PER_CLIENT, LOGIN_FAILURE_WINDOW_MS);
+  const codeFailures = new AttemptCounts(MAX_CODE_ATTEMPTS, CODE_ATTEMPT_WINDOW_MS);
+  /** When a code was last asked for, by address: known and unknown addresses wait alike. */
+  const codeAskedAt = new AttemptCounts(1, RESEND_INTERVAL_MS);
 
-  async function issueCode(parent: ParentRow): Promise<void> {
+  /** The account of the address whose session the request carries, if it carries one. */
+  function ownAccount(request: FastifyRequest, email: string): ParentRow | undefined {
+    const token = bearerToken(request);
+    const parent = token ? store.parentBySession(digest(token), ctx.now()) : undefined;
+    return parent?.email === email ? parent : undefined;
+  }
+
+  async function issueCode(parent: ParentRow, mailed: boolean): Promise<void> {
     const code = newVerificationCode();
     const now = ctx.now();
     store.setVerificationCode(parent.id, codeDigest(parent.id, code), now + CODE_LIFETIME_MS, now);
+    // A registration beside a confirmed account gets a code like any other, which nobody is sent.
+    if (!mailed) return;
     await sendEmail(
       ctx.dataDir,
       {
@@ -96,12 +126,29 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     limitLength(password, 'password', 1024);
     const passwordHash = await hashPassword(password, ctx.passwordHashCost);
     const id = randomUUID();
-    if (!store.insertParent({ id, email, name, passwordHash, createdAt: ctx.now() })) {
-      throw new HttpError(409, 'An account with this email already exists');
-    }
+    const now = ctx.now();
+    // An address with a confirmed account gets an account waiting beside it, answered like any
+    // other; its owner is told, and no code for it is ever sent.
+    const { confirmed } = store.accountsOf(email);
+    store.insertParent({ id, email, name, passwordHash, createdAt: now });
     const parent = store.parentById(id);
     if (!parent) throw new Error('account vanished after insert');
-    await issueCode(parent);
+    await issueCode(parent, confirmed === undefined);
+    if (confirmed) {
+      await sendEmail(
+        ctx.dataDir,
+        {
+          to: email,
+          subject: 'Your Kitu account',
+          text:
+            `Hello${confirmed.name ? ` ${confirmed.name}` : ''},\n\nsomeone asked to create a Kitu account ` +
+            'with this address, which already has one. If it was you, sign in with your password ' +
+            'instead. If it was not, nothing has changed and you need not do anything.\n',
+        },
+        now,
+      );
+    }
+    codeAskedAt.failed(email, now);
     const token = openSession(id);
     return reply.code(201).send({
       message: 'Account created. Check your email for the verification code.',
@@ -119,9 +166,36 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       'password',
       1024,
     );
-    const parent = store.parentByEmail(email);
-    const matches = await verifyPassword(password, parent?.passwordHash ?? (await decoyHash));
-    if (!parent || !matches) throw new HttpError(401, 'Invalid email or password');
+    const now = ctx.now();
+    const refusedFor = Math.max(
+      loginFailures.refusedFor(email, now),
+      clientFailures.refusedFor(request.ip, now),
+    );
+    if (refusedFor > 0) {
+      throw new HttpError(
+        429,
+        `Too many sign-in attempts. Please wait ${waitText(refusedFor)} before trying again.`,
+      );
+    }
+    // Counted as failed before the password is checked, so that attempts sent side by side are
+    // counted too; one that succeeds is taken back.
+    loginFailures.failed(email, now);
+    clientFailures.failed(request.ip, now);
+    // Both of the address's possible accounts are tried, with the decoy for one that is not
+    // there: the time taken tells nothing either.
+    const { confirmed, waiting } = store.accountsOf(email);
+    const decoy = await decoyHash;
+    const [matchesConfirmed, matchesWaiting] = await Promise.all([
+      verifyPassword(password, confirmed?.passwordHash ?? decoy),
+      verifyPassword(password, waiting?.passwordHash ?? decoy),
+    ]);
+    const parent = (matchesConfirmed ? confirmed : undefined) ?? (matchesWaiting ? waiting : undefined);
+    if (!parent) {
+      await pause(LOGIN_FAILURE_DELAY_MS);
+      throw new HttpError(401, 'Invalid email or password');
+    }
+    loginFailures.clear(email);
+    clientFailures.undo(request.ip);
     return { token: openSession(parent.id), emailVerified: parent.emailVerified, user: userJson(parent) };
   });
 
@@ -129,40 +203,43 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const body = jsonBody(request);
     const email = readEmail(body);
     const code = checked(() => readString(body, 'verificationCode')).trim();
-    const parent = store.parentByEmail(email);
-    if (!parent) throw new HttpError(400, 'Invalid verification code');
-    if (parent.emailVerified) return { message: 'Email already verified', emailVerified: true };
+    const own = ownAccount(request, email);
+    if (own?.emailVerified) return { message: 'Email already verified', emailVerified: true };
     const now = ctx.now();
-    const windowEnd = (parent.attemptsSince ?? 0) + CODE_ATTEMPT_WINDOW_MS;
-    if (parent.codeAttempts >= MAX_CODE_ATTEMPTS && now < windowEnd) {
-      throw new HttpError(
-        429,
-        `Too many attempts. Please wait ${waitText(windowEnd - now)} before trying again.`,
-      );
+    const refusedFor = codeFailures.refusedFor(email, now);
+    if (refusedFor > 0) {
+      throw new HttpError(429, `Too many attempts. Please wait ${waitText(refusedFor)} before trying again.`);
     }
-    if (parent.codeHash === null || parent.codeExpiresAt === null || parent.codeExpiresAt <= now) {
-      throw new HttpError(400, 'Verification code has expired. Request a new code.');
+    const { confirmed, waiting } = store.accountsOf(email);
+    const expired =
+      !waiting || waiting.codeHash === null || waiting.codeExpiresAt === null || waiting.codeExpiresAt <= now;
+    // Only the account's own session hears that its code has expired; to anyone else an expired
+    // code, an unknown address and a confirmed one are all a wrong code.
+    if (own && expired) throw new HttpError(400, 'Verification code has expired. Request a new code.');
+    const matches =
+      !expired &&
+      waiting.codeHash !== null &&
+      /^\d{6}$/.test(code) &&
+      digestsEqual(codeDigest(waiting.id, code), waiting.codeHash);
+    if (!matches || confirmed) {
+      codeFailures.failed(email, now);
+      throw new HttpError(400, INVALID_CODE);
     }
-    if (!/^\d{6}$/.test(code) || !digestsEqual(codeDigest(parent.id, code), parent.codeHash)) {
-      store.countFailedAttempt(parent.id, now, CODE_ATTEMPT_WINDOW_MS);
-      throw new HttpError(400, 'Invalid verification code');
-    }
-    store.markVerified(parent.id);
+    store.markVerified(waiting.id);
+    codeFailures.clear(email);
     return { message: 'Email verified', emailVerified: true };
   });
 
   app.post(REST_PATHS.resendVerification, async (request) => {
     const email = readEmail(jsonBody(request));
-    const parent = store.parentByEmail(email);
-    // The same reply whether or not the address has an account waiting for a code.
-    if (parent && !parent.emailVerified) {
-      const wait = (parent.codeSentAt ?? -Infinity) + RESEND_INTERVAL_MS - ctx.now();
-      if (wait > 0) {
-        throw new HttpError(429, `Please wait ${waitText(wait)} before asking for a new code.`);
-      }
-      await issueCode(parent);
-    }
-    return { message: 'If this address has an unverified account, a new code has been sent.' };
+    const now = ctx.now();
+    // Every address waits between codes alike, whether or not a code is sent to it.
+    const wait = codeAskedAt.refusedFor(email, now);
+    if (wait > 0) throw new HttpError(429, `Please wait ${waitText(wait)} before asking for a new code.`);
+    codeAskedAt.failed(email, now);
+    const { confirmed, waiting } = store.accountsOf(email);
+    if (waiting) await issueCode(waiting, confirmed === undefined);
+    return { message: RESEND_MESSAGE };
   });
 
   app.get(REST_PATHS.currentUser, async (request) => {

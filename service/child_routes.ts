@@ -2,7 +2,14 @@
 import type { FastifyInstance } from 'fastify';
 import { readOptionalInt, readOptionalString, readString } from '../src/core/json/json';
 import type { ServiceContext } from './context';
-import { checked, HttpError, jsonBody, limitLength, requireParent } from './http_support';
+import {
+  checked,
+  HttpError,
+  jsonBody,
+  limitLength,
+  requireConfirmedParent,
+  requireParent,
+} from './http_support';
 import { digest, digestsEqual } from './secrets';
 import type { DeviceRow } from './store';
 import { childUnlinkPath, REST_PATHS } from '../src/core/protocol/rest_paths';
@@ -33,7 +40,7 @@ export function registerChildRoutes(app: FastifyInstance, ctx: ServiceContext): 
   });
 
   app.post(REST_PATHS.childLink, async (request) => {
-    const parent = requireParent(store, request, ctx.now());
+    const parent = requireConfirmedParent(store, request, ctx.now());
     const body = jsonBody(request);
     const childId = limitLength(
       checked(() => readString(body, 'childId')),

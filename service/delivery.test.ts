@@ -307,7 +307,8 @@ describe('bounds', () => {
     relayEverything(connA);
     const { confirmed, refusal } = await sendUntilRefused(a, b.childId, 2 * HELD_EVENTS_LIMIT);
     expect(refusal).toMatch(/Too much (is|of what you sent is) waiting for delivery/);
-    for (const messageId of confirmed) await connA.waitFor('message.relay.ack', (p) => p.messageId === messageId);
+    for (const messageId of confirmed)
+      await connA.waitFor('message.relay.ack', (p) => p.messageId === messageId);
     expect(connA.payloads('message.relay.ack').filter((p) => p.status !== 'delivered')).toEqual([]);
 
     await b.connect();
@@ -336,7 +337,12 @@ describe('bounds', () => {
       const { parentA, parentB, a, b } = await friendsApart(running.url, own);
       const connB = await ParentConnection.open(running.url, parentB.token);
       for (let i = 0; i < (2 * HELD_EVENTS_LIMIT) / 3; i += 1)
-        connB.emit('message.to_child', { childId: b.childId, messageId: `c-${i}`, content: '⭐', timestamp: i });
+        connB.emit('message.to_child', {
+          childId: b.childId,
+          messageId: `c-${i}`,
+          content: '⭐',
+          timestamp: i,
+        });
       await connB.sync();
       connB.close();
       const { confirmed } = await sendUntilRefused(a, b.childId, 2 * HELD_EVENTS_LIMIT);
@@ -345,11 +351,14 @@ describe('bounds', () => {
       running = await startKituService({ ...options, port: running.port });
 
       await a.connect();
-      await expect(a.sendFriendMessage(b.childId, '🐝')).rejects.toThrow(/Too much (is|of what you sent is) waiting/);
+      await expect(a.sendFriendMessage(b.childId, '🐝')).rejects.toThrow(
+        /Too much (is|of what you sent is) waiting/,
+      );
       const connA = await ParentConnection.open(running.url, parentA.token);
       open.push(connA);
       relayEverything(connA);
-      for (const messageId of confirmed) await connA.waitFor('message.relay.ack', (p) => p.messageId === messageId);
+      for (const messageId of confirmed)
+        await connA.waitFor('message.relay.ack', (p) => p.messageId === messageId);
       expect(connA.payloads('message.relay.ack').filter((p) => p.status !== 'delivered')).toEqual([]);
       await b.connect();
       for (const messageId of confirmed) await b.waitForCommand((c) => c.payload.messageId === messageId);

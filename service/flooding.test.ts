@@ -93,7 +93,8 @@ describe('rates', () => {
     const child = await linkedChild(parent, 'Anna');
     await child.connect();
     const conn = await parentOnline(parent);
-    for (let i = 0; i < 300; i += 1) conn.emit('vpn.toggle', { childId: child.childId, enabled: i % 2 === 0 });
+    for (let i = 0; i < 300; i += 1)
+      conn.emit('vpn.toggle', { childId: child.childId, enabled: i % 2 === 0 });
     await conn.sync();
     const tooFast = refusals(conn, 'vpn.toggle');
     expect(tooFast.length).toBeGreaterThan(0);
@@ -166,7 +167,12 @@ it('lets no friend take all the room held for a child: its own parent still reac
 
     const connB = await parentOnline(parentB, small.url);
     for (let i = 0; i < HELD_EVENTS_LIMIT / 2; i += 1) {
-      connB.emit('message.to_child', { childId: b.childId, messageId: `own-${i}`, content: '⭐', timestamp: i });
+      connB.emit('message.to_child', {
+        childId: b.childId,
+        messageId: `own-${i}`,
+        content: '⭐',
+        timestamp: i,
+      });
     }
     await connB.sync();
     expect(refusals(connB, 'message.to_child')).toEqual([]);

@@ -236,7 +236,9 @@ describe('a friendship forms only between children with linked, verified parents
       token: fresh.token,
       body: { childId: stranger.childId, childName: 'Sly', deviceToken: stranger.deviceToken },
     });
-    await expect(stranger.sendFriendMessage(a.childId, '👋')).rejects.toThrow('You can only write to your friends');
+    await expect(stranger.sendFriendMessage(a.childId, '👋')).rejects.toThrow(
+      'You can only write to your friends',
+    );
     expect(await stranger.addFriend(a.childId)).toEqual(expect.objectContaining({ awaitingApproval: true }));
     const connFresh = await ParentConnection.open(url, fresh.token);
     open.push(connFresh);

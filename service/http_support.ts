@@ -55,6 +55,15 @@ export function requireParent(store: KituStore, request: FastifyRequest, now: nu
   return parent;
 }
 
+export const CONFIRM_FIRST = 'Please confirm your e-mail address first';
+
+/** A parent whose address is confirmed: only such an account links, connects or uploads. */
+export function requireConfirmedParent(store: KituStore, request: FastifyRequest, now: number): ParentRow {
+  const parent = requireParent(store, request, now);
+  if (!parent.emailVerified) throw new HttpError(403, CONFIRM_FIRST);
+  return parent;
+}
+
 export type Uploader = { kind: 'parent'; parent: ParentRow } | { kind: 'device'; device: DeviceRow };
 
 /** Uploads are open to logged-in parents and to registered child devices. */
@@ -63,6 +72,7 @@ export function requireUploader(store: KituStore, request: FastifyRequest, now: 
   if (token) {
     const hash = digest(token);
     const parent = store.parentBySession(hash, now);
+    if (parent && !parent.emailVerified) throw new HttpError(403, CONFIRM_FIRST);
     if (parent) return { kind: 'parent', parent };
     const device = store.deviceByToken(hash);
     if (device) return { kind: 'device', device };

@@ -41,6 +41,7 @@ import {
 } from '../src/core/protocol/parent_events';
 import type { LinkEvents, ServiceContext } from './context';
 import { DeliverySettings, HeldDelivery } from './delivery';
+import { CONFIRM_FIRST } from './http_support';
 import { newMessageId } from './message_ids';
 import { RateLimits, type RateLimitSettings, TOO_MANY_REQUESTS } from './rate_limits';
 import { digest } from './secrets';
@@ -335,7 +336,11 @@ export class RealtimeHub implements LinkEvents {
     payload: JsonObject,
     grouped = false,
   ): void {
-    this.holding(childRoom(aboutChildId), (hold) => hold.parent(parentId, aboutChildId, event, payload), grouped);
+    this.holding(
+      childRoom(aboutChildId),
+      (hold) => hold.parent(parentId, aboutChildId, event, payload),
+      grouped,
+    );
   }
 
   /** A parent's command for its child's device. */
@@ -350,7 +355,13 @@ export class RealtimeHub implements LinkEvents {
       const message = { messageId, fromChildId, toChildId, content: m.content, timestamp: m.createdAt };
       return [TO_PARENT_EVENTS.messageFromChild, message];
     }
-    const photo: JsonObject = { messageId, fromChildId, toChildId, photoUrl: m.content, timestamp: m.createdAt };
+    const photo: JsonObject = {
+      messageId,
+      fromChildId,
+      toChildId,
+      photoUrl: m.content,
+      timestamp: m.createdAt,
+    };
     // The moderation stand-in's verdict travels with the photo; an unflagged one looks as before.
     if (m.flagged) {
       photo.flagged = true;
@@ -549,6 +560,11 @@ export class RealtimeHub implements LinkEvents {
         next(new Error('Not authenticated'));
         return;
       }
+      // An account acts once its address is confirmed: before that it has nothing to hear either.
+      if (!session.parent.emailVerified) {
+        next(new Error(CONFIRM_FIRST));
+        return;
+      }
       socket.data.parentId = session.parent.id;
       socket.data.tokenHash = tokenHash;
       socket.data.sessionEndsAt = session.expiresAt;
@@ -712,19 +728,24 @@ export class RealtimeHub implements LinkEvents {
     let outcome: 'delivered' | 'duplicate';
     try {
       // Its events count for the child who sent the message, whose room was kept for them.
-      outcome = this.holding(childRoom(request.fromChildId), (hold) => {
-        const marked = this.ctx.store.markRelayed(request.messageId, this.ctx.now());
-        const refused = this.relayRefusal(
-          parentId,
-          request,
-          marked ?? this.ctx.store.friendMessage(request.messageId),
-        );
-        if (refused !== null) throw new Refusal(refused);
-        if (!marked) return 'duplicate';
-        this.deliverToFriend(marked, hold);
-        return 'delivered';
-        // Room for what the relay holds was kept when the message was confirmed to its sender.
-      }, true, 'promised');
+      outcome = this.holding(
+        childRoom(request.fromChildId),
+        (hold) => {
+          const marked = this.ctx.store.markRelayed(request.messageId, this.ctx.now());
+          const refused = this.relayRefusal(
+            parentId,
+            request,
+            marked ?? this.ctx.store.friendMessage(request.messageId),
+          );
+          if (refused !== null) throw new Refusal(refused);
+          if (!marked) return 'duplicate';
+          this.deliverToFriend(marked, hold);
+          return 'delivered';
+          // Room for what the relay holds was kept when the message was confirmed to its sender.
+        },
+        true,
+        'promised',
+      );
     } catch (error) {
       if (!(error instanceof HeldLimitError || error instanceof Refusal)) throw error;
       this.answerRelay(socket, request.messageId, 'refused', error.message);
@@ -949,7 +970,9 @@ export class RealtimeHub implements LinkEvents {
         // Stored first: the message waits here until the parent relays it, across reconnects.
         this.ctx.store.insertFriendMessage(message, this.settings.delivery);
         const [event, payload] = this.friendMessageEvent(message);
-        this.ctx.store.afterCommit(() => this.handedForRelay(parentId, this.toParentNow(parentId, event, payload)));
+        this.ctx.store.afterCommit(() =>
+          this.handedForRelay(parentId, this.toParentNow(parentId, event, payload)),
+        );
         return { messageId: message.messageId };
       };
 

@@ -91,13 +91,19 @@ describe('accounts', () => {
     expect(typeof reply.body.error).toBe('string');
   });
 
-  it('refuses a second account for the same address, whatever its case', async () => {
+  it('lets a second registration of an address, whatever its case, replace the one still waiting', async () => {
     const body = { email: 'twice@example.test', password: 'secret-1', name: 'A' };
-    expect((await api(url, 'POST', '/api/auth/register', { body })).status).toBe(201);
+    const first = await api(url, 'POST', '/api/auth/register', { body });
+    expect(first.status).toBe(201);
     const again = await api(url, 'POST', '/api/auth/register', {
-      body: { ...body, email: 'TWICE@example.test' },
+      body: { ...body, email: 'TWICE@example.test', name: 'B' },
     });
-    expect(again.status).toBe(409);
+    expect(again.status).toBe(201);
+    expect((await api(url, 'GET', '/api/auth/me', { token: readString(first.body, 'token') })).status).toBe(
+      401,
+    );
+    const me = await api(url, 'GET', '/api/auth/me', { token: readString(again.body, 'token') });
+    expect(me.body).toEqual(expect.objectContaining({ email: 'twice@example.test', name: 'B' }));
   });
 
   it('refuses a wrong password and an unknown address alike', async () => {
@@ -187,12 +193,16 @@ describe('accounts', () => {
     const email = 'late@example.test';
     const realNow = Date.now;
     try {
-      await api(url, 'POST', '/api/auth/register', { body: { email, password: 'secret-1', name: 'L' } });
+      const registered = await api(url, 'POST', '/api/auth/register', {
+        body: { email, password: 'secret-1', name: 'L' },
+      });
       const code = latestVerificationCode(dataDir, email);
       const later = realNow() + 16 * 60 * 1000;
       Date.now = () => later;
+      // Only the account's own session is told why (see accounts.test.ts).
       const reply = await api(url, 'POST', '/api/auth/verify-email', {
         body: { email, verificationCode: code },
+        token: readString(registered.body, 'token'),
       });
       expect(reply).toEqual(
         expect.objectContaining({

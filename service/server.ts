@@ -147,7 +147,11 @@ export async function startKituService(options: KituServiceOptions): Promise<Run
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
     passwordHashCost: options.passwordHashCost ?? DEFAULT_PASSWORD_HASH_COST,
     now: options.now ?? (() => Date.now()),
-    linkEvents: { childLinked: () => undefined, childUnlinked: () => undefined, sessionEnded: () => undefined },
+    linkEvents: {
+      childLinked: () => undefined,
+      childUnlinked: () => undefined,
+      sessionEnded: () => undefined,
+    },
   };
   const app = buildApp(ctx);
   const hub = new RealtimeHub(app.server, ctx, {

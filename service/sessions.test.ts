@@ -62,13 +62,17 @@ function ended(connection: ParentConnection): Promise<void> {
 
 it('revokes the token on sign-out and ends the connections opened with it, not the other sessions', async () => {
   const parent = await createVerifiedParent(url, dataDir);
-  const other = await api(url, 'POST', REST_PATHS.login, { body: { email: parent.email, password: parent.password } });
+  const other = await api(url, 'POST', REST_PATHS.login, {
+    body: { email: parent.email, password: parent.password },
+  });
   const otherToken = readString(other.body, 'token');
   const signedOut = await parentOnline(parent.token);
   const stays = await parentOnline(otherToken);
 
   const reply = await api(url, 'POST', REST_PATHS.signOut, { token: parent.token });
-  expect(reply).toEqual(expect.objectContaining({ status: 200, body: { success: true, message: 'Signed out' } }));
+  expect(reply).toEqual(
+    expect.objectContaining({ status: 200, body: { success: true, message: 'Signed out' } }),
+  );
   await ended(signedOut);
   expect((await api(url, 'GET', REST_PATHS.currentUser, { token: parent.token })).status).toBe(401);
   expect((await api(url, 'POST', REST_PATHS.signOut, { token: parent.token })).status).toBe(401);

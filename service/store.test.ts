@@ -470,3 +470,39 @@ describe('the write-ahead log', () => {
     expect(parentsInMainFile()).toEqual(expect.arrayContaining(['a', 'b00', 'b08']));
   });
 });
+
+test('a file of the version with one account per address opens with its accounts, sessions and links', () => {
+  store.close();
+  const file = join(dir, 'older.db');
+  const older = new Database(file);
+  older.exec(`
+    CREATE TABLE parents (id TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, name TEXT NOT NULL,
+      passwordHash TEXT NOT NULL, emailVerified INTEGER NOT NULL DEFAULT 0, codeHash TEXT,
+      codeExpiresAt INTEGER, codeAttempts INTEGER NOT NULL DEFAULT 0, createdAt INTEGER NOT NULL);
+    CREATE TABLE sessions (tokenHash TEXT PRIMARY KEY, parentId TEXT NOT NULL REFERENCES parents(id),
+      createdAt INTEGER NOT NULL, expiresAt INTEGER NOT NULL);
+    CREATE TABLE devices (childId TEXT PRIMARY KEY, tokenHash TEXT NOT NULL UNIQUE, publicKey TEXT NOT NULL,
+      createdAt INTEGER NOT NULL, lastOnline INTEGER, parentId TEXT REFERENCES parents(id), name TEXT,
+      age INTEGER, avatarUrl TEXT, addedAt INTEGER);
+    INSERT INTO parents VALUES ('p1', 'p1@example.test', 'P', 'h', 1, NULL, NULL, 0, 1);
+    INSERT INTO sessions VALUES ('s1', 'p1', 1, 9999999999999);
+    INSERT INTO devices VALUES ('c1', 't1', 'k', 1, NULL, 'p1', 'Mia', 8, NULL, 2);`);
+  older.close();
+
+  store = new KituStore(file);
+  expect(store.parentBySession('s1', 2)?.id).toBe('p1');
+  expect(store.deviceById('c1')?.parentId).toBe('p1');
+  // A registration beside the confirmed account, which stays as it was.
+  store.insertParent({ id: 'p2', email: 'p1@example.test', name: 'Q', passwordHash: 'h2', createdAt: 3 });
+  const accounts = store.accountsOf('p1@example.test');
+  expect([accounts.confirmed?.id, accounts.waiting?.id]).toEqual(['p1', 'p2']);
+  const check = new Database(file, { readonly: true });
+  try {
+    expect(check.pragma('foreign_key_check')).toEqual([]);
+    expect(check.pragma('foreign_key_list(sessions)')).toEqual([
+      expect.objectContaining({ table: 'parents' }),
+    ]);
+  } finally {
+    check.close();
+  }
+});

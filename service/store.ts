@@ -140,9 +140,11 @@ export interface UploadRow {
 }
 
 const SCHEMA = `
+-- One confirmed account per address, and one waiting for its code: registering an address never
+-- tells whether it has an account, so a registration for a confirmed address waits beside it.
 CREATE TABLE IF NOT EXISTS parents (
   id TEXT PRIMARY KEY,
-  email TEXT NOT NULL UNIQUE,
+  email TEXT NOT NULL,
   name TEXT NOT NULL,
   passwordHash TEXT NOT NULL,
   emailVerified INTEGER NOT NULL DEFAULT 0,
@@ -354,7 +356,9 @@ function heldInsert(rows: number): string {
 /** Held events let go of by one statement at most. */
 const HELD_DELETE_IDS = 64;
 /** The texts that let go of `n` held events, by `n`: one reads back what each row held, one only the ids. */
-const HELD_DELETE_TEXTS = heldDeleteTexts('RETURNING recipient, sender, LENGTH(CAST(payload AS BLOB)) AS bytes');
+const HELD_DELETE_TEXTS = heldDeleteTexts(
+  'RETURNING recipient, sender, LENGTH(CAST(payload AS BLOB)) AS bytes',
+);
 const HELD_DELETE_ID_TEXTS = heldDeleteTexts('RETURNING id');
 
 function heldDeleteTexts(returning: string): string[] {
@@ -527,9 +531,51 @@ export class KituStore {
     this.addColumnIfMissing('friendships', 'approved', 'INTEGER NOT NULL DEFAULT 1');
     // Events held before senders were counted count for nobody.
     this.addColumnIfMissing('pending_events', 'sender', 'TEXT');
+    this.dropUniqueEmail();
+    this.db.exec(`
+      CREATE UNIQUE INDEX IF NOT EXISTS parents_confirmed_email ON parents(email) WHERE emailVerified = 1;
+      CREATE UNIQUE INDEX IF NOT EXISTS parents_waiting_email ON parents(email) WHERE emailVerified = 0;`);
     this.countHeld();
     this.heldMark = this.newestHeldId();
     this.logSync = new LogSync(`${this.db.name}-wal`, this.heldMark);
+  }
+
+  /**
+   * Files made by an earlier version held one account per address, by a constraint of the column;
+   * SQLite cannot drop that, so the table is built again without it (the account rows as they were).
+   */
+  private dropUniqueEmail(): void {
+    const found = row(
+      this.db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'parents'").get(),
+    );
+    if (!found || !/email TEXT NOT NULL UNIQUE/i.test(readString(found, 'sql'))) return;
+    const columns =
+      'id, email, name, passwordHash, emailVerified, codeHash, codeExpiresAt, codeAttempts, createdAt, attemptsSince, codeSentAt';
+    // Other tables refer to the accounts: their references are not checked while it is rebuilt.
+    this.db.pragma('foreign_keys = OFF');
+    try {
+      this.db.transaction(() => {
+        this.db.exec(`
+          CREATE TABLE parents_rebuilt (
+            id TEXT PRIMARY KEY,
+            email TEXT NOT NULL,
+            name TEXT NOT NULL,
+            passwordHash TEXT NOT NULL,
+            emailVerified INTEGER NOT NULL DEFAULT 0,
+            codeHash TEXT,
+            codeExpiresAt INTEGER,
+            codeAttempts INTEGER NOT NULL DEFAULT 0,
+            createdAt INTEGER NOT NULL,
+            attemptsSince INTEGER,
+            codeSentAt INTEGER
+          );
+          INSERT INTO parents_rebuilt (${columns}) SELECT ${columns} FROM parents;
+          DROP TABLE parents;
+          ALTER TABLE parents_rebuilt RENAME TO parents;`);
+      })();
+    } finally {
+      this.db.pragma('foreign_keys = ON');
+    }
   }
 
   /** Files made by an earlier version lack newer columns; they are added in place. */
@@ -883,49 +929,55 @@ export class KituStore {
 
   // Accounts
 
+  /**
+   * A new account waiting for its code. One that waited for the same address before is replaced,
+   * with its sessions: the newest registration of an address is the one its code confirms.
+   */
   insertParent(p: {
     id: string;
     email: string;
     name: string;
     passwordHash: string;
     createdAt: number;
-  }): boolean {
-    const result = this.db
-      .prepare(
-        `INSERT INTO parents (id, email, name, passwordHash, emailVerified, createdAt)
-         VALUES (?, ?, ?, ?, 0, ?) ON CONFLICT(email) DO NOTHING`,
-      )
-      .run(p.id, p.email, p.name, p.passwordHash, p.createdAt);
-    return result.changes === 1;
+  }): void {
+    this.transaction(() => {
+      const before = this.db
+        .prepare('SELECT id FROM parents WHERE email = ? AND emailVerified = 0')
+        .pluck(true)
+        .all(p.email);
+      for (const id of before) {
+        this.db.prepare('DELETE FROM sessions WHERE parentId = ?').run(id);
+        this.db.prepare('DELETE FROM parents WHERE id = ?').run(id);
+      }
+      this.db
+        .prepare(
+          `INSERT INTO parents (id, email, name, passwordHash, emailVerified, createdAt)
+           VALUES (?, ?, ?, ?, 0, ?)`,
+        )
+        .run(p.id, p.email, p.name, p.passwordHash, p.createdAt);
+    });
   }
 
-  parentByEmail(email: string): ParentRow | undefined {
-    return toParent(this.db.prepare('SELECT * FROM parents WHERE email = ?').get(email));
+  /** The address's confirmed account and the one waiting for its code, each when there is one. */
+  accountsOf(email: string): { confirmed?: ParentRow; waiting?: ParentRow } {
+    const accounts: { confirmed?: ParentRow; waiting?: ParentRow } = {};
+    for (const value of this.db.prepare('SELECT * FROM parents WHERE email = ?').all(email)) {
+      const parent = toParent(value);
+      if (parent?.emailVerified) accounts.confirmed = parent;
+      else if (parent) accounts.waiting = parent;
+    }
+    return accounts;
   }
 
   parentById(id: string): ParentRow | undefined {
     return toParent(this.db.prepare('SELECT * FROM parents WHERE id = ?').get(id));
   }
 
-  /** A new code; the count of wrong codes goes on, so a resend never buys more guesses. */
+  /** A new code for the account. */
   setVerificationCode(parentId: string, codeHash: string, expiresAt: number, now: number): void {
     this.db
       .prepare('UPDATE parents SET codeHash = ?, codeExpiresAt = ?, codeSentAt = ? WHERE id = ?')
       .run(codeHash, expiresAt, now, parentId);
-  }
-
-  /** Counts a wrong code; a count older than `windowMs` starts again from this one. */
-  countFailedAttempt(parentId: string, now: number, windowMs: number): void {
-    this.db
-      .prepare(
-        `UPDATE parents SET
-           codeAttempts = CASE WHEN attemptsSince IS NULL OR attemptsSince + @window <= @now
-                          THEN 1 ELSE codeAttempts + 1 END,
-           attemptsSince = CASE WHEN attemptsSince IS NULL OR attemptsSince + @window <= @now
-                           THEN @now ELSE attemptsSince END
-         WHERE id = @id`,
-      )
-      .run({ id: parentId, now, window: windowMs });
   }
 
   markVerified(parentId: string): void {
@@ -1354,7 +1406,12 @@ export class KituStore {
       if (marked === undefined) return undefined;
       message = toFriendMessage(marked);
     }
-    this.changeWaiting(message.fromChildId, message.toChildId, -1, Buffer.byteLength(message.content, 'utf8'));
+    this.changeWaiting(
+      message.fromChildId,
+      message.toChildId,
+      -1,
+      Buffer.byteLength(message.content, 'utf8'),
+    );
     return message;
   }
 
@@ -1408,7 +1465,8 @@ export class KituStore {
     // take the room its message was promised when it was confirmed.
     if (limits !== 'promised') {
       for (const [key, room] of wanted) {
-        if (key.startsWith('out:')) this.checkSenderRoom(key.slice('out:'.length), room.count, room.bytes, limits);
+        if (key.startsWith('out:'))
+          this.checkSenderRoom(key.slice('out:'.length), room.count, room.bytes, limits);
         else this.checkRoom(key, room.count, room.bytes, limits);
       }
     }

@@ -154,34 +154,37 @@ describe('AccountSession', () => {
   test.each([
     ['revokes', 200, { success: true }],
     ['refuses', 500, { error: 'Internal server error' }],
-  ])('sign-out asks the service to revoke the token, and signs out here whether it %s or not', async (_case, status, body) => {
-    const server = await HttpTestServer.start();
-    try {
-      AppConfig.resetForTests(server.url);
-      server.replyJson(status, body);
-      ApiClient.instance.accountId = 'parent-a';
-      await AccountSession.instance.claimStore();
-      await fillAccount();
-      await ApiClient.instance.saveToken('token-of-a');
+  ])(
+    'sign-out asks the service to revoke the token, and signs out here whether it %s or not',
+    async (_case, status, body) => {
+      const server = await HttpTestServer.start();
+      try {
+        AppConfig.resetForTests(server.url);
+        server.replyJson(status, body);
+        ApiClient.instance.accountId = 'parent-a';
+        await AccountSession.instance.claimStore();
+        await fillAccount();
+        await ApiClient.instance.saveToken('token-of-a');
 
-      await AccountSession.instance.signOut();
-      expect(ApiClient.instance.token).toBeNull();
-      expect(await storedRows()).toBe(0);
-      for (let i = 0; i < 500 && server.requests.length === 0; i += 1) {
-        await new Promise((resolve) => setImmediate(resolve));
+        await AccountSession.instance.signOut();
+        expect(ApiClient.instance.token).toBeNull();
+        expect(await storedRows()).toBe(0);
+        for (let i = 0; i < 500 && server.requests.length === 0; i += 1) {
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        expect(server.requests).toEqual([
+          expect.objectContaining({
+            method: 'POST',
+            url: '/api/auth/logout',
+            headers: expect.objectContaining({ authorization: 'Bearer token-of-a' }),
+          }),
+        ]);
+      } finally {
+        await server.close();
+        AppConfig.resetForTests();
       }
-      expect(server.requests).toEqual([
-        expect.objectContaining({
-          method: 'POST',
-          url: '/api/auth/logout',
-          headers: expect.objectContaining({ authorization: 'Bearer token-of-a' }),
-        }),
-      ]);
-    } finally {
-      await server.close();
-      AppConfig.resetForTests();
-    }
-  });
+    },
+  );
 
   test('sign-out without a service to reach still signs out here', async () => {
     const server = await HttpTestServer.start();
