@@ -4,7 +4,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readString } from '../src/core/json/json';
 import { AttemptCounts } from './attempt_counts';
 import type { ServiceContext } from './context';
-import { bearerToken, checked, HttpError, jsonBody, limitLength, requireParent } from './http_support';
+import {
+  bearerToken,
+  checked,
+  HttpError,
+  jsonBody,
+  limitLength,
+  requireParent,
+  shownName,
+} from './http_support';
+import { hasDirectionControl } from './unicode';
 import { sendEmail } from './outbox';
 import {
   codeDigest,
@@ -42,7 +51,8 @@ function readEmail(body: Record<string, unknown>): string {
   )
     .trim()
     .toLowerCase();
-  if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new HttpError(400, 'A valid email address is required');
+  if (!/^[^\s@]+@[^\s@]+$/.test(email) || hasDirectionControl(email))
+    throw new HttpError(400, 'A valid email address is required');
   return email;
 }
 
@@ -115,11 +125,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const body = jsonBody(request);
     const email = readEmail(body);
     const password = checked(() => readString(body, 'password'));
-    const name = limitLength(
-      checked(() => readString(body, 'name')),
-      'name',
-      100,
-    ).trim();
+    const name = shownName(
+      limitLength(
+        checked(() => readString(body, 'name')),
+        'name',
+        100,
+      ).trim(),
+    );
     if (password.length < MIN_PASSWORD_LENGTH) {
       throw new HttpError(400, `Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
     }

@@ -9,6 +9,7 @@ import {
   limitLength,
   requireConfirmedParent,
   requireParent,
+  shownName,
 } from './http_support';
 import { digest, digestsEqual } from './secrets';
 import type { DeviceRow } from './store';
@@ -47,11 +48,13 @@ export function registerChildRoutes(app: FastifyInstance, ctx: ServiceContext): 
       'childId',
       100,
     );
-    const childName = limitLength(
-      checked(() => readString(body, 'childName')),
-      'childName',
-      100,
-    ).trim();
+    const childName = shownName(
+      limitLength(
+        checked(() => readString(body, 'childName')),
+        'childName',
+        100,
+      ).trim(),
+    );
     const childAge = checked(() => readOptionalInt(body, 'childAge'));
     const deviceToken = checked(() => readOptionalString(body, 'deviceToken'));
     checked(() => readOptionalString(body, 'publicKey'));

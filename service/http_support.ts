@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { isJsonObject, JsonObject, JsonTypeError } from '../src/core/json/json';
 import type { DeviceRow, KituStore, ParentRow } from './store';
 import { digest } from './secrets';
+import { hasDirectionControl } from './unicode';
 
 /** A refusal with the status and the "error" text the client receives. */
 export class HttpError extends Error {
@@ -38,6 +39,13 @@ export function checked<T>(read: () => T): T {
 
 export function limitLength(value: string, key: string, max: number): string {
   if (value.length > max) throw new HttpError(400, `"${key}" must be at most ${max} characters`);
+  return value;
+}
+
+/** A name as people will see it: no control that turns the direction of the text around it. */
+export function shownName(value: string): string {
+  if (hasDirectionControl(value))
+    throw new HttpError(400, 'Names cannot hold characters that change the direction of text');
   return value;
 }
 

@@ -264,6 +264,59 @@ describe('accounts', () => {
     });
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ error: 'Request body is not valid JSON' });
+
+    for (const depth of [5_000, 30_000]) {
+      const nested = await fetch(`${url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: `{"email":"deep@example.test","password":"secret-1","x":${'['.repeat(depth)}${']'.repeat(depth)}}`,
+      });
+      expect(nested.status).toBe(400);
+      expect(await nested.json()).toEqual({ error: 'Request body is nested too deeply' });
+    }
+  });
+
+  describe('names that would turn the text around them', () => {
+    // Embeddings, overrides, isolates and marks: each changes how the text after it is shown.
+    const controls = ['202E', '202A', '2066', '2069', '200F', '061C'].map((hex) => [
+      hex,
+      String.fromCharCode(parseInt(hex, 16)),
+    ]);
+
+    it.each(controls)('refuses U+%s in an account name or an address', async (_hex, control) => {
+      const name = await api(url, 'POST', '/api/auth/register', {
+        body: {
+          email: `bidi${control.charCodeAt(0)}@example.test`,
+          password: 'secret-1',
+          name: `Eve${control}gpj.exe`,
+        },
+      });
+      expect(name).toEqual(
+        expect.objectContaining({
+          status: 400,
+          body: { error: 'Names cannot hold characters that change the direction of text' },
+        }),
+      );
+      const address = await api(url, 'POST', '/api/auth/register', {
+        body: { email: `bidi${control}@example.test`, password: 'secret-1', name: 'Eve' },
+      });
+      expect(address.status).toBe(400);
+    });
+
+    it("refuses them in a child's name, and keeps names in any script", async () => {
+      const parent = await createVerifiedParent(url, dataDir);
+      for (const [childName, status] of [
+        [`Mia${controls[0]?.[1] ?? ''}`, 400],
+        ['ميا', 200],
+      ] as const) {
+        const device = await ChildDevice.register(url);
+        const reply = await api(url, 'POST', '/api/child/link', {
+          token: parent.token,
+          body: { childId: device.childId, childName, deviceToken: device.deviceToken },
+        });
+        expect(reply.status).toBe(status);
+      }
+    });
   });
   it.each([
     [

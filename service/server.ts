@@ -14,7 +14,7 @@ import { RealtimeHub } from './realtime';
 import { DEFAULT_PASSWORD_HASH_COST, type PasswordHashCost } from './secrets';
 import { registerSimulatorRoutes } from './simulator_routes';
 import { KituStore } from './store';
-import { jsonHasLoneSurrogate } from './unicode';
+import { jsonFault } from './unicode';
 import { registerUploadRoutes } from './upload_routes';
 
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 200 * 1024 * 1024;
@@ -95,8 +95,13 @@ function buildApp(ctx: ServiceContext): FastifyInstance {
       done(new HttpError(400, 'Request body is not valid JSON'), undefined);
       return;
     }
-    if (jsonHasLoneSurrogate(value)) {
-      done(new HttpError(400, 'Request body holds text that is not valid Unicode'), undefined);
+    const fault = jsonFault(value);
+    if (fault !== null) {
+      const text =
+        fault === 'too deep'
+          ? 'Request body is nested too deeply'
+          : 'Request body holds text that is not valid Unicode';
+      done(new HttpError(400, text), undefined);
       return;
     }
     done(null, value);
