@@ -12,6 +12,7 @@ import {
   shownName,
 } from './http_support';
 import { digest, digestsEqual } from './secrets';
+import { removeMediaFiles } from './upload_routes';
 import type { DeviceRow } from './store';
 import { childUnlinkPath, REST_PATHS } from '../src/core/protocol/rest_paths';
 
@@ -83,6 +84,8 @@ export function registerChildRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const parent = requireParent(store, request, ctx.now());
     if (!store.unlinkDevice(request.params.childId, parent.id)) throw new HttpError(404, 'Child not found');
     ctx.linkEvents.childUnlinked(request.params.childId);
+    // What the child sent and was sent in the family goes with it.
+    await removeMediaFiles(ctx, store.forgetChildMedia(request.params.childId));
     return { success: true, message: 'Child unlinked' };
   });
 }

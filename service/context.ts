@@ -1,6 +1,16 @@
 // What every part of a running service shares.
+import type { RateLimits } from './rate_limits';
 import type { PasswordHashCost } from './secrets';
 import type { KituStore } from './store';
+
+/** How an upload's body must keep coming: a stalled or trickling one is ended. */
+export interface UploadPace {
+  /** Longest time without a byte. */
+  idleMs: number;
+  /** After this, the upload's bytes so far must have come at `minBytesPerSecond` at least. */
+  graceMs: number;
+  minBytesPerSecond: number;
+}
 
 export interface LinkEvents {
   /** A parent has just linked the child: tell it the device's state at once. */
@@ -16,6 +26,11 @@ export interface ServiceContext {
   readonly dataDir: string;
   readonly mediaDir: string;
   readonly uploadLimitBytes: number;
+  /** What one parent or device may upload in a day, in bytes. */
+  readonly uploadQuotaBytes: number;
+  readonly uploadPace: UploadPace;
+  /** How fast each parent and device may send events and uploads. */
+  readonly rates: RateLimits;
   readonly passwordHashCost: PasswordHashCost;
   now(): number;
   linkEvents: LinkEvents;

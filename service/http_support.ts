@@ -74,7 +74,7 @@ export function requireConfirmedParent(store: KituStore, request: FastifyRequest
 
 export type Uploader = { kind: 'parent'; parent: ParentRow } | { kind: 'device'; device: DeviceRow };
 
-/** Uploads are open to logged-in parents and to registered child devices. */
+/** Uploads are open to confirmed parents and to child devices linked to a parent. */
 export function requireUploader(store: KituStore, request: FastifyRequest, now: number): Uploader {
   const token = bearerToken(request);
   if (token) {
@@ -83,6 +83,8 @@ export function requireUploader(store: KituStore, request: FastifyRequest, now: 
     if (parent && !parent.emailVerified) throw new HttpError(403, CONFIRM_FIRST);
     if (parent) return { kind: 'parent', parent };
     const device = store.deviceByToken(hash);
+    // A device uploads for its family: one no parent has linked has none to send anything to.
+    if (device && !device.parentId) throw new HttpError(403, 'This device is not linked to a parent yet');
     if (device) return { kind: 'device', device };
   }
   throw new HttpError(401, 'Not authenticated');

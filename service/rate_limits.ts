@@ -16,6 +16,8 @@ export interface Rate {
 export interface RateLimitSettings {
   parent: Readonly<Record<FromParentEvent, Rate>>;
   child: Readonly<Record<FromChildEvent, Rate>>;
+  /** Media uploads of one parent or device, of either kind. */
+  upload: Rate;
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
@@ -40,6 +42,7 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
     'contact.requests': { perSecond: 2, burst: 20 },
     'device.ping': { perSecond: 5, burst: 50 },
   },
+  upload: { perSecond: 0.5, burst: 60 },
 };
 
 export const TOO_MANY_REQUESTS = 'Too many requests. Please wait a moment and try again.';
@@ -67,7 +70,8 @@ export class RateLimits {
   /** Takes a token for `sender`'s event of `side`; false when none is left (the event is refused). */
   take(sender: string, side: 'parent', event: FromParentEvent): boolean;
   take(sender: string, side: 'child', event: FromChildEvent): boolean;
-  take(sender: string, side: 'parent' | 'child', event: string): boolean {
+  take(sender: string, side: 'upload', event: 'upload'): boolean;
+  take(sender: string, side: 'parent' | 'child' | 'upload', event: string): boolean {
     const rate = this.rateOf(side, event);
     if (rate === null) return true;
     const bucket = this.bucket(`${sender}|${event}`, rate);
@@ -88,8 +92,9 @@ export class RateLimits {
     bucket.credit = Math.min(MOST_CREDIT, bucket.credit + count);
   }
 
-  private rateOf(side: 'parent' | 'child', event: string): Rate | null {
+  private rateOf(side: 'parent' | 'child' | 'upload', event: string): Rate | null {
     if (this.settings === false) return null;
+    if (side === 'upload') return this.settings.upload;
     const table: Readonly<Record<string, Rate>> = this.settings[side];
     return table[event] ?? null;
   }
@@ -114,7 +119,7 @@ export class RateLimits {
     if (this.settings === false) return;
     for (const [key, bucket] of this.buckets) {
       const event = key.slice(key.lastIndexOf('|') + 1);
-      const side = key.startsWith('parent:') ? 'parent' : 'child';
+      const side = event === 'upload' ? 'upload' : key.startsWith('parent:') ? 'parent' : 'child';
       const rate = this.rateOf(side, event);
       if (!rate) continue;
       const tokens = bucket.tokens + (Math.max(0, now - bucket.at) / 1000) * rate.perSecond;

@@ -43,7 +43,8 @@ import type { LinkEvents, ServiceContext } from './context';
 import { DeliverySettings, HeldDelivery } from './delivery';
 import { CONFIRM_FIRST } from './http_support';
 import { newMessageId } from './message_ids';
-import { RateLimits, type RateLimitSettings, TOO_MANY_REQUESTS } from './rate_limits';
+import { mediaNamesIn, removeMediaFiles } from './upload_routes';
+import { type RateLimits, TOO_MANY_REQUESTS } from './rate_limits';
 import { digest } from './secrets';
 import {
   DeviceRow,
@@ -170,8 +171,6 @@ export interface RealtimeSettings {
    * Off: it forms at once, as with a service that predates the parents' approval.
    */
   parentApproval: boolean;
-  /** How fast each sender may send each event; false lets every sender go as fast as it can. */
-  rateLimits: RateLimitSettings | false;
 }
 
 /** Where a round of requests stands, as the children see it. */
@@ -205,7 +204,7 @@ export class RealtimeHub implements LinkEvents {
     private readonly settings: RealtimeSettings,
   ) {
     this.delivery = new HeldDelivery(ctx.store, settings.delivery);
-    this.rates = new RateLimits(settings.rateLimits, () => ctx.now());
+    this.rates = ctx.rates;
     this.io = new Server(httpServer, {
       // The browser app connects from another origin (the web dev server); auth is a bearer token
       // in the CONNECT packet, never a cookie, so reflecting the origin opens nothing.
@@ -637,7 +636,11 @@ export class RealtimeHub implements LinkEvents {
         this.ownChild(parentId, childId);
         const out: JsonObject = { childId, messageId, content: text, timestamp };
         if (mediaType !== null) out.mediaType = mediaType;
-        this.toChild(parentId, childId, TO_CHILD_EVENTS.messageToChild, out);
+        this.holding(parentRoom(parentId), (hold) => {
+          // What it shows belongs to the child's family now, and goes with the message.
+          this.ctx.store.referToMedia(messageId, mediaNamesIn(text), childId);
+          hold.child(childId, TO_CHILD_EVENTS.messageToChild, out);
+        });
       });
 
       on(FROM_PARENT_EVENTS.appPause, (p) => {
@@ -699,13 +702,15 @@ export class RealtimeHub implements LinkEvents {
           return device?.parentId === parentId;
         });
         if (targets.length === 0) throw new Refusal('Neither end of this message is your child');
-        this.holding(parentRoom(parentId), (hold) => {
+        const unreferred = this.holding(parentRoom(parentId), (hold) => {
           for (const childId of targets)
             hold.child(childId, TO_CHILD_EVENTS.messageDelete, { messageId, fromChildId, toChildId });
           // A friend message the parent deleted before relaying it must not come back on the next
           // connection, nor ever be relayed.
           if (targets.includes(fromChildId)) this.ctx.store.dropUnrelayed(messageId, fromChildId);
+          return this.ctx.store.forgetMessageMedia(messageId, targets);
         });
+        void removeMediaFiles(this.ctx, unreferred);
         socket.emit(TO_PARENT_EVENTS.messageDeleted, { messageId, fromChildId, toChildId });
       });
 
@@ -969,6 +974,11 @@ export class RealtimeHub implements LinkEvents {
         };
         // Stored first: the message waits here until the parent relays it, across reconnects.
         this.ctx.store.insertFriendMessage(message, this.settings.delivery);
+        if (kind === 'photo') {
+          this.ctx.store.grouped(() =>
+            this.ctx.store.referToMedia(message.messageId, mediaNamesIn(text), childId),
+          );
+        }
         const [event, payload] = this.friendMessageEvent(message);
         this.ctx.store.afterCommit(() =>
           this.handedForRelay(parentId, this.toParentNow(parentId, event, payload)),
@@ -1013,7 +1023,14 @@ export class RealtimeHub implements LinkEvents {
         const timestamp = this.ctx.now();
         const messageId = newMessageId(timestamp);
         const out: Record<string, JsonValue> = { childId, content: text, messageId, timestamp };
-        this.toParent(parentId, childId, TO_PARENT_EVENTS.mediaFromChild, out, true);
+        this.holding(
+          childRoom(childId),
+          (hold) => {
+            this.ctx.store.referToMedia(messageId, mediaNamesIn(text), childId);
+            hold.parent(parentId, childId, TO_PARENT_EVENTS.mediaFromChild, out);
+          },
+          true,
+        );
         return { messageId };
       });
     });

@@ -226,8 +226,19 @@ CREATE TABLE IF NOT EXISTS uploads (
   contentType TEXT NOT NULL,
   size INTEGER NOT NULL,
   kind TEXT NOT NULL,
-  createdAt INTEGER NOT NULL
+  createdAt INTEGER NOT NULL,
+  uploader TEXT
 );
+-- The messages that refer to an upload, each with the child of the family it belongs to (who sent
+-- it, or to whom its parent sent it): an upload goes once nothing refers to it any more.
+CREATE TABLE IF NOT EXISTS media_refs (
+  messageId TEXT NOT NULL,
+  name TEXT NOT NULL,
+  childId TEXT NOT NULL,
+  PRIMARY KEY (messageId, name)
+);
+CREATE INDEX IF NOT EXISTS media_refs_name ON media_refs(name);
+CREATE INDEX IF NOT EXISTS media_refs_child ON media_refs(childId);
 `;
 
 /** What a parent sends its child's device; held copies of these die with the link. */
@@ -531,6 +542,9 @@ export class KituStore {
     this.addColumnIfMissing('friendships', 'approved', 'INTEGER NOT NULL DEFAULT 1');
     // Events held before senders were counted count for nobody.
     this.addColumnIfMissing('pending_events', 'sender', 'TEXT');
+    // Uploads made before they were counted per uploader count for nobody.
+    this.addColumnIfMissing('uploads', 'uploader', 'TEXT');
+    this.db.exec('CREATE INDEX IF NOT EXISTS uploads_uploader ON uploads(uploader, createdAt)');
     this.dropUniqueEmail();
     this.db.exec(`
       CREATE UNIQUE INDEX IF NOT EXISTS parents_confirmed_email ON parents(email) WHERE emailVerified = 1;
@@ -580,7 +594,7 @@ export class KituStore {
 
   /** Files made by an earlier version lack newer columns; they are added in place. */
   private addColumnIfMissing(
-    table: 'parents' | 'friend_messages' | 'friendships' | 'pending_events',
+    table: 'parents' | 'friend_messages' | 'friendships' | 'pending_events' | 'uploads',
     column: string,
     type: 'INTEGER' | 'INTEGER NOT NULL DEFAULT 0' | 'INTEGER NOT NULL DEFAULT 1' | 'TEXT',
   ): void {
@@ -1583,10 +1597,90 @@ export class KituStore {
     size: number;
     kind: string;
     createdAt: number;
+    /** "parent:<id>" or "child:<id>". */
+    uploader: string;
   }): void {
     this.db
-      .prepare('INSERT INTO uploads (name, contentType, size, kind, createdAt) VALUES (?, ?, ?, ?, ?)')
-      .run(u.name, u.contentType, u.size, u.kind, u.createdAt);
+      .prepare(
+        'INSERT INTO uploads (name, contentType, size, kind, createdAt, uploader) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(u.name, u.contentType, u.size, u.kind, u.createdAt, u.uploader);
+  }
+
+  /** The bytes the uploader has uploaded after `since`, of what is still kept. */
+  uploadedSince(uploader: string, since: number): number {
+    const found = row(
+      this.db
+        .prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE uploader = ? AND createdAt > ?')
+        .get(uploader, since),
+    );
+    return found ? readInt(found, 'bytes') : 0;
+  }
+
+  /** The message refers to these uploads (names that are none are passed over), for the child's family. */
+  referToMedia(messageId: string, names: readonly string[], childId: string): void {
+    for (const name of names) {
+      this.db
+        .prepare(
+          'INSERT OR IGNORE INTO media_refs (messageId, name, childId) SELECT ?, name, ? FROM uploads WHERE name = ?',
+        )
+        .run(messageId, childId, name);
+    }
+  }
+
+  /**
+   * The message is gone for the families of `childIds`: what it referred to for them is let go of,
+   * and the uploads nothing refers to any more are forgotten. Returns their names, whose files
+   * the caller removes.
+   */
+  forgetMessageMedia(messageId: string, childIds: readonly string[]): string[] {
+    return this.transaction(() => {
+      const names: string[] = [];
+      for (const childId of childIds) {
+        const released = this.db
+          .prepare('DELETE FROM media_refs WHERE messageId = ? AND childId = ? RETURNING name')
+          .pluck(true)
+          .all(messageId, childId);
+        for (const name of released) if (typeof name === 'string') names.push(name);
+      }
+      return this.forgetUnreferred(names);
+    });
+  }
+
+  /**
+   * The child has left its family: everything its device uploaded, and what the family's
+   * messages referred to for it, are forgotten. Returns the names whose files the caller removes.
+   */
+  forgetChildMedia(childId: string): string[] {
+    return this.transaction(() => {
+      const own = this.db
+        .prepare('DELETE FROM uploads WHERE uploader = ? RETURNING name')
+        .pluck(true)
+        .all(`child:${childId}`)
+        .filter((name): name is string => typeof name === 'string');
+      for (const name of own) this.db.prepare('DELETE FROM media_refs WHERE name = ?').run(name);
+      const released = this.db
+        .prepare('DELETE FROM media_refs WHERE childId = ? RETURNING name')
+        .pluck(true)
+        .all(childId)
+        .filter((name): name is string => typeof name === 'string');
+      return [...own, ...this.forgetUnreferred(released)];
+    });
+  }
+
+  /** Forgets those of the uploads named that nothing refers to any more; returns their names. */
+  private forgetUnreferred(names: readonly string[]): string[] {
+    const gone: string[] = [];
+    for (const name of new Set(names)) {
+      const deleted = this.db
+        .prepare(
+          'DELETE FROM uploads WHERE name = ? AND NOT EXISTS (SELECT 1 FROM media_refs WHERE name = ?) RETURNING name',
+        )
+        .pluck(true)
+        .get(name, name);
+      if (typeof deleted === 'string') gone.push(deleted);
+    }
+    return gone;
   }
 
   upload(name: string): UploadRow | undefined {
