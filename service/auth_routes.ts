@@ -24,7 +24,7 @@ import {
   newVerificationCode,
   verifyPassword,
 } from './secrets';
-import type { ParentRow } from './store';
+import type { ParentRow } from './store/accounts_table';
 import { REST_PATHS } from '../src/core/protocol/rest_paths';
 
 export const CODE_LIFETIME_MS = 15 * 60 * 1000;
@@ -93,14 +93,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
   /** The account of the address whose session the request carries, if it carries one. */
   function ownAccount(request: FastifyRequest, email: string): ParentRow | undefined {
     const token = bearerToken(request);
-    const parent = token ? store.parentBySession(digest(token), ctx.now()) : undefined;
+    const parent = token ? store.accounts.bySession(digest(token), ctx.now()) : undefined;
     return parent?.email === email ? parent : undefined;
   }
 
   async function issueCode(parent: ParentRow, mailed: boolean): Promise<void> {
     const code = newVerificationCode();
     const now = ctx.now();
-    store.setVerificationCode(parent.id, codeDigest(parent.id, code), now + CODE_LIFETIME_MS, now);
+    store.accounts.setVerificationCode(parent.id, codeDigest(parent.id, code), now + CODE_LIFETIME_MS, now);
     // A registration beside a confirmed account gets a code like any other, which nobody is sent.
     if (!mailed) return;
     await sendEmail(
@@ -117,7 +117,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
   function openSession(parentId: string): string {
     const token = newToken();
     const now = ctx.now();
-    store.insertSession(digest(token), parentId, now, now + SESSION_LIFETIME_MS);
+    store.accounts.insertSession(digest(token), parentId, now, now + SESSION_LIFETIME_MS);
     return token;
   }
 
@@ -141,9 +141,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const now = ctx.now();
     // An address with a confirmed account gets an account waiting beside it, answered like any
     // other; its owner is told, and no code for it is ever sent.
-    const { confirmed } = store.accountsOf(email);
-    store.insertParent({ id, email, name, passwordHash, createdAt: now });
-    const parent = store.parentById(id);
+    const { confirmed } = store.accounts.ofEmail(email);
+    store.accounts.insert({ id, email, name, passwordHash, createdAt: now });
+    const parent = store.accounts.byId(id);
     if (!parent) throw new Error('account vanished after insert');
     await issueCode(parent, confirmed === undefined);
     if (confirmed) {
@@ -195,7 +195,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     clientFailures.failed(request.ip, now);
     // Both of the address's possible accounts are tried, with the decoy for one that is not
     // there: the time taken tells nothing either.
-    const { confirmed, waiting } = store.accountsOf(email);
+    const { confirmed, waiting } = store.accounts.ofEmail(email);
     const decoy = await decoyHash;
     const [matchesConfirmed, matchesWaiting] = await Promise.all([
       verifyPassword(password, confirmed?.passwordHash ?? decoy),
@@ -222,7 +222,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (refusedFor > 0) {
       throw new HttpError(429, `Too many attempts. Please wait ${waitText(refusedFor)} before trying again.`);
     }
-    const { confirmed, waiting } = store.accountsOf(email);
+    const { confirmed, waiting } = store.accounts.ofEmail(email);
     const expired =
       !waiting || waiting.codeHash === null || waiting.codeExpiresAt === null || waiting.codeExpiresAt <= now;
     // Only the account's own session hears that its code has expired; to anyone else an expired
@@ -237,7 +237,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       codeFailures.failed(email, now);
       throw new HttpError(400, INVALID_CODE);
     }
-    store.markVerified(waiting.id);
+    store.accounts.markVerified(waiting.id);
     codeFailures.clear(email);
     return { message: 'Email verified', emailVerified: true };
   });
@@ -249,7 +249,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const wait = codeAskedAt.refusedFor(email, now);
     if (wait > 0) throw new HttpError(429, `Please wait ${waitText(wait)} before asking for a new code.`);
     codeAskedAt.failed(email, now);
-    const { confirmed, waiting } = store.accountsOf(email);
+    const { confirmed, waiting } = store.accounts.ofEmail(email);
     if (waiting) await issueCode(waiting, confirmed === undefined);
     return { message: RESEND_MESSAGE };
   });
@@ -264,7 +264,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const token = bearerToken(request);
     if (token === null) throw new HttpError(401, 'Not authenticated');
     const tokenHash = digest(token);
-    store.deleteSession(tokenHash);
+    store.accounts.deleteSession(tokenHash);
     ctx.linkEvents.sessionEnded(tokenHash);
     return { success: true, message: 'Signed out' };
   });

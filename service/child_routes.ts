@@ -12,8 +12,8 @@ import {
   shownName,
 } from './http_support';
 import { digest, digestsEqual } from './secrets';
-import { removeMediaFiles } from './upload_routes';
-import type { DeviceRow } from './store';
+import { removeMediaFiles } from './media_files';
+import type { DeviceRow } from './store/devices_table';
 import { childUnlinkPath, REST_PATHS } from '../src/core/protocol/rest_paths';
 
 /**
@@ -38,7 +38,7 @@ export function registerChildRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
   app.get(REST_PATHS.childList, async (request) => {
     const parent = requireParent(store, request, ctx.now());
-    return { children: store.childrenOf(parent.id).map(childJson) };
+    return { children: store.devices.childrenOf(parent.id).map(childJson) };
   });
 
   app.post(REST_PATHS.childLink, async (request) => {
@@ -63,7 +63,7 @@ export function registerChildRoutes(app: FastifyInstance, ctx: ServiceContext): 
     if (childAge !== null && (childAge < 0 || childAge > 150)) {
       throw new HttpError(400, '"childAge" must be between 0 and 150');
     }
-    const device = store.deviceById(childId);
+    const device = store.devices.byId(childId);
     if (!device) throw new HttpError(404, 'Child device not found');
     // The token only travels in the QR code on the child's screen: holding it shows the phone was in hand.
     if (deviceToken === null)
@@ -74,7 +74,7 @@ export function registerChildRoutes(app: FastifyInstance, ctx: ServiceContext): 
     if (!store.linkDevice(childId, parent.id, childName, childAge, ctx.now())) {
       throw new HttpError(409, 'This child is already linked to another parent');
     }
-    const linked = store.deviceById(childId);
+    const linked = store.devices.byId(childId);
     if (!linked) throw new Error('device vanished after link');
     ctx.linkEvents.childLinked(childId, parent.id);
     return { success: true, message: 'Child linked', child: childJson(linked) };
@@ -85,7 +85,7 @@ export function registerChildRoutes(app: FastifyInstance, ctx: ServiceContext): 
     if (!store.unlinkDevice(request.params.childId, parent.id)) throw new HttpError(404, 'Child not found');
     ctx.linkEvents.childUnlinked(request.params.childId);
     // What the child sent and was sent in the family goes with it.
-    await removeMediaFiles(ctx, store.forgetChildMedia(request.params.childId));
+    await removeMediaFiles(ctx, store.uploads.forgetChild(request.params.childId));
     return { success: true, message: 'Child unlinked' };
   });
 }

@@ -1,7 +1,7 @@
 // What every part of a running service shares.
 import type { RateLimits } from './rate_limits';
 import type { PasswordHashCost } from './secrets';
-import type { KituStore } from './store';
+import type { KituStore } from './store/kitu_store';
 
 /** How an upload's body must keep coming: a stalled or trickling one is ended. */
 export interface UploadPace {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { JsonObject } from '../src/core/json/json';
 import { ChildDevice } from './child_client';
-import { FRIEND_REQUEST_TTL_MS } from './realtime';
+import { FRIEND_REQUEST_TTL_MS } from './realtime/friend_rounds';
 import { RunningKituService, startKituService } from './server';
 import {
   api,

@@ -1,7 +1,9 @@
 // Small pieces shared by the REST routes: the refusal type, the body check and the bearer lookup.
 import type { FastifyRequest } from 'fastify';
 import { isJsonObject, JsonObject, JsonTypeError } from '../src/core/json/json';
-import type { DeviceRow, KituStore, ParentRow } from './store';
+import type { ParentRow } from './store/accounts_table';
+import type { DeviceRow } from './store/devices_table';
+import type { KituStore } from './store/kitu_store';
 import { digest } from './secrets';
 import { hasDirectionControl } from './unicode';
 
@@ -58,7 +60,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 export function requireParent(store: KituStore, request: FastifyRequest, now: number): ParentRow {
   const token = bearerToken(request);
-  const parent = token ? store.parentBySession(digest(token), now) : undefined;
+  const parent = token ? store.accounts.bySession(digest(token), now) : undefined;
   if (!parent) throw new HttpError(401, 'Not authenticated');
   return parent;
 }
@@ -79,10 +81,10 @@ export function requireUploader(store: KituStore, request: FastifyRequest, now: 
   const token = bearerToken(request);
   if (token) {
     const hash = digest(token);
-    const parent = store.parentBySession(hash, now);
+    const parent = store.accounts.bySession(hash, now);
     if (parent && !parent.emailVerified) throw new HttpError(403, CONFIRM_FIRST);
     if (parent) return { kind: 'parent', parent };
-    const device = store.deviceByToken(hash);
+    const device = store.devices.byToken(hash);
     // A device uploads for its family: one no parent has linked has none to send anything to.
     if (device && !device.parentId) throw new HttpError(403, 'This device is not linked to a parent yet');
     if (device) return { kind: 'device', device };

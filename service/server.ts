@@ -10,10 +10,10 @@ import type { ServiceContext, UploadPace } from './context';
 import { registerDeviceRoutes } from './device_routes';
 import { HttpError } from './http_support';
 import { DEFAULT_RATE_LIMITS, RateLimits, type RateLimitSettings } from './rate_limits';
-import { RealtimeHub } from './realtime';
+import { RealtimeHub } from './realtime/hub';
 import { DEFAULT_PASSWORD_HASH_COST, type PasswordHashCost } from './secrets';
 import { registerSimulatorRoutes } from './simulator_routes';
-import { KituStore } from './store';
+import { KituStore } from './store/kitu_store';
 import { jsonFault } from './unicode';
 import { registerUploadRoutes } from './upload_routes';
 

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import type { ServiceContext } from './context';
 import { HttpError, requireUploader, type Uploader } from './http_support';
+import { STORED_NAME } from './media_files';
 import { TOO_MANY_REQUESTS } from './rate_limits';
 import { newFileName } from './secrets';
 import { MEDIA_PATH_PREFIX, REST_PATHS } from '../src/core/protocol/rest_paths';
@@ -34,7 +35,6 @@ const EXTENSION_BY_TYPE: Readonly<Record<string, string>> = {
 };
 const FALLBACK_TYPE = 'application/octet-stream';
 const MEDIA_TYPES = new Set(['photo', 'video', 'voice']);
-const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/;
 
 function normaliseType(mimetype: string): string {
   const type = (mimetype.split(';')[0] ?? '').trim().toLowerCase();
@@ -45,25 +45,6 @@ function normaliseType(mimetype: string): string {
 const AT_ONCE_PER_UPLOADER = 3;
 const AT_ONCE = 64;
 const DAY_MS = 24 * 60 * 60 * 1000;
-const MEDIA_NAME_IN_TEXT = new RegExp(`${MEDIA_PATH_PREFIX}([0-9a-f]{32}\\.[a-z0-9]{2,5})`, 'g');
-
-/** The stored names of the uploads a message's text refers to (its URLs, absolute or not). */
-export function mediaNamesIn(text: string): string[] {
-  return [...text.matchAll(MEDIA_NAME_IN_TEXT)].map((match) => match[1] ?? '').filter((name) => name !== '');
-}
-
-/** Removes the files of uploads the store has forgotten; a file already gone is no matter. */
-export async function removeMediaFiles(ctx: ServiceContext, names: readonly string[]): Promise<void> {
-  for (const name of names) {
-    if (!STORED_NAME.test(name)) continue;
-    try {
-      await fs.promises.rm(path.join(ctx.mediaDir, name), { force: true });
-    } catch (error) {
-      console.error('Removing an upload failed:', error instanceof Error ? error.message : String(error));
-    }
-  }
-}
-
 function uploaderKey(uploader: Uploader): string {
   return uploader.kind === 'parent' ? `parent:${uploader.parent.id}` : `child:${uploader.device.childId}`;
 }
@@ -121,7 +102,7 @@ async function storeFile(
     }
     const { size } = await fs.promises.stat(partialPath);
     await fs.promises.rename(partialPath, finalPath);
-    ctx.store.insertUpload({ name, contentType, size, kind, createdAt: ctx.now(), uploader });
+    ctx.store.uploads.insert({ name, contentType, size, kind, createdAt: ctx.now(), uploader });
     return `${MEDIA_PATH_PREFIX}${name}`;
   } catch (error) {
     // A body cut off early can fail the upload while the file is still being opened: it is
@@ -169,7 +150,7 @@ async function receiveUpload(
   if (!request.isMultipart()) throw new HttpError(415, 'Expected a multipart/form-data upload');
   if (!ctx.rates.take(uploader, 'upload', 'upload')) throw new HttpError(429, TOO_MANY_REQUESTS);
   const now = ctx.now();
-  const left = ctx.uploadQuotaBytes - ctx.store.uploadedSince(uploader, now - DAY_MS);
+  const left = ctx.uploadQuotaBytes - ctx.store.uploads.uploadedSince(uploader, now - DAY_MS);
   const quotaMb = Math.floor(ctx.uploadQuotaBytes / (1024 * 1024));
   const quotaError = () =>
     new HttpError(
@@ -269,7 +250,7 @@ function parseRange(header: string, size: number): RangeAnswer {
 }
 
 async function serveMedia(ctx: ServiceContext, name: string, request: FastifyRequest, reply: FastifyReply) {
-  const upload = STORED_NAME.test(name) ? ctx.store.upload(name) : undefined;
+  const upload = STORED_NAME.test(name) ? ctx.store.uploads.byName(name) : undefined;
   if (!upload) throw new HttpError(404, 'Not found');
   const file = path.join(ctx.mediaDir, upload.name);
   const { size } = await fs.promises.stat(file);
