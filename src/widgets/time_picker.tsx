@@ -8,23 +8,10 @@ import {
 } from 'react-native';
 import { Button, Dialog, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import type { Texts } from '../core/texts/texts';
+import { useTexts } from '../hooks/use_texts';
 import { AppDialog } from './app_dialog';
 import { FormField } from './form_field';
-
-/** Every text the picker shows, in one place for a second language. */
-export const TIME_PICKER_TEXTS = {
-  hour: 'Hour',
-  minute: 'Minute',
-  cancel: 'Cancel',
-  confirm: 'Ok',
-  /** The group of the two day periods, for a screen reader. */
-  dayPeriod: 'AM or PM',
-  /** For a locale whose formatter names no day periods of its own. */
-  am: 'AM',
-  pm: 'PM',
-  hourRange: (first: number, last: number) => `Enter an hour from ${first} to ${last}`,
-  minuteRange: 'Enter minutes from 0 to 59',
-} as const;
 
 export interface TimePickerProps {
   visible: boolean;
@@ -44,12 +31,12 @@ export interface TimePickerProps {
 type Period = 'am' | 'pm';
 
 /** The locale's own words for the morning and the afternoon on a 12-hour clock. */
-function dayPeriodNames(locale: string): Record<Period, string> {
+function dayPeriodNames(locale: string, { t }: Texts): Record<Period, string> {
   const format = new Intl.DateTimeFormat(locale, { hour: 'numeric', hourCycle: 'h12', timeZone: 'UTC' });
   const nameAt = (hour: number) =>
     format.formatToParts(new Date(Date.UTC(2020, 1, 1, hour))).find((part) => part.type === 'dayPeriod')
       ?.value;
-  return { am: nameAt(1) ?? TIME_PICKER_TEXTS.am, pm: nameAt(13) ?? TIME_PICKER_TEXTS.pm };
+  return { am: nameAt(1) ?? t('timePicker.am'), pm: nameAt(13) ?? t('timePicker.pm') };
 }
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
@@ -84,6 +71,8 @@ export function TimePicker({
   onDismiss,
   onConfirm,
 }: TimePickerProps) {
+  const texts = useTexts();
+  const { t } = texts;
   const [firstHour, lastHour] = use24HourClock ? [0, 23] : [1, 12];
   const [hourText, setHourText] = useState('');
   const [minuteText, setMinuteText] = useState('');
@@ -105,8 +94,8 @@ export function TimePicker({
     const minute = parseField(minuteText, 0, 59);
     if (hour === null || minute === null) {
       setErrors({
-        hour: hour === null ? TIME_PICKER_TEXTS.hourRange(firstHour, lastHour) : null,
-        minute: minute === null ? TIME_PICKER_TEXTS.minuteRange : null,
+        hour: hour === null ? t('timePicker.hourRange', { first: firstHour, last: lastHour }) : null,
+        minute: minute === null ? t('timePicker.minuteRange') : null,
       });
       return;
     }
@@ -129,7 +118,7 @@ export function TimePicker({
         <View style={styles.fields}>
           <View style={styles.field}>
             <FormField
-              label={TIME_PICKER_TEXTS.hour}
+              label={t('timePicker.hour')}
               value={hourText}
               onChangeText={setHourText}
               onKeyPress={arrowKeys(hourText, setHourText, firstHour, lastHour)}
@@ -148,7 +137,7 @@ export function TimePicker({
           <View style={styles.field}>
             <FormField
               ref={minuteField}
-              label={TIME_PICKER_TEXTS.minute}
+              label={t('timePicker.minute')}
               value={minuteText}
               onChangeText={setMinuteText}
               onKeyPress={arrowKeys(minuteText, setMinuteText, 0, 59)}
@@ -162,12 +151,12 @@ export function TimePicker({
           </View>
         </View>
         {!use24HourClock && (
-          <DayPeriodChoice names={dayPeriodNames(locale)} value={period} onChange={setPeriod} />
+          <DayPeriodChoice names={dayPeriodNames(locale, texts)} value={period} onChange={setPeriod} />
         )}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={onDismiss}>{TIME_PICKER_TEXTS.cancel}</Button>
-        <Button onPress={confirm}>{TIME_PICKER_TEXTS.confirm}</Button>
+        <Button onPress={onDismiss}>{t('common.cancel')}</Button>
+        <Button onPress={confirm}>{t('timePicker.confirm')}</Button>
       </Dialog.Actions>
     </AppDialog>
   );
@@ -184,11 +173,12 @@ function DayPeriodChoice({
   onChange: (period: Period) => void;
 }) {
   const { colors } = useTheme();
+  const { t } = useTexts();
   return (
     <View
       style={[styles.periods, { borderColor: colors.outline }]}
       accessibilityRole="radiogroup"
-      accessibilityLabel={TIME_PICKER_TEXTS.dayPeriod}
+      accessibilityLabel={t('timePicker.dayPeriod')}
     >
       {(['am', 'pm'] as const).map((period) => {
         const checked = value === period;

@@ -7,7 +7,7 @@ import { removeAccountFiles } from './account_files';
 import { ParentNotifier } from './parent_notifier';
 
 /** What the login page says after the service ended the session. */
-export { SESSION_ENDED_TEXT } from './session_notice';
+export { SESSION_ENDED_NOTICE } from './session_notice';
 
 export class AccountSession {
   private static _instance: AccountSession | undefined;
