@@ -6,12 +6,13 @@ import {
   type TextInput as NativeTextInput,
   type TextInputKeyPressEventData,
 } from 'react-native';
-import { Button, Dialog, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { Texts } from '../core/texts/texts';
 import { useTexts } from '../hooks/use_texts';
 import { AppDialog } from './app_dialog';
 import { FormField } from './form_field';
+import { SegmentedChoice } from './segmented_choice';
 
 export interface TimePickerProps {
   visible: boolean;
@@ -37,6 +38,11 @@ function dayPeriodNames(locale: string, { t }: Texts): Record<Period, string> {
     format.formatToParts(new Date(Date.UTC(2020, 1, 1, hour))).find((part) => part.type === 'dayPeriod')
       ?.value;
   return { am: nameAt(1) ?? t('timePicker.am'), pm: nameAt(13) ?? t('timePicker.pm') };
+}
+
+/** AM and PM as two radio buttons side by side. */
+function dayPeriodOptions(names: Record<Period, string>) {
+  return (['am', 'pm'] as const).map((period) => ({ value: period, label: names[period] }));
 }
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
@@ -151,7 +157,12 @@ export function TimePicker({
           </View>
         </View>
         {!use24HourClock && (
-          <DayPeriodChoice names={dayPeriodNames(locale, texts)} value={period} onChange={setPeriod} />
+          <SegmentedChoice
+            label={t('timePicker.dayPeriod')}
+            options={dayPeriodOptions(dayPeriodNames(locale, texts))}
+            value={period}
+            onChange={setPeriod}
+          />
         )}
       </Dialog.Content>
       <Dialog.Actions>
@@ -162,55 +173,10 @@ export function TimePicker({
   );
 }
 
-/** AM and PM as two radio buttons side by side. */
-function DayPeriodChoice({
-  names,
-  value,
-  onChange,
-}: {
-  names: Record<Period, string>;
-  value: Period;
-  onChange: (period: Period) => void;
-}) {
-  const { colors } = useTheme();
-  const { t } = useTexts();
-  return (
-    <View
-      style={[styles.periods, { borderColor: colors.outline }]}
-      accessibilityRole="radiogroup"
-      accessibilityLabel={t('timePicker.dayPeriod')}
-    >
-      {(['am', 'pm'] as const).map((period) => {
-        const checked = value === period;
-        return (
-          <TouchableRipple
-            key={period}
-            style={[styles.period, checked && { backgroundColor: colors.primaryContainer }]}
-            accessibilityRole="radio"
-            accessibilityLabel={names[period]}
-            accessibilityState={{ checked }}
-            aria-checked={checked}
-            onPress={() => onChange(period)}
-          >
-            <Text
-              variant="titleMedium"
-              style={{ color: checked ? colors.onPrimaryContainer : colors.onSurfaceVariant }}
-            >
-              {names[period]}
-            </Text>
-          </TouchableRipple>
-        );
-      })}
-    </View>
-  );
-}
-
 const NO_ERRORS = { hour: null, minute: null };
 
 const styles = StyleSheet.create({
   fields: { flexDirection: 'row', alignItems: 'flex-start' },
   field: { flex: 1 },
   separator: { paddingHorizontal: 8, paddingTop: 12 },
-  periods: { flexDirection: 'row', borderWidth: 1, borderRadius: 8, overflow: 'hidden' },
-  period: { flex: 1, alignItems: 'center', paddingVertical: 10 },
 });
