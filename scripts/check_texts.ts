@@ -7,7 +7,6 @@
 //   npx tsx scripts/check_texts.ts
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { de } from '../src/core/texts/de';
 import { en } from '../src/core/texts/en';
@@ -138,7 +137,7 @@ export function textProblems({ catalogues, sources, startPage }: TextSources): s
   return problems;
 }
 
-const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const root = path.resolve(__dirname, '..');
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -148,7 +147,7 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
+if (require.main === module) {
   const catalogueFiles = new Set(['en.ts', 'de.ts'].map((name) => path.join(root, 'src/core/texts', name)));
   const problems = textProblems({
     catalogues: { en, de },

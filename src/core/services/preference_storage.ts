@@ -11,5 +11,7 @@ export function readStoredPreferences(): string | null {
 }
 
 export function writeStoredPreferences(text: string): void {
-  new File(Paths.document, FILE_NAME).write(text);
+  const file = new File(Paths.document, FILE_NAME);
+  if (!file.exists) file.create();
+  file.write(text);
 }
