@@ -210,12 +210,25 @@ test('VPN and pause reach the device; the settings are the last choices after re
   await saveScreenshot(page, 'child_controls-settings');
   await expectAccessible(page, 'Child Settings', 'last choices shown');
 
-  // The time picker opens from the keyboard and Escape closes it.
-  await page.getByRole('button', { name: /^Quiet Hours/ }).focus();
+  // The time picker opens from the keyboard and Escape closes it; a time is typed, Tab goes on to
+  // the minute, the arrow keys step it and Enter confirms.
+  const quietHours = page.getByRole('button', { name: /^Quiet Hours/ });
+  await quietHours.focus();
   await page.keyboard.press('Enter');
   await page.getByText('Quiet hours start').waitFor();
+  await saveScreenshot(page, 'child_controls-time-picker');
   await expectAccessible(page, 'Child Settings', 'time picker open');
   await page.keyboard.press('Escape');
+  await page.getByText('Quiet hours start').waitFor({ state: 'detached' });
+  await quietHours.focus();
+  await page.keyboard.press('Enter');
+  await page.getByLabel('Hour', { exact: true }).focus();
+  await page.keyboard.type('10');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('31');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await page.getByText('10:30 PM - 7:00 AM').waitFor();
   await page.getByText('Quiet hours start').waitFor({ state: 'detached' });
 });
 
