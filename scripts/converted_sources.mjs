@@ -9,5 +9,6 @@ export const CONVERTED_SOURCES = [
   'src/app_router.tsx',
   'src/app_start.tsx',
   'src/features/auth/**',
+  'src/navigation/connection_banner.tsx',
   'src/widgets/**',
 ];

@@ -15,6 +15,8 @@ export const de: Translation = {
     'Kitu Parent braucht JavaScript. Schalte es in den Einstellungen deines Browsers ein und lade die Seite dann neu.',
 
   'session.ended': 'Du wurdest abgemeldet. Bitte melde dich wieder an.',
+  'connection.offline':
+    'Keine Verbindung. Nachrichten und Befehle werden gesendet, sobald du wieder online bist.',
 
   'account.email': 'E-Mail',
   'account.password': 'Passwort',

@@ -17,6 +17,7 @@ export const en = {
     "Kitu Parent needs JavaScript. Turn it on in your browser's settings, then reload this page.",
 
   'session.ended': 'Your session has ended. Please sign in again.',
+  'connection.offline': 'Offline. Messages and commands will be sent when you are back online.',
 
   'account.email': 'Email',
   'account.password': 'Password',
