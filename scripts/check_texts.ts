@@ -2,7 +2,8 @@
 // Every language has exactly the English keys, no text is empty, a plural entry has each form its
 // language's rules can pick, the placeholders of a text are those of its English text, every key
 // is used (written out in full in src/, or as data-text in public/index.html), and the start
-// screen in public/index.html shows each text as the catalogue writes it.
+// screen in public/index.html picks among the same languages and shows each text as the catalogue
+// writes it.
 //
 //   npx tsx scripts/check_texts.ts
 import { readFileSync, readdirSync, statSync } from 'node:fs';
@@ -108,6 +109,14 @@ export function textProblems({ catalogues, sources, startPage }: TextSources): s
         }
       }
     }
+  }
+
+  // The start page picks its language before the app's script arrives, among the same languages.
+  const pageLanguages = /var languages = \[([^\]]*)\];/.exec(startPage)?.[1]?.match(/[\w-]+/g) ?? [];
+  if (pageLanguages.join() !== Object.keys(catalogues).join()) {
+    problems.push(
+      `index.html: picks among ${pageLanguages.join(', ') || 'no languages'}, the app speaks ${Object.keys(catalogues).join(', ')}`,
+    );
   }
 
   // The start page: every data-text element's text is the catalogue's, in its own language or,

@@ -14,7 +14,7 @@ const de: Catalogue = {
 const SOURCE: TextSources['sources'] = [
   ['src/a.tsx', "t('login.signIn'); t('verify.sentTo', { email }); t(\"contacts.count\", { count })"],
 ];
-const PAGE = '';
+const PAGE = "var languages = ['en', 'de'];";
 
 function problems(change: Partial<TextSources> = {}) {
   return textProblems({ catalogues: { en, de }, sources: SOURCE, startPage: PAGE, ...change });
@@ -61,7 +61,7 @@ test.each([
 
 test('finds a key used nowhere, unless the start page shows it', () => {
   const sources: TextSources['sources'] = [['src/a.tsx', "t('verify.sentTo')"]];
-  const startPage = '<span lang="en" data-text="login.signIn">Sign In</span>';
+  const startPage = `${PAGE}<span lang="en" data-text="login.signIn">Sign In</span>`;
   expect(problems({ sources, startPage })).toEqual(['"contacts.count" is used nowhere']);
   // A key in a comment or as part of another key is no use.
   const comment: TextSources['sources'] = [['src/a.tsx', "t('verify.sentTo.other'); // contacts.count"]];
@@ -71,8 +71,15 @@ test('finds a key used nowhere, unless the start page shows it', () => {
   ]);
 });
 
+test('finds a start page that picks among other languages than the catalogues', () => {
+  expect(problems({ startPage: "var languages = ['en'];" })).toEqual([
+    'index.html: picks among en, the app speaks en, de',
+  ]);
+});
+
 test("finds a start page text that is not the catalogue's, in its language or in all", () => {
   const page = [
+    PAGE,
     '<span lang="en" data-text="login.signIn">Sign In</span>',
     '<span lang="de" data-text="login.signIn">Einloggen</span>',
     '<div data-text="verify.sentTo">We sent a code to {email}</div>',
