@@ -120,7 +120,7 @@ export function zonedInstant(timeZone: string, day: CalendarDay, minute: number)
   if (candidates.length > 0) return Math.min(...candidates);
   if (before > after) return wall - before;
   // In the gap: the change of offset lies between the two guesses; find it to the second.
-  let low = wall - after; // still the old offset: reads earlier than `wall`
+  let low = wall - after; // still the old offset: reads earlier than the time asked for
   let high = wall - before; // already the new one: reads later
   while (high - low > 1000) {
     const middle = low + Math.ceil((high - low) / 2000) * 1000;
