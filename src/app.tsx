@@ -18,7 +18,6 @@ import { RenderErrorBoundary } from './navigation/render_error_boundary';
 import type { RootScreenProps, RootStackParams } from './routes';
 import { safeAreaMetricsAtStart } from './safe_area_metrics';
 import { PAPER_SETTINGS } from './widgets/app_icon';
-import { GestureRoot } from './widgets/gesture_root';
 import { LiveRegion } from './widgets/live_region';
 
 export const APP_TITLE = 'Kitu Parent';
@@ -141,7 +140,7 @@ export function KituParentApp() {
   useReturnToLoginWhenSessionEnds();
   const [safeAreaMetrics] = useState(safeAreaMetricsAtStart);
   return (
-    <GestureRoot style={styles.root}>
+    <View style={styles.root}>
       <SafeAreaProvider initialMetrics={safeAreaMetrics}>
         <PaperProvider theme={AppTheme.theme} settings={PAPER_SETTINGS}>
           <RenderErrorBoundary>
@@ -211,7 +210,7 @@ export function KituParentApp() {
           <LiveRegion />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureRoot>
+    </View>
   );
 }
 
