@@ -15,7 +15,7 @@
 //   - the page's JS heap after all that, after a garbage collection (the SQLite worker's memory
 //     is not in it).
 // Prints the medians and the large store's ratio to the small and to the empty one (the target:
-// each <= 1.2x). Asserts nothing. About a minute: part of `npm run bench:web`, alone
+// each <= 1.2x). Asserts nothing. About two minutes: part of `npm run bench:web`, alone
 // `npm run bench:scale` (KITU_BENCH_WEB_DIR with KITU_BENCH_PORT reuses an app export built for
 // that port; KITU_BENCH_ROUNDS, KITU_BENCH_MESSAGES and KITU_BENCH_NOTIFICATIONS change the rounds
 // and the large store).
@@ -37,7 +37,7 @@ import {
 import { placeStore, serveStoreFile, type ServedStore } from './support/place_store_web';
 import { openCountingBrowser, parentWithChildren, signIn, startWebRig, type WebRig } from './web_support';
 
-const ROUNDS = Number(process.env.KITU_BENCH_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.KITU_BENCH_ROUNDS ?? 9);
 const CHILDREN = 10;
 const LARGE = {
   messages: Number(process.env.KITU_BENCH_MESSAGES ?? 1_000_000),
