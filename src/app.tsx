@@ -73,7 +73,8 @@ function useReturnToLoginWhenSessionEnds(): void {
 /**
  * The pages drawn from the current theme (`useAppTheme()`), which follow the appearance the parent
  * chose; every other page keeps the light theme until its colours come from the hook too. A page
- * joins once it is converted (README, "Dark theme"); the router's page holds its dashboard light.
+ * joins once it is converted (README, "Languages and the dark theme"); the router's page holds its
+ * dashboard light.
  */
 const THEMED_PAGES: ReadonlySet<RouteName> = new Set<RouteName>(['Router', 'Register', 'VerifyEmail']);
 
