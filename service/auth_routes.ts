@@ -1,9 +1,10 @@
 // Accounts: registration with an e-mailed six-digit code, login with a bearer token, the current user.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { readString } from '../src/core/json/json';
+import { type JsonObject, readString } from '../src/core/json/json';
 import { AttemptCounts } from './attempt_counts';
 import type { ServiceContext } from './context';
+import { DOCUMENTED_REPLIES, replyInDialect } from './dialect';
 import {
   bearerToken,
   checked,
@@ -82,6 +83,8 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  */
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { store } = ctx;
+  const inDialect = (members: readonly string[], reply: JsonObject) =>
+    replyInDialect(ctx.dialect, members, reply);
   // Compared against where an address has no account, so a login takes as long either way.
   const decoyHash = hashPassword(newToken(), ctx.passwordHashCost);
   const loginFailures = new AttemptCounts(MAX_LOGIN_FAILURES, LOGIN_FAILURE_WINDOW_MS);
@@ -162,12 +165,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     }
     codeAskedAt.failed(email, now);
     const token = openSession(id);
-    return reply.code(201).send({
-      message: 'Account created. Check your email for the verification code.',
-      token,
-      emailVerified: false,
-      user: userJson(parent),
-    });
+    return reply.code(201).send(
+      inDialect(DOCUMENTED_REPLIES.register, {
+        message: 'Account created. Check your email for the verification code.',
+        token,
+        emailVerified: false,
+        user: userJson(parent),
+      }),
+    );
   });
 
   app.post(REST_PATHS.login, async (request) => {
@@ -208,7 +213,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     }
     loginFailures.clear(email);
     clientFailures.undo(request.ip);
-    return { token: openSession(parent.id), emailVerified: parent.emailVerified, user: userJson(parent) };
+    return inDialect(DOCUMENTED_REPLIES.login, {
+      token: openSession(parent.id),
+      emailVerified: parent.emailVerified,
+      user: userJson(parent),
+    });
   });
 
   app.post(REST_PATHS.verifyEmail, async (request) => {
@@ -216,7 +225,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const email = readEmail(body);
     const code = checked(() => readString(body, 'verificationCode')).trim();
     const own = ownAccount(request, email);
-    if (own?.emailVerified) return { message: 'Email already verified', emailVerified: true };
+    if (own?.emailVerified)
+      return inDialect(DOCUMENTED_REPLIES.verifyEmail, {
+        message: 'Email already verified',
+        emailVerified: true,
+      });
     const now = ctx.now();
     const refusedFor = codeFailures.refusedFor(email, now);
     if (refusedFor > 0) {
@@ -239,7 +252,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     }
     store.accounts.markVerified(waiting.id);
     codeFailures.clear(email);
-    return { message: 'Email verified', emailVerified: true };
+    return inDialect(DOCUMENTED_REPLIES.verifyEmail, { message: 'Email verified', emailVerified: true });
   });
 
   app.post(REST_PATHS.resendVerification, async (request) => {
@@ -251,14 +264,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     codeAskedAt.failed(email, now);
     const { confirmed, waiting } = store.accounts.ofEmail(email);
     if (waiting) await issueCode(waiting, confirmed === undefined);
-    return { message: RESEND_MESSAGE };
+    return inDialect(DOCUMENTED_REPLIES.resendVerification, { message: RESEND_MESSAGE });
   });
 
   app.get(REST_PATHS.currentUser, async (request) => {
-    return userJson(requireParent(store, request, ctx.now()));
+    return inDialect(DOCUMENTED_REPLIES.currentUser, userJson(requireParent(store, request, ctx.now())));
   });
 
-  // The token is worth nothing from here on, and the connections opened with it end.
+  // The token is worth nothing from here on, and the connections opened with it end. An addition
+  // to the published interface: a service that speaks only that one has no such route.
+  if (ctx.dialect !== 'full') return;
   app.post(REST_PATHS.signOut, async (request) => {
     requireParent(store, request, ctx.now());
     const token = bearerToken(request);

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readOptionalInt, readOptionalString, readString } from '../src/core/json/json';
 import type { ServiceContext } from './context';
+import { DOCUMENTED_REPLIES, replyInDialect } from './dialect';
 import {
   checked,
   HttpError,
@@ -38,7 +39,9 @@ export function registerChildRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
   app.get(REST_PATHS.childList, async (request) => {
     const parent = requireParent(store, request, ctx.now());
-    return { children: store.devices.childrenOf(parent.id).map(childJson) };
+    return replyInDialect(ctx.dialect, DOCUMENTED_REPLIES.childList, {
+      children: store.devices.childrenOf(parent.id).map(childJson),
+    });
   });
 
   app.post(REST_PATHS.childLink, async (request) => {
@@ -77,7 +80,11 @@ export function registerChildRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const linked = store.devices.byId(childId);
     if (!linked) throw new Error('device vanished after link');
     ctx.linkEvents.childLinked(childId, parent.id);
-    return { success: true, message: 'Child linked', child: childJson(linked) };
+    return replyInDialect(ctx.dialect, DOCUMENTED_REPLIES.childLink, {
+      success: true,
+      message: 'Child linked',
+      child: childJson(linked),
+    });
   });
 
   app.delete<{ Params: { childId: string } }>(childUnlinkPath(':childId'), async (request) => {
@@ -86,6 +93,9 @@ export function registerChildRoutes(app: FastifyInstance, ctx: ServiceContext): 
     ctx.linkEvents.childUnlinked(request.params.childId);
     // What the child sent and was sent in the family goes with it.
     await removeMediaFiles(ctx, store.uploads.forgetChild(request.params.childId));
-    return { success: true, message: 'Child unlinked' };
+    return replyInDialect(ctx.dialect, DOCUMENTED_REPLIES.childUnlink, {
+      success: true,
+      message: 'Child unlinked',
+    });
   });
 }

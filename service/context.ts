@@ -1,4 +1,5 @@
 // What every part of a running service shares.
+import type { ServiceDialect } from './dialect';
 import type { RateLimits } from './rate_limits';
 import type { PasswordHashCost } from './secrets';
 import type { KituStore } from './store/kitu_store';
@@ -32,6 +33,8 @@ export interface ServiceContext {
   /** How fast each parent and device may send events and uploads. */
   readonly rates: RateLimits;
   readonly passwordHashCost: PasswordHashCost;
+  /** How much the replies to the parent app carry (see dialect.ts). */
+  readonly dialect: ServiceDialect;
   now(): number;
   linkEvents: LinkEvents;
 }

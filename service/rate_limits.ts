@@ -32,6 +32,7 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
     'contact.decline': { perSecond: 2, burst: 20 },
     'app.pause': { perSecond: 2, burst: 20 },
     'vpn.toggle': { perSecond: 2, burst: 20 },
+    'schedule.set': { perSecond: 2, burst: 20 },
   },
   child: {
     'message.send': { perSecond: 10, burst: 100 },
@@ -41,6 +42,7 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
     'contact.add': { perSecond: 1, burst: 20 },
     'contact.requests': { perSecond: 2, burst: 20 },
     'device.ping': { perSecond: 5, burst: 50 },
+    'device.controls': { perSecond: 2, burst: 20 },
   },
   upload: { perSecond: 0.5, burst: 60 },
 };

@@ -9,6 +9,7 @@ import { registerChildRoutes } from './child_routes';
 import type { ServiceContext, UploadPace } from './context';
 import { registerDeviceRoutes } from './device_routes';
 import { HttpError } from './http_support';
+import type { ServiceDialect } from './dialect';
 import { DEFAULT_RATE_LIMITS, RateLimits, type RateLimitSettings } from './rate_limits';
 import { RealtimeHub } from './realtime/hub';
 import { DEFAULT_PASSWORD_HASH_COST, type PasswordHashCost } from './secrets';
@@ -66,6 +67,12 @@ export interface KituServiceOptions {
    * person); false for none, in benchmarks that measure how fast the service itself can go.
    */
   rateLimits?: RateLimitSettings | false;
+  /**
+   * "full" (the default) tells the parent app everything, this service's additions included;
+   * "document" only the members and events of the app's published interface. The latter never
+   * asks the parents about friendships, whatever `parentApproval` says.
+   */
+  dialect?: ServiceDialect;
   /** The service's clock; tests move it on to let requests expire. */
   now?: () => number;
 }
@@ -189,6 +196,7 @@ export async function startKituService(options: KituServiceOptions): Promise<Run
   await fs.promises.mkdir(mediaDir, { recursive: true });
   const store = new KituStore(path.join(dataDir, 'kitu-service.db'));
   const now = options.now ?? (() => Date.now());
+  const dialect = options.dialect ?? 'full';
   const ctx: ServiceContext = {
     store,
     dataDir,
@@ -198,6 +206,7 @@ export async function startKituService(options: KituServiceOptions): Promise<Run
     uploadPace: options.uploadPace ?? DEFAULT_UPLOAD_PACE,
     rates: new RateLimits(options.rateLimits ?? DEFAULT_RATE_LIMITS, now),
     passwordHashCost: options.passwordHashCost ?? DEFAULT_PASSWORD_HASH_COST,
+    dialect,
     now,
     linkEvents: {
       childLinked: () => undefined,
@@ -217,7 +226,8 @@ export async function startKituService(options: KituServiceOptions): Promise<Run
       bytes: options.heldBytesLimit ?? DEFAULT_HELD_BYTES_LIMIT,
       pageSize: options.heldPageSize ?? DEFAULT_HELD_PAGE_SIZE,
     },
-    parentApproval: options.parentApproval ?? true,
+    parentApproval: dialect === 'full' && (options.parentApproval ?? true),
+    dialect,
   });
   ctx.linkEvents = hub;
   try {

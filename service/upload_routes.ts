@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import type { ServiceContext } from './context';
+import { DOCUMENTED_REPLIES, replyInDialect } from './dialect';
 import { HttpError, requireUploader, type Uploader } from './http_support';
 import { STORED_NAME } from './media_files';
 import { TOO_MANY_REQUESTS } from './rate_limits';
@@ -287,12 +288,22 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServiceContext):
   const underWay = new UnderWay();
   app.post(REST_PATHS.photoUpload, async (request, reply) => {
     const url = await receiveUpload(ctx, underWay, request, UPLOAD_FORM.photoFilePart, false);
-    return reply.code(201).send({ success: true, [UPLOAD_REPLY.photoUrl]: url });
+    return reply.code(201).send(
+      replyInDialect(ctx.dialect, DOCUMENTED_REPLIES.photoUpload, {
+        success: true,
+        [UPLOAD_REPLY.photoUrl]: url,
+      }),
+    );
   });
 
   app.post(REST_PATHS.mediaUpload, async (request, reply) => {
     const url = await receiveUpload(ctx, underWay, request, UPLOAD_FORM.mediaFilePart, true);
-    return reply.code(201).send({ success: true, [UPLOAD_REPLY.mediaUrl]: url });
+    return reply.code(201).send(
+      replyInDialect(ctx.dialect, DOCUMENTED_REPLIES.mediaUpload, {
+        success: true,
+        [UPLOAD_REPLY.mediaUrl]: url,
+      }),
+    );
   });
 
   app.get<{ Params: { name: string } }>(`${MEDIA_PATH_PREFIX}:name`, async (request, reply) => {

@@ -7,6 +7,7 @@
 //   offline (its first connection, its last one gone).
 // - A device writes only to friends (through its parent's relay) and to its own parent; one no
 //   parent has linked writes to nobody. Each request is held to its rate per device.
+import { readDeviceControlsReport } from '../../src/core/protocol/device_controls_report';
 import {
   isJsonObject,
   type JsonObject,
@@ -36,6 +37,7 @@ import type { DeviceRow } from '../store/devices_table';
 import type { FriendMessageRow } from '../store/friend_messages_table';
 import { HeldLimitError, type HeldLimits } from '../store/held_events';
 import { mediaNamesIn } from '../media_files';
+import type { DeviceControlsBoard } from '../time_controls';
 import { friendMessageEvent } from './friend_message_event';
 import type { FriendRounds } from './friend_rounds';
 import type { Holding } from './holding';
@@ -66,6 +68,7 @@ export class ChildNamespace {
     private readonly limits: HeldLimits,
     /** Whether parents approve friendships: only then must a device asking for one be linked. */
     private readonly parentApproval: boolean,
+    private readonly deviceControls: DeviceControlsBoard,
   ) {
     namespace.use((socket, next) => {
       const deviceToken = authField(socket, 'deviceToken');
@@ -161,6 +164,12 @@ export class ChildNamespace {
 
     // A round trip that answers only after everything sent to this device before it.
     on(FROM_CHILD_EVENTS.devicePing, () => ({}));
+
+    on(FROM_CHILD_EVENTS.deviceControls, (p, self) => {
+      const told = this.deviceControls.record(childId, readDeviceControlsReport(p), ctx.now());
+      if (self.parentId) this.parents.toParentNow(self.parentId, TO_PARENT_EVENTS.deviceControls, told);
+      return {};
+    });
 
     on(FROM_CHILD_EVENTS.contactAdd, (p, self) => {
       // Where parents approve, a device without one has nobody to ask for it.

@@ -7,6 +7,7 @@
 import type { JsonObject } from '../../src/core/json/json';
 import type { ServiceContext } from '../context';
 import type { HeldDelivery } from '../delivery';
+import { parentEventInDialect, type ServiceDialect } from '../dialect';
 import { type HeldEvent, type HeldLimits, objectJson } from '../store/held_events';
 import { childRoom, parentRoom } from './sockets';
 
@@ -25,14 +26,20 @@ class EventsToHold implements Hold {
   readonly events: HeldEvent[] = [];
 
   /** `sender`: whose doing the events are, or null for the service's own. */
-  constructor(private readonly sender: string | null) {}
+  constructor(
+    private readonly sender: string | null,
+    private readonly dialect: ServiceDialect,
+  ) {}
 
   parent(parentId: string, aboutChildId: string, event: string, payload: JsonObject): void {
+    // Held as the parent app will be told it: an event its dialect does not have is not held.
+    const told = parentEventInDialect(this.dialect, event, payload);
+    if (told === null) return;
     this.events.push({
       recipient: parentRoom(parentId),
       aboutChildId,
       event,
-      payload: objectJson(payload),
+      payload: objectJson(told),
       sender: this.sender,
     });
   }
@@ -69,7 +76,7 @@ export class Holding {
     grouped = false,
     limits: HeldLimits | 'promised' = this.limits,
   ): T {
-    const hold = new EventsToHold(sender);
+    const hold = new EventsToHold(sender, this.ctx.dialect);
     const held = hold.events;
     const store = this.ctx.store;
     const result = grouped

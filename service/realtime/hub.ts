@@ -10,7 +10,9 @@ import { CHILD_NAMESPACE } from '../../src/core/protocol/child_events';
 import { PARENT_NAMESPACE, TO_PARENT_EVENTS } from '../../src/core/protocol/parent_events';
 import type { LinkEvents, ServiceContext } from '../context';
 import { type DeliverySettings, HeldDelivery } from '../delivery';
+import type { ServiceDialect } from '../dialect';
 import { textPackets } from '../text_packets';
+import { DeviceControlsBoard } from '../time_controls';
 import { batchFlushWrites } from '../write_batching';
 import { ChildNamespace } from './child_namespace';
 import { FriendRounds } from './friend_rounds';
@@ -27,6 +29,8 @@ export interface RealtimeSettings {
    * Off: it forms at once, as with a service that predates the parents' approval.
    */
   parentApproval: boolean;
+  /** How much the events to the parent app carry (see dialect.ts). */
+  dialect: ServiceDialect;
 }
 
 export class RealtimeHub implements LinkEvents {
@@ -35,6 +39,8 @@ export class RealtimeHub implements LinkEvents {
   private readonly rounds: FriendRounds;
   private readonly parents: ParentNamespace;
   private readonly children: ChildNamespace;
+  /** What each device last reported of its time controls, for its parent's connections. */
+  private readonly deviceControls = new DeviceControlsBoard();
 
   constructor(
     httpServer: HttpServer,
@@ -61,6 +67,7 @@ export class RealtimeHub implements LinkEvents {
       this.rounds,
       settings.delivery,
       settings.parentApproval,
+      this.deviceControls,
     );
     this.parents = new ParentNamespace(
       this.io.of(PARENT_NAMESPACE),
@@ -69,6 +76,7 @@ export class RealtimeHub implements LinkEvents {
       holding,
       this.rounds,
       this.children,
+      this.deviceControls,
     );
     this.children.parents = this.parents;
   }
@@ -89,6 +97,8 @@ export class RealtimeHub implements LinkEvents {
         timestamp: this.ctx.now(),
       });
     }
+    const controls = this.deviceControls.of(childId);
+    if (controls) this.parents.toParentNow(parentId, TO_PARENT_EVENTS.deviceControls, controls);
   }
 
   childUnlinked(childId: string): void {

@@ -31,8 +31,15 @@ import {
 } from '../../src/core/protocol/parent_events';
 import type { ServiceContext } from '../context';
 import type { HeldDelivery } from '../delivery';
+import { parentEventInDialect } from '../dialect';
 import { CONFIRM_FIRST } from '../http_support';
 import { TOO_MANY_REQUESTS } from '../rate_limits';
+import {
+  type DeviceControlsBoard,
+  OFFERED_EXTENSIONS,
+  pauseCommand,
+  scheduleCommand,
+} from '../time_controls';
 import { digest } from '../secrets';
 import type { FriendMessageRow } from '../store/friend_messages_table';
 import { HeldLimitError } from '../store/held_events';
@@ -63,6 +70,7 @@ export class ParentNamespace {
     private readonly holding: Holding,
     private readonly rounds: FriendRounds,
     private readonly children: ChildrenOnline,
+    private readonly deviceControls: DeviceControlsBoard,
   ) {
     namespace.use((socket, next) => {
       const token = authField(socket, 'token');
@@ -94,14 +102,22 @@ export class ParentNamespace {
     // message comes this way, and a broadcast set up for each cost more than the send itself.
     const connections = this.namespace.adapter.rooms.get(parentRoom(parentId));
     if (!connections) return 0;
+    const told = parentEventInDialect(this.ctx.dialect, event, payload);
+    if (told === null) return 0;
     let sent = 0;
     for (const socketId of connections) {
       const socket = this.namespace.sockets.get(socketId);
       if (!socket) continue;
-      socket.emit(event, payload);
+      socket.emit(event, told);
       sent += 1;
     }
     return sent;
+  }
+
+  /** Every event sent to one parent connection goes through here, or through `toParentNow` or a hold. */
+  private emitTo(socket: KituSocket, event: string, payload: JsonObject): void {
+    const told = parentEventInDialect(this.ctx.dialect, event, payload);
+    if (told !== null) socket.emit(event, told);
   }
 
   /** A friend message handed to a parent's app: the relay that answers it is never too fast. */
@@ -136,15 +152,19 @@ export class ParentNamespace {
     };
     socket.conn.on('heartbeat', expired);
     void socket.join(parentRoom(parentId));
+    // Before anything else, what this service adds to the published protocol (full dialect only).
+    this.emitTo(socket, TO_PARENT_EVENTS.serviceExtensions, { extensions: OFFERED_EXTENSIONS });
     const children = ctx.store.devices.childrenOf(parentId);
     // Every child's state, offline ones included: a child that went offline while this parent was
     // away would otherwise keep its online dot after the parent's app reconnects.
     for (const child of children) {
-      socket.emit(TO_PARENT_EVENTS.deviceStatus, {
+      this.emitTo(socket, TO_PARENT_EVENTS.deviceStatus, {
         childId: child.childId,
         online: this.children.isOnline(child.childId),
         timestamp: ctx.now(),
       });
+      const controls = this.deviceControls.of(child.childId);
+      if (controls) this.emitTo(socket, TO_PARENT_EVENTS.deviceControls, controls);
     }
     // Friend messages wait for their relay: hand back every one the parent has not relayed yet,
     // a page at a time; then what is held for the parent.
@@ -157,7 +177,7 @@ export class ParentNamespace {
             ctx.store.messages.unrelayedFrom(child.childId, limit, after),
           (message) => {
             const [event, payload] = friendMessageEvent(message);
-            socket.emit(event, payload);
+            this.emitTo(socket, event, payload);
             this.handedForRelay(parentId, 1);
           },
         );
@@ -196,10 +216,20 @@ export class ParentNamespace {
 
     on(FROM_PARENT_EVENTS.appPause, (p) => {
       const childId = id(p, 'childId');
-      const paused = readBoolean(p, 'paused');
+      const command = pauseCommand(p, childId, ctx.dialect);
       ownChild(ctx.store, parentId, childId);
-      this.command(parentId, childId, TO_CHILD_EVENTS.appPause, { childId, paused });
+      this.command(parentId, childId, TO_CHILD_EVENTS.appPause, command);
     });
+
+    // A service of the published protocol knows no schedules: the event goes unheard there.
+    if (ctx.dialect === 'full') {
+      on(FROM_PARENT_EVENTS.scheduleSet, (p) => {
+        const childId = id(p, 'childId');
+        const command = scheduleCommand(p, childId);
+        ownChild(ctx.store, parentId, childId);
+        this.command(parentId, childId, TO_CHILD_EVENTS.scheduleSet, command);
+      });
+    }
 
     on(FROM_PARENT_EVENTS.vpnToggle, (p) => {
       const childId = id(p, 'childId');
@@ -237,7 +267,7 @@ export class ParentNamespace {
           }
         }
       });
-      socket.emit(TO_PARENT_EVENTS.contactBlocked, { childId, contactChildId, timestamp });
+      this.emitTo(socket, TO_PARENT_EVENTS.contactBlocked, { childId, contactChildId, timestamp });
     });
 
     on(FROM_PARENT_EVENTS.contactApprove, (p) => this.rounds.decide(parentId, p, true));
@@ -262,7 +292,7 @@ export class ParentNamespace {
         return ctx.store.uploads.forgetMessage(messageId, targets);
       });
       void removeMediaFiles(ctx, unreferred);
-      socket.emit(TO_PARENT_EVENTS.messageDeleted, { messageId, fromChildId, toChildId });
+      this.emitTo(socket, TO_PARENT_EVENTS.messageDeleted, { messageId, fromChildId, toChildId });
     });
 
     on(FROM_PARENT_EVENTS.messageRelay, (p) => this.relay(socket, parentId, p));
@@ -343,7 +373,7 @@ export class ParentNamespace {
     const out: JsonObject = { messageId, status };
     if (error !== undefined) out.error = error;
     // Answers keep their order and never run ahead of the writes they tell of.
-    this.ctx.store.afterCommit(() => socket.emit(TO_PARENT_EVENTS.messageRelayAck, out));
+    this.ctx.store.afterCommit(() => this.emitTo(socket, TO_PARENT_EVENTS.messageRelayAck, out));
   }
 
   /** The relayed message goes to the friend's device, and the friend's parent hears what arrived. */
@@ -375,13 +405,13 @@ export class ParentNamespace {
 
   private refuse(socket: KituSocket, event: string, error: unknown): void {
     if (error instanceof Refusal || error instanceof JsonTypeError || error instanceof HeldLimitError) {
-      socket.emit(TO_PARENT_EVENTS.requestRefused, { event, error: error.message });
+      this.emitTo(socket, TO_PARENT_EVENTS.requestRefused, { event, error: error.message });
       return;
     }
     console.error(
       `Realtime handler for ${event} failed:`,
       error instanceof Error ? error.message : String(error),
     );
-    socket.emit(TO_PARENT_EVENTS.requestRefused, { event, error: 'Internal error' });
+    this.emitTo(socket, TO_PARENT_EVENTS.requestRefused, { event, error: 'Internal error' });
   }
 }

@@ -94,7 +94,9 @@ const PARENT_COMMANDS = [
   TO_CHILD_EVENTS.vpnToggle,
   TO_CHILD_EVENTS.contactBlock,
   TO_CHILD_EVENTS.messageDelete,
+  TO_CHILD_EVENTS.scheduleSet,
 ] as const;
+const PARENT_COMMAND_MARKS = PARENT_COMMANDS.map(() => '?').join(', ');
 
 /**
  * Held events kept in memory as written: about a burst's worth of a few thousand messages, and a
@@ -349,7 +351,7 @@ export class HeldEvents implements TurnParticipant, MarkSource {
     const events = this.turns
       .writeInTurn(
         `DELETE FROM pending_events WHERE aboutChildId = ?
-           AND (recipient = ? OR (recipient = ? AND event IN (?, ?, ?, ?, ?)))
+           AND (recipient = ? OR (recipient = ? AND event IN (${PARENT_COMMAND_MARKS})))
            RETURNING id, recipient, sender, LENGTH(CAST(payload AS BLOB)) AS bytes`,
       )
       .all(childId, `parent:${parentId}`, `child:${childId}`, ...PARENT_COMMANDS);

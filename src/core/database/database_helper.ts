@@ -16,6 +16,7 @@ import { ContactRequest, type ContactRequestStatus } from './models/contact_requ
 import { Message } from './models/message';
 import { ParentNotification } from './models/notification';
 import { Photo } from './models/photo';
+import { StoreOwner } from './models/store_owner';
 import { PreparedReads, type Connection } from './prepared_reads';
 import type { Row, RowValue } from './models/row';
 import { DATABASE_NAME, ENSURE_PAIR_TIME_INDEX, UPGRADE_STEPS, type SchemaStep } from './schema';
@@ -31,6 +32,8 @@ export type StoreChange = { tables: string[]; childIds: string[] | null };
 
 /** A write that does not describe itself may have touched anything. */
 const ANY_CHANGE: StoreChange = { tables: ['*'], childIds: null };
+/** No screen shows the owner: nothing that reads a table of records reads again for it. */
+const OWNER_CHANGE: StoreChange = { tables: ['store_account'], childIds: null };
 
 /** Whether a change announced on `onChange` concerns one of `tables` (a write that does not say, always). */
 export function changeTouches(change: StoreChange, tables: readonly string[]): boolean {
@@ -1403,23 +1406,28 @@ export class DatabaseHelper {
     }
   }
 
-  /**
-   * Makes the store the signed-in account's: when it holds another account's data, or data of
-   * no known account, every row of every table is removed first, in the same transaction that
-   * records the new owner. True when rows were removed (the caller removes the files too).
-   */
-  claimStore(accountId: string): Promise<boolean> {
-    return this._enqueue(
+  /** The account whose data the store holds, or null when no sign-in has claimed it since it was emptied. */
+  async getStoreOwner(): Promise<StoreOwner | null> {
+    const row = await this._enqueue(false, (db) =>
+      db.getFirstAsync<Source>('SELECT accountId, email FROM store_account'),
+    );
+    return row === null ? null : StoreOwner.fromMap(row);
+  }
+
+  /** Records `owner` as the account whose data the store holds, in place of any before. */
+  async setStoreOwner(owner: StoreOwner): Promise<void> {
+    const row = owner.toMap();
+    await this._enqueue(
       false,
       (db) =>
         DatabaseHelper._inTransaction(db, async () => {
-          const owner = await db.getFirstAsync<Source>('SELECT accountId FROM store_account');
-          if (owner !== null && owner.accountId === accountId) return false;
-          await DatabaseHelper._deleteEveryRow(db);
-          await db.runAsync('INSERT INTO store_account (accountId) VALUES (?)', [accountId]);
-          return true;
+          await db.runAsync('DELETE FROM store_account');
+          await db.runAsync('INSERT INTO store_account (accountId, email) VALUES (?, ?)', [
+            row.accountId ?? null,
+            row.email ?? null,
+          ]);
         }),
-      ANY_CHANGE,
+      OWNER_CHANGE,
     );
   }
 

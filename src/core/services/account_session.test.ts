@@ -5,8 +5,10 @@ import { join } from 'node:path';
 import { makeChild, makeMessage, makeNotification } from '../../../test/store_builders';
 import { HttpTestServer } from '../../../test/support/http_test_server';
 import { setDatabaseDirectory } from '../../../test/support/expo_sqlite_node';
+import { secureStoreForTests } from '../../../test/support/secure_store_memory';
 import { AppConfig } from '../config/app_config';
 import { DatabaseHelper } from '../database/database_helper';
+import { StoreOwner } from '../database/models/store_owner';
 import { ApiClient } from '../network/api_client';
 import { RealtimeSession } from '../network/realtime_session';
 import { AccountSession } from './account_session';
@@ -66,9 +68,16 @@ jest.mock('expo-file-system', () => {
 });
 
 let store: DatabaseHelper;
+let server: HttpTestServer;
+
+beforeAll(async () => {
+  server = await HttpTestServer.start();
+});
 
 beforeEach(async () => {
   await DatabaseHelper.resetForTests();
+  secureStoreForTests.reset();
+  AppConfig.resetForTests(server.url);
   ApiClient.resetForTests();
   AccountSession.resetForTests();
   setDatabaseDirectory(mkdtempSync(join(tmpdir(), 'kitu-account-')));
@@ -80,6 +89,8 @@ beforeEach(async () => {
 afterAll(async () => {
   RealtimeSession.resetForTests();
   await DatabaseHelper.resetForTests();
+  AppConfig.resetForTests();
+  await server.close();
 });
 
 /** A stored child, message and notification, a photo copy and two recordings beside a foreign file. */
@@ -105,9 +116,57 @@ async function storedRows(): Promise<number> {
   return children.length + messages.length + notifications.length;
 }
 
+/** The process ends and starts again: new instances, the same store file and keystore. */
+async function restart(): Promise<void> {
+  await DatabaseHelper.resetForTests();
+  ApiClient.resetForTests();
+  AccountSession.resetForTests();
+  store = DatabaseHelper.instance;
+  await ApiClient.instance.loadToken();
+}
+
+describe('AccountSession against replies that carry no account id', () => {
+  // The service answers with the members the app's interface names, and nothing more.
+  async function signIn(email: string, token: string): Promise<void> {
+    server.replyJson(200, { token, emailVerified: true });
+    await ApiClient.instance.login(email, 'secret-pass');
+  }
+  async function currentUser(email: string): Promise<void> {
+    server.replyJson(200, { email, emailVerified: true });
+    await ApiClient.instance.getCurrentUser();
+  }
+
+  test('the account keeps its data across dashboards and restarts; another account starts empty; sign-out empties', async () => {
+    await signIn(' Ann@Example.com', 'token-of-ann');
+    await AccountSession.instance.claimStore();
+    await fillAccount();
+    // The dashboard opened again in the same process.
+    await AccountSession.instance.claimStore();
+    expect(await storedRows()).toBe(3);
+
+    await restart();
+    await currentUser('ann@example.com');
+    await AccountSession.instance.claimStore();
+    expect(await storedRows()).toBe(3);
+    expect(existsSync(join(mockRoots.document, 'photos', 'photo_p1.jpg'))).toBe(true);
+
+    // Another parent signs in on the same phone (the first one's token had expired).
+    await restart();
+    await signIn('bob@example.com', 'token-of-bob');
+    await AccountSession.instance.claimStore();
+    expect(await storedRows()).toBe(0);
+    expect(existsSync(join(mockRoots.document, 'photos'))).toBe(false);
+
+    await fillAccount();
+    await AccountSession.instance.signOut();
+    expect(await storedRows()).toBe(0);
+    expect(readdirSync(mockRoots.cache)).toEqual(['other.tmp']);
+  });
+});
+
 describe('AccountSession', () => {
   test('the same account keeps its data; another account on the same phone starts empty, files too', async () => {
-    ApiClient.instance.accountId = 'parent-a';
+    ApiClient.instance.account = { accountId: 'parent-a', email: 'ann@example.com' };
     await AccountSession.instance.claimStore();
     await fillAccount();
 
@@ -115,22 +174,30 @@ describe('AccountSession', () => {
     expect(await storedRows()).toBe(3);
     expect(existsSync(join(mockRoots.document, 'photos', 'photo_p1.jpg'))).toBe(true);
 
-    ApiClient.instance.accountId = 'parent-b';
+    ApiClient.instance.account = { accountId: 'parent-b', email: 'bob@example.com' };
     await AccountSession.instance.claimStore();
     expect(await storedRows()).toBe(0);
     expect(existsSync(join(mockRoots.document, 'photos'))).toBe(false);
     expect(readdirSync(mockRoots.cache)).toEqual(['other.tmp']);
   });
 
-  test('an account without an id always starts from an empty store', async () => {
-    ApiClient.instance.accountId = null;
+  test('an account that cannot be told apart keeps the data, and the next known one claims it', async () => {
     await fillAccount();
+    ApiClient.instance.account = { accountId: null, email: null };
     await AccountSession.instance.claimStore();
-    expect(await storedRows()).toBe(0);
+    expect(await storedRows()).toBe(3);
+    expect(await store.getStoreOwner()).toBeNull();
+
+    ApiClient.instance.account = { accountId: null, email: 'ann@example.com' };
+    await AccountSession.instance.claimStore();
+    expect(await storedRows()).toBe(3);
+    expect(await store.getStoreOwner()).toEqual(
+      new StoreOwner({ accountId: null, email: 'ann@example.com' }),
+    );
   });
 
   test('sign-out stops the session, forgets the token and removes every row and file', async () => {
-    ApiClient.instance.accountId = 'parent-a';
+    ApiClient.instance.account = { accountId: 'parent-a', email: 'ann@example.com' };
     await AccountSession.instance.claimStore();
     await fillAccount();
     await ApiClient.instance.saveToken('token-of-a');
@@ -146,7 +213,7 @@ describe('AccountSession', () => {
     expect(readdirSync(mockRoots.cache)).toEqual(['other.tmp']);
 
     // The same parent signing in again finds nothing of before.
-    ApiClient.instance.accountId = 'parent-a';
+    ApiClient.instance.account = { accountId: 'parent-a', email: 'ann@example.com' };
     await AccountSession.instance.claimStore();
     expect(await storedRows()).toBe(0);
   });
@@ -157,46 +224,35 @@ describe('AccountSession', () => {
   ])(
     'sign-out asks the service to revoke the token, and signs out here whether it %s or not',
     async (_case, status, body) => {
-      const server = await HttpTestServer.start();
-      try {
-        AppConfig.resetForTests(server.url);
-        server.replyJson(status, body);
-        ApiClient.instance.accountId = 'parent-a';
-        await AccountSession.instance.claimStore();
-        await fillAccount();
-        await ApiClient.instance.saveToken('token-of-a');
+      server.replyJson(status, body);
+      // Each case signs out with a token of its own: an earlier sign-out's request may come late.
+      const token = `token-that-${_case}`;
+      ApiClient.instance.account = { accountId: 'parent-a', email: 'ann@example.com' };
+      await AccountSession.instance.claimStore();
+      await fillAccount();
+      await ApiClient.instance.saveToken(token);
 
-        await AccountSession.instance.signOut();
-        expect(ApiClient.instance.token).toBeNull();
-        expect(await storedRows()).toBe(0);
-        for (let i = 0; i < 500 && server.requests.length === 0; i += 1) {
-          await new Promise((resolve) => setImmediate(resolve));
-        }
-        expect(server.requests).toEqual([
-          expect.objectContaining({
-            method: 'POST',
-            url: '/api/auth/logout',
-            headers: expect.objectContaining({ authorization: 'Bearer token-of-a' }),
-          }),
-        ]);
-      } finally {
-        await server.close();
-        AppConfig.resetForTests();
+      await AccountSession.instance.signOut();
+      expect(ApiClient.instance.token).toBeNull();
+      expect(await storedRows()).toBe(0);
+      const revokes = () =>
+        server.requests.filter(
+          (r) => r.url === '/api/auth/logout' && r.headers.authorization === `Bearer ${token}`,
+        );
+      for (let i = 0; i < 500 && revokes().length === 0; i += 1) {
+        await new Promise((resolve) => setImmediate(resolve));
       }
+      expect(revokes()).toEqual([expect.objectContaining({ method: 'POST', body: '{}' })]);
     },
   );
 
   test('sign-out without a service to reach still signs out here', async () => {
-    const server = await HttpTestServer.start();
-    const unreachable = server.url;
-    await server.close();
+    const gone = await HttpTestServer.start();
+    const unreachable = gone.url;
+    await gone.close();
     AppConfig.resetForTests(unreachable);
-    try {
-      await ApiClient.instance.saveToken('token-of-a');
-      await AccountSession.instance.signOut();
-      expect(ApiClient.instance.token).toBeNull();
-    } finally {
-      AppConfig.resetForTests();
-    }
+    await ApiClient.instance.saveToken('token-of-a');
+    await AccountSession.instance.signOut();
+    expect(ApiClient.instance.token).toBeNull();
   });
 });
