@@ -19,6 +19,7 @@ import {
   readString,
   type JsonObject,
 } from '../json/json';
+import { loadableMediaUrl } from '../media/loadable_media_url';
 import { RELAY_MESSAGE_TYPES } from '../protocol/parent_events';
 import { PhotoFiles } from '../services/photo_files';
 import { SocketService } from './socket_service';
@@ -147,7 +148,7 @@ export class RelayService {
     }
     await removed;
     try {
-      PhotoFiles.remove(photo.filePath);
+      PhotoFiles.remove(photo.photoId, photo.filePath);
     } catch {
       // A copy that cannot be removed is only disk space; the row is gone, so nothing shows it.
     }
@@ -284,9 +285,12 @@ export class RelayService {
     return (await this._databaseHelper.getPhoto(photo.photoId)) ?? photo;
   }
 
-  /** On phones the photo is downloaded once and its row then points at the local copy. */
+  /**
+   * On phones the photo is downloaded once, when the media rule allows its URL and it is an image
+   * the app shows, and its row then points at the local copy.
+   */
   private async _keepLocalCopy(photo: Photo): Promise<void> {
-    if (!/^https?:\/\//.test(photo.filePath)) return;
+    if (loadableMediaUrl(photo.filePath) === null) return;
     const localPath = await PhotoFiles.keepCopy(photo.photoId, photo.filePath);
     if (localPath !== null) await this._databaseHelper.setPhotoFile(photo.photoId, localPath);
   }
