@@ -11,8 +11,10 @@ import type { ViewedImage } from '../media/viewed_images';
 const FOLDER = 'photos';
 /** A photo is read in pieces of this size, never whole. */
 const READ_CHUNK_BYTES = 64 * 1024;
-/** Enough of a copy's start to find its size behind a camera's metadata. */
-const HEADER_BYTES = 512 * 1024;
+/** A copy's start is read in pieces of this size until its header is found, at most `HEADER_BYTES`. */
+const HEADER_STEP_BYTES = 64 * 1024;
+/** Far more than a camera's metadata ahead of the size. */
+const HEADER_BYTES = 1024 * 1024;
 
 /**
  * A file name of our own making: identifiers come from the service, so every character outside
@@ -91,9 +93,18 @@ export const PhotoFiles = {
     const file = ownCopy(photoId, filePath);
     if (file === null) return null;
     const handle = file.open(FileMode.ReadOnly);
-    let header;
+    let header = null;
     try {
-      header = decodableImage(handle.readBytes(HEADER_BYTES));
+      let start = new Uint8Array(0);
+      while (header === null && start.length < HEADER_BYTES) {
+        const more = handle.readBytes(HEADER_STEP_BYTES);
+        if (more.length === 0) break;
+        const longer = new Uint8Array(start.length + more.length);
+        longer.set(start);
+        longer.set(more, start.length);
+        start = longer;
+        header = decodableImage(start);
+      }
     } finally {
       handle.close();
     }

@@ -15,7 +15,10 @@ import {
 
 import type { Message } from '../../core/database/models/message';
 import { MessageType } from '../../core/database/models/message_type';
+import { loadableMediaUrl } from '../../core/media/loadable_media_url';
+import { PHOTO_NOT_SHOWN } from '../../core/media/media_texts';
 import { AppColors, AppTheme, MessagingColors } from '../../core/theme/app_theme';
+import { useViewedImage } from '../../hooks/use_viewed_image';
 import { AppIcon } from '../../widgets/app_icon';
 import { avatarLetter } from './avatar_letter';
 import { bubbleTexts } from './bubble_texts';
@@ -200,7 +203,8 @@ export const MessageBubble = memo(function MessageBubble({
     case MessageType.photo: {
       const url = message.photoUrl ?? '';
       content = <PhotoThumb url={url} />;
-      tap = () => onShowPhoto(url);
+      // A photo the app will never fetch has nothing to open.
+      if (loadableMediaUrl(url) !== null) tap = () => onShowPhoto(url);
       break;
     }
     case MessageType.video: {
@@ -328,27 +332,38 @@ export const MessageBubble = memo(function MessageBubble({
   );
 });
 
+/** The photo once fetched and checked; a grey box that says so when it cannot be shown. */
 function PhotoThumb({ url }: { url: string }) {
+  const viewed = useViewedImage(url);
   const [failed, setFailed] = useState(false);
-  if (failed || url === '') {
+  if (viewed.status === 'refused' || failed) {
     return (
       <View style={[styles.media, styles.brokenPhoto]}>
-        <AppIcon name="image-broken-variant" size={40} color={MessagingColors.mutedIcon} />
+        <AppIcon name="image-broken-variant" size={32} color={MessagingColors.mutedIcon} />
+        <NativeText style={styles.brokenText}>{PHOTO_NOT_SHOWN}</NativeText>
       </View>
     );
   }
+  if (viewed.status === 'loading') return <View style={[styles.media, styles.loadingPhoto]} />;
   return (
-    <Image source={{ uri: url }} style={styles.media} resizeMode="cover" onError={() => setFailed(true)} />
+    <Image
+      source={{ uri: viewed.image.uri }}
+      style={styles.media}
+      resizeMode="cover"
+      onError={() => setFailed(true)}
+    />
   );
 }
 
+/** The thumbnail behind the play button, once fetched and checked; nothing where it cannot be shown. */
 function VideoThumb({ thumbnailUrl }: { thumbnailUrl: string | null }) {
+  const viewed = useViewedImage(thumbnailUrl);
   const [failed, setFailed] = useState(false);
   return (
     <View style={styles.video}>
-      {thumbnailUrl !== null && !failed && (
+      {viewed.status === 'shown' && !failed && (
         <Image
-          source={{ uri: thumbnailUrl }}
+          source={{ uri: viewed.image.uri }}
           style={StyleSheet.absoluteFill}
           resizeMode="cover"
           onError={() => setFailed(true)}
@@ -432,7 +447,16 @@ const styles = StyleSheet.create({
     backgroundColor: MessagingColors.brokenPhoto,
     alignItems: 'center',
     justifyContent: 'center',
+    padding: 8,
+    gap: 4,
   },
+  brokenText: {
+    ...AppTheme.theme.fonts.default,
+    fontSize: 12,
+    textAlign: 'center',
+    color: MessagingColors.brokenPhotoText,
+  },
+  loadingPhoto: { backgroundColor: MessagingColors.brokenPhoto },
   video: {
     width: 180,
     height: 120,

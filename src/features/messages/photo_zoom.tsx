@@ -1,23 +1,24 @@
 import { useState } from 'react';
 import { Image, useWindowDimensions } from 'react-native';
-import { fitContainer, ResumableZoom, useImageResolution } from 'react-native-zoom-toolkit';
+import { fitContainer, ResumableZoom } from 'react-native-zoom-toolkit';
 
-import { BrokenPhoto, type PhotoZoomProps } from './photo_zoom_common';
+import { useViewedImage } from '../../hooks/use_viewed_image';
+import { BrokenPhoto, LoadingPhoto, type PhotoZoomProps } from './photo_zoom_common';
 
 /** The photo fitted to the page, to be pinched larger and panned. */
 export function PhotoZoom({ url }: PhotoZoomProps) {
   const { width, height } = useWindowDimensions();
-  const { resolution } = useImageResolution({ uri: url });
+  const viewed = useViewedImage(url);
   const [failed, setFailed] = useState(false);
-  if (failed) return <BrokenPhoto />;
-  // The viewer needs the picture's size; until it is known the photo fills the page as it fits.
-  const size = resolution
-    ? fitContainer(resolution.width / resolution.height, { width, height })
-    : { width, height };
+  if (viewed.status === 'refused' || failed) return <BrokenPhoto />;
+  if (viewed.status === 'loading') return <LoadingPhoto />;
+  // The size the check read from the picture's header, so the viewer never asks the file again.
+  const resolution = { width: viewed.image.width, height: viewed.image.height };
+  const size = fitContainer(resolution.width / resolution.height, { width, height });
   return (
-    <ResumableZoom maxScale={resolution ?? 4}>
+    <ResumableZoom maxScale={resolution}>
       <Image
-        source={{ uri: url }}
+        source={{ uri: viewed.image.uri }}
         style={size}
         resizeMode="contain"
         onError={() => setFailed(true)}
