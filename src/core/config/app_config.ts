@@ -62,7 +62,7 @@ function checkHost(authority: string, variable: string): string {
   return host;
 }
 
-/** Reads one bare http(s) origin, scheme://host[:port]; `variable` names the setting in refusals. */
+/** Reads one bare http(s) origin, scheme://host[:port]; the variable it came from is named in refusals. */
 function parseOrigin(text: string, variable: string): ServerAddress {
   const separator = text.indexOf('://');
   if (separator < 0) throw new AppConfigError('the scheme is missing', variable);

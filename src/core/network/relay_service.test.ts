@@ -736,6 +736,19 @@ describe('"contact.request"', () => {
     expect((await store().getChildCounts()).get('child-1')?.requestCount).toBe(1);
   });
 
+  it('tells of a request from a name with bidirectional controls without them, each name isolated', async () => {
+    await store().insertChild(new Child({ childId: 'child-1', parentId: 'p', name: 'מיה', addedAt: 1 }));
+    server.emit(
+      'contact.request',
+      request({ contactName: 'Mia\u202Etxt.exe', contactParentName: '\u202EAna' }),
+    );
+    await settled(async () => (await store().getNotifications()).length === 1);
+    const [note] = await store().getNotifications();
+    expect(note?.message).toBe("Miatxt.exe wants to be \u2068מיה\u2069's friend");
+    const [pending] = await store().getPendingContactRequests('child-1');
+    expect([pending?.contactName, pending?.contactParentName]).toEqual(['Miatxt.exe', 'Ana']);
+  });
+
   it('with "Approve new contacts" off approves the request itself as it arrives, and still notifies', async () => {
     await store().saveChildSettings(ChildSettings.defaults('child-1').with({ approveNewContacts: false }));
     server.emit('contact.request', request());

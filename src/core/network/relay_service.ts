@@ -22,6 +22,7 @@ import {
 import { loadableMediaUrl } from '../media/loadable_media_url';
 import { RELAY_MESSAGE_TYPES } from '../protocol/parent_events';
 import { PhotoFiles } from '../services/photo_files';
+import { isolatedName } from '../text/display_names';
 import { SocketService } from './socket_service';
 
 type RelayedFields = Pick<
@@ -375,7 +376,7 @@ export class RelayService {
       childId,
       type: 'contact_request',
       title: 'Friend request',
-      message: `${contactName} wants to be ${child ?? 'your child'}'s friend`,
+      message: `${isolatedName(contactName)} wants to be ${child === null ? 'your child' : isolatedName(child)}'s friend`,
       data: null,
       read: false,
       timestamp,

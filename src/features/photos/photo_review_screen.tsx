@@ -15,6 +15,7 @@ import { useViewedImage } from '../../hooks/use_viewed_image';
 import type { RootNavigation } from '../../routes';
 import { AppIcon } from '../../widgets/app_icon';
 import { LoadFailure } from '../../widgets/load_failure';
+import { isolatedName } from '../../core/text/display_names';
 
 const ORANGE = AppColors.review;
 const GREY_BOX = AppColors.imagePlaceholder;
@@ -40,7 +41,7 @@ export function PhotoReviewScreen({ child }: { child: Child }) {
   });
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: `${child.name}'s Photos` });
+    navigation.setOptions({ title: `${isolatedName(child.name)}'s Photos` });
   }, [navigation, child.name]);
 
   /**
