@@ -246,7 +246,13 @@ export class ChildDevice {
    * `flagReason` plays the service's moderation: the photo reaches the parent flagged, with it.
    */
   async sendPhotoToFriend(toChildId: string, file: MediaFile, flagReason?: string): Promise<SentMedia> {
-    const url = await this.upload('photo', file);
+    return this.sendPhotoUrlToFriend(toChildId, await this.upload('photo', file), flagReason);
+  }
+
+  /**
+   * Sends a friend a photo by URL, whatever the URL: a device chooses it, as a hostile one would.
+   */
+  async sendPhotoUrlToFriend(toChildId: string, url: string, flagReason?: string): Promise<SentMedia> {
     const payload: JsonObject = { toChildId, photoUrl: url };
     if (flagReason !== undefined) {
       payload.flagged = true;

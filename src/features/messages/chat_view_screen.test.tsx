@@ -305,7 +305,9 @@ describe('ChatViewScreen, direct mode', () => {
     await openChat(true);
     await settle();
     await settle();
-    expect(screen.getAllByText('This photo cannot be shown')).toHaveLength(hostile.length);
+    expect(screen.getAllByText('This photo cannot be shown', { includeHiddenElements: true })).toHaveLength(
+      hostile.length,
+    );
     expect(fetched).toEqual(['http://127.0.0.1:9/media/ok.png']);
     const shown = screen.container.queryAll((node) => node.type === 'Image').map((node) => node.props.source);
     expect(shown).toEqual([
@@ -314,7 +316,7 @@ describe('ChatViewScreen, direct mode', () => {
     expect(fakeFiles.get((shown[0] as { uri: string }).uri)).toEqual(new Uint8Array(png));
     // A photo the app will not fetch has nothing to open: only the one it shows is a button.
     expect(screen.getAllByRole('button', { name: 'Mia, 9:05am: Photo' })).toHaveLength(1);
-    expect(screen.getAllByLabelText('Mia: Photo, 9:05am')).toHaveLength(hostile.length);
+    expect(screen.getAllByLabelText('Mia: This photo cannot be shown, 9:05am')).toHaveLength(hostile.length);
   });
 
   test('deleting asks first, stays local, and a repeated delivery does not bring the message back', async () => {
