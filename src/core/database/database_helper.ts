@@ -1418,22 +1418,22 @@ export class DatabaseHelper {
 
   /**
    * Makes the store the signed-in account's: when it holds another account's data, or data of
-   * no known account, the store is emptied first, its file removed as at sign-out
-   * (`clearAccountData`), and then records the new owner. True when the store was emptied (the
-   * caller removes the files too).
+   * no known account, its file is removed first, as at sign-out (`clearAccountData`), and the
+   * fresh store records the new owner, all in one job of the queue, ahead of anything called
+   * after it. True when the store was emptied (the caller removes the files too).
    */
-  async claimStore(accountId: string): Promise<boolean> {
-    const owner = await this._enqueue(false, (db) =>
-      db.getFirstAsync<Source>('SELECT accountId FROM store_account'),
-    );
-    if (owner !== null && owner.accountId === accountId) return false;
-    await this.clearAccountData();
-    await this._enqueue(
+  claimStore(accountId: string): Promise<boolean> {
+    return this._enqueue(
       false,
-      (db) => db.runAsync('INSERT INTO store_account (accountId) VALUES (?)', [accountId]),
+      async (db) => {
+        const owner = await db.getFirstAsync<Source>('SELECT accountId FROM store_account');
+        if (owner !== null && owner.accountId === accountId) return false;
+        const fresh = await this._removeStoreFile(db);
+        await fresh.runAsync('INSERT INTO store_account (accountId) VALUES (?)', [accountId]);
+        return true;
+      },
       ANY_CHANGE,
     );
-    return true;
   }
 
   /**
@@ -1444,10 +1444,11 @@ export class DatabaseHelper {
    * (`OVERWRITE_FREED_PAGES`), so no byte of the account stays readable in it either.
    */
   async clearAccountData(): Promise<void> {
-    await this._enqueue(false, (db) => this._removeStoreFile(db), ANY_CHANGE);
+    await this._enqueue(false, (db) => this._removeStoreFile(db).then(() => undefined), ANY_CHANGE);
   }
 
-  private async _removeStoreFile(db: Connection): Promise<void> {
+  /** Removes the file `db` is open on (or overwrites what it freed); the connection to use next. */
+  private async _removeStoreFile(db: Connection): Promise<Connection> {
     // Statements prepared ahead for a group belong to this connection: finalized before it closes.
     await Promise.allSettled(this._preparing.values());
     if (this._letGoTimer !== null) clearTimeout(this._letGoTimer);
@@ -1456,10 +1457,11 @@ export class DatabaseHelper {
     this._database = null;
     this._settings.clear();
     await db.closeAsync();
-    if (await removeStoreFiles(DATABASE_NAME)) return;
+    if (await removeStoreFiles(DATABASE_NAME)) return this.database;
     const fresh = await this.database;
     await DatabaseHelper._inTransaction(fresh, () => DatabaseHelper._deleteEveryRow(fresh));
     for (const statement of OVERWRITE_FREED_PAGES) await fresh.execAsync(statement);
+    return fresh;
   }
 
   // Runs alone in the queue (never inside a group), so it owns the transaction.
