@@ -13,7 +13,7 @@ import { startKituService, type RunningKituService } from '../service/server';
 import { TEST_PASSWORD_HASH_COST } from '../service/test_helpers';
 import { expectAccessible } from './support/axe';
 import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
-import { servicePort, webBuildDir } from './support/e2e_env';
+import { serviceDialect, servicePort, webBuildDir } from './support/e2e_env';
 import { startStaticServer, type StaticServer } from './support/static_server';
 
 const FIRST = { name: 'Ann First', email: 'ann.first@example.test', password: 'first parent pw' };
@@ -39,6 +39,7 @@ function startService(): Promise<RunningKituService> {
     port: servicePort(),
     dataDir,
     passwordHashCost: TEST_PASSWORD_HASH_COST,
+    dialect: serviceDialect(),
   });
 }
 

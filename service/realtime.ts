@@ -35,6 +35,7 @@ import {
 } from '../src/core/protocol/parent_events';
 import type { LinkEvents, ServiceContext } from './context';
 import { DeliverySettings, HeldDelivery } from './delivery';
+import { parentEventInDialect, type ServiceDialect } from './dialect';
 import { newMessageId } from './message_ids';
 import { digest } from './secrets';
 import {
@@ -97,12 +98,16 @@ function childRoom(childId: string): string {
 class HeldEvents implements Hold {
   readonly events: HeldEvent[] = [];
 
+  constructor(private readonly dialect: ServiceDialect) {}
+
   parent(parentId: string, aboutChildId: string, event: string, payload: JsonObject): void {
+    const told = parentEventInDialect(this.dialect, event, payload);
+    if (told === null) return;
     this.events.push({
       recipient: parentRoom(parentId),
       aboutChildId,
       event,
-      payload: objectJson(payload),
+      payload: objectJson(told),
     });
   }
 
@@ -153,6 +158,8 @@ export interface RealtimeSettings {
    * Off: it forms at once, as with a service that predates the parents' approval.
    */
   parentApproval: boolean;
+  /** How much the events to the parent app carry (see dialect.ts). */
+  dialect: ServiceDialect;
 }
 
 /** Where a round of requests stands, as the children see it. */
@@ -234,7 +241,15 @@ export class RealtimeHub implements LinkEvents {
     // message comes this way, and a broadcast set up for each cost more than the send itself.
     const connections = this.parents.adapter.rooms.get(parentRoom(parentId));
     if (!connections) return;
-    for (const socketId of connections) this.parents.sockets.get(socketId)?.emit(event, payload);
+    const told = parentEventInDialect(this.settings.dialect, event, payload);
+    if (told === null) return;
+    for (const socketId of connections) this.parents.sockets.get(socketId)?.emit(event, told);
+  }
+
+  /** Every event sent to one parent connection goes through here, or through `toParentNow` or a hold. */
+  private emitToParent(socket: KituSocket, event: string, payload: JsonObject): void {
+    const told = parentEventInDialect(this.settings.dialect, event, payload);
+    if (told !== null) socket.emit(event, told);
   }
 
   /**
@@ -244,7 +259,7 @@ export class RealtimeHub implements LinkEvents {
    * turn under a burst); whoever answers for it does so through `afterCommit`.
    */
   private holding<T>(work: (hold: Hold) => T, grouped = false): T {
-    const hold = new HeldEvents();
+    const hold = new HeldEvents(this.settings.dialect);
     const held = hold.events;
     const store = this.ctx.store;
     const result = grouped
@@ -297,7 +312,13 @@ export class RealtimeHub implements LinkEvents {
       const message = { messageId, fromChildId, toChildId, content: m.content, timestamp: m.createdAt };
       return [TO_PARENT_EVENTS.messageFromChild, message];
     }
-    const photo: JsonObject = { messageId, fromChildId, toChildId, photoUrl: m.content, timestamp: m.createdAt };
+    const photo: JsonObject = {
+      messageId,
+      fromChildId,
+      toChildId,
+      photoUrl: m.content,
+      timestamp: m.createdAt,
+    };
     // The moderation stand-in's verdict travels with the photo; an unflagged one looks as before.
     if (m.flagged) {
       photo.flagged = true;
@@ -498,7 +519,7 @@ export class RealtimeHub implements LinkEvents {
       // Every child's state, offline ones included: a child that went offline while this parent was
       // away would otherwise keep its online dot after the parent's app reconnects.
       for (const child of children) {
-        socket.emit(TO_PARENT_EVENTS.deviceStatus, {
+        this.emitToParent(socket, TO_PARENT_EVENTS.deviceStatus, {
           childId: child.childId,
           online: this.isChildOnline(child.childId),
           timestamp: this.ctx.now(),
@@ -515,7 +536,7 @@ export class RealtimeHub implements LinkEvents {
               this.ctx.store.unrelayedFrom(child.childId, limit, after),
             (message) => {
               const [event, payload] = this.friendMessageEvent(message);
-              socket.emit(event, payload);
+              this.emitToParent(socket, event, payload);
             },
           );
         }
@@ -584,7 +605,7 @@ export class RealtimeHub implements LinkEvents {
             }
           }
         });
-        socket.emit(TO_PARENT_EVENTS.contactBlocked, { childId, contactChildId, timestamp });
+        this.emitToParent(socket, TO_PARENT_EVENTS.contactBlocked, { childId, contactChildId, timestamp });
       });
 
       on(FROM_PARENT_EVENTS.contactApprove, (p) => this.decideRequest(parentId, p, true));
@@ -607,7 +628,7 @@ export class RealtimeHub implements LinkEvents {
           // connection, nor ever be relayed.
           if (targets.includes(fromChildId)) this.ctx.store.dropUnrelayed(messageId, fromChildId);
         });
-        socket.emit(TO_PARENT_EVENTS.messageDeleted, { messageId, fromChildId, toChildId });
+        this.emitToParent(socket, TO_PARENT_EVENTS.messageDeleted, { messageId, fromChildId, toChildId });
       });
 
       on(FROM_PARENT_EVENTS.messageRelay, (p) => this.relay(socket, parentId, p));
@@ -676,7 +697,7 @@ export class RealtimeHub implements LinkEvents {
     const out: JsonObject = { messageId, status };
     if (error !== undefined) out.error = error;
     // Answers keep their order and never run ahead of the writes they tell of.
-    this.ctx.store.afterCommit(() => socket.emit(TO_PARENT_EVENTS.messageRelayAck, out));
+    this.ctx.store.afterCommit(() => this.emitToParent(socket, TO_PARENT_EVENTS.messageRelayAck, out));
   }
 
   /** The relayed message goes to the friend's device, and the friend's parent hears what arrived. */
@@ -714,14 +735,14 @@ export class RealtimeHub implements LinkEvents {
 
   private refuse(socket: KituSocket, event: string, error: unknown): void {
     if (error instanceof Refusal || error instanceof JsonTypeError || error instanceof HeldLimitError) {
-      socket.emit(TO_PARENT_EVENTS.requestRefused, { event, error: error.message });
+      this.emitToParent(socket, TO_PARENT_EVENTS.requestRefused, { event, error: error.message });
       return;
     }
     console.error(
       `Realtime handler for ${event} failed:`,
       error instanceof Error ? error.message : String(error),
     );
-    socket.emit(TO_PARENT_EVENTS.requestRefused, { event, error: 'Internal error' });
+    this.emitToParent(socket, TO_PARENT_EVENTS.requestRefused, { event, error: 'Internal error' });
   }
 
   // "/child"

@@ -18,7 +18,6 @@ import { RenderErrorBoundary } from './navigation/render_error_boundary';
 import type { RootScreenProps, RootStackParams } from './routes';
 import { safeAreaMetricsAtStart } from './safe_area_metrics';
 import { PAPER_SETTINGS } from './widgets/app_icon';
-import { GestureRoot } from './widgets/gesture_root';
 import { LiveRegion } from './widgets/live_region';
 import { isolatedName } from './core/text/display_names';
 
@@ -142,7 +141,7 @@ export function KituParentApp() {
   useReturnToLoginWhenSessionEnds();
   const [safeAreaMetrics] = useState(safeAreaMetricsAtStart);
   return (
-    <GestureRoot style={styles.root}>
+    <View style={styles.root}>
       <SafeAreaProvider initialMetrics={safeAreaMetrics}>
         <PaperProvider theme={AppTheme.theme} settings={PAPER_SETTINGS}>
           <RenderErrorBoundary>
@@ -212,7 +211,7 @@ export function KituParentApp() {
           <LiveRegion />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureRoot>
+    </View>
   );
 }
 

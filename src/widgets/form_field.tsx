@@ -11,8 +11,8 @@ export interface FormFieldProps extends Omit<
 > {
   /** The visible label, and by construction the field's accessible name. */
   label: string;
-  /** The decorative icon at the start of the field. */
-  icon: string;
+  /** The decorative icon at the start of the field, if any. */
+  icon?: string;
   /** The failed rule's message under the field; the field is drawn in the error colour meanwhile. */
   error?: string | null;
   /** A neutral text under the field while there is no error (for example a length counter). */
@@ -41,7 +41,7 @@ export function FormField({
         mode="outlined"
         label={label}
         accessibilityLabel={label}
-        left={fieldIcon(icon)}
+        left={icon === undefined ? undefined : fieldIcon(icon)}
         error={error !== null}
         theme={ERROR_TEXT_THEME}
         style={[AppTheme.shapes.input, style]}

@@ -1,20 +1,226 @@
-import type { ComponentProps } from 'react';
-import { ThemeProvider } from 'react-native-paper';
-import { TimePickerModal } from 'react-native-paper-dates';
+import { useEffect, useRef, useState } from 'react';
+import {
+  StyleSheet,
+  View,
+  type NativeSyntheticEvent,
+  type TextInput as NativeTextInput,
+  type TextInputKeyPressEventData,
+} from 'react-native';
+import { Button, Dialog, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { AppTheme } from '../core/theme/app_theme';
+import { AppDialog } from './app_dialog';
+import { FormField } from './form_field';
 
-export type TimePickerProps = ComponentProps<typeof TimePickerModal>;
+/** Every text the picker shows, in one place for a second language. */
+export const TIME_PICKER_TEXTS = {
+  hour: 'Hour',
+  minute: 'Minute',
+  cancel: 'Cancel',
+  confirm: 'Ok',
+  /** The group of the two day periods, for a screen reader. */
+  dayPeriod: 'AM or PM',
+  /** For a locale whose formatter names no day periods of its own. */
+  am: 'AM',
+  pm: 'PM',
+  hourRange: (first: number, last: number) => `Enter an hour from ${first} to ${last}`,
+  minuteRange: 'Enter minutes from 0 to 59',
+} as const;
+
+export interface TimePickerProps {
+  visible: boolean;
+  /** What the time is for ("Quiet hours start"): the dialog's title and its name. */
+  label: string;
+  /** The time shown as it opens. */
+  hours: number;
+  minutes: number;
+  /** The locale whose names for the day periods (AM, PM) the 12-hour clock shows. */
+  locale: string;
+  use24HourClock: boolean;
+  /** Cancel, Escape on the web, the Android back button and the backdrop. */
+  onDismiss: () => void;
+  onConfirm: (time: { hours: number; minutes: number }) => void;
+}
+
+type Period = 'am' | 'pm';
+
+/** The locale's own words for the morning and the afternoon on a 12-hour clock. */
+function dayPeriodNames(locale: string): Record<Period, string> {
+  const format = new Intl.DateTimeFormat(locale, { hour: 'numeric', hourCycle: 'h12', timeZone: 'UTC' });
+  const nameAt = (hour: number) =>
+    format.formatToParts(new Date(Date.UTC(2020, 1, 1, hour))).find((part) => part.type === 'dayPeriod')
+      ?.value;
+  return { am: nameAt(1) ?? TIME_PICKER_TEXTS.am, pm: nameAt(13) ?? TIME_PICKER_TEXTS.pm };
+}
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/** A whole number within [first, last] typed as one or two digits, else null. */
+function parseField(text: string, first: number, last: number): number | null {
+  if (!/^\d{1,2}$/.test(text.trim())) return null;
+  const value = Number(text.trim());
+  return value >= first && value <= last ? value : null;
+}
+
+/** The typed value stepped up or down by the arrow keys, wrapping within [first, last]. */
+function stepField(text: string, delta: number, first: number, last: number): string {
+  const current = parseField(text, first, last) ?? (delta > 0 ? last : first);
+  const span = last - first + 1;
+  return twoDigits(((current - first + delta + span) % span) + first);
+}
 
 /**
- * The time-of-day picker on the dialogs' white surface, where its blue buttons keep their
- * contrast. It is the platform's modal window, so Escape on the web and the Android back button
- * cancel it like its Cancel button.
+ * The time-of-day picker: the hour and the minute typed into two fields, with AM and PM beside them
+ * on a 12-hour clock. It is an `AppDialog`, so on the web it holds the focus, Escape cancels it and
+ * the focus returns to the row that opened it; the Android back button cancels it too. In a field,
+ * the up and down arrows step its value and Enter goes on to the next field, then confirms.
  */
-export function TimePicker(props: TimePickerProps) {
+export function TimePicker({
+  visible,
+  label,
+  hours,
+  minutes,
+  locale,
+  use24HourClock,
+  onDismiss,
+  onConfirm,
+}: TimePickerProps) {
+  const [firstHour, lastHour] = use24HourClock ? [0, 23] : [1, 12];
+  const [hourText, setHourText] = useState('');
+  const [minuteText, setMinuteText] = useState('');
+  const [period, setPeriod] = useState<Period>('am');
+  const [errors, setErrors] = useState<{ hour: string | null; minute: string | null }>(NO_ERRORS);
+  const minuteField = useRef<NativeTextInput>(null);
+
+  // Every opening starts from the time it is given, whatever was typed the last time.
+  useEffect(() => {
+    if (!visible) return;
+    setHourText(twoDigits(use24HourClock ? hours : hours % 12 === 0 ? 12 : hours % 12));
+    setMinuteText(twoDigits(minutes));
+    setPeriod(hours >= 12 ? 'pm' : 'am');
+    setErrors(NO_ERRORS);
+  }, [visible, hours, minutes, use24HourClock]);
+
+  const confirm = () => {
+    const hour = parseField(hourText, firstHour, lastHour);
+    const minute = parseField(minuteText, 0, 59);
+    if (hour === null || minute === null) {
+      setErrors({
+        hour: hour === null ? TIME_PICKER_TEXTS.hourRange(firstHour, lastHour) : null,
+        minute: minute === null ? TIME_PICKER_TEXTS.minuteRange : null,
+      });
+      return;
+    }
+    onConfirm({ hours: use24HourClock ? hour : (hour % 12) + (period === 'pm' ? 12 : 0), minutes: minute });
+  };
+
+  const arrowKeys =
+    (text: string, setText: (text: string) => void, first: number, last: number) =>
+    (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+      const delta = { ArrowUp: 1, ArrowDown: -1 }[event.nativeEvent.key];
+      if (delta === undefined) return;
+      event.preventDefault();
+      setText(stepField(text, delta, first, last));
+    };
+
   return (
-    <ThemeProvider theme={AppTheme.dialogTheme}>
-      <TimePickerModal {...props} />
-    </ThemeProvider>
+    <AppDialog visible={visible} onDismiss={onDismiss} label={label}>
+      <Dialog.Title>{label}</Dialog.Title>
+      <Dialog.Content>
+        <View style={styles.fields}>
+          <View style={styles.field}>
+            <FormField
+              label={TIME_PICKER_TEXTS.hour}
+              value={hourText}
+              onChangeText={setHourText}
+              onKeyPress={arrowKeys(hourText, setHourText, firstHour, lastHour)}
+              error={errors.hour}
+              keyboardType="number-pad"
+              maxLength={2}
+              selectTextOnFocus
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => minuteField.current?.focus()}
+            />
+          </View>
+          <Text variant="headlineMedium" style={styles.separator} importantForAccessibility="no">
+            :
+          </Text>
+          <View style={styles.field}>
+            <FormField
+              ref={minuteField}
+              label={TIME_PICKER_TEXTS.minute}
+              value={minuteText}
+              onChangeText={setMinuteText}
+              onKeyPress={arrowKeys(minuteText, setMinuteText, 0, 59)}
+              error={errors.minute}
+              keyboardType="number-pad"
+              maxLength={2}
+              selectTextOnFocus
+              returnKeyType="done"
+              onSubmitEditing={confirm}
+            />
+          </View>
+        </View>
+        {!use24HourClock && (
+          <DayPeriodChoice names={dayPeriodNames(locale)} value={period} onChange={setPeriod} />
+        )}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onDismiss}>{TIME_PICKER_TEXTS.cancel}</Button>
+        <Button onPress={confirm}>{TIME_PICKER_TEXTS.confirm}</Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
+
+/** AM and PM as two radio buttons side by side. */
+function DayPeriodChoice({
+  names,
+  value,
+  onChange,
+}: {
+  names: Record<Period, string>;
+  value: Period;
+  onChange: (period: Period) => void;
+}) {
+  const { colors } = useTheme();
+  return (
+    <View
+      style={[styles.periods, { borderColor: colors.outline }]}
+      accessibilityRole="radiogroup"
+      accessibilityLabel={TIME_PICKER_TEXTS.dayPeriod}
+    >
+      {(['am', 'pm'] as const).map((period) => {
+        const checked = value === period;
+        return (
+          <TouchableRipple
+            key={period}
+            style={[styles.period, checked && { backgroundColor: colors.primaryContainer }]}
+            accessibilityRole="radio"
+            accessibilityLabel={names[period]}
+            accessibilityState={{ checked }}
+            aria-checked={checked}
+            onPress={() => onChange(period)}
+          >
+            <Text
+              variant="titleMedium"
+              style={{ color: checked ? colors.onPrimaryContainer : colors.onSurfaceVariant }}
+            >
+              {names[period]}
+            </Text>
+          </TouchableRipple>
+        );
+      })}
+    </View>
+  );
+}
+
+const NO_ERRORS = { hour: null, minute: null };
+
+const styles = StyleSheet.create({
+  fields: { flexDirection: 'row', alignItems: 'flex-start' },
+  field: { flex: 1 },
+  separator: { paddingHorizontal: 8, paddingTop: 12 },
+  periods: { flexDirection: 'row', borderWidth: 1, borderRadius: 8, overflow: 'hidden' },
+  period: { flex: 1, alignItems: 'center', paddingVertical: 10 },
+});

@@ -21,6 +21,7 @@ import { Contact } from './models/contact';
 import { ContactRequest } from './models/contact_request';
 import { Message } from './models/message';
 import { Photo } from './models/photo';
+import { StoreOwner } from './models/store_owner';
 import { CREATE_STATEMENTS, DATABASE_NAME, SCHEMA_VERSION, UPGRADE_STEPS, type SchemaStep } from './schema';
 
 let directory: string;
@@ -58,16 +59,21 @@ describe('opening', () => {
       )
       .pluck()
       .all();
-    // An ALTER TABLE step rewrites its table's stored statement, so the settings table is checked
-    // by its columns.
+    // An ALTER TABLE step rewrites its table's stored statement, so the settings table and the
+    // owner's (rebuilt under its old name) are checked by their columns.
+    const rewritten = /^CREATE TABLE ("?store_account"?|store_owner|child_settings) /;
     const stepStatements = UPGRADE_STEPS.flatMap((step) => step.statements);
     // A later step's DROP INDEX takes its index out of what the file holds.
     const dropped = stepStatements.flatMap((sql) => /^DROP INDEX IF EXISTS (\w+)$/.exec(sql)?.[1] ?? []);
     expect(dropped).toEqual(['idx_messages_children']);
     const kept = (sql: string) => !dropped.some((name) => sql.startsWith(`CREATE INDEX ${name} `));
-    expect(objects.filter((sql) => !String(sql).startsWith('CREATE TABLE child_settings'))).toEqual([
+    expect(objects.filter((sql) => !rewritten.test(String(sql)))).toEqual([
       ...CREATE_STATEMENTS.filter(kept),
-      ...stepStatements.filter((sql) => /^CREATE /.test(sql) && !/^CREATE TABLE child_settings/.test(sql)),
+      ...stepStatements.filter((sql) => /^CREATE /.test(sql) && !rewritten.test(sql)),
+    ]);
+    expect(db.prepare("SELECT name FROM pragma_table_info('store_account')").pluck().all()).toEqual([
+      'accountId',
+      'email',
     ]);
     expect(db.prepare("SELECT name FROM pragma_table_info('child_settings')").pluck().all()).toEqual([
       'childId',
@@ -1509,24 +1515,40 @@ describe('the account that owns the store', () => {
     return counts;
   }
 
-  it('keeps the data for the account that wrote it and empties every table for another', async () => {
-    expect(await store.claimStore('parent-1')).toBe(true);
-    await fill();
-    expect(await store.claimStore('parent-1')).toBe(false);
-    expect(await store.getChildren()).toHaveLength(1);
-
-    expect(await store.claimStore('parent-2')).toBe(true);
-    const counts = rowCounts();
-    expect(counts).toMatchObject({ store_account: 1 });
-    expect(Object.entries(counts).filter(([t, n]) => t !== 'store_account' && n > 0)).toEqual([]);
-    expect(await store.getChildren()).toEqual([]);
-    expect(await store.getNotifications()).toEqual([]);
+  it('records the owner by id, by address or by both, in place of the one before', async () => {
+    expect(await store.getStoreOwner()).toBeNull();
+    const owners = [
+      new StoreOwner({ accountId: 'parent-1', email: null }),
+      new StoreOwner({ accountId: null, email: 'ann@example.com' }),
+      new StoreOwner({ accountId: 'parent-1', email: 'ann@example.com' }),
+    ];
+    for (const owner of owners) {
+      await store.setStoreOwner(owner);
+      expect(await store.getStoreOwner()).toEqual(owner);
+    }
+    expect(rowCounts()).toMatchObject({ store_account: 1 });
   });
 
-  it("treats a store of no known account as another account's", async () => {
-    await fill();
-    expect(await store.claimStore('parent-1')).toBe(true);
-    expect(await store.getChildren()).toEqual([]);
+  it('keeps the id of a version-6 owner, and the rows it owns, on the way to the current version', async () => {
+    const db = raw();
+    for (const statement of CREATE_STATEMENTS) db.exec(statement);
+    for (const step of UPGRADE_STEPS.filter((s) => s.toVersion <= 6)) {
+      for (const statement of step.statements) db.exec(statement);
+    }
+    db.prepare("INSERT INTO store_account (accountId) VALUES ('parent-1')").run();
+    db.prepare("INSERT INTO children (childId, parentId, name, addedAt) VALUES ('mia', 'p', 'Mia', 1)").run();
+    db.pragma('user_version = 6');
+    db.close();
+
+    expect(await store.getStoreOwner()).toEqual(new StoreOwner({ accountId: 'parent-1', email: null }));
+    expect((await store.getChildren()).map((c) => c.childId)).toEqual(['mia']);
+    // A build before this one still finds the id where it always read it.
+    const after = raw();
+    expect(after.prepare('SELECT accountId FROM store_account').pluck().all()).toEqual(['parent-1']);
+    expect(() =>
+      after.prepare('INSERT INTO store_account (accountId, email) VALUES (NULL, NULL)').run(),
+    ).toThrow(/CHECK/);
+    after.close();
   });
 
   /** Every file in the store's folder that holds `marker`, in UTF-8 or UTF-16. */
@@ -1539,7 +1561,7 @@ describe('the account that owns the store', () => {
   }
 
   async function fillWithMarker(): Promise<void> {
-    await store.claimStore('parent-1');
+    await store.setStoreOwner(new StoreOwner({ accountId: 'parent-1', email: 'ann-zq81@example.test' }));
     await store.insertChild(
       makeChild({ childId: 'mia', name: 'Mia-zq81', deviceToken: 'device-token-zq81' }),
     );
@@ -1576,7 +1598,7 @@ describe('the account that owns the store', () => {
   });
 
   it('sign-out removes every row of every table, the owner too', async () => {
-    await store.claimStore('parent-1');
+    await store.setStoreOwner(new StoreOwner({ accountId: 'parent-1', email: 'ann@example.com' }));
     await fill();
     const seen: StoreChange[] = [];
     store.onChange.subscribe((change) => seen.push(change));
@@ -1584,7 +1606,6 @@ describe('the account that owns the store', () => {
     expect(Object.values(rowCounts()).every((n) => n === 0)).toBe(true);
     await new Promise((resolve) => setImmediate(resolve));
     expect(seen).toHaveLength(1);
-    // The next sign-in, whoever it is, claims an empty store.
-    expect(await store.claimStore('parent-1')).toBe(true);
+    expect(await store.getStoreOwner()).toBeNull();
   });
 });

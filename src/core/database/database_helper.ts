@@ -16,6 +16,7 @@ import { ContactRequest, type ContactRequestStatus } from './models/contact_requ
 import { Message } from './models/message';
 import { ParentNotification } from './models/notification';
 import { Photo } from './models/photo';
+import { StoreOwner } from './models/store_owner';
 import { PreparedReads, type Connection } from './prepared_reads';
 import type { Row, RowValue } from './models/row';
 import { DATABASE_NAME, ENSURE_PAIR_TIME_INDEX, UPGRADE_STEPS, type SchemaStep } from './schema';
@@ -32,6 +33,8 @@ export type StoreChange = { tables: string[]; childIds: string[] | null };
 
 /** A write that does not describe itself may have touched anything. */
 const ANY_CHANGE: StoreChange = { tables: ['*'], childIds: null };
+/** No screen shows the owner: nothing that reads a table of records reads again for it. */
+const OWNER_CHANGE: StoreChange = { tables: ['store_account'], childIds: null };
 
 /** Whether a change announced on `onChange` concerns one of `tables` (a write that does not say, always). */
 export function changeTouches(change: StoreChange, tables: readonly string[]): boolean {
@@ -1416,23 +1419,28 @@ export class DatabaseHelper {
     }
   }
 
-  /**
-   * Makes the store the signed-in account's: when it holds another account's data, or data of
-   * no known account, its file is removed first, as at sign-out (`clearAccountData`), and the
-   * fresh store records the new owner, all in one job of the queue, ahead of anything called
-   * after it. True when the store was emptied (the caller removes the files too).
-   */
-  claimStore(accountId: string): Promise<boolean> {
-    return this._enqueue(
+  /** The account whose data the store holds, or null when no sign-in has claimed it since it was emptied. */
+  async getStoreOwner(): Promise<StoreOwner | null> {
+    const row = await this._enqueue(false, (db) =>
+      db.getFirstAsync<Source>('SELECT accountId, email FROM store_account'),
+    );
+    return row === null ? null : StoreOwner.fromMap(row);
+  }
+
+  /** Records `owner` as the account whose data the store holds, in place of any before. */
+  async setStoreOwner(owner: StoreOwner): Promise<void> {
+    const row = owner.toMap();
+    await this._enqueue(
       false,
-      async (db) => {
-        const owner = await db.getFirstAsync<Source>('SELECT accountId FROM store_account');
-        if (owner !== null && owner.accountId === accountId) return false;
-        const fresh = await this._removeStoreFile(db);
-        await fresh.runAsync('INSERT INTO store_account (accountId) VALUES (?)', [accountId]);
-        return true;
-      },
-      ANY_CHANGE,
+      (db) =>
+        DatabaseHelper._inTransaction(db, async () => {
+          await db.runAsync('DELETE FROM store_account');
+          await db.runAsync('INSERT INTO store_account (accountId, email) VALUES (?, ?)', [
+            row.accountId ?? null,
+            row.email ?? null,
+          ]);
+        }),
+      OWNER_CHANGE,
     );
   }
 
@@ -1444,11 +1452,10 @@ export class DatabaseHelper {
    * (`OVERWRITE_FREED_PAGES`), so no byte of the account stays readable in it either.
    */
   async clearAccountData(): Promise<void> {
-    await this._enqueue(false, (db) => this._removeStoreFile(db).then(() => undefined), ANY_CHANGE);
+    await this._enqueue(false, (db) => this._removeStoreFile(db), ANY_CHANGE);
   }
 
-  /** Removes the file `db` is open on (or overwrites what it freed); the connection to use next. */
-  private async _removeStoreFile(db: Connection): Promise<Connection> {
+  private async _removeStoreFile(db: Connection): Promise<void> {
     // Statements prepared ahead for a group belong to this connection: finalized before it closes.
     await Promise.allSettled(this._preparing.values());
     if (this._letGoTimer !== null) clearTimeout(this._letGoTimer);
@@ -1457,11 +1464,10 @@ export class DatabaseHelper {
     this._database = null;
     this._settings.clear();
     await db.closeAsync();
-    if (await removeStoreFiles(DATABASE_NAME)) return this.database;
+    if (await removeStoreFiles(DATABASE_NAME)) return;
     const fresh = await this.database;
     await DatabaseHelper._inTransaction(fresh, () => DatabaseHelper._deleteEveryRow(fresh));
     for (const statement of OVERWRITE_FREED_PAGES) await fresh.execAsync(statement);
-    return fresh;
   }
 
   // Runs alone in the queue (never inside a group), so it owns the transaction.

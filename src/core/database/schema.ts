@@ -75,9 +75,25 @@ export const UPGRADE_STEPS: readonly SchemaStep[] = [
     statements: ['DROP INDEX IF EXISTS idx_messages_children'],
   },
   {
+    // The owner is known by its address too, which every sign-in and start gives, and its id
+    // becomes optional: many services send none. Rebuilt under the same name, so a build before
+    // this one still reads the id (absent for an owner known only by its address: another's).
+    toVersion: 7,
+    statements: [
+      `CREATE TABLE store_owner (
+  accountId TEXT,
+  email TEXT,
+  CHECK (accountId IS NOT NULL OR email IS NOT NULL)
+)`,
+      'INSERT INTO store_owner (accountId) SELECT accountId FROM store_account',
+      'DROP TABLE store_account',
+      'ALTER TABLE store_owner RENAME TO store_account',
+    ],
+  },
+  {
     // Device tokens the link screen kept: no feature reads them, and a token lets whoever holds it
     // speak as the child's phone. secure_delete, on for every connection, zeroes what they held.
-    toVersion: 7,
+    toVersion: 8,
     statements: ['UPDATE children SET deviceToken = NULL WHERE deviceToken IS NOT NULL'],
   },
 ];

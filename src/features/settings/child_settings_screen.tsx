@@ -29,7 +29,7 @@ import { AppIcon } from '../../widgets/app_icon';
 import { LiveSnackbar } from '../../widgets/live_snackbar';
 import { LoadFailure } from '../../widgets/load_failure';
 import { TimePicker } from '../../widgets/time_picker';
-import { deviceLocale, formatTimeOfDay, PICKER_LOCALE, uses24HourClock } from './time_of_day';
+import { deviceLocale, formatTimeOfDay, uses24HourClock } from './time_of_day';
 import { isolatedName } from '../../core/text/display_names';
 
 const RED = AppColors.danger;
@@ -347,7 +347,7 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
       <TimePicker
         visible={pickingTime}
         label="Quiet hours start"
-        locale={PICKER_LOCALE}
+        locale={locale}
         use24HourClock={uses24HourClock(locale)}
         hours={Math.floor(_quietStart / 60)}
         minutes={_quietStart % 60}
