@@ -9,7 +9,7 @@ import { ChildDevice, type ReceivedCommand } from '../service/child_client';
 import { api, createVerifiedParent, linkChild, type TestParent } from '../service/test_helpers';
 import { expectAccessible } from './support/axe';
 import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
-import { expectDialogByKeyboard } from './support/keyboard';
+import { expectDialogByKeyboard, textSelectedInFocusedField } from './support/keyboard';
 import { testInFullDialect } from './support/e2e_env';
 import { startE2eRig, type E2eRig } from './support/e2e_rig';
 
@@ -222,46 +222,13 @@ test('VPN and pause reach the device; the settings are the last choices after re
   await page.getByText('Quiet hours start').waitFor({ state: 'detached' });
   await quietHours.focus();
   await page.keyboard.press('Enter');
-  // Each key is pressed once the field shows what the one before did: the picker fills its fields
-  // as it opens, and a key handled before the redraw would step the value it had before.
-  const hour = page.getByLabel('Hour', { exact: true });
-  const minute = page.getByLabel('Minute', { exact: true });
-  /** Waits until the field's text is `value` (any text at all when null). */
-  const shows = async (field: typeof hour, value: string | null) => {
-    const input = await field.elementHandle();
-    await page.waitForFunction(
-      (wanted) => {
-        const text = (wanted.input as HTMLInputElement | null)?.value ?? '';
-        return wanted.value === null ? text !== '' : text === wanted.value;
-      },
-      { input, value },
-    );
-  };
-  /** Waits until the field has the focus with its whole text selected, as it selects it on focus. */
-  const selected = async (field: typeof hour) => {
-    const input = await field.elementHandle();
-    await page.waitForFunction((element) => {
-      const box = element as HTMLInputElement | null;
-      return (
-        box !== null &&
-        document.activeElement === box &&
-        box.value !== '' &&
-        box.selectionStart === 0 &&
-        box.selectionEnd === box.value.length
-      );
-    }, input);
-  };
-  await shows(hour, null);
-  await hour.focus();
-  await selected(hour);
+  await page.getByLabel('Hour', { exact: true }).focus();
+  await textSelectedInFocusedField(page, 'Hour');
   await page.keyboard.type('10');
-  await shows(hour, '10');
   await page.keyboard.press('Tab');
-  await selected(minute);
+  await textSelectedInFocusedField(page, 'Minute');
   await page.keyboard.type('31');
-  await shows(minute, '31');
   await page.keyboard.press('ArrowDown');
-  await shows(minute, '30');
   await page.keyboard.press('Enter');
   await page.getByText('10:30 PM - 7:00 AM').waitFor();
   await page.getByText('Quiet hours start').waitFor({ state: 'detached' });

@@ -154,6 +154,10 @@ test('the offline line shows while the service is gone and goes once it is back;
   await child.connect();
   const pause = await child.waitForCommand((command) => command.event === 'app.pause', 15000);
   expect(pause.payload).toMatchObject({ paused: true });
+  // A paused device sends nothing: lifted again, so the child can write below.
+  await page.getByRole('button', { name: /^Resume Messaging/ }).click();
+  await button('Resume').click();
+  await child.waitForMessaging((state) => state.kind === 'open');
   // The title bar's back arrow, a link on the web.
   const back = /(^Go back$)|(, back$)/;
   await page

@@ -176,6 +176,28 @@ describe('dialect: "document"', () => {
   });
 });
 
+describe('dialect: "document", time controls', () => {
+  test('a timed pause reaches the device as one until resumed; schedules and device reports are not offered', async () => {
+    const parent = await createVerifiedParent(url, dataDir, 'C');
+    const child = await registerLinkedChild(url, parent, 'Cleo');
+    const connection = await ParentConnection.open(url, parent.token);
+    open.push(child, connection);
+    await child.connect();
+    const bedtime = { name: 'Bedtime', days: ['mon'], start: '20:00', end: '07:00' };
+    connection.emit('schedule.set', {
+      childId: child.childId,
+      timeZone: 'Europe/Berlin',
+      windows: [bedtime],
+    });
+    connection.emit('app.pause', { childId: child.childId, paused: true, until: Date.now() + 60_000 });
+    // Commands arrive in order: the first is the pause, so the schedule never left the service.
+    expect((await child.nextCommand()).payload).toEqual({ childId: child.childId, paused: true });
+    expect(child.messagingText).toBe('Paused until a parent resumes');
+    await child.sync();
+    expect(new Set(connection.events.map(({ event }) => event))).toEqual(new Set(['device.status']));
+  });
+});
+
 describe('settings', () => {
   test.each<[Record<string, string>, string | { dialect: string; parentApproval: boolean }]>([
     [{}, { dialect: 'full', parentApproval: true }],

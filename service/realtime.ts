@@ -21,6 +21,7 @@ import {
   readString,
 } from '../src/core/json/json';
 import { CHILD_NAMESPACE, FROM_CHILD_EVENTS, TO_CHILD_EVENTS } from '../src/core/protocol/child_events';
+import { readDeviceControlsReport } from '../src/core/protocol/device_controls_report';
 import {
   isMediaContent,
   PHOTO_PREFIX,
@@ -48,6 +49,7 @@ import {
 } from './store';
 import { hasLoneSurrogate } from './unicode';
 import { textPackets } from './text_packets';
+import { DeviceControlsBoard, OFFERED_EXTENSIONS, pauseCommand, scheduleCommand } from './time_controls';
 import { batchFlushWrites } from './write_batching';
 
 interface SocketData {
@@ -185,6 +187,7 @@ export class RealtimeHub implements LinkEvents {
   /** Recipients whose newly held events wait for the open turn's commit and sync before they are sent. */
   private toWake = new Set<string>();
   private toWakeTurn: number | null = null;
+  private readonly deviceControls = new DeviceControlsBoard();
 
   constructor(
     httpServer: HttpServer,
@@ -223,6 +226,8 @@ export class RealtimeHub implements LinkEvents {
         timestamp: this.ctx.now(),
       });
     }
+    const controls = this.deviceControls.of(childId);
+    if (controls) this.toParentNow(parentId, TO_PARENT_EVENTS.deviceControls, controls);
   }
 
   childUnlinked(childId: string): void {
@@ -515,6 +520,8 @@ export class RealtimeHub implements LinkEvents {
         return;
       }
       void socket.join(parentRoom(parentId));
+      // Before anything else, what this service adds to the published protocol (full dialect only).
+      this.emitToParent(socket, TO_PARENT_EVENTS.serviceExtensions, { extensions: OFFERED_EXTENSIONS });
       const children = this.ctx.store.childrenOf(parentId);
       // Every child's state, offline ones included: a child that went offline while this parent was
       // away would otherwise keep its online dot after the parent's app reconnects.
@@ -524,6 +531,8 @@ export class RealtimeHub implements LinkEvents {
           online: this.isChildOnline(child.childId),
           timestamp: this.ctx.now(),
         });
+        const controls = this.deviceControls.of(child.childId);
+        if (controls) this.emitToParent(socket, TO_PARENT_EVENTS.deviceControls, controls);
       }
       // Friend messages wait for their relay: hand back every one the parent has not relayed yet,
       // a page at a time; then what is held for the parent.
@@ -568,10 +577,20 @@ export class RealtimeHub implements LinkEvents {
 
       on(FROM_PARENT_EVENTS.appPause, (p) => {
         const childId = id(p, 'childId');
-        const paused = readBoolean(p, 'paused');
+        const command = pauseCommand(p, childId, this.settings.dialect);
         this.ownChild(parentId, childId);
-        this.toChild(childId, TO_CHILD_EVENTS.appPause, { childId, paused });
+        this.toChild(childId, TO_CHILD_EVENTS.appPause, command);
       });
+
+      // A service of the published protocol knows no schedules: the event goes unheard there.
+      if (this.settings.dialect === 'full') {
+        on(FROM_PARENT_EVENTS.scheduleSet, (p) => {
+          const childId = id(p, 'childId');
+          const command = scheduleCommand(p, childId);
+          this.ownChild(parentId, childId);
+          this.toChild(childId, TO_CHILD_EVENTS.scheduleSet, command);
+        });
+      }
 
       on(FROM_PARENT_EVENTS.vpnToggle, (p) => {
         const childId = id(p, 'childId');
@@ -826,6 +845,12 @@ export class RealtimeHub implements LinkEvents {
 
       // A round trip that answers only after everything sent to this device before it.
       on(FROM_CHILD_EVENTS.devicePing, () => ({}));
+
+      on(FROM_CHILD_EVENTS.deviceControls, (p, self) => {
+        const told = this.deviceControls.record(childId, readDeviceControlsReport(p), this.ctx.now());
+        if (self.parentId) this.toParentNow(self.parentId, TO_PARENT_EVENTS.deviceControls, told);
+        return {};
+      });
 
       on(FROM_CHILD_EVENTS.contactAdd, (p, self) => {
         const friendId = id(p, 'childId');

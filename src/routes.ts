@@ -2,14 +2,15 @@ import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-n
 
 import type { Child } from './core/database/models/child';
 import type { Contact } from './core/database/models/contact';
+import type { PlainTextKey } from './core/texts/translation';
 
 /**
  * Every page of the one navigation stack and the params it is opened with. Records are passed as
  * they are: the app is one process and never restores its stack from a URL or saved state.
  */
 export type RootStackParams = {
-  /** `notice`: a line the login page shows, after the service ended the session. */
-  Router: { notice?: string } | undefined;
+  /** `notice`: the key of a line the login page shows, after the service ended the session. */
+  Router: { notice?: PlainTextKey } | undefined;
   Register: undefined;
   VerifyEmail: { email: string };
   Dashboard: undefined;

@@ -22,3 +22,9 @@ jest.mock('expo-notifications', () => ({
   scheduleNotificationAsync: jest.fn(() => Promise.resolve('id')),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
 }));
+// The device's language: screens are tested in English whatever the machine's own locale says; a
+// test that wants another language chooses it, as a parent would (Preferences).
+jest.mock('../src/core/texts/device_languages', () => ({
+  deviceLanguages: () => ['en-US'],
+  onDeviceLanguagesChange: () => () => undefined,
+}));

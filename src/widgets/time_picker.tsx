@@ -6,25 +6,13 @@ import {
   type TextInput as NativeTextInput,
   type TextInputKeyPressEventData,
 } from 'react-native';
-import { Button, Dialog, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
+import type { Texts } from '../core/texts/texts';
+import { useTexts } from '../hooks/use_texts';
 import { AppDialog } from './app_dialog';
 import { FormField } from './form_field';
-
-/** Every text the picker shows, in one place for a second language. */
-export const TIME_PICKER_TEXTS = {
-  hour: 'Hour',
-  minute: 'Minute',
-  cancel: 'Cancel',
-  confirm: 'Ok',
-  /** The group of the two day periods, for a screen reader. */
-  dayPeriod: 'AM or PM',
-  /** For a locale whose formatter names no day periods of its own. */
-  am: 'AM',
-  pm: 'PM',
-  hourRange: (first: number, last: number) => `Enter an hour from ${first} to ${last}`,
-  minuteRange: 'Enter minutes from 0 to 59',
-} as const;
+import { SegmentedChoice } from './segmented_choice';
 
 export interface TimePickerProps {
   visible: boolean;
@@ -44,12 +32,17 @@ export interface TimePickerProps {
 type Period = 'am' | 'pm';
 
 /** The locale's own words for the morning and the afternoon on a 12-hour clock. */
-function dayPeriodNames(locale: string): Record<Period, string> {
+function dayPeriodNames(locale: string, { t }: Texts): Record<Period, string> {
   const format = new Intl.DateTimeFormat(locale, { hour: 'numeric', hourCycle: 'h12', timeZone: 'UTC' });
   const nameAt = (hour: number) =>
     format.formatToParts(new Date(Date.UTC(2020, 1, 1, hour))).find((part) => part.type === 'dayPeriod')
       ?.value;
-  return { am: nameAt(1) ?? TIME_PICKER_TEXTS.am, pm: nameAt(13) ?? TIME_PICKER_TEXTS.pm };
+  return { am: nameAt(1) ?? t('timePicker.am'), pm: nameAt(13) ?? t('timePicker.pm') };
+}
+
+/** AM and PM as two radio buttons side by side. */
+function dayPeriodOptions(names: Record<Period, string>) {
+  return (['am', 'pm'] as const).map((period) => ({ value: period, label: names[period] }));
 }
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
@@ -84,6 +77,8 @@ export function TimePicker({
   onDismiss,
   onConfirm,
 }: TimePickerProps) {
+  const texts = useTexts();
+  const { t } = texts;
   const [firstHour, lastHour] = use24HourClock ? [0, 23] : [1, 12];
   const [hourText, setHourText] = useState('');
   const [minuteText, setMinuteText] = useState('');
@@ -105,8 +100,8 @@ export function TimePicker({
     const minute = parseField(minuteText, 0, 59);
     if (hour === null || minute === null) {
       setErrors({
-        hour: hour === null ? TIME_PICKER_TEXTS.hourRange(firstHour, lastHour) : null,
-        minute: minute === null ? TIME_PICKER_TEXTS.minuteRange : null,
+        hour: hour === null ? t('timePicker.hourRange', { first: firstHour, last: lastHour }) : null,
+        minute: minute === null ? t('timePicker.minuteRange') : null,
       });
       return;
     }
@@ -129,7 +124,7 @@ export function TimePicker({
         <View style={styles.fields}>
           <View style={styles.field}>
             <FormField
-              label={TIME_PICKER_TEXTS.hour}
+              label={t('timePicker.hour')}
               value={hourText}
               onChangeText={setHourText}
               onKeyPress={arrowKeys(hourText, setHourText, firstHour, lastHour)}
@@ -148,7 +143,7 @@ export function TimePicker({
           <View style={styles.field}>
             <FormField
               ref={minuteField}
-              label={TIME_PICKER_TEXTS.minute}
+              label={t('timePicker.minute')}
               value={minuteText}
               onChangeText={setMinuteText}
               onKeyPress={arrowKeys(minuteText, setMinuteText, 0, 59)}
@@ -162,56 +157,19 @@ export function TimePicker({
           </View>
         </View>
         {!use24HourClock && (
-          <DayPeriodChoice names={dayPeriodNames(locale)} value={period} onChange={setPeriod} />
+          <SegmentedChoice
+            label={t('timePicker.dayPeriod')}
+            options={dayPeriodOptions(dayPeriodNames(locale, texts))}
+            value={period}
+            onChange={setPeriod}
+          />
         )}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={onDismiss}>{TIME_PICKER_TEXTS.cancel}</Button>
-        <Button onPress={confirm}>{TIME_PICKER_TEXTS.confirm}</Button>
+        <Button onPress={onDismiss}>{t('common.cancel')}</Button>
+        <Button onPress={confirm}>{t('timePicker.confirm')}</Button>
       </Dialog.Actions>
     </AppDialog>
-  );
-}
-
-/** AM and PM as two radio buttons side by side. */
-function DayPeriodChoice({
-  names,
-  value,
-  onChange,
-}: {
-  names: Record<Period, string>;
-  value: Period;
-  onChange: (period: Period) => void;
-}) {
-  const { colors } = useTheme();
-  return (
-    <View
-      style={[styles.periods, { borderColor: colors.outline }]}
-      accessibilityRole="radiogroup"
-      accessibilityLabel={TIME_PICKER_TEXTS.dayPeriod}
-    >
-      {(['am', 'pm'] as const).map((period) => {
-        const checked = value === period;
-        return (
-          <TouchableRipple
-            key={period}
-            style={[styles.period, checked && { backgroundColor: colors.primaryContainer }]}
-            accessibilityRole="radio"
-            accessibilityLabel={names[period]}
-            accessibilityState={{ checked }}
-            aria-checked={checked}
-            onPress={() => onChange(period)}
-          >
-            <Text
-              variant="titleMedium"
-              style={{ color: checked ? colors.onPrimaryContainer : colors.onSurfaceVariant }}
-            >
-              {names[period]}
-            </Text>
-          </TouchableRipple>
-        );
-      })}
-    </View>
   );
 }
 
@@ -221,6 +179,4 @@ const styles = StyleSheet.create({
   fields: { flexDirection: 'row', alignItems: 'flex-start' },
   field: { flex: 1 },
   separator: { paddingHorizontal: 8, paddingTop: 12 },
-  periods: { flexDirection: 'row', borderWidth: 1, borderRadius: 8, overflow: 'hidden' },
-  period: { flex: 1, alignItems: 'center', paddingVertical: 10 },
 });

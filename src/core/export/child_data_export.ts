@@ -2,7 +2,7 @@ import type { Child } from '../database/models/child';
 import { PhotoFiles } from '../services/photo_files';
 import { exportFileName, writeChildDataZip, type ChildDataSummary } from './child_data_zip';
 import { openExportTarget } from './export_target';
-import { isolatedName } from '../text/display_names';
+import { isolatedName } from '../names/display_names';
 
 /** Makes the ZIP of what this phone stores for a child and hands it to the parent. */
 export class ChildDataExport {

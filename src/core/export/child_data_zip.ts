@@ -10,7 +10,7 @@ import type { Message } from '../database/models/message';
 import type { ParentNotification } from '../database/models/notification';
 import type { Photo } from '../database/models/photo';
 import type { JsonObject, JsonValue } from '../json/json';
-import { isolatedName } from '../text/display_names';
+import { isolatedName } from '../names/display_names';
 
 export const EXPORT_FILES = {
   readme: 'README.txt',

@@ -22,7 +22,7 @@ import {
 import { loadableMediaUrl } from '../media/loadable_media_url';
 import { RELAY_MESSAGE_TYPES } from '../protocol/parent_events';
 import { PhotoFiles } from '../services/photo_files';
-import { isolatedName } from '../text/display_names';
+import { isolatedName } from '../names/display_names';
 import { SocketService } from './socket_service';
 
 type RelayedFields = Pick<

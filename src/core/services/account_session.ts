@@ -8,7 +8,7 @@ import { ParentNotifier } from './parent_notifier';
 import { decideStoreClaim } from './store_claim';
 
 /** What the login page says after the service ended the session. */
-export { SESSION_ENDED_TEXT } from './session_notice';
+export { SESSION_ENDED_NOTICE } from './session_notice';
 
 export class AccountSession {
   private static _instance: AccountSession | undefined;

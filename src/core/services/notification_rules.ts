@@ -1,7 +1,7 @@
 // Which local notification an event of a child earns, by the parent's choice for that child.
 
 import type { NotificationMode } from '../database/models/child_settings';
-import { isolatedName } from '../text/display_names';
+import { isolatedName } from '../names/display_names';
 
 /** The parent's choice for a child: "Every message", "New contacts only", "Quiet (daily summary)". */
 export type { NotificationMode };

@@ -15,7 +15,7 @@ import type { RootNavigation } from '../../routes';
 import { AppDialog } from '../../widgets/app_dialog';
 import { AppIcon } from '../../widgets/app_icon';
 import { LoadFailure } from '../../widgets/load_failure';
-import { isolatedName } from '../../core/text/display_names';
+import { isolatedName } from '../../core/names/display_names';
 
 const RED = AppColors.dangerText;
 // The lists follow the store: the relay adds contacts, blocks and friend requests as the service

@@ -4,7 +4,7 @@ import { Avatar, Button, Card, Divider, Text } from 'react-native-paper';
 import type { Child } from '../../core/database/models/child';
 import { AppColors, AppTheme } from '../../core/theme/app_theme';
 import { StatusIndicator } from '../../widgets/status_indicator';
-import { isolatedName } from '../../core/text/display_names';
+import { isolatedName } from '../../core/names/display_names';
 
 export interface ChildCardProps {
   child: Child;

@@ -9,7 +9,7 @@ import { SocketService } from '../../core/network/socket_service';
 import { Announcer } from '../../core/services/announcer';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useRefresh } from '../../hooks/use_refresh';
-import { isolatedName } from '../../core/text/display_names';
+import { isolatedName } from '../../core/names/display_names';
 
 /**
  * The server's list of children, shown as soon as it arrives. Its copy in the store follows in one

@@ -24,7 +24,7 @@ import { SNACK_DURATION_MS, useMediaSends } from './use_media_sends';
 import { useShownOnce } from '../../widgets/use_shown_once';
 import { ParentVoiceRecorder } from './voice_recorder';
 import type { VoiceNoteFile } from './voice_recording_types';
-import { isolatedName } from '../../core/text/display_names';
+import { isolatedName } from '../../core/names/display_names';
 
 export type ChatViewScreenProps = RootStackParams['ChatView'];
 

@@ -11,7 +11,7 @@ import { LoadFailure } from '../../widgets/load_failure';
 import { avatarLetter } from './avatar_letter';
 import { ConversationHistoryCache } from './history_cache';
 import { useConversations } from './use_conversations';
-import { isolatedName } from '../../core/text/display_names';
+import { isolatedName } from '../../core/names/display_names';
 
 /** The stand-in contact for the parent's own chat with the child. */
 export function directChatContact(child: RootStackParams['Conversations']['child']): Contact {

@@ -15,7 +15,7 @@ import { useViewedImage } from '../../hooks/use_viewed_image';
 import type { RootNavigation } from '../../routes';
 import { AppIcon } from '../../widgets/app_icon';
 import { LoadFailure } from '../../widgets/load_failure';
-import { isolatedName } from '../../core/text/display_names';
+import { isolatedName } from '../../core/names/display_names';
 
 const ORANGE = AppColors.review;
 const GREY_BOX = AppColors.imagePlaceholder;

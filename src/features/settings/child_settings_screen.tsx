@@ -30,7 +30,7 @@ import { LiveSnackbar } from '../../widgets/live_snackbar';
 import { LoadFailure } from '../../widgets/load_failure';
 import { TimePicker } from '../../widgets/time_picker';
 import { deviceLocale, formatTimeOfDay, uses24HourClock } from './time_of_day';
-import { isolatedName } from '../../core/text/display_names';
+import { isolatedName } from '../../core/names/display_names';
 
 const RED = AppColors.danger;
 const GREEN = AppColors.success;

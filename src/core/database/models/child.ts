@@ -7,7 +7,7 @@ import {
   type Source,
 } from '../../json/json';
 import type { Row } from './row';
-import { displayName } from '../../text/display_names';
+import { displayName } from '../../names/display_names';
 
 export interface ChildFields {
   childId: string;

@@ -1,5 +1,5 @@
 import { readInt, readOptionalInt, readOptionalString, readString, type Source } from '../../json/json';
-import { displayName } from '../../text/display_names';
+import { displayName } from '../../names/display_names';
 
 const HOUR_MS = 60 * 60 * 1000;
 

@@ -1,6 +1,6 @@
 import { readInt, readOptionalString, readString, type Source } from '../../json/json';
 import type { Row } from './row';
-import { displayName } from '../../text/display_names';
+import { displayName } from '../../names/display_names';
 
 /** Where a friend request stands on this phone. */
 export type ContactRequestStatus = 'pending' | 'approved' | 'declined';
