@@ -351,6 +351,18 @@ describe('accounts', () => {
     expect(login.status).toBe(401);
   });
 
+  it('marks every API reply, a refusal too, as one no cache may keep', async () => {
+    const parent = await createVerifiedParent(url, dataDir, 'Cache Parent');
+    const replies = await Promise.all([
+      fetch(`${url}/api/auth/me`, { headers: { Authorization: `Bearer ${parent.token}` } }),
+      fetch(`${url}/api/child/list`, { headers: { Authorization: `Bearer ${parent.token}` } }),
+      fetch(`${url}/api/auth/me`),
+      fetch(`${url}/api/nothing-here`),
+      fetch(`${url}/api/auth/login`, { method: 'OPTIONS', headers: { Origin: 'http://127.0.0.1:1' } }),
+    ]);
+    expect(replies.map((reply) => reply.headers.get('cache-control'))).toEqual(Array(5).fill('no-store'));
+  });
+
   it('keeps a name with emoji (surrogate pairs) exactly', async () => {
     const parent = await createVerifiedParent(url, dataDir, 'Ana 🐶');
     const me = await api(url, 'GET', '/api/auth/me', { token: parent.token });

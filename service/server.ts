@@ -155,6 +155,13 @@ function buildApp(ctx: ServiceContext, bodyDeadlineMs: number): FastifyInstance 
     done();
   });
 
+  // An API reply is one account's at one moment (the current user, the children): no browser or
+  // proxy cache may keep it, where it would outlive the parent's sign-out.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.url.startsWith('/api/')) void reply.header('Cache-Control', 'no-store');
+    done(null, payload);
+  });
+
   // A reply may tell of messages the sockets stored in this turn: it leaves once they are on disk.
   app.addHook('onSend', (_request, _reply, payload, done) => {
     ctx.store.afterCommit(() => done(null, payload));

@@ -24,6 +24,7 @@ import type { RootScreenProps, RootStackParams, RouteName } from './routes';
 import { safeAreaMetricsAtStart } from './safe_area_metrics';
 import { PAPER_SETTINGS } from './widgets/app_icon';
 import { LiveRegion } from './widgets/live_region';
+import { isolatedName } from './core/names/display_names';
 
 export const APP_TITLE = 'Kitu Parent';
 
@@ -212,14 +213,14 @@ export function KituParentApp() {
                 <Stack.Screen
                   name="Conversations"
                   component={ConversationsPage}
-                  options={({ route }) => ({ title: `${route.params.child.name}'s Messages` })}
+                  options={({ route }) => ({ title: `${isolatedName(route.params.child.name)}'s Messages` })}
                 />
                 <Stack.Screen
                   name="ChatView"
                   component={ChatViewPage}
                   options={({ route }) => ({
                     title: route.params.isDirectChat
-                      ? `Chat with ${route.params.child.name}`
+                      ? `Chat with ${isolatedName(route.params.child.name)}`
                       : route.params.child.name,
                   })}
                 />
@@ -228,17 +229,17 @@ export function KituParentApp() {
                 <Stack.Screen
                   name="ChildSettings"
                   component={ChildSettingsPage}
-                  options={({ route }) => ({ title: `${route.params.child.name}'s Settings` })}
+                  options={({ route }) => ({ title: `${isolatedName(route.params.child.name)}'s Settings` })}
                 />
                 <Stack.Screen
                   name="Contacts"
                   component={ContactsPage}
-                  options={({ route }) => ({ title: `${route.params.child.name}'s Contacts` })}
+                  options={({ route }) => ({ title: `${isolatedName(route.params.child.name)}'s Contacts` })}
                 />
                 <Stack.Screen
                   name="PhotoReview"
                   component={PhotoReviewPage}
-                  options={({ route }) => ({ title: `${route.params.child.name}'s Photos` })}
+                  options={({ route }) => ({ title: `${isolatedName(route.params.child.name)}'s Photos` })}
                 />
               </Stack.Navigator>
             </NavigationContainer>

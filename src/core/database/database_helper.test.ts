@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { makeChild, makeMessage, makeNotification } from '../../../test/store_builders';
 import {
   driverCallsForTests,
+  failNextDeleteForTests,
   failNextOpenForTests,
   openCountForTests,
   peakCallsInFlightForTests,
@@ -687,7 +688,7 @@ describe('notifications', () => {
 describe('children', () => {
   it('lists children by time added and replaces every column of a child stored again', async () => {
     await store.insertChild(makeChild({ childId: 'late', addedAt: 20 }));
-    await store.insertChild(makeChild({ childId: 'early', addedAt: 10, deviceToken: 'dt', age: 7 }));
+    await store.insertChild(makeChild({ childId: 'early', addedAt: 10, age: 7 }));
     await store.insertChild(makeChild({ childId: 'early', addedAt: 30, deviceToken: null, name: 'Renamed' }));
     const children = await store.getChildren();
     expect(children.map((c) => [c.childId, c.addedAt, c.name, c.deviceToken, c.age])).toEqual([
@@ -1082,10 +1083,8 @@ describe('the queue where calls run in order (the web)', () => {
 });
 
 describe('mirroring the service list of children', () => {
-  it('keeps the scanned device token where the list gives none, in one transaction', async () => {
+  it('writes the list in one transaction and keeps no device token, whatever the list or a writer gives', async () => {
     await store.insertChild(makeChild({ childId: 'kept', addedAt: 10, deviceToken: 'dt-old' }));
-    // A link just made: the token is remembered before the list that names the child arrives.
-    await store.rememberDeviceToken('new', 'Zoe', 'dt-scanned');
     const transactions: string[] = [];
     const db = await store.database;
     const exec = db.execAsync.bind(db);
@@ -1096,18 +1095,37 @@ describe('mirroring the service list of children', () => {
 
     await store.mirrorChildren([
       makeChild({ childId: 'kept', addedAt: 10, name: 'Renamed', age: 9, deviceToken: null }),
-      makeChild({ childId: 'new', addedAt: 40, name: 'Zoe', deviceToken: null }),
       makeChild({ childId: 'given', addedAt: 50, deviceToken: 'dt-from-list' }),
     ]);
     jest.restoreAllMocks();
 
     const children = await store.getChildren();
     expect(children.map((c) => [c.childId, c.name, c.age, c.deviceToken, c.addedAt])).toEqual([
-      ['kept', 'Renamed', 9, 'dt-old', 10],
-      ['new', 'Zoe', null, 'dt-scanned', 40],
-      ['given', 'Mia', null, 'dt-from-list', 50],
+      ['kept', 'Renamed', 9, null, 10],
+      ['given', 'Mia', null, null, 50],
     ]);
     expect(transactions.filter((sql) => sql.includes('BEGIN'))).toHaveLength(1);
+    await DatabaseHelper.resetForTests();
+    expect(readFileSync(filePath()).includes('dt-')).toBe(false);
+  });
+
+  it('clears the device tokens a version-6 file kept, from the file itself', async () => {
+    const db = raw();
+    for (const statement of CREATE_STATEMENTS) db.exec(statement);
+    for (const step of UPGRADE_STEPS.filter((s) => s.toVersion <= 6)) {
+      for (const statement of step.statements) db.exec(statement);
+    }
+    db.prepare(
+      "INSERT INTO children (childId, parentId, name, deviceToken, addedAt) VALUES ('mia', '', 'Mia', 'dt-scanned-zq81', 1)",
+    ).run();
+    db.pragma('user_version = 6');
+    db.close();
+    expect(readFileSync(filePath()).includes('dt-scanned-zq81')).toBe(true);
+
+    expect((await store.getChildren()).map((c) => [c.childId, c.deviceToken])).toEqual([['mia', null]]);
+    await DatabaseHelper.resetForTests();
+    expect(readdirSync(directory)).toEqual([DATABASE_NAME]);
+    expect(readFileSync(filePath()).includes('dt-scanned-zq81')).toBe(false);
   });
 });
 
@@ -1531,6 +1549,52 @@ describe('the account that owns the store', () => {
       after.prepare('INSERT INTO store_account (accountId, email) VALUES (NULL, NULL)').run(),
     ).toThrow(/CHECK/);
     after.close();
+  });
+
+  /** Every file in the store's folder that holds `marker`, in UTF-8 or UTF-16. */
+  function filesHolding(marker: string): string[] {
+    const needles = [Buffer.from(marker, 'utf8'), Buffer.from(marker, 'utf16le')];
+    return readdirSync(directory).filter((name) => {
+      const bytes = readFileSync(join(directory, name));
+      return needles.some((needle) => bytes.includes(needle));
+    });
+  }
+
+  async function fillWithMarker(): Promise<void> {
+    await store.setStoreOwner(new StoreOwner({ accountId: 'parent-1', email: 'ann-zq81@example.test' }));
+    await store.insertChild(
+      makeChild({ childId: 'mia', name: 'Mia-zq81', deviceToken: 'device-token-zq81' }),
+    );
+    await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        store.insertMessage(makeMessage({ messageId: `m${i}`, contentDecrypted: `marker-zq81 ${i}` })),
+      ),
+    );
+    await store.insertNotification(makeNotification({ message: 'marker-zq81' }));
+    expect(filesHolding('marker-zq81').length).toBeGreaterThan(0);
+  }
+
+  it('sign-out removes the file itself, its log and shared memory with it: no byte of the account is left', async () => {
+    await fillWithMarker();
+    await store.clearAccountData();
+    expect(filesHolding('marker-zq81')).toEqual([]);
+    expect(filesHolding('zq81')).toEqual([]);
+    // A fresh store opens in its place.
+    expect(await store.getChildren()).toEqual([]);
+    await store.insertMessage(makeMessage({ messageId: 'after' }));
+    expect(ids(await store.getDirectMessages('mia'))).toEqual([]);
+    expect((await store.getMessage('after'))?.messageId).toBe('after');
+  });
+
+  it('overwrites what it freed where the file cannot be removed', async () => {
+    await fillWithMarker();
+    failNextDeleteForTests(new Error('the file is busy'), DATABASE_NAME);
+    const opensBefore = openCountForTests();
+    await store.clearAccountData();
+    // The same file, opened again and overwritten in place.
+    expect(openCountForTests()).toBe(opensBefore + 1);
+    expect(filesHolding('zq81')).toEqual([]);
+    expect(Object.values(rowCounts()).every((n) => n === 0)).toBe(true);
   });
 
   it('sign-out removes every row of every table, the owner too', async () => {

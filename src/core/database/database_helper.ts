@@ -22,6 +22,7 @@ import type { Row, RowValue } from './models/row';
 import { DATABASE_NAME, ENSURE_PAIR_TIME_INDEX, UPGRADE_STEPS, type SchemaStep } from './schema';
 import { upgradeSchema } from './schema_ladder';
 import { CALLS_RUN_IN_ORDER } from './store_call_order';
+import { OVERWRITE_FREED_PAGES, removeStoreFiles } from './store_file';
 import { LOCKING_PRAGMA } from './store_locking';
 
 /**
@@ -340,6 +341,15 @@ function insertStatement(table: string, row: Row): { sql: string; values: RowVal
 }
 
 /**
+ * A child's row as the store keeps it: without the device token. The token proves possession of
+ * the child's phone (the service accepts it on "/child"), and no feature of the parent's app reads
+ * it after the link, so it is never kept, whatever a list or a record carries.
+ */
+function childRow(child: Child): Row {
+  return { ...child.toMap(), deviceToken: null };
+}
+
+/**
  * The app's only way to its SQLite file. Every statement runs through one queue, one at a time,
  * in call order: a caller that fires a write and then reads sees its write, on every platform,
  * whatever order the native module would have run overlapping calls in.
@@ -445,7 +455,7 @@ export class DatabaseHelper {
   }
 
   insertChild(child: Child): Promise<void> {
-    return this._insert('children', child.toMap());
+    return this._insert('children', childRow(child));
   }
 
   getContactsForChild(childId: string): Promise<Contact[]> {
@@ -1397,6 +1407,9 @@ export class DatabaseHelper {
       if (LOCKING_PRAGMA !== null) await db.execAsync(LOCKING_PRAGMA);
       await db.getFirstAsync<Source>('PRAGMA journal_mode = WAL');
       await db.execAsync('PRAGMA synchronous = FULL');
+      // What a delete or an update frees is overwritten with zeros, in the file and in the log,
+      // rather than left readable in a free page: a deleted message is gone from the disk too.
+      await db.execAsync('PRAGMA secure_delete = ON');
       await upgradeSchema(db, DatabaseHelper._upgradeSteps);
       await db.execAsync(ENSURE_PAIR_TIME_INDEX);
       return new PreparedReads(db);
@@ -1431,13 +1444,30 @@ export class DatabaseHelper {
     );
   }
 
-  /** Removes every row of every table, the owner's name included, in one transaction (sign-out). */
+  /**
+   * Sign-out, and a store another account claims: removes the database file itself, with its log
+   * and shared memory, not only its rows; the next operation opens a fresh store. It runs alone in
+   * the queue, after every operation called before it. Where the file cannot be removed, every
+   * row is deleted with `secure_delete` on and the freed pages are overwritten
+   * (`OVERWRITE_FREED_PAGES`), so no byte of the account stays readable in it either.
+   */
   async clearAccountData(): Promise<void> {
-    await this._enqueue(
-      false,
-      (db) => DatabaseHelper._inTransaction(db, () => DatabaseHelper._deleteEveryRow(db)),
-      ANY_CHANGE,
-    );
+    await this._enqueue(false, (db) => this._removeStoreFile(db), ANY_CHANGE);
+  }
+
+  private async _removeStoreFile(db: Connection): Promise<void> {
+    // Statements prepared ahead for a group belong to this connection: finalized before it closes.
+    await Promise.allSettled(this._preparing.values());
+    if (this._letGoTimer !== null) clearTimeout(this._letGoTimer);
+    this._letGoTimer = null;
+    await DatabaseHelper._finalizeAll(this._groupStatements);
+    this._database = null;
+    this._settings.clear();
+    await db.closeAsync();
+    if (await removeStoreFiles(DATABASE_NAME)) return;
+    const fresh = await this.database;
+    await DatabaseHelper._inTransaction(fresh, () => DatabaseHelper._deleteEveryRow(fresh));
+    for (const statement of OVERWRITE_FREED_PAGES) await fresh.execAsync(statement);
   }
 
   // Runs alone in the queue (never inside a group), so it owns the transaction.
@@ -1465,22 +1495,12 @@ export class DatabaseHelper {
     }
   }
 
-  /**
-   * Writes the service's list of children, in its order, as one grouped write. The list never
-   * carries a device token (the service does not hand it out again), so a stored token, the one
-   * the parent scanned, is kept wherever the list gives none.
-   */
+  /** Writes the service's list of children, in its order, as one grouped write. */
   async mirrorChildren(children: readonly Child[]): Promise<void> {
     const writes = children.map((child) => {
-      const row = child.toMap();
+      const row = childRow(child);
       const keys = Object.keys(row);
-      const updates = keys
-        .filter((key) => key !== 'childId')
-        .map((key) =>
-          key === 'deviceToken'
-            ? 'deviceToken = COALESCE(excluded.deviceToken, children.deviceToken)'
-            : `${key} = excluded.${key}`,
-        );
+      const updates = keys.filter((key) => key !== 'childId').map((key) => `${key} = excluded.${key}`);
       // Column names come from the record's own toMap, never from outside input.
       const form = insertForm(
         'INSERT',
@@ -1494,21 +1514,5 @@ export class DatabaseHelper {
       return this._write({ ...form, params: values }, { tables: ['children'], childIds: [child.childId] });
     });
     await Promise.all(writes);
-  }
-
-  /**
-   * Keeps the device token the parent scanned for a child just linked. The child's row may not
-   * exist yet (the list is read after the link); the token then waits in a row of its own that the
-   * next mirror of the list fills in.
-   */
-  async rememberDeviceToken(childId: string, name: string, deviceToken: string): Promise<void> {
-    await this._write(
-      {
-        sql: `INSERT INTO children (childId, parentId, name, deviceToken, addedAt) VALUES (?, '', ?, ?, ?)
-          ON CONFLICT(childId) DO UPDATE SET deviceToken = excluded.deviceToken`,
-        params: [childId, name, deviceToken, Date.now()],
-      },
-      { tables: ['children'], childIds: [childId] },
-    );
   }
 }

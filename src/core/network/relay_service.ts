@@ -19,8 +19,10 @@ import {
   readString,
   type JsonObject,
 } from '../json/json';
+import { loadableMediaUrl } from '../media/loadable_media_url';
 import { RELAY_MESSAGE_TYPES } from '../protocol/parent_events';
 import { PhotoFiles } from '../services/photo_files';
+import { isolatedName } from '../names/display_names';
 import { SocketService } from './socket_service';
 
 type RelayedFields = Pick<
@@ -147,7 +149,7 @@ export class RelayService {
     }
     await removed;
     try {
-      PhotoFiles.remove(photo.filePath);
+      PhotoFiles.remove(photo.photoId, photo.filePath);
     } catch {
       // A copy that cannot be removed is only disk space; the row is gone, so nothing shows it.
     }
@@ -284,9 +286,12 @@ export class RelayService {
     return (await this._databaseHelper.getPhoto(photo.photoId)) ?? photo;
   }
 
-  /** On phones the photo is downloaded once and its row then points at the local copy. */
+  /**
+   * On phones the photo is downloaded once, when the media rule allows its URL and it is an image
+   * the app shows, and its row then points at the local copy.
+   */
   private async _keepLocalCopy(photo: Photo): Promise<void> {
-    if (!/^https?:\/\//.test(photo.filePath)) return;
+    if (loadableMediaUrl(photo.filePath) === null) return;
     const localPath = await PhotoFiles.keepCopy(photo.photoId, photo.filePath);
     if (localPath !== null) await this._databaseHelper.setPhotoFile(photo.photoId, localPath);
   }
@@ -371,7 +376,7 @@ export class RelayService {
       childId,
       type: 'contact_request',
       title: 'Friend request',
-      message: `${contactName} wants to be ${child ?? 'your child'}'s friend`,
+      message: `${isolatedName(contactName)} wants to be ${child === null ? 'your child' : isolatedName(child)}'s friend`,
       data: null,
       read: false,
       timestamp,

@@ -24,6 +24,7 @@ import { SNACK_DURATION_MS, useMediaSends } from './use_media_sends';
 import { useShownOnce } from '../../widgets/use_shown_once';
 import { ParentVoiceRecorder } from './voice_recorder';
 import type { VoiceNoteFile } from './voice_recording_types';
+import { isolatedName } from '../../core/names/display_names';
 
 export type ChatViewScreenProps = RootStackParams['ChatView'];
 
@@ -91,8 +92,8 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
     // (The recorder is opened from those buttons, so it cannot be shown before them.)
     if (!_headerActionsShown && isDirectChat) return;
     const title = isDirectChat
-      ? `Chat with ${child.name}`
-      : `${child.name} \u2194\uFE0F ${contact.contactName}`;
+      ? `Chat with ${isolatedName(child.name)}`
+      : `${isolatedName(child.name)} \u2194\uFE0F ${isolatedName(contact.contactName)}`;
     navigation.setOptions({
       title,
       headerShown: !_showVoiceRecorder,
@@ -243,7 +244,7 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
             color={MessagingColors.mutedIcon}
           />
           <Text style={styles.emptyText}>
-            {isDirectChat ? `Send your first message to ${child.name}!` : 'No messages yet'}
+            {isDirectChat ? `Send your first message to ${isolatedName(child.name)}!` : 'No messages yet'}
           </Text>
         </View>
       );
@@ -319,7 +320,7 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
           <AppDialog visible={_confirmingBlock} onDismiss={() => setConfirmingBlock(false)}>
             <Dialog.Title>Block Contact</Dialog.Title>
             <Dialog.Content>
-              <Text>{`Block ${contact.contactName}? This will remove them from ${child.name}'s contacts.`}</Text>
+              <Text>{`Block ${isolatedName(contact.contactName)}? This will remove them from ${isolatedName(child.name)}'s contacts.`}</Text>
             </Dialog.Content>
             <Dialog.Actions>
               <Button onPress={() => setConfirmingBlock(false)}>Cancel</Button>

@@ -11,6 +11,7 @@ import { LoadFailure } from '../../widgets/load_failure';
 import { avatarLetter } from './avatar_letter';
 import { ConversationHistoryCache } from './history_cache';
 import { useConversations } from './use_conversations';
+import { isolatedName } from '../../core/names/display_names';
 
 /** The stand-in contact for the parent's own chat with the child. */
 export function directChatContact(child: RootStackParams['Conversations']['child']): Contact {
@@ -59,7 +60,7 @@ export function ConversationsScreen({ child }: RootStackParams['Conversations'])
     return <LoadFailure text="Could not load conversations." onRetry={retry} />;
   }
 
-  const directTitle = `Chat with ${child.name}`;
+  const directTitle = `Chat with ${isolatedName(child.name)}`;
   const header = (
     <>
       <Pressable
