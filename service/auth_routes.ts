@@ -2,6 +2,22 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type JsonObject, readString } from '../src/core/json/json';
+import { registerAccountRoutes } from './account_routes';
+import {
+  CODE_ATTEMPT_WINDOW_MS,
+  CODE_LIFETIME_MS,
+  LOGIN_FAILURE_DELAY_MS,
+  MAX_CODE_ATTEMPTS,
+  PasswordChecks,
+  pause,
+  readEmail,
+  readNewPassword,
+  readPassword,
+  RESEND_INTERVAL_MS,
+  SESSION_LIFETIME_MS,
+  userJson,
+  waitText,
+} from './account_rules';
 import { AttemptCounts } from './attempt_counts';
 import type { ServiceContext } from './context';
 import { DOCUMENTED_REPLIES, replyInDialect } from './dialect';
@@ -14,7 +30,6 @@ import {
   requireParent,
   shownName,
 } from './http_support';
-import { hasDirectionControl } from './unicode';
 import { sendEmail } from './outbox';
 import {
   codeDigest,
@@ -28,53 +43,8 @@ import {
 import type { ParentRow } from './store/accounts_table';
 import { REST_PATHS } from '../src/core/protocol/rest_paths';
 
-export const CODE_LIFETIME_MS = 15 * 60 * 1000;
-/** Wrong codes allowed per address in one window, whatever codes were sent meanwhile. */
-export const MAX_CODE_ATTEMPTS = 5;
-export const CODE_ATTEMPT_WINDOW_MS = 15 * 60 * 1000;
-export const RESEND_INTERVAL_MS = 60 * 1000;
-export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
-/** Wrong passwords allowed per address, and per client, in one window; each is answered late. */
-export const MAX_LOGIN_FAILURES = 5;
-export const MAX_LOGIN_FAILURES_PER_CLIENT = 50;
-export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
-export const LOGIN_FAILURE_DELAY_MS = 1_000;
-const MIN_PASSWORD_LENGTH = 6;
-
 const INVALID_CODE = 'Invalid verification code';
 const RESEND_MESSAGE = 'If this address has an unverified account, a new code has been sent.';
-
-function readEmail(body: Record<string, unknown>): string {
-  const email = limitLength(
-    checked(() => readString(body, 'email')),
-    'email',
-    254,
-  )
-    .trim()
-    .toLowerCase();
-  if (!/^[^\s@]+@[^\s@]+$/.test(email) || hasDirectionControl(email))
-    throw new HttpError(400, 'A valid email address is required');
-  return email;
-}
-
-function waitText(ms: number): string {
-  const seconds = Math.max(1, Math.ceil(ms / 1000));
-  if (seconds < 120) return `${seconds} seconds`;
-  const minutes = Math.ceil(seconds / 60);
-  return `${minutes} minutes`;
-}
-
-function userJson(parent: ParentRow) {
-  return {
-    id: parent.id,
-    email: parent.email,
-    name: parent.name,
-    emailVerified: parent.emailVerified,
-    createdAt: parent.createdAt,
-  };
-}
-
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Registration, codes and sign-in. What an address's account is (none, waiting for its code,
@@ -85,10 +55,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
   const { store } = ctx;
   const inDialect = (members: readonly string[], reply: JsonObject) =>
     replyInDialect(ctx.dialect, members, reply);
-  // Compared against where an address has no account, so a login takes as long either way.
-  const decoyHash = hashPassword(newToken(), ctx.passwordHashCost);
-  const loginFailures = new AttemptCounts(MAX_LOGIN_FAILURES, LOGIN_FAILURE_WINDOW_MS);
-  const clientFailures = new AttemptCounts(MAX_LOGIN_FAILURES_PER_CLIENT, LOGIN_FAILURE_WINDOW_MS);
+  const passwords = new PasswordChecks(ctx.passwordHashCost);
   const codeFailures = new AttemptCounts(MAX_CODE_ATTEMPTS, CODE_ATTEMPT_WINDOW_MS);
   /** When a code was last asked for, by address: known and unknown addresses wait alike. */
   const codeAskedAt = new AttemptCounts(1, RESEND_INTERVAL_MS);
@@ -127,7 +94,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
   app.post(REST_PATHS.register, async (request, reply) => {
     const body = jsonBody(request);
     const email = readEmail(body);
-    const password = checked(() => readString(body, 'password'));
+    const password = readNewPassword(body, 'password');
     const name = shownName(
       limitLength(
         checked(() => readString(body, 'name')),
@@ -135,10 +102,6 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
         100,
       ).trim(),
     );
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      throw new HttpError(400, `Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
-    }
-    limitLength(password, 'password', 1024);
     const passwordHash = await hashPassword(password, ctx.passwordHashCost);
     const id = randomUUID();
     const now = ctx.now();
@@ -178,30 +141,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
   app.post(REST_PATHS.login, async (request) => {
     const body = jsonBody(request);
     const email = readEmail(body);
-    const password = limitLength(
-      checked(() => readString(body, 'password')),
-      'password',
-      1024,
-    );
+    const password = readPassword(body, 'password');
     const now = ctx.now();
-    const refusedFor = Math.max(
-      loginFailures.refusedFor(email, now),
-      clientFailures.refusedFor(request.ip, now),
-    );
-    if (refusedFor > 0) {
-      throw new HttpError(
-        429,
-        `Too many sign-in attempts. Please wait ${waitText(refusedFor)} before trying again.`,
-      );
-    }
     // Counted as failed before the password is checked, so that attempts sent side by side are
     // counted too; one that succeeds is taken back.
-    loginFailures.failed(email, now);
-    clientFailures.failed(request.ip, now);
+    passwords.begin(email, request, now);
     // Both of the address's possible accounts are tried, with the decoy for one that is not
     // there: the time taken tells nothing either.
     const { confirmed, waiting } = store.accounts.ofEmail(email);
-    const decoy = await decoyHash;
+    const decoy = await passwords.decoyHash;
     const [matchesConfirmed, matchesWaiting] = await Promise.all([
       verifyPassword(password, confirmed?.passwordHash ?? decoy),
       verifyPassword(password, waiting?.passwordHash ?? decoy),
@@ -211,8 +159,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       await pause(LOGIN_FAILURE_DELAY_MS);
       throw new HttpError(401, 'Invalid email or password');
     }
-    loginFailures.clear(email);
-    clientFailures.undo(request.ip);
+    passwords.succeeded(email, request);
     return inDialect(DOCUMENTED_REPLIES.login, {
       token: openSession(parent.id),
       emailVerified: parent.emailVerified,
@@ -283,4 +230,6 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     ctx.linkEvents.sessionEnded(tokenHash);
     return { success: true, message: 'Signed out' };
   });
+  // The account's own management, also additions; wrong passwords there count with the sign-ins'.
+  registerAccountRoutes(app, ctx, passwords);
 }

@@ -1,6 +1,6 @@
 // The parent's children: the list, linking a child device shown by QR code, unlinking.
 import type { FastifyInstance } from 'fastify';
-import { readOptionalInt, readOptionalString, readString } from '../src/core/json/json';
+import { type JsonObject, readOptionalInt, readOptionalString, readString } from '../src/core/json/json';
 import type { ServiceContext } from './context';
 import { DOCUMENTED_REPLIES, replyInDialect } from './dialect';
 import {
@@ -15,7 +15,7 @@ import {
 import { digest, digestsEqual } from './secrets';
 import { removeMediaFiles } from './media_files';
 import type { DeviceRow } from './store/devices_table';
-import { childUnlinkPath, REST_PATHS } from '../src/core/protocol/rest_paths';
+import { childUnlinkPath, childUpdatePath, REST_PATHS } from '../src/core/protocol/rest_paths';
 
 /**
  * A child as the app reads it. The device token is a credential of the child's device, so the list
@@ -32,6 +32,27 @@ export function childJson(device: DeviceRow) {
     addedAt: device.addedAt,
     lastOnline: device.lastOnline,
   };
+}
+
+/** The name a parent gives a child: not empty, at most 100 characters, shown as it is. */
+function readChildName(body: JsonObject): string {
+  const name = shownName(
+    limitLength(
+      checked(() => readString(body, 'childName')),
+      'childName',
+      100,
+    ).trim(),
+  );
+  if (name === '') throw new HttpError(400, "Please enter the child's name");
+  return name;
+}
+
+/** The child's age in years, or null when not given. */
+function readChildAge(body: JsonObject): number | null {
+  const age = checked(() => readOptionalInt(body, 'childAge'));
+  if (age !== null && (age < 0 || age > 150))
+    throw new HttpError(400, '"childAge" must be between 0 and 150');
+  return age;
 }
 
 export function registerChildRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -52,20 +73,10 @@ export function registerChildRoutes(app: FastifyInstance, ctx: ServiceContext): 
       'childId',
       100,
     );
-    const childName = shownName(
-      limitLength(
-        checked(() => readString(body, 'childName')),
-        'childName',
-        100,
-      ).trim(),
-    );
-    const childAge = checked(() => readOptionalInt(body, 'childAge'));
+    const childName = readChildName(body);
+    const childAge = readChildAge(body);
     const deviceToken = checked(() => readOptionalString(body, 'deviceToken'));
     checked(() => readOptionalString(body, 'publicKey'));
-    if (childName === '') throw new HttpError(400, "Please enter the child's name");
-    if (childAge !== null && (childAge < 0 || childAge > 150)) {
-      throw new HttpError(400, '"childAge" must be between 0 and 150');
-    }
     const device = store.devices.byId(childId);
     if (!device) throw new HttpError(404, 'Child device not found');
     // The token only travels in the QR code on the child's screen: holding it shows the phone was in hand.
@@ -97,5 +108,21 @@ export function registerChildRoutes(app: FastifyInstance, ctx: ServiceContext): 
       success: true,
       message: 'Child unlinked',
     });
+  });
+
+  // A linked child's name and age as the parent changes them: an addition (a service that speaks
+  // only the published interface renames a child only when it is linked again, by its QR code).
+  if (ctx.dialect !== 'full') return;
+  app.post<{ Params: { childId: string } }>(childUpdatePath(':childId'), async (request) => {
+    const parent = requireParent(store, request, ctx.now());
+    const body = jsonBody(request);
+    const childName = readChildName(body);
+    const childAge = readChildAge(body);
+    const { childId } = request.params;
+    if (!store.devices.rename(childId, parent.id, childName, childAge))
+      throw new HttpError(404, 'Child not found');
+    const renamed = store.devices.byId(childId);
+    if (!renamed) throw new Error('device vanished after rename');
+    return { message: 'Child updated', child: childJson(renamed) };
   });
 }

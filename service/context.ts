@@ -20,6 +20,8 @@ export interface LinkEvents {
   childUnlinked(childId: string): void;
   /** The session of this token digest has ended: connections opened with it end too. */
   sessionEnded(tokenHash: string): void;
+  /** Every session of the parent but `kept` (a token digest, or null) has ended: so do their connections. */
+  parentSessionsEnded(parentId: string, kept: string | null): void;
 }
 
 export interface ServiceContext {

@@ -17,6 +17,8 @@ import { registerSimulatorRoutes } from './simulator_routes';
 import { KituStore } from './store/kitu_store';
 import { jsonFault } from './unicode';
 import { registerUploadRoutes } from './upload_routes';
+import { OFFERED_EXTENSIONS } from './time_controls';
+import { REST_PATHS } from '../src/core/protocol/rest_paths';
 
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 200 * 1024 * 1024;
 export const DEFAULT_UPLOAD_QUOTA_BYTES = 2 * 1024 * 1024 * 1024;
@@ -192,6 +194,10 @@ function buildApp(ctx: ServiceContext, bodyDeadlineMs: number): FastifyInstance 
     registerDeviceRoutes(scoped, ctx);
     registerUploadRoutes(scoped, ctx);
     registerSimulatorRoutes(scoped, ctx);
+    // What this service adds to the published interface, for pages that have no connection yet
+    // (the login's "Forgot password?"); the same list opens each "/parent" connection.
+    if (ctx.dialect === 'full')
+      scoped.get(REST_PATHS.serviceExtensions, async () => ({ extensions: OFFERED_EXTENSIONS }));
   });
   return app;
 }
@@ -219,6 +225,7 @@ export async function startKituService(options: KituServiceOptions): Promise<Run
       childLinked: () => undefined,
       childUnlinked: () => undefined,
       sessionEnded: () => undefined,
+      parentSessionsEnded: () => undefined,
     },
   };
   const app = buildApp(ctx, options.bodyDeadlineMs ?? DEFAULT_BODY_DEADLINE_MS);

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { readString } from '../src/core/json/json';
 import { REST_PATHS } from '../src/core/protocol/rest_paths';
 import { ChildDevice } from './child_client';
-import { SESSION_LIFETIME_MS } from './auth_routes';
+import { SESSION_LIFETIME_MS } from './account_rules';
 import { RunningKituService, startKituService } from './server';
 import {
   api,

@@ -9,7 +9,10 @@ import type { DeviceControls } from '../src/core/protocol/messaging_state';
 import { SERVICE_EXTENSIONS } from '../src/core/protocol/service_extensions';
 import type { ServiceDialect } from './dialect';
 
-/** What "service.extensions" lists: every addition of the time controls and the resume. */
+/**
+ * What "service.extensions" (and GET `REST_PATHS.serviceExtensions`) lists: every addition this
+ * service speaks, the time controls, the resume and the account's management.
+ */
 export const OFFERED_EXTENSIONS = Object.values(SERVICE_EXTENSIONS);
 
 /**

@@ -109,4 +109,8 @@ export class RealtimeHub implements LinkEvents {
   sessionEnded(tokenHash: string): void {
     this.parents.sessionEnded(tokenHash);
   }
+
+  parentSessionsEnded(parentId: string, kept: string | null): void {
+    this.parents.parentSessionsEnded(parentId, kept);
+  }
 }

@@ -8,7 +8,8 @@
 //   children not yet relayed, then what is held for the parent (see delivery.ts: let go of once
 //   a heartbeat shows it arrived).
 // - A connection lives as long as its session: it ends at its first event or heartbeat after the
-//   session expired, and at once when the session is revoked.
+//   session expired, and at once when the session is revoked (a sign-out, here or everywhere, a
+//   change or reset of the password, the account deleted).
 // - "message.relay" is accepted only for a stored message of the parent's own child to a current
 //   friend; the friend gets the stored content, so an app can hold a message back but never forge
 //   one. Its answer ("message.relay.ack") and every other answer leave after the writes they tell of.
@@ -129,6 +130,13 @@ export class ParentNamespace {
   sessionEnded(tokenHash: string): void {
     for (const socket of this.namespace.sockets.values()) {
       if (socket.data.tokenHash === tokenHash) socket.disconnect(true);
+    }
+  }
+
+  /** Every session of the parent but `kept` has ended: so do the connections opened with them. */
+  parentSessionsEnded(parentId: string, kept: string | null): void {
+    for (const socket of this.namespace.sockets.values()) {
+      if (socket.data.parentId === parentId && socket.data.tokenHash !== kept) socket.disconnect(true);
     }
   }
 

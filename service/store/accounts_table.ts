@@ -95,6 +95,54 @@ export class AccountsTable {
       .run(parentId);
   }
 
+  setPasswordHash(parentId: string, passwordHash: string): void {
+    this.turns
+      .writeCommittingTurn('UPDATE parents SET passwordHash = ? WHERE id = ?')
+      .run(passwordHash, parentId);
+  }
+
+  setName(parentId: string, name: string): void {
+    this.turns.writeCommittingTurn('UPDATE parents SET name = ? WHERE id = ?').run(name, parentId);
+  }
+
+  /**
+   * The confirmed account's new address; false when another confirmed account holds it (an
+   * address has one), and nothing changes then.
+   */
+  setEmail(parentId: string, email: string): boolean {
+    return this.turns.transaction(() => {
+      const taken = this.turns
+        .read('SELECT 1 FROM parents WHERE email = ? AND emailVerified = 1 AND id != ?')
+        .get(email, parentId);
+      if (taken !== undefined) return false;
+      return (
+        this.turns
+          .writeInTurn('UPDATE parents SET email = ? WHERE id = ? AND emailVerified = 1')
+          .run(email, parentId).changes === 1
+      );
+    });
+  }
+
+  /**
+   * Ends every session of the account but `kept` (a token digest, or null for none); returns the
+   * digests of those ended.
+   */
+  deleteSessionsOf(parentId: string, kept: string | null): string[] {
+    return this.turns
+      .writeCommittingTurn(
+        'DELETE FROM sessions WHERE parentId = ? AND tokenHash IS NOT ? RETURNING tokenHash',
+      )
+      .pluck(true)
+      .all(parentId, kept)
+      .map(textColumn);
+  }
+
+  /** The account goes with its sessions, inside the caller's transaction. */
+  deleteAccount(parentId: string): void {
+    this.turns.writeInTurn('DELETE FROM sessions WHERE parentId = ?').run(parentId);
+    this.turns.writeInTurn('DELETE FROM parents WHERE id = ?').run(parentId);
+  }
+
   insertSession(tokenHash: string, parentId: string, createdAt: number, expiresAt: number): void {
     this.turns.transaction(() => {
       // Sessions that have ended are of no use to anyone: they go as new ones come.

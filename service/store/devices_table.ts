@@ -97,6 +97,16 @@ export class DevicesTable implements TurnParticipant {
     return result.changes === 1;
   }
 
+  /** The child's name and age as its parent gives them; false when this parent does not hold it. */
+  rename(childId: string, parentId: string, name: string, age: number | null): boolean {
+    this.known.clear();
+    return (
+      this.turns
+        .writeCommittingTurn('UPDATE devices SET name = ?, age = ? WHERE childId = ? AND parentId = ?')
+        .run(name, age, childId, parentId).changes === 1
+    );
+  }
+
   /** Takes the device from the parent; false when this parent did not hold it. */
   unlink(childId: string, parentId: string): boolean {
     this.known.clear();

@@ -362,6 +362,24 @@ export class HeldEvents implements TurnParticipant, MarkSource {
     this.releaseRows(events);
   }
 
+  /**
+   * The recipient is gone (a deleted account): everything held for it goes, inside the caller's
+   * transaction.
+   */
+  dropFor(recipient: string): void {
+    const events = this.turns
+      .writeInTurn(
+        `DELETE FROM pending_events WHERE recipient = ?
+           RETURNING id, recipient, sender, LENGTH(CAST(payload AS BLOB)) AS bytes`,
+      )
+      .all(recipient);
+    for (const value of events) {
+      const r = row(value);
+      if (r) this.recent.delete(readInt(r, 'id'));
+    }
+    this.releaseRows(events);
+  }
+
   /** What the recipient (or one of the keys beside them) has held, in events and bytes. */
   totals(key: string): { count: number; bytes: number } {
     const totals = this.held.get(key);

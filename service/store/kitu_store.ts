@@ -11,6 +11,7 @@
 // - Work that spans tables (a link, an unlink, a block) is here, as one transaction.
 // - Opening a file climbs the schema's ladder first (schema.ts).
 import type { CheckpointTiming } from '../quiet_checkpoints';
+import { type AccountCodeRow, AccountCodesTable } from './account_codes_table';
 import { AccountsTable } from './accounts_table';
 import { DevicesTable } from './devices_table';
 import { FriendMessagesTable } from './friend_messages_table';
@@ -23,6 +24,7 @@ import { WriteTurns } from './write_turns';
 export class KituStore {
   private readonly turns: WriteTurns;
   readonly accounts: AccountsTable;
+  readonly accountCodes: AccountCodesTable;
   readonly devices: DevicesTable;
   readonly friends: FriendsTable;
   readonly held: HeldEvents;
@@ -39,6 +41,7 @@ export class KituStore {
       throw error;
     }
     this.accounts = new AccountsTable(this.turns);
+    this.accountCodes = new AccountCodesTable(this.turns);
     this.devices = new DevicesTable(this.turns);
     this.friends = new FriendsTable(this.turns);
     this.held = new HeldEvents(this.turns, this.devices);
@@ -106,6 +109,50 @@ export class KituStore {
       this.held.dropBetween(childId, parentId);
       this.messages.dropUnrelayedFrom(childId);
       return true;
+    });
+  }
+
+  /**
+   * A forgotten password replaced by the one whose reset code this is: the code is used up, and
+   * every session of the account ends. An account still waiting for its first code is confirmed
+   * by it too, since the code reached its address. False when the code was used meanwhile.
+   */
+  resetPassword(code: AccountCodeRow, passwordHash: string, confirm: boolean): string[] | null {
+    return this.turns.transaction(() => {
+      if (!this.accountCodes.take(code)) return null;
+      this.accounts.setPasswordHash(code.parentId, passwordHash);
+      if (confirm) this.accounts.markVerified(code.parentId);
+      return this.accounts.deleteSessionsOf(code.parentId, null);
+    });
+  }
+
+  /** The address the code was mailed to becomes the account's; false when it cannot (see `setEmail`). */
+  changeEmail(code: AccountCodeRow): boolean {
+    return this.turns.transaction(() => {
+      if (code.newEmail === null || !this.accountCodes.take(code)) return false;
+      return this.accounts.setEmail(code.parentId, code.newEmail);
+    });
+  }
+
+  /**
+   * Removes the account and everything kept for it: each child is unlinked as an unlink does
+   * (what is queued between them, the child's unrelayed messages, the family's uploads), then
+   * what is held for the parent, what it uploaded, its codes and sessions. Returns the children
+   * that were linked and the stored names of the uploads forgotten.
+   */
+  deleteAccount(parentId: string): { childIds: string[]; mediaNames: string[] } {
+    return this.turns.transaction(() => {
+      const childIds = this.devices.childrenOf(parentId).map((child) => child.childId);
+      const mediaNames: string[] = [];
+      for (const childId of childIds) {
+        this.unlinkDevice(childId, parentId);
+        mediaNames.push(...this.uploads.forgetChild(childId));
+      }
+      this.held.dropFor(`parent:${parentId}`);
+      mediaNames.push(...this.uploads.forgetUploader(`parent:${parentId}`));
+      this.accountCodes.deleteAllOf(parentId);
+      this.accounts.deleteAccount(parentId);
+      return { childIds, mediaNames };
     });
   }
 

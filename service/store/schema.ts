@@ -191,6 +191,24 @@ const STEPS: readonly SchemaStep[] = [
         CREATE INDEX media_refs_child ON media_refs(childId);`);
     },
   },
+  // Codes mailed for an account beside the verification's: a password reset, and a change of
+  // address with the address it is for. One of each kind per account; using one deletes it.
+  {
+    toVersion: 5,
+    apply(db) {
+      db.exec(`
+        CREATE TABLE account_codes (
+          parentId TEXT NOT NULL REFERENCES parents(id),
+          purpose TEXT NOT NULL,
+          codeHash TEXT NOT NULL,
+          expiresAt INTEGER NOT NULL,
+          newEmail TEXT,
+          createdAt INTEGER NOT NULL,
+          PRIMARY KEY (parentId, purpose)
+        );
+        CREATE INDEX sessions_parent ON sessions(parentId);`);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = STEPS[STEPS.length - 1]?.toVersion ?? 0;

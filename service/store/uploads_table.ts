@@ -106,6 +106,22 @@ export class UploadsTable {
     });
   }
 
+  /**
+   * The uploader is gone (a deleted account): everything it uploaded is forgotten, whatever still
+   * refers to it. Returns the names forgotten.
+   */
+  forgetUploader(uploader: string): string[] {
+    return this.turns.transaction(() => {
+      const own = this.turns
+        .writeInTurn('DELETE FROM uploads WHERE uploader = ? RETURNING name')
+        .pluck(true)
+        .all(uploader)
+        .map(textColumn);
+      for (const name of own) this.turns.writeInTurn('DELETE FROM media_refs WHERE name = ?').run(name);
+      return own;
+    });
+  }
+
   /** Forgets those of the uploads named that nothing refers to any more; returns their names. */
   private forgetUnreferred(names: readonly string[]): string[] {
     const gone: string[] = [];

@@ -8,6 +8,22 @@ export const REST_PATHS = {
   currentUser: '/api/auth/me',
   /** Ends the session of the token sent with it; the app calls it when the parent signs out. */
   signOut: '/api/auth/logout',
+  // Additions (see service_extensions.ts; bodies and replies in account_requests.ts).
+  /** Every session of the account ends, this one too. */
+  signOutEverywhere: '/api/auth/logout-all',
+  /** Mails a reset code to the address, if it has an account; the answer is the same either way. */
+  passwordResetRequest: '/api/auth/password-reset/request',
+  /** A new password with the mailed code; every session of the account ends. */
+  passwordReset: '/api/auth/password-reset',
+  accountName: '/api/account/name',
+  /** Mails a code to the new address; the address changes only once that code comes back. */
+  emailChange: '/api/account/email',
+  emailChangeConfirm: '/api/account/email/confirm',
+  /** The current password first; every other session of the account ends. */
+  passwordChange: '/api/account/password',
+  accountDelete: '/api/account/delete',
+  /** The additions this service speaks, without a token. */
+  serviceExtensions: '/api/service/extensions',
   childList: '/api/child/list',
   childLink: '/api/child/link',
   photoUpload: '/api/photo/upload',
@@ -24,6 +40,11 @@ export const REST_PATHS = {
  */
 export function childUnlinkPath(childIdSegment: string): string {
   return '/api/child/' + childIdSegment + '/unlink';
+}
+
+/** The path that changes one linked child's name and age; `childIdSegment` as for the unlink. */
+export function childUpdatePath(childIdSegment: string): string {
+  return '/api/child/' + childIdSegment + '/update';
 }
 
 /** Uploaded files are served under this path, followed by their stored name. */

@@ -1,6 +1,8 @@
 // The additions to the app's published protocol that a service may pass on, by name. The stand-in
-// lists the ones it speaks in "service.extensions", first on each "/parent" connection; a service
-// that sends no such list speaks none of them, and the app offers no control that needs one.
+// lists the ones it speaks in "service.extensions", first on each "/parent" connection, and in the
+// reply to GET `REST_PATHS.serviceExtensions` (for the pages before a connection, the login's
+// "Forgot password?"); a service that sends no such list speaks none of them, and the app offers
+// no control that needs one.
 
 export const SERVICE_EXTENSIONS = {
   /** "app.pause" with `paused` false resumes the child's messaging. */
@@ -11,6 +13,20 @@ export const SERVICE_EXTENSIONS = {
   downtimeSchedule: 'schedule.set',
   /** "device.controls": what the device keeps to, told to every connection of its parent. */
   deviceControls: 'device.controls',
+  /** A forgotten password replaced with an e-mailed code (`REST_PATHS.passwordResetRequest`, `passwordReset`). */
+  passwordReset: 'account.password-reset',
+  /** The account's name changed (`REST_PATHS.accountName`). */
+  accountName: 'account.name',
+  /** The address changed once the new one is confirmed by a code (`emailChange`, `emailChangeConfirm`). */
+  emailChange: 'account.email-change',
+  /** The password changed with the current one; every other session ends (`passwordChange`). */
+  passwordChange: 'account.password-change',
+  /** Every session of the account ends (`signOutEverywhere`). */
+  signOutEverywhere: 'account.sign-out-everywhere',
+  /** The account, its children's links and what the service holds for them removed (`accountDelete`). */
+  accountDelete: 'account.delete',
+  /** A linked child's name and age changed (`childUpdatePath`). */
+  childUpdate: 'child.update',
 } as const;
 
 export type ServiceExtension = (typeof SERVICE_EXTENSIONS)[keyof typeof SERVICE_EXTENSIONS];
