@@ -10,6 +10,7 @@ import { SessionSignals } from './core/network/session_signals';
 import { SESSION_ENDED_NOTICE } from './core/services/session_notice';
 import { AppTheme, MessagingColors } from './core/theme/app_theme';
 import { showOnDocument } from './document_settings';
+import { ForgotPasswordScreen } from './features/auth/forgot_password_screen';
 import { RegisterScreen } from './features/auth/register_screen';
 import { VerifyEmailScreen } from './features/auth/verify_email_screen';
 import { useAppTheme } from './hooks/use_app_theme';
@@ -45,6 +46,7 @@ const ChatViewScreen = lazyScreen(() => signedInPages().then((m) => m.ChatViewSc
 const ChildSettingsScreen = lazyScreen(() => signedInPages().then((m) => m.ChildSettingsScreen));
 const ContactsScreen = lazyScreen(() => signedInPages().then((m) => m.ContactsScreen));
 const PhotoReviewScreen = lazyScreen(() => signedInPages().then((m) => m.PhotoReviewScreen));
+const AccountScreen = lazyScreen(() => signedInPages().then((m) => m.AccountScreen));
 const PhotoViewerScreen = lazyScreen(() =>
   import('./features/messages/photo_viewer_screen').then((m) => m.PhotoViewerScreen),
 );
@@ -77,7 +79,13 @@ function useReturnToLoginWhenSessionEnds(): void {
  * joins once it is converted (README, "Languages and the dark theme"); the router's page holds its
  * dashboard light.
  */
-const THEMED_PAGES: ReadonlySet<RouteName> = new Set<RouteName>(['Router', 'Register', 'VerifyEmail']);
+const THEMED_PAGES: ReadonlySet<RouteName> = new Set<RouteName>([
+  'Router',
+  'Register',
+  'ForgotPassword',
+  'VerifyEmail',
+  'Account',
+]);
 
 /** Pages with the stack's title bar get the offline line under it; the tab pages draw their own. */
 function StackPageLayout({
@@ -113,6 +121,14 @@ function useDocumentFollowsDisplay(): void {
 // registration page's code is not read before the login page can be shown.
 function RegisterPage() {
   return <RegisterScreen />;
+}
+
+function ForgotPasswordPage({ route }: RootScreenProps<'ForgotPassword'>) {
+  return <ForgotPasswordScreen email={route.params?.email} />;
+}
+
+function AccountPage() {
+  return <AccountScreen />;
 }
 
 function VerifyEmailPage({ route }: RootScreenProps<'VerifyEmail'>) {
@@ -200,11 +216,21 @@ export function KituParentApp() {
                   options={{ ...theme.transparentHeader, title: t('register.title') }}
                 />
                 <Stack.Screen
+                  name="ForgotPassword"
+                  component={ForgotPasswordPage}
+                  options={{ ...theme.transparentHeader, title: t('forgot.title') }}
+                />
+                <Stack.Screen
                   name="VerifyEmail"
                   component={VerifyEmailPage}
                   options={{ ...theme.transparentHeader, title: t('verify.title') }}
                 />
                 <Stack.Screen name="Dashboard" component={DashboardPage} options={{ headerShown: false }} />
+                <Stack.Screen
+                  name="Account"
+                  component={AccountPage}
+                  options={{ ...theme.primaryHeader, title: t('accountPage.title') }}
+                />
                 <Stack.Screen
                   name="LinkChild"
                   component={LinkChildPage}

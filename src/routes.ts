@@ -12,8 +12,11 @@ export type RootStackParams = {
   /** `notice`: the key of a line the login page shows, after the service ended the session. */
   Router: { notice?: PlainTextKey } | undefined;
   Register: undefined;
+  /** `email`: what the login form held, to start from. */
+  ForgotPassword: { email?: string } | undefined;
   VerifyEmail: { email: string };
   Dashboard: undefined;
+  Account: undefined;
   LinkChild: { resultKey: string };
   Conversations: { child: Child };
   ChildSettings: { child: Child };

@@ -11,3 +11,4 @@ export { ChatViewScreen } from '../features/messages/chat_view_screen';
 export { ConversationsScreen } from '../features/messages/conversations_screen';
 export { LinkChildScreen } from '../features/setup/link_child_screen';
 export { PhotoReviewScreen } from '../features/photos/photo_review_screen';
+export { AccountScreen } from '../features/auth/account_screen';

@@ -1,6 +1,16 @@
 import { AppConfig } from '../config/app_config';
-import { parseJsonObject, readOptionalString, type JsonObject } from '../json/json';
-import { childUnlinkPath, REST_PATHS } from '../protocol/rest_paths';
+import { isJsonObject, parseJsonObject, readOptionalString, type JsonObject } from '../json/json';
+import type {
+  AccountDeleteBody,
+  AccountNameBody,
+  ChildUpdateBody,
+  EmailChangeBody,
+  EmailChangeConfirmBody,
+  PasswordChangeBody,
+  PasswordResetBody,
+  PasswordResetRequestBody,
+} from '../protocol/account_requests';
+import { childUnlinkPath, childUpdatePath, REST_PATHS } from '../protocol/rest_paths';
 import { currentAccount, signedInAccount, UNKNOWN_ACCOUNT, type AccountIdentity } from './account_identity';
 import { ApiException } from './api_exception';
 import { decodeBody } from './body_decoding';
@@ -150,6 +160,70 @@ export class ApiClient {
 
   async unlinkChild(childId: string): Promise<JsonObject> {
     return this._delete(childUnlinkPath(encodePathSegment(childId)));
+  }
+
+  // The account's management: additions a service may speak, offered only where it lists them
+  // (`ServiceFeatures`). Each request body is the protocol's type, written in its order.
+
+  /** The additions the service speaks: `extensions`, a list of names. */
+  serviceExtensions(): Promise<JsonObject> {
+    return this._get(REST_PATHS.serviceExtensions);
+  }
+
+  requestPasswordReset(email: string): Promise<JsonObject> {
+    const body: PasswordResetRequestBody = { email };
+    return this._post(REST_PATHS.passwordResetRequest, body);
+  }
+
+  resetPassword(email: string, resetCode: string, newPassword: string): Promise<JsonObject> {
+    const body: PasswordResetBody = { email, resetCode, newPassword };
+    return this._post(REST_PATHS.passwordReset, body);
+  }
+
+  changeName(name: string): Promise<JsonObject> {
+    const body: AccountNameBody = { name };
+    return this._post(REST_PATHS.accountName, body);
+  }
+
+  requestEmailChange(newEmail: string, password: string): Promise<JsonObject> {
+    const body: EmailChangeBody = { newEmail, password };
+    return this._post(REST_PATHS.emailChange, body);
+  }
+
+  /** The new address is the account's once this succeeds: `account` follows the reply's `user`. */
+  async confirmEmailChange(code: string): Promise<JsonObject> {
+    const body: EmailChangeConfirmBody = { code };
+    const reply = await this._post(REST_PATHS.emailChangeConfirm, body);
+    const user = reply.user;
+    if (isJsonObject(user)) {
+      const changed = currentAccount(user);
+      this.account = {
+        accountId: changed.accountId ?? this.account.accountId,
+        email: changed.email ?? this.account.email,
+      };
+    }
+    return reply;
+  }
+
+  changePassword(currentPassword: string, newPassword: string): Promise<JsonObject> {
+    const body: PasswordChangeBody = { currentPassword, newPassword };
+    return this._post(REST_PATHS.passwordChange, body);
+  }
+
+  /** Every session of the account ends on the service, the one of `token` too. */
+  signOutEverywhere(): Promise<JsonObject> {
+    return this._post(REST_PATHS.signOutEverywhere, {});
+  }
+
+  deleteAccount(password: string): Promise<JsonObject> {
+    const body: AccountDeleteBody = { password };
+    return this._post(REST_PATHS.accountDelete, body);
+  }
+
+  /** The child's name and age on the service; the reply's `child` is the record as it now stands. */
+  updateChild(childId: string, childName: string, childAge: number | null): Promise<JsonObject> {
+    const body: ChildUpdateBody = { childName, childAge };
+    return this._post(childUpdatePath(encodePathSegment(childId)), body);
   }
 
   /**

@@ -5,10 +5,12 @@ import { Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../../core/network/api_client';
+import { SERVICE_EXTENSIONS } from '../../core/protocol/service_extensions';
 import type { ThemeSet } from '../../core/theme/app_theme';
 import type { PlainTextKey } from '../../core/texts/translation';
 import { useAppTheme, useThemedStyles } from '../../hooks/use_app_theme';
 import { useScreenAction } from '../../hooks/use_screen_action';
+import { useServiceExtensions } from '../../hooks/use_service_extensions';
 import { useTexts } from '../../hooks/use_texts';
 import type { RootNavigation } from '../../routes';
 import { BusyButton } from '../../widgets/busy_button';
@@ -37,6 +39,8 @@ export function LoginScreen({ notice = null }: { notice?: PlainTextKey | null } 
   const [_fieldErrors, _setFieldErrors] = useState<FieldErrors>(NO_FIELD_ERRORS);
   const [_errorMessage, _setErrorMessage] = useState<string | null>(null);
   const passwordInput = useRef<NativeTextInput>(null);
+  // Offered only where the service can reset a password; hidden, not broken, elsewhere.
+  const _canReset = useServiceExtensions()?.has(SERVICE_EXTENSIONS.passwordReset) === true;
   const _action = useScreenAction({
     setError: _setErrorMessage,
     failureText: t('login.failed'),
@@ -112,6 +116,16 @@ export function LoginScreen({ notice = null }: { notice?: PlainTextKey | null } 
         />
         {_errorMessage !== null && <Text style={styles.error}>{_errorMessage}</Text>}
         <BusyButton label={t('login.signIn')} busy={_action.busy} onPress={_login} style={styles.button} />
+        {_canReset && (
+          <Button
+            mode="text"
+            textColor={colors.primaryText}
+            onPress={() => navigation.push('ForgotPassword', { email: _email.trim() })}
+            style={styles.link}
+          >
+            {t('login.forgot')}
+          </Button>
+        )}
         <Button
           mode="text"
           textColor={colors.primaryText}

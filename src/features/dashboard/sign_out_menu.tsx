@@ -5,15 +5,17 @@ import { Appbar, Button, Dialog, Menu, Text } from 'react-native-paper';
 
 import { AccountSession } from '../../core/services/account_session';
 import { AppColors } from '../../core/theme/app_theme';
+import { useTexts } from '../../hooks/use_texts';
 import type { RootNavigation } from '../../routes';
 import { AppDialog } from '../../widgets/app_dialog';
 import { useShownOnce } from '../../widgets/use_shown_once';
 
 export const SIGN_OUT_QUESTION = 'Sign out of Kitu Parent? Messages stored on this phone will be removed.';
 
-/** The dashboard's "More options" menu with "Sign out", which asks first. */
+/** The dashboard's "More options" menu: the account page, and "Sign out", which asks first. */
 export function SignOutMenu() {
   const navigation = useNavigation<RootNavigation>();
+  const { t } = useTexts();
   const [_menuOpen, setMenuOpen] = useState(false);
   const [_confirming, setConfirming] = useState(false);
   const [_signingOut, setSigningOut] = useState(false);
@@ -49,6 +51,14 @@ export function SignOutMenu() {
         <Menu visible={_menuOpen} onDismiss={() => setMenuOpen(false)} anchor={anchor}>
           {/* The item's list is a menu, so a screen reader says where the item belongs. */}
           <View accessibilityRole="menu">
+            <Menu.Item
+              title={t('menu.account')}
+              leadingIcon="account"
+              onPress={() => {
+                setMenuOpen(false);
+                navigation.navigate('Account');
+              }}
+            />
             <Menu.Item
               title="Sign out"
               leadingIcon="logout"
