@@ -1,4 +1,4 @@
-// Keyboard alone: a parent signs in, works the dashboard, opens a page and comes back, with Tab,
+// Keyboard alone: a parent signs in (passing "Forgot password?" on the way), works the dashboard, opens a page and comes back, with Tab,
 // Enter and Space only, and sees where the focus is at every step.
 import type { Page } from 'playwright-core';
 
@@ -62,13 +62,17 @@ afterAll(async () => {
 test('the login works from the keyboard alone, in reading order', async () => {
   await page.goto(rig.web.url);
   await page.getByRole('button', { name: 'Sign In' }).waitFor();
+  // Offered once the service has said it can reset a password.
+  await page.getByRole('button', { name: 'Forgot password?' }).waitFor();
 
   await tabTo('input', 'Email');
   await tabTo('input', 'Password');
   await tabTo('button', 'Sign In');
+  await tabTo('button', 'Forgot password?');
   await tabTo('button', "Don't have an account? Sign Up");
 
   // Enter presses the focused button: the form rules run.
+  await backTo('button', 'Forgot password?');
   await backTo('button', 'Sign In');
   await page.keyboard.press('Enter');
   await page.getByText('Valid email required').waitFor();

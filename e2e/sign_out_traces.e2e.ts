@@ -1,7 +1,7 @@
 // What sign-out leaves on disk: after it, the browser's profile folder (the OPFS store, the HTTP
 // cache, local storage, everything the site keeps) holds no trace of a message the child sent,
 // of the child's device token the parent scanned, nor of the current user's reply.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -11,6 +11,7 @@ import { createVerifiedParent, type TestParent } from '../service/test_helpers';
 import { expectAccessible } from './support/axe';
 import { openBrowser, type BrowserSession } from './support/browser';
 import { startE2eRig, type E2eRig } from './support/e2e_rig';
+import { profileFilesHolding } from './support/profile_files';
 import { writeQrY4m } from './support/qr_y4m';
 
 // Words that appear nowhere but in what the account was sent: a message, and the parent's name,
@@ -26,39 +27,6 @@ let browser: BrowserSession;
 let page: Page;
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
-
-/** Every file under `dir`, recursively; files that vanish while listed are skipped. */
-function filesUnder(dir: string): string[] {
-  const found: string[] = [];
-  let entries;
-  try {
-    entries = readdirSync(dir, { withFileTypes: true });
-  } catch {
-    return found;
-  }
-  for (const entry of entries) {
-    const file = path.join(dir, entry.name);
-    if (entry.isDirectory()) found.push(...filesUnder(file));
-    else if (entry.isFile()) found.push(file);
-  }
-  return found;
-}
-
-/** The profile's files that hold `text`, in UTF-8 or UTF-16 (as local storage keeps text). */
-function profileFilesHolding(text: string): string[] {
-  const needles = [Buffer.from(text, 'utf8'), Buffer.from(text, 'utf16le')];
-  return filesUnder(browser.profileDir)
-    .filter((file) => {
-      let bytes: Buffer;
-      try {
-        bytes = readFileSync(file);
-      } catch {
-        return false;
-      }
-      return needles.some((needle) => bytes.includes(needle));
-    })
-    .map((file) => path.relative(browser.profileDir, file));
-}
 
 beforeAll(async () => {
   rig = await startE2eRig('sign-out-traces', { parentApproval: false });
@@ -106,9 +74,9 @@ test('after sign-out the profile holds nothing of the account: no message, no de
   await button('Sign In').waitFor();
   await expectAccessible(page, 'Login', 'after sign-out');
 
-  expect(profileFilesHolding(MARKER)).toEqual([]);
-  expect(profileFilesHolding(child.deviceToken)).toEqual([]);
-  expect(profileFilesHolding(PARENT_NAME)).toEqual([]);
+  expect(profileFilesHolding(browser.profileDir, MARKER)).toEqual([]);
+  expect(profileFilesHolding(browser.profileDir, child.deviceToken)).toEqual([]);
+  expect(profileFilesHolding(browser.profileDir, PARENT_NAME)).toEqual([]);
   expect(browser.pageErrors).toEqual([]);
   expect(browser.externalRequests).toEqual([]);
 });
