@@ -18,7 +18,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readString } from '../src/core/json/json';
 import type {
   AccountDeleteBody,
+  AccountMessageReply,
   AccountNameBody,
+  AccountUserReply,
   EmailChangeBody,
   EmailChangeConfirmBody,
   PasswordChangeBody,
@@ -147,7 +149,7 @@ export function registerAccountRoutes(
           'your password stays as it is.\n',
       );
     }
-    return { message: RESET_REQUESTED };
+    return { message: RESET_REQUESTED } satisfies AccountMessageReply;
   });
 
   app.post(REST_PATHS.passwordReset, async (request) => {
@@ -178,7 +180,9 @@ export function registerAccountRoutes(
       `${greeting(parent.name)}the password of your Kitu account was just reset with a code sent to ` +
         'this address, and every device signed in to it was signed out.\n',
     );
-    return { message: 'Your password has been changed. Please sign in with it.' };
+    return {
+      message: 'Your password has been changed. Please sign in with it.',
+    } satisfies AccountMessageReply;
   });
 
   app.post(REST_PATHS.accountName, async (request) => {
@@ -192,7 +196,7 @@ export function registerAccountRoutes(
       ).trim(),
     );
     store.accounts.setName(parent.id, name);
-    return { message: 'Name changed', user: userJson({ ...parent, name }) };
+    return { message: 'Name changed', user: userJson({ ...parent, name }) } satisfies AccountUserReply;
   });
 
   app.post(REST_PATHS.emailChange, async (request) => {
@@ -225,7 +229,7 @@ export function registerAccountRoutes(
           'It is valid for 15 minutes. Until it is entered, the account keeps its old address.\n',
       );
     }
-    return { message: 'We sent a code to the new address.' };
+    return { message: 'We sent a code to the new address.' } satisfies AccountMessageReply;
   });
 
   app.post(REST_PATHS.emailChangeConfirm, async (request) => {
@@ -249,7 +253,10 @@ export function registerAccountRoutes(
         'Messages about the account go there from now on. If you did not change it, sign in and ' +
         'change your password, or ask Kitu for help.\n',
     );
-    return { message: 'Email changed', user: userJson({ ...parent, email: stored.newEmail }) };
+    return {
+      message: 'Email changed',
+      user: userJson({ ...parent, email: stored.newEmail }),
+    } satisfies AccountUserReply;
   });
 
   app.post(REST_PATHS.passwordChange, async (request) => {
@@ -269,13 +276,13 @@ export function registerAccountRoutes(
         'device signed in to it was signed out. If you did not change it, reset it now with ' +
         '"Forgot password?" on the sign-in page.\n',
     );
-    return { message: 'Password changed' };
+    return { message: 'Password changed' } satisfies AccountMessageReply;
   });
 
   app.post(REST_PATHS.signOutEverywhere, async (request) => {
     const parent = requireParent(store, request, ctx.now());
     endSessions(parent.id, null);
-    return { message: 'Signed out of all devices' };
+    return { message: 'Signed out of all devices' } satisfies AccountMessageReply;
   });
 
   app.post(REST_PATHS.accountDelete, async (request) => {
@@ -293,6 +300,6 @@ export function registerAccountRoutes(
       `${greeting(parent.name)}your Kitu account was deleted, with the links to your children's ` +
         'devices and everything Kitu kept for them. Their devices now show that no parent is linked.\n',
     );
-    return { message: 'Account deleted' };
+    return { message: 'Account deleted' } satisfies AccountMessageReply;
   });
 }

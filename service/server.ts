@@ -18,6 +18,7 @@ import { KituStore } from './store/kitu_store';
 import { jsonFault } from './unicode';
 import { registerUploadRoutes } from './upload_routes';
 import { OFFERED_EXTENSIONS } from './time_controls';
+import type { ServiceExtensionsReply } from '../src/core/protocol/account_requests';
 import { REST_PATHS } from '../src/core/protocol/rest_paths';
 
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 200 * 1024 * 1024;
@@ -197,7 +198,10 @@ function buildApp(ctx: ServiceContext, bodyDeadlineMs: number): FastifyInstance 
     // What this service adds to the published interface, for pages that have no connection yet
     // (the login's "Forgot password?"); the same list opens each "/parent" connection.
     if (ctx.dialect === 'full')
-      scoped.get(REST_PATHS.serviceExtensions, async () => ({ extensions: OFFERED_EXTENSIONS }));
+      scoped.get(
+        REST_PATHS.serviceExtensions,
+        async () => ({ extensions: [...OFFERED_EXTENSIONS] }) satisfies ServiceExtensionsReply,
+      );
   });
   return app;
 }

@@ -32,5 +32,17 @@ export type ChildUpdateBody = { childName: string; childAge: number | null };
 /** Most replies of these requests: what happened, in the service's words. */
 export type AccountMessageReply = { message: string };
 
+/** The account as `me` describes it (the published `email` and `emailVerified`, and the rest). */
+export type AccountUser = {
+  id: string;
+  email: string;
+  name: string;
+  emailVerified: boolean;
+  createdAt: number;
+};
+
+/** The replies of `accountName` and `emailChangeConfirm`: the account as it now is. */
+export type AccountUserReply = AccountMessageReply & { user: AccountUser };
+
 /** The reply of `REST_PATHS.serviceExtensions`. */
 export type ServiceExtensionsReply = { extensions: string[] };
