@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { makeChild } from '../../../test/store_builders';
 import { setDatabaseDirectory } from '../../../test/support/expo_sqlite_node';
+import { startParentRig, type ParentRig } from '../../../test/support/parent_rig';
 import { DatabaseHelper } from '../database/database_helper';
 import { ChildSettings } from '../database/models/child_settings';
 import type { JsonObject } from '../json/json';
@@ -196,5 +197,70 @@ describe('ParentNotifier', () => {
     openedListener?.({ screen: 'contacts', childId: 'mia' });
     await new Promise((resolve) => setImmediate(resolve));
     expect(opened).toEqual([{ screen: 'contacts', childId: 'mia' }]);
+  });
+});
+
+describe('ParentNotifier, with what the relay stores', () => {
+  let rig: ParentRig;
+
+  beforeEach(async () => {
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    rig = await startParentRig();
+    await DatabaseHelper.instance.insertChild(makeChild({ childId: 'mia', name: 'Mia' }));
+    ParentNotifier.resetForTests(poster, () => clock);
+    ParentNotifier.instance.start();
+  });
+
+  afterEach(async () => {
+    await rig.close();
+    jest.restoreAllMocks();
+  });
+
+  /** Lets the relay's writes and the notifier's reads and posts finish. */
+  async function handled(): Promise<void> {
+    await rig.barrier();
+    for (let turn = 0; turn < 5; turn += 1) {
+      await DatabaseHelper.instance.getChildren();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  const offeredTwice: [string, string, JsonObject][] = [
+    ['message.from_child_direct', 'New message', direct],
+    ['media.from_child', 'New message', { childId: 'mia', messageId: 'm2', content: 'PHOTO:http://h/p.jpg' }],
+    [
+      'contact.paired',
+      'New contact added',
+      { childId: 'mia', contactChildId: 'leo', contactName: 'Leo', timestamp: 5 },
+    ],
+    [
+      'photo.from_child',
+      'A photo is waiting for your review',
+      { messageId: 'p', fromChildId: 'mia', toChildId: 'leo', photoUrl: 'http://h/p.jpg', flagged: true },
+    ],
+  ];
+
+  test.failing.each(offeredTwice)(
+    'a %s the service offers again notifies once',
+    async (event, body, payload) => {
+      useMode('every');
+      rig.emit(event, payload);
+      await handled();
+      rig.emit(event, payload);
+      await handled();
+      expect(posted.map((notice) => notice.body)).toEqual([body]);
+    },
+  );
+
+  test.failing('the daily summary counts a message offered again once', async () => {
+    useMode('quiet');
+    clock = new Date(2026, 2, 20, 21, 0);
+    rig.emit('message.from_child_direct', direct);
+    rig.emit('message.from_child_direct', direct);
+    rig.emit('message.from_child_direct', { ...direct, messageId: 'm9' });
+    await handled();
+    clock = new Date(2026, 2, 21, 8, 0);
+    await ParentNotifier.instance.appBecameActive();
+    expect(posted.map((notice) => notice.body)).toEqual(['2 new messages from Mia']);
   });
 });

@@ -1,6 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { startParentRig, type ParentRig } from '../../../test/support/parent_rig';
 import { renderInStack } from '../../../test/support/render_in_stack';
 import { DatabaseHelper } from '../../core/database/database_helper';
 import { Child } from '../../core/database/models/child';
@@ -8,6 +9,8 @@ import { Contact } from '../../core/database/models/contact';
 import { ContactRequest } from '../../core/database/models/contact_request';
 import { SocketService } from '../../core/network/socket_service';
 import { ContactsScreen } from './contacts_screen';
+
+jest.mock('expo-sqlite', () => require('../../../test/support/expo_sqlite_node'));
 
 const HOUR = 60 * 60 * 1000;
 const NOW = Date.UTC(2026, 2, 20, 12);
@@ -176,5 +179,48 @@ describe('ContactsScreen', () => {
     expect(await screen.findByText('Failed to load contacts')).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByLabelText('Retry')));
     expect(await screen.findByText('No contacts yet')).toBeOnTheScreen();
+  });
+});
+
+describe('ContactsScreen, with what the relay stores', () => {
+  let rig: ParentRig;
+
+  beforeEach(async () => {
+    jest.restoreAllMocks();
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    rig = await startParentRig();
+  });
+
+  afterEach(async () => {
+    await rig.close();
+  });
+
+  test.failing('counts the messages exchanged that are not deleted, and follows what arrives', async () => {
+    rig.emit('contact.paired', { childId: 'c1', contactChildId: 'leo', contactName: 'Leo' });
+    rig.emit('message.received', {
+      messageId: 'r1',
+      fromChildId: 'leo',
+      toChildId: 'c1',
+      encryptedContent: 'a',
+    });
+    rig.emit('message.received', {
+      messageId: 'r2',
+      fromChildId: 'c1',
+      toChildId: 'leo',
+      encryptedContent: 'b',
+    });
+    await rig.barrier();
+    await DatabaseHelper.instance.deleteMessage('r2');
+    await openContacts();
+    expect(await screen.findByText('1 messages exchanged')).toBeOnTheScreen();
+    // No barrier: its own message would make the list read again whatever it follows.
+    rig.emit('message.received', {
+      messageId: 'r3',
+      fromChildId: 'leo',
+      toChildId: 'c1',
+      encryptedContent: 'c',
+    });
+    await waitFor(async () => expect(await DatabaseHelper.instance.getMessage('r3')).not.toBeNull());
+    expect(await screen.findByText('2 messages exchanged')).toBeOnTheScreen();
   });
 });

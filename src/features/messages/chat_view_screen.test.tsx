@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { AccessibilityInfo, Text } from 'react-native';
+import { AccessibilityInfo, AppState, Text } from 'react-native';
 
 import { deferred } from '../../../test/support/deferred';
 import { renderInStack } from '../../../test/support/render_in_stack';
@@ -172,6 +172,26 @@ describe('ChatViewScreen, direct mode', () => {
     expect(VisibleScreen.instance.openChat).toBe(mia.childId);
     await act(async () => navigation.goBack());
     expect(VisibleScreen.instance.openChat).toBeNull();
+  });
+
+  test.failing('is not the open chat while a page covers it or the app is in the background', async () => {
+    fakeStore([]);
+    const appState = jest.spyOn(AppState, 'addEventListener');
+    const { navigation } = await openChat(true);
+    await screen.findByText('Send your first message to Mia!');
+    await act(async () => navigation.navigate('PhotoViewer', { url: 'http://127.0.0.1:9/p.jpg' }));
+    expect(VisibleScreen.instance.openChat).toBeNull();
+    await act(async () => navigation.goBack());
+    expect(VisibleScreen.instance.openChat).toBe(mia.childId);
+
+    await act(async () => {
+      for (const [type, listener] of appState.mock.calls) if (type === 'change') listener('background');
+    });
+    expect(VisibleScreen.instance.openChat).toBeNull();
+    await act(async () => {
+      for (const [type, listener] of appState.mock.calls) if (type === 'change') listener('active');
+    });
+    expect(VisibleScreen.instance.openChat).toBe(mia.childId);
   });
 
   test('an empty chat invites the first message', async () => {

@@ -1,11 +1,14 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { startParentRig, type ParentRig } from '../../../test/support/parent_rig';
 import { renderInStack } from '../../../test/support/render_in_stack';
 import { DatabaseHelper } from '../../core/database/database_helper';
 import { Child } from '../../core/database/models/child';
 import { Contact } from '../../core/database/models/contact';
 import { ConversationsScreen } from './conversations_screen';
+
+jest.mock('expo-sqlite', () => require('../../../test/support/expo_sqlite_node'));
 
 const mia = new Child({ childId: 'mia', parentId: 'p', name: 'Mia', addedAt: 1 });
 
@@ -91,5 +94,47 @@ describe('ConversationsScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('No friend conversations yet')).toBeOnTheScreen();
     expect(read).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('ConversationsScreen, with what the relay stores', () => {
+  let rig: ParentRig;
+
+  beforeEach(async () => {
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    rig = await startParentRig();
+  });
+
+  afterEach(async () => {
+    await rig.close();
+  });
+
+  test.failing('counts each friend\u2019s messages not deleted, and follows what arrives', async () => {
+    rig.emit('contact.paired', { childId: 'mia', contactChildId: 'leo', contactName: 'Leo' });
+    rig.emit('message.received', {
+      messageId: 'r1',
+      fromChildId: 'leo',
+      toChildId: 'mia',
+      encryptedContent: 'a',
+    });
+    rig.emit('message.received', {
+      messageId: 'r2',
+      fromChildId: 'mia',
+      toChildId: 'leo',
+      encryptedContent: 'b',
+    });
+    await rig.barrier();
+    await DatabaseHelper.instance.deleteMessage('r2');
+    await openList();
+    expect(await screen.findByText('1 messages')).toBeOnTheScreen();
+    // No barrier: its own message would make the list read again whatever it follows.
+    rig.emit('message.received', {
+      messageId: 'r3',
+      fromChildId: 'leo',
+      toChildId: 'mia',
+      encryptedContent: 'c',
+    });
+    await waitFor(async () => expect(await DatabaseHelper.instance.getMessage('r3')).not.toBeNull());
+    expect(await screen.findByText('2 messages')).toBeOnTheScreen();
   });
 });

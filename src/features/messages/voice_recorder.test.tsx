@@ -142,3 +142,36 @@ describe('ParentVoiceRecorder', () => {
     expect(onCancel).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('ParentVoiceRecorder, when things go wrong', () => {
+  test.failing('a recording that could not be finished offers no Send but a new recording', async () => {
+    const { onRecorded } = await openRecorder();
+    await tick(10);
+    // The recorder stopped without leaving a file behind.
+    media.recorders[0]!.uri = null;
+    await fireEvent.press(screen.getByRole('button', { name: 'Stop' }));
+    await act(async () => undefined);
+    expect(screen.getByText('The recording could not be saved.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Record again' }));
+    await act(async () => undefined);
+    expect(screen.getByRole('button', { name: 'Stop' })).toBeOnTheScreen();
+    expect(onRecorded).not.toHaveBeenCalled();
+  });
+
+  test.failing(
+    'a page closed while it records stops the recording and gives the audio mode back',
+    async () => {
+      const { unmount } = await openRecorder();
+      await tick(5);
+      const setAudioMode = jest.requireMock<typeof import('../../../test/support/expo_media_fakes')>(
+        '../../../test/support/expo_media_fakes',
+      ).expoAudio.setAudioModeAsync;
+      setAudioMode.mockClear();
+      await act(async () => unmount());
+      await act(async () => undefined);
+      expect(media.recorders[0]?.stop).toHaveBeenCalledTimes(1);
+      expect(setAudioMode).toHaveBeenLastCalledWith(expect.objectContaining({ allowsRecording: false }));
+    },
+  );
+});

@@ -1,7 +1,9 @@
+import Database from 'better-sqlite3';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button, Text, View } from 'react-native';
 
 import { deferred } from '../../../test/support/deferred';
+import { startParentRig, type ParentRig } from '../../../test/support/parent_rig';
 import { renderInStack } from '../../../test/support/render_in_stack';
 import { DatabaseHelper } from '../../core/database/database_helper';
 import { Child } from '../../core/database/models/child';
@@ -11,6 +13,8 @@ import { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
 import { SocketService } from '../../core/network/socket_service';
 import { ChildSettingsScreen } from './child_settings_screen';
+
+jest.mock('expo-sqlite', () => require('../../../test/support/expo_sqlite_node'));
 
 const mia = new Child({ childId: 'c1', parentId: 'p1', name: 'Mia', addedAt: 1 });
 
@@ -304,5 +308,39 @@ describe('ChildSettingsScreen', () => {
     expect(headerTitles()).toContain("'s Settings");
     await fireEvent.press(screen.getByLabelText('Pause All Messaging'));
     expect(screen.getByText('This will temporarily disable all messaging for . Continue?')).toBeOnTheScreen();
+  });
+});
+
+describe('ChildSettingsScreen, when the store cannot save', () => {
+  let rig: ParentRig;
+
+  beforeEach(async () => {
+    jest.restoreAllMocks();
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    rig = await startParentRig();
+    // The file refuses every change of the settings, as a full disk would.
+    await DatabaseHelper.instance.getChildren();
+    const db = new Database(rig.databasePath);
+    db.exec(`CREATE TRIGGER refuse_insert BEFORE INSERT ON child_settings BEGIN SELECT RAISE(ABORT, 'disk full'); END;
+      CREATE TRIGGER refuse_update BEFORE UPDATE ON child_settings BEGIN SELECT RAISE(ABORT, 'disk full'); END;`);
+    db.close();
+  });
+
+  afterEach(async () => {
+    await rig.close();
+  });
+
+  test.failing('a pause or a switch that could not be saved is neither sent nor shown', async () => {
+    await openSettings();
+    await fireEvent.press(screen.getByLabelText('Pause All Messaging'));
+    await fireEvent.press(screen.getByLabelText('Pause'));
+    expect(await screen.findByText('Failed to save settings')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Pause All Messaging' })).toBeOnTheScreen();
+
+    await fireEvent(switchOf('VPN Safe Mode'), 'valueChange', true);
+    await waitFor(() => expect(switchOf('VPN Safe Mode').props.value).toBe(false));
+    await rig.barrier();
+    expect(rig.sent('app.pause')).toEqual([]);
+    expect(rig.sent('vpn.toggle')).toEqual([]);
   });
 });

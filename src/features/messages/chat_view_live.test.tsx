@@ -1,0 +1,176 @@
+// The chat against the real relay, store and a socket.io server: what arrives on the wire, what the
+// open chat shows of it, and what a deletion leaves behind.
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { startParentRig, type ParentRig } from '../../../test/support/parent_rig';
+import { renderInStack } from '../../../test/support/render_in_stack';
+import { DatabaseHelper } from '../../core/database/database_helper';
+import { Child } from '../../core/database/models/child';
+import { Contact } from '../../core/database/models/contact';
+import { RelayService } from '../../core/network/relay_service';
+import { ChatViewScreen } from './chat_view_screen';
+import { directChatContact } from './conversations_screen';
+
+jest.mock('expo-sqlite', () => require('../../../test/support/expo_sqlite_node'));
+
+const mia = new Child({ childId: 'mia', parentId: 'p', name: 'Mia', addedAt: 1 });
+const leo = new Contact({
+  contactId: 'k1',
+  childId: 'mia',
+  contactChildId: 'leo',
+  contactName: 'Leo',
+  addedAt: 1,
+});
+
+let rig: ParentRig;
+
+beforeEach(async () => {
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  rig = await startParentRig();
+});
+
+afterEach(async () => {
+  await rig.close();
+  jest.restoreAllMocks();
+});
+
+async function openChat(isDirectChat: boolean) {
+  const contact = isDirectChat ? directChatContact(mia) : leo;
+  const view = await renderInStack(
+    {
+      Conversations: () => <Text>Conversations page</Text>,
+      ChatView: (params) => <ChatViewScreen {...params} />,
+      PhotoViewer: ({ url }) => <Text>{`Photo page ${url}`}</Text>,
+    },
+    [
+      { name: 'Conversations', params: { child: mia } },
+      { name: 'ChatView', params: { child: mia, contact, isDirectChat } },
+    ],
+  );
+  await waitFor(() => expect(screen.queryByLabelText('Loading messages')).toBeNull());
+  return view;
+}
+
+/** The bubbles' spoken names, newest first. */
+function bubbles(): string[] {
+  return screen.queryAllByTestId('message-row').map((row) => {
+    const [labelled] = within(row).queryAllByLabelText(/: /);
+    return (labelled?.props.accessibilityLabel as string | undefined) ?? '';
+  });
+}
+
+/** Lets what the relay reported reach the screen. */
+async function arrived(): Promise<void> {
+  await act(async () => rig.barrier());
+  for (let turn = 0; turn < 5; turn += 1) await act(async () => new Promise((r) => setImmediate(r)));
+}
+
+async function deleteBubble(label: RegExp): Promise<void> {
+  const [bubble] = screen.getAllByLabelText(label);
+  await fireEvent(bubble!, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+  await fireEvent.press(screen.getByText('Delete'));
+}
+
+describe('friend mode', () => {
+  test.failing(
+    'follows the store live: the friend\u2019s replies and photos show as they are stored',
+    async () => {
+      await openChat(false);
+      rig.emit('message.received', {
+        messageId: 'r1',
+        fromChildId: 'leo',
+        toChildId: 'mia',
+        encryptedContent: '\u{1F436}',
+      });
+      rig.emit('photo.from_child', {
+        messageId: 'p1',
+        fromChildId: 'mia',
+        toChildId: 'leo',
+        photoUrl: 'http://127.0.0.1:9/p.jpg',
+      });
+      await arrived();
+      expect(bubbles()).toEqual([
+        expect.stringMatching(/^Mia, .*: Photo$/),
+        expect.stringMatching(/^Leo: dog face/),
+      ]);
+    },
+  );
+
+  test.failing(
+    'a photo deleted for everyone leaves the review too, and Allow can no longer relay it',
+    async () => {
+      rig.emit('photo.from_child', {
+        messageId: 'p1',
+        fromChildId: 'mia',
+        toChildId: 'leo',
+        photoUrl: 'http://127.0.0.1:9/p.jpg',
+        flagged: true,
+      });
+      await rig.barrier();
+      const [waiting] = await DatabaseHelper.instance.getFlaggedPhotos('mia');
+      expect(waiting?.messageId).toBe('p1');
+      await openChat(false);
+      await deleteBubble(/^Mia, .*: Photo$/);
+      await arrived();
+      expect(await DatabaseHelper.instance.getPhotosForChild('mia')).toEqual([]);
+
+      // A review page opened before the deletion still holds the photo.
+      await RelayService.instance.allowPhoto(waiting!).catch(() => undefined);
+      await rig.barrier();
+      expect(rig.sent('message.relay')).not.toContainEqual(expect.objectContaining({ messageId: 'p1' }));
+    },
+  );
+});
+
+describe('direct mode', () => {
+  test.failing(
+    'media without an id get one id: deleted in the open chat, they stay deleted on reopening',
+    async () => {
+      const { navigation } = await openChat(true);
+      rig.emit('media.from_child', { childId: 'mia', content: 'PHOTO:http://127.0.0.1:9/p.jpg' });
+      await arrived();
+      await deleteBubble(/^Mia, .*: Photo$/);
+      expect(bubbles()).toEqual([]);
+      await act(async () => navigation.goBack());
+      await act(async () =>
+        navigation.navigate('ChatView', { child: mia, contact: directChatContact(mia), isDirectChat: true }),
+      );
+      await waitFor(() => expect(screen.queryByLabelText('Loading messages')).toBeNull());
+      await arrived();
+      expect(bubbles()).toEqual([]);
+    },
+  );
+
+  test.failing('a message deleted in the direct chat is deleted on the child\u2019s device too', async () => {
+    await openChat(true);
+    rig.emit('message.from_child_direct', { childId: 'mia', messageId: 'd1', content: '\u{1F436}' });
+    await arrived();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Hearts' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'red heart' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await deleteBubble(/^Mia: dog face/);
+    await deleteBubble(/^You: red heart/);
+    await arrived();
+    const [sent] = rig.sent('message.to_child') as { messageId: string }[];
+    expect(rig.sent('message.delete')).toEqual([
+      { messageId: 'd1', fromChildId: 'mia', toChildId: 'parent' },
+      { messageId: sent?.messageId, fromChildId: 'parent', toChildId: 'mia' },
+    ]);
+    expect(bubbles()).toEqual([]);
+  });
+
+  test.failing(
+    'a direct message without an id is refused for everyone: neither stored nor shown',
+    async () => {
+      await openChat(true);
+      rig.emit('message.from_child_direct', { childId: 'mia', content: '\u{1F436}' });
+      rig.emit('message.from_child_direct', { childId: 'mia', messageId: 'd2', content: '\u{1F431}' });
+      await arrived();
+      expect(bubbles()).toEqual([expect.stringMatching(/^Mia: cat face/)]);
+      expect((await DatabaseHelper.instance.getDirectMessages('mia')).map((m) => m.messageId)).toEqual([
+        'd2',
+      ]);
+    },
+  );
+});
