@@ -9,6 +9,7 @@ import { DatabaseHelper } from '../core/database/database_helper';
 import { Child } from '../core/database/models/child';
 import { ParentNotification } from '../core/database/models/notification';
 import type { JsonObject } from '../core/json/json';
+import type { DeviceStatusPayload } from '../core/protocol/payloads';
 import { ApiClient } from '../core/network/api_client';
 import { RealtimeSession } from '../core/network/realtime_session';
 import { RelayService } from '../core/network/relay_service';
@@ -135,7 +136,7 @@ async function pullToRefresh(): Promise<void> {
   await fireEvent(control, 'refresh');
 }
 
-async function publishDeviceStatus(event: JsonObject): Promise<void> {
+async function publishDeviceStatus(event: DeviceStatusPayload): Promise<void> {
   await act(async () => {
     SocketService.instance.onDeviceStatus.publish(event);
     await Promise.resolve();
@@ -266,7 +267,7 @@ describe('DashboardScreen: children', () => {
 });
 
 describe('DashboardScreen: realtime', () => {
-  test('"device.status" turns on the matching card only; malformed events are ignored', async () => {
+  test('"device.status" turns on the matching card only', async () => {
     await render(<App />);
     await screen.findByText('Mia (8)');
     expect(dots()).toEqual(['offline', 'offline', 'offline']);
@@ -274,14 +275,6 @@ describe('DashboardScreen: realtime', () => {
     await publishDeviceStatus({ childId: 'c2', online: true });
     expect(dots()).toEqual(['offline', 'online', 'offline']);
 
-    const malformed: JsonObject[] = [
-      { childId: 'c1', online: 'yes' },
-      { online: true },
-      { childId: 3, online: true },
-    ];
-    for (const event of malformed) {
-      await publishDeviceStatus(event);
-    }
     await publishDeviceStatus({ childId: 'not-listed', online: true });
     expect(dots()).toEqual(['offline', 'online', 'offline']);
 
@@ -582,7 +575,7 @@ describe('DashboardScreen: the store, the connection and signing out', () => {
     const socket = SocketService.instance;
     const publish = (stream: typeof socket.onConnected) =>
       act(async () => {
-        stream.publish({});
+        stream.publish();
         await Promise.resolve();
       });
     const offlineLines = () =>

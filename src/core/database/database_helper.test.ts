@@ -181,7 +181,7 @@ describe('opening', () => {
       `SELECT rowid, * FROM messages WHERE fromChildId = ? AND toChildId = ? AND timestamp <= ?
         AND (timestamp < ? OR rowid < ?) ORDER BY timestamp DESC, rowid DESC LIMIT 50`,
       `SELECT COUNT(*) FROM messages
-        WHERE (fromChildId = ? AND toChildId = ?) OR (fromChildId = ? AND toChildId = ?)`,
+        WHERE ((fromChildId = ? AND toChildId = ?) OR (fromChildId = ? AND toChildId = ?)) AND deleted IS NOT 1`,
       'SELECT COUNT(*) FROM messages WHERE fromChildId = ? AND toChildId = ? AND deleted IS NOT 1',
       'SELECT COUNT(*) FROM messages WHERE fromChildId = ? AND deleted IS NOT 1',
       'SELECT COUNT(*) FROM messages WHERE toChildId = ? AND deleted IS NOT 1',
@@ -509,13 +509,11 @@ describe('messages', () => {
 
 describe('messages that arrive from outside', () => {
   it('stores a new id, keeps a deleted one deleted and never moves a stored message to another pair', async () => {
-    const stored: unknown[] = [];
-    store.onMessageStored.subscribe((row) => stored.push(row.messageId));
     expect(
       await store.storeReceivedMessage(
         makeMessage({ messageId: 'x', fromChildId: 'c', toChildId: 'parent', contentDecrypted: 'one' }),
       ),
-    ).toBe(true);
+    ).toBe('new');
     // A repeat of the same pair is no new message, but takes the newer content and time.
     expect(
       await store.storeReceivedMessage(
@@ -527,14 +525,16 @@ describe('messages that arrive from outside', () => {
           timestamp: 5,
         }),
       ),
-    ).toBe(false);
+    ).toBe('updated');
     expect(await store.getDirectMessages('c')).toEqual([
       expect.objectContaining({ messageId: 'x', contentDecrypted: 'two', timestamp: 5, deleted: false }),
     ]);
     // The same id naming another pair changes nothing.
-    await store.storeReceivedMessage(
-      makeMessage({ messageId: 'x', fromChildId: 'intruder', toChildId: 'parent' }),
-    );
+    expect(
+      await store.storeReceivedMessage(
+        makeMessage({ messageId: 'x', fromChildId: 'intruder', toChildId: 'parent' }),
+      ),
+    ).toBe('kept');
     expect(await store.getDirectMessages('intruder')).toEqual([]);
     expect(ids(await store.getDirectMessages('c'))).toEqual(['x']);
     void store.deleteMessage('x');
@@ -542,12 +542,10 @@ describe('messages that arrive from outside', () => {
       await store.storeReceivedMessage(
         makeMessage({ messageId: 'x', fromChildId: 'c', toChildId: 'parent', contentDecrypted: 'three' }),
       ),
-    ).toBe(false);
+    ).toBe('kept');
     expect(await store.getDirectMessages('c')).toEqual([
       expect.objectContaining({ messageId: 'x', contentDecrypted: 'two', deleted: true }),
     ]);
-    await new Promise<void>((resolve) => queueMicrotask(resolve));
-    expect(stored).toEqual(['x', 'x']);
   });
 });
 
@@ -829,11 +827,11 @@ describe('the queue', () => {
     ];
     const results = await Promise.allSettled(calls);
     expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'rejected'))).toEqual([
-      true,
-      false,
-      false,
+      'new',
+      'updated',
+      'updated',
       ...(withFailure ? ['rejected'] : []),
-      true,
+      'new',
     ]);
     const stored = (await store.getDirectMessages('c')).map((m) => [m.messageId, m.contentDecrypted]);
     // A repeat of the same pair takes the newer content, in call order.
@@ -932,13 +930,13 @@ describe('the queue where calls run in order (the web)', () => {
     store.onChange.subscribe((change) => seen.push(change));
     await burst('a', 40);
     const before = driverCallsForTests();
-    expect(await burst('b', 130)).toEqual(Array<boolean>(130).fill(true));
+    expect(await burst('b', 130)).toEqual(Array<string>(130).fill('new'));
     // Another number of rows, the same statement the first burst prepared: one call, and no
     // BEGIN or COMMIT around it.
     expect(driverCallsForTests() - before).toBe(1);
     // A lone row too.
     const lone = driverCallsForTests();
-    expect(await store.storeReceivedMessage(makeMessage({ messageId: 'c0' }))).toBe(true);
+    expect(await store.storeReceivedMessage(makeMessage({ messageId: 'c0' }))).toBe('new');
     expect(driverCallsForTests() - lone).toBe(1);
     expect(execs).toEqual([]);
     // Each statement is a commit of its own.
@@ -984,7 +982,7 @@ describe('the queue where calls run in order (the web)', () => {
         store.storeReceivedMessage(makeMessage({ messageId, contentDecrypted, timestamp: 7 })),
       ),
     );
-    expect(results).toEqual([true, false, false, true]);
+    expect(results).toEqual(['new', 'updated', 'updated', 'new']);
     const stored = await store.getMessagesForConversation('child-a', 'child-b');
     expect(Object.fromEntries(stored.map((m) => [m.messageId, m.contentDecrypted]))).toEqual({
       new: 'second',
@@ -1153,9 +1151,10 @@ describe('contacts, photos and settings written by the app', () => {
     expect((await store.getContactsForChild('f')).map((k) => k.contactId)).toEqual(['f:c']);
   });
 
-  it('counts a contact’s messages as the stored messages of the pair, both ways, deleted included', async () => {
+  it('counts a contact’s messages as the stored messages of the pair, both ways, not the deleted', async () => {
     await store.upsertContact(contact());
     await store.insertMessage(makeMessage({ fromChildId: 'c', toChildId: 'f' }));
+    await store.insertMessage(makeMessage({ fromChildId: 'f', toChildId: 'c' }));
     await store.insertMessage(makeMessage({ fromChildId: 'f', toChildId: 'c', deleted: true }));
     await store.insertMessage(makeMessage({ fromChildId: 'c', toChildId: 'parent' }));
     await store.insertMessage(makeMessage({ fromChildId: 'c', toChildId: 'g' }));
@@ -1406,7 +1405,7 @@ describe('the change stream', () => {
         makeMessage({ messageId: `s${i}`, fromChildId: 'mia', toChildId: 'parent' }),
       );
     });
-    expect(await Promise.all(writes)).toEqual(Array<boolean>(50).fill(true));
+    expect(await Promise.all(writes)).toEqual(Array<string>(50).fill('new'));
     await settle();
     expect(seen).toHaveLength(1);
 

@@ -1,14 +1,7 @@
 import { openDatabaseAsync, type SQLiteStatement } from 'expo-sqlite';
 
-import {
-  isJsonObject,
-  readInt,
-  readOptionalInt,
-  readString,
-  type JsonObject,
-  type Source,
-} from '../json/json';
-import { EventStream } from '../network/event_stream';
+import { isJsonObject, readInt, readOptionalInt, readString, type Source } from '../json/json';
+import { EventStream } from '../events/event_stream';
 import { Child } from './models/child';
 import { ChildSettings } from './models/child_settings';
 import { Contact } from './models/contact';
@@ -207,13 +200,15 @@ const CONVERSATION = `SELECT * FROM (
 // A child "talking to itself" matches the same rows from both directions: read them once.
 const SELF_CONVERSATION = `SELECT * FROM (${ONE_DIRECTION}) ORDER BY timestamp DESC, rowOrder DESC LIMIT 50 OFFSET 0`;
 
-// A contact's message count is what the store holds of that pair, both directions; the table's
-// own column is never written by anyone and is not read.
+// A contact's message count is what the store holds of that pair, both directions, leaving out what
+// the parent deleted (as the dashboard's counts do); the table's own column is never written by
+// anyone and is not read.
 const CONTACTS_OF_CHILD = `SELECT contactId, childId, contactChildId, contactName, contactParentId,
   contactParentName, avatarPath, status,
   (SELECT COUNT(*) FROM messages
-    WHERE (fromChildId = contacts.childId AND toChildId = contacts.contactChildId)
-       OR (fromChildId = contacts.contactChildId AND toChildId = contacts.childId)) AS messageCount,
+    WHERE ((fromChildId = contacts.childId AND toChildId = contacts.contactChildId)
+       OR (fromChildId = contacts.contactChildId AND toChildId = contacts.childId))
+      AND deleted IS NOT 1) AS messageCount,
   addedAt
   FROM contacts WHERE childId = ? AND status = ? ORDER BY addedAt DESC, rowid DESC`;
 
@@ -261,6 +256,9 @@ const CHILD_ROW_COUNTS = `SELECT
   (SELECT COUNT(*) FROM contacts WHERE childId = ?) AS contacts,
   (SELECT COUNT(*) FROM notifications WHERE childId = ?) AS notifications,
   (SELECT COUNT(*) FROM photos WHERE childId = ?) AS photos`;
+
+/** What storing a message that arrived from outside did (see `storeReceivedMessage`). */
+export type ReceivedOutcome = 'new' | 'updated' | 'kept';
 
 /** One page of rows and where the next one starts; `next` is null after the last page. */
 export interface RowPage<T> {
@@ -369,12 +367,6 @@ export class DatabaseHelper {
     const db = previous?._database;
     if (db) await db.closeAsync();
   }
-
-  /**
-   * One event per message stored by `storeReceivedMessage`, as its map: an open conversation
-   * shows what the relay writes without reading the store again.
-   */
-  readonly onMessageStored = new EventStream<JsonObject>();
 
   private _database: Connection | null = null;
   private _opening: Promise<Connection> | null = null;
@@ -601,9 +593,10 @@ export class DatabaseHelper {
    * whether its id was new. The service offers messages it holds again after a reconnection, so a
    * known id must not undo what the parent did: a message marked deleted stays deleted, and the
    * sender and recipient stored first are kept (a repeat naming another pair changes nothing).
-   * A repeat of the same pair takes the new content and time.
+   * A repeat of the same pair takes the new content and time. The outcome: 'new' for an id not
+   * stored before, 'updated' for a repeat that was written, 'kept' for one that changed nothing.
    */
-  async storeReceivedMessage(message: Message): Promise<boolean> {
+  async storeReceivedMessage(message: Message): Promise<ReceivedOutcome> {
     const row = message.toMap();
     // One statement per step, so that in a burst each message costs one trip to the web's SQLite
     // worker: a new id is inserted; a known one is updated only where the stored row allows it.
@@ -629,8 +622,7 @@ export class DatabaseHelper {
       );
       result = DatabaseHelper._changes(updated) === 0 ? 'kept' : 'updated';
     }
-    if (result !== 'kept') this.onMessageStored.publish(row);
-    return result === 'new';
+    return result;
   }
 
   /** The rows a one-statement write changed, as the driver reports it. */
@@ -682,17 +674,18 @@ export class DatabaseHelper {
 
   /**
    * Stores a photo once: a copy of the same photo arriving again (the service resends what it has
-   * not seen relayed) keeps the stored row, its review and its local file.
+   * not seen relayed) keeps the stored row, its review and its local file. True when it was new.
    */
-  async insertPhoto(photo: Photo): Promise<void> {
+  async insertPhoto(photo: Photo): Promise<boolean> {
     const row = photo.toMap();
     const keys = Object.keys(row);
     const sql = `INSERT INTO photos (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})
       ON CONFLICT(photoId) DO NOTHING`;
-    await this._enqueue(true, (db) => db.runAsync(sql, Object.values(row)), {
+    const result = await this._enqueue(true, (db) => db.runAsync(sql, Object.values(row)), {
       tables: ['photos'],
       childIds: [photo.childId],
     });
+    return result.changes > 0;
   }
 
   async getPhoto(photoId: string): Promise<Photo | null> {

@@ -3,7 +3,7 @@ import { isJsonObject, parseJsonObject, readOptionalString, type JsonObject } fr
 import { childUnlinkPath, REST_PATHS } from '../protocol/rest_paths';
 import { ApiException } from './api_exception';
 import { decodeBody } from './body_decoding';
-import { EventStream } from './event_stream';
+import { EventStream } from '../events/event_stream';
 import { fetchWithinLimits, REPLY_LIMITS, type BoundedReply, type ReplyLimits } from './bounded_reply';
 import { deleteStoredToken, readStoredToken, readStoredTokenAtOnce, writeStoredToken } from './token_store';
 

@@ -159,27 +159,24 @@ describe('the other events', () => {
     expect(relays()).toHaveLength(1);
   });
 
-  it.failing(
-    'a "message.received" offered again never brings back a deleted message nor moves it to another pair',
-    async () => {
-      const received = {
-        messageId: 'r1',
-        fromChildId: 'friend-2',
-        toChildId: 'child-1',
-        encryptedContent: 'a',
-      };
-      server.emit('message.received', received);
-      await barrier();
-      await DatabaseHelper.instance.deleteMessage('r1');
-      server.emit('message.received', { ...received, encryptedContent: 'b' });
-      server.emit('message.received', { ...received, fromChildId: 'friend-3', toChildId: 'child-4' });
-      await barrier('second');
-      expect(await DatabaseHelper.instance.getMessagesForConversation('child-1', 'friend-2')).toEqual([
-        expect.objectContaining({ messageId: 'r1', contentDecrypted: 'a', deleted: true }),
-      ]);
-      expect(await DatabaseHelper.instance.getMessagesForConversation('child-4', 'friend-3')).toEqual([]);
-    },
-  );
+  it('a "message.received" offered again never brings back a deleted message nor moves it to another pair', async () => {
+    const received = {
+      messageId: 'r1',
+      fromChildId: 'friend-2',
+      toChildId: 'child-1',
+      encryptedContent: 'a',
+    };
+    server.emit('message.received', received);
+    await barrier();
+    await DatabaseHelper.instance.deleteMessage('r1');
+    server.emit('message.received', { ...received, encryptedContent: 'b' });
+    server.emit('message.received', { ...received, fromChildId: 'friend-3', toChildId: 'child-4' });
+    await barrier('second');
+    expect(await DatabaseHelper.instance.getMessagesForConversation('child-1', 'friend-2')).toEqual([
+      expect.objectContaining({ messageId: 'r1', contentDecrypted: 'a', deleted: true }),
+    ]);
+    expect(await DatabaseHelper.instance.getMessagesForConversation('child-4', 'friend-3')).toEqual([]);
+  });
 
   it('writes a new notification, with its own id, for every "contact.paired"', async () => {
     server.emit('contact.paired', { childId: 'child-1', timestamp: 1_766_000_000_003 });

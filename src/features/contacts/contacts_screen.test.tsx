@@ -195,7 +195,7 @@ describe('ContactsScreen, with what the relay stores', () => {
     await rig.close();
   });
 
-  test.failing('counts the messages exchanged that are not deleted, and follows what arrives', async () => {
+  test('counts the messages exchanged that are not deleted, and follows what arrives', async () => {
     rig.emit('contact.paired', { childId: 'c1', contactChildId: 'leo', contactName: 'Leo' });
     rig.emit('message.received', {
       messageId: 'r1',

@@ -18,8 +18,8 @@ import { LoadFailure } from '../../widgets/load_failure';
 
 const RED = AppColors.dangerText;
 // The lists follow the store: the relay adds contacts, blocks and friend requests as the service
-// tells of them.
-const CONTACT_TABLES = ['contacts', 'contact_requests'];
+// tells of them, and each contact's count follows the messages stored.
+const CONTACT_TABLES = ['contacts', 'contact_requests', 'messages'];
 
 /** First character of the name, upper-cased; "?" for an empty name. */
 export function badgeLetter(name: string): string {

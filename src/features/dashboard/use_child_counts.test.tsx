@@ -30,37 +30,34 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-test.failing(
-  'the card follows what the relay stores: contacts, messages not deleted, and friend requests',
-  async () => {
-    await render(<Counts />);
-    await screen.findByText('0 contacts, 0 messages, 0 requests');
-    rig.emit('contact.paired', { childId: 'mia', contactChildId: 'leo', contactName: 'Leo' });
-    rig.emit('message.received', {
-      messageId: 'r1',
-      fromChildId: 'leo',
-      toChildId: 'mia',
-      encryptedContent: 'a',
-    });
-    rig.emit('message.received', {
-      messageId: 'r2',
-      fromChildId: 'leo',
-      toChildId: 'mia',
-      encryptedContent: 'b',
-    });
-    await rig.barrier();
-    await DatabaseHelper.instance.deleteMessage('r2');
-    await screen.findByText('1 contacts, 1 messages, 0 requests');
-    // No barrier here: its own message would make the counts read again whatever they follow.
-    rig.emit('contact.request', {
-      requestId: 'q1',
-      childId: 'mia',
-      contactChildId: 'ada',
-      contactName: 'Ada',
-    });
-    await waitFor(async () =>
-      expect(await DatabaseHelper.instance.getPendingContactRequests('mia')).toHaveLength(1),
-    );
-    await waitFor(() => expect(screen.getByText('1 contacts, 1 messages, 1 requests')).toBeOnTheScreen());
-  },
-);
+test('the card follows what the relay stores: contacts, messages not deleted, and friend requests', async () => {
+  await render(<Counts />);
+  await screen.findByText('0 contacts, 0 messages, 0 requests');
+  rig.emit('contact.paired', { childId: 'mia', contactChildId: 'leo', contactName: 'Leo' });
+  rig.emit('message.received', {
+    messageId: 'r1',
+    fromChildId: 'leo',
+    toChildId: 'mia',
+    encryptedContent: 'a',
+  });
+  rig.emit('message.received', {
+    messageId: 'r2',
+    fromChildId: 'leo',
+    toChildId: 'mia',
+    encryptedContent: 'b',
+  });
+  await rig.barrier();
+  await DatabaseHelper.instance.deleteMessage('r2');
+  await screen.findByText('1 contacts, 1 messages, 0 requests');
+  // No barrier here: its own message would make the counts read again whatever they follow.
+  rig.emit('contact.request', {
+    requestId: 'q1',
+    childId: 'mia',
+    contactChildId: 'ada',
+    contactName: 'Ada',
+  });
+  await waitFor(async () =>
+    expect(await DatabaseHelper.instance.getPendingContactRequests('mia')).toHaveLength(1),
+  );
+  await waitFor(() => expect(screen.getByText('1 contacts, 1 messages, 1 requests')).toBeOnTheScreen());
+});

@@ -7,11 +7,12 @@ import { useStoreChanges } from '../../hooks/use_store_changes';
 
 const NONE: ChildCounts = { contactCount: 0, messageCount: 0, requestCount: 0 };
 
-const COUNTED_TABLES = ['contacts', 'messages'];
+const COUNTED_TABLES = ['contacts', 'messages', 'contact_requests'];
 
 /**
  * What each card counts, from the store: read with every new list, each time the dashboard is
- * shown again, and after each change to the contacts or messages while it is shown. A failed read
+ * shown again, and after each change to the contacts, messages or friend requests while it is
+ * shown. A failed read
  * keeps the counts shown before.
  */
 export function useChildCounts(

@@ -4,8 +4,7 @@ import { DatabaseHelper } from '../../core/database/database_helper';
 import { Child } from '../../core/database/models/child';
 import { isJsonObject, JsonTypeError, readArray } from '../../core/json/json';
 import { ApiClient } from '../../core/network/api_client';
-import { RealtimeSession, readDeviceStatus } from '../../core/network/realtime_session';
-import { SocketService } from '../../core/network/socket_service';
+import { RealtimeSession } from '../../core/network/realtime_session';
 import { Announcer } from '../../core/services/announcer';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useRefresh } from '../../hooks/use_refresh';
@@ -86,9 +85,8 @@ export function useLinkedChildren(): LinkedChildren {
     if (token === null) return;
     sessionToken.current = token;
     RealtimeSession.instance.start(token);
-    const unsubscribe = SocketService.instance.onDeviceStatus.subscribe((event) => {
-      const status = readDeviceStatus(event);
-      if (status === null || !isMounted()) return;
+    const unsubscribe = RealtimeSession.instance.onDeviceStatus.subscribe((status) => {
+      if (!isMounted()) return;
       announceStatusChange(shownChildren.current, status.childId, status.online);
       shownChildren.current = withDeviceStatus(shownChildren.current, status.childId, status.online);
       setChildren((current) => withDeviceStatus(current, status.childId, status.online));

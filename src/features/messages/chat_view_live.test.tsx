@@ -73,29 +73,26 @@ async function deleteBubble(label: RegExp): Promise<void> {
 }
 
 describe('friend mode', () => {
-  test.failing(
-    'follows the store live: the friend\u2019s replies and photos show as they are stored',
-    async () => {
-      await openChat(false);
-      rig.emit('message.received', {
-        messageId: 'r1',
-        fromChildId: 'leo',
-        toChildId: 'mia',
-        encryptedContent: '\u{1F436}',
-      });
-      rig.emit('photo.from_child', {
-        messageId: 'p1',
-        fromChildId: 'mia',
-        toChildId: 'leo',
-        photoUrl: 'http://127.0.0.1:9/p.jpg',
-      });
-      await arrived();
-      expect(bubbles()).toEqual([
-        expect.stringMatching(/^Mia, .*: Photo$/),
-        expect.stringMatching(/^Leo: dog face/),
-      ]);
-    },
-  );
+  test('follows the store live: the friend\u2019s replies and photos show as they are stored', async () => {
+    await openChat(false);
+    rig.emit('message.received', {
+      messageId: 'r1',
+      fromChildId: 'leo',
+      toChildId: 'mia',
+      encryptedContent: '\u{1F436}',
+    });
+    rig.emit('photo.from_child', {
+      messageId: 'p1',
+      fromChildId: 'mia',
+      toChildId: 'leo',
+      photoUrl: 'http://127.0.0.1:9/p.jpg',
+    });
+    await arrived();
+    expect(bubbles()).toEqual([
+      expect.stringMatching(/^Mia, .*: Photo$/),
+      expect.stringMatching(/^Leo: dog face/),
+    ]);
+  });
 
   test.failing(
     'a photo deleted for everyone leaves the review too, and Allow can no longer relay it',
@@ -124,23 +121,20 @@ describe('friend mode', () => {
 });
 
 describe('direct mode', () => {
-  test.failing(
-    'media without an id get one id: deleted in the open chat, they stay deleted on reopening',
-    async () => {
-      const { navigation } = await openChat(true);
-      rig.emit('media.from_child', { childId: 'mia', content: 'PHOTO:http://127.0.0.1:9/p.jpg' });
-      await arrived();
-      await deleteBubble(/^Mia, .*: Photo$/);
-      expect(bubbles()).toEqual([]);
-      await act(async () => navigation.goBack());
-      await act(async () =>
-        navigation.navigate('ChatView', { child: mia, contact: directChatContact(mia), isDirectChat: true }),
-      );
-      await waitFor(() => expect(screen.queryByLabelText('Loading messages')).toBeNull());
-      await arrived();
-      expect(bubbles()).toEqual([]);
-    },
-  );
+  test('media without an id get one id: deleted in the open chat, they stay deleted on reopening', async () => {
+    const { navigation } = await openChat(true);
+    rig.emit('media.from_child', { childId: 'mia', content: 'PHOTO:http://127.0.0.1:9/p.jpg' });
+    await arrived();
+    await deleteBubble(/^Mia, .*: Photo$/);
+    expect(bubbles()).toEqual([]);
+    await act(async () => navigation.goBack());
+    await act(async () =>
+      navigation.navigate('ChatView', { child: mia, contact: directChatContact(mia), isDirectChat: true }),
+    );
+    await waitFor(() => expect(screen.queryByLabelText('Loading messages')).toBeNull());
+    await arrived();
+    expect(bubbles()).toEqual([]);
+  });
 
   test.failing('a message deleted in the direct chat is deleted on the child\u2019s device too', async () => {
     await openChat(true);
@@ -160,17 +154,12 @@ describe('direct mode', () => {
     expect(bubbles()).toEqual([]);
   });
 
-  test.failing(
-    'a direct message without an id is refused for everyone: neither stored nor shown',
-    async () => {
-      await openChat(true);
-      rig.emit('message.from_child_direct', { childId: 'mia', content: '\u{1F436}' });
-      rig.emit('message.from_child_direct', { childId: 'mia', messageId: 'd2', content: '\u{1F431}' });
-      await arrived();
-      expect(bubbles()).toEqual([expect.stringMatching(/^Mia: cat face/)]);
-      expect((await DatabaseHelper.instance.getDirectMessages('mia')).map((m) => m.messageId)).toEqual([
-        'd2',
-      ]);
-    },
-  );
+  test('a direct message without an id is refused for everyone: neither stored nor shown', async () => {
+    await openChat(true);
+    rig.emit('message.from_child_direct', { childId: 'mia', content: '\u{1F436}' });
+    rig.emit('message.from_child_direct', { childId: 'mia', messageId: 'd2', content: '\u{1F431}' });
+    await arrived();
+    expect(bubbles()).toEqual([expect.stringMatching(/^Mia: cat face/)]);
+    expect((await DatabaseHelper.instance.getDirectMessages('mia')).map((m) => m.messageId)).toEqual(['d2']);
+  });
 });

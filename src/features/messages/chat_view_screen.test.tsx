@@ -7,6 +7,7 @@ import { DatabaseHelper } from '../../core/database/database_helper';
 import { Child } from '../../core/database/models/child';
 import { Contact } from '../../core/database/models/contact';
 import { Message, type MessageFields } from '../../core/database/models/message';
+import { RelayService } from '../../core/network/relay_service';
 import { SocketService } from '../../core/network/socket_service';
 import { VisibleScreen } from '../../core/services/visible_screen';
 import { ChatViewScreen } from './chat_view_screen';
@@ -87,6 +88,11 @@ function bubbles(): string[] {
 function title(): string | undefined {
   const bars = screen.container.queryAll((node) => node.type === 'RNSScreenStackHeaderConfig');
   return bars[bars.length - 1]?.props.title as string | undefined;
+}
+
+/** The relay reports a message it stored (`isNew` false for a copy offered again). */
+function relayStored(fields: Partial<MessageFields> & Pick<MessageFields, 'messageId'>, isNew = true): void {
+  RelayService.instance.onStored.publish({ kind: 'message', message: message(fields), isNew });
 }
 
 /** Lets published events and resolved reads land. */
@@ -174,7 +180,7 @@ describe('ChatViewScreen, direct mode', () => {
     expect(VisibleScreen.instance.openChat).toBeNull();
   });
 
-  test.failing('is not the open chat while a page covers it or the app is in the background', async () => {
+  test('is not the open chat while a page covers it or the app is in the background', async () => {
     fakeStore([]);
     const appState = jest.spyOn(AppState, 'addEventListener');
     const { navigation } = await openChat(true);
@@ -200,12 +206,11 @@ describe('ChatViewScreen, direct mode', () => {
     expect(await screen.findByText('Send your first message to Mia!')).toBeOnTheScreen();
   });
 
-  test('events before the history has loaded are merged into it, and every id is listed once', async () => {
+  test('messages stored before the history has loaded are merged into it, and every id is listed once', async () => {
     const history = deferred<Message[]>();
     fakeStore(history.promise);
     await openChat(true);
-    const stream = SocketService.instance.onDirectMessage;
-    stream.publish({ childId: 'mia', messageId: 'early', content: '\u{1F436}', timestamp: NOW });
+    relayStored({ messageId: 'early', contentDecrypted: '\u{1F436}' });
     await settle();
     await act(async () =>
       history.resolve([
@@ -216,34 +221,22 @@ describe('ChatViewScreen, direct mode', () => {
     expect(bubbles()).toEqual(['Mia: dog face, 9:05am', 'Mia: grinning face, 9:04am']);
 
     // A repeated delivery replaces the shown message instead of listing it twice.
-    stream.publish({ childId: 'mia', messageId: 'early', content: '\u{1F431}', timestamp: NOW });
-    SocketService.instance.onMediaFromChild.publish({
-      childId: 'mia',
-      messageId: 'early',
-      content: '\u{1F431}',
-    });
+    relayStored({ messageId: 'early', contentDecrypted: '\u{1F431}' }, false);
     await settle();
     expect(bubbles()).toEqual(['Mia: cat face, 9:05am', 'Mia: grinning face, 9:04am']);
   });
 
-  test('live events: other children ignored, missing id and time filled in, mistyped fields dropped', async () => {
+  test('shows what the relay stores of this child and the parent only', async () => {
     fakeStore([]);
     await openChat(true);
     await settle();
-    const direct = SocketService.instance.onDirectMessage;
-    const media = SocketService.instance.onMediaFromChild;
-    direct.publish({ childId: 'leo', messageId: 'x', content: '\u{1F600}' });
-    media.publish({ messageId: 'y', content: '\u{1F600}' });
-    direct.publish({ childId: 'mia', messageId: 7, content: '\u{1F600}' });
-    media.publish({ childId: 'mia', content: '\u{1F600}', timestamp: '9' });
+    relayStored({ messageId: 'x', fromChildId: 'leo' });
+    relayStored({ messageId: 'y', fromChildId: 'mia', toChildId: 'leo' });
     await settle();
     expect(screen.getByText('Send your first message to Mia!')).toBeOnTheScreen();
-
-    direct.publish({ childId: 'mia', content: '\u{1F436}' });
-    direct.publish({ childId: 'mia', content: '\u{1F436}' });
+    relayStored({ messageId: 'z', contentDecrypted: '\u{1F436}' });
     await settle();
-    // Two deliveries without an id are two messages, each stamped now.
-    expect(bubbles()).toEqual(['Mia: dog face, 9:05am', 'Mia: dog face, 9:05am']);
+    expect(bubbles()).toEqual(['Mia: dog face, 9:05am']);
   });
 
   test('a message that arrives while the chat is open is announced once; the history is not read out', async () => {
@@ -254,13 +247,9 @@ describe('ChatViewScreen, direct mode', () => {
     await settle();
     expect(announce).not.toHaveBeenCalled();
 
-    SocketService.instance.onDirectMessage.publish({ childId: 'mia', messageId: 'c', content: '\u{1F436}' });
-    SocketService.instance.onDirectMessage.publish({ childId: 'mia', messageId: 'c', content: '\u{1F436}' });
-    SocketService.instance.onMediaFromChild.publish({
-      childId: 'mia',
-      messageId: 'd',
-      content: 'PHOTO:https://kitu.example/media/p.jpg',
-    });
+    relayStored({ messageId: 'c', contentDecrypted: '\u{1F436}' });
+    relayStored({ messageId: 'c', contentDecrypted: '\u{1F436}' }, false);
+    relayStored({ messageId: 'd', contentDecrypted: 'PHOTO:https://kitu.example/media/p.jpg' });
     await settle();
     expect(announce.mock.calls).toEqual([['Mia: dog face'], ['Mia: Photo']]);
   });
@@ -269,25 +258,9 @@ describe('ChatViewScreen, direct mode', () => {
     const { insert } = fakeStore([]);
     await openChat(true);
     await settle();
-    const media = SocketService.instance.onMediaFromChild;
-    media.publish({
-      childId: 'mia',
-      messageId: 'p',
-      content: 'PHOTO:http://127.0.0.1:9/p.jpg',
-      timestamp: NOW,
-    });
-    media.publish({
-      childId: 'mia',
-      messageId: 'v',
-      content: 'VIDEO:http://127.0.0.1:9/v.mp4::',
-      timestamp: NOW,
-    });
-    media.publish({
-      childId: 'mia',
-      messageId: 'n',
-      content: 'VOICE:http://127.0.0.1:9/n.m4a:4200',
-      timestamp: NOW,
-    });
+    relayStored({ messageId: 'p', contentDecrypted: 'PHOTO:http://127.0.0.1:9/p.jpg' });
+    relayStored({ messageId: 'v', contentDecrypted: 'VIDEO:http://127.0.0.1:9/v.mp4::' });
+    relayStored({ messageId: 'n', contentDecrypted: 'VOICE:http://127.0.0.1:9/n.m4a:4200' });
     await settle();
     expect(insert).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Play voice message' })).toBeOnTheScreen();
@@ -321,7 +294,7 @@ describe('ChatViewScreen, direct mode', () => {
     expect(deleteMessage).not.toHaveBeenCalled();
     expect(bubbles()).toHaveLength(1);
 
-    SocketService.instance.onDirectMessage.publish({ childId: 'mia', messageId: 'a', content: '\u{1F600}' });
+    relayStored({ messageId: 'a' }, false);
     await settle();
     expect(bubbles()).toHaveLength(1);
   });
@@ -407,12 +380,7 @@ describe('ChatViewScreen, opened with a page read ahead', () => {
     expect(screen.queryByLabelText('Loading messages')).toBeNull();
     expect(bubbles()).toEqual(['Mia: grinning face, 9:05am', 'Mia: grinning face, 9:04am']);
 
-    SocketService.instance.onDirectMessage.publish({
-      childId: 'mia',
-      messageId: 'live',
-      content: '\u{1F431}',
-      timestamp: NOW,
-    });
+    relayStored({ messageId: 'live', contentDecrypted: '\u{1F431}' });
     await settle();
     // Meanwhile a message was stored, one changed and one deleted.
     await act(async () =>
@@ -461,9 +429,8 @@ describe('ChatViewScreen, friend mode', () => {
     await openChat(false);
     await settle();
     expect(screen.getByText('No messages yet')).toBeOnTheScreen();
-    const stored = DatabaseHelper.instance.onMessageStored;
-    stored.publish(message({ messageId: 'x', fromChildId: 'leo', toChildId: 'ada' }).toMap());
-    stored.publish(message({ messageId: 'y', fromChildId: 'leo', toChildId: 'mia' }).toMap());
+    relayStored({ messageId: 'x', fromChildId: 'leo', toChildId: 'ada' });
+    relayStored({ messageId: 'y', fromChildId: 'leo', toChildId: 'mia' });
     await settle();
     expect(bubbles()).toEqual(['Leo: grinning face, 9:05am']);
   });
@@ -474,9 +441,8 @@ describe('ChatViewScreen, friend mode', () => {
     fakeStore([]);
     await openChat(false);
     await settle();
-    const stored = DatabaseHelper.instance.onMessageStored;
-    stored.publish(message({ messageId: 'x', fromChildId: 'leo', toChildId: 'ada' }).toMap());
-    stored.publish(message({ messageId: 'y', fromChildId: 'leo', toChildId: 'mia' }).toMap());
+    relayStored({ messageId: 'x', fromChildId: 'leo', toChildId: 'ada' });
+    relayStored({ messageId: 'y', fromChildId: 'leo', toChildId: 'mia' });
     await settle();
     expect(announce.mock.calls).toEqual([['Leo: grinning face']]);
   });

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { randomUUID } from 'expo-crypto';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -61,10 +61,12 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
   const { width } = useWindowDimensions();
   const maxBubbleWidth = width * 0.65;
 
-  // No notification is posted for the direct chat the parent is looking at.
+  // No notification is posted for the direct chat the parent is looking at: while it is the top
+  // page, not while another page covers it.
+  const isFocused = useIsFocused();
   useEffect(
-    () => (isDirectChat ? VisibleScreen.instance.setOpenChat(child.childId) : undefined),
-    [isDirectChat, child.childId],
+    () => (isDirectChat && isFocused ? VisibleScreen.instance.setOpenChat(child.childId) : undefined),
+    [isDirectChat, isFocused, child.childId],
   );
 
   const _openVoiceRecorder = useCallback(() => setShowVoiceRecorder(true), []);

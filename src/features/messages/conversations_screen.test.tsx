@@ -109,7 +109,7 @@ describe('ConversationsScreen, with what the relay stores', () => {
     await rig.close();
   });
 
-  test.failing('counts each friend\u2019s messages not deleted, and follows what arrives', async () => {
+  test('counts each friend\u2019s messages not deleted, and follows what arrives', async () => {
     rig.emit('contact.paired', { childId: 'mia', contactChildId: 'leo', contactName: 'Leo' });
     rig.emit('message.received', {
       messageId: 'r1',

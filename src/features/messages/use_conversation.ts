@@ -1,14 +1,12 @@
-// The chat view's data: the history read from the store, older pages on demand, and the live
-// updates of an open conversation, merged so that every message is listed once.
-import { randomUUID } from 'expo-crypto';
+// The chat view's data: the history read from the store, older pages on demand, and what the relay
+// stores for the conversation while it is open, merged so that every message is listed once.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { DatabaseHelper } from '../../core/database/database_helper';
 import type { Child } from '../../core/database/models/child';
 import type { Contact } from '../../core/database/models/contact';
 import { Message } from '../../core/database/models/message';
-import { JsonTypeError, readOptionalInt, readOptionalString, type JsonObject } from '../../core/json/json';
-import { SocketService } from '../../core/network/socket_service';
+import { RelayService } from '../../core/network/relay_service';
 import { Announcer } from '../../core/services/announcer';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { ConversationHistoryCache, readNewestPage } from './history_cache';
@@ -31,31 +29,6 @@ export interface Conversation {
   showSent(message: Message): void;
   /** Takes a message off the list for good: it does not come back with a repeated delivery. */
   remove(messageId: string): void;
-}
-
-/**
- * A child's message to the parent from a live event, or null when the event is for another child
- * or a field has the wrong kind. Missing fields get the defaults a chat can still show.
- */
-export function directMessageFromEvent(event: JsonObject, childId: string): Message | null {
-  try {
-    const from = readOptionalString(event, 'childId');
-    if (from === null || from !== childId) return null;
-    return new Message({
-      messageId: readOptionalString(event, 'messageId') ?? randomUUID(),
-      fromChildId: from,
-      toChildId: 'parent',
-      contentEncrypted: null,
-      contentDecrypted: readOptionalString(event, 'content') ?? '',
-      mediaUrl: null,
-      timestamp: readOptionalInt(event, 'timestamp') ?? Date.now(),
-      deliveryStatus: 'sent',
-      deleted: false,
-    });
-  } catch (error) {
-    if (error instanceof JsonTypeError) return null;
-    throw error;
-  }
 }
 
 /** The list with `message` in place of a shown one with its id, else at the top. */
@@ -219,39 +192,23 @@ export function useConversation(child: Child, contact: Contact, isDirectChat: bo
     };
   }, [attempt, childId, otherId, isMounted]);
 
-  // _listenForDirectMessages, and in friend mode what the relay stores for this pair.
-  useEffect(() => {
-    if (isDirectChat) {
-      const socket = SocketService.instance;
-      const onEvent = (event: JsonObject) => {
-        const message = directMessageFromEvent(event, childId);
-        // The relay stores both kinds; the chat only shows them.
-        if (message === null) return;
-        _announceArrival(message);
+  // What the relay stores for this pair while the chat is open: the child's direct messages and
+  // media, or in friend mode both children's messages and photos. A copy offered again replaces
+  // the shown one and is not announced again.
+  useEffect(
+    () =>
+      RelayService.instance.onStored.subscribe((write) => {
+        if (write.kind !== 'message') return;
+        const { message } = write;
+        const ofPair =
+          (message.fromChildId === childId && message.toChildId === otherId) ||
+          (message.fromChildId === otherId && message.toChildId === childId);
+        if (!ofPair) return;
+        if (write.isNew) _announceArrival(message);
         _show(message);
-      };
-      const direct = socket.onDirectMessage.subscribe(onEvent);
-      const media = socket.onMediaFromChild.subscribe(onEvent);
-      return () => {
-        direct();
-        media();
-      };
-    }
-    return DatabaseHelper.instance.onMessageStored.subscribe((row) => {
-      let message: Message;
-      try {
-        message = Message.fromMap(row);
-      } catch {
-        return;
-      }
-      const ofPair =
-        (message.fromChildId === childId && message.toChildId === otherId) ||
-        (message.fromChildId === otherId && message.toChildId === childId);
-      if (!ofPair || message.deleted) return;
-      _announceArrival(message);
-      _show(message);
-    });
-  }, [isDirectChat, childId, otherId, _show, _announceArrival]);
+      }),
+    [childId, otherId, _show, _announceArrival],
+  );
 
   const retry = useCallback(() => {
     setLoadFailed(false);

@@ -5,8 +5,9 @@ import type { Contact } from '../../core/database/models/contact';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useStoreChanges } from '../../hooks/use_store_changes';
 
-// The list follows the store: the relay adds and blocks contacts as the service tells of them.
-const CONTACT_TABLES = ['contacts'];
+// The list follows the store: the relay adds and blocks contacts as the service tells of them, and
+// each conversation's count follows the messages stored.
+const CONTACT_TABLES = ['contacts', 'messages'];
 
 export interface Conversations {
   readonly _isLoading: boolean;

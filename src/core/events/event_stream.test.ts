@@ -1,4 +1,3 @@
-import type { JsonObject } from '../json/json';
 import { EventStream } from './event_stream';
 
 /** Lets every queued delivery run. */
@@ -6,7 +5,7 @@ const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolv
 
 describe('EventStream', () => {
   it('delivers on a later turn, in publication order, to everyone subscribed at publication', async () => {
-    const stream = new EventStream<JsonObject>();
+    const stream = new EventStream<{ n: number }>();
     const seen: string[] = [];
     stream.subscribe((event) => seen.push(`a${String(event.n)}`));
     stream.subscribe((event) => seen.push(`b${String(event.n)}`));
@@ -19,7 +18,7 @@ describe('EventStream', () => {
   });
 
   it('keeps delivering to the others, and later events, when a listener throws', async () => {
-    const stream = new EventStream<JsonObject>();
+    const stream = new EventStream<{ n: number }>();
     const seen: unknown[] = [];
     stream.subscribe(() => {
       throw new Error('subscriber bug');
@@ -31,24 +30,20 @@ describe('EventStream', () => {
     expect(seen).toEqual([1, 2]);
   });
 
-  it('hands each subscriber its own deep copy', async () => {
-    const stream = new EventStream<JsonObject>();
-    const original = { list: [1, { deep: 'x' }] };
-    const copies: JsonObject[] = [];
-    stream.subscribe((event) => {
-      copies.push(event);
-      event.list = 'changed by the first subscriber';
-    });
-    stream.subscribe((event) => copies.push(event));
-    stream.publish(original);
-    original.list.push(3);
+  it('hands every subscriber the one event published, decoded once for all of them', async () => {
+    const stream = new EventStream<{ n: number }>();
+    const event = Object.freeze({ n: 1 });
+    const received: unknown[] = [];
+    stream.subscribe((e) => received.push(e));
+    stream.subscribe((e) => received.push(e));
+    stream.publish(event);
     await settle();
-    expect(copies[1]).toEqual({ list: [1, { deep: 'x' }] });
-    expect(copies[0]).not.toBe(copies[1]);
+    expect(received).toEqual([event, event]);
+    expect(received[0]).toBe(received[1]);
   });
 
   it('stops delivering once unsubscribed, even an event already published', async () => {
-    const stream = new EventStream<JsonObject>();
+    const stream = new EventStream<{ n: number }>();
     const seen: unknown[] = [];
     const unsubscribe = stream.subscribe((event) => seen.push(event.n));
     stream.publish({ n: 1 });

@@ -1,11 +1,11 @@
-// A broadcast stream of JSON events: every subscriber gets every event published while it is
-// subscribed, each on a later turn of the event loop, in publication order, as its own copy.
-import type { JsonObject } from '../json/json';
-import { copyJsonObject } from '../json/json_copy';
+// A broadcast stream of events: every subscriber gets every event published while it is
+// subscribed, each on a later turn of the event loop, in publication order. All subscribers get
+// the same value, so what is published is never changed afterwards: decoded payloads are frozen,
+// records and store changes are immutable.
 
 export type EventListener<T> = (event: T) => void;
 
-export class EventStream<T extends JsonObject = JsonObject> {
+export class EventStream<T> {
   private readonly _listeners = new Set<EventListener<T>>();
 
   /** Adds a listener; the returned function removes it (calling it again does nothing). */
@@ -26,17 +26,12 @@ export class EventStream<T extends JsonObject = JsonObject> {
   publish(event: T): void {
     const recipients = [...this._listeners];
     if (recipients.length === 0) return;
-    // Snapshot now: later changes by the publisher must not reach the subscribers.
-    const snapshot = copyJsonObject(event);
-    if (snapshot === null) return;
     queueMicrotask(() => {
       for (const listener of recipients) {
         // A listener removed before delivery is skipped: a closed screen must not be updated.
         if (!this._listeners.has(listener)) continue;
-        const copy = copyJsonObject(snapshot) as T | null;
-        if (copy === null) continue;
         try {
-          listener(copy);
+          listener(event);
         } catch {
           // Each subscriber owns its failures; one that throws must not starve the others.
         }
