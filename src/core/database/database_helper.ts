@@ -3,7 +3,7 @@ import { openDatabaseAsync, type SQLiteStatement } from 'expo-sqlite';
 import { isJsonObject, readInt, readOptionalInt, readString, type Source } from '../json/json';
 import { EventStream } from '../events/event_stream';
 import { Child } from './models/child';
-import { ChildSettings } from './models/child_settings';
+import { ChildSettings, type ChildSettingsChanges } from './models/child_settings';
 import { Contact } from './models/contact';
 import { ContactRequest, type ContactRequestStatus } from './models/contact_request';
 import { Message } from './models/message';
@@ -704,6 +704,20 @@ export class DatabaseHelper {
     );
   }
 
+  /** Removes the review rows of a message's photo; the rows removed, for their local copies. */
+  async deletePhotosOfMessage(messageId: string): Promise<Photo[]> {
+    const rows = await this._enqueue(
+      true,
+      async (db) => {
+        const found = await db.getAllAsync<Source>('SELECT * FROM photos WHERE messageId = ?', [messageId]);
+        if (found.length > 0) await db.runAsync('DELETE FROM photos WHERE messageId = ?', [messageId]);
+        return found;
+      },
+      { tables: ['photos'], childIds: null },
+    );
+    return rows.map((row) => Photo.fromMap(row));
+  }
+
   async deletePhoto(photoId: string): Promise<void> {
     await this._enqueue(true, (db) => db.runAsync('DELETE FROM photos WHERE photoId = ?', [photoId]), {
       tables: ['photos'],
@@ -735,6 +749,25 @@ export class DatabaseHelper {
 
   saveChildSettings(settings: ChildSettings): Promise<void> {
     return this._insert('child_settings', settings.toMap());
+  }
+
+  /**
+   * Stores only the choices in `changes` (a child never set up gets the defaults for the rest), so
+   * two changes made one after the other never carry each other's values: a change whose save
+   * failed is not written back by the next one.
+   */
+  async updateChildSettings(childId: string, changes: ChildSettingsChanges): Promise<void> {
+    const row = ChildSettings.defaults(childId).with(changes).toMap();
+    const keys = Object.keys(row);
+    const changed = keys.filter((key) => key !== 'childId' && key in changes);
+    if (changed.length === 0) return;
+    // Column names come from the record's own toMap, never from outside input.
+    const sql = `INSERT INTO child_settings (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})
+      ON CONFLICT(childId) DO UPDATE SET ${changed.map((key) => `${key} = excluded.${key}`).join(', ')}`;
+    await this._write(
+      { sql, params: Object.values(row) },
+      { tables: ['child_settings'], childIds: [childId] },
+    );
   }
 
   /** Every message the child sent or received (friends and parent alike, deleted ones too). */

@@ -173,7 +173,7 @@ describe('the reply', () => {
     });
   });
 
-  it.failing('a 401 to an upload sent with the token ends the session, as for every other call', async () => {
+  it('a 401 to an upload sent with the token ends the session, as for every other call', async () => {
     await ApiClient.instance.saveToken('parent-token');
     const ended: unknown[] = [];
     ApiClient.instance.onUnauthorized.subscribe((event) => ended.push(event));

@@ -17,7 +17,8 @@ import { Message } from '../database/models/message';
 import { Photo } from '../database/models/photo';
 import type { JsonObject } from '../json/json';
 import { DATABASE_NAME } from '../database/schema';
-import { decideContactRequest } from './contact_requests';
+import { decideFriendRequest } from '../commands/decide_friend_request';
+import { allowPhoto, deletePhoto } from '../commands/photo_review';
 import { RelayService } from './relay_service';
 import { SocketService } from './socket_service';
 
@@ -413,7 +414,7 @@ describe('photo.from_child', () => {
     expect(relays()).toHaveLength(2);
     expect(await store().getFlaggedPhotos('child-1')).toHaveLength(1);
 
-    await RelayService.instance.allowPhoto(held as Photo);
+    await allowPhoto(held as Photo);
     await server.until(() => relays().length === 3);
     expect(relays()[2]).toEqual(photoRelay());
     expect(await store().getFlaggedPhotos('child-1')).toEqual([]);
@@ -446,7 +447,7 @@ describe('photo.from_child', () => {
   it('deletes a photo for everyone: devices told, message marked deleted, row gone; a resend stays gone', async () => {
     server.emit('photo.from_child', photoEvent({ flagged: true }));
     await settled(async () => (await storedPhoto()) !== null);
-    await RelayService.instance.deletePhoto((await storedPhoto()) as Photo);
+    await deletePhoto((await storedPhoto()) as Photo);
     await server.until(() => server.eventsNamed('message.delete').length === 1);
     expect(server.eventsNamed('message.delete')[0]?.args).toEqual([
       { messageId: 'p1', fromChildId: 'child-1', toChildId: 'friend-2' },
@@ -472,7 +473,7 @@ describe('photo.from_child', () => {
       expect(readFileSync(fileURLToPath(local), 'utf8')).toBe('jpeg bytes');
       expect(fileURLToPath(local).startsWith(join(documents, 'photos'))).toBe(true);
 
-      await RelayService.instance.deletePhoto((await storedPhoto()) as Photo);
+      await deletePhoto((await storedPhoto()) as Photo);
       expect(existsSync(fileURLToPath(local))).toBe(false);
     } finally {
       await files.close();
@@ -558,7 +559,7 @@ describe('photos and the child settings', () => {
     server.emit('photo.from_child', photoEvent({ flagged: true }));
     await settled(async () => (await storedPhoto()) !== null);
     await barrier();
-    await RelayService.instance.allowPhoto((await storedPhoto()) as Photo);
+    await allowPhoto((await storedPhoto()) as Photo);
     await barrier('after-allow');
     expect(relays().map((args) => ((args as JsonObject[])[0] as JsonObject).messageId)).toEqual([
       'barrier',
@@ -580,7 +581,7 @@ describe('photos and the child settings', () => {
     server.emit('photo.from_child', photoEvent());
     await barrier('again');
     expect(relays()).toHaveLength(2);
-    await RelayService.instance.allowPhoto(held as Photo);
+    await allowPhoto(held as Photo);
     await server.until(() => relays().length === 3);
     expect(relays()[2]).toEqual(photoRelay());
   });
@@ -682,8 +683,8 @@ describe('"contact.request"', () => {
     server.emit('contact.request', request({ requestId: 'r2', contactChildId: 'friend-3' }));
     await settled(async () => (await store().getPendingContactRequests('child-1')).length === 2);
     const [first, second] = await store().getPendingContactRequests('child-1');
-    decideContactRequest(first as ContactRequest, true);
-    decideContactRequest(second as ContactRequest, false);
+    await decideFriendRequest(first as ContactRequest, true);
+    await decideFriendRequest(second as ContactRequest, false);
     await server.until(() => decisions().length === 2);
     expect(decisions()).toEqual([
       ['contact.approve', [{ requestId: 'r1', childId: 'child-1', contactChildId: 'friend-2' }]],

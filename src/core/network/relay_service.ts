@@ -113,49 +113,6 @@ export class RelayService {
   }
 
   /**
-   * The parent lets a photo that waited for review through: marked reviewed and relayed with the
-   * same "message.relay" an unflagged photo gets, unless photo messaging is off for the child.
-   */
-  async allowPhoto(photo: Photo): Promise<void> {
-    const reviewed = this._databaseHelper.reviewPhoto(photo.photoId);
-    reviewed.catch(() => undefined);
-    const message = await this._databaseHelper.getMessage(photo.messageId);
-    await reviewed;
-    const photoUrl = message?.photoUrl ?? null;
-    if (message === null || photoUrl === null) return;
-    const settings = await this._settingsOf(message.fromChildId);
-    if (!settings.photoMessaging) return;
-    this._socketService.relayMessage(
-      message.messageId,
-      message.fromChildId,
-      message.toChildId,
-      photoUrl,
-      RELAY_MESSAGE_TYPES.photo,
-    );
-  }
-
-  /**
-   * Removes the photo for everyone: the devices are told to delete its message, the message is
-   * marked deleted here, and the photo's row and local copy go.
-   */
-  async deletePhoto(photo: Photo): Promise<void> {
-    // Queued first, so a list read right after this call no longer holds the photo.
-    const removed = this._databaseHelper.deletePhoto(photo.photoId);
-    removed.catch(() => undefined);
-    const message = await this._databaseHelper.getMessage(photo.messageId);
-    if (message !== null) {
-      this._socketService.deleteMessage(message.fromChildId, message.messageId, message.toChildId);
-      void this._databaseHelper.deleteMessage(message.messageId).catch(() => undefined);
-    }
-    await removed;
-    try {
-      PhotoFiles.remove(photo.filePath);
-    } catch {
-      // A copy that cannot be removed is only disk space; the row is gone, so nothing shows it.
-    }
-  }
-
-  /**
    * Each event is its own task that nobody waits for. A failed write ends that task only; the
    * subscription stays and the next event is handled as usual. Nothing is shown or logged: the
    * debug log belongs to the connection. (Malformed events never get here: the socket refuses

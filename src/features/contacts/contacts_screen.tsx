@@ -7,16 +7,19 @@ import { DatabaseHelper } from '../../core/database/database_helper';
 import type { Child } from '../../core/database/models/child';
 import type { Contact } from '../../core/database/models/contact';
 import type { ContactRequest } from '../../core/database/models/contact_request';
-import { blockContact } from '../../core/network/contact_blocking';
-import { decideContactRequest } from '../../core/network/contact_requests';
+import { blockContact } from '../../core/commands/block_contact';
+import { decideFriendRequest } from '../../core/commands/decide_friend_request';
 import { AppColors } from '../../core/theme/app_theme';
+import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useStoreRead } from '../../hooks/use_store_read';
 import type { RootNavigation } from '../../routes';
 import { AppDialog } from '../../widgets/app_dialog';
 import { AppIcon } from '../../widgets/app_icon';
+import { LiveSnackbar } from '../../widgets/live_snackbar';
 import { LoadFailure } from '../../widgets/load_failure';
 
 const RED = AppColors.dangerText;
+const SNACK_MS = 4000;
 // The lists follow the store: the relay adds contacts, blocks and friend requests as the service
 // tells of them, and each contact's count follows the messages stored.
 const CONTACT_TABLES = ['contacts', 'contact_requests', 'messages'];
@@ -46,38 +49,50 @@ export function ContactsScreen({ child }: { child: Child }) {
     ]);
     return { requests, contacts };
   }, [child.childId]);
-  const { state, retry, setValue } = useStoreRead<ContactsPage>(_loadContacts, {
+  const { state, retry, reload, setValue } = useStoreRead<ContactsPage>(_loadContacts, {
     tables: CONTACT_TABLES,
     childId: child.childId,
   });
   const [blocking, setBlocking] = useState<Contact | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const isMounted = useIsMounted();
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: `${child.name}'s Contacts` });
   }, [navigation, child.name]);
 
+  /** What a command that could not be stored leaves: the lists as stored, and why. */
+  const _failed = useCallback(
+    (text: string) => {
+      if (!isMounted()) return;
+      void reload();
+      setFailure(text);
+    },
+    [reload, isMounted],
+  );
+
   const _blockContact = useCallback(
     (contact: Contact) => {
       setBlocking(null);
-      blockContact(child.childId, contact.contactChildId);
       setValue((page) => ({
         ...page,
         contacts: page.contacts.filter((c) => c.contactId !== contact.contactId),
       }));
+      blockContact(child.childId, contact.contactChildId).catch(() => _failed('Failed to block contact'));
     },
-    [child.childId, setValue],
+    [child.childId, setValue, _failed],
   );
 
   /** Answers at once and takes the request off the list; an approved friend is listed once paired. */
   const _decideRequest = useCallback(
     (request: ContactRequest, approve: boolean) => {
-      decideContactRequest(request, approve);
       setValue((page) => ({
         ...page,
         requests: page.requests.filter((r) => r.requestId !== request.requestId),
       }));
+      decideFriendRequest(request, approve).catch(() => _failed('Failed to answer the friend request'));
     },
-    [setValue],
+    [setValue, _failed],
   );
 
   let body;
@@ -163,6 +178,12 @@ export function ContactsScreen({ child }: { child: Child }) {
           </Button>
         </Dialog.Actions>
       </AppDialog>
+      <LiveSnackbar
+        message={failure ?? ''}
+        visible={failure !== null}
+        duration={SNACK_MS}
+        onDismiss={() => setFailure(null)}
+      />
     </View>
   );
 }

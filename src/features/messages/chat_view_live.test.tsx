@@ -8,7 +8,7 @@ import { renderInStack } from '../../../test/support/render_in_stack';
 import { DatabaseHelper } from '../../core/database/database_helper';
 import { Child } from '../../core/database/models/child';
 import { Contact } from '../../core/database/models/contact';
-import { RelayService } from '../../core/network/relay_service';
+import { allowPhoto } from '../../core/commands/photo_review';
 import { ChatViewScreen } from './chat_view_screen';
 import { directChatContact } from './conversations_screen';
 
@@ -94,30 +94,27 @@ describe('friend mode', () => {
     ]);
   });
 
-  test.failing(
-    'a photo deleted for everyone leaves the review too, and Allow can no longer relay it',
-    async () => {
-      rig.emit('photo.from_child', {
-        messageId: 'p1',
-        fromChildId: 'mia',
-        toChildId: 'leo',
-        photoUrl: 'http://127.0.0.1:9/p.jpg',
-        flagged: true,
-      });
-      await rig.barrier();
-      const [waiting] = await DatabaseHelper.instance.getFlaggedPhotos('mia');
-      expect(waiting?.messageId).toBe('p1');
-      await openChat(false);
-      await deleteBubble(/^Mia, .*: Photo$/);
-      await arrived();
-      expect(await DatabaseHelper.instance.getPhotosForChild('mia')).toEqual([]);
+  test('a photo deleted for everyone leaves the review too, and Allow can no longer relay it', async () => {
+    rig.emit('photo.from_child', {
+      messageId: 'p1',
+      fromChildId: 'mia',
+      toChildId: 'leo',
+      photoUrl: 'http://127.0.0.1:9/p.jpg',
+      flagged: true,
+    });
+    await rig.barrier();
+    const [waiting] = await DatabaseHelper.instance.getFlaggedPhotos('mia');
+    expect(waiting?.messageId).toBe('p1');
+    await openChat(false);
+    await deleteBubble(/^Mia, .*: Photo$/);
+    await arrived();
+    expect(await DatabaseHelper.instance.getPhotosForChild('mia')).toEqual([]);
 
-      // A review page opened before the deletion still holds the photo.
-      await RelayService.instance.allowPhoto(waiting!).catch(() => undefined);
-      await rig.barrier();
-      expect(rig.sent('message.relay')).not.toContainEqual(expect.objectContaining({ messageId: 'p1' }));
-    },
-  );
+    // A review page opened before the deletion still holds the photo.
+    await allowPhoto(waiting!).catch(() => undefined);
+    await rig.barrier();
+    expect(rig.sent('message.relay')).not.toContainEqual(expect.objectContaining({ messageId: 'p1' }));
+  });
 });
 
 describe('direct mode', () => {
@@ -136,7 +133,7 @@ describe('direct mode', () => {
     expect(bubbles()).toEqual([]);
   });
 
-  test.failing('a message deleted in the direct chat is deleted on the child\u2019s device too', async () => {
+  test('a message deleted in the direct chat is deleted on the child\u2019s device too', async () => {
     await openChat(true);
     rig.emit('message.from_child_direct', { childId: 'mia', messageId: 'd1', content: '\u{1F436}' });
     await arrived();

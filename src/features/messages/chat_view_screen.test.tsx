@@ -15,6 +15,8 @@ import { directChatContact } from './conversations_screen';
 import { ConversationHistoryCache } from './history_cache';
 import { _formatTime } from './message_bubble';
 
+// The real store, on a file of its own (its reads are stubbed where a test gives the history).
+jest.mock('expo-sqlite', () => require('../../../test/support/expo_sqlite_node'));
 jest.mock('expo-audio', () => require('../../../test/support/expo_media_fakes').expoAudio);
 jest.mock('expo-video', () => require('../../../test/support/expo_media_fakes').expoVideo);
 jest.mock('expo-file-system', () => require('../../../test/support/expo_media_fakes').expoFileSystem);
@@ -269,7 +271,7 @@ describe('ChatViewScreen, direct mode', () => {
     expect(await screen.findByText('Video page http://127.0.0.1:9/v.mp4')).toBeOnTheScreen();
   });
 
-  test('deleting asks first, stays local, and a repeated delivery does not bring the message back', async () => {
+  test('deleting asks first, deletes for the child too, and a repeated delivery does not bring it back', async () => {
     const { remove } = fakeStore([
       message({ messageId: 'a' }),
       message({ messageId: 'b', timestamp: NOW - 1 }),
@@ -290,8 +292,9 @@ describe('ChatViewScreen, direct mode', () => {
     const [first] = screen.getAllByLabelText('Mia: grinning face, 9:05am');
     await fireEvent(first!, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
     await fireEvent.press(screen.getByText('Delete'));
+    await settle();
     expect(remove).toHaveBeenCalledWith('a');
-    expect(deleteMessage).not.toHaveBeenCalled();
+    expect(deleteMessage).toHaveBeenCalledWith('mia', 'a', 'parent');
     expect(bubbles()).toHaveLength(1);
 
     relayStored({ messageId: 'a' }, false);
@@ -420,6 +423,7 @@ describe('ChatViewScreen, friend mode', () => {
 
     await fireEvent(screen.getByLabelText('Leo: grinning face, 9:05am'), 'longPress');
     await fireEvent.press(screen.getByText('Delete'));
+    await settle();
     expect(deleteMessage).toHaveBeenCalledWith('leo', 'f1', 'mia');
     expect(bubbles()).toEqual(['Mia: grinning face, 9:04am']);
   });

@@ -1,16 +1,16 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import { randomUUID } from 'expo-crypto';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { DatabaseHelper } from '../../core/database/database_helper';
-import { Message } from '../../core/database/models/message';
-import { blockContact } from '../../core/network/contact_blocking';
-import { SocketService } from '../../core/network/socket_service';
+import { blockContact } from '../../core/commands/block_contact';
+import { deleteMessage } from '../../core/commands/delete_message';
+import { sendTextMessage } from '../../core/commands/send_message';
+import type { Message } from '../../core/database/models/message';
 import { VisibleScreen } from '../../core/services/visible_screen';
 import { AppColors, MessagingColors } from '../../core/theme/app_theme';
 import type { RootNavigation, RootStackParams } from '../../routes';
+import { useIsMounted } from '../../hooks/use_is_mounted';
 import { AppDialog } from '../../widgets/app_dialog';
 import { AppIcon } from '../../widgets/app_icon';
 import { LiveSnackbar } from '../../widgets/live_snackbar';
@@ -135,49 +135,51 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
     setSelectedEmojis((list) => list.filter((_, position) => position !== index));
   }, []);
 
+  const [_commandFailure, setCommandFailure] = useState<string | null>(null);
+  const isMounted = useIsMounted();
+  const _fail = useCallback(
+    (text: string) => {
+      if (isMounted()) setCommandFailure(text);
+    },
+    [isMounted],
+  );
+
   const _sendDirectMessage = useCallback(() => {
     if (_selectedEmojis.length === 0) return;
-    const content = _selectedEmojis.join('');
-    const message = new Message({
-      messageId: randomUUID(),
-      fromChildId: 'parent',
-      toChildId: child.childId,
-      contentEncrypted: null,
-      contentDecrypted: content,
-      mediaUrl: null,
-      timestamp: Date.now(),
-      deliveryStatus: 'sent',
-      deleted: false,
+    // Shown at once; it goes out once stored, and a message that could not be stored is taken back.
+    const { message, sent } = sendTextMessage(child.childId, _selectedEmojis);
+    sent.catch(() => {
+      remove(message.messageId);
+      _fail('Failed to send message');
     });
-    // Optimistic: shown at once; the store write and the emit are not waited for.
-    DatabaseHelper.instance.insertMessage(message).catch(() => undefined);
-    SocketService.instance.sendToChild(child.childId, content, message.messageId);
     showSent(message);
     setSelectedEmojis([]);
     _scrollToBottom();
-  }, [_selectedEmojis, child.childId, showSent, _scrollToBottom]);
+  }, [_selectedEmojis, child.childId, showSent, remove, _fail, _scrollToBottom]);
 
   const _deleteMessage = useCallback((message: Message) => setDeleting(message), []);
 
+  // For everyone in both modes: the friends' devices, or the child's own in the parent's chat.
   const _performDelete = useCallback(
     (message: Message) => {
       setDeleting(null);
-      DatabaseHelper.instance.deleteMessage(message.messageId).catch(() => undefined);
-      // The parent's own chat is deleted on this phone only; a friend message for everyone.
-      if (!isDirectChat) {
-        SocketService.instance.deleteMessage(message.fromChildId, message.messageId, message.toChildId);
-      }
-      remove(message.messageId);
+      deleteMessage(message).then(
+        () => remove(message.messageId),
+        () => _fail('Failed to delete message'),
+      );
     },
-    [isDirectChat, remove],
+    [remove, _fail],
   );
 
   const _blockContact = useCallback(() => {
     setConfirmingBlock(false);
-    // Also marks the contact blocked in the store, so the friend is not listed again on return.
-    blockContact(child.childId, contact.contactChildId);
-    navigation.goBack();
-  }, [child.childId, contact.contactChildId, navigation]);
+    blockContact(child.childId, contact.contactChildId).then(
+      () => {
+        if (isMounted()) navigation.goBack();
+      },
+      () => _fail('Failed to block contact'),
+    );
+  }, [child.childId, contact.contactChildId, navigation, isMounted, _fail]);
 
   const { _onVoiceRecorded: sendVoiceNote } = media;
   const _onVoiceRecorded = useCallback(
@@ -294,7 +296,13 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
     [_pendingUploads, maxBubbleWidth, cancelUpload, retryUpload],
   );
 
-  const { _cameraRefused, askCameraAgain, dismissCameraRefusal, _snackMessage, dismissSnack } = media;
+  const { _cameraRefused, askCameraAgain, dismissCameraRefusal, dismissSnack: dismissMediaSnack } = media;
+  // One snack-bar for the chat: the latest of a media send's and a command's messages.
+  const _snackMessage = _commandFailure ?? media._snackMessage;
+  const dismissSnack = useCallback(() => {
+    setCommandFailure(null);
+    dismissMediaSnack();
+  }, [dismissMediaSnack]);
   // None of these is drawn with the page: each is mounted the first time it shows.
   const deleteUsed = useShownOnce(_deleting !== null);
   const blockUsed = useShownOnce(_confirmingBlock);

@@ -3,23 +3,9 @@
 import { randomUUID } from 'expo-crypto';
 import { useCallback, useRef, useState } from 'react';
 
-import { DatabaseHelper } from '../../core/database/database_helper';
+import { sendMedia, UploadCancelledError, type LocalMediaFile } from '../../core/commands/send_message';
 import type { Child } from '../../core/database/models/child';
-import { Message } from '../../core/database/models/message';
-import { MediaUploadService } from '../../core/network/media_upload_service';
-import {
-  UploadCancelledError,
-  type LocalMediaFile,
-  type UploadCallOptions,
-} from '../../core/network/media_upload_transport_types';
-import { SocketService } from '../../core/network/socket_service';
-import {
-  PHOTO_PREFIX,
-  VIDEO_PREFIX,
-  VIDEO_THUMBNAIL_SEPARATOR,
-  VOICE_LENGTH_SEPARATOR,
-  VOICE_PREFIX,
-} from '../../core/protocol/media_prefixes';
+import type { Message } from '../../core/database/models/message';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { saveToGallery } from './gallery';
 import { capturePhoto, captureVideo, requestCameraPermission, type CameraPermission } from './media_capture';
@@ -72,30 +58,6 @@ export interface MediaSends {
   dismissCameraRefusal(): void;
 }
 
-function contentFor(mediaType: MediaType, url: string, durationMs: number): string {
-  switch (mediaType) {
-    case 'photo':
-      return PHOTO_PREFIX + url;
-    case 'video':
-      // No thumbnail part: the child's device shows its own placeholder.
-      return VIDEO_PREFIX + url + VIDEO_THUMBNAIL_SEPARATOR;
-    case 'voice':
-      return VOICE_PREFIX + url + VOICE_LENGTH_SEPARATOR + String(Math.round(durationMs));
-  }
-}
-
-function upload(mediaType: MediaType, file: LocalMediaFile, options: UploadCallOptions): Promise<string> {
-  const service = MediaUploadService.instance;
-  switch (mediaType) {
-    case 'photo':
-      return service.uploadPhoto(file, options);
-    case 'video':
-      return service.uploadVideo(file, options);
-    case 'voice':
-      return service.uploadVoice(file, options);
-  }
-}
-
 export function useMediaSends(
   child: Child,
   showSent: (message: Message) => void,
@@ -133,38 +95,21 @@ export function useMediaSends(
     [isMounted],
   );
 
-  // _sendMediaContent: the finished upload becomes a message, stored and emitted even when the
-  // chat has been closed meanwhile; only the screen update is skipped then.
-  const _sendMediaContent = useCallback(
-    (content: string, mediaType: MediaType) => {
-      const message = new Message({
-        messageId: randomUUID(),
-        fromChildId: 'parent',
-        toChildId: childId,
-        contentEncrypted: null,
-        contentDecrypted: content,
-        mediaUrl: null,
-        timestamp: Date.now(),
-        deliveryStatus: 'sent',
-        deleted: false,
-      });
-      DatabaseHelper.instance.insertMessage(message).catch(() => undefined);
-      SocketService.instance.sendMediaToChild(childId, content, mediaType, message.messageId);
-      if (!isMounted()) return;
-      showSent(message);
-      scrollToBottom();
-    },
-    [childId, isMounted, showSent, scrollToBottom],
-  );
-
+  // _sendMediaMessage: the upload becomes a message, stored and sent even when the chat has been
+  // closed meanwhile; only the screen update is skipped then. The pending bubble stays until the
+  // message went out; an upload or a store that fails leaves it failed, with Retry.
   const runUpload = useCallback(
     async (id: string, job: UploadJob) => {
-      let url: string;
+      let message: Message;
       try {
-        url = await upload(job.mediaType, job.file, {
-          signal: job.controller.signal,
-          onProgress: ({ bytesSent, totalBytes }) => patch(id, { bytesSent, totalBytes }),
-        });
+        message = await sendMedia(
+          childId,
+          { kind: job.mediaType, file: job.file, durationMs: job.durationMs },
+          {
+            signal: job.controller.signal,
+            onProgress: ({ bytesSent, totalBytes }) => patch(id, { bytesSent, totalBytes }),
+          },
+        );
       } catch (error) {
         // A cancelled upload was the parent's choice: its bubble is already gone.
         if (error instanceof UploadCancelledError || job.controller.signal.aborted) return;
@@ -172,15 +117,12 @@ export function useMediaSends(
         showSnack(SEND_FAILED[job.mediaType]);
         return;
       }
-      if (job.controller.signal.aborted) return;
       drop(id);
-      try {
-        _sendMediaContent(contentFor(job.mediaType, url, job.durationMs), job.mediaType);
-      } catch {
-        showSnack(SEND_FAILED[job.mediaType]);
-      }
+      if (!isMounted()) return;
+      showSent(message);
+      scrollToBottom();
     },
-    [patch, drop, showSnack, _sendMediaContent],
+    [childId, patch, drop, showSnack, isMounted, showSent, scrollToBottom],
   );
 
   /**

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { setAudioModeAsync } from 'expo-audio';
+
 import { media } from '../../../test/support/expo_media_fakes';
 import { AppTheme } from '../../core/theme/app_theme';
 import { ParentVoiceRecorder } from './voice_recorder';
@@ -144,7 +146,7 @@ describe('ParentVoiceRecorder', () => {
 });
 
 describe('ParentVoiceRecorder, when things go wrong', () => {
-  test.failing('a recording that could not be finished offers no Send but a new recording', async () => {
+  test('a recording that could not be finished offers no Send but a new recording', async () => {
     const { onRecorded } = await openRecorder();
     await tick(10);
     // The recorder stopped without leaving a file behind.
@@ -159,19 +161,14 @@ describe('ParentVoiceRecorder, when things go wrong', () => {
     expect(onRecorded).not.toHaveBeenCalled();
   });
 
-  test.failing(
-    'a page closed while it records stops the recording and gives the audio mode back',
-    async () => {
-      const { unmount } = await openRecorder();
-      await tick(5);
-      const setAudioMode = jest.requireMock<typeof import('../../../test/support/expo_media_fakes')>(
-        '../../../test/support/expo_media_fakes',
-      ).expoAudio.setAudioModeAsync;
-      setAudioMode.mockClear();
-      await act(async () => unmount());
-      await act(async () => undefined);
-      expect(media.recorders[0]?.stop).toHaveBeenCalledTimes(1);
-      expect(setAudioMode).toHaveBeenLastCalledWith(expect.objectContaining({ allowsRecording: false }));
-    },
-  );
+  test('a page closed while it records stops the recording and gives the audio mode back', async () => {
+    const { unmount } = await openRecorder();
+    await tick(5);
+    const setAudioMode = jest.mocked(setAudioModeAsync);
+    setAudioMode.mockClear();
+    await act(async () => unmount());
+    await act(async () => undefined);
+    expect(media.recorders[0]?.stop).toHaveBeenCalledTimes(1);
+    expect(setAudioMode).toHaveBeenLastCalledWith(expect.objectContaining({ allowsRecording: false }));
+  });
 });

@@ -48,6 +48,8 @@ export function ParentVoiceRecorder({ onRecorded, onCancel }: ParentVoiceRecorde
   const [_hasRecording, setHasRecording] = useState(false);
   const [_elapsedMs, setElapsedMs] = useState(0);
   const [_refused, setRefused] = useState<MicrophonePermission | null>(null);
+  /** The recording stopped but left no note behind: there is nothing to send. */
+  const [_saveFailed, setSaveFailed] = useState(false);
   const _file = useRef<VoiceNoteFile | null>(null);
   const _timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const elapsed = useRef(0);
@@ -72,11 +74,13 @@ export function ParentVoiceRecorder({ onRecorded, onCancel }: ParentVoiceRecorde
     _file.current = file;
     if (!isMounted()) return;
     setIsRecording(false);
-    setHasRecording(true);
+    setHasRecording(file !== null);
+    setSaveFailed(file === null);
   }, [_cancelTimer, device, isMounted]);
 
   const _start = useCallback(async () => {
     setRefused(null);
+    setSaveFailed(false);
     const permission = await device.requestPermission().catch(() => ({ granted: false, canAskAgain: true }));
     if (!isMounted()) return;
     if (!permission.granted) {
@@ -128,6 +132,12 @@ export function ParentVoiceRecorder({ onRecorded, onCancel }: ParentVoiceRecorde
     onCancel();
   };
 
+  /** A recording that could not be saved is started over, from 00:00. */
+  const _recordAgain = () => {
+    stopped.current = false;
+    void _start();
+  };
+
   const _askAgain = () => {
     if (_refused !== null && !_refused.canAskAgain && Platform.OS !== 'web') {
       // The system no longer shows its dialog; only its settings can give the microphone back.
@@ -151,6 +161,21 @@ export function ParentVoiceRecorder({ onRecorded, onCancel }: ParentVoiceRecorde
         <Text style={styles.time} accessibilityLabel={`Recording time ${_fmt(_elapsedMs)}`}>
           {_fmt(_elapsedMs)}
         </Text>
+        {_saveFailed && (
+          <View style={styles.refused}>
+            <Text variant="bodyLarge" style={styles.refusedText}>
+              The recording could not be saved.
+            </Text>
+            <Button
+              mode="contained"
+              rippleColor={AppColors.raisedRipple}
+              onPress={_recordAgain}
+              accessibilityLabel="Record again"
+            >
+              Record again
+            </Button>
+          </View>
+        )}
         {refusedText !== null && (
           <View style={styles.refused}>
             <Text variant="bodyLarge" style={styles.refusedText}>

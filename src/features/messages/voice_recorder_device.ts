@@ -9,7 +9,7 @@ import {
   type RecordingOptions,
 } from 'expo-audio';
 import { File, Paths } from 'expo-file-system';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 
 import { voiceFileName, type VoiceRecorderDevice } from './voice_recording_types';
 
@@ -38,6 +38,19 @@ export const RECORDING_OPTIONS: RecordingOptions = {
 export function useVoiceRecorderDevice(): VoiceRecorderDevice {
   // Created with the page and released by expo-audio when the page goes away.
   const recorder = useAudioRecorder(RECORDING_OPTIONS);
+  // A page that goes while it records (the chat closed) stops the recording and gives the audio
+  // session back, which would otherwise stay set for recording.
+  useEffect(
+    () => () => {
+      try {
+        if (recorder.isRecording) void recorder.stop().catch(() => undefined);
+      } catch {
+        // Released already with the page: nothing records any more.
+      }
+      void setAudioModeAsync({ allowsRecording: false }).catch(() => undefined);
+    },
+    [recorder],
+  );
   return useMemo<VoiceRecorderDevice>(() => {
     let startedAt = 0;
     return {

@@ -39,7 +39,7 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-test.failing('the object URL of a recorded note is let go of when the recorder page goes', async () => {
+test('the object URL of a recorded note is let go of when the recorder page goes', async () => {
   const revoke = jest.mocked(URL.revokeObjectURL);
   const { result, unmount } = await renderHook(() => useVoiceRecorderDevice());
   await act(async () => result.current.start(1_000));

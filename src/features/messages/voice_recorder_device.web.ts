@@ -52,6 +52,9 @@ function release(session: Session | null): void {
 
 export function useVoiceRecorderDevice(): VoiceRecorderDevice {
   const session = useRef<Session | null>(null);
+  // The object URLs handed out with the notes. The upload reads the note's Blob, never its URL,
+  // so they are let go of with the page.
+  const urls = useRef<string[]>([]);
   // A stream left open would keep the browser's recording light on after the page has gone.
   useEffect(
     () => () => {
@@ -59,6 +62,7 @@ export function useVoiceRecorderDevice(): VoiceRecorderDevice {
       session.current = null;
       if (current !== null && current.recorder.state !== 'inactive') current.recorder.stop();
       release(current);
+      for (const url of urls.current.splice(0)) URL.revokeObjectURL(url);
     },
     [],
   );
@@ -114,7 +118,9 @@ export function useVoiceRecorderDevice(): VoiceRecorderDevice {
         release(current);
         if (current.chunks.length === 0) return null;
         const blob = new Blob(current.chunks, { type: current.mimeType });
-        return { uri: URL.createObjectURL(blob), name: current.name, blob };
+        const uri = URL.createObjectURL(blob);
+        urls.current.push(uri);
+        return { uri, name: current.name, blob };
       },
     }),
     [],

@@ -6,7 +6,7 @@ import { ActivityIndicator, Button, Card, Divider, Text } from 'react-native-pap
 import { DatabaseHelper } from '../../core/database/database_helper';
 import type { Child } from '../../core/database/models/child';
 import type { Photo } from '../../core/database/models/photo';
-import { RelayService } from '../../core/network/relay_service';
+import { allowPhoto, deletePhoto } from '../../core/commands/photo_review';
 import { AppColors } from '../../core/theme/app_theme';
 import { useStoreRead } from '../../hooks/use_store_read';
 import type { RootNavigation } from '../../routes';
@@ -31,7 +31,7 @@ export function PhotoReviewScreen({ child }: { child: Child }) {
     const all = await DatabaseHelper.instance.getPhotosForChild(child.childId);
     return { flagged, all };
   }, [child.childId]);
-  const { state, retry, reload } = useStoreRead<PhotoLists>(_loadPhotos, {
+  const { state, retry } = useStoreRead<PhotoLists>(_loadPhotos, {
     tables: PHOTO_TABLES,
     childId: child.childId,
   });
@@ -41,17 +41,13 @@ export function PhotoReviewScreen({ child }: { child: Child }) {
   }, [navigation, child.name]);
 
   /**
-   * Neither decision is awaited: each queues its store change before the reload's reads, so the
-   * reload already sees the photo reviewed (Allow) or gone (Delete).
+   * The lists follow the store: the photo leaves "Flagged for Review" once its decision is stored
+   * (reviewed on Allow, removed on Delete). A photo whose message was deleted meanwhile is not
+   * relayed by Allow; it is gone from the store, and so from the lists.
    */
-  const _reviewPhoto = useCallback(
-    (photo: Photo, allow: boolean) => {
-      const relay = RelayService.instance;
-      (allow ? relay.allowPhoto(photo) : relay.deletePhoto(photo)).catch(() => undefined);
-      void reload();
-    },
-    [reload],
-  );
+  const _reviewPhoto = useCallback((photo: Photo, allow: boolean) => {
+    (allow ? allowPhoto(photo) : deletePhoto(photo)).catch(() => undefined);
+  }, []);
 
   if (state.status === 'loading') {
     return (

@@ -1,0 +1,42 @@
+// The parent's decision on a photo that waited for review. Allow: the photo is marked reviewed,
+// then, once that has committed, relayed with the "message.relay" an unflagged photo gets, unless
+// photo messaging is off for the child or its message has been deleted meanwhile. Delete: the
+// photo's message is deleted for everyone (delete_message.ts), which takes the photo off the review.
+import { DatabaseHelper } from '../database/database_helper';
+import type { Photo } from '../database/models/photo';
+import { RELAY_MESSAGE_TYPES } from '../protocol/parent_events';
+import { SocketService } from '../network/socket_service';
+import { deleteMessage, removeCopy } from './delete_message';
+
+/** What Allow did: relayed it, kept it here (photo messaging is off), or found its message gone. */
+export type AllowOutcome = 'relayed' | 'kept' | 'gone';
+
+export async function allowPhoto(photo: Photo): Promise<AllowOutcome> {
+  const store = DatabaseHelper.instance;
+  const reviewed = store.reviewPhoto(photo.photoId);
+  const message = store.getMessage(photo.messageId);
+  await reviewed;
+  const stored = await message;
+  const photoUrl = stored?.photoUrl ?? null;
+  if (stored === null || stored.deleted || photoUrl === null) return 'gone';
+  const settings = await store.getChildSettings(stored.fromChildId);
+  if (!settings.photoMessaging) return 'kept';
+  SocketService.instance.relayMessage(
+    stored.messageId,
+    stored.fromChildId,
+    stored.toChildId,
+    photoUrl,
+    RELAY_MESSAGE_TYPES.photo,
+  );
+  return 'relayed';
+}
+
+export async function deletePhoto(photo: Photo): Promise<void> {
+  const message = await DatabaseHelper.instance.getMessage(photo.messageId);
+  if (message !== null) {
+    await deleteMessage(message);
+    return;
+  }
+  await DatabaseHelper.instance.deletePhoto(photo.photoId);
+  removeCopy(photo.filePath);
+}
