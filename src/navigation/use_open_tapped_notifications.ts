@@ -3,7 +3,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { DatabaseHelper } from '../core/database/database_helper';
+import { ChildStore } from '../core/database/child_store';
 import { Contact } from '../core/database/models/contact';
 import { ParentNotifier } from '../core/services/parent_notifier';
 import type { RootNavigation } from '../routes';
@@ -14,7 +14,7 @@ export function useOpenTappedNotifications(): void {
   useEffect(
     () =>
       ParentNotifier.instance.onOpened.subscribe(({ screen, childId }) => {
-        void DatabaseHelper.instance.getChildren().then(
+        void ChildStore.getChildren().then(
           (children) => {
             const child = children.find((candidate) => candidate.childId === childId);
             if (child === undefined) return;

@@ -2,16 +2,16 @@
 // the message is marked deleted here (and its photo leaves the review, with the local copy), and
 // "message.delete" goes out to the devices of both ends once that has committed. A deletion that
 // could not be stored sends nothing and rejects, so the chat keeps showing the message.
-import { DatabaseHelper } from '../database/database_helper';
+import { MessageStore } from '../database/message_store';
 import type { Message } from '../database/models/message';
+import { PhotoStore } from '../database/photo_store';
 import { SocketService } from '../network/socket_service';
 import { PhotoFiles } from '../services/photo_files';
 
 export async function deleteMessage(message: Message): Promise<void> {
-  const store = DatabaseHelper.instance;
   // Queued in one turn, so they commit together.
-  const marked = store.deleteMessage(message.messageId);
-  const photos = store.deletePhotosOfMessage(message.messageId);
+  const marked = MessageStore.deleteMessage(message.messageId);
+  const photos = PhotoStore.deletePhotosOfMessage(message.messageId);
   await Promise.all([marked, photos]);
   SocketService.instance.deleteMessage(message.fromChildId, message.messageId, message.toChildId);
   for (const photo of await photos) removeCopy(photo.filePath);

@@ -2,24 +2,25 @@
 // then, once that has committed, relayed with the "message.relay" an unflagged photo gets, unless
 // photo messaging is off for the child or its message has been deleted meanwhile. Delete: the
 // photo's message is deleted for everyone (delete_message.ts), which takes the photo off the review.
-import { DatabaseHelper } from '../database/database_helper';
+import { ChildStore } from '../database/child_store';
+import { MessageStore } from '../database/message_store';
 import type { Photo } from '../database/models/photo';
-import { RELAY_MESSAGE_TYPES } from '../protocol/parent_events';
+import { PhotoStore } from '../database/photo_store';
 import { SocketService } from '../network/socket_service';
+import { RELAY_MESSAGE_TYPES } from '../protocol/parent_events';
 import { deleteMessage, removeCopy } from './delete_message';
 
 /** What Allow did: relayed it, kept it here (photo messaging is off), or found its message gone. */
 export type AllowOutcome = 'relayed' | 'kept' | 'gone';
 
 export async function allowPhoto(photo: Photo): Promise<AllowOutcome> {
-  const store = DatabaseHelper.instance;
-  const reviewed = store.reviewPhoto(photo.photoId);
-  const message = store.getMessage(photo.messageId);
+  const reviewed = PhotoStore.reviewPhoto(photo.photoId);
+  const message = MessageStore.getMessage(photo.messageId);
   await reviewed;
   const stored = await message;
   const photoUrl = stored?.photoUrl ?? null;
   if (stored === null || stored.deleted || photoUrl === null) return 'gone';
-  const settings = await store.getChildSettings(stored.fromChildId);
+  const settings = await ChildStore.getChildSettings(stored.fromChildId);
   if (!settings.photoMessaging) return 'kept';
   SocketService.instance.relayMessage(
     stored.messageId,
@@ -32,11 +33,11 @@ export async function allowPhoto(photo: Photo): Promise<AllowOutcome> {
 }
 
 export async function deletePhoto(photo: Photo): Promise<void> {
-  const message = await DatabaseHelper.instance.getMessage(photo.messageId);
+  const message = await MessageStore.getMessage(photo.messageId);
   if (message !== null) {
     await deleteMessage(message);
     return;
   }
-  await DatabaseHelper.instance.deletePhoto(photo.photoId);
+  await PhotoStore.deletePhoto(photo.photoId);
   removeCopy(photo.filePath);
 }

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 
 import { startParentRig, type ParentRig } from '../../../test/support/parent_rig';
-import { DatabaseHelper } from '../database/database_helper';
+import { ChildStore } from '../database/child_store';
 import { sendMediaMessage, sendTextMessage } from './send_message';
 
 let rig: ParentRig;
@@ -9,7 +9,7 @@ let rig: ParentRig;
 beforeEach(async () => {
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   rig = await startParentRig();
-  await DatabaseHelper.instance.getChildren();
+  await ChildStore.getChildren();
 });
 
 afterEach(async () => {

@@ -5,7 +5,7 @@
 // as their upload until they went out.
 import { randomUUID } from 'expo-crypto';
 
-import { DatabaseHelper } from '../database/database_helper';
+import { MessageStore } from '../database/message_store';
 import { Message } from '../database/models/message';
 import { photoContent, videoContent, voiceContent } from '../database/models/message_content';
 import { MediaUploadService } from '../network/media_upload_service';
@@ -50,9 +50,9 @@ function parentMessage(childId: string, content: string): Message {
 export function sendTextMessage(childId: string, emojis: readonly string[]): SentMessage {
   const content = emojis.join('');
   const message = parentMessage(childId, content);
-  const sent = DatabaseHelper.instance
-    .insertMessage(message)
-    .then(() => SocketService.instance.sendToChild(childId, content, message.messageId));
+  const sent = MessageStore.insertMessage(message).then(() =>
+    SocketService.instance.sendToChild(childId, content, message.messageId),
+  );
   return { message, sent };
 }
 
@@ -100,9 +100,9 @@ function upload(media: MediaToSend, options: UploadCallOptions): Promise<string>
 export function sendMediaMessage(childId: string, media: SentMedia): SentMessage {
   const content = contentOf(media);
   const message = parentMessage(childId, content);
-  const sent = DatabaseHelper.instance
-    .insertMessage(message)
-    .then(() => SocketService.instance.sendMediaToChild(childId, content, media.kind, message.messageId));
+  const sent = MessageStore.insertMessage(message).then(() =>
+    SocketService.instance.sendMediaToChild(childId, content, media.kind, message.messageId),
+  );
   return { message, sent };
 }
 

@@ -6,7 +6,9 @@
 import { randomUUID } from 'expo-crypto';
 
 import { AppConfig } from '../config/app_config';
-import { DatabaseHelper } from '../database/database_helper';
+import { ChildStore } from '../database/child_store';
+import { ContactStore } from '../database/contact_store';
+import { MessageStore } from '../database/message_store';
 import { ChildSettings } from '../database/models/child_settings';
 import { Contact } from '../database/models/contact';
 import { ContactRequest } from '../database/models/contact_request';
@@ -15,6 +17,8 @@ import { parseContent, photoContent } from '../database/models/message_content';
 import { MessageType } from '../database/models/message_type';
 import { ParentNotification } from '../database/models/notification';
 import { Photo } from '../database/models/photo';
+import { NotificationStore } from '../database/notification_store';
+import { PhotoStore } from '../database/photo_store';
 import { EventStream } from '../events/event_stream';
 import { RELAY_MESSAGE_TYPES } from '../protocol/parent_events';
 import type {
@@ -65,7 +69,6 @@ export class RelayService {
   }
 
   private readonly _socketService: SocketService;
-  private readonly _databaseHelper: DatabaseHelper;
   private readonly _newId: () => string;
   private _listening = false;
   private _subscriptions: (() => void)[] = [];
@@ -75,7 +78,6 @@ export class RelayService {
 
   private constructor() {
     this._socketService = SocketService.instance;
-    this._databaseHelper = DatabaseHelper.instance;
     this._newId = randomUUID;
   }
 
@@ -128,7 +130,7 @@ export class RelayService {
    * stored, and nothing is told. The outcome: whether the id was new, or null when it was kept.
    */
   private async _storeArrived(message: Message): Promise<boolean | null> {
-    const outcome = await this._databaseHelper.storeReceivedMessage(message);
+    const outcome = await MessageStore.storeReceivedMessage(message);
     if (outcome === 'kept') return null;
     this.onStored.publish({ kind: 'message', message, isNew: outcome === 'new' });
     return outcome === 'new';
@@ -174,8 +176,8 @@ export class RelayService {
       filePath: absoluteUrl(photoUrl),
       timestamp,
     });
-    const photoIsNew = await this._databaseHelper.insertPhoto(photo);
-    const stored = (await this._databaseHelper.getPhoto(messageId)) ?? photo;
+    const photoIsNew = await PhotoStore.insertPhoto(photo);
+    const stored = (await PhotoStore.getPhoto(messageId)) ?? photo;
     this.onStored.publish({ kind: 'photo', photo: stored, isNew: photoIsNew, flagged: false });
     await this._keepLocalCopy(stored);
   }
@@ -244,20 +246,20 @@ export class RelayService {
       }),
     );
     if (stored === null) return 'deleted';
-    const isNew = await this._databaseHelper.insertPhoto(photo);
-    return { photo: (await this._databaseHelper.getPhoto(photo.photoId)) ?? photo, isNew };
+    const isNew = await PhotoStore.insertPhoto(photo);
+    return { photo: (await PhotoStore.getPhoto(photo.photoId)) ?? photo, isNew };
   }
 
   /** On phones the photo is downloaded once and its row then points at the local copy. */
   private async _keepLocalCopy(photo: Photo): Promise<void> {
     if (!/^https?:\/\//.test(photo.filePath)) return;
     const localPath = await PhotoFiles.keepCopy(photo.photoId, photo.filePath);
-    if (localPath !== null) await this._databaseHelper.setPhotoFile(photo.photoId, localPath);
+    if (localPath !== null) await PhotoStore.setPhotoFile(photo.photoId, localPath);
   }
 
   private async _settingsOf(childId: string): Promise<ChildSettings> {
     try {
-      return await this._databaseHelper.getChildSettings(childId);
+      return await ChildStore.getChildSettings(childId);
     } catch {
       // Unreadable settings behave as the defaults, which relay as the service always expected.
       return ChildSettings.defaults(childId);
@@ -282,7 +284,7 @@ export class RelayService {
     // often the service offers it; one without the friend's members is only announced.
     let isNew = true;
     if (contactChildId === undefined || contactName === undefined) {
-      await this._databaseHelper.insertNotification(notification);
+      await NotificationStore.insertNotification(notification);
     } else {
       const contact = new Contact({
         contactId: payload.contactId ?? `${childId}:${contactChildId}`,
@@ -293,13 +295,13 @@ export class RelayService {
         status: 'active',
         addedAt: timestamp,
       });
-      isNew = await this._databaseHelper.recordPairing(contact, notification);
+      isNew = await ContactStore.recordPairing(contact, notification);
     }
     this.onStored.publish({ kind: 'contact', childId, isNew });
   }
 
   private async _handleContactBlocked(payload: ContactBlockedPayload): Promise<void> {
-    await this._databaseHelper.setContactStatus(payload.childId, payload.contactChildId, 'blocked');
+    await ContactStore.setContactStatus(payload.childId, payload.contactChildId, 'blocked');
   }
 
   /**
@@ -333,8 +335,8 @@ export class RelayService {
       read: false,
       timestamp,
     });
-    const isNew = await this._databaseHelper.insertContactRequest(request, notification);
-    const stored = isNew ? request : await this._databaseHelper.getContactRequest(requestId);
+    const isNew = await ContactStore.insertContactRequest(request, notification);
+    const stored = isNew ? request : await ContactStore.getContactRequest(requestId);
     if (stored === null) return;
     this.onStored.publish({ kind: 'request', request: stored, isNew });
     if (stored.status === 'pending') return;
@@ -348,7 +350,7 @@ export class RelayService {
   /** The child's name as stored, or null when the store does not know it (or cannot be read). */
   private async _childNamed(childId: string): Promise<string | null> {
     try {
-      const children = await this._databaseHelper.getChildren();
+      const children = await ChildStore.getChildren();
       return children.find((c) => c.childId === childId)?.name ?? null;
     } catch {
       return null;
@@ -388,7 +390,7 @@ export class RelayService {
     // A copy offered again is no new message for the badge.
     if (isNew !== true) return;
     // Only once the message is stored: a notification must never point at a missing message.
-    await this._databaseHelper.insertNotification(
+    await NotificationStore.insertNotification(
       new ParentNotification({
         notificationId: this._newId(),
         parentId: '',

@@ -4,7 +4,10 @@ import { join } from 'node:path';
 
 import { makeChild, makeMessage, makeNotification } from '../../../test/store_builders';
 import { setDatabaseDirectory } from '../../../test/support/expo_sqlite_node';
+import { ChildStore } from '../database/child_store';
 import { DatabaseHelper } from '../database/database_helper';
+import { MessageStore } from '../database/message_store';
+import { NotificationStore } from '../database/notification_store';
 import { ApiClient } from '../network/api_client';
 import { RealtimeSession } from '../network/realtime_session';
 import { AccountSession } from './account_session';
@@ -63,8 +66,6 @@ jest.mock('expo-file-system', () => {
   };
 });
 
-let store: DatabaseHelper;
-
 beforeEach(async () => {
   await DatabaseHelper.resetForTests();
   ApiClient.resetForTests();
@@ -72,7 +73,6 @@ beforeEach(async () => {
   setDatabaseDirectory(mkdtempSync(join(tmpdir(), 'kitu-account-')));
   mockRoots.document = mkdtempSync(join(tmpdir(), 'kitu-docs-'));
   mockRoots.cache = mkdtempSync(join(tmpdir(), 'kitu-cache-'));
-  store = DatabaseHelper.instance;
 });
 
 afterAll(async () => {
@@ -83,9 +83,9 @@ afterAll(async () => {
 /** A stored child, message and notification, a photo copy and two recordings beside a foreign file. */
 async function fillAccount(): Promise<void> {
   await Promise.all([
-    store.insertChild(makeChild({ childId: 'mia' })),
-    store.insertMessage(makeMessage({ fromChildId: 'mia', toChildId: 'parent' })),
-    store.insertNotification(makeNotification({ childId: 'mia' })),
+    ChildStore.insertChild(makeChild({ childId: 'mia' })),
+    MessageStore.insertMessage(makeMessage({ fromChildId: 'mia', toChildId: 'parent' })),
+    NotificationStore.insertNotification(makeNotification({ childId: 'mia' })),
   ]);
   mkdirSync(join(mockRoots.document, 'photos'));
   writeFileSync(join(mockRoots.document, 'photos', 'photo_p1.jpg'), 'jpeg');
@@ -96,9 +96,9 @@ async function fillAccount(): Promise<void> {
 
 async function storedRows(): Promise<number> {
   const [children, messages, notifications] = await Promise.all([
-    store.getChildren(),
-    store.getDirectMessages('mia'),
-    store.getNotifications(),
+    ChildStore.getChildren(),
+    MessageStore.getDirectMessages('mia'),
+    NotificationStore.getNotifications(),
   ]);
   return children.length + messages.length + notifications.length;
 }

@@ -1,6 +1,6 @@
 // The signed-in account's hold on the phone: the store belongs to one account at a time, and
 // signing out leaves nothing of it behind.
-import { DatabaseHelper } from '../database/database_helper';
+import { StoreOwner } from '../database/store_owner';
 import { ApiClient } from '../network/api_client';
 import { RealtimeSession } from '../network/realtime_session';
 import { removeAccountFiles } from './account_files';
@@ -28,11 +28,10 @@ export class AccountSession {
    */
   async claimStore(): Promise<void> {
     const accountId = ApiClient.instance.accountId;
-    const store = DatabaseHelper.instance;
     const removed =
       accountId === null
-        ? await store.clearAccountData().then(() => true)
-        : await store.claimStore(accountId);
+        ? await StoreOwner.clearAccountData().then(() => true)
+        : await StoreOwner.claimStore(accountId);
     if (!removed) return;
     // Nobody can say whose data the store holds for an account without an id: it starts empty too.
     await removeAccountFiles();
@@ -57,7 +56,7 @@ export class AccountSession {
     }
     let failure: unknown = null;
     try {
-      await DatabaseHelper.instance.clearAccountData();
+      await StoreOwner.clearAccountData();
     } catch (error) {
       failure = error;
     }

@@ -1,6 +1,6 @@
 import { makeChild } from '../../../test/store_builders';
 import { startParentRig, type ParentRig } from '../../../test/support/parent_rig';
-import { DatabaseHelper } from '../database/database_helper';
+import { ChildStore } from '../database/child_store';
 import { ChildSettings } from '../database/models/child_settings';
 import type { JsonObject } from '../json/json';
 import type { LocalNotice, NoticePoster, NoticeTarget } from './local_notice';
@@ -44,7 +44,7 @@ async function push(event: string, payload: JsonObject) {
   rig.emit(event, payload);
   await rig.barrier();
   for (let turn = 0; turn < 5; turn += 1) {
-    await DatabaseHelper.instance.getChildren();
+    await ChildStore.getChildren();
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
@@ -63,7 +63,7 @@ beforeEach(async () => {
   openedListener = null;
   clock = new Date(2026, 2, 20, 12, 0);
   ParentNotifier.resetForTests(poster, () => clock);
-  await DatabaseHelper.instance.insertChild(makeChild({ childId: 'mia', name: 'Mia' }));
+  await ChildStore.insertChild(makeChild({ childId: 'mia', name: 'Mia' }));
   ParentNotifier.instance.start();
 });
 
@@ -182,7 +182,7 @@ describe('ParentNotifier', () => {
     await push('message.from_child_direct', another());
     expect(posted).toEqual([]);
 
-    await DatabaseHelper.instance.saveChildSettings(
+    await ChildStore.saveChildSettings(
       ChildSettings.defaults('mia').with({ notificationMode: 'contacts', quietStart: 11 * 60 }),
     );
     await push('message.from_child_direct', another());

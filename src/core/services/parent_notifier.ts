@@ -1,7 +1,7 @@
 // Local notifications for the parent: each new thing the relay stored for a child is weighed
 // against the parent's choice for that child and the child's quiet hours, then posted, posted
 // silently, counted for the daily summary, or let go. A copy the service offered again is no news.
-import { DatabaseHelper } from '../database/database_helper';
+import { ChildStore } from '../database/child_store';
 import { EventStream } from '../events/event_stream';
 import { RelayService } from '../network/relay_service';
 import type { RelayWrite } from '../network/relay_write';
@@ -33,7 +33,7 @@ export interface NotificationSettingsReader {
 /** The choices the parent made on the child's settings page, kept in the store. */
 const STORED_SETTINGS: NotificationSettingsReader = {
   read: async (childId) => {
-    const settings = await DatabaseHelper.instance.getChildSettings(childId);
+    const settings = await ChildStore.getChildSettings(childId);
     return {
       mode: settings.notificationMode,
       quietStart: settings.quietStart,
@@ -188,7 +188,7 @@ export class ParentNotifier {
 
   private async _childName(childId: string): Promise<string> {
     try {
-      const child = (await DatabaseHelper.instance.getChildren()).find((c) => c.childId === childId);
+      const child = (await ChildStore.getChildren()).find((c) => c.childId === childId);
       if (child !== undefined && child.name !== '') return child.name;
     } catch {
       // The name is a nicety; the notification goes out without it.

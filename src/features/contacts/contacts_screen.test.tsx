@@ -3,7 +3,9 @@ import { Text } from 'react-native';
 
 import { startParentRig, type ParentRig } from '../../../test/support/parent_rig';
 import { renderInStack } from '../../../test/support/render_in_stack';
+import { ContactStore } from '../../core/database/contact_store';
 import { DatabaseHelper } from '../../core/database/database_helper';
+import { MessageStore } from '../../core/database/message_store';
 import { Child } from '../../core/database/models/child';
 import { Contact } from '../../core/database/models/contact';
 import { ContactRequest } from '../../core/database/models/contact_request';
@@ -35,10 +37,10 @@ let getRequests: jest.SpyInstance;
 
 beforeEach(() => {
   jest.spyOn(Date, 'now').mockReturnValue(NOW);
-  getContacts = jest.spyOn(DatabaseHelper.instance, 'getContactsForChild').mockResolvedValue([]);
-  setStatus = jest.spyOn(DatabaseHelper.instance, 'setContactStatus').mockResolvedValue(undefined);
+  getContacts = jest.spyOn(ContactStore, 'getContactsForChild').mockResolvedValue([]);
+  setStatus = jest.spyOn(ContactStore, 'setContactStatus').mockResolvedValue(undefined);
   blockContact = jest.spyOn(SocketService.instance, 'blockContact').mockImplementation(() => undefined);
-  getRequests = jest.spyOn(DatabaseHelper.instance, 'getPendingContactRequests').mockResolvedValue([]);
+  getRequests = jest.spyOn(ContactStore, 'getPendingContactRequests').mockResolvedValue([]);
 });
 
 function request(id: string, name: string, parentName: string | null = null): ContactRequest {
@@ -125,9 +127,7 @@ describe('ContactsScreen', () => {
     getContacts.mockResolvedValue([contact('f1', 'Finn', 30)]);
     const approve = jest.spyOn(SocketService.instance, 'approveContact').mockImplementation(() => undefined);
     const decline = jest.spyOn(SocketService.instance, 'declineContact').mockImplementation(() => undefined);
-    const answered = jest
-      .spyOn(DatabaseHelper.instance, 'setContactRequestStatus')
-      .mockResolvedValue(undefined);
+    const answered = jest.spyOn(ContactStore, 'setContactRequestStatus').mockResolvedValue(undefined);
     await openContacts();
 
     expect(await screen.findByText("Ben wants to be Mia's friend")).toBeOnTheScreen();
@@ -210,7 +210,7 @@ describe('ContactsScreen, with what the relay stores', () => {
       encryptedContent: 'b',
     });
     await rig.barrier();
-    await DatabaseHelper.instance.deleteMessage('r2');
+    await MessageStore.deleteMessage('r2');
     await openContacts();
     expect(await screen.findByText('1 messages exchanged')).toBeOnTheScreen();
     // No barrier: its own message would make the list read again whatever it follows.
@@ -220,7 +220,7 @@ describe('ContactsScreen, with what the relay stores', () => {
       toChildId: 'c1',
       encryptedContent: 'c',
     });
-    await waitFor(async () => expect(await DatabaseHelper.instance.getMessage('r3')).not.toBeNull());
+    await waitFor(async () => expect(await MessageStore.getMessage('r3')).not.toBeNull());
     expect(await screen.findByText('2 messages exchanged')).toBeOnTheScreen();
   });
 });

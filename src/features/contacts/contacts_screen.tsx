@@ -3,12 +3,12 @@ import { useCallback, useLayoutEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Button, Card, Dialog, Text } from 'react-native-paper';
 
-import { DatabaseHelper } from '../../core/database/database_helper';
+import { blockContact } from '../../core/commands/block_contact';
+import { decideFriendRequest } from '../../core/commands/decide_friend_request';
+import { ContactStore } from '../../core/database/contact_store';
 import type { Child } from '../../core/database/models/child';
 import type { Contact } from '../../core/database/models/contact';
 import type { ContactRequest } from '../../core/database/models/contact_request';
-import { blockContact } from '../../core/commands/block_contact';
-import { decideFriendRequest } from '../../core/commands/decide_friend_request';
 import { AppColors } from '../../core/theme/app_theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useStoreRead } from '../../hooks/use_store_read';
@@ -42,10 +42,9 @@ interface ContactsPage {
 export function ContactsScreen({ child }: { child: Child }) {
   const navigation = useNavigation<RootNavigation>();
   const _loadContacts = useCallback(async (): Promise<ContactsPage> => {
-    const store = DatabaseHelper.instance;
     const [requests, contacts] = await Promise.all([
-      store.getPendingContactRequests(child.childId),
-      store.getContactsForChild(child.childId),
+      ContactStore.getPendingContactRequests(child.childId),
+      ContactStore.getContactsForChild(child.childId),
     ]);
     return { requests, contacts };
   }, [child.childId]);

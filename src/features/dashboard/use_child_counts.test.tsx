@@ -2,7 +2,9 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { startParentRig, type ParentRig } from '../../../test/support/parent_rig';
-import { DatabaseHelper } from '../../core/database/database_helper';
+import { ChildStore } from '../../core/database/child_store';
+import { ContactStore } from '../../core/database/contact_store';
+import { MessageStore } from '../../core/database/message_store';
 import { Child } from '../../core/database/models/child';
 import { useChildCounts } from './use_child_counts';
 
@@ -22,7 +24,7 @@ let rig: ParentRig;
 beforeEach(async () => {
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   rig = await startParentRig();
-  await DatabaseHelper.instance.insertChild(mia);
+  await ChildStore.insertChild(mia);
 });
 
 afterEach(async () => {
@@ -47,7 +49,7 @@ test('the card follows what the relay stores: contacts, messages not deleted, an
     encryptedContent: 'b',
   });
   await rig.barrier();
-  await DatabaseHelper.instance.deleteMessage('r2');
+  await MessageStore.deleteMessage('r2');
   await screen.findByText('1 contacts, 1 messages, 0 requests');
   // No barrier here: its own message would make the counts read again whatever they follow.
   rig.emit('contact.request', {
@@ -56,8 +58,6 @@ test('the card follows what the relay stores: contacts, messages not deleted, an
     contactChildId: 'ada',
     contactName: 'Ada',
   });
-  await waitFor(async () =>
-    expect(await DatabaseHelper.instance.getPendingContactRequests('mia')).toHaveLength(1),
-  );
+  await waitFor(async () => expect(await ContactStore.getPendingContactRequests('mia')).toHaveLength(1));
   await waitFor(() => expect(screen.getByText('1 contacts, 1 messages, 1 requests')).toBeOnTheScreen());
 });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { DatabaseHelper, type ChildCounts } from '../../core/database/database_helper';
+import { ChildStore, type ChildCounts } from '../../core/database/child_store';
+import { DatabaseHelper } from '../../core/database/database_helper';
 import type { Child } from '../../core/database/models/child';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useStoreChanges } from '../../hooks/use_store_changes';
@@ -29,7 +30,7 @@ export function useChildCounts(
     try {
       // A refresh read: relayed writes queued behind it may commit first.
       const store = DatabaseHelper.instance;
-      const read = await store.refresh(() => store.getChildCounts());
+      const read = await store.refresh(() => ChildStore.getChildCounts());
       if (isMounted()) setCounts(read);
     } catch {
       // The counts shown before stay.

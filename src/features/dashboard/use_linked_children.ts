@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { DatabaseHelper } from '../../core/database/database_helper';
+import { ChildStore } from '../../core/database/child_store';
 import { Child } from '../../core/database/models/child';
 import { isJsonObject, JsonTypeError, readArray } from '../../core/json/json';
 import { ApiClient } from '../../core/network/api_client';
@@ -22,7 +22,7 @@ async function fetchAndMirrorChildren(): Promise<Child[]> {
     if (!isJsonObject(entry)) throw new JsonTypeError('a child entry must be an object');
     return Child.fromMap(entry);
   });
-  DatabaseHelper.instance.mirrorChildren(children).catch(() => undefined);
+  ChildStore.mirrorChildren(children).catch(() => undefined);
   return children;
 }
 
@@ -116,7 +116,7 @@ export function useLinkedChildren(): LinkedChildren {
     } catch {
       // Offline or refused: the stored copy is shown as if it were current.
       try {
-        children = await DatabaseHelper.instance.getChildren();
+        children = await ChildStore.getChildren();
       } catch {
         children = null;
       }

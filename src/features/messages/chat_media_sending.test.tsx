@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { deferred } from '../../../test/support/deferred';
 import { renderInStack } from '../../../test/support/render_in_stack';
 import { DatabaseHelper } from '../../core/database/database_helper';
+import { MessageStore } from '../../core/database/message_store';
 import { Child } from '../../core/database/models/child';
 import type { Message } from '../../core/database/models/message';
 import { MediaUploadService } from '../../core/network/media_upload_service';
@@ -84,11 +85,10 @@ function transport(upload: MultipartUpload): Promise<UploadReply> {
 }
 
 function fakes() {
-  const store = DatabaseHelper.instance;
-  jest.spyOn(store, 'getDirectMessages').mockResolvedValue([]);
+  jest.spyOn(MessageStore, 'getDirectMessages').mockResolvedValue([]);
   const socket = SocketService.instance;
   return {
-    insert: jest.spyOn(store, 'insertMessage').mockResolvedValue(undefined),
+    insert: jest.spyOn(MessageStore, 'insertMessage').mockResolvedValue(undefined),
     sendMedia: jest.spyOn(socket, 'sendMediaToChild').mockImplementation(() => undefined),
   };
 }

@@ -5,10 +5,11 @@ import { Text } from 'react-native';
 
 import { startParentRig, type ParentRig } from '../../../test/support/parent_rig';
 import { renderInStack } from '../../../test/support/render_in_stack';
-import { DatabaseHelper } from '../../core/database/database_helper';
+import { allowPhoto } from '../../core/commands/photo_review';
+import { MessageStore } from '../../core/database/message_store';
 import { Child } from '../../core/database/models/child';
 import { Contact } from '../../core/database/models/contact';
-import { allowPhoto } from '../../core/commands/photo_review';
+import { PhotoStore } from '../../core/database/photo_store';
 import { ChatViewScreen } from './chat_view_screen';
 import { directChatContact } from './conversations_screen';
 
@@ -103,12 +104,12 @@ describe('friend mode', () => {
       flagged: true,
     });
     await rig.barrier();
-    const [waiting] = await DatabaseHelper.instance.getFlaggedPhotos('mia');
+    const [waiting] = await PhotoStore.getFlaggedPhotos('mia');
     expect(waiting?.messageId).toBe('p1');
     await openChat(false);
     await deleteBubble(/^Mia, .*: Photo$/);
     await arrived();
-    expect(await DatabaseHelper.instance.getPhotosForChild('mia')).toEqual([]);
+    expect(await PhotoStore.getPhotosForChild('mia')).toEqual([]);
 
     // A review page opened before the deletion still holds the photo.
     await allowPhoto(waiting!).catch(() => undefined);
@@ -157,6 +158,6 @@ describe('direct mode', () => {
     rig.emit('message.from_child_direct', { childId: 'mia', messageId: 'd2', content: '\u{1F431}' });
     await arrived();
     expect(bubbles()).toEqual([expect.stringMatching(/^Mia: cat face/)]);
-    expect((await DatabaseHelper.instance.getDirectMessages('mia')).map((m) => m.messageId)).toEqual(['d2']);
+    expect((await MessageStore.getDirectMessages('mia')).map((m) => m.messageId)).toEqual(['d2']);
   });
 });

@@ -3,7 +3,9 @@ import { AccessibilityInfo, AppState, Text } from 'react-native';
 
 import { deferred } from '../../../test/support/deferred';
 import { renderInStack } from '../../../test/support/render_in_stack';
+import { ContactStore } from '../../core/database/contact_store';
 import { DatabaseHelper } from '../../core/database/database_helper';
+import { MessageStore } from '../../core/database/message_store';
 import { Child } from '../../core/database/models/child';
 import { Contact } from '../../core/database/models/contact';
 import { Message, type MessageFields } from '../../core/database/models/message';
@@ -42,14 +44,13 @@ function message(fields: Partial<MessageFields> & Pick<MessageFields, 'messageId
 }
 
 function fakeStore(history: Message[] | Promise<Message[]>) {
-  const store = DatabaseHelper.instance;
   const read = () => (Array.isArray(history) ? Promise.resolve([...history]) : history);
   return {
-    getDirect: jest.spyOn(store, 'getDirectMessages').mockImplementation(read),
-    getConversation: jest.spyOn(store, 'getMessagesForConversation').mockImplementation(read),
-    getOlderDirect: jest.spyOn(store, 'getOlderDirectMessages').mockResolvedValue([]),
-    insert: jest.spyOn(store, 'insertMessage').mockResolvedValue(undefined),
-    remove: jest.spyOn(store, 'deleteMessage').mockResolvedValue(undefined),
+    getDirect: jest.spyOn(MessageStore, 'getDirectMessages').mockImplementation(read),
+    getConversation: jest.spyOn(MessageStore, 'getMessagesForConversation').mockImplementation(read),
+    getOlderDirect: jest.spyOn(MessageStore, 'getOlderDirectMessages').mockResolvedValue([]),
+    insert: jest.spyOn(MessageStore, 'insertMessage').mockResolvedValue(undefined),
+    remove: jest.spyOn(MessageStore, 'deleteMessage').mockResolvedValue(undefined),
   };
 }
 
@@ -453,7 +454,7 @@ describe('ChatViewScreen, friend mode', () => {
 
   test('blocking asks first, emits, marks the contact blocked in the store and closes the chat', async () => {
     fakeStore([]);
-    const setStatus = jest.spyOn(DatabaseHelper.instance, 'setContactStatus').mockResolvedValue(undefined);
+    const setStatus = jest.spyOn(ContactStore, 'setContactStatus').mockResolvedValue(undefined);
     const { blockContact } = fakeSocket();
     const { pageNames } = await openChat(false);
     await settle();

@@ -3,7 +3,8 @@ import { Text } from 'react-native';
 
 import { startParentRig, type ParentRig } from '../../../test/support/parent_rig';
 import { renderInStack } from '../../../test/support/render_in_stack';
-import { DatabaseHelper } from '../../core/database/database_helper';
+import { ContactStore } from '../../core/database/contact_store';
+import { MessageStore } from '../../core/database/message_store';
 import { Child } from '../../core/database/models/child';
 import { Contact } from '../../core/database/models/contact';
 import { ConversationsScreen } from './conversations_screen';
@@ -42,7 +43,7 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('ConversationsScreen', () => {
   test('without contacts: the direct chat and "No friend conversations yet", no heading', async () => {
-    const read = jest.spyOn(DatabaseHelper.instance, 'getContactsForChild').mockResolvedValue([]);
+    const read = jest.spyOn(ContactStore, 'getContactsForChild').mockResolvedValue([]);
     const { opened, pageNames } = await openList();
     expect(await screen.findByText('No friend conversations yet')).toBeOnTheScreen();
     expect(read).toHaveBeenCalledWith('mia');
@@ -66,7 +67,7 @@ describe('ConversationsScreen', () => {
 
   test('lists each contact with its badge letter and count, and opens its friend chat', async () => {
     jest
-      .spyOn(DatabaseHelper.instance, 'getContactsForChild')
+      .spyOn(ContactStore, 'getContactsForChild')
       .mockResolvedValue([contact('k1', 'leo', 1), contact('k2', '', 0), contact('k3', 'Ada', 12)]);
     const { opened } = await openList();
     expect(await screen.findByText('Friend Conversations')).toBeOnTheScreen();
@@ -86,7 +87,7 @@ describe('ConversationsScreen', () => {
 
   test('a store that cannot be read says so and offers Retry', async () => {
     const read = jest
-      .spyOn(DatabaseHelper.instance, 'getContactsForChild')
+      .spyOn(ContactStore, 'getContactsForChild')
       .mockRejectedValueOnce(new Error('disk I/O error'))
       .mockResolvedValueOnce([]);
     await openList();
@@ -124,7 +125,7 @@ describe('ConversationsScreen, with what the relay stores', () => {
       encryptedContent: 'b',
     });
     await rig.barrier();
-    await DatabaseHelper.instance.deleteMessage('r2');
+    await MessageStore.deleteMessage('r2');
     await openList();
     expect(await screen.findByText('1 messages')).toBeOnTheScreen();
     // No barrier: its own message would make the list read again whatever it follows.
@@ -134,7 +135,7 @@ describe('ConversationsScreen, with what the relay stores', () => {
       toChildId: 'mia',
       encryptedContent: 'c',
     });
-    await waitFor(async () => expect(await DatabaseHelper.instance.getMessage('r3')).not.toBeNull());
+    await waitFor(async () => expect(await MessageStore.getMessage('r3')).not.toBeNull());
     expect(await screen.findByText('2 messages')).toBeOnTheScreen();
   });
 });

@@ -4,6 +4,7 @@
 // dropped as soon as the store's messages of that child change, and the chat reads the store again
 // when it opens anyway, so a page read a moment too early is corrected at once.
 import { changeTouches, DatabaseHelper } from '../../core/database/database_helper';
+import { MessageStore } from '../../core/database/message_store';
 import type { Message } from '../../core/database/models/message';
 import { bubbleTexts } from './bubble_texts';
 
@@ -21,10 +22,9 @@ interface Entry {
 
 /** The store's read of a conversation's newest page; `otherId` "parent" is the direct chat. */
 export function readNewestPage(childId: string, otherId: string): Promise<Message[]> {
-  const store = DatabaseHelper.instance;
   return otherId === 'parent'
-    ? store.getDirectMessages(childId)
-    : store.getMessagesForConversation(childId, otherId);
+    ? MessageStore.getDirectMessages(childId)
+    : MessageStore.getMessagesForConversation(childId, otherId);
 }
 
 export class ConversationHistoryCache {

@@ -2,7 +2,7 @@
 // stores for the conversation while it is open, merged so that every message is listed once.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { DatabaseHelper } from '../../core/database/database_helper';
+import { MessageStore } from '../../core/database/message_store';
 import type { Child } from '../../core/database/models/child';
 import type { Contact } from '../../core/database/models/contact';
 import { Message } from '../../core/database/models/message';
@@ -221,10 +221,9 @@ export function useConversation(child: Child, contact: Contact, isDirectChat: bo
     if (before === null || !hasOlder.current || loadingOlder.current) return;
     loadingOlder.current = true;
     setIsLoadingOlder(true);
-    const store = DatabaseHelper.instance;
     const read = isDirectChat
-      ? store.getOlderDirectMessages(childId, before)
-      : store.getOlderMessagesForConversation(childId, otherId, before);
+      ? MessageStore.getOlderDirectMessages(childId, before)
+      : MessageStore.getOlderMessagesForConversation(childId, otherId, before);
     read
       .then(
         (older) => {

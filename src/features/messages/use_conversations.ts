@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { DatabaseHelper } from '../../core/database/database_helper';
+import { ContactStore } from '../../core/database/contact_store';
 import type { Contact } from '../../core/database/models/contact';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useStoreChanges } from '../../hooks/use_store_changes';
@@ -28,7 +28,7 @@ export function useConversations(childId: string): Conversations {
   // _loadConversations
   useEffect(() => {
     let current = true;
-    DatabaseHelper.instance.getContactsForChild(childId).then(
+    ContactStore.getContactsForChild(childId).then(
       (contacts) => {
         if (!current || !isMounted()) return;
         setContacts(contacts);

@@ -8,8 +8,10 @@ import { makeMessage } from '../../../test/store_builders';
 import { setDatabaseDirectory } from '../../../test/support/expo_sqlite_node';
 import { renderInStack } from '../../../test/support/render_in_stack';
 import { DatabaseHelper } from '../../core/database/database_helper';
+import { MessageStore } from '../../core/database/message_store';
 import { Child } from '../../core/database/models/child';
 import { Photo } from '../../core/database/models/photo';
+import { PhotoStore } from '../../core/database/photo_store';
 import { PhotoReviewScreen } from './photo_review_screen';
 
 // The real store, on a file of its own per test.
@@ -31,7 +33,7 @@ function photo(id: string, fields: Partial<ConstructorParameters<typeof Photo>[0
 /** Stores the photos, each with the message that carried it. */
 async function store(...photos: Photo[]): Promise<void> {
   for (const p of photos) {
-    await DatabaseHelper.instance.insertMessage(
+    await MessageStore.insertMessage(
       makeMessage({
         messageId: p.messageId,
         fromChildId: 'c1',
@@ -39,7 +41,7 @@ async function store(...photos: Photo[]): Promise<void> {
         contentDecrypted: `PHOTO:${p.filePath}`,
       }),
     );
-    await DatabaseHelper.instance.insertPhoto(p);
+    await PhotoStore.insertPhoto(p);
   }
 }
 
@@ -87,7 +89,7 @@ describe('PhotoReviewScreen', () => {
     await openPhotos();
     await fireEvent.press(await screen.findByLabelText('Allow'));
     await waitFor(() => expect(screen.queryByText(/Flagged for Review/)).not.toBeOnTheScreen());
-    expect((await DatabaseHelper.instance.getPhoto('p1'))?.reviewed).toBe(true);
+    expect((await PhotoStore.getPhoto('p1'))?.reviewed).toBe(true);
     expect(screen.getByText('All Photos (2)')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Flagged')).not.toBeOnTheScreen();
   });
@@ -98,7 +100,7 @@ describe('PhotoReviewScreen', () => {
     await fireEvent.press(await screen.findByLabelText('Delete'));
     await waitFor(() => expect(screen.queryByText(/Flagged for Review/)).not.toBeOnTheScreen());
     expect(screen.getByText('All Photos (1)')).toBeOnTheScreen();
-    expect((await DatabaseHelper.instance.getMessage('p1'))?.deleted).toBe(true);
+    expect((await MessageStore.getMessage('p1'))?.deleted).toBe(true);
   });
 
   test('a photo whose file cannot be read shows the broken-image box in both places', async () => {
@@ -111,7 +113,7 @@ describe('PhotoReviewScreen', () => {
 
   test('a failed read shows the failure with Retry; a failed reload keeps the lists', async () => {
     await store(photo('p1', { flagged: true }), photo('p2', { flagged: true }));
-    const getFlagged = jest.spyOn(DatabaseHelper.instance, 'getFlaggedPhotos');
+    const getFlagged = jest.spyOn(PhotoStore, 'getFlaggedPhotos');
     getFlagged.mockRejectedValueOnce(new Error('disk I/O error'));
     await openPhotos();
     expect(await screen.findByText('Failed to load photos')).toBeOnTheScreen();
@@ -122,7 +124,7 @@ describe('PhotoReviewScreen', () => {
     // The newest first: p2.
     const [first] = screen.getAllByLabelText('Allow');
     await fireEvent.press(first!);
-    await waitFor(async () => expect((await DatabaseHelper.instance.getPhoto('p2'))?.reviewed).toBe(true));
+    await waitFor(async () => expect((await PhotoStore.getPhoto('p2'))?.reviewed).toBe(true));
     await waitFor(() => expect(getFlagged).toHaveBeenCalledTimes(3));
     expect(screen.getByText('Flagged for Review (2)')).toBeOnTheScreen();
   });

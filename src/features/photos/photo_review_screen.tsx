@@ -3,10 +3,10 @@ import { useCallback, useLayoutEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, Text } from 'react-native-paper';
 
-import { DatabaseHelper } from '../../core/database/database_helper';
+import { allowPhoto, deletePhoto } from '../../core/commands/photo_review';
 import type { Child } from '../../core/database/models/child';
 import type { Photo } from '../../core/database/models/photo';
-import { allowPhoto, deletePhoto } from '../../core/commands/photo_review';
+import { PhotoStore } from '../../core/database/photo_store';
 import { AppColors } from '../../core/theme/app_theme';
 import { useStoreRead } from '../../hooks/use_store_read';
 import type { RootNavigation } from '../../routes';
@@ -27,8 +27,8 @@ interface PhotoLists {
 export function PhotoReviewScreen({ child }: { child: Child }) {
   const navigation = useNavigation<RootNavigation>();
   const _loadPhotos = useCallback(async (): Promise<PhotoLists> => {
-    const flagged = await DatabaseHelper.instance.getFlaggedPhotos(child.childId);
-    const all = await DatabaseHelper.instance.getPhotosForChild(child.childId);
+    const flagged = await PhotoStore.getFlaggedPhotos(child.childId);
+    const all = await PhotoStore.getPhotosForChild(child.childId);
     return { flagged, all };
   }, [child.childId]);
   const { state, retry } = useStoreRead<PhotoLists>(_loadPhotos, {

@@ -10,6 +10,7 @@ import { deferred } from '../../../test/support/deferred';
 import { setDatabaseDirectory } from '../../../test/support/expo_sqlite_node';
 import { startParentRig, type ParentRig } from '../../../test/support/parent_rig';
 import { renderInStack } from '../../../test/support/render_in_stack';
+import { ChildStore } from '../../core/database/child_store';
 import { DatabaseHelper } from '../../core/database/database_helper';
 import { Child } from '../../core/database/models/child';
 import { ChildSettings } from '../../core/database/models/child_settings';
@@ -29,14 +30,14 @@ let pauseApp: jest.SpyInstance;
 let unlinkChild: jest.SpyInstance;
 
 /** What the store holds for the child, as the page would read it. */
-const stored = (childId = 'c1') => DatabaseHelper.instance.getChildSettings(childId);
-const seed = (settings: ChildSettings) => DatabaseHelper.instance.saveChildSettings(settings);
+const stored = (childId = 'c1') => ChildStore.getChildSettings(childId);
+const seed = (settings: ChildSettings) => ChildStore.saveChildSettings(settings);
 
 beforeEach(async () => {
   // The real store, on a file of its own per test.
   await DatabaseHelper.resetForTests();
   setDatabaseDirectory(mkdtempSync(join(tmpdir(), 'kitu-settings-')));
-  getSettings = jest.spyOn(DatabaseHelper.instance, 'getChildSettings');
+  getSettings = jest.spyOn(ChildStore, 'getChildSettings');
   toggleVpn = jest.spyOn(SocketService.instance, 'toggleVpn').mockImplementation(() => undefined);
   pauseApp = jest.spyOn(SocketService.instance, 'pauseApp').mockImplementation(() => undefined);
   unlinkChild = jest.spyOn(ApiClient.instance, 'unlinkChild').mockResolvedValue({ success: true });
@@ -325,7 +326,7 @@ describe('ChildSettingsScreen, when the store cannot save', () => {
     jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     rig = await startParentRig();
     // The file refuses every change of the settings, as a full disk would.
-    await DatabaseHelper.instance.getChildren();
+    await ChildStore.getChildren();
     const db = new Database(rig.databasePath);
     db.exec(`CREATE TRIGGER refuse_insert BEFORE INSERT ON child_settings BEGIN SELECT RAISE(ABORT, 'disk full'); END;
       CREATE TRIGGER refuse_update BEFORE UPDATE ON child_settings BEGIN SELECT RAISE(ABORT, 'disk full'); END;`);

@@ -13,11 +13,11 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import { DatabaseHelper } from '../../core/database/database_helper';
-import type { Child } from '../../core/database/models/child';
 import { changeChildSettings } from '../../core/commands/child_settings';
 import { setMessagingPaused, setVpnEnabled } from '../../core/commands/device_controls';
 import { unlinkChild } from '../../core/commands/unlink_child';
+import { ChildStore } from '../../core/database/child_store';
+import type { Child } from '../../core/database/models/child';
 import type {
   ChildSettings,
   ChildSettingsChanges,
@@ -122,7 +122,7 @@ const NOTIFICATION_OPTIONS: readonly { label: string; mode: NotificationMode }[]
 export function ChildSettingsScreen({ child }: { child: Child }) {
   const navigation = useNavigation<RootNavigation>();
   const isMounted = useIsMounted();
-  const read = useCallback(() => DatabaseHelper.instance.getChildSettings(child.childId), [child.childId]);
+  const read = useCallback(() => ChildStore.getChildSettings(child.childId), [child.childId]);
   // The page shows what is stored: it reads again after each change is saved.
   const { state, retry, reload, setValue } = useStoreRead<ChildSettings>(read, {
     tables: SETTINGS_TABLES,

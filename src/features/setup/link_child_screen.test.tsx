@@ -6,7 +6,7 @@ import { AppState, Button, Linking, Text, View, type AppStateStatus } from 'reac
 
 import { deferred } from '../../../test/support/deferred';
 import { renderInStack } from '../../../test/support/render_in_stack';
-import { DatabaseHelper } from '../../core/database/database_helper';
+import { ChildStore } from '../../core/database/child_store';
 import type { JsonObject } from '../../core/json/json';
 import { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
@@ -290,9 +290,7 @@ describe('LinkChildScreen', () => {
     });
 
     it('keeps the scanned device token in the store once the link has succeeded', async () => {
-      const remember = jest
-        .spyOn(DatabaseHelper.instance, 'rememberDeviceToken')
-        .mockResolvedValue(undefined);
+      const remember = jest.spyOn(ChildStore, 'rememberDeviceToken').mockResolvedValue(undefined);
       linkChild.mockRejectedValueOnce(new ApiException(403, 'Wrong device token'));
       await scanDevice();
       await typeName(' Sam ');

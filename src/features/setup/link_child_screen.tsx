@@ -19,7 +19,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
-import { DatabaseHelper } from '../../core/database/database_helper';
+import { ChildStore } from '../../core/database/child_store';
 import { parseChildQrPayload, type ChildQrPayload } from '../../core/json/child_qr_payload';
 import { ApiClient } from '../../core/network/api_client';
 import { AppColors } from '../../core/theme/app_theme';
@@ -94,7 +94,7 @@ export function LinkChildScreen({ resultKey }: { resultKey: string }) {
         // The service never hands the device token out again; the store keeps the one scanned.
         // Queued before the dashboard's reload of the list, so that mirror keeps it.
         if (deviceToken !== null) {
-          DatabaseHelper.instance.rememberDeviceToken(childId, childName, deviceToken).catch(() => undefined);
+          ChildStore.rememberDeviceToken(childId, childName, deviceToken).catch(() => undefined);
         }
         complete(true);
         navigation.goBack();
