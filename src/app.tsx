@@ -41,10 +41,10 @@ const ChildSettingsScreen = lazyScreen(() => signedInPages().then((m) => m.Child
 const ContactsScreen = lazyScreen(() => signedInPages().then((m) => m.ContactsScreen));
 const PhotoReviewScreen = lazyScreen(() => signedInPages().then((m) => m.PhotoReviewScreen));
 const PhotoViewerScreen = lazyScreen(() =>
-  import('./features/messages/photo_viewer_screen').then((m) => m.PhotoViewerScreen),
+  import('./features/messages/media/photo_viewer_screen').then((m) => m.PhotoViewerScreen),
 );
-const FullScreenVideoPlayer = lazyScreen(() =>
-  import('./features/messages/video_player_screen').then((m) => m.FullScreenVideoPlayer),
+const VideoPlayerScreen = lazyScreen(() =>
+  import('./features/messages/media/video_player_screen').then((m) => m.VideoPlayerScreen),
 );
 const navigationRef = createNavigationContainerRef<RootStackParams>();
 
@@ -112,7 +112,7 @@ function PhotoViewerPage({ route }: RootScreenProps<'PhotoViewer'>) {
 }
 
 function VideoPlayerPage({ route }: RootScreenProps<'VideoPlayer'>) {
-  return <FullScreenVideoPlayer url={route.params.url} />;
+  return <VideoPlayerScreen url={route.params.url} />;
 }
 
 // Photo and video pages: black, a white back arrow, no title.
@@ -182,11 +182,8 @@ export function KituParentApp() {
                 <Stack.Screen
                   name="ChatView"
                   component={ChatViewPage}
-                  options={({ route }) => ({
-                    title: route.params.isDirectChat
-                      ? `Chat with ${route.params.child.name}`
-                      : route.params.child.name,
-                  })}
+                  // The chat names itself once it knows who it is between.
+                  options={{ title: '' }}
                 />
                 <Stack.Screen name="PhotoViewer" component={PhotoViewerPage} options={MEDIA_PAGE} />
                 <Stack.Screen name="VideoPlayer" component={VideoPlayerPage} options={MEDIA_PAGE} />

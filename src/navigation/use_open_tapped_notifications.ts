@@ -4,7 +4,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 
 import { ChildStore } from '../core/database/child_store';
-import { Contact } from '../core/database/models/contact';
 import { ParentNotifier } from '../core/services/parent_notifier';
 import type { RootNavigation } from '../routes';
 
@@ -20,20 +19,7 @@ export function useOpenTappedNotifications(): void {
             if (child === undefined) return;
             if (screen === 'contacts') navigation.navigate('Contacts', { child });
             else if (screen === 'photos') navigation.navigate('PhotoReview', { child });
-            else
-              navigation.navigate('ChatView', {
-                child,
-                // The stand-in contact of the parent's own chat with the child.
-                contact: new Contact({
-                  contactId: 'parent-direct',
-                  childId: child.childId,
-                  contactChildId: child.childId,
-                  contactName: child.name,
-                  messageCount: 0,
-                  addedAt: 0,
-                }),
-                isDirectChat: true,
-              });
+            else navigation.navigate('ChatView', { kind: 'direct', childId: child.childId });
           },
           () => undefined,
         );

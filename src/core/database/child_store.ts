@@ -67,6 +67,11 @@ export const ChildStore = {
     );
   },
 
+  /** One stored child, or null. */
+  getChild(childId: string): Promise<Child | null> {
+    return DatabaseHelper.instance.readFirst('SELECT * FROM children WHERE childId = ?', [childId], Child.fromMap);
+  },
+
   async insertChild(child: Child): Promise<void> {
     await DatabaseHelper.instance.write(replaceRow('children', child.toMap()), childChange(child.childId));
   },

@@ -61,6 +61,18 @@ export const ContactStore = {
     return DatabaseHelper.instance.readAll(CONTACTS_OF_CHILD, [childId, 'active'], Contact.fromMap);
   },
 
+  /**
+   * The child's contact with that friend, whatever its status (a blocked friend's conversation stays
+   * readable), or null.
+   */
+  getContact(childId: string, contactChildId: string): Promise<Contact | null> {
+    return DatabaseHelper.instance.readFirst(
+      'SELECT * FROM contacts WHERE childId = ? AND contactChildId = ? ORDER BY addedAt DESC, rowid DESC LIMIT 1',
+      [childId, contactChildId],
+      Contact.fromMap,
+    );
+  },
+
   /** Adds the friend as an active contact; a known one takes the new name (see UPSERT_CONTACT). */
   async upsertContact(contact: Contact): Promise<void> {
     await DatabaseHelper.instance.write(

@@ -88,7 +88,7 @@ export class MediaUploadService {
     return AppConfig.instance.serverUrl;
   }
 
-  static _getMimeType(extension: string): string {
+  static mimeTypeOf(extension: string): string {
     const type = Object.prototype.hasOwnProperty.call(MIME_TYPES, extension)
       ? MIME_TYPES[extension]
       : undefined;
@@ -113,7 +113,7 @@ export class MediaUploadService {
       fields: extraFields,
       fileField,
       fileName: lastSegment(filePath),
-      mimeType: MediaUploadService._getMimeType(fileExtension(filePath)),
+      mimeType: MediaUploadService.mimeTypeOf(fileExtension(filePath)),
       file,
       onProgress: options.onProgress,
       signal: options.signal,

@@ -63,7 +63,7 @@ async function openContacts() {
     {
       Contacts: (params) => <ContactsScreen child={params.child} />,
       ChatView: (params) => (
-        <Text>{`Chat of ${params.child.childId} with ${params.contact.contactChildId}, direct ${String(params.isDirectChat)}`}</Text>
+        <Text>{`Chat of ${params.childId} with ${params.kind === 'friend' ? params.contactChildId : 'the parent'}`}</Text>
       ),
     },
     [{ name: 'Contacts', params: { child: mia } }],
@@ -119,7 +119,7 @@ describe('ContactsScreen', () => {
     getContacts.mockResolvedValue([contact('f1', 'Finn', 1)]);
     await openContacts();
     await fireEvent.press(await screen.findByLabelText('View Chat'));
-    expect(await screen.findByText('Chat of c1 with f1, direct false')).toBeOnTheScreen();
+    expect(await screen.findByText('Chat of c1 with f1')).toBeOnTheScreen();
   });
 
   test('pending friend requests come above the contacts; Approve and Decline answer at once and take the request away', async () => {

@@ -145,7 +145,13 @@ export function ContactsScreen({ child }: { child: Child }) {
           <ContactCard
             contact={item}
             onBlock={() => setBlocking(item)}
-            onViewChat={() => navigation.push('ChatView', { child, contact: item, isDirectChat: false })}
+            onViewChat={() =>
+              navigation.push('ChatView', {
+                kind: 'friend',
+                childId: child.childId,
+                contactChildId: item.contactChildId,
+              })
+            }
           />
         )}
       />

@@ -46,16 +46,16 @@ function announceStatusChange(children: Child[], childId: string, online: boolea
 }
 
 export interface LinkedChildren {
-  readonly _children: Child[];
+  readonly children: Child[];
   /** The first load has not finished. */
-  readonly _isLoading: boolean;
+  readonly isLoading: boolean;
   /** The last load reached neither the service nor the store. */
-  readonly _loadFailed: boolean;
-  readonly _isRefreshing: boolean;
+  readonly loadFailed: boolean;
+  readonly isRefreshing: boolean;
   /** Loads the list again (after a link) without any spinner. */
-  _loadChildren(): Promise<void>;
+  loadChildren(): Promise<void>;
   /** Loads the list again with the refresh spinner (pull-to-refresh, the web "Refresh"). */
-  _reload(): Promise<void>;
+  reload(): Promise<void>;
 }
 
 /**
@@ -138,5 +138,12 @@ export function useLinkedChildren(): LinkedChildren {
 
   const { refreshing: _isRefreshing, refresh: _reload } = useRefresh(_loadChildren);
 
-  return { _children, _isLoading, _loadFailed, _isRefreshing, _loadChildren, _reload };
+  return {
+    children: _children,
+    isLoading: _isLoading,
+    loadFailed: _loadFailed,
+    isRefreshing: _isRefreshing,
+    loadChildren: _loadChildren,
+    reload: _reload,
+  };
 }

@@ -4,14 +4,14 @@ import { PaperProvider } from 'react-native-paper';
 
 import { setAudioModeAsync } from 'expo-audio';
 
-import { media } from '../../../test/support/expo_media_fakes';
-import { AppTheme } from '../../core/theme/app_theme';
+import { media } from '../../../../test/support/expo_media_fakes';
+import { AppTheme } from '../../../core/theme/app_theme';
 import { ParentVoiceRecorder } from './voice_recorder';
 import { RECORDING_OPTIONS } from './voice_recorder_device';
-import { _fmt } from './voice_time';
+import { formatVoiceTime } from './voice_time';
 
-jest.mock('expo-audio', () => require('../../../test/support/expo_media_fakes').expoAudio);
-jest.mock('expo-file-system', () => require('../../../test/support/expo_media_fakes').expoFileSystem);
+jest.mock('expo-audio', () => require('../../../../test/support/expo_media_fakes').expoAudio);
+jest.mock('expo-file-system', () => require('../../../../test/support/expo_media_fakes').expoFileSystem);
 
 const STARTED = 1_766_000_000_000;
 
@@ -43,14 +43,14 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-describe('_fmt', () => {
+describe('formatVoiceTime', () => {
   it.each([
     [0, '00:00'],
     [65_000, '01:05'],
     [120_000, '02:00'],
     [3_599_999, '59:59'],
     [6_000_000, '100:00'],
-  ])('%i ms is %s', (ms, text) => expect(_fmt(ms)).toBe(text));
+  ])('%i ms is %s', (ms, text) => expect(formatVoiceTime(ms)).toBe(text));
 });
 
 describe('ParentVoiceRecorder', () => {

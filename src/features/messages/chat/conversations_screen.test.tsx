@@ -1,15 +1,15 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { startParentRig, type ParentRig } from '../../../test/support/parent_rig';
-import { renderInStack } from '../../../test/support/render_in_stack';
-import { ContactStore } from '../../core/database/contact_store';
-import { MessageStore } from '../../core/database/message_store';
-import { Child } from '../../core/database/models/child';
-import { Contact } from '../../core/database/models/contact';
+import { startParentRig, type ParentRig } from '../../../../test/support/parent_rig';
+import { renderInStack } from '../../../../test/support/render_in_stack';
+import { ContactStore } from '../../../core/database/contact_store';
+import { MessageStore } from '../../../core/database/message_store';
+import { Child } from '../../../core/database/models/child';
+import { Contact } from '../../../core/database/models/contact';
 import { ConversationsScreen } from './conversations_screen';
 
-jest.mock('expo-sqlite', () => require('../../../test/support/expo_sqlite_node'));
+jest.mock('expo-sqlite', () => require('../../../../test/support/expo_sqlite_node'));
 
 const mia = new Child({ childId: 'mia', parentId: 'p', name: 'Mia', addedAt: 1 });
 
@@ -31,7 +31,7 @@ async function openList() {
       Conversations: ({ child }) => <ConversationsScreen child={child} />,
       ChatView: (params) => {
         opened.push(params);
-        return <Text>{`Chat page ${params.contact.contactName}`}</Text>;
+        return <Text>{`Chat page ${params.kind}`}</Text>;
       },
     },
     [{ name: 'Conversations', params: { child: mia } }],
@@ -52,17 +52,7 @@ describe('ConversationsScreen', () => {
 
     await fireEvent.press(screen.getByRole('button', { name: /Chat with Mia/ }));
     expect(pageNames()).toEqual(['Conversations', 'ChatView']);
-    expect(opened[0]).toMatchObject({
-      child: mia,
-      isDirectChat: true,
-      contact: {
-        contactId: 'parent-direct',
-        contactChildId: 'mia',
-        contactName: 'Mia',
-        messageCount: 0,
-        addedAt: 0,
-      },
-    });
+    expect(opened[0]).toEqual({ kind: 'direct', childId: 'mia' });
   });
 
   test('lists each contact with its badge letter and count, and opens its friend chat', async () => {
@@ -79,10 +69,7 @@ describe('ConversationsScreen', () => {
     expect(screen.queryByText('No friend conversations yet')).toBeNull();
 
     await fireEvent.press(screen.getByText('Ada'));
-    expect(opened[0]).toMatchObject({
-      isDirectChat: false,
-      contact: { contactId: 'k3', contactChildId: 'k3-child' },
-    });
+    expect(opened[0]).toEqual({ kind: 'friend', childId: 'mia', contactChildId: 'k3-child' });
   });
 
   test('a store that cannot be read says so and offers Retry', async () => {

@@ -13,15 +13,13 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { Message } from '../../core/database/models/message';
-import { MessageType } from '../../core/database/models/message_type';
-import { AppColors, AppTheme, MessagingColors } from '../../core/theme/app_theme';
-import { AppIcon } from '../../widgets/app_icon';
+import type { Message } from '../../../core/database/models/message';
+import { MessageType } from '../../../core/database/models/message_type';
+import { AppColors, AppTheme, MessagingColors } from '../../../core/theme/app_theme';
+import { AppIcon } from '../../../widgets/app_icon';
 import { avatarLetter } from './avatar_letter';
 import { bubbleTexts } from './bubble_texts';
-import { VoicePlaybackWidget } from './voice_note_player';
-
-export { _formatTime } from './bubble_texts';
+import { VoicePlaybackWidget } from '../voice/voice_note_player';
 
 export interface MessageBubbleProps {
   message: Message;

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { RootStackParams } from '../../routes';
+import type { RootStackParams } from '../../../routes';
 import { PhotoZoom } from './photo_zoom';
-import { MessagingColors } from '../../core/theme/app_theme';
+import { MessagingColors } from '../../../core/theme/app_theme';
 
 /** A photo of the chat on its own black page, to be zoomed and panned; back returns to the chat. */
 export function PhotoViewerScreen({ url }: RootStackParams['PhotoViewer']) {

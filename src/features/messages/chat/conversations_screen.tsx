@@ -3,49 +3,42 @@ import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text as NativeText, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
-import { Contact } from '../../core/database/models/contact';
-import { AppColors, MessagingColors } from '../../core/theme/app_theme';
-import type { RootNavigation, RootStackParams } from '../../routes';
-import { AppIcon } from '../../widgets/app_icon';
-import { LoadFailure } from '../../widgets/load_failure';
+import type { Contact } from '../../../core/database/models/contact';
+import { AppColors, MessagingColors } from '../../../core/theme/app_theme';
+import type { RootNavigation, RootStackParams } from '../../../routes';
+import { AppIcon } from '../../../widgets/app_icon';
+import { LoadFailure } from '../../../widgets/load_failure';
 import { avatarLetter } from './avatar_letter';
 import { ConversationHistoryCache } from './history_cache';
 import { useConversations } from './use_conversations';
 
-/** The stand-in contact for the parent's own chat with the child. */
-export function directChatContact(child: RootStackParams['Conversations']['child']): Contact {
-  return new Contact({
-    contactId: 'parent-direct',
-    childId: child.childId,
-    contactChildId: child.childId,
-    contactName: child.name,
-    messageCount: 0,
-    addedAt: 0,
-  });
-}
-
 /** One child's messaging: the parent's own chat with the child, then the child's friend conversations. */
 export function ConversationsScreen({ child }: RootStackParams['Conversations']) {
   const navigation = useNavigation<RootNavigation>();
-  const { _isLoading, _contacts, _loadFailed, retry } = useConversations(child.childId);
+  const {
+    isLoading: _isLoading,
+    contacts: _contacts,
+    loadFailed: _loadFailed,
+    retry,
+  } = useConversations(child.childId);
 
   const childId = child.childId;
   // The direct chat's newest messages are read while this list is shown (again on each return, as
   // the chat may have changed them), so the chat draws them as it opens.
   useFocusEffect(
     useCallback(() => {
-      ConversationHistoryCache.instance.prefetch(childId, 'parent');
-    }, [childId]),
+      ConversationHistoryCache.instance.prefetch(childId, 'parent', { child, contact: null });
+    }, [childId, child]),
   );
 
   const _openDirectChat = () => {
-    ConversationHistoryCache.instance.prefetch(childId, 'parent');
-    navigation.push('ChatView', { child, contact: directChatContact(child), isDirectChat: true });
+    ConversationHistoryCache.instance.prefetch(childId, 'parent', { child, contact: null });
+    navigation.push('ChatView', { kind: 'direct', childId });
   };
   const _openFriendChat = (contact: Contact) => {
-    // Read while the chat is being drawn, instead of after.
-    ConversationHistoryCache.instance.prefetch(childId, contact.contactChildId);
-    navigation.push('ChatView', { child, contact, isDirectChat: false });
+    // Read while the chat is being drawn, instead of after; the names go with it.
+    ConversationHistoryCache.instance.prefetch(childId, contact.contactChildId, { child, contact });
+    navigation.push('ChatView', { kind: 'friend', childId, contactChildId: contact.contactChildId });
   };
 
   if (_isLoading) {

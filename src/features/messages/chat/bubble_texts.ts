@@ -1,8 +1,8 @@
-import type { Message } from '../../core/database/models/message';
+import type { Message } from '../../../core/database/models/message';
 import { spokenContent } from './spoken_message';
 
 /** The time of day of a message: 9:05am, 12:00pm, 12:30am; never a date. */
-export function _formatTime(timestamp: number): string {
+export function formatTime(timestamp: number): string {
   const time = new Date(timestamp);
   const hour = time.getHours();
   const minutes = String(time.getMinutes()).padStart(2, '0');
@@ -12,7 +12,7 @@ export function _formatTime(timestamp: number): string {
 }
 
 export interface BubbleTexts {
-  /** The time shown under the content, `_formatTime` of the message. */
+  /** The time shown under the content, `formatTime` of the message. */
   readonly time: string;
   /** What a screen reader says for the content. */
   readonly spoken: string;
@@ -25,7 +25,7 @@ const texts = new WeakMap<Message, BubbleTexts>();
 export function bubbleTexts(message: Message): BubbleTexts {
   let known = texts.get(message);
   if (known === undefined) {
-    known = { time: _formatTime(message.timestamp), spoken: spokenContent(message) };
+    known = { time: formatTime(message.timestamp), spoken: spokenContent(message) };
     texts.set(message, known);
   }
   return known;

@@ -2,7 +2,7 @@ import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text as NativeText, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 
-import { AppColors, MessagingColors } from '../../core/theme/app_theme';
+import { AppColors, MessagingColors } from '../../../core/theme/app_theme';
 import { emojiName } from './emoji_speech';
 import { emojiCategories } from './emoji_table';
 import { lightImpact, selectionClick } from './haptics';

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { media } from '../../../test/support/expo_media_fakes';
-import { AppTheme } from '../../core/theme/app_theme';
+import { media } from '../../../../test/support/expo_media_fakes';
+import { AppTheme } from '../../../core/theme/app_theme';
 import { VoicePlaybackWidget } from './voice_note_player';
 
-jest.mock('expo-audio', () => require('../../../test/support/expo_media_fakes').expoAudio);
+jest.mock('expo-audio', () => require('../../../../test/support/expo_media_fakes').expoAudio);
 
 const URL = 'http://127.0.0.1:9/uploads/n.m4a';
 

@@ -2,11 +2,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { makeMessage } from '../../../test/store_builders';
-import { setDatabaseDirectory } from '../../../test/support/expo_sqlite_node';
-import { ChildStore } from '../../core/database/child_store';
-import { DatabaseHelper } from '../../core/database/database_helper';
-import { MessageStore } from '../../core/database/message_store';
+import { makeMessage } from '../../../../test/store_builders';
+import { setDatabaseDirectory } from '../../../../test/support/expo_sqlite_node';
+import { ChildStore } from '../../../core/database/child_store';
+import { DatabaseHelper } from '../../../core/database/database_helper';
+import { MessageStore } from '../../../core/database/message_store';
 import { ConversationHistoryCache } from './history_cache';
 
 const ids = (page: readonly { messageId: string }[] | null) => page?.map((m) => m.messageId) ?? null;

@@ -3,17 +3,19 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { startParentRig, type ParentRig } from '../../../test/support/parent_rig';
-import { renderInStack } from '../../../test/support/render_in_stack';
-import { allowPhoto } from '../../core/commands/photo_review';
-import { MessageStore } from '../../core/database/message_store';
-import { Child } from '../../core/database/models/child';
-import { Contact } from '../../core/database/models/contact';
-import { PhotoStore } from '../../core/database/photo_store';
+import { startParentRig, type ParentRig } from '../../../../test/support/parent_rig';
+import { renderInStack } from '../../../../test/support/render_in_stack';
+import { allowPhoto } from '../../../core/commands/photo_review';
+import { ChildStore } from '../../../core/database/child_store';
+import { ContactStore } from '../../../core/database/contact_store';
+import { MessageStore } from '../../../core/database/message_store';
+import { Child } from '../../../core/database/models/child';
+import { Contact } from '../../../core/database/models/contact';
+import { PhotoStore } from '../../../core/database/photo_store';
+import type { ChatRoute } from '../../../routes';
 import { ChatViewScreen } from './chat_view_screen';
-import { directChatContact } from './conversations_screen';
 
-jest.mock('expo-sqlite', () => require('../../../test/support/expo_sqlite_node'));
+jest.mock('expo-sqlite', () => require('../../../../test/support/expo_sqlite_node'));
 
 const mia = new Child({ childId: 'mia', parentId: 'p', name: 'Mia', addedAt: 1 });
 const leo = new Contact({
@@ -29,6 +31,9 @@ let rig: ParentRig;
 beforeEach(async () => {
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   rig = await startParentRig();
+  // Who the chats are between, as the dashboard and the relay store them.
+  await ChildStore.insertChild(mia);
+  await ContactStore.upsertContact(leo);
 });
 
 afterEach(async () => {
@@ -36,8 +41,10 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
+const direct: ChatRoute = { kind: 'direct', childId: 'mia' };
+const friend: ChatRoute = { kind: 'friend', childId: 'mia', contactChildId: 'leo' };
+
 async function openChat(isDirectChat: boolean) {
-  const contact = isDirectChat ? directChatContact(mia) : leo;
   const view = await renderInStack(
     {
       Conversations: () => <Text>Conversations page</Text>,
@@ -46,7 +53,7 @@ async function openChat(isDirectChat: boolean) {
     },
     [
       { name: 'Conversations', params: { child: mia } },
-      { name: 'ChatView', params: { child: mia, contact, isDirectChat } },
+      { name: 'ChatView', params: isDirectChat ? direct : friend },
     ],
   );
   await waitFor(() => expect(screen.queryByLabelText('Loading messages')).toBeNull());
@@ -126,9 +133,7 @@ describe('direct mode', () => {
     await deleteBubble(/^Mia, .*: Photo$/);
     expect(bubbles()).toEqual([]);
     await act(async () => navigation.goBack());
-    await act(async () =>
-      navigation.navigate('ChatView', { child: mia, contact: directChatContact(mia), isDirectChat: true }),
-    );
+    await act(async () => navigation.navigate('ChatView', direct));
     await waitFor(() => expect(screen.queryByLabelText('Loading messages')).toBeNull());
     await arrived();
     expect(bubbles()).toEqual([]);

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { MessagingColors } from '../../core/theme/app_theme';
-import { AppIcon } from '../../widgets/app_icon';
+import { MessagingColors } from '../../../core/theme/app_theme';
+import { AppIcon } from '../../../widgets/app_icon';
 
 export interface PhotoZoomProps {
   url: string;

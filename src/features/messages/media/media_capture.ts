@@ -2,7 +2,7 @@
 // browser the file chooser does, offering the camera where the browser can.
 import * as ImagePicker from 'expo-image-picker';
 
-import type { LocalMediaFile } from '../../core/commands/send_message';
+import type { LocalMediaFile } from '../../../core/commands/send_message';
 
 export interface CameraPermission {
   readonly granted: boolean;

@@ -1,19 +1,19 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { ContactStore } from '../../core/database/contact_store';
-import type { Contact } from '../../core/database/models/contact';
-import { useIsMounted } from '../../hooks/use_is_mounted';
-import { useStoreChanges } from '../../hooks/use_store_changes';
+import { ContactStore } from '../../../core/database/contact_store';
+import type { Contact } from '../../../core/database/models/contact';
+import { useIsMounted } from '../../../hooks/use_is_mounted';
+import { useStoreChanges } from '../../../hooks/use_store_changes';
 
 // The list follows the store: the relay adds and blocks contacts as the service tells of them, and
 // each conversation's count follows the messages stored.
 const CONTACT_TABLES = ['contacts', 'messages'];
 
 export interface Conversations {
-  readonly _isLoading: boolean;
-  readonly _contacts: readonly Contact[];
+  readonly isLoading: boolean;
+  readonly contacts: readonly Contact[];
   /** The contacts could not be read; the screen offers to try again. */
-  readonly _loadFailed: boolean;
+  readonly loadFailed: boolean;
   retry(): void;
 }
 
@@ -55,5 +55,5 @@ export function useConversations(childId: string): Conversations {
     setAttempt((n) => n + 1);
   }, []);
 
-  return { _isLoading, _contacts, _loadFailed, retry };
+  return { isLoading: _isLoading, contacts: _contacts, loadFailed: _loadFailed, retry };
 }

@@ -1,6 +1,6 @@
-import type { Message } from '../../core/database/models/message';
-import { MessageType } from '../../core/database/models/message_type';
-import { spokenEmojiText } from './emoji_speech';
+import type { Message } from '../../../core/database/models/message';
+import { MessageType } from '../../../core/database/models/message_type';
+import { spokenEmojiText } from '../emoji/emoji_speech';
 
 /** What a screen reader says for a message's content: its kind for media, the emoji's names otherwise. */
 export function spokenContent(message: Message): string {

@@ -3,12 +3,12 @@ import { Linking, Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppColors, MessagingColors } from '../../core/theme/app_theme';
-import { useIsMounted } from '../../hooks/use_is_mounted';
-import { AppIcon } from '../../widgets/app_icon';
+import { AppColors, MessagingColors } from '../../../core/theme/app_theme';
+import { useIsMounted } from '../../../hooks/use_is_mounted';
+import { AppIcon } from '../../../widgets/app_icon';
 import { useVoiceRecorderDevice } from './voice_recorder_device';
 import type { MicrophonePermission, VoiceNoteFile } from './voice_recording_types';
-import { _fmt } from './voice_time';
+import { formatVoiceTime } from './voice_time';
 
 /** A note stops by itself at two minutes. */
 export const MAX_VOICE_MS = 120_000;
@@ -158,8 +158,8 @@ export function ParentVoiceRecorder({ onRecorded, onCancel }: ParentVoiceRecorde
           color={_isRecording ? MessagingColors.danger : MessagingColors.mutedIcon}
           label={_isRecording ? 'Recording' : 'Not recording'}
         />
-        <Text style={styles.time} accessibilityLabel={`Recording time ${_fmt(_elapsedMs)}`}>
-          {_fmt(_elapsedMs)}
+        <Text style={styles.time} accessibilityLabel={`Recording time ${formatVoiceTime(_elapsedMs)}`}>
+          {formatVoiceTime(_elapsedMs)}
         </Text>
         {_saveFailed && (
           <View style={styles.refused}>

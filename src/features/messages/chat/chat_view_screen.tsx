@@ -3,29 +3,28 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { ActivityIndicator, FlatList, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { blockContact } from '../../core/commands/block_contact';
-import { deleteMessage } from '../../core/commands/delete_message';
-import { sendTextMessage } from '../../core/commands/send_message';
-import type { Message } from '../../core/database/models/message';
-import { VisibleScreen } from '../../core/services/visible_screen';
-import { AppColors, MessagingColors } from '../../core/theme/app_theme';
-import type { RootNavigation, RootStackParams } from '../../routes';
-import { useIsMounted } from '../../hooks/use_is_mounted';
-import { AppDialog } from '../../widgets/app_dialog';
-import { AppIcon } from '../../widgets/app_icon';
-import { LiveSnackbar } from '../../widgets/live_snackbar';
-import { LoadFailure } from '../../widgets/load_failure';
-import { MAX_COMPOSED_EMOJIS, ParentEmojiKeyboard } from './emoji_keyboard';
-import { CameraRefusedDialog } from './camera_refused_dialog';
+import { blockContact } from '../../../core/commands/block_contact';
+import { deleteMessage } from '../../../core/commands/delete_message';
+import { sendTextMessage } from '../../../core/commands/send_message';
+import type { Message } from '../../../core/database/models/message';
+import { VisibleScreen } from '../../../core/services/visible_screen';
+import { AppColors, MessagingColors } from '../../../core/theme/app_theme';
+import type { ChatRoute, RootNavigation } from '../../../routes';
+import { useIsMounted } from '../../../hooks/use_is_mounted';
+import { AppDialog } from '../../../widgets/app_dialog';
+import { AppIcon } from '../../../widgets/app_icon';
+import { LiveSnackbar } from '../../../widgets/live_snackbar';
+import { LoadFailure } from '../../../widgets/load_failure';
+import { MAX_COMPOSED_EMOJIS, ParentEmojiKeyboard } from '../emoji/emoji_keyboard';
+import { CameraRefusedDialog } from '../media/camera_refused_dialog';
 import { DirectChatRow, FriendChatRow, MessageBubble } from './message_bubble';
-import { PendingUploadBubble } from './pending_upload_bubble';
-import { useConversation } from './use_conversation';
-import { SNACK_DURATION_MS, useMediaSends } from './use_media_sends';
-import { useShownOnce } from '../../widgets/use_shown_once';
-import { ParentVoiceRecorder } from './voice_recorder';
-import type { VoiceNoteFile } from './voice_recording_types';
-
-export type ChatViewScreenProps = RootStackParams['ChatView'];
+import { PendingUploadBubble } from '../media/pending_upload_bubble';
+import type { ChatParties } from './chat_parties';
+import { useChatParties, useConversation } from './use_conversation';
+import { SNACK_DURATION_MS, useMediaSends } from '../media/use_media_sends';
+import { useShownOnce } from '../../../widgets/use_shown_once';
+import { ParentVoiceRecorder } from '../voice/voice_recorder';
+import type { VoiceNoteFile } from '../voice/voice_recording_types';
 
 const messageKey = (message: Message) => message.messageId;
 
@@ -47,12 +46,41 @@ function HeaderAction({ icon, tooltip, onPress }: { icon: string; tooltip: strin
   );
 }
 
-/** One conversation of one child: the parent's own chat with the child, or a friend conversation. */
-export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenProps) {
+/**
+ * One conversation of one child, opened by ids: the parent's own chat with the child, or a friend
+ * conversation. The chat is drawn once the store has said who it is between (at once when the
+ * page that opened it knew).
+ */
+export function ChatViewScreen(route: ChatRoute) {
+  const parties = useChatParties(route);
+  if (parties === null) {
+    return (
+      <View style={[styles.page, styles.centre]}>
+        <ActivityIndicator size="large" accessibilityLabel="Loading messages" />
+      </View>
+    );
+  }
+  return <ChatView route={route} parties={parties} />;
+}
+
+function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }) {
   const navigation = useNavigation<RootNavigation>();
-  const conversation = useConversation(child, contact, isDirectChat);
-  const { _messages, _isLoading, _loadFailed, _isLoadingOlder, showSent, remove, retry, loadOlder } =
-    conversation;
+  const { child } = parties;
+  const isDirectChat = route.kind === 'direct';
+  // The friend in friend mode; in the parent's own chat there is none.
+  const contactChildId = route.kind === 'friend' ? route.contactChildId : null;
+  const contactName = parties.contact?.contactName ?? '';
+  const conversation = useConversation(route, parties);
+  const {
+    messages: _messages,
+    isLoading: _isLoading,
+    loadFailed: _loadFailed,
+    isLoadingOlder: _isLoadingOlder,
+    showSent,
+    remove,
+    retry,
+    loadOlder,
+  } = conversation;
   const [_selectedEmojis, setSelectedEmojis] = useState<string[]>([]);
   const [_showVoiceRecorder, setShowVoiceRecorder] = useState(false);
   const [_deleting, setDeleting] = useState<Message | null>(null);
@@ -75,8 +103,8 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
     _scrollController.current?.scrollToOffset({ offset: 0, animated: true });
   }, []);
 
-  const media = useMediaSends(child, showSent, _scrollToBottom);
-  const { _openCamera, _openVideoCamera } = media;
+  const media = useMediaSends(child.childId, showSent, _scrollToBottom);
+  const { openCamera: _openCamera, openVideoCamera: _openVideoCamera } = media;
 
   // On the web the title bar's buttons come a frame after the page, so the messages paint first;
   // elsewhere the bar is the system's own and they come with it.
@@ -92,9 +120,7 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
     // Until its buttons come, the direct chat's bar is the one the route draws: nothing to set.
     // (The recorder is opened from those buttons, so it cannot be shown before them.)
     if (!_headerActionsShown && isDirectChat) return;
-    const title = isDirectChat
-      ? `Chat with ${child.name}`
-      : `${child.name} \u2194\uFE0F ${contact.contactName}`;
+    const title = isDirectChat ? `Chat with ${child.name}` : `${child.name} \u2194\uFE0F ${contactName}`;
     navigation.setOptions({
       title,
       headerShown: !_showVoiceRecorder,
@@ -119,7 +145,7 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
     navigation,
     isDirectChat,
     child.name,
-    contact.contactName,
+    contactName,
     _headerActionsShown,
     _showVoiceRecorder,
     _openCamera,
@@ -173,15 +199,16 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
 
   const _blockContact = useCallback(() => {
     setConfirmingBlock(false);
-    blockContact(child.childId, contact.contactChildId).then(
+    if (contactChildId === null) return;
+    blockContact(child.childId, contactChildId).then(
       () => {
         if (isMounted()) navigation.goBack();
       },
       () => _fail('Failed to block contact'),
     );
-  }, [child.childId, contact.contactChildId, navigation, isMounted, _fail]);
+  }, [child.childId, contactChildId, navigation, isMounted, _fail]);
 
-  const { _onVoiceRecorded: sendVoiceNote } = media;
+  const { sendVoiceNote } = media;
   const _onVoiceRecorded = useCallback(
     (file: VoiceNoteFile, durationMs: number) => {
       // The chat comes back at once; the note's upload shows there as a pending bubble.
@@ -197,9 +224,9 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
   const senderLabel = useCallback(
     (message: Message): string => {
       if (isDirectChat) return message.fromChildId === 'parent' ? 'You' : child.name;
-      return message.fromChildId === child.childId ? child.name : contact.contactName;
+      return message.fromChildId === child.childId ? child.name : contactName;
     },
-    [isDirectChat, child.name, child.childId, contact.contactName],
+    [isDirectChat, child.name, child.childId, contactName],
   );
 
   // The list's props stay the same while the parent composes, so a tap on the keyboard leaves the
@@ -281,7 +308,7 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
     _olderSpinner,
   ]);
 
-  const { _pendingUploads, cancelUpload, retryUpload } = media;
+  const { pendingUploads: _pendingUploads, cancelUpload, retryUpload } = media;
   const pendingUploads = useMemo(
     () =>
       _pendingUploads.map((upload) => (
@@ -296,9 +323,14 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
     [_pendingUploads, maxBubbleWidth, cancelUpload, retryUpload],
   );
 
-  const { _cameraRefused, askCameraAgain, dismissCameraRefusal, dismissSnack: dismissMediaSnack } = media;
+  const {
+    cameraRefused: _cameraRefused,
+    askCameraAgain,
+    dismissCameraRefusal,
+    dismissSnack: dismissMediaSnack,
+  } = media;
   // One snack-bar for the chat: the latest of a media send's and a command's messages.
-  const _snackMessage = _commandFailure ?? media._snackMessage;
+  const _snackMessage = _commandFailure ?? media.snackMessage;
   const dismissSnack = useCallback(() => {
     setCommandFailure(null);
     dismissMediaSnack();
@@ -329,7 +361,7 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
           <AppDialog visible={_confirmingBlock} onDismiss={() => setConfirmingBlock(false)}>
             <Dialog.Title>Block Contact</Dialog.Title>
             <Dialog.Content>
-              <Text>{`Block ${contact.contactName}? This will remove them from ${child.name}'s contacts.`}</Text>
+              <Text>{`Block ${contactName}? This will remove them from ${child.name}'s contacts.`}</Text>
             </Dialog.Content>
             <Dialog.Actions>
               <Button onPress={() => setConfirmingBlock(false)}>Cancel</Button>
@@ -365,7 +397,7 @@ export function ChatViewScreen({ child, contact, isDirectChat }: ChatViewScreenP
       _performDelete,
       _confirmingBlock,
       _blockContact,
-      contact.contactName,
+      contactName,
       child.name,
       _cameraRefused,
       askCameraAgain,

@@ -1,27 +1,28 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, AppState, Text } from 'react-native';
 
-import { deferred } from '../../../test/support/deferred';
-import { renderInStack } from '../../../test/support/render_in_stack';
-import { ContactStore } from '../../core/database/contact_store';
-import { DatabaseHelper } from '../../core/database/database_helper';
-import { MessageStore } from '../../core/database/message_store';
-import { Child } from '../../core/database/models/child';
-import { Contact } from '../../core/database/models/contact';
-import { Message, type MessageFields } from '../../core/database/models/message';
-import { RelayService } from '../../core/network/relay_service';
-import { SocketService } from '../../core/network/socket_service';
-import { VisibleScreen } from '../../core/services/visible_screen';
+import { deferred } from '../../../../test/support/deferred';
+import { renderInStack } from '../../../../test/support/render_in_stack';
+import { ChildStore } from '../../../core/database/child_store';
+import { ContactStore } from '../../../core/database/contact_store';
+import { DatabaseHelper } from '../../../core/database/database_helper';
+import { MessageStore } from '../../../core/database/message_store';
+import { Child } from '../../../core/database/models/child';
+import { Contact } from '../../../core/database/models/contact';
+import { Message, type MessageFields } from '../../../core/database/models/message';
+import { RelayService } from '../../../core/network/relay_service';
+import { SocketService } from '../../../core/network/socket_service';
+import { VisibleScreen } from '../../../core/services/visible_screen';
+import type { ChatRoute } from '../../../routes';
+import { formatTime } from './bubble_texts';
 import { ChatViewScreen } from './chat_view_screen';
-import { directChatContact } from './conversations_screen';
 import { ConversationHistoryCache } from './history_cache';
-import { _formatTime } from './message_bubble';
 
 // The real store, on a file of its own (its reads are stubbed where a test gives the history).
-jest.mock('expo-sqlite', () => require('../../../test/support/expo_sqlite_node'));
-jest.mock('expo-audio', () => require('../../../test/support/expo_media_fakes').expoAudio);
-jest.mock('expo-video', () => require('../../../test/support/expo_media_fakes').expoVideo);
-jest.mock('expo-file-system', () => require('../../../test/support/expo_media_fakes').expoFileSystem);
+jest.mock('expo-sqlite', () => require('../../../../test/support/expo_sqlite_node'));
+jest.mock('expo-audio', () => require('../../../../test/support/expo_media_fakes').expoAudio);
+jest.mock('expo-video', () => require('../../../../test/support/expo_media_fakes').expoVideo);
+jest.mock('expo-file-system', () => require('../../../../test/support/expo_media_fakes').expoFileSystem);
 
 const NOW = new Date(2026, 2, 20, 9, 5).getTime();
 const mia = new Child({ childId: 'mia', parentId: 'p', name: 'Mia', addedAt: 1 });
@@ -64,7 +65,12 @@ function fakeSocket() {
 }
 
 async function openChat(isDirectChat: boolean) {
-  const contact = isDirectChat ? directChatContact(mia) : leo;
+  // The chat reads who it is between from the store.
+  jest.spyOn(ChildStore, 'getChild').mockResolvedValue(mia);
+  jest.spyOn(ContactStore, 'getContact').mockResolvedValue(leo);
+  const route: ChatRoute = isDirectChat
+    ? { kind: 'direct', childId: 'mia' }
+    : { kind: 'friend', childId: 'mia', contactChildId: 'leo' };
   return renderInStack(
     {
       Conversations: () => <Text>Conversations page</Text>,
@@ -74,7 +80,7 @@ async function openChat(isDirectChat: boolean) {
     },
     [
       { name: 'Conversations', params: { child: mia } },
-      { name: 'ChatView', params: { child: mia, contact, isDirectChat } },
+      { name: 'ChatView', params: route },
     ],
   );
 }
@@ -114,7 +120,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-describe('_formatTime', () => {
+describe('formatTime', () => {
   it.each([
     [0, 5, '12:05am'],
     [12, 0, '12:00pm'],
@@ -124,7 +130,7 @@ describe('_formatTime', () => {
     [9, 5, '9:05am'],
     [23, 59, '11:59pm'],
   ])('%i:%i shows as %s', (hour, minute, text) => {
-    expect(_formatTime(new Date(2026, 0, 1, hour, minute).getTime())).toBe(text);
+    expect(formatTime(new Date(2026, 0, 1, hour, minute).getTime())).toBe(text);
   });
 });
 
@@ -368,7 +374,7 @@ describe('ChatViewScreen, opened with a page read ahead', () => {
 
   async function holdPage(page: Message[]) {
     const store = fakeStore(page);
-    ConversationHistoryCache.instance.prefetch('mia', 'parent');
+    ConversationHistoryCache.instance.prefetch('mia', 'parent', { child: mia, contact: null });
     await settle();
     return store;
   }

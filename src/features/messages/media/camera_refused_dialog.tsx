@@ -1,7 +1,7 @@
 import { Linking, Platform } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { AppDialog } from '../../widgets/app_dialog';
+import { AppDialog } from '../../../widgets/app_dialog';
 import type { CameraPermission } from './media_capture';
 
 /**

@@ -3,10 +3,11 @@
 // its messages in its first frame instead of one or two frames after a store read. A held page is
 // dropped as soon as the store's messages of that child change, and the chat reads the store again
 // when it opens anyway, so a page read a moment too early is corrected at once.
-import { changeTouches, DatabaseHelper } from '../../core/database/database_helper';
-import { MessageStore } from '../../core/database/message_store';
-import type { Message } from '../../core/database/models/message';
+import { changeTouches, DatabaseHelper } from '../../../core/database/database_helper';
+import { MessageStore } from '../../../core/database/message_store';
+import type { Message } from '../../../core/database/models/message';
 import { bubbleTexts } from './bubble_texts';
+import type { ChatParties } from './chat_parties';
 
 /** The conversations whose pages are held at once; the least recently asked for goes first. */
 const HELD_PAGES = 8;
@@ -17,6 +18,8 @@ interface Entry {
   readonly store: DatabaseHelper;
   readonly read: Promise<readonly Message[]>;
   page: readonly Message[] | null;
+  /** Who the chat is between, as the page that read ahead knew them. */
+  parties: ChatParties | null;
   release(): void;
 }
 
@@ -44,8 +47,11 @@ export class ConversationHistoryCache {
 
   private constructor() {}
 
-  /** Starts reading the conversation's newest page, unless a page still right is held or on its way. */
-  prefetch(childId: string, otherId: string): void {
+  /**
+   * Starts reading the conversation's newest page, unless a page still right is held or on its way.
+   * `parties`, when the caller knows them, are handed to the chat with the page.
+   */
+  prefetch(childId: string, otherId: string, parties: ChatParties | null = null): void {
     const key = `${childId}\n${otherId}`;
     const store = DatabaseHelper.instance;
     const held = this._entries.get(key);
@@ -53,6 +59,7 @@ export class ConversationHistoryCache {
       // Asked for again: the most recently asked for are kept longest.
       this._entries.delete(key);
       this._entries.set(key, held);
+      held.parties = parties ?? held.parties;
       return;
     }
     if (held !== undefined) this._drop(key, held);
@@ -62,7 +69,7 @@ export class ConversationHistoryCache {
       if (change.childIds !== null && !change.childIds.includes(childId)) return;
       this._drop(key, entry);
     });
-    const entry: Entry = { store, read: readNewestPage(childId, otherId), page: null, release };
+    const entry: Entry = { store, read: readNewestPage(childId, otherId), page: null, parties, release };
     this._entries.set(key, entry);
     entry.read.then(
       (page) => {
@@ -83,6 +90,11 @@ export class ConversationHistoryCache {
   page(childId: string, otherId: string): readonly Message[] | null {
     const entry = this._current(childId, otherId);
     return entry?.page ?? null;
+  }
+
+  /** Who the conversation is between, when the page that read ahead said so. */
+  parties(childId: string, otherId: string): ChatParties | null {
+    return this._current(childId, otherId)?.parties ?? null;
   }
 
   /** The read of the conversation's page still on its way, if one is. */

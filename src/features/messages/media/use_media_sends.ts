@@ -3,10 +3,9 @@
 import { randomUUID } from 'expo-crypto';
 import { useCallback, useRef, useState } from 'react';
 
-import { sendMedia, UploadCancelledError, type LocalMediaFile } from '../../core/commands/send_message';
-import type { Child } from '../../core/database/models/child';
-import type { Message } from '../../core/database/models/message';
-import { useIsMounted } from '../../hooks/use_is_mounted';
+import { sendMedia, UploadCancelledError, type LocalMediaFile } from '../../../core/commands/send_message';
+import type { Message } from '../../../core/database/models/message';
+import { useIsMounted } from '../../../hooks/use_is_mounted';
 import { saveToGallery } from './gallery';
 import { capturePhoto, captureVideo, requestCameraPermission, type CameraPermission } from './media_capture';
 
@@ -43,13 +42,13 @@ interface UploadJob {
 
 export interface MediaSends {
   /** Oldest first. */
-  readonly _pendingUploads: readonly PendingUpload[];
-  readonly _snackMessage: string | null;
+  readonly pendingUploads: readonly PendingUpload[];
+  readonly snackMessage: string | null;
   /** Set while the camera is refused: the chat explains why it is needed. */
-  readonly _cameraRefused: CameraPermission | null;
-  _openCamera(): void;
-  _openVideoCamera(): void;
-  _onVoiceRecorded(file: LocalMediaFile, durationMs: number): void;
+  readonly cameraRefused: CameraPermission | null;
+  openCamera(): void;
+  openVideoCamera(): void;
+  sendVoiceNote(file: LocalMediaFile, durationMs: number): void;
   cancelUpload(id: string): void;
   retryUpload(id: string): void;
   dismissSnack(): void;
@@ -59,7 +58,7 @@ export interface MediaSends {
 }
 
 export function useMediaSends(
-  child: Child,
+  childId: string,
   showSent: (message: Message) => void,
   scrollToBottom: () => void,
 ): MediaSends {
@@ -70,7 +69,6 @@ export function useMediaSends(
   const jobs = useRef(new Map<string, UploadJob>());
   // The capture to carry on with once the camera is allowed.
   const refusedCapture = useRef<'photo' | 'video' | null>(null);
-  const childId = child.childId;
 
   const showSnack = useCallback(
     (message: string) => {
@@ -212,12 +210,12 @@ export function useMediaSends(
   }, []);
 
   return {
-    _pendingUploads,
-    _snackMessage,
-    _cameraRefused,
-    _openCamera,
-    _openVideoCamera,
-    _onVoiceRecorded,
+    pendingUploads: _pendingUploads,
+    snackMessage: _snackMessage,
+    cameraRefused: _cameraRefused,
+    openCamera: _openCamera,
+    openVideoCamera: _openVideoCamera,
+    sendVoiceNote: _onVoiceRecorded,
     cancelUpload,
     retryUpload,
     dismissSnack,

@@ -1,21 +1,21 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { deferred } from '../../../test/support/deferred';
-import { renderInStack } from '../../../test/support/render_in_stack';
-import { DatabaseHelper } from '../../core/database/database_helper';
-import { MessageStore } from '../../core/database/message_store';
-import { Child } from '../../core/database/models/child';
-import type { Message } from '../../core/database/models/message';
-import { MediaUploadService } from '../../core/network/media_upload_service';
+import { deferred } from '../../../../test/support/deferred';
+import { renderInStack } from '../../../../test/support/render_in_stack';
+import { ChildStore } from '../../../core/database/child_store';
+import { DatabaseHelper } from '../../../core/database/database_helper';
+import { MessageStore } from '../../../core/database/message_store';
+import { Child } from '../../../core/database/models/child';
+import type { Message } from '../../../core/database/models/message';
+import { MediaUploadService } from '../../../core/network/media_upload_service';
 import {
   UploadCancelledError,
   type MultipartUpload,
   type UploadReply,
-} from '../../core/network/media_upload_transport_types';
-import { SocketService } from '../../core/network/socket_service';
-import { ChatViewScreen } from './chat_view_screen';
-import { directChatContact } from './conversations_screen';
+} from '../../../core/network/media_upload_transport_types';
+import { SocketService } from '../../../core/network/socket_service';
+import { ChatViewScreen } from '../chat/chat_view_screen';
 
 // The camera, the gallery and the recorder page cannot run here: they are replaced at the module
 // edge, and each test says what the parent does with them.
@@ -41,7 +41,7 @@ jest.mock('expo-media-library/legacy', () => ({
     gallery.saved.push(uri);
   }),
 }));
-jest.mock('./voice_recorder', () => {
+jest.mock('../voice/voice_recorder', () => {
   const { Button } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
     ParentVoiceRecorder: ({
@@ -63,9 +63,9 @@ jest.mock('./voice_recorder', () => {
     ),
   };
 });
-jest.mock('expo-audio', () => require('../../../test/support/expo_media_fakes').expoAudio);
-jest.mock('expo-video', () => require('../../../test/support/expo_media_fakes').expoVideo);
-jest.mock('expo-file-system', () => require('../../../test/support/expo_media_fakes').expoFileSystem);
+jest.mock('expo-audio', () => require('../../../../test/support/expo_media_fakes').expoAudio);
+jest.mock('expo-video', () => require('../../../../test/support/expo_media_fakes').expoVideo);
+jest.mock('expo-file-system', () => require('../../../../test/support/expo_media_fakes').expoFileSystem);
 
 const mia = new Child({ childId: 'mia', parentId: 'p', name: 'Mia', addedAt: 1 });
 
@@ -94,6 +94,7 @@ function fakes() {
 }
 
 async function openChat() {
+  jest.spyOn(ChildStore, 'getChild').mockResolvedValue(mia);
   return renderInStack(
     {
       Conversations: () => <Text>Conversations page</Text>,
@@ -101,7 +102,7 @@ async function openChat() {
     },
     [
       { name: 'Conversations', params: { child: mia } },
-      { name: 'ChatView', params: { child: mia, contact: directChatContact(mia), isDirectChat: true } },
+      { name: 'ChatView', params: { kind: 'direct', childId: 'mia' } },
     ],
   );
 }

@@ -3,8 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, ProgressBar, Text } from 'react-native-paper';
 
-import { AppColors, MessagingColors } from '../../core/theme/app_theme';
-import { _fmt } from './voice_time';
+import { AppColors, MessagingColors } from '../../../core/theme/app_theme';
+import { formatVoiceTime } from './voice_time';
 
 export interface VoicePlaybackWidgetProps {
   url: string;
@@ -72,7 +72,7 @@ export function VoicePlaybackWidget({ url, durationMs, onDelete }: VoicePlayback
         style={styles.button}
         onPress={() => void _toggle()}
         accessibilityLabel={label}
-        accessibilityHint={`Voice message, ${_fmt(durationMs)}`}
+        accessibilityHint={`Voice message, ${formatVoiceTime(durationMs)}`}
         accessibilityActions={
           onDelete ? [{ name: 'activate' }, { name: 'delete', label: 'Delete' }] : undefined
         }
@@ -88,7 +88,7 @@ export function VoicePlaybackWidget({ url, durationMs, onDelete }: VoicePlayback
           style={styles.bar}
           accessibilityLabel="Playback progress"
         />
-        <Text style={styles.length}>{_fmt(durationMs)}</Text>
+        <Text style={styles.length}>{formatVoiceTime(durationMs)}</Text>
       </View>
     </View>
   );

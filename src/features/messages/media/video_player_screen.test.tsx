@@ -1,18 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { media } from '../../../test/support/expo_media_fakes';
-import { AppTheme } from '../../core/theme/app_theme';
-import { FullScreenVideoPlayer } from './video_player_screen';
+import { media } from '../../../../test/support/expo_media_fakes';
+import { AppTheme } from '../../../core/theme/app_theme';
+import { VideoPlayerScreen } from './video_player_screen';
 
-jest.mock('expo-video', () => require('../../../test/support/expo_media_fakes').expoVideo);
+jest.mock('expo-video', () => require('../../../../test/support/expo_media_fakes').expoVideo);
 
 const URL = 'http://127.0.0.1:9/uploads/v.mp4';
 
 async function openPlayer() {
   const view = await render(
     <PaperProvider theme={AppTheme.theme}>
-      <FullScreenVideoPlayer url={URL} />
+      <VideoPlayerScreen url={URL} />
     </PaperProvider>,
   );
   const player = media.videoPlayers[0];
@@ -22,7 +22,7 @@ async function openPlayer() {
 
 beforeEach(() => media.reset());
 
-describe('FullScreenVideoPlayer', () => {
+describe('VideoPlayerScreen', () => {
   test('starts playing without a tap once ready; taps pause and play; after the end a tap starts over', async () => {
     const { player, unmount } = await openPlayer();
     expect(player.source).toEqual({ uri: URL });

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
-import { AppColors, AppTheme, MessagingColors } from '../../core/theme/app_theme';
-import { AppIcon } from '../../widgets/app_icon';
+import { AppColors, AppTheme, MessagingColors } from '../../../core/theme/app_theme';
+import { AppIcon } from '../../../widgets/app_icon';
 import { SEND_FAILED, type MediaType, type PendingUpload } from './use_media_sends';
 
 const ICONS: Readonly<Record<MediaType, 'camera' | 'video' | 'microphone'>> = {

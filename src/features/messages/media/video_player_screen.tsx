@@ -3,8 +3,8 @@ import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } f
 import { Text } from 'react-native-paper';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 
-import type { RootStackParams } from '../../routes';
-import { MessagingColors } from '../../core/theme/app_theme';
+import type { RootStackParams } from '../../../routes';
+import { MessagingColors } from '../../../core/theme/app_theme';
 
 type Phase = 'loading' | 'ready' | 'failed';
 
@@ -18,7 +18,7 @@ function aspectOf(player: VideoPlayer): number {
  * A video message on its own black page: it plays as soon as it is ready, and a tap on the picture
  * pauses or plays it. A video that cannot be loaded says so; back always closes the page.
  */
-export function FullScreenVideoPlayer({ url }: RootStackParams['VideoPlayer']) {
+export function VideoPlayerScreen({ url }: RootStackParams['VideoPlayer']) {
   // Created with the page and released by expo-video when the page closes, mid-load or mid-play.
   const _ctrl = useVideoPlayer({ uri: url });
   const [_phase, setPhase] = useState<Phase>(_ctrl.status === 'readyToPlay' ? 'ready' : 'loading');

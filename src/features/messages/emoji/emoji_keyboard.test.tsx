@@ -3,7 +3,7 @@ import { impactAsync, selectionAsync } from 'expo-haptics';
 import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppTheme } from '../../core/theme/app_theme';
+import { AppTheme } from '../../../core/theme/app_theme';
 import { ParentEmojiKeyboard } from './emoji_keyboard';
 
 /** The keyboard with the chat view's own handlers around it. */
