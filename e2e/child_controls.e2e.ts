@@ -1,14 +1,16 @@
 // A parent's controls over one child, end to end against the stand-in service: the friend the
-// child makes shows up as a contact and can be blocked for good, a photo the moderation flagged
-// waits for the parent's decision, the device commands reach the child's device, the settings are
-// the parent's last choices after reopening and after a reload, and unlinking ends it all.
+// child makes is announced, and where the service names it is a contact that can be blocked for
+// good; a photo the moderation flagged waits for the parent's decision; the device commands reach
+// the child's device, the settings are the parent's last choices after reopening and after a
+// reload, and unlinking ends it all.
 import type { Page } from 'playwright-core';
 
 import { ChildDevice, type ReceivedCommand } from '../service/child_client';
 import { api, createVerifiedParent, linkChild, type TestParent } from '../service/test_helpers';
 import { expectAccessible } from './support/axe';
 import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
-import { expectDialogByKeyboard } from './support/keyboard';
+import { expectDialogByKeyboard, textSelectedInFocusedField } from './support/keyboard';
+import { testInFullDialect } from './support/e2e_env';
 import { startE2eRig, type E2eRig } from './support/e2e_rig';
 
 // The eight bytes every PNG starts with: enough for the upload's type check.
@@ -77,23 +79,37 @@ afterAll(async () => {
   await rig?.close();
 });
 
-test('a friend the child makes is listed as a NEW contact and counted on the card', async () => {
+test('a friendship the child forms is announced in the notifications, still there after a reload', async () => {
   // A friendship needs both children to add each other.
   await mia.addFriend(ben.childId);
   await ben.addFriend(mia.childId);
-  await openSettings();
-  await button('View Contacts').click();
-  await page.getByText('Ben', { exact: true }).waitFor();
-  await page.getByText('NEW', { exact: true }).waitFor();
-  await page.getByText('0 messages exchanged').waitFor();
-  await saveScreenshot(page, 'child_controls-contacts');
-  await expectAccessible(page, 'Contacts', 'a new contact listed');
-  await back();
-  await back();
-  await page.getByText('1 contacts • 0 msgs').waitFor();
+  const notificationsTab = page.getByRole('tab', { name: 'Notifications' });
+  await notificationsTab.click();
+  // A service may offer the pairing again before it knows it arrived: one line or two.
+  await page.getByText('New contact added').first().waitFor();
+  await page.reload();
+  await notificationsTab.click();
+  await page.getByText('Your child added a new contact').first().waitFor();
+  await page.getByRole('tab', { name: 'Dashboard' }).click();
 });
 
-test('blocking reaches the service and both devices, and the friend stays gone', async () => {
+testInFullDialect(
+  'the friend the service names is listed as a NEW contact and counted on the card',
+  async () => {
+    await openSettings();
+    await button('View Contacts').click();
+    await page.getByText('Ben', { exact: true }).waitFor();
+    await page.getByText('NEW', { exact: true }).waitFor();
+    await page.getByText('0 messages exchanged').waitFor();
+    await saveScreenshot(page, 'child_controls-contacts');
+    await expectAccessible(page, 'Contacts', 'a new contact listed');
+    await back();
+    await back();
+    await page.getByText('1 contacts • 0 msgs').waitFor();
+  },
+);
+
+testInFullDialect('blocking reaches the service and both devices, and the friend stays gone', async () => {
   await openSettings();
   await button('View Contacts').click();
   await page.getByText('Ben', { exact: true }).waitFor();
@@ -118,41 +134,44 @@ test('blocking reaches the service and both devices, and the friend stays gone',
   await back();
 });
 
-test('a flagged photo waits for review with its reason; Allow delivers it, Delete removes it', async () => {
-  await mia.addFriend(cleo.childId);
-  await cleo.addFriend(mia.childId);
-  const allowed = await mia.sendPhotoToFriend(cleo.childId, PNG, 'Possible nudity');
-  await openSettings();
-  await button('Review Photos').click();
-  await page.getByText('Flagged for Review (1)').waitFor();
-  await page.getByText('Possible nudity').waitFor();
-  await page.getByText('All Photos (1)').waitFor();
-  await saveScreenshot(page, 'child_controls-photo-review');
-  await expectAccessible(page, 'Photo Review', 'a flagged photo waiting');
-  // Nothing reaches the friend before the parent decides.
-  await cleo.sync();
-  expect(cleo.commands.filter(command('message.from_friend'))).toEqual([]);
+testInFullDialect(
+  'a flagged photo waits for review with its reason; Allow delivers it, Delete removes it',
+  async () => {
+    await mia.addFriend(cleo.childId);
+    await cleo.addFriend(mia.childId);
+    const allowed = await mia.sendPhotoToFriend(cleo.childId, PNG, 'Possible nudity');
+    await openSettings();
+    await button('Review Photos').click();
+    await page.getByText('Flagged for Review (1)').waitFor();
+    await page.getByText('Possible nudity').waitFor();
+    await page.getByText('All Photos (1)').waitFor();
+    await saveScreenshot(page, 'child_controls-photo-review');
+    await expectAccessible(page, 'Photo Review', 'a flagged photo waiting');
+    // Nothing reaches the friend before the parent decides.
+    await cleo.sync();
+    expect(cleo.commands.filter(command('message.from_friend'))).toEqual([]);
 
-  await button('Allow').click();
-  const delivered = await cleo.waitForCommand(
-    command('message.from_friend', { messageId: allowed.messageId }),
-  );
-  expect(delivered.payload.messageType).toBe('photo');
-  // The lists follow the store: the photo leaves the review once its decision is stored.
-  await page.getByText(/Flagged for Review/).waitFor({ state: 'detached' });
-  await page.getByText('All Photos (1)').waitFor();
+    await button('Allow').click();
+    const delivered = await cleo.waitForCommand(
+      command('message.from_friend', { messageId: allowed.messageId }),
+    );
+    expect(delivered.payload.messageType).toBe('photo');
+    // The lists follow the store: the photo leaves the review once its decision is stored.
+    await page.getByText(/Flagged for Review/).waitFor({ state: 'detached' });
+    await page.getByText('All Photos (1)').waitFor();
 
-  const deleted = await mia.sendPhotoToFriend(cleo.childId, PNG, 'Violence');
-  await back();
-  await button('Review Photos').click();
-  await page.getByText('Violence').waitFor();
-  await button('Delete').click();
-  await mia.waitForCommand(command('message.delete', { messageId: deleted.messageId }));
-  await page.getByText(/Flagged for Review/).waitFor({ state: 'detached' });
-  await page.getByText('All Photos (1)').waitFor();
-  await back();
-  await back();
-});
+    const deleted = await mia.sendPhotoToFriend(cleo.childId, PNG, 'Violence');
+    await back();
+    await button('Review Photos').click();
+    await page.getByText('Violence').waitFor();
+    await button('Delete').click();
+    await mia.waitForCommand(command('message.delete', { messageId: deleted.messageId }));
+    await page.getByText(/Flagged for Review/).waitFor({ state: 'detached' });
+    await page.getByText('All Photos (1)').waitFor();
+    await back();
+    await back();
+  },
+);
 
 test('VPN and pause reach the device; the settings are the last choices after reopening and a reload', async () => {
   await openSettings();
@@ -192,12 +211,27 @@ test('VPN and pause reach the device; the settings are the last choices after re
   await saveScreenshot(page, 'child_controls-settings');
   await expectAccessible(page, 'Child Settings', 'last choices shown');
 
-  // The time picker opens from the keyboard and Escape closes it.
-  await page.getByRole('button', { name: /^Quiet Hours/ }).focus();
+  // The time picker opens from the keyboard and Escape closes it; a time is typed, Tab goes on to
+  // the minute, the arrow keys step it and Enter confirms.
+  const quietHours = page.getByRole('button', { name: /^Quiet Hours/ });
+  await quietHours.focus();
   await page.keyboard.press('Enter');
   await page.getByText('Quiet hours start').waitFor();
+  await saveScreenshot(page, 'child_controls-time-picker');
   await expectAccessible(page, 'Child Settings', 'time picker open');
   await page.keyboard.press('Escape');
+  await page.getByText('Quiet hours start').waitFor({ state: 'detached' });
+  await quietHours.focus();
+  await page.keyboard.press('Enter');
+  await page.getByLabel('Hour', { exact: true }).focus();
+  await textSelectedInFocusedField(page, 'Hour');
+  await page.keyboard.type('10');
+  await page.keyboard.press('Tab');
+  await textSelectedInFocusedField(page, 'Minute');
+  await page.keyboard.type('31');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await page.getByText('10:30 PM - 7:00 AM').waitFor();
   await page.getByText('Quiet hours start').waitFor({ state: 'detached' });
 });
 

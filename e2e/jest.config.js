@@ -1,10 +1,15 @@
 // Browser tests: plain Node drives a real Chromium against the web export built by e2e/run.mjs.
 const path = require('node:path');
 
+// The journeys that store the parent's data and read it again: e2e/run.mjs runs them a second
+// time with KITU_E2E_DIALECT=document, against a service that speaks only the published interface.
+const BOTH_DIALECTS = ['parent_flow', 'child_controls', 'pause_export', 'live_app'];
+const onlyPublished = process.env.KITU_E2E_DIALECT === 'document';
+
 module.exports = {
   rootDir: path.resolve(__dirname, '..'),
   roots: ['<rootDir>/e2e'],
-  testMatch: ['**/*.e2e.ts'],
+  testMatch: onlyPublished ? BOTH_DIALECTS.map((name) => `**/${name}.e2e.ts`) : ['**/*.e2e.ts'],
   testEnvironment: 'node',
   transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
   transformIgnorePatterns: ['/node_modules/'],

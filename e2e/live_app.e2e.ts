@@ -13,7 +13,7 @@ import { startKituService, type RunningKituService } from '../service/server';
 import { TEST_PASSWORD_HASH_COST } from '../service/test_helpers';
 import { expectAccessible } from './support/axe';
 import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
-import { servicePort, webBuildDir } from './support/e2e_env';
+import { serviceDialect, servicePort, webBuildDir } from './support/e2e_env';
 import { startStaticServer, type StaticServer } from './support/static_server';
 
 const FIRST = { name: 'Ann First', email: 'ann.first@example.test', password: 'first parent pw' };
@@ -39,6 +39,7 @@ function startService(): Promise<RunningKituService> {
     port: servicePort(),
     dataDir,
     passwordHashCost: TEST_PASSWORD_HASH_COST,
+    dialect: serviceDialect(),
   });
 }
 
@@ -153,6 +154,10 @@ test('the offline line shows while the service is gone and goes once it is back;
   await child.connect();
   const pause = await child.waitForCommand((command) => command.event === 'app.pause', 15000);
   expect(pause.payload).toMatchObject({ paused: true });
+  // A paused device sends nothing: lifted again, so the child can write below.
+  await page.getByRole('button', { name: /^Resume Messaging/ }).click();
+  await button('Resume').click();
+  await child.waitForMessaging((state) => state.kind === 'open');
   // The title bar's back arrow, a link on the web.
   const back = /(^Go back$)|(, back$)/;
   await page

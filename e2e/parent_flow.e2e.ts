@@ -13,7 +13,7 @@ import { startKituService, type RunningKituService } from '../service/server';
 import { TEST_PASSWORD_HASH_COST } from '../service/test_helpers';
 import { expectAccessible } from './support/axe';
 import { openBrowser, saveScreenshot, waitUntilOpaque, type BrowserSession } from './support/browser';
-import { servicePort, webBuildDir } from './support/e2e_env';
+import { serviceDialect, servicePort, webBuildDir } from './support/e2e_env';
 import { writeQrY4m } from './support/qr_y4m';
 import { startStaticServer, type StaticServer } from './support/static_server';
 
@@ -43,6 +43,7 @@ beforeAll(async () => {
     port: servicePort(),
     dataDir,
     passwordHashCost: TEST_PASSWORD_HASH_COST,
+    dialect: serviceDialect(),
     // A service that never asks the parents: the app must behave exactly as before requests existed.
     parentApproval: false,
   });

@@ -1,8 +1,12 @@
 // Runs the browser tests: builds the web export once, with the test service's address baked in,
-// then runs every e2e/**/*.e2e.ts against that build. Exits with jest's status.
+// then runs every e2e/**/*.e2e.ts against that build, and then the journeys that keep the parent's
+// data (listed in e2e/jest.config.js) again against the service's "document" dialect, which
+// speaks only the published interface. Exits with jest's status.
 //
-//   npm run test:e2e                     build + all browser tests
-//   npm run test:e2e -- foundation       extra arguments go to jest (here: a file filter)
+//   npm run test:e2e                     build + all browser tests, then the journeys once more
+//   npm run test:e2e -- foundation       extra arguments go to jest (here: a file filter), both runs
+//   KITU_E2E_DIALECT=document npm run test:e2e
+//                                        one run only, in that dialect ("full" or "document")
 //   KITU_E2E_WEB_DIR=<dir> KITU_E2E_PORT=<port> npm run test:e2e
 //                                        reuse an earlier export that was built for that port
 import { spawnSync } from 'node:child_process';
@@ -97,11 +101,28 @@ try {
     }
     console.log(`e2e: web export ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   }
-  status = run(
-    bin('jest'),
-    ['--config', join(repoRoot, 'e2e', 'jest.config.js'), '--runInBand', ...process.argv.slice(2)],
-    { KITU_E2E_WEB_DIR: webDir, KITU_E2E_PORT: String(port), KITU_E2E_A11Y_LOG: a11yLog },
-  );
+  const dialects = process.env.KITU_E2E_DIALECT ? [process.env.KITU_E2E_DIALECT] : ['full', 'document'];
+  for (const dialect of dialects) {
+    if (dialects.length > 1) console.log(`e2e: the service in its "${dialect}" dialect`);
+    status = run(
+      bin('jest'),
+      [
+        '--config',
+        join(repoRoot, 'e2e', 'jest.config.js'),
+        '--runInBand',
+        // A file filter may leave none of the journeys for the second run.
+        ...(dialect === 'full' ? [] : ['--passWithNoTests']),
+        ...process.argv.slice(2),
+      ],
+      {
+        KITU_E2E_WEB_DIR: webDir,
+        KITU_E2E_PORT: String(port),
+        KITU_E2E_A11Y_LOG: a11yLog,
+        KITU_E2E_DIALECT: dialect,
+      },
+    );
+    if (status !== 0) break;
+  }
   printAccessibilitySummary();
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);

@@ -218,10 +218,14 @@ test('with the script blocked the page shows the start screen where the login sc
 test('with scripting turned off the start screen says that the app needs JavaScript', async () => {
   const { page } = await browser({ name: 'web-shell-noscript', javaScriptEnabled: false });
   await page.goto(web.url);
-  // Text matching skips <noscript>, so the line is found by its place.
-  const line = page.locator('#kitu-shell .kitu-noscript');
+  // Text matching skips <noscript>, so the lines are found by their place. Without a script the
+  // page cannot tell the browser's language, so it says it in every language the app speaks.
+  const line = page.locator('#kitu-shell .kitu-noscript[lang="en"]');
   await line.waitFor();
   expect(await line.innerText()).toMatch(/^Kitu Parent needs JavaScript\./);
+  expect(await page.locator('#kitu-shell .kitu-noscript[lang="de"]').innerText()).toMatch(
+    /^Kitu Parent braucht JavaScript\./,
+  );
   await page.locator('#kitu-shell .kitu-shield').waitFor();
   expect(await page.locator('.kitu-progress').isVisible()).toBe(false);
   await saveScreenshot(page, 'web-shell-noscript');

@@ -1,8 +1,7 @@
 // The icon names the app can draw, found in the source: every quoted string in src/ (tests left
 // out) that names a glyph of the icon family, and the same for the kit's own components, which
-// draw icons of their own (a back arrow, a checkbox, the time picker's clock). Generous on
-// purpose: a word that happens to name a glyph costs a few hundred bytes, a glyph left out draws
-// a question mark.
+// draw icons of their own (a back arrow, a checkbox). Generous on purpose: a word that happens to
+// name a glyph costs a few hundred bytes, a glyph left out draws a question mark.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,11 +9,7 @@ import { fileURLToPath } from 'node:url';
 export const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
 /** Where the names are looked for: the app's source and the kit components that draw icons. */
-export const SOURCE_DIRS = [
-  'src',
-  'node_modules/react-native-paper/src/components',
-  'node_modules/react-native-paper-dates/src',
-];
+export const SOURCE_DIRS = ['src', 'node_modules/react-native-paper/src/components'];
 
 export const FULL_GLYPH_MAP = path.join(
   ROOT,

@@ -1,8 +1,9 @@
 // Accounts: registration with an e-mailed six-digit code, login with a bearer token, the current user.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { readString } from '../src/core/json/json';
+import { readString, type JsonObject } from '../src/core/json/json';
 import type { ServiceContext } from './context';
+import { DOCUMENTED_REPLIES, replyInDialect } from './dialect';
 import { checked, HttpError, jsonBody, limitLength, requireParent } from './http_support';
 import { sendEmail } from './outbox';
 import {
@@ -56,6 +57,8 @@ function userJson(parent: ParentRow) {
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { store } = ctx;
+  const inDialect = (members: readonly string[], reply: JsonObject) =>
+    replyInDialect(ctx.dialect, members, reply);
   // Compared against when the e-mail is unknown, so a login takes as long for an unknown address.
   const decoyHash = hashPassword(newToken(), ctx.passwordHashCost);
 
@@ -103,12 +106,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (!parent) throw new Error('account vanished after insert');
     await issueCode(parent);
     const token = openSession(id);
-    return reply.code(201).send({
-      message: 'Account created. Check your email for the verification code.',
-      token,
-      emailVerified: false,
-      user: userJson(parent),
-    });
+    return reply.code(201).send(
+      inDialect(DOCUMENTED_REPLIES.register, {
+        message: 'Account created. Check your email for the verification code.',
+        token,
+        emailVerified: false,
+        user: userJson(parent),
+      }),
+    );
   });
 
   app.post(REST_PATHS.login, async (request) => {
@@ -122,7 +127,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const parent = store.parentByEmail(email);
     const matches = await verifyPassword(password, parent?.passwordHash ?? (await decoyHash));
     if (!parent || !matches) throw new HttpError(401, 'Invalid email or password');
-    return { token: openSession(parent.id), emailVerified: parent.emailVerified, user: userJson(parent) };
+    return inDialect(DOCUMENTED_REPLIES.login, {
+      token: openSession(parent.id),
+      emailVerified: parent.emailVerified,
+      user: userJson(parent),
+    });
   });
 
   app.post(REST_PATHS.verifyEmail, async (request) => {
@@ -131,7 +140,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const code = checked(() => readString(body, 'verificationCode')).trim();
     const parent = store.parentByEmail(email);
     if (!parent) throw new HttpError(400, 'Invalid verification code');
-    if (parent.emailVerified) return { message: 'Email already verified', emailVerified: true };
+    if (parent.emailVerified)
+      return inDialect(DOCUMENTED_REPLIES.verifyEmail, {
+        message: 'Email already verified',
+        emailVerified: true,
+      });
     const now = ctx.now();
     const windowEnd = (parent.attemptsSince ?? 0) + CODE_ATTEMPT_WINDOW_MS;
     if (parent.codeAttempts >= MAX_CODE_ATTEMPTS && now < windowEnd) {
@@ -148,7 +161,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       throw new HttpError(400, 'Invalid verification code');
     }
     store.markVerified(parent.id);
-    return { message: 'Email verified', emailVerified: true };
+    return inDialect(DOCUMENTED_REPLIES.verifyEmail, { message: 'Email verified', emailVerified: true });
   });
 
   app.post(REST_PATHS.resendVerification, async (request) => {
@@ -162,10 +175,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       }
       await issueCode(parent);
     }
-    return { message: 'If this address has an unverified account, a new code has been sent.' };
+    return inDialect(DOCUMENTED_REPLIES.resendVerification, {
+      message: 'If this address has an unverified account, a new code has been sent.',
+    });
   });
 
   app.get(REST_PATHS.currentUser, async (request) => {
-    return userJson(requireParent(store, request, ctx.now()));
+    return inDialect(DOCUMENTED_REPLIES.currentUser, userJson(requireParent(store, request, ctx.now())));
   });
 }

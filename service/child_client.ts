@@ -22,8 +22,12 @@ import {
   VOICE_LENGTH_SEPARATOR,
   VOICE_PREFIX,
 } from '../src/core/protocol/media_prefixes';
+import { deviceControlsReport } from '../src/core/protocol/device_controls_report';
+import type { DeviceControls, MessagingState } from '../src/core/protocol/messaging_state';
 import { REST_PATHS } from '../src/core/protocol/rest_paths';
 import { UPLOAD_FORM, UPLOAD_REPLY } from '../src/core/protocol/upload_form';
+import { DeviceTimeControls, type DeviceClock } from './device_time_controls';
+import { messagingStateText } from './messaging_state_text';
 
 /** Events the service sends a child device because its parent (or a friend) acted. */
 export type CommandEvent = ChildCommandEvent;
@@ -56,6 +60,27 @@ interface Waiter {
   resolve: (command: ReceivedCommand) => void;
 }
 
+/** A send the device refused because its messaging is paused or in downtime; says until when. */
+export class MessagingClosedError extends Error {
+  constructor(
+    readonly state: MessagingState,
+    text: string,
+  ) {
+    super(text);
+    this.name = 'MessagingClosedError';
+  }
+}
+
+/** The machine's clock, with timers that do not keep a test's process alive. */
+const NODE_CLOCK: DeviceClock = {
+  now: () => Date.now(),
+  setTimer: (run, ms) => {
+    const timer = setTimeout(run, ms);
+    timer.unref();
+    return () => clearTimeout(timer);
+  },
+};
+
 // Generous: on a loaded machine a round trip to the service can take seconds.
 const DEFAULT_WAIT_MS = 15_000;
 
@@ -68,19 +93,28 @@ export class ChildDevice {
   readonly commands: ReceivedCommand[] = [];
   /** Whether a parent has linked this device, as the service last said; null before it has. */
   linked: boolean | null = null;
+  /** The parent's pause and the downtime schedule, kept to by the device's own timer. */
+  readonly timeControls: DeviceTimeControls;
   private socket: Socket | null = null;
   private cursor = 0;
   private waiters: Waiter[] = [];
+  private messagingWaiters: Array<() => void> = [];
 
   private constructor(
     readonly serviceUrl: string,
     readonly childId: string,
     readonly deviceToken: string,
     readonly publicKey: string,
-  ) {}
+    readonly clock: DeviceClock,
+  ) {
+    this.timeControls = new DeviceTimeControls(clock, (_state, controls, controlsChanged) => {
+      if (controlsChanged) this.report(controls);
+      for (const check of [...this.messagingWaiters]) check();
+    });
+  }
 
-  /** Registers a new child device with the service. */
-  static async register(serviceUrl: string): Promise<ChildDevice> {
+  /** Registers a new child device with the service; `clock` stands in for the device's own. */
+  static async register(serviceUrl: string, clock: DeviceClock = NODE_CLOCK): Promise<ChildDevice> {
     const base = trimSlash(serviceUrl);
     const response = await fetch(`${base}${REST_PATHS.deviceRegister}`, { method: 'POST' });
     const body: unknown = await response.json();
@@ -91,7 +125,44 @@ export class ChildDevice {
       readString(body, 'childId'),
       readString(body, 'deviceToken'),
       readString(body, 'publicKey'),
+      clock,
     );
+  }
+
+  /** Whether the device lets the child send now: open, paused or in downtime, and until when. */
+  get messaging(): MessagingState {
+    return this.timeControls.state;
+  }
+
+  /** The state as the device words it: "Messaging: active", "Paused until 7:00 AM", ... */
+  get messagingText(): string {
+    return messagingStateText(
+      this.messaging,
+      this.clock.now(),
+      this.timeControls.controls.schedule?.timeZone,
+    );
+  }
+
+  /** Resolves once the device's messaging state matches (a command arrived, or the time came). */
+  waitForMessaging(
+    matches: (state: MessagingState) => boolean,
+    timeoutMs = DEFAULT_WAIT_MS,
+  ): Promise<MessagingState> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const state = this.messaging;
+        if (!matches(state)) return;
+        clearTimeout(timer);
+        this.messagingWaiters = this.messagingWaiters.filter((c) => c !== check);
+        resolve(state);
+      };
+      const timer = setTimeout(() => {
+        this.messagingWaiters = this.messagingWaiters.filter((c) => c !== check);
+        reject(new Error(`messaging of child ${this.childId} still ${this.messagingText}`));
+      }, timeoutMs);
+      this.messagingWaiters.push(check);
+      check();
+    });
   }
 
   /** The text of the device's QR code, as the parent app scans it. */
@@ -119,18 +190,27 @@ export class ChildDevice {
     });
     this.socket = socket;
     socket.on(TO_CHILD_EVENTS.deviceInfo, (payload: unknown) => {
-      if (isJsonObject(payload) && typeof payload.linked === 'boolean') this.linked = payload.linked;
+      if (!isJsonObject(payload) || typeof payload.linked !== 'boolean') return;
+      this.linked = payload.linked;
+      if (!payload.linked) this.timeControls.clear();
     });
     for (const event of CHILD_COMMAND_EVENTS) {
       // The service holds each event until the device acknowledges it, and sends it again (same
       // ids) on the next connection otherwise.
       socket.on(event, (payload: unknown, ack?: unknown) => {
-        if (isJsonObject(payload)) this.record({ event, payload, receivedAt: Date.now() });
+        if (isJsonObject(payload)) {
+          this.timeControls.receive(event, payload);
+          this.record({ event, payload, receivedAt: Date.now() });
+        }
         if (typeof ack === 'function') ack({ ok: true });
       });
     }
     return new Promise((resolve, reject) => {
-      socket.once('connect', () => resolve());
+      socket.once('connect', () => {
+        // The service keeps only what a device said while online: say it again on each connection.
+        this.report(this.timeControls.controls);
+        resolve();
+      });
       socket.once('connect_error', (error: Error) =>
         reject(new Error(`child connection refused: ${error.message}`)),
       );
@@ -139,6 +219,7 @@ export class ChildDevice {
 
   /** Goes offline. The service notices on its own time; the parent's "device.status" tells when. */
   disconnect(): Promise<void> {
+    // The device's timer goes on: a pause or a downtime ends on time offline too.
     const socket = this.socket;
     this.socket = null;
     if (!socket) return Promise.resolve();
@@ -199,11 +280,13 @@ export class ChildDevice {
 
   /** Sends a friend message; returns its id. It reaches the friend once the parent relays it. */
   async sendFriendMessage(toChildId: string, content: string): Promise<string> {
+    this.mayMessage();
     return readString(await this.request(FROM_CHILD_EVENTS.messageSend, { toChildId, content }), 'messageId');
   }
 
   /** A direct message to the parent (emoji text or a media content string). */
   async sendDirectMessage(content: string): Promise<string> {
+    this.mayMessage();
     return readString(await this.request(FROM_CHILD_EVENTS.messageDirect, { content }), 'messageId');
   }
 
@@ -230,6 +313,7 @@ export class ChildDevice {
    * "VOICE:<url>:<ms>" or "VIDEO:<url>::".
    */
   async sendMedia(kind: MediaKind, file: MediaFile, durationMs = 0): Promise<SentMedia> {
+    this.mayMessage();
     const url = await this.upload(kind, file);
     const content =
       kind === 'photo'
@@ -246,6 +330,7 @@ export class ChildDevice {
    * `flagReason` plays the service's moderation: the photo reaches the parent flagged, with it.
    */
   async sendPhotoToFriend(toChildId: string, file: MediaFile, flagReason?: string): Promise<SentMedia> {
+    this.mayMessage();
     const url = await this.upload('photo', file);
     const payload: JsonObject = { toChildId, photoUrl: url };
     if (flagReason !== undefined) {
@@ -254,6 +339,19 @@ export class ChildDevice {
     }
     const answer = await this.request(FROM_CHILD_EVENTS.photoSend, payload);
     return { messageId: readString(answer, 'messageId'), url, content: url };
+  }
+
+  /** A paused device, or one in downtime, sends nothing: the child sees until when instead. */
+  private mayMessage(): void {
+    const state = this.messaging;
+    if (state.kind === 'open') return;
+    throw new MessagingClosedError(state, this.messagingText);
+  }
+
+  /** Tells the service (and through it the parent) what the device keeps to; offline, nothing. */
+  private report(controls: DeviceControls): void {
+    if (!this.socket?.connected) return;
+    this.socket.emit(FROM_CHILD_EVENTS.deviceControls, deviceControlsReport(controls), () => undefined);
   }
 
   private async request(event: string, payload: JsonObject): Promise<JsonObject> {

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readOptionalInt, readOptionalString, readString } from '../src/core/json/json';
 import type { ServiceContext } from './context';
+import { DOCUMENTED_REPLIES, replyInDialect } from './dialect';
 import { checked, HttpError, jsonBody, limitLength, requireParent } from './http_support';
 import { digest, digestsEqual } from './secrets';
 import type { DeviceRow } from './store';
@@ -29,7 +30,9 @@ export function registerChildRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
   app.get(REST_PATHS.childList, async (request) => {
     const parent = requireParent(store, request, ctx.now());
-    return { children: store.childrenOf(parent.id).map(childJson) };
+    return replyInDialect(ctx.dialect, DOCUMENTED_REPLIES.childList, {
+      children: store.childrenOf(parent.id).map(childJson),
+    });
   });
 
   app.post(REST_PATHS.childLink, async (request) => {
@@ -66,13 +69,20 @@ export function registerChildRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const linked = store.deviceById(childId);
     if (!linked) throw new Error('device vanished after link');
     ctx.linkEvents.childLinked(childId, parent.id);
-    return { success: true, message: 'Child linked', child: childJson(linked) };
+    return replyInDialect(ctx.dialect, DOCUMENTED_REPLIES.childLink, {
+      success: true,
+      message: 'Child linked',
+      child: childJson(linked),
+    });
   });
 
   app.delete<{ Params: { childId: string } }>(childUnlinkPath(':childId'), async (request) => {
     const parent = requireParent(store, request, ctx.now());
     if (!store.unlinkDevice(request.params.childId, parent.id)) throw new HttpError(404, 'Child not found');
     ctx.linkEvents.childUnlinked(request.params.childId);
-    return { success: true, message: 'Child unlinked' };
+    return replyInDialect(ctx.dialect, DOCUMENTED_REPLIES.childUnlink, {
+      success: true,
+      message: 'Child unlinked',
+    });
   });
 }

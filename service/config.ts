@@ -1,5 +1,6 @@
 // Settings of the stand-in service, read once from the environment by the entry point.
 import path from 'node:path';
+import { SERVICE_DIALECTS, type ServiceDialect } from './dialect';
 
 export interface KituServiceSettings {
   host: string;
@@ -7,6 +8,8 @@ export interface KituServiceSettings {
   dataDir: string;
   /** "off" in KITU_SERVICE_PARENT_APPROVAL: friendships form without asking the parents. */
   parentApproval: boolean;
+  /** KITU_SERVICE_DIALECT: "document" tells the parent app only what its published interface names. */
+  dialect: ServiceDialect;
 }
 
 export const DEFAULT_PORT = 4000;
@@ -24,5 +27,16 @@ export function readSettings(env: NodeJS.ProcessEnv, projectDir: string): KituSe
   if (approvalText !== 'on' && approvalText !== 'off') {
     throw new Error(`KITU_SERVICE_PARENT_APPROVAL must be "on" or "off", got "${approvalText}"`);
   }
-  return { host, port, dataDir, parentApproval: approvalText === 'on' };
+  const dialectText = env.KITU_SERVICE_DIALECT?.trim() || 'full';
+  const dialect = SERVICE_DIALECTS.find((known) => known === dialectText);
+  if (dialect === undefined) {
+    throw new Error(`KITU_SERVICE_DIALECT must be "full" or "document", got "${dialectText}"`);
+  }
+  // The published interface has no friend requests: such a service never asks the parents.
+  if (dialect === 'document' && env.KITU_SERVICE_PARENT_APPROVAL?.trim() === 'on') {
+    throw new Error(
+      'KITU_SERVICE_PARENT_APPROVAL=on needs the full dialect: "document" has no friend requests',
+    );
+  }
+  return { host, port, dataDir, parentApproval: dialect === 'full' && approvalText === 'on', dialect };
 }

@@ -1,4 +1,5 @@
 // What every part of a running service shares.
+import type { ServiceDialect } from './dialect';
 import type { PasswordHashCost } from './secrets';
 import type { KituStore } from './store';
 
@@ -15,6 +16,8 @@ export interface ServiceContext {
   readonly mediaDir: string;
   readonly uploadLimitBytes: number;
   readonly passwordHashCost: PasswordHashCost;
+  /** How much the replies to the parent app carry (see dialect.ts). */
+  readonly dialect: ServiceDialect;
   now(): number;
   linkEvents: LinkEvents;
 }

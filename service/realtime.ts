@@ -21,6 +21,7 @@ import {
   readString,
 } from '../src/core/json/json';
 import { CHILD_NAMESPACE, FROM_CHILD_EVENTS, TO_CHILD_EVENTS } from '../src/core/protocol/child_events';
+import { readDeviceControlsReport } from '../src/core/protocol/device_controls_report';
 import {
   isMediaContent,
   PHOTO_PREFIX,
@@ -35,6 +36,7 @@ import {
 } from '../src/core/protocol/parent_events';
 import type { LinkEvents, ServiceContext } from './context';
 import { DeliverySettings, HeldDelivery } from './delivery';
+import { parentEventInDialect, type ServiceDialect } from './dialect';
 import { newMessageId } from './message_ids';
 import { digest } from './secrets';
 import {
@@ -47,6 +49,7 @@ import {
 } from './store';
 import { hasLoneSurrogate } from './unicode';
 import { textPackets } from './text_packets';
+import { DeviceControlsBoard, OFFERED_EXTENSIONS, pauseCommand, scheduleCommand } from './time_controls';
 import { batchFlushWrites } from './write_batching';
 
 interface SocketData {
@@ -97,12 +100,16 @@ function childRoom(childId: string): string {
 class HeldEvents implements Hold {
   readonly events: HeldEvent[] = [];
 
+  constructor(private readonly dialect: ServiceDialect) {}
+
   parent(parentId: string, aboutChildId: string, event: string, payload: JsonObject): void {
+    const told = parentEventInDialect(this.dialect, event, payload);
+    if (told === null) return;
     this.events.push({
       recipient: parentRoom(parentId),
       aboutChildId,
       event,
-      payload: objectJson(payload),
+      payload: objectJson(told),
     });
   }
 
@@ -153,6 +160,8 @@ export interface RealtimeSettings {
    * Off: it forms at once, as with a service that predates the parents' approval.
    */
   parentApproval: boolean;
+  /** How much the events to the parent app carry (see dialect.ts). */
+  dialect: ServiceDialect;
 }
 
 /** Where a round of requests stands, as the children see it. */
@@ -178,6 +187,7 @@ export class RealtimeHub implements LinkEvents {
   /** Recipients whose newly held events wait for the open turn's commit and sync before they are sent. */
   private toWake = new Set<string>();
   private toWakeTurn: number | null = null;
+  private readonly deviceControls = new DeviceControlsBoard();
 
   constructor(
     httpServer: HttpServer,
@@ -216,6 +226,8 @@ export class RealtimeHub implements LinkEvents {
         timestamp: this.ctx.now(),
       });
     }
+    const controls = this.deviceControls.of(childId);
+    if (controls) this.toParentNow(parentId, TO_PARENT_EVENTS.deviceControls, controls);
   }
 
   childUnlinked(childId: string): void {
@@ -234,7 +246,15 @@ export class RealtimeHub implements LinkEvents {
     // message comes this way, and a broadcast set up for each cost more than the send itself.
     const connections = this.parents.adapter.rooms.get(parentRoom(parentId));
     if (!connections) return;
-    for (const socketId of connections) this.parents.sockets.get(socketId)?.emit(event, payload);
+    const told = parentEventInDialect(this.settings.dialect, event, payload);
+    if (told === null) return;
+    for (const socketId of connections) this.parents.sockets.get(socketId)?.emit(event, told);
+  }
+
+  /** Every event sent to one parent connection goes through here, or through `toParentNow` or a hold. */
+  private emitToParent(socket: KituSocket, event: string, payload: JsonObject): void {
+    const told = parentEventInDialect(this.settings.dialect, event, payload);
+    if (told !== null) socket.emit(event, told);
   }
 
   /**
@@ -244,7 +264,7 @@ export class RealtimeHub implements LinkEvents {
    * turn under a burst); whoever answers for it does so through `afterCommit`.
    */
   private holding<T>(work: (hold: Hold) => T, grouped = false): T {
-    const hold = new HeldEvents();
+    const hold = new HeldEvents(this.settings.dialect);
     const held = hold.events;
     const store = this.ctx.store;
     const result = grouped
@@ -297,7 +317,13 @@ export class RealtimeHub implements LinkEvents {
       const message = { messageId, fromChildId, toChildId, content: m.content, timestamp: m.createdAt };
       return [TO_PARENT_EVENTS.messageFromChild, message];
     }
-    const photo: JsonObject = { messageId, fromChildId, toChildId, photoUrl: m.content, timestamp: m.createdAt };
+    const photo: JsonObject = {
+      messageId,
+      fromChildId,
+      toChildId,
+      photoUrl: m.content,
+      timestamp: m.createdAt,
+    };
     // The moderation stand-in's verdict travels with the photo; an unflagged one looks as before.
     if (m.flagged) {
       photo.flagged = true;
@@ -494,15 +520,19 @@ export class RealtimeHub implements LinkEvents {
         return;
       }
       void socket.join(parentRoom(parentId));
+      // Before anything else, what this service adds to the published protocol (full dialect only).
+      this.emitToParent(socket, TO_PARENT_EVENTS.serviceExtensions, { extensions: OFFERED_EXTENSIONS });
       const children = this.ctx.store.childrenOf(parentId);
       // Every child's state, offline ones included: a child that went offline while this parent was
       // away would otherwise keep its online dot after the parent's app reconnects.
       for (const child of children) {
-        socket.emit(TO_PARENT_EVENTS.deviceStatus, {
+        this.emitToParent(socket, TO_PARENT_EVENTS.deviceStatus, {
           childId: child.childId,
           online: this.isChildOnline(child.childId),
           timestamp: this.ctx.now(),
         });
+        const controls = this.deviceControls.of(child.childId);
+        if (controls) this.emitToParent(socket, TO_PARENT_EVENTS.deviceControls, controls);
       }
       // Friend messages wait for their relay: hand back every one the parent has not relayed yet,
       // a page at a time; then what is held for the parent.
@@ -515,7 +545,7 @@ export class RealtimeHub implements LinkEvents {
               this.ctx.store.unrelayedFrom(child.childId, limit, after),
             (message) => {
               const [event, payload] = this.friendMessageEvent(message);
-              socket.emit(event, payload);
+              this.emitToParent(socket, event, payload);
             },
           );
         }
@@ -547,10 +577,20 @@ export class RealtimeHub implements LinkEvents {
 
       on(FROM_PARENT_EVENTS.appPause, (p) => {
         const childId = id(p, 'childId');
-        const paused = readBoolean(p, 'paused');
+        const command = pauseCommand(p, childId, this.settings.dialect);
         this.ownChild(parentId, childId);
-        this.toChild(childId, TO_CHILD_EVENTS.appPause, { childId, paused });
+        this.toChild(childId, TO_CHILD_EVENTS.appPause, command);
       });
+
+      // A service of the published protocol knows no schedules: the event goes unheard there.
+      if (this.settings.dialect === 'full') {
+        on(FROM_PARENT_EVENTS.scheduleSet, (p) => {
+          const childId = id(p, 'childId');
+          const command = scheduleCommand(p, childId);
+          this.ownChild(parentId, childId);
+          this.toChild(childId, TO_CHILD_EVENTS.scheduleSet, command);
+        });
+      }
 
       on(FROM_PARENT_EVENTS.vpnToggle, (p) => {
         const childId = id(p, 'childId');
@@ -584,7 +624,7 @@ export class RealtimeHub implements LinkEvents {
             }
           }
         });
-        socket.emit(TO_PARENT_EVENTS.contactBlocked, { childId, contactChildId, timestamp });
+        this.emitToParent(socket, TO_PARENT_EVENTS.contactBlocked, { childId, contactChildId, timestamp });
       });
 
       on(FROM_PARENT_EVENTS.contactApprove, (p) => this.decideRequest(parentId, p, true));
@@ -607,7 +647,7 @@ export class RealtimeHub implements LinkEvents {
           // connection, nor ever be relayed.
           if (targets.includes(fromChildId)) this.ctx.store.dropUnrelayed(messageId, fromChildId);
         });
-        socket.emit(TO_PARENT_EVENTS.messageDeleted, { messageId, fromChildId, toChildId });
+        this.emitToParent(socket, TO_PARENT_EVENTS.messageDeleted, { messageId, fromChildId, toChildId });
       });
 
       on(FROM_PARENT_EVENTS.messageRelay, (p) => this.relay(socket, parentId, p));
@@ -676,7 +716,7 @@ export class RealtimeHub implements LinkEvents {
     const out: JsonObject = { messageId, status };
     if (error !== undefined) out.error = error;
     // Answers keep their order and never run ahead of the writes they tell of.
-    this.ctx.store.afterCommit(() => socket.emit(TO_PARENT_EVENTS.messageRelayAck, out));
+    this.ctx.store.afterCommit(() => this.emitToParent(socket, TO_PARENT_EVENTS.messageRelayAck, out));
   }
 
   /** The relayed message goes to the friend's device, and the friend's parent hears what arrived. */
@@ -714,14 +754,14 @@ export class RealtimeHub implements LinkEvents {
 
   private refuse(socket: KituSocket, event: string, error: unknown): void {
     if (error instanceof Refusal || error instanceof JsonTypeError || error instanceof HeldLimitError) {
-      socket.emit(TO_PARENT_EVENTS.requestRefused, { event, error: error.message });
+      this.emitToParent(socket, TO_PARENT_EVENTS.requestRefused, { event, error: error.message });
       return;
     }
     console.error(
       `Realtime handler for ${event} failed:`,
       error instanceof Error ? error.message : String(error),
     );
-    socket.emit(TO_PARENT_EVENTS.requestRefused, { event, error: 'Internal error' });
+    this.emitToParent(socket, TO_PARENT_EVENTS.requestRefused, { event, error: 'Internal error' });
   }
 
   // "/child"
@@ -805,6 +845,12 @@ export class RealtimeHub implements LinkEvents {
 
       // A round trip that answers only after everything sent to this device before it.
       on(FROM_CHILD_EVENTS.devicePing, () => ({}));
+
+      on(FROM_CHILD_EVENTS.deviceControls, (p, self) => {
+        const told = this.deviceControls.record(childId, readDeviceControlsReport(p), this.ctx.now());
+        if (self.parentId) this.toParentNow(self.parentId, TO_PARENT_EVENTS.deviceControls, told);
+        return {};
+      });
 
       on(FROM_CHILD_EVENTS.contactAdd, (p, self) => {
         const friendId = id(p, 'childId');

@@ -9,6 +9,7 @@ import { registerChildRoutes } from './child_routes';
 import type { ServiceContext } from './context';
 import { registerDeviceRoutes } from './device_routes';
 import { HttpError } from './http_support';
+import type { ServiceDialect } from './dialect';
 import { RealtimeHub } from './realtime';
 import { DEFAULT_PASSWORD_HASH_COST, type PasswordHashCost } from './secrets';
 import { registerSimulatorRoutes } from './simulator_routes';
@@ -45,6 +46,12 @@ export interface KituServiceOptions {
    * behaves as one that never asks: a friendship stands once both children added each other.
    */
   parentApproval?: boolean;
+  /**
+   * "full" (the default) tells the parent app everything, this service's additions included;
+   * "document" only the members and events of the app's published interface. The latter never
+   * asks the parents about friendships, whatever `parentApproval` says.
+   */
+  dialect?: ServiceDialect;
   /** The service's clock; tests move it on to let requests expire. */
   now?: () => number;
 }
@@ -134,12 +141,14 @@ export async function startKituService(options: KituServiceOptions): Promise<Run
   const mediaDir = path.join(dataDir, 'media');
   await fs.promises.mkdir(mediaDir, { recursive: true });
   const store = new KituStore(path.join(dataDir, 'kitu-service.db'));
+  const dialect = options.dialect ?? 'full';
   const ctx: ServiceContext = {
     store,
     dataDir,
     mediaDir,
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
     passwordHashCost: options.passwordHashCost ?? DEFAULT_PASSWORD_HASH_COST,
+    dialect,
     now: options.now ?? (() => Date.now()),
     linkEvents: { childLinked: () => undefined, childUnlinked: () => undefined },
   };
@@ -151,7 +160,8 @@ export async function startKituService(options: KituServiceOptions): Promise<Run
       bytes: options.heldBytesLimit ?? DEFAULT_HELD_BYTES_LIMIT,
       pageSize: options.heldPageSize ?? DEFAULT_HELD_PAGE_SIZE,
     },
-    parentApproval: options.parentApproval ?? true,
+    parentApproval: dialect === 'full' && (options.parentApproval ?? true),
+    dialect,
   });
   ctx.linkEvents = hub;
   try {

@@ -100,6 +100,11 @@ it('plays a child: QR code, online state, messages and media to the parent, comm
   await log.getByText('app.pause', { exact: false }).waitFor();
   expect(await log.textContent()).toContain('<script>alert(2)</script>');
   expect(await log.locator('img, script').count()).toBe(0);
+  // Paused, the device sends nothing; resumed, it does.
+  const messaging = page.getByRole('status', { name: 'Messaging of Child device 1' });
+  await messaging.getByText('Paused until a parent resumes').waitFor();
+  connection.emit('app.pause', { childId, paused: false });
+  await messaging.getByText('Messaging: active').waitFor();
 
   const photo = path.join(dataDir, 'photo.png');
   fs.writeFileSync(photo, Buffer.from('89504e470d0a1a0a0000', 'hex'));
@@ -129,6 +134,7 @@ it('plays a child: QR code, online state, messages and media to the parent, comm
 it('befriends two devices once each has added the other, and acknowledges what it receives', async () => {
   const parent = await createVerifiedParent(service.url, dataDir, 'Pia');
   await page.goto(`${service.url}/simulator`);
+  await pageReady();
   for (let i = 0; i < 2; i += 1) {
     const before = await page.getByRole('article').count();
     await page.getByRole('button', { name: 'Create device' }).click();
@@ -183,6 +189,11 @@ it('befriends two devices once each has added the other, and acknowledges what i
   connection.close();
   expect(pageErrors).toEqual([]);
 });
+
+/** The page has shown the devices it keeps: "Create device" is enabled only then. */
+async function pageReady(): Promise<void> {
+  await page.locator('#create-device:enabled').waitFor();
+}
 
 async function deviceToken(card: ReturnType<Page['getByRole']>): Promise<string> {
   const qr: unknown = JSON.parse((await card.locator('details code').textContent()) ?? '');
@@ -275,7 +286,7 @@ it('sends a photo flagged with a reason and shows held, relayed and deleted phot
   connection.emit('vpn.toggle', { childId: sender.childId, enabled: true });
   connection.emit('app.pause', { childId: sender.childId, paused: true });
   await sender.card.getByText('VPN Safe Mode: on').waitFor();
-  await sender.card.getByText('Messaging: paused').waitFor();
+  await sender.card.getByText('Paused until a parent resumes').waitFor();
   connection.close();
   expect(pageErrors).toEqual([]);
 });
@@ -283,6 +294,7 @@ it('sends a photo flagged with a reason and shows held, relayed and deleted phot
 it("shows the parent's emoji and media as a phone would, and sends a generated tone as a voice note", async () => {
   const parent = await createVerifiedParent(service.url, dataDir, 'Robin');
   await page.goto(`${service.url}/simulator`);
+  await pageReady();
   // The page keeps the devices of the tests before; this one is the newest.
   const before = await page.getByRole('article').count();
   await page.getByRole('button', { name: 'Create device' }).click();
@@ -336,5 +348,99 @@ it("shows the parent's emoji and media as a phone would, and sends a generated t
   expect(bytes.subarray(0, 4).toString()).toBe('RIFF');
   expect(bytes.length).toBe(44 + 8000 * 1.5 * 2);
   connection.close();
+  expect(pageErrors).toEqual([]);
+});
+
+it('keeps to a timed pause and a downtime schedule on its own clock, refusing to send until then', async () => {
+  const parent = await createVerifiedParent(service.url, dataDir, 'Tess');
+  // A phone in Berlin whose clock starts on Friday 2025-03-28 at 21:10 and runs; the test moves it on.
+  const context = await browser.newContext({ timezoneId: 'Europe/Berlin' });
+  const phone = await context.newPage();
+  phone.on('pageerror', (error) => pageErrors.push(error.message));
+  const fridayEvening = Date.parse('2025-03-28T21:10:00+01:00');
+  await phone.clock.install({ time: fridayEvening });
+  const jumpTo = async (time: number) =>
+    phone.clock.fastForward(Math.max(0, time - (await phone.evaluate(() => Date.now()))));
+
+  await phone.goto(`${service.url}/simulator`);
+  await phone.getByRole('button', { name: 'Create device' }).click();
+  const card = phone.getByRole('article', { name: 'Child device 1' });
+  await card.waitFor();
+  const childId = readString(JSON.parse((await card.locator('details code').textContent()) ?? ''), 'childId');
+  const linked = await api(service.url, 'POST', '/api/child/link', {
+    token: parent.token,
+    body: { childId, childName: 'Sim', deviceToken: await deviceToken(card) },
+  });
+  expect(linked.status).toBe(200);
+  const online = card.getByText('Online', { exact: true });
+  await card.getByRole('button', { name: 'Go online' }).click();
+  await online.waitFor();
+  const state = card.getByRole('status', { name: 'Messaging of Child device 1' });
+  const log = card.getByRole('log');
+  const sendToParent = async (text: string) => {
+    await card.getByRole('textbox', { name: 'Message to parent' }).fill(text);
+    await card.getByRole('button', { name: 'Send message to parent' }).click();
+  };
+
+  // A pause for an hour, then the parent's app goes away.
+  let connection = await ParentConnection.open(service.url, parent.token);
+  const until = fridayEvening + 60 * 60 * 1000;
+  connection.emit('app.pause', { childId, paused: true, until });
+  await state.getByText('Paused until 10:10 PM').waitFor();
+  expect(await connection.waitFor('device.controls', (p) => p.paused === true)).toEqual(
+    expect.objectContaining({ childId, pausedUntil: until }),
+  );
+  await sendToParent('🐶');
+  await log.getByText('Not sent: Paused until 10:10 PM').waitFor();
+  connection.close();
+
+  await jumpTo(until);
+  await state.getByText('Messaging: active').waitFor();
+  await online.waitFor();
+  await sendToParent('🎈');
+  await log.getByText('sent to parent: 🎈').waitFor();
+  connection = await ParentConnection.open(service.url, parent.token);
+  expect(await connection.waitFor('message.from_child_direct')).toEqual(
+    expect.objectContaining({ childId, content: '🎈' }),
+  );
+  expect(connection.payloads('message.from_child_direct')).toHaveLength(1);
+
+  // Bedtime every night from 9 PM: it is 10:10 PM already.
+  connection.emit('schedule.set', {
+    childId,
+    timeZone: 'Europe/Berlin',
+    windows: [
+      {
+        name: 'Bedtime',
+        days: ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'],
+        start: '21:00',
+        end: '07:00',
+      },
+    ],
+  });
+  await state.getByText('Downtime until Saturday 7:00 AM (Bedtime)').waitFor();
+  const schedule = card.getByRole('list', { name: 'Downtime schedule of Child device 1' });
+  expect(await schedule.getByRole('listitem').allTextContents()).toEqual([
+    'Bedtime: every day 9:00 PM–7:00 AM',
+    'Time zone: Europe/Berlin',
+  ]);
+  await card.getByRole('textbox', { name: 'Message to friend id' }).fill(childId);
+  await card.getByRole('textbox', { name: 'Friend message' }).fill('🌙');
+  await card.getByRole('button', { name: 'Send friend message' }).click();
+  await log.getByText('Not sent: Downtime until Saturday 7:00 AM (Bedtime)').waitFor();
+  expect(await connection.waitFor('device.controls', (p) => p.schedule !== undefined)).toEqual(
+    expect.objectContaining({ childId, paused: false }),
+  );
+
+  await jumpTo(Date.parse('2025-03-29T07:00:00+01:00'));
+  await state.getByText('Messaging: active').waitFor();
+  await card.getByText('Next downtime: Bedtime, 9:00 PM').waitFor();
+  await online.waitFor();
+  await sendToParent('☀️');
+  expect(await connection.waitFor('message.from_child_direct', (p) => p.content === '☀️')).toEqual(
+    expect.objectContaining({ childId }),
+  );
+  connection.close();
+  await context.close();
   expect(pageErrors).toEqual([]);
 });

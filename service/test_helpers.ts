@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { io, Socket } from 'socket.io-client';
 import WebSocket from 'ws';
-import { isJsonObject, JsonObject, readString } from '../src/core/json/json';
+import { isJsonObject, JsonObject, readOptionalString, readString } from '../src/core/json/json';
 import { ChildDevice } from './child_client';
 import { latestVerificationCode } from './outbox';
 import type { PasswordHashCost } from './secrets';
@@ -66,7 +66,9 @@ export async function createVerifiedParent(
   });
   if (verified.status !== 200) throw new Error(`verify failed: ${verified.status}`);
   const me = await api(url, 'GET', '/api/auth/me', { token: readString(registered.body, 'token') });
-  return { email, password, token: readString(registered.body, 'token'), id: readString(me.body, 'id') };
+  // A service that speaks only the app's published interface names no id.
+  const id = readOptionalString(me.body, 'id') ?? '';
+  return { email, password, token: readString(registered.body, 'token'), id };
 }
 
 /** Links a registered device to `parent` as the app does after reading its code. */

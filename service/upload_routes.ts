@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import type { ServiceContext } from './context';
+import { DOCUMENTED_REPLIES, replyInDialect } from './dialect';
 import { HttpError, requireUploader } from './http_support';
 import { newFileName } from './secrets';
 import { MEDIA_PATH_PREFIX, REST_PATHS } from '../src/core/protocol/rest_paths';
@@ -191,13 +192,27 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServiceContext):
   app.post(REST_PATHS.photoUpload, async (request, reply) => {
     requireUploader(ctx.store, request, ctx.now());
     const url = await receiveUpload(ctx, request, UPLOAD_FORM.photoFilePart, false);
-    return reply.code(201).send({ success: true, [UPLOAD_REPLY.photoUrl]: url });
+    return reply
+      .code(201)
+      .send(
+        replyInDialect(ctx.dialect, DOCUMENTED_REPLIES.photoUpload, {
+          success: true,
+          [UPLOAD_REPLY.photoUrl]: url,
+        }),
+      );
   });
 
   app.post(REST_PATHS.mediaUpload, async (request, reply) => {
     requireUploader(ctx.store, request, ctx.now());
     const url = await receiveUpload(ctx, request, UPLOAD_FORM.mediaFilePart, true);
-    return reply.code(201).send({ success: true, [UPLOAD_REPLY.mediaUrl]: url });
+    return reply
+      .code(201)
+      .send(
+        replyInDialect(ctx.dialect, DOCUMENTED_REPLIES.mediaUpload, {
+          success: true,
+          [UPLOAD_REPLY.mediaUrl]: url,
+        }),
+      );
   });
 
   app.get<{ Params: { name: string } }>(`${MEDIA_PATH_PREFIX}:name`, async (request, reply) => {

@@ -7,18 +7,22 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRouter } from './app_router';
 import { SessionSignals } from './core/network/session_signals';
-import { SESSION_ENDED_TEXT } from './core/services/session_notice';
+import { SESSION_ENDED_NOTICE } from './core/services/session_notice';
 import { AppTheme, MessagingColors } from './core/theme/app_theme';
+import { showOnDocument } from './document_settings';
 import { RegisterScreen } from './features/auth/register_screen';
 import { VerifyEmailScreen } from './features/auth/verify_email_screen';
+import { useAppTheme } from './hooks/use_app_theme';
+import { usePreferences } from './hooks/use_preferences';
+import { useTexts } from './hooks/use_texts';
 import { DashboardPage } from './navigation/dashboard_page';
+import { LightThemeOnly } from './navigation/light_theme_only';
 import { lazyScreen } from './navigation/lazy_screen';
 import { ConnectionBanner } from './navigation/connection_banner';
 import { RenderErrorBoundary } from './navigation/render_error_boundary';
-import type { RootScreenProps, RootStackParams } from './routes';
+import type { RootScreenProps, RootStackParams, RouteName } from './routes';
 import { safeAreaMetricsAtStart } from './safe_area_metrics';
 import { PAPER_SETTINGS } from './widgets/app_icon';
-import { GestureRoot } from './widgets/gesture_root';
 import { LiveRegion } from './widgets/live_region';
 
 export const APP_TITLE = 'Kitu Parent';
@@ -59,29 +63,48 @@ function useReturnToLoginWhenSessionEnds(): void {
         if (!navigationRef.isReady()) return;
         navigationRef.reset({
           index: 0,
-          routes: [{ name: 'Router', params: { notice: SESSION_ENDED_TEXT } }],
+          routes: [{ name: 'Router', params: { notice: SESSION_ENDED_NOTICE } }],
         });
       }),
     [],
   );
 }
 
+/**
+ * The pages drawn from the current theme (`useAppTheme()`), which follow the appearance the parent
+ * chose; every other page keeps the light theme until its colours come from the hook too. A page
+ * joins once it is converted (README, "Languages and the dark theme"); the router's page holds its
+ * dashboard light.
+ */
+const THEMED_PAGES: ReadonlySet<RouteName> = new Set<RouteName>(['Router', 'Register', 'VerifyEmail']);
+
 /** Pages with the stack's title bar get the offline line under it; the tab pages draw their own. */
 function StackPageLayout({
   children,
   options,
+  themed,
 }: {
   children: ReactElement;
   options: { headerShown?: boolean };
+  themed: boolean;
 }) {
   // One shape whatever the options: a page that hides its title bar for a while (the voice
   // recorder) must keep its content mounted.
-  return (
+  const page = (
     <View style={styles.root}>
       {options.headerShown === false ? null : <ConnectionBanner />}
       {children}
     </View>
   );
+  return themed ? page : <LightThemeOnly>{page}</LightThemeOnly>;
+}
+
+/** The page around the app (the web document, the phone's root view) shows the language and colours too. */
+function useDocumentFollowsDisplay(): void {
+  const theme = useAppTheme();
+  const texts = useTexts();
+  const { appearance } = usePreferences();
+  useEffect(() => showOnDocument(theme, texts, appearance !== 'system'), [theme, texts, appearance]);
 }
 
 // Screens take plain props; these adapters hand them their route's params. Each screen's module
@@ -139,12 +162,16 @@ function PhotoReviewPage({ route }: RootScreenProps<'PhotoReview'>) {
 /** The root object: theme, navigation stack and the router as its first page. */
 export function KituParentApp() {
   useReturnToLoginWhenSessionEnds();
+  useDocumentFollowsDisplay();
+  const theme = useAppTheme();
+  const { t } = useTexts();
   const [safeAreaMetrics] = useState(safeAreaMetricsAtStart);
   return (
-    <GestureRoot style={styles.root}>
+    <View style={styles.root}>
       <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-        <PaperProvider theme={AppTheme.theme} settings={PAPER_SETTINGS}>
+        <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
           <RenderErrorBoundary>
+            {/* The light navigation theme until the dashboard's tabs take theirs from the hook. */}
             <NavigationContainer
               ref={navigationRef}
               theme={AppTheme.navigationTheme}
@@ -152,21 +179,29 @@ export function KituParentApp() {
             >
               <Stack.Navigator
                 initialRouteName="Router"
-                screenLayout={({ children, options }) => (
-                  <StackPageLayout options={options}>{children}</StackPageLayout>
+                screenLayout={({ children, options, route }) => (
+                  <StackPageLayout options={options} themed={THEMED_PAGES.has(route.name)}>
+                    {children}
+                  </StackPageLayout>
                 )}
-                screenOptions={{ ...AppTheme.primaryHeader, contentStyle: styles.page }}
+                screenOptions={({ route }) => ({
+                  ...AppTheme.primaryHeader,
+                  contentStyle: {
+                    backgroundColor: (THEMED_PAGES.has(route.name) ? theme : AppTheme.light).colors
+                      .background,
+                  },
+                })}
               >
                 <Stack.Screen name="Router" component={AppRouter} options={{ headerShown: false }} />
                 <Stack.Screen
                   name="Register"
                   component={RegisterPage}
-                  options={{ ...AppTheme.transparentHeader, title: 'Create Account' }}
+                  options={{ ...theme.transparentHeader, title: t('register.title') }}
                 />
                 <Stack.Screen
                   name="VerifyEmail"
                   component={VerifyEmailPage}
-                  options={{ ...AppTheme.transparentHeader, title: 'Verify Email' }}
+                  options={{ ...theme.transparentHeader, title: t('verify.title') }}
                 />
                 <Stack.Screen name="Dashboard" component={DashboardPage} options={{ headerShown: false }} />
                 <Stack.Screen
@@ -208,11 +243,10 @@ export function KituParentApp() {
           <LiveRegion />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureRoot>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  page: { backgroundColor: AppTheme.theme.colors.background },
 });

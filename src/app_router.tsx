@@ -5,12 +5,15 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { readOptionalBoolean, readOptionalString } from './core/json/json';
 import { ApiClient } from './core/network/api_client';
-import { AppColors, AppTheme } from './core/theme/app_theme';
+import type { ThemeSet } from './core/theme/app_theme';
 import { LoginScreen } from './features/auth/login_screen';
 import { VerifyEmailScreen } from './features/auth/verify_email_screen';
 import { DashboardPage } from './navigation/dashboard_page';
 import { afterNextPaint } from './hooks/after_next_paint';
+import { useAppTheme, useThemedStyles } from './hooks/use_app_theme';
 import { useIsMounted } from './hooks/use_is_mounted';
+import { useTexts } from './hooks/use_texts';
+import { LightThemeOnly } from './navigation/light_theme_only';
 import type { RootNavigation, RootStackParams } from './routes';
 import { hideStartShell } from './start_shell';
 
@@ -87,6 +90,9 @@ export function AppRouter() {
   const route = useRoute<RouteProp<RootStackParams, 'Router'>>();
   const notice = route.params?.notice ?? null;
   const isMounted = useIsMounted();
+  const { t } = useTexts();
+  const theme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const [start] = useState(_start);
   const [state, setState] = useState<RouterState>(start.state);
   const verifying = state.loggedIn && !state.emailVerified && state.accountEmail !== null;
@@ -98,8 +104,8 @@ export function AppRouter() {
   // is painted.
   useLayoutEffect(() => {
     if (verifying)
-      navigation.setOptions({ headerShown: true, title: 'Verify Email', ...AppTheme.transparentHeader });
-  }, [navigation, verifying]);
+      navigation.setOptions({ headerShown: true, title: t('verify.title'), ...theme.transparentHeader });
+  }, [navigation, verifying, t, theme]);
 
   useEffect(() => {
     if (!start.state.loading) return;
@@ -125,15 +131,22 @@ export function AppRouter() {
   if (state.loading) {
     return (
       <View style={styles.loading}>
-        <ActivityIndicator size="large" accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" accessibilityLabel={t('app.loading')} />
       </View>
     );
   }
   if (!state.loggedIn) return <LoginScreen notice={notice} />;
-  if (!verifying || state.accountEmail === null) return <DashboardPage />;
+  if (!verifying || state.accountEmail === null) {
+    return (
+      <LightThemeOnly>
+        <DashboardPage />
+      </LightThemeOnly>
+    );
+  }
   return <VerifyEmailScreen email={state.accountEmail} />;
 }
 
-const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.background },
-});
+const makeStyles = ({ colors }: ThemeSet) =>
+  StyleSheet.create({
+    loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  });

@@ -1,8 +1,10 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from './core/theme/app_theme';
+import type { ThemeSet } from './core/theme/app_theme';
 import { afterNextPaint } from './hooks/after_next_paint';
+import { useThemedStyles } from './hooks/use_app_theme';
+import { useTexts } from './hooks/use_texts';
 import { hideStartShell } from './start_shell';
 
 type StartState = { phase: 'ready' } | { phase: 'failed'; message: string };
@@ -47,16 +49,24 @@ export function AppStart({ check, prepare, app: App }: AppStartProps) {
   }, [ready]);
 
   if (state.phase === 'ready') return <App />;
+  return <StartFailure message={state.message} />;
+}
+
+/** The reason is the check's own words: a fault of how this copy of the app was built, not the parent's. */
+function StartFailure({ message }: { message: string }) {
+  const { t } = useTexts();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.page} accessibilityRole="alert">
-      <Text style={styles.title}>Kitu Parent cannot start</Text>
-      <Text style={styles.message}>{state.message}</Text>
+      <Text style={styles.title}>{t('start.failed')}</Text>
+      <Text style={styles.message}>{message}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.background, justifyContent: 'center', padding: 24 },
-  title: { color: AppColors.title, fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
-  message: { color: AppColors.errorText, fontSize: 16, textAlign: 'center' },
-});
+const makeStyles = ({ colors }: ThemeSet) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background, justifyContent: 'center', padding: 24 },
+    title: { color: colors.title, fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
+    message: { color: colors.errorText, fontSize: 16, textAlign: 'center' },
+  });

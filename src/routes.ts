@@ -1,6 +1,7 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { Child } from './core/database/models/child';
+import type { PlainTextKey } from './core/texts/translation';
 
 /**
  * The conversation a chat shows, by ids: the parent's own chat with a child, or a child's
@@ -15,8 +16,8 @@ export type ChatRoute =
  * ids; the other pages take the child's record as it is, the app being one process.
  */
 export type RootStackParams = {
-  /** `notice`: a line the login page shows, after the service ended the session. */
-  Router: { notice?: string } | undefined;
+  /** `notice`: the key of a line the login page shows, after the service ended the session. */
+  Router: { notice?: PlainTextKey } | undefined;
   Register: undefined;
   VerifyEmail: { email: string };
   Dashboard: undefined;

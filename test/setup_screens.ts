@@ -1,9 +1,8 @@
 // Native modules that cannot run under jest are replaced at the module edge.
-import 'react-native-gesture-handler/jestSetup';
-
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-jest.mock('react-native-worklets', () => ({}));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('expo-haptics', () => ({
   selectionAsync: jest.fn(() => Promise.resolve()),
   impactAsync: jest.fn(() => Promise.resolve()),
@@ -13,12 +12,6 @@ jest.mock('expo-haptics', () => ({
 jest.mock('expo-audio', () => require('./support/expo_media_fakes').expoAudio);
 jest.mock('expo-video', () => require('./support/expo_media_fakes').expoVideo);
 jest.mock('expo-file-system', () => require('./support/expo_media_fakes').expoFileSystem);
-// The pinch-zoom viewer runs on the UI thread through reanimated's worklets, which jest has not.
-jest.mock('react-native-zoom-toolkit', () => ({
-  ResumableZoom: ({ children }: { children: unknown }) => children,
-  useImageResolution: () => ({ isFetching: false, resolution: undefined, error: undefined }),
-  fitContainer: (_aspect: number, size: { width: number; height: number }) => size,
-}));
 // Local notifications need the phone; screens only see that nothing is allowed yet.
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { DEFAULT: 3, LOW: 2 },
@@ -28,4 +21,10 @@ jest.mock('expo-notifications', () => ({
   requestPermissionsAsync: jest.fn(() => Promise.resolve({ granted: false, canAskAgain: false })),
   scheduleNotificationAsync: jest.fn(() => Promise.resolve('id')),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+}));
+// The device's language: screens are tested in English whatever the machine's own locale says; a
+// test that wants another language chooses it, as a parent would (Preferences).
+jest.mock('../src/core/texts/device_languages', () => ({
+  deviceLanguages: () => ['en-US'],
+  onDeviceLanguagesChange: () => () => undefined,
 }));

@@ -37,6 +37,10 @@ export interface BrowserOptions {
   javaScriptEnabled?: boolean;
   /** 'block' keeps service workers out, so every request reaches the test's routes. */
   serviceWorkers?: 'allow' | 'block';
+  /** The browser's language (navigator.languages); 'en-US' unless given. */
+  locale?: string;
+  /** The system's appearance the page sees (prefers-color-scheme); light unless given. */
+  colorScheme?: 'light' | 'dark';
 }
 
 export interface BrowserSession {
@@ -105,7 +109,8 @@ export async function openBrowser(options: BrowserOptions): Promise<BrowserSessi
       ...(options.fakeCameraFile ? ['camera'] : []),
       ...(options.fakeMicrophone ? ['microphone'] : []),
     ],
-    locale: 'en-US',
+    locale: options.locale ?? 'en-US',
+    colorScheme: options.colorScheme ?? 'light',
   });
   const page = context.pages()[0] ?? (await context.newPage());
   page.setDefaultTimeout(20000);

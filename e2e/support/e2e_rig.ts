@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startKituService, type KituServiceOptions, type RunningKituService } from '../../service/server';
-import { servicePort, webBuildDir } from './e2e_env';
+import { serviceDialect, servicePort, webBuildDir } from './e2e_env';
 import { startStaticServer, type StaticServer } from './static_server';
 
 export interface E2eRig {
@@ -17,14 +17,23 @@ export interface E2eRig {
   close(): Promise<void>;
 }
 
-/** Starts the rig for the test file `name`; `options` go to the service as they are. */
+/**
+ * Starts the rig for the test file `name`; `options` go to the service as they are, in the run's
+ * dialect (which, as "document", never asks the parents about friendships).
+ */
 export async function startE2eRig(
   name: string,
   options: Omit<KituServiceOptions, 'host' | 'port' | 'dataDir'> = {},
 ): Promise<E2eRig> {
   const workDir = mkdtempSync(path.join(tmpdir(), `kitu-e2e-${name}-`));
   const dataDir = path.join(workDir, 'service');
-  const service = await startKituService({ ...options, host: '127.0.0.1', port: servicePort(), dataDir });
+  const service = await startKituService({
+    ...options,
+    dialect: serviceDialect(),
+    host: '127.0.0.1',
+    port: servicePort(),
+    dataDir,
+  });
   const web = await startStaticServer(webBuildDir());
   return {
     dataDir,

@@ -95,3 +95,18 @@ export async function expectDialogByKeyboard(
     .catch(() => undefined);
   expect(await focused(page)).toMatchObject({ name: openerName });
 }
+
+/**
+ * Waits until the text field named `label` has the focus and its whole text is selected. A field
+ * that selects its text on focus does so on a later turn (react-native-web defers it for Safari), so
+ * keys typed before then land first and are then selected and overwritten by the next key.
+ */
+export async function textSelectedInFocusedField(page: Page, label: string): Promise<void> {
+  await page.waitForFunction(
+    `(() => {
+      const el = document.activeElement;
+      return el instanceof HTMLInputElement && el.getAttribute('aria-label') === ${JSON.stringify(label)} &&
+        el.value.length > 0 && el.selectionStart === 0 && el.selectionEnd === el.value.length;
+    })()`,
+  );
+}

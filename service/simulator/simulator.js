@@ -4,11 +4,17 @@
 // HTML here.
 //
 // Event names, paths and content prefixes come from the service (/simulator/protocol.json, built
-// from the same module the parent app uses), so the page can never drift from the protocol.
+// from the same module the parent app uses), so the page can never drift from the protocol. A
+// pause and a downtime schedule are kept to by the same modules as the code-played device's.
 (async function () {
   'use strict';
 
-  const protocol = await (await fetch('/simulator/protocol.json')).json();
+  const [protocol, { DeviceTimeControls, SYSTEM_CLOCK }, texts, reports] = await Promise.all([
+    fetch('/simulator/protocol.json').then((response) => response.json()),
+    import('/simulator/modules/service/device_time_controls.js'),
+    import('/simulator/modules/service/messaging_state_text.js'),
+    import('/simulator/modules/src/core/protocol/device_controls_report.js'),
+  ]);
   const TO_CHILD = protocol.toChildEvents;
   const FROM_CHILD = protocol.fromChildEvents;
   const PATHS = protocol.restPaths;
@@ -53,6 +59,15 @@
     }
   }
 
+  /** The pause and schedule a device kept before the page was reloaded, if they still read well. */
+  function storedControls(value) {
+    try {
+      return value && typeof value === 'object' ? reports.readDeviceControlsReport(value) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   function saveDevices(devices) {
     localStorage.setItem(
       STORAGE_KEY,
@@ -63,6 +78,7 @@
           publicKey: d.publicKey,
           qrCode: d.qrCode,
           label: d.label,
+          controls: d.controls,
         })),
       ),
     );
@@ -155,7 +171,58 @@
     const log = el('div', { class: 'log', role: 'log', 'aria-label': `Received by ${device.label}` }, []);
     const onlineButton = el('button', { type: 'button' }, ['Go online']);
     const vpnState = el('span', { 'aria-label': `VPN of ${device.label}` }, ['VPN Safe Mode: off']);
-    const pauseState = el('span', { 'aria-label': `Messaging of ${device.label}` }, ['Messaging: active']);
+    const messagingState = el('p', { role: 'status', 'aria-label': `Messaging of ${device.label}` }, []);
+    const messagingNext = el('p', { class: 'muted' }, []);
+    const scheduleList = el(
+      'ul',
+      { class: 'schedule', 'aria-label': `Downtime schedule of ${device.label}` },
+      [],
+    );
+
+    /** Shows whether the child may write now, until when, and the schedule the device keeps to. */
+    function showMessaging(state, controls) {
+      const zone = controls.schedule ? controls.schedule.timeZone : undefined;
+      const now = Date.now();
+      messagingState.textContent = texts.messagingStateText(state, now, zone);
+      const next = texts.messagingNextText(state, now, zone);
+      messagingNext.textContent = next || '';
+      messagingNext.hidden = !next;
+      const windows = controls.schedule ? controls.schedule.windows : [];
+      scheduleList.replaceChildren(
+        ...windows.map((w) => el('li', {}, [texts.downtimeWindowText(w)])),
+        el('li', { class: 'muted' }, [
+          controls.schedule ? `Time zone: ${controls.schedule.timeZone}` : 'No downtime schedule',
+        ]),
+      );
+    }
+
+    /** The service passes it on to the parent, whose app shows what the device keeps to. */
+    function reportControls() {
+      if (device.socket && device.socket.connected)
+        device.socket.emit(FROM_CHILD.deviceControls, device.controls, () => undefined);
+    }
+
+    /** A paused device, or one in downtime, sends nothing; the child is told until when. */
+    function mayMessage() {
+      if (device.timeControls.state.kind !== 'open')
+        throw new Error(`Not sent: ${messagingState.textContent}`);
+    }
+
+    // The device's own timer ends a timed pause or a downtime on time, online or not.
+    device.timeControls = new DeviceTimeControls(
+      SYSTEM_CLOCK,
+      (state, controls, controlsChanged) => {
+        showMessaging(state, controls);
+        if (controlsChanged) {
+          device.controls = reports.deviceControlsReport(controls);
+          saveDevices(devices);
+          reportControls();
+        }
+      },
+      storedControls(device.controls),
+    );
+    device.controls = reports.deviceControlsReport(device.timeControls.controls);
+    showMessaging(device.timeControls.state, device.timeControls.controls);
     const photoList = el('ul', { class: 'photos', 'aria-label': `Photos of ${device.label}` }, []);
     /** The device's photos by message id: what it sent (held, relayed, deleted) and received. */
     const photos = new Map();
@@ -273,6 +340,7 @@
         status.textContent = 'Online';
         status.className = 'status-online';
         onlineButton.textContent = 'Go offline';
+        reportControls();
         void refreshRequests();
       });
       // The other side's answers reach this device only as their outcome: look again now and then.
@@ -287,6 +355,8 @@
       socket.on('connect_error', (error) => write(`Connection refused: ${error.message}`, true));
       socket.on(TO_CHILD.deviceInfo, (payload) => {
         linkState.textContent = payload && payload.linked ? 'linked to a parent' : 'not linked yet';
+        // Unlinked, nobody is left to resume it: the device keeps to no pause or schedule.
+        if (payload && payload.linked === false) device.timeControls.clear();
       });
       for (const event of COMMAND_EVENTS) {
         socket.on(event, (payload, ack) => {
@@ -295,9 +365,8 @@
           if (typeof ack === 'function') ack({ ok: true });
           if (event === TO_CHILD.vpnToggle && payload) {
             vpnState.textContent = `VPN Safe Mode: ${payload.enabled ? 'on' : 'off'}`;
-          } else if (event === TO_CHILD.appPause && payload) {
-            pauseState.textContent = payload.paused ? 'Messaging: paused' : 'Messaging: active';
           }
+          device.timeControls.receive(event, payload);
           photoCommand(event, payload);
           if (event === TO_CHILD.messageToChild && payload) {
             const preview = messagePreview(payload.content);
@@ -375,6 +444,7 @@
     );
 
     const sendMedia = action(async () => {
+      mayMessage();
       const file = mediaFile.files && mediaFile.files[0];
       if (!file) throw new Error('Choose a file first');
       const kind = mediaKind.value;
@@ -391,6 +461,7 @@
     });
 
     const sendTone = action(async () => {
+      mayMessage();
       const ms = Math.max(100, Math.round(Number(duration.value) || 0));
       const url = await upload('voice', toneWav(ms));
       const content = `${PREFIX.voice}${url}${PREFIX.voiceLengthSeparator}${ms}`;
@@ -399,6 +470,7 @@
     });
 
     const sendPhotoToFriend = action(async () => {
+      mayMessage();
       const file = photoFile.files && photoFile.files[0];
       if (!file) throw new Error('Choose a photo first');
       const url = await upload('photo', file);
@@ -425,6 +497,7 @@
     const removeButton = el('button', { type: 'button' }, ['Remove from this page']);
     removeButton.addEventListener('click', () => {
       goOffline();
+      device.timeControls.stop();
       devices.splice(devices.indexOf(device), 1);
       saveDevices(devices);
       renderDevices();
@@ -470,6 +543,7 @@
             {
               type: 'button',
               onclick: action(async () => {
+                mayMessage();
                 const answer = await request(FROM_CHILD.messageSend, {
                   toChildId: messageTo.value.trim(),
                   content: messageText.value,
@@ -494,6 +568,7 @@
             {
               type: 'button',
               onclick: action(async () => {
+                mayMessage();
                 await request(FROM_CHILD.messageDirect, { content: directText.value });
                 return `sent to parent: ${directText.value}`;
               }),
@@ -507,7 +582,11 @@
           el('button', { type: 'button', onclick: sendMedia }, ['Send media to parent']),
           el('button', { type: 'button', onclick: sendTone }, ['Send a tone as voice note']),
         ]),
-        el('p', { class: 'row' }, [vpnState, pauseState]),
+        el('p', { class: 'row' }, [vpnState]),
+        messagingState,
+        messagingNext,
+        el('h4', {}, ['Downtime schedule']),
+        scheduleList,
         el('h4', {}, [
           'Friend requests ',
           el('button', { type: 'button', onclick: () => void refreshRequests() }, ['Reload requests']),

@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppTheme } from '../core/theme/app_theme';
+import type { ThemeSet } from '../core/theme/app_theme';
+import { useThemedStyles } from '../hooks/use_app_theme';
 import { useOffline } from '../hooks/use_offline';
-
-export const OFFLINE_TEXT = 'Offline. Messages and commands will be sent when you are back online.';
+import { useTexts } from '../hooks/use_texts';
 
 /**
  * The quiet line under a page's title bar while the realtime connection is down. The live region
@@ -12,22 +12,25 @@ export const OFFLINE_TEXT = 'Offline. Messages and commands will be sent when yo
  */
 export function ConnectionBanner() {
   const offline = useOffline();
+  const { t } = useTexts();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View accessibilityLiveRegion="polite" aria-live="polite" style={offline ? styles.banner : null}>
       {offline ? (
         <Text variant="bodyMedium" style={styles.text}>
-          {OFFLINE_TEXT}
+          {t('connection.offline')}
         </Text>
       ) : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  banner: {
-    backgroundColor: AppTheme.theme.colors.surfaceVariant,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-  },
-  text: { color: AppTheme.theme.colors.onSurfaceVariant },
-});
+const makeStyles = ({ paper }: ThemeSet) =>
+  StyleSheet.create({
+    banner: {
+      backgroundColor: paper.colors.surfaceVariant,
+      paddingHorizontal: 16,
+      paddingVertical: 8,
+    },
+    text: { color: paper.colors.onSurfaceVariant },
+  });

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Platform } from 'react-native';
 import { Dialog, ThemeProvider } from 'react-native-paper';
 
-import { AppTheme } from '../core/theme/app_theme';
+import { useAppTheme } from '../hooks/use_app_theme';
 
 export interface AppDialogProps {
   visible: boolean;
@@ -25,10 +25,11 @@ export interface AppDialogProps {
 export function AppDialog({ visible, onDismiss, children, testID, label }: AppDialogProps) {
   // The web's modal window is an element with the dialog role, which wants a name; on phones the
   // window is no element a screen reader stops on.
+  const { dialog } = useAppTheme();
   const name = Platform.OS === 'web' && label !== undefined ? { 'aria-label': label } : {};
   return (
     <Modal transparent visible={visible} onRequestClose={onDismiss} animationType="fade" {...name}>
-      <ThemeProvider theme={AppTheme.dialogTheme}>
+      <ThemeProvider theme={dialog}>
         <Dialog visible={visible} onDismiss={onDismiss} testID={testID}>
           {children}
         </Dialog>

@@ -1,7 +1,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { AppColors, AppTheme } from '../core/theme/app_theme';
+import { useAppTheme } from '../hooks/use_app_theme';
 
 const SPINNER_SIZE = 20;
 
@@ -19,19 +19,20 @@ export interface BusyButtonProps {
  * is busy, so assistive technology still says what is under way.
  */
 export function BusyButton({ label, busy, onPress, style }: BusyButtonProps) {
+  const { colors, shapes } = useAppTheme();
   return (
     <Button
       mode="contained"
-      rippleColor={AppColors.raisedRipple}
+      rippleColor={colors.raisedRipple}
       onPress={() => void onPress()}
       disabled={busy}
       accessibilityLabel={label}
       // A disabled button would turn grey and hide the white spinner; it keeps its colour instead.
-      style={[AppTheme.shapes.raisedButton, busy && { backgroundColor: AppColors.primary }, style]}
-      contentStyle={AppTheme.shapes.raisedButtonContent}
-      labelStyle={AppTheme.shapes.raisedButtonLabel}
+      style={[shapes.raisedButton, busy && { backgroundColor: colors.primary }, style]}
+      contentStyle={shapes.raisedButtonContent}
+      labelStyle={shapes.raisedButtonLabel}
     >
-      {busy ? <ActivityIndicator size={SPINNER_SIZE} color={AppColors.onPrimary} /> : label}
+      {busy ? <ActivityIndicator size={SPINNER_SIZE} color={colors.onPrimary} /> : label}
     </Button>
   );
 }

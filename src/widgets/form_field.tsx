@@ -2,7 +2,8 @@ import type { Ref } from 'react';
 import type { StyleProp, TextInput as NativeTextInput, TextStyle } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
-import { AppColors, AppTheme } from '../core/theme/app_theme';
+import type { ThemeSet } from '../core/theme/app_theme';
+import { useAppTheme, useThemedStyles } from '../hooks/use_app_theme';
 import { fieldIcon } from './field_icon';
 
 export interface FormFieldProps extends Omit<
@@ -11,8 +12,8 @@ export interface FormFieldProps extends Omit<
 > {
   /** The visible label, and by construction the field's accessible name. */
   label: string;
-  /** The decorative icon at the start of the field. */
-  icon: string;
+  /** The decorative icon at the start of the field, if any. */
+  icon?: string;
   /** The failed rule's message under the field; the field is drawn in the error colour meanwhile. */
   error?: string | null;
   /** A neutral text under the field while there is no error (for example a length counter). */
@@ -32,6 +33,8 @@ export function FormField({
   ref,
   ...input
 }: FormFieldProps) {
+  const theme = useAppTheme();
+  const errorTheme = useThemedStyles(errorTextTheme);
   const helper = error ?? info;
   return (
     <>
@@ -41,16 +44,16 @@ export function FormField({
         mode="outlined"
         label={label}
         accessibilityLabel={label}
-        left={fieldIcon(icon)}
+        left={icon === undefined ? undefined : fieldIcon(icon)}
         error={error !== null}
-        theme={ERROR_TEXT_THEME}
-        style={[AppTheme.shapes.input, style]}
-        outlineStyle={AppTheme.shapes.inputOutline}
+        theme={errorTheme}
+        style={[theme.shapes.input, style]}
+        outlineStyle={theme.shapes.inputOutline}
       />
       <HelperText
         type={error !== null ? 'error' : 'info'}
         visible={helper !== undefined}
-        theme={ERROR_TEXT_THEME}
+        theme={errorTheme}
         style={helperStyle}
       >
         {helper ?? ''}
@@ -60,5 +63,6 @@ export function FormField({
 }
 
 // Paper writes a failed field's label and message in the error role's red, 3.7:1 on the white
-// field and 3.5:1 on the page: they take the darker error text colour (the outline takes it too).
-const ERROR_TEXT_THEME = { colors: { error: AppColors.errorText } };
+// field and 3.5:1 on the page in the light theme: they take the error text colour of the theme
+// (the outline takes it too).
+const errorTextTheme = (theme: ThemeSet) => ({ colors: { error: theme.colors.errorText } });

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { AppColors } from '../core/theme/app_theme';
+import { useAppTheme } from '../hooks/use_app_theme';
 import { RefreshAction } from './refresh_action';
 
 export interface PageHeaderProps {
@@ -15,9 +14,10 @@ export interface PageHeaderProps {
 
 /** The primary title bar of a tab's page, with the web's "Refresh" action where the list has one. */
 export function PageHeader({ title, refresh, actions }: PageHeaderProps) {
+  const { colors } = useAppTheme();
   return (
-    <Appbar.Header style={styles.appBar}>
-      <Appbar.Content title={title} color={AppColors.onPrimary} />
+    <Appbar.Header style={{ backgroundColor: colors.bar }}>
+      <Appbar.Content title={title} color={colors.onBar} />
       {refresh ? (
         <RefreshAction
           available={refresh.available}
@@ -29,7 +29,3 @@ export function PageHeader({ title, refresh, actions }: PageHeaderProps) {
     </Appbar.Header>
   );
 }
-
-const styles = StyleSheet.create({
-  appBar: { backgroundColor: AppColors.primary },
-});

@@ -1,7 +1,8 @@
 import { Platform } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { AppColors } from '../core/theme/app_theme';
+import { useAppTheme } from '../hooks/use_app_theme';
+import { useTexts } from '../hooks/use_texts';
 
 export interface RefreshActionProps {
   /** Whether the page offers a refresh at all (a list is shown, so it could be pulled). */
@@ -15,12 +16,14 @@ export interface RefreshActionProps {
  * as a button wherever a phone could pull the list down. Phones keep the gesture alone.
  */
 export function RefreshAction({ available, refreshing, onRefresh }: RefreshActionProps) {
+  const { t } = useTexts();
+  const { colors } = useAppTheme();
   if (Platform.OS !== 'web' || !available) return null;
   return (
     <Appbar.Action
       icon="refresh"
-      accessibilityLabel="Refresh"
-      color={AppColors.onPrimary}
+      accessibilityLabel={t('common.refresh')}
+      color={colors.onBar}
       disabled={refreshing}
       onPress={onRefresh}
     />

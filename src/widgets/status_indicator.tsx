@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { AppColors, AppTheme } from '../core/theme/app_theme';
+import type { ThemeSet } from '../core/theme/app_theme';
+import { useThemedStyles } from '../hooks/use_app_theme';
+import { useTexts } from '../hooks/use_texts';
 
 export interface StatusIndicatorProps {
   isOnline: boolean;
@@ -10,11 +12,13 @@ export interface StatusIndicatorProps {
 
 /** The live online dot of a child's device; its accessible name says the state in words. */
 export function StatusIndicator({ isOnline, size }: StatusIndicatorProps) {
+  const { t } = useTexts();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View
       accessible
       accessibilityRole="image"
-      accessibilityLabel={isOnline ? 'online' : 'offline'}
+      accessibilityLabel={isOnline ? t('status.online') : t('status.offline')}
       style={[
         styles.dot,
         { width: size, height: size, borderRadius: size / 2 },
@@ -24,8 +28,9 @@ export function StatusIndicator({ isOnline, size }: StatusIndicatorProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  dot: { borderWidth: 2, borderColor: AppColors.surface },
-  online: { backgroundColor: AppColors.success, ...AppTheme.shapes.onlineGlow },
-  offline: { backgroundColor: AppColors.offline },
-});
+const makeStyles = (theme: ThemeSet) =>
+  StyleSheet.create({
+    dot: { borderWidth: 2, borderColor: theme.colors.surface },
+    online: { backgroundColor: theme.colors.success, ...theme.shapes.onlineGlow },
+    offline: { backgroundColor: theme.colors.offline },
+  });

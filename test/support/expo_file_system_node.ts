@@ -8,6 +8,7 @@ import {
   mkdirSync,
   mkdtempSync,
   openSync,
+  readFileSync,
   readSync,
   rmSync,
   statSync,
@@ -118,6 +119,10 @@ export class File extends Entry {
   create(options: { overwrite?: boolean } = {}): void {
     if (this.exists && !options.overwrite) throw new Error('file already exists');
     writeFileSync(this.path, new Uint8Array(0));
+  }
+
+  textSync(): string {
+    return readFileSync(this.path, 'utf8');
   }
 
   write(content: string | Uint8Array, options: { append?: boolean } = {}): void {

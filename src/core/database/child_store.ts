@@ -69,7 +69,11 @@ export const ChildStore = {
 
   /** One stored child, or null. */
   getChild(childId: string): Promise<Child | null> {
-    return DatabaseHelper.instance.readFirst('SELECT * FROM children WHERE childId = ?', [childId], Child.fromMap);
+    return DatabaseHelper.instance.readFirst(
+      'SELECT * FROM children WHERE childId = ?',
+      [childId],
+      Child.fromMap,
+    );
   },
 
   async insertChild(child: Child): Promise<void> {

@@ -9,6 +9,7 @@ import {
   resetPeakCallsInFlightForTests,
 } from '../../../test/support/expo_sqlite_node';
 import { rawStoreFile, freshStoreFileForEachTest } from '../../../test/support/store_file';
+import { AccountStore } from './account_store';
 import { ChildStore } from './child_store';
 import { DatabaseHelper, type StoreChange } from './database_helper';
 import { MessageStore } from './message_store';
@@ -16,7 +17,6 @@ import { ChildSettings } from './models/child_settings';
 import { NotificationStore } from './notification_store';
 import { PhotoStore } from './photo_store';
 import { CREATE_STATEMENTS, SCHEMA_VERSION, UPGRADE_STEPS, type SchemaStep } from './schema';
-import { StoreOwner } from './store_owner';
 
 freshStoreFileForEachTest();
 
@@ -38,16 +38,21 @@ describe('opening', () => {
       )
       .pluck()
       .all();
-    // An ALTER TABLE step rewrites its table's stored statement, so the settings table is checked
-    // by its columns.
+    // An ALTER TABLE step rewrites its table's stored statement, so the settings table and the
+    // owner's (rebuilt under its old name) are checked by their columns.
+    const rewritten = /^CREATE TABLE ("?store_account"?|store_owner|child_settings) /;
     const stepStatements = UPGRADE_STEPS.flatMap((step) => step.statements);
     // A later step's DROP INDEX takes its index out of what the file holds.
     const dropped = stepStatements.flatMap((sql) => /^DROP INDEX IF EXISTS (\w+)$/.exec(sql)?.[1] ?? []);
     expect(dropped).toEqual(['idx_messages_children']);
     const kept = (sql: string) => !dropped.some((name) => sql.startsWith(`CREATE INDEX ${name} `));
-    expect(objects.filter((sql) => !String(sql).startsWith('CREATE TABLE child_settings'))).toEqual([
+    expect(objects.filter((sql) => !rewritten.test(String(sql)))).toEqual([
       ...CREATE_STATEMENTS.filter(kept),
-      ...stepStatements.filter((sql) => /^CREATE /.test(sql) && !/^CREATE TABLE child_settings/.test(sql)),
+      ...stepStatements.filter((sql) => /^CREATE /.test(sql) && !rewritten.test(sql)),
+    ]);
+    expect(db.prepare("SELECT name FROM pragma_table_info('store_account')").pluck().all()).toEqual([
+      'accountId',
+      'email',
     ]);
     expect(db.prepare("SELECT name FROM pragma_table_info('child_settings')").pluck().all()).toEqual([
       'childId',
@@ -848,7 +853,7 @@ describe('the change stream', () => {
     void ChildStore.saveChildSettings(ChildSettings.defaults('mia').with({ vpnEnabled: true }));
     const after = ChildStore.getChildSettings('mia');
     expect([(await before).vpnEnabled, (await after).vpnEnabled]).toEqual([false, true]);
-    await StoreOwner.clearAccountData();
+    await AccountStore.clearAccountData();
     expect((await ChildStore.getChildSettings('mia')).vpnEnabled).toBe(false);
   });
 

@@ -74,6 +74,22 @@ export const UPGRADE_STEPS: readonly SchemaStep[] = [
     toVersion: 6,
     statements: ['DROP INDEX IF EXISTS idx_messages_children'],
   },
+  {
+    // The owner is known by its address too, which every sign-in and start gives, and its id
+    // becomes optional: many services send none. Rebuilt under the same name, so a build before
+    // this one still reads the id (absent for an owner known only by its address: another's).
+    toVersion: 7,
+    statements: [
+      `CREATE TABLE store_owner (
+  accountId TEXT,
+  email TEXT,
+  CHECK (accountId IS NOT NULL OR email IS NOT NULL)
+)`,
+      'INSERT INTO store_owner (accountId) SELECT accountId FROM store_account',
+      'DROP TABLE store_account',
+      'ALTER TABLE store_owner RENAME TO store_account',
+    ],
+  },
 ];
 
 /** The version of a file this app has fully opened: the last step's, or 1 while there is none. */

@@ -4,6 +4,7 @@ import { secureStoreForTests } from '../../../test/support/secure_store_memory';
 import { HttpTestServer } from '../../../test/support/http_test_server';
 import { AppConfig } from '../config/app_config';
 import { JsonTypeError } from '../json/json';
+import { UNKNOWN_ACCOUNT, type AccountIdentity } from './account_identity';
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import { REPLY_LIMITS } from './bounded_reply';
@@ -440,4 +441,56 @@ describe('token', () => {
 it('ApiException reads as ApiException(status): message', () => {
   expect(String(new ApiException(404, 'Child not found'))).toBe('ApiException(404): Child not found');
   expect(new ApiException(500, 'x')).toBeInstanceOf(Error);
+});
+
+describe('the signed-in account', () => {
+  const ann = { accountId: null, email: 'ann@example.com' };
+  it.each<[string, (c: ApiClient) => Promise<unknown>, Record<string, unknown>, AccountIdentity]>([
+    ['a login: the form address, normalised', (c) => c.login(' Ann@Example.COM ', 's'), { token: 't' }, ann],
+    [
+      "a login with the service's user id",
+      (c) => c.login('ann@example.com', 's'),
+      { token: 't', user: { id: 'p-1', email: 'other@example.com' } },
+      { accountId: 'p-1', email: 'ann@example.com' },
+    ],
+    [
+      'a registration',
+      (c) => c.register('Ann@example.com', 's', 'Ann'),
+      { token: 't', emailVerified: false },
+      ann,
+    ],
+    [
+      'a user id of another kind is no id',
+      (c) => c.login('ann@example.com', 's'),
+      { token: 't', user: { id: 7 } },
+      ann,
+    ],
+    [
+      'the current user',
+      (c) => c.getCurrentUser(),
+      { email: 'Ann@Example.com', emailVerified: true, id: 'p-1' },
+      { accountId: 'p-1', email: 'ann@example.com' },
+    ],
+    [
+      'the current user without an id',
+      (c) => c.getCurrentUser(),
+      { email: 'ann@example.com', emailVerified: true },
+      ann,
+    ],
+    ['the current user with neither', (c) => c.getCurrentUser(), { emailVerified: true }, UNKNOWN_ACCOUNT],
+  ])('is told by %s', async (_case, call, reply, expected) => {
+    server.replyJson(200, reply);
+    await call(client);
+    expect(client.account).toEqual(expected);
+  });
+
+  it('stays as it was after a refused sign-in, and is forgotten with the token', async () => {
+    server.replyJson(200, { token: 't' });
+    await client.login('ann@example.com', 's');
+    server.replyJson(401, { error: 'Invalid email or password' });
+    await expect(client.login('bob@example.com', 's')).rejects.toBeInstanceOf(ApiException);
+    expect(client.account).toEqual(ann);
+    await client.clearToken();
+    expect(client.account).toEqual(UNKNOWN_ACCOUNT);
+  });
 });

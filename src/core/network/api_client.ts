@@ -1,6 +1,7 @@
 import { AppConfig } from '../config/app_config';
-import { isJsonObject, parseJsonObject, readOptionalString, type JsonObject } from '../json/json';
+import { parseJsonObject, readOptionalString, type JsonObject } from '../json/json';
 import { childUnlinkPath, REST_PATHS } from '../protocol/rest_paths';
+import { currentAccount, signedInAccount, UNKNOWN_ACCOUNT, type AccountIdentity } from './account_identity';
 import { ApiException } from './api_exception';
 import { decodeBody } from './body_decoding';
 import { EventStream } from '../events/event_stream';
@@ -64,10 +65,10 @@ export class ApiClient {
   token: string | null = null;
 
   /**
-   * The signed-in account's identifier as the service gave it with the sign-in or the current
-   * user; the store is kept per account by it. Null until known.
+   * Who signed in, as the last sign-in or current-user reply told: the store is kept per account
+   * by it. Unknown until then, and again once the token is forgotten.
    */
-  accountId: string | null = null;
+  account: AccountIdentity = UNKNOWN_ACCOUNT;
 
   /** An empty event whenever the service refuses a request sent with a token (status 401). */
   readonly onUnauthorized = new EventStream<JsonObject>();
@@ -96,19 +97,21 @@ export class ApiClient {
 
   async clearToken(): Promise<void> {
     this.token = null;
-    this.accountId = null;
+    this.account = UNKNOWN_ACCOUNT;
     await deleteStoredToken();
   }
 
   async login(email: string, password: string): Promise<JsonObject> {
     const reply = await this._post(REST_PATHS.login, { email, password });
     await this._keepToken(reply);
+    this.account = signedInAccount(email, reply);
     return reply;
   }
 
   async register(email: string, password: string, name: string): Promise<JsonObject> {
     const reply = await this._post(REST_PATHS.register, { email, password, name });
     await this._keepToken(reply);
+    this.account = signedInAccount(email, reply);
     return reply;
   }
 
@@ -122,7 +125,7 @@ export class ApiClient {
 
   async getCurrentUser(): Promise<JsonObject> {
     const user = await this._get(REST_PATHS.currentUser);
-    this.accountId = readOptionalString(user, 'id');
+    this.account = currentAccount(user);
     return user;
   }
 
@@ -160,8 +163,6 @@ export class ApiClient {
       throw new Error('The sign-in reply carries no usable token');
     }
     await this.saveToken(token);
-    const user = reply.user;
-    this.accountId = isJsonObject(user) ? readOptionalString(user, 'id') : null;
   }
 
   private get _baseUrl(): string {

@@ -12,6 +12,7 @@ export const TO_CHILD_EVENTS = {
   messageToChild: 'message.to_child',
   appPause: 'app.pause',
   vpnToggle: 'vpn.toggle',
+  scheduleSet: 'schedule.set',
   contactBlock: 'contact.block',
   messageDelete: 'message.delete',
   messageFromFriend: 'message.from_friend',
@@ -30,6 +31,7 @@ export const CHILD_COMMAND_EVENTS = [
   TO_CHILD_EVENTS.messageToChild,
   TO_CHILD_EVENTS.appPause,
   TO_CHILD_EVENTS.vpnToggle,
+  TO_CHILD_EVENTS.scheduleSet,
   TO_CHILD_EVENTS.contactBlock,
   TO_CHILD_EVENTS.messageDelete,
   TO_CHILD_EVENTS.messageFromFriend,
@@ -48,6 +50,8 @@ export const FROM_CHILD_EVENTS = {
   mediaDirect: 'media.direct',
   /** The device's friend requests and where each stands (the simulator lists them). */
   contactRequests: 'contact.requests',
+  /** The pause and downtime schedule the device keeps to, on connecting and whenever they change. */
+  deviceControls: 'device.controls',
 } as const;
 
 type ValueOf<T> = T[keyof T];

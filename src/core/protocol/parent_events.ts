@@ -21,6 +21,10 @@ export const TO_PARENT_EVENTS = {
   contactRequest: 'contact.request',
   /** The service's answer to a command it refused; the app does not read it. */
   requestRefused: 'request.refused',
+  /** First on each connection: the additions this service passes on (service_extensions.ts). */
+  serviceExtensions: 'service.extensions',
+  /** A child's device says which pause and downtime schedule it keeps to. */
+  deviceControls: 'device.controls',
 } as const;
 
 /** Sent by the parent's app on "/parent": its commands and its relays. */
@@ -31,6 +35,8 @@ export const FROM_PARENT_EVENTS = {
   contactBlock: 'contact.block',
   appPause: 'app.pause',
   vpnToggle: 'vpn.toggle',
+  /** The child's downtime windows and time zone, replacing the ones the device had. */
+  scheduleSet: 'schedule.set',
   contactApprove: 'contact.approve',
   contactDecline: 'contact.decline',
 } as const;

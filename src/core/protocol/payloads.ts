@@ -2,6 +2,8 @@
 // one JSON object; `timestamp` is always whole milliseconds since the Unix epoch. What reaches the
 // parent is decoded into these types once, as it arrives (payload_decoders.ts); every listener of
 // the app reads the decoded value and nothing else.
+import type { DowntimeWindow } from './downtime_schedule';
+import type { ServiceExtension } from './service_extensions';
 
 // Service -> parent ("/parent")
 
@@ -106,6 +108,18 @@ export type RequestRefusedPayload = {
   error: string;
 };
 
+/** "service.extensions": the additions this service passes on. */
+export type ServiceExtensionsPayload = {
+  extensions: ServiceExtension[];
+};
+
+/** "device.controls" to the parent (read with `readDeviceControlsPayload`). */
+export type DeviceControlsPayload = DeviceControlsReportPayload & {
+  childId: string;
+  /** When the service heard it from the device. */
+  reportedAt: number;
+};
+
 // Parent -> service ("/parent"), in the field order the app writes them
 
 export type MessageRelayPayload = {
@@ -148,6 +162,20 @@ export type AppPausePayload = {
   childId: string;
   /** True pauses the child's messaging; false resumes it. */
   paused: boolean;
+  /**
+   * With `paused` true: when the device resumes by itself (ms since the epoch). A device that
+   * does not know the member stays paused until a parent resumes it.
+   */
+  until?: number;
+};
+
+/** "schedule.set", to the service and on to the device: the child's whole schedule. */
+export type ScheduleSetPayload = {
+  childId: string;
+  /** The child's IANA time zone. */
+  timeZone: string;
+  /** An empty list ends every downtime. */
+  windows: DowntimeWindow[];
 };
 
 export type VpnTogglePayload = {
@@ -190,3 +218,10 @@ export type MessageSendPayload = { toChildId: string; content: string };
 export type PhotoSendPayload = { toChildId: string; photoUrl: string };
 export type MessageDirectPayload = { content: string };
 export type MediaDirectPayload = { content: string };
+
+/** "device.controls" from the device (built by `deviceControlsReport`). */
+export type DeviceControlsReportPayload = {
+  paused: boolean;
+  pausedUntil?: number;
+  schedule?: { timeZone: string; windows: DowntimeWindow[] };
+};

@@ -11,6 +11,7 @@ import {
 } from './media_prefixes';
 import { FROM_PARENT_EVENTS, PARENT_NAMESPACE, RELAY_MESSAGE_TYPES, TO_PARENT_EVENTS } from './parent_events';
 import { MEDIA_PATH_PREFIX, REST_PATHS } from './rest_paths';
+import { SERVICE_EXTENSIONS } from './service_extensions';
 import { UPLOAD_FORM, UPLOAD_REPLY } from './upload_form';
 
 export const PROTOCOL_TABLE = {
@@ -21,6 +22,7 @@ export const PROTOCOL_TABLE = {
   toChildEvents: TO_CHILD_EVENTS,
   childCommandEvents: CHILD_COMMAND_EVENTS,
   fromChildEvents: FROM_CHILD_EVENTS,
+  serviceExtensions: SERVICE_EXTENSIONS,
   restPaths: REST_PATHS,
   mediaPathPrefix: MEDIA_PATH_PREFIX,
   uploadForm: UPLOAD_FORM,

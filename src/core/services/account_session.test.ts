@@ -4,9 +4,14 @@ import { join } from 'node:path';
 
 import { makeChild, makeMessage, makeNotification } from '../../../test/store_builders';
 import { setDatabaseDirectory } from '../../../test/support/expo_sqlite_node';
+import { HttpTestServer } from '../../../test/support/http_test_server';
+import { secureStoreForTests } from '../../../test/support/secure_store_memory';
+import { AppConfig } from '../config/app_config';
+import { AccountStore } from '../database/account_store';
 import { ChildStore } from '../database/child_store';
 import { DatabaseHelper } from '../database/database_helper';
 import { MessageStore } from '../database/message_store';
+import { StoreOwner } from '../database/models/store_owner';
 import { NotificationStore } from '../database/notification_store';
 import { ApiClient } from '../network/api_client';
 import { RealtimeSession } from '../network/realtime_session';
@@ -66,8 +71,16 @@ jest.mock('expo-file-system', () => {
   };
 });
 
+let server: HttpTestServer;
+
+beforeAll(async () => {
+  server = await HttpTestServer.start();
+});
+
 beforeEach(async () => {
   await DatabaseHelper.resetForTests();
+  secureStoreForTests.reset();
+  AppConfig.resetForTests(server.url);
   ApiClient.resetForTests();
   AccountSession.resetForTests();
   setDatabaseDirectory(mkdtempSync(join(tmpdir(), 'kitu-account-')));
@@ -78,6 +91,8 @@ beforeEach(async () => {
 afterAll(async () => {
   RealtimeSession.resetForTests();
   await DatabaseHelper.resetForTests();
+  AppConfig.resetForTests();
+  await server.close();
 });
 
 /** A stored child, message and notification, a photo copy and two recordings beside a foreign file. */
@@ -103,9 +118,56 @@ async function storedRows(): Promise<number> {
   return children.length + messages.length + notifications.length;
 }
 
+/** The process ends and starts again: new instances, the same store file and keystore. */
+async function restart(): Promise<void> {
+  await DatabaseHelper.resetForTests();
+  ApiClient.resetForTests();
+  AccountSession.resetForTests();
+  await ApiClient.instance.loadToken();
+}
+
+describe('AccountSession against replies that carry no account id', () => {
+  // The service answers with the members the app's interface names, and nothing more.
+  async function signIn(email: string, token: string): Promise<void> {
+    server.replyJson(200, { token, emailVerified: true });
+    await ApiClient.instance.login(email, 'secret-pass');
+  }
+  async function currentUser(email: string): Promise<void> {
+    server.replyJson(200, { email, emailVerified: true });
+    await ApiClient.instance.getCurrentUser();
+  }
+
+  test('the account keeps its data across dashboards and restarts; another account starts empty; sign-out empties', async () => {
+    await signIn(' Ann@Example.com', 'token-of-ann');
+    await AccountSession.instance.claimStore();
+    await fillAccount();
+    // The dashboard opened again in the same process.
+    await AccountSession.instance.claimStore();
+    expect(await storedRows()).toBe(3);
+
+    await restart();
+    await currentUser('ann@example.com');
+    await AccountSession.instance.claimStore();
+    expect(await storedRows()).toBe(3);
+    expect(existsSync(join(mockRoots.document, 'photos', 'photo_p1.jpg'))).toBe(true);
+
+    // Another parent signs in on the same phone (the first one's token had expired).
+    await restart();
+    await signIn('bob@example.com', 'token-of-bob');
+    await AccountSession.instance.claimStore();
+    expect(await storedRows()).toBe(0);
+    expect(existsSync(join(mockRoots.document, 'photos'))).toBe(false);
+
+    await fillAccount();
+    await AccountSession.instance.signOut();
+    expect(await storedRows()).toBe(0);
+    expect(readdirSync(mockRoots.cache)).toEqual(['other.tmp']);
+  });
+});
+
 describe('AccountSession', () => {
   test('the same account keeps its data; another account on the same phone starts empty, files too', async () => {
-    ApiClient.instance.accountId = 'parent-a';
+    ApiClient.instance.account = { accountId: 'parent-a', email: 'ann@example.com' };
     await AccountSession.instance.claimStore();
     await fillAccount();
 
@@ -113,22 +175,30 @@ describe('AccountSession', () => {
     expect(await storedRows()).toBe(3);
     expect(existsSync(join(mockRoots.document, 'photos', 'photo_p1.jpg'))).toBe(true);
 
-    ApiClient.instance.accountId = 'parent-b';
+    ApiClient.instance.account = { accountId: 'parent-b', email: 'bob@example.com' };
     await AccountSession.instance.claimStore();
     expect(await storedRows()).toBe(0);
     expect(existsSync(join(mockRoots.document, 'photos'))).toBe(false);
     expect(readdirSync(mockRoots.cache)).toEqual(['other.tmp']);
   });
 
-  test('an account without an id always starts from an empty store', async () => {
-    ApiClient.instance.accountId = null;
+  test('an account that cannot be told apart keeps the data, and the next known one claims it', async () => {
     await fillAccount();
+    ApiClient.instance.account = { accountId: null, email: null };
     await AccountSession.instance.claimStore();
-    expect(await storedRows()).toBe(0);
+    expect(await storedRows()).toBe(3);
+    expect(await AccountStore.getStoreOwner()).toBeNull();
+
+    ApiClient.instance.account = { accountId: null, email: 'ann@example.com' };
+    await AccountSession.instance.claimStore();
+    expect(await storedRows()).toBe(3);
+    expect(await AccountStore.getStoreOwner()).toEqual(
+      new StoreOwner({ accountId: null, email: 'ann@example.com' }),
+    );
   });
 
   test('sign-out stops the session, forgets the token and removes every row and file', async () => {
-    ApiClient.instance.accountId = 'parent-a';
+    ApiClient.instance.account = { accountId: 'parent-a', email: 'ann@example.com' };
     await AccountSession.instance.claimStore();
     await fillAccount();
     await ApiClient.instance.saveToken('token-of-a');
@@ -144,7 +214,7 @@ describe('AccountSession', () => {
     expect(readdirSync(mockRoots.cache)).toEqual(['other.tmp']);
 
     // The same parent signing in again finds nothing of before.
-    ApiClient.instance.accountId = 'parent-a';
+    ApiClient.instance.account = { accountId: 'parent-a', email: 'ann@example.com' };
     await AccountSession.instance.claimStore();
     expect(await storedRows()).toBe(0);
   });

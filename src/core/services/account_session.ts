@@ -1,13 +1,14 @@
 // The signed-in account's hold on the phone: the store belongs to one account at a time, and
 // signing out leaves nothing of it behind.
-import { StoreOwner } from '../database/store_owner';
+import { AccountStore } from '../database/account_store';
 import { ApiClient } from '../network/api_client';
 import { RealtimeSession } from '../network/realtime_session';
 import { removeAccountFiles } from './account_files';
 import { ParentNotifier } from './parent_notifier';
+import { decideStoreClaim } from './store_claim';
 
 /** What the login page says after the service ended the session. */
-export { SESSION_ENDED_TEXT } from './session_notice';
+export { SESSION_ENDED_NOTICE } from './session_notice';
 
 export class AccountSession {
   private static _instance: AccountSession | undefined;
@@ -23,20 +24,21 @@ export class AccountSession {
   private constructor() {}
 
   /**
-   * Makes the store the signed-in account's before anything of it is shown: another account's
-   * data, or data of an account that is not known, is removed with its files.
+   * Makes the store the signed-in account's before anything of it is shown: when it holds the data
+   * of another account, one told apart by its id or its address, that data is removed with its
+   * files first. The same account, or one that cannot be told apart, keeps what is stored.
    */
   async claimStore(): Promise<void> {
-    const accountId = ApiClient.instance.accountId;
-    const removed =
-      accountId === null
-        ? await StoreOwner.clearAccountData().then(() => true)
-        : await StoreOwner.claimStore(accountId);
-    if (!removed) return;
-    // Nobody can say whose data the store holds for an account without an id: it starts empty too.
-    await removeAccountFiles();
-    // Messages held back for a summary were another account's.
+    const claim = decideStoreClaim(await AccountStore.getStoreOwner(), ApiClient.instance.account);
+    if (claim.foreign) await this._removeAccountData();
+    if (claim.owner !== null) await AccountStore.setStoreOwner(claim.owner);
+  }
+
+  /** Another account's rows and files go; messages held back for its summary go with them. */
+  private async _removeAccountData(): Promise<void> {
     ParentNotifier.instance.stop();
+    await AccountStore.clearAccountData();
+    await removeAccountFiles();
   }
 
   /**
@@ -56,7 +58,7 @@ export class AccountSession {
     }
     let failure: unknown = null;
     try {
-      await StoreOwner.clearAccountData();
+      await AccountStore.clearAccountData();
     } catch (error) {
       failure = error;
     }

@@ -1,9 +1,12 @@
 import {
+  DarkTheme as NavigationDarkTheme,
   DefaultTheme as NavigationDefaultTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { DARK_SCHEME, DarkColors, DarkMessagingColors, DarkNotificationColors } from './dark_palette';
 
 const PRIMARY = '#1976D2';
 const WHITE = '#FFFFFF';
@@ -49,6 +52,9 @@ export const AppColors = {
   background: '#FAFAFA',
   surface: WHITE,
   onPrimary: WHITE,
+  /** The primary title bars, and their titles and icons. */
+  bar: PRIMARY,
+  onBar: WHITE,
   /** The offline dot of a child's device. */
   offline: '#BDBDBD',
   /** Behind the camera preview while it starts or cannot be shown. */
@@ -111,18 +117,33 @@ export const NotificationColors = {
   other: '#757575',
 } as const;
 
-/** `color` laid over the surface with `opacity`, the way elevated surfaces take on the primary hue. */
-function tintOverSurface(opacity: number): string {
-  const channel = (from: number, to: number) => Math.round(from + (to - from) * opacity);
-  const r = channel(255, 0x19);
-  const g = channel(255, 0x76);
-  const b = channel(255, 0xd2);
+/** Which of the two themes is drawn. */
+export type ColourScheme = 'light' | 'dark';
+
+type ColourSet<T> = { readonly [K in keyof T]: string };
+export type AppColorSet = ColourSet<typeof AppColors>;
+export type MessagingColorSet = ColourSet<typeof MessagingColors>;
+export type NotificationColorSet = ColourSet<typeof NotificationColors>;
+type SchemeColours = Omit<MD3Theme['colors'], 'elevation'>;
+
+const channels = (hex: string) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+
+/** `colour` (#RRGGBB) laid over `surface` with `opacity`, the way raised surfaces take on the brand hue. */
+function tintOver(surface: string, colour: string, opacity: number): string {
+  const over = channels(colour);
+  const [r, g, b] = channels(surface).map((from, i) =>
+    Math.round(from + ((over[i] ?? from) - from) * opacity),
+  );
   return `rgb(${r}, ${g}, ${b})`;
 }
 
-// A complete light scheme in the blue of #1976D2: Paper draws many parts (containers, chips, the
-// outlined input, the navigation pill) from roles other than `primary`, so every role is set.
-const colors: MD3Theme['colors'] = {
+/** `colour` (#RRGGBB) at `opacity`. */
+function withOpacity(colour: string, opacity: number): string {
+  return `rgba(${channels(colour).join(', ')}, ${opacity})`;
+}
+
+// The light roles in the blue of #1976D2; the dark ones are in dark_palette.ts.
+const LIGHT_SCHEME: SchemeColours = {
   primary: PRIMARY,
   onPrimary: WHITE,
   primaryContainer: '#D1E4FF',
@@ -152,130 +173,206 @@ const colors: MD3Theme['colors'] = {
   inverseSurface: '#2F3033',
   inverseOnSurface: '#F1F0F4',
   inversePrimary: '#9ECAFF',
-  elevation: {
-    level0: 'transparent',
-    level1: tintOverSurface(0.05),
-    level2: tintOverSurface(0.08),
-    level3: tintOverSurface(0.11),
-    level4: tintOverSurface(0.12),
-    level5: tintOverSurface(0.14),
-  },
   surfaceDisabled: 'rgba(0, 0, 0, 0.12)',
   onSurfaceDisabled: 'rgba(0, 0, 0, 0.38)',
   backdrop: 'rgba(45, 49, 56, 0.4)',
 };
 
-const theme: MD3Theme = { ...MD3LightTheme, dark: false, colors };
+interface Palette {
+  readonly scheme: ColourScheme;
+  readonly colors: AppColorSet;
+  readonly messaging: MessagingColorSet;
+  readonly notification: NotificationColorSet;
+  readonly roles: SchemeColours;
+}
 
-// Dialogs and the time picker are drawn on white rather than the tinted raised surface, and their
-// text buttons take the small-text blue: 5.3:1 on white and 4.8:1 under the pointer, where the
-// brand blue has 4.6:1 and 4.26:1 (and 4.0:1 on the tint). The buttons read it from the theme
-// around them, so a dialog provides it to its content as well as taking it itself.
-const dialogTheme: MD3Theme = {
-  ...theme,
-  colors: {
-    ...colors,
-    primary: AppColors.primaryText,
-    elevation: { ...colors.elevation, level3: WHITE },
-  },
-};
-
-const navigationTheme: NavigationTheme = {
-  ...NavigationDefaultTheme,
-  dark: false,
-  colors: {
-    ...NavigationDefaultTheme.colors,
-    primary: PRIMARY,
-    background: AppColors.background,
-    card: WHITE,
-    text: AppColors.title,
-    border: colors.outlineVariant,
-    // The tab badge's white count needs 4.5:1: 4.7:1 here, 3.7:1 on the error role's #F44336.
-    notification: AppColors.errorText,
-  },
-};
+/** Everything a screen draws with, for one scheme. Screens get the current one from `useAppTheme()`. */
+export interface ThemeSet {
+  readonly scheme: ColourScheme;
+  readonly colors: AppColorSet;
+  readonly messaging: MessagingColorSet;
+  readonly notification: NotificationColorSet;
+  /** The Material 3 theme (react-native-paper). */
+  readonly paper: MD3Theme;
+  /** The theme inside dialogs and the time picker. */
+  readonly dialog: MD3Theme;
+  readonly navigation: NavigationTheme;
+  readonly shapes: ReturnType<typeof shapesOf>;
+  readonly bottomNavigation: {
+    readonly background: string;
+    readonly activeColor: string;
+    readonly inactiveColor: string;
+  };
+  readonly primaryHeader: ReturnType<typeof headerOf>;
+  readonly transparentHeader: ReturnType<typeof headerOf>;
+  readonly switchColours: (on: string) => ReturnType<typeof switchColoursOf>;
+}
 
 /** Shapes the theme fixes for components whose shape Paper does not take from the colour scheme. */
-const shapes = {
-  /** Raised (contained) buttons: full width, at least 48 high, corner radius 12. */
-  raisedButton: { alignSelf: 'stretch', borderRadius: 12 } satisfies ViewStyle,
-  raisedButtonContent: { minHeight: 48 } satisfies ViewStyle,
-  raisedButtonLabel: { color: WHITE } satisfies TextStyle,
-  /** Outlined text inputs: filled white with a corner radius of 12. */
-  inputOutline: { borderRadius: 12 } satisfies ViewStyle,
-  input: { backgroundColor: WHITE } satisfies TextStyle,
-  /** Cards: white, elevation 2, corner radius 12. */
-  card: { backgroundColor: WHITE, borderRadius: 12 } satisfies ViewStyle,
-  cardElevation: 2,
-  /** Floating action button: primary background with a white icon. */
-  fab: { backgroundColor: PRIMARY } satisfies ViewStyle,
-  fabIconColor: WHITE,
-  /** The online dot's soft glow: the success green at 40 % opacity, blur radius 4. */
-  onlineGlow: { boxShadow: '0px 0px 4px 0px rgba(76, 175, 80, 0.4)' } satisfies ViewStyle,
-} as const;
-
-/** Bottom navigation: white bar, selected item primary, the others grey, every label shown. */
-const bottomNavigation = {
-  background: WHITE,
-  activeColor: PRIMARY,
-  inactiveColor: AppColors.secondaryText,
-} as const;
-
-/** Primary title bar: primary background, white title and icons, no shadow, title at the start. */
-const primaryHeader = {
-  headerStyle: { backgroundColor: PRIMARY },
-  headerTintColor: WHITE,
-  headerShadowVisible: false,
-  headerTitleAlign: 'left',
-} as const;
-
-/**
- * The account screens' title bar: drawn in the page's own colour so it reads as transparent, with
- * dark text and no shadow.
- */
-const transparentHeader = {
-  headerStyle: { backgroundColor: AppColors.background },
-  headerTintColor: AppColors.title,
-  headerShadowVisible: false,
-  headerTitleAlign: 'left',
-} as const;
-
-/**
- * Switches drawn so that both states keep 3:1 against the page: off, a white thumb on the outline
- * grey (4.3:1 to the page); on, a white thumb on a track filled with `on` (the brand blue: 4.4:1).
- * Paper's own switch has a pale track on either side (2.1:1 off, 2.2:1 on) and, on the web, a
- * thumb of the same colour as the track when on.
- */
-function switchColours(on: string) {
+function shapesOf(colors: AppColorSet) {
   return {
-    color: on,
-    trackColor: { false: colors.outline, true: on },
-    thumbColor: WHITE,
-    // The web's switch takes the thumb colour of its on state from a prop of its own.
-    activeThumbColor: WHITE,
+    /** Raised (contained) buttons: full width, at least 48 high, corner radius 12. */
+    raisedButton: { alignSelf: 'stretch', borderRadius: 12 } satisfies ViewStyle,
+    raisedButtonContent: { minHeight: 48 } satisfies ViewStyle,
+    raisedButtonLabel: { color: colors.onPrimary } satisfies TextStyle,
+    /** Outlined text inputs: filled with the surface (white in the light theme), corner radius 12. */
+    inputOutline: { borderRadius: 12 } satisfies ViewStyle,
+    input: { backgroundColor: colors.surface } satisfies TextStyle,
+    /** Cards: the surface, elevation 2, corner radius 12. */
+    card: { backgroundColor: colors.surface, borderRadius: 12 } satisfies ViewStyle,
+    cardElevation: 2,
+    /** Floating action button: the primary fill with an icon in the colour on it. */
+    fab: { backgroundColor: colors.primary } satisfies ViewStyle,
+    fabIconColor: colors.onPrimary,
+    /** The online dot's soft glow: the success green at 40 % opacity, blur radius 4. */
+    onlineGlow: { boxShadow: `0px 0px 4px 0px ${withOpacity(colors.success, 0.4)}` } satisfies ViewStyle,
   } as const;
 }
 
+function headerOf(background: string, tint: string) {
+  return {
+    headerStyle: { backgroundColor: background },
+    headerTintColor: tint,
+    headerShadowVisible: false,
+    headerTitleAlign: 'left',
+  } as const;
+}
+
+/**
+ * Switches drawn so that both states keep 3:1 against the page: off, a thumb on the outline grey;
+ * on, the thumb on a track filled with `on`. Paper's own switch has a pale track on either side
+ * (2.1:1 off, 2.2:1 on in the light theme) and, on the web, a thumb of the same colour as the track
+ * when on.
+ */
+function switchColoursOf(on: string, outline: string, thumb: string) {
+  return {
+    color: on,
+    trackColor: { false: outline, true: on },
+    thumbColor: thumb,
+    // The web's switch takes the thumb colour of its on state from a prop of its own.
+    activeThumbColor: thumb,
+  } as const;
+}
+
+function themeSetOf({ scheme, colors, messaging, notification, roles }: Palette): ThemeSet {
+  const dark = scheme === 'dark';
+  const tint = (opacity: number) => tintOver(roles.surface, roles.primary, opacity);
+  const paperColours: MD3Theme['colors'] = {
+    ...roles,
+    elevation: {
+      level0: 'transparent',
+      level1: tint(0.05),
+      level2: tint(0.08),
+      level3: tint(0.11),
+      level4: tint(0.12),
+      level5: tint(0.14),
+    },
+  };
+  const paper: MD3Theme = { ...(dark ? MD3DarkTheme : MD3LightTheme), dark, colors: paperColours };
+  // Dialogs and the time picker are drawn on the plain surface rather than the tinted raised one,
+  // and their text buttons take the small-text blue: in the light theme 5.3:1 on white and 4.8:1
+  // under the pointer, where the brand blue has 4.6:1 and 4.26:1 (and 4.0:1 on the tint). The
+  // buttons read it from the theme around them, so a dialog provides it to its content as well as
+  // taking it itself.
+  const dialog: MD3Theme = {
+    ...paper,
+    colors: {
+      ...paperColours,
+      primary: colors.primaryText,
+      elevation: { ...paperColours.elevation, level3: dark ? tint(0.11) : colors.surface },
+    },
+  };
+  const navigationBase = dark ? NavigationDarkTheme : NavigationDefaultTheme;
+  const navigation: NavigationTheme = {
+    ...navigationBase,
+    dark,
+    colors: {
+      ...navigationBase.colors,
+      primary: colors.primary,
+      background: colors.background,
+      card: colors.surface,
+      text: colors.title,
+      border: roles.outlineVariant,
+      // The tab badge's count needs 4.5:1: white on the light theme's #E41B0C has 4.7:1, where the
+      // error role's #F44336 has 3.7:1; the dark theme's light red takes a dark count.
+      notification: colors.errorText,
+    },
+  };
+  return {
+    scheme,
+    colors,
+    messaging,
+    notification,
+    paper,
+    dialog,
+    navigation,
+    shapes: shapesOf(colors),
+    /** Bottom navigation: the surface, selected item blue, the others grey, every label shown. */
+    bottomNavigation: {
+      background: colors.surface,
+      activeColor: dark ? colors.primaryText : colors.primary,
+      inactiveColor: colors.secondaryText,
+    },
+    /** Primary title bar: the bar colour, its title and icons, no shadow, title at the start. */
+    primaryHeader: headerOf(colors.bar, colors.onBar),
+    /**
+     * The account screens' title bar: drawn in the page's own colour so it reads as transparent,
+     * with the title colour and no shadow.
+     */
+    transparentHeader: headerOf(colors.background, colors.title),
+    switchColours: (on: string) => switchColoursOf(on, roles.outline, dark ? colors.onPrimary : WHITE),
+  };
+}
+
+const LIGHT: ThemeSet = themeSetOf({
+  scheme: 'light',
+  colors: AppColors,
+  messaging: MessagingColors,
+  notification: NotificationColors,
+  roles: LIGHT_SCHEME,
+});
+
+// A colour added to the light sets above must be given its dark shade too: these fail to compile
+// until dark_palette.ts has it.
+const DARK: ThemeSet = themeSetOf({
+  scheme: 'dark',
+  colors: DarkColors satisfies AppColorSet,
+  messaging: DarkMessagingColors satisfies MessagingColorSet,
+  notification: DarkNotificationColors satisfies NotificationColorSet,
+  roles: DARK_SCHEME satisfies SchemeColours,
+});
+
+/**
+ * The app's two themes. Screens take the current one from `useAppTheme()` (hooks/use_app_theme);
+ * the static members are the light theme, for code not yet drawn from the hook.
+ */
 export class AppTheme {
   private constructor() {}
 
-  /** The Material 3 light theme of the app (react-native-paper). */
-  static get theme(): MD3Theme {
-    return theme;
+  static readonly light = LIGHT;
+  static readonly dark = DARK;
+
+  static of(scheme: ColourScheme): ThemeSet {
+    return scheme === 'dark' ? DARK : LIGHT;
   }
 
-  /** The theme inside dialogs and the time picker. */
+  /** The Material 3 light theme of the app (react-native-paper). */
+  static get theme(): MD3Theme {
+    return LIGHT.paper;
+  }
+
+  /** The light theme inside dialogs and the time picker. */
   static get dialogTheme(): MD3Theme {
-    return dialogTheme;
+    return LIGHT.dialog;
   }
 
   static get navigationTheme(): NavigationTheme {
-    return navigationTheme;
+    return LIGHT.navigation;
   }
 
-  static readonly shapes = shapes;
-  static readonly bottomNavigation = bottomNavigation;
-  static readonly primaryHeader = primaryHeader;
-  static readonly transparentHeader = transparentHeader;
-  static readonly switchColours = switchColours;
+  static readonly shapes = LIGHT.shapes;
+  static readonly bottomNavigation = LIGHT.bottomNavigation;
+  static readonly primaryHeader = LIGHT.primaryHeader;
+  static readonly transparentHeader = LIGHT.transparentHeader;
+  static readonly switchColours = LIGHT.switchColours;
 }

@@ -1,11 +1,14 @@
-// The field rules of the account forms. They run when the form's button is pressed, never while
-// typing, and return the message shown under the field, or null when the field passes.
+import type { PlainTextKey } from '../../core/texts/translation';
 
-export function validateEmail(text: string): string | null {
-  return text.includes('@') ? null : 'Valid email required';
+// The field rules of the account forms. They run when the form's button is pressed, never while
+// typing, and return the key of the message shown under the field, or null when the field passes.
+// A key rather than the text: a message already shown follows a change of language.
+
+export function validateEmail(text: string): PlainTextKey | null {
+  return text.includes('@') ? null : 'account.emailInvalid';
 }
 
 /** Every character counts, blanks included: a password is sent exactly as typed. */
-export function validatePassword(text: string): string | null {
-  return text.length >= 6 ? null : 'Min 6 characters';
+export function validatePassword(text: string): PlainTextKey | null {
+  return text.length >= 6 ? null : 'account.passwordTooShort';
 }

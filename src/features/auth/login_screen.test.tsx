@@ -9,6 +9,7 @@ import { deferred } from '../../../test/support/deferred';
 import type { JsonObject } from '../../core/json/json';
 import { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
+import { Preferences } from '../../core/services/preferences';
 import { AppTheme } from '../../core/theme/app_theme';
 import type { RootScreenProps, RootStackParams } from '../../routes';
 import { PAPER_SETTINGS } from '../../widgets/app_icon';
@@ -21,10 +22,10 @@ function VerifyPage({ route }: RootScreenProps<'VerifyEmail'>) {
 }
 
 // The login screen sits inside the router's page, as in the app.
-async function renderLogin() {
+async function renderLogin(paperTheme = AppTheme.theme) {
   const navigation = createNavigationContainerRef<RootStackParams>();
   await render(
-    <PaperProvider theme={AppTheme.theme} settings={PAPER_SETTINGS}>
+    <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
       <NavigationContainer ref={navigation}>
         <Stack.Navigator>
           <Stack.Screen name="Router" component={LoginScreen} />
@@ -48,6 +49,7 @@ const signIn = () => fireEvent.press(screen.getByRole('button', { name: 'Sign In
 let login: jest.SpiedFunction<ApiClient['login']>;
 
 beforeEach(() => {
+  Preferences.resetForTests({});
   ApiClient.resetForTests();
   login = jest.spyOn(ApiClient.instance, 'login');
 });
@@ -223,4 +225,36 @@ it('ignores the keyboard submit while a login is under way: no rules run, no fie
   expect(screen.queryByText('Min 6 characters')).toBeNull();
   expect(login).toHaveBeenCalledTimes(1);
   await act(async () => pending.resolve({ emailVerified: true }));
+});
+
+it('in German and the dark theme: every text, the rules and the colours are those of the choice, and follow a change at once', async () => {
+  Preferences.resetForTests({ language: 'de', appearance: 'dark' });
+  await renderLogin(AppTheme.dark.paper);
+  const { colors } = AppTheme.dark;
+  expect(screen.getByText('Kitu Parent')).toHaveStyle({ color: colors.primary });
+  expect(screen.getByText('Begleite und schütze dein Kind beim Chatten')).toHaveStyle({
+    color: colors.secondaryText,
+  });
+  await fireEvent.changeText(screen.getByLabelText('E-Mail'), 'ann.example.com');
+  await fireEvent.changeText(screen.getByLabelText('Passwort'), '12345');
+  await fireEvent.press(screen.getByRole('button', { name: 'Anmelden' }));
+  expect(screen.getByText('Bitte gib eine gültige E-Mail-Adresse ein')).toBeOnTheScreen();
+  expect(screen.getByText('Mindestens 6 Zeichen')).toBeOnTheScreen();
+  expect(login).not.toHaveBeenCalled();
+  expect(screen.getByRole('button', { name: 'Noch kein Konto? Jetzt registrieren' })).toBeOnTheScreen();
+
+  login.mockRejectedValue(new Error('offline'));
+  await fireEvent.changeText(screen.getByLabelText('E-Mail'), 'ann@example.com');
+  await fireEvent.changeText(screen.getByLabelText('Passwort'), 'secret1');
+  await fireEvent.press(screen.getByRole('button', { name: 'Anmelden' }));
+  expect(await screen.findByText('Keine Verbindung. Bitte versuche es noch einmal.')).toHaveStyle({
+    color: colors.errorText,
+  });
+
+  // The page follows a change of language at once, its field rules included.
+  await fireEvent.changeText(screen.getByLabelText('E-Mail'), 'ann');
+  await fireEvent.press(screen.getByRole('button', { name: 'Anmelden' }));
+  await act(async () => Preferences.instance.setLanguage('en'));
+  expect(screen.getByText('Valid email required')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
 });

@@ -5,16 +5,19 @@ import { Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../../core/network/api_client';
-import { AppColors } from '../../core/theme/app_theme';
+import type { ThemeSet } from '../../core/theme/app_theme';
+import type { PlainTextKey } from '../../core/texts/translation';
+import { useAppTheme, useThemedStyles } from '../../hooks/use_app_theme';
 import { useScreenAction } from '../../hooks/use_screen_action';
+import { useTexts } from '../../hooks/use_texts';
 import type { RootNavigation } from '../../routes';
 import { BusyButton } from '../../widgets/busy_button';
 import { FormField } from '../../widgets/form_field';
 import { validateEmail, validatePassword } from './account_field_rules';
 
 interface FieldErrors {
-  readonly email: string | null;
-  readonly password: string | null;
+  readonly email: PlainTextKey | null;
+  readonly password: PlainTextKey | null;
 }
 
 const NO_FIELD_ERRORS: FieldErrors = { email: null, password: null };
@@ -24,8 +27,11 @@ const NO_FIELD_ERRORS: FieldErrors = { email: null, password: null };
  * service says the address is not confirmed yet. Shown inside the router's page, so handing over
  * replaces that page.
  */
-export function LoginScreen({ notice = null }: { notice?: string | null } = {}) {
+export function LoginScreen({ notice = null }: { notice?: PlainTextKey | null } = {}) {
   const navigation = useNavigation<RootNavigation>();
+  const { t } = useTexts();
+  const { colors } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const [_email, _setEmail] = useState('');
   const [_password, _setPassword] = useState('');
   const [_fieldErrors, _setFieldErrors] = useState<FieldErrors>(NO_FIELD_ERRORS);
@@ -33,7 +39,7 @@ export function LoginScreen({ notice = null }: { notice?: string | null } = {}) 
   const passwordInput = useRef<NativeTextInput>(null);
   const _action = useScreenAction({
     setError: _setErrorMessage,
-    failureText: 'Connection failed. Please try again.',
+    failureText: t('login.failed'),
   });
 
   const _login = useCallback(async () => {
@@ -59,13 +65,13 @@ export function LoginScreen({ notice = null }: { notice?: string | null } = {}) 
     <SafeAreaView style={styles.page}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.icon}>
-          <Icon source="shield" size={64} color={AppColors.primary} />
+          <Icon source="shield" size={64} color={colors.primary} />
         </View>
         <Text variant="headlineMedium" style={styles.title}>
-          Kitu Parent
+          {t('app.title')}
         </Text>
         <Text variant="bodyMedium" style={styles.subtitle}>
-          {"Monitor and protect your child's messaging"}
+          {t('login.subtitle')}
         </Text>
         {notice !== null && (
           <Text
@@ -74,13 +80,13 @@ export function LoginScreen({ notice = null }: { notice?: string | null } = {}) 
             accessibilityLiveRegion="polite"
             aria-live="polite"
           >
-            {notice}
+            {t(notice)}
           </Text>
         )}
         <FormField
-          label="Email"
+          label={t('account.email')}
           icon="email"
-          error={_fieldErrors.email}
+          error={_fieldErrors.email && t(_fieldErrors.email)}
           value={_email}
           onChangeText={_setEmail}
           keyboardType="email-address"
@@ -91,9 +97,9 @@ export function LoginScreen({ notice = null }: { notice?: string | null } = {}) 
           onSubmitEditing={() => passwordInput.current?.focus()}
         />
         <FormField
-          label="Password"
+          label={t('account.password')}
           icon="lock"
-          error={_fieldErrors.password}
+          error={_fieldErrors.password && t(_fieldErrors.password)}
           value={_password}
           onChangeText={_setPassword}
           ref={passwordInput}
@@ -105,28 +111,29 @@ export function LoginScreen({ notice = null }: { notice?: string | null } = {}) 
           autoCorrect={false}
         />
         {_errorMessage !== null && <Text style={styles.error}>{_errorMessage}</Text>}
-        <BusyButton label="Sign In" busy={_action.busy} onPress={_login} style={styles.button} />
+        <BusyButton label={t('login.signIn')} busy={_action.busy} onPress={_login} style={styles.button} />
         <Button
           mode="text"
-          textColor={AppColors.primaryText}
+          textColor={colors.primaryText}
           onPress={() => navigation.push('Register')}
           style={styles.link}
         >
-          {"Don't have an account? Sign Up"}
+          {t('login.toRegister')}
         </Button>
       </ScrollView>
     </SafeAreaView>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.background },
-  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24 },
-  icon: { alignItems: 'center' },
-  title: { color: AppColors.primary, fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
-  subtitle: { color: AppColors.secondaryText, textAlign: 'center', marginTop: 8, marginBottom: 32 },
-  error: { color: AppColors.errorText, textAlign: 'center', marginBottom: 16 },
-  notice: { color: AppColors.title, textAlign: 'center', marginBottom: 24 },
-  button: { marginTop: 8 },
-  link: { marginTop: 16 },
-});
+const makeStyles = ({ colors }: ThemeSet) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    content: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24 },
+    icon: { alignItems: 'center' },
+    title: { color: colors.primary, fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
+    subtitle: { color: colors.secondaryText, textAlign: 'center', marginTop: 8, marginBottom: 32 },
+    error: { color: colors.errorText, textAlign: 'center', marginBottom: 16 },
+    notice: { color: colors.title, textAlign: 'center', marginBottom: 24 },
+    button: { marginTop: 8 },
+    link: { marginTop: 16 },
+  });

@@ -5,17 +5,20 @@ import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../../core/network/api_client';
-import { AppColors } from '../../core/theme/app_theme';
+import type { ThemeSet } from '../../core/theme/app_theme';
+import type { PlainTextKey } from '../../core/texts/translation';
+import { useThemedStyles } from '../../hooks/use_app_theme';
 import { useScreenAction } from '../../hooks/use_screen_action';
+import { useTexts } from '../../hooks/use_texts';
 import type { RootNavigation } from '../../routes';
 import { BusyButton } from '../../widgets/busy_button';
 import { FormField } from '../../widgets/form_field';
 import { validateEmail, validatePassword } from './account_field_rules';
 
 interface FieldErrors {
-  readonly email: string | null;
-  readonly password: string | null;
-  readonly confirmation: string | null;
+  readonly email: PlainTextKey | null;
+  readonly password: PlainTextKey | null;
+  readonly confirmation: PlainTextKey | null;
 }
 
 const NO_FIELD_ERRORS: FieldErrors = { email: null, password: null, confirmation: null };
@@ -23,6 +26,8 @@ const NO_FIELD_ERRORS: FieldErrors = { email: null, password: null, confirmation
 /** Creates a parent account, then hands over to the e-mail verification for that address. */
 export function RegisterScreen() {
   const navigation = useNavigation<RootNavigation>();
+  const { t } = useTexts();
+  const styles = useThemedStyles(makeStyles);
   const [_name, _setName] = useState('');
   const [_email, _setEmail] = useState('');
   const [_password, _setPassword] = useState('');
@@ -34,7 +39,7 @@ export function RegisterScreen() {
   const confirmationInput = useRef<NativeTextInput>(null);
   const _action = useScreenAction({
     setError: _setErrorMessage,
-    failureText: 'Registration failed. Please try again.',
+    failureText: t('register.failed'),
   });
 
   const _register = useCallback(async () => {
@@ -51,7 +56,7 @@ export function RegisterScreen() {
       return;
     }
     if (_password !== _confirmation) {
-      _setErrorMessage('Passwords do not match');
+      _setErrorMessage(t('register.passwordsDiffer'));
       return;
     }
     const email = _email.trim();
@@ -63,13 +68,13 @@ export function RegisterScreen() {
       // stays below so going back from there leads to it.
       () => navigation.replace('VerifyEmail', { email }),
     );
-  }, [_action, _confirmation, _email, _name, _password, navigation]);
+  }, [_action, _confirmation, _email, _name, _password, navigation, t]);
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <FormField
-          label="Your Name"
+          label={t('register.name')}
           icon="account"
           returnKeyType="next"
           onSubmitEditing={() => emailInput.current?.focus()}
@@ -79,9 +84,9 @@ export function RegisterScreen() {
           autoComplete="name"
         />
         <FormField
-          label="Email"
+          label={t('account.email')}
           icon="email"
-          error={_fieldErrors.email}
+          error={_fieldErrors.email && t(_fieldErrors.email)}
           ref={emailInput}
           returnKeyType="next"
           onSubmitEditing={() => passwordInput.current?.focus()}
@@ -93,9 +98,9 @@ export function RegisterScreen() {
           autoCorrect={false}
         />
         <FormField
-          label="Password"
+          label={t('account.password')}
           icon="lock"
-          error={_fieldErrors.password}
+          error={_fieldErrors.password && t(_fieldErrors.password)}
           ref={passwordInput}
           returnKeyType="next"
           onSubmitEditing={() => confirmationInput.current?.focus()}
@@ -106,9 +111,9 @@ export function RegisterScreen() {
           autoComplete="new-password"
         />
         <FormField
-          label="Confirm Password"
+          label={t('register.confirmPassword')}
           icon="lock"
-          error={_fieldErrors.confirmation}
+          error={_fieldErrors.confirmation && t(_fieldErrors.confirmation)}
           ref={confirmationInput}
           returnKeyType="go"
           onSubmitEditing={() => void _register()}
@@ -119,15 +124,21 @@ export function RegisterScreen() {
           autoComplete="new-password"
         />
         {_errorMessage !== null && <Text style={styles.error}>{_errorMessage}</Text>}
-        <BusyButton label="Create Account" busy={_action.busy} onPress={_register} style={styles.button} />
+        <BusyButton
+          label={t('register.create')}
+          busy={_action.busy}
+          onPress={_register}
+          style={styles.button}
+        />
       </ScrollView>
     </SafeAreaView>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.background },
-  content: { padding: 24, alignItems: 'stretch' },
-  error: { color: AppColors.errorText, textAlign: 'center', marginBottom: 16 },
-  button: { marginTop: 8 },
-});
+const makeStyles = ({ colors }: ThemeSet) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    content: { padding: 24, alignItems: 'stretch' },
+    error: { color: colors.errorText, textAlign: 'center', marginBottom: 16 },
+    button: { marginTop: 8 },
+  });

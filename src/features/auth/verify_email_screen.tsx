@@ -5,8 +5,10 @@ import { Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../../core/network/api_client';
-import { AppColors } from '../../core/theme/app_theme';
+import type { ThemeSet } from '../../core/theme/app_theme';
+import { useAppTheme, useThemedStyles } from '../../hooks/use_app_theme';
 import { useScreenAction } from '../../hooks/use_screen_action';
+import { useTexts } from '../../hooks/use_texts';
 import type { RootNavigation } from '../../routes';
 import { BusyButton } from '../../widgets/busy_button';
 import { FormField } from '../../widgets/form_field';
@@ -20,18 +22,21 @@ const CODE_LENGTH = 6;
  */
 export function VerifyEmailScreen({ email }: { email: string }) {
   const navigation = useNavigation<RootNavigation>();
+  const { t } = useTexts();
+  const { colors } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const [_code, _setCode] = useState('');
   const [_errorMessage, _setErrorMessage] = useState<string | null>(null);
   const [_confirmationMessage, _setConfirmationMessage] = useState<string | null>(null);
   const _clearConfirmation = useCallback(() => _setConfirmationMessage(null), []);
   const _verifying = useScreenAction({
     setError: _setErrorMessage,
-    failureText: 'Verification failed. Please try again.',
+    failureText: t('verify.failed'),
     onStart: _clearConfirmation,
   });
   const _sending = useScreenAction({
     setError: _setErrorMessage,
-    failureText: 'Failed to resend code. Please try again.',
+    failureText: t('verify.resendFailed'),
     onStart: _clearConfirmation,
   });
 
@@ -40,7 +45,7 @@ export function VerifyEmailScreen({ email }: { email: string }) {
     if (_verifying.isRunning()) return;
     // A short code leaves an earlier confirmation in place: both texts may show together.
     if (_code.length !== CODE_LENGTH) {
-      _setErrorMessage('Please enter the 6-digit code');
+      _setErrorMessage(t('verify.codeTooShort'));
       return;
     }
     // Sent exactly as typed: whether pasted non-digits are a code is the service's call.
@@ -49,31 +54,31 @@ export function VerifyEmailScreen({ email }: { email: string }) {
       () => ApiClient.instance.verifyEmail(email, code),
       () => navigation.replace('Dashboard'),
     );
-  }, [_code, _verifying, email, navigation]);
+  }, [_code, _verifying, email, navigation, t]);
 
   const _resendCode = useCallback(async () => {
     await _sending.run(
       () => ApiClient.instance.resendVerificationCode(email),
-      () => _setConfirmationMessage('Verification code sent!'),
+      () => _setConfirmationMessage(t('verify.codeSent')),
     );
-  }, [_sending, email]);
+  }, [_sending, email, t]);
 
-  const resendLabel = _sending.busy ? 'Sending...' : 'Resend verification code';
+  const resendLabel = _sending.busy ? t('verify.sending') : t('verify.resend');
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
       <View style={styles.content}>
         <View style={styles.icon}>
-          <Icon source="email-open" size={64} color={AppColors.primary} />
+          <Icon source="email-open" size={64} color={colors.primary} />
         </View>
         <Text variant="headlineSmall" style={styles.title}>
-          Check your email
+          {t('verify.heading')}
         </Text>
         <Text variant="bodyMedium" style={styles.subtitle}>
-          {`We sent a verification code to\n${email}`}
+          {t('verify.sentTo', { email })}
         </Text>
         <FormField
-          label="Verification Code"
+          label={t('verify.code')}
           icon="dialpad"
           info={`${_code.length}/${CODE_LENGTH}`}
           helperStyle={styles.counter}
@@ -91,10 +96,15 @@ export function VerifyEmailScreen({ email }: { email: string }) {
         />
         {_errorMessage !== null && <Text style={styles.error}>{_errorMessage}</Text>}
         {_confirmationMessage !== null && <Text style={styles.confirmation}>{_confirmationMessage}</Text>}
-        <BusyButton label="Verify" busy={_verifying.busy} onPress={_verify} style={styles.button} />
+        <BusyButton
+          label={t('verify.verify')}
+          busy={_verifying.busy}
+          onPress={_verify}
+          style={styles.button}
+        />
         <Button
           mode="text"
-          textColor={AppColors.primaryText}
+          textColor={colors.primaryText}
           onPress={() => void _resendCode()}
           disabled={_sending.busy}
           accessibilityLabel={resendLabel}
@@ -107,16 +117,17 @@ export function VerifyEmailScreen({ email }: { email: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.background },
-  content: { flex: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24 },
-  icon: { alignItems: 'center' },
-  title: { fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
-  subtitle: { color: AppColors.secondaryText, textAlign: 'center', marginTop: 8, marginBottom: 32 },
-  codeText: { textAlign: 'center', fontSize: 24, letterSpacing: 8 },
-  counter: { textAlign: 'right' },
-  error: { color: AppColors.errorText, textAlign: 'center', marginBottom: 16 },
-  confirmation: { color: AppColors.successText, textAlign: 'center', marginBottom: 16 },
-  button: { marginTop: 8 },
-  link: { marginTop: 16 },
-});
+const makeStyles = ({ colors }: ThemeSet) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    content: { flex: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24 },
+    icon: { alignItems: 'center' },
+    title: { fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
+    subtitle: { color: colors.secondaryText, textAlign: 'center', marginTop: 8, marginBottom: 32 },
+    codeText: { textAlign: 'center', fontSize: 24, letterSpacing: 8 },
+    counter: { textAlign: 'right' },
+    error: { color: colors.errorText, textAlign: 'center', marginBottom: 16 },
+    confirmation: { color: colors.successText, textAlign: 'center', marginBottom: 16 },
+    button: { marginTop: 8 },
+    link: { marginTop: 16 },
+  });

@@ -175,11 +175,11 @@ describe('ChildSettingsScreen', () => {
     expect(await stored()).toEqual(ChildSettings.defaults('c1'));
 
     await fireEvent.press(screen.getByRole('button', { name: /Quiet Hours/ }));
-    await fireEvent.press(screen.getByLabelText('toggle keyboard'));
-    const [hours, minutes] = screen.container.queryAll((node) => node.type === 'TextInput');
-    if (hours === undefined || minutes === undefined) throw new Error('no time inputs');
-    await fireEvent.changeText(hours, '10');
-    await fireEvent.changeText(minutes, '30');
+    // It opens on the start, 8:00 PM.
+    expect(screen.getByLabelText('Hour').props.value).toBe('08');
+    expect(screen.getByRole('radio', { name: 'PM' })).toBeChecked();
+    await fireEvent.changeText(screen.getByLabelText('Hour'), '10');
+    await fireEvent.changeText(screen.getByLabelText('Minute'), '30');
     await fireEvent.press(screen.getByText('Ok'));
     expect(await screen.findByText('10:30 PM - 7:00 AM')).toBeOnTheScreen();
     expect(await stored()).toMatchObject({ quietStart: 22 * 60 + 30, quietEnd: 7 * 60 });

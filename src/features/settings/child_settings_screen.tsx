@@ -34,7 +34,7 @@ import { AppIcon } from '../../widgets/app_icon';
 import { LiveSnackbar } from '../../widgets/live_snackbar';
 import { LoadFailure } from '../../widgets/load_failure';
 import { TimePicker } from '../../widgets/time_picker';
-import { deviceLocale, formatTimeOfDay, PICKER_LOCALE, uses24HourClock } from './time_of_day';
+import { deviceLocale, formatTimeOfDay, uses24HourClock } from './time_of_day';
 
 const RED = AppColors.danger;
 const GREEN = AppColors.success;
@@ -358,7 +358,7 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
       <TimePicker
         visible={pickingTime}
         label="Quiet hours start"
-        locale={PICKER_LOCALE}
+        locale={locale}
         use24HourClock={uses24HourClock(locale)}
         hours={Math.floor(_quietStart / 60)}
         minutes={_quietStart % 60}

@@ -1,16 +1,11 @@
 // Times of day as the device writes them: 12- or 24-hour as its locale is set.
-import { en, registerTranslation } from 'react-native-paper-dates';
-
-/** The locale the time picker is given; its labels come from the English texts. */
-export const PICKER_LOCALE = 'en';
-registerTranslation(PICKER_LOCALE, en);
 
 /** The device's own locale, as the platform's formatter reports it. */
 export function deviceLocale(): string {
   return new Intl.DateTimeFormat().resolvedOptions().locale;
 }
 
-/** The check the picker itself makes: does the locale write 23:00 with a 23? */
+/** Does the locale write 23:00 with a 23? Its time picker then has no AM and PM. */
 export function uses24HourClock(locale: string): boolean {
   const formatted = new Intl.DateTimeFormat(locale, {
     hour: '2-digit',
