@@ -1,6 +1,6 @@
 // The app's only way to its SQLite file: a queue every statement goes through. The table modules
 // beside it (message_store.ts, contact_store.ts, photo_store.ts, notification_store.ts,
-// child_store.ts, export_pages.ts, store_owner.ts) say what is stored; this file says when.
+// child_store.ts, export_pages.ts, account_store.ts) say what is stored; this file says when.
 //
 // The queue's contract:
 // - Call order. Every call is queued in the turn it is made and runs in call order, one at a time,
