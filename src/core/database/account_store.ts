@@ -2,9 +2,9 @@
 // account; the account session claims the store for the account signed in and empties it when it
 // held another's, and sign-out empties it.
 import type { Source } from '../json/json';
+import type { Connection } from './connection';
 import { DatabaseHelper } from './database_helper';
 import { StoreOwner } from './models/store_owner';
-import type { Connection } from './prepared_reads';
 import { ANY_CHANGE, type StoreChange } from './store_change';
 
 /** No screen shows the owner: nothing that reads a table of records reads again for it. */

@@ -180,18 +180,12 @@ export const ChildStore = {
     return new Set(rows.map((row) => readString(row, 'childId')));
   },
 
-  /**
-   * Every stored child's counts; a child absent from the map has nothing stored. Three reads queued
-   * side by side, which nothing comes between; as a refresh (the dashboard's cards following the
-   * store), writes queued meanwhile may commit between them, so a relayed burst waits for one of
-   * them at most, not for all three and the cards' redraw.
-   */
+  /** Every stored child's counts, in one read; a child absent from the map has nothing stored. */
   async getChildCounts(): Promise<Map<string, ChildCounts>> {
-    const read = (sql: string) => DatabaseHelper.instance.read((db) => db.getAllAsync<Source>(sql));
-    const [contacts, messages, requests] = await Promise.all([
-      read(CONTACT_COUNTS),
-      read(MESSAGE_COUNTS),
-      read(REQUEST_COUNTS),
+    const [contacts, messages, requests] = await DatabaseHelper.instance.read(async (db) => [
+      await db.getAllAsync<Source>(CONTACT_COUNTS),
+      await db.getAllAsync<Source>(MESSAGE_COUNTS),
+      await db.getAllAsync<Source>(REQUEST_COUNTS),
     ]);
     const counts = new Map<string, { contactCount: number; messageCount: number; requestCount: number }>();
     const entry = (id: string) => {

@@ -5,8 +5,8 @@
 import type { SQLiteStatement } from 'expo-sqlite';
 
 import type { Source } from '../json/json';
+import type { Connection } from './connection';
 import type { RowValue } from './models/row';
-import type { Connection } from './prepared_reads';
 import {
   carriesAsJson,
   MAX_MERGED_VALUES,
@@ -68,14 +68,6 @@ export class KeptStatements {
     return this._statements.size;
   }
 
-  has(sql: string): boolean {
-    return this._statements.has(sql);
-  }
-
-  set(sql: string, statement: SQLiteStatement): void {
-    this._statements.set(sql, statement);
-  }
-
   /**
    * Runs `sql` through its kept statement: posted at once when it is kept (no call can come
    * between), once it is prepared otherwise, and then kept.
@@ -127,8 +119,7 @@ export async function runInGroup(db: Connection, job: Job, kept: KeptStatements)
 }
 
 /**
- * Commits several writes, the ones `take` hands over once the transaction is open, as one
- * transaction, in call order. A failing write is undone alone and only its caller is told; the
+ * Commits several writes as one transaction, in call order. A failing write is undone alone and only its caller is told; the
  * others are told of success only once the commit has made them durable. If the transaction itself
  * fails, nothing was stored and the writes are retried one by one, so each caller still gets its
  * own answer.
@@ -141,7 +132,7 @@ export async function runInGroup(db: Connection, job: Job, kept: KeptStatements)
  */
 export async function runGrouped(
   db: Connection,
-  take: () => Job[],
+  batch: Job[],
   settled: () => void,
   kept: KeptStatements,
   bulk: boolean,
@@ -149,12 +140,8 @@ export async function runGrouped(
 ): Promise<void> {
   const outcomes: Outcome[] = [];
   let committed = false;
-  let batch: Job[] | null = null;
   try {
     await db.execAsync('BEGIN IMMEDIATE');
-    // Taken once the transaction is open: writes queued while BEGIN was on its way (on the web a
-    // burst's events keep arriving meanwhile) join this group instead of waiting for the next.
-    batch = take();
     for (let start = 0; start < batch.length;) {
       const run = mergeableRun(batch, start, bulk);
       const merged =
@@ -181,10 +168,10 @@ export async function runGrouped(
   } catch {
     // Retried below.
   }
-  if (!committed || batch === null) {
+  if (!committed) {
     await kept.finalizeAll();
     await db.execAsync('ROLLBACK').catch(() => undefined);
-    for (const job of batch ?? take()) await runAlone(db, job);
+    for (const job of batch) await runAlone(db, job);
     settled();
     return;
   }
@@ -219,7 +206,7 @@ export async function runAsOneStatement(
       return;
     }
   }
-  await runGrouped(db, () => batch, settled, kept, true, whole);
+  await runGrouped(db, batch, settled, kept, true, whole);
 }
 
 /**

@@ -15,7 +15,6 @@ import { DatabaseHelper, type StoreChange } from './database_helper';
 import { MessageStore } from './message_store';
 import { ChildSettings } from './models/child_settings';
 import { NotificationStore } from './notification_store';
-import { PhotoStore } from './photo_store';
 import { CREATE_STATEMENTS, SCHEMA_VERSION, UPGRADE_STEPS, type SchemaStep } from './schema';
 
 freshStoreFileForEachTest();
@@ -423,18 +422,17 @@ describe('the queue', () => {
       const read = () => MessageStore.getMessagesForConversation('child-a', 'child-b');
       // BEGIN; the 200 rows as one statement: prepare, run; the update's prepare and run; COMMIT.
       expect(await calls(() => burst('c'))).toBe(6);
-      // The read, prepared once: prepare, run, rows; made again it keeps its statement: run, rows.
-      expect(await calls(read)).toBe(3);
-      expect(await calls(read)).toBe(2);
+      // A read is one call of its own.
+      expect(await calls(read)).toBe(1);
       // A group of the same shape runs the statements the first one prepared: BEGIN, two runs, COMMIT.
       expect(await calls(() => burst('d'))).toBe(4);
-      // Once the queue has been idle a second they are finalized: two calls, then the read's two.
+      // Once the queue has been idle a second they are finalized: two calls, then the read's one.
       expect(
         await calls(async () => {
           await jest.advanceTimersByTimeAsync(1000);
           await read();
         }),
-      ).toBe(2 + 2);
+      ).toBe(2 + 1);
       expect(await calls(() => burst('e'))).toBe(6);
       const stored = await read();
       expect([stored.length, stored[0]?.messageId]).toEqual([50, 'e199']);
@@ -606,22 +604,6 @@ describe('the queue where calls run in order (the web)', () => {
     jest.restoreAllMocks();
   });
 
-  it('prepares the statement of rows queued behind other work before that work is answered', async () => {
-    await ChildStore.getChildren();
-    const db = await store.database;
-    const prepare = db.prepareAsync.bind(db);
-    const order: string[] = [];
-    jest.spyOn(db, 'prepareAsync').mockImplementation((sql: string) => {
-      order.push(sql.includes('json_each') ? 'prepare the rows' : 'prepare');
-      return prepare(sql);
-    });
-    const read = NotificationStore.getNotifications().then(() => order.push('read answered'));
-    await Promise.all([read, burst('p', 20)]);
-    expect(order).toEqual(['prepare the rows', 'read answered']);
-    expect(await MessageStore.getMessagesForConversation('child-a', 'child-b')).toHaveLength(20);
-    jest.restoreAllMocks();
-  });
-
   it('tells each caller of a keyed insert its own answer: a known id, an id repeated in the burst', async () => {
     await MessageStore.storeReceivedMessage(makeMessage({ messageId: 'old', contentDecrypted: 'one' }));
     const results = await Promise.all(
@@ -760,36 +742,6 @@ describe('the change stream', () => {
     ]);
   });
 
-  it('takes into a group the writes queued while its BEGIN was on its way: one commit, one event', async () => {
-    await ChildStore.getChildren();
-    const db = await store.database;
-    const exec = db.execAsync.bind(db);
-    const sent: string[] = [];
-    let late: Promise<void>[] = [];
-    jest.spyOn(db, 'execAsync').mockImplementation((source: string) => {
-      sent.push(source);
-      const answer = exec(source);
-      // The burst's later events arrive while the transaction is being opened.
-      if (source.startsWith('BEGIN') && late.length === 0)
-        late = ['m3', 'm4'].map((messageId) => MessageStore.insertMessage(makeMessage({ messageId })));
-      return answer;
-    });
-    const seen = recordChanges();
-    await Promise.all(
-      ['m1', 'm2'].map((messageId) => MessageStore.insertMessage(makeMessage({ messageId }))),
-    );
-    await Promise.all(late);
-    await settle();
-    expect(sent).toEqual(['BEGIN IMMEDIATE', 'COMMIT']);
-    expect(seen).toHaveLength(1);
-    expect(ids(await MessageStore.getMessagesForConversation('child-a', 'child-b')).sort()).toEqual([
-      'm1',
-      'm2',
-      'm3',
-      'm4',
-    ]);
-  });
-
   it('announces nothing for a failed write, and only the stored ones of a group', async () => {
     await ChildStore.getChildren();
     const seen = recordChanges();
@@ -868,27 +820,6 @@ describe('the change stream', () => {
     await settle();
     expect(seen).toHaveLength(1);
   });
-
-  it.each([
-    ['a few rows', 3, 1],
-    ['a burst of rows', 60, 2],
-  ])(
-    'commits %s before a write of its own statements in one transaction, or ahead of it',
-    async (_case, rows, commits) => {
-      await ChildStore.getChildren();
-      const seen = recordChanges();
-      await Promise.all([
-        ...Array.from({ length: rows }, (_, i) =>
-          NotificationStore.insertNotification(makeNotification({ notificationId: `n${i}` })),
-        ),
-        PhotoStore.deletePhotosOfMessage('m'),
-        NotificationStore.insertNotification(makeNotification({ notificationId: 'last' })),
-      ]);
-      await settle();
-      expect(seen).toHaveLength(commits);
-      expect(await NotificationStore.getUnreadNotificationCount()).toBe(rows + 1);
-    },
-  );
 
   it('announces nothing for reads', async () => {
     const seen = recordChanges();

@@ -32,8 +32,8 @@ import {
   tell,
   type Job,
 } from './commit_group';
+import type { Connection } from './connection';
 import type { RowValue } from './models/row';
-import { PreparedReads, type Connection } from './prepared_reads';
 import { DATABASE_NAME, ENSURE_PAIR_TIME_INDEX, UPGRADE_STEPS, type SchemaStep } from './schema';
 import { upgradeSchema } from './schema_ladder';
 import type { RunCounts, Statement } from './statements';
@@ -45,9 +45,6 @@ export { changeTouches, changeTouchesChild, type StoreChange } from './store_cha
 
 /** How long the queue stays idle before the statements the groups kept are finalized. */
 const KEPT_STATEMENTS_IDLE_MS = 1000;
-
-/** How many one-statement writes a group holds before a write of several statements ends it. */
-const ROWS_BEFORE_A_COMPOUND_WRITE = 50;
 
 export class DatabaseHelper {
   private static _instance: DatabaseHelper | undefined;
@@ -93,8 +90,6 @@ export class DatabaseHelper {
 
   /** The statements of the queue's groups, kept prepared for the next groups. */
   private readonly _kept = new KeptStatements();
-  /** Group statements being prepared ahead of their group (see `_prepareAhead`). */
-  private readonly _preparing = new Map<string, Promise<void>>();
   private _letGoTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _queuedListeners = new Set<(change: StoreChange) => void>();
 
@@ -192,34 +187,10 @@ export class DatabaseHelper {
     if (job.write || job.change !== undefined) {
       for (const listener of this._queuedListeners) listener(job.change ?? ANY_CHANGE);
     }
-    const rows = job.statement?.rows;
-    if (rows !== undefined && this._draining && DatabaseHelper._callsRunInOrder)
-      this._prepareAhead(rows.bulk);
     return new Promise<unknown>((resolve, reject) => {
       this._queue.push({ ...job, refresh: !job.write && this._refreshing, resolve, reject });
       if (!this._draining) void this._drain();
     });
-  }
-
-  /**
-   * Where calls run in order: prepares the statement that will write these rows together while
-   * the queue is still busy with the jobs before them. A prepare reads the schema and writes
-   * nothing, so it may reach the worker between any two calls; a burst that arrives as the
-   * dashboard opens, while other work holds the queue, then finds its statement ready rather than
-   * paying one more trip to the worker, whose answer would wait for the busy page.
-   */
-  private _prepareAhead(sql: string): void {
-    const db = this._database;
-    if (db === null || this._kept.has(sql) || this._preparing.has(sql)) return;
-    const ready = db
-      .prepareAsync(sql)
-      .then(
-        (handle) => this._kept.set(sql, handle),
-        // The group prepares it again, and meets the failure there.
-        () => undefined,
-      )
-      .finally(() => this._preparing.delete(sql));
-    this._preparing.set(sql, ready);
   }
 
   private async _drain(): Promise<void> {
@@ -278,15 +249,12 @@ export class DatabaseHelper {
           };
         });
       const settled = () => this._afterCommit(stored);
-      // A statement being prepared ahead: its answer comes before that of any call made from here
-      // on, so waiting for it costs no trip.
-      if (this._preparing.size > 0) await Promise.all(this._preparing.values());
       let batch: Job[];
       const first = DatabaseHelper._callsRunInOrder ? this._firstWrite() : undefined;
       if (first?.statement !== undefined) {
         // Where calls run in order, the writes of one statement at the head of the queue go
         // together, and the writes behind them make the next group. A lone row goes in through
-        // the same statement as a group's: it is often kept already, or prepared ahead.
+        // the same statement as a group's, often kept already.
         batch = told(this._takeWrites(MAX_GROUPED_WRITES, first.statement.sql));
         if (batch.length > 1 || first.statement.rows !== undefined) {
           await runAsOneStatement(db, batch, settled, this._kept);
@@ -295,7 +263,7 @@ export class DatabaseHelper {
       } else if (this._batchIndices(MAX_GROUPED_WRITES).length > 1) {
         await runGrouped(
           db,
-          () => told(this._takeWrites(MAX_GROUPED_WRITES)),
+          told(this._takeWrites(MAX_GROUPED_WRITES)),
           settled,
           this._kept,
           DatabaseHelper._callsRunInOrder,
@@ -365,16 +333,10 @@ export class DatabaseHelper {
    */
   private _batchIndices(limit: number, sql?: string): number[] {
     const taken: number[] = [];
-    let statements = 0;
     for (let i = 0; i < this._queue.length && taken.length < limit; i += 1) {
       const job = this._queue[i] as Job;
       if (job.write) {
         if (sql !== undefined && job.statement?.sql !== sql) break;
-        // A write of several statements costs a dozen trips to the web's worker: a burst of rows
-        // gathered before it (a relayed burst, whose messages go out once committed) commits
-        // without waiting for it.
-        if (job.statement === undefined && statements >= ROWS_BEFORE_A_COMPOUND_WRITE) break;
-        if (job.statement !== undefined) statements += 1;
         taken.push(i);
       } else if (!job.refresh) break;
     }
@@ -394,7 +356,7 @@ export class DatabaseHelper {
       await db.execAsync('PRAGMA synchronous = FULL');
       await upgradeSchema(db, DatabaseHelper._upgradeSteps);
       await db.execAsync(ENSURE_PAIR_TIME_INDEX);
-      return new PreparedReads(db);
+      return db;
     } catch (error) {
       await db.closeAsync().catch(() => undefined);
       throw error;
