@@ -108,7 +108,13 @@ async function main(): Promise<void> {
     process.env.KITU_BENCH_BARE_DIR ?? exportWeb(join(REPO_ROOT, 'bench', 'bare_app'), serverUrl, 'bare');
   const dataDir = freshDirectory('kitu-bench-service-');
   // Friendships form at once: the benchmark measures the chat, not the parents' approval.
-  const service = await startKituService({ host: '127.0.0.1', port, dataDir, parentApproval: false });
+  const service = await startKituService({
+    host: '127.0.0.1',
+    port,
+    dataDir,
+    parentApproval: false,
+    rateLimits: false,
+  });
   const web = await startStaticServer(webDir);
   const bare = await startStaticServer(bareDir);
   const parent = await createVerifiedParent(service.url, dataDir, 'Bench Parent');

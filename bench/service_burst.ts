@@ -35,7 +35,14 @@ interface Peers {
 async function kituService(): Promise<Peers> {
   const dataDir = freshDirectory('kitu-bench-burst-');
   // Friendships form at once: the burst measures relaying, not the parents' approval.
-  const service = await startKituService({ host: '127.0.0.1', port: 0, dataDir, parentApproval: false });
+  const service = await startKituService({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    parentApproval: false,
+    // The burst measures storing and relaying as fast as the service can, not its rate limits.
+    rateLimits: false,
+  });
   const parent = await createVerifiedParent(service.url, dataDir, 'Bench Parent');
   const [sender, friend] = [await ChildDevice.register(service.url), await ChildDevice.register(service.url)];
   for (const [i, child] of [sender, friend].entries()) {

@@ -1,8 +1,10 @@
 // Delivery benchmark of the stand-in service, run as a process of its own:
-//  1. Kills: a steady stream between two families (friend messages relayed by the sender's parent,
-//     direct messages to the parent, commands to the child) while the service is killed with
-//     SIGKILL and started again ten times; then how many of the confirmed messages reached their
-//     recipients, and how many arrived twice.
+//  1. Kills: traffic at full speed between two families (each child writes to the other, each
+//     parent relays its own child's friend messages; direct messages to the parents, commands to
+//     the children) while the service is killed with SIGKILL and started again five times; then
+//     how many of the messages confirmed to their senders reached their recipients, how many
+//     arrived twice, and what the file still holds. A sender refused because its recipient has too
+//     much waiting is not confirmed; a confirmed message that never arrives is lost.
 //  2. Held: 60,000 commands of 8 KB held for an offline child, then the child comes back; the
 //     service's peak memory while holding and while sending them.
 //  3. Pages: how fast a reconnecting child gets its held events in pages, against one flush of
@@ -10,9 +12,10 @@
 // Prints figures; asserts nothing. `npx tsx bench/service_delivery.ts`, part of `npm run bench`.
 import { ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import Database from 'better-sqlite3';
 import { io, Socket } from 'socket.io-client';
 
 import { isJsonObject, JsonObject, readBoolean, readString } from '../src/core/json/json';
@@ -20,17 +23,20 @@ import { api, createVerifiedParent, TestParent } from '../service/test_helpers';
 import { freePort, freshDirectory, runBenchmark } from './bench_support';
 
 const projectDir = resolve(__dirname, '..');
-const KILLS = 10;
-const KILL_EVERY_MS = 1_500;
-const STREAM_TICK_MS = 10;
-/** Friend messages and direct messages per tick, and twice as many commands. */
-const PER_TICK = 4;
+const KILLS = Number(process.env.KITU_BENCH_KILLS ?? 5);
+const KILL_EVERY_MS = Number(process.env.KITU_BENCH_KILL_EVERY_MS ?? 8_000);
+/** Requests each sender keeps in flight: friend messages, direct messages, batches of commands. */
+const FRIEND_WINDOW = 200;
+const DIRECT_WINDOW = 50;
+const COMMAND_WINDOW = 4;
+const COMMAND_BATCH = 8;
 const HELD_COMMANDS = 60_000;
 const HELD_COMMAND_BYTES = 8_000;
 const PAGED_EVENTS = 20_000;
 const PAGED_EVENT_BYTES = 1_000;
-/** The wait for the last confirmed messages after the stream has stopped. */
-const SETTLE_LIMIT_MS = 60_000;
+/** The wait for the last confirmed messages after the stream has stopped, and for a lull in them. */
+const SETTLE_LIMIT_MS = 150_000;
+const SETTLE_IDLE_MS = 30_000;
 
 const delay = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -164,6 +170,22 @@ class Tally {
   }
 }
 
+/** What the service's file still holds once the run is over: held events and unrelayed messages. */
+function leftInFile(dataDir: string): string {
+  const db = new Database(join(dataDir, 'kitu-service.db'), { readonly: true });
+  try {
+    const count = (sql: string) => {
+      const found: unknown = db.prepare(sql).get();
+      return isJsonObject(found) && typeof found.n === 'number' ? found.n : NaN;
+    };
+    const held = count('SELECT COUNT(*) AS n FROM pending_events');
+    const waiting = count('SELECT COUNT(*) AS n FROM friend_messages WHERE relayedAt IS NULL');
+    return `left in the file: ${held} held events, ${waiting} friend messages waiting for their relay`;
+  } finally {
+    db.close();
+  }
+}
+
 async function killsDuringStream(): Promise<void> {
   const dataDir = freshDirectory('kitu-bench-kills-');
   const port = await freePort();
@@ -172,91 +194,139 @@ async function killsDuringStream(): Promise<void> {
     KITU_SERVICE_PORT: String(port),
     KITU_SERVICE_DATA: dataDir,
     KITU_SERVICE_PARENT_APPROVAL: 'off',
+    // Full speed is what the service can take, not what it lets one sender send.
+    KITU_SERVICE_RATE_LIMITS: 'off',
   });
   await service.start();
   const sockets: Socket[] = [];
+  const stops: Array<() => void> = [];
   try {
-    const familyA = await family(url, dataDir, 'A');
-    const familyB = await family(url, dataDir, 'B');
-    const relayedToFriend = new Tally();
-    const relayedToFriendParent = new Tally();
+    const families = [await family(url, dataDir, 'A'), await family(url, dataDir, 'B')] as const;
+    const toFriend = new Tally();
+    const toFriendParent = new Tally();
     const direct = new Tally();
     const commands = new Tally();
-
-    const a = childSocket(url, familyA.deviceToken, (event, p) => {
-      if (event === 'message.to_child') commands.receive(p.messageId);
-    });
-    const b = childSocket(url, familyB.deviceToken, (event, p) => {
-      if (event === 'message.from_friend') relayedToFriend.receive(p.messageId);
-    });
-    const parentA = parentSocket(url, familyA.parent.token);
-    const parentB = parentSocket(url, familyB.parent.token);
-    sockets.push(a, b, parentA, parentB);
+    const devices = families.map((f) =>
+      childSocket(url, f.deviceToken, (event, p) => {
+        if (event === 'message.from_friend') toFriend.receive(p.messageId);
+        else if (event === 'message.to_child') commands.receive(p.messageId);
+      }),
+    );
+    const parents = families.map((f) => parentSocket(url, f.parent.token));
+    sockets.push(...devices, ...parents);
     await Promise.all(sockets.map(connected));
-    await request(a, 'contact.add', { childId: familyB.childId });
-    await request(b, 'contact.add', { childId: familyA.childId });
+    const [deviceA, deviceB] = devices as [Socket, Socket];
+    await request(deviceA, 'contact.add', { childId: families[1].childId });
+    await request(deviceB, 'contact.add', { childId: families[0].childId });
 
-    // Parent A is the relay: every friend message of its child goes back as "message.relay".
-    parentA.on('message.from_child', (p: unknown) => {
-      if (!isJsonObject(p)) return;
-      parentA.emit('message.relay', {
-        messageId: p.messageId ?? '',
-        fromChildId: p.fromChildId ?? '',
-        toChildId: p.toChildId ?? '',
-        encryptedContent: p.content ?? '',
-        messageType: 'message',
+    // Each parent relays its own child's friend messages, as the app does.
+    let relayRefused = 0;
+    for (const parent of parents) {
+      parent.on('message.from_child', (p: unknown) => {
+        if (!isJsonObject(p)) return;
+        parent.emit('message.relay', {
+          messageId: p.messageId ?? '',
+          fromChildId: p.fromChildId ?? '',
+          toChildId: p.toChildId ?? '',
+          encryptedContent: p.content ?? '',
+          messageType: 'message',
+        });
       });
-    });
-    parentA.on('message.relay.ack', (p: unknown) => {
-      if (!isJsonObject(p) || typeof p.messageId !== 'string') return;
-      if (p.status === 'delivered' || p.status === 'duplicate') relayedToFriend.confirmed.add(p.messageId);
-      if (p.status === 'delivered' || p.status === 'duplicate')
-        relayedToFriendParent.confirmed.add(p.messageId);
-    });
-    parentA.on('message.from_child_direct', (p: unknown) => {
-      if (isJsonObject(p)) direct.receive(p.messageId);
-    });
-    parentB.on('message.received', (p: unknown) => {
-      if (isJsonObject(p)) relayedToFriendParent.receive(p.messageId);
-    });
+      parent.on('message.relay.ack', (p: unknown) => {
+        if (isJsonObject(p) && p.status === 'refused') relayRefused += 1;
+      });
+      parent.on('message.received', (p: unknown) => {
+        if (isJsonObject(p)) toFriendParent.receive(p.messageId);
+      });
+      parent.on('message.from_child_direct', (p: unknown) => {
+        if (isJsonObject(p)) direct.receive(p.messageId);
+      });
+    }
 
-    // Commands get no answer: a refused probe behind them shows the service has stored them all.
-    let probes: string[][] = [];
-    parentA.on('request.refused', (p: unknown) => {
-      if (!isJsonObject(p) || p.event !== 'app.pause') return;
-      for (const id of probes.shift() ?? []) commands.confirmed.add(id);
-    });
-    parentA.on('disconnect', () => {
-      probes = [];
-    });
-
+    // Every sender keeps a window of requests in flight and sends the next as soon as one is
+    // answered: the service, not a timer, sets the pace.
+    let sent = 0;
+    let refused = 0;
+    const loop = (socket: Socket, window: number, next: () => Promise<void>) => {
+      let running = true;
+      let inFlight = 0;
+      const fill = () => {
+        while (running && socket.connected && inFlight < window) {
+          inFlight += 1;
+          sent += 1;
+          next()
+            .catch(() => {
+              refused += 1;
+            })
+            .finally(() => {
+              inFlight -= 1;
+              fill();
+            });
+        }
+      };
+      socket.on('connect', fill);
+      fill();
+      stops.push(() => {
+        running = false;
+      });
+    };
     let sequence = 0;
-    const stream = setInterval(() => {
-      sequence += 1;
-      for (let i = 0; i < PER_TICK && a.connected; i += 1) {
-        request(a, 'message.send', { toChildId: familyB.childId, content: `🐶${sequence}` }).catch(
-          () => undefined,
-        );
-        request(a, 'message.direct', { content: `❤️${sequence}` })
-          .then((answer) => direct.confirmed.add(readString(answer, 'messageId')))
-          .catch(() => undefined);
-      }
-      if (parentA.connected) {
-        const batch: string[] = [];
-        for (let i = 0; i < 2 * PER_TICK; i += 1) {
-          const messageId = `cmd-${sequence}-${i}`;
-          parentA.emit('message.to_child', {
-            childId: familyA.childId,
+    for (const [i, device] of devices.entries()) {
+      const friendId = families[1 - i]?.childId ?? '';
+      // Confirmed once the sender's device is told the message is stored: from then on the service
+      // owes it to the friend (through the parent's relay) or must have refused it.
+      loop(device, FRIEND_WINDOW, async () => {
+        sequence += 1;
+        const answer = await request(device, 'message.send', {
+          toChildId: friendId,
+          content: `🐶${sequence}`,
+        });
+        const messageId = readString(answer, 'messageId');
+        toFriend.confirmed.add(messageId);
+        toFriendParent.confirmed.add(messageId);
+      });
+      loop(device, DIRECT_WINDOW, async () => {
+        sequence += 1;
+        const answer = await request(device, 'message.direct', { content: `❤️${sequence}` });
+        direct.confirmed.add(readString(answer, 'messageId'));
+      });
+    }
+    // Commands get no answer: the refused probe behind a batch shows the service has handled it.
+    // Answers come in order, so each probe answers the oldest batch still waiting, and a refused
+    // command (too much held for the device) belongs to that batch too and leaves it unconfirmed.
+    for (const [i, parent] of parents.entries()) {
+      const childId = families[i]?.childId ?? '';
+      const waiting: Array<{ refused: boolean; settle: (stored: boolean) => void }> = [];
+      parent.on('request.refused', (p: unknown) => {
+        if (!isJsonObject(p)) return;
+        const oldest = waiting[0];
+        if (!oldest) return;
+        if (p.event === 'message.to_child') oldest.refused = true;
+        else if (p.event === 'app.pause') {
+          waiting.shift();
+          oldest.settle(!oldest.refused);
+        }
+      });
+      parent.on('disconnect', () => {
+        for (const batch of waiting.splice(0)) batch.settle(false);
+      });
+      loop(parent, COMMAND_WINDOW, async () => {
+        sequence += 1;
+        const batch = Array.from({ length: COMMAND_BATCH }, (_, n) => `cmd-${sequence}-${n}`);
+        const stored = new Promise<boolean>((settle) => waiting.push({ refused: false, settle }));
+        for (const messageId of batch) {
+          parent.emit('message.to_child', {
+            childId,
             messageId,
             content: `⭐${sequence}`,
             timestamp: Date.now(),
           });
-          batch.push(messageId);
         }
-        parentA.emit('app.pause', {});
-        probes.push(batch);
-      }
-    }, STREAM_TICK_MS);
+        parent.emit('app.pause', {});
+        if (!(await stored)) throw new Error('the batch was refused or cut off');
+        for (const messageId of batch) commands.confirmed.add(messageId);
+      });
+    }
 
     const started = performance.now();
     for (let kill = 0; kill < KILLS; kill += 1) {
@@ -265,19 +335,35 @@ async function killsDuringStream(): Promise<void> {
       await service.start();
     }
     await delay(KILL_EVERY_MS);
-    clearInterval(stream);
+    for (const stop of stops) stop();
     const streamSeconds = (performance.now() - started) / 1000;
 
-    const tallies = [relayedToFriend, relayedToFriendParent, direct, commands];
+    const tallies = [toFriend, toFriendParent, direct, commands];
     const settleStart = performance.now();
+    let last = -1;
+    let lastChange = performance.now();
+    // Waits while anything still arrives, and for SETTLE_IDLE_MS after the last of it.
     while (tallies.some((t) => t.missing > 0) && performance.now() - settleStart < SETTLE_LIMIT_MS) {
-      await delay(100);
+      const missing = tallies.reduce((sum, t) => sum + t.missing, 0);
+      if (missing !== last) {
+        last = missing;
+        lastChange = performance.now();
+      } else if (performance.now() - lastChange > SETTLE_IDLE_MS) break;
+      await delay(200);
     }
     const confirmed = tallies.reduce((sum, t) => sum + t.confirmed.size, 0);
     const lost = tallies.reduce((sum, t) => sum + t.missing, 0);
-    console.log(`kills: ${KILLS} SIGKILLs in ${streamSeconds.toFixed(1)} s of steady traffic`);
-    console.log(`  ${relayedToFriend.line('friend messages to the friend')}`);
-    console.log(`  ${relayedToFriendParent.line("friend messages to the friend's parent")}`);
+    const friendConfirmed = toFriend.confirmed.size;
+    console.log(
+      `kills: ${KILLS} SIGKILLs in ${streamSeconds.toFixed(1)} s of traffic at full speed ` +
+        `(${sent} requests, ${refused} refused or cut off; ` +
+        `${(friendConfirmed / streamSeconds).toFixed(0)} confirmed friend messages/s)`,
+    );
+    for (const socket of sockets) socket.disconnect();
+    await service.kill();
+    console.log(`  relays refused: ${relayRefused}; ${leftInFile(dataDir)}`);
+    console.log(`  ${toFriend.line('friend messages to the friend')}`);
+    console.log(`  ${toFriendParent.line("friend messages to the friend's parent")}`);
     console.log(`  ${direct.line('direct messages to the parent')}`);
     console.log(`  ${commands.line('commands to the child')}`);
     console.log(
@@ -285,6 +371,7 @@ async function killsDuringStream(): Promise<void> {
         `(${confirmed - lost} of ${confirmed}, lost ${lost}; target 100 %)`,
     );
   } finally {
+    for (const stop of stops) stop();
     for (const socket of sockets) socket.disconnect();
     await service.kill();
   }
@@ -370,6 +457,8 @@ async function heldForOfflineChild(
 
 runBenchmark(async () => {
   await killsDuringStream();
+  // KITU_BENCH_KILLS_ONLY=1 stops after the kills.
+  if (process.env.KITU_BENCH_KILLS_ONLY === '1') return;
   await heldForOfflineChild('held (pages, target peak < 300 MB)', HELD_COMMANDS, HELD_COMMAND_BYTES);
   await heldForOfflineChild('pages', PAGED_EVENTS, PAGED_EVENT_BYTES);
   // A page larger than everything held sends it all in one go, as the service did before pages.

@@ -11,6 +11,8 @@ async function main(): Promise<void> {
     port: readInt(options, 'port'),
     dataDir: readString(options, 'dataDir'),
     heldPageSize: readOptionalInt(options, 'heldPageSize') ?? undefined,
+    // A benchmark measures how fast the service goes, not how fast it lets one sender go.
+    rateLimits: false,
   });
   console.log(`Kitu stand-in service on ${service.url}`);
 }

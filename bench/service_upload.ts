@@ -20,7 +20,13 @@ function megabytes(bytes: number): string {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kitu-bench-upload-'));
-  const service = await startKituService({ host: '127.0.0.1', port: 0, dataDir, uploadLimitBytes: 512 * MB });
+  const service = await startKituService({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    uploadLimitBytes: 512 * MB,
+    rateLimits: false,
+  });
   try {
     const parent = await createVerifiedParent(service.url, dataDir);
     for (const sizeMb of SIZES_MB) {

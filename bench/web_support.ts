@@ -63,7 +63,13 @@ export async function startWebRig(): Promise<WebRig> {
   const webDir = reuse ?? exportWeb(REPO_ROOT, `http://127.0.0.1:${port}`, 'app');
   const dataDir = freshDirectory('kitu-bench-service-');
   // Friendships form at once: the benchmarks measure the app's work, not the parents' approval.
-  const service = await startKituService({ host: '127.0.0.1', port, dataDir, parentApproval: false });
+  const service = await startKituService({
+    host: '127.0.0.1',
+    port,
+    dataDir,
+    parentApproval: false,
+    rateLimits: false,
+  });
   const web = await startStaticServer(webDir);
   return {
     service,

@@ -3,7 +3,7 @@ const path = require('node:path');
 
 // The journeys that store the parent's data and read it again: e2e/run.mjs runs them a second
 // time with KITU_E2E_DIALECT=document, against a service that speaks only the published interface.
-const BOTH_DIALECTS = ['parent_flow', 'child_controls', 'pause_export', 'live_app'];
+const BOTH_DIALECTS = ['parent_flow', 'child_controls', 'pause_export', 'live_app', 'sign_out_traces'];
 const onlyPublished = process.env.KITU_E2E_DIALECT === 'document';
 
 module.exports = {

@@ -110,7 +110,7 @@ test('a photo the child sends while no chat is open is in the chat when it opens
   await picture.waitFor();
   await page.waitForFunction(() =>
     Array.from(document.images).some(
-      (image) => image.complete && image.naturalWidth > 0 && image.src.includes('/media/'),
+      (image) => image.complete && image.naturalWidth > 0 && image.src.startsWith('blob:'),
     ),
   );
   expect(photo.url).toContain('/media/');

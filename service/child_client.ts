@@ -331,7 +331,14 @@ export class ChildDevice {
    */
   async sendPhotoToFriend(toChildId: string, file: MediaFile, flagReason?: string): Promise<SentMedia> {
     this.mayMessage();
-    const url = await this.upload('photo', file);
+    return this.sendPhotoUrlToFriend(toChildId, await this.upload('photo', file), flagReason);
+  }
+
+  /**
+   * Sends a friend a photo by URL, whatever the URL: a device chooses it, as a hostile one would.
+   */
+  async sendPhotoUrlToFriend(toChildId: string, url: string, flagReason?: string): Promise<SentMedia> {
+    this.mayMessage();
     const payload: JsonObject = { toChildId, photoUrl: url };
     if (flagReason !== undefined) {
       payload.flagged = true;

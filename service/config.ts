@@ -10,6 +10,8 @@ export interface KituServiceSettings {
   parentApproval: boolean;
   /** KITU_SERVICE_DIALECT: "document" tells the parent app only what its published interface names. */
   dialect: ServiceDialect;
+  /** "off" in KITU_SERVICE_RATE_LIMITS: no sender is held to a rate (for benchmarks). */
+  rateLimits: false | undefined;
 }
 
 export const DEFAULT_PORT = 4000;
@@ -23,10 +25,7 @@ export function readSettings(env: NodeJS.ProcessEnv, projectDir: string): KituSe
   }
   const host = env.KITU_SERVICE_HOST?.trim() || DEFAULT_HOST;
   const dataDir = path.resolve(projectDir, env.KITU_SERVICE_DATA?.trim() || '.kitu-service');
-  const approvalText = env.KITU_SERVICE_PARENT_APPROVAL?.trim() || 'on';
-  if (approvalText !== 'on' && approvalText !== 'off') {
-    throw new Error(`KITU_SERVICE_PARENT_APPROVAL must be "on" or "off", got "${approvalText}"`);
-  }
+  const approvalText = onOff(env, 'KITU_SERVICE_PARENT_APPROVAL') ? 'on' : 'off';
   const dialectText = env.KITU_SERVICE_DIALECT?.trim() || 'full';
   const dialect = SERVICE_DIALECTS.find((known) => known === dialectText);
   if (dialect === undefined) {
@@ -38,5 +37,19 @@ export function readSettings(env: NodeJS.ProcessEnv, projectDir: string): KituSe
       'KITU_SERVICE_PARENT_APPROVAL=on needs the full dialect: "document" has no friend requests',
     );
   }
-  return { host, port, dataDir, parentApproval: dialect === 'full' && approvalText === 'on', dialect };
+  return {
+    host,
+    port,
+    dataDir,
+    parentApproval: dialect === 'full' && approvalText === 'on',
+    dialect,
+    rateLimits: onOff(env, 'KITU_SERVICE_RATE_LIMITS') ? undefined : false,
+  };
+}
+
+/** A setting that is "on" (the default) or "off". */
+function onOff(env: NodeJS.ProcessEnv, name: string): boolean {
+  const text = env[name]?.trim() || 'on';
+  if (text !== 'on' && text !== 'off') throw new Error(`${name} must be "on" or "off", got "${text}"`);
+  return text === 'on';
 }

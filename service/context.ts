@@ -1,13 +1,25 @@
 // What every part of a running service shares.
 import type { ServiceDialect } from './dialect';
+import type { RateLimits } from './rate_limits';
 import type { PasswordHashCost } from './secrets';
-import type { KituStore } from './store';
+import type { KituStore } from './store/kitu_store';
+
+/** How an upload's body must keep coming: a stalled or trickling one is ended. */
+export interface UploadPace {
+  /** Longest time without a byte. */
+  idleMs: number;
+  /** After this, the upload's bytes so far must have come at `minBytesPerSecond` at least. */
+  graceMs: number;
+  minBytesPerSecond: number;
+}
 
 export interface LinkEvents {
   /** A parent has just linked the child: tell it the device's state at once. */
   childLinked(childId: string, parentId: string): void;
   /** The child is no longer linked: its device learns it. */
   childUnlinked(childId: string): void;
+  /** The session of this token digest has ended: connections opened with it end too. */
+  sessionEnded(tokenHash: string): void;
 }
 
 export interface ServiceContext {
@@ -15,6 +27,11 @@ export interface ServiceContext {
   readonly dataDir: string;
   readonly mediaDir: string;
   readonly uploadLimitBytes: number;
+  /** What one parent or device may upload in a day, in bytes. */
+  readonly uploadQuotaBytes: number;
+  readonly uploadPace: UploadPace;
+  /** How fast each parent and device may send events and uploads. */
+  readonly rates: RateLimits;
   readonly passwordHashCost: PasswordHashCost;
   /** How much the replies to the parent app carry (see dialect.ts). */
   readonly dialect: ServiceDialect;

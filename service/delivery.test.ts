@@ -11,6 +11,7 @@ import {
   ParentConnection,
   RawConnection,
   TestParent,
+  linkChild,
   registerLinkedChild,
 } from './test_helpers';
 
@@ -252,6 +253,124 @@ describe('bounds', () => {
     const back = await parentOnline(parent);
     await back.waitFor('message.from_child_direct', (p) => p.messageId === sent[2]);
     expect(idsOf(back, ['message.from_child_direct'])).toEqual(sent);
+  });
+
+  /** Two friends of two families; the friend's device and parent are offline. */
+  async function friendsApart(on = url, dir = dataDir) {
+    const parentA = await createVerifiedParent(on, dir);
+    const parentB = await createVerifiedParent(on, dir);
+    const a = await ChildDevice.register(on);
+    const b = await ChildDevice.register(on);
+    open.push(a, b);
+    await linkChild(on, parentA, a, 'Anna');
+    await linkChild(on, parentB, b, 'Ben');
+    await a.connect();
+    await b.connect();
+    await a.addFriend(b.childId);
+    await b.addFriend(a.childId);
+    await b.disconnect();
+    return { parentA, parentB, a, b };
+  }
+
+  /** Relays every friend message the parent's app is handed (those already here first), as the app does. */
+  function relayEverything(conn: ParentConnection): void {
+    const relay = (p: unknown) => {
+      if (!isJsonObject(p)) return;
+      conn.emit('message.relay', {
+        messageId: p.messageId ?? '',
+        fromChildId: p.fromChildId ?? '',
+        toChildId: p.toChildId ?? '',
+        encryptedContent: p.content ?? '',
+        messageType: 'message',
+      });
+    };
+    for (const p of conn.payloads('message.from_child')) relay(p);
+    conn.socket.on('message.from_child', relay);
+  }
+
+  /** Sends friend messages until one is refused (at most `most`): the ids confirmed, and the refusal. */
+  async function sendUntilRefused(a: ChildDevice, toChildId: string, most: number) {
+    const confirmed: string[] = [];
+    for (let i = 0; i < most; i += 1) {
+      try {
+        confirmed.push(await a.sendFriendMessage(toChildId, `🐝${i}`));
+      } catch (error) {
+        return { confirmed, refusal: error instanceof Error ? error.message : String(error) };
+      }
+    }
+    return { confirmed, refusal: null };
+  }
+
+  it('refuses the sender once the friend has no room, and relays every message it confirmed', async () => {
+    const { parentA, parentB, a, b } = await friendsApart();
+    const connA = await parentOnline(parentA);
+    relayEverything(connA);
+    const { confirmed, refusal } = await sendUntilRefused(a, b.childId, 2 * HELD_EVENTS_LIMIT);
+    expect(refusal).toMatch(/Too much (is|of what you sent is) waiting for delivery/);
+    for (const messageId of confirmed)
+      await connA.waitFor('message.relay.ack', (p) => p.messageId === messageId);
+    expect(connA.payloads('message.relay.ack').filter((p) => p.status !== 'delivered')).toEqual([]);
+
+    await b.connect();
+    const backB = await parentOnline(parentB);
+    for (const messageId of confirmed) {
+      await b.waitForCommand((c) => c.payload.messageId === messageId);
+      await backB.waitFor('message.received', (p) => p.messageId === messageId);
+    }
+  });
+
+  it('counts what waits for a relay as held for the friend across a restart', async () => {
+    const own = fs.mkdtempSync(path.join(os.tmpdir(), 'kitu-delivery-restart-'));
+    const options = {
+      host: '127.0.0.1',
+      port: 0,
+      dataDir: own,
+      heldEventsLimit: HELD_EVENTS_LIMIT,
+      heldBytesLimit: HELD_BYTES_LIMIT,
+      heldPageSize: PAGE_SIZE,
+      parentApproval: false,
+    };
+    let running = await startKituService(options);
+    try {
+      // The friend's parent has used two thirds of the friend's room; nobody relays yet, so every
+      // confirmed message waits and holds room of its own.
+      const { parentA, parentB, a, b } = await friendsApart(running.url, own);
+      const connB = await ParentConnection.open(running.url, parentB.token);
+      for (let i = 0; i < (2 * HELD_EVENTS_LIMIT) / 3; i += 1)
+        connB.emit('message.to_child', {
+          childId: b.childId,
+          messageId: `c-${i}`,
+          content: '⭐',
+          timestamp: i,
+        });
+      await connB.sync();
+      connB.close();
+      const { confirmed } = await sendUntilRefused(a, b.childId, 2 * HELD_EVENTS_LIMIT);
+      await a.disconnect();
+      await running.close();
+      running = await startKituService({ ...options, port: running.port });
+
+      await a.connect();
+      await expect(a.sendFriendMessage(b.childId, '🐝')).rejects.toThrow(
+        /Too much (is|of what you sent is) waiting/,
+      );
+      const connA = await ParentConnection.open(running.url, parentA.token);
+      open.push(connA);
+      relayEverything(connA);
+      for (const messageId of confirmed)
+        await connA.waitFor('message.relay.ack', (p) => p.messageId === messageId);
+      expect(connA.payloads('message.relay.ack').filter((p) => p.status !== 'delivered')).toEqual([]);
+      await b.connect();
+      for (const messageId of confirmed) await b.waitForCommand((c) => c.payload.messageId === messageId);
+    } finally {
+      for (const item of open.splice(0)) {
+        if (item instanceof ChildDevice) await item.disconnect();
+        else if ('terminate' in item) item.terminate();
+        else item.close();
+      }
+      await running.close();
+      fs.rmSync(own, { recursive: true, force: true });
+    }
   });
 
   it('sends a returning device its held events a page at a time, the next page once the last is acknowledged', async () => {

@@ -6,7 +6,8 @@
 // proof is the heartbeat: the service's ping travels behind the events on the same ordered stream,
 // and the app's answer to it shows that everything sent before the ping has arrived.
 import type { DefaultEventsMap, Socket } from 'socket.io';
-import type { HeldLimits, KituStore, PendingEventRow } from './store';
+import type { HeldLimits, PendingEventRow } from './store/held_events';
+import type { KituStore } from './store/kitu_store';
 import { JsonText } from './text_packets';
 
 type AnySocket = Socket<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, unknown>;
@@ -119,7 +120,7 @@ export class HeldDelivery {
     if (this.released.length === 0) return;
     const ids = this.released;
     this.released = [];
-    this.store.releaseHeld(ids);
+    this.store.held.release(ids);
   }
 
   /**
@@ -129,7 +130,7 @@ export class HeldDelivery {
   private page(recipient: string, afterId: number, limit: number): PendingEventRow[] {
     // What has been acknowledged is gone before anyone reads the held events again.
     if (this.released.length > 0) this.flushReleases();
-    return this.store.heldAfter(recipient, afterId, limit);
+    return this.store.held.after(recipient, afterId, limit);
   }
 
   /** A child device's connection: each event asks for an acknowledgement, which lets go of it. */

@@ -28,7 +28,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext):
     const publicKey = given === null ? newPublicKey() : limitLength(given, 'publicKey', 2000);
     const childId = randomUUID();
     const deviceToken = newToken();
-    ctx.store.insertDevice({ childId, tokenHash: digest(deviceToken), publicKey, createdAt: ctx.now() });
+    ctx.store.devices.insert({ childId, tokenHash: digest(deviceToken), publicKey, createdAt: ctx.now() });
     const qrText = qrTextFor(childId, deviceToken, publicKey);
     const qrCode = await QRCode.toDataURL(qrText, { errorCorrectionLevel: 'M', margin: 2, width: 320 });
     return reply.code(201).send({ childId, deviceToken, publicKey, qrText, qrCode });

@@ -4,9 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { JsonObject } from '../src/core/json/json';
 import { ChildDevice } from './child_client';
-import { FRIEND_REQUEST_TTL_MS } from './realtime';
+import { FRIEND_REQUEST_TTL_MS } from './realtime/friend_rounds';
 import { RunningKituService, startKituService } from './server';
 import {
+  api,
   createVerifiedParent,
   ParentConnection,
   TEST_PASSWORD_HASH_COST,
@@ -211,4 +212,53 @@ it('lets a request nobody answered expire after 7 days, and tells both devices',
   expect(await b.friendRequests()).toEqual([
     expect.objectContaining({ state: 'expired', ownParent: 'expired', friendParent: 'approved' }),
   ]);
+});
+
+describe('a friendship forms only between children with linked, verified parents', () => {
+  it('lets an unparented device neither ask nor be approved, nor be linked later into a friendship', async () => {
+    const parentA = await createVerifiedParent(url, dataDir, 'Alma');
+    const a = await linkedChild(parentA, 'Anna');
+    const connA = await ParentConnection.open(url, parentA.token);
+    open.push(connA);
+    const stranger = await ChildDevice.register(url);
+    open.push(stranger);
+    await stranger.connect();
+
+    // The child adds the stranger's device; the stranger's device asks back without a parent.
+    await a.addFriend(stranger.childId);
+    await expect(stranger.addFriend(a.childId)).rejects.toThrow('This device is not linked to a parent yet');
+    await connA.sync();
+    expect(connA.payloads('contact.request')).toEqual([]);
+
+    // Linked to a fresh account afterwards, it still has no friendship: its parent must be asked.
+    const fresh = await createVerifiedParent(url, dataDir, 'Fresh');
+    await api(url, 'POST', '/api/child/link', {
+      token: fresh.token,
+      body: { childId: stranger.childId, childName: 'Sly', deviceToken: stranger.deviceToken },
+    });
+    await expect(stranger.sendFriendMessage(a.childId, '👋')).rejects.toThrow(
+      'You can only write to your friends',
+    );
+    expect(await stranger.addFriend(a.childId)).toEqual(expect.objectContaining({ awaitingApproval: true }));
+    const connFresh = await ParentConnection.open(url, fresh.token);
+    open.push(connFresh);
+    await connFresh.waitFor('contact.request', (p) => p.childId === stranger.childId);
+    await connA.waitFor('contact.request', (p) => p.childId === a.childId);
+  });
+
+  it('ends a round when a child is unlinked before it forms: the approval of the parent who left counts for nothing', async () => {
+    const { parentB, a, b, connA, connB } = await askingFamilies();
+    await connB.answerRequest(b.childId);
+    await connB.sync();
+    const unlinked = await api(url, 'DELETE', `/api/child/${encodeURIComponent(b.childId)}/unlink`, {
+      token: parentB.token,
+    });
+    expect(unlinked.status).toBe(200);
+    await a.nextCommand('contact.declined');
+    await connA.answerRequest(a.childId);
+    await connA.sync();
+    expect(refusals(connA)).toContainEqual(['contact.approve', 'This friend request was already answered']);
+    await expect(a.sendFriendMessage(b.childId, '👋')).rejects.toThrow('You can only write to your friends');
+    expect(connA.payloads('contact.paired')).toEqual([]);
+  });
 });

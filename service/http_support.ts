@@ -1,8 +1,11 @@
 // Small pieces shared by the REST routes: the refusal type, the body check and the bearer lookup.
 import type { FastifyRequest } from 'fastify';
 import { isJsonObject, JsonObject, JsonTypeError } from '../src/core/json/json';
-import type { DeviceRow, KituStore, ParentRow } from './store';
+import type { ParentRow } from './store/accounts_table';
+import type { DeviceRow } from './store/devices_table';
+import type { KituStore } from './store/kitu_store';
 import { digest } from './secrets';
+import { hasDirectionControl } from './unicode';
 
 /** A refusal with the status and the "error" text the client receives. */
 export class HttpError extends Error {
@@ -41,6 +44,13 @@ export function limitLength(value: string, key: string, max: number): string {
   return value;
 }
 
+/** A name as people will see it: no control that turns the direction of the text around it. */
+export function shownName(value: string): string {
+  if (hasDirectionControl(value))
+    throw new HttpError(400, 'Names cannot hold characters that change the direction of text');
+  return value;
+}
+
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
@@ -50,21 +60,33 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 export function requireParent(store: KituStore, request: FastifyRequest, now: number): ParentRow {
   const token = bearerToken(request);
-  const parent = token ? store.parentBySession(digest(token), now) : undefined;
+  const parent = token ? store.accounts.bySession(digest(token), now) : undefined;
   if (!parent) throw new HttpError(401, 'Not authenticated');
+  return parent;
+}
+
+export const CONFIRM_FIRST = 'Please confirm your e-mail address first';
+
+/** A parent whose address is confirmed: only such an account links, connects or uploads. */
+export function requireConfirmedParent(store: KituStore, request: FastifyRequest, now: number): ParentRow {
+  const parent = requireParent(store, request, now);
+  if (!parent.emailVerified) throw new HttpError(403, CONFIRM_FIRST);
   return parent;
 }
 
 export type Uploader = { kind: 'parent'; parent: ParentRow } | { kind: 'device'; device: DeviceRow };
 
-/** Uploads are open to logged-in parents and to registered child devices. */
+/** Uploads are open to confirmed parents and to child devices linked to a parent. */
 export function requireUploader(store: KituStore, request: FastifyRequest, now: number): Uploader {
   const token = bearerToken(request);
   if (token) {
     const hash = digest(token);
-    const parent = store.parentBySession(hash, now);
+    const parent = store.accounts.bySession(hash, now);
+    if (parent && !parent.emailVerified) throw new HttpError(403, CONFIRM_FIRST);
     if (parent) return { kind: 'parent', parent };
-    const device = store.deviceByToken(hash);
+    const device = store.devices.byToken(hash);
+    // A device uploads for its family: one no parent has linked has none to send anything to.
+    if (device && !device.parentId) throw new HttpError(403, 'This device is not linked to a parent yet');
     if (device) return { kind: 'device', device };
   }
   throw new HttpError(401, 'Not authenticated');

@@ -91,13 +91,19 @@ describe('accounts', () => {
     expect(typeof reply.body.error).toBe('string');
   });
 
-  it('refuses a second account for the same address, whatever its case', async () => {
+  it('lets a second registration of an address, whatever its case, replace the one still waiting', async () => {
     const body = { email: 'twice@example.test', password: 'secret-1', name: 'A' };
-    expect((await api(url, 'POST', '/api/auth/register', { body })).status).toBe(201);
+    const first = await api(url, 'POST', '/api/auth/register', { body });
+    expect(first.status).toBe(201);
     const again = await api(url, 'POST', '/api/auth/register', {
-      body: { ...body, email: 'TWICE@example.test' },
+      body: { ...body, email: 'TWICE@example.test', name: 'B' },
     });
-    expect(again.status).toBe(409);
+    expect(again.status).toBe(201);
+    expect((await api(url, 'GET', '/api/auth/me', { token: readString(first.body, 'token') })).status).toBe(
+      401,
+    );
+    const me = await api(url, 'GET', '/api/auth/me', { token: readString(again.body, 'token') });
+    expect(me.body).toEqual(expect.objectContaining({ email: 'twice@example.test', name: 'B' }));
   });
 
   it('refuses a wrong password and an unknown address alike', async () => {
@@ -187,12 +193,16 @@ describe('accounts', () => {
     const email = 'late@example.test';
     const realNow = Date.now;
     try {
-      await api(url, 'POST', '/api/auth/register', { body: { email, password: 'secret-1', name: 'L' } });
+      const registered = await api(url, 'POST', '/api/auth/register', {
+        body: { email, password: 'secret-1', name: 'L' },
+      });
       const code = latestVerificationCode(dataDir, email);
       const later = realNow() + 16 * 60 * 1000;
       Date.now = () => later;
+      // Only the account's own session is told why (see accounts.test.ts).
       const reply = await api(url, 'POST', '/api/auth/verify-email', {
         body: { email, verificationCode: code },
+        token: readString(registered.body, 'token'),
       });
       expect(reply).toEqual(
         expect.objectContaining({
@@ -254,6 +264,59 @@ describe('accounts', () => {
     });
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ error: 'Request body is not valid JSON' });
+
+    for (const depth of [5_000, 30_000]) {
+      const nested = await fetch(`${url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: `{"email":"deep@example.test","password":"secret-1","x":${'['.repeat(depth)}${']'.repeat(depth)}}`,
+      });
+      expect(nested.status).toBe(400);
+      expect(await nested.json()).toEqual({ error: 'Request body is nested too deeply' });
+    }
+  });
+
+  describe('names that would turn the text around them', () => {
+    // Embeddings, overrides, isolates and marks: each changes how the text after it is shown.
+    const controls = ['202E', '202A', '2066', '2069', '200F', '061C'].map((hex) => [
+      hex,
+      String.fromCharCode(parseInt(hex, 16)),
+    ]);
+
+    it.each(controls)('refuses U+%s in an account name or an address', async (_hex, control) => {
+      const name = await api(url, 'POST', '/api/auth/register', {
+        body: {
+          email: `bidi${control.charCodeAt(0)}@example.test`,
+          password: 'secret-1',
+          name: `Eve${control}gpj.exe`,
+        },
+      });
+      expect(name).toEqual(
+        expect.objectContaining({
+          status: 400,
+          body: { error: 'Names cannot hold characters that change the direction of text' },
+        }),
+      );
+      const address = await api(url, 'POST', '/api/auth/register', {
+        body: { email: `bidi${control}@example.test`, password: 'secret-1', name: 'Eve' },
+      });
+      expect(address.status).toBe(400);
+    });
+
+    it("refuses them in a child's name, and keeps names in any script", async () => {
+      const parent = await createVerifiedParent(url, dataDir);
+      for (const [childName, status] of [
+        [`Mia${controls[0]?.[1] ?? ''}`, 400],
+        ['ميا', 200],
+      ] as const) {
+        const device = await ChildDevice.register(url);
+        const reply = await api(url, 'POST', '/api/child/link', {
+          token: parent.token,
+          body: { childId: device.childId, childName, deviceToken: device.deviceToken },
+        });
+        expect(reply.status).toBe(status);
+      }
+    });
   });
   it.each([
     [
@@ -286,6 +349,18 @@ describe('accounts', () => {
       body: { email: 'lone@example.test', password: 'secret-1' },
     });
     expect(login.status).toBe(401);
+  });
+
+  it('marks every API reply, a refusal too, as one no cache may keep', async () => {
+    const parent = await createVerifiedParent(url, dataDir, 'Cache Parent');
+    const replies = await Promise.all([
+      fetch(`${url}/api/auth/me`, { headers: { Authorization: `Bearer ${parent.token}` } }),
+      fetch(`${url}/api/child/list`, { headers: { Authorization: `Bearer ${parent.token}` } }),
+      fetch(`${url}/api/auth/me`),
+      fetch(`${url}/api/nothing-here`),
+      fetch(`${url}/api/auth/login`, { method: 'OPTIONS', headers: { Origin: 'http://127.0.0.1:1' } }),
+    ]);
+    expect(replies.map((reply) => reply.headers.get('cache-control'))).toEqual(Array(5).fill('no-store'));
   });
 
   it('keeps a name with emoji (surrogate pairs) exactly', async () => {

@@ -6,18 +6,29 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { registerAuthRoutes } from './auth_routes';
 import { registerChildRoutes } from './child_routes';
-import type { ServiceContext } from './context';
+import type { ServiceContext, UploadPace } from './context';
 import { registerDeviceRoutes } from './device_routes';
 import { HttpError } from './http_support';
 import type { ServiceDialect } from './dialect';
-import { RealtimeHub } from './realtime';
+import { DEFAULT_RATE_LIMITS, RateLimits, type RateLimitSettings } from './rate_limits';
+import { RealtimeHub } from './realtime/hub';
 import { DEFAULT_PASSWORD_HASH_COST, type PasswordHashCost } from './secrets';
 import { registerSimulatorRoutes } from './simulator_routes';
-import { KituStore } from './store';
-import { jsonHasLoneSurrogate } from './unicode';
+import { KituStore } from './store/kitu_store';
+import { jsonFault } from './unicode';
 import { registerUploadRoutes } from './upload_routes';
 
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 200 * 1024 * 1024;
+export const DEFAULT_UPLOAD_QUOTA_BYTES = 2 * 1024 * 1024 * 1024;
+/** A phone on a poor link still sends 16 KB a second; a connection that stops is let go soon. */
+export const DEFAULT_UPLOAD_PACE: UploadPace = {
+  idleMs: 15_000,
+  graceMs: 10_000,
+  minBytesPerSecond: 16 * 1024,
+};
+/** Headers must have arrived by then, and every other request's body by `DEFAULT_BODY_DEADLINE_MS`. */
+export const HEADERS_DEADLINE_MS = 15_000;
+export const DEFAULT_BODY_DEADLINE_MS = 30_000;
 export const DEFAULT_HEARTBEAT_INTERVAL_MS = 5_000;
 export const DEFAULT_HELD_EVENTS_LIMIT = 100_000;
 export const DEFAULT_HELD_BYTES_LIMIT = 512 * 1024 * 1024;
@@ -29,6 +40,11 @@ export interface KituServiceOptions {
   port?: number;
   dataDir: string;
   uploadLimitBytes?: number;
+  /** What one parent or device may upload in a day. */
+  uploadQuotaBytes?: number;
+  uploadPace?: UploadPace;
+  /** How long a request other than an upload has to send its body whole. */
+  bodyDeadlineMs?: number;
   /**
    * For tests only: a cheaper password hash, so that setting up accounts does not dominate a suite
    * on a busy machine. The entry point never sets it; without it the strong default applies.
@@ -46,6 +62,11 @@ export interface KituServiceOptions {
    * behaves as one that never asks: a friendship stands once both children added each other.
    */
   parentApproval?: boolean;
+  /**
+   * How fast each parent and device may send each event (the defaults bound a script, never a
+   * person); false for none, in benchmarks that measure how fast the service itself can go.
+   */
+  rateLimits?: RateLimitSettings | false;
   /**
    * "full" (the default) tells the parent app everything, this service's additions included;
    * "document" only the members and events of the app's published interface. The latter never
@@ -70,7 +91,7 @@ function errorStatus(error: FastifyError | HttpError | Error): number {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-function buildApp(ctx: ServiceContext): FastifyInstance {
+function buildApp(ctx: ServiceContext, bodyDeadlineMs: number): FastifyInstance {
   // No request logging at all: bodies and headers carry passwords, codes and tokens.
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
 
@@ -96,11 +117,49 @@ function buildApp(ctx: ServiceContext): FastifyInstance {
       done(new HttpError(400, 'Request body is not valid JSON'), undefined);
       return;
     }
-    if (jsonHasLoneSurrogate(value)) {
-      done(new HttpError(400, 'Request body holds text that is not valid Unicode'), undefined);
+    const fault = jsonFault(value);
+    if (fault !== null) {
+      const text =
+        fault === 'too deep'
+          ? 'Request body is nested too deeply'
+          : 'Request body holds text that is not valid Unicode';
+      done(new HttpError(400, text), undefined);
       return;
     }
     done(null, value);
+  });
+
+  // A body other than an upload's (which keeps its own pace) has a while to arrive, and no more:
+  // a client trickling one must not hold a connection open for ever.
+  const bodyDeadlines = new WeakMap<object, ReturnType<typeof setTimeout>>();
+  const bodyArrived = (request: { raw: object }) => {
+    clearTimeout(bodyDeadlines.get(request.raw));
+    bodyDeadlines.delete(request.raw);
+  };
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.headers['content-type']?.startsWith('multipart/') !== true) {
+      const socket = request.raw.socket;
+      const timer = setTimeout(() => socket.destroy(), bodyDeadlineMs);
+      timer.unref();
+      bodyDeadlines.set(request.raw, timer);
+    }
+    done();
+  });
+  // The handler runs once the body has been read whole (or a refusal is sent before it).
+  app.addHook('preHandler', (request, _reply, done) => {
+    bodyArrived(request);
+    done();
+  });
+  app.addHook('onResponse', (request, _reply, done) => {
+    bodyArrived(request);
+    done();
+  });
+
+  // An API reply is one account's at one moment (the current user, the children): no browser or
+  // proxy cache may keep it, where it would outlive the parent's sign-out.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.url.startsWith('/api/')) void reply.header('Cache-Control', 'no-store');
+    done(null, payload);
   });
 
   // A reply may tell of messages the sockets stored in this turn: it leaves once they are on disk.
@@ -108,9 +167,11 @@ function buildApp(ctx: ServiceContext): FastifyInstance {
     ctx.store.afterCommit(() => done(null, payload));
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = errorStatus(error);
-    if (status >= 500) console.error('Request failed:', error.message);
+    // A request whose connection is gone (a stalled upload ended, a client that gave up) failed
+    // for want of a client, not by any fault here.
+    if (status >= 500 && !request.raw.socket.destroyed) console.error('Request failed:', error.message);
     void reply.code(status).send({ error: status >= 500 ? 'Internal server error' : error.message });
   });
   app.setNotFoundHandler((_request, reply) => {
@@ -141,18 +202,30 @@ export async function startKituService(options: KituServiceOptions): Promise<Run
   const mediaDir = path.join(dataDir, 'media');
   await fs.promises.mkdir(mediaDir, { recursive: true });
   const store = new KituStore(path.join(dataDir, 'kitu-service.db'));
+  const now = options.now ?? (() => Date.now());
   const dialect = options.dialect ?? 'full';
   const ctx: ServiceContext = {
     store,
     dataDir,
     mediaDir,
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
+    uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
+    uploadPace: options.uploadPace ?? DEFAULT_UPLOAD_PACE,
+    rates: new RateLimits(options.rateLimits ?? DEFAULT_RATE_LIMITS, now),
     passwordHashCost: options.passwordHashCost ?? DEFAULT_PASSWORD_HASH_COST,
     dialect,
-    now: options.now ?? (() => Date.now()),
-    linkEvents: { childLinked: () => undefined, childUnlinked: () => undefined },
+    now,
+    linkEvents: {
+      childLinked: () => undefined,
+      childUnlinked: () => undefined,
+      sessionEnded: () => undefined,
+    },
   };
-  const app = buildApp(ctx);
+  const app = buildApp(ctx, options.bodyDeadlineMs ?? DEFAULT_BODY_DEADLINE_MS);
+  app.server.headersTimeout = HEADERS_DEADLINE_MS;
+  // Whole requests are not timed: an upload is held to its pace instead, other bodies to the
+  // deadline above.
+  app.server.requestTimeout = 0;
   const hub = new RealtimeHub(app.server, ctx, {
     heartbeatIntervalMs: options.heartbeatIntervalMs ?? DEFAULT_HEARTBEAT_INTERVAL_MS,
     delivery: {

@@ -152,24 +152,35 @@ it('befriends two devices once each has added the other, and acknowledges what i
   }
   const [first, second] = cards as [(typeof cards)[0], (typeof cards)[0]];
   const [firstId, secondId] = ids as [string, string];
-  const linked = await api(service.url, 'POST', '/api/child/link', {
-    token: parent.token,
-    body: { childId: firstId, childName: 'One', deviceToken: await deviceToken(first) },
-  });
-  expect(linked.status).toBe(200);
+  // A friendship needs a parent on each side: the second device has its own.
+  const otherParent = await createVerifiedParent(service.url, dataDir, 'Quinn');
+  for (const [owner, childId, childName, card] of [
+    [parent, firstId, 'One', first],
+    [otherParent, secondId, 'Two', second],
+  ] as const) {
+    const linked = await api(service.url, 'POST', '/api/child/link', {
+      token: owner.token,
+      body: { childId, childName, deviceToken: await deviceToken(card) },
+    });
+    expect(linked.status).toBe(200);
+  }
   const connection = await ParentConnection.open(service.url, parent.token);
+  const otherConnection = await ParentConnection.open(service.url, otherParent.token);
 
   await first.getByRole('textbox', { name: 'Friend child id' }).fill(secondId);
   await first.getByRole('button', { name: 'Add friend' }).click();
   await first.getByText('friend request sent', { exact: false }).waitFor();
   await second.getByRole('textbox', { name: 'Friend child id' }).fill(firstId);
   await second.getByRole('button', { name: 'Add friend' }).click();
-  // The second device has no parent, so only the first one's parent is asked.
   await second.getByText("waiting for the parents' approval", { exact: false }).waitFor();
   const requests = first.getByRole('list', { name: /^Friend requests of / });
   await first.getByRole('button', { name: 'Reload requests' }).click();
   await requests.getByText(`(${secondId}): pending`, { exact: false }).waitFor();
   await connection.answerRequest(firstId);
+  await otherConnection.answerRequest(secondId);
+  await otherConnection.sync();
+  otherConnection.close();
+  await first.getByRole('button', { name: 'Reload requests' }).click();
   await requests.getByText(`(${secondId}): approved`, { exact: false }).waitFor();
   expect(await connection.waitFor('contact.paired')).toEqual(
     expect.objectContaining({ childId: firstId, contactChildId: secondId }),
@@ -220,12 +231,20 @@ it('sends a photo flagged with a reason and shows held, relayed and deleted phot
     }),
   );
   if (!sender || !friend) throw new Error('two devices expected');
-  const linked = await api(service.url, 'POST', '/api/child/link', {
-    token: parent.token,
-    body: { childId: sender.childId, childName: 'Sim', deviceToken: sender.deviceToken },
-  });
-  expect(linked.status).toBe(200);
+  // The friend is another family's child: each side's parent approves.
+  const friendParent = await createVerifiedParent(service.url, dataDir, 'Lee');
+  for (const [owner, device, childName] of [
+    [parent, sender, 'Sim'],
+    [friendParent, friend, 'Fay'],
+  ] as const) {
+    const linked = await api(service.url, 'POST', '/api/child/link', {
+      token: owner.token,
+      body: { childId: device.childId, childName, deviceToken: device.deviceToken },
+    });
+    expect(linked.status).toBe(200);
+  }
   const connection = await ParentConnection.open(service.url, parent.token);
+  const friendConnection = await ParentConnection.open(service.url, friendParent.token);
   for (const device of [sender, friend]) {
     await device.card.getByRole('button', { name: 'Go online' }).click();
     await device.card.getByText('Online', { exact: true }).waitFor();
@@ -239,6 +258,9 @@ it('sends a photo flagged with a reason and shows held, relayed and deleted phot
     await one.card.getByRole('button', { name: 'Add friend' }).click();
   }
   await connection.answerRequest(sender.childId);
+  await friendConnection.answerRequest(friend.childId);
+  await friendConnection.sync();
+  friendConnection.close();
   await connection.waitFor('contact.paired');
 
   const image = path.join(dataDir, 'flagged.png');

@@ -7,7 +7,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import type { JsonObject } from '../src/core/json/json';
-import { HeldLimitError, KituStore, objectJson } from './store';
+import { HeldLimitError, objectJson } from './store/held_events';
+import { KituStore } from './store/kitu_store';
+import { SCHEMA_VERSION } from './store/schema';
 
 let dir: string;
 let store: KituStore;
@@ -15,7 +17,7 @@ let store: KituStore;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'kitu-service-store-'));
   store = new KituStore(join(dir, 'service.db'));
-  store.insertParent({ id: 'p1', email: 'p1@example.test', name: 'P', passwordHash: 'h', createdAt: 1 });
+  store.accounts.insert({ id: 'p1', email: 'p1@example.test', name: 'P', passwordHash: 'h', createdAt: 1 });
 });
 
 afterEach(() => {
@@ -24,18 +26,18 @@ afterEach(() => {
 });
 
 test('a device read again after each kind of device write shows that write', () => {
-  expect(store.deviceById('c1')).toBeUndefined();
-  store.insertDevice({ childId: 'c1', tokenHash: 't1', publicKey: 'k', createdAt: 1 });
-  expect(store.deviceById('c1')?.parentId).toBeNull();
+  expect(store.devices.byId('c1')).toBeUndefined();
+  store.devices.insert({ childId: 'c1', tokenHash: 't1', publicKey: 'k', createdAt: 1 });
+  expect(store.devices.byId('c1')?.parentId).toBeNull();
 
   expect(store.linkDevice('c1', 'p1', 'Mia', 8, 5)).toBe(true);
-  expect(store.deviceById('c1')).toMatchObject({ parentId: 'p1', name: 'Mia', age: 8, addedAt: 5 });
+  expect(store.devices.byId('c1')).toMatchObject({ parentId: 'p1', name: 'Mia', age: 8, addedAt: 5 });
 
-  store.setLastOnline('c1', 9);
-  expect(store.deviceById('c1')?.lastOnline).toBe(9);
+  store.devices.setLastOnline('c1', 9);
+  expect(store.devices.byId('c1')?.lastOnline).toBe(9);
 
   expect(store.unlinkDevice('c1', 'p1')).toBe(true);
-  expect(store.deviceById('c1')).toMatchObject({ parentId: null, name: null });
+  expect(store.devices.byId('c1')).toMatchObject({ parentId: null, name: null });
 });
 
 describe('grouped writes', () => {
@@ -45,8 +47,9 @@ describe('grouped writes', () => {
     aboutChildId: 'c1',
     event: 'e',
     payload: objectJson({}),
+    sender: null,
   });
-  const hold = (...recipients: string[]) => store.holdEvents(recipients.map(event), 1, limits);
+  const hold = (...recipients: string[]) => store.held.hold(recipients.map(event), 1, limits);
   /** What another connection to the file sees: only what has been committed. */
   const committedHeld = () => {
     const other = new Database(join(dir, 'service.db'), { readonly: true });
@@ -89,7 +92,7 @@ describe('grouped writes', () => {
         store.afterCommit(() => told.push(recipient));
         await nextTurn();
       };
-      const handedOut = () => ['a', 'b', 'c', 'd'].filter((r) => store.heldAfter(r, 0, 10).length > 0);
+      const handedOut = () => ['a', 'b', 'c', 'd'].filter((r) => store.held.after(r, 0, 10).length > 0);
       await turn('a');
       expect(committedHeld()).toEqual(['a']);
       expect([told, handedOut()]).toEqual([[], []]);
@@ -111,7 +114,7 @@ describe('grouped writes', () => {
       expect([told, handedOut()]).toEqual([['a'], ['a']]);
       // One that only reads syncs nothing by itself: the turns waiting are synced for it, at once.
       const syncNow = jest.spyOn(fs, 'fsyncSync');
-      store.transaction(() => store.unrelayedFrom('c1', 1));
+      store.transaction(() => store.messages.unrelayedFrom('c1', 1));
       await Promise.resolve();
       expect(syncNow).toHaveBeenCalledTimes(1);
       expect([told, handedOut()]).toEqual([
@@ -156,17 +159,20 @@ describe('grouped writes', () => {
       content: '🐶',
       createdAt: 1,
     });
-    store.insertFriendMessage(message('m1'), limits);
+    // Each waiting message keeps room for two events to the friend's family, and one sender may
+    // take half of a recipient's room: two messages here.
+    const roomy = { ...limits, events: 8 };
+    store.messages.insert(message('m1'), roomy);
     store.grouped(() => hold('a'));
-    // The same id again fails in the insert itself; a third message is over the sender's limit.
-    expect(() => store.insertFriendMessage(message('m1'), limits)).toThrow(/UNIQUE/);
-    store.insertFriendMessage(message('m2'), limits);
-    expect(() => store.insertFriendMessage(message('m3'), limits)).toThrow(HeldLimitError);
+    // The same id again fails in the insert itself; a third message is over the sender's share.
+    expect(() => store.messages.insert(message('m1'), roomy)).toThrow(/UNIQUE/);
+    store.messages.insert(message('m2'), roomy);
+    expect(() => store.messages.insert(message('m3'), roomy)).toThrow(HeldLimitError);
     store.grouped(() => hold('b'));
     await nextTurn();
     expect(committedHeld()).toEqual(['a', 'b']);
-    expect(store.unrelayedFrom('c1', 10).map((m) => m.messageId)).toEqual(['m1', 'm2']);
-    expect(store.heldTotals('relay:c1')).toEqual({ count: 2, bytes: 8 });
+    expect(store.messages.unrelayedFrom('c1', 10).map((m) => m.messageId)).toEqual(['m1', 'm2']);
+    expect(store.held.totals('relay:c1')).toEqual({ count: 2, bytes: 8 });
   });
 
   test('a turn whose commit fails tells no one of it, and the next turn tells only of its own', async () => {
@@ -187,7 +193,7 @@ describe('grouped writes', () => {
     } finally {
       failing.mockRestore();
     }
-    expect(store.heldTotals('a').count).toBe(0);
+    expect(store.held.totals('a').count).toBe(0);
     store.grouped(() => hold('b'));
     store.afterCommit(() => told.push('b'));
     await nextTurn();
@@ -199,27 +205,27 @@ describe('grouped writes', () => {
   test('held events are let go of in any number, missing ids and repeats included', async () => {
     const many = { events: 200, bytes: 1_000_000 };
     store.grouped(() =>
-      store.holdEvents(
+      store.held.hold(
         Array.from({ length: 150 }, (_, i) => event(`r${i % 2}`)),
         1,
         many,
       ),
     );
     await synced();
-    const ids = [...store.heldAfter('r0', 0, 200), ...store.heldAfter('r1', 0, 200)].map((r) => r.id);
+    const ids = [...store.held.after('r0', 0, 200), ...store.held.after('r1', 0, 200)].map((r) => r.id);
     const kept = ids.pop();
-    store.releaseHeld([...ids, ids[0] ?? -1, 9_999]);
+    store.held.release([...ids, ids[0] ?? -1, 9_999]);
     await nextTurn();
-    expect(store.heldTotals('r0').count + store.heldTotals('r1').count).toBe(1);
+    expect(store.held.totals('r0').count + store.held.totals('r1').count).toBe(1);
     expect(committedHeld()).toHaveLength(1);
-    expect(store.heldAfter('r1', 0, 200).map((r) => r.id)).toEqual([kept]);
+    expect(store.held.after('r1', 0, 200).map((r) => r.id)).toEqual([kept]);
   });
 
   test('a write of its own first commits what the turn has grouped', async () => {
     const told: string[] = [];
     store.grouped(() => hold('a'));
     store.afterCommit(() => told.push('grouped'));
-    store.setLastOnline('none', 2);
+    store.devices.setLastOnline('none', 2);
     expect(committedHeld()).toEqual(['a']);
     // Told once that write is done, not in the middle of it.
     expect(told).toEqual([]);
@@ -259,7 +265,7 @@ test('held totals follow every write that holds or lets go, take back an undone 
   };
   const expectTotalsAsInFile = async () => {
     await new Promise((resolve) => setImmediate(resolve));
-    for (const r of recipients) expect([r, store.heldTotals(r)]).toEqual([r, inFile(r)]);
+    for (const r of recipients) expect([r, store.held.totals(r)]).toEqual([r, inFile(r)]);
   };
   const message = (messageId: string, content: string) => ({
     messageId,
@@ -274,18 +280,19 @@ test('held totals follow every write that holds or lets go, take back an undone 
     aboutChildId: 'c1',
     event,
     payload: objectJson(payload),
+    sender: null,
   });
 
   for (const id of ['c1', 'c2'])
-    store.insertDevice({ childId: id, tokenHash: id, publicKey: 'k', createdAt: 1 });
+    store.devices.insert({ childId: id, tokenHash: id, publicKey: 'k', createdAt: 1 });
   store.linkDevice('c1', 'p1', 'Mia', 8, 1);
-  store.insertFriendMessage(message('m1', '🐶'), limits);
-  store.insertFriendMessage(message('m2', '🌈🌈'), limits);
-  store.insertFriendMessage(message('m3', '⭐'), limits);
-  store.grouped(() => store.markRelayed('m1', 2));
-  expect(store.dropUnrelayed('m2', 'c1')).toBe(true);
+  store.messages.insert(message('m1', '🐶'), limits);
+  store.messages.insert(message('m2', '🌈🌈'), limits);
+  store.messages.insert(message('m3', '⭐'), limits);
+  store.grouped(() => store.messages.markRelayed('m1', 2));
+  expect(store.messages.dropUnrelayed('m2', 'c1')).toBe(true);
   store.transaction(() =>
-    store.holdEvents(
+    store.held.hold(
       [
         held('parent:p1', 'message.from_child_direct', { a: '🙂' }),
         held('child:c1', 'message.to_child', { b: 1 }),
@@ -299,35 +306,35 @@ test('held totals follow every write that holds or lets go, take back an undone 
   // Undone work takes its totals back with its rows: a relay, a hold and a drop at once.
   expect(() =>
     store.grouped(() => {
-      store.markRelayed('m3', 4);
-      store.holdEvents([held('child:c2', 'message.from_friend', {})], 4, limits);
+      store.messages.markRelayed('m3', 4);
+      store.held.hold([held('child:c2', 'message.from_friend', {})], 4, limits);
       throw new Error('undone');
     }),
   ).toThrow('undone');
   await expectTotalsAsInFile();
-  expect(store.heldTotals('relay:c1')).toEqual({ count: 1, bytes: 3 });
-  expect(store.heldTotals('parent:p1').count).toBe(2);
+  expect(store.held.totals('relay:c1')).toEqual({ count: 1, bytes: 3 });
+  expect(store.held.totals('parent:p1').count).toBe(2);
 
-  const [first] = store.heldAfter('child:c2', 0, 10);
-  store.releaseHeld([first?.id ?? -1, 999]);
+  const [first] = store.held.after('child:c2', 0, 10);
+  store.held.release([first?.id ?? -1, 999]);
   // The parent's traffic about the child and the parent's commands to it go with the link.
   expect(store.unlinkDevice('c1', 'p1')).toBe(true);
   await expectTotalsAsInFile();
-  expect(recipients.map((r) => store.heldTotals(r).count)).toEqual([0, 0, 0, 0]);
+  expect(recipients.map((r) => store.held.totals(r).count)).toEqual([0, 0, 0, 0]);
 
-  store.insertFriendMessage(message('m4', '🎈'), limits);
-  store.holdEvents([held('child:c2', 'message.from_friend', { d: 2 })], 5, limits);
+  store.messages.insert(message('m4', '🎈'), limits);
+  store.held.hold([held('child:c2', 'message.from_friend', { d: 2 })], 5, limits);
   await expectTotalsAsInFile();
   store.close();
   store = new KituStore(file);
   await expectTotalsAsInFile();
-  expect(store.heldTotals('relay:c1').count).toBe(1);
+  expect(store.held.totals('relay:c1').count).toBe(1);
   // Let go of in one call: one the earlier store held, one this store holds itself.
-  store.transaction(() => store.holdEvents([held('child:c2', 'message.from_friend', { e: 'ü' })], 6, limits));
+  store.transaction(() => store.held.hold([held('child:c2', 'message.from_friend', { e: 'ü' })], 6, limits));
   await expectTotalsAsInFile();
-  store.releaseHeld(store.heldAfter('child:c2', 0, 10).map((r) => r.id));
+  store.held.release(store.held.after('child:c2', 0, 10).map((r) => r.id));
   await expectTotalsAsInFile();
-  expect(store.heldTotals('child:c2')).toEqual({ count: 0, bytes: 0 });
+  expect(store.held.totals('child:c2')).toEqual({ count: 0, bytes: 0 });
 });
 
 test('held events come back as held, also where undone work gave out their ids again', async () => {
@@ -337,16 +344,17 @@ test('held events come back as held, also where undone work gave out their ids a
     aboutChildId: 'c1',
     event: 'e',
     payload: objectJson(payload),
+    sender: null,
   });
-  const page = () => store.heldAfter('child:c1', 0, 100).map((r) => [JSON.parse(r.payload), r.isObject]);
-  store.transaction(() => store.holdEvents([held({ n: 1 })], 1, limits));
+  const page = () => store.held.after('child:c1', 0, 100).map((r) => [JSON.parse(r.payload), r.isObject]);
+  store.transaction(() => store.held.hold([held({ n: 1 })], 1, limits));
   expect(() =>
     store.grouped(() => {
-      store.holdEvents([held({ n: 'undone' }), held({ n: 'undone too' })], 1, limits);
+      store.held.hold([held({ n: 'undone' }), held({ n: 'undone too' })], 1, limits);
       throw new Error('undone');
     }),
   ).toThrow('undone');
-  store.grouped(() => store.holdEvents([held({ n: 2 })], 1, limits));
+  store.grouped(() => store.held.hold([held({ n: 2 })], 1, limits));
   await new Promise((resolve) => setImmediate(resolve));
   await new Promise<void>((resolve) => store.afterCommit(resolve));
   const expected = [
@@ -379,21 +387,22 @@ test('a relay marks its message once, as stored, whether this store or an earlie
   });
   const m1 = message('m1', 'message', '🐶');
   const m2 = message('m2', 'photo', 'https://x.test/p.jpg', 'skin');
-  store.insertFriendMessage(m1, limits);
-  store.insertFriendMessage(m2, limits);
+  store.messages.insert(m1, limits);
+  store.messages.insert(m2, limits);
   // Undone with the work around it: never stored, so never relayed.
   expect(() =>
     store.transaction(() => {
-      store.insertFriendMessage(message('m3', 'message', '🌈'), limits);
+      store.messages.insert(message('m3', 'message', '🌈'), limits);
       throw new Error('undone');
     }),
   ).toThrow('undone');
-  store.insertFriendMessage(message('m4', 'message', '⭐'), limits);
-  expect(store.dropUnrelayed('m4', 'c1')).toBe(true);
-  const marks = () => ['m1', 'm2', 'm3', 'm4'].map((id) => store.transaction(() => store.markRelayed(id, 9)));
+  store.messages.insert(message('m4', 'message', '⭐'), limits);
+  expect(store.messages.dropUnrelayed('m4', 'c1')).toBe(true);
+  const marks = () =>
+    ['m1', 'm2', 'm3', 'm4'].map((id) => store.transaction(() => store.messages.markRelayed(id, 9)));
   expect(marks()).toEqual([relayed(m1), relayed(m2), undefined, undefined]);
   expect(marks()).toEqual([undefined, undefined, undefined, undefined]);
-  expect(store.heldTotals('relay:c1')).toEqual({ count: 0, bytes: 0 });
+  expect(store.held.totals('relay:c1')).toEqual({ count: 0, bytes: 0 });
 
   // Marked again by a store that did not store them, they read the same from the file.
   store.close();
@@ -415,7 +424,7 @@ test('held payloads an earlier file holds go out only when they are JSON objects
   for (const payload of payloads) insert.run(payload);
   earlier.close();
   store = new KituStore(join(dir, 'service.db'));
-  const rows = store.heldAfter('child:c1', 0, 100);
+  const rows = store.held.after('child:c1', 0, 100);
   expect(rows.map((r) => [r.payload, r.isObject])).toEqual(payloads.map((payload, i) => [payload, i < 2]));
 });
 
@@ -450,7 +459,7 @@ describe('the write-ahead log', () => {
   afterEach(() => jest.useRealTimers());
 
   test('is folded into the file once writes pause, and at the latest after the longest wait', () => {
-    store.insertParent(parent('a'));
+    store.accounts.insert(parent('a'));
     jest.advanceTimersByTime(150);
     expect(parentsInMainFile()).toEqual([]);
     jest.advanceTimersByTime(100);
@@ -458,9 +467,67 @@ describe('the write-ahead log', () => {
 
     // Writes every 100 ms never leave a pause; the fold still comes within the longest wait.
     for (let i = 0; i < 12; i += 1) {
-      store.insertParent(parent(`b${String(i).padStart(2, '0')}`));
+      store.accounts.insert(parent(`b${String(i).padStart(2, '0')}`));
       jest.advanceTimersByTime(100);
     }
     expect(parentsInMainFile()).toEqual(expect.arrayContaining(['a', 'b00', 'b08']));
   });
+});
+
+test('a file made before versions were stamped, with one account per address, climbs with its accounts, sessions and links', () => {
+  store.close();
+  const file = join(dir, 'older.db');
+  const older = new Database(file);
+  older.exec(`
+    CREATE TABLE parents (id TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, name TEXT NOT NULL,
+      passwordHash TEXT NOT NULL, emailVerified INTEGER NOT NULL DEFAULT 0, codeHash TEXT,
+      codeExpiresAt INTEGER, codeAttempts INTEGER NOT NULL DEFAULT 0, createdAt INTEGER NOT NULL);
+    CREATE TABLE sessions (tokenHash TEXT PRIMARY KEY, parentId TEXT NOT NULL REFERENCES parents(id),
+      createdAt INTEGER NOT NULL, expiresAt INTEGER NOT NULL);
+    CREATE TABLE devices (childId TEXT PRIMARY KEY, tokenHash TEXT NOT NULL UNIQUE, publicKey TEXT NOT NULL,
+      createdAt INTEGER NOT NULL, lastOnline INTEGER, parentId TEXT REFERENCES parents(id), name TEXT,
+      age INTEGER, avatarUrl TEXT, addedAt INTEGER);
+    INSERT INTO parents VALUES ('p1', 'p1@example.test', 'P', 'h', 1, NULL, NULL, 0, 1);
+    INSERT INTO sessions VALUES ('s1', 'p1', 1, 9999999999999);
+    INSERT INTO devices VALUES ('c1', 't1', 'k', 1, NULL, 'p1', 'Mia', 8, NULL, 2);`);
+  older.close();
+
+  store = new KituStore(file);
+  expect(store.accounts.bySession('s1', 2)?.id).toBe('p1');
+  expect(store.devices.byId('c1')?.parentId).toBe('p1');
+  // A registration beside the confirmed account, which stays as it was.
+  store.accounts.insert({ id: 'p2', email: 'p1@example.test', name: 'Q', passwordHash: 'h2', createdAt: 3 });
+  const accounts = store.accounts.ofEmail('p1@example.test');
+  expect([accounts.confirmed?.id, accounts.waiting?.id]).toEqual(['p1', 'p2']);
+  const check = new Database(file, { readonly: true });
+  try {
+    expect(check.pragma('foreign_key_check')).toEqual([]);
+    expect(check.pragma('foreign_key_list(sessions)')).toEqual([
+      expect.objectContaining({ table: 'parents' }),
+    ]);
+  } finally {
+    check.close();
+  }
+});
+
+test('a new file climbs every step of the ladder; a file of a newer service is refused and left as it is', () => {
+  store.close();
+  const file = join(dir, 'service.db');
+  const stamped = new Database(file, { readonly: true });
+  expect(stamped.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+  stamped.close();
+
+  const newer = new Database(file);
+  newer.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+  newer.close();
+  expect(() => new KituStore(file)).toThrow(/written by a newer version of the service/);
+  const after = new Database(file, { readonly: true });
+  expect(after.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION + 1);
+  after.close();
+  // The file opens again once it is of a version this service knows.
+  const back = new Database(file);
+  back.pragma(`user_version = ${SCHEMA_VERSION}`);
+  back.close();
+  store = new KituStore(file);
+  expect(store.accounts.byId('p1')?.email).toBe('p1@example.test');
 });

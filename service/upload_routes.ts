@@ -1,5 +1,6 @@
 // Media uploads: streamed from the request straight to a file under a random name, never held
-// whole in memory, and served back with the type they were stored with.
+// whole in memory, and served back with the type they were stored with. Each parent and device
+// uploads at a pace, a few at once, and so much a day; an upload goes once nothing refers to it.
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -7,7 +8,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import type { ServiceContext } from './context';
 import { DOCUMENTED_REPLIES, replyInDialect } from './dialect';
-import { HttpError, requireUploader } from './http_support';
+import { HttpError, requireUploader, type Uploader } from './http_support';
+import { STORED_NAME } from './media_files';
+import { TOO_MANY_REQUESTS } from './rate_limits';
 import { newFileName } from './secrets';
 import { MEDIA_PATH_PREFIX, REST_PATHS } from '../src/core/protocol/rest_paths';
 import { UPLOAD_FORM, UPLOAD_REPLY } from '../src/core/protocol/upload_form';
@@ -33,14 +36,60 @@ const EXTENSION_BY_TYPE: Readonly<Record<string, string>> = {
 };
 const FALLBACK_TYPE = 'application/octet-stream';
 const MEDIA_TYPES = new Set(['photo', 'video', 'voice']);
-const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/;
 
 function normaliseType(mimetype: string): string {
   const type = (mimetype.split(';')[0] ?? '').trim().toLowerCase();
   return Object.prototype.hasOwnProperty.call(EXTENSION_BY_TYPE, type) ? type : FALLBACK_TYPE;
 }
 
-async function storeFile(ctx: ServiceContext, part: MultipartFile, kind: string): Promise<string> {
+/** Uploads under way at once, of one uploader and of everyone. */
+const AT_ONCE_PER_UPLOADER = 3;
+const AT_ONCE = 64;
+const DAY_MS = 24 * 60 * 60 * 1000;
+function uploaderKey(uploader: Uploader): string {
+  return uploader.kind === 'parent' ? `parent:${uploader.parent.id}` : `child:${uploader.device.childId}`;
+}
+
+/**
+ * Ends the request once its body stops coming, or comes slower than the least pace after the
+ * grace: its socket is destroyed, the multipart reading fails and what was written is removed.
+ * The socket's own count of bytes read is watched, so the body's stream is left as it is.
+ */
+function keepPace(ctx: ServiceContext, request: FastifyRequest): () => void {
+  const { idleMs, graceMs, minBytesPerSecond } = ctx.uploadPace;
+  const socket = request.raw.socket;
+  const startBytes = socket.bytesRead;
+  const started = Date.now();
+  let lastBytes = startBytes;
+  let lastChange = started;
+  const timer = setInterval(
+    () => {
+      const now = Date.now();
+      const bytes = socket.bytesRead;
+      if (bytes !== lastBytes) {
+        lastBytes = bytes;
+        lastChange = now;
+      }
+      const tooSlow =
+        now - started >= graceMs && (bytes - startBytes) / ((now - started) / 1000) < minBytesPerSecond;
+      if (now - lastChange >= idleMs || tooSlow) {
+        clearInterval(timer);
+        socket.destroy();
+      }
+    },
+    Math.max(20, Math.min(1_000, idleMs / 4)),
+  );
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
+async function storeFile(
+  ctx: ServiceContext,
+  part: MultipartFile,
+  kind: string,
+  uploader: string,
+  overQuota: () => HttpError | null,
+): Promise<string> {
   const contentType = normaliseType(part.mimetype);
   const name = `${newFileName()}.${EXTENSION_BY_TYPE[contentType] ?? 'bin'}`;
   const finalPath = path.join(ctx.mediaDir, name);
@@ -50,11 +99,11 @@ async function storeFile(ctx: ServiceContext, part: MultipartFile, kind: string)
     await pipeline(part.file, out);
     if (part.file.truncated) {
       const limitMb = Math.floor(ctx.uploadLimitBytes / (1024 * 1024));
-      throw new HttpError(413, `The file is larger than the upload limit of ${limitMb} MB`);
+      throw overQuota() ?? new HttpError(413, `The file is larger than the upload limit of ${limitMb} MB`);
     }
     const { size } = await fs.promises.stat(partialPath);
     await fs.promises.rename(partialPath, finalPath);
-    ctx.store.insertUpload({ name, contentType, size, kind, createdAt: ctx.now() });
+    ctx.store.uploads.insert({ name, contentType, size, kind, createdAt: ctx.now(), uploader });
     return `${MEDIA_PATH_PREFIX}${name}`;
   } catch (error) {
     // A body cut off early can fail the upload while the file is still being opened: it is
@@ -69,17 +118,61 @@ async function storeFile(ctx: ServiceContext, part: MultipartFile, kind: string)
  * Reads the parts in order: text fields first, then one file under `fileField`. Fields that
  * arrive after the file are not read, so "type" has to come first.
  */
+/** Uploads under way now, by uploader and in all, in one running service. */
+class UnderWay {
+  private readonly byUploader = new Map<string, number>();
+  private total = 0;
+
+  /** Counts one more for the uploader; false (and nothing counted) when there are too many. */
+  begin(uploader: string): boolean {
+    const mine = this.byUploader.get(uploader) ?? 0;
+    if (mine >= AT_ONCE_PER_UPLOADER || this.total >= AT_ONCE) return false;
+    this.byUploader.set(uploader, mine + 1);
+    this.total += 1;
+    return true;
+  }
+
+  end(uploader: string): void {
+    this.total -= 1;
+    const still = (this.byUploader.get(uploader) ?? 1) - 1;
+    if (still > 0) this.byUploader.set(uploader, still);
+    else this.byUploader.delete(uploader);
+  }
+}
+
 async function receiveUpload(
   ctx: ServiceContext,
+  underWay: UnderWay,
   request: FastifyRequest,
   fileField: string,
   requireType: boolean,
 ): Promise<string> {
+  const uploader = uploaderKey(requireUploader(ctx.store, request, ctx.now()));
   if (!request.isMultipart()) throw new HttpError(415, 'Expected a multipart/form-data upload');
+  if (!ctx.rates.take(uploader, 'upload', 'upload')) throw new HttpError(429, TOO_MANY_REQUESTS);
+  const now = ctx.now();
+  const left = ctx.uploadQuotaBytes - ctx.store.uploads.uploadedSince(uploader, now - DAY_MS);
+  const quotaMb = Math.floor(ctx.uploadQuotaBytes / (1024 * 1024));
+  const quotaError = () =>
+    new HttpError(
+      413,
+      `You have uploaded as much as you may for today (${quotaMb} MB). Please try again tomorrow.`,
+    );
+  if (left <= 0) throw quotaError();
+  if (!underWay.begin(uploader)) {
+    throw new HttpError(429, 'Too many uploads at once. Please wait for the others to finish.');
+  }
+  const stopWatching = keepPace(ctx, request);
   try {
-    return await readParts(ctx, request, fileField, requireType);
+    // A file cut off by the day's allowance rather than the size limit says so.
+    const fileSize = Math.min(ctx.uploadLimitBytes, left);
+    const overQuota = () => (left < ctx.uploadLimitBytes ? quotaError() : null);
+    return await readParts(ctx, request, fileField, requireType, uploader, fileSize, overQuota);
   } catch (error) {
     throw malformedAsClientError(error);
+  } finally {
+    stopWatching();
+    underWay.end(uploader);
   }
 }
 
@@ -99,9 +192,12 @@ async function readParts(
   request: FastifyRequest,
   fileField: string,
   requireType: boolean,
+  uploader: string,
+  fileSize: number,
+  overQuota: () => HttpError | null,
 ): Promise<string> {
   const fields: Record<string, string> = {};
-  for await (const part of request.parts()) {
+  for await (const part of request.parts({ limits: { fileSize } })) {
     if (part.type === 'field') {
       const value = (part as MultipartValue).value;
       if (typeof value === 'string') fields[part.fieldname] = value;
@@ -119,7 +215,7 @@ async function readParts(
     }
     // Awaited here, inside the loop: leaving it ends the parts, and should that fail first the
     // request would be answered while the file is still being written or removed.
-    return await storeFile(ctx, part, kind);
+    return await storeFile(ctx, part, kind, uploader, overQuota);
   }
   throw new HttpError(400, `No file in the part "${fileField}"`);
 }
@@ -155,7 +251,7 @@ function parseRange(header: string, size: number): RangeAnswer {
 }
 
 async function serveMedia(ctx: ServiceContext, name: string, request: FastifyRequest, reply: FastifyReply) {
-  const upload = STORED_NAME.test(name) ? ctx.store.upload(name) : undefined;
+  const upload = STORED_NAME.test(name) ? ctx.store.uploads.byName(name) : undefined;
   if (!upload) throw new HttpError(404, 'Not found');
   const file = path.join(ctx.mediaDir, upload.name);
   const { size } = await fs.promises.stat(file);
@@ -189,30 +285,25 @@ async function serveMedia(ctx: ServiceContext, name: string, request: FastifyReq
 }
 
 export function registerUploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const underWay = new UnderWay();
   app.post(REST_PATHS.photoUpload, async (request, reply) => {
-    requireUploader(ctx.store, request, ctx.now());
-    const url = await receiveUpload(ctx, request, UPLOAD_FORM.photoFilePart, false);
-    return reply
-      .code(201)
-      .send(
-        replyInDialect(ctx.dialect, DOCUMENTED_REPLIES.photoUpload, {
-          success: true,
-          [UPLOAD_REPLY.photoUrl]: url,
-        }),
-      );
+    const url = await receiveUpload(ctx, underWay, request, UPLOAD_FORM.photoFilePart, false);
+    return reply.code(201).send(
+      replyInDialect(ctx.dialect, DOCUMENTED_REPLIES.photoUpload, {
+        success: true,
+        [UPLOAD_REPLY.photoUrl]: url,
+      }),
+    );
   });
 
   app.post(REST_PATHS.mediaUpload, async (request, reply) => {
-    requireUploader(ctx.store, request, ctx.now());
-    const url = await receiveUpload(ctx, request, UPLOAD_FORM.mediaFilePart, true);
-    return reply
-      .code(201)
-      .send(
-        replyInDialect(ctx.dialect, DOCUMENTED_REPLIES.mediaUpload, {
-          success: true,
-          [UPLOAD_REPLY.mediaUrl]: url,
-        }),
-      );
+    const url = await receiveUpload(ctx, underWay, request, UPLOAD_FORM.mediaFilePart, true);
+    return reply.code(201).send(
+      replyInDialect(ctx.dialect, DOCUMENTED_REPLIES.mediaUpload, {
+        success: true,
+        [UPLOAD_REPLY.mediaUrl]: url,
+      }),
+    );
   });
 
   app.get<{ Params: { name: string } }>(`${MEDIA_PATH_PREFIX}:name`, async (request, reply) => {

@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRouter } from './app_router';
+import { isolatedName } from './core/names/display_names';
 import { SessionSignals } from './core/network/session_signals';
 import { SESSION_ENDED_NOTICE } from './core/services/session_notice';
 import { AppTheme, MessagingColors } from './core/theme/app_theme';
@@ -15,10 +16,10 @@ import { VerifyEmailScreen } from './features/auth/verify_email_screen';
 import { useAppTheme } from './hooks/use_app_theme';
 import { usePreferences } from './hooks/use_preferences';
 import { useTexts } from './hooks/use_texts';
-import { DashboardPage } from './navigation/dashboard_page';
-import { LightThemeOnly } from './navigation/light_theme_only';
-import { lazyScreen } from './navigation/lazy_screen';
 import { ConnectionBanner } from './navigation/connection_banner';
+import { DashboardPage } from './navigation/dashboard_page';
+import { lazyScreen } from './navigation/lazy_screen';
+import { LightThemeOnly } from './navigation/light_theme_only';
 import { RenderErrorBoundary } from './navigation/render_error_boundary';
 import type { RootScreenProps, RootStackParams, RouteName } from './routes';
 import { safeAreaMetricsAtStart } from './safe_area_metrics';
@@ -212,7 +213,7 @@ export function KituParentApp() {
                 <Stack.Screen
                   name="Conversations"
                   component={ConversationsPage}
-                  options={({ route }) => ({ title: `${route.params.child.name}'s Messages` })}
+                  options={({ route }) => ({ title: `${isolatedName(route.params.child.name)}'s Messages` })}
                 />
                 <Stack.Screen
                   name="ChatView"
@@ -225,17 +226,17 @@ export function KituParentApp() {
                 <Stack.Screen
                   name="ChildSettings"
                   component={ChildSettingsPage}
-                  options={({ route }) => ({ title: `${route.params.child.name}'s Settings` })}
+                  options={({ route }) => ({ title: `${isolatedName(route.params.child.name)}'s Settings` })}
                 />
                 <Stack.Screen
                   name="Contacts"
                   component={ContactsPage}
-                  options={({ route }) => ({ title: `${route.params.child.name}'s Contacts` })}
+                  options={({ route }) => ({ title: `${isolatedName(route.params.child.name)}'s Contacts` })}
                 />
                 <Stack.Screen
                   name="PhotoReview"
                   component={PhotoReviewPage}
-                  options={({ route }) => ({ title: `${route.params.child.name}'s Photos` })}
+                  options={({ route }) => ({ title: `${isolatedName(route.params.child.name)}'s Photos` })}
                 />
               </Stack.Navigator>
             </NavigationContainer>

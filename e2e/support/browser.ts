@@ -45,6 +45,8 @@ export interface BrowserOptions {
 
 export interface BrowserSession {
   readonly context: BrowserContext;
+  /** The browser's profile folder: everything the site keeps on disk lands in it. */
+  readonly profileDir: string;
   readonly page: Page;
   /** Uncaught errors thrown in the page. */
   readonly pageErrors: string[];
@@ -138,6 +140,7 @@ export async function openBrowser(options: BrowserOptions): Promise<BrowserSessi
 
   return {
     context,
+    profileDir,
     page,
     pageErrors,
     externalRequests,

@@ -4,7 +4,8 @@
 //
 // Like a host that serves pre-compressed files, it sends the export's .br or .gz copy of a file to a
 // browser that accepts that encoding, and caches as the README asks of a host: hashed files for a
-// year, everything else (index.html, the service worker, the manifest) checked at every load.
+// year, everything else (index.html, the service worker, the manifest) checked at every load. No
+// file's requests send a Referer.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import http from 'node:http';
@@ -130,6 +131,9 @@ export async function startStaticServer(dir: string): Promise<StaticServer> {
         'Content-Length': String(size),
         'Cache-Control': HASHED_NAME.test(file) ? IMMUTABLE : REVALIDATE,
         Vary: 'Accept-Encoding',
+        // The page says the same in a meta tag; the header also covers the service worker and
+        // the store's worker, whose requests follow their own script's policy.
+        'Referrer-Policy': 'no-referrer',
         ...(encoding !== null ? { 'Content-Encoding': encoding } : {}),
       });
       if (request.method === 'HEAD') {

@@ -119,12 +119,52 @@ function uriOf(part: unknown): string {
   return typeof part === 'string' ? part : (part as { uri: string }).uri;
 }
 
+/** The files the fake file system holds, by URI; a test may put a photo copy here. */
+export const fakeFiles = new Map<string, Uint8Array>();
+
+class FakeEntry {
+  uri: string;
+  constructor(...parts: unknown[]) {
+    this.uri = parts
+      .map(uriOf)
+      .map((part, i) => (i === 0 ? part.replace(/\/+$/, '') : part.replace(/^\/+|\/+$/g, '')))
+      .join('/');
+  }
+}
+
 export const expoFileSystem = {
-  Paths: { cache: { uri: 'file:///cache' } },
-  File: class {
-    uri: string;
-    constructor(...parts: unknown[]) {
-      this.uri = parts.map(uriOf).join('/');
+  Paths: { cache: { uri: 'file:///cache' }, document: { uri: 'file:///documents' } },
+  FileMode: { ReadOnly: 'r' },
+  Directory: class extends FakeEntry {
+    get exists(): boolean {
+      return [...fakeFiles.keys()].some((uri) => uri.startsWith(`${this.uri}/`));
+    }
+    create(): void {}
+    delete(): void {
+      for (const uri of [...fakeFiles.keys()]) if (uri.startsWith(`${this.uri}/`)) fakeFiles.delete(uri);
+    }
+  },
+  File: class extends FakeEntry {
+    get exists(): boolean {
+      return fakeFiles.has(this.uri);
+    }
+    write(bytes: Uint8Array): void {
+      fakeFiles.set(this.uri, bytes);
+    }
+    delete(): void {
+      fakeFiles.delete(this.uri);
+    }
+    open() {
+      const bytes = fakeFiles.get(this.uri) ?? new Uint8Array(0);
+      let at = 0;
+      return {
+        readBytes(length: number): Uint8Array {
+          const piece = bytes.subarray(at, at + length);
+          at += piece.length;
+          return piece;
+        },
+        close(): void {},
+      };
     }
     move(target: { uri: string }): void {
       media.movedFiles.push({ from: this.uri, to: target.uri });

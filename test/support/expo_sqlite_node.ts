@@ -2,7 +2,7 @@
 // SQLite file through better-sqlite3. Every call settles on a later microtask and every failure is
 // a rejection, as with the native module, so code that forgets to await shows up here too.
 import Database from 'better-sqlite3';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -21,6 +21,7 @@ export interface SQLiteOpenOptions {
 let databaseDirectory: string | null = process.env.KITU_SQLITE_DIR ?? null;
 let opened = 0;
 let failNextOpen: Error | null = null;
+let failNextDelete: { error: Error; databaseName: string } | null = null;
 const openConnections = new Set<NodeSQLiteDatabase>();
 let inFlight = 0;
 let peakInFlight = 0;
@@ -44,6 +45,14 @@ export function openCountForTests(): number {
 /** Makes the next open reject with `error`, as a locked or unreadable file would. */
 export function failNextOpenForTests(error: Error): void {
   failNextOpen = error;
+}
+
+/**
+ * Makes the next `deleteDatabaseAsync` of `databaseName` reject with `error`, as a file the system
+ * will not let go of would.
+ */
+export function failNextDeleteForTests(error: Error, databaseName: string): void {
+  failNextDelete = { error, databaseName };
 }
 
 /**
@@ -253,5 +262,24 @@ export function openDatabaseAsync(
     const connection = new NodeSQLiteDatabase(path, new Database(path));
     openConnections.add(connection);
     return connection;
+  });
+}
+
+/**
+ * Removes a database file, as the native module does: refused while a connection to it is open,
+ * and for a file that does not exist.
+ */
+export function deleteDatabaseAsync(databaseName: string, directory?: string): Promise<void> {
+  return later(() => {
+    if (failNextDelete?.databaseName === databaseName) {
+      const { error } = failNextDelete;
+      failNextDelete = null;
+      throw error;
+    }
+    const path = join(directory ?? getDatabaseDirectory(), databaseName);
+    if ([...openConnections].some((connection) => connection.databasePath === path))
+      throw new Error(`Unable to delete database '${path}' that is currently open`);
+    if (!existsSync(path)) throw new Error(`Database '${path}' not found`);
+    unlinkSync(path);
   });
 }

@@ -23,6 +23,11 @@ export function freshStoreFileForEachTest(): void {
   });
 }
 
+/** The folder of the current test's store file. */
+export function storeDirectory(): string {
+  return directory;
+}
+
 /** Where the current test's store file lies. */
 export function storeFilePath(): string {
   return join(directory, DATABASE_NAME);

@@ -14,13 +14,13 @@ export async function deleteMessage(message: Message): Promise<void> {
   const photos = PhotoStore.deletePhotosOfMessage(message.messageId);
   await Promise.all([marked, photos]);
   SocketService.instance.deleteMessage(message.fromChildId, message.messageId, message.toChildId);
-  for (const photo of await photos) removeCopy(photo.filePath);
+  for (const photo of await photos) removeCopy(photo.photoId, photo.filePath);
 }
 
 /** A copy that cannot be removed is only disk space: its row is gone, so nothing shows it. */
-export function removeCopy(filePath: string): void {
+export function removeCopy(photoId: string, filePath: string): void {
   try {
-    PhotoFiles.remove(filePath);
+    PhotoFiles.remove(photoId, filePath);
   } catch {
     // Nothing to tell the parent.
   }

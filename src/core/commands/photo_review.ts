@@ -39,5 +39,5 @@ export async function deletePhoto(photo: Photo): Promise<void> {
     return;
   }
   await PhotoStore.deletePhoto(photo.photoId);
-  removeCopy(photo.filePath);
+  removeCopy(photo.photoId, photo.filePath);
 }

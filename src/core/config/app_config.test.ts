@@ -1,4 +1,4 @@
-import { AppConfig, AppConfigError, parseServerUrl } from './app_config';
+import { AppConfig, AppConfigError, parseMediaOrigins, parseServerUrl } from './app_config';
 
 describe('parseServerUrl', () => {
   it.each<[string | undefined, string, string]>([
@@ -56,6 +56,31 @@ describe('parseServerUrl', () => {
 
   it('never repeats the refused value, which may hold credentials', () => {
     expect(() => parseServerUrl('https://ann:hunter2@api.example.com')).toThrow(/^((?!hunter2).)*$/);
+  });
+});
+
+describe('parseMediaOrigins', () => {
+  it('reads a list separated by commas or spaces, each entry as the service address is read', () => {
+    expect(parseMediaOrigins(undefined)).toEqual([]);
+    expect(parseMediaOrigins(' ')).toEqual([]);
+    expect(
+      parseMediaOrigins('https://Media.Example.com/, http://10.0.0.2:9000  https://cdn.example'),
+    ).toEqual([
+      { scheme: 'https', host: 'media.example.com' },
+      { scheme: 'http', host: '10.0.0.2:9000' },
+      { scheme: 'https', host: 'cdn.example' },
+    ]);
+  });
+
+  it.each([
+    'media.example.com',
+    'https://media.example.com/media',
+    'https://u:p@media.example.com',
+    'file:///x',
+  ])('refuses %j, naming its own variable and not repeating the value', (value) => {
+    expect(() => parseMediaOrigins(`https://ok.example ${value}`)).toThrow(
+      /^EXPO_PUBLIC_KITU_MEDIA_ORIGINS must be a list of scheme:\/\/host\[:port\] [^:]*: [^/]*\.$/,
+    );
   });
 });
 

@@ -1,12 +1,16 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { makeChild, makeMessage, makeNotification } from '../../../test/store_builders';
-import { rawStoreFile, freshStoreFileForEachTest } from '../../../test/support/store_file';
+import { failNextDeleteForTests, openCountForTests } from '../../../test/support/expo_sqlite_node';
+import { freshStoreFileForEachTest, rawStoreFile, storeDirectory } from '../../../test/support/store_file';
 import { AccountStore } from './account_store';
 import { ChildStore } from './child_store';
 import { DatabaseHelper, type StoreChange } from './database_helper';
 import { MessageStore } from './message_store';
 import { StoreOwner } from './models/store_owner';
 import { NotificationStore } from './notification_store';
-import { CREATE_STATEMENTS, UPGRADE_STEPS } from './schema';
+import { CREATE_STATEMENTS, DATABASE_NAME, UPGRADE_STEPS } from './schema';
 
 freshStoreFileForEachTest();
 
@@ -77,6 +81,54 @@ describe('the account that owns the store', () => {
       after.prepare('INSERT INTO store_account (accountId, email) VALUES (NULL, NULL)').run(),
     ).toThrow(/CHECK/);
     after.close();
+  });
+
+  /** Every file in the store's folder that holds `marker`, in UTF-8 or UTF-16. */
+  function filesHolding(marker: string): string[] {
+    const needles = [Buffer.from(marker, 'utf8'), Buffer.from(marker, 'utf16le')];
+    return readdirSync(storeDirectory()).filter((name) => {
+      const bytes = readFileSync(join(storeDirectory(), name));
+      return needles.some((needle) => bytes.includes(needle));
+    });
+  }
+
+  async function fillWithMarker(): Promise<void> {
+    await AccountStore.setStoreOwner(
+      new StoreOwner({ accountId: 'parent-1', email: 'ann-zq81@example.test' }),
+    );
+    await ChildStore.insertChild(
+      makeChild({ childId: 'mia', name: 'Mia-zq81', deviceToken: 'device-token-zq81' }),
+    );
+    await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        MessageStore.insertMessage(makeMessage({ messageId: `m${i}`, contentDecrypted: `marker-zq81 ${i}` })),
+      ),
+    );
+    await NotificationStore.insertNotification(makeNotification({ message: 'marker-zq81' }));
+    expect(filesHolding('marker-zq81').length).toBeGreaterThan(0);
+  }
+
+  it('sign-out removes the file itself, its log and shared memory with it: no byte of the account is left', async () => {
+    await fillWithMarker();
+    await AccountStore.clearAccountData();
+    expect(filesHolding('marker-zq81')).toEqual([]);
+    expect(filesHolding('zq81')).toEqual([]);
+    // A fresh store opens in its place.
+    expect(await ChildStore.getChildren()).toEqual([]);
+    await MessageStore.insertMessage(makeMessage({ messageId: 'after' }));
+    expect(await MessageStore.getDirectMessages('mia')).toEqual([]);
+    expect((await MessageStore.getMessage('after'))?.messageId).toBe('after');
+  });
+
+  it('overwrites what it freed where the file cannot be removed', async () => {
+    await fillWithMarker();
+    failNextDeleteForTests(new Error('the file is busy'), DATABASE_NAME);
+    const opensBefore = openCountForTests();
+    await AccountStore.clearAccountData();
+    // The same file, opened again and overwritten in place.
+    expect(openCountForTests()).toBe(opensBefore + 1);
+    expect(filesHolding('zq81')).toEqual([]);
+    expect(Object.values(rowCounts()).every((n) => n === 0)).toBe(true);
   });
 
   it('sign-out removes every row of every table, the owner too', async () => {

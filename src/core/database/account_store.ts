@@ -5,7 +5,8 @@ import type { Source } from '../json/json';
 import type { Connection } from './connection';
 import { DatabaseHelper } from './database_helper';
 import { StoreOwner } from './models/store_owner';
-import { ANY_CHANGE, type StoreChange } from './store_change';
+import type { StoreChange } from './store_change';
+import { OVERWRITE_FREED_PAGES } from './store_file';
 
 /** No screen shows the owner: nothing that reads a table of records reads again for it. */
 const OWNER_CHANGE: StoreChange = { tables: ['store_account'], childIds: null };
@@ -43,8 +44,23 @@ export const AccountStore = {
     });
   },
 
-  /** Removes every row of every table, the owner's name included, in one transaction. */
+  /**
+   * Sign-out, and a store another account claims: removes the database file itself, with its log
+   * and shared memory, not only its rows; the next operation opens a fresh store. Where the file
+   * cannot be removed, every row is deleted with `secure_delete` on and the freed pages are
+   * overwritten (`OVERWRITE_FREED_PAGES`), so no byte of the account stays readable in it either.
+   */
   async clearAccountData(): Promise<void> {
-    await DatabaseHelper.instance.transaction(ANY_CHANGE, deleteEveryRow);
+    await DatabaseHelper.instance.removeFile(async (fresh) => {
+      await fresh.execAsync('BEGIN IMMEDIATE');
+      try {
+        await deleteEveryRow(fresh);
+        await fresh.execAsync('COMMIT');
+      } catch (error) {
+        await fresh.execAsync('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+      for (const statement of OVERWRITE_FREED_PAGES) await fresh.execAsync(statement);
+    });
   },
 };

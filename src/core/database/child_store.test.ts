@@ -1,5 +1,12 @@
+import { readdirSync, readFileSync } from 'node:fs';
+
 import { makeChild, makeMessage } from '../../../test/store_builders';
-import { freshStoreFileForEachTest } from '../../../test/support/store_file';
+import {
+  freshStoreFileForEachTest,
+  rawStoreFile,
+  storeDirectory,
+  storeFilePath,
+} from '../../../test/support/store_file';
 import { ChildStore } from './child_store';
 import { ContactStore } from './contact_store';
 import { DatabaseHelper } from './database_helper';
@@ -7,19 +14,14 @@ import { MessageStore } from './message_store';
 import { Child } from './models/child';
 import { ChildSettings } from './models/child_settings';
 import { Contact } from './models/contact';
+import { CREATE_STATEMENTS, DATABASE_NAME, UPGRADE_STEPS } from './schema';
 
 freshStoreFileForEachTest();
-
-let store: DatabaseHelper;
-
-beforeEach(() => {
-  store = DatabaseHelper.instance;
-});
 
 describe('children', () => {
   it('lists children by time added and replaces every column of a child stored again', async () => {
     await ChildStore.insertChild(makeChild({ childId: 'late', addedAt: 20 }));
-    await ChildStore.insertChild(makeChild({ childId: 'early', addedAt: 10, deviceToken: 'dt', age: 7 }));
+    await ChildStore.insertChild(makeChild({ childId: 'early', addedAt: 10, age: 7 }));
     await ChildStore.insertChild(
       makeChild({ childId: 'early', addedAt: 30, deviceToken: null, name: 'Renamed' }),
     );
@@ -33,12 +35,10 @@ describe('children', () => {
 });
 
 describe('mirroring the service list of children', () => {
-  it('keeps the scanned device token where the list gives none, in one transaction', async () => {
+  it('writes the list in one transaction and keeps no device token, whatever the list or a writer gives', async () => {
     await ChildStore.insertChild(makeChild({ childId: 'kept', addedAt: 10, deviceToken: 'dt-old' }));
-    // A link just made: the token is remembered before the list that names the child arrives.
-    await ChildStore.rememberDeviceToken('new', 'Zoe', 'dt-scanned');
     const transactions: string[] = [];
-    const db = await store.database;
+    const db = await DatabaseHelper.instance.database;
     const exec = db.execAsync.bind(db);
     jest.spyOn(db, 'execAsync').mockImplementation((sql: string) => {
       transactions.push(sql);
@@ -47,18 +47,37 @@ describe('mirroring the service list of children', () => {
 
     await ChildStore.mirrorChildren([
       makeChild({ childId: 'kept', addedAt: 10, name: 'Renamed', age: 9, deviceToken: null }),
-      makeChild({ childId: 'new', addedAt: 40, name: 'Zoe', deviceToken: null }),
       makeChild({ childId: 'given', addedAt: 50, deviceToken: 'dt-from-list' }),
     ]);
     jest.restoreAllMocks();
 
     const children = await ChildStore.getChildren();
     expect(children.map((c) => [c.childId, c.name, c.age, c.deviceToken, c.addedAt])).toEqual([
-      ['kept', 'Renamed', 9, 'dt-old', 10],
-      ['new', 'Zoe', null, 'dt-scanned', 40],
-      ['given', 'Mia', null, 'dt-from-list', 50],
+      ['kept', 'Renamed', 9, null, 10],
+      ['given', 'Mia', null, null, 50],
     ]);
     expect(transactions.filter((sql) => sql.includes('BEGIN'))).toHaveLength(1);
+    await DatabaseHelper.resetForTests();
+    expect(readFileSync(storeFilePath()).includes('dt-')).toBe(false);
+  });
+
+  it('clears the device tokens a version-6 file kept, from the file itself', async () => {
+    const db = rawStoreFile();
+    for (const statement of CREATE_STATEMENTS) db.exec(statement);
+    for (const step of UPGRADE_STEPS.filter((s) => s.toVersion <= 6)) {
+      for (const statement of step.statements) db.exec(statement);
+    }
+    db.prepare(
+      "INSERT INTO children (childId, parentId, name, deviceToken, addedAt) VALUES ('mia', '', 'Mia', 'dt-scanned-zq81', 1)",
+    ).run();
+    db.pragma('user_version = 6');
+    db.close();
+    expect(readFileSync(storeFilePath()).includes('dt-scanned-zq81')).toBe(true);
+
+    expect((await ChildStore.getChildren()).map((c) => [c.childId, c.deviceToken])).toEqual([['mia', null]]);
+    await DatabaseHelper.resetForTests();
+    expect(readdirSync(storeDirectory())).toEqual([DATABASE_NAME]);
+    expect(readFileSync(storeFilePath()).includes('dt-scanned-zq81')).toBe(false);
   });
 });
 

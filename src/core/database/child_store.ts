@@ -4,6 +4,7 @@ import { readInt, readString, type Source } from '../json/json';
 import { DatabaseHelper } from './database_helper';
 import { Child } from './models/child';
 import { ChildSettings, type ChildSettingsChanges } from './models/child_settings';
+import type { Row } from './models/row';
 import { insertForm, replaceRow } from './statements';
 import { changeTouches } from './store_change';
 
@@ -49,6 +50,15 @@ function sharedSettings(): Map<string, Promise<ChildSettings>> {
   return reads;
 }
 
+/**
+ * A child's row as the store keeps it: without the device token. The token proves possession of
+ * the child's phone (the service accepts it on "/child"), and no feature of the parent's app reads
+ * it after the link, so it is never kept, whatever a list or a record carries.
+ */
+function childRow(child: Child): Row {
+  return { ...child.toMap(), deviceToken: null };
+}
+
 function childChange(childId: string) {
   return { tables: ['children'], childIds: [childId] };
 }
@@ -77,26 +87,16 @@ export const ChildStore = {
   },
 
   async insertChild(child: Child): Promise<void> {
-    await DatabaseHelper.instance.write(replaceRow('children', child.toMap()), childChange(child.childId));
+    await DatabaseHelper.instance.write(replaceRow('children', childRow(child)), childChange(child.childId));
   },
 
-  /**
-   * Writes the service's list of children, in its order, as one grouped write. The list never
-   * carries a device token (the service does not hand it out again), so a stored token, the one
-   * the parent scanned, is kept wherever the list gives none.
-   */
+  /** Writes the service's list of children, in its order, as one grouped write. */
   async mirrorChildren(children: readonly Child[]): Promise<void> {
     const store = DatabaseHelper.instance;
     const writes = children.map((child) => {
-      const row = child.toMap();
+      const row = childRow(child);
       const keys = Object.keys(row);
-      const updates = keys
-        .filter((key) => key !== 'childId')
-        .map((key) =>
-          key === 'deviceToken'
-            ? 'deviceToken = COALESCE(excluded.deviceToken, children.deviceToken)'
-            : `${key} = excluded.${key}`,
-        );
+      const updates = keys.filter((key) => key !== 'childId').map((key) => `${key} = excluded.${key}`);
       const form = insertForm(
         'INSERT',
         'children',
@@ -108,22 +108,6 @@ export const ChildStore = {
       return store.write({ ...form, params: Object.values(row) }, childChange(child.childId));
     });
     await Promise.all(writes);
-  },
-
-  /**
-   * Keeps the device token the parent scanned for a child just linked. The child's row may not
-   * exist yet (the list is read after the link); the token then waits in a row of its own that the
-   * next mirror of the list fills in.
-   */
-  async rememberDeviceToken(childId: string, name: string, deviceToken: string): Promise<void> {
-    await DatabaseHelper.instance.write(
-      {
-        sql: `INSERT INTO children (childId, parentId, name, deviceToken, addedAt) VALUES (?, '', ?, ?, ?)
-          ON CONFLICT(childId) DO UPDATE SET deviceToken = excluded.deviceToken`,
-        params: [childId, name, deviceToken, Date.now()],
-      },
-      childChange(childId),
-    );
   },
 
   /**

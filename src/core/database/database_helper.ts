@@ -17,7 +17,8 @@
 //   overtaken: writes queued after them may join the group ahead of them, so they see those writes
 //   too. Every other read keeps its place.
 // - Atomic steps. A write of several statements (`writeSteps`) stores all of them or none; a job of
-//   its own (`transaction`) runs alone in an exclusive transaction.
+//   its own (`transaction`, `removeFile`) runs alone, in an exclusive transaction or with the file
+//   closed.
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import { EventStream } from '../events/event_stream';
@@ -39,6 +40,7 @@ import { upgradeSchema } from './schema_ladder';
 import type { RunCounts, Statement } from './statements';
 import { CALLS_RUN_IN_ORDER } from './store_call_order';
 import { ANY_CHANGE, mergeChanges, type StoreChange } from './store_change';
+import { removeStoreFiles } from './store_file';
 import { LOCKING_PRAGMA } from './store_locking';
 
 export { changeTouches, changeTouchesChild, type StoreChange } from './store_change';
@@ -180,6 +182,28 @@ export class DatabaseHelper {
   whenQueued(listener: (change: StoreChange) => void): () => void {
     this._queuedListeners.add(listener);
     return () => this._queuedListeners.delete(listener);
+  }
+
+  /**
+   * Removes the database file itself, with its log and shared memory, not only its rows, after
+   * every call made before it; the next call opens a fresh store. Where the file cannot be removed,
+   * `fallback` runs alone on a fresh connection to the same file instead.
+   */
+  removeFile(fallback: (db: Connection) => Promise<void>): Promise<void> {
+    return this._push({
+      write: false,
+      change: ANY_CHANGE,
+      run: async (db) => {
+        // The statements the groups kept belong to this connection: finalized before it closes.
+        if (this._letGoTimer !== null) clearTimeout(this._letGoTimer);
+        this._letGoTimer = null;
+        await this._kept.finalizeAll();
+        this._database = null;
+        await db.closeAsync();
+        if (await removeStoreFiles(DATABASE_NAME)) return;
+        await fallback(await this.database);
+      },
+    }) as Promise<void>;
   }
 
   /** Queues the job synchronously, so the queue's order is the order of the calls. */
@@ -354,6 +378,9 @@ export class DatabaseHelper {
       if (LOCKING_PRAGMA !== null) await db.execAsync(LOCKING_PRAGMA);
       await db.getFirstAsync<Source>('PRAGMA journal_mode = WAL');
       await db.execAsync('PRAGMA synchronous = FULL');
+      // What a delete or an update frees is overwritten with zeros, in the file and in the log,
+      // rather than left readable in a free page: a deleted message is gone from the disk too.
+      await db.execAsync('PRAGMA secure_delete = ON');
       await upgradeSchema(db, DatabaseHelper._upgradeSteps);
       await db.execAsync(ENSURE_PAIR_TIME_INDEX);
       return db;

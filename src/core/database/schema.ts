@@ -90,6 +90,12 @@ export const UPGRADE_STEPS: readonly SchemaStep[] = [
       'ALTER TABLE store_owner RENAME TO store_account',
     ],
   },
+  {
+    // Device tokens the link screen kept: no feature reads them, and a token lets whoever holds it
+    // speak as the child's phone. secure_delete, on for every connection, zeroes what they held.
+    toVersion: 8,
+    statements: ['UPDATE children SET deviceToken = NULL WHERE deviceToken IS NOT NULL'],
+  },
 ];
 
 /** The version of a file this app has fully opened: the last step's, or 1 while there is none. */

@@ -2,6 +2,7 @@ import type { Child } from '../database/models/child';
 import { PhotoFiles } from '../services/photo_files';
 import { exportFileName, writeChildDataZip, type ChildDataSummary } from './child_data_zip';
 import { openExportTarget } from './export_target';
+import { isolatedName } from '../names/display_names';
 
 /** Makes the ZIP of what this phone stores for a child and hands it to the parent. */
 export class ChildDataExport {
@@ -19,7 +20,7 @@ export class ChildDataExport {
 
   async exportChild(child: Child, onProgress: (fraction: number) => void): Promise<ChildDataSummary> {
     const made = new Date();
-    const target = openExportTarget(exportFileName(child, made), `${child.name}'s data`);
+    const target = openExportTarget(exportFileName(child, made), `${isolatedName(child.name)}'s data`);
     let summary: ChildDataSummary;
     try {
       summary = await writeChildDataZip(child, {

@@ -321,6 +321,34 @@ describe('writeChildDataZip', () => {
     expect(summary).toEqual({ messages: 0, contacts: 0, notifications: 0, photoReviews: 0, photoFiles: 0 });
   });
 
+  it('packs only copies the app wrote: a path from the wire that climbs out of the photo folder is no file', async () => {
+    // What a device can make the relay store: the photo's "URL" pointing at the store itself.
+    const documents = new Directory(Paths.document);
+    const secrets = new Directory(documents, 'SQLite');
+    secrets.create({ intermediates: true, idempotent: true });
+    const database = new File(secrets, 'kitu_parent.db');
+    database.create({ overwrite: true });
+    database.write('SQLite format 3\0 the whole account');
+    const climbing = `${new Directory(documents, 'photos').uri}/../SQLite/kitu_parent.db`;
+    const named = `${new Directory(documents, 'photos').uri}/${photoFileName('p1')}`;
+    await PhotoStore.insertPhoto(
+      new Photo({ photoId: 'p0', messageId: 'p0', childId: 'mia', filePath: climbing, timestamp: 1 }),
+    );
+    // The right name for another photo is not this one's copy either.
+    keepLocalCopy('p1', new Uint8Array([1, 2, 3]));
+    await PhotoStore.insertPhoto(
+      new Photo({ photoId: 'p2', messageId: 'p2', childId: 'mia', filePath: named, timestamp: 2 }),
+    );
+
+    const { summary, files, json } = await makeZip();
+    expect(summary.photoFiles).toBe(0);
+    expect(Object.keys(files).filter((name) => name.startsWith(EXPORT_FILES.photosFolder))).toEqual([]);
+    expect(json(EXPORT_FILES.photoReviews).map((entry) => [entry.photoId, entry.file, entry.url])).toEqual([
+      ['p0', null, null],
+      ['p2', null, null],
+    ]);
+  });
+
   it('a failing write fails the export before the rest of the history is read', async () => {
     await Promise.all(
       Array.from({ length: 3000 }, (_, i) =>

@@ -10,6 +10,7 @@ import type { Message } from '../database/models/message';
 import type { ParentNotification } from '../database/models/notification';
 import type { Photo } from '../database/models/photo';
 import type { JsonObject, JsonValue } from '../json/json';
+import { isolatedName } from '../names/display_names';
 
 export const EXPORT_FILES = {
   readme: 'README.txt',
@@ -118,12 +119,12 @@ function photoEntry(photo: Photo, file: string | null): JsonObject {
 
 function readme(child: Child, made: Date, summary: ChildDataSummary): string {
   return [
-    `Kitu: the data this phone keeps for ${child.name} (child id ${child.childId})`,
+    `Kitu: the data this phone keeps for ${isolatedName(child.name)} (child id ${child.childId})`,
     `Made ${made.toISOString()} by Kitu Parent.`,
     '',
-    `${EXPORT_FILES.messages}  ${summary.messages} messages ${child.name} sent or received, with friends and with you, in the order they were stored. "content" is the emoji text as written; a photo, voice note or video is a reference in "media" (its address), not the file. Times are milliseconds since 1970 ("timestamp") and UTC ("time"). Deleted messages are listed with "deleted": true.`,
+    `${EXPORT_FILES.messages}  ${summary.messages} messages ${isolatedName(child.name)} sent or received, with friends and with you, in the order they were stored. "content" is the emoji text as written; a photo, voice note or video is a reference in "media" (its address), not the file. Times are milliseconds since 1970 ("timestamp") and UTC ("time"). Deleted messages are listed with "deleted": true.`,
     `${EXPORT_FILES.contacts}  ${summary.contacts} friends, active and blocked.`,
-    `${EXPORT_FILES.notifications}  ${summary.notifications} notifications about ${child.name}.`,
+    `${EXPORT_FILES.notifications}  ${summary.notifications} notifications about ${isolatedName(child.name)}.`,
     `${EXPORT_FILES.photoReviews}  ${summary.photoReviews} photos kept for review: whether each was flagged, why, and whether you reviewed it. "file" names the copy in ${EXPORT_FILES.photosFolder} where this phone had downloaded one; "url" is where it was shown from otherwise.`,
     `${EXPORT_FILES.photosFolder}  ${summary.photoFiles} downloaded photos.`,
     '',

@@ -153,6 +153,25 @@ export class ApiClient {
   }
 
   /**
+   * Asks the service to revoke the token held now, so that it is worth nothing even where a copy
+   * survived. Never fails and reports no 401: the token is being let go of either way, and a
+   * service without the route simply leaves it to expire.
+   */
+  async revokeToken(): Promise<void> {
+    const token = this.token;
+    if (token === null) return;
+    try {
+      await this._fetch(this._baseUrl + REST_PATHS.signOut, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: '{}',
+      });
+    } catch {
+      // No connection: the local sign-out goes on all the same.
+    }
+  }
+
+  /**
    * A sign-in reply must carry a token that can go out as "Bearer <token>": a reply without one, or
    * with one a header cannot carry, is a failed sign-in, and the token held before stays.
    */

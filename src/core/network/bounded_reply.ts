@@ -1,6 +1,8 @@
 // A JSON request must end: a service that accepts and never answers, or trickles a byte every few
 // seconds, would otherwise keep the start-up spinner on screen for good, and a huge reply would be
-// held in memory whole before anything looked at it.
+// held in memory whole before anything looked at it. No reply is kept in an HTTP cache: what the
+// service answers belongs to the signed-in account and must not outlive its sign-out on disk.
+import { NO_STORE } from './no_store';
 
 export interface ReplyLimits {
   /** From sending the request to the last byte of the reply. */
@@ -80,7 +82,7 @@ export async function fetchWithinLimits(
   });
   try {
     return await Promise.race([
-      fetchAll(url, { ...init, signal: controller.signal }, limits.maxBytes),
+      fetchAll(url, { ...NO_STORE, ...init, signal: controller.signal }, limits.maxBytes),
       deadline,
     ]);
   } catch (error) {

@@ -1,12 +1,13 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { setDocumentDirectoryForTests } from '../../../test/support/expo_file_system_node';
 import { failNextOpenForTests, setDatabaseDirectory } from '../../../test/support/expo_sqlite_node';
 import { HttpTestServer } from '../../../test/support/http_test_server';
+import { blackPng } from '../../../test/support/image_fixtures';
 import { ParentServer } from '../../../test/support/socket_server';
 import { decideFriendRequest } from '../commands/decide_friend_request';
 import { allowPhoto, deletePhoto } from '../commands/photo_review';
@@ -24,6 +25,8 @@ import { NotificationStore } from '../database/notification_store';
 import { PhotoStore } from '../database/photo_store';
 import { DATABASE_NAME } from '../database/schema';
 import type { JsonObject } from '../json/json';
+import { MAX_IMAGE_BYTES } from '../media/media_download';
+import { PhotoFiles } from '../services/photo_files';
 import { RelayService } from './relay_service';
 import { SocketService } from './socket_service';
 
@@ -466,25 +469,6 @@ describe('photo.from_child', () => {
     expect(relays()).toHaveLength(1);
   });
 
-  it('keeps a local copy where the platform has one and points the row at it', async () => {
-    const files = await HttpTestServer.start();
-    files.reply({ status: 200, headers: { 'Content-Type': 'image/jpeg' }, body: Buffer.from('jpeg bytes') });
-    const documents = mkdtempSync(join(tmpdir(), 'kitu-docs-'));
-    setDocumentDirectoryForTests(documents);
-    try {
-      server.emit('photo.from_child', photoEvent({ photoUrl: `${files.url}/p1.jpg` }));
-      await settled(async () => (await storedPhoto())?.filePath.startsWith('file:') === true);
-      const local = (await storedPhoto())?.filePath ?? '';
-      expect(readFileSync(fileURLToPath(local), 'utf8')).toBe('jpeg bytes');
-      expect(fileURLToPath(local).startsWith(join(documents, 'photos'))).toBe(true);
-
-      await deletePhoto((await storedPhoto()) as Photo);
-      expect(existsSync(fileURLToPath(local))).toBe(false);
-    } finally {
-      await files.close();
-    }
-  });
-
   it('lists a photo a friend sent the child, from "message.received"', async () => {
     server.emit('message.received', {
       messageId: 'r1',
@@ -501,6 +485,138 @@ describe('photo.from_child', () => {
       false,
       9,
     ]);
+  });
+});
+
+describe('local photo copies on phones', () => {
+  let service: HttpTestServer;
+  let elsewhere: HttpTestServer;
+  let documents: string;
+  const png = blackPng(64, 48);
+
+  beforeEach(async () => {
+    service = await HttpTestServer.start();
+    elsewhere = await HttpTestServer.start();
+    for (const files of [service, elsewhere])
+      files.reply({ status: 200, headers: { 'Content-Type': 'image/png' }, body: png });
+    AppConfig.resetForTests(service.url);
+    documents = mkdtempSync(join(tmpdir(), 'kitu-docs-'));
+    setDocumentDirectoryForTests(documents);
+  });
+
+  afterEach(async () => {
+    AppConfig.resetForTests();
+    await service.close();
+    await elsewhere.close();
+  });
+
+  /** Waits until the photo is stored and every download the relay started for it has ended. */
+  async function copiesSettled(keepCopy: jest.SpyInstance, photoId = 'p1'): Promise<Photo | null> {
+    await settled(async () => (await PhotoStore.getPhoto(photoId)) !== null);
+    await Promise.allSettled(keepCopy.mock.results.map((result) => result.value as Promise<unknown>));
+    await barrier('after-copies');
+    return PhotoStore.getPhoto(photoId);
+  }
+
+  const keptFiles = () => {
+    const folder = join(documents, 'photos');
+    return existsSync(folder) ? readdirSync(folder) : [];
+  };
+
+  it('keeps a checked copy of a photo on the service and points the row at it; Delete removes it', async () => {
+    const keepCopy = jest.spyOn(PhotoFiles, 'keepCopy');
+    server.emit('photo.from_child', photoEvent({ photoUrl: `${service.url}/media/p1.png` }));
+    const photo = await copiesSettled(keepCopy);
+    const local = photo?.filePath ?? '';
+    expect(local.startsWith('file:')).toBe(true);
+    expect(readFileSync(fileURLToPath(local)).equals(png)).toBe(true);
+    expect(fileURLToPath(local).startsWith(join(documents, 'photos'))).toBe(true);
+    // Asked for without the browser's habits: no cookie, no Referer.
+    expect(service.lastRequest.headers.referer).toBeUndefined();
+    expect(service.lastRequest.headers.cookie).toBeUndefined();
+
+    await deletePhoto(photo as Photo);
+    expect(existsSync(fileURLToPath(local))).toBe(false);
+  });
+
+  it.each<[string, (elsewhereUrl: string) => string]>([
+    ['another port on the same host', (url) => `${url}/media/p1.png`],
+    ['protocol-relative', (url) => `${url.slice('http:'.length)}/media/p1.png`],
+    [
+      'a user name in front of another origin',
+      (url) => `http://127.0.0.1@${url.slice('http://'.length)}/p1.png`,
+    ],
+  ])('never fetches a photo from %s, nor keeps it', async (_case, photoUrlFor) => {
+    const keepCopy = jest.spyOn(PhotoFiles, 'keepCopy');
+    server.emit('photo.from_child', photoEvent({ photoUrl: photoUrlFor(elsewhere.url) }));
+    server.emit('message.received', {
+      messageId: 'r1',
+      fromChildId: 'friend-2',
+      toChildId: 'child-1',
+      encryptedContent: `PHOTO:${photoUrlFor(elsewhere.url)}`,
+    });
+    await copiesSettled(keepCopy);
+    await copiesSettled(keepCopy, 'r1');
+    expect(elsewhere.requests).toEqual([]);
+    expect(keptFiles()).toEqual([]);
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'larger than the cap',
+      () =>
+        service.reply({
+          status: 200,
+          headers: { 'Content-Type': 'image/png' },
+          body: Buffer.concat([png, Buffer.alloc(MAX_IMAGE_BYTES)]),
+        }),
+    ],
+    [
+      'a small PNG that declares 22000 x 22000 pixels',
+      () =>
+        service.reply({
+          status: 200,
+          headers: { 'Content-Type': 'image/png' },
+          body: blackPng(22000, 22000),
+        }),
+    ],
+    [
+      'an SVG',
+      () =>
+        service.reply({
+          status: 200,
+          headers: { 'Content-Type': 'image/svg+xml' },
+          body: '<svg xmlns="http://www.w3.org/2000/svg"><image href="http://127.0.0.1:9/x"/></svg>',
+        }),
+    ],
+    [
+      'a page, not a picture',
+      () => service.reply({ status: 200, headers: { 'Content-Type': 'text/html' }, body: png }),
+    ],
+    ['a picture with no type', () => service.reply({ status: 200, body: png })],
+  ])('keeps no copy of a download that is %s', async (_case, serve) => {
+    serve();
+    const keepCopy = jest.spyOn(PhotoFiles, 'keepCopy');
+    server.emit('photo.from_child', photoEvent({ photoUrl: `${service.url}/media/p1.png` }));
+    const photo = await copiesSettled(keepCopy);
+    expect(service.requests).toHaveLength(1);
+    expect(photo?.filePath).toBe(`${service.url}/media/p1.png`);
+    expect(keptFiles()).toEqual([]);
+  });
+
+  it('never deletes a file a photo path from the wire climbs to', async () => {
+    const secrets = join(documents, 'SQLite');
+    mkdirSync(secrets, { recursive: true });
+    writeFileSync(join(secrets, 'kitu_parent.db'), 'SQLite format 3');
+    const climbing = `${pathToFileURL(join(documents, 'photos')).href}/../SQLite/kitu_parent.db`;
+    const keepCopy = jest.spyOn(PhotoFiles, 'keepCopy');
+    server.emit('photo.from_child', photoEvent({ photoUrl: climbing, flagged: true }));
+    const photo = await copiesSettled(keepCopy);
+    expect(photo?.filePath).toBe(climbing);
+
+    await deletePhoto(photo as Photo);
+    expect(await storedPhoto()).toBeNull();
+    expect(existsSync(join(secrets, 'kitu_parent.db'))).toBe(true);
   });
 });
 
@@ -648,6 +764,19 @@ describe('"contact.request"', () => {
     expect(notes).toHaveLength(2);
     expect(decisions()).toEqual([]);
     expect((await ChildStore.getChildCounts()).get('child-1')?.requestCount).toBe(1);
+  });
+
+  it('tells of a request from a name with bidirectional controls without them, each name isolated', async () => {
+    await ChildStore.insertChild(new Child({ childId: 'child-1', parentId: 'p', name: 'מיה', addedAt: 1 }));
+    server.emit(
+      'contact.request',
+      request({ contactName: 'Mia\u202Etxt.exe', contactParentName: '\u202EAna' }),
+    );
+    await settled(async () => (await NotificationStore.getNotifications()).length === 1);
+    const [note] = await NotificationStore.getNotifications();
+    expect(note?.message).toBe("Miatxt.exe wants to be \u2068מיה\u2069's friend");
+    const [pending] = await ContactStore.getPendingContactRequests('child-1');
+    expect([pending?.contactName, pending?.contactParentName]).toEqual(['Miatxt.exe', 'Ana']);
   });
 
   it('with "Approve new contacts" off approves the request itself as it arrives, and still notifies', async () => {

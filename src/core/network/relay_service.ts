@@ -20,6 +20,8 @@ import { Photo } from '../database/models/photo';
 import { NotificationStore } from '../database/notification_store';
 import { PhotoStore } from '../database/photo_store';
 import { EventStream } from '../events/event_stream';
+import { loadableMediaUrl } from '../media/loadable_media_url';
+import { isolatedName } from '../names/display_names';
 import { RELAY_MESSAGE_TYPES } from '../protocol/parent_events';
 import type {
   ContactBlockedPayload,
@@ -250,9 +252,12 @@ export class RelayService {
     return { photo: (await PhotoStore.getPhoto(photo.photoId)) ?? photo, isNew };
   }
 
-  /** On phones the photo is downloaded once and its row then points at the local copy. */
+  /**
+   * On phones the photo is downloaded once, when the media rule allows its URL and it is an image
+   * the app shows, and its row then points at the local copy.
+   */
   private async _keepLocalCopy(photo: Photo): Promise<void> {
-    if (!/^https?:\/\//.test(photo.filePath)) return;
+    if (loadableMediaUrl(photo.filePath) === null) return;
     const localPath = await PhotoFiles.keepCopy(photo.photoId, photo.filePath);
     if (localPath !== null) await PhotoStore.setPhotoFile(photo.photoId, localPath);
   }
@@ -330,7 +335,7 @@ export class RelayService {
       childId,
       type: 'contact_request',
       title: 'Friend request',
-      message: `${contactName} wants to be ${child ?? 'your child'}'s friend`,
+      message: `${isolatedName(contactName)} wants to be ${child === null ? 'your child' : isolatedName(child)}'s friend`,
       data: null,
       read: false,
       timestamp,

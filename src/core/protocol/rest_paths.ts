@@ -6,6 +6,8 @@ export const REST_PATHS = {
   verifyEmail: '/api/auth/verify-email',
   resendVerification: '/api/auth/resend-verification',
   currentUser: '/api/auth/me',
+  /** Ends the session of the token sent with it; the app calls it when the parent signs out. */
+  signOut: '/api/auth/logout',
   childList: '/api/child/list',
   childLink: '/api/child/link',
   photoUpload: '/api/photo/upload',

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { makeChild, makeMessage, makeNotification } from '../../../test/store_builders';
-import { setDatabaseDirectory } from '../../../test/support/expo_sqlite_node';
 import { HttpTestServer } from '../../../test/support/http_test_server';
+import { setDatabaseDirectory } from '../../../test/support/expo_sqlite_node';
 import { secureStoreForTests } from '../../../test/support/secure_store_memory';
 import { AppConfig } from '../config/app_config';
 import { AccountStore } from '../database/account_store';
@@ -217,5 +217,43 @@ describe('AccountSession', () => {
     ApiClient.instance.account = { accountId: 'parent-a', email: 'ann@example.com' };
     await AccountSession.instance.claimStore();
     expect(await storedRows()).toBe(0);
+  });
+
+  test.each([
+    ['revokes', 200, { success: true }],
+    ['refuses', 500, { error: 'Internal server error' }],
+  ])(
+    'sign-out asks the service to revoke the token, and signs out here whether it %s or not',
+    async (_case, status, body) => {
+      server.replyJson(status, body);
+      // Each case signs out with a token of its own: an earlier sign-out's request may come late.
+      const token = `token-that-${_case}`;
+      ApiClient.instance.account = { accountId: 'parent-a', email: 'ann@example.com' };
+      await AccountSession.instance.claimStore();
+      await fillAccount();
+      await ApiClient.instance.saveToken(token);
+
+      await AccountSession.instance.signOut();
+      expect(ApiClient.instance.token).toBeNull();
+      expect(await storedRows()).toBe(0);
+      const revokes = () =>
+        server.requests.filter(
+          (r) => r.url === '/api/auth/logout' && r.headers.authorization === `Bearer ${token}`,
+        );
+      for (let i = 0; i < 500 && revokes().length === 0; i += 1) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(revokes()).toEqual([expect.objectContaining({ method: 'POST', body: '{}' })]);
+    },
+  );
+
+  test('sign-out without a service to reach still signs out here', async () => {
+    const gone = await HttpTestServer.start();
+    const unreachable = gone.url;
+    await gone.close();
+    AppConfig.resetForTests(unreachable);
+    await ApiClient.instance.saveToken('token-of-a');
+    await AccountSession.instance.signOut();
+    expect(ApiClient.instance.token).toBeNull();
   });
 });

@@ -49,6 +49,8 @@ export class AccountSession {
    */
   async signOut(): Promise<void> {
     RealtimeSession.instance.stop();
+    // The service revokes the token; nothing here waits for that or depends on it.
+    void ApiClient.instance.revokeToken();
     // Messages held back for a summary belong to this account too.
     ParentNotifier.instance.stop();
     try {

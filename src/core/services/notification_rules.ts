@@ -1,6 +1,7 @@
 // Which local notification an event of a child earns, by the parent's choice for that child.
 
 import type { NotificationMode } from '../database/models/child_settings';
+import { isolatedName } from '../names/display_names';
 
 /** The parent's choice for a child: "Every message", "New contacts only", "Quiet (daily summary)". */
 export type { NotificationMode };
@@ -85,5 +86,5 @@ export function lastQuietEnd(now: Date, end: number = QUIET_END_MINUTES): number
 
 /** "3 new messages from Mia", "1 new message from Mia". */
 export function summaryText(count: number, childName: string): string {
-  return `${count} new ${count === 1 ? 'message' : 'messages'} from ${childName}`;
+  return `${count} new ${count === 1 ? 'message' : 'messages'} from ${isolatedName(childName)}`;
 }

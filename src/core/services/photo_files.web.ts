@@ -1,5 +1,7 @@
-// On the web a photo is shown from its URL: the browser caches it, and there is no documents
-// folder to keep a copy in.
+// On the web a photo is shown from its URL (fetched and checked as every shown image is), and
+// there is no documents folder to keep a copy in.
+import type { ViewedImage } from '../media/viewed_images';
+
 export const PhotoFiles = {
   keepCopy(_photoId: string, _url: string): Promise<string | null> {
     return Promise.resolve(null);
@@ -9,5 +11,9 @@ export const PhotoFiles = {
     return null;
   },
 
-  remove(_filePath: string): void {},
+  shownCopy(_photoId: string, _filePath: string): ViewedImage | null {
+    return null;
+  },
+
+  remove(_photoId: string, _filePath: string): void {},
 };

@@ -74,6 +74,8 @@ export const AppColors = {
   reviewText: '#A76400',
   /** The box behind an image that is loading or cannot be shown. */
   imagePlaceholder: '#E0E0E0',
+  /** What that box says: 4.9:1 on it, where the secondary text's #707070 has 3.8:1. */
+  placeholderText: '#5E5E5E',
 } as const;
 
 /** The chat's own colours: bubbles, the keyboard, the players and the full-screen media pages. */
@@ -101,6 +103,8 @@ export const MessagingColors = {
   composedStrip: 'rgba(25, 118, 210, 0.06)',
   progressTrack: '#BBDEFB',
   brokenPhoto: '#E0E0E0',
+  /** "This photo cannot be shown" on that box: 4.9:1, where the bubble's #6A6A6A has 4.1:1. */
+  brokenPhotoText: '#5E5E5E',
   /** Photo and video pages, the video box in a bubble. */
   mediaBackdrop: BLACK,
   onMedia: WHITE,

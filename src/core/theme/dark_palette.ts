@@ -49,6 +49,8 @@ export const DarkColors = {
   /** 10.9:1 on the page. */
   reviewText: '#FFB95C',
   imagePlaceholder: '#2E3136',
+  /** "This photo cannot be shown" on that box: 6.6:1. */
+  placeholderText: '#B4B8C0',
 } as const;
 
 export const DarkMessagingColors = {
@@ -70,6 +72,8 @@ export const DarkMessagingColors = {
   composedStrip: 'rgba(158, 202, 255, 0.08)',
   progressTrack: '#1F5F96',
   brokenPhoto: '#2E3136',
+  /** "This photo cannot be shown" on that box: 6.6:1. */
+  brokenPhotoText: '#B4B8C0',
   mediaBackdrop: BLACK,
   onMedia: WHITE,
   playCircle: 'rgba(0, 0, 0, 0.5)',

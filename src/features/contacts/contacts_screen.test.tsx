@@ -58,7 +58,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function openContacts() {
+async function openContacts(child = mia) {
   return renderInStack(
     {
       Contacts: (params) => <ContactsScreen child={params.child} />,
@@ -66,7 +66,7 @@ async function openContacts() {
         <Text>{`Chat of ${params.childId} with ${params.kind === 'friend' ? params.contactChildId : 'the parent'}`}</Text>
       ),
     },
-    [{ name: 'Contacts', params: { child: mia } }],
+    [{ name: 'Contacts', params: { child } }],
   );
 }
 
@@ -149,6 +149,15 @@ describe('ContactsScreen', () => {
     ]);
     expect(screen.queryByText('Friend requests')).not.toBeOnTheScreen();
     expect(screen.getByText('Finn')).toBeOnTheScreen();
+  });
+
+  test('a request from a name that would read backwards shows it plainly, and each name isolated in the sentence', async () => {
+    getRequests.mockResolvedValue([request('r1', 'Mia\u202Etxt.exe', '\u202EBruno')]);
+    await openContacts(new Child({ childId: 'c1', parentId: 'p1', name: 'מיה\u202C', addedAt: 1 }));
+    expect(await screen.findByText("Miatxt.exe wants to be \u2068מיה\u2069's friend")).toBeOnTheScreen();
+    expect(screen.getByText('Miatxt.exe')).toBeOnTheScreen();
+    expect(screen.getByText('Parent: Bruno')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Friend request from Miatxt.exe')).toBeOnTheScreen();
   });
 
   test('a child with a request and no contacts yet shows both', async () => {

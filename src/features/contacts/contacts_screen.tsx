@@ -17,6 +17,7 @@ import { AppDialog } from '../../widgets/app_dialog';
 import { AppIcon } from '../../widgets/app_icon';
 import { LiveSnackbar } from '../../widgets/live_snackbar';
 import { LoadFailure } from '../../widgets/load_failure';
+import { isolatedName } from '../../core/names/display_names';
 
 const RED = AppColors.dangerText;
 const SNACK_MS = 4000;
@@ -57,7 +58,7 @@ export function ContactsScreen({ child }: { child: Child }) {
   const isMounted = useIsMounted();
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: `${child.name}'s Contacts` });
+    navigation.setOptions({ title: `${isolatedName(child.name)}'s Contacts` });
   }, [navigation, child.name]);
 
   /** What a command that could not be stored leaves: the lists as stored, and why. */
@@ -165,7 +166,7 @@ export function ContactsScreen({ child }: { child: Child }) {
         <Dialog.Title>Block Contact</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">
-            {`Block ${blocking?.contactName ?? ''}? This will remove them from ${child.name}'s contacts on both devices.`}
+            {`Block ${isolatedName(blocking?.contactName ?? '')}? This will remove them from ${isolatedName(child.name)}'s contacts on both devices.`}
           </Text>
         </Dialog.Content>
         <Dialog.Actions>
@@ -208,7 +209,7 @@ function RequestCard({
     <Card
       mode="elevated"
       style={styles.card}
-      accessibilityLabel={`Friend request from ${request.contactName}`}
+      accessibilityLabel={`Friend request from ${isolatedName(request.contactName)}`}
     >
       <View style={styles.header}>
         <Avatar.Text size={44} label={badgeLetter(request.contactName)} />
@@ -217,11 +218,11 @@ function RequestCard({
             {request.contactName}
           </Text>
           <Text variant="bodySmall" style={styles.count}>
-            {`${request.contactName} wants to be ${childName}'s friend`}
+            {`${isolatedName(request.contactName)} wants to be ${isolatedName(childName)}'s friend`}
           </Text>
           {request.contactParentName === null ? null : (
             <Text variant="bodySmall" style={styles.count}>
-              {`Parent: ${request.contactParentName}`}
+              {`Parent: ${isolatedName(request.contactParentName)}`}
             </Text>
           )}
         </View>

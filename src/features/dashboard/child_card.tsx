@@ -4,6 +4,7 @@ import { Avatar, Button, Card, Divider, Text } from 'react-native-paper';
 import type { Child } from '../../core/database/models/child';
 import { AppColors, AppTheme } from '../../core/theme/app_theme';
 import { StatusIndicator } from '../../widgets/status_indicator';
+import { isolatedName } from '../../core/names/display_names';
 
 export interface ChildCardProps {
   child: Child;
@@ -24,7 +25,7 @@ export function avatarLetter(name: string): string {
 }
 
 export function childTitle(child: Pick<Child, 'name' | 'age'>): string {
-  return child.age === null ? child.name : `${child.name} (${child.age})`;
+  return child.age === null ? child.name : `${isolatedName(child.name)} (${child.age})`;
 }
 
 export function ChildCard({

@@ -8,6 +8,7 @@ import { RealtimeSession } from '../../core/network/realtime_session';
 import { Announcer } from '../../core/services/announcer';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useRefresh } from '../../hooks/use_refresh';
+import { isolatedName } from '../../core/names/display_names';
 
 /**
  * The server's list of children, shown as soon as it arrives. Its copy in the store follows in one
@@ -42,7 +43,7 @@ function withDeviceStatus(children: Child[], childId: string, online: boolean): 
 function announceStatusChange(children: Child[], childId: string, online: boolean): void {
   const child = children.find((entry) => entry.childId === childId);
   if (child === undefined || child.isOnline === online) return;
-  Announcer.instance.announce(`${child.name} is ${online ? 'online' : 'offline'}`);
+  Announcer.instance.announce(`${isolatedName(child.name)} is ${online ? 'online' : 'offline'}`);
 }
 
 export interface LinkedChildren {

@@ -2,11 +2,14 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { makeMessage } from '../../../test/store_builders';
+import { fakeFiles } from '../../../test/support/expo_media_fakes';
 import { setDatabaseDirectory } from '../../../test/support/expo_sqlite_node';
+import { blackPng, pngHeader } from '../../../test/support/image_fixtures';
 import { renderInStack } from '../../../test/support/render_in_stack';
+import { AppConfig } from '../../core/config/app_config';
 import { DatabaseHelper } from '../../core/database/database_helper';
 import { MessageStore } from '../../core/database/message_store';
 import { Child } from '../../core/database/models/child';
@@ -16,17 +19,31 @@ import { PhotoReviewScreen } from './photo_review_screen';
 
 // The real store, on a file of its own per test.
 jest.mock('expo-sqlite', () => require('../../../test/support/expo_sqlite_node'));
+jest.mock('expo-file-system', () => require('../../../test/support/expo_media_fakes').expoFileSystem);
 
 const mia = new Child({ childId: 'c1', parentId: 'p1', name: 'Mia', addedAt: 1 });
+const PHOTOS = 'file:///documents/photos';
+
+/** The copy the relay keeps of a photo, where it keeps it. */
+function keptCopy(id: string, bytes: Uint8Array = blackPng(40, 30)): string {
+  const path = `${PHOTOS}/photo_${id}.jpg`;
+  fakeFiles.set(path, new Uint8Array(bytes));
+  return path;
+}
+
+/** The images the screen shows, by what they load. */
+function shownImages(): unknown[] {
+  return screen.container.queryAll((node) => node.type === 'Image').map((node) => node.props.source);
+}
 
 function photo(id: string, fields: Partial<ConstructorParameters<typeof Photo>[0]> = {}): Photo {
   return new Photo({
     photoId: id,
     messageId: id,
     childId: 'c1',
-    filePath: `file:///docs/${id}.jpg`,
     timestamp: 1,
     ...fields,
+    filePath: fields.filePath ?? keptCopy(id),
   });
 }
 
@@ -53,6 +70,8 @@ beforeEach(async () => {
 afterEach(async () => {
   jest.restoreAllMocks();
   await DatabaseHelper.resetForTests();
+  fakeFiles.clear();
+  AppConfig.resetForTests();
 });
 
 async function openPhotos() {
@@ -107,8 +126,38 @@ describe('PhotoReviewScreen', () => {
     await store(photo('p1', { flagged: true }));
     await openPhotos();
     await screen.findByText('Flagged for Review (1)');
+    expect(shownImages()).toEqual([{ uri: `${PHOTOS}/photo_p1.jpg` }, { uri: `${PHOTOS}/photo_p1.jpg` }]);
     for (const image of screen.getAllByLabelText('Photo')) await fireEvent(image, 'error');
-    expect(screen.getAllByLabelText('Photo unavailable')).toHaveLength(2);
+    expect(screen.getAllByLabelText('This photo cannot be shown')).toHaveLength(2);
+  });
+
+  test('shows only copies the app kept and URLs on the service; any other path or URL is never loaded', async () => {
+    AppConfig.resetForTests('https://kitu.example');
+    const fetched: string[] = [];
+    jest.spyOn(global, 'fetch').mockImplementation(async (input) => {
+      fetched.push(String(input));
+      return new Response(new Uint8Array(blackPng(8, 8)), { headers: { 'Content-Type': 'image/png' } });
+    });
+    fakeFiles.set('file:///documents/SQLite/kitu_parent.db', new Uint8Array(blackPng(8, 8)));
+    await store(
+      photo('kept'),
+      photo('climbs', { filePath: `${PHOTOS}/../SQLite/kitu_parent.db` }),
+      photo('other', { filePath: keptCopy('p9') }),
+      photo('huge', { filePath: keptCopy('huge', pngHeader(22000, 22000)) }),
+      photo('elsewhere', { filePath: 'https://kitu.example:8443/media/e.png' }),
+      photo('relative', { filePath: '//tracker.example/e.png' }),
+      photo('service', { filePath: 'https://kitu.example/media/s.png' }),
+    );
+    await openPhotos();
+    await screen.findByText('All Photos (7)');
+    await act(async () => undefined);
+    expect(fetched).toEqual(['https://kitu.example/media/s.png']);
+    // The grid lists the newest first; the photos were stored at one time, in this order.
+    expect(shownImages()).toEqual([
+      { uri: expect.stringMatching(/^file:\/\/\/cache\/viewed_images\/image_\d+\.png$/) },
+      { uri: `${PHOTOS}/photo_kept.jpg` },
+    ]);
+    expect(screen.getAllByText('This photo cannot be shown')).toHaveLength(5);
   });
 
   test('a failed read shows the failure with Retry; a failed reload keeps the lists', async () => {

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, Text } from 'react-native-paper';
 
@@ -7,8 +7,12 @@ import { allowPhoto, deletePhoto } from '../../core/commands/photo_review';
 import type { Child } from '../../core/database/models/child';
 import type { Photo } from '../../core/database/models/photo';
 import { PhotoStore } from '../../core/database/photo_store';
+import { PHOTO_NOT_SHOWN } from '../../core/media/media_texts';
+import { isolatedName } from '../../core/names/display_names';
+import { PhotoFiles } from '../../core/services/photo_files';
 import { AppColors } from '../../core/theme/app_theme';
 import { useStoreRead } from '../../hooks/use_store_read';
+import { useViewedImage } from '../../hooks/use_viewed_image';
 import type { RootNavigation } from '../../routes';
 import { AppIcon } from '../../widgets/app_icon';
 import { LoadFailure } from '../../widgets/load_failure';
@@ -37,7 +41,7 @@ export function PhotoReviewScreen({ child }: { child: Child }) {
   });
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: `${child.name}'s Photos` });
+    navigation.setOptions({ title: `${isolatedName(child.name)}'s Photos` });
   }, [navigation, child.name]);
 
   /**
@@ -105,24 +109,44 @@ export function PhotoReviewScreen({ child }: { child: Child }) {
   );
 }
 
-/** The image from the photo's file, or a grey box with a broken-image sign when it cannot be shown. */
+/**
+ * The photo from the copy this phone keeps, or else fetched and checked from its URL; a grey box
+ * that says so when it cannot be shown (a URL off the service is never fetched).
+ */
 function PhotoImage({ photo, style }: { photo: Photo; style: StyleProp<ViewStyle> }) {
+  const localCopy = useMemo(() => {
+    try {
+      return PhotoFiles.shownCopy(photo.photoId, photo.filePath);
+    } catch {
+      return null;
+    }
+  }, [photo.photoId, photo.filePath]);
+  const viewed = useViewedImage(photo.filePath, localCopy);
   const [broken, setBroken] = useState(false);
-  if (broken || photo.filePath === '') {
+  if (broken || viewed.status === 'refused') {
     return (
       <View
         style={[style, styles.broken]}
         testID="broken-image"
+        accessible
         accessibilityRole="image"
-        accessibilityLabel="Photo unavailable"
+        accessibilityLabel={PHOTO_NOT_SHOWN}
       >
         <AppIcon name="image-broken-variant" size={32} color={AppColors.secondaryText} />
+        <Text variant="bodySmall" style={styles.brokenText}>
+          {PHOTO_NOT_SHOWN}
+        </Text>
       </View>
+    );
+  }
+  if (viewed.status === 'loading') {
+    return (
+      <View style={[style, styles.broken]} accessibilityRole="image" accessibilityLabel="Loading photo" />
     );
   }
   return (
     <Image
-      source={{ uri: photo.filePath }}
+      source={{ uri: viewed.image.uri }}
       style={[style as object, styles.image]}
       resizeMode="cover"
       accessibilityRole="image"
@@ -196,7 +220,8 @@ const styles = StyleSheet.create({
   cell: { width: '33.333%', aspectRatio: 1, padding: 2 },
   cellImage: { flex: 1, borderRadius: 6 },
   image: { backgroundColor: GREY_BOX },
-  broken: { backgroundColor: GREY_BOX, alignItems: 'center', justifyContent: 'center' },
+  broken: { backgroundColor: GREY_BOX, alignItems: 'center', justifyContent: 'center', padding: 4, gap: 4 },
+  brokenText: { color: AppColors.placeholderText, textAlign: 'center' },
   cellBadge: {
     position: 'absolute',
     top: 6,

@@ -35,6 +35,7 @@ import { LiveSnackbar } from '../../widgets/live_snackbar';
 import { LoadFailure } from '../../widgets/load_failure';
 import { TimePicker } from '../../widgets/time_picker';
 import { deviceLocale, formatTimeOfDay, uses24HourClock } from './time_of_day';
+import { isolatedName } from '../../core/names/display_names';
 
 const RED = AppColors.danger;
 const GREEN = AppColors.success;
@@ -136,7 +137,7 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
   const [exportProgress, setExportProgress] = useState<number | null>(null);
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: `${child.name}'s Settings` });
+    navigation.setOptions({ title: `${isolatedName(child.name)}'s Settings` });
   }, [navigation, child.name]);
 
   /**
@@ -247,7 +248,7 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
           onPress={() => navigation.push('PhotoReview', { child })}
         />
         <List.Item
-          title={`Download ${child.name}'s data`}
+          title={`Download ${isolatedName(child.name)}'s data`}
           description={
             exportProgress === null
               ? 'Messages, contacts, notifications and photos as one ZIP file'
@@ -373,7 +374,7 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
         <Dialog.Title>Pause All Messaging</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">
-            {`This will temporarily disable all messaging for ${child.name}. Continue?`}
+            {`This will temporarily disable all messaging for ${isolatedName(child.name)}. Continue?`}
           </Text>
         </Dialog.Content>
         <Dialog.Actions>
@@ -388,7 +389,7 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
       <AppDialog visible={confirmation === 'resume'} onDismiss={() => setConfirmation(null)}>
         <Dialog.Title>Resume Messaging</Dialog.Title>
         <Dialog.Content>
-          <Text variant="bodyMedium">{`Resume messaging for ${child.name}?`}</Text>
+          <Text variant="bodyMedium">{`Resume messaging for ${isolatedName(child.name)}?`}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button accessibilityLabel="Cancel" onPress={() => setConfirmation(null)}>
@@ -403,7 +404,7 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
         <Dialog.Title>Unlink Device</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">
-            {`This will remove ${child.name}'s device and all associated data. This cannot be undone.`}
+            {`This will remove ${isolatedName(child.name)}'s device and all associated data. This cannot be undone.`}
           </Text>
         </Dialog.Content>
         <Dialog.Actions>

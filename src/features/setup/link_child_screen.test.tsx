@@ -289,18 +289,18 @@ describe('LinkChildScreen', () => {
       await act(async () => reply.resolve({}));
     });
 
-    it('keeps the scanned device token in the store once the link has succeeded', async () => {
-      const remember = jest.spyOn(ChildStore, 'rememberDeviceToken').mockResolvedValue(undefined);
+    it('sends the scanned device token with the link and keeps it nowhere', async () => {
+      const stored = jest.spyOn(ChildStore, 'insertChild');
       linkChild.mockRejectedValueOnce(new ApiException(403, 'Wrong device token'));
       await scanDevice();
       await typeName(' Sam ');
       await pressLink();
       expect(await screen.findByText('Wrong device token')).toBeTruthy();
-      expect(remember).not.toHaveBeenCalled();
 
       await pressLink();
       expect(await screen.findByText('Result: true')).toBeTruthy();
-      expect(remember).toHaveBeenCalledWith('c-1', 'Sam', 'dt');
+      expect(linkChild).toHaveBeenLastCalledWith('c-1', 'Sam', null, 'dt', 'pk');
+      expect(stored).not.toHaveBeenCalled();
     });
 
     it('gives no result when left with the back control', async () => {

@@ -19,7 +19,6 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
-import { ChildStore } from '../../core/database/child_store';
 import { parseChildQrPayload, type ChildQrPayload } from '../../core/json/child_qr_payload';
 import { ApiClient } from '../../core/network/api_client';
 import { AppColors } from '../../core/theme/app_theme';
@@ -91,11 +90,7 @@ export function LinkChildScreen({ resultKey }: { resultKey: string }) {
     await _linking.run(
       () => ApiClient.instance.linkChild(childId, childName, age, deviceToken, publicKey),
       () => {
-        // The service never hands the device token out again; the store keeps the one scanned.
-        // Queued before the dashboard's reload of the list, so that mirror keeps it.
-        if (deviceToken !== null) {
-          ChildStore.rememberDeviceToken(childId, childName, deviceToken).catch(() => undefined);
-        }
+        // The device token went to the service and is kept nowhere: no feature needs it again.
         complete(true);
         navigation.goBack();
       },

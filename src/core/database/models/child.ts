@@ -7,6 +7,7 @@ import {
   type Source,
 } from '../../json/json';
 import type { Row } from './row';
+import { displayName } from '../../names/display_names';
 
 export interface ChildFields {
   childId: string;
@@ -38,7 +39,7 @@ export class Child {
   constructor(fields: ChildFields) {
     this.childId = fields.childId;
     this.parentId = fields.parentId ?? '';
-    this.name = fields.name;
+    this.name = displayName(fields.name);
     this.age = fields.age ?? null;
     this.avatarUrl = fields.avatarUrl ?? null;
     this.deviceToken = fields.deviceToken ?? null;

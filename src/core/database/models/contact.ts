@@ -1,4 +1,5 @@
 import { readInt, readOptionalInt, readOptionalString, readString, type Source } from '../../json/json';
+import { displayName } from '../../names/display_names';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -32,9 +33,9 @@ export class Contact {
     this.contactId = fields.contactId;
     this.childId = fields.childId;
     this.contactChildId = fields.contactChildId;
-    this.contactName = fields.contactName;
+    this.contactName = displayName(fields.contactName);
     this.contactParentId = fields.contactParentId ?? null;
-    this.contactParentName = fields.contactParentName ?? null;
+    this.contactParentName = fields.contactParentName == null ? null : displayName(fields.contactParentName);
     this.avatarPath = fields.avatarPath ?? null;
     this.status = fields.status ?? null;
     this.messageCount = fields.messageCount ?? 0;

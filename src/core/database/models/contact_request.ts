@@ -1,5 +1,6 @@
 import { readInt, readOptionalString, readString, type Source } from '../../json/json';
 import type { Row } from './row';
+import { displayName } from '../../names/display_names';
 
 /** Where a friend request stands on this phone. */
 export type ContactRequestStatus = 'pending' | 'approved' | 'declined';
@@ -30,8 +31,8 @@ export class ContactRequest {
     this.requestId = fields.requestId;
     this.childId = fields.childId;
     this.contactChildId = fields.contactChildId;
-    this.contactName = fields.contactName;
-    this.contactParentName = fields.contactParentName ?? null;
+    this.contactName = displayName(fields.contactName);
+    this.contactParentName = fields.contactParentName == null ? null : displayName(fields.contactParentName);
     this.status = fields.status ?? 'pending';
     this.timestamp = fields.timestamp;
   }

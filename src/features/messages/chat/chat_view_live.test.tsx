@@ -3,9 +3,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { blackPng } from '../../../../test/support/image_fixtures';
 import { startParentRig, type ParentRig } from '../../../../test/support/parent_rig';
 import { renderInStack } from '../../../../test/support/render_in_stack';
 import { allowPhoto } from '../../../core/commands/photo_review';
+import { AppConfig } from '../../../core/config/app_config';
 import { ChildStore } from '../../../core/database/child_store';
 import { ContactStore } from '../../../core/database/contact_store';
 import { MessageStore } from '../../../core/database/message_store';
@@ -28,8 +30,17 @@ const leo = new Contact({
 
 let rig: ParentRig;
 
+// Photos on the service (the only ones a bubble loads), served by a stand-in of its media.
+const PHOTO = 'http://127.0.0.1:9/media/p.png';
+
 beforeEach(async () => {
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  AppConfig.resetForTests('http://127.0.0.1:9');
+  jest
+    .spyOn(global, 'fetch')
+    .mockImplementation(
+      async () => new Response(new Uint8Array(blackPng(8, 8)), { headers: { 'Content-Type': 'image/png' } }),
+    );
   rig = await startParentRig();
   // Who the chats are between, as the dashboard and the relay store them.
   await ChildStore.insertChild(mia);
@@ -38,6 +49,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await rig.close();
+  AppConfig.resetForTests();
   jest.restoreAllMocks();
 });
 
@@ -93,7 +105,7 @@ describe('friend mode', () => {
       messageId: 'p1',
       fromChildId: 'mia',
       toChildId: 'leo',
-      photoUrl: 'http://127.0.0.1:9/p.jpg',
+      photoUrl: PHOTO,
     });
     await arrived();
     expect(bubbles()).toEqual([
@@ -107,7 +119,7 @@ describe('friend mode', () => {
       messageId: 'p1',
       fromChildId: 'mia',
       toChildId: 'leo',
-      photoUrl: 'http://127.0.0.1:9/p.jpg',
+      photoUrl: PHOTO,
       flagged: true,
     });
     await rig.barrier();
@@ -128,7 +140,7 @@ describe('friend mode', () => {
 describe('direct mode', () => {
   test('media without an id get one id: deleted in the open chat, they stay deleted on reopening', async () => {
     const { navigation } = await openChat(true);
-    rig.emit('media.from_child', { childId: 'mia', content: 'PHOTO:http://127.0.0.1:9/p.jpg' });
+    rig.emit('media.from_child', { childId: 'mia', content: `PHOTO:${PHOTO}` });
     await arrived();
     await deleteBubble(/^Mia, .*: Photo$/);
     expect(bubbles()).toEqual([]);

@@ -2,7 +2,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, AppState, Text } from 'react-native';
 
 import { deferred } from '../../../../test/support/deferred';
+import { fakeFiles } from '../../../../test/support/expo_media_fakes';
+import { blackPng } from '../../../../test/support/image_fixtures';
 import { renderInStack } from '../../../../test/support/render_in_stack';
+import { AppConfig } from '../../../core/config/app_config';
 import { ChildStore } from '../../../core/database/child_store';
 import { ContactStore } from '../../../core/database/contact_store';
 import { DatabaseHelper } from '../../../core/database/database_helper';
@@ -113,11 +116,13 @@ beforeEach(() => {
   jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
   SocketService.resetForTests();
   void DatabaseHelper.resetForTests();
+  AppConfig.resetForTests('http://127.0.0.1:9');
 });
 
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+  AppConfig.resetForTests();
 });
 
 describe('formatTime', () => {
@@ -276,6 +281,44 @@ describe('ChatViewScreen, direct mode', () => {
     expect(screen.getByText('00:04')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Mia, 9:05am: Video' }));
     expect(await screen.findByText('Video page http://127.0.0.1:9/v.mp4')).toBeOnTheScreen();
+  });
+
+  test('media off the service are never fetched and say so; a photo on it is shown from a checked copy', async () => {
+    const png = blackPng(30, 20);
+    const fetched: string[] = [];
+    jest.spyOn(global, 'fetch').mockImplementation(async (input) => {
+      fetched.push(String(input));
+      return new Response(new Uint8Array(png), { headers: { 'Content-Type': 'image/png' } });
+    });
+    const hostile = [
+      'http://127.0.0.1:10/other-port.png',
+      '//127.0.0.1:9/protocol-relative.png',
+      'javascript:alert(1)',
+      'data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg"/>',
+    ];
+    fakeStore([
+      ...hostile.map((url, i) => message({ messageId: `h${i}`, contentDecrypted: `PHOTO:${url}` })),
+      message({
+        messageId: 'v',
+        contentDecrypted: 'VIDEO:http://127.0.0.1:9/v.mp4::https://tracker.example/t.jpg',
+      }),
+      message({ messageId: 'ok', contentDecrypted: 'PHOTO:http://127.0.0.1:9/media/ok.png' }),
+    ]);
+    await openChat(true);
+    await settle();
+    await settle();
+    expect(screen.getAllByText('This photo cannot be shown', { includeHiddenElements: true })).toHaveLength(
+      hostile.length,
+    );
+    expect(fetched).toEqual(['http://127.0.0.1:9/media/ok.png']);
+    const shown = screen.container.queryAll((node) => node.type === 'Image').map((node) => node.props.source);
+    expect(shown).toEqual([
+      { uri: expect.stringMatching(/^file:\/\/\/cache\/viewed_images\/image_\d+\.png$/) },
+    ]);
+    expect(fakeFiles.get((shown[0] as { uri: string }).uri)).toEqual(new Uint8Array(png));
+    // A photo the app will not fetch has nothing to open: only the one it shows is a button.
+    expect(screen.getAllByRole('button', { name: 'Mia, 9:05am: Photo' })).toHaveLength(1);
+    expect(screen.getAllByLabelText('Mia: This photo cannot be shown, 9:05am')).toHaveLength(hostile.length);
   });
 
   test('deleting asks first, deletes for the child too, and a repeated delivery does not bring it back', async () => {

@@ -7,24 +7,25 @@ import { blockContact } from '../../../core/commands/block_contact';
 import { deleteMessage } from '../../../core/commands/delete_message';
 import { sendTextMessage } from '../../../core/commands/send_message';
 import type { Message } from '../../../core/database/models/message';
+import { isolatedName } from '../../../core/names/display_names';
 import { VisibleScreen } from '../../../core/services/visible_screen';
 import { AppColors, MessagingColors } from '../../../core/theme/app_theme';
-import type { ChatRoute, RootNavigation } from '../../../routes';
 import { useIsMounted } from '../../../hooks/use_is_mounted';
+import type { ChatRoute, RootNavigation } from '../../../routes';
 import { AppDialog } from '../../../widgets/app_dialog';
 import { AppIcon } from '../../../widgets/app_icon';
 import { LiveSnackbar } from '../../../widgets/live_snackbar';
 import { LoadFailure } from '../../../widgets/load_failure';
+import { useShownOnce } from '../../../widgets/use_shown_once';
 import { MAX_COMPOSED_EMOJIS, ParentEmojiKeyboard } from '../emoji/emoji_keyboard';
 import { CameraRefusedDialog } from '../media/camera_refused_dialog';
-import { DirectChatRow, FriendChatRow, MessageBubble } from './message_bubble';
 import { PendingUploadBubble } from '../media/pending_upload_bubble';
-import type { ChatParties } from './chat_parties';
-import { useChatParties, useConversation } from './use_conversation';
 import { SNACK_DURATION_MS, useMediaSends } from '../media/use_media_sends';
-import { useShownOnce } from '../../../widgets/use_shown_once';
 import { ParentVoiceRecorder } from '../voice/voice_recorder';
 import type { VoiceNoteFile } from '../voice/voice_recording_types';
+import type { ChatParties } from './chat_parties';
+import { DirectChatRow, FriendChatRow, MessageBubble } from './message_bubble';
+import { useChatParties, useConversation } from './use_conversation';
 
 const messageKey = (message: Message) => message.messageId;
 
@@ -120,7 +121,9 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
     // Until its buttons come, the direct chat's bar is the one the route draws: nothing to set.
     // (The recorder is opened from those buttons, so it cannot be shown before them.)
     if (!_headerActionsShown && isDirectChat) return;
-    const title = isDirectChat ? `Chat with ${child.name}` : `${child.name} \u2194\uFE0F ${contactName}`;
+    const title = isDirectChat
+      ? `Chat with ${isolatedName(child.name)}`
+      : `${isolatedName(child.name)} \u2194\uFE0F ${isolatedName(contactName)}`;
     navigation.setOptions({
       title,
       headerShown: !_showVoiceRecorder,
@@ -274,7 +277,7 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
             color={MessagingColors.mutedIcon}
           />
           <Text style={styles.emptyText}>
-            {isDirectChat ? `Send your first message to ${child.name}!` : 'No messages yet'}
+            {isDirectChat ? `Send your first message to ${isolatedName(child.name)}!` : 'No messages yet'}
           </Text>
         </View>
       );
@@ -361,7 +364,7 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
           <AppDialog visible={_confirmingBlock} onDismiss={() => setConfirmingBlock(false)}>
             <Dialog.Title>Block Contact</Dialog.Title>
             <Dialog.Content>
-              <Text>{`Block ${contactName}? This will remove them from ${child.name}'s contacts.`}</Text>
+              <Text>{`Block ${isolatedName(contactName)}? This will remove them from ${isolatedName(child.name)}'s contacts.`}</Text>
             </Dialog.Content>
             <Dialog.Actions>
               <Button onPress={() => setConfirmingBlock(false)}>Cancel</Button>

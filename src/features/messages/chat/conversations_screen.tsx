@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text as NativeText,
 import { List, Text } from 'react-native-paper';
 
 import type { Contact } from '../../../core/database/models/contact';
+import { isolatedName } from '../../../core/names/display_names';
 import { AppColors, MessagingColors } from '../../../core/theme/app_theme';
 import type { RootNavigation, RootStackParams } from '../../../routes';
 import { AppIcon } from '../../../widgets/app_icon';
@@ -52,7 +53,7 @@ export function ConversationsScreen({ child }: RootStackParams['Conversations'])
     return <LoadFailure text="Could not load conversations." onRetry={retry} />;
   }
 
-  const directTitle = `Chat with ${child.name}`;
+  const directTitle = `Chat with ${isolatedName(child.name)}`;
   const header = (
     <>
       <Pressable

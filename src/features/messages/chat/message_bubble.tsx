@@ -15,11 +15,13 @@ import {
 
 import type { Message } from '../../../core/database/models/message';
 import { MessageType } from '../../../core/database/models/message_type';
+import { PHOTO_NOT_SHOWN } from '../../../core/media/media_texts';
 import { AppColors, AppTheme, MessagingColors } from '../../../core/theme/app_theme';
+import { useViewedImage, type ViewedImageState } from '../../../hooks/use_viewed_image';
 import { AppIcon } from '../../../widgets/app_icon';
+import { VoicePlaybackWidget } from '../voice/voice_note_player';
 import { avatarLetter } from './avatar_letter';
 import { bubbleTexts } from './bubble_texts';
-import { VoicePlaybackWidget } from '../voice/voice_note_player';
 
 export interface MessageBubbleProps {
   message: Message;
@@ -192,13 +194,22 @@ export const MessageBubble = memo(function MessageBubble({
   };
   const webProps = { onContextMenu } as object;
 
+  // A photo is fetched and checked before it is shown; one that cannot be shown has nothing to
+  // open, and the bubble is named for what it shows instead.
+  const photoUrl = type === MessageType.photo ? (message.photoUrl ?? '') : null;
+  const viewed = useViewedImage(photoUrl);
+  const [photoFailed, setPhotoFailed] = useState(false);
+
   let content;
   let tap: (() => void) | undefined;
+  let spokenContent = spoken;
   switch (type) {
     case MessageType.photo: {
-      const url = message.photoUrl ?? '';
-      content = <PhotoThumb url={url} />;
-      tap = () => onShowPhoto(url);
+      const url = photoUrl ?? '';
+      const refused = viewed.status === 'refused' || photoFailed;
+      content = <PhotoThumb viewed={viewed} refused={refused} onError={() => setPhotoFailed(true)} />;
+      if (refused) spokenContent = PHOTO_NOT_SHOWN;
+      else tap = () => onShowPhoto(url);
       break;
     }
     case MessageType.video: {
@@ -228,7 +239,9 @@ export const MessageBubble = memo(function MessageBubble({
   const sized = bubbleStylesFor(maxWidth);
   // A bubble that opens something is named in the order it reads, sender and time first, so that
   // saying what is seen ("Mia 9:05am") finds it; the photo or video it holds shows no words.
-  const label = tap ? `${senderLabel}, ${time}: ${spoken}` : `${senderLabel}: ${spoken}, ${time}`;
+  const label = tap
+    ? `${senderLabel}, ${time}: ${spokenContent}`
+    : `${senderLabel}: ${spokenContent}, ${time}`;
 
   let bubble;
   if (LIGHT_WEB_TEXT_BUBBLES && content === null) {
@@ -326,27 +339,39 @@ export const MessageBubble = memo(function MessageBubble({
   );
 });
 
-function PhotoThumb({ url }: { url: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed || url === '') {
+/** The photo once fetched and checked; a grey box that says so when it cannot be shown. */
+function PhotoThumb({
+  viewed,
+  refused,
+  onError,
+}: {
+  viewed: ViewedImageState;
+  refused: boolean;
+  onError: () => void;
+}) {
+  if (refused) {
     return (
       <View style={[styles.media, styles.brokenPhoto]}>
-        <AppIcon name="image-broken-variant" size={40} color={MessagingColors.mutedIcon} />
+        <AppIcon name="image-broken-variant" size={32} color={MessagingColors.mutedIcon} />
+        <NativeText style={styles.brokenText}>{PHOTO_NOT_SHOWN}</NativeText>
       </View>
     );
   }
+  if (viewed.status !== 'shown') return <View style={[styles.media, styles.loadingPhoto]} />;
   return (
-    <Image source={{ uri: url }} style={styles.media} resizeMode="cover" onError={() => setFailed(true)} />
+    <Image source={{ uri: viewed.image.uri }} style={styles.media} resizeMode="cover" onError={onError} />
   );
 }
 
+/** The thumbnail behind the play button, once fetched and checked; nothing where it cannot be shown. */
 function VideoThumb({ thumbnailUrl }: { thumbnailUrl: string | null }) {
+  const viewed = useViewedImage(thumbnailUrl);
   const [failed, setFailed] = useState(false);
   return (
     <View style={styles.video}>
-      {thumbnailUrl !== null && !failed && (
+      {viewed.status === 'shown' && !failed && (
         <Image
-          source={{ uri: thumbnailUrl }}
+          source={{ uri: viewed.image.uri }}
           style={StyleSheet.absoluteFill}
           resizeMode="cover"
           onError={() => setFailed(true)}
@@ -430,7 +455,16 @@ const styles = StyleSheet.create({
     backgroundColor: MessagingColors.brokenPhoto,
     alignItems: 'center',
     justifyContent: 'center',
+    padding: 8,
+    gap: 4,
   },
+  brokenText: {
+    ...AppTheme.theme.fonts.default,
+    fontSize: 12,
+    textAlign: 'center',
+    color: MessagingColors.brokenPhotoText,
+  },
+  loadingPhoto: { backgroundColor: MessagingColors.brokenPhoto },
   video: {
     width: 180,
     height: 120,

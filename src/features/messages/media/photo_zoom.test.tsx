@@ -1,8 +1,10 @@
 // The phones' viewer driven through its touch responder as the platform drives it: the photo,
-// 320 x 240 as the platform's image loader reports it, fitted to a 400 x 800 page is 400 x 300.
+// 320 x 240 as its header states, fitted to a 400 x 800 page is 400 x 300.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Image, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { blackPng } from '../../../../test/support/image_fixtures';
+import { AppConfig } from '../../../core/config/app_config';
 import { PhotoZoom } from './photo_zoom';
 
 type Touch = readonly [number, number];
@@ -74,13 +76,28 @@ function transform(): Record<string, number> {
   return Object.assign({}, ...(style.transform ?? []));
 }
 
+let fetched: string[];
+
+beforeEach(() => {
+  AppConfig.resetForTests('https://kitu.example');
+  fetched = [];
+  jest.spyOn(global, 'fetch').mockImplementation(async (input) => {
+    fetched.push(String(input));
+    return new Response(new Uint8Array(blackPng(320, 240)), { headers: { 'Content-Type': 'image/png' } });
+  });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  AppConfig.resetForTests();
+});
+
 async function openPhoto() {
-  // The image loader is native; its jest stand-in answers in a form the platform no longer uses.
-  const getSize = () => Promise.resolve({ width: 320, height: 240 });
-  jest.spyOn(Image, 'getSize').mockImplementation(getSize as typeof Image.getSize);
-  await render(<PhotoZoom url="https://kitu.example/media/p.jpg" />);
+  // Each test its own photo: a photo once checked is kept for showing again.
+  await render(<PhotoZoom url={`https://kitu.example/media/p${timestamp}.png`} />);
+  // Fetched and checked, with the size its header states.
+  await screen.findByLabelText('Photo');
   await fireEvent(area(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
-  // The photo's size arrives from the image loader.
   await act(async () => await Promise.resolve());
 }
 
@@ -136,5 +153,15 @@ test('a double tap zooms in at the tapped point; two taps far apart do not', asy
 test('a photo that cannot be loaded is replaced by the broken-photo sign', async () => {
   await openPhoto();
   await fireEvent(screen.getByLabelText('Photo'), 'error');
-  expect(screen.getByLabelText('Photo cannot be shown')).toBeOnTheScreen();
+  expect(screen.getByText('This photo cannot be shown')).toBeOnTheScreen();
+});
+
+test.each([
+  ['off the service', 'https://tracker.example/p.png'],
+  ['protocol-relative', '//kitu.example/media/p.png'],
+  ['a file of the phone', 'file:///data/user/0/app/files/SQLite/kitu_parent.db'],
+])('a photo %s is never fetched and says it cannot be shown', async (_case, url) => {
+  await render(<PhotoZoom url={url} />);
+  expect(screen.getByText('This photo cannot be shown')).toBeOnTheScreen();
+  expect(fetched).toEqual([]);
 });

@@ -6,7 +6,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
-  Image,
   PanResponder,
   StyleSheet,
   View,
@@ -15,7 +14,8 @@ import {
   type NativeTouchEvent,
 } from 'react-native';
 
-import { BrokenPhoto, type PhotoZoomProps } from './photo_zoom_common';
+import { useViewedImage } from '../../../hooks/use_viewed_image';
+import { BrokenPhoto, LoadingPhoto, type PhotoZoomProps } from './photo_zoom_common';
 import {
   doubleTapped,
   FITTED,
@@ -42,28 +42,21 @@ interface Start {
 }
 
 export function PhotoZoom({ url }: PhotoZoomProps) {
+  // Fetched and checked first; the size is the one its header states, so nothing asks the file again.
+  const viewed = useViewedImage(url);
   const [failed, setFailed] = useState(false);
-  const [photoSize, setPhotoSize] = useState<Size | null>(null);
+  const shownWidth = viewed.status === 'shown' ? viewed.image.width : null;
+  const shownHeight = viewed.status === 'shown' ? viewed.image.height : null;
+  const photoSize = useMemo<Size | null>(
+    () => (shownWidth === null || shownHeight === null ? null : { width: shownWidth, height: shownHeight }),
+    [shownWidth, shownHeight],
+  );
   const page = useRef<Size & { left: number; top: number }>({ width: 0, height: 0, left: 0, top: 0 });
   const area = useRef<View>(null);
   const scale = useRef(new Animated.Value(1)).current;
   const x = useRef(new Animated.Value(0)).current;
   const y = useRef(new Animated.Value(0)).current;
   const current = useRef<ZoomTransform>(FITTED);
-
-  // The viewer needs the picture's size for its edges; until it is known, the page's stands in.
-  useEffect(() => {
-    let shown = true;
-    Image.getSize(url).then(
-      (size) => {
-        if (shown) setPhotoSize(size);
-      },
-      () => undefined, // the image's own onError shows the broken photo
-    );
-    return () => {
-      shown = false;
-    };
-  }, [url]);
 
   const responder = useMemo(() => {
     const fitted = () => fittedSize(photoSize ?? page.current, page.current);
@@ -178,11 +171,12 @@ export function PhotoZoom({ url }: PhotoZoomProps) {
     });
   };
 
-  if (failed) return <BrokenPhoto />;
+  if (failed || viewed.status === 'refused') return <BrokenPhoto />;
+  if (viewed.status === 'loading') return <LoadingPhoto />;
   return (
     <View ref={area} style={styles.area} onLayout={onLayout} testID="photo-zoom" {...responder.panHandlers}>
       <Animated.Image
-        source={{ uri: url }}
+        source={{ uri: viewed.image.uri }}
         resizeMode="contain"
         onError={() => setFailed(true)}
         accessibilityLabel="Photo"

@@ -3,7 +3,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View, type PointerEvent } from 'react-native';
 
-import { BrokenPhoto, type PhotoZoomProps } from './photo_zoom_common';
+import { useViewedImage } from '../../../hooks/use_viewed_image';
+import { BrokenPhoto, LoadingPhoto, type PhotoZoomProps } from './photo_zoom_common';
 
 const MAX_SCALE = 4;
 
@@ -25,6 +26,7 @@ export function zoomAt(current: Transform, deltaY: number, px: number, py: numbe
 }
 
 export function PhotoZoom({ url }: PhotoZoomProps) {
+  const viewed = useViewedImage(url);
   const [transform, setTransform] = useState<Transform>(FITTED);
   const [failed, setFailed] = useState(false);
   const area = useRef<View>(null);
@@ -43,7 +45,7 @@ export function PhotoZoom({ url }: PhotoZoomProps) {
     // Not passive: the page itself must not scroll while the photo zooms.
     node.addEventListener('wheel', onWheel, { passive: false });
     return () => node.removeEventListener('wheel', onWheel);
-  }, [failed]);
+  }, [failed, viewed.status]);
 
   const onPointerDown = useCallback((event: PointerEvent) => {
     drag.current = { x: event.nativeEvent.clientX, y: event.nativeEvent.clientY };
@@ -63,12 +65,13 @@ export function PhotoZoom({ url }: PhotoZoomProps) {
     drag.current = null;
   }, []);
 
-  if (failed) return <BrokenPhoto />;
+  if (viewed.status === 'refused' || failed) return <BrokenPhoto />;
+  if (viewed.status === 'loading') return <LoadingPhoto />;
   const pointerHandlers = { onPointerDown, onPointerMove, onPointerUp, onPointerLeave: onPointerUp };
   return (
     <View ref={area} style={styles.area} testID="photo-zoom" {...pointerHandlers}>
       <Image
-        source={{ uri: url }}
+        source={{ uri: viewed.image.uri }}
         resizeMode="contain"
         onError={() => setFailed(true)}
         accessibilityLabel="Photo"

@@ -3,8 +3,10 @@ import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } f
 import { Text } from 'react-native-paper';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 
-import type { RootStackParams } from '../../../routes';
+import { loadableMediaUrl } from '../../../core/media/loadable_media_url';
+import { VIDEO_NOT_PLAYED } from '../../../core/media/media_texts';
 import { MessagingColors } from '../../../core/theme/app_theme';
+import type { RootStackParams } from '../../../routes';
 
 type Phase = 'loading' | 'ready' | 'failed';
 
@@ -16,18 +18,23 @@ function aspectOf(player: VideoPlayer): number {
 
 /**
  * A video message on its own black page: it plays as soon as it is ready, and a tap on the picture
- * pauses or plays it. A video that cannot be loaded says so; back always closes the page.
+ * pauses or plays it. A video that cannot be loaded says so, as does one whose URL is not on the
+ * service, which is never fetched; back always closes the page.
  */
 export function VideoPlayerScreen({ url }: RootStackParams['VideoPlayer']) {
+  const [source] = useState(() => loadableMediaUrl(url));
   // Created with the page and released by expo-video when the page closes, mid-load or mid-play.
-  const _ctrl = useVideoPlayer({ uri: url });
-  const [_phase, setPhase] = useState<Phase>(_ctrl.status === 'readyToPlay' ? 'ready' : 'loading');
+  const _ctrl = useVideoPlayer(source === null ? null : { uri: source });
+  const [_phase, setPhase] = useState<Phase>(() =>
+    source === null ? 'failed' : _ctrl.status === 'readyToPlay' ? 'ready' : 'loading',
+  );
   const [aspect, setAspect] = useState(() => aspectOf(_ctrl));
   const [, redraw] = useState(0);
   const ended = useRef(false);
   const window = useWindowDimensions();
 
   useEffect(() => {
+    if (source === null) return;
     const onReady = () => {
       setAspect(aspectOf(_ctrl));
       setPhase('ready');
@@ -52,7 +59,7 @@ export function VideoPlayerScreen({ url }: RootStackParams['VideoPlayer']) {
       end.remove();
       playing.remove();
     };
-  }, [_ctrl]);
+  }, [_ctrl, source]);
 
   const _onTap = () => {
     if (_ctrl.playing) {
@@ -93,7 +100,7 @@ export function VideoPlayerScreen({ url }: RootStackParams['VideoPlayer']) {
       {_phase === 'loading' && (
         <ActivityIndicator color={MessagingColors.onMedia} size="large" accessibilityLabel="Loading video" />
       )}
-      {_phase === 'failed' && <Text style={styles.failed}>This video cannot be played</Text>}
+      {_phase === 'failed' && <Text style={styles.failed}>{VIDEO_NOT_PLAYED}</Text>}
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { media } from '../../../../test/support/expo_media_fakes';
+import { AppConfig } from '../../../core/config/app_config';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { VoicePlaybackWidget } from './voice_note_player';
 
@@ -22,7 +23,12 @@ async function renderPlayer(durationMs: number) {
 
 const progress = () => screen.getByLabelText('Playback progress');
 
-beforeEach(() => media.reset());
+beforeEach(() => {
+  media.reset();
+  AppConfig.resetForTests('http://127.0.0.1:9');
+});
+
+afterEach(() => AppConfig.resetForTests());
 
 describe('VoicePlaybackWidget', () => {
   test('plays the URL, follows the position, pauses, and returns to the start when the note ends', async () => {
@@ -76,4 +82,22 @@ describe('VoicePlaybackWidget', () => {
     );
     expect(screen.getByRole('button', { name: 'Play voice message' })).toBeOnTheScreen();
   });
+
+  test.each([
+    ['another host', 'https://tracker.example/n.m4a'],
+    ['protocol-relative', '//127.0.0.1:9/n.m4a'],
+    ['data:', 'data:audio/wav;base64,UklGRg=='],
+  ])(
+    'a note from %s is never loaded: it says it cannot be played and offers no player',
+    async (_case, url) => {
+      await render(
+        <PaperProvider theme={AppTheme.theme}>
+          <VoicePlaybackWidget url={url} durationMs={1000} />
+        </PaperProvider>,
+      );
+      expect(screen.getByText('This voice message cannot be played')).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Play voice message' })).toBeNull();
+      expect(media.audioPlayers).toEqual([]);
+    },
+  );
 });

@@ -3,6 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, ProgressBar, Text } from 'react-native-paper';
 
+import { loadableMediaUrl } from '../../../core/media/loadable_media_url';
+import { VOICE_NOT_PLAYED } from '../../../core/media/media_texts';
 import { AppColors, MessagingColors } from '../../../core/theme/app_theme';
 import { formatVoiceTime } from './voice_time';
 
@@ -14,8 +16,31 @@ export interface VoicePlaybackWidgetProps {
   onDelete?: () => void;
 }
 
-/** The player inside a voice bubble: play/pause, a progress bar and the note's total length. */
+/**
+ * The player inside a voice bubble: play/pause, a progress bar and the note's total length. A note
+ * whose URL is not on the service is never fetched: the bubble says it cannot be played.
+ */
 export function VoicePlaybackWidget({ url, durationMs, onDelete }: VoicePlaybackWidgetProps) {
+  const source = loadableMediaUrl(url);
+  if (source === null) {
+    return (
+      <View style={styles.row}>
+        <Text
+          style={styles.refused}
+          accessibilityActions={onDelete ? [{ name: 'delete', label: 'Delete' }] : undefined}
+          onAccessibilityAction={(event) => {
+            if (event.nativeEvent.actionName === 'delete') onDelete?.();
+          }}
+        >
+          {VOICE_NOT_PLAYED}
+        </Text>
+      </View>
+    );
+  }
+  return <VoicePlayer url={source} durationMs={durationMs} onDelete={onDelete} />;
+}
+
+function VoicePlayer({ url, durationMs, onDelete }: VoicePlaybackWidgetProps) {
   // One player per bubble, released by expo-audio when the bubble goes away.
   const _player = useAudioPlayer(null);
   const [_isPlaying, setIsPlaying] = useState(false);
@@ -100,4 +125,5 @@ const styles = StyleSheet.create({
   track: { flex: 1, marginLeft: 6 },
   bar: { height: 4, borderRadius: 2, backgroundColor: MessagingColors.progressTrack },
   length: { fontSize: 11, color: MessagingColors.bubbleSecondaryText, marginTop: 4 },
+  refused: { fontSize: 12, color: MessagingColors.bubbleSecondaryText, paddingVertical: 8 },
 });
