@@ -11,6 +11,7 @@ import type { Contact } from '../../core/database/models/contact';
 import type { ContactRequest } from '../../core/database/models/contact_request';
 import { AppColors } from '../../core/theme/app_theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
+import { useTexts } from '../../hooks/use_texts';
 import { useStoreRead } from '../../hooks/use_store_read';
 import type { RootNavigation } from '../../routes';
 import { AppDialog } from '../../widgets/app_dialog';
@@ -56,6 +57,7 @@ export function ContactsScreen({ child }: { child: Child }) {
   const [blocking, setBlocking] = useState<Contact | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const isMounted = useIsMounted();
+  const { t } = useTexts();
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: `${isolatedName(child.name)}'s Contacts` });
@@ -78,9 +80,9 @@ export function ContactsScreen({ child }: { child: Child }) {
         ...page,
         contacts: page.contacts.filter((c) => c.contactId !== contact.contactId),
       }));
-      blockContact(child.childId, contact.contactChildId).catch(() => _failed('Failed to block contact'));
+      blockContact(child.childId, contact.contactChildId).catch(() => _failed(t('contacts.blockFailed')));
     },
-    [child.childId, setValue, _failed],
+    [child.childId, setValue, _failed, t],
   );
 
   /** Answers at once and takes the request off the list; an approved friend is listed once paired. */
@@ -90,9 +92,9 @@ export function ContactsScreen({ child }: { child: Child }) {
         ...page,
         requests: page.requests.filter((r) => r.requestId !== request.requestId),
       }));
-      decideFriendRequest(request, approve).catch(() => _failed('Failed to answer the friend request'));
+      decideFriendRequest(request, approve).catch(() => _failed(t('contacts.answerFailed')));
     },
-    [setValue, _failed],
+    [setValue, _failed, t],
   );
 
   let body;

@@ -11,6 +11,7 @@ import { isolatedName } from '../../../core/names/display_names';
 import { VisibleScreen } from '../../../core/services/visible_screen';
 import { AppColors, MessagingColors } from '../../../core/theme/app_theme';
 import { useIsMounted } from '../../../hooks/use_is_mounted';
+import { useTexts } from '../../../hooks/use_texts';
 import type { ChatRoute, RootNavigation } from '../../../routes';
 import { AppDialog } from '../../../widgets/app_dialog';
 import { AppIcon } from '../../../widgets/app_icon';
@@ -166,6 +167,7 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
 
   const [_commandFailure, setCommandFailure] = useState<string | null>(null);
   const isMounted = useIsMounted();
+  const { t } = useTexts();
   const _fail = useCallback(
     (text: string) => {
       if (isMounted()) setCommandFailure(text);
@@ -179,12 +181,12 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
     const { message, sent } = sendTextMessage(child.childId, _selectedEmojis);
     sent.catch(() => {
       remove(message.messageId);
-      _fail('Failed to send message');
+      _fail(t('chat.sendFailed'));
     });
     showSent(message);
     setSelectedEmojis([]);
     _scrollToBottom();
-  }, [_selectedEmojis, child.childId, showSent, remove, _fail, _scrollToBottom]);
+  }, [_selectedEmojis, child.childId, showSent, remove, _fail, t, _scrollToBottom]);
 
   const _deleteMessage = useCallback((message: Message) => setDeleting(message), []);
 
@@ -194,10 +196,10 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
       setDeleting(null);
       deleteMessage(message).then(
         () => remove(message.messageId),
-        () => _fail('Failed to delete message'),
+        () => _fail(t('chat.deleteFailed')),
       );
     },
-    [remove, _fail],
+    [remove, _fail, t],
   );
 
   const _blockContact = useCallback(() => {
@@ -207,9 +209,9 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
       () => {
         if (isMounted()) navigation.goBack();
       },
-      () => _fail('Failed to block contact'),
+      () => _fail(t('contacts.blockFailed')),
     );
-  }, [child.childId, contactChildId, navigation, isMounted, _fail]);
+  }, [child.childId, contactChildId, navigation, isMounted, _fail, t]);
 
   const { sendVoiceNote } = media;
   const _onVoiceRecorded = useCallback(

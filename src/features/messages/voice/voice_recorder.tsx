@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors, MessagingColors } from '../../../core/theme/app_theme';
 import { useIsMounted } from '../../../hooks/use_is_mounted';
+import { useTexts } from '../../../hooks/use_texts';
 import { AppIcon } from '../../../widgets/app_icon';
 import { useVoiceRecorderDevice } from './voice_recorder_device';
 import type { MicrophonePermission, VoiceNoteFile } from './voice_recording_types';
@@ -44,6 +45,7 @@ export function microphoneRefusedText(
 export function ParentVoiceRecorder({ onRecorded, onCancel }: ParentVoiceRecorderProps) {
   const device = useVoiceRecorderDevice();
   const isMounted = useIsMounted();
+  const { t } = useTexts();
   const [_isRecording, setIsRecording] = useState(false);
   const [_hasRecording, setHasRecording] = useState(false);
   const [_elapsedMs, setElapsedMs] = useState(0);
@@ -164,15 +166,15 @@ export function ParentVoiceRecorder({ onRecorded, onCancel }: ParentVoiceRecorde
         {_saveFailed && (
           <View style={styles.refused}>
             <Text variant="bodyLarge" style={styles.refusedText}>
-              The recording could not be saved.
+              {t('recorder.saveFailed')}
             </Text>
             <Button
               mode="contained"
               rippleColor={AppColors.raisedRipple}
               onPress={_recordAgain}
-              accessibilityLabel="Record again"
+              accessibilityLabel={t('recorder.recordAgain')}
             >
-              Record again
+              {t('recorder.recordAgain')}
             </Button>
           </View>
         )}
