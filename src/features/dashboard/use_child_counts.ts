@@ -13,8 +13,7 @@ const COUNTED_TABLES = ['contacts', 'messages', 'contact_requests'];
 /**
  * What each card counts, from the store: read with every new list, each time the dashboard is
  * shown again, and after each change to the contacts, messages or friend requests while it is
- * shown. A failed read
- * keeps the counts shown before.
+ * shown. A failed read keeps the counts shown before.
  */
 export function useChildCounts(
   children: readonly Child[],
