@@ -83,8 +83,18 @@ describe('contacts written by the app', () => {
     await MessageStore.insertMessage(makeMessage({ fromChildId: 'c', toChildId: 'f' }));
     await MessageStore.insertMessage(makeMessage({ fromChildId: 'f', toChildId: 'c' }));
     await MessageStore.insertMessage(makeMessage({ fromChildId: 'f', toChildId: 'c', deleted: true }));
+    await MessageStore.insertMessage(makeMessage({ fromChildId: 'c', toChildId: 'f', deleted: true }));
+    await MessageStore.insertMessage(makeMessage({ fromChildId: 'c', toChildId: 'g', deleted: true }));
     await MessageStore.insertMessage(makeMessage({ fromChildId: 'c', toChildId: 'parent' }));
     await MessageStore.insertMessage(makeMessage({ fromChildId: 'c', toChildId: 'g' }));
+    expect((await ContactStore.getContactsForChild('c'))[0]?.messageCount).toBe(2);
+  });
+
+  it('counts a child’s contact with itself once, its deleted messages taken off once', async () => {
+    await ContactStore.upsertContact(contact({ contactId: 'c:c', contactChildId: 'c' }));
+    await MessageStore.insertMessage(makeMessage({ fromChildId: 'c', toChildId: 'c' }));
+    await MessageStore.insertMessage(makeMessage({ fromChildId: 'c', toChildId: 'c' }));
+    await MessageStore.insertMessage(makeMessage({ fromChildId: 'c', toChildId: 'c', deleted: true }));
     expect((await ContactStore.getContactsForChild('c'))[0]?.messageCount).toBe(2);
   });
 });
