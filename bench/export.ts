@@ -8,6 +8,7 @@ import { closeSync, openSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { ChildStore } from '../src/core/database/child_store';
 import { DatabaseHelper } from '../src/core/database/database_helper';
 import { Child } from '../src/core/database/models/child';
 import { DATABASE_NAME } from '../src/core/database/schema';
@@ -104,7 +105,7 @@ async function main(): Promise<void> {
   const directory = freshDirectory('kitu-bench-export-');
   setDatabaseDirectory(directory);
   await DatabaseHelper.resetForTests();
-  await DatabaseHelper.instance.getChildren(); // creates the file and its schema
+  await ChildStore.getChildren(); // creates the file and its schema
   seed(directory);
   const child = new Child({ childId: 'mia', parentId: 'p', name: 'Mia', addedAt: 1 });
 

@@ -13,6 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
 import { DatabaseHelper } from '../src/core/database/database_helper';
+import { NotificationStore } from '../src/core/database/notification_store';
 import { CREATE_STATEMENTS, DATABASE_NAME } from '../src/core/database/schema';
 import { readString } from '../src/core/json/json';
 import { RelayService } from '../src/core/network/relay_service';
@@ -56,7 +57,7 @@ async function startClient(mode: Mode, url: string, directory: string): Promise<
   if (mode === 'relay') {
     RelayService.instance.startListening();
     // Open the file before the clock starts, as the app has by the time traffic flows.
-    await DatabaseHelper.instance.getNotifications();
+    await NotificationStore.getNotifications();
     return;
   }
   if (mode === 'echo') {

@@ -6,7 +6,10 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { ChildStore } from '../src/core/database/child_store';
+import { ContactStore } from '../src/core/database/contact_store';
 import { DatabaseHelper } from '../src/core/database/database_helper';
+import { MessageStore } from '../src/core/database/message_store';
 import { Child } from '../src/core/database/models/child';
 import { Contact } from '../src/core/database/models/contact';
 import { Message } from '../src/core/database/models/message';
@@ -61,11 +64,10 @@ async function storeBurst(): Promise<number> {
   for (let round = -WARMUP_ROUNDS; round < BURST_ROUNDS; round += 1) {
     await DatabaseHelper.resetForTests();
     setDatabaseDirectory(freshDirectory('kitu-bench-'));
-    const store = DatabaseHelper.instance;
-    await store.getChildren();
+    await ChildStore.getChildren();
     const batch = messages(round);
     const start = performance.now();
-    await Promise.all(batch.map((m) => store.insertMessage(m)));
+    await Promise.all(batch.map((m) => MessageStore.insertMessage(m)));
     if (round >= 0) times.push(performance.now() - start);
   }
   return median(times);
@@ -95,7 +97,7 @@ async function readLatency(): Promise<void> {
   const dir = freshDirectory('kitu-bench-');
   await DatabaseHelper.resetForTests();
   setDatabaseDirectory(dir);
-  await DatabaseHelper.instance.getChildren();
+  await ChildStore.getChildren();
   await DatabaseHelper.resetForTests();
   const path = join(dir, DATABASE_NAME);
   let stored = 0;
@@ -107,11 +109,10 @@ async function readLatency(): Promise<void> {
 
     await DatabaseHelper.resetForTests();
     setDatabaseDirectory(dir);
-    const store = DatabaseHelper.instance;
     const times: number[] = [];
     for (let i = 0; i < READS + 20; i += 1) {
       const start = performance.now();
-      const rows = await store.getMessagesForConversation(
+      const rows = await MessageStore.getMessagesForConversation(
         i % 2 === 0 ? 'child-a' : 'child-b',
         i % 2 === 0 ? 'child-b' : 'child-a',
       );
@@ -127,7 +128,7 @@ async function readLatency(): Promise<void> {
       let at = Math.floor(((i * 7919) % size) / 10) * 10 + (i % 9);
       if (at >= size) at -= 10;
       const start = performance.now();
-      const rows = await store.getOlderMessagesForConversation('child-a', 'child-b', `m${at}`);
+      const rows = await MessageStore.getOlderMessagesForConversation('child-a', 'child-b', `m${at}`);
       if (i >= 20) olderTimes.push(performance.now() - start);
       if (rows.length !== Math.min(50, Math.floor(at / 10) * 9 + (at % 10))) {
         throw new Error(`expected a full page before m${at}, got ${rows.length}`);
@@ -145,7 +146,7 @@ async function readLatency(): Promise<void> {
     }
     raw.close();
     // The dashboard's counts and the contacts list's message counts, over the same history.
-    await store.upsertContact(
+    await ContactStore.upsertContact(
       new Contact({
         contactId: 'a:b',
         childId: 'child-a',
@@ -155,15 +156,15 @@ async function readLatency(): Promise<void> {
       }),
     );
     for (const childId of ['child-a', 'child-b', 'child-7'])
-      await store.insertChild(new Child({ childId, name: childId, addedAt: 1 }));
+      await ChildStore.insertChild(new Child({ childId, name: childId, addedAt: 1 }));
     const countTimes: number[] = [];
     const contactTimes: number[] = [];
     for (let i = 0; i < 5; i += 1) {
       let start = performance.now();
-      await store.getChildCounts();
+      await ChildStore.getChildCounts();
       countTimes.push(performance.now() - start);
       start = performance.now();
-      await store.getContactsForChild('child-a');
+      await ContactStore.getContactsForChild('child-a');
       contactTimes.push(performance.now() - start);
     }
     console.log(

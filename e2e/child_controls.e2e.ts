@@ -156,8 +156,9 @@ testInFullDialect(
       command('message.from_friend', { messageId: allowed.messageId }),
     );
     expect(delivered.payload.messageType).toBe('photo');
+    // The lists follow the store: the photo leaves the review once its decision is stored.
+    await page.getByText(/Flagged for Review/).waitFor({ state: 'detached' });
     await page.getByText('All Photos (1)').waitFor();
-    expect(await page.getByText(/Flagged for Review/).count()).toBe(0);
 
     const deleted = await mia.sendPhotoToFriend(cleo.childId, PNG, 'Violence');
     await back();
@@ -165,8 +166,8 @@ testInFullDialect(
     await page.getByText('Violence').waitFor();
     await button('Delete').click();
     await mia.waitForCommand(command('message.delete', { messageId: deleted.messageId }));
+    await page.getByText(/Flagged for Review/).waitFor({ state: 'detached' });
     await page.getByText('All Photos (1)').waitFor();
-    expect(await page.getByText(/Flagged for Review/).count()).toBe(0);
     await back();
     await back();
   },

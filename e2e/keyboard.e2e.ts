@@ -6,7 +6,7 @@ import { ChildDevice } from '../service/child_client';
 import { latestVerificationCode } from '../service/outbox';
 import { REST_PATHS } from '../src/core/protocol/rest_paths';
 import { expectAccessible } from './support/axe';
-import { openBrowser, type BrowserSession } from './support/browser';
+import { openBrowser, waitUntilOpaque, type BrowserSession } from './support/browser';
 import { pressAndExpectFocus } from './support/keyboard';
 import { startE2eRig, type E2eRig } from './support/e2e_rig';
 
@@ -75,8 +75,9 @@ test('the login works from the keyboard alone, in reading order', async () => {
   await backTo('button', 'Forgot password?');
   await backTo('button', 'Sign In');
   await page.keyboard.press('Enter');
-  await page.getByText('Valid email required').waitFor();
-  await page.getByText('Min 6 characters').waitFor();
+  // The messages fade in; each is measured once it is fully drawn.
+  await waitUntilOpaque(page.getByText('Valid email required'));
+  await waitUntilOpaque(page.getByText('Min 6 characters'));
   await expectAccessible(page, 'Login', 'field rules failed');
 
   await backTo('input', 'Password');

@@ -147,6 +147,8 @@ test('the offline line shows while the service is gone and goes once it is back;
   await button('Pause All Messaging').click();
   await button('Pause').click();
   await page.getByText('Messaging paused').first().waitFor();
+  // The pause is said once it is stored, which may be before its dialog has finished closing.
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
   await expectAccessible(page, 'Child Settings', 'offline, pause sent');
 
   service = await startService();

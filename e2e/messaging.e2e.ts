@@ -148,16 +148,16 @@ test('emoji go both ways, named for a screen reader', async () => {
   await saveScreenshot(page, 'messaging-emoji');
 });
 
-test("a bubble's context menu asks before deleting, and the deletion stays local", async () => {
-  await child.sendDirectMessage('\u{1F431}');
+test("a bubble's context menu asks before deleting, and the deletion reaches the child's device", async () => {
+  const messageId = await child.sendDirectMessage('\u{1F431}');
   const bubble = page.getByLabel(/^Mia: cat face, /);
   await bubble.click({ button: 'right' });
   await page.getByText('Delete this message for everyone?').waitFor();
   await expectAccessible(page, 'Chat', 'delete dialog open');
   await button('Delete').click();
   await bubble.waitFor({ state: 'detached' });
-  const commands = child.commands.filter((command) => command.event === 'message.delete');
-  expect(commands).toEqual([]);
+  const deleted = await child.waitForCommand((command) => command.event === 'message.delete', 10000);
+  expect(deleted.payload).toEqual({ messageId, fromChildId: child.childId, toChildId: 'parent' });
 });
 
 test('a long press on a bubble asks before deleting, and Cancel keeps it', async () => {

@@ -12,7 +12,7 @@ import { latestVerificationCode } from '../service/outbox';
 import { startKituService, type RunningKituService } from '../service/server';
 import { TEST_PASSWORD_HASH_COST } from '../service/test_helpers';
 import { expectAccessible } from './support/axe';
-import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
+import { openBrowser, saveScreenshot, waitUntilOpaque, type BrowserSession } from './support/browser';
 import { serviceDialect, servicePort, webBuildDir } from './support/e2e_env';
 import { writeQrY4m } from './support/qr_y4m';
 import { startStaticServer, type StaticServer } from './support/static_server';
@@ -80,7 +80,9 @@ test('a new parent registers and verifies the address with the mailed code', asy
   await textbox('Your Name').waitFor();
   await expectAccessible(page, 'Register', 'empty form');
   await button('Create Account').click();
-  await page.getByText('Valid email required').waitFor();
+  // The messages fade in; each is measured once it is fully drawn, not as soon as the first shows.
+  await waitUntilOpaque(page.getByText('Valid email required'));
+  for (const text of await page.getByText('Min 6 characters').all()) await waitUntilOpaque(text);
   await expectAccessible(page, 'Register', 'field rules failed');
 
   await textbox('Your Name').fill(PARENT.name);

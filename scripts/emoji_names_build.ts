@@ -1,6 +1,6 @@
 // Builds the spoken-name table of the keyboard's emoji from the CLDR short names that emojibase
 // publishes, so that no name is typed by hand and the table can be checked against the package.
-import { emojiCategories } from '../src/features/messages/emoji_table';
+import { emojiCategories } from '../src/features/messages/emoji/emoji_table';
 
 /** The fields of an emojibase entry that the table reads. */
 export interface EmojibaseEntry {
@@ -46,7 +46,7 @@ function escape(text: string): string {
   return [...text].map((char) => `\\u{${(char.codePointAt(0) ?? 0).toString(16).toUpperCase()}}`).join('');
 }
 
-/** The source text of src/features/messages/emoji_names.ts. */
+/** The source text of src/features/messages/emoji/emoji_names.ts. */
 export function renderEmojiNamesModule(names: Map<string, string>, version: string): string {
   const lines = [...names].map(
     ([emoji, label]) =>

@@ -11,6 +11,6 @@ const data = JSON.parse(readFileSync(path.join(packageDir, 'en', 'data.json'), '
 const { version } = JSON.parse(readFileSync(path.join(packageDir, 'package.json'), 'utf8')) as {
   version: string;
 };
-const target = path.join(root, 'src', 'features', 'messages', 'emoji_names.ts');
+const target = path.join(root, 'src', 'features', 'messages', 'emoji', 'emoji_names.ts');
 writeFileSync(target, renderEmojiNamesModule(buildEmojiNames(data), version));
 console.log(`wrote ${path.relative(root, target)}`);

@@ -354,6 +354,11 @@ it("shows the parent's emoji and media as a phone would, and sends a generated t
   await log.getByText('javascript:alert(1)', { exact: false }).waitFor();
   expect(await log.locator('img').count()).toBe(1);
 
+  // The parent deletes its own message for everyone: the phone no longer shows it.
+  connection.emit('message.delete', { messageId: 'e', fromChildId: 'parent', toChildId: childId });
+  await log.getByText('Message deleted by the parent').waitFor();
+  expect(await log.getByLabel('Message from the parent', { exact: true }).count()).toBe(0);
+
   await card.getByRole('spinbutton', { name: 'Voice length in ms' }).fill('1500');
   await card.getByRole('button', { name: 'Send a tone as voice note' }).click();
   const note = await connection.waitFor('media.from_child');

@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRouter } from './app_router';
+import { isolatedName } from './core/names/display_names';
 import { SessionSignals } from './core/network/session_signals';
 import { SESSION_ENDED_NOTICE } from './core/services/session_notice';
 import { AppTheme, MessagingColors } from './core/theme/app_theme';
@@ -16,16 +17,15 @@ import { VerifyEmailScreen } from './features/auth/verify_email_screen';
 import { useAppTheme } from './hooks/use_app_theme';
 import { usePreferences } from './hooks/use_preferences';
 import { useTexts } from './hooks/use_texts';
-import { DashboardPage } from './navigation/dashboard_page';
-import { LightThemeOnly } from './navigation/light_theme_only';
-import { lazyScreen } from './navigation/lazy_screen';
 import { ConnectionBanner } from './navigation/connection_banner';
+import { DashboardPage } from './navigation/dashboard_page';
+import { lazyScreen } from './navigation/lazy_screen';
+import { LightThemeOnly } from './navigation/light_theme_only';
 import { RenderErrorBoundary } from './navigation/render_error_boundary';
 import type { RootScreenProps, RootStackParams, RouteName } from './routes';
 import { safeAreaMetricsAtStart } from './safe_area_metrics';
 import { PAPER_SETTINGS } from './widgets/app_icon';
 import { LiveRegion } from './widgets/live_region';
-import { isolatedName } from './core/names/display_names';
 
 export const APP_TITLE = 'Kitu Parent';
 
@@ -48,10 +48,10 @@ const ContactsScreen = lazyScreen(() => signedInPages().then((m) => m.ContactsSc
 const PhotoReviewScreen = lazyScreen(() => signedInPages().then((m) => m.PhotoReviewScreen));
 const AccountScreen = lazyScreen(() => signedInPages().then((m) => m.AccountScreen));
 const PhotoViewerScreen = lazyScreen(() =>
-  import('./features/messages/photo_viewer_screen').then((m) => m.PhotoViewerScreen),
+  import('./features/messages/media/photo_viewer_screen').then((m) => m.PhotoViewerScreen),
 );
-const FullScreenVideoPlayer = lazyScreen(() =>
-  import('./features/messages/video_player_screen').then((m) => m.FullScreenVideoPlayer),
+const VideoPlayerScreen = lazyScreen(() =>
+  import('./features/messages/media/video_player_screen').then((m) => m.VideoPlayerScreen),
 );
 const navigationRef = createNavigationContainerRef<RootStackParams>();
 
@@ -152,7 +152,7 @@ function PhotoViewerPage({ route }: RootScreenProps<'PhotoViewer'>) {
 }
 
 function VideoPlayerPage({ route }: RootScreenProps<'VideoPlayer'>) {
-  return <FullScreenVideoPlayer url={route.params.url} />;
+  return <VideoPlayerScreen url={route.params.url} />;
 }
 
 // Photo and video pages: black, a white back arrow, no title.
@@ -244,11 +244,8 @@ export function KituParentApp() {
                 <Stack.Screen
                   name="ChatView"
                   component={ChatViewPage}
-                  options={({ route }) => ({
-                    title: route.params.isDirectChat
-                      ? `Chat with ${isolatedName(route.params.child.name)}`
-                      : route.params.child.name,
-                  })}
+                  // The chat names itself once it knows who it is between.
+                  options={{ title: '' }}
                 />
                 <Stack.Screen name="PhotoViewer" component={PhotoViewerPage} options={MEDIA_PAGE} />
                 <Stack.Screen name="VideoPlayer" component={VideoPlayerPage} options={MEDIA_PAGE} />

@@ -1,12 +1,19 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { Child } from './core/database/models/child';
-import type { Contact } from './core/database/models/contact';
 import type { PlainTextKey } from './core/texts/translation';
 
 /**
- * Every page of the one navigation stack and the params it is opened with. Records are passed as
- * they are: the app is one process and never restores its stack from a URL or saved state.
+ * The conversation a chat shows, by ids: the parent's own chat with a child, or a child's
+ * conversation with a friend. The chat reads the names from the store.
+ */
+export type ChatRoute =
+  | { readonly kind: 'direct'; readonly childId: string }
+  | { readonly kind: 'friend'; readonly childId: string; readonly contactChildId: string };
+
+/**
+ * Every page of the one navigation stack and the params it is opened with. A chat is opened by
+ * ids; the other pages take the child's record as it is, the app being one process.
  */
 export type RootStackParams = {
   /** `notice`: the key of a line the login page shows, after the service ended the session. */
@@ -22,7 +29,7 @@ export type RootStackParams = {
   ChildSettings: { child: Child };
   Contacts: { child: Child };
   PhotoReview: { child: Child };
-  ChatView: { child: Child; contact: Contact; isDirectChat: boolean };
+  ChatView: ChatRoute;
   PhotoViewer: { url: string };
   VideoPlayer: { url: string };
 };

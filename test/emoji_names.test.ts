@@ -1,9 +1,9 @@
 import data from 'emojibase-data/en/data.json';
 
 import { buildEmojiNames, emojiInUse, renderEmojiNamesModule } from '../scripts/emoji_names_build';
-import { EMOJI_NAMES } from '../src/features/messages/emoji_names';
-import { emojiName, spokenEmojiText } from '../src/features/messages/emoji_speech';
-import { emojiCategories } from '../src/features/messages/emoji_table';
+import { EMOJI_NAMES } from '../src/features/messages/emoji/emoji_names';
+import { emojiName, spokenEmojiText } from '../src/features/messages/emoji/emoji_speech';
+import { emojiCategories } from '../src/features/messages/emoji/emoji_table';
 
 describe('emoji table', () => {
   it('holds the seven categories with their counts and the code points that are easy to get wrong', () => {
@@ -44,7 +44,7 @@ describe('spoken emoji names', () => {
     const version = (require('emojibase-data/package.json') as { version: string }).version;
     const source = renderEmojiNamesModule(built, version);
     const onDisk = require('node:fs').readFileSync(
-      require('node:path').join(__dirname, '../src/features/messages/emoji_names.ts'),
+      require('node:path').join(__dirname, '../src/features/messages/emoji/emoji_names.ts'),
       'utf8',
     );
     expect(onDisk).toBe(source);

@@ -56,7 +56,7 @@ export interface ChildSummary {
   readonly contactCount: number;
   readonly messageCount: number;
   readonly requestCount: number;
-  /** Active contacts, as the conversations list shows them, with the messages of each pair. */
+  /** Active contacts, as the conversations list shows them, with each pair's messages not deleted. */
   readonly contacts: readonly { readonly name: string; readonly messageCount: number }[];
   /** The active contact with the most messages; null for a child without one. */
   readonly busiestFriend: string | null;
@@ -617,7 +617,10 @@ export async function generateStore(dir: string, shape: StoreShape): Promise<Gen
     const list = friends.get(child.childId) ?? [];
     const active = list
       .filter((friend) => friend.contact.status === 'active')
-      .map((friend) => ({ name: friend.contact.contactName, messageCount: friend.conversation.count }));
+      .map((friend) => ({
+        name: friend.contact.contactName,
+        messageCount: friend.conversation.count - friend.conversation.deleted,
+      }));
     const busiest = [...active].sort((a, b) => b.messageCount - a.messageCount)[0];
     return {
       childId: child.childId,

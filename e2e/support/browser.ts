@@ -3,7 +3,7 @@
 import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { RESULTS_DIR } from './e2e_env';
 
@@ -154,6 +154,23 @@ export async function openBrowser(options: BrowserOptions): Promise<BrowserSessi
       }
     },
   };
+}
+
+/**
+ * Waits until the element `target` finds is painted at full opacity, its own and every ancestor's.
+ * An error text under a field fades in; a page busy elsewhere may paint two frames alike before it
+ * has, so "two pictures in a row are the same" does not say it is fully shown.
+ */
+export async function waitUntilOpaque(target: Locator): Promise<void> {
+  const element = await target.elementHandle();
+  // Page source, not a function: the test's compiler would add helpers the page lacks.
+  const opaque = new Function(
+    'element',
+    `for (let node = element; node; node = node.parentElement)
+      if (Number(getComputedStyle(node).opacity) < 1) return false;
+    return true;`,
+  ) as (element: unknown) => boolean;
+  await target.page().waitForFunction(opaque, element);
 }
 
 const SETTLE_ATTEMPTS = 20;

@@ -267,6 +267,9 @@
       return entry;
     }
 
+    // The parent's messages shown on this phone, by id, so a deletion can take one away.
+    const parentMessages = new Map();
+
     function photoCommand(event, payload) {
       if (!payload || typeof payload.messageId !== 'string') return;
       if (event === TO_CHILD.messageRelayed && photos.has(payload.messageId)) {
@@ -367,7 +370,15 @@
           photoCommand(event, payload);
           if (event === TO_CHILD.messageToChild && payload) {
             const preview = messagePreview(payload.content);
-            if (preview) log.prepend(preview);
+            if (preview) {
+              log.prepend(preview);
+              if (typeof payload.messageId === 'string') parentMessages.set(payload.messageId, preview);
+            }
+          } else if (event === TO_CHILD.messageDelete && payload && parentMessages.has(payload.messageId)) {
+            // The parent deleted its own message for everyone: the phone no longer shows it.
+            const preview = parentMessages.get(payload.messageId);
+            parentMessages.delete(payload.messageId);
+            preview.replaceWith(el('div', { class: 'preview-deleted' }, ['Message deleted by the parent']));
           }
           if (event === TO_CHILD.contactAdded || event === TO_CHILD.contactDeclined) void refreshRequests();
         });

@@ -5,20 +5,23 @@ import { AccessibilityInfo, Button, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ICON_GLYPH } from '../../test/icon_glyphs';
+import { ChildStore } from '../core/database/child_store';
 import { DatabaseHelper } from '../core/database/database_helper';
 import { Child } from '../core/database/models/child';
 import { ParentNotification } from '../core/database/models/notification';
+import { NotificationStore } from '../core/database/notification_store';
 import type { JsonObject } from '../core/json/json';
 import { ApiClient } from '../core/network/api_client';
 import { RealtimeSession } from '../core/network/realtime_session';
 import { RelayService } from '../core/network/relay_service';
 import { SocketService } from '../core/network/socket_service';
+import type { DeviceStatusPayload } from '../core/protocol/payloads';
 import { AccountSession } from '../core/services/account_session';
 import { AppTheme } from '../core/theme/app_theme';
-import { PAPER_SETTINGS } from '../widgets/app_icon';
-import { usePageResult } from './page_result';
 import type { RootScreenProps, RootStackParams } from '../routes';
+import { PAPER_SETTINGS } from '../widgets/app_icon';
 import { DashboardScreen } from './dashboard_tabs';
+import { usePageResult } from './page_result';
 
 const Stack = createNativeStackNavigator<RootStackParams>();
 
@@ -105,10 +108,10 @@ beforeEach(async () => {
   listChildren = jest.spyOn(ApiClient.instance, 'listChildren').mockResolvedValue({
     children: [serverEntry('c1', 'Mia', 8), serverEntry('c2', 'Leo'), serverEntry('c3', '')],
   });
-  mirrorChildren = jest.spyOn(DatabaseHelper.instance, 'mirrorChildren').mockResolvedValue(undefined);
-  getChildren = jest.spyOn(DatabaseHelper.instance, 'getChildren').mockResolvedValue([]);
-  getUnreadCount = jest.spyOn(DatabaseHelper.instance, 'getUnreadNotificationCount').mockResolvedValue(0);
-  jest.spyOn(DatabaseHelper.instance, 'getNotifications').mockResolvedValue([]);
+  mirrorChildren = jest.spyOn(ChildStore, 'mirrorChildren').mockResolvedValue(undefined);
+  getChildren = jest.spyOn(ChildStore, 'getChildren').mockResolvedValue([]);
+  getUnreadCount = jest.spyOn(NotificationStore, 'getUnreadNotificationCount').mockResolvedValue(0);
+  jest.spyOn(NotificationStore, 'getNotifications').mockResolvedValue([]);
   AccountSession.resetForTests();
   jest.spyOn(AccountSession.instance, 'claimStore').mockResolvedValue(undefined);
   connect = jest.spyOn(SocketService.instance, 'connect').mockImplementation(() => undefined);
@@ -135,7 +138,7 @@ async function pullToRefresh(): Promise<void> {
   await fireEvent(control, 'refresh');
 }
 
-async function publishDeviceStatus(event: JsonObject): Promise<void> {
+async function publishDeviceStatus(event: DeviceStatusPayload): Promise<void> {
   await act(async () => {
     SocketService.instance.onDeviceStatus.publish(event);
     await Promise.resolve();
@@ -266,7 +269,7 @@ describe('DashboardScreen: children', () => {
 });
 
 describe('DashboardScreen: realtime', () => {
-  test('"device.status" turns on the matching card only; malformed events are ignored', async () => {
+  test('"device.status" turns on the matching card only', async () => {
     await render(<App />);
     await screen.findByText('Mia (8)');
     expect(dots()).toEqual(['offline', 'offline', 'offline']);
@@ -274,14 +277,6 @@ describe('DashboardScreen: realtime', () => {
     await publishDeviceStatus({ childId: 'c2', online: true });
     expect(dots()).toEqual(['offline', 'online', 'offline']);
 
-    const malformed: JsonObject[] = [
-      { childId: 'c1', online: 'yes' },
-      { online: true },
-      { childId: 3, online: true },
-    ];
-    for (const event of malformed) {
-      await publishDeviceStatus(event);
-    }
     await publishDeviceStatus({ childId: 'not-listed', online: true });
     expect(dots()).toEqual(['offline', 'online', 'offline']);
 
@@ -437,14 +432,14 @@ describe('DashboardScreen: badge and navigation', () => {
   test('"Link Child" belongs to the first tab; switching tabs reloads nothing', async () => {
     await render(<App />);
     await screen.findByText('Mia (8)');
-    await waitFor(() => expect(DatabaseHelper.instance.getNotifications).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(NotificationStore.getNotifications).toHaveBeenCalledTimes(1));
 
     await fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
     expect(screen.queryByRole('button', { name: 'Link Child' })).not.toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Dashboard' }));
     expect(screen.getByRole('button', { name: 'Link Child' })).toBeOnTheScreen();
     expect(listChildren).toHaveBeenCalledTimes(1);
-    expect(DatabaseHelper.instance.getNotifications).toHaveBeenCalledTimes(1);
+    expect(NotificationStore.getNotifications).toHaveBeenCalledTimes(1);
   });
 
   test('"View" and "Settings" open the pages of that child', async () => {
@@ -467,7 +462,7 @@ describe('DashboardScreen: badge and navigation', () => {
 
   test('each card counts what the store holds of its child, read again when the dashboard is shown again', async () => {
     const counts = jest
-      .spyOn(DatabaseHelper.instance, 'getChildCounts')
+      .spyOn(ChildStore, 'getChildCounts')
       .mockResolvedValueOnce(new Map([['c1', { contactCount: 2, messageCount: 14, requestCount: 2 }]]))
       .mockResolvedValue(new Map([['c1', { contactCount: 1, messageCount: 15, requestCount: 1 }]]));
     await render(<App />);
@@ -487,7 +482,7 @@ describe('DashboardScreen: badge and navigation', () => {
 
   test('a paused child\'s card reads "Paused", and stops once it was resumed elsewhere', async () => {
     jest
-      .spyOn(DatabaseHelper.instance, 'getPausedChildIds')
+      .spyOn(ChildStore, 'getPausedChildIds')
       .mockResolvedValueOnce(new Set(['c2']))
       .mockResolvedValue(new Set());
     await render(<App />);
@@ -513,7 +508,7 @@ describe('DashboardScreen: badge and navigation', () => {
         timestamp: 1,
       });
     jest
-      .spyOn(DatabaseHelper.instance, 'getNotifications')
+      .spyOn(NotificationStore, 'getNotifications')
       .mockResolvedValue([
         entry('n1', 'contact_added', 'c1', 'New contact added'),
         entry('n2', 'contact_request', 'c2', 'Friend request'),
@@ -530,7 +525,7 @@ describe('DashboardScreen: badge and navigation', () => {
 
   test('the cards follow the store while shown: a commit to the messages or contacts reads the counts again', async () => {
     const counts = jest
-      .spyOn(DatabaseHelper.instance, 'getChildCounts')
+      .spyOn(ChildStore, 'getChildCounts')
       .mockResolvedValueOnce(new Map([['c1', { contactCount: 1, messageCount: 3, requestCount: 0 }]]))
       .mockResolvedValue(new Map([['c1', { contactCount: 1, messageCount: 4, requestCount: 0 }]]));
     await render(<App />);
@@ -568,7 +563,7 @@ describe('DashboardScreen: the store, the connection and signing out', () => {
       .mockRejectedValueOnce(new Error('locked'));
     await render(<App />);
     expect(await screen.findByText('Could not open the messages stored on this phone.')).toBeOnTheScreen();
-    expect(DatabaseHelper.instance.getNotifications).not.toHaveBeenCalled();
+    expect(NotificationStore.getNotifications).not.toHaveBeenCalled();
     expect(screen.queryByText('Mia (8)')).not.toBeOnTheScreen();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
@@ -582,7 +577,7 @@ describe('DashboardScreen: the store, the connection and signing out', () => {
     const socket = SocketService.instance;
     const publish = (stream: typeof socket.onConnected) =>
       act(async () => {
-        stream.publish({});
+        stream.publish();
         await Promise.resolve();
       });
     const offlineLines = () =>

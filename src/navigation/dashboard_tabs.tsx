@@ -4,16 +4,18 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, AppState, Platform, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { ChildStore } from '../core/database/child_store';
 import { DatabaseHelper } from '../core/database/database_helper';
+import { NotificationStore } from '../core/database/notification_store';
 import { AccountSession } from '../core/services/account_session';
 import { ParentNotifier } from '../core/services/parent_notifier';
 import { AppColors } from '../core/theme/app_theme';
 import { DashboardHome } from '../features/dashboard/dashboard_home';
 import { NotificationsScreen } from '../features/notifications/notifications_screen';
 import { useIsMounted } from '../hooks/use_is_mounted';
+import { useStoreChanges } from '../hooks/use_store_changes';
 import type { RootNavigation } from '../routes';
 import { AppIcon } from '../widgets/app_icon';
-import { useStoreChanges } from '../hooks/use_store_changes';
 import { useOpenTappedNotifications } from './use_open_tapped_notifications';
 
 type DashboardTabs = { DashboardTab: undefined; NotificationsTab: undefined };
@@ -25,7 +27,7 @@ function NotificationsTab() {
   const navigation = useNavigation<RootNavigation>();
   const _openContacts = useCallback(
     (childId: string) => {
-      DatabaseHelper.instance.getChildren().then(
+      ChildStore.getChildren().then(
         (children) => {
           const child = children.find((c) => c.childId === childId);
           if (child !== undefined) navigation.push('Contacts', { child });
@@ -86,7 +88,7 @@ export function DashboardScreen() {
     try {
       // A refresh read: relayed writes queued behind it may commit first.
       const store = DatabaseHelper.instance;
-      const count = await store.refresh(() => store.getUnreadNotificationCount());
+      const count = await store.refresh(() => NotificationStore.getUnreadNotificationCount());
       if (isMounted()) setUnreadCount(count);
     } catch {
       // An unreadable store leaves the badge as it was.

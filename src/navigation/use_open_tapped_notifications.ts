@@ -3,8 +3,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { DatabaseHelper } from '../core/database/database_helper';
-import { Contact } from '../core/database/models/contact';
+import { ChildStore } from '../core/database/child_store';
 import { ParentNotifier } from '../core/services/parent_notifier';
 import type { RootNavigation } from '../routes';
 
@@ -14,26 +13,13 @@ export function useOpenTappedNotifications(): void {
   useEffect(
     () =>
       ParentNotifier.instance.onOpened.subscribe(({ screen, childId }) => {
-        void DatabaseHelper.instance.getChildren().then(
+        void ChildStore.getChildren().then(
           (children) => {
             const child = children.find((candidate) => candidate.childId === childId);
             if (child === undefined) return;
             if (screen === 'contacts') navigation.navigate('Contacts', { child });
             else if (screen === 'photos') navigation.navigate('PhotoReview', { child });
-            else
-              navigation.navigate('ChatView', {
-                child,
-                // The stand-in contact of the parent's own chat with the child.
-                contact: new Contact({
-                  contactId: 'parent-direct',
-                  childId: child.childId,
-                  contactChildId: child.childId,
-                  contactName: child.name,
-                  messageCount: 0,
-                  addedAt: 0,
-                }),
-                isDirectChat: true,
-              });
+            else navigation.navigate('ChatView', { kind: 'direct', childId: child.childId });
           },
           () => undefined,
         );

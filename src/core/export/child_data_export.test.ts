@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { makeChild, makeMessage } from '../../../test/store_builders';
 import { setDatabaseDirectory } from '../../../test/support/expo_sqlite_node';
 import { DatabaseHelper } from '../database/database_helper';
+import { ExportPages } from '../database/export_pages';
+import { MessageStore } from '../database/message_store';
 import { ChildDataExport } from './child_data_export';
 
 // The share sheet cannot run here: it is replaced at the module edge, and each test says what the
@@ -34,9 +36,7 @@ afterAll(async () => {
 
 describe('ChildDataExport on phones', () => {
   it('writes the ZIP into the cache, offers it to the share sheet, and deletes it after', async () => {
-    await DatabaseHelper.instance.insertMessage(
-      makeMessage({ messageId: 'm1', fromChildId: 'mia', toChildId: 'leo' }),
-    );
+    await MessageStore.insertMessage(makeMessage({ messageId: 'm1', fromChildId: 'mia', toChildId: 'leo' }));
     let shared: { uri: string; bytes: Buffer } | null = null;
     share.mockImplementation(async (uri) => {
       shared = { uri, bytes: readFileSync(fileURLToPath(uri)) };
@@ -71,7 +71,7 @@ describe('ChildDataExport on phones', () => {
   });
 
   it('a store that cannot be read fails the export before the share sheet, leaving no file', async () => {
-    jest.spyOn(DatabaseHelper.instance, 'getMessagesPage').mockRejectedValueOnce(new Error('disk I/O error'));
+    jest.spyOn(ExportPages, 'getMessagesPage').mockRejectedValueOnce(new Error('disk I/O error'));
     await expect(ChildDataExport.instance.exportChild(mia, () => undefined)).rejects.toThrow(
       'disk I/O error',
     );

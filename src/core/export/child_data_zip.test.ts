@@ -8,10 +8,15 @@ import { join } from 'node:path';
 import { makeChild, makeMessage, makeNotification } from '../../../test/store_builders';
 import { setDocumentDirectoryForTests } from '../../../test/support/expo_file_system_node';
 import { setDatabaseDirectory } from '../../../test/support/expo_sqlite_node';
+import { ContactStore } from '../database/contact_store';
 import { DatabaseHelper } from '../database/database_helper';
+import { ExportPages } from '../database/export_pages';
+import { MessageStore } from '../database/message_store';
 import { Contact } from '../database/models/contact';
 import { photoContent, voiceContent } from '../database/models/message_content';
 import { Photo } from '../database/models/photo';
+import { NotificationStore } from '../database/notification_store';
+import { PhotoStore } from '../database/photo_store';
 import { DATABASE_NAME } from '../database/schema';
 import type { JsonObject } from '../json/json';
 import { photoFileName, PhotoFiles } from '../services/photo_files';
@@ -79,7 +84,6 @@ const iso = (ms: number) => new Date(ms).toISOString();
 
 describe('writeChildDataZip', () => {
   it('holds every stored row of the child and only those, page by page, with the photo files', async () => {
-    const store = DatabaseHelper.instance;
     const messages = [
       makeMessage({
         messageId: 'm1',
@@ -118,9 +122,11 @@ describe('writeChildDataZip', () => {
         deleted: true,
       }),
     ];
-    for (const message of messages) await store.insertMessage(message);
-    await store.insertMessage(makeMessage({ messageId: 'other', fromChildId: 'leo', toChildId: 'zoe' }));
-    await store.upsertContact(
+    for (const message of messages) await MessageStore.insertMessage(message);
+    await MessageStore.insertMessage(
+      makeMessage({ messageId: 'other', fromChildId: 'leo', toChildId: 'zoe' }),
+    );
+    await ContactStore.upsertContact(
       new Contact({
         contactId: 'mia:leo',
         childId: 'mia',
@@ -129,7 +135,7 @@ describe('writeChildDataZip', () => {
         addedAt: 5,
       }),
     );
-    await store.upsertContact(
+    await ContactStore.upsertContact(
       new Contact({
         contactId: 'mia:max',
         childId: 'mia',
@@ -139,8 +145,8 @@ describe('writeChildDataZip', () => {
         addedAt: 6,
       }),
     );
-    await store.setContactStatus('mia', 'max', 'blocked');
-    await store.upsertContact(
+    await ContactStore.setContactStatus('mia', 'max', 'blocked');
+    await ContactStore.upsertContact(
       new Contact({
         contactId: 'leo:mia',
         childId: 'leo',
@@ -149,11 +155,13 @@ describe('writeChildDataZip', () => {
         addedAt: 7,
       }),
     );
-    await store.insertNotification(makeNotification({ notificationId: 'n1', childId: 'mia', message: '😀' }));
-    await store.insertNotification(makeNotification({ notificationId: 'n2', childId: 'leo' }));
+    await NotificationStore.insertNotification(
+      makeNotification({ notificationId: 'n1', childId: 'mia', message: '😀' }),
+    );
+    await NotificationStore.insertNotification(makeNotification({ notificationId: 'n2', childId: 'leo' }));
     const jpeg = Uint8Array.from({ length: 200_000 }, (_, i) => (i * 7) % 256);
     const local = keepLocalCopy('m4', jpeg);
-    await store.insertPhoto(
+    await PhotoStore.insertPhoto(
       new Photo({
         photoId: 'm4',
         messageId: 'm4',
@@ -164,8 +172,8 @@ describe('writeChildDataZip', () => {
         timestamp: 40,
       }),
     );
-    await store.reviewPhoto('m4');
-    await store.insertPhoto(
+    await PhotoStore.reviewPhoto('m4');
+    await PhotoStore.insertPhoto(
       new Photo({
         photoId: 'w1',
         messageId: 'w1',
@@ -175,7 +183,7 @@ describe('writeChildDataZip', () => {
       }),
     );
     // A copy whose file has gone is listed without a file.
-    await store.insertPhoto(
+    await PhotoStore.insertPhoto(
       new Photo({
         photoId: 'gone',
         messageId: 'gone',
@@ -323,12 +331,12 @@ describe('writeChildDataZip', () => {
     database.write('SQLite format 3\0 the whole account');
     const climbing = `${new Directory(documents, 'photos').uri}/../SQLite/kitu_parent.db`;
     const named = `${new Directory(documents, 'photos').uri}/${photoFileName('p1')}`;
-    await DatabaseHelper.instance.insertPhoto(
+    await PhotoStore.insertPhoto(
       new Photo({ photoId: 'p0', messageId: 'p0', childId: 'mia', filePath: climbing, timestamp: 1 }),
     );
     // The right name for another photo is not this one's copy either.
     keepLocalCopy('p1', new Uint8Array([1, 2, 3]));
-    await DatabaseHelper.instance.insertPhoto(
+    await PhotoStore.insertPhoto(
       new Photo({ photoId: 'p2', messageId: 'p2', childId: 'mia', filePath: named, timestamp: 2 }),
     );
 
@@ -342,10 +350,9 @@ describe('writeChildDataZip', () => {
   });
 
   it('a failing write fails the export before the rest of the history is read', async () => {
-    const store = DatabaseHelper.instance;
     await Promise.all(
       Array.from({ length: 3000 }, (_, i) =>
-        store.insertMessage(
+        MessageStore.insertMessage(
           makeMessage({
             messageId: `m${i}`,
             fromChildId: 'mia',
@@ -355,7 +362,7 @@ describe('writeChildDataZip', () => {
         ),
       ),
     );
-    const pages = jest.spyOn(store, 'getMessagesPage');
+    const pages = jest.spyOn(ExportPages, 'getMessagesPage');
     await expect(
       makeZip({ pageSize: 100, sink: () => Promise.reject(new Error('No space left on device')) }),
     ).rejects.toThrow('No space left on device');

@@ -3,7 +3,7 @@
 // so a history of any length never sits whole in memory.
 import { strToU8, Zip, ZipDeflate, ZipPassThrough, type FlateError } from 'fflate';
 
-import { DatabaseHelper, FIRST_PAGE, type RowPage } from '../database/database_helper';
+import { ExportPages, FIRST_PAGE, type RowPage } from '../database/export_pages';
 import type { Child } from '../database/models/child';
 import type { Contact } from '../database/models/contact';
 import type { Message } from '../database/models/message';
@@ -236,14 +236,13 @@ export async function writeChildDataZip(
   child: Child,
   options: ChildDataZipOptions,
 ): Promise<ChildDataSummary> {
-  const store = DatabaseHelper.instance;
   const made = options.now ?? new Date();
   const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
   const writer = new ZipWriter(options.sink, made);
   const id = child.childId;
 
   // The counts only size the progress bar: the relay may add rows while the archive is written.
-  const counts = await store.getChildRowCounts(id);
+  const counts = await ExportPages.getChildRowCounts(id);
   const total = Math.max(1, counts.messages + counts.contacts + counts.notifications + counts.photos * 2);
   let done = 0;
   const progress = (rows: number) => {
@@ -254,21 +253,21 @@ export async function writeChildDataZip(
   const messages = await writeJsonArray(
     writer,
     EXPORT_FILES.messages,
-    (after) => store.getMessagesPage(id, after, pageSize),
+    (after) => ExportPages.getMessagesPage(id, after, pageSize),
     messageEntry,
     progress,
   );
   const contacts = await writeJsonArray(
     writer,
     EXPORT_FILES.contacts,
-    (after) => store.getContactsPage(id, after, pageSize),
+    (after) => ExportPages.getContactsPage(id, after, pageSize),
     contactEntry,
     progress,
   );
   const notifications = await writeJsonArray(
     writer,
     EXPORT_FILES.notifications,
-    (after) => store.getNotificationsPage(id, after, pageSize),
+    (after) => ExportPages.getNotificationsPage(id, after, pageSize),
     notificationEntry,
     progress,
   );
@@ -277,7 +276,7 @@ export async function writeChildDataZip(
   // a later entry's bytes until the one before it ends, which would keep them in memory.
   const files = new Map<string, string>();
   for (let after: number | null = FIRST_PAGE; after !== null;) {
-    const page: RowPage<Photo> = await store.getPhotosPage(id, after, pageSize);
+    const page: RowPage<Photo> = await ExportPages.getPhotosPage(id, after, pageSize);
     for (const photo of page.items) {
       const copy = options.readPhoto(photo);
       if (copy === null) continue;
@@ -297,7 +296,7 @@ export async function writeChildDataZip(
   const photos = await writeJsonArray(
     writer,
     EXPORT_FILES.photoReviews,
-    (after) => store.getPhotosPage(id, after, pageSize),
+    (after) => ExportPages.getPhotosPage(id, after, pageSize),
     (photo) => photoEntry(photo, files.get(photo.photoId) ?? null),
     progress,
   );

@@ -14,7 +14,7 @@ import { childUnlinkPath, childUpdatePath, REST_PATHS } from '../protocol/rest_p
 import { currentAccount, signedInAccount, UNKNOWN_ACCOUNT, type AccountIdentity } from './account_identity';
 import { ApiException } from './api_exception';
 import { decodeBody } from './body_decoding';
-import { EventStream } from './event_stream';
+import { EventStream } from '../events/event_stream';
 import { fetchWithinLimits, REPLY_LIMITS, type BoundedReply, type ReplyLimits } from './bounded_reply';
 import { deleteStoredToken, readStoredToken, readStoredTokenAtOnce, writeStoredToken } from './token_store';
 

@@ -173,6 +173,18 @@ describe('the reply', () => {
     });
   });
 
+  it('a 401 to an upload sent with the token ends the session, as for every other call', async () => {
+    await ApiClient.instance.saveToken('parent-token');
+    const ended: unknown[] = [];
+    ApiClient.instance.onUnauthorized.subscribe((event) => ended.push(event));
+    server.replyJson(401, { error: 'Invalid token' });
+    await expect(MediaUploadService.instance.uploadPhoto(localFile('a.jpg'))).rejects.toMatchObject({
+      statusCode: 401,
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(ended).toHaveLength(1);
+  });
+
   it.each([
     ['an empty body', ''],
     ['a list', '["/media/a.jpg"]'],

@@ -42,8 +42,9 @@ function asText(value: JsonValue): string {
 /**
  * Sends photos, videos and voice notes to the service as multipart uploads and returns the
  * absolute URL each is served under. A refusal (status 400 or more) fails as `ApiException` with
- * "Upload failed: " and the reply's text; a lost connection or a reply that is not a JSON object
- * fails with the underlying error, as the REST client's calls do.
+ * "Upload failed: " and the reply's text, and a 401 to an upload sent with the token ends the
+ * session; a lost connection or a reply that is not a JSON object fails with the underlying error,
+ * as the REST client's calls do.
  */
 export class MediaUploadService {
   private static _instance: MediaUploadService | undefined;
@@ -87,7 +88,7 @@ export class MediaUploadService {
     return AppConfig.instance.serverUrl;
   }
 
-  static _getMimeType(extension: string): string {
+  static mimeTypeOf(extension: string): string {
     const type = Object.prototype.hasOwnProperty.call(MIME_TYPES, extension)
       ? MIME_TYPES[extension]
       : undefined;
@@ -112,11 +113,13 @@ export class MediaUploadService {
       fields: extraFields,
       fileField,
       fileName: lastSegment(filePath),
-      mimeType: MediaUploadService._getMimeType(fileExtension(filePath)),
+      mimeType: MediaUploadService.mimeTypeOf(fileExtension(filePath)),
       file,
       onProgress: options.onProgress,
       signal: options.signal,
     });
+    // A refused token ends the session here as it does for every other call of the REST client.
+    if (reply.status === 401 && token !== null) ApiClient.instance.onUnauthorized.publish({});
     if (reply.status >= 400) throw new ApiException(reply.status, `Upload failed: ${reply.body}`);
     const object = parseJsonObject(reply.body);
     const value = object[UPLOAD_REPLY.mediaUrl] ?? object[UPLOAD_REPLY.photoUrl] ?? null;

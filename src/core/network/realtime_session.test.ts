@@ -1,9 +1,8 @@
 import { HttpTestServer } from '../../../test/support/http_test_server';
 import { ParentServer } from '../../../test/support/socket_server';
 import { AppConfig } from '../config/app_config';
-import type { JsonObject } from '../json/json';
 import { ApiClient } from './api_client';
-import type { EventStream } from './event_stream';
+import type { EventStream } from '../events/event_stream';
 import { RealtimeSession } from './realtime_session';
 import { RelayService } from './relay_service';
 import { SocketService } from './socket_service';
@@ -61,7 +60,9 @@ describe('RealtimeSession', () => {
       socket.emit('device.status', { childId: 'c1', online: true });
       socket.emit('device.status', { childId: 'c2', online: true });
       socket.emit('device.status', { childId: 'c2', online: false });
+      // Refused as it arrives: nobody hears of it.
       socket.emit('device.status', { childId: 'c3', online: 'yes' });
+      socket.emit('device.status', { childId: 'c4', online: false });
     });
     const session = RealtimeSession.instance;
     session.start('token-of-a');
@@ -76,8 +77,9 @@ describe('RealtimeSession', () => {
       });
     });
     await last;
-    expect(['c1', 'c2', 'c3', 'unknown'].map((id) => session.isOnline(id))).toEqual([
+    expect(['c1', 'c2', 'c3', 'c4', 'unknown'].map((id) => session.isOnline(id))).toEqual([
       true,
+      false,
       false,
       false,
       false,
@@ -175,7 +177,7 @@ describe('RealtimeSession', () => {
 });
 
 /** Resolves with the next event of `stream`. */
-function nextEvent(stream: EventStream<JsonObject>): Promise<JsonObject> {
+function nextEvent<T>(stream: EventStream<T>): Promise<T> {
   return new Promise((resolve) => {
     const unsubscribe = stream.subscribe((event) => {
       unsubscribe();

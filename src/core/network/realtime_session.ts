@@ -3,22 +3,13 @@
 // closes the old connection before it opens the new one, so one account's traffic never lands in
 // another's store or cards.
 import { AppConfig } from '../config/app_config';
-import { readBoolean, readString, type JsonObject } from '../json/json';
+import type { JsonObject } from '../json/json';
 import type { DeviceStatusPayload } from '../protocol/payloads';
 import { ApiClient } from './api_client';
-import type { EventStream } from './event_stream';
+import type { EventStream } from '../events/event_stream';
 import { RelayService } from './relay_service';
 import { SessionSignals } from './session_signals';
 import { SocketService } from './socket_service';
-
-/** The `childId` and `online` of a "device.status" event, or null when either is missing or mistyped. */
-export function readDeviceStatus(event: JsonObject): DeviceStatusPayload | null {
-  try {
-    return { childId: readString(event, 'childId'), online: readBoolean(event, 'online') };
-  } catch {
-    return null;
-  }
-}
 
 export class RealtimeSession {
   private static _instance: RealtimeSession | undefined;
@@ -44,6 +35,11 @@ export class RealtimeSession {
   private _hasConnected = false;
 
   private constructor() {}
+
+  /** Each state the service tells of a child's device, as it arrives. */
+  get onDeviceStatus(): EventStream<Readonly<DeviceStatusPayload>> {
+    return SocketService.instance.onDeviceStatus;
+  }
 
   /** `{ offline }` each time the session goes offline or comes back. */
   get onOfflineChange(): EventStream<{ offline: boolean }> {
@@ -79,10 +75,7 @@ export class RealtimeSession {
     const socket = SocketService.instance;
     // Subscribed before the connection opens, so the first states are not missed.
     this._stopWatching = [
-      socket.onDeviceStatus.subscribe((event) => {
-        const status = readDeviceStatus(event);
-        if (status !== null) this._deviceOnline.set(status.childId, status.online);
-      }),
+      socket.onDeviceStatus.subscribe((status) => this._deviceOnline.set(status.childId, status.online)),
       // Without the connection nothing is known; the service tells every state again on reconnect.
       socket.onConnectionLost.subscribe(() => {
         this._deviceOnline.clear();

@@ -5,22 +5,28 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { setDocumentDirectoryForTests } from '../../../test/support/expo_file_system_node';
-import { blackPng } from '../../../test/support/image_fixtures';
 import { failNextOpenForTests, setDatabaseDirectory } from '../../../test/support/expo_sqlite_node';
 import { HttpTestServer } from '../../../test/support/http_test_server';
+import { blackPng } from '../../../test/support/image_fixtures';
 import { ParentServer } from '../../../test/support/socket_server';
+import { decideFriendRequest } from '../commands/decide_friend_request';
+import { allowPhoto, deletePhoto } from '../commands/photo_review';
 import { AppConfig } from '../config/app_config';
+import { ChildStore } from '../database/child_store';
+import { ContactStore } from '../database/contact_store';
 import { DatabaseHelper } from '../database/database_helper';
+import { MessageStore } from '../database/message_store';
 import { Child } from '../database/models/child';
 import { ChildSettings } from '../database/models/child_settings';
 import { ContactRequest } from '../database/models/contact_request';
 import { Message } from '../database/models/message';
 import { Photo } from '../database/models/photo';
-import type { JsonObject } from '../json/json';
+import { NotificationStore } from '../database/notification_store';
+import { PhotoStore } from '../database/photo_store';
 import { DATABASE_NAME } from '../database/schema';
+import type { JsonObject } from '../json/json';
 import { MAX_IMAGE_BYTES } from '../media/media_download';
 import { PhotoFiles } from '../services/photo_files';
-import { decideContactRequest } from './contact_requests';
 import { RelayService } from './relay_service';
 import { SocketService } from './socket_service';
 
@@ -97,7 +103,7 @@ describe('message.from_child', () => {
       ],
     ]);
     expect(storedAtRelay).toEqual([{ messageId: 'm1' }]);
-    expect(await DatabaseHelper.instance.getMessagesForConversation('friend-2', 'child-1')).toEqual([
+    expect(await MessageStore.getMessagesForConversation('friend-2', 'child-1')).toEqual([
       new Message({
         messageId: 'm1',
         fromChildId: 'child-1',
@@ -121,7 +127,7 @@ describe('message.from_child', () => {
       content: 'x',
     });
     await server.until(() => relays().length === 1);
-    const [stored] = await DatabaseHelper.instance.getMessagesForConversation('child-1', 'friend-2');
+    const [stored] = await MessageStore.getMessagesForConversation('child-1', 'friend-2');
     expect(stored?.timestamp).toBe(1_765_432_100_000);
   });
 
@@ -131,11 +137,12 @@ describe('message.from_child', () => {
     server.emit('message.from_child', { ...payload, content: 'second' });
     await server.until(() => relays().length === 2);
     const read = async () =>
-      (await DatabaseHelper.instance.getMessagesForConversation('child-1', 'friend-2')).map(
-        ({ content, deleted }) => ({ content, deleted }),
-      );
+      (await MessageStore.getMessagesForConversation('child-1', 'friend-2')).map(({ content, deleted }) => ({
+        content,
+        deleted,
+      }));
     expect(await read()).toEqual([{ content: 'second', deleted: false }]);
-    await DatabaseHelper.instance.deleteMessage('m1');
+    await MessageStore.deleteMessage('m1');
     server.emit('message.from_child', { ...payload, content: 'again' });
     await server.until(() => relays().length === 3);
     expect(await read()).toEqual([{ content: 'second', deleted: true }]);
@@ -152,7 +159,7 @@ describe('the other events', () => {
       timestamp: 1_766_000_000_002,
     });
     await barrier();
-    const [stored] = await DatabaseHelper.instance.getMessagesForConversation('child-1', 'friend-2');
+    const [stored] = await MessageStore.getMessagesForConversation('child-1', 'friend-2');
     expect(stored).toMatchObject({
       messageId: 'r1',
       contentEncrypted: 'b64:cipher',
@@ -162,11 +169,30 @@ describe('the other events', () => {
     expect(relays()).toHaveLength(1);
   });
 
+  it('a "message.received" offered again never brings back a deleted message nor moves it to another pair', async () => {
+    const received = {
+      messageId: 'r1',
+      fromChildId: 'friend-2',
+      toChildId: 'child-1',
+      encryptedContent: 'a',
+    };
+    server.emit('message.received', received);
+    await barrier();
+    await MessageStore.deleteMessage('r1');
+    server.emit('message.received', { ...received, encryptedContent: 'b' });
+    server.emit('message.received', { ...received, fromChildId: 'friend-3', toChildId: 'child-4' });
+    await barrier('second');
+    expect(await MessageStore.getMessagesForConversation('child-1', 'friend-2')).toEqual([
+      expect.objectContaining({ messageId: 'r1', contentDecrypted: 'a', deleted: true }),
+    ]);
+    expect(await MessageStore.getMessagesForConversation('child-4', 'friend-3')).toEqual([]);
+  });
+
   it('writes a new notification, with its own id, for every "contact.paired"', async () => {
     server.emit('contact.paired', { childId: 'child-1', timestamp: 1_766_000_000_003 });
     server.emit('contact.paired', { childId: 'child-1', timestamp: 1_766_000_000_003 });
     await barrier();
-    const notifications = await DatabaseHelper.instance.getNotifications();
+    const notifications = await NotificationStore.getNotifications();
     expect(notifications).toHaveLength(2);
     for (const notification of notifications) {
       expect(notification).toMatchObject({
@@ -193,7 +219,7 @@ describe('the other events', () => {
       timestamp: 1_766_000_000_004,
     });
     await barrier();
-    expect(await DatabaseHelper.instance.getDirectMessages('child-1')).toEqual([
+    expect(await MessageStore.getDirectMessages('child-1')).toEqual([
       new Message({
         messageId: 'd1',
         fromChildId: 'child-1',
@@ -202,7 +228,7 @@ describe('the other events', () => {
         timestamp: 1_766_000_000_004,
       }),
     ]);
-    const [notification, ...others] = await DatabaseHelper.instance.getNotifications();
+    const [notification, ...others] = await NotificationStore.getNotifications();
     expect(others).toEqual([]);
     expect(notification).toMatchObject({
       parentId: '',
@@ -223,7 +249,7 @@ describe('what a child sends the parent', () => {
     const photo = 'PHOTO:http://127.0.0.1:9/uploads/p.jpg';
     server.emit('media.from_child', { childId: 'child-1', messageId: 'p1', content: photo, timestamp: 7 });
     await barrier();
-    expect(await DatabaseHelper.instance.getDirectMessages('child-1')).toEqual([
+    expect(await MessageStore.getDirectMessages('child-1')).toEqual([
       new Message({
         messageId: 'p1',
         fromChildId: 'child-1',
@@ -232,7 +258,7 @@ describe('what a child sends the parent', () => {
         timestamp: 7,
       }),
     ]);
-    expect(await DatabaseHelper.instance.getNotifications()).toEqual([
+    expect(await NotificationStore.getNotifications()).toEqual([
       expect.objectContaining({
         childId: 'child-1',
         type: 'direct_message',
@@ -247,11 +273,11 @@ describe('what a child sends the parent', () => {
     server.emit('media.from_child', { childId: 'child-1', content: 'VOICE:http://h/v.m4a:1000' });
     server.emit('media.from_child', { messageId: 'x', content: 'PHOTO:http://h/p.jpg' });
     await barrier();
-    const [stored, ...rest] = await DatabaseHelper.instance.getDirectMessages('child-1');
+    const [stored, ...rest] = await MessageStore.getDirectMessages('child-1');
     expect(rest).toEqual([]);
     expect(stored?.messageId).toMatch(UUID_V4);
     expect(stored?.timestamp).toBe(1_765_432_100_000);
-    expect(await DatabaseHelper.instance.getNotifications()).toHaveLength(1);
+    expect(await NotificationStore.getNotifications()).toHaveLength(1);
   });
 
   it('notifies once for a direct message or media offered again, and never undoes a delete or a sender', async () => {
@@ -261,15 +287,15 @@ describe('what a child sends the parent', () => {
     server.emit('media.from_child', { ...direct, content: 'PHOTO:http://h/p.jpg' });
     server.emit('message.from_child_direct', { ...direct, childId: 'child-2' });
     await barrier();
-    expect(await DatabaseHelper.instance.getNotifications()).toHaveLength(1);
-    expect(await DatabaseHelper.instance.getDirectMessages('child-2')).toEqual([]);
-    await DatabaseHelper.instance.deleteMessage('d1');
+    expect(await NotificationStore.getNotifications()).toHaveLength(1);
+    expect(await MessageStore.getDirectMessages('child-2')).toEqual([]);
+    await MessageStore.deleteMessage('d1');
     server.emit('message.from_child_direct', direct);
     await barrier('second');
-    expect(await DatabaseHelper.instance.getDirectMessages('child-1')).toEqual([
+    expect(await MessageStore.getDirectMessages('child-1')).toEqual([
       expect.objectContaining({ messageId: 'd1', deleted: true }),
     ]);
-    expect(await DatabaseHelper.instance.getNotifications()).toHaveLength(1);
+    expect(await NotificationStore.getNotifications()).toHaveLength(1);
   });
 });
 
@@ -294,9 +320,9 @@ describe('failures', () => {
     server.emit(event, payload);
     await barrier();
     expect(relays()).toHaveLength(1);
-    expect(await DatabaseHelper.instance.getMessagesForConversation('c', 'f')).toEqual([]);
-    expect(await DatabaseHelper.instance.getDirectMessages('c')).toEqual([]);
-    expect(await DatabaseHelper.instance.getNotifications()).toEqual([]);
+    expect(await MessageStore.getMessagesForConversation('c', 'f')).toEqual([]);
+    expect(await MessageStore.getDirectMessages('c')).toEqual([]);
+    expect(await NotificationStore.getNotifications()).toEqual([]);
   });
 
   it('does not relay a friend message whose write failed, and handles the next one', async () => {
@@ -304,9 +330,9 @@ describe('failures', () => {
     server.emit('message.from_child', { messageId: 'lost', fromChildId: 'c', toChildId: 'f', content: 'x' });
     await barrier('next');
     expect(relays()).toEqual([[expect.objectContaining({ messageId: 'next' })]]);
-    const stored = await DatabaseHelper.instance.getMessagesForConversation('child-z', 'friend-z');
+    const stored = await MessageStore.getMessagesForConversation('child-z', 'friend-z');
     expect(stored.map(({ messageId }) => messageId)).toEqual(['next']);
-    expect(await DatabaseHelper.instance.getMessagesForConversation('c', 'f')).toEqual([]);
+    expect(await MessageStore.getMessagesForConversation('c', 'f')).toEqual([]);
   });
 
   it('writes no notification for a direct message whose write failed, and handles the next one', async () => {
@@ -314,9 +340,9 @@ describe('failures', () => {
     server.emit('message.from_child_direct', { messageId: 'lost', childId: 'c', content: 'x' });
     server.emit('message.from_child_direct', { messageId: 'kept', childId: 'c', content: 'y' });
     await barrier();
-    const direct = await DatabaseHelper.instance.getDirectMessages('c');
+    const direct = await MessageStore.getDirectMessages('c');
     expect(direct.map(({ messageId }) => messageId)).toEqual(['kept']);
-    const notifications = await DatabaseHelper.instance.getNotifications();
+    const notifications = await NotificationStore.getNotifications();
     expect(notifications.map(({ message }) => message)).toEqual(['y']);
   });
 
@@ -337,7 +363,6 @@ async function settled(check: () => Promise<boolean>): Promise<void> {
   throw new Error('never settled');
 }
 
-const store = () => DatabaseHelper.instance;
 const photoUrl = 'https://cdn.kitu.test/p1.jpg';
 const photoEvent = (fields: JsonObject = {}): JsonObject => ({
   messageId: 'p1',
@@ -355,7 +380,7 @@ const photoRelay = (url = photoUrl) => [
     messageType: 'photo',
   },
 ];
-const storedPhoto = () => store().getPhoto('p1');
+const storedPhoto = () => PhotoStore.getPhoto('p1');
 
 describe('photo.from_child', () => {
   it('stores the photo as a message of the pair and a photo of the sender, then relays it as before', async () => {
@@ -363,7 +388,7 @@ describe('photo.from_child', () => {
     server.emit('photo.from_child', photoEvent());
     await server.until(() => relays().length === 1);
     expect(relays()).toEqual([photoRelay()]);
-    const [message] = await store().getMessagesForConversation('friend-2', 'child-1');
+    const [message] = await MessageStore.getMessagesForConversation('friend-2', 'child-1');
     expect([message?.messageId, message?.content, message?.timestamp]).toEqual([
       'p1',
       `PHOTO:${photoUrl}`,
@@ -388,19 +413,19 @@ describe('photo.from_child', () => {
     await settled(async () => (await storedPhoto()) !== null);
     await barrier();
     expect(relays()).toHaveLength(1);
-    const [held] = await store().getFlaggedPhotos('child-1');
+    const [held] = await PhotoStore.getFlaggedPhotos('child-1');
     expect([held?.photoId, held?.flagReason, held?.timestamp]).toEqual(['p1', 'Possible nudity', 7]);
 
     // Sent again by the service (it was never relayed): still held, still one row.
     server.emit('photo.from_child', photoEvent({ timestamp: 7 }));
     await barrier('again');
     expect(relays()).toHaveLength(2);
-    expect(await store().getFlaggedPhotos('child-1')).toHaveLength(1);
+    expect(await PhotoStore.getFlaggedPhotos('child-1')).toHaveLength(1);
 
-    await RelayService.instance.allowPhoto(held as Photo);
+    await allowPhoto(held as Photo);
     await server.until(() => relays().length === 3);
     expect(relays()[2]).toEqual(photoRelay());
-    expect(await store().getFlaggedPhotos('child-1')).toEqual([]);
+    expect(await PhotoStore.getFlaggedPhotos('child-1')).toEqual([]);
   });
 
   it.each([
@@ -430,12 +455,12 @@ describe('photo.from_child', () => {
   it('deletes a photo for everyone: devices told, message marked deleted, row gone; a resend stays gone', async () => {
     server.emit('photo.from_child', photoEvent({ flagged: true }));
     await settled(async () => (await storedPhoto()) !== null);
-    await RelayService.instance.deletePhoto((await storedPhoto()) as Photo);
+    await deletePhoto((await storedPhoto()) as Photo);
     await server.until(() => server.eventsNamed('message.delete').length === 1);
     expect(server.eventsNamed('message.delete')[0]?.args).toEqual([
       { messageId: 'p1', fromChildId: 'child-1', toChildId: 'friend-2' },
     ]);
-    expect((await store().getMessage('p1'))?.deleted).toBe(true);
+    expect((await MessageStore.getMessage('p1'))?.deleted).toBe(true);
     expect(await storedPhoto()).toBeNull();
 
     server.emit('photo.from_child', photoEvent({ flagged: false }));
@@ -452,8 +477,8 @@ describe('photo.from_child', () => {
       encryptedContent: 'PHOTO:https://cdn.kitu.test/r1.jpg',
       timestamp: 9,
     });
-    await settled(async () => (await store().getPhotosForChild('child-1')).length === 1);
-    const [photo] = await store().getPhotosForChild('child-1');
+    await settled(async () => (await PhotoStore.getPhotosForChild('child-1')).length === 1);
+    const [photo] = await PhotoStore.getPhotosForChild('child-1');
     expect([photo?.photoId, photo?.filePath, photo?.flagged, photo?.timestamp]).toEqual([
       'r1',
       'https://cdn.kitu.test/r1.jpg',
@@ -487,10 +512,10 @@ describe('local photo copies on phones', () => {
 
   /** Waits until the photo is stored and every download the relay started for it has ended. */
   async function copiesSettled(keepCopy: jest.SpyInstance, photoId = 'p1'): Promise<Photo | null> {
-    await settled(async () => (await store().getPhoto(photoId)) !== null);
+    await settled(async () => (await PhotoStore.getPhoto(photoId)) !== null);
     await Promise.allSettled(keepCopy.mock.results.map((result) => result.value as Promise<unknown>));
     await barrier('after-copies');
-    return store().getPhoto(photoId);
+    return PhotoStore.getPhoto(photoId);
   }
 
   const keptFiles = () => {
@@ -510,7 +535,7 @@ describe('local photo copies on phones', () => {
     expect(service.lastRequest.headers.referer).toBeUndefined();
     expect(service.lastRequest.headers.cookie).toBeUndefined();
 
-    await RelayService.instance.deletePhoto(photo as Photo);
+    await deletePhoto(photo as Photo);
     expect(existsSync(fileURLToPath(local))).toBe(false);
   });
 
@@ -589,7 +614,7 @@ describe('local photo copies on phones', () => {
     const photo = await copiesSettled(keepCopy);
     expect(photo?.filePath).toBe(climbing);
 
-    await RelayService.instance.deletePhoto(photo as Photo);
+    await deletePhoto(photo as Photo);
     expect(await storedPhoto()).toBeNull();
     expect(existsSync(join(secrets, 'kitu_parent.db'))).toBe(true);
   });
@@ -618,9 +643,9 @@ describe('contacts from the events', () => {
     ['a mistyped name: no contact', { contactChildId: 'f', contactName: 5 }, null],
   ])('"contact.paired" with %s, and the notification in every case', async (_case, fields, expected) => {
     server.emit('contact.paired', paired(fields));
-    await settled(async () => (await store().getNotifications()).length === 1);
+    await settled(async () => (await NotificationStore.getNotifications()).length === 1);
     await barrier();
-    const contacts = await store().getContactsForChild('child-1');
+    const contacts = await ContactStore.getContactsForChild('child-1');
     if (expected === null) expect(contacts).toEqual([]);
     else
       expect(contacts).toEqual([
@@ -631,37 +656,37 @@ describe('contacts from the events', () => {
   it('"contact.blocked" marks that contact blocked; a payload without the friend changes nothing', async () => {
     server.emit('contact.paired', paired({ contactChildId: 'f', contactName: 'Finn' }));
     server.emit('contact.paired', paired({ contactChildId: 'g', contactName: 'Gus' }));
-    await settled(async () => (await store().getContactsForChild('child-1')).length === 2);
+    await settled(async () => (await ContactStore.getContactsForChild('child-1')).length === 2);
     server.emit('contact.blocked', { childId: 'child-1' });
     server.emit('contact.blocked', { childId: 'child-1', contactChildId: 'f', timestamp: 3 });
-    await settled(async () => (await store().getContactsForChild('child-1')).length === 1);
-    expect((await store().getContactsForChild('child-1')).map((c) => c.contactChildId)).toEqual(['g']);
+    await settled(async () => (await ContactStore.getContactsForChild('child-1')).length === 1);
+    expect((await ContactStore.getContactsForChild('child-1')).map((c) => c.contactChildId)).toEqual(['g']);
 
     // The service delivers at least once: the same pairing again leaves the block in place and
     // tells the parent nothing new.
     server.emit('contact.paired', paired({ contactChildId: 'f', contactName: 'Finn' }));
     await barrier();
-    expect((await store().getContactsForChild('child-1')).map((c) => c.contactChildId)).toEqual(['g']);
-    expect(await store().getNotifications()).toHaveLength(2);
+    expect((await ContactStore.getContactsForChild('child-1')).map((c) => c.contactChildId)).toEqual(['g']);
+    expect(await NotificationStore.getNotifications()).toHaveLength(2);
   });
 });
 
 describe('photos and the child settings', () => {
   const choose = (changes: Parameters<ChildSettings['with']>[0]) =>
-    store().saveChildSettings(ChildSettings.defaults('child-1').with(changes));
+    ChildStore.saveChildSettings(ChildSettings.defaults('child-1').with(changes));
 
   it('with photo messaging off stores and lists the photo but relays nothing, not even on Allow', async () => {
     await choose({ photoMessaging: false });
     server.emit('photo.from_child', photoEvent({ flagged: true }));
     await settled(async () => (await storedPhoto()) !== null);
     await barrier();
-    await RelayService.instance.allowPhoto((await storedPhoto()) as Photo);
+    await allowPhoto((await storedPhoto()) as Photo);
     await barrier('after-allow');
     expect(relays().map((args) => ((args as JsonObject[])[0] as JsonObject).messageId)).toEqual([
       'barrier',
       'after-allow',
     ]);
-    expect((await store().getPhotosForChild('child-1')).map((p) => p.photoId)).toEqual(['p1']);
+    expect((await PhotoStore.getPhotosForChild('child-1')).map((p) => p.photoId)).toEqual(['p1']);
   });
 
   it('with auto-review off holds every photo of the child for review', async () => {
@@ -670,14 +695,14 @@ describe('photos and the child settings', () => {
     await settled(async () => (await storedPhoto()) !== null);
     await barrier();
     expect(relays()).toHaveLength(1);
-    const [held] = await store().getFlaggedPhotos('child-1');
+    const [held] = await PhotoStore.getFlaggedPhotos('child-1');
     expect([held?.photoId, held?.flagReason]).toEqual(['p1', null]);
     // Switching auto-review back on does not let a resent copy slip past the review.
     await choose({ autoReviewPhotos: true });
     server.emit('photo.from_child', photoEvent());
     await barrier('again');
     expect(relays()).toHaveLength(2);
-    await RelayService.instance.allowPhoto(held as Photo);
+    await allowPhoto(held as Photo);
     await server.until(() => relays().length === 3);
     expect(relays()[2]).toEqual(photoRelay());
   });
@@ -705,14 +730,14 @@ describe('"contact.request"', () => {
     );
 
   it('stores a request once however often it comes, and tells the parent once, by the child’s name', async () => {
-    await store().insertChild(new Child({ childId: 'child-1', parentId: 'p', name: 'Mia', addedAt: 1 }));
+    await ChildStore.insertChild(new Child({ childId: 'child-1', parentId: 'p', name: 'Mia', addedAt: 1 }));
     server.emit('contact.request', request({ contactParentName: 'Ana' }));
     server.emit('contact.request', request({ contactName: 'Renamed' }));
     server.emit('contact.request', request({ requestId: 'r2', childId: 'child-9', contactName: 'Gus' }));
-    await settled(async () => (await store().getNotifications()).length === 2);
+    await settled(async () => (await NotificationStore.getNotifications()).length === 2);
     await barrier();
 
-    const [pending] = await store().getPendingContactRequests('child-1');
+    const [pending] = await ContactStore.getPendingContactRequests('child-1');
     expect(pending).toEqual(
       new ContactRequest({
         requestId: 'r1',
@@ -723,8 +748,13 @@ describe('"contact.request"', () => {
         timestamp: 1_766_000_000_000,
       }),
     );
-    expect(await store().getPendingContactRequests('child-1')).toHaveLength(1);
-    const notes = (await store().getNotifications()).map((n) => [n.childId, n.type, n.title, n.message]);
+    expect(await ContactStore.getPendingContactRequests('child-1')).toHaveLength(1);
+    const notes = (await NotificationStore.getNotifications()).map((n) => [
+      n.childId,
+      n.type,
+      n.title,
+      n.message,
+    ]);
     expect(notes).toEqual(
       expect.arrayContaining([
         ['child-1', 'contact_request', 'Friend request', "Finn wants to be Mia's friend"],
@@ -733,38 +763,38 @@ describe('"contact.request"', () => {
     );
     expect(notes).toHaveLength(2);
     expect(decisions()).toEqual([]);
-    expect((await store().getChildCounts()).get('child-1')?.requestCount).toBe(1);
+    expect((await ChildStore.getChildCounts()).get('child-1')?.requestCount).toBe(1);
   });
 
   it('tells of a request from a name with bidirectional controls without them, each name isolated', async () => {
-    await store().insertChild(new Child({ childId: 'child-1', parentId: 'p', name: 'מיה', addedAt: 1 }));
+    await ChildStore.insertChild(new Child({ childId: 'child-1', parentId: 'p', name: 'מיה', addedAt: 1 }));
     server.emit(
       'contact.request',
       request({ contactName: 'Mia\u202Etxt.exe', contactParentName: '\u202EAna' }),
     );
-    await settled(async () => (await store().getNotifications()).length === 1);
-    const [note] = await store().getNotifications();
+    await settled(async () => (await NotificationStore.getNotifications()).length === 1);
+    const [note] = await NotificationStore.getNotifications();
     expect(note?.message).toBe("Miatxt.exe wants to be \u2068מיה\u2069's friend");
-    const [pending] = await store().getPendingContactRequests('child-1');
+    const [pending] = await ContactStore.getPendingContactRequests('child-1');
     expect([pending?.contactName, pending?.contactParentName]).toEqual(['Miatxt.exe', 'Ana']);
   });
 
   it('with "Approve new contacts" off approves the request itself as it arrives, and still notifies', async () => {
-    await store().saveChildSettings(ChildSettings.defaults('child-1').with({ approveNewContacts: false }));
+    await ChildStore.saveChildSettings(ChildSettings.defaults('child-1').with({ approveNewContacts: false }));
     server.emit('contact.request', request());
     await server.until(() => decisions().length === 1);
-    await settled(async () => (await store().getNotifications()).length === 1);
+    await settled(async () => (await NotificationStore.getNotifications()).length === 1);
     expect(decisions()).toEqual([
       ['contact.approve', [{ requestId: 'r1', childId: 'child-1', contactChildId: 'friend-2' }]],
     ]);
-    expect(await store().getPendingContactRequests('child-1')).toEqual([]);
+    expect(await ContactStore.getPendingContactRequests('child-1')).toEqual([]);
     // A copy delivered again (the app may have stopped before the answer went out) is answered
     // again, not announced again.
     server.emit('contact.request', request());
     await server.until(() => decisions().length === 2);
     await barrier();
     expect(decisions()[1]).toEqual(decisions()[0]);
-    expect(await store().getNotifications()).toHaveLength(1);
+    expect(await NotificationStore.getNotifications()).toHaveLength(1);
   });
 
   it.each([
@@ -779,31 +809,31 @@ describe('"contact.request"', () => {
       if (value === undefined) delete event[key];
       else event[key] = value as JsonObject[string];
     }
-    await store().saveChildSettings(ChildSettings.defaults('child-1').with({ approveNewContacts: false }));
+    await ChildStore.saveChildSettings(ChildSettings.defaults('child-1').with({ approveNewContacts: false }));
     server.emit('contact.request', event);
     await barrier();
-    expect(await store().getPendingContactRequests('child-1')).toEqual([]);
-    expect(await store().getNotifications()).toEqual([]);
+    expect(await ContactStore.getPendingContactRequests('child-1')).toEqual([]);
+    expect(await NotificationStore.getNotifications()).toEqual([]);
     expect(decisions()).toEqual([]);
   });
 
   it('sends the parent’s approve and decline with the request’s ids and no longer lists the request', async () => {
     server.emit('contact.request', request());
     server.emit('contact.request', request({ requestId: 'r2', contactChildId: 'friend-3' }));
-    await settled(async () => (await store().getPendingContactRequests('child-1')).length === 2);
-    const [first, second] = await store().getPendingContactRequests('child-1');
-    decideContactRequest(first as ContactRequest, true);
-    decideContactRequest(second as ContactRequest, false);
+    await settled(async () => (await ContactStore.getPendingContactRequests('child-1')).length === 2);
+    const [first, second] = await ContactStore.getPendingContactRequests('child-1');
+    await decideFriendRequest(first as ContactRequest, true);
+    await decideFriendRequest(second as ContactRequest, false);
     await server.until(() => decisions().length === 2);
     expect(decisions()).toEqual([
       ['contact.approve', [{ requestId: 'r1', childId: 'child-1', contactChildId: 'friend-2' }]],
       ['contact.decline', [{ requestId: 'r2', childId: 'child-1', contactChildId: 'friend-3' }]],
     ]);
-    expect(await store().getPendingContactRequests('child-1')).toEqual([]);
+    expect(await ContactStore.getPendingContactRequests('child-1')).toEqual([]);
     // A copy delivered again after the answer is not offered again; the answer goes out again.
     server.emit('contact.request', request({ requestId: 'r2', contactChildId: 'friend-3' }));
     await server.until(() => decisions().length === 3);
     expect(decisions()[2]).toEqual(decisions()[1]);
-    expect(await store().getPendingContactRequests('child-1')).toEqual([]);
+    expect(await ContactStore.getPendingContactRequests('child-1')).toEqual([]);
   });
 });

@@ -1,9 +1,14 @@
 // Turns the children's traffic on the realtime channel into local records, and passes each friend
-// message and photo of a child back to the service as "message.relay".
+// message and photo of a child back to the service as "message.relay". The relay is the only
+// writer of what arrives: it reads the decoded payloads of SocketService, stores them, and tells
+// of each write on `onStored`, new or a copy seen before; the notifier and the open chats follow
+// that, the lists and counts the store's own changes.
 import { randomUUID } from 'expo-crypto';
 
 import { AppConfig } from '../config/app_config';
-import { DatabaseHelper } from '../database/database_helper';
+import { ChildStore } from '../database/child_store';
+import { ContactStore } from '../database/contact_store';
+import { MessageStore } from '../database/message_store';
 import { ChildSettings } from '../database/models/child_settings';
 import { Contact } from '../database/models/contact';
 import { ContactRequest } from '../database/models/contact_request';
@@ -12,17 +17,24 @@ import { parseContent, photoContent } from '../database/models/message_content';
 import { MessageType } from '../database/models/message_type';
 import { ParentNotification } from '../database/models/notification';
 import { Photo } from '../database/models/photo';
-import {
-  readOptionalBoolean,
-  readOptionalInt,
-  readOptionalString,
-  readString,
-  type JsonObject,
-} from '../json/json';
+import { NotificationStore } from '../database/notification_store';
+import { PhotoStore } from '../database/photo_store';
+import { EventStream } from '../events/event_stream';
 import { loadableMediaUrl } from '../media/loadable_media_url';
-import { RELAY_MESSAGE_TYPES } from '../protocol/parent_events';
-import { PhotoFiles } from '../services/photo_files';
 import { isolatedName } from '../names/display_names';
+import { RELAY_MESSAGE_TYPES } from '../protocol/parent_events';
+import type {
+  ContactBlockedPayload,
+  ContactPairedPayload,
+  ContactRequestPayload,
+  DirectMessagePayload,
+  MediaFromChild,
+  MessageFromChildPayload,
+  MessageReceivedPayload,
+  PhotoFromChildPayload,
+} from '../protocol/payloads';
+import { PhotoFiles } from '../services/photo_files';
+import type { RelayWrite } from './relay_write';
 import { SocketService } from './socket_service';
 
 type RelayedFields = Pick<
@@ -35,21 +47,9 @@ function relayedMessage(fields: RelayedFields): Message {
   return new Message({ ...fields, mediaUrl: null, deliveryStatus: 'sent', deleted: false });
 }
 
-/** The payload's integer `timestamp`, else now; a present non-integer is a type error. */
-function readTimestamp(payload: JsonObject): number {
-  return readOptionalInt(payload, 'timestamp') ?? Date.now();
-}
-
-/**
- * A member this app added to an existing event. Services that do not know it never send it, and
- * one of the wrong kind is read as absent: it never costs the event its own work.
- */
-function extra<T>(read: () => T | null): T | null {
-  try {
-    return read();
-  } catch {
-    return null;
-  }
+/** The payload's `timestamp`, else now. */
+function timestampOf(payload: { readonly timestamp?: number }): number {
+  return payload.timestamp ?? Date.now();
 }
 
 /** A photo URL as the review and the chat load it: a service-relative path gets the service's address. */
@@ -66,18 +66,20 @@ export class RelayService {
 
   /** Forgets the instance; the next one uses the then-current socket and store instances. */
   static resetForTests(): void {
+    RelayService._instance?.stopListening();
     RelayService._instance = undefined;
   }
 
   private readonly _socketService: SocketService;
-  private readonly _databaseHelper: DatabaseHelper;
   private readonly _newId: () => string;
   private _listening = false;
   private _subscriptions: (() => void)[] = [];
 
+  /** Each write of what arrived, once committed, new or a copy seen before. */
+  readonly onStored = new EventStream<RelayWrite>();
+
   private constructor() {
     this._socketService = SocketService.instance;
-    this._databaseHelper = DatabaseHelper.instance;
     this._newId = randomUUID;
   }
 
@@ -89,15 +91,17 @@ export class RelayService {
     if (this._listening) return;
     this._listening = true;
     const socket = this._socketService;
+    const on = <T>(stream: EventStream<T>, handle: (payload: T) => Promise<void>) =>
+      stream.subscribe((payload) => this._run(() => handle.call(this, payload)));
     this._subscriptions = [
-      socket.onMessageFromChild.subscribe((payload) => this._run(() => this._handleChildMessage(payload))),
-      socket.onMessageReceived.subscribe((payload) => this._run(() => this._handleReceivedMessage(payload))),
-      socket.onPhotoFromChild.subscribe((payload) => this._run(() => this._handleChildPhoto(payload))),
-      socket.onContactPaired.subscribe((payload) => this._run(() => this._handleContactPaired(payload))),
-      socket.onDirectMessage.subscribe((payload) => this._run(() => this._handleDirectMessage(payload))),
-      socket.onContactBlocked.subscribe((payload) => this._run(() => this._handleContactBlocked(payload))),
-      socket.onMediaFromChild.subscribe((payload) => this._run(() => this._handleMediaFromChild(payload))),
-      socket.onContactRequest.subscribe((payload) => this._run(() => this._handleContactRequest(payload))),
+      on(socket.onMessageFromChild, this._handleChildMessage),
+      on(socket.onMessageReceived, this._handleReceivedMessage),
+      on(socket.onPhotoFromChild, this._handleChildPhoto),
+      on(socket.onContactPaired, this._handleContactPaired),
+      on(socket.onDirectMessage, this._handleDirectMessage),
+      on(socket.onContactBlocked, this._handleContactBlocked),
+      on(socket.onMediaFromChild, this._handleMediaFromChild),
+      on(socket.onContactRequest, this._handleContactRequest),
     ];
   }
 
@@ -113,85 +117,47 @@ export class RelayService {
   }
 
   /**
-   * The parent lets a photo that waited for review through: marked reviewed and relayed with the
-   * same "message.relay" an unflagged photo gets, unless photo messaging is off for the child.
-   */
-  async allowPhoto(photo: Photo): Promise<void> {
-    const reviewed = this._databaseHelper.reviewPhoto(photo.photoId);
-    reviewed.catch(() => undefined);
-    const message = await this._databaseHelper.getMessage(photo.messageId);
-    await reviewed;
-    const photoUrl = message?.photoUrl ?? null;
-    if (message === null || photoUrl === null) return;
-    const settings = await this._settingsOf(message.fromChildId);
-    if (!settings.photoMessaging) return;
-    this._socketService.relayMessage(
-      message.messageId,
-      message.fromChildId,
-      message.toChildId,
-      photoUrl,
-      RELAY_MESSAGE_TYPES.photo,
-    );
-  }
-
-  /**
-   * Removes the photo for everyone: the devices are told to delete its message, the message is
-   * marked deleted here, and the photo's row and local copy go.
-   */
-  async deletePhoto(photo: Photo): Promise<void> {
-    // Queued first, so a list read right after this call no longer holds the photo.
-    const removed = this._databaseHelper.deletePhoto(photo.photoId);
-    removed.catch(() => undefined);
-    const message = await this._databaseHelper.getMessage(photo.messageId);
-    if (message !== null) {
-      this._socketService.deleteMessage(message.fromChildId, message.messageId, message.toChildId);
-      void this._databaseHelper.deleteMessage(message.messageId).catch(() => undefined);
-    }
-    await removed;
-    try {
-      PhotoFiles.remove(photo.photoId, photo.filePath);
-    } catch {
-      // A copy that cannot be removed is only disk space; the row is gone, so nothing shows it.
-    }
-  }
-
-  /**
-   * Each event is its own task that nobody waits for. A malformed payload or a failed write ends
-   * that task only; the subscription stays and the next event is handled as usual. Nothing is
-   * shown or logged: the debug log belongs to the connection.
+   * Each event is its own task that nobody waits for. A failed write ends that task only; the
+   * subscription stays and the next event is handled as usual. Nothing is shown or logged: the
+   * debug log belongs to the connection. (Malformed events never get here: the socket refuses
+   * them as it decodes them.)
    */
   private _run(handler: () => Promise<void>): void {
     handler().catch(() => undefined);
   }
 
-  private async _handleChildMessage(payload: JsonObject): Promise<void> {
-    const messageId = readString(payload, 'messageId');
-    const fromChildId = readString(payload, 'fromChildId');
-    const toChildId = readString(payload, 'toChildId');
-    const content = readString(payload, 'content');
-    const timestamp = readTimestamp(payload);
-    // Stored before it is passed on: a crash in between loses the relay, never the message. A copy
-    // the service offers again never brings back a message the parent deleted.
-    await this._databaseHelper.storeReceivedMessage(
+  /**
+   * Stores a message that arrived from outside and tells of it. A copy the service offers again
+   * never brings back a message the parent deleted, nor moves one to another pair: it is kept as
+   * stored, and nothing is told. The outcome: whether the id was new, or null when it was kept.
+   */
+  private async _storeArrived(message: Message): Promise<boolean | null> {
+    const outcome = await MessageStore.storeReceivedMessage(message);
+    if (outcome === 'kept') return null;
+    this.onStored.publish({ kind: 'message', message, isNew: outcome === 'new' });
+    return outcome === 'new';
+  }
+
+  private async _handleChildMessage(payload: MessageFromChildPayload): Promise<void> {
+    const { messageId, fromChildId, toChildId, content } = payload;
+    // Stored before it is passed on: a crash in between loses the relay, never the message.
+    await this._storeArrived(
       relayedMessage({
         messageId,
         fromChildId,
         toChildId,
         contentEncrypted: null,
         contentDecrypted: content,
-        timestamp,
+        timestamp: timestampOf(payload),
       }),
     );
     this._socketService.relayMessage(messageId, fromChildId, toChildId, content);
   }
 
-  private async _handleReceivedMessage(payload: JsonObject): Promise<void> {
-    const messageId = readString(payload, 'messageId');
-    const fromChildId = readString(payload, 'fromChildId');
-    const toChildId = readString(payload, 'toChildId');
-    const encryptedContent = readString(payload, 'encryptedContent');
-    const timestamp = readTimestamp(payload);
-    await this._databaseHelper.insertMessage(
+  private async _handleReceivedMessage(payload: MessageReceivedPayload): Promise<void> {
+    const { messageId, fromChildId, toChildId, encryptedContent } = payload;
+    const timestamp = timestampOf(payload);
+    const isNew = await this._storeArrived(
       relayedMessage({
         messageId,
         fromChildId,
@@ -201,6 +167,7 @@ export class RelayService {
         timestamp,
       }),
     );
+    if (isNew === null) return;
     // A photo a friend sent the child belongs to the child's photos too.
     const { kind, payload: photoUrl } = parseContent(encryptedContent);
     if (kind !== MessageType.photo || photoUrl === '') return;
@@ -211,20 +178,15 @@ export class RelayService {
       filePath: absoluteUrl(photoUrl),
       timestamp,
     });
-    await this._databaseHelper.insertPhoto(photo);
-    const stored = await this._databaseHelper.getPhoto(messageId);
-    if (stored !== null) await this._keepLocalCopy(stored);
+    const photoIsNew = await PhotoStore.insertPhoto(photo);
+    const stored = (await PhotoStore.getPhoto(messageId)) ?? photo;
+    this.onStored.publish({ kind: 'photo', photo: stored, isNew: photoIsNew, flagged: false });
+    await this._keepLocalCopy(stored);
   }
 
-  private async _handleChildPhoto(payload: JsonObject): Promise<void> {
-    const fromChildId = readString(payload, 'fromChildId');
-    const toChildId = readString(payload, 'toChildId');
-    const messageId = readString(payload, 'messageId');
-    const photoUrl = readString(payload, 'photoUrl');
-    const timestamp = extra(() => readOptionalInt(payload, 'timestamp')) ?? Date.now();
-    const serviceFlagged = extra(() => readOptionalBoolean(payload, 'flagged')) ?? false;
-    const flagReason = serviceFlagged ? extra(() => readOptionalString(payload, 'flagReason')) : null;
-
+  private async _handleChildPhoto(payload: PhotoFromChildPayload): Promise<void> {
+    const { fromChildId, toChildId, messageId, photoUrl } = payload;
+    const serviceFlagged = payload.flagged === true;
     const settings = await this._settingsOf(fromChildId);
     const photo = new Photo({
       photoId: messageId,
@@ -233,11 +195,11 @@ export class RelayService {
       filePath: absoluteUrl(photoUrl),
       // With auto-review off every photo of the child waits for the parent.
       flagged: serviceFlagged || !settings.autoReviewPhotos,
-      flagReason,
+      flagReason: payload.flagReason ?? null,
       reviewed: false,
-      timestamp,
+      timestamp: timestampOf(payload),
     });
-    let stored: Photo | 'deleted' | null = null;
+    let stored: { photo: Photo; isNew: boolean } | 'deleted' | null = null;
     try {
       stored = await this._storePhoto(photo, fromChildId, toChildId);
     } catch {
@@ -245,7 +207,7 @@ export class RelayService {
     }
     if (stored === 'deleted') return;
     // A copy the service sends again keeps the decision made when it first came.
-    const current = stored ?? photo;
+    const current = stored?.photo ?? photo;
     const waiting = current.flagged && !current.reviewed;
     if (settings.photoMessaging && !waiting) {
       this._socketService.relayMessage(
@@ -256,7 +218,14 @@ export class RelayService {
         RELAY_MESSAGE_TYPES.photo,
       );
     }
-    if (stored !== null) await this._keepLocalCopy(stored);
+    if (stored === null) return;
+    this.onStored.publish({
+      kind: 'photo',
+      photo: stored.photo,
+      isNew: stored.isNew,
+      flagged: serviceFlagged,
+    });
+    await this._keepLocalCopy(stored.photo);
   }
 
   /**
@@ -267,23 +236,20 @@ export class RelayService {
     photo: Photo,
     fromChildId: string,
     toChildId: string,
-  ): Promise<Photo | 'deleted'> {
-    const known = await this._databaseHelper.getMessage(photo.messageId);
-    if (known?.deleted === true) return 'deleted';
-    void this._databaseHelper
-      .insertMessage(
-        relayedMessage({
-          messageId: photo.messageId,
-          fromChildId,
-          toChildId,
-          contentEncrypted: null,
-          contentDecrypted: photoContent(photo.filePath),
-          timestamp: photo.timestamp,
-        }),
-      )
-      .catch(() => undefined);
-    await this._databaseHelper.insertPhoto(photo);
-    return (await this._databaseHelper.getPhoto(photo.photoId)) ?? photo;
+  ): Promise<{ photo: Photo; isNew: boolean } | 'deleted'> {
+    const stored = await this._storeArrived(
+      relayedMessage({
+        messageId: photo.messageId,
+        fromChildId,
+        toChildId,
+        contentEncrypted: null,
+        contentDecrypted: photoContent(photo.filePath),
+        timestamp: photo.timestamp,
+      }),
+    );
+    if (stored === null) return 'deleted';
+    const isNew = await PhotoStore.insertPhoto(photo);
+    return { photo: (await PhotoStore.getPhoto(photo.photoId)) ?? photo, isNew };
   }
 
   /**
@@ -293,36 +259,21 @@ export class RelayService {
   private async _keepLocalCopy(photo: Photo): Promise<void> {
     if (loadableMediaUrl(photo.filePath) === null) return;
     const localPath = await PhotoFiles.keepCopy(photo.photoId, photo.filePath);
-    if (localPath !== null) await this._databaseHelper.setPhotoFile(photo.photoId, localPath);
+    if (localPath !== null) await PhotoStore.setPhotoFile(photo.photoId, localPath);
   }
 
   private async _settingsOf(childId: string): Promise<ChildSettings> {
     try {
-      return await this._databaseHelper.getChildSettings(childId);
+      return await ChildStore.getChildSettings(childId);
     } catch {
       // Unreadable settings behave as the defaults, which relay as the service always expected.
       return ChildSettings.defaults(childId);
     }
   }
 
-  private async _handleContactPaired(payload: JsonObject): Promise<void> {
-    const childId = readString(payload, 'childId');
-    const timestamp = readTimestamp(payload);
-    const contactChildId = extra(() => readOptionalString(payload, 'contactChildId'));
-    const contactName = extra(() => readOptionalString(payload, 'contactName'));
-    const contact =
-      contactChildId === null || contactName === null
-        ? null
-        : new Contact({
-            contactId:
-              extra(() => readOptionalString(payload, 'contactId')) ?? `${childId}:${contactChildId}`,
-            childId,
-            contactChildId,
-            contactName,
-            contactParentName: extra(() => readOptionalString(payload, 'contactParentName')),
-            status: 'active',
-            addedAt: timestamp,
-          });
+  private async _handleContactPaired(payload: ContactPairedPayload): Promise<void> {
+    const { childId, contactChildId, contactName } = payload;
+    const timestamp = timestampOf(payload);
     const notification = new ParentNotification({
       notificationId: this._newId(),
       parentId: '',
@@ -336,14 +287,26 @@ export class RelayService {
     });
     // A pairing that names the friend is stored with its notification, once per pairing however
     // often the service offers it; one without the friend's members is only announced.
-    if (contact === null) await this._databaseHelper.insertNotification(notification);
-    else await this._databaseHelper.recordPairing(contact, notification);
+    let isNew = true;
+    if (contactChildId === undefined || contactName === undefined) {
+      await NotificationStore.insertNotification(notification);
+    } else {
+      const contact = new Contact({
+        contactId: payload.contactId ?? `${childId}:${contactChildId}`,
+        childId,
+        contactChildId,
+        contactName,
+        contactParentName: payload.contactParentName ?? null,
+        status: 'active',
+        addedAt: timestamp,
+      });
+      isNew = await ContactStore.recordPairing(contact, notification);
+    }
+    this.onStored.publish({ kind: 'contact', childId, isNew });
   }
 
-  private async _handleContactBlocked(payload: JsonObject): Promise<void> {
-    const childId = readString(payload, 'childId');
-    const contactChildId = readString(payload, 'contactChildId');
-    await this._databaseHelper.setContactStatus(childId, contactChildId, 'blocked');
+  private async _handleContactBlocked(payload: ContactBlockedPayload): Promise<void> {
+    await ContactStore.setContactStatus(payload.childId, payload.contactChildId, 'blocked');
   }
 
   /**
@@ -352,13 +315,9 @@ export class RelayService {
    * copy of a request already answered gets the answer again: the app may have stopped before the
    * answer went out, and the service takes the same answer twice as once.
    */
-  private async _handleContactRequest(payload: JsonObject): Promise<void> {
-    const requestId = readString(payload, 'requestId');
-    const childId = readString(payload, 'childId');
-    const contactChildId = readString(payload, 'contactChildId');
-    const contactName = readString(payload, 'contactName');
-    const contactParentName = readOptionalString(payload, 'contactParentName');
-    const timestamp = readTimestamp(payload);
+  private async _handleContactRequest(payload: ContactRequestPayload): Promise<void> {
+    const { requestId, childId, contactChildId, contactName } = payload;
+    const timestamp = timestampOf(payload);
     const settings = await this._settingsOf(childId);
     const child = await this._childNamed(childId);
     const request = new ContactRequest({
@@ -366,7 +325,7 @@ export class RelayService {
       childId,
       contactChildId,
       contactName,
-      contactParentName,
+      contactParentName: payload.contactParentName ?? null,
       status: settings.approveNewContacts ? 'pending' : 'approved',
       timestamp,
     });
@@ -381,10 +340,11 @@ export class RelayService {
       read: false,
       timestamp,
     });
-    const stored = (await this._databaseHelper.insertContactRequest(request, notification))
-      ? request
-      : await this._databaseHelper.getContactRequest(requestId);
-    if (stored === null || stored.status === 'pending') return;
+    const isNew = await ContactStore.insertContactRequest(request, notification);
+    const stored = isNew ? request : await ContactStore.getContactRequest(requestId);
+    if (stored === null) return;
+    this.onStored.publish({ kind: 'request', request: stored, isNew });
+    if (stored.status === 'pending') return;
     if (stored.status === 'approved') {
       this._socketService.approveContact(stored.requestId, stored.childId, stored.contactChildId);
     } else {
@@ -395,32 +355,24 @@ export class RelayService {
   /** The child's name as stored, or null when the store does not know it (or cannot be read). */
   private async _childNamed(childId: string): Promise<string | null> {
     try {
-      const children = await this._databaseHelper.getChildren();
+      const children = await ChildStore.getChildren();
       return children.find((c) => c.childId === childId)?.name ?? null;
     } catch {
       return null;
     }
   }
 
-  private async _handleDirectMessage(payload: JsonObject): Promise<void> {
-    const messageId = readString(payload, 'messageId');
-    const childId = readString(payload, 'childId');
-    const content = readString(payload, 'content');
-    const timestamp = readTimestamp(payload);
-    await this._storeFromChild(messageId, childId, content, timestamp);
+  private async _handleDirectMessage(payload: DirectMessagePayload): Promise<void> {
+    await this._storeFromChild(payload.messageId, payload.childId, payload.content, timestampOf(payload));
   }
 
   /**
    * Media a child sends to the parent are stored whenever they arrive, like a direct message:
    * the open chat only shows them, so a note sent while no chat is open is there when it opens.
-   * The fields are optional on the wire: a missing id gets a fresh one, missing content is empty.
+   * An id the service did not send was given once, as the event was decoded.
    */
-  private async _handleMediaFromChild(payload: JsonObject): Promise<void> {
-    const childId = readString(payload, 'childId');
-    const content = readOptionalString(payload, 'content') ?? '';
-    const messageId = readOptionalString(payload, 'messageId') ?? this._newId();
-    const timestamp = readTimestamp(payload);
-    await this._storeFromChild(messageId, childId, content, timestamp);
+  private async _handleMediaFromChild(payload: MediaFromChild): Promise<void> {
+    await this._storeFromChild(payload.messageId, payload.childId, payload.content, timestampOf(payload));
   }
 
   /** A child's message to the parent, and its notification the first time its id is seen. */
@@ -430,7 +382,7 @@ export class RelayService {
     content: string,
     timestamp: number,
   ): Promise<void> {
-    const isNew = await this._databaseHelper.storeReceivedMessage(
+    const isNew = await this._storeArrived(
       relayedMessage({
         messageId,
         fromChildId: childId,
@@ -441,9 +393,9 @@ export class RelayService {
       }),
     );
     // A copy offered again is no new message for the badge.
-    if (!isNew) return;
+    if (isNew !== true) return;
     // Only once the message is stored: a notification must never point at a missing message.
-    await this._databaseHelper.insertNotification(
+    await NotificationStore.insertNotification(
       new ParentNotification({
         notificationId: this._newId(),
         parentId: '',

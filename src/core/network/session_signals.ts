@@ -3,7 +3,7 @@
 // login page live in the first bundle, and importing this brings neither the socket client nor
 // the store into it.
 import type { JsonObject } from '../json/json';
-import { EventStream } from './event_stream';
+import { EventStream } from '../events/event_stream';
 
 export class SessionSignals {
   private static _instance: SessionSignals | undefined;

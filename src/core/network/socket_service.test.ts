@@ -1,6 +1,7 @@
 import type { Socket } from 'socket.io-client';
 
 import { ParentServer } from '../../../test/support/socket_server';
+import type { EventStream } from '../events/event_stream';
 import type { JsonObject } from '../json/json';
 import { SocketService } from './socket_service';
 
@@ -8,6 +9,7 @@ import { SocketService } from './socket_service';
 jest.setTimeout(30_000);
 
 const TOKEN = 'parent-bearer-token-7f3a';
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** Records the debug log and lets a test wait for a line instead of sleeping. */
 class LogRecorder {
@@ -41,7 +43,7 @@ function clientOf(service: SocketService): Socket {
   return socket;
 }
 
-function nextEvent(subscribe: (listener: (event: JsonObject) => void) => () => void): Promise<JsonObject> {
+function nextEvent<T>(subscribe: (listener: (event: T) => void) => () => void): Promise<T> {
   return new Promise((resolve) => {
     const unsubscribe = subscribe((event) => {
       unsubscribe();
@@ -338,9 +340,9 @@ describe('inbound events', () => {
     return [server, service];
   }
 
-  it('publishes each of the eight events on its own stream, as a copy of the payload', async () => {
-    const [server, service] = await connected();
-    const streams = {
+  /** Every inbound stream, by the event it carries. */
+  function streamsOf(service: SocketService) {
+    return {
       'message.from_child': service.onMessageFromChild,
       'message.received': service.onMessageReceived,
       'photo.from_child': service.onPhotoFromChild,
@@ -349,23 +351,121 @@ describe('inbound events', () => {
       'device.status': service.onDeviceStatus,
       'message.from_child_direct': service.onDirectMessage,
       'contact.blocked': service.onContactBlocked,
-    };
-    const seen: [string, JsonObject][] = [];
-    for (const [event, stream] of Object.entries(streams)) {
-      stream.subscribe((payload) => seen.push([event, payload]));
+      'contact.request': service.onContactRequest,
+    } as const;
+  }
+
+  /** Subscribes to every stream; what arrived, as [event, payload], in order. */
+  function record(service: SocketService): [string, unknown][] {
+    const seen: [string, unknown][] = [];
+    for (const [event, stream] of Object.entries(streamsOf(service))) {
+      (stream as EventStream<unknown>).subscribe((payload) => seen.push([event, payload]));
     }
-    const last = nextEvent((l) => service.onContactBlocked.subscribe(l));
-    const payloads = Object.keys(streams).map(
-      (event, index) => [event, { n: index, nested: { list: [1, 'two', null] } }] as const,
-    );
-    for (const [event, payload] of payloads) server.emit(event, payload);
+    return seen;
+  }
+
+  it('decodes each event once into its payload, on its own stream, members it does not read left out', async () => {
+    const [server, service] = await connected();
+    const seen = record(service);
+    const cases: [string, JsonObject, unknown][] = [
+      [
+        'message.from_child',
+        { messageId: 'm', fromChildId: 'a', toChildId: 'b', content: 'x', timestamp: 5, extra: [1] },
+        { messageId: 'm', fromChildId: 'a', toChildId: 'b', content: 'x', timestamp: 5 },
+      ],
+      [
+        'message.received',
+        { messageId: 'r', fromChildId: 'b', toChildId: 'a', encryptedContent: 'y' },
+        { messageId: 'r', fromChildId: 'b', toChildId: 'a', encryptedContent: 'y' },
+      ],
+      // Members the app added are read as absent when mistyped; the reason only with the flag.
+      [
+        'photo.from_child',
+        { messageId: 'p', fromChildId: 'a', toChildId: 'b', photoUrl: 'u', flagged: 'yes', flagReason: 'r' },
+        { messageId: 'p', fromChildId: 'a', toChildId: 'b', photoUrl: 'u' },
+      ],
+      [
+        'photo.from_child',
+        { messageId: 'q', fromChildId: 'a', toChildId: 'b', photoUrl: 'u', flagged: true, timestamp: 'x' },
+        { messageId: 'q', fromChildId: 'a', toChildId: 'b', photoUrl: 'u', flagged: true },
+      ],
+      [
+        'media.from_child',
+        { childId: 'a', messageId: 'v', content: 'VOICE:u:1' },
+        { childId: 'a', messageId: 'v', content: 'VOICE:u:1' },
+      ],
+      // The friend is named by both members or not at all.
+      ['contact.paired', { childId: 'a', contactChildId: 'b', timestamp: 2 }, { childId: 'a', timestamp: 2 }],
+      [
+        'contact.paired',
+        { childId: 'a', contactChildId: 'b', contactName: 'Bo', contactParentName: 3 },
+        { childId: 'a', contactChildId: 'b', contactName: 'Bo' },
+      ],
+      ['device.status', { childId: 'a', online: false }, { childId: 'a', online: false }],
+      [
+        'message.from_child_direct',
+        { messageId: 'd', childId: 'a', content: '🐶' },
+        { messageId: 'd', childId: 'a', content: '🐶' },
+      ],
+      ['contact.blocked', { childId: 'a', contactChildId: 'b' }, { childId: 'a', contactChildId: 'b' }],
+      [
+        'contact.request',
+        { requestId: 'q1', childId: 'a', contactChildId: 'b', contactName: 'Bo', contactParentName: 'Kim' },
+        { requestId: 'q1', childId: 'a', contactChildId: 'b', contactName: 'Bo', contactParentName: 'Kim' },
+      ],
+    ];
+    const last = nextEvent((l) => service.onContactRequest.subscribe(l));
+    for (const [event, payload] of cases) server.emit(event, payload);
     await last;
-    expect(seen).toEqual(payloads);
+    expect(seen).toEqual(cases.map(([event, , decoded]) => [event, decoded]));
+  });
+
+  it('gives media without an id one id, the same for every listener', async () => {
+    const [server, service] = await connected();
+    const chat = nextEvent((l) => service.onMediaFromChild.subscribe(l));
+    const relay = nextEvent((l) => service.onMediaFromChild.subscribe(l));
+    server.emit('media.from_child', { childId: 'a' });
+    const [a, b] = await Promise.all([chat, relay]);
+    expect(a).toEqual({ childId: 'a', content: '', messageId: expect.stringMatching(UUID_V4) });
+    expect(b).toBe(a);
+    expect(Object.isFrozen(a)).toBe(true);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['message.from_child', { messageId: 7, fromChildId: 'c', toChildId: 'f', content: 'x' }],
+    ['message.from_child', { messageId: 'm', fromChildId: 'c', toChildId: 'f' }],
+    [
+      'message.from_child',
+      { messageId: 'm', fromChildId: 'c', toChildId: 'f', content: 'x', timestamp: 1.5 },
+    ],
+    [
+      'message.from_child',
+      { messageId: 'm', fromChildId: 'c', toChildId: 'f', content: 'x', timestamp: '1' },
+    ],
+    ['message.received', { messageId: 'm', fromChildId: 'c', toChildId: 'f', encryptedContent: ['x'] }],
+    ['photo.from_child', { messageId: 'm', fromChildId: 'c', toChildId: 'f' }],
+    ['media.from_child', { messageId: 'x', content: 'PHOTO:h' }],
+    ['media.from_child', { childId: 'c', messageId: 5 }],
+    ['contact.paired', { childId: 42 }],
+    ['contact.paired', { childId: 'c', timestamp: true }],
+    ['device.status', { childId: 'c', online: 'yes' }],
+    ['message.from_child_direct', { messageId: 'm', content: 'x' }],
+    ['message.from_child_direct', { childId: 'c', content: 'x' }],
+    ['contact.blocked', { childId: 'c' }],
+    ['contact.request', { requestId: 'q', childId: 'c', contactChildId: 'f' }],
+  ])('refuses a %s without the members it needs (%j) for every listener', async (event, payload) => {
+    const [server, service] = await connected();
+    const seen = record(service);
+    server.emit(event, payload);
+    const next = nextEvent((l) => service.onDeviceStatus.subscribe(l));
+    server.emit('device.status', { childId: 'after', online: true });
+    await next;
+    expect(seen).toEqual([['device.status', { childId: 'after', online: true }]]);
   });
 
   it('drops what is not exactly one JSON object, without affecting the next event', async () => {
     const [server, service] = await connected();
-    const seen: JsonObject[] = [];
+    const seen: unknown[] = [];
     for (const stream of [
       service.onMessageFromChild,
       service.onMessageReceived,
@@ -375,7 +475,7 @@ describe('inbound events', () => {
       service.onDeviceStatus,
       service.onDirectMessage,
       service.onContactBlocked,
-    ]) {
+    ] as EventStream<unknown>[]) {
       stream.subscribe((payload) => seen.push(payload));
     }
     const [socket] = server.connected;
@@ -399,16 +499,5 @@ describe('inbound events', () => {
     expect(seen).toEqual([{ childId: 'child-1', online: false }]);
     expect(acknowledged).not.toHaveBeenCalled();
     expect(clientOf(service).connected).toBe(true);
-  });
-
-  it('gives every subscriber the event, each its own copy', async () => {
-    const [server, service] = await connected();
-    const chat = nextEvent((l) => service.onDirectMessage.subscribe(l));
-    const relay = nextEvent((l) => service.onDirectMessage.subscribe(l));
-    server.emit('message.from_child_direct', { messageId: 'm1', childId: 'child-1', content: '🐶' });
-    const [a, b] = await Promise.all([chat, relay]);
-    expect(a).toEqual({ messageId: 'm1', childId: 'child-1', content: '🐶' });
-    expect(b).toEqual(a);
-    expect(b).not.toBe(a);
   });
 });

@@ -1,8 +1,12 @@
 // The parent's one realtime channel to the Kitu service: a socket.io connection on "/parent" that
-// turns every pushed event into an application-wide stream and carries the parent's commands.
+// decodes every pushed event once into its typed payload, publishes it on the event's stream, and
+// carries the commands core/commands sends and the relay's hand-backs.
 import { io, type Socket } from 'socket.io-client';
 
-import type { JsonObject } from '../json/json';
+import { randomUUID } from 'expo-crypto';
+
+import { EventStream } from '../events/event_stream';
+import { JsonTypeError, type JsonObject } from '../json/json';
 import { copyJsonObject } from '../json/json_copy';
 import {
   FROM_PARENT_EVENTS,
@@ -10,16 +14,35 @@ import {
   RELAY_MESSAGE_TYPES,
   TO_PARENT_EVENTS,
 } from '../protocol/parent_events';
+import {
+  decodeContactBlocked,
+  decodeContactPaired,
+  decodeContactRequest,
+  decodeDeviceStatus,
+  decodeDirectMessage,
+  decodeMediaFromChild,
+  decodeMessageFromChild,
+  decodeMessageReceived,
+  decodePhotoFromChild,
+} from '../protocol/payload_decoders';
 import type {
   AppPausePayload,
+  ContactBlockedPayload,
   ContactBlockPayload,
   ContactDecisionPayload,
+  ContactPairedPayload,
+  ContactRequestPayload,
+  DeviceStatusPayload,
+  DirectMessagePayload,
+  MediaFromChild,
   MessageDeletePayload,
+  MessageFromChildPayload,
+  MessageReceivedPayload,
   MessageRelayPayload,
   MessageToChildPayload,
+  PhotoFromChildPayload,
   VpnTogglePayload,
 } from '../protocol/payloads';
-import { EventStream } from './event_stream';
 
 function debugLog(line: string): void {
   console.debug(line);
@@ -62,26 +85,29 @@ export class SocketService {
   }
 
   // Created before any connection exists and never closed: screens may subscribe at any time.
-  readonly onMessageFromChild = new EventStream<JsonObject>();
-  readonly onMessageReceived = new EventStream<JsonObject>();
-  readonly onPhotoFromChild = new EventStream<JsonObject>();
-  readonly onMediaFromChild = new EventStream<JsonObject>();
-  readonly onContactPaired = new EventStream<JsonObject>();
-  readonly onDeviceStatus = new EventStream<JsonObject>();
-  readonly onDirectMessage = new EventStream<JsonObject>();
-  /** An empty event each time the current connection drops; what it told before may be stale. */
-  readonly onConnectionLost = new EventStream<JsonObject>();
+  // Each carries the event's payload decoded once (payload_decoders.ts); an event without the
+  // members it needs never reaches any of them. The relay listens to the children's traffic and
+  // the session to the connection and the devices: everything else follows the store.
+  readonly onMessageFromChild = new EventStream<Readonly<MessageFromChildPayload>>();
+  readonly onMessageReceived = new EventStream<Readonly<MessageReceivedPayload>>();
+  readonly onPhotoFromChild = new EventStream<Readonly<PhotoFromChildPayload>>();
+  readonly onMediaFromChild = new EventStream<Readonly<MediaFromChild>>();
+  readonly onContactPaired = new EventStream<Readonly<ContactPairedPayload>>();
+  readonly onDeviceStatus = new EventStream<Readonly<DeviceStatusPayload>>();
+  readonly onDirectMessage = new EventStream<Readonly<DirectMessagePayload>>();
   /** "contact.blocked": a friendship of a child ended by a block (of either side). */
-  readonly onContactBlocked = new EventStream<JsonObject>();
+  readonly onContactBlocked = new EventStream<Readonly<ContactBlockedPayload>>();
   /** "contact.request": two children added each other and the friendship waits for the parent. */
-  readonly onContactRequest = new EventStream<JsonObject>();
-  /** An empty event each time the current connection is established, the first time and after a drop. */
-  readonly onConnected = new EventStream<JsonObject>();
+  readonly onContactRequest = new EventStream<Readonly<ContactRequestPayload>>();
+  /** Each time the current connection drops; what it told before may be stale. */
+  readonly onConnectionLost = new EventStream<void>();
+  /** Each time the current connection is established, the first time and after a drop. */
+  readonly onConnected = new EventStream<void>();
   /**
-   * An empty event when the service refuses the namespace (the token is no longer valid): the
-   * connection then ends its retries for good.
+   * When the service refuses the namespace (the token is no longer valid): the connection then
+   * ends its retries for good.
    */
-  readonly onConnectionRefused = new EventStream<JsonObject>();
+  readonly onConnectionRefused = new EventStream<void>();
 
   private constructor() {}
 
@@ -116,12 +142,12 @@ export class SocketService {
       if (!isCurrent()) return;
       this._reopenAttempts = 0;
       debugLog('Parent socket connected');
-      this.onConnected.publish({});
+      this.onConnected.publish();
     });
     socket.on('disconnect', (reason: string) => {
       if (!isCurrent()) return;
       debugLog('Parent socket disconnected');
-      this.onConnectionLost.publish({});
+      this.onConnectionLost.publish();
       // The service closes the namespace when it shuts down (a restart, an update); socket.io
       // would then stay down for good and the parent would be offline until the app restarts.
       // Such a close is treated as a drop: the connection comes back on the back-off schedule,
@@ -133,38 +159,46 @@ export class SocketService {
       // a failed attempt (network down, time-out) is, and is retried on the back-off schedule.
       if (!isCurrent()) return;
       if (socket.active) debugLog('Parent socket error: ' + errorText(error));
-      else this.onConnectionRefused.publish({});
+      else this.onConnectionRefused.publish();
     });
 
-    // In this order; null marks an event that is accepted and read by nobody.
-    const inbound: readonly (readonly [string, EventStream<JsonObject> | null])[] = [
-      [TO_PARENT_EVENTS.messageFromChild, this.onMessageFromChild],
-      [TO_PARENT_EVENTS.messageReceived, this.onMessageReceived],
-      [TO_PARENT_EVENTS.photoFromChild, this.onPhotoFromChild],
-      [TO_PARENT_EVENTS.mediaFromChild, this.onMediaFromChild],
-      [TO_PARENT_EVENTS.contactPaired, this.onContactPaired],
-      [TO_PARENT_EVENTS.contactBlocked, this.onContactBlocked],
-      [TO_PARENT_EVENTS.deviceStatus, this.onDeviceStatus],
-      [TO_PARENT_EVENTS.messageDeleted, null],
-      [TO_PARENT_EVENTS.messageRelayAck, null],
-      [TO_PARENT_EVENTS.messageFromChildDirect, this.onDirectMessage],
-      [TO_PARENT_EVENTS.contactRequest, this.onContactRequest],
-    ];
-    for (const [event, stream] of inbound) {
+    // In this order. "message.deleted", "message.relay.ack" and "request.refused" are accepted
+    // and read by nobody.
+    const route = <T>(
+      event: string,
+      decode: (payload: JsonObject) => T,
+      stream: EventStream<Readonly<T>>,
+    ) => {
       socket.on(event, (...args: unknown[]) => {
-        if (stream === null || !isCurrent()) return;
+        if (!isCurrent()) return;
         // Exactly one JSON object and no acknowledgement request (which arrives as a function
         // argument); anything else is dropped without touching the connection.
         if (args.length !== 1) return;
-        let payload: JsonObject | null;
+        const payload = copyJsonObject(args[0]);
+        if (payload === null) return;
+        let decoded: T;
         try {
-          payload = copyJsonObject(args[0]);
-        } catch {
-          payload = null;
+          decoded = decode(payload);
+        } catch (error) {
+          if (error instanceof JsonTypeError) return;
+          throw error;
         }
-        if (payload !== null) stream.publish(payload);
+        stream.publish(Object.freeze(decoded));
       });
-    }
+    };
+    route(TO_PARENT_EVENTS.messageFromChild, decodeMessageFromChild, this.onMessageFromChild);
+    route(TO_PARENT_EVENTS.messageReceived, decodeMessageReceived, this.onMessageReceived);
+    route(TO_PARENT_EVENTS.photoFromChild, decodePhotoFromChild, this.onPhotoFromChild);
+    route(
+      TO_PARENT_EVENTS.mediaFromChild,
+      (payload) => decodeMediaFromChild(payload, randomUUID),
+      this.onMediaFromChild,
+    );
+    route(TO_PARENT_EVENTS.contactPaired, decodeContactPaired, this.onContactPaired);
+    route(TO_PARENT_EVENTS.contactBlocked, decodeContactBlocked, this.onContactBlocked);
+    route(TO_PARENT_EVENTS.deviceStatus, decodeDeviceStatus, this.onDeviceStatus);
+    route(TO_PARENT_EVENTS.messageFromChildDirect, decodeDirectMessage, this.onDirectMessage);
+    route(TO_PARENT_EVENTS.contactRequest, decodeContactRequest, this.onContactRequest);
   }
 
   /**

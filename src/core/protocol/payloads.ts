@@ -1,6 +1,7 @@
 // The payload of every realtime event, with the fields as they travel. Each event carries exactly
-// one JSON object; `timestamp` is always whole milliseconds since the Unix epoch. Inbound payloads
-// are still checked field by field where they are read: these types say what a correct peer sends.
+// one JSON object; `timestamp` is always whole milliseconds since the Unix epoch. What reaches the
+// parent is decoded into these types once, as it arrives (payload_decoders.ts); every listener of
+// the app reads the decoded value and nothing else.
 import type { DowntimeWindow } from './downtime_schedule';
 import type { ServiceExtension } from './service_extensions';
 
@@ -37,6 +38,17 @@ export type MediaFromChildPayload = {
   childId?: string;
   content?: string;
   messageId?: string;
+  timestamp?: number;
+};
+
+/**
+ * "media.from_child" as the app reads it: a child's media need the child; an id the service did
+ * not send is given once, where the event is decoded, and missing content is empty.
+ */
+export type MediaFromChild = {
+  childId: string;
+  content: string;
+  messageId: string;
   timestamp?: number;
 };
 

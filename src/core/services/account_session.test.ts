@@ -7,8 +7,12 @@ import { HttpTestServer } from '../../../test/support/http_test_server';
 import { setDatabaseDirectory } from '../../../test/support/expo_sqlite_node';
 import { secureStoreForTests } from '../../../test/support/secure_store_memory';
 import { AppConfig } from '../config/app_config';
+import { AccountStore } from '../database/account_store';
+import { ChildStore } from '../database/child_store';
 import { DatabaseHelper } from '../database/database_helper';
+import { MessageStore } from '../database/message_store';
 import { StoreOwner } from '../database/models/store_owner';
+import { NotificationStore } from '../database/notification_store';
 import { ApiClient } from '../network/api_client';
 import { RealtimeSession } from '../network/realtime_session';
 import { AccountSession } from './account_session';
@@ -67,7 +71,6 @@ jest.mock('expo-file-system', () => {
   };
 });
 
-let store: DatabaseHelper;
 let server: HttpTestServer;
 
 beforeAll(async () => {
@@ -83,7 +86,6 @@ beforeEach(async () => {
   setDatabaseDirectory(mkdtempSync(join(tmpdir(), 'kitu-account-')));
   mockRoots.document = mkdtempSync(join(tmpdir(), 'kitu-docs-'));
   mockRoots.cache = mkdtempSync(join(tmpdir(), 'kitu-cache-'));
-  store = DatabaseHelper.instance;
 });
 
 afterAll(async () => {
@@ -96,9 +98,9 @@ afterAll(async () => {
 /** A stored child, message and notification, a photo copy and two recordings beside a foreign file. */
 async function fillAccount(): Promise<void> {
   await Promise.all([
-    store.insertChild(makeChild({ childId: 'mia' })),
-    store.insertMessage(makeMessage({ fromChildId: 'mia', toChildId: 'parent' })),
-    store.insertNotification(makeNotification({ childId: 'mia' })),
+    ChildStore.insertChild(makeChild({ childId: 'mia' })),
+    MessageStore.insertMessage(makeMessage({ fromChildId: 'mia', toChildId: 'parent' })),
+    NotificationStore.insertNotification(makeNotification({ childId: 'mia' })),
   ]);
   mkdirSync(join(mockRoots.document, 'photos'));
   writeFileSync(join(mockRoots.document, 'photos', 'photo_p1.jpg'), 'jpeg');
@@ -109,9 +111,9 @@ async function fillAccount(): Promise<void> {
 
 async function storedRows(): Promise<number> {
   const [children, messages, notifications] = await Promise.all([
-    store.getChildren(),
-    store.getDirectMessages('mia'),
-    store.getNotifications(),
+    ChildStore.getChildren(),
+    MessageStore.getDirectMessages('mia'),
+    NotificationStore.getNotifications(),
   ]);
   return children.length + messages.length + notifications.length;
 }
@@ -121,7 +123,6 @@ async function restart(): Promise<void> {
   await DatabaseHelper.resetForTests();
   ApiClient.resetForTests();
   AccountSession.resetForTests();
-  store = DatabaseHelper.instance;
   await ApiClient.instance.loadToken();
 }
 
@@ -186,12 +187,12 @@ describe('AccountSession', () => {
     ApiClient.instance.account = { accountId: null, email: null };
     await AccountSession.instance.claimStore();
     expect(await storedRows()).toBe(3);
-    expect(await store.getStoreOwner()).toBeNull();
+    expect(await AccountStore.getStoreOwner()).toBeNull();
 
     ApiClient.instance.account = { accountId: null, email: 'ann@example.com' };
     await AccountSession.instance.claimStore();
     expect(await storedRows()).toBe(3);
-    expect(await store.getStoreOwner()).toEqual(
+    expect(await AccountStore.getStoreOwner()).toEqual(
       new StoreOwner({ accountId: null, email: 'ann@example.com' }),
     );
   });

@@ -1,6 +1,6 @@
 // The signed-in account's hold on the phone: the store belongs to one account at a time, and
 // signing out leaves nothing of it behind.
-import { DatabaseHelper } from '../database/database_helper';
+import { AccountStore } from '../database/account_store';
 import { ApiClient } from '../network/api_client';
 import { RealtimeSession } from '../network/realtime_session';
 import { removeAccountFiles } from './account_files';
@@ -29,16 +29,15 @@ export class AccountSession {
    * files first. The same account, or one that cannot be told apart, keeps what is stored.
    */
   async claimStore(): Promise<void> {
-    const store = DatabaseHelper.instance;
-    const claim = decideStoreClaim(await store.getStoreOwner(), ApiClient.instance.account);
+    const claim = decideStoreClaim(await AccountStore.getStoreOwner(), ApiClient.instance.account);
     if (claim.foreign) await this._removeAccountData();
-    if (claim.owner !== null) await store.setStoreOwner(claim.owner);
+    if (claim.owner !== null) await AccountStore.setStoreOwner(claim.owner);
   }
 
   /** Another account's rows and files go; messages held back for its summary go with them. */
   private async _removeAccountData(): Promise<void> {
     ParentNotifier.instance.stop();
-    await DatabaseHelper.instance.clearAccountData();
+    await AccountStore.clearAccountData();
     await removeAccountFiles();
   }
 
@@ -61,7 +60,7 @@ export class AccountSession {
     }
     let failure: unknown = null;
     try {
-      await DatabaseHelper.instance.clearAccountData();
+      await AccountStore.clearAccountData();
     } catch (error) {
       failure = error;
     }

@@ -1,10 +1,10 @@
-// Local notifications for the parent: each event of a child is weighed against the parent's
-// choice for that child and the child's quiet hours, then posted, posted silently, counted for
-// the daily summary, or let go.
-import { DatabaseHelper } from '../database/database_helper';
-import { readOptionalBoolean, readString, type JsonObject } from '../json/json';
-import { EventStream } from '../network/event_stream';
-import { SocketService } from '../network/socket_service';
+// Local notifications for the parent: each new thing the relay stored for a child is weighed
+// against the parent's choice for that child and the child's quiet hours, then posted, posted
+// silently, counted for the daily summary, or let go. A copy the service offered again is no news.
+import { ChildStore } from '../database/child_store';
+import { EventStream } from '../events/event_stream';
+import { RelayService } from '../network/relay_service';
+import type { RelayWrite } from '../network/relay_write';
 import type { LocalNotice, NoticePoster, NoticeScreen, NoticeTarget } from './local_notice';
 import { noticePoster } from './notice_poster';
 import {
@@ -33,7 +33,7 @@ export interface NotificationSettingsReader {
 /** The choices the parent made on the child's settings page, kept in the store. */
 const STORED_SETTINGS: NotificationSettingsReader = {
   read: async (childId) => {
-    const settings = await DatabaseHelper.instance.getChildSettings(childId);
+    const settings = await ChildStore.getChildSettings(childId);
     return {
       mode: settings.notificationMode,
       quietStart: settings.quietStart,
@@ -75,8 +75,6 @@ export class ParentNotifier {
   private readonly _counted = new Map<string, number>();
   private readonly _lastSummary = new Map<string, number>();
   private _stopOpened: (() => void) | null = null;
-  // The service offers a held request again after a drop; the parent hears of each one once.
-  private readonly _requestsSeen = new Set<string>();
 
   /** The target of every notification the parent taps. */
   readonly onOpened = new EventStream<{ screen: NoticeScreen; childId: string }>();
@@ -91,41 +89,36 @@ export class ParentNotifier {
     this._settings = reader;
   }
 
-  /** Starts listening to the children's events; a second call changes nothing. */
+  /** Starts listening to what the relay stores; a second call changes nothing. */
   start(): void {
     if (this._subscriptions.length > 0) return;
-    const socket = SocketService.instance;
-    const on =
-      (kind: ParentEventKind, childOf: (payload: JsonObject) => string | null) => (payload: JsonObject) => {
-        let childId: string | null;
-        try {
-          childId = childOf(payload);
-        } catch {
-          childId = null;
-        }
-        if (childId !== null) void this._handle(kind, childId).catch(() => undefined);
-      };
     this._subscriptions = [
-      socket.onDirectMessage.subscribe(on('message', (p) => readString(p, 'childId'))),
-      socket.onMediaFromChild.subscribe(on('message', (p) => readString(p, 'childId'))),
-      socket.onContactPaired.subscribe(on('contact', (p) => readString(p, 'childId'))),
-      socket.onContactRequest.subscribe(
-        on('request', (p) => {
-          const requestId = readString(p, 'requestId');
-          if (this._requestsSeen.has(requestId)) return null;
-          this._requestsSeen.add(requestId);
-          return readString(p, 'childId');
-        }),
-      ),
-      socket.onPhotoFromChild.subscribe(
-        on('flagged_photo', (p) =>
-          readOptionalBoolean(p, 'flagged') === true ? readString(p, 'fromChildId') : null,
-        ),
-      ),
+      RelayService.instance.onStored.subscribe((write) => {
+        const event = ParentNotifier._eventOf(write);
+        if (event !== null) void this._handle(event.kind, event.childId).catch(() => undefined);
+      }),
     ];
     this._stopOpened = this._poster.onOpened((target: NoticeTarget) =>
       this.onOpened.publish({ screen: target.screen, childId: target.childId }),
     );
+  }
+
+  /** What a write tells the parent of, if anything: only new rows are news. */
+  private static _eventOf(write: RelayWrite): { kind: ParentEventKind; childId: string } | null {
+    if (!write.isNew) return null;
+    switch (write.kind) {
+      case 'message':
+        // A child's message or media to the parent; friend messages are only stored.
+        return write.message.toChildId === 'parent'
+          ? { kind: 'message', childId: write.message.fromChildId }
+          : null;
+      case 'contact':
+        return { kind: 'contact', childId: write.childId };
+      case 'request':
+        return { kind: 'request', childId: write.request.childId };
+      case 'photo':
+        return write.flagged ? { kind: 'flagged_photo', childId: write.photo.childId } : null;
+    }
   }
 
   stop(): void {
@@ -195,7 +188,7 @@ export class ParentNotifier {
 
   private async _childName(childId: string): Promise<string> {
     try {
-      const child = (await DatabaseHelper.instance.getChildren()).find((c) => c.childId === childId);
+      const child = (await ChildStore.getChildren()).find((c) => c.childId === childId);
       if (child !== undefined && child.name !== '') return child.name;
     } catch {
       // The name is a nicety; the notification goes out without it.

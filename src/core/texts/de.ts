@@ -137,4 +137,12 @@ export const de: Translation = {
   'display.system': 'Wie auf dem Gerät',
   'display.light': 'Hell',
   'display.dark': 'Dunkel',
+
+  'chat.sendFailed': 'Nachricht konnte nicht gesendet werden',
+  'chat.deleteFailed': 'Nachricht konnte nicht gelöscht werden',
+  'contacts.blockFailed': 'Kontakt konnte nicht blockiert werden',
+  'contacts.answerFailed': 'Die Freundschaftsanfrage konnte nicht beantwortet werden',
+
+  'recorder.saveFailed': 'Die Aufnahme konnte nicht gespeichert werden.',
+  'recorder.recordAgain': 'Neu aufnehmen',
 };

@@ -136,4 +136,13 @@ export const en = {
   'display.system': 'System',
   'display.light': 'Light',
   'display.dark': 'Dark',
+
+  // What a command says when its store write failed (and so nothing was sent).
+  'chat.sendFailed': 'Failed to send message',
+  'chat.deleteFailed': 'Failed to delete message',
+  'contacts.blockFailed': 'Failed to block contact',
+  'contacts.answerFailed': 'Failed to answer the friend request',
+
+  'recorder.saveFailed': 'The recording could not be saved.',
+  'recorder.recordAgain': 'Record again',
 } as const satisfies Record<string, TextEntry>;

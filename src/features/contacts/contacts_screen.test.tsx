@@ -1,13 +1,18 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { startParentRig, type ParentRig } from '../../../test/support/parent_rig';
 import { renderInStack } from '../../../test/support/render_in_stack';
+import { ContactStore } from '../../core/database/contact_store';
 import { DatabaseHelper } from '../../core/database/database_helper';
+import { MessageStore } from '../../core/database/message_store';
 import { Child } from '../../core/database/models/child';
 import { Contact } from '../../core/database/models/contact';
 import { ContactRequest } from '../../core/database/models/contact_request';
 import { SocketService } from '../../core/network/socket_service';
 import { ContactsScreen } from './contacts_screen';
+
+jest.mock('expo-sqlite', () => require('../../../test/support/expo_sqlite_node'));
 
 const HOUR = 60 * 60 * 1000;
 const NOW = Date.UTC(2026, 2, 20, 12);
@@ -32,10 +37,10 @@ let getRequests: jest.SpyInstance;
 
 beforeEach(() => {
   jest.spyOn(Date, 'now').mockReturnValue(NOW);
-  getContacts = jest.spyOn(DatabaseHelper.instance, 'getContactsForChild').mockResolvedValue([]);
-  setStatus = jest.spyOn(DatabaseHelper.instance, 'setContactStatus').mockResolvedValue(undefined);
+  getContacts = jest.spyOn(ContactStore, 'getContactsForChild').mockResolvedValue([]);
+  setStatus = jest.spyOn(ContactStore, 'setContactStatus').mockResolvedValue(undefined);
   blockContact = jest.spyOn(SocketService.instance, 'blockContact').mockImplementation(() => undefined);
-  getRequests = jest.spyOn(DatabaseHelper.instance, 'getPendingContactRequests').mockResolvedValue([]);
+  getRequests = jest.spyOn(ContactStore, 'getPendingContactRequests').mockResolvedValue([]);
 });
 
 function request(id: string, name: string, parentName: string | null = null): ContactRequest {
@@ -58,7 +63,7 @@ async function openContacts(child = mia) {
     {
       Contacts: (params) => <ContactsScreen child={params.child} />,
       ChatView: (params) => (
-        <Text>{`Chat of ${params.child.childId} with ${params.contact.contactChildId}, direct ${String(params.isDirectChat)}`}</Text>
+        <Text>{`Chat of ${params.childId} with ${params.kind === 'friend' ? params.contactChildId : 'the parent'}`}</Text>
       ),
     },
     [{ name: 'Contacts', params: { child } }],
@@ -114,7 +119,7 @@ describe('ContactsScreen', () => {
     getContacts.mockResolvedValue([contact('f1', 'Finn', 1)]);
     await openContacts();
     await fireEvent.press(await screen.findByLabelText('View Chat'));
-    expect(await screen.findByText('Chat of c1 with f1, direct false')).toBeOnTheScreen();
+    expect(await screen.findByText('Chat of c1 with f1')).toBeOnTheScreen();
   });
 
   test('pending friend requests come above the contacts; Approve and Decline answer at once and take the request away', async () => {
@@ -122,9 +127,7 @@ describe('ContactsScreen', () => {
     getContacts.mockResolvedValue([contact('f1', 'Finn', 30)]);
     const approve = jest.spyOn(SocketService.instance, 'approveContact').mockImplementation(() => undefined);
     const decline = jest.spyOn(SocketService.instance, 'declineContact').mockImplementation(() => undefined);
-    const answered = jest
-      .spyOn(DatabaseHelper.instance, 'setContactRequestStatus')
-      .mockResolvedValue(undefined);
+    const answered = jest.spyOn(ContactStore, 'setContactRequestStatus').mockResolvedValue(undefined);
     await openContacts();
 
     expect(await screen.findByText("Ben wants to be Mia's friend")).toBeOnTheScreen();
@@ -185,5 +188,48 @@ describe('ContactsScreen', () => {
     expect(await screen.findByText('Failed to load contacts')).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByLabelText('Retry')));
     expect(await screen.findByText('No contacts yet')).toBeOnTheScreen();
+  });
+});
+
+describe('ContactsScreen, with what the relay stores', () => {
+  let rig: ParentRig;
+
+  beforeEach(async () => {
+    jest.restoreAllMocks();
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    rig = await startParentRig();
+  });
+
+  afterEach(async () => {
+    await rig.close();
+  });
+
+  test('counts the messages exchanged that are not deleted, and follows what arrives', async () => {
+    rig.emit('contact.paired', { childId: 'c1', contactChildId: 'leo', contactName: 'Leo' });
+    rig.emit('message.received', {
+      messageId: 'r1',
+      fromChildId: 'leo',
+      toChildId: 'c1',
+      encryptedContent: 'a',
+    });
+    rig.emit('message.received', {
+      messageId: 'r2',
+      fromChildId: 'c1',
+      toChildId: 'leo',
+      encryptedContent: 'b',
+    });
+    await rig.barrier();
+    await MessageStore.deleteMessage('r2');
+    await openContacts();
+    expect(await screen.findByText('1 messages exchanged')).toBeOnTheScreen();
+    // No barrier: its own message would make the list read again whatever it follows.
+    rig.emit('message.received', {
+      messageId: 'r3',
+      fromChildId: 'leo',
+      toChildId: 'c1',
+      encryptedContent: 'c',
+    });
+    await waitFor(async () => expect(await MessageStore.getMessage('r3')).not.toBeNull());
+    expect(await screen.findByText('2 messages exchanged')).toBeOnTheScreen();
   });
 });

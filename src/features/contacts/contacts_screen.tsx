@@ -3,24 +3,28 @@ import { useCallback, useLayoutEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Button, Card, Dialog, Text } from 'react-native-paper';
 
-import { DatabaseHelper } from '../../core/database/database_helper';
+import { blockContact } from '../../core/commands/block_contact';
+import { decideFriendRequest } from '../../core/commands/decide_friend_request';
+import { ContactStore } from '../../core/database/contact_store';
 import type { Child } from '../../core/database/models/child';
 import type { Contact } from '../../core/database/models/contact';
 import type { ContactRequest } from '../../core/database/models/contact_request';
-import { blockContact } from '../../core/network/contact_blocking';
-import { decideContactRequest } from '../../core/network/contact_requests';
 import { AppColors } from '../../core/theme/app_theme';
+import { useIsMounted } from '../../hooks/use_is_mounted';
+import { useTexts } from '../../hooks/use_texts';
 import { useStoreRead } from '../../hooks/use_store_read';
 import type { RootNavigation } from '../../routes';
 import { AppDialog } from '../../widgets/app_dialog';
 import { AppIcon } from '../../widgets/app_icon';
+import { LiveSnackbar } from '../../widgets/live_snackbar';
 import { LoadFailure } from '../../widgets/load_failure';
 import { isolatedName } from '../../core/names/display_names';
 
 const RED = AppColors.dangerText;
+const SNACK_MS = 4000;
 // The lists follow the store: the relay adds contacts, blocks and friend requests as the service
-// tells of them.
-const CONTACT_TABLES = ['contacts', 'contact_requests'];
+// tells of them, and each contact's count follows the messages stored.
+const CONTACT_TABLES = ['contacts', 'contact_requests', 'messages'];
 
 /** First character of the name, upper-cased; "?" for an empty name. */
 export function badgeLetter(name: string): string {
@@ -40,45 +44,57 @@ interface ContactsPage {
 export function ContactsScreen({ child }: { child: Child }) {
   const navigation = useNavigation<RootNavigation>();
   const _loadContacts = useCallback(async (): Promise<ContactsPage> => {
-    const store = DatabaseHelper.instance;
     const [requests, contacts] = await Promise.all([
-      store.getPendingContactRequests(child.childId),
-      store.getContactsForChild(child.childId),
+      ContactStore.getPendingContactRequests(child.childId),
+      ContactStore.getContactsForChild(child.childId),
     ]);
     return { requests, contacts };
   }, [child.childId]);
-  const { state, retry, setValue } = useStoreRead<ContactsPage>(_loadContacts, {
+  const { state, retry, reload, setValue } = useStoreRead<ContactsPage>(_loadContacts, {
     tables: CONTACT_TABLES,
     childId: child.childId,
   });
   const [blocking, setBlocking] = useState<Contact | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const isMounted = useIsMounted();
+  const { t } = useTexts();
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: `${isolatedName(child.name)}'s Contacts` });
   }, [navigation, child.name]);
 
+  /** What a command that could not be stored leaves: the lists as stored, and why. */
+  const _failed = useCallback(
+    (text: string) => {
+      if (!isMounted()) return;
+      void reload();
+      setFailure(text);
+    },
+    [reload, isMounted],
+  );
+
   const _blockContact = useCallback(
     (contact: Contact) => {
       setBlocking(null);
-      blockContact(child.childId, contact.contactChildId);
       setValue((page) => ({
         ...page,
         contacts: page.contacts.filter((c) => c.contactId !== contact.contactId),
       }));
+      blockContact(child.childId, contact.contactChildId).catch(() => _failed(t('contacts.blockFailed')));
     },
-    [child.childId, setValue],
+    [child.childId, setValue, _failed, t],
   );
 
   /** Answers at once and takes the request off the list; an approved friend is listed once paired. */
   const _decideRequest = useCallback(
     (request: ContactRequest, approve: boolean) => {
-      decideContactRequest(request, approve);
       setValue((page) => ({
         ...page,
         requests: page.requests.filter((r) => r.requestId !== request.requestId),
       }));
+      decideFriendRequest(request, approve).catch(() => _failed(t('contacts.answerFailed')));
     },
-    [setValue],
+    [setValue, _failed, t],
   );
 
   let body;
@@ -132,7 +148,13 @@ export function ContactsScreen({ child }: { child: Child }) {
           <ContactCard
             contact={item}
             onBlock={() => setBlocking(item)}
-            onViewChat={() => navigation.push('ChatView', { child, contact: item, isDirectChat: false })}
+            onViewChat={() =>
+              navigation.push('ChatView', {
+                kind: 'friend',
+                childId: child.childId,
+                contactChildId: item.contactChildId,
+              })
+            }
           />
         )}
       />
@@ -164,6 +186,12 @@ export function ContactsScreen({ child }: { child: Child }) {
           </Button>
         </Dialog.Actions>
       </AppDialog>
+      <LiveSnackbar
+        message={failure ?? ''}
+        visible={failure !== null}
+        duration={SNACK_MS}
+        onDismiss={() => setFailure(null)}
+      />
     </View>
   );
 }

@@ -23,7 +23,14 @@ export function DashboardHome() {
   const isMounted = useIsMounted();
   // Both tabs stay built; the floating button belongs to this one only while it is shown.
   const isFocused = useIsFocused();
-  const { _children, _isLoading, _isRefreshing, _loadFailed, _loadChildren, _reload } = useLinkedChildren();
+  const {
+    children: _children,
+    isLoading: _isLoading,
+    isRefreshing: _isRefreshing,
+    loadFailed: _loadFailed,
+    loadChildren: _loadChildren,
+    reload: _reload,
+  } = useLinkedChildren();
   const countsOf = useChildCounts(_children, isFocused);
   const isPaused = usePausedChildren(_children, isFocused);
 

@@ -1,18 +1,19 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { DatabaseHelper, type ChildCounts } from '../../core/database/database_helper';
+import { ChildStore, type ChildCounts } from '../../core/database/child_store';
+import { DatabaseHelper } from '../../core/database/database_helper';
 import type { Child } from '../../core/database/models/child';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useStoreChanges } from '../../hooks/use_store_changes';
 
 const NONE: ChildCounts = { contactCount: 0, messageCount: 0, requestCount: 0 };
 
-const COUNTED_TABLES = ['contacts', 'messages'];
+const COUNTED_TABLES = ['contacts', 'messages', 'contact_requests'];
 
 /**
  * What each card counts, from the store: read with every new list, each time the dashboard is
- * shown again, and after each change to the contacts or messages while it is shown. A failed read
- * keeps the counts shown before.
+ * shown again, and after each change to the contacts, messages or friend requests while it is
+ * shown. A failed read keeps the counts shown before.
  */
 export function useChildCounts(
   children: readonly Child[],
@@ -28,7 +29,7 @@ export function useChildCounts(
     try {
       // A refresh read: relayed writes queued behind it may commit first.
       const store = DatabaseHelper.instance;
-      const read = await store.refresh(() => store.getChildCounts());
+      const read = await store.refresh(() => ChildStore.getChildCounts());
       if (isMounted()) setCounts(read);
     } catch {
       // The counts shown before stay.

@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { DatabaseHelper } from '../../core/database/database_helper';
+import { ChildStore } from '../../core/database/child_store';
 import { Child } from '../../core/database/models/child';
 import { isJsonObject, JsonTypeError, readArray } from '../../core/json/json';
 import { ApiClient } from '../../core/network/api_client';
-import { RealtimeSession, readDeviceStatus } from '../../core/network/realtime_session';
-import { SocketService } from '../../core/network/socket_service';
+import { RealtimeSession } from '../../core/network/realtime_session';
 import { Announcer } from '../../core/services/announcer';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useRefresh } from '../../hooks/use_refresh';
@@ -24,7 +23,7 @@ async function fetchAndMirrorChildren(): Promise<Child[]> {
     if (!isJsonObject(entry)) throw new JsonTypeError('a child entry must be an object');
     return Child.fromMap(entry);
   });
-  DatabaseHelper.instance.mirrorChildren(children).catch(() => undefined);
+  ChildStore.mirrorChildren(children).catch(() => undefined);
   return children;
 }
 
@@ -48,16 +47,16 @@ function announceStatusChange(children: Child[], childId: string, online: boolea
 }
 
 export interface LinkedChildren {
-  readonly _children: Child[];
+  readonly children: Child[];
   /** The first load has not finished. */
-  readonly _isLoading: boolean;
+  readonly isLoading: boolean;
   /** The last load reached neither the service nor the store. */
-  readonly _loadFailed: boolean;
-  readonly _isRefreshing: boolean;
+  readonly loadFailed: boolean;
+  readonly isRefreshing: boolean;
   /** Loads the list again (after a link) without any spinner. */
-  _loadChildren(): Promise<void>;
+  loadChildren(): Promise<void>;
   /** Loads the list again with the refresh spinner (pull-to-refresh, the web "Refresh"). */
-  _reload(): Promise<void>;
+  reload(): Promise<void>;
 }
 
 /**
@@ -87,9 +86,8 @@ export function useLinkedChildren(): LinkedChildren {
     if (token === null) return;
     sessionToken.current = token;
     RealtimeSession.instance.start(token);
-    const unsubscribe = SocketService.instance.onDeviceStatus.subscribe((event) => {
-      const status = readDeviceStatus(event);
-      if (status === null || !isMounted()) return;
+    const unsubscribe = RealtimeSession.instance.onDeviceStatus.subscribe((status) => {
+      if (!isMounted()) return;
       announceStatusChange(shownChildren.current, status.childId, status.online);
       shownChildren.current = withDeviceStatus(shownChildren.current, status.childId, status.online);
       setChildren((current) => withDeviceStatus(current, status.childId, status.online));
@@ -119,7 +117,7 @@ export function useLinkedChildren(): LinkedChildren {
     } catch {
       // Offline or refused: the stored copy is shown as if it were current.
       try {
-        children = await DatabaseHelper.instance.getChildren();
+        children = await ChildStore.getChildren();
       } catch {
         children = null;
       }
@@ -141,5 +139,12 @@ export function useLinkedChildren(): LinkedChildren {
 
   const { refreshing: _isRefreshing, refresh: _reload } = useRefresh(_loadChildren);
 
-  return { _children, _isLoading, _loadFailed, _isRefreshing, _loadChildren, _reload };
+  return {
+    children: _children,
+    isLoading: _isLoading,
+    loadFailed: _loadFailed,
+    isRefreshing: _isRefreshing,
+    loadChildren: _loadChildren,
+    reload: _reload,
+  };
 }

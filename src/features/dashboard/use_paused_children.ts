@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 
+import { ChildStore } from '../../core/database/child_store';
 import { DatabaseHelper } from '../../core/database/database_helper';
 import type { Child } from '../../core/database/models/child';
 import { useIsMounted } from '../../hooks/use_is_mounted';
@@ -21,12 +22,14 @@ export function usePausedChildren(
     if (!isFocused || childIds === '') return;
     // A refresh read: relayed writes queued behind it may commit first.
     const store = DatabaseHelper.instance;
-    store.refresh(() => store.getPausedChildIds()).then(
-      (read) => {
-        if (isMounted()) setPaused(read);
-      },
-      () => undefined,
-    );
+    store
+      .refresh(() => ChildStore.getPausedChildIds())
+      .then(
+        (read) => {
+          if (isMounted()) setPaused(read);
+        },
+        () => undefined,
+      );
   }, [childIds, isFocused, isMounted]);
 
   return (childId) => paused.has(childId);

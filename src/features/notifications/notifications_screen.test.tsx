@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { DatabaseHelper } from '../../core/database/database_helper';
 import { ParentNotification } from '../../core/database/models/notification';
+import { NotificationStore } from '../../core/database/notification_store';
 import { AppTheme } from '../../core/theme/app_theme';
 import { NotificationsScreen } from './notifications_screen';
 
@@ -36,9 +37,9 @@ function fakeStore(initial: ParentNotification[]) {
     return next;
   };
   const getNotifications = jest
-    .spyOn(DatabaseHelper.instance, 'getNotifications')
+    .spyOn(NotificationStore, 'getNotifications')
     .mockImplementation(() => inOrder(() => [...rows]));
-  const markRead = jest.spyOn(DatabaseHelper.instance, 'markNotificationRead').mockImplementation((id) =>
+  const markRead = jest.spyOn(NotificationStore, 'markNotificationRead').mockImplementation((id) =>
     inOrder(() => {
       rows = rows.map((row) =>
         row.notificationId === id ? new ParentNotification({ ...row, read: true }) : row,
@@ -146,7 +147,7 @@ describe('NotificationsScreen', () => {
   });
 
   test('a failing first read keeps the spinner', async () => {
-    jest.spyOn(DatabaseHelper.instance, 'getNotifications').mockRejectedValue(new Error('cannot open'));
+    jest.spyOn(NotificationStore, 'getNotifications').mockRejectedValue(new Error('cannot open'));
     await renderScreen();
     await act(async () => undefined);
 

@@ -4,12 +4,13 @@ import { Button, Divider, Text } from 'react-native-paper';
 
 import { DatabaseHelper } from '../../core/database/database_helper';
 import type { ParentNotification } from '../../core/database/models/notification';
+import { NotificationStore } from '../../core/database/notification_store';
 import { ParentNotifier } from '../../core/services/parent_notifier';
 import { AppColors } from '../../core/theme/app_theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
-import { ConnectionBanner } from '../../navigation/connection_banner';
 import { useRefresh } from '../../hooks/use_refresh';
 import { useStoreChanges } from '../../hooks/use_store_changes';
+import { ConnectionBanner } from '../../navigation/connection_banner';
 import { AppIcon } from '../../widgets/app_icon';
 import { PageHeader } from '../../widgets/page_header';
 import { formatTimestamp } from './format_timestamp';
@@ -38,7 +39,7 @@ export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (chil
       // A refresh read, the first one too: relayed writes queued behind it may commit first, so
       // a burst reaching the dashboard as it opens is relayed before this list is read.
       const store = DatabaseHelper.instance;
-      list = await store.refresh(() => store.getNotifications());
+      list = await store.refresh(() => NotificationStore.getNotifications());
     } catch {
       // An unreadable store keeps what is shown: the spinner on the first load, else the last list.
       return;
@@ -62,7 +63,7 @@ export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (chil
       if (notification.read) return;
       // Not awaited: the store runs its statements in call order, so the reload below already
       // reads the entry as read. A failed write simply leaves it unread after the reload.
-      DatabaseHelper.instance.markNotificationRead(notification.notificationId).catch(() => undefined);
+      NotificationStore.markNotificationRead(notification.notificationId).catch(() => undefined);
       void _loadNotifications();
     },
     [_loadNotifications, onOpenContacts],

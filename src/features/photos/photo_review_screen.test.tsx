@@ -1,15 +1,24 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { makeMessage } from '../../../test/store_builders';
 import { fakeFiles } from '../../../test/support/expo_media_fakes';
+import { setDatabaseDirectory } from '../../../test/support/expo_sqlite_node';
 import { blackPng, pngHeader } from '../../../test/support/image_fixtures';
 import { renderInStack } from '../../../test/support/render_in_stack';
 import { AppConfig } from '../../core/config/app_config';
 import { DatabaseHelper } from '../../core/database/database_helper';
+import { MessageStore } from '../../core/database/message_store';
 import { Child } from '../../core/database/models/child';
 import { Photo } from '../../core/database/models/photo';
-import { RelayService } from '../../core/network/relay_service';
+import { PhotoStore } from '../../core/database/photo_store';
 import { PhotoReviewScreen } from './photo_review_screen';
 
+// The real store, on a file of its own per test.
+jest.mock('expo-sqlite', () => require('../../../test/support/expo_sqlite_node'));
 jest.mock('expo-file-system', () => require('../../../test/support/expo_media_fakes').expoFileSystem);
 
 const mia = new Child({ childId: 'c1', parentId: 'p1', name: 'Mia', addedAt: 1 });
@@ -38,42 +47,29 @@ function photo(id: string, fields: Partial<ConstructorParameters<typeof Photo>[0
   });
 }
 
-/**
- * The store at the module edge, running calls in call order like the real one: a decision that
- * is not awaited is still applied before the reload's reads.
- */
-let rows: Photo[];
-let allowPhoto: jest.SpyInstance;
-let deletePhoto: jest.SpyInstance;
-let queue: Promise<unknown>;
-function inOrder<T>(work: () => T): Promise<T> {
-  const next = queue.then(work);
-  queue = next.catch(() => undefined);
-  return next;
+/** Stores the photos, each with the message that carried it. */
+async function store(...photos: Photo[]): Promise<void> {
+  for (const p of photos) {
+    await MessageStore.insertMessage(
+      makeMessage({
+        messageId: p.messageId,
+        fromChildId: 'c1',
+        toChildId: 'f1',
+        contentDecrypted: `PHOTO:${p.filePath}`,
+      }),
+    );
+    await PhotoStore.insertPhoto(p);
+  }
 }
-let getFlagged: jest.SpyInstance;
 
-beforeEach(() => {
-  queue = Promise.resolve();
-  rows = [];
-  getFlagged = jest
-    .spyOn(DatabaseHelper.instance, 'getFlaggedPhotos')
-    .mockImplementation(() => inOrder(() => rows.filter((p) => p.flagged && !p.reviewed)));
-  jest.spyOn(DatabaseHelper.instance, 'getPhotosForChild').mockImplementation(() => inOrder(() => [...rows]));
-  allowPhoto = jest.spyOn(RelayService.instance, 'allowPhoto').mockImplementation((p: Photo) =>
-    inOrder(() => {
-      rows = rows.map((r) => (r.photoId === p.photoId ? new Photo({ ...r, reviewed: true }) : r));
-    }),
-  );
-  deletePhoto = jest.spyOn(RelayService.instance, 'deletePhoto').mockImplementation((p: Photo) =>
-    inOrder(() => {
-      rows = rows.filter((r) => r.photoId !== p.photoId);
-    }),
-  );
+beforeEach(async () => {
+  await DatabaseHelper.resetForTests();
+  setDatabaseDirectory(mkdtempSync(join(tmpdir(), 'kitu-review-')));
 });
 
-afterEach(() => {
+afterEach(async () => {
   jest.restoreAllMocks();
+  await DatabaseHelper.resetForTests();
   fakeFiles.clear();
   AppConfig.resetForTests();
 });
@@ -93,12 +89,12 @@ describe('PhotoReviewScreen', () => {
   });
 
   test('shows flagged photos first with their reasons, and badges only the unreviewed flagged ones', async () => {
-    rows = [
+    await store(
       photo('p1', { flagged: true, flagReason: 'Possible nudity' }),
       photo('p2', { flagged: true }),
       photo('p3', { flagged: true, reviewed: true }),
       photo('p4'),
-    ];
+    );
     await openPhotos();
     expect(await screen.findByText('Flagged for Review (2)')).toBeOnTheScreen();
     expect(screen.getByText('Possible nudity')).toBeOnTheScreen();
@@ -108,28 +104,26 @@ describe('PhotoReviewScreen', () => {
   });
 
   test('"Allow" lets the photo through: it leaves the flagged section and stays in the grid', async () => {
-    rows = [photo('p1', { flagged: true, flagReason: 'Skin' }), photo('p2')];
+    await store(photo('p1', { flagged: true, flagReason: 'Skin' }), photo('p2'));
     await openPhotos();
     await fireEvent.press(await screen.findByLabelText('Allow'));
-    expect(allowPhoto).toHaveBeenCalledWith(expect.objectContaining({ photoId: 'p1' }));
-    await act(async () => queue);
-    expect(screen.queryByText(/Flagged for Review/)).not.toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByText(/Flagged for Review/)).not.toBeOnTheScreen());
+    expect((await PhotoStore.getPhoto('p1'))?.reviewed).toBe(true);
     expect(screen.getByText('All Photos (2)')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Flagged')).not.toBeOnTheScreen();
   });
 
   test('"Delete" removes the photo from both places', async () => {
-    rows = [photo('p1', { flagged: true }), photo('p2')];
+    await store(photo('p1', { flagged: true }), photo('p2'));
     await openPhotos();
     await fireEvent.press(await screen.findByLabelText('Delete'));
-    expect(deletePhoto).toHaveBeenCalledWith(expect.objectContaining({ photoId: 'p1' }));
-    await act(async () => queue);
-    expect(screen.queryByText(/Flagged for Review/)).not.toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByText(/Flagged for Review/)).not.toBeOnTheScreen());
     expect(screen.getByText('All Photos (1)')).toBeOnTheScreen();
+    expect((await MessageStore.getMessage('p1'))?.deleted).toBe(true);
   });
 
   test('a photo whose file cannot be read shows the broken-image box in both places', async () => {
-    rows = [photo('p1', { flagged: true })];
+    await store(photo('p1', { flagged: true }));
     await openPhotos();
     await screen.findByText('Flagged for Review (1)');
     expect(shownImages()).toEqual([{ uri: `${PHOTOS}/photo_p1.jpg` }, { uri: `${PHOTOS}/photo_p1.jpg` }]);
@@ -145,7 +139,7 @@ describe('PhotoReviewScreen', () => {
       return new Response(new Uint8Array(blackPng(8, 8)), { headers: { 'Content-Type': 'image/png' } });
     });
     fakeFiles.set('file:///documents/SQLite/kitu_parent.db', new Uint8Array(blackPng(8, 8)));
-    rows = [
+    await store(
       photo('kept'),
       photo('climbs', { filePath: `${PHOTOS}/../SQLite/kitu_parent.db` }),
       photo('other', { filePath: keptCopy('p9') }),
@@ -153,29 +147,34 @@ describe('PhotoReviewScreen', () => {
       photo('elsewhere', { filePath: 'https://kitu.example:8443/media/e.png' }),
       photo('relative', { filePath: '//tracker.example/e.png' }),
       photo('service', { filePath: 'https://kitu.example/media/s.png' }),
-    ];
+    );
     await openPhotos();
     await screen.findByText('All Photos (7)');
     await act(async () => undefined);
     expect(fetched).toEqual(['https://kitu.example/media/s.png']);
+    // The grid lists the newest first; the photos were stored at one time, in this order.
     expect(shownImages()).toEqual([
-      { uri: `${PHOTOS}/photo_kept.jpg` },
       { uri: expect.stringMatching(/^file:\/\/\/cache\/viewed_images\/image_\d+\.png$/) },
+      { uri: `${PHOTOS}/photo_kept.jpg` },
     ]);
     expect(screen.getAllByText('This photo cannot be shown')).toHaveLength(5);
   });
 
   test('a failed read shows the failure with Retry; a failed reload keeps the lists', async () => {
+    await store(photo('p1', { flagged: true }), photo('p2', { flagged: true }));
+    const getFlagged = jest.spyOn(PhotoStore, 'getFlaggedPhotos');
     getFlagged.mockRejectedValueOnce(new Error('disk I/O error'));
-    rows = [photo('p1', { flagged: true })];
     await openPhotos();
     expect(await screen.findByText('Failed to load photos')).toBeOnTheScreen();
     await fireEvent.press(screen.getByLabelText('Retry'));
-    expect(await screen.findByText('Flagged for Review (1)')).toBeOnTheScreen();
+    expect(await screen.findByText('Flagged for Review (2)')).toBeOnTheScreen();
 
     getFlagged.mockRejectedValueOnce(new Error('disk I/O error'));
-    await fireEvent.press(screen.getByLabelText('Allow'));
-    await act(async () => queue);
-    expect(screen.getByText('Flagged for Review (1)')).toBeOnTheScreen();
+    // The newest first: p2.
+    const [first] = screen.getAllByLabelText('Allow');
+    await fireEvent.press(first!);
+    await waitFor(async () => expect((await PhotoStore.getPhoto('p2'))?.reviewed).toBe(true));
+    await waitFor(() => expect(getFlagged).toHaveBeenCalledTimes(3));
+    expect(screen.getByText('Flagged for Review (2)')).toBeOnTheScreen();
   });
 });

@@ -3,11 +3,12 @@ import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, Text } from 'react-native-paper';
 
-import { DatabaseHelper } from '../../core/database/database_helper';
+import { allowPhoto, deletePhoto } from '../../core/commands/photo_review';
 import type { Child } from '../../core/database/models/child';
 import type { Photo } from '../../core/database/models/photo';
+import { PhotoStore } from '../../core/database/photo_store';
 import { PHOTO_NOT_SHOWN } from '../../core/media/media_texts';
-import { RelayService } from '../../core/network/relay_service';
+import { isolatedName } from '../../core/names/display_names';
 import { PhotoFiles } from '../../core/services/photo_files';
 import { AppColors } from '../../core/theme/app_theme';
 import { useStoreRead } from '../../hooks/use_store_read';
@@ -15,7 +16,6 @@ import { useViewedImage } from '../../hooks/use_viewed_image';
 import type { RootNavigation } from '../../routes';
 import { AppIcon } from '../../widgets/app_icon';
 import { LoadFailure } from '../../widgets/load_failure';
-import { isolatedName } from '../../core/names/display_names';
 
 const ORANGE = AppColors.review;
 const GREY_BOX = AppColors.imagePlaceholder;
@@ -31,11 +31,11 @@ interface PhotoLists {
 export function PhotoReviewScreen({ child }: { child: Child }) {
   const navigation = useNavigation<RootNavigation>();
   const _loadPhotos = useCallback(async (): Promise<PhotoLists> => {
-    const flagged = await DatabaseHelper.instance.getFlaggedPhotos(child.childId);
-    const all = await DatabaseHelper.instance.getPhotosForChild(child.childId);
+    const flagged = await PhotoStore.getFlaggedPhotos(child.childId);
+    const all = await PhotoStore.getPhotosForChild(child.childId);
     return { flagged, all };
   }, [child.childId]);
-  const { state, retry, reload } = useStoreRead<PhotoLists>(_loadPhotos, {
+  const { state, retry } = useStoreRead<PhotoLists>(_loadPhotos, {
     tables: PHOTO_TABLES,
     childId: child.childId,
   });
@@ -45,17 +45,13 @@ export function PhotoReviewScreen({ child }: { child: Child }) {
   }, [navigation, child.name]);
 
   /**
-   * Neither decision is awaited: each queues its store change before the reload's reads, so the
-   * reload already sees the photo reviewed (Allow) or gone (Delete).
+   * The lists follow the store: the photo leaves "Flagged for Review" once its decision is stored
+   * (reviewed on Allow, removed on Delete). A photo whose message was deleted meanwhile is not
+   * relayed by Allow; it is gone from the store, and so from the lists.
    */
-  const _reviewPhoto = useCallback(
-    (photo: Photo, allow: boolean) => {
-      const relay = RelayService.instance;
-      (allow ? relay.allowPhoto(photo) : relay.deletePhoto(photo)).catch(() => undefined);
-      void reload();
-    },
-    [reload],
-  );
+  const _reviewPhoto = useCallback((photo: Photo, allow: boolean) => {
+    (allow ? allowPhoto(photo) : deletePhoto(photo)).catch(() => undefined);
+  }, []);
 
   if (state.status === 'loading') {
     return (

@@ -1,8 +1,16 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button, Text, View } from 'react-native';
 
 import { deferred } from '../../../test/support/deferred';
+import { setDatabaseDirectory } from '../../../test/support/expo_sqlite_node';
+import { startParentRig, type ParentRig } from '../../../test/support/parent_rig';
 import { renderInStack } from '../../../test/support/render_in_stack';
+import { ChildStore } from '../../core/database/child_store';
 import { DatabaseHelper } from '../../core/database/database_helper';
 import { Child } from '../../core/database/models/child';
 import { ChildSettings } from '../../core/database/models/child_settings';
@@ -12,32 +20,33 @@ import { ApiException } from '../../core/network/api_exception';
 import { SocketService } from '../../core/network/socket_service';
 import { ChildSettingsScreen } from './child_settings_screen';
 
+jest.mock('expo-sqlite', () => require('../../../test/support/expo_sqlite_node'));
+
 const mia = new Child({ childId: 'c1', parentId: 'p1', name: 'Mia', addedAt: 1 });
 
-/** The store at the module edge: one row per child, kept across openings like the real table. */
-let rows: Map<string, ChildSettings>;
 let getSettings: jest.SpyInstance;
-let saveSettings: jest.SpyInstance;
 let toggleVpn: jest.SpyInstance;
 let pauseApp: jest.SpyInstance;
 let unlinkChild: jest.SpyInstance;
 
-beforeEach(() => {
-  rows = new Map();
-  getSettings = jest
-    .spyOn(DatabaseHelper.instance, 'getChildSettings')
-    .mockImplementation(async (childId) => rows.get(childId) ?? ChildSettings.defaults(childId));
-  saveSettings = jest.spyOn(DatabaseHelper.instance, 'saveChildSettings').mockImplementation(async (s) => {
-    rows.set(s.childId, s);
-  });
+/** What the store holds for the child, as the page would read it. */
+const stored = (childId = 'c1') => ChildStore.getChildSettings(childId);
+const seed = (settings: ChildSettings) => ChildStore.saveChildSettings(settings);
+
+beforeEach(async () => {
+  // The real store, on a file of its own per test.
+  await DatabaseHelper.resetForTests();
+  setDatabaseDirectory(mkdtempSync(join(tmpdir(), 'kitu-settings-')));
+  getSettings = jest.spyOn(ChildStore, 'getChildSettings');
   toggleVpn = jest.spyOn(SocketService.instance, 'toggleVpn').mockImplementation(() => undefined);
   pauseApp = jest.spyOn(SocketService.instance, 'pauseApp').mockImplementation(() => undefined);
   unlinkChild = jest.spyOn(ApiClient.instance, 'unlinkChild').mockResolvedValue({ success: true });
 });
 
-afterEach(() => {
+afterEach(async () => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+  await DatabaseHelper.resetForTests();
 });
 
 function Home({ open }: { open: () => void }) {
@@ -115,7 +124,8 @@ describe('ChildSettingsScreen', () => {
     await fireEvent(switchOf('Approve new contacts'), 'valueChange', false);
     await fireEvent.press(screen.getByLabelText('Every message'));
     expect(toggleVpn.mock.calls).toEqual([['c1', true]]);
-    expect(rows.get('c1')).toMatchObject({
+    await waitFor(async () => expect((await stored()).notificationMode).toBe('every'));
+    expect(await stored()).toMatchObject({
       vpnEnabled: true,
       photoMessaging: false,
       notificationMode: 'every',
@@ -139,7 +149,7 @@ describe('ChildSettingsScreen', () => {
   });
 
   test('keeps each child apart', async () => {
-    rows.set('c2', ChildSettings.defaults('c2').with({ autoReviewPhotos: false }));
+    await seed(ChildSettings.defaults('c2').with({ autoReviewPhotos: false }));
     await openSettings();
     expect(switchOf('Auto-review photos').props.value).toBe(true);
     expect(getSettings).toHaveBeenCalledWith('c1');
@@ -162,7 +172,7 @@ describe('ChildSettingsScreen', () => {
     expect(await screen.findByText('Quiet hours start')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('Cancel'));
     expect(screen.getByText('8:00 PM - 7:00 AM')).toBeOnTheScreen();
-    expect(saveSettings).not.toHaveBeenCalled();
+    expect(await stored()).toEqual(ChildSettings.defaults('c1'));
 
     await fireEvent.press(screen.getByRole('button', { name: /Quiet Hours/ }));
     // It opens on the start, 8:00 PM.
@@ -172,7 +182,7 @@ describe('ChildSettingsScreen', () => {
     await fireEvent.changeText(screen.getByLabelText('Minute'), '30');
     await fireEvent.press(screen.getByText('Ok'));
     expect(await screen.findByText('10:30 PM - 7:00 AM')).toBeOnTheScreen();
-    expect(rows.get('c1')).toMatchObject({ quietStart: 22 * 60 + 30, quietEnd: 7 * 60 });
+    expect(await stored()).toMatchObject({ quietStart: 22 * 60 + 30, quietEnd: 7 * 60 });
   });
 
   test('Pause asks first; Cancel sends nothing; Pause sends and shows "Messaging paused" for 4 s', async () => {
@@ -187,8 +197,9 @@ describe('ChildSettingsScreen', () => {
     jest.useFakeTimers();
     await fireEvent.press(screen.getByLabelText('Pause All Messaging'));
     await fireEvent.press(screen.getByLabelText('Pause'));
-    expect(pauseApp.mock.calls).toEqual([['c1']]);
-    expect(screen.getByText('Messaging paused')).toBeOnTheScreen();
+    // Sent once the pause is stored, then said.
+    expect(await screen.findByText('Messaging paused')).toBeOnTheScreen();
+    expect(pauseApp.mock.calls).toEqual([['c1', true]]);
     await act(async () => jest.advanceTimersByTime(4500));
     await waitFor(() => expect(screen.queryByText('Messaging paused')).not.toBeOnTheScreen());
   });
@@ -197,7 +208,7 @@ describe('ChildSettingsScreen', () => {
     const first = await openSettings();
     await fireEvent.press(screen.getByLabelText('Pause All Messaging'));
     await fireEvent.press(screen.getByLabelText('Pause'));
-    expect(rows.get('c1')?.messagingPaused).toBe(true);
+    await waitFor(async () => expect((await stored()).messagingPaused).toBe(true));
     expect(screen.getByRole('button', { name: /Resume Messaging/ })).toBeOnTheScreen();
     expect(screen.getByText('Messaging is paused')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Pause All Messaging' })).not.toBeOnTheScreen();
@@ -206,11 +217,11 @@ describe('ChildSettingsScreen', () => {
     await fireEvent.press(screen.getByText('Open settings'));
     await screen.findByText('Quick Actions');
     expect(screen.getByRole('button', { name: /Resume Messaging/ })).toBeOnTheScreen();
-    expect(pauseApp.mock.calls).toEqual([['c1']]);
+    expect(pauseApp.mock.calls).toEqual([['c1', true]]);
   });
 
   test('Resume asks first; Cancel sends nothing; Resume sends paused false and says "Messaging resumed"', async () => {
-    rows.set('c1', ChildSettings.defaults('c1').with({ messagingPaused: true, vpnEnabled: true }));
+    await seed(ChildSettings.defaults('c1').with({ messagingPaused: true, vpnEnabled: true }));
     await openSettings();
     await fireEvent.press(screen.getByRole('button', { name: /Resume Messaging/ }));
     expect(screen.getByText('Resume messaging for Mia?')).toBeOnTheScreen();
@@ -220,11 +231,11 @@ describe('ChildSettingsScreen', () => {
 
     await fireEvent.press(screen.getByRole('button', { name: /Resume Messaging/ }));
     await fireEvent.press(screen.getByLabelText('Resume'));
+    expect(await screen.findByText('Messaging resumed')).toBeOnTheScreen();
     expect(pauseApp.mock.calls).toEqual([['c1', false]]);
-    expect(screen.getByText('Messaging resumed')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Pause All Messaging' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Resume Messaging' })).not.toBeOnTheScreen();
-    expect(rows.get('c1')).toMatchObject({ messagingPaused: false, vpnEnabled: true });
+    expect(await stored()).toMatchObject({ messagingPaused: false, vpnEnabled: true });
   });
 
   test('"Download Mia\'s data" shows its progress while the file is made, once at a time', async () => {
@@ -304,5 +315,39 @@ describe('ChildSettingsScreen', () => {
     expect(headerTitles()).toContain("'s Settings");
     await fireEvent.press(screen.getByLabelText('Pause All Messaging'));
     expect(screen.getByText('This will temporarily disable all messaging for . Continue?')).toBeOnTheScreen();
+  });
+});
+
+describe('ChildSettingsScreen, when the store cannot save', () => {
+  let rig: ParentRig;
+
+  beforeEach(async () => {
+    jest.restoreAllMocks();
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    rig = await startParentRig();
+    // The file refuses every change of the settings, as a full disk would.
+    await ChildStore.getChildren();
+    const db = new Database(rig.databasePath);
+    db.exec(`CREATE TRIGGER refuse_insert BEFORE INSERT ON child_settings BEGIN SELECT RAISE(ABORT, 'disk full'); END;
+      CREATE TRIGGER refuse_update BEFORE UPDATE ON child_settings BEGIN SELECT RAISE(ABORT, 'disk full'); END;`);
+    db.close();
+  });
+
+  afterEach(async () => {
+    await rig.close();
+  });
+
+  test('a pause or a switch that could not be saved is neither sent nor shown', async () => {
+    await openSettings();
+    await fireEvent.press(screen.getByLabelText('Pause All Messaging'));
+    await fireEvent.press(screen.getByLabelText('Pause'));
+    expect(await screen.findByText('Failed to save settings')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Pause All Messaging' })).toBeOnTheScreen();
+
+    await fireEvent(switchOf('VPN Safe Mode'), 'valueChange', true);
+    await waitFor(() => expect(switchOf('VPN Safe Mode').props.value).toBe(false));
+    await rig.barrier();
+    expect(rig.sent('app.pause')).toEqual([]);
+    expect(rig.sent('vpn.toggle')).toEqual([]);
   });
 });

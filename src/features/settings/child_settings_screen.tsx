@@ -13,12 +13,17 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import { DatabaseHelper } from '../../core/database/database_helper';
+import { changeChildSettings } from '../../core/commands/child_settings';
+import { setMessagingPaused, setVpnEnabled } from '../../core/commands/device_controls';
+import { unlinkChild } from '../../core/commands/unlink_child';
+import { ChildStore } from '../../core/database/child_store';
 import type { Child } from '../../core/database/models/child';
-import type { ChildSettings, NotificationMode } from '../../core/database/models/child_settings';
+import type {
+  ChildSettings,
+  ChildSettingsChanges,
+  NotificationMode,
+} from '../../core/database/models/child_settings';
 import { ChildDataExport } from '../../core/export/child_data_export';
-import { ApiClient } from '../../core/network/api_client';
-import { SocketService } from '../../core/network/socket_service';
 import { ParentNotifier } from '../../core/services/parent_notifier';
 import { AppColors, AppTheme } from '../../core/theme/app_theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
@@ -35,6 +40,7 @@ import { isolatedName } from '../../core/names/display_names';
 const RED = AppColors.danger;
 const GREEN = AppColors.success;
 const SNACK_MS = 4000;
+const SETTINGS_TABLES = ['child_settings'];
 
 type Confirmation = 'pause' | 'resume' | 'unlink' | null;
 
@@ -117,8 +123,12 @@ const NOTIFICATION_OPTIONS: readonly { label: string; mode: NotificationMode }[]
 export function ChildSettingsScreen({ child }: { child: Child }) {
   const navigation = useNavigation<RootNavigation>();
   const isMounted = useIsMounted();
-  const read = useCallback(() => DatabaseHelper.instance.getChildSettings(child.childId), [child.childId]);
-  const { state, retry, setValue } = useStoreRead<ChildSettings>(read);
+  const read = useCallback(() => ChildStore.getChildSettings(child.childId), [child.childId]);
+  // The page shows what is stored: it reads again after each change is saved.
+  const { state, retry, reload, setValue } = useStoreRead<ChildSettings>(read, {
+    tables: SETTINGS_TABLES,
+    childId: child.childId,
+  });
   const [confirmation, setConfirmation] = useState<Confirmation>(null);
   const [pickingTime, setPickingTime] = useState(false);
   const [snack, setSnack] = useState<string | null>(null);
@@ -130,45 +140,47 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
     navigation.setOptions({ title: `${isolatedName(child.name)}'s Settings` });
   }, [navigation, child.name]);
 
-  /** Shows the change at once and keeps it on this phone for the next opening. */
-  const _save = useCallback(
-    (current: ChildSettings, changes: Parameters<ChildSettings['with']>[0]) => {
-      const next = current.with(changes);
-      setValue(() => next);
-      DatabaseHelper.instance.saveChildSettings(next).catch(() => {
-        if (isMounted()) setSnack('Failed to save settings');
-      });
+  /**
+   * Shows the change at once and runs `save`; a save that failed (which sent nothing) is taken
+   * back to what is stored, with "Failed to save settings".
+   */
+  const _apply = useCallback(
+    (changes: ChildSettingsChanges, save: () => Promise<void>, done?: string) => {
+      setValue((current) => current.with(changes));
+      save().then(
+        () => {
+          if (done !== undefined && isMounted()) setSnack(done);
+        },
+        () => {
+          if (!isMounted()) return;
+          void reload();
+          setSnack('Failed to save settings');
+        },
+      );
     },
-    [setValue, isMounted],
+    [setValue, reload, isMounted],
+  );
+
+  /** A choice kept on this phone only. */
+  const _save = useCallback(
+    (changes: ChildSettingsChanges) => _apply(changes, () => changeChildSettings(child.childId, changes)),
+    [_apply, child.childId],
   );
 
   const _toggleVpn = useCallback(
-    (current: ChildSettings, value: boolean) => {
-      _save(current, { vpnEnabled: value });
-      SocketService.instance.toggleVpn(child.childId, value);
-    },
-    [_save, child.childId],
+    (value: boolean) => _apply({ vpnEnabled: value }, () => setVpnEnabled(child.childId, value)),
+    [_apply, child.childId],
   );
 
-  const _pauseAllMessaging = useCallback(
-    (current: ChildSettings) => {
-      setConfirmation(null);
-      _save(current, { messagingPaused: true });
-      SocketService.instance.pauseApp(child.childId);
-      setSnack('Messaging paused');
-    },
-    [_save, child.childId],
-  );
+  const _pauseAllMessaging = useCallback(() => {
+    setConfirmation(null);
+    _apply({ messagingPaused: true }, () => setMessagingPaused(child.childId, true), 'Messaging paused');
+  }, [_apply, child.childId]);
 
-  const _resumeMessaging = useCallback(
-    (current: ChildSettings) => {
-      setConfirmation(null);
-      _save(current, { messagingPaused: false });
-      SocketService.instance.pauseApp(child.childId, false);
-      setSnack('Messaging resumed');
-    },
-    [_save, child.childId],
-  );
+  const _resumeMessaging = useCallback(() => {
+    setConfirmation(null);
+    _apply({ messagingPaused: false }, () => setMessagingPaused(child.childId, false), 'Messaging resumed');
+  }, [_apply, child.childId]);
 
   const _downloadData = useCallback(async () => {
     setExportProgress(0);
@@ -186,7 +198,7 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
   const _unlinkDevice = useCallback(async () => {
     setConfirmation(null);
     try {
-      await ApiClient.instance.unlinkChild(child.childId);
+      await unlinkChild(child.childId);
     } catch {
       if (isMounted()) setSnack('Failed to unlink device');
       return;
@@ -264,19 +276,19 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
           title="Photo Messaging"
           description="Allow sending and receiving photos"
           value={_photoMessaging}
-          onValueChange={(value) => _save(settings, { photoMessaging: value })}
+          onValueChange={(value) => _save({ photoMessaging: value })}
         />
         <SwitchRow
           title="Auto-review photos"
           description="Only show flagged photos for review"
           value={_autoReviewPhotos}
-          onValueChange={(value) => _save(settings, { autoReviewPhotos: value })}
+          onValueChange={(value) => _save({ autoReviewPhotos: value })}
         />
         <SwitchRow
           title="Approve new contacts"
           description="Each new friend waits for your approval"
           value={_approveNewContacts}
-          onValueChange={(value) => _save(settings, { approveNewContacts: value })}
+          onValueChange={(value) => _save({ approveNewContacts: value })}
         />
         <Divider />
 
@@ -287,7 +299,7 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
           // The green of the text that reaches 4.5:1, so the track reaches 3:1 (#4CAF50 has 2.7:1).
           color={AppColors.successText}
           value={_vpnEnabled}
-          onValueChange={(value) => _toggleVpn(settings, value)}
+          onValueChange={_toggleVpn}
         />
         <List.Item
           title="Quiet Hours"
@@ -306,7 +318,7 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
             label={option.label}
             checked={_notificationMode === option.mode}
             onPress={() => {
-              _save(settings, { notificationMode: option.mode });
+              _save({ notificationMode: option.mode });
               // Turning notifications on is when the phone asks; it asks once, whatever is chosen later.
               if (option.mode !== 'quiet')
                 void ParentNotifier.instance.requestPermission().catch(() => false);
@@ -354,7 +366,7 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
         onDismiss={() => setPickingTime(false)}
         onConfirm={({ hours, minutes }) => {
           setPickingTime(false);
-          _save(settings, { quietStart: hours * 60 + minutes });
+          _save({ quietStart: hours * 60 + minutes });
         }}
       />
 
@@ -369,11 +381,7 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
           <Button accessibilityLabel="Cancel" onPress={() => setConfirmation(null)}>
             Cancel
           </Button>
-          <Button
-            accessibilityLabel="Pause"
-            textColor={AppColors.dangerText}
-            onPress={() => _pauseAllMessaging(settings)}
-          >
+          <Button accessibilityLabel="Pause" textColor={AppColors.dangerText} onPress={_pauseAllMessaging}>
             Pause
           </Button>
         </Dialog.Actions>
@@ -387,7 +395,7 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
           <Button accessibilityLabel="Cancel" onPress={() => setConfirmation(null)}>
             Cancel
           </Button>
-          <Button accessibilityLabel="Resume" onPress={() => _resumeMessaging(settings)}>
+          <Button accessibilityLabel="Resume" onPress={_resumeMessaging}>
             Resume
           </Button>
         </Dialog.Actions>

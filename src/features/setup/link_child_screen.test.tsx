@@ -6,7 +6,7 @@ import { AppState, Button, Linking, Text, View, type AppStateStatus } from 'reac
 
 import { deferred } from '../../../test/support/deferred';
 import { renderInStack } from '../../../test/support/render_in_stack';
-import { DatabaseHelper } from '../../core/database/database_helper';
+import { ChildStore } from '../../core/database/child_store';
 import type { JsonObject } from '../../core/json/json';
 import { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
@@ -290,7 +290,7 @@ describe('LinkChildScreen', () => {
     });
 
     it('sends the scanned device token with the link and keeps it nowhere', async () => {
-      const stored = jest.spyOn(DatabaseHelper.instance, 'insertChild');
+      const stored = jest.spyOn(ChildStore, 'insertChild');
       linkChild.mockRejectedValueOnce(new ApiException(403, 'Wrong device token'));
       await scanDevice();
       await typeName(' Sam ');

@@ -25,6 +25,9 @@ export interface ChildSettingsFields {
   approveNewContacts?: boolean;
 }
 
+/** Some of the parent's choices for a child, as a screen changes them. */
+export type ChildSettingsChanges = Partial<Omit<ChildSettingsFields, 'childId'>>;
+
 /**
  * A flag as this table stores it. Unlike the other tables, a missing or NULL value here takes the
  * setting's default, so a switch that defaults to on is not shown off for a damaged row.
@@ -89,7 +92,7 @@ export class ChildSettings {
   }
 
   /** A copy with some choices changed. */
-  with(changes: Partial<Omit<ChildSettingsFields, 'childId'>>): ChildSettings {
+  with(changes: ChildSettingsChanges): ChildSettings {
     return new ChildSettings({ ...this.toFields(), ...changes });
   }
 

@@ -1,0 +1,166 @@
+// The messages table: the children's conversations with their friends and the parent's direct
+// chat with each child ("parent" stands for the parent on its side).
+import { readInt, type Source } from '../json/json';
+import { DatabaseHelper } from './database_helper';
+import { Message } from './models/message';
+import { formCache, insertForm, replaceRow } from './statements';
+import { childIdsOf, type StoreChange } from './store_change';
+
+// The newest 50 of one direction of a pair, read off idx_messages_pair_time in order. Ties in
+// time fall back to write order (rowid), newest first, so every read of a pair agrees.
+const ONE_DIRECTION = `SELECT rowid AS rowOrder, * FROM messages
+  WHERE fromChildId = ? AND toChildId = ?
+  ORDER BY timestamp DESC, rowid DESC LIMIT 50`;
+
+// Both directions of a pair, newest 50. The same rows, in the same order, as
+//   SELECT * FROM messages WHERE (fromChildId = ? AND toChildId = ?) OR (fromChildId = ? AND toChildId = ?)
+//   ORDER BY timestamp DESC, rowid DESC LIMIT 50 OFFSET 0
+// but each direction stops after its own 50 rows instead of sorting the whole conversation.
+const CONVERSATION = `SELECT * FROM (
+  SELECT * FROM (${ONE_DIRECTION})
+  UNION ALL
+  SELECT * FROM (${ONE_DIRECTION})
+) ORDER BY timestamp DESC, rowOrder DESC LIMIT 50 OFFSET 0`;
+
+// A child "talking to itself" matches the same rows from both directions: read them once.
+const SELF_CONVERSATION = `SELECT * FROM (${ONE_DIRECTION}) ORDER BY timestamp DESC, rowOrder DESC LIMIT 50 OFFSET 0`;
+
+// The 50 of one direction of a pair that come before a cursor (timestamp, rowid) in the pair's
+// order. The range on timestamp is read off idx_messages_pair_time from the cursor down; only rows
+// of the cursor's own millisecond are filtered by write order, so a deep page costs no more than
+// the first one.
+const ONE_DIRECTION_BEFORE = `SELECT rowid AS rowOrder, * FROM messages
+  WHERE fromChildId = ? AND toChildId = ? AND timestamp <= ? AND (timestamp < ? OR rowid < ?)
+  ORDER BY timestamp DESC, rowid DESC LIMIT 50`;
+
+const CONVERSATION_BEFORE = `SELECT * FROM (
+  SELECT * FROM (${ONE_DIRECTION_BEFORE})
+  UNION ALL
+  SELECT * FROM (${ONE_DIRECTION_BEFORE})
+) ORDER BY timestamp DESC, rowOrder DESC LIMIT 50`;
+
+const SELF_CONVERSATION_BEFORE = `SELECT * FROM (${ONE_DIRECTION_BEFORE}) ORDER BY timestamp DESC, rowOrder DESC LIMIT 50`;
+
+// A repeat of a known id takes the new content and time only where the stored row allows it: not
+// deleted, and the same pair.
+const UPDATE_RECEIVED = `UPDATE messages SET contentEncrypted = ?, contentDecrypted = ?, mediaUrl = ?, timestamp = ?
+  WHERE messageId = ? AND deleted IS NOT 1 AND fromChildId = ? AND toChildId = ?`;
+
+/** The insert of a received message that skips a known id, telling each caller whether its row went in. */
+const insertReceived = formCache((keys) =>
+  insertForm('INSERT', 'messages', keys, 'ON CONFLICT(messageId) DO NOTHING', 'messageId'),
+);
+
+/** What storing a message that arrived from outside did (see `storeReceivedMessage`). */
+export type ReceivedOutcome = 'new' | 'updated' | 'kept';
+
+function changeOf(message: Message): StoreChange {
+  return { tables: ['messages'], childIds: childIdsOf(message.toMap()) };
+}
+
+function readPair(a: string, b: string): Promise<Message[]> {
+  return a === b
+    ? DatabaseHelper.instance.readAll(SELF_CONVERSATION, [a, a], Message.fromMap)
+    : DatabaseHelper.instance.readAll(CONVERSATION, [a, b, b, a], Message.fromMap);
+}
+
+async function readPairBefore(a: string, b: string, beforeMessageId: string): Promise<Message[]> {
+  // The cursor is read in the same job as the page, so no write can slip in between.
+  const rows = await DatabaseHelper.instance.read(async (db) => {
+    const cursor = await db.getFirstAsync<Source>(
+      'SELECT timestamp, rowid AS rowOrder FROM messages WHERE messageId = ?',
+      [beforeMessageId],
+    );
+    if (cursor === null) return [];
+    const time = readInt(cursor, 'timestamp');
+    const order = readInt(cursor, 'rowOrder');
+    return a === b
+      ? db.getAllAsync<Source>(SELF_CONVERSATION_BEFORE, [a, a, time, time, order])
+      : db.getAllAsync<Source>(CONVERSATION_BEFORE, [a, b, time, time, order, b, a, time, time, order]);
+  });
+  return rows.map((row) => Message.fromMap(row));
+}
+
+export const MessageStore = {
+  /** Writes the message, replacing a stored one with the same id as a whole row (own sends). */
+  async insertMessage(message: Message): Promise<void> {
+    await DatabaseHelper.instance.write(replaceRow('messages', message.toMap()), changeOf(message));
+  },
+
+  /**
+   * Stores a message that arrived from outside (a child's message, a re-offered one). The service
+   * offers messages it holds again after a reconnection, so a known id must not undo what the
+   * parent did: a message marked deleted stays deleted, and the sender and recipient stored first
+   * are kept (a repeat naming another pair changes nothing). A repeat of the same pair takes the
+   * new content and time. 'new' for an id not stored before, 'updated' for a repeat that was
+   * written, 'kept' for one that changed nothing.
+   */
+  async storeReceivedMessage(message: Message): Promise<ReceivedOutcome> {
+    const store = DatabaseHelper.instance;
+    const change = changeOf(message);
+    // One statement per step, so that in a burst each message costs one trip to the web's SQLite
+    // worker: a new id is inserted; a known one is updated only where the stored row allows it.
+    const inserted = await store.write(insertReceived(message.toMap()), change);
+    if (inserted.changes > 0) return 'new';
+    const updated = await store.write(
+      {
+        sql: UPDATE_RECEIVED,
+        params: [
+          message.contentEncrypted,
+          message.contentDecrypted,
+          message.mediaUrl,
+          message.timestamp,
+          message.messageId,
+          message.fromChildId,
+          message.toChildId,
+        ],
+      },
+      change,
+    );
+    return updated.changes > 0 ? 'updated' : 'kept';
+  },
+
+  /** One stored message, or null. */
+  getMessage(messageId: string): Promise<Message | null> {
+    return DatabaseHelper.instance.readFirst(
+      'SELECT * FROM messages WHERE messageId = ?',
+      [messageId],
+      Message.fromMap,
+    );
+  },
+
+  /** The 50 newest messages between two children, newest first; the same for (a, b) and (b, a). */
+  getMessagesForConversation(childId: string, otherChildId: string): Promise<Message[]> {
+    return readPair(childId, otherChildId);
+  },
+
+  /** The 50 newest messages between the parent and one child, newest first. */
+  getDirectMessages(childId: string): Promise<Message[]> {
+    return readPair(childId, 'parent');
+  },
+
+  /**
+   * The 50 messages between two children stored before `beforeMessageId` in the conversation's
+   * order (time, then write order), newest first; empty when that message is not stored.
+   */
+  getOlderMessagesForConversation(
+    childId: string,
+    otherChildId: string,
+    beforeMessageId: string,
+  ): Promise<Message[]> {
+    return readPairBefore(childId, otherChildId, beforeMessageId);
+  },
+
+  /** The 50 messages between the parent and a child stored before `beforeMessageId`, newest first. */
+  getOlderDirectMessages(childId: string, beforeMessageId: string): Promise<Message[]> {
+    return readPairBefore(childId, 'parent', beforeMessageId);
+  },
+
+  /** Marks the message deleted; the row stays so the conversation still shows where it was. */
+  async deleteMessage(messageId: string): Promise<void> {
+    await DatabaseHelper.instance.write(
+      { sql: 'UPDATE messages SET deleted = ? WHERE messageId = ?', params: [1, messageId] },
+      { tables: ['messages'], childIds: null },
+    );
+  },
+};

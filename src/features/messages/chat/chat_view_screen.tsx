@@ -1,0 +1,445 @@
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
+
+import { blockContact } from '../../../core/commands/block_contact';
+import { deleteMessage } from '../../../core/commands/delete_message';
+import { sendTextMessage } from '../../../core/commands/send_message';
+import type { Message } from '../../../core/database/models/message';
+import { isolatedName } from '../../../core/names/display_names';
+import { VisibleScreen } from '../../../core/services/visible_screen';
+import { AppColors, MessagingColors } from '../../../core/theme/app_theme';
+import { useIsMounted } from '../../../hooks/use_is_mounted';
+import { useTexts } from '../../../hooks/use_texts';
+import type { ChatRoute, RootNavigation } from '../../../routes';
+import { AppDialog } from '../../../widgets/app_dialog';
+import { AppIcon } from '../../../widgets/app_icon';
+import { LiveSnackbar } from '../../../widgets/live_snackbar';
+import { LoadFailure } from '../../../widgets/load_failure';
+import { useShownOnce } from '../../../widgets/use_shown_once';
+import { MAX_COMPOSED_EMOJIS, ParentEmojiKeyboard } from '../emoji/emoji_keyboard';
+import { CameraRefusedDialog } from '../media/camera_refused_dialog';
+import { PendingUploadBubble } from '../media/pending_upload_bubble';
+import { SNACK_DURATION_MS, useMediaSends } from '../media/use_media_sends';
+import { ParentVoiceRecorder } from '../voice/voice_recorder';
+import type { VoiceNoteFile } from '../voice/voice_recording_types';
+import type { ChatParties } from './chat_parties';
+import { DirectChatRow, FriendChatRow, MessageBubble } from './message_bubble';
+import { useChatParties, useConversation } from './use_conversation';
+
+const messageKey = (message: Message) => message.messageId;
+
+/** A chat opens with one stored page: all of it is drawn in the list's first pass. */
+const INITIAL_BUBBLES = 50;
+
+const DEFER_HEADER_ACTIONS = Platform.OS === 'web';
+
+function HeaderAction({ icon, tooltip, onPress }: { icon: string; tooltip: string; onPress: () => void }) {
+  return (
+    <Tooltip title={tooltip}>
+      <IconButton
+        icon={icon}
+        iconColor={AppColors.onPrimary}
+        onPress={onPress}
+        accessibilityLabel={tooltip}
+      />
+    </Tooltip>
+  );
+}
+
+/**
+ * One conversation of one child, opened by ids: the parent's own chat with the child, or a friend
+ * conversation. The chat is drawn once the store has said who it is between (at once when the
+ * page that opened it knew).
+ */
+export function ChatViewScreen(route: ChatRoute) {
+  const parties = useChatParties(route);
+  if (parties === null) {
+    return (
+      <View style={[styles.page, styles.centre]}>
+        <ActivityIndicator size="large" accessibilityLabel="Loading messages" />
+      </View>
+    );
+  }
+  return <ChatView route={route} parties={parties} />;
+}
+
+function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }) {
+  const navigation = useNavigation<RootNavigation>();
+  const { child } = parties;
+  const isDirectChat = route.kind === 'direct';
+  // The friend in friend mode; in the parent's own chat there is none.
+  const contactChildId = route.kind === 'friend' ? route.contactChildId : null;
+  const contactName = parties.contact?.contactName ?? '';
+  const conversation = useConversation(route, parties);
+  const {
+    messages: _messages,
+    isLoading: _isLoading,
+    loadFailed: _loadFailed,
+    isLoadingOlder: _isLoadingOlder,
+    showSent,
+    remove,
+    retry,
+    loadOlder,
+  } = conversation;
+  const [_selectedEmojis, setSelectedEmojis] = useState<string[]>([]);
+  const [_showVoiceRecorder, setShowVoiceRecorder] = useState(false);
+  const [_deleting, setDeleting] = useState<Message | null>(null);
+  const [_confirmingBlock, setConfirmingBlock] = useState(false);
+  const _scrollController = useRef<FlatList<Message>>(null);
+  const { width } = useWindowDimensions();
+  const maxBubbleWidth = width * 0.65;
+
+  // No notification is posted for the direct chat the parent is looking at: while it is the top
+  // page, not while another page covers it.
+  const isFocused = useIsFocused();
+  useEffect(
+    () => (isDirectChat && isFocused ? VisibleScreen.instance.setOpenChat(child.childId) : undefined),
+    [isDirectChat, isFocused, child.childId],
+  );
+
+  const _openVoiceRecorder = useCallback(() => setShowVoiceRecorder(true), []);
+
+  const _scrollToBottom = useCallback(() => {
+    _scrollController.current?.scrollToOffset({ offset: 0, animated: true });
+  }, []);
+
+  const media = useMediaSends(child.childId, showSent, _scrollToBottom);
+  const { openCamera: _openCamera, openVideoCamera: _openVideoCamera } = media;
+
+  // On the web the title bar's buttons come a frame after the page, so the messages paint first;
+  // elsewhere the bar is the system's own and they come with it.
+  const [_headerActionsShown, setHeaderActionsShown] = useState(!DEFER_HEADER_ACTIONS);
+  useEffect(() => {
+    if (!DEFER_HEADER_ACTIONS) return undefined;
+    // A frame callback's update is drawn in a task after that frame is painted.
+    const frame = requestAnimationFrame(() => setHeaderActionsShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  useLayoutEffect(() => {
+    // Until its buttons come, the direct chat's bar is the one the route draws: nothing to set.
+    // (The recorder is opened from those buttons, so it cannot be shown before them.)
+    if (!_headerActionsShown && isDirectChat) return;
+    const title = isDirectChat
+      ? `Chat with ${isolatedName(child.name)}`
+      : `${isolatedName(child.name)} \u2194\uFE0F ${isolatedName(contactName)}`;
+    navigation.setOptions({
+      title,
+      headerShown: !_showVoiceRecorder,
+      headerRight: !_headerActionsShown
+        ? undefined
+        : () =>
+            isDirectChat ? (
+              <View style={styles.actions}>
+                <HeaderAction icon="camera" tooltip="Send photo" onPress={_openCamera} />
+                <HeaderAction icon="microphone" tooltip="Voice message" onPress={_openVoiceRecorder} />
+                <HeaderAction icon="video" tooltip="Video message" onPress={_openVideoCamera} />
+              </View>
+            ) : (
+              <HeaderAction
+                icon="block-helper"
+                tooltip="Block contact"
+                onPress={() => setConfirmingBlock(true)}
+              />
+            ),
+    });
+  }, [
+    navigation,
+    isDirectChat,
+    child.name,
+    contactName,
+    _headerActionsShown,
+    _showVoiceRecorder,
+    _openCamera,
+    _openVideoCamera,
+    _openVoiceRecorder,
+  ]);
+
+  const _onEmojiTap = useCallback((emoji: string) => {
+    setSelectedEmojis((list) => (list.length < MAX_COMPOSED_EMOJIS ? [...list, emoji] : list));
+  }, []);
+
+  const _onRemoveEmoji = useCallback((index: number) => {
+    setSelectedEmojis((list) => list.filter((_, position) => position !== index));
+  }, []);
+
+  const [_commandFailure, setCommandFailure] = useState<string | null>(null);
+  const isMounted = useIsMounted();
+  const { t } = useTexts();
+  const _fail = useCallback(
+    (text: string) => {
+      if (isMounted()) setCommandFailure(text);
+    },
+    [isMounted],
+  );
+
+  const _sendDirectMessage = useCallback(() => {
+    if (_selectedEmojis.length === 0) return;
+    // Shown at once; it goes out once stored, and a message that could not be stored is taken back.
+    const { message, sent } = sendTextMessage(child.childId, _selectedEmojis);
+    sent.catch(() => {
+      remove(message.messageId);
+      _fail(t('chat.sendFailed'));
+    });
+    showSent(message);
+    setSelectedEmojis([]);
+    _scrollToBottom();
+  }, [_selectedEmojis, child.childId, showSent, remove, _fail, t, _scrollToBottom]);
+
+  const _deleteMessage = useCallback((message: Message) => setDeleting(message), []);
+
+  // For everyone in both modes: the friends' devices, or the child's own in the parent's chat.
+  const _performDelete = useCallback(
+    (message: Message) => {
+      setDeleting(null);
+      deleteMessage(message).then(
+        () => remove(message.messageId),
+        () => _fail(t('chat.deleteFailed')),
+      );
+    },
+    [remove, _fail, t],
+  );
+
+  const _blockContact = useCallback(() => {
+    setConfirmingBlock(false);
+    if (contactChildId === null) return;
+    blockContact(child.childId, contactChildId).then(
+      () => {
+        if (isMounted()) navigation.goBack();
+      },
+      () => _fail(t('contacts.blockFailed')),
+    );
+  }, [child.childId, contactChildId, navigation, isMounted, _fail, t]);
+
+  const { sendVoiceNote } = media;
+  const _onVoiceRecorded = useCallback(
+    (file: VoiceNoteFile, durationMs: number) => {
+      // The chat comes back at once; the note's upload shows there as a pending bubble.
+      setShowVoiceRecorder(false);
+      sendVoiceNote(file, durationMs);
+    },
+    [sendVoiceNote],
+  );
+
+  const _showPhoto = useCallback((url: string) => navigation.push('PhotoViewer', { url }), [navigation]);
+  const _playVideo = useCallback((url: string) => navigation.push('VideoPlayer', { url }), [navigation]);
+
+  const senderLabel = useCallback(
+    (message: Message): string => {
+      if (isDirectChat) return message.fromChildId === 'parent' ? 'You' : child.name;
+      return message.fromChildId === child.childId ? child.name : contactName;
+    },
+    [isDirectChat, child.name, child.childId, contactName],
+  );
+
+  // The list's props stay the same while the parent composes, so a tap on the keyboard leaves the
+  // whole list alone.
+  const _renderMessage = useCallback(
+    ({ item }: { item: Message }) => (
+      <MessageBubble
+        message={item}
+        isMine={isDirectChat && item.fromChildId === 'parent'}
+        senderLabel={senderLabel(item)}
+        maxWidth={maxBubbleWidth}
+        onDelete={_deleteMessage}
+        onShowPhoto={_showPhoto}
+        onPlayVideo={_playVideo}
+      />
+    ),
+    [isDirectChat, senderLabel, maxBubbleWidth, _deleteMessage, _showPhoto, _playVideo],
+  );
+  const _olderSpinner = useMemo(
+    () =>
+      _isLoadingOlder ? (
+        <ActivityIndicator size="small" style={styles.older} accessibilityLabel="Loading older messages" />
+      ) : null,
+    [_isLoadingOlder],
+  );
+
+  // Everything but the keyboard is kept while the parent composes: a tap draws the strip, no more.
+  const area = useMemo(() => {
+    if (_isLoading) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" accessibilityLabel="Loading messages" />
+        </View>
+      );
+    }
+    if (_loadFailed) {
+      return <LoadFailure text="Could not load messages." onRetry={retry} />;
+    }
+    if (_messages.length === 0) {
+      return (
+        <View style={styles.centre}>
+          <AppIcon
+            name={isDirectChat ? 'chat-outline' : 'message'}
+            size={64}
+            color={MessagingColors.mutedIcon}
+          />
+          <Text style={styles.emptyText}>
+            {isDirectChat ? `Send your first message to ${isolatedName(child.name)}!` : 'No messages yet'}
+          </Text>
+        </View>
+      );
+    }
+    return (
+      <FlatList
+        ref={_scrollController}
+        testID="message-list"
+        inverted
+        data={_messages}
+        initialNumToRender={INITIAL_BUBBLES}
+        keyExtractor={messageKey}
+        renderItem={_renderMessage}
+        CellRendererComponent={isDirectChat ? DirectChatRow : FriendChatRow}
+        // The list runs bottom-up: its end is the oldest message, at the top of the screen.
+        onEndReached={loadOlder}
+        onEndReachedThreshold={0.2}
+        ListFooterComponent={_olderSpinner}
+        contentContainerStyle={styles.list}
+      />
+    );
+  }, [
+    _isLoading,
+    _loadFailed,
+    _messages,
+    retry,
+    isDirectChat,
+    child.name,
+    _renderMessage,
+    loadOlder,
+    _olderSpinner,
+  ]);
+
+  const { pendingUploads: _pendingUploads, cancelUpload, retryUpload } = media;
+  const pendingUploads = useMemo(
+    () =>
+      _pendingUploads.map((upload) => (
+        <PendingUploadBubble
+          key={upload.id}
+          upload={upload}
+          maxWidth={maxBubbleWidth}
+          onCancel={cancelUpload}
+          onRetry={retryUpload}
+        />
+      )),
+    [_pendingUploads, maxBubbleWidth, cancelUpload, retryUpload],
+  );
+
+  const {
+    cameraRefused: _cameraRefused,
+    askCameraAgain,
+    dismissCameraRefusal,
+    dismissSnack: dismissMediaSnack,
+  } = media;
+  // One snack-bar for the chat: the latest of a media send's and a command's messages.
+  const _snackMessage = _commandFailure ?? media.snackMessage;
+  const dismissSnack = useCallback(() => {
+    setCommandFailure(null);
+    dismissMediaSnack();
+  }, [dismissMediaSnack]);
+  // None of these is drawn with the page: each is mounted the first time it shows.
+  const deleteUsed = useShownOnce(_deleting !== null);
+  const blockUsed = useShownOnce(_confirmingBlock);
+  const cameraRefusalUsed = useShownOnce(_cameraRefused !== null);
+  const snackUsed = useShownOnce(_snackMessage !== null);
+  const overlays = useMemo(
+    () => (
+      <>
+        {deleteUsed && (
+          <AppDialog visible={_deleting !== null} onDismiss={() => setDeleting(null)}>
+            <Dialog.Title>Delete Message</Dialog.Title>
+            <Dialog.Content>
+              <Text>Delete this message for everyone?</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => setDeleting(null)}>Cancel</Button>
+              <Button textColor={AppColors.dangerText} onPress={() => _deleting && _performDelete(_deleting)}>
+                Delete
+              </Button>
+            </Dialog.Actions>
+          </AppDialog>
+        )}
+        {blockUsed && (
+          <AppDialog visible={_confirmingBlock} onDismiss={() => setConfirmingBlock(false)}>
+            <Dialog.Title>Block Contact</Dialog.Title>
+            <Dialog.Content>
+              <Text>{`Block ${isolatedName(contactName)}? This will remove them from ${isolatedName(child.name)}'s contacts.`}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => setConfirmingBlock(false)}>Cancel</Button>
+              <Button textColor={AppColors.dangerText} onPress={_blockContact}>
+                Block
+              </Button>
+            </Dialog.Actions>
+          </AppDialog>
+        )}
+        {cameraRefusalUsed && (
+          <CameraRefusedDialog
+            permission={_cameraRefused}
+            onAllow={askCameraAgain}
+            onDismiss={dismissCameraRefusal}
+          />
+        )}
+        {snackUsed && (
+          <LiveSnackbar
+            message={_snackMessage ?? ''}
+            visible={_snackMessage !== null}
+            onDismiss={dismissSnack}
+            duration={SNACK_DURATION_MS}
+          />
+        )}
+      </>
+    ),
+    [
+      deleteUsed,
+      blockUsed,
+      cameraRefusalUsed,
+      snackUsed,
+      _deleting,
+      _performDelete,
+      _confirmingBlock,
+      _blockContact,
+      contactName,
+      child.name,
+      _cameraRefused,
+      askCameraAgain,
+      dismissCameraRefusal,
+      _snackMessage,
+      dismissSnack,
+    ],
+  );
+
+  const _closeVoiceRecorder = useCallback(() => setShowVoiceRecorder(false), []);
+  if (_showVoiceRecorder) {
+    return <ParentVoiceRecorder onRecorded={_onVoiceRecorded} onCancel={_closeVoiceRecorder} />;
+  }
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.area}>{area}</View>
+      {pendingUploads}
+      {isDirectChat && (
+        <ParentEmojiKeyboard
+          selectedEmojis={_selectedEmojis}
+          onEmojiSelected={_onEmojiTap}
+          onRemoveEmoji={_onRemoveEmoji}
+          onSend={_sendDirectMessage}
+        />
+      )}
+      {overlays}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  area: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { color: AppColors.secondaryText, marginVertical: 12, textAlign: 'center' },
+  list: { paddingVertical: 8 },
+  older: { marginVertical: 12 },
+  actions: { flexDirection: 'row' },
+});

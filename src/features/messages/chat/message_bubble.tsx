@@ -1,0 +1,485 @@
+import { memo, useState, type ComponentProps } from 'react';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text as NativeText,
+  View,
+  type AccessibilityActionEvent,
+  type FlatListProps,
+  type PointerEvent,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import type { Message } from '../../../core/database/models/message';
+import { MessageType } from '../../../core/database/models/message_type';
+import { PHOTO_NOT_SHOWN } from '../../../core/media/media_texts';
+import { AppColors, AppTheme, MessagingColors } from '../../../core/theme/app_theme';
+import { useViewedImage, type ViewedImageState } from '../../../hooks/use_viewed_image';
+import { AppIcon } from '../../../widgets/app_icon';
+import { VoicePlaybackWidget } from '../voice/voice_note_player';
+import { avatarLetter } from './avatar_letter';
+import { bubbleTexts } from './bubble_texts';
+
+export interface MessageBubbleProps {
+  message: Message;
+  isMine: boolean;
+  senderLabel: string;
+  /** The message's own width limit: 65 % of the screen. */
+  maxWidth: number;
+  onDelete: (message: Message) => void;
+  onShowPhoto: (url: string) => void;
+  onPlayVideo: (url: string) => void;
+}
+
+const DELETE_ACTION = [{ name: 'delete', label: 'Delete' }] as const;
+
+const LIGHT_WEB_TEXT_BUBBLES = Platform.OS === 'web';
+const FOCUSABLE = { focusable: true } as object;
+/** As long as a pressable waits before its long press, and as far as a finger may drift. */
+const LONG_PRESS_MS = 500;
+const LONG_PRESS_SLOP = 10;
+
+/** The press under way on each bubble element: kept by element, so a redraw mid-press loses none. */
+const pressesUnderWay = new WeakMap<object, { timer: ReturnType<typeof setTimeout>; x: number; y: number }>();
+
+/**
+ * Pointer handlers that call `onLongPress` once the primary button or a finger has stayed down on
+ * the element for a long press; lifting, leaving, drifting or a scroll taking over ends it.
+ */
+export function webLongPress(onLongPress: () => void) {
+  const end = (event: PointerEvent) => {
+    const press = pressesUnderWay.get(event.currentTarget);
+    if (press === undefined) return;
+    clearTimeout(press.timer);
+    pressesUnderWay.delete(event.currentTarget);
+  };
+  return {
+    onPointerDown: (event: PointerEvent) => {
+      end(event);
+      if (event.nativeEvent.button !== 0) return;
+      const element = event.currentTarget;
+      const timer = setTimeout(() => {
+        pressesUnderWay.delete(element);
+        onLongPress();
+      }, LONG_PRESS_MS);
+      pressesUnderWay.set(element, { timer, x: event.nativeEvent.clientX, y: event.nativeEvent.clientY });
+    },
+    onPointerMove: (event: PointerEvent) => {
+      const press = pressesUnderWay.get(event.currentTarget);
+      if (press === undefined) return;
+      const drift = Math.hypot(event.nativeEvent.clientX - press.x, event.nativeEvent.clientY - press.y);
+      if (drift > LONG_PRESS_SLOP) end(event);
+    },
+    onPointerUp: end,
+    onPointerCancel: end,
+    onPointerLeave: end,
+  };
+}
+
+const row = {
+  flexDirection: 'row',
+  alignItems: 'flex-start',
+  marginVertical: 4,
+  paddingHorizontal: 8,
+} as const;
+const bubbleBase = { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 } as const;
+const textLines = {
+  ...AppTheme.theme.fonts.default,
+  textAlign: 'left',
+  fontSize: 12,
+  lineHeight: 18,
+} as const;
+
+/** The sender's run: bold on the bubble's lines. */
+const senderRun = { fontWeight: 'bold' } as const;
+
+interface SizedBubbleStyles {
+  mine: ViewStyle;
+  other: ViewStyle;
+  /** A text bubble drawn as its own text (the web's). */
+  mineText: TextStyle;
+  otherText: TextStyle;
+}
+
+let sizedBubbles: { maxWidth: number; styles: SizedBubbleStyles } | null = null;
+
+/**
+ * The bubbles' styles with their width limit, made once per screen width: one style sheet entry
+ * per bubble kind, where a list of three styles with a fresh width object in it had to be merged
+ * and written out again for every bubble.
+ */
+function bubbleStylesFor(maxWidth: number): SizedBubbleStyles {
+  if (sizedBubbles?.maxWidth !== maxWidth) {
+    const mineColour = { backgroundColor: MessagingColors.mineBubble };
+    const otherColour = { backgroundColor: MessagingColors.otherBubble };
+    sizedBubbles = {
+      maxWidth,
+      styles: StyleSheet.create({
+        mine: { ...bubbleBase, ...mineColour, alignItems: 'flex-start', maxWidth },
+        other: { ...bubbleBase, ...otherColour, alignItems: 'flex-start', maxWidth },
+        mineText: {
+          ...textLines,
+          ...senderRun,
+          color: MessagingColors.bubbleMineSender,
+          ...bubbleBase,
+          ...mineColour,
+          maxWidth,
+        },
+        otherText: {
+          ...textLines,
+          ...senderRun,
+          color: MessagingColors.bubbleSecondaryText,
+          ...bubbleBase,
+          ...otherColour,
+          maxWidth,
+        },
+      }),
+    };
+  }
+  return sizedBubbles.styles;
+}
+
+/** What the list hands its cell: the message, the cell's own style and its handlers. */
+type MessageRowProps = ComponentProps<NonNullable<FlatListProps<Message>['CellRendererComponent']>>;
+
+/**
+ * The chat list's own cell drawn as a message's row, so a row is one element where the list's
+ * cell and the row were two; the list's layout and focus handlers stay on it.
+ */
+function messageRow(showsMine: boolean) {
+  return function MessageRow({ item, style, onLayout, onFocusCapture, children }: MessageRowProps) {
+    const isMine = showsMine && item.fromChildId === 'parent';
+    return (
+      <View
+        style={[style, isMine ? styles.mineRow : styles.theirsRow]}
+        onLayout={onLayout}
+        testID="message-row"
+        // The list's own cell passes this too; the view takes it, though its typings leave it out.
+        {...({ onFocusCapture } as object)}
+      >
+        {children}
+      </View>
+    );
+  };
+}
+
+/** The rows of the direct chat, where the parent's own messages sit on the right. */
+export const DirectChatRow = messageRow(true);
+/** The rows of a friend conversation: every message sits on the left. */
+export const FriendChatRow = messageRow(false);
+
+/** One message of the chat, drawn inside its row: avatar, bubble with sender, content and time. */
+export const MessageBubble = memo(function MessageBubble({
+  message,
+  isMine,
+  senderLabel,
+  maxWidth,
+  onDelete,
+  onShowPhoto,
+  onPlayVideo,
+}: MessageBubbleProps) {
+  const { time, spoken } = bubbleTexts(message);
+  const type = message.type;
+  const requestDelete = () => onDelete(message);
+  const onAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'delete') requestDelete();
+  };
+  // The web's context menu (a right click, or a long press in a mobile browser) opens the same dialog.
+  const onContextMenu = (event: { preventDefault?: () => void }) => {
+    event.preventDefault?.();
+    requestDelete();
+  };
+  const webProps = { onContextMenu } as object;
+
+  // A photo is fetched and checked before it is shown; one that cannot be shown has nothing to
+  // open, and the bubble is named for what it shows instead.
+  const photoUrl = type === MessageType.photo ? (message.photoUrl ?? '') : null;
+  const viewed = useViewedImage(photoUrl);
+  const [photoFailed, setPhotoFailed] = useState(false);
+
+  let content;
+  let tap: (() => void) | undefined;
+  let spokenContent = spoken;
+  switch (type) {
+    case MessageType.photo: {
+      const url = photoUrl ?? '';
+      const refused = viewed.status === 'refused' || photoFailed;
+      content = <PhotoThumb viewed={viewed} refused={refused} onError={() => setPhotoFailed(true)} />;
+      if (refused) spokenContent = PHOTO_NOT_SHOWN;
+      else tap = () => onShowPhoto(url);
+      break;
+    }
+    case MessageType.video: {
+      const url = message.videoUrl ?? '';
+      content = <VideoThumb thumbnailUrl={message.videoThumbnailUrl} />;
+      tap = () => onPlayVideo(url);
+      break;
+    }
+    case MessageType.voice:
+      content = (
+        <VoicePlaybackWidget
+          url={message.voiceUrl ?? ''}
+          durationMs={message.voiceDurationMs ?? 0}
+          onDelete={requestDelete}
+        />
+      );
+      break;
+    default:
+      content = null;
+  }
+
+  // Plain texts in the theme's font: a chat draws fifty of these at once, and the kit's themed
+  // text would look the theme up again in each. A text message is one text of three lines, each
+  // line a run inside it, which costs a fraction of three texts of their own.
+  // The space keeps the sender and the time apart in the text a browser reads out of the bubble
+  // ("Mia 9:05am", not "Mia9:05am"), which voice control matches against the name.
+  const sized = bubbleStylesFor(maxWidth);
+  // A bubble that opens something is named in the order it reads, sender and time first, so that
+  // saying what is seen ("Mia 9:05am") finds it; the photo or video it holds shows no words.
+  const label = tap
+    ? `${senderLabel}, ${time}: ${spokenContent}`
+    : `${senderLabel}: ${spokenContent}, ${time}`;
+
+  let bubble;
+  if (LIGHT_WEB_TEXT_BUBBLES && content === null) {
+    // On the web a text bubble acts only on a long press and the context menu, so it is the text
+    // itself, drawn as the bubble: one focusable element that times the press itself, without a
+    // pressable's own state and listeners or a box around the text.
+    bubble = (
+      <NativeText
+        style={isMine ? sized.mineText : sized.otherText}
+        // The browser's text takes focus as the view did; its typings leave the prop out.
+        {...FOCUSABLE}
+        accessible
+        accessibilityRole="text"
+        accessibilityLabel={label}
+        {...webLongPress(requestDelete)}
+        {...webProps}
+      >
+        {/* The bubble's own text is the sender's line, so the sender needs no run of its own. */}
+        {`${senderLabel} \n`}
+        <NativeText style={styles.webEmoji}>{message.content}</NativeText>
+        {'\n'}
+        <NativeText style={styles.webTimeLine}>{time}</NativeText>
+      </NativeText>
+    );
+  } else {
+    const bubbleStyle = isMine ? sized.mine : sized.other;
+    const sender = <NativeText style={isMine ? styles.mineSender : styles.sender}>{senderLabel} </NativeText>;
+    const inner =
+      content === null ? (
+        <NativeText style={styles.lines}>
+          {sender}
+          {'\n'}
+          <NativeText style={styles.emoji}>{message.content}</NativeText>
+          {'\n'}
+          <NativeText style={styles.timeLine}>{time}</NativeText>
+        </NativeText>
+      ) : (
+        <>
+          {sender}
+          {content}
+          <NativeText style={styles.time}>{time}</NativeText>
+        </>
+      );
+    // A voice bubble keeps its play button reachable on its own; every other bubble is one element
+    // that a screen reader reads whole and can delete through its actions.
+    bubble =
+      type === MessageType.voice ? (
+        <Pressable onLongPress={requestDelete} style={bubbleStyle} {...webProps}>
+          {inner}
+        </Pressable>
+      ) : (
+        <Pressable
+          onPress={tap}
+          onLongPress={requestDelete}
+          style={bubbleStyle}
+          accessible
+          accessibilityRole={tap ? 'button' : 'text'}
+          accessibilityLabel={label}
+          accessibilityActions={tap ? [{ name: 'activate' }, ...DELETE_ACTION] : DELETE_ACTION}
+          onAccessibilityAction={(event) => {
+            if (event.nativeEvent.actionName === 'activate') tap?.();
+            else onAction(event);
+          }}
+          {...webProps}
+        >
+          {inner}
+        </Pressable>
+      );
+  }
+
+  return (
+    <>
+      {!isMine && (
+        // The letter is its own round badge: one element where a circle and its text were two.
+        <NativeText
+          style={styles.letterAvatar}
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+          aria-hidden
+        >
+          {avatarLetter(senderLabel)}
+        </NativeText>
+      )}
+      {bubble}
+      {isMine && (
+        <View
+          style={styles.avatar}
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        >
+          <AppIcon name="account" size={18} color={AppColors.primary} />
+        </View>
+      )}
+    </>
+  );
+});
+
+/** The photo once fetched and checked; a grey box that says so when it cannot be shown. */
+function PhotoThumb({
+  viewed,
+  refused,
+  onError,
+}: {
+  viewed: ViewedImageState;
+  refused: boolean;
+  onError: () => void;
+}) {
+  if (refused) {
+    return (
+      <View style={[styles.media, styles.brokenPhoto]}>
+        <AppIcon name="image-broken-variant" size={32} color={MessagingColors.mutedIcon} />
+        <NativeText style={styles.brokenText}>{PHOTO_NOT_SHOWN}</NativeText>
+      </View>
+    );
+  }
+  if (viewed.status !== 'shown') return <View style={[styles.media, styles.loadingPhoto]} />;
+  return (
+    <Image source={{ uri: viewed.image.uri }} style={styles.media} resizeMode="cover" onError={onError} />
+  );
+}
+
+/** The thumbnail behind the play button, once fetched and checked; nothing where it cannot be shown. */
+function VideoThumb({ thumbnailUrl }: { thumbnailUrl: string | null }) {
+  const viewed = useViewedImage(thumbnailUrl);
+  const [failed, setFailed] = useState(false);
+  return (
+    <View style={styles.video}>
+      {viewed.status === 'shown' && !failed && (
+        <Image
+          source={{ uri: viewed.image.uri }}
+          style={StyleSheet.absoluteFill}
+          resizeMode="cover"
+          onError={() => setFailed(true)}
+        />
+      )}
+      <View style={styles.play}>
+        <AppIcon name="play" size={32} color={MessagingColors.onMedia} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  mineRow: { ...row, justifyContent: 'flex-end' },
+  theirsRow: { ...row, justifyContent: 'flex-start' },
+  avatar: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: MessagingColors.avatar,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 6,
+  },
+  letterAvatar: {
+    ...AppTheme.theme.fonts.default,
+    width: 28,
+    height: 28,
+    lineHeight: 28,
+    borderRadius: 14,
+    overflow: 'hidden',
+    backgroundColor: MessagingColors.avatar,
+    color: AppColors.primary,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginHorizontal: 6,
+  },
+  sender: {
+    ...AppTheme.theme.fonts.default,
+    textAlign: 'left',
+    fontSize: 12,
+    fontWeight: 'bold',
+    marginBottom: 2,
+    color: MessagingColors.bubbleSecondaryText,
+  },
+  mineSender: {
+    ...AppTheme.theme.fonts.default,
+    textAlign: 'left',
+    fontSize: 12,
+    fontWeight: 'bold',
+    marginBottom: 2,
+    color: MessagingColors.bubbleMineSender,
+  },
+  emoji: { fontSize: 28, lineHeight: 36 },
+  // In a web text bubble the runs sit in the sender's bold, coloured line, so they set the
+  // regular weight and the text colour themselves.
+  webEmoji: {
+    ...AppTheme.theme.fonts.default,
+    fontSize: 28,
+    lineHeight: 36,
+    color: AppTheme.theme.colors.onSurface,
+  },
+  webTimeLine: {
+    ...AppTheme.theme.fonts.default,
+    fontSize: 11,
+    lineHeight: 19,
+    color: MessagingColors.bubbleSecondaryText,
+  },
+  // The runs' line heights stand in for the gaps between the separate texts of a media bubble.
+  lines: textLines,
+  timeLine: { fontSize: 11, lineHeight: 19, color: MessagingColors.bubbleSecondaryText },
+  time: {
+    ...AppTheme.theme.fonts.default,
+    textAlign: 'left',
+    fontSize: 11,
+    color: MessagingColors.bubbleSecondaryText,
+    marginTop: 4,
+  },
+  media: { width: 180, height: 140, borderRadius: 12 },
+  brokenPhoto: {
+    backgroundColor: MessagingColors.brokenPhoto,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 8,
+    gap: 4,
+  },
+  brokenText: {
+    ...AppTheme.theme.fonts.default,
+    fontSize: 12,
+    textAlign: 'center',
+    color: MessagingColors.brokenPhotoText,
+  },
+  loadingPhoto: { backgroundColor: MessagingColors.brokenPhoto },
+  video: {
+    width: 180,
+    height: 120,
+    borderRadius: 12,
+    backgroundColor: MessagingColors.mediaBackdrop,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  play: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: MessagingColors.playCircle,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
