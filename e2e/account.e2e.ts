@@ -1,6 +1,7 @@
 // The parent's own account in the browser: a forgotten password replaced with the code from the
 // outbox, a new address confirmed by its code, "Sign out of all devices" reaching a second
-// browser, and "Delete account" leaving the next sign-in refused and the browser's store empty.
+// browser, "Delete account" leaving the next sign-in refused and the browser's store empty, and
+// a child's name and age changed from its settings.
 // Against a service without these additions (the document dialect) the login page and the
 // account page hide them.
 import type { Page } from 'playwright-core';
@@ -173,6 +174,29 @@ testInFullDialect('deleting the account leaves the next sign-in refused and the 
   expect(session.pageErrors).toEqual([]);
   expect(session.externalRequests).toEqual([]);
 });
+
+testInFullDialect(
+  "a child's name and age are changed in the child's settings, and the dashboard follows",
+  async () => {
+    const parent = await createVerifiedParent(rig.service.url, rig.dataDir);
+    const child = await registerLinkedChild(rig.service.url, parent, 'Mia', 8);
+    children.push(child);
+    const { page } = await newBrowser('account_child');
+    await signIn(page, parent.email, parent.password);
+    await page.getByText('Mia (8)').waitFor();
+    await button(page, 'Settings').click();
+    await page.getByRole('button', { name: /Name and age/ }).click();
+    await expectAccessible(page, 'Child Settings', 'name and age dialog open');
+    await field(page, "Child's Name").fill('Amelia');
+    await field(page, 'Age (optional)').fill('9');
+    await button(page, 'Save').click();
+    await page.getByText("Amelia's Settings").first().waitFor();
+    await page.getByRole('link', { name: 'Dashboard, back' }).click();
+    await page.getByText('Amelia (9)').waitFor();
+    const listed = await api(rig.service.url, 'GET', REST_PATHS.childList, { token: parent.token });
+    expect(listed.body.children).toEqual([expect.objectContaining({ name: 'Amelia', age: 9 })]);
+  },
+);
 
 test('the login and the account page offer only what the service lists', async () => {
   const full = serviceDialect() === 'full';

@@ -538,6 +538,25 @@ describe('DashboardScreen: badge and navigation', () => {
     expect(counts).toHaveBeenCalledTimes(2);
   });
 
+  test('a child renamed on another page is shown so at once, in its place, the others as they were', async () => {
+    await render(<App />);
+    await screen.findByText('Mia (8)');
+    getChildren.mockResolvedValue([
+      new Child({ childId: 'c1', parentId: 'p1', name: 'Amelia', age: 9, addedAt: 1_000 }),
+      storedChild('c9', 'Not listed'),
+    ]);
+    await act(async () => {
+      DatabaseHelper.instance.onChange.publish({ tables: ['children'], childIds: ['c1'] });
+      await Promise.resolve();
+    });
+    expect(await screen.findByText('Amelia (9)')).toBeOnTheScreen();
+    expect(screen.getAllByText(/^(Amelia \(9\)|Leo)$/).map((node) => node.props.children)).toEqual([
+      'Amelia (9)',
+      'Leo',
+    ]);
+    expect(screen.queryByText('Not listed')).not.toBeOnTheScreen();
+  });
+
   test('"Link Child" reloads the list after a link, and not when the page is left without one', async () => {
     await render(<App />);
     await screen.findByText('Mia (8)');

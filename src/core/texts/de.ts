@@ -104,6 +104,18 @@ export const de: Translation = {
   'accountPage.deleteFailed': 'Das Konto konnte nicht gelöscht werden. Bitte versuche es noch einmal.',
   'accountPage.deleted': 'Dein Konto wurde gelöscht.',
 
+  'childProfile.row': 'Name und Alter',
+  'childProfile.withAge': { one: '{name}, {count} Jahr alt', other: '{name}, {count} Jahre alt' },
+  'childProfile.withoutAge': '{name}, ohne Altersangabe',
+  'childProfile.title': 'Name und Alter',
+  'childProfile.name': 'Name des Kindes',
+  'childProfile.age': 'Alter (freiwillig)',
+  'childProfile.nameRequired': 'Bitte gib den Namen deines Kindes ein',
+  'childProfile.ageInvalid': 'Gib ein Alter von 0 bis 150 ein',
+  'childProfile.save': 'Speichern',
+  'childProfile.failed': 'Name und Alter konnten nicht gespeichert werden. Bitte versuche es noch einmal.',
+  'childProfile.saved': 'Name und Alter gespeichert',
+
   'verify.title': 'E-Mail bestätigen',
   'verify.heading': 'Schau in dein Postfach',
   'verify.sentTo': 'Wir haben einen Bestätigungscode geschickt an\n{email}',

@@ -103,6 +103,18 @@ export const en = {
   'accountPage.deleteFailed': 'The account could not be deleted. Please try again.',
   'accountPage.deleted': 'Your account has been deleted.',
 
+  'childProfile.row': 'Name and age',
+  'childProfile.withAge': { one: '{name}, {count} year old', other: '{name}, {count} years old' },
+  'childProfile.withoutAge': '{name}, no age given',
+  'childProfile.title': 'Name and age',
+  'childProfile.name': "Child's Name",
+  'childProfile.age': 'Age (optional)',
+  'childProfile.nameRequired': "Please enter the child's name",
+  'childProfile.ageInvalid': 'Enter an age from 0 to 150',
+  'childProfile.save': 'Save',
+  'childProfile.failed': 'The name and age could not be saved. Please try again.',
+  'childProfile.saved': 'Name and age saved',
+
   'verify.title': 'Verify Email',
   'verify.heading': 'Check your email',
   'verify.sentTo': 'We sent a verification code to\n{email}',

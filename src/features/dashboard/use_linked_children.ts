@@ -8,6 +8,7 @@ import { RealtimeSession } from '../../core/network/realtime_session';
 import { Announcer } from '../../core/services/announcer';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useRefresh } from '../../hooks/use_refresh';
+import { useStoreChanges } from '../../hooks/use_store_changes';
 import { isolatedName } from '../../core/names/display_names';
 
 /**
@@ -45,6 +46,27 @@ function announceStatusChange(children: Child[], childId: string, online: boolea
   if (child === undefined || child.isOnline === online) return;
   Announcer.instance.announce(`${isolatedName(child.name)} is ${online ? 'online' : 'offline'}`);
 }
+
+/**
+ * The list with each child's name and age as the store now has them (a child renamed in its
+ * settings); the same list when nothing differs. Order, entries and online dots stay.
+ */
+function withStoredProfiles(children: Child[], stored: readonly Child[]): Child[] {
+  const byId = new Map(stored.map((child) => [child.childId, child]));
+  const changed = (child: Child) => {
+    const kept = byId.get(child.childId);
+    return kept !== undefined && (kept.name !== child.name || kept.age !== child.age);
+  };
+  if (!children.some(changed)) return children;
+  return children.map((child) => {
+    const kept = byId.get(child.childId);
+    return kept !== undefined && changed(child)
+      ? new Child({ ...child, name: kept.name, age: kept.age })
+      : child;
+  });
+}
+
+const CHILDREN_TABLES = ['children'];
 
 export interface LinkedChildren {
   readonly children: Child[];
@@ -138,6 +160,15 @@ export function useLinkedChildren(): LinkedChildren {
   }, [_loadChildren]);
 
   const { refreshing: _isRefreshing, refresh: _reload } = useRefresh(_loadChildren);
+
+  // A child renamed on another page is shown so at once: the cards take the stored name and age.
+  const _followStoredProfiles = useCallback(async () => {
+    const stored = await ChildStore.getChildren();
+    if (!isMounted()) return;
+    shownChildren.current = withStoredProfiles(shownChildren.current, stored);
+    setChildren((current) => withStoredProfiles(current, stored));
+  }, [isMounted]);
+  useStoreChanges(CHILDREN_TABLES, _followStoredProfiles);
 
   return {
     children: _children,

@@ -17,7 +17,9 @@ import { ChildSettings } from '../../core/database/models/child_settings';
 import { ChildDataExport } from '../../core/export/child_data_export';
 import { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
+import { ServiceFeatures } from '../../core/network/service_features';
 import { SocketService } from '../../core/network/socket_service';
+import { SERVICE_EXTENSIONS } from '../../core/protocol/service_extensions';
 import { ChildSettingsScreen } from './child_settings_screen';
 
 jest.mock('expo-sqlite', () => require('../../../test/support/expo_sqlite_node'));
@@ -349,5 +351,55 @@ describe('ChildSettingsScreen, when the store cannot save', () => {
     await rig.barrier();
     expect(rig.sent('app.pause')).toEqual([]);
     expect(rig.sent('vpn.toggle')).toEqual([]);
+  });
+});
+
+describe("the child's name and age", () => {
+  let updateChild: jest.SpyInstance;
+
+  beforeEach(() => {
+    ServiceFeatures.resetForTests();
+    updateChild = jest.spyOn(ApiClient.instance, 'updateChild');
+  });
+
+  const offers = (extensions: string[]) =>
+    jest.spyOn(ApiClient.instance, 'serviceExtensions').mockResolvedValue({ extensions });
+
+  test('are not offered where the service cannot change them', async () => {
+    offers([SERVICE_EXTENSIONS.pauseResume]);
+    await openSettings();
+    await act(async () => undefined);
+    expect(screen.queryByRole('button', { name: /^Name and age/ })).toBeNull();
+  });
+
+  test('are changed on the service and in the store, and the title follows', async () => {
+    offers([SERVICE_EXTENSIONS.childUpdate]);
+    await ChildStore.insertChild(mia);
+    updateChild.mockRejectedValueOnce(new ApiException(404, 'Child not found'));
+    updateChild.mockImplementation(async (childId: string, childName: string, childAge: number | null) => ({
+      child: { childId, parentId: 'p1', name: childName, age: childAge, addedAt: 1 },
+    }));
+    await openSettings();
+    await fireEvent.press(await screen.findByRole('button', { name: /Name and age.*Mia, no age given/ }));
+    await fireEvent.changeText(screen.getByLabelText("Child's Name"), '  ');
+    await fireEvent.changeText(screen.getByLabelText('Age (optional)'), '151');
+    await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(screen.getByText("Please enter the child's name")).toBeOnTheScreen();
+    expect(screen.getByText('Enter an age from 0 to 150')).toBeOnTheScreen();
+    expect(updateChild).not.toHaveBeenCalled();
+
+    await fireEvent.changeText(screen.getByLabelText("Child's Name"), ' Amelia ');
+    await fireEvent.changeText(screen.getByLabelText('Age (optional)'), '9');
+    await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Child not found')).toBeOnTheScreen();
+    expect((await ChildStore.getChild('c1'))?.name).toBe('Mia');
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Name and age saved')).toBeOnTheScreen();
+    expect(updateChild).toHaveBeenLastCalledWith('c1', 'Amelia', 9);
+    expect(headerTitles()).toContain("Amelia's Settings");
+    expect(screen.getByRole('button', { name: /Name and age.*Amelia, 9 years old/ })).toBeOnTheScreen();
+    const kept = await ChildStore.getChild('c1');
+    expect([kept?.name, kept?.age]).toEqual(['Amelia', 9]);
   });
 });

@@ -16,6 +16,7 @@ import {
 import { changeChildSettings } from '../../core/commands/child_settings';
 import { setMessagingPaused, setVpnEnabled } from '../../core/commands/device_controls';
 import { unlinkChild } from '../../core/commands/unlink_child';
+import { updateChild } from '../../core/commands/update_child';
 import { ChildStore } from '../../core/database/child_store';
 import type { Child } from '../../core/database/models/child';
 import type {
@@ -26,14 +27,18 @@ import type {
 import { ChildDataExport } from '../../core/export/child_data_export';
 import { ParentNotifier } from '../../core/services/parent_notifier';
 import { AppColors, AppTheme } from '../../core/theme/app_theme';
+import { SERVICE_EXTENSIONS } from '../../core/protocol/service_extensions';
 import { useIsMounted } from '../../hooks/use_is_mounted';
+import { useServiceExtensions } from '../../hooks/use_service_extensions';
 import { useStoreRead } from '../../hooks/use_store_read';
+import { useTexts } from '../../hooks/use_texts';
 import type { RootNavigation } from '../../routes';
 import { AppDialog } from '../../widgets/app_dialog';
 import { AppIcon } from '../../widgets/app_icon';
 import { LiveSnackbar } from '../../widgets/live_snackbar';
 import { LoadFailure } from '../../widgets/load_failure';
 import { TimePicker } from '../../widgets/time_picker';
+import { ChildProfileDialog } from './child_profile_dialog';
 import { deviceLocale, formatTimeOfDay, uses24HourClock } from './time_of_day';
 import { isolatedName } from '../../core/names/display_names';
 
@@ -132,6 +137,10 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
   const [confirmation, setConfirmation] = useState<Confirmation>(null);
   const [pickingTime, setPickingTime] = useState(false);
   const [snack, setSnack] = useState<string | null>(null);
+  const { t } = useTexts();
+  // The name and age are changed on the service: offered only where it can.
+  const _canEditProfile = useServiceExtensions()?.has(SERVICE_EXTENSIONS.childUpdate) === true;
+  const [_editingProfile, _setEditingProfile] = useState(false);
   const [locale] = useState(deviceLocale);
   /** The share of the child's data written so far while a download is being made. */
   const [exportProgress, setExportProgress] = useState<number | null>(null);
@@ -182,6 +191,15 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
     _apply({ messagingPaused: false }, () => setMessagingPaused(child.childId, false), 'Messaging resumed');
   }, [_apply, child.childId]);
 
+  /** The new name and age on the service and in the store; this page's title and record follow. */
+  const _saveProfile = useCallback(
+    async (name: string, age: number | null) => {
+      const updated = await updateChild(child, name, age);
+      if (isMounted()) navigation.setParams({ child: updated });
+    },
+    [child, isMounted, navigation],
+  );
+
   const _downloadData = useCallback(async () => {
     setExportProgress(0);
     try {
@@ -231,6 +249,21 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.list}>
         <_SectionHeader title="Quick Actions" />
+        {_canEditProfile && (
+          <List.Item
+            title={t('childProfile.row')}
+            description={
+              child.age === null
+                ? t('childProfile.withoutAge', { name: isolatedName(child.name) })
+                : t('childProfile.withAge', { name: isolatedName(child.name), count: child.age })
+            }
+            // Named by what it shows, as Quiet Hours is.
+            accessibilityRole="button"
+            left={(props) => <List.Icon {...props} icon="account-child" />}
+            right={(props) => <List.Icon {...props} icon="chevron-right" />}
+            onPress={() => _setEditingProfile(true)}
+          />
+        )}
         <List.Item
           title="View Contacts"
           accessibilityLabel="View Contacts"
@@ -355,6 +388,18 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
         />
         <View style={styles.end} />
       </ScrollView>
+
+      <ChildProfileDialog
+        visible={_editingProfile}
+        name={child.name}
+        age={child.age}
+        onDismiss={() => _setEditingProfile(false)}
+        save={_saveProfile}
+        onSaved={() => {
+          _setEditingProfile(false);
+          setSnack(t('childProfile.saved'));
+        }}
+      />
 
       <TimePicker
         visible={pickingTime}
