@@ -1,7 +1,8 @@
+import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
-import { LogBox, StyleSheet, View } from 'react-native';
+import { LogBox, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -89,6 +90,35 @@ function StackPageLayout({
   );
 }
 
+/**
+ * The title bar's back arrow on the web, named in the app's language ("Mia's Settings, back"); a
+ * phone's own back button is named by the system.
+ */
+function useWebBackButton(): {
+  headerLeft?: (props: HeaderBackButtonProps & { canGoBack?: boolean }) => ReactElement | null;
+} {
+  const { t } = useTexts();
+  return useMemo(
+    () =>
+      Platform.OS !== 'web'
+        ? {}
+        : {
+            headerLeft: ({ canGoBack, ...props }) =>
+              canGoBack === true ? (
+                <HeaderBackButton
+                  {...props}
+                  accessibilityLabel={
+                    props.label !== undefined && props.label !== ''
+                      ? t('nav.backTo', { label: props.label })
+                      : t('nav.back')
+                  }
+                />
+              ) : null,
+          },
+    [t],
+  );
+}
+
 /** The page around the app (the web document, the phone's root view) shows the language and colours too. */
 function useDocumentFollowsDisplay(): void {
   const theme = useAppTheme();
@@ -167,6 +197,7 @@ export function KituParentApp() {
   const { t } = useTexts();
   const [safeAreaMetrics] = useState(safeAreaMetricsAtStart);
   const mediaPage = useMemo(() => mediaPageOf(theme), [theme]);
+  const backButton = useWebBackButton();
   return (
     <View style={styles.root}>
       <SafeAreaProvider initialMetrics={safeAreaMetrics}>
@@ -184,6 +215,7 @@ export function KituParentApp() {
                 )}
                 screenOptions={{
                   ...theme.primaryHeader,
+                  ...backButton,
                   contentStyle: { backgroundColor: theme.colors.background },
                 }}
               >
@@ -203,7 +235,12 @@ export function KituParentApp() {
                   component={VerifyEmailPage}
                   options={{ ...theme.transparentHeader, title: t('verify.title') }}
                 />
-                <Stack.Screen name="Dashboard" component={DashboardPage} options={{ headerShown: false }} />
+                <Stack.Screen
+                  name="Dashboard"
+                  component={DashboardPage}
+                  // Hidden, but the pages above name their back arrow after it.
+                  options={{ headerShown: false, title: t('tabs.dashboard') }}
+                />
                 <Stack.Screen
                   name="Account"
                   component={AccountPage}

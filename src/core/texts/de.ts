@@ -395,4 +395,8 @@ export const de: Translation = {
   'notice.quietChannel': 'Ruhezeiten',
   'dashboard.childOnline': '{name} ist online',
   'dashboard.childOffline': '{name} ist offline',
+
+  // The title bar.
+  'nav.backTo': '{label}, zurück',
+  'nav.back': 'Zurück',
 };

@@ -385,4 +385,8 @@ export const en = {
   'notice.quietChannel': 'Quiet hours',
   'dashboard.childOnline': '{name} is online',
   'dashboard.childOffline': '{name} is offline',
+
+  // The title bar.
+  'nav.backTo': '{label}, back',
+  'nav.back': 'Go back',
 } as const satisfies Record<string, TextEntry>;
