@@ -157,4 +157,33 @@ export const de: Translation = {
 
   'recorder.saveFailed': 'Die Aufnahme konnte nicht gespeichert werden.',
   'recorder.recordAgain': 'Neu aufnehmen',
+
+  // Waiting to send (the outbox), and the one tab that holds the store.
+  'outbox.waiting': { one: '{count} wartet auf das Senden', other: '{count} warten auf das Senden' },
+  'outbox.show': 'Anzeigen',
+  'outbox.title': 'Wartet auf das Senden',
+  'outbox.explain': 'Sobald du wieder online bist, wird das in dieser Reihenfolge gesendet.',
+  'outbox.empty': 'Nichts wartet auf das Senden.',
+  'outbox.cancel': 'Abbrechen',
+  'outbox.cancelled': 'Abgebrochen',
+  'outbox.alreadySent': 'Das wurde schon gesendet.',
+  'outbox.pause': 'Nachrichten für {name} pausieren',
+  'outbox.resume': 'Nachrichten für {name} fortsetzen',
+  'outbox.vpnOn': 'VPN-Schutzmodus für {name} einschalten',
+  'outbox.vpnOff': 'VPN-Schutzmodus für {name} ausschalten',
+  'outbox.message': 'Nachricht an {name}: {content}',
+  'outbox.photo': 'Foto an {name}',
+  'outbox.video': 'Video an {name}',
+  'outbox.voice': 'Sprachnachricht an {name}',
+  'outbox.delete': 'Eine Nachricht von {name} löschen',
+  'outbox.block': 'Einen Kontakt von {name} blockieren',
+  'outbox.approve': 'Eine Freundschaftsanfrage von {name} annehmen',
+  'outbox.decline': 'Eine Freundschaftsanfrage von {name} ablehnen',
+  'outbox.allowPhoto': 'Ein Foto von {name} weitergeben',
+  'outbox.other': 'Ein Befehl für {name}',
+  'outbox.someone': 'dein Kind',
+  'tabs.elsewhere': 'Kitu Parent ist in einem anderen Tab geöffnet',
+  'tabs.explain':
+    'Nur ein Tab zur Zeit hält die in diesem Browser gespeicherten Nachrichten und die Verbindung.',
+  'tabs.useHere': 'Hier verwenden',
 };
