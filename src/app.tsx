@@ -47,6 +47,7 @@ const ChildSettingsScreen = lazyScreen(() => signedInPages().then((m) => m.Child
 const ContactsScreen = lazyScreen(() => signedInPages().then((m) => m.ContactsScreen));
 const PhotoReviewScreen = lazyScreen(() => signedInPages().then((m) => m.PhotoReviewScreen));
 const AccountScreen = lazyScreen(() => signedInPages().then((m) => m.AccountScreen));
+const FamilyScreen = lazyScreen(() => signedInPages().then((m) => m.FamilyScreen));
 const PhotoViewerScreen = lazyScreen(() =>
   import('./features/messages/media/photo_viewer_screen').then((m) => m.PhotoViewerScreen),
 );
@@ -85,6 +86,7 @@ const THEMED_PAGES: ReadonlySet<RouteName> = new Set<RouteName>([
   'ForgotPassword',
   'VerifyEmail',
   'Account',
+  'Family',
 ]);
 
 /** Pages with the stack's title bar get the offline line under it; the tab pages draw their own. */
@@ -129,6 +131,10 @@ function ForgotPasswordPage({ route }: RootScreenProps<'ForgotPassword'>) {
 
 function AccountPage() {
   return <AccountScreen />;
+}
+
+function FamilyPage() {
+  return <FamilyScreen />;
 }
 
 function VerifyEmailPage({ route }: RootScreenProps<'VerifyEmail'>) {
@@ -230,6 +236,11 @@ export function KituParentApp() {
                   name="Account"
                   component={AccountPage}
                   options={{ ...theme.primaryHeader, title: t('accountPage.title') }}
+                />
+                <Stack.Screen
+                  name="Family"
+                  component={FamilyPage}
+                  options={{ ...theme.primaryHeader, title: t('family.title') }}
                 />
                 <Stack.Screen
                   name="LinkChild"

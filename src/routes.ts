@@ -24,6 +24,7 @@ export type RootStackParams = {
   VerifyEmail: { email: string };
   Dashboard: undefined;
   Account: undefined;
+  Family: undefined;
   LinkChild: { resultKey: string };
   Conversations: { child: Child };
   ChildSettings: { child: Child };

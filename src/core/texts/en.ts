@@ -157,4 +157,47 @@ export const en = {
 
   'recorder.saveFailed': 'The recording could not be saved.',
   'recorder.recordAgain': 'Record again',
+
+  // Families: a co-parent invited by e-mail, the family page, what the other guardian did.
+  'family.section': 'Family',
+  'family.intro':
+    'Share your children with a co-parent: you both see the same children, conversations, requests and controls.',
+  'family.open': 'Family members',
+  'family.title': 'Family',
+  'family.invite': 'Invite a co-parent',
+  'family.inviteEmail': "Co-parent's e-mail address",
+  'family.inviteSend': 'Send invitation',
+  'family.inviteSent':
+    'Invitation sent to {email}. They sign in to Kitu Parent with this address (or create an account with it), open Account and enter the code from the e-mail under "Accept an invitation". From then on you both see the same children.',
+  'family.inviteFailed': 'The invitation could not be sent.',
+  'family.accept': 'Accept an invitation',
+  'family.acceptHint': 'Enter the code from the invitation e-mail sent to your address.',
+  'family.code': 'Invitation code',
+  'family.acceptButton': 'Accept invitation',
+  'family.accepted': 'You now share a family. Its children are on your dashboard.',
+  'family.acceptFailed': 'The invitation could not be accepted.',
+  'family.guardians': 'Guardians',
+  'family.you': '{name} (you)',
+  'family.creator': 'Created the family',
+  'family.coParent': 'Co-parent',
+  'family.alone': 'Only you look after your children. Invite a co-parent from the Account page.',
+  'family.pending': 'Invitation waiting for {email}',
+  'family.withdraw': 'Withdraw invitation',
+  'family.leave': 'Leave family',
+  'family.leaveQuestion':
+    'Leave this family? You will no longer see the children you share, and this phone deletes everything it keeps of them.',
+  'family.leaveConfirm': 'Leave',
+  'family.remove': 'Remove {name}',
+  'family.removeQuestion':
+    'Remove {name} from the family? They will no longer see the children, and their app deletes everything it keeps of them.',
+  'family.removeConfirm': 'Remove',
+  'family.loadFailed': 'The family could not be loaded.',
+  'family.actionFailed': 'That did not work. Please try again.',
+  'family.answeredTitle': 'Friend request answered',
+  'family.approvedBy': "{guardian} approved {friend} as {child}'s friend",
+  'family.declinedBy': "{guardian} declined {friend} as {child}'s friend",
+  'family.photoTitle': 'Photo reviewed',
+  'family.photoAllowedBy': '{guardian} allowed a photo from {child}',
+  'family.photoDeletedBy': '{guardian} deleted a photo from {child}',
+  'family.yourChild': 'your child',
 } as const satisfies Record<string, TextEntry>;
