@@ -200,6 +200,22 @@ it('hands a friend message to both guardians and delivers it to the friend once 
   await connAlma.waitFor('device.controls', (p) => p.childId === anna.childId && p.paused === true);
   await connBea.waitFor('device.controls', (p) => p.childId === anna.childId && p.paused === true);
   expect(connBea.payloads('guardian.command')).toEqual([]);
+  // What one guardian writes to the child joins the other's copy of the direct chat.
+  connAlma.emit('message.to_child', {
+    childId: anna.childId,
+    messageId: 'hello-1',
+    content: '👋',
+    timestamp: 5,
+  });
+  expect((await anna.nextCommand('message.to_child')).payload).toEqual(
+    expect.objectContaining({ messageId: 'hello-1' }),
+  );
+  expect(await connBea.waitFor('guardian.command', (p) => p.event === 'message.to_child')).toEqual(
+    expect.objectContaining({
+      by: 'Alma',
+      command: { childId: anna.childId, messageId: 'hello-1', content: '👋', timestamp: 5 },
+    }),
+  );
 });
 
 it('lets either guardian answer a friend request or review a photo, and tells the other who did', async () => {
