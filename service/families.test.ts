@@ -347,3 +347,32 @@ it('has no families in the documented interface', async () => {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+it('keeps the children with the other guardian when one deletes the account, and tells the other of an unlink', async () => {
+  const { alma, bea, anna, connBea } = await family();
+  const deleted = await api(url, 'POST', REST_PATHS.accountDelete, {
+    token: alma.token,
+    body: { password: alma.password },
+  });
+  expect(deleted.status).toBe(200);
+  expect(await connBea.waitFor('family.changed')).toEqual({
+    guardians: [expect.objectContaining({ id: bea.id, self: true })],
+  });
+  expect(await childIds(bea)).toEqual([anna.childId]);
+  await anna.sync();
+  expect([anna.linked, anna.guardians]).toEqual([true, ['Bea']]);
+
+  // Shared again, an unlink by one guardian makes the other's app forget the child.
+  const carl = await createVerifiedParent(url, dataDir, 'Carl');
+  await api(url, 'POST', REST_PATHS.familyInvite, { token: bea.token, body: { email: carl.email } });
+  await api(url, 'POST', REST_PATHS.familyAccept, {
+    token: carl.token,
+    body: { code: invitationCode(carl.email) },
+  });
+  const connCarl = await connect(carl);
+  const unlinked = await api(url, 'DELETE', `/api/child/${anna.childId}/unlink`, { token: carl.token });
+  expect(unlinked.status).toBe(200);
+  expect(await connBea.waitFor('family.forget')).toEqual({ childIds: [anna.childId] });
+  expect(connCarl.payloads('family.forget')).toEqual([]);
+  expect(await childIds(bea)).toEqual([]);
+});
