@@ -22,6 +22,7 @@ import { DashboardPage } from './navigation/dashboard_page';
 import { lazyScreen } from './navigation/lazy_screen';
 import { LightThemeOnly } from './navigation/light_theme_only';
 import { RenderErrorBoundary } from './navigation/render_error_boundary';
+import { TabHoldGate } from './navigation/tab_hold_gate';
 import type { RootScreenProps, RootStackParams, RouteName } from './routes';
 import { safeAreaMetricsAtStart } from './safe_area_metrics';
 import { PAPER_SETTINGS } from './widgets/app_icon';
@@ -198,92 +199,100 @@ export function KituParentApp() {
         <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
           <RenderErrorBoundary>
             {/* The light navigation theme until the dashboard's tabs take theirs from the hook. */}
-            <NavigationContainer
-              ref={navigationRef}
-              theme={AppTheme.navigationTheme}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <Stack.Navigator
-                initialRouteName="Router"
-                screenLayout={({ children, options, route }) => (
-                  <StackPageLayout
-                    options={options}
-                    themed={THEMED_PAGES.has(route.name)}
-                    showWaiting={route.name !== 'Waiting'}
-                  >
-                    {children}
-                  </StackPageLayout>
-                )}
-                screenOptions={({ route }) => ({
-                  ...AppTheme.primaryHeader,
-                  contentStyle: {
-                    backgroundColor: (THEMED_PAGES.has(route.name) ? theme : AppTheme.light).colors
-                      .background,
-                  },
-                })}
+            <TabHoldGate>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={AppTheme.navigationTheme}
+                documentTitle={{ formatter: () => APP_TITLE }}
               >
-                <Stack.Screen name="Router" component={AppRouter} options={{ headerShown: false }} />
-                <Stack.Screen
-                  name="Register"
-                  component={RegisterPage}
-                  options={{ ...theme.transparentHeader, title: t('register.title') }}
-                />
-                <Stack.Screen
-                  name="ForgotPassword"
-                  component={ForgotPasswordPage}
-                  options={{ ...theme.transparentHeader, title: t('forgot.title') }}
-                />
-                <Stack.Screen
-                  name="VerifyEmail"
-                  component={VerifyEmailPage}
-                  options={{ ...theme.transparentHeader, title: t('verify.title') }}
-                />
-                <Stack.Screen name="Dashboard" component={DashboardPage} options={{ headerShown: false }} />
-                <Stack.Screen
-                  name="Account"
-                  component={AccountPage}
-                  options={{ ...theme.primaryHeader, title: t('accountPage.title') }}
-                />
-                <Stack.Screen
-                  name="Waiting"
-                  component={WaitingPage}
-                  options={{ ...theme.primaryHeader, title: t('outbox.title') }}
-                />
-                <Stack.Screen
-                  name="LinkChild"
-                  component={LinkChildPage}
-                  options={{ title: 'Link Child Device' }}
-                />
-                <Stack.Screen
-                  name="Conversations"
-                  component={ConversationsPage}
-                  options={({ route }) => ({ title: `${isolatedName(route.params.child.name)}'s Messages` })}
-                />
-                <Stack.Screen
-                  name="ChatView"
-                  component={ChatViewPage}
-                  // The chat names itself once it knows who it is between.
-                  options={{ title: '' }}
-                />
-                <Stack.Screen name="PhotoViewer" component={PhotoViewerPage} options={MEDIA_PAGE} />
-                <Stack.Screen name="VideoPlayer" component={VideoPlayerPage} options={MEDIA_PAGE} />
-                <Stack.Screen
-                  name="ChildSettings"
-                  component={ChildSettingsPage}
-                  options={({ route }) => ({ title: `${isolatedName(route.params.child.name)}'s Settings` })}
-                />
-                <Stack.Screen
-                  name="Contacts"
-                  component={ContactsPage}
-                  options={({ route }) => ({ title: `${isolatedName(route.params.child.name)}'s Contacts` })}
-                />
-                <Stack.Screen
-                  name="PhotoReview"
-                  component={PhotoReviewPage}
-                  options={({ route }) => ({ title: `${isolatedName(route.params.child.name)}'s Photos` })}
-                />
-              </Stack.Navigator>
-            </NavigationContainer>
+                <Stack.Navigator
+                  initialRouteName="Router"
+                  screenLayout={({ children, options, route }) => (
+                    <StackPageLayout
+                      options={options}
+                      themed={THEMED_PAGES.has(route.name)}
+                      showWaiting={route.name !== 'Waiting'}
+                    >
+                      {children}
+                    </StackPageLayout>
+                  )}
+                  screenOptions={({ route }) => ({
+                    ...AppTheme.primaryHeader,
+                    contentStyle: {
+                      backgroundColor: (THEMED_PAGES.has(route.name) ? theme : AppTheme.light).colors
+                        .background,
+                    },
+                  })}
+                >
+                  <Stack.Screen name="Router" component={AppRouter} options={{ headerShown: false }} />
+                  <Stack.Screen
+                    name="Register"
+                    component={RegisterPage}
+                    options={{ ...theme.transparentHeader, title: t('register.title') }}
+                  />
+                  <Stack.Screen
+                    name="ForgotPassword"
+                    component={ForgotPasswordPage}
+                    options={{ ...theme.transparentHeader, title: t('forgot.title') }}
+                  />
+                  <Stack.Screen
+                    name="VerifyEmail"
+                    component={VerifyEmailPage}
+                    options={{ ...theme.transparentHeader, title: t('verify.title') }}
+                  />
+                  <Stack.Screen name="Dashboard" component={DashboardPage} options={{ headerShown: false }} />
+                  <Stack.Screen
+                    name="Account"
+                    component={AccountPage}
+                    options={{ ...theme.primaryHeader, title: t('accountPage.title') }}
+                  />
+                  <Stack.Screen
+                    name="Waiting"
+                    component={WaitingPage}
+                    options={{ ...theme.primaryHeader, title: t('outbox.title') }}
+                  />
+                  <Stack.Screen
+                    name="LinkChild"
+                    component={LinkChildPage}
+                    options={{ title: 'Link Child Device' }}
+                  />
+                  <Stack.Screen
+                    name="Conversations"
+                    component={ConversationsPage}
+                    options={({ route }) => ({
+                      title: `${isolatedName(route.params.child.name)}'s Messages`,
+                    })}
+                  />
+                  <Stack.Screen
+                    name="ChatView"
+                    component={ChatViewPage}
+                    // The chat names itself once it knows who it is between.
+                    options={{ title: '' }}
+                  />
+                  <Stack.Screen name="PhotoViewer" component={PhotoViewerPage} options={MEDIA_PAGE} />
+                  <Stack.Screen name="VideoPlayer" component={VideoPlayerPage} options={MEDIA_PAGE} />
+                  <Stack.Screen
+                    name="ChildSettings"
+                    component={ChildSettingsPage}
+                    options={({ route }) => ({
+                      title: `${isolatedName(route.params.child.name)}'s Settings`,
+                    })}
+                  />
+                  <Stack.Screen
+                    name="Contacts"
+                    component={ContactsPage}
+                    options={({ route }) => ({
+                      title: `${isolatedName(route.params.child.name)}'s Contacts`,
+                    })}
+                  />
+                  <Stack.Screen
+                    name="PhotoReview"
+                    component={PhotoReviewPage}
+                    options={({ route }) => ({ title: `${isolatedName(route.params.child.name)}'s Photos` })}
+                  />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </TabHoldGate>
           </RenderErrorBoundary>
           <LiveRegion />
         </PaperProvider>

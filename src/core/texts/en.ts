@@ -158,7 +158,7 @@ export const en = {
   'recorder.saveFailed': 'The recording could not be saved.',
   'recorder.recordAgain': 'Record again',
 
-  // Waiting to send (the outbox).
+  // Waiting to send (the outbox), and the one tab that holds the store.
   'outbox.waiting': { one: '{count} waiting to send', other: '{count} waiting to send' },
   'outbox.show': 'Show',
   'outbox.title': 'Waiting to send',
@@ -182,4 +182,7 @@ export const en = {
   'outbox.allowPhoto': 'Pass on a photo of {name}',
   'outbox.other': 'A command for {name}',
   'outbox.someone': 'your child',
+  'tabs.elsewhere': 'Kitu Parent is open in another tab',
+  'tabs.explain': 'One tab at a time holds the messages stored in this browser and the connection.',
+  'tabs.useHere': 'Use here',
 } as const satisfies Record<string, TextEntry>;
