@@ -186,4 +186,47 @@ export const de: Translation = {
   'tabs.explain':
     'Nur ein Tab zur Zeit hält die in diesem Browser gespeicherten Nachrichten und die Verbindung.',
   'tabs.useHere': 'Hier verwenden',
+  // Familien: ein zweiter Elternteil per E-Mail eingeladen, die Familienseite, was der andere getan hat.
+  'family.section': 'Familie',
+  'family.intro':
+    'Teile deine Kinder mit einem zweiten Elternteil: Ihr seht beide dieselben Kinder, Unterhaltungen, Anfragen und Einstellungen.',
+  'family.open': 'Familienmitglieder',
+  'family.title': 'Familie',
+  'family.invite': 'Zweiten Elternteil einladen',
+  'family.inviteEmail': 'E-Mail-Adresse des zweiten Elternteils',
+  'family.inviteSend': 'Einladung senden',
+  'family.inviteSent':
+    'Einladung an {email} gesendet. Die Person meldet sich mit dieser Adresse bei Kitu Parent an (oder legt damit ein Konto an), öffnet „Konto“ und gibt unter „Einladung annehmen“ den Code aus der E-Mail ein. Danach seht ihr beide dieselben Kinder.',
+  'family.inviteFailed': 'Die Einladung konnte nicht gesendet werden.',
+  'family.accept': 'Einladung annehmen',
+  'family.acceptHint': 'Gib den Code aus der Einladungs-E-Mail an deine Adresse ein.',
+  'family.code': 'Einladungscode',
+  'family.acceptButton': 'Einladung annehmen',
+  'family.accepted': 'Ihr teilt jetzt eine Familie. Ihre Kinder sind auf deiner Übersicht.',
+  'family.acceptFailed': 'Die Einladung konnte nicht angenommen werden.',
+  'family.guardians': 'Erziehungsberechtigte',
+  'family.you': '{name} (du)',
+  'family.creator': 'Hat die Familie angelegt',
+  'family.coParent': 'Zweiter Elternteil',
+  'family.alone':
+    'Nur du kümmerst dich um deine Kinder. Lade auf der Kontoseite einen zweiten Elternteil ein.',
+  'family.pending': 'Einladung wartet auf {email}',
+  'family.withdraw': 'Einladung zurückziehen',
+  'family.leave': 'Familie verlassen',
+  'family.leaveQuestion':
+    'Diese Familie verlassen? Du siehst die gemeinsamen Kinder dann nicht mehr, und dieses Gerät löscht alles, was es von ihnen gespeichert hat.',
+  'family.leaveConfirm': 'Verlassen',
+  'family.remove': '{name} entfernen',
+  'family.removeQuestion':
+    '{name} aus der Familie entfernen? {name} sieht die Kinder dann nicht mehr, und die App löscht alles, was sie von ihnen gespeichert hat.',
+  'family.removeConfirm': 'Entfernen',
+  'family.loadFailed': 'Die Familie konnte nicht geladen werden.',
+  'family.actionFailed': 'Das hat nicht geklappt. Bitte versuch es noch einmal.',
+  'family.answeredTitle': 'Freundschaftsanfrage beantwortet',
+  'family.approvedBy': '{guardian} hat {friend} als Freund von {child} angenommen',
+  'family.declinedBy': '{guardian} hat {friend} als Freund von {child} abgelehnt',
+  'family.photoTitle': 'Foto geprüft',
+  'family.photoAllowedBy': '{guardian} hat ein Foto von {child} erlaubt',
+  'family.photoDeletedBy': '{guardian} hat ein Foto von {child} gelöscht',
+  'family.yourChild': 'deinem Kind',
 };
