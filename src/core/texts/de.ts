@@ -444,7 +444,7 @@ export const de: Translation = {
   'family.acceptHint': 'Gib den Code aus der Einladungs-E-Mail an deine Adresse ein.',
   'family.code': 'Einladungscode',
   'family.acceptButton': 'Einladung annehmen',
-  'family.accepted': 'Ihr teilt jetzt eine Familie. Ihre Kinder sind auf deiner Übersicht.',
+  'family.accepted': 'Ihr teilt jetzt eine Familie. Die Kinder der Familie sind auf deiner Übersicht.',
   'family.acceptFailed': 'Die Einladung konnte nicht angenommen werden.',
   'family.guardians': 'Erziehungsberechtigte',
   'family.you': '{name} (du)',
