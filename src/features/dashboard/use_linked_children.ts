@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { Outbox } from '../../core/commands/outbox';
+import { currentTexts } from '../../core/texts/current_texts';
 import { ChildStore } from '../../core/database/child_store';
 import { DatabaseHelper } from '../../core/database/database_helper';
 import { TabHold } from '../../core/services/tab_hold';
@@ -48,7 +49,11 @@ function withDeviceStatus(children: Child[], childId: string, online: boolean): 
 function announceStatusChange(children: Child[], childId: string, online: boolean): void {
   const child = children.find((entry) => entry.childId === childId);
   if (child === undefined || child.isOnline === online) return;
-  Announcer.instance.announce(`${isolatedName(child.name)} is ${online ? 'online' : 'offline'}`);
+  Announcer.instance.announce(
+    currentTexts().t(online ? 'dashboard.childOnline' : 'dashboard.childOffline', {
+      name: isolatedName(child.name),
+    }),
+  );
 }
 
 /**
