@@ -9,6 +9,8 @@
 //   (allowed) or deleted, with a notification naming who; one that waited for nobody is left be.
 // - "guardian.command": the pause and VPN positions the other guardian sent are this phone's too,
 //   what they wrote to the child joins the direct chat here, and what they deleted goes here too.
+// - "child.settings": the choices the family shares for a child (photo messaging, review,
+//   approvals, quiet hours) as the other guardian set them.
 // `onChildrenChanged` tells the dashboard to load the list again (someone joined or left).
 import { randomUUID } from 'expo-crypto';
 
@@ -68,6 +70,8 @@ export class FamilySync {
       socket.onContactRequestAnswered.subscribe(inTurn((p) => this._answered(p))),
       socket.onPhotoReviewed.subscribe(inTurn((p) => this._reviewed(p))),
       socket.onGuardianCommand.subscribe(inTurn((p) => this._command(p))),
+      // The family's shared choices, as the other guardian set them: this phone's from now on.
+      socket.onChildSettings.subscribe(inTurn((p) => ChildStore.updateChildSettings(p.childId, p.settings))),
     ];
   }
 
