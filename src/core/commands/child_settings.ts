@@ -7,14 +7,18 @@ import { ChildStore } from '../database/child_store';
 import type { ChildSettingsChanges } from '../database/models/child_settings';
 import { ServiceFeatures } from '../network/service_features';
 import { SocketService } from '../network/socket_service';
-import { readSharedSettings } from '../protocol/family_requests';
+import { readSharedSettings, type SharedChildSettings } from '../protocol/family_requests';
 import { SERVICE_EXTENSIONS } from '../protocol/service_extensions';
 
 export async function changeChildSettings(childId: string, changes: ChildSettingsChanges): Promise<void> {
   await ChildStore.updateChildSettings(childId, changes);
-  // Asked once per process; a service that cannot say speaks none of it for now.
-  const extensions = await ServiceFeatures.instance.load();
-  if (!extensions.has(SERVICE_EXTENSIONS.families)) return;
   const shared = readSharedSettings(changes);
-  if (Object.keys(shared).length > 0) SocketService.instance.shareChildSettings(childId, shared);
+  if (Object.keys(shared).length > 0) void shareWithFamily(childId, shared);
+}
+
+/** In the background: the change is made once stored; the list is asked for once per process. */
+async function shareWithFamily(childId: string, shared: SharedChildSettings): Promise<void> {
+  // Never rejects: a service that cannot say speaks none of it for now.
+  const extensions = await ServiceFeatures.instance.load();
+  if (extensions.has(SERVICE_EXTENSIONS.families)) SocketService.instance.shareChildSettings(childId, shared);
 }

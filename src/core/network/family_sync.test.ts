@@ -244,6 +244,8 @@ test("the family's shared choices: the other guardian's become this phone's, and
     ServiceFeatures.resetForTests();
     extensions.mockResolvedValue({ extensions: [...offered] });
     await changeChildSettings('mia', { approveNewContacts: false, notificationMode: 'every' });
+    // The change goes out once the service's list is known.
+    await ServiceFeatures.instance.load();
     // Emits arrive in order: once a later one is in, an earlier one would be too.
     const pauses = server.eventsNamed('app.pause').length;
     SocketService.instance.pauseApp('barrier');
