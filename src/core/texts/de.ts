@@ -402,6 +402,7 @@ export const de: Translation = {
   'nav.back': 'Zurück',
 
   // Waiting to send (the outbox).
+  // Waiting to send (the outbox), and the one tab that holds the store.
   'outbox.waiting': { one: '{count} wartet auf das Senden', other: '{count} warten auf das Senden' },
   'outbox.show': 'Anzeigen',
   'outbox.title': 'Wartet auf das Senden',
@@ -445,7 +446,7 @@ export const de: Translation = {
   'family.acceptHint': 'Gib den Code aus der Einladungs-E-Mail an deine Adresse ein.',
   'family.code': 'Einladungscode',
   'family.acceptButton': 'Einladung annehmen',
-  'family.accepted': 'Ihr teilt jetzt eine Familie. Ihre Kinder sind auf deiner Übersicht.',
+  'family.accepted': 'Ihr teilt jetzt eine Familie. Die Kinder der Familie sind auf deiner Übersicht.',
   'family.acceptFailed': 'Die Einladung konnte nicht angenommen werden.',
   'family.guardians': 'Erziehungsberechtigte',
   'family.you': '{name} (du)',

@@ -392,6 +392,7 @@ export const en = {
   'nav.back': 'Go back',
 
   // Waiting to send (the outbox).
+  // Waiting to send (the outbox), and the one tab that holds the store.
   'outbox.waiting': { one: '{count} waiting to send', other: '{count} waiting to send' },
   'outbox.show': 'Show',
   'outbox.title': 'Waiting to send',
