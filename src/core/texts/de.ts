@@ -158,7 +158,6 @@ export const de: Translation = {
   'recorder.saveFailed': 'Die Aufnahme konnte nicht gespeichert werden.',
   'recorder.recordAgain': 'Neu aufnehmen',
 
-  // Waiting to send (the outbox), and the one tab that holds the store.
   'dashboard.title': 'Kitu – Übersicht für Eltern',
   'dashboard.yourChildren': 'Deine Kinder',
   'dashboard.linkChild': 'Kind verbinden',
@@ -401,7 +400,6 @@ export const de: Translation = {
   'nav.backTo': '{label}, zurück',
   'nav.back': 'Zurück',
 
-  // Waiting to send (the outbox).
   // Waiting to send (the outbox), and the one tab that holds the store.
   'outbox.waiting': { one: '{count} wartet auf das Senden', other: '{count} warten auf das Senden' },
   'outbox.show': 'Anzeigen',

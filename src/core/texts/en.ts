@@ -158,7 +158,6 @@ export const en = {
   'recorder.saveFailed': 'The recording could not be saved.',
   'recorder.recordAgain': 'Record again',
 
-  // Waiting to send (the outbox), and the one tab that holds the store.
   'dashboard.title': 'Kitu - Parent Dashboard',
   'dashboard.yourChildren': 'Your Children',
   'dashboard.linkChild': 'Link Child',
@@ -391,7 +390,6 @@ export const en = {
   'nav.backTo': '{label}, back',
   'nav.back': 'Go back',
 
-  // Waiting to send (the outbox).
   // Waiting to send (the outbox), and the one tab that holds the store.
   'outbox.waiting': { one: '{count} waiting to send', other: '{count} waiting to send' },
   'outbox.show': 'Show',
