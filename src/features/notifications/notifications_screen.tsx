@@ -1,24 +1,20 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
-import { DatabaseHelper } from '../../core/database/database_helper';
 import type { ParentNotification } from '../../core/database/models/notification';
 import { NotificationStore } from '../../core/database/notification_store';
 import { ParentNotifier } from '../../core/services/parent_notifier';
 import { AppColors } from '../../core/theme/app_theme';
-import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useRefresh } from '../../hooks/use_refresh';
-import { useStoreChanges } from '../../hooks/use_store_changes';
 import { ConnectionBanner } from '../../navigation/connection_banner';
 import { AppIcon } from '../../widgets/app_icon';
 import { PageHeader } from '../../widgets/page_header';
 import { formatTimestamp } from './format_timestamp';
+import { useNotificationPages } from './use_notification_pages';
 import { notificationTypeStyle, withOpacity } from './notification_type_style';
 
 const UNREAD_TINT = withOpacity(AppColors.primary, 0.03);
-
-const NOTIFICATION_TABLES = ['notifications'];
 
 // A notification stored while the parent reads further down lands above without moving what they
 // read; at the top of the list it comes into view.
@@ -29,31 +25,15 @@ const KEEP_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: 16 };
  * tapping a friend request opens that child's contacts, where the request waits.
  */
 export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (childId: string) => void } = {}) {
-  const isMounted = useIsMounted();
-  const [isLoading, setIsLoading] = useState(true);
-  const [notifications, setNotifications] = useState<ParentNotification[]>([]);
-
-  const _loadNotifications = useCallback(async (): Promise<void> => {
-    let list: ParentNotification[];
-    try {
-      // A refresh read, the first one too: relayed writes queued behind it may commit first, so
-      // a burst reaching the dashboard as it opens is relayed before this list is read.
-      const store = DatabaseHelper.instance;
-      list = await store.refresh(() => NotificationStore.getNotifications());
-    } catch {
-      // An unreadable store keeps what is shown: the spinner on the first load, else the last list.
-      return;
-    }
-    if (!isMounted()) return;
-    setNotifications(list);
-    setIsLoading(false);
-  }, [isMounted]);
-
-  useEffect(() => {
-    void _loadNotifications();
-  }, [_loadNotifications]);
-  // New notifications appear as the relay stores them, the empty state included.
-  useStoreChanges(NOTIFICATION_TABLES, _loadNotifications);
+  // The newest page first, older pages as the parent scrolls down; new ones appear as the relay
+  // stores them, the empty state included.
+  const {
+    notifications,
+    isLoading,
+    isLoadingOlder,
+    reload: _loadNotifications,
+    loadOlder,
+  } = useNotificationPages();
 
   const { refreshing: isRefreshing, refresh: _refresh } = useRefresh(_loadNotifications);
 
@@ -103,6 +83,18 @@ export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (chil
           />
         }
         renderItem={({ item }) => <NotificationEntry notification={item} now={now} onPress={_open} />}
+        testID="notification-list"
+        onEndReached={loadOlder}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={
+          isLoadingOlder ? (
+            <ActivityIndicator
+              size="small"
+              style={styles.older}
+              accessibilityLabel="Loading older notifications"
+            />
+          ) : null
+        }
       />
     );
   }
@@ -195,4 +187,5 @@ const styles = StyleSheet.create({
   unreadTitle: { fontWeight: 'bold' },
   readTitle: { fontWeight: 'normal' },
   time: { color: AppColors.secondaryText, alignSelf: 'flex-start' },
+  older: { margin: 12 },
 });
