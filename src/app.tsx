@@ -48,6 +48,7 @@ const ContactsScreen = lazyScreen(() => signedInPages().then((m) => m.ContactsSc
 const PhotoReviewScreen = lazyScreen(() => signedInPages().then((m) => m.PhotoReviewScreen));
 const AccountScreen = lazyScreen(() => signedInPages().then((m) => m.AccountScreen));
 const WaitingScreen = lazyScreen(() => signedInPages().then((m) => m.WaitingScreen));
+const FamilyScreen = lazyScreen(() => signedInPages().then((m) => m.FamilyScreen));
 const PhotoViewerScreen = lazyScreen(() =>
   import('./features/messages/media/photo_viewer_screen').then((m) => m.PhotoViewerScreen),
 );
@@ -87,6 +88,7 @@ const THEMED_PAGES: ReadonlySet<RouteName> = new Set<RouteName>([
   'VerifyEmail',
   'Account',
   'Waiting',
+  'Family',
 ]);
 
 /** Pages with the stack's title bar get the offline line under it; the tab pages draw their own. */
@@ -138,6 +140,10 @@ function AccountPage() {
 
 function WaitingPage() {
   return <WaitingScreen />;
+}
+
+function FamilyPage() {
+  return <FamilyScreen />;
 }
 
 function VerifyEmailPage({ route }: RootScreenProps<'VerifyEmail'>) {
@@ -248,6 +254,11 @@ export function KituParentApp() {
                   name="Waiting"
                   component={WaitingPage}
                   options={{ ...theme.primaryHeader, title: t('outbox.title') }}
+                />
+                <Stack.Screen
+                  name="Family"
+                  component={FamilyPage}
+                  options={{ ...theme.primaryHeader, title: t('family.title') }}
                 />
                 <Stack.Screen
                   name="LinkChild"
