@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Vie
 import { Button, Divider, Text } from 'react-native-paper';
 
 import type { ParentNotification } from '../../core/database/models/notification';
-import { NotificationStore } from '../../core/database/notification_store';
+import { NOTIFICATIONS_PAGE, NotificationStore } from '../../core/database/notification_store';
 import { ParentNotifier } from '../../core/services/parent_notifier';
 import { AppColors } from '../../core/theme/app_theme';
 import { useRefresh } from '../../hooks/use_refresh';
@@ -84,6 +84,8 @@ export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (chil
         }
         renderItem={({ item }) => <NotificationEntry notification={item} now={now} onPress={_open} />}
         testID="notification-list"
+        // A page read in is drawn in one batch, so the end, and the next page, come at once.
+        maxToRenderPerBatch={NOTIFICATIONS_PAGE}
         onEndReached={loadOlder}
         onEndReachedThreshold={0.5}
         ListFooterComponent={
