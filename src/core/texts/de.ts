@@ -279,6 +279,7 @@ export const de: Translation = {
   'time.unknownDate': 'Unbekanntes Datum',
   'notifications.title': 'Mitteilungen',
   'notifications.empty': 'Keine Mitteilungen',
+  'notifications.loadingOlder': 'Ältere Mitteilungen werden geladen',
   'notifications.turnOn': 'Mitteilungen einschalten',
   'notifications.unread': 'ungelesen',
   'notifications.read': 'gelesen',

@@ -273,6 +273,7 @@ export const en = {
   'time.unknownDate': 'Unknown date',
   'notifications.title': 'Notifications',
   'notifications.empty': 'No notifications',
+  'notifications.loadingOlder': 'Loading older notifications',
   'notifications.turnOn': 'Turn on notifications',
   'notifications.unread': 'unread',
   'notifications.read': 'read',
