@@ -25,7 +25,7 @@ import { SNACK_DURATION_MS, useMediaSends } from '../media/use_media_sends';
 import { ParentVoiceRecorder } from '../voice/voice_recorder';
 import type { VoiceNoteFile } from '../voice/voice_recording_types';
 import type { ChatParties } from './chat_parties';
-import { DirectChatRow, FriendChatRow, MessageBubble } from './message_bubble';
+import { bubbleSideOf, DirectChatRow, friendChatRow, MessageBubble } from './message_bubble';
 import { useChatParties, useConversation } from './use_conversation';
 
 const messageKey = (message: Message) => message.messageId;
@@ -240,7 +240,7 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
     ({ item }: { item: Message }) => (
       <MessageBubble
         message={item}
-        isMine={isDirectChat && item.fromChildId === 'parent'}
+        side={bubbleSideOf(item, child.childId, isDirectChat)}
         senderLabel={senderLabel(item)}
         maxWidth={maxBubbleWidth}
         onDelete={_deleteMessage}
@@ -248,7 +248,7 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
         onPlayVideo={_playVideo}
       />
     ),
-    [isDirectChat, senderLabel, maxBubbleWidth, _deleteMessage, _showPhoto, _playVideo],
+    [isDirectChat, child.childId, senderLabel, maxBubbleWidth, _deleteMessage, _showPhoto, _playVideo],
   );
   const _olderSpinner = useMemo(
     () =>
@@ -293,7 +293,7 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
         initialNumToRender={INITIAL_BUBBLES}
         keyExtractor={messageKey}
         renderItem={_renderMessage}
-        CellRendererComponent={isDirectChat ? DirectChatRow : FriendChatRow}
+        CellRendererComponent={isDirectChat ? DirectChatRow : friendChatRow(child.childId)}
         // The list runs bottom-up: its end is the oldest message, at the top of the screen.
         onEndReached={loadOlder}
         onEndReachedThreshold={0.2}
@@ -308,6 +308,7 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
     retry,
     isDirectChat,
     child.name,
+    child.childId,
     _renderMessage,
     loadOlder,
     _olderSpinner,

@@ -17,15 +17,29 @@ import type { Message } from '../../../core/database/models/message';
 import { MessageType } from '../../../core/database/models/message_type';
 import { PHOTO_NOT_SHOWN } from '../../../core/media/media_texts';
 import { AppColors, AppTheme, MessagingColors } from '../../../core/theme/app_theme';
+import { emojiFont } from '../../../core/theme/emoji_font';
 import { useViewedImage, type ViewedImageState } from '../../../hooks/use_viewed_image';
 import { AppIcon } from '../../../widgets/app_icon';
 import { VoicePlaybackWidget } from '../voice/voice_note_player';
 import { avatarLetter } from './avatar_letter';
 import { bubbleTexts } from './bubble_texts';
 
+/**
+ * Whose a bubble is, which says where it sits and in which colour: the parent's own (right, blue),
+ * the parent's own child's in a conversation with a friend (right, the child's green), or the
+ * other side's (left, grey): the child in the parent's chat, the friend in the child's.
+ */
+export type BubbleSide = 'parent' | 'ownChild' | 'theirs';
+
+/** The side of `message` in the chat of `childId`: the parent's own chat with it, or a friend's. */
+export function bubbleSideOf(message: Message, childId: string, isDirectChat: boolean): BubbleSide {
+  if (isDirectChat) return message.fromChildId === 'parent' ? 'parent' : 'theirs';
+  return message.fromChildId === childId ? 'ownChild' : 'theirs';
+}
+
 export interface MessageBubbleProps {
   message: Message;
-  isMine: boolean;
+  side: BubbleSide;
   senderLabel: string;
   /** The message's own width limit: 65 % of the screen. */
   maxWidth: number;
@@ -98,9 +112,11 @@ const senderRun = { fontWeight: 'bold' } as const;
 
 interface SizedBubbleStyles {
   mine: ViewStyle;
+  ownChild: ViewStyle;
   other: ViewStyle;
   /** A text bubble drawn as its own text (the web's). */
   mineText: TextStyle;
+  ownChildText: TextStyle;
   otherText: TextStyle;
 }
 
@@ -115,10 +131,12 @@ function bubbleStylesFor(maxWidth: number): SizedBubbleStyles {
   if (sizedBubbles?.maxWidth !== maxWidth) {
     const mineColour = { backgroundColor: MessagingColors.mineBubble };
     const otherColour = { backgroundColor: MessagingColors.otherBubble };
+    const ownChildColour = { backgroundColor: MessagingColors.childBubble };
     sizedBubbles = {
       maxWidth,
       styles: StyleSheet.create({
         mine: { ...bubbleBase, ...mineColour, alignItems: 'flex-start', maxWidth },
+        ownChild: { ...bubbleBase, ...ownChildColour, alignItems: 'flex-start', maxWidth },
         other: { ...bubbleBase, ...otherColour, alignItems: 'flex-start', maxWidth },
         mineText: {
           ...textLines,
@@ -126,6 +144,14 @@ function bubbleStylesFor(maxWidth: number): SizedBubbleStyles {
           color: MessagingColors.bubbleMineSender,
           ...bubbleBase,
           ...mineColour,
+          maxWidth,
+        },
+        ownChildText: {
+          ...textLines,
+          ...senderRun,
+          color: MessagingColors.childSender,
+          ...bubbleBase,
+          ...ownChildColour,
           maxWidth,
         },
         otherText: {
@@ -149,12 +175,11 @@ type MessageRowProps = ComponentProps<NonNullable<FlatListProps<Message>['CellRe
  * The chat list's own cell drawn as a message's row, so a row is one element where the list's
  * cell and the row were two; the list's layout and focus handlers stay on it.
  */
-function messageRow(showsMine: boolean) {
+function messageRow(onTheRight: (message: Message) => boolean) {
   return function MessageRow({ item, style, onLayout, onFocusCapture, children }: MessageRowProps) {
-    const isMine = showsMine && item.fromChildId === 'parent';
     return (
       <View
-        style={[style, isMine ? styles.mineRow : styles.theirsRow]}
+        style={[style, onTheRight(item) ? styles.mineRow : styles.theirsRow]}
         onLayout={onLayout}
         testID="message-row"
         // The list's own cell passes this too; the view takes it, though its typings leave it out.
@@ -167,14 +192,27 @@ function messageRow(showsMine: boolean) {
 }
 
 /** The rows of the direct chat, where the parent's own messages sit on the right. */
-export const DirectChatRow = messageRow(true);
-/** The rows of a friend conversation: every message sits on the left. */
-export const FriendChatRow = messageRow(false);
+export const DirectChatRow = messageRow((message) => message.fromChildId === 'parent');
+
+const friendRows = new Map<string, ReturnType<typeof messageRow>>();
+
+/**
+ * The rows of a friend conversation of `childId`: the parent's own child on the right, the friend
+ * on the left. One component per child, so the list keeps its cells while the chat is shown.
+ */
+export function friendChatRow(childId: string) {
+  let rowOf = friendRows.get(childId);
+  if (rowOf === undefined) {
+    rowOf = messageRow((message) => message.fromChildId === childId);
+    friendRows.set(childId, rowOf);
+  }
+  return rowOf;
+}
 
 /** One message of the chat, drawn inside its row: avatar, bubble with sender, content and time. */
 export const MessageBubble = memo(function MessageBubble({
   message,
-  isMine,
+  side,
   senderLabel,
   maxWidth,
   onDelete,
@@ -237,6 +275,8 @@ export const MessageBubble = memo(function MessageBubble({
   // The space keeps the sender and the time apart in the text a browser reads out of the bubble
   // ("Mia 9:05am", not "Mia9:05am"), which voice control matches against the name.
   const sized = bubbleStylesFor(maxWidth);
+  const isMine = side === 'parent';
+  const onTheRight = side !== 'theirs';
   // A bubble that opens something is named in the order it reads, sender and time first, so that
   // saying what is seen ("Mia 9:05am") finds it; the photo or video it holds shows no words.
   const label = tap
@@ -250,7 +290,7 @@ export const MessageBubble = memo(function MessageBubble({
     // pressable's own state and listeners or a box around the text.
     bubble = (
       <NativeText
-        style={isMine ? sized.mineText : sized.otherText}
+        style={isMine ? sized.mineText : side === 'ownChild' ? sized.ownChildText : sized.otherText}
         // The browser's text takes focus as the view did; its typings leave the prop out.
         {...FOCUSABLE}
         accessible
@@ -267,8 +307,13 @@ export const MessageBubble = memo(function MessageBubble({
       </NativeText>
     );
   } else {
-    const bubbleStyle = isMine ? sized.mine : sized.other;
-    const sender = <NativeText style={isMine ? styles.mineSender : styles.sender}>{senderLabel} </NativeText>;
+    const bubbleStyle = isMine ? sized.mine : side === 'ownChild' ? sized.ownChild : sized.other;
+    const senderStyle = isMine
+      ? styles.mineSender
+      : side === 'ownChild'
+        ? styles.ownChildSender
+        : styles.sender;
+    const sender = <NativeText style={senderStyle}>{senderLabel} </NativeText>;
     const inner =
       content === null ? (
         <NativeText style={styles.lines}>
@@ -312,20 +357,22 @@ export const MessageBubble = memo(function MessageBubble({
       );
   }
 
+  // The letter is its own round badge: one element where a circle and its text were two.
+  const letter = (
+    <NativeText
+      style={onTheRight ? styles.ownChildAvatar : styles.letterAvatar}
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      aria-hidden
+    >
+      {avatarLetter(senderLabel)}
+    </NativeText>
+  );
   return (
     <>
-      {!isMine && (
-        // The letter is its own round badge: one element where a circle and its text were two.
-        <NativeText
-          style={styles.letterAvatar}
-          importantForAccessibility="no-hide-descendants"
-          accessibilityElementsHidden
-          aria-hidden
-        >
-          {avatarLetter(senderLabel)}
-        </NativeText>
-      )}
+      {!onTheRight && letter}
       {bubble}
+      {side === 'ownChild' && letter}
       {isMine && (
         <View
           style={styles.avatar}
@@ -409,6 +456,19 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginHorizontal: 6,
   },
+  ownChildAvatar: {
+    ...AppTheme.theme.fonts.default,
+    width: 28,
+    height: 28,
+    lineHeight: 28,
+    borderRadius: 14,
+    overflow: 'hidden',
+    backgroundColor: MessagingColors.childAvatar,
+    color: MessagingColors.childSender,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginHorizontal: 6,
+  },
   sender: {
     ...AppTheme.theme.fonts.default,
     textAlign: 'left',
@@ -425,11 +485,20 @@ const styles = StyleSheet.create({
     marginBottom: 2,
     color: MessagingColors.bubbleMineSender,
   },
-  emoji: { fontSize: 28, lineHeight: 36 },
+  ownChildSender: {
+    ...AppTheme.theme.fonts.default,
+    textAlign: 'left',
+    fontSize: 12,
+    fontWeight: 'bold',
+    marginBottom: 2,
+    color: MessagingColors.childSender,
+  },
+  emoji: { ...emojiFont, fontSize: 28, lineHeight: 36 },
   // In a web text bubble the runs sit in the sender's bold, coloured line, so they set the
   // regular weight and the text colour themselves.
   webEmoji: {
     ...AppTheme.theme.fonts.default,
+    ...emojiFont,
     fontSize: 28,
     lineHeight: 36,
     color: AppTheme.theme.colors.onSurface,

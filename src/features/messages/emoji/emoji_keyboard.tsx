@@ -3,6 +3,8 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text as NativeText, View }
 import { Button, Divider } from 'react-native-paper';
 
 import { AppColors, MessagingColors } from '../../../core/theme/app_theme';
+import { emojiFont } from '../../../core/theme/emoji_font';
+import { useLayoutWidth } from '../../../hooks/use_layout_width';
 import { emojiName } from './emoji_speech';
 import { emojiCategories } from './emoji_table';
 import { lightImpact, selectionClick } from './haptics';
@@ -11,6 +13,11 @@ import { lightImpact, selectionClick } from './haptics';
 export const MAX_COMPOSED_EMOJIS = 20;
 
 const COLUMNS = 7;
+/**
+ * On a wide window or pane the keys keep about the size a phone gives them: the panel's contents
+ * stay in a centred column this wide, seven cells to a row as on a phone.
+ */
+export const KEYBOARD_MAX_WIDTH = 480;
 
 // On the web a cell is one button element holding its emoji: the browser gives it the keyboard
 // (Tab, Enter, Space) and its spoken name, and the chat page draws fifty of them as it opens, where
@@ -199,9 +206,10 @@ export function ParentEmojiKeyboard({
     latestSend.current = onSend;
   }, [onSend]);
   const _send = useCallback(() => latestSend.current(), []);
+  const wide = useLayoutWidth() !== 'phone';
 
-  return (
-    <View style={styles.panel}>
+  const contents = (
+    <>
       {selectedEmojis.length > 0 && (
         <View style={styles.strip} testID="composed-strip">
           {selectedEmojis.map((emoji, index) => (
@@ -219,7 +227,10 @@ export function ParentEmojiKeyboard({
       {DIVIDER}
       <EmojiGrid emojis={category?.emojis ?? NO_EMOJIS} onEmoji={_onEmoji} />
       <SendButton disabled={selectedEmojis.length === 0} onSend={_send} />
-    </View>
+    </>
+  );
+  return (
+    <View style={styles.panel}>{wide ? <View style={styles.wideColumn}>{contents}</View> : contents}</View>
   );
 }
 
@@ -246,13 +257,15 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
   },
-  composed: { fontSize: 24, paddingHorizontal: 2 },
+  // The panel's contents in a column of their own width, centred in the chat.
+  wideColumn: { width: '100%', maxWidth: KEYBOARD_MAX_WIDTH, alignSelf: 'center' },
+  composed: { ...emojiFont, fontSize: 24, paddingHorizontal: 2 },
   tabs: { flexDirection: 'row', paddingHorizontal: 8, paddingVertical: 6 },
   tab,
   selectedTab: { backgroundColor: MessagingColors.selectedTab },
-  tabIcon: { fontSize: 22 },
-  webTab: { ...tab, fontSize: 22 },
-  selectedWebTab: { ...tab, fontSize: 22, backgroundColor: MessagingColors.selectedTab },
+  tabIcon: { ...emojiFont, fontSize: 22 },
+  webTab: { ...tab, ...emojiFont, fontSize: 22 },
+  selectedWebTab: { ...tab, ...emojiFont, fontSize: 22, backgroundColor: MessagingColors.selectedTab },
   grid: { height: 180 },
   gridContent: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 4 },
   cell: {
@@ -261,13 +274,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cellEmoji: { fontSize: 28 },
+  cellEmoji: { ...emojiFont, fontSize: 28 },
   webCell: {
     width: `${100 / COLUMNS}%`,
     aspectRatio: 1,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
+    ...emojiFont,
     fontSize: 28,
   },
   send: { marginHorizontal: 12, marginTop: 8, borderRadius: 24 },
