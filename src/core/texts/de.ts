@@ -157,4 +157,7 @@ export const de: Translation = {
 
   'recorder.saveFailed': 'Die Aufnahme konnte nicht gespeichert werden.',
   'recorder.recordAgain': 'Neu aufnehmen',
+
+  // Conversations beside the open chat, on a wide window.
+  'conversations.choose': 'Wähle ein Gespräch, um es hier zu lesen',
 };

@@ -157,4 +157,7 @@ export const en = {
 
   'recorder.saveFailed': 'The recording could not be saved.',
   'recorder.recordAgain': 'Record again',
+
+  // Conversations beside the open chat, on a wide window.
+  'conversations.choose': 'Choose a conversation to read it here',
 } as const satisfies Record<string, TextEntry>;

@@ -27,6 +27,7 @@ import { usePageResult } from '../../navigation/page_result';
 import type { RootNavigation } from '../../routes';
 import { BusyButton } from '../../widgets/busy_button';
 import { FormField } from '../../widgets/form_field';
+import { useReadableColumn } from '../../widgets/readable_column';
 // Sets up the web build's QR decoder before any scanner is shown; nothing on phones.
 import './qr_reader';
 
@@ -58,6 +59,7 @@ export function LinkChildScreen({ resultKey }: { resultKey: string }) {
   const [_age, _setAge] = useState('');
   const [_errorMessage, _setErrorMessage] = useState<string | null>(null);
   const ageInput = useRef<NativeTextInput>(null);
+  const column = useReadableColumn();
   const _linking = useScreenAction({
     setError: _setErrorMessage,
     failureText: 'Failed to link child. Please try again.',
@@ -98,7 +100,7 @@ export function LinkChildScreen({ resultKey }: { resultKey: string }) {
   }, [_age, _device, _linking, _name, complete, navigation]);
 
   const _buildScanner = () => (
-    <View style={styles.page}>
+    <View style={[styles.page, column]}>
       <View style={styles.preview}>
         <CameraArea onBarcodeScanned={_onBarcodeDetected} />
       </View>
@@ -113,7 +115,11 @@ export function LinkChildScreen({ resultKey }: { resultKey: string }) {
   );
 
   const _buildLinkForm = () => (
-    <ScrollView style={styles.page} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={[styles.form, column]}
+      keyboardShouldPersistTaps="handled"
+    >
       <View style={styles.centred}>
         <Icon source="check-circle" size={64} color={AppColors.success} />
       </View>
