@@ -16,6 +16,7 @@ import { useReadableColumn } from '../../widgets/readable_column';
 import { AccountNameForm } from './account_name_form';
 import { AccountSection } from './account_section';
 import { DeleteAccount } from './delete_account';
+import { FamilySection } from './family_section';
 import { EmailChangeForm } from './email_change_form';
 import { PasswordChangeForm } from './password_change_form';
 import { SignOutEverywhere } from './sign_out_everywhere';
@@ -74,6 +75,7 @@ export function AccountScreen() {
             <PasswordChangeForm />
           </AccountSection>
         )}
+        {has(SERVICE_EXTENSIONS.families) && <FamilySection />}
         <AccountSection title={t('accountPage.display')}>
           <DisplaySettings />
         </AccountSection>
