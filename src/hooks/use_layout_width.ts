@@ -7,15 +7,15 @@ export const WIDE_LAYOUT_FROM = 600;
 export const TWO_PANES_FROM = 960;
 
 /**
- * How a page lays itself out: `phone` as on a phone held upright (everything below 600 px, laid
+ * How a page lays itself out: `narrow` as on a phone held upright (everything below 600 px, laid
  * out exactly as the app always was), `wide` in readable columns and grids, `twoPanes` with a
  * list beside what is opened from it.
  */
-export type LayoutWidth = 'phone' | 'wide' | 'twoPanes';
+export type LayoutWidth = 'narrow' | 'wide' | 'twoPanes';
 
 export function layoutWidthOf(width: number): LayoutWidth {
   if (width >= TWO_PANES_FROM) return 'twoPanes';
-  return width >= WIDE_LAYOUT_FROM ? 'wide' : 'phone';
+  return width >= WIDE_LAYOUT_FROM ? 'wide' : 'narrow';
 }
 
 /**

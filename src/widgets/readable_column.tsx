@@ -21,7 +21,7 @@ const COLUMNS: Record<ReadableKind, ViewStyle> = {
  * `contentContainerStyle` or a list's; undefined on a phone, whose pages stay as they are.
  */
 export function useReadableColumn(kind: ReadableKind = 'form'): ViewStyle | undefined {
-  return useLayoutWidth() === 'phone' ? undefined : COLUMNS[kind];
+  return useLayoutWidth() === 'narrow' ? undefined : COLUMNS[kind];
 }
 
 /** Its children in a centred column of readable width on a wide window; on a phone, as they are. */

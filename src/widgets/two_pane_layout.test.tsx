@@ -16,8 +16,8 @@ function Probe({ name }: { name: string }) {
 }
 
 test.each([
-  [412, 'phone', 1],
-  [599, 'phone', 1],
+  [412, 'narrow', 1],
+  [599, 'narrow', 1],
   [600, 'wide', 1],
   [800, 'wide', 2],
   [959, 'wide', 2],
@@ -34,7 +34,20 @@ test.each([TWO_PANES_FROM, 1280])(
   async (width) => {
     windowSize.mockReturnValue({ width, height: 800, scale: 1, fontScale: 1 });
     await render(<TwoPaneLayout list={<Probe name="list" />} detail={<Probe name="detail" />} />);
-    screen.getByText(`list: ${LIST_PANE_WIDTH} phone`);
+    screen.getByText(`list: ${LIST_PANE_WIDTH} narrow`);
     screen.getByText(`detail: ${width - LIST_PANE_WIDTH - 1} wide`);
+  },
+);
+
+test.each([
+  [412, 412, 'narrow'],
+  [800, 720, 'wide'],
+])(
+  'at %i px the list is alone, %i px wide, and the opened item is not drawn',
+  async (width, listWidth, layout) => {
+    windowSize.mockReturnValue({ width, height: 800, scale: 1, fontScale: 1 });
+    await render(<TwoPaneLayout list={<Probe name="list" />} detail={<Probe name="detail" />} />);
+    screen.getByText(`list: ${listWidth} ${layout}`);
+    expect(screen.queryByText(/^detail/)).toBeNull();
   },
 );

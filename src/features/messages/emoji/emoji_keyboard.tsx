@@ -237,7 +237,7 @@ export function ParentEmojiKeyboard({
     latestSend.current = onSend;
   }, [onSend]);
   const _send = useCallback(() => latestSend.current(), []);
-  const wide = useLayoutWidth() !== 'phone';
+  const wide = useLayoutWidth() !== 'narrow';
 
   const contents = (
     <>
