@@ -143,10 +143,10 @@ describe('signed out', () => {
     await atEveryWidth(page, 'forgot-password', 'Forgot Password', (width) => expectFormColumn(page, width));
     await back(page);
 
-    await button(page, 'Create Account').click();
-    await page.getByRole('textbox', { name: 'Full Name', exact: true }).waitFor();
+    await button(page, "Don't have an account? Sign Up").click();
+    await page.getByRole('textbox', { name: 'Your Name', exact: true }).waitFor();
     await atEveryWidth(page, 'register', 'Register', (width) => expectFormColumn(page, width));
-    await page.getByRole('textbox', { name: 'Full Name', exact: true }).fill('Alex Parent');
+    await page.getByRole('textbox', { name: 'Your Name', exact: true }).fill('Alex Parent');
     await page.getByRole('textbox', { name: 'Email', exact: true }).fill('alex.parent@example.test');
     await page.getByRole('textbox', { name: 'Password', exact: true }).fill('correct horse');
     await page.getByRole('textbox', { name: 'Confirm Password', exact: true }).fill('correct horse');
@@ -184,6 +184,30 @@ describe('signed in', () => {
     });
   });
 
+  test('linking a child, the account and the family pages keep a form column', async () => {
+    const { page } = signedIn;
+    await button(page, 'Link Child').click();
+    await page.getByText("Scan the QR code on your child's device", { exact: true }).waitFor();
+    await atEveryWidth(page, 'link-child', 'Link Child', async (width) => {
+      const [prompt] = await boxesOf(page, '[dir="auto"]');
+      if (width >= 600 && prompt) expect(prompt.width).toBeLessThanOrEqual(FORM_COLUMN);
+    });
+    await back(page);
+    await button(page, 'More options').click();
+    await page.getByRole('menuitem', { name: 'Account' }).click();
+    await page.getByText(`Signed in as ${parent.email}`).waitFor();
+    await atEveryWidth(page, 'account', 'Account', (width) => expectFormColumn(page, width));
+    await button(page, 'Family members').click();
+    await page.getByText('Sam Parent (you)').waitFor();
+    await atEveryWidth(page, 'family', 'Family', async (width) => {
+      // A lone guardian's family page has no field: its lines start where the column does.
+      const you = await page.getByText('Sam Parent (you)').boundingBox();
+      expect(you?.x).toBeGreaterThanOrEqual(width < 600 ? 0 : (width - FORM_COLUMN) / 2);
+    });
+    await back(page);
+    await back(page);
+  });
+
   test('the notifications list keeps a readable column', async () => {
     const { page } = signedIn;
     await page.getByRole('tab', { name: /Notifications/ }).click();
@@ -210,10 +234,7 @@ describe('signed in', () => {
     await atEveryWidth(page, 'contacts', 'Contacts');
     await back(page);
     await button(page, 'Review Photos').click();
-    await page
-      .getByText(/photos/i)
-      .first()
-      .waitFor();
+    await page.getByText('No photos yet').waitFor();
     await atEveryWidth(page, 'photo-review', 'Photo Review');
     await back(page);
     await back(page);
@@ -221,7 +242,7 @@ describe('signed in', () => {
 });
 
 describe('conversations', () => {
-  const friendEntry = (page: Page) => button(page, 'Leo');
+  const friendEntry = (page: Page) => button(page, /^Leo\b/);
   const directEntry = (page: Page) => button(page, /^Chat with Mia/);
 
   test("Mia and Leo write to each other; Mia's conversations open", async () => {
@@ -244,6 +265,7 @@ describe('conversations', () => {
     });
     for (const width of [960, 1280]) {
       await page.setViewportSize({ width, height: HEIGHT });
+      await page.waitForFunction((expected) => window.innerWidth === expected, width);
       // The friend conversation, chosen with the keyboard.
       await friendEntry(page).focus();
       await page.keyboard.press('Enter');
@@ -276,15 +298,18 @@ describe('conversations', () => {
     const { page } = signedIn;
     for (const width of [412, 800] as const) {
       await page.setViewportSize({ width, height: HEIGHT });
+      await page.waitForFunction((expected) => window.innerWidth === expected, width);
       await friendEntry(page).click();
       const miasBubble = page.getByLabel(/^Mia: grinning face, /);
       const leosBubble = page.getByLabel(/^Leo: dog face, /);
       await miasBubble.waitFor();
-      const [mine, theirs] = await Promise.all([miasBubble.boundingBox(), leosBubble.boundingBox()]);
-      expect(theirs?.x).toBeLessThan(60);
-      const column = width < 600 ? width : Math.min(width, 720);
-      expect((mine?.x ?? 0) + (mine?.width ?? 0)).toBeGreaterThan((width + column) / 2 - 60);
       await saveScreenshot(page, `layout-friend-chat-${width}`);
+      const [mine, theirs] = await Promise.all([miasBubble.boundingBox(), leosBubble.boundingBox()]);
+      // On a wide window the chat is a centred column of a list's width.
+      const column = width < 600 ? width : Math.min(width, 720);
+      const left = (width - column) / 2;
+      expect(theirs?.x).toBeLessThan(left + 60);
+      expect((mine?.x ?? 0) + (mine?.width ?? 0)).toBeGreaterThan(left + column - 60);
       if (width === 412) await expectAccessible(page, 'Chat', 'a friend conversation, 412 px wide');
       await back(page);
     }
