@@ -229,6 +229,21 @@ describe('signed in', () => {
       const switches = await boxesOf(page, '[role="switch"]');
       for (const box of switches) expect(box.x + box.width).toBeLessThan((width + FORM_COLUMN) / 2 + 1);
     });
+    // A dialog keeps a form's width too: its buttons stay near its text.
+    await button(page, 'Pause All Messaging').click();
+    await page.getByText(/temporarily disable all messaging/).waitFor();
+    await atEveryWidth(page, 'pause-dialog', 'Child Settings', async (width) => {
+      const [cancel, pause] = await Promise.all([
+        button(page, 'Cancel').boundingBox(),
+        button(page, 'Pause').boundingBox(),
+      ]);
+      const left = cancel?.x ?? 0;
+      const right = (pause?.x ?? 0) + (pause?.width ?? 0);
+      if (width >= 600) expect(right).toBeLessThanOrEqual((width + FORM_COLUMN) / 2);
+      else expect(left).toBeGreaterThan(width / 2);
+    });
+    await button(page, 'Cancel').click();
+    await page.getByText(/temporarily disable all messaging/).waitFor({ state: 'detached' });
     await button(page, 'View Contacts').click();
     await page.getByText('Leo').first().waitFor();
     await atEveryWidth(page, 'contacts', 'Contacts');
