@@ -41,7 +41,7 @@ const Stack = createNativeStackNavigator<RootStackParams>();
 // and the video player, with the animation and video libraries, are chunks of their own.
 const signedInPages = () => import('./navigation/signed_in_pages');
 const LinkChildScreen = lazyScreen(() => signedInPages().then((m) => m.LinkChildScreen));
-const ConversationsScreen = lazyScreen(() => signedInPages().then((m) => m.ConversationsScreen));
+const ConversationsLayout = lazyScreen(() => signedInPages().then((m) => m.ConversationsLayout));
 const ChatViewScreen = lazyScreen(() => signedInPages().then((m) => m.ChatViewScreen));
 const ChildSettingsScreen = lazyScreen(() => signedInPages().then((m) => m.ChildSettingsScreen));
 const ContactsScreen = lazyScreen(() => signedInPages().then((m) => m.ContactsScreen));
@@ -165,7 +165,7 @@ function LinkChildPage({ route }: RootScreenProps<'LinkChild'>) {
 }
 
 function ConversationsPage({ route }: RootScreenProps<'Conversations'>) {
-  return <ConversationsScreen child={route.params.child} />;
+  return <ConversationsLayout child={route.params.child} />;
 }
 
 function ChatViewPage({ route }: RootScreenProps<'ChatView'>) {

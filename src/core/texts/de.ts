@@ -472,4 +472,7 @@ export const de: Translation = {
   'family.photoAllowedBy': '{guardian} hat ein Foto von {child} erlaubt',
   'family.photoDeletedBy': '{guardian} hat ein Foto von {child} gelöscht',
   'family.yourChild': 'deinem Kind',
+
+  // Conversations beside the open chat, on a wide window.
+  'conversations.choose': 'Wähle ein Gespräch, um es hier zu lesen',
 };

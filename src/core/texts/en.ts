@@ -460,4 +460,7 @@ export const en = {
   'family.photoAllowedBy': '{guardian} allowed a photo from {child}',
   'family.photoDeletedBy': '{guardian} deleted a photo from {child}',
   'family.yourChild': 'your child',
+
+  // Conversations beside the open chat, on a wide window.
+  'conversations.choose': 'Choose a conversation to read it here',
 } as const satisfies Record<string, TextEntry>;

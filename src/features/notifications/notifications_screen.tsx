@@ -12,6 +12,8 @@ import { useTexts } from '../../hooks/use_texts';
 import { ConnectionBanner } from '../../navigation/connection_banner';
 import { AppIcon } from '../../widgets/app_icon';
 import { PageHeader } from '../../widgets/page_header';
+import { emojiFont } from '../../core/theme/emoji_font';
+import { ReadableColumn, useReadableColumn } from '../../widgets/readable_column';
 import { formatTimestamp } from './format_timestamp';
 import { shownNotificationTexts } from './notification_texts';
 import { notificationTypeStyle, withOpacity } from './notification_type_style';
@@ -26,6 +28,7 @@ const KEEP_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: 16 };
  * tapping a friend request opens that child's contacts, where the request waits.
  */
 export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (childId: string) => void } = {}) {
+  const column = useReadableColumn('list');
   const { t } = useTexts();
   const { colors } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
@@ -76,6 +79,7 @@ export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (chil
         data={notifications}
         keyExtractor={(notification) => notification.notificationId}
         maintainVisibleContentPosition={KEEP_POSITION}
+        contentContainerStyle={column}
         ItemSeparatorComponent={Divider}
         refreshControl={
           <RefreshControl
@@ -116,7 +120,9 @@ export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (chil
         }}
       />
       <ConnectionBanner />
-      <BrowserNotificationsOffer />
+      <ReadableColumn kind="list">
+        <BrowserNotificationsOffer />
+      </ReadableColumn>
       {body}
     </View>
   );
@@ -179,7 +185,9 @@ function NotificationEntry({
         <Text variant="bodyLarge" style={unread ? styles.unreadTitle : styles.readTitle}>
           {title}
         </Text>
-        <Text variant="bodyMedium">{message}</Text>
+        <Text variant="bodyMedium" style={styles.message}>
+          {message}
+        </Text>
       </View>
       <Text variant="bodySmall" style={styles.time}>
         {formatTimestamp(notification.timestamp, now, texts)}
@@ -191,6 +199,8 @@ function NotificationEntry({
 const makeStyles = ({ colors }: ThemeSet) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: colors.background },
+    // A child's message is emoji: drawn in colour.
+    message: emojiFont,
     centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
     offer: { alignItems: 'flex-start', paddingHorizontal: 8 },
     emptyText: { marginTop: 16, color: colors.secondaryText },

@@ -40,6 +40,7 @@ import { AppDialog } from '../../widgets/app_dialog';
 import { AppIcon } from '../../widgets/app_icon';
 import { LiveSnackbar } from '../../widgets/live_snackbar';
 import { LoadFailure } from '../../widgets/load_failure';
+import { useReadableColumn } from '../../widgets/readable_column';
 import { TimePicker } from '../../widgets/time_picker';
 import { ChildProfileDialog } from './child_profile_dialog';
 import { formatTimeOfDay } from './time_of_day';
@@ -136,6 +137,7 @@ const NOTIFICATION_OPTIONS: readonly { labelKey: PlainTextKey; mode: Notificatio
 
 /** The per-child control page: device commands, the child's contacts and photos, stored choices. */
 export function ChildSettingsScreen({ child }: { child: Child }) {
+  const column = useReadableColumn();
   const navigation = useNavigation<RootNavigation>();
   const isMounted = useIsMounted();
   const texts = useTexts();
@@ -262,7 +264,7 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
 
   return (
     <View style={styles.page}>
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView contentContainerStyle={[styles.list, column]}>
         <SectionHeader title={t('settings.quickActions')} />
         {_canEditProfile && (
           <List.Item
