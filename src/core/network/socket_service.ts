@@ -25,6 +25,8 @@ import {
   decodeMessageReceived,
   decodePhotoFromChild,
 } from '../protocol/payload_decoders';
+import { readDeviceControlsPayload, type DeviceControlsReceived } from '../protocol/device_controls_report';
+import { downtimeScheduleJson, type DowntimeSchedule } from '../protocol/downtime_schedule';
 import type {
   AppPausePayload,
   ContactBlockedPayload,
@@ -99,6 +101,8 @@ export class SocketService {
   readonly onContactBlocked = new EventStream<Readonly<ContactBlockedPayload>>();
   /** "contact.request": two children added each other and the friendship waits for the parent. */
   readonly onContactRequest = new EventStream<Readonly<ContactRequestPayload>>();
+  /** "device.controls": the pause and downtime schedule a child's device says it keeps to. */
+  readonly onDeviceControls = new EventStream<Readonly<DeviceControlsReceived>>();
   /** Each time the current connection drops; what it told before may be stale. */
   readonly onConnectionLost = new EventStream<void>();
   /** Each time the current connection is established, the first time and after a drop. */
@@ -199,6 +203,7 @@ export class SocketService {
     route(TO_PARENT_EVENTS.deviceStatus, decodeDeviceStatus, this.onDeviceStatus);
     route(TO_PARENT_EVENTS.messageFromChildDirect, decodeDirectMessage, this.onDirectMessage);
     route(TO_PARENT_EVENTS.contactRequest, decodeContactRequest, this.onContactRequest);
+    route(TO_PARENT_EVENTS.deviceControls, readDeviceControlsPayload, this.onDeviceControls);
   }
 
   /**
@@ -294,9 +299,20 @@ export class SocketService {
     } satisfies ContactDecisionPayload);
   }
 
-  /** Pauses the child's messaging, or with `paused` false lets the child write again. */
-  pauseApp(childId: string, paused = true): void {
-    this._emit(FROM_PARENT_EVENTS.appPause, { childId, paused } satisfies AppPausePayload);
+  /**
+   * Pauses the child's messaging, or with `paused` false lets the child write again. `until`
+   * (ms since the epoch) makes a pause end by itself then, on the device's own timer.
+   */
+  pauseApp(childId: string, paused = true, until: number | null = null): void {
+    const payload: AppPausePayload = { childId, paused };
+    if (paused && until !== null) payload.until = until;
+    this._emit(FROM_PARENT_EVENTS.appPause, payload);
+  }
+
+  /** Replaces the child's downtime schedule ("schedule.set"); no windows ends every downtime. */
+  setSchedule(childId: string, schedule: DowntimeSchedule): void {
+    // The fields of `ScheduleSetPayload`, as the schedule travels.
+    this._emit(FROM_PARENT_EVENTS.scheduleSet, { childId, ...downtimeScheduleJson(schedule) });
   }
 
   toggleVpn(childId: string, enabled: boolean): void {
