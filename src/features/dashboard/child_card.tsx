@@ -10,8 +10,8 @@ export interface ChildCardProps {
   child: Child;
   contactCount: number;
   messageCount: number;
-  /** Whether the parent paused this child's messaging. */
-  paused?: boolean;
+  /** The child's messaging state while it is closed: "Paused", "Downtime until 7:00 AM". */
+  controlsText?: string | null;
   /** Friend requests waiting for the parent; shown only when there are some. */
   requestCount?: number;
   onView: () => void;
@@ -32,7 +32,7 @@ export function ChildCard({
   child,
   contactCount,
   messageCount,
-  paused = false,
+  controlsText = null,
   requestCount = 0,
   onView,
   onSettings,
@@ -50,9 +50,9 @@ export function ChildCard({
             <Text variant="titleMedium" style={styles.name} numberOfLines={1}>
               {childTitle(child)}
             </Text>
-            {paused ? (
+            {controlsText !== null ? (
               <Text variant="labelSmall" style={styles.paused}>
-                Paused
+                {controlsText}
               </Text>
             ) : null}
           </View>
@@ -100,7 +100,7 @@ const styles = StyleSheet.create({
   card: { marginHorizontal: 16, marginBottom: 12 },
   header: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },
   details: { flex: 1 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   name: { fontWeight: 'bold', flexShrink: 1 },
   paused: {
     color: AppColors.dangerText,

@@ -14,7 +14,7 @@ import {
 } from 'react-native-paper';
 
 import { changeChildSettings } from '../../core/commands/child_settings';
-import { setMessagingPaused, setVpnEnabled } from '../../core/commands/device_controls';
+import { setVpnEnabled } from '../../core/commands/device_controls';
 import { unlinkChild } from '../../core/commands/unlink_child';
 import { updateChild } from '../../core/commands/update_child';
 import { ChildStore } from '../../core/database/child_store';
@@ -39,15 +39,15 @@ import { LiveSnackbar } from '../../widgets/live_snackbar';
 import { LoadFailure } from '../../widgets/load_failure';
 import { TimePicker } from '../../widgets/time_picker';
 import { ChildProfileDialog } from './child_profile_dialog';
+import { TimeControlsRows } from './time_controls_rows';
 import { deviceLocale, formatTimeOfDay, uses24HourClock } from './time_of_day';
 import { isolatedName } from '../../core/names/display_names';
 
 const RED = AppColors.danger;
-const GREEN = AppColors.success;
 const SNACK_MS = 4000;
 const SETTINGS_TABLES = ['child_settings'];
 
-type Confirmation = 'pause' | 'resume' | 'unlink' | null;
+type Confirmation = 'unlink' | null;
 
 /** The group title of the settings list: bold, blue unless given, more space above than below. */
 function _SectionHeader({ title, color = AppColors.primaryText }: { title: string; color?: string }) {
@@ -139,7 +139,10 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
   const [snack, setSnack] = useState<string | null>(null);
   const { t } = useTexts();
   // The name and age are changed on the service: offered only where it can.
-  const _canEditProfile = useServiceExtensions()?.has(SERVICE_EXTENSIONS.childUpdate) === true;
+  const extensions = useServiceExtensions();
+  const _canEditProfile = extensions?.has(SERVICE_EXTENSIONS.childUpdate) === true;
+  // Where the child's device keeps a downtime schedule, the parent's quiet hours say they are not it.
+  const _offersDowntime = extensions?.has(SERVICE_EXTENSIONS.downtimeSchedule) === true;
   const [_editingProfile, _setEditingProfile] = useState(false);
   const [locale] = useState(deviceLocale);
   /** The share of the child's data written so far while a download is being made. */
@@ -180,16 +183,6 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
     (value: boolean) => _apply({ vpnEnabled: value }, () => setVpnEnabled(child.childId, value)),
     [_apply, child.childId],
   );
-
-  const _pauseAllMessaging = useCallback(() => {
-    setConfirmation(null);
-    _apply({ messagingPaused: true }, () => setMessagingPaused(child.childId, true), 'Messaging paused');
-  }, [_apply, child.childId]);
-
-  const _resumeMessaging = useCallback(() => {
-    setConfirmation(null);
-    _apply({ messagingPaused: false }, () => setMessagingPaused(child.childId, false), 'Messaging resumed');
-  }, [_apply, child.childId]);
 
   /** The new name and age on the service and in the store; this page's title and record follow. */
   const _saveProfile = useCallback(
@@ -243,7 +236,10 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
     notificationMode: _notificationMode,
     approveNewContacts: _approveNewContacts,
   } = settings;
-  const quietHours = `${formatTimeOfDay(_quietStart, locale)} - ${formatTimeOfDay(_quietEnd, locale)}`;
+  const quietHoursRange = `${formatTimeOfDay(_quietStart, locale)} - ${formatTimeOfDay(_quietEnd, locale)}`;
+  const quietHours = _offersDowntime
+    ? `${quietHoursRange}\n${t('timeControls.quietHoursOnlyYours', { name: isolatedName(child.name) })}`
+    : quietHoursRange;
 
   return (
     <View style={styles.page}>
@@ -337,6 +333,7 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
         <List.Item
           title="Quiet Hours"
           description={quietHours}
+          descriptionNumberOfLines={4}
           // Named by what it shows, title and hours, so a spoken command that reads them finds it.
           accessibilityRole="button"
           left={(props) => <List.Icon {...props} icon="clock-outline" />}
@@ -361,24 +358,11 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
         <Divider />
 
         <_SectionHeader title="Parental Controls" color={AppColors.dangerText} />
-        {settings.messagingPaused ? (
-          <List.Item
-            title="Resume Messaging"
-            description="Messaging is paused"
-            // Named by what it shows, title and state, as Quiet Hours is.
-            accessibilityRole="button"
-            left={(props) => <List.Icon {...props} icon="play-circle" color={GREEN} />}
-            onPress={() => setConfirmation('resume')}
-          />
-        ) : (
-          <List.Item
-            title="Pause All Messaging"
-            accessibilityLabel="Pause All Messaging"
-            accessibilityRole="button"
-            left={(props) => <List.Icon {...props} icon="pause-circle" color={RED} />}
-            onPress={() => setConfirmation('pause')}
-          />
-        )}
+        <TimeControlsRows
+          child={child}
+          onSnack={setSnack}
+          onFailed={() => setSnack('Failed to save settings')}
+        />
         <List.Item
           title="Unlink This Device"
           accessibilityLabel="Unlink This Device"
@@ -415,36 +399,6 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
         }}
       />
 
-      <AppDialog visible={confirmation === 'pause'} onDismiss={() => setConfirmation(null)}>
-        <Dialog.Title>Pause All Messaging</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">
-            {`This will temporarily disable all messaging for ${isolatedName(child.name)}. Continue?`}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button accessibilityLabel="Cancel" onPress={() => setConfirmation(null)}>
-            Cancel
-          </Button>
-          <Button accessibilityLabel="Pause" textColor={AppColors.dangerText} onPress={_pauseAllMessaging}>
-            Pause
-          </Button>
-        </Dialog.Actions>
-      </AppDialog>
-      <AppDialog visible={confirmation === 'resume'} onDismiss={() => setConfirmation(null)}>
-        <Dialog.Title>Resume Messaging</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{`Resume messaging for ${isolatedName(child.name)}?`}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button accessibilityLabel="Cancel" onPress={() => setConfirmation(null)}>
-            Cancel
-          </Button>
-          <Button accessibilityLabel="Resume" onPress={_resumeMessaging}>
-            Resume
-          </Button>
-        </Dialog.Actions>
-      </AppDialog>
       <AppDialog visible={confirmation === 'unlink'} onDismiss={() => setConfirmation(null)}>
         <Dialog.Title>Unlink Device</Dialog.Title>
         <Dialog.Content>

@@ -24,7 +24,12 @@ const bedtime: DowntimeWindow = {
   start: '20:00',
   end: '07:00',
 };
-const school: DowntimeWindow = { name: 'School', days: ['mon', 'tue', 'wed', 'thu', 'fri'], start: '08:30', end: '15:00' };
+const school: DowntimeWindow = {
+  name: 'School',
+  days: ['mon', 'tue', 'wed', 'thu', 'fri'],
+  start: '08:30',
+  end: '15:00',
+};
 
 let setSchedule: jest.SpyInstance;
 

@@ -117,8 +117,11 @@ export function PauseDialog({
         )}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={onDismiss}>{t('common.cancel')}</Button>
+        <Button accessibilityLabel={t('common.cancel')} onPress={onDismiss}>
+          {t('common.cancel')}
+        </Button>
         <Button
+          accessibilityLabel={t('timeControls.pauseConfirm')}
           textColor={colors.dangerText}
           // Reckoned again as it is pressed: "for 1 hour" counts from now, not from the opening.
           onPress={() => onPause(offersEnds ? pauseEnds(schedule, timeZone, Date.now())[length] : null)}

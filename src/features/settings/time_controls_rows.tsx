@@ -153,6 +153,8 @@ export function TimeControlsRows({ child, onSnack, onFailed }: TimeControlsRowsP
       ) : (
         <List.Item
           title={t('timeControls.pauseTitle')}
+          // Named by what it shows: the title, and when a pause ran out, that too.
+          accessibilityLabel={ended === null ? t('timeControls.pauseTitle') : undefined}
           description={
             ended === null ? undefined : t('timeControls.pauseEnded', { time: momentText(texts, ended, now) })
           }
@@ -181,8 +183,12 @@ export function TimeControlsRows({ child, onSnack, onFailed }: TimeControlsRowsP
           <Text variant="bodyMedium">{t('timeControls.resumeQuestion', { name })}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => setAsking(null)}>{t('common.cancel')}</Button>
-          <Button onPress={resume}>{t('timeControls.resumeConfirm')}</Button>
+          <Button accessibilityLabel={t('common.cancel')} onPress={() => setAsking(null)}>
+            {t('common.cancel')}
+          </Button>
+          <Button accessibilityLabel={t('timeControls.resumeConfirm')} onPress={resume}>
+            {t('timeControls.resumeConfirm')}
+          </Button>
         </Dialog.Actions>
       </AppDialog>
     </>
