@@ -60,12 +60,28 @@ function zoneTime(at: number) {
   };
 }
 
-async function pickTime(row: RegExp, time: ReturnType<typeof zoneTime>): Promise<void> {
+async function pickTime(row: RegExp, title: string, time: ReturnType<typeof zoneTime>): Promise<void> {
   await button(row).click();
-  await page.getByLabel('Hour', { exact: true }).fill(time.hour12);
-  await page.getByLabel('Minute', { exact: true }).fill(time.minute);
+  await page.getByText(title, { exact: true }).waitFor();
+  // The window's dialog makes way for the picker: once it has gone, the picker holds the focus.
+  await page.getByText('New downtime', { exact: true }).waitFor({ state: 'detached' });
+  // The page may still hand the focus back to where it was before the window's dialog opened; a
+  // value the field lost that way is typed again.
+  for (const [label, value] of [
+    ['Hour', time.hour12],
+    ['Minute', time.minute],
+  ] as const) {
+    const field = page.getByLabel(label, { exact: true });
+    for (let attempt = 1; (await field.inputValue()) !== value; attempt += 1) {
+      if (attempt > 5) throw new Error(`the ${label} field does not keep "${value}"`);
+      await field.fill(value);
+    }
+  }
   await page.getByRole('radio', { name: time.period, exact: true }).click();
   await button('Ok').click();
+  await page.getByText(title, { exact: true }).waitFor({ state: 'detached' });
+  // The window's dialog comes back once the picker has gone.
+  await page.getByText('New downtime', { exact: true }).waitFor();
 }
 
 async function signIn(): Promise<void> {
@@ -115,8 +131,8 @@ testInFullDialect(
     await button('Add downtime').click();
     await page.getByLabel('Name', { exact: true }).fill('Bedtime');
     await expectAccessible(page, 'Downtime schedule', 'a window being added');
-    await pickTime(/Starts/, start);
-    await pickTime(/Ends/, end);
+    await pickTime(/Starts/, 'Downtime starts', start);
+    await pickTime(/Ends/, 'Downtime ends', end);
     await button('Save').click();
     await page.getByText("Schedule sent to Mia's device").first().waitFor();
 

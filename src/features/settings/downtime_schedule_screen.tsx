@@ -122,27 +122,28 @@ export function DowntimeScheduleScreen({ child }: { child: Child }) {
           </Text>
         ) : (
           windows.map((window, index) => (
-            <List.Item
-              key={`${index} ${window.name}`}
-              title={window.name}
-              description={windowText(texts, window)}
-              accessibilityRole="button"
-              left={(props) => <List.Icon {...props} icon="calendar" />}
-              right={() => (
-                <IconButton
-                  icon="delete"
-                  accessibilityLabel={t('downtime.remove', { name: window.name })}
-                  iconColor={theme.colors.dangerText}
-                  onPress={() =>
-                    void save(
-                      { ...schedule, windows: windows.filter((_, i) => i !== index) },
-                      t('downtime.removed', { name: window.name }),
-                    )
-                  }
-                />
-              )}
-              onPress={() => setEditing(index)}
-            />
+            // The row and its Remove button side by side: a control inside a control cannot be reached.
+            <View key={`${index} ${window.name}`} style={styles.windowRow}>
+              <List.Item
+                title={window.name}
+                description={windowText(texts, window)}
+                accessibilityRole="button"
+                style={styles.windowItem}
+                left={(props) => <List.Icon {...props} icon="calendar" />}
+                onPress={() => setEditing(index)}
+              />
+              <IconButton
+                icon="delete"
+                accessibilityLabel={t('downtime.remove', { name: window.name })}
+                iconColor={theme.colors.dangerText}
+                onPress={() =>
+                  void save(
+                    { ...schedule, windows: windows.filter((_, i) => i !== index) },
+                    t('downtime.removed', { name: window.name }),
+                  )
+                }
+              />
+            </View>
           ))
         )}
         <Button
@@ -197,5 +198,7 @@ const makeStyles = ({ colors }: ThemeSet) =>
     intro: { margin: 16, color: colors.title },
     hint: { marginHorizontal: 16, marginBottom: 12, color: colors.secondaryText },
     empty: { margin: 16, color: colors.secondaryText },
+    windowRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+    windowItem: { flex: 1 },
     add: { marginHorizontal: 16, marginTop: 16, marginBottom: 8, alignSelf: 'auto' },
   });

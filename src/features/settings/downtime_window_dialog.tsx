@@ -83,6 +83,7 @@ export function DowntimeWindowDialog({ visible, editing, onDismiss, onSave }: Do
 
   return (
     <>
+      {/* One dialog at a time: on the web each holds the focus, and two would take it from each other. */}
       <AppDialog visible={visible && picking === null} onDismiss={onDismiss} label={title}>
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.Content>
