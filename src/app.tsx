@@ -48,6 +48,8 @@ const ContactsScreen = lazyScreen(() => signedInPages().then((m) => m.ContactsSc
 const PhotoReviewScreen = lazyScreen(() => signedInPages().then((m) => m.PhotoReviewScreen));
 const DowntimeScheduleScreen = lazyScreen(() => signedInPages().then((m) => m.DowntimeScheduleScreen));
 const AccountScreen = lazyScreen(() => signedInPages().then((m) => m.AccountScreen));
+const WaitingScreen = lazyScreen(() => signedInPages().then((m) => m.WaitingScreen));
+const FamilyScreen = lazyScreen(() => signedInPages().then((m) => m.FamilyScreen));
 const PhotoViewerScreen = lazyScreen(() =>
   import('./features/messages/media/photo_viewer_screen').then((m) => m.PhotoViewerScreen),
 );
@@ -86,6 +88,8 @@ const THEMED_PAGES: ReadonlySet<RouteName> = new Set<RouteName>([
   'ForgotPassword',
   'VerifyEmail',
   'Account',
+  'Waiting',
+  'Family',
 ]);
 
 /** Pages with the stack's title bar get the offline line under it; the tab pages draw their own. */
@@ -93,16 +97,19 @@ function StackPageLayout({
   children,
   options,
   themed,
+  showWaiting,
 }: {
   children: ReactElement;
   options: { headerShown?: boolean };
   themed: boolean;
+  /** Whether the line offers the list of what waits (not on that list's own page). */
+  showWaiting: boolean;
 }) {
   // One shape whatever the options: a page that hides its title bar for a while (the voice
   // recorder) must keep its content mounted.
   const page = (
     <View style={styles.root}>
-      {options.headerShown === false ? null : <ConnectionBanner />}
+      {options.headerShown === false ? null : <ConnectionBanner showWaiting={showWaiting} />}
       {children}
     </View>
   );
@@ -130,6 +137,14 @@ function ForgotPasswordPage({ route }: RootScreenProps<'ForgotPassword'>) {
 
 function AccountPage() {
   return <AccountScreen />;
+}
+
+function WaitingPage() {
+  return <WaitingScreen />;
+}
+
+function FamilyPage() {
+  return <FamilyScreen />;
 }
 
 function VerifyEmailPage({ route }: RootScreenProps<'VerifyEmail'>) {
@@ -202,7 +217,11 @@ export function KituParentApp() {
               <Stack.Navigator
                 initialRouteName="Router"
                 screenLayout={({ children, options, route }) => (
-                  <StackPageLayout options={options} themed={THEMED_PAGES.has(route.name)}>
+                  <StackPageLayout
+                    options={options}
+                    themed={THEMED_PAGES.has(route.name)}
+                    showWaiting={route.name !== 'Waiting'}
+                  >
                     {children}
                   </StackPageLayout>
                 )}
@@ -235,6 +254,16 @@ export function KituParentApp() {
                   name="Account"
                   component={AccountPage}
                   options={{ ...theme.primaryHeader, title: t('accountPage.title') }}
+                />
+                <Stack.Screen
+                  name="Waiting"
+                  component={WaitingPage}
+                  options={{ ...theme.primaryHeader, title: t('outbox.title') }}
+                />
+                <Stack.Screen
+                  name="Family"
+                  component={FamilyPage}
+                  options={{ ...theme.primaryHeader, title: t('family.title') }}
                 />
                 <Stack.Screen
                   name="LinkChild"

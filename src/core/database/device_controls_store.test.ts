@@ -1,6 +1,6 @@
 import { freshStoreFileForEachTest, rawStoreFile } from '../../../test/support/store_file';
 import { pauseMessaging, resumeMessaging, setDowntimeSchedule } from '../commands/time_controls';
-import { SocketService } from '../network/socket_service';
+import { Outbox } from '../commands/outbox';
 import type { DeviceControls } from '../protocol/messaging_state';
 import { ChildStore } from './child_store';
 import { DatabaseHelper } from './database_helper';
@@ -41,8 +41,7 @@ describe("a device's reported controls", () => {
 
   it('shows the report unless this phone sent something after it; a damaged row is no report', async () => {
     const now = jest.spyOn(Date, 'now');
-    jest.spyOn(SocketService.instance, 'pauseApp').mockImplementation(() => undefined);
-    jest.spyOn(SocketService.instance, 'setSchedule').mockImplementation(() => undefined);
+    jest.spyOn(Outbox.instance, 'send').mockResolvedValue(undefined);
     now.mockReturnValue(1000);
     await pauseMessaging('sent-last', 5000);
     await DeviceControlsStore.record({ childId: 'sent-last', reportedAt: 999, controls: OPEN });
@@ -69,11 +68,9 @@ describe("a device's reported controls", () => {
 describe('the time commands', () => {
   it('store first and send once stored: a pause with its end, a resume, the schedule', async () => {
     const order: string[] = [];
-    jest.spyOn(SocketService.instance, 'pauseApp').mockImplementation((childId, paused, until) => {
-      order.push(`pause ${String(paused)} ${String(until)}`);
-    });
-    jest.spyOn(SocketService.instance, 'setSchedule').mockImplementation(() => {
-      order.push('schedule');
+    jest.spyOn(Outbox.instance, 'send').mockImplementation(async (event, payload) => {
+      const stored = await ChildStore.getChildSettings('c1');
+      order.push(`${event} ${JSON.stringify(payload)} stored: ${String(stored.messagingPaused)}`);
     });
     await pauseMessaging('c1', 12345);
     expect(await ChildStore.getChildSettings('c1')).toMatchObject({
@@ -87,7 +84,11 @@ describe('the time commands', () => {
     });
     await setDowntimeSchedule('c1', bedtime);
     expect((await ChildStore.getChildSettings('c1')).downtimeSchedule).toEqual(bedtime);
-    expect(order).toEqual(['pause true 12345', 'pause false undefined', 'schedule']);
+    expect(order).toEqual([
+      'app.pause {"childId":"c1","paused":true,"until":12345} stored: true',
+      'app.pause {"childId":"c1","paused":false} stored: false',
+      `schedule.set ${JSON.stringify({ childId: 'c1', ...bedtime })} stored: false`,
+    ]);
 
     jest.spyOn(ChildStore, 'updateChildSettings').mockRejectedValue(new Error('disk full'));
     await expect(pauseMessaging('c1', 1)).rejects.toThrow('disk full');

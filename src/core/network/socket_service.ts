@@ -15,6 +15,18 @@ import {
   TO_PARENT_EVENTS,
 } from '../protocol/parent_events';
 import {
+  type ContactRequestAnsweredPayload,
+  type FamilyChangedPayload,
+  type FamilyForgetPayload,
+  type GuardianCommandPayload,
+  type PhotoReviewedPayload,
+  readContactRequestAnswered,
+  readFamilyChanged,
+  readFamilyForget,
+  readGuardianCommand,
+  readPhotoReviewed,
+} from '../protocol/family_requests';
+import {
   decodeContactBlocked,
   decodeContactPaired,
   decodeContactRequest,
@@ -26,7 +38,6 @@ import {
   decodePhotoFromChild,
 } from '../protocol/payload_decoders';
 import { readDeviceControlsPayload, type DeviceControlsReceived } from '../protocol/device_controls_report';
-import { downtimeScheduleJson, type DowntimeSchedule } from '../protocol/downtime_schedule';
 import type {
   AppPausePayload,
   ContactBlockedPayload,
@@ -101,12 +112,20 @@ export class SocketService {
   readonly onContactBlocked = new EventStream<Readonly<ContactBlockedPayload>>();
   /** "contact.request": two children added each other and the friendship waits for the parent. */
   readonly onContactRequest = new EventStream<Readonly<ContactRequestPayload>>();
+  // Families (family_requests.ts): the family's changes and what the other guardian did.
+  readonly onFamilyChanged = new EventStream<Readonly<FamilyChangedPayload>>();
+  readonly onFamilyForget = new EventStream<Readonly<FamilyForgetPayload>>();
+  readonly onContactRequestAnswered = new EventStream<Readonly<ContactRequestAnsweredPayload>>();
+  readonly onPhotoReviewed = new EventStream<Readonly<PhotoReviewedPayload>>();
+  readonly onGuardianCommand = new EventStream<Readonly<GuardianCommandPayload>>();
   /** "device.controls": the pause and downtime schedule a child's device says it keeps to. */
   readonly onDeviceControls = new EventStream<Readonly<DeviceControlsReceived>>();
   /** Each time the current connection drops; what it told before may be stale. */
   readonly onConnectionLost = new EventStream<void>();
   /** Each time the current connection is established, the first time and after a drop. */
   readonly onConnected = new EventStream<void>();
+  /** Each failed connection attempt (no network, a time-out, the service down); retried by itself. */
+  readonly onConnectFailed = new EventStream<void>();
   /**
    * When the service refuses the namespace (the token is no longer valid): the connection then
    * ends its retries for good.
@@ -162,8 +181,10 @@ export class SocketService {
       // A refusal of the namespace by the service ends the socket's retries and is not logged;
       // a failed attempt (network down, time-out) is, and is retried on the back-off schedule.
       if (!isCurrent()) return;
-      if (socket.active) debugLog('Parent socket error: ' + errorText(error));
-      else this.onConnectionRefused.publish();
+      if (socket.active) {
+        debugLog('Parent socket error: ' + errorText(error));
+        this.onConnectFailed.publish();
+      } else this.onConnectionRefused.publish();
     });
 
     // In this order. "message.deleted", "message.relay.ack" and "request.refused" are accepted
@@ -203,6 +224,11 @@ export class SocketService {
     route(TO_PARENT_EVENTS.deviceStatus, decodeDeviceStatus, this.onDeviceStatus);
     route(TO_PARENT_EVENTS.messageFromChildDirect, decodeDirectMessage, this.onDirectMessage);
     route(TO_PARENT_EVENTS.contactRequest, decodeContactRequest, this.onContactRequest);
+    route(TO_PARENT_EVENTS.familyChanged, readFamilyChanged, this.onFamilyChanged);
+    route(TO_PARENT_EVENTS.familyForget, readFamilyForget, this.onFamilyForget);
+    route(TO_PARENT_EVENTS.contactRequestAnswered, readContactRequestAnswered, this.onContactRequestAnswered);
+    route(TO_PARENT_EVENTS.photoReviewed, readPhotoReviewed, this.onPhotoReviewed);
+    route(TO_PARENT_EVENTS.guardianCommand, readGuardianCommand, this.onGuardianCommand);
     route(TO_PARENT_EVENTS.deviceControls, readDeviceControlsPayload, this.onDeviceControls);
   }
 
@@ -299,24 +325,26 @@ export class SocketService {
     } satisfies ContactDecisionPayload);
   }
 
-  /**
-   * Pauses the child's messaging, or with `paused` false lets the child write again. `until`
-   * (ms since the epoch) makes a pause end by itself then, on the device's own timer.
-   */
-  pauseApp(childId: string, paused = true, until: number | null = null): void {
-    const payload: AppPausePayload = { childId, paused };
-    if (paused && until !== null) payload.until = until;
-    this._emit(FROM_PARENT_EVENTS.appPause, payload);
-  }
-
-  /** Replaces the child's downtime schedule ("schedule.set"); no windows ends every downtime. */
-  setSchedule(childId: string, schedule: DowntimeSchedule): void {
-    // The fields of `ScheduleSetPayload`, as the schedule travels.
-    this._emit(FROM_PARENT_EVENTS.scheduleSet, { childId, ...downtimeScheduleJson(schedule) });
+  /** Pauses the child's messaging, or with `paused` false lets the child write again. */
+  pauseApp(childId: string, paused = true): void {
+    this._emit(FROM_PARENT_EVENTS.appPause, { childId, paused } satisfies AppPausePayload);
   }
 
   toggleVpn(childId: string, enabled: boolean): void {
     this._emit(FROM_PARENT_EVENTS.vpnToggle, { childId, enabled } satisfies VpnTogglePayload);
+  }
+
+  /**
+   * Hands `event` to the connection only while it is established, and says whether it did: the
+   * outbox (core/commands/outbox.ts) keeps what waits for the connection in the store instead of
+   * the client's send buffer, which a reload would lose and which would send it again beside the
+   * store's copy.
+   */
+  emitNow(event: string, payload: JsonObject): boolean {
+    const socket = this._socket;
+    if (socket === null || !socket.connected) return false;
+    socket.emit(event, payload);
+    return true;
   }
 
   /**

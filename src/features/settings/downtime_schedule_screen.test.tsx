@@ -5,13 +5,17 @@ import { join } from 'node:path';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setDatabaseDirectory } from '../../../test/support/expo_sqlite_node';
+import { recordSentCommands, type SentCommands } from '../../../test/support/sent_commands';
 import { renderInStack } from '../../../test/support/render_in_stack';
 import { ChildStore } from '../../core/database/child_store';
 import { DatabaseHelper } from '../../core/database/database_helper';
 import { DeviceControlsStore } from '../../core/database/device_controls_store';
 import { Child } from '../../core/database/models/child';
-import { SocketService } from '../../core/network/socket_service';
-import type { DowntimeSchedule, DowntimeWindow } from '../../core/protocol/downtime_schedule';
+import {
+  readDowntimeSchedule,
+  type DowntimeSchedule,
+  type DowntimeWindow,
+} from '../../core/protocol/downtime_schedule';
 import { DowntimeScheduleScreen } from './downtime_schedule_screen';
 import { phoneTimeZone } from './time_zone_dialog';
 
@@ -31,12 +35,12 @@ const school: DowntimeWindow = {
   end: '15:00',
 };
 
-let setSchedule: jest.SpyInstance;
+let sent: SentCommands;
 
 beforeEach(async () => {
   await DatabaseHelper.resetForTests();
   setDatabaseDirectory(mkdtempSync(join(tmpdir(), 'kitu-downtime-')));
-  setSchedule = jest.spyOn(SocketService.instance, 'setSchedule').mockImplementation(() => undefined);
+  sent = recordSentCommands();
 });
 
 afterEach(async () => {
@@ -51,7 +55,13 @@ async function openSchedule() {
   await screen.findByText(/During downtime Mia/);
 }
 
-const sent = (): DowntimeSchedule => setSchedule.mock.lastCall?.[1] as DowntimeSchedule;
+/** The schedule of the last "schedule.set" sent, and how many were sent. */
+const lastSchedule = (): DowntimeSchedule => {
+  const payloads = sent.of('schedule.set');
+  const last = payloads[payloads.length - 1];
+  return readDowntimeSchedule(last ?? {});
+};
+const scheduleCount = () => sent.of('schedule.set').length;
 const storedSchedule = async () => (await ChildStore.getChildSettings('c1')).downtimeSchedule;
 
 /** Sets a time picker that is open to `hours`:`minutes` (the tests run on a 12-hour clock). */
@@ -76,7 +86,7 @@ describe('DowntimeScheduleScreen', () => {
     await fireEvent.press(screen.getByText('Save'));
     expect(screen.getByText('Please enter a name')).toBeOnTheScreen();
     expect(screen.getByText('Choose at least one day')).toBeOnTheScreen();
-    expect(setSchedule).not.toHaveBeenCalled();
+    expect(scheduleCount()).toBe(0);
 
     await fireEvent.changeText(screen.getByLabelText('Name'), ' School ');
     for (const day of ['Mon', 'Tue', 'Wed', 'Thu', 'Fri'])
@@ -94,9 +104,9 @@ describe('DowntimeScheduleScreen', () => {
     await fireEvent.press(screen.getByText('Save'));
 
     expect(await screen.findByText("Schedule sent to Mia's device")).toBeOnTheScreen();
-    expect(setSchedule).toHaveBeenCalledTimes(1);
-    expect(sent()).toEqual({ timeZone: phoneTimeZone(), windows: [school] });
-    expect(await storedSchedule()).toEqual(sent());
+    expect(scheduleCount()).toBe(1);
+    expect(lastSchedule()).toEqual({ timeZone: phoneTimeZone(), windows: [school] });
+    expect(await storedSchedule()).toEqual(lastSchedule());
     expect(await screen.findByText('Mon–Fri 8:30 AM–3:00 PM')).toBeOnTheScreen();
   });
 
@@ -114,8 +124,8 @@ describe('DowntimeScheduleScreen', () => {
     expect(screen.getByLabelText('Name').props.value).toBe('Bedtime');
     await fireEvent.press(screen.getByRole('checkbox', { name: 'Sat' }));
     await fireEvent.press(screen.getByText('Save'));
-    await waitFor(() => expect(setSchedule).toHaveBeenCalledTimes(1));
-    expect(sent()).toEqual({
+    await waitFor(() => expect(scheduleCount()).toBe(1));
+    expect(lastSchedule()).toEqual({
       timeZone: 'Europe/Berlin',
       windows: [{ ...bedtime, days: ['sun', 'mon', 'tue', 'wed', 'thu', 'fri'] }, school],
     });
@@ -123,7 +133,7 @@ describe('DowntimeScheduleScreen', () => {
 
     await fireEvent.press(screen.getByLabelText('Remove School'));
     expect(await screen.findByText('School removed')).toBeOnTheScreen();
-    expect(sent().windows.map((w) => w.name)).toEqual(['Bedtime']);
+    expect(lastSchedule().windows.map((w) => w.name)).toEqual(['Bedtime']);
 
     await fireEvent.press(screen.getByRole('button', { name: /Time zone/ }));
     const field = await screen.findByLabelText('Time zone (for example Europe/Berlin)');
@@ -132,9 +142,9 @@ describe('DowntimeScheduleScreen', () => {
     expect(screen.getByText('Not a known time zone')).toBeOnTheScreen();
     await fireEvent.changeText(field, 'America/New_York');
     await fireEvent.press(screen.getByText('Save'));
-    await waitFor(() => expect(sent().timeZone).toBe('America/New_York'));
-    expect(sent().windows.map((w) => w.name)).toEqual(['Bedtime']);
-    expect(await storedSchedule()).toEqual(sent());
+    await waitFor(() => expect(lastSchedule().timeZone).toBe('America/New_York'));
+    expect(lastSchedule().windows.map((w) => w.name)).toEqual(['Bedtime']);
+    expect(await storedSchedule()).toEqual(lastSchedule());
   });
 
   test('shows the schedule the device reported when it is newer than what this phone sent', async () => {
@@ -159,7 +169,7 @@ describe('DowntimeScheduleScreen', () => {
     await fireEvent.changeText(await screen.findByLabelText('Name'), 'Bedtime');
     await fireEvent.press(screen.getByText('Save'));
     expect(await screen.findByText('Failed to save the schedule')).toBeOnTheScreen();
-    expect(setSchedule).not.toHaveBeenCalled();
+    expect(scheduleCount()).toBe(0);
     expect(screen.getByText(/No downtime yet/)).toBeOnTheScreen();
   });
 });
