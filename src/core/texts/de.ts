@@ -250,6 +250,7 @@ export const de: Translation = {
   'timeControls.nextDowntime': 'Nächste Auszeit: {name}, {time}',
   'timeControls.quietHoursOnlyYours':
     'Schaltet nur deine Benachrichtigungen stumm; das Gerät von {name} bleibt davon unberührt',
+  'downtime.waiting': 'Auszeiten für {name} senden',
   'downtime.row': 'Auszeiten',
   'downtime.rowEmpty': 'Keine Auszeit eingerichtet',
   'downtime.rowCount': { one: '{count} Auszeit', other: '{count} Auszeiten' },

@@ -248,6 +248,7 @@ export const en = {
   'timeControls.downtimeNamed': '{state} ({name})',
   'timeControls.nextDowntime': 'Next downtime: {name}, {time}',
   'timeControls.quietHoursOnlyYours': "Mutes only your notifications; {name}'s device is not affected",
+  'downtime.waiting': "Send {name}'s downtime schedule",
   'downtime.row': 'Downtime schedule',
   'downtime.rowEmpty': 'No downtime set',
   'downtime.rowCount': { one: '{count} downtime window', other: '{count} downtime windows' },
