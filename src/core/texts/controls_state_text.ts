@@ -11,7 +11,7 @@ export function controlsStateText(texts: Texts, state: MessagingState, now: numb
   const back = state.resumesAt;
   if (state.kind === 'paused')
     return back === null
-      ? t('timeControls.pausedUntilResumed')
+      ? t('settings.pausedState')
       : t('timeControls.pausedUntil', { time: momentText(texts, back, now) });
   return back === null
     ? t('timeControls.downtimeNoEnd')

@@ -51,7 +51,7 @@ export function useChildrenControls(
   return (childId) => {
     const state = messagingState(shown.get(childId)?.controls ?? OPEN_CONTROLS, now);
     // A pause without an end is the card's short "Paused".
-    if (state.kind === 'paused' && state.resumesAt === null) return texts.t('timeControls.paused');
+    if (state.kind === 'paused' && state.resumesAt === null) return texts.t('card.paused');
     return controlsStateText(texts, state, now);
   };
 }

@@ -74,13 +74,13 @@ export function PauseDialog({
         ]),
     { length: 'resume', label: t('timeControls.untilResumed'), detail: null },
   ];
-  const title = t('timeControls.pauseTitle');
+  const title = t('settings.pause');
 
   return (
     <AppDialog visible={visible} onDismiss={onDismiss} label={title}>
       <Dialog.Title>{title}</Dialog.Title>
       <Dialog.Content>
-        <Text variant="bodyMedium">{t('timeControls.pauseQuestion', { name: childName })}</Text>
+        <Text variant="bodyMedium">{t('settings.pauseQuestion', { name: childName })}</Text>
         {offersEnds && (
           <View accessibilityRole="radiogroup" aria-label={t('timeControls.howLong')} style={styles.choices}>
             <Text variant="labelLarge" style={styles.howLong}>
@@ -121,12 +121,12 @@ export function PauseDialog({
           {t('common.cancel')}
         </Button>
         <Button
-          accessibilityLabel={t('timeControls.pauseConfirm')}
+          accessibilityLabel={t('settings.pauseConfirm')}
           textColor={colors.dangerText}
           // Reckoned again as it is pressed: "for 1 hour" counts from now, not from the opening.
           onPress={() => onPause(offersEnds ? pauseEnds(schedule, timeZone, Date.now())[length] : null)}
         >
-          {t('timeControls.pauseConfirm')}
+          {t('settings.pauseConfirm')}
         </Button>
       </Dialog.Actions>
     </AppDialog>

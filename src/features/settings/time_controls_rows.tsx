@@ -89,7 +89,7 @@ export function TimeControlsRows({ child, onSnack, onFailed }: TimeControlsRowsP
       setAsking(null);
       const done =
         until === null
-          ? t('timeControls.pausedSnack')
+          ? t('settings.paused')
           : t('timeControls.pausedUntilSnack', { time: momentText(texts, until, Date.now()) });
       run(() => pauseMessaging(child.childId, until), done);
     },
@@ -98,7 +98,7 @@ export function TimeControlsRows({ child, onSnack, onFailed }: TimeControlsRowsP
 
   const resume = useCallback(() => {
     setAsking(null);
-    run(() => resumeMessaging(child.childId), t('timeControls.resumedSnack'));
+    run(() => resumeMessaging(child.childId), t('settings.resumed'));
   }, [child.childId, run, t]);
 
   const paused = state?.kind === 'paused';
@@ -144,7 +144,7 @@ export function TimeControlsRows({ child, onSnack, onFailed }: TimeControlsRowsP
       )}
       {paused && canResume && state !== null ? (
         <List.Item
-          title={t('timeControls.resumeTitle')}
+          title={t('settings.resume')}
           description={controlsStateText(texts, state, now)}
           accessibilityRole="button"
           left={(props) => <List.Icon {...props} icon="play-circle" color={colors.success} />}
@@ -152,9 +152,9 @@ export function TimeControlsRows({ child, onSnack, onFailed }: TimeControlsRowsP
         />
       ) : (
         <List.Item
-          title={t('timeControls.pauseTitle')}
+          title={t('settings.pause')}
           // Named by what it shows: the title, and when a pause ran out, that too.
-          accessibilityLabel={ended === null ? t('timeControls.pauseTitle') : undefined}
+          accessibilityLabel={ended === null ? t('settings.pause') : undefined}
           description={
             ended === null ? undefined : t('timeControls.pauseEnded', { time: momentText(texts, ended, now) })
           }
@@ -176,18 +176,18 @@ export function TimeControlsRows({ child, onSnack, onFailed }: TimeControlsRowsP
       <AppDialog
         visible={asking === 'resume'}
         onDismiss={() => setAsking(null)}
-        label={t('timeControls.resumeTitle')}
+        label={t('settings.resume')}
       >
-        <Dialog.Title>{t('timeControls.resumeTitle')}</Dialog.Title>
+        <Dialog.Title>{t('settings.resume')}</Dialog.Title>
         <Dialog.Content>
-          <Text variant="bodyMedium">{t('timeControls.resumeQuestion', { name })}</Text>
+          <Text variant="bodyMedium">{t('settings.resumeQuestion', { name })}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button accessibilityLabel={t('common.cancel')} onPress={() => setAsking(null)}>
             {t('common.cancel')}
           </Button>
-          <Button accessibilityLabel={t('timeControls.resumeConfirm')} onPress={resume}>
-            {t('timeControls.resumeConfirm')}
+          <Button accessibilityLabel={t('settings.resumeConfirm')} onPress={resume}>
+            {t('settings.resumeConfirm')}
           </Button>
         </Dialog.Actions>
       </AppDialog>
