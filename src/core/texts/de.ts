@@ -509,7 +509,7 @@ export const de: Translation = {
   'downtime.zoneInvalid': 'Diese Zeitzone gibt es nicht',
   'downtime.usePhoneZone': 'Zeitzone dieses Telefons nehmen',
   'downtime.save': 'Speichern',
-  'downtime.everyDay': 'jeden Tag',
+  'downtime.everyDay': 'Jeden Tag',
   'downtime.windowSummary': '{days} {start}–{end}',
   'downtime.newTitle': 'Neue Auszeit',
   'downtime.editTitle': 'Auszeit bearbeiten',

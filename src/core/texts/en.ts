@@ -495,7 +495,7 @@ export const en = {
   'downtime.zoneInvalid': 'Not a known time zone',
   'downtime.usePhoneZone': "Use this phone's time zone",
   'downtime.save': 'Save',
-  'downtime.everyDay': 'every day',
+  'downtime.everyDay': 'Every day',
   'downtime.windowSummary': '{days} {start}–{end}',
   'downtime.newTitle': 'New downtime',
   'downtime.editTitle': 'Edit downtime',

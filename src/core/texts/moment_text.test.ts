@@ -32,7 +32,7 @@ describe('when a pause or downtime ends', () => {
 describe("a window's days and times", () => {
   const week: Weekday[] = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
   test.each([
-    [week, 'every day', 'jeden Tag'],
+    [week, 'Every day', 'Jeden Tag'],
     [['mon', 'tue', 'wed', 'thu', 'fri'], 'Mon–Fri', 'Mo–Fr'],
     [['sat', 'sun'], 'Sun, Sat', 'Sa, So'],
     [['mon', 'wed', 'thu', 'fri'], 'Mon, Wed–Fri', 'Mo, Mi–Fr'],

@@ -62,7 +62,7 @@ export function weekdayName(texts: Texts, day: Weekday, width: 'short' | 'long' 
   return new Intl.DateTimeFormat(texts.locale, { weekday: width, timeZone: 'UTC' }).format(date);
 }
 
-/** "every day" (from the catalogue), "Mon–Fri", "Sat, Sun", "Mon, Wed–Fri". */
+/** "Every day" (from the catalogue), "Mon–Fri", "Sat, Sun", "Mon, Wed–Fri". */
 export function daysText(texts: Texts, days: readonly Weekday[]): string {
   if (days.length === WEEKDAYS.length) return texts.t('downtime.everyDay');
   const week = weekOf(texts);

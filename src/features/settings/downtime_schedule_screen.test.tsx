@@ -116,7 +116,7 @@ describe('DowntimeScheduleScreen', () => {
       controlsSentAt: 1,
     });
     await openSchedule();
-    expect(screen.getByText('every day 8:00 PM–7:00 AM')).toBeOnTheScreen();
+    expect(screen.getByText('Every day 8:00 PM–7:00 AM')).toBeOnTheScreen();
     expect(screen.getByText('Europe/Berlin')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByText('Bedtime'));
