@@ -46,6 +46,7 @@ const ChatViewScreen = lazyScreen(() => signedInPages().then((m) => m.ChatViewSc
 const ChildSettingsScreen = lazyScreen(() => signedInPages().then((m) => m.ChildSettingsScreen));
 const ContactsScreen = lazyScreen(() => signedInPages().then((m) => m.ContactsScreen));
 const PhotoReviewScreen = lazyScreen(() => signedInPages().then((m) => m.PhotoReviewScreen));
+const DowntimeScheduleScreen = lazyScreen(() => signedInPages().then((m) => m.DowntimeScheduleScreen));
 const AccountScreen = lazyScreen(() => signedInPages().then((m) => m.AccountScreen));
 const WaitingScreen = lazyScreen(() => signedInPages().then((m) => m.WaitingScreen));
 const FamilyScreen = lazyScreen(() => signedInPages().then((m) => m.FamilyScreen));
@@ -203,6 +204,10 @@ function PhotoReviewPage({ route }: RootScreenProps<'PhotoReview'>) {
   return <PhotoReviewScreen child={route.params.child} />;
 }
 
+function DowntimeSchedulePage({ route }: RootScreenProps<'DowntimeSchedule'>) {
+  return <DowntimeScheduleScreen child={route.params.child} />;
+}
+
 /** The root object: theme, navigation stack and the router as its first page. */
 export function KituParentApp() {
   useReturnToLoginWhenSessionEnds();
@@ -312,6 +317,13 @@ export function KituParentApp() {
                     component={PhotoReviewPage}
                     options={({ route }) => ({
                       title: t('photos.title', { name: isolatedName(route.params.child.name) }),
+                    })}
+                  />
+                  <Stack.Screen
+                    name="DowntimeSchedule"
+                    component={DowntimeSchedulePage}
+                    options={({ route }) => ({
+                      title: t('downtime.title', { name: isolatedName(route.params.child.name) }),
                     })}
                   />
                 </Stack.Navigator>

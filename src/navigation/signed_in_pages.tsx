@@ -6,6 +6,7 @@
 // that shares nothing with these pages (a media player, the QR reader) may be a chunk of its own.
 export { DashboardScreen } from './dashboard_tabs';
 export { ChildSettingsScreen } from '../features/settings/child_settings_screen';
+export { DowntimeScheduleScreen } from '../features/settings/downtime_schedule_screen';
 export { ContactsScreen } from '../features/contacts/contacts_screen';
 export { ChatViewScreen } from '../features/messages/chat/chat_view_screen';
 export { ConversationsLayout } from '../features/messages/chat/conversations_layout';

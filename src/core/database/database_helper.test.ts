@@ -69,6 +69,9 @@ describe('opening', () => {
       'notificationMode',
       'messagingPaused',
       'approveNewContacts',
+      'pausedUntil',
+      'downtimeSchedule',
+      'controlsSentAt',
     ]);
     expect(
       db.prepare("SELECT sql FROM sqlite_master WHERE name = 'idx_messages_pair_time'").pluck().get(),

@@ -16,9 +16,9 @@ import { useCardGrid } from '../../widgets/card_grid';
 import { PageHeader } from '../../widgets/page_header';
 import { ChildCard } from './child_card';
 import { useChildCounts } from './use_child_counts';
+import { useChildrenControls } from './use_children_controls';
 import { SignOutMenu } from './sign_out_menu';
 import { useLinkedChildren } from './use_linked_children';
-import { usePausedChildren } from './use_paused_children';
 
 /** The dashboard's first tab: title bar, the children's cards (or the empty view), "Link Child". */
 export function DashboardHome() {
@@ -39,7 +39,7 @@ export function DashboardHome() {
     reload: _reload,
   } = useLinkedChildren();
   const countsOf = useChildCounts(_children, isFocused);
-  const isPaused = usePausedChildren(_children, isFocused);
+  const controlsOf = useChildrenControls(_children, isFocused);
 
   const _viewMessages = useCallback(
     (child: Child) => navigation.push('Conversations', { child }),
@@ -104,7 +104,7 @@ export function DashboardHome() {
                 child={item}
                 contactCount={countsOf(item.childId).contactCount}
                 messageCount={countsOf(item.childId).messageCount}
-                paused={isPaused(item.childId)}
+                controlsText={controlsOf(item.childId)}
                 requestCount={countsOf(item.childId).requestCount}
                 onView={() => _viewMessages(item)}
                 onSettings={() => _openSettings(item)}
