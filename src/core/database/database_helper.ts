@@ -381,6 +381,9 @@ export class DatabaseHelper {
       // What a delete or an update frees is overwritten with zeros, in the file and in the log,
       // rather than left readable in a free page: a deleted message is gone from the disk too.
       await db.execAsync('PRAGMA secure_delete = ON');
+      // A row an INSERT OR REPLACE displaces fires its delete triggers, so the search index drops
+      // it as it drops a deleted row.
+      await db.execAsync('PRAGMA recursive_triggers = ON');
       await upgradeSchema(db, DatabaseHelper._upgradeSteps);
       await db.execAsync(ENSURE_PAIR_TIME_INDEX);
       return db;

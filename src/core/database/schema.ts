@@ -12,6 +12,90 @@ export interface SchemaStep {
 /** The version the creation step makes. */
 export const CREATED_VERSION = 1;
 
+// The code points of a message's text that stand for emoji, as rows of `symbol`: every character
+// from U+2000 up (and the copyright and registered signs), but the joiner and the variation
+// selectors that only shape the emoji around them; the first 200 characters, each once. SQLite
+// allows no WITH inside a trigger, so the characters are counted off a JSON array of zeros as
+// long as the text. The triggers check for rows already there instead of using OR IGNORE: the
+// statement that fires them imposes its own conflict rule (an OR REPLACE would renumber a side).
+// Part of version 9's statements: never edited.
+function symbolsOf(content: string): string {
+  return `SELECT DISTINCT unicode(substr(${content}, position.key + 1, 1)) AS symbol
+    FROM json_each('[' || replace(hex(zeroblob(min(length(${content}), 200))), '00', '0,') || '0]') AS position
+    WHERE position.key < min(length(${content}), 200)`;
+}
+const INDEXED_SYMBOL = 'symbol IN (169, 174) OR (symbol >= 8192 AND symbol NOT IN (8205, 65038, 65039))';
+
+/** Whether the search index keeps this code point of a message (the rule of INDEXED_SYMBOL). */
+export function isIndexedSymbol(codePoint: number): boolean {
+  return (
+    codePoint === 169 ||
+    codePoint === 174 ||
+    (codePoint >= 8192 && codePoint !== 8205 && codePoint !== 65038 && codePoint !== 65039)
+  );
+}
+
+const MESSAGE_SYMBOL_STATEMENTS: readonly string[] = [
+  // A child's messages of a span of days, each direction a range of its own index (the activity
+  // page's days and the card's today).
+  'CREATE INDEX idx_messages_from_time ON messages(fromChildId, timestamp)',
+  'CREATE INDEX idx_messages_to_time ON messages(toChildId, timestamp)',
+  // The children a message was between ("parent" is no child), numbered to keep the index small.
+  'CREATE TABLE search_sides (sideId INTEGER PRIMARY KEY, childId TEXT NOT NULL UNIQUE)',
+  `CREATE TABLE message_symbols (
+  sideId INTEGER NOT NULL,
+  symbol INTEGER NOT NULL,
+  messageRowid INTEGER NOT NULL,
+  PRIMARY KEY (sideId, symbol, messageRowid)
+) WITHOUT ROWID`,
+  `CREATE TRIGGER message_symbols_insert AFTER INSERT ON messages WHEN NEW.contentDecrypted IS NOT NULL
+BEGIN
+  INSERT INTO search_sides (childId)
+    SELECT side FROM (SELECT NEW.fromChildId AS side UNION SELECT NEW.toChildId)
+    WHERE side <> 'parent' AND NOT EXISTS (SELECT 1 FROM search_sides WHERE childId = side);
+  INSERT INTO message_symbols (sideId, symbol, messageRowid)
+    SELECT side.sideId, found.symbol, NEW.rowid
+    FROM search_sides AS side, (${symbolsOf('NEW.contentDecrypted')}) AS found
+    WHERE side.childId IN (NEW.fromChildId, NEW.toChildId) AND (${INDEXED_SYMBOL.replace(/symbol/g, 'found.symbol')})
+      AND NOT EXISTS (SELECT 1 FROM message_symbols AS held
+        WHERE held.sideId = side.sideId AND held.symbol = found.symbol AND held.messageRowid = NEW.rowid);
+END`,
+  `CREATE TRIGGER message_symbols_delete AFTER DELETE ON messages WHEN OLD.contentDecrypted IS NOT NULL
+BEGIN
+  DELETE FROM message_symbols WHERE messageRowid = OLD.rowid
+    AND sideId IN (SELECT sideId FROM search_sides WHERE childId IN (OLD.fromChildId, OLD.toChildId))
+    AND symbol IN (${symbolsOf('OLD.contentDecrypted')});
+END`,
+  `CREATE TRIGGER message_symbols_update AFTER UPDATE OF contentDecrypted, fromChildId, toChildId ON messages
+BEGIN
+  DELETE FROM message_symbols WHERE messageRowid = OLD.rowid
+    AND sideId IN (SELECT sideId FROM search_sides WHERE childId IN (OLD.fromChildId, OLD.toChildId))
+    AND symbol IN (${symbolsOf("coalesce(OLD.contentDecrypted, '')")});
+  INSERT INTO search_sides (childId)
+    SELECT side FROM (SELECT NEW.fromChildId AS side UNION SELECT NEW.toChildId)
+    WHERE side <> 'parent' AND NOT EXISTS (SELECT 1 FROM search_sides WHERE childId = side);
+  INSERT INTO message_symbols (sideId, symbol, messageRowid)
+    SELECT side.sideId, found.symbol, NEW.rowid
+    FROM search_sides AS side, (${symbolsOf("coalesce(NEW.contentDecrypted, '')")}) AS found
+    WHERE side.childId IN (NEW.fromChildId, NEW.toChildId) AND (${INDEXED_SYMBOL.replace(/symbol/g, 'found.symbol')})
+      AND NOT EXISTS (SELECT 1 FROM message_symbols AS held
+        WHERE held.sideId = side.sideId AND held.symbol = found.symbol AND held.messageRowid = NEW.rowid);
+END`,
+  // The messages stored before this version.
+  `INSERT OR IGNORE INTO search_sides (childId)
+    SELECT fromChildId FROM messages WHERE fromChildId <> 'parent'
+    UNION SELECT toChildId FROM messages WHERE toChildId <> 'parent'`,
+  `INSERT OR IGNORE INTO message_symbols (sideId, symbol, messageRowid)
+    SELECT sideId, symbol, messageRowid FROM (
+      SELECT side.sideId, unicode(substr(message.contentDecrypted, position.key + 1, 1)) AS symbol,
+        message.rowid AS messageRowid
+      FROM messages AS message
+      JOIN search_sides AS side ON side.childId IN (message.fromChildId, message.toChildId),
+      json_each('[' || replace(hex(zeroblob(min(length(message.contentDecrypted), 200))), '00', '0,') || '0]') AS position
+      WHERE message.contentDecrypted IS NOT NULL AND position.key < min(length(message.contentDecrypted), 200)
+    ) WHERE ${INDEXED_SYMBOL}`,
+];
+
 /**
  * The upgrades after version 1, oldest first, each one version above the one before. A file at
  * version n runs every step above n, in order, each in its own exclusive transaction that also
@@ -95,6 +179,13 @@ export const UPGRADE_STEPS: readonly SchemaStep[] = [
     // speak as the child's phone. secure_delete, on for every connection, zeroes what they held.
     toVersion: 8,
     statements: ['UPDATE children SET deviceToken = NULL WHERE deviceToken IS NOT NULL'],
+  },
+  {
+    // A child's messages by time, and search by emoji: each message's emoji, by code point, under each child it was between, so a
+    // child's newest messages holding one emoji are a range of one index however long the history.
+    // Kept by triggers, so every way a message is written (the relay's bursts included) indexes it.
+    toVersion: 9,
+    statements: MESSAGE_SYMBOL_STATEMENTS,
   },
 ];
 
