@@ -8,7 +8,9 @@
 export const CONVERTED_SOURCES = [
   'src/app_router.tsx',
   'src/app_start.tsx',
+  'src/features/activity/**',
   'src/features/auth/**',
+  'src/features/messages/search/**',
   'src/navigation/connection_banner.tsx',
   'src/widgets/**',
 ];

@@ -47,6 +47,8 @@ const ChildSettingsScreen = lazyScreen(() => signedInPages().then((m) => m.Child
 const ContactsScreen = lazyScreen(() => signedInPages().then((m) => m.ContactsScreen));
 const PhotoReviewScreen = lazyScreen(() => signedInPages().then((m) => m.PhotoReviewScreen));
 const AccountScreen = lazyScreen(() => signedInPages().then((m) => m.AccountScreen));
+const ActivityScreen = lazyScreen(() => signedInPages().then((m) => m.ActivityScreen));
+const SearchScreen = lazyScreen(() => signedInPages().then((m) => m.SearchScreen));
 const PhotoViewerScreen = lazyScreen(() =>
   import('./features/messages/media/photo_viewer_screen').then((m) => m.PhotoViewerScreen),
 );
@@ -85,6 +87,8 @@ const THEMED_PAGES: ReadonlySet<RouteName> = new Set<RouteName>([
   'ForgotPassword',
   'VerifyEmail',
   'Account',
+  'Activity',
+  'Search',
 ]);
 
 /** Pages with the stack's title bar get the offline line under it; the tab pages draw their own. */
@@ -129,6 +133,14 @@ function ForgotPasswordPage({ route }: RootScreenProps<'ForgotPassword'>) {
 
 function AccountPage() {
   return <AccountScreen />;
+}
+
+function ActivityPage({ route }: RootScreenProps<'Activity'>) {
+  return <ActivityScreen child={route.params.child} />;
+}
+
+function SearchPage({ route }: RootScreenProps<'Search'>) {
+  return <SearchScreen child={route.params.child ?? null} />;
 }
 
 function VerifyEmailPage({ route }: RootScreenProps<'VerifyEmail'>) {
@@ -258,6 +270,24 @@ export function KituParentApp() {
                   name="Contacts"
                   component={ContactsPage}
                   options={({ route }) => ({ title: `${isolatedName(route.params.child.name)}'s Contacts` })}
+                />
+                <Stack.Screen
+                  name="Activity"
+                  component={ActivityPage}
+                  options={({ route }) => ({
+                    ...theme.primaryHeader,
+                    title: t('activity.title', { name: isolatedName(route.params.child.name) }),
+                  })}
+                />
+                <Stack.Screen
+                  name="Search"
+                  component={SearchPage}
+                  options={({ route }) => ({
+                    ...theme.primaryHeader,
+                    title: route.params.child
+                      ? t('search.messagesTitle', { name: isolatedName(route.params.child.name) })
+                      : t('search.notificationsTitle'),
+                  })}
                 />
                 <Stack.Screen
                   name="PhotoReview"

@@ -12,3 +12,5 @@ export { ConversationsScreen } from '../features/messages/chat/conversations_scr
 export { LinkChildScreen } from '../features/setup/link_child_screen';
 export { PhotoReviewScreen } from '../features/photos/photo_review_screen';
 export { AccountScreen } from '../features/auth/account_screen';
+export { ActivityScreen } from '../features/activity/activity_screen';
+export { SearchScreen } from '../features/messages/search/search_screen';

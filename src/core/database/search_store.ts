@@ -2,6 +2,7 @@
 // the messages table's triggers) holds each message's emoji by code point under each child it was
 // between; a search reads each emoji's newest rows of one child straight off it, so its cost
 // follows the number of emoji asked for, not the length of the history.
+import { readString } from '../json/json';
 import { DatabaseHelper } from './database_helper';
 import { Message } from './models/message';
 import { ParentNotification } from './models/notification';
@@ -120,5 +121,26 @@ export const SearchStore = {
       params,
       ParentNotification.fromMap,
     );
+  },
+
+  /** The names of the child's contacts by the friend's id, blocked ones too (their messages are found). */
+  async contactNames(childId: string): Promise<Map<string, string>> {
+    const rows = await DatabaseHelper.instance.readAll(
+      'SELECT contactChildId, contactName FROM contacts WHERE childId = ? ORDER BY addedAt, rowid',
+      [childId],
+      (row) => [readString(row, 'contactChildId'), readString(row, 'contactName')] as const,
+    );
+    return new Map(rows);
+  },
+
+  /** The message a "direct_message" notification told of (stored with its child and time), or null. */
+  async messageOfNotification(notification: ParentNotification): Promise<string | null> {
+    const found = await DatabaseHelper.instance.readFirst(
+      `SELECT messageId FROM messages WHERE fromChildId = ? AND toChildId = 'parent' AND timestamp = ?
+        ORDER BY rowid DESC LIMIT 1`,
+      [notification.childId, notification.timestamp],
+      (row) => readString(row, 'messageId'),
+    );
+    return found;
   },
 };
