@@ -380,10 +380,10 @@ export class DatabaseHelper {
       await db.execAsync('PRAGMA synchronous = FULL');
       // What a delete or an update frees is overwritten with zeros, in the file and in the log,
       // rather than left readable in a free page: a deleted message is gone from the disk too.
-      await db.execAsync('PRAGMA secure_delete = ON');
-      // A row an INSERT OR REPLACE displaces fires its delete triggers, so the search index drops
-      // it as it drops a deleted row.
-      await db.execAsync('PRAGMA recursive_triggers = ON');
+      // And a row replaced by INSERT OR REPLACE leaves the counts and the search index through its
+      // delete triggers, which SQLite fires for a replaced row only with recursive_triggers on (see
+      // schema.ts).
+      await db.execAsync('PRAGMA secure_delete = ON; PRAGMA recursive_triggers = ON');
       await upgradeSchema(db, DatabaseHelper._upgradeSteps);
       await db.execAsync(ENSURE_PAIR_TIME_INDEX);
       return db;
