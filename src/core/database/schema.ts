@@ -81,6 +81,23 @@ BEGIN
       AND NOT EXISTS (SELECT 1 FROM message_symbols AS held
         WHERE held.sideId = side.sideId AND held.symbol = found.symbol AND held.messageRowid = NEW.rowid);
 END`,
+  // How far the parent has read each conversation of a child (otherId: the friend, or "parent" for
+  // the parent's own chat): later messages are unread. A conversation without a row has been read
+  // by nobody yet. The conversations stored before this version count as read up to their newest.
+  `CREATE TABLE conversation_reads (
+  childId TEXT NOT NULL,
+  otherId TEXT NOT NULL,
+  seenAt INTEGER NOT NULL,
+  PRIMARY KEY (childId, otherId)
+) WITHOUT ROWID`,
+  `INSERT OR IGNORE INTO conversation_reads (childId, otherId, seenAt)
+    SELECT childId, otherId, max(seenAt) FROM (
+      SELECT fromChildId AS childId, toChildId AS otherId, max(timestamp) AS seenAt FROM messages
+        WHERE fromChildId <> 'parent' GROUP BY fromChildId, toChildId
+      UNION ALL
+      SELECT toChildId, fromChildId, max(timestamp) FROM messages
+        WHERE toChildId <> 'parent' GROUP BY fromChildId, toChildId
+    ) GROUP BY childId, otherId`,
   // The messages stored before this version.
   `INSERT OR IGNORE INTO search_sides (childId)
     SELECT fromChildId FROM messages WHERE fromChildId <> 'parent'
@@ -297,10 +314,10 @@ export const UPGRADE_STEPS: readonly SchemaStep[] = [
     ],
   },
   {
-    // A child's messages by time, and search by emoji: each message's emoji, by code point, under
-    // each child it was between, so a child's newest messages holding one emoji are a range of one
-    // index however long the history. Kept by triggers, so every way a message is written (the
-    // relay's bursts included) indexes it.
+    // A child's messages by time, how far the parent has read each conversation, and search by
+    // emoji: each message's emoji, by code point, under each child it was between, so a child's
+    // newest messages holding one emoji are a range of one index however long the history. Kept by
+    // triggers, so every way a message is written (the relay's bursts included) indexes it.
     toVersion: 10,
     statements: MESSAGE_SYMBOL_STATEMENTS,
   },
