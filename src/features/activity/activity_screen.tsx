@@ -16,7 +16,7 @@ import { useStoreRead } from '../../hooks/use_store_read';
 import { useTexts } from '../../hooks/use_texts';
 import { DayBars } from './day_bars';
 import { FriendBars } from './friend_bars';
-import { phoneTimeZone } from './phone_time_zone';
+import { phoneTimeZone } from '../../core/services/phone_time_zone';
 
 /** How many days the page looks back, today included. */
 export const ACTIVITY_DAYS = 14;

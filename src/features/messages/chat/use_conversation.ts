@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
 import { MessageStore } from '../../../core/database/message_store';
+import { UnreadStore } from '../../../core/database/unread_store';
 import { Child } from '../../../core/database/models/child';
 import type { Message } from '../../../core/database/models/message';
 import { RelayService } from '../../../core/network/relay_service';
@@ -216,6 +217,12 @@ export function useConversation(route: ChatRoute, parties: ChatParties): Convers
         loadingNewer.current = false;
       });
   }, [childId, otherId, isMounted]);
+
+  // The parent has read what the open chat shows: up to its newest message.
+  const newestShown = state.messages[0]?.timestamp ?? null;
+  useEffect(() => {
+    if (newestShown !== null) UnreadStore.markSeen(childId, otherId, newestShown).catch(() => undefined);
+  }, [childId, otherId, newestShown]);
 
   const showSent = useCallback((message: Message) => {
     // Sent while older messages are shown: the chat goes to its newest ones, the sent one on top.

@@ -100,6 +100,7 @@ export function SearchScreen({ child }: { child: Child | null }) {
         <TextInput
           mode="outlined"
           label={t('search.field')}
+          accessibilityLabel={t('search.field')}
           value={_query}
           onChangeText={_onChange}
           autoFocus
