@@ -67,7 +67,7 @@ export class FriendRounds {
     });
   }
 
-  /** A parent's answer to the request about its own child. */
+  /** A guardian's answer to the request about a child of its family; the other guardian hears it. */
   decide(parentId: string, p: JsonObject, approve: boolean): void {
     const requestId = id(p, 'requestId');
     const childId = id(p, 'childId');
@@ -77,12 +77,9 @@ export class FriendRounds {
     const now = this.ctx.now();
     this.holding.holding(parentRoom(parentId), (hold) => {
       const request = this.ctx.store.friends.requestById(requestId);
-      if (
-        !request ||
-        request.childId !== childId ||
-        request.friendId !== contactChildId ||
-        request.parentId !== parentId
-      ) {
+      // Asked of the child's guardians: either may answer (`ownChild` above), and the first
+      // answer decides.
+      if (!request || request.childId !== childId || request.friendId !== contactChildId) {
         throw new Refusal('No such friend request for your child');
       }
       if (request.state === 'expired') throw new Refusal('This friend request has expired');
@@ -92,6 +89,20 @@ export class FriendRounds {
         throw new Refusal('This friend request was already answered');
       }
       this.ctx.store.friends.decide(requestId, approve ? 'approved' : 'declined', now);
+      const parent = this.ctx.store.accounts.byId(parentId);
+      hold.guardians(
+        childId,
+        TO_PARENT_EVENTS.contactRequestAnswered,
+        {
+          requestId,
+          childId,
+          contactChildId,
+          approved: approve,
+          answeredBy: parent ? parent.name || parent.email : '',
+          timestamp: now,
+        },
+        parentId,
+      );
       if (approve) this.settle(request.roundId, now, hold);
       else this.end(request.roundId, 'declined', now, hold);
     });
@@ -142,15 +153,13 @@ export class FriendRounds {
       [self, friend],
       [friend, self],
     ] as const) {
-      if (one.parentId) {
-        hold.parent(one.parentId, one.childId, TO_PARENT_EVENTS.contactPaired, {
-          childId: one.childId,
-          contactChildId: other.childId,
-          // The name the friend's parent gave the device when linking it.
-          contactName: other.name ?? UNNAMED_FRIEND,
-          timestamp: now,
-        });
-      }
+      hold.guardians(one.childId, TO_PARENT_EVENTS.contactPaired, {
+        childId: one.childId,
+        contactChildId: other.childId,
+        // The name the friend's parent gave the device when linking it.
+        contactName: other.name ?? UNNAMED_FRIEND,
+        timestamp: now,
+      });
       hold.child(one.childId, TO_CHILD_EVENTS.contactAdded, {
         childId: one.childId,
         contactChildId: other.childId,
@@ -188,7 +197,7 @@ export class FriendRounds {
         expiresAt: now + FRIEND_REQUEST_TTL_MS,
       })),
     );
-    for (const { one, other, parentId, requestId } of requests) {
+    for (const { one, other, requestId } of requests) {
       const payload: JsonObject = {
         requestId,
         childId: one.childId,
@@ -198,7 +207,8 @@ export class FriendRounds {
       };
       const friendParent = other.parentId ? this.ctx.store.accounts.byId(other.parentId) : undefined;
       if (friendParent) payload.contactParentName = friendParent.name;
-      hold.parent(parentId, one.childId, TO_PARENT_EVENTS.contactRequest, payload);
+      // Either of the child's guardians may answer.
+      hold.guardians(one.childId, TO_PARENT_EVENTS.contactRequest, payload);
     }
     return this.settle(roundId, now, hold);
   }

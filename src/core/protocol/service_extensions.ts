@@ -27,6 +27,13 @@ export const SERVICE_EXTENSIONS = {
   accountDelete: 'account.delete',
   /** A linked child's name and age changed (`childUpdatePath`). */
   childUpdate: 'child.update',
+  /**
+   * Two guardians share their children: invitations by e-mail (`familyInvite`, `familyAccept`),
+   * the family's page (`family`, `familyLeave`, `familyRemove`), and on "/parent" every event for a
+   * child to both, with "family.changed", "family.forget", "contact.request.answered",
+   * "photo.reviewed" and "guardian.command".
+   */
+  families: 'family',
 } as const;
 
 export type ServiceExtension = (typeof SERVICE_EXTENSIONS)[keyof typeof SERVICE_EXTENSIONS];
