@@ -5,6 +5,7 @@
 // `npx tsx bench/search.ts`.
 import './native_module_aliases';
 
+import Database from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
 
 import { DatabaseHelper } from '../src/core/database/database_helper';
@@ -68,6 +69,21 @@ runBenchmark(async () => {
     `search: ${store.messages} messages, ${store.notifications} notifications, ` +
       `${(store.bytes / 1e6).toFixed(0)} MB, generated (index kept by the triggers) in ` +
       `${((performance.now() - generatedAt) / 1000).toFixed(1)} s`,
+  );
+  const file = new Database(store.path, { readonly: true });
+  const bytesOf = (names: string[]) =>
+    Number(
+      file
+        .prepare(`SELECT sum(pgsize) FROM dbstat WHERE name IN (${names.map(() => '?').join(', ')})`)
+        .pluck()
+        .get(...names),
+    );
+  const index = bytesOf(['message_symbols', 'search_sides']);
+  const byTime = bytesOf(['idx_messages_from_time', 'idx_messages_to_time']);
+  file.close();
+  console.log(
+    `search: the emoji index takes ${(index / 1e6).toFixed(0)} MB (${((100 * index) / store.bytes).toFixed(0)} % ` +
+      `of the file), the messages by time ${(byTime / 1e6).toFixed(0)} MB`,
   );
   setDatabaseDirectory(dir);
   await DatabaseHelper.resetForTests();

@@ -15,14 +15,14 @@ export const CREATED_VERSION = 1;
 // The code points of a message's text that stand for emoji, as rows of `symbol`: every character
 // from U+2000 up (and the copyright and registered signs), but the joiner and the variation
 // selectors that only shape the emoji around them; the first 200 characters, each once. SQLite
-// allows no WITH inside a trigger, so the characters are counted off a JSON array of zeros as
-// long as the text. The triggers check for rows already there instead of using OR IGNORE: the
-// statement that fires them imposes its own conflict rule (an OR REPLACE would renumber a side).
-// Part of version 9's statements: never edited.
+// allows no WITH inside a trigger, so the characters are counted off `search_positions`, the
+// numbers 0 to 199. A side's row is added only where none is (the statement that fires the
+// trigger imposes its conflict rule on it, and an OR REPLACE would renumber the side); a symbol's
+// row is written OR REPLACE, which any rule the firing statement imposes leaves as harmless.
+// Part of version 10's statements: never edited.
 function symbolsOf(content: string): string {
-  return `SELECT DISTINCT unicode(substr(${content}, position.key + 1, 1)) AS symbol
-    FROM json_each('[' || replace(hex(zeroblob(min(length(${content}), 200))), '00', '0,') || '0]') AS position
-    WHERE position.key < min(length(${content}), 200)`;
+  return `SELECT DISTINCT unicode(substr(${content}, position + 1, 1)) AS symbol
+    FROM search_positions WHERE position < length(${content})`;
 }
 const INDEXED_SYMBOL = 'symbol IN (169, 174) OR (symbol >= 8192 AND symbol NOT IN (8205, 65038, 65039))';
 
@@ -42,6 +42,10 @@ const MESSAGE_SYMBOL_STATEMENTS: readonly string[] = [
   'CREATE INDEX idx_messages_to_time ON messages(toChildId, timestamp)',
   // The children a message was between ("parent" is no child), numbered to keep the index small.
   'CREATE TABLE search_sides (sideId INTEGER PRIMARY KEY, childId TEXT NOT NULL UNIQUE)',
+  'CREATE TABLE search_positions (position INTEGER PRIMARY KEY)',
+  `INSERT INTO search_positions (position)
+    WITH RECURSIVE numbers(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM numbers WHERE n < 199)
+    SELECT n FROM numbers`,
   `CREATE TABLE message_symbols (
   sideId INTEGER NOT NULL,
   symbol INTEGER NOT NULL,
@@ -53,12 +57,10 @@ BEGIN
   INSERT INTO search_sides (childId)
     SELECT side FROM (SELECT NEW.fromChildId AS side UNION SELECT NEW.toChildId)
     WHERE side <> 'parent' AND NOT EXISTS (SELECT 1 FROM search_sides WHERE childId = side);
-  INSERT INTO message_symbols (sideId, symbol, messageRowid)
+  INSERT OR REPLACE INTO message_symbols (sideId, symbol, messageRowid)
     SELECT side.sideId, found.symbol, NEW.rowid
     FROM search_sides AS side, (${symbolsOf('NEW.contentDecrypted')}) AS found
-    WHERE side.childId IN (NEW.fromChildId, NEW.toChildId) AND (${INDEXED_SYMBOL.replace(/symbol/g, 'found.symbol')})
-      AND NOT EXISTS (SELECT 1 FROM message_symbols AS held
-        WHERE held.sideId = side.sideId AND held.symbol = found.symbol AND held.messageRowid = NEW.rowid);
+    WHERE side.childId IN (NEW.fromChildId, NEW.toChildId) AND (${INDEXED_SYMBOL.replace(/symbol/g, 'found.symbol')});
 END`,
   `CREATE TRIGGER message_symbols_delete AFTER DELETE ON messages WHEN OLD.contentDecrypted IS NOT NULL
 BEGIN
@@ -74,12 +76,10 @@ BEGIN
   INSERT INTO search_sides (childId)
     SELECT side FROM (SELECT NEW.fromChildId AS side UNION SELECT NEW.toChildId)
     WHERE side <> 'parent' AND NOT EXISTS (SELECT 1 FROM search_sides WHERE childId = side);
-  INSERT INTO message_symbols (sideId, symbol, messageRowid)
+  INSERT OR REPLACE INTO message_symbols (sideId, symbol, messageRowid)
     SELECT side.sideId, found.symbol, NEW.rowid
     FROM search_sides AS side, (${symbolsOf("coalesce(NEW.contentDecrypted, '')")}) AS found
-    WHERE side.childId IN (NEW.fromChildId, NEW.toChildId) AND (${INDEXED_SYMBOL.replace(/symbol/g, 'found.symbol')})
-      AND NOT EXISTS (SELECT 1 FROM message_symbols AS held
-        WHERE held.sideId = side.sideId AND held.symbol = found.symbol AND held.messageRowid = NEW.rowid);
+    WHERE side.childId IN (NEW.fromChildId, NEW.toChildId) AND (${INDEXED_SYMBOL.replace(/symbol/g, 'found.symbol')});
 END`,
   // How far the parent has read each conversation of a child (otherId: the friend, or "parent" for
   // the parent's own chat): later messages are unread. A conversation without a row has been read
@@ -104,12 +104,12 @@ END`,
     UNION SELECT toChildId FROM messages WHERE toChildId <> 'parent'`,
   `INSERT OR IGNORE INTO message_symbols (sideId, symbol, messageRowid)
     SELECT sideId, symbol, messageRowid FROM (
-      SELECT side.sideId, unicode(substr(message.contentDecrypted, position.key + 1, 1)) AS symbol,
+      SELECT side.sideId, unicode(substr(message.contentDecrypted, numbered.position + 1, 1)) AS symbol,
         message.rowid AS messageRowid
       FROM messages AS message
       JOIN search_sides AS side ON side.childId IN (message.fromChildId, message.toChildId),
-      json_each('[' || replace(hex(zeroblob(min(length(message.contentDecrypted), 200))), '00', '0,') || '0]') AS position
-      WHERE message.contentDecrypted IS NOT NULL AND position.key < min(length(message.contentDecrypted), 200)
+      search_positions AS numbered
+      WHERE message.contentDecrypted IS NOT NULL AND numbered.position < length(message.contentDecrypted)
     ) WHERE ${INDEXED_SYMBOL}`,
 ];
 
