@@ -49,6 +49,7 @@ const PhotoReviewScreen = lazyScreen(() => signedInPages().then((m) => m.PhotoRe
 const AccountScreen = lazyScreen(() => signedInPages().then((m) => m.AccountScreen));
 const ActivityScreen = lazyScreen(() => signedInPages().then((m) => m.ActivityScreen));
 const SearchScreen = lazyScreen(() => signedInPages().then((m) => m.SearchScreen));
+const WaitingScreen = lazyScreen(() => signedInPages().then((m) => m.WaitingScreen));
 const PhotoViewerScreen = lazyScreen(() =>
   import('./features/messages/media/photo_viewer_screen').then((m) => m.PhotoViewerScreen),
 );
@@ -89,6 +90,7 @@ const THEMED_PAGES: ReadonlySet<RouteName> = new Set<RouteName>([
   'Account',
   'Activity',
   'Search',
+  'Waiting',
 ]);
 
 /** Pages with the stack's title bar get the offline line under it; the tab pages draw their own. */
@@ -96,16 +98,19 @@ function StackPageLayout({
   children,
   options,
   themed,
+  showWaiting,
 }: {
   children: ReactElement;
   options: { headerShown?: boolean };
   themed: boolean;
+  /** Whether the line offers the list of what waits (not on that list's own page). */
+  showWaiting: boolean;
 }) {
   // One shape whatever the options: a page that hides its title bar for a while (the voice
   // recorder) must keep its content mounted.
   const page = (
     <View style={styles.root}>
-      {options.headerShown === false ? null : <ConnectionBanner />}
+      {options.headerShown === false ? null : <ConnectionBanner showWaiting={showWaiting} />}
       {children}
     </View>
   );
@@ -141,6 +146,10 @@ function ActivityPage({ route }: RootScreenProps<'Activity'>) {
 
 function SearchPage({ route }: RootScreenProps<'Search'>) {
   return <SearchScreen child={route.params.child ?? null} />;
+}
+
+function WaitingPage() {
+  return <WaitingScreen />;
 }
 
 function VerifyEmailPage({ route }: RootScreenProps<'VerifyEmail'>) {
@@ -209,7 +218,11 @@ export function KituParentApp() {
               <Stack.Navigator
                 initialRouteName="Router"
                 screenLayout={({ children, options, route }) => (
-                  <StackPageLayout options={options} themed={THEMED_PAGES.has(route.name)}>
+                  <StackPageLayout
+                    options={options}
+                    themed={THEMED_PAGES.has(route.name)}
+                    showWaiting={route.name !== 'Waiting'}
+                  >
                     {children}
                   </StackPageLayout>
                 )}
@@ -242,6 +255,11 @@ export function KituParentApp() {
                   name="Account"
                   component={AccountPage}
                   options={{ ...theme.primaryHeader, title: t('accountPage.title') }}
+                />
+                <Stack.Screen
+                  name="Waiting"
+                  component={WaitingPage}
+                  options={{ ...theme.primaryHeader, title: t('outbox.title') }}
                 />
                 <Stack.Screen
                   name="LinkChild"

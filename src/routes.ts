@@ -28,6 +28,8 @@ export type RootStackParams = {
   VerifyEmail: { email: string };
   Dashboard: undefined;
   Account: undefined;
+  /** What the parent sent that waits for the connection. */
+  Waiting: undefined;
   LinkChild: { resultKey: string };
   Conversations: { child: Child };
   ChildSettings: { child: Child };

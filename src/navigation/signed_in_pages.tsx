@@ -14,3 +14,5 @@ export { PhotoReviewScreen } from '../features/photos/photo_review_screen';
 export { AccountScreen } from '../features/auth/account_screen';
 export { ActivityScreen } from '../features/activity/activity_screen';
 export { SearchScreen } from '../features/messages/search/search_screen';
+export { WaitingScreen } from '../features/outbox/waiting_screen';
+export { AccountSession } from '../core/services/account_session';

@@ -314,11 +314,27 @@ export const UPGRADE_STEPS: readonly SchemaStep[] = [
     ],
   },
   {
+    // What the parent sent while the service could not be reached, in the order sent: kept until
+    // it has gone out, so a reload or a restart loses none of it. `commandId` names one entry for
+    // good (the sequence starts again in a fresh file).
+    toVersion: 10,
+    statements: [
+      `CREATE TABLE outbox (
+  seq INTEGER PRIMARY KEY,
+  commandId TEXT NOT NULL UNIQUE,
+  event TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  childId TEXT,
+  createdAt INTEGER NOT NULL
+)`,
+    ],
+  },
+  {
     // A child's messages by time, how far the parent has read each conversation, and search by
     // emoji: each message's emoji, by code point, under each child it was between, so a child's
     // newest messages holding one emoji are a range of one index however long the history. Kept by
     // triggers, so every way a message is written (the relay's bursts included) indexes it.
-    toVersion: 10,
+    toVersion: 11,
     statements: MESSAGE_SYMBOL_STATEMENTS,
   },
 ];

@@ -12,7 +12,7 @@ import type {
 } from '../protocol/account_requests';
 import { childUnlinkPath, childUpdatePath, REST_PATHS } from '../protocol/rest_paths';
 import { currentAccount, signedInAccount, UNKNOWN_ACCOUNT, type AccountIdentity } from './account_identity';
-import { ApiException } from './api_exception';
+import { ApiException, UnreadableReplyError } from './api_exception';
 import { decodeBody } from './body_decoding';
 import { EventStream } from '../events/event_stream';
 import { fetchWithinLimits, REPLY_LIMITS, type BoundedReply, type ReplyLimits } from './bounded_reply';
@@ -304,7 +304,12 @@ export class ApiClient {
     // The service no longer accepts the token, whatever the body says.
     if (response.status === 401 && sentToken) this.onUnauthorized.publish({});
     // Whatever the status, the body must be a JSON object; anything else is an ordinary failure.
-    const reply = parseJsonObject(decodeBody(response.bytes, response.contentType));
+    let reply: JsonObject;
+    try {
+      reply = parseJsonObject(decodeBody(response.bytes, response.contentType));
+    } catch (error) {
+      throw new UnreadableReplyError(response.status, error);
+    }
     if (response.status < 400) return reply;
     throw new ApiException(response.status, readOptionalString(reply, 'error') ?? 'Request failed');
   }

@@ -30,8 +30,8 @@ export class RealtimeSession {
   // dashboard's list has loaded; kept here so the cards built later still show it.
   private readonly _deviceOnline = new Map<string, boolean>();
 
-  // Offline means: connected once since the start, and down now. Before the first connect the app
-  // is starting, not offline.
+  // Offline means: the connection was up and is down now, or an attempt to open it failed. Before
+  // the first attempt has ended the app is starting, not offline.
   private _hasConnected = false;
 
   private constructor() {}
@@ -81,12 +81,16 @@ export class RealtimeSession {
         this._deviceOnline.clear();
         if (this._hasConnected) this._setOffline(true);
       }),
+      // An attempt that fails (the service unreachable since the start, too) shows the app offline.
+      socket.onConnectFailed.subscribe(() => this._setOffline(true)),
       socket.onConnected.subscribe(() => {
         this._hasConnected = true;
         this._setOffline(false);
       }),
       socket.onConnectionRefused.subscribe(() => void this._end(token)),
       ApiClient.instance.onUnauthorized.subscribe(() => void this._end(token)),
+      // The login check at start found the login refused: nothing more is written for it.
+      SessionSignals.instance.onEnded.subscribe(() => this.stop()),
     ];
     socket.connect(AppConfig.instance.serverUrl, token);
     RelayService.instance.startListening();

@@ -103,6 +103,8 @@ export class SocketService {
   readonly onConnectionLost = new EventStream<void>();
   /** Each time the current connection is established, the first time and after a drop. */
   readonly onConnected = new EventStream<void>();
+  /** Each failed connection attempt (no network, a time-out, the service down); retried by itself. */
+  readonly onConnectFailed = new EventStream<void>();
   /**
    * When the service refuses the namespace (the token is no longer valid): the connection then
    * ends its retries for good.
@@ -158,8 +160,10 @@ export class SocketService {
       // A refusal of the namespace by the service ends the socket's retries and is not logged;
       // a failed attempt (network down, time-out) is, and is retried on the back-off schedule.
       if (!isCurrent()) return;
-      if (socket.active) debugLog('Parent socket error: ' + errorText(error));
-      else this.onConnectionRefused.publish();
+      if (socket.active) {
+        debugLog('Parent socket error: ' + errorText(error));
+        this.onConnectFailed.publish();
+      } else this.onConnectionRefused.publish();
     });
 
     // In this order. "message.deleted", "message.relay.ack" and "request.refused" are accepted
@@ -301,6 +305,19 @@ export class SocketService {
 
   toggleVpn(childId: string, enabled: boolean): void {
     this._emit(FROM_PARENT_EVENTS.vpnToggle, { childId, enabled } satisfies VpnTogglePayload);
+  }
+
+  /**
+   * Hands `event` to the connection only while it is established, and says whether it did: the
+   * outbox (core/commands/outbox.ts) keeps what waits for the connection in the store instead of
+   * the client's send buffer, which a reload would lose and which would send it again beside the
+   * store's copy.
+   */
+  emitNow(event: string, payload: JsonObject): boolean {
+    const socket = this._socket;
+    if (socket === null || !socket.connected) return false;
+    socket.emit(event, payload);
+    return true;
   }
 
   /**

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { Outbox } from '../../core/commands/outbox';
 import { ChildStore } from '../../core/database/child_store';
 import { Child } from '../../core/database/models/child';
 import { isJsonObject, JsonTypeError, readArray } from '../../core/json/json';
@@ -108,6 +109,8 @@ export function useLinkedChildren(): LinkedChildren {
     if (token === null) return;
     sessionToken.current = token;
     RealtimeSession.instance.start(token);
+    // What waited in the outbox (sent offline, before a reload) goes out once the connection is up.
+    Outbox.instance.start();
     const unsubscribe = RealtimeSession.instance.onDeviceStatus.subscribe((status) => {
       if (!isMounted()) return;
       announceStatusChange(shownChildren.current, status.childId, status.online);
