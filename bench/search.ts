@@ -8,6 +8,7 @@ import './native_module_aliases';
 import Database from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
 
+import { ActivityStore, daysEndingAt } from '../src/core/database/activity_store';
 import { DatabaseHelper } from '../src/core/database/database_helper';
 import { SearchStore, type EmojiAlternatives } from '../src/core/database/search_store';
 import { EMOJI_NAMES } from '../src/features/messages/emoji/emoji_names';
@@ -114,6 +115,19 @@ runBenchmark(async () => {
       `${`notifications "${typed}"`.padEnd(34)}${ms(found.p50)}${ms(found.p95)}  ${String(found.found).padStart(5)}`,
     );
   }
+  // The Activity page's read and the cards' line for today, over the last days of the history.
+  const days = daysEndingAt(Date.now(), 'Europe/Berlin', 14);
+  for (const child of CHILDREN) {
+    const read = await timed(
+      async () => (await ActivityStore.getChildActivity(child.childId, days)).days.length,
+    );
+    console.log(`${`activity page, ${child.name}`.padEnd(34)}${ms(read.p50)}${ms(read.p95)}`);
+  }
+  const ids = CHILDREN.map((child) => child.childId);
+  const cards = await timed(
+    async () => (await ActivityStore.getTodaySummaries(ids, () => days[13] ?? days[0]!)).size,
+  );
+  console.log(`${"cards' line for today, 3 children".padEnd(34)}${ms(cards.p50)}${ms(cards.p95)}`);
   console.log(`\nsearch: worst p95 ${Math.max(...p95s).toFixed(2)} ms (target: under 50 ms)`);
   await DatabaseHelper.resetForTests();
 });

@@ -1,8 +1,12 @@
 // What a child did over a span of days, counted from the store: messages per day (sent and
 // received), the friends written with most, photos, contacts, friend requests. The days are given
-// by the caller as instants, so they are the days of whichever clock the caller reckons in.
+// by the caller as instants, so they are the days of whichever clock the caller reckons in. The
+// messages are counted pair by pair off the pair/time index, the pairs taken from the counts
+// table: no index of the messages by time alone is needed (at a million messages two would take
+// about a quarter of the file).
 import { readInt, readOptionalString, readString, type Source } from '../json/json';
 import { addDays, wallTime, zonedInstant } from '../protocol/zoned_time';
+import type { Connection } from './connection';
 import { DatabaseHelper } from './database_helper';
 
 /** A day as the instants it spans: from `start` (included) to `end` (excluded). */
@@ -56,23 +60,30 @@ export interface ChildActivity {
   readonly requestsWaiting: number;
 }
 
-// Per day: the child's messages not marked deleted, each direction counted off its own
-// (child, timestamp) index. A message to itself counts as sent.
-const PER_DAY = `SELECT day.key AS day,
-  (SELECT COUNT(*) FROM messages WHERE fromChildId = ?
-    AND timestamp >= day.value ->> 0 AND timestamp < day.value ->> 1 AND deleted IS NOT 1) AS sent,
-  (SELECT COUNT(*) FROM messages WHERE toChildId = ? AND fromChildId <> ?
-    AND timestamp >= day.value ->> 0 AND timestamp < day.value ->> 1 AND deleted IS NOT 1) AS received
-  FROM json_each(?) AS day ORDER BY day.key`;
+// Whom the child has messages with (the parent as "parent"): the pairs the counts table keeps,
+// each (a, b) with a <= b, whatever their number of messages.
+const PARTNERS = `SELECT b AS other FROM store_counts WHERE kind = 'messages' AND a = ?
+  UNION SELECT a FROM store_counts WHERE kind = 'messages' AND b = ?`;
 
-// Whom the child wrote with over a span, the parent included as "parent".
-const PER_PARTNER = `SELECT other, COUNT(*) AS count FROM (
-    SELECT toChildId AS other FROM messages
-      WHERE fromChildId = ? AND timestamp >= ? AND timestamp < ? AND deleted IS NOT 1
-    UNION ALL
-    SELECT fromChildId AS other FROM messages
-      WHERE toChildId = ? AND fromChildId <> ? AND timestamp >= ? AND timestamp < ? AND deleted IS NOT 1
-  ) GROUP BY other`;
+// Per day and per partner (both as JSON arrays): the child's messages not marked deleted, each
+// direction of each pair a range of the pair/time index. A message to itself counts as sent.
+// Places: the child three times, the days, the partners.
+const PER_DAY = `SELECT day.key AS day,
+  COALESCE(SUM((SELECT COUNT(*) FROM messages WHERE fromChildId = ? AND toChildId = partner.value
+    AND timestamp >= day.value ->> 0 AND timestamp < day.value ->> 1 AND deleted IS NOT 1)), 0) AS sent,
+  COALESCE(SUM((SELECT COUNT(*) FROM messages WHERE fromChildId = partner.value AND toChildId = ?
+    AND partner.value <> ?
+    AND timestamp >= day.value ->> 0 AND timestamp < day.value ->> 1 AND deleted IS NOT 1)), 0) AS received
+  FROM json_each(?) AS day LEFT JOIN json_each(?) AS partner GROUP BY day.key ORDER BY day.key`;
+
+// Per partner over the whole span. Places: the child, from, to; the child twice, from, to; the
+// partners.
+const PER_PARTNER = `SELECT partner.value AS other,
+  (SELECT COUNT(*) FROM messages WHERE fromChildId = ? AND toChildId = partner.value
+    AND timestamp >= ? AND timestamp < ? AND deleted IS NOT 1)
+  + (SELECT COUNT(*) FROM messages WHERE fromChildId = partner.value AND toChildId = ? AND partner.value <> ?
+    AND timestamp >= ? AND timestamp < ? AND deleted IS NOT 1) AS count
+  FROM json_each(?) AS partner`;
 
 const CONTACT_NAMES = 'SELECT contactChildId, contactName FROM contacts WHERE childId = ?';
 
@@ -98,14 +109,14 @@ export interface TodaySummary {
   readonly photosToReview: number;
 }
 
-// Places: the child, from, to; the child twice, from, to; the child.
-const TODAY = `SELECT
-  (SELECT COUNT(*) FROM messages WHERE fromChildId = ? AND timestamp >= ? AND timestamp < ? AND deleted IS NOT 1)
-  + (SELECT COUNT(*) FROM messages WHERE toChildId = ? AND fromChildId <> ?
-      AND timestamp >= ? AND timestamp < ? AND deleted IS NOT 1) AS messages,
-  (SELECT COUNT(*) FROM photos WHERE childId = ? AND flagged = 1 AND reviewed = 0) AS photosToReview`;
+const TO_REVIEW = 'SELECT COUNT(*) AS count FROM photos WHERE childId = ? AND flagged = 1 AND reviewed = 0';
 
 const count = (row: Source | undefined, key: string) => (row === undefined ? 0 : readInt(row, key));
+
+async function partnersOf(db: Connection, childId: string): Promise<string[]> {
+  const rows = await db.getAllAsync<Source>(PARTNERS, [childId, childId]);
+  return rows.map((row) => readString(row, 'other'));
+}
 
 export const ActivityStore = {
   /** The child's activity over `days` (consecutive days, oldest first), in one read. */
@@ -115,14 +126,17 @@ export const ActivityStore = {
     const spans = JSON.stringify(days.map((day) => [day.start, day.end]));
     const c = childId;
     const [perDay, partners, names, photos, contacts, requests] = await DatabaseHelper.instance.read(
-      async (db) => [
-        await db.getAllAsync<Source>(PER_DAY, [c, c, c, spans]),
-        await db.getAllAsync<Source>(PER_PARTNER, [c, from, to, c, c, from, to]),
-        await db.getAllAsync<Source>(CONTACT_NAMES, [c]),
-        await db.getFirstAsync<Source>(PHOTOS, [from, to, from, to, c]),
-        await db.getFirstAsync<Source>(CONTACTS_ADDED, [c, from, to]),
-        await db.getFirstAsync<Source>(REQUESTS, [from, to, from, to, c]),
-      ],
+      async (db) => {
+        const others = JSON.stringify(await partnersOf(db, c));
+        return [
+          await db.getAllAsync<Source>(PER_DAY, [c, c, c, spans, others]),
+          await db.getAllAsync<Source>(PER_PARTNER, [c, from, to, c, c, from, to, others]),
+          await db.getAllAsync<Source>(CONTACT_NAMES, [c]),
+          await db.getFirstAsync<Source>(PHOTOS, [from, to, from, to, c]),
+          await db.getFirstAsync<Source>(CONTACTS_ADDED, [c, from, to]),
+          await db.getFirstAsync<Source>(REQUESTS, [from, to, from, to, c]),
+        ] as const;
+      },
     );
     const nameOf = new Map(
       names.map((row) => [readString(row, 'contactChildId'), readOptionalString(row, 'contactName')]),
@@ -132,6 +146,7 @@ export const ActivityStore = {
     for (const row of partners) {
       const other = readString(row, 'other');
       const messages = readInt(row, 'count');
+      if (messages === 0) continue;
       if (other === 'parent') withParent = messages;
       else friends.push({ contactChildId: other, name: nameOf.get(other) ?? null, messages });
     }
@@ -159,23 +174,25 @@ export const ActivityStore = {
     childIds: readonly string[],
     today: (childId: string) => DaySpan,
   ): Promise<Map<string, TodaySummary>> {
-    const rows = await DatabaseHelper.instance.read(async (db) => {
-      const read: [string, Source | null][] = [];
+    return DatabaseHelper.instance.read(async (db) => {
+      const summaries = new Map<string, TodaySummary>();
       for (const childId of childIds) {
         const { start, end } = today(childId);
-        const c = childId;
-        read.push([c, await db.getFirstAsync<Source>(TODAY, [c, start, end, c, c, start, end, c])]);
+        const others = JSON.stringify(await partnersOf(db, childId));
+        const day = await db.getFirstAsync<Source>(PER_DAY, [
+          childId,
+          childId,
+          childId,
+          JSON.stringify([[start, end]]),
+          others,
+        ]);
+        const review = await db.getFirstAsync<Source>(TO_REVIEW, [childId]);
+        summaries.set(childId, {
+          messages: count(day ?? undefined, 'sent') + count(day ?? undefined, 'received'),
+          photosToReview: count(review ?? undefined, 'count'),
+        });
       }
-      return read;
+      return summaries;
     });
-    return new Map(
-      rows.map(([childId, row]) => [
-        childId,
-        {
-          messages: count(row ?? undefined, 'messages'),
-          photosToReview: count(row ?? undefined, 'photosToReview'),
-        },
-      ]),
-    );
   },
 };

@@ -158,12 +158,7 @@ describe('opening', () => {
         )
         .pluck()
         .all(),
-    ).toEqual([
-      'idx_messages_from_time',
-      'idx_messages_pair_time',
-      'idx_messages_to_time',
-      'sqlite_autoindex_messages_1',
-    ]);
+    ).toEqual(['idx_messages_pair_time', 'sqlite_autoindex_messages_1']);
     // The shapes of the store's reads of messages: none scans the table.
     const reads = [
       'SELECT * FROM messages WHERE messageId = ?',

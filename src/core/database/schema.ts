@@ -36,10 +36,6 @@ export function isIndexedSymbol(codePoint: number): boolean {
 }
 
 const MESSAGE_SYMBOL_STATEMENTS: readonly string[] = [
-  // A child's messages of a span of days, each direction a range of its own index (the activity
-  // page's days and the card's today).
-  'CREATE INDEX idx_messages_from_time ON messages(fromChildId, timestamp)',
-  'CREATE INDEX idx_messages_to_time ON messages(toChildId, timestamp)',
   // The children a message was between ("parent" is no child), numbered to keep the index small.
   'CREATE TABLE search_sides (sideId INTEGER PRIMARY KEY, childId TEXT NOT NULL UNIQUE)',
   'CREATE TABLE search_positions (position INTEGER PRIMARY KEY)',
@@ -330,8 +326,7 @@ export const UPGRADE_STEPS: readonly SchemaStep[] = [
     ],
   },
   {
-    // A child's messages by time, how far the parent has read each conversation, and search by
-    // emoji: each message's emoji, by code point, under each child it was between, so a child's
+    // How far the parent has read each conversation, and search by emoji: each message's emoji, by code point, under each child it was between, so a child's
     // newest messages holding one emoji are a range of one index however long the history. Kept by
     // triggers, so every way a message is written (the relay's bursts included) indexes it.
     toVersion: 11,
