@@ -11,6 +11,7 @@ const BOTH_DIALECTS = [
   'sign_out_traces',
   'account',
   'offline_start',
+  'families',
 ];
 const onlyPublished = process.env.KITU_E2E_DIALECT === 'document';
 

@@ -50,6 +50,7 @@ const AccountScreen = lazyScreen(() => signedInPages().then((m) => m.AccountScre
 const ActivityScreen = lazyScreen(() => signedInPages().then((m) => m.ActivityScreen));
 const SearchScreen = lazyScreen(() => signedInPages().then((m) => m.SearchScreen));
 const WaitingScreen = lazyScreen(() => signedInPages().then((m) => m.WaitingScreen));
+const FamilyScreen = lazyScreen(() => signedInPages().then((m) => m.FamilyScreen));
 const PhotoViewerScreen = lazyScreen(() =>
   import('./features/messages/media/photo_viewer_screen').then((m) => m.PhotoViewerScreen),
 );
@@ -91,6 +92,7 @@ const THEMED_PAGES: ReadonlySet<RouteName> = new Set<RouteName>([
   'Activity',
   'Search',
   'Waiting',
+  'Family',
 ]);
 
 /** Pages with the stack's title bar get the offline line under it; the tab pages draw their own. */
@@ -150,6 +152,10 @@ function SearchPage({ route }: RootScreenProps<'Search'>) {
 
 function WaitingPage() {
   return <WaitingScreen />;
+}
+
+function FamilyPage() {
+  return <FamilyScreen />;
 }
 
 function VerifyEmailPage({ route }: RootScreenProps<'VerifyEmail'>) {
@@ -260,6 +266,11 @@ export function KituParentApp() {
                   name="Waiting"
                   component={WaitingPage}
                   options={{ ...theme.primaryHeader, title: t('outbox.title') }}
+                />
+                <Stack.Screen
+                  name="Family"
+                  component={FamilyPage}
+                  options={{ ...theme.primaryHeader, title: t('family.title') }}
                 />
                 <Stack.Screen
                   name="LinkChild"

@@ -30,6 +30,7 @@ export type RootStackParams = {
   Account: undefined;
   /** What the parent sent that waits for the connection. */
   Waiting: undefined;
+  Family: undefined;
   LinkChild: { resultKey: string };
   Conversations: { child: Child };
   ChildSettings: { child: Child };

@@ -16,3 +16,4 @@ export { ActivityScreen } from '../features/activity/activity_screen';
 export { SearchScreen } from '../features/messages/search/search_screen';
 export { WaitingScreen } from '../features/outbox/waiting_screen';
 export { AccountSession } from '../core/services/account_session';
+export { FamilyScreen } from '../features/auth/family_screen';

@@ -1,3 +1,4 @@
+import type { FamilyAcceptBody, FamilyInviteBody, FamilyRemoveBody } from '../protocol/family_requests';
 import { AppConfig } from '../config/app_config';
 import { isJsonObject, parseJsonObject, readOptionalString, type JsonObject } from '../json/json';
 import type {
@@ -224,6 +225,35 @@ export class ApiClient {
   updateChild(childId: string, childName: string, childAge: number | null): Promise<JsonObject> {
     const body: ChildUpdateBody = { childName, childAge };
     return this._post(childUpdatePath(encodePathSegment(childId)), body);
+  }
+
+  // Families (family_requests.ts): each reply is the family as it now is.
+
+  getFamily(): Promise<JsonObject> {
+    return this._get(REST_PATHS.family);
+  }
+
+  inviteCoParent(email: string): Promise<JsonObject> {
+    const body: FamilyInviteBody = { email };
+    return this._post(REST_PATHS.familyInvite, body);
+  }
+
+  withdrawInvitation(): Promise<JsonObject> {
+    return this._post(REST_PATHS.familyInviteCancel, {});
+  }
+
+  acceptInvitation(code: string): Promise<JsonObject> {
+    const body: FamilyAcceptBody = { code };
+    return this._post(REST_PATHS.familyAccept, body);
+  }
+
+  leaveFamily(): Promise<JsonObject> {
+    return this._post(REST_PATHS.familyLeave, {});
+  }
+
+  removeGuardian(guardianId: string): Promise<JsonObject> {
+    const body: FamilyRemoveBody = { guardianId };
+    return this._post(REST_PATHS.familyRemove, body);
   }
 
   /**

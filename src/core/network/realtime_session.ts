@@ -7,6 +7,7 @@ import type { JsonObject } from '../json/json';
 import type { DeviceStatusPayload } from '../protocol/payloads';
 import { ApiClient } from './api_client';
 import type { EventStream } from '../events/event_stream';
+import { FamilySync } from './family_sync';
 import { RelayService } from './relay_service';
 import { SessionSignals } from './session_signals';
 import { SocketService } from './socket_service';
@@ -94,6 +95,7 @@ export class RealtimeSession {
     ];
     socket.connect(AppConfig.instance.serverUrl, token);
     RelayService.instance.startListening();
+    FamilySync.instance.startListening();
   }
 
   /** Closes the connection, cancels the relay's subscriptions and forgets the children's states. */
@@ -105,6 +107,7 @@ export class RealtimeSession {
     this._hasConnected = false;
     this._setOffline(false);
     RelayService.instance.stopListening();
+    FamilySync.instance.stopListening();
     SocketService.instance.disconnect();
   }
 

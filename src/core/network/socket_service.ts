@@ -15,6 +15,18 @@ import {
   TO_PARENT_EVENTS,
 } from '../protocol/parent_events';
 import {
+  type ContactRequestAnsweredPayload,
+  type FamilyChangedPayload,
+  type FamilyForgetPayload,
+  type GuardianCommandPayload,
+  type PhotoReviewedPayload,
+  readContactRequestAnswered,
+  readFamilyChanged,
+  readFamilyForget,
+  readGuardianCommand,
+  readPhotoReviewed,
+} from '../protocol/family_requests';
+import {
   decodeContactBlocked,
   decodeContactPaired,
   decodeContactRequest,
@@ -99,6 +111,12 @@ export class SocketService {
   readonly onContactBlocked = new EventStream<Readonly<ContactBlockedPayload>>();
   /** "contact.request": two children added each other and the friendship waits for the parent. */
   readonly onContactRequest = new EventStream<Readonly<ContactRequestPayload>>();
+  // Families (family_requests.ts): the family's changes and what the other guardian did.
+  readonly onFamilyChanged = new EventStream<Readonly<FamilyChangedPayload>>();
+  readonly onFamilyForget = new EventStream<Readonly<FamilyForgetPayload>>();
+  readonly onContactRequestAnswered = new EventStream<Readonly<ContactRequestAnsweredPayload>>();
+  readonly onPhotoReviewed = new EventStream<Readonly<PhotoReviewedPayload>>();
+  readonly onGuardianCommand = new EventStream<Readonly<GuardianCommandPayload>>();
   /** Each time the current connection drops; what it told before may be stale. */
   readonly onConnectionLost = new EventStream<void>();
   /** Each time the current connection is established, the first time and after a drop. */
@@ -203,6 +221,11 @@ export class SocketService {
     route(TO_PARENT_EVENTS.deviceStatus, decodeDeviceStatus, this.onDeviceStatus);
     route(TO_PARENT_EVENTS.messageFromChildDirect, decodeDirectMessage, this.onDirectMessage);
     route(TO_PARENT_EVENTS.contactRequest, decodeContactRequest, this.onContactRequest);
+    route(TO_PARENT_EVENTS.familyChanged, readFamilyChanged, this.onFamilyChanged);
+    route(TO_PARENT_EVENTS.familyForget, readFamilyForget, this.onFamilyForget);
+    route(TO_PARENT_EVENTS.contactRequestAnswered, readContactRequestAnswered, this.onContactRequestAnswered);
+    route(TO_PARENT_EVENTS.photoReviewed, readPhotoReviewed, this.onPhotoReviewed);
+    route(TO_PARENT_EVENTS.guardianCommand, readGuardianCommand, this.onGuardianCommand);
   }
 
   /**
