@@ -209,6 +209,10 @@ export const de: Translation = {
 
   // Ungelesene Nachrichten und Benachrichtigungen.
   'unread.count': { one: '{count} ungelesen', other: '{count} ungelesen' },
+  'conversations.lastPhoto': 'Foto',
+  'conversations.lastVideo': 'Video',
+  'conversations.lastVoice': 'Sprachnachricht',
+  'conversations.unreadMany': '99+ ungelesen',
   'notifications.markAllRead': 'Alle als gelesen markieren',
   'notifications.markAllReadFailed': 'Die Benachrichtigungen konnten nicht als gelesen markiert werden.',
   // Waiting to send (the outbox).

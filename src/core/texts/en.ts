@@ -206,6 +206,10 @@ export const en = {
 
   // Unread messages and notifications.
   'unread.count': { one: '{count} unread', other: '{count} unread' },
+  'conversations.lastPhoto': 'Photo',
+  'conversations.lastVideo': 'Video',
+  'conversations.lastVoice': 'Voice message',
+  'conversations.unreadMany': '99+ unread',
   'notifications.markAllRead': 'Mark all as read',
   'notifications.markAllReadFailed': 'The notifications could not be marked as read.',
   // Waiting to send (the outbox).
