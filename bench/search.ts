@@ -19,7 +19,7 @@ import { generateStore, type LinkedChild } from './support/generate_store';
 
 const MESSAGES = Number(process.env.KITU_BENCH_MESSAGES ?? 1_000_000);
 const ROUNDS = 40;
-const TABLES = [EMOJI_NAMES];
+const TABLES = Object.values(EMOJI_NAMES);
 
 const CHILDREN: LinkedChild[] = [
   { childId: '5d7c1f0e-0000-4000-8000-000000000001', name: 'Mia' },

@@ -231,6 +231,8 @@ export class ParentNamespace {
         // What it shows belongs to the child's family now, and goes with the message.
         ctx.store.uploads.referTo(messageId, mediaNamesIn(text), childId);
         hold.child(childId, TO_CHILD_EVENTS.messageToChild, out);
+        // The child's direct chat is the family's: the other guardian's app keeps the message too.
+        this.tellOtherGuardians(hold, parentId, childId, FROM_PARENT_EVENTS.messageToChild, out);
       });
     });
 
@@ -339,13 +341,24 @@ export class ParentNamespace {
   private command(parentId: string, childId: string, event: string, payload: JsonObject): void {
     this.holding.holding(parentRoom(parentId), (hold) => {
       hold.child(childId, event, payload);
-      hold.guardians(
-        childId,
-        TO_PARENT_EVENTS.guardianCommand,
-        { childId, event, command: payload, by: this.nameOf(parentId), timestamp: this.ctx.now() },
-        parentId,
-      );
+      this.tellOtherGuardians(hold, parentId, childId, event, payload);
     });
+  }
+
+  /** "guardian.command": what `parentId` sent the child's device, for the child's other guardian. */
+  private tellOtherGuardians(
+    hold: Hold,
+    parentId: string,
+    childId: string,
+    event: string,
+    payload: JsonObject,
+  ): void {
+    hold.guardians(
+      childId,
+      TO_PARENT_EVENTS.guardianCommand,
+      { childId, event, command: payload, by: this.nameOf(parentId), timestamp: this.ctx.now() },
+      parentId,
+    );
   }
 
   private nameOf(parentId: string): string {

@@ -10,11 +10,14 @@ import { NotificationStore } from '../core/database/notification_store';
 import { LoginCheck } from '../core/network/login_check';
 import { AccountSession } from '../core/services/account_session';
 import { ParentNotifier } from '../core/services/parent_notifier';
-import { AppColors } from '../core/theme/app_theme';
 import { DashboardHome } from '../features/dashboard/dashboard_home';
 import { NotificationsScreen } from '../features/notifications/notifications_screen';
+import type { ThemeSet } from '../core/theme/app_theme';
+import type { Texts } from '../core/texts/texts';
+import { useAppTheme, useThemedStyles } from '../hooks/use_app_theme';
 import { useIsMounted } from '../hooks/use_is_mounted';
 import { useStoreChanges } from '../hooks/use_store_changes';
+import { useTexts } from '../hooks/use_texts';
 import type { RootNavigation } from '../routes';
 import { AppIcon } from '../widgets/app_icon';
 import { useOpenTappedNotifications } from './use_open_tapped_notifications';
@@ -40,7 +43,8 @@ function NotificationsTab() {
     },
     [navigation],
   );
-  return <NotificationsScreen onOpenContacts={_openContacts} />;
+  const _openSearch = useCallback(() => navigation.push('Search', {}), [navigation]);
+  return <NotificationsScreen onOpenContacts={_openContacts} onSearch={_openSearch} />;
 }
 const NOTIFICATION_TABLES = ['notifications'];
 
@@ -50,6 +54,11 @@ const NOTIFICATION_TABLES = ['notifications'];
  */
 export function DashboardScreen() {
   const isMounted = useIsMounted();
+  const texts = useTexts();
+  const { t } = texts;
+  const theme = useAppTheme();
+  const { colors } = theme;
+  const styles = useThemedStyles(makeStyles);
   useOpenTappedNotifications();
   const [_unreadCount, setUnreadCount] = useState(0);
   const [_storeClaim, setStoreClaim] = useState<'claiming' | 'failed' | 'ready'>('claiming');
@@ -113,14 +122,14 @@ export function DashboardScreen() {
     return (
       <View style={styles.centre}>
         {_storeClaim === 'claiming' ? (
-          <ActivityIndicator accessibilityLabel="Loading" size="large" color={AppColors.primary} />
+          <ActivityIndicator accessibilityLabel={t('app.loading')} size="large" color={colors.primary} />
         ) : (
           <>
             <Text variant="titleMedium" style={styles.failure}>
-              {STORE_FAILED_TEXT}
+              {t('dashboard.storeFailed')}
             </Text>
-            <Button mode="text" textColor={AppColors.primaryText} onPress={_claimStore}>
-              Retry
+            <Button mode="text" textColor={colors.primaryText} onPress={_claimStore}>
+              {t('common.retry')}
             </Button>
           </>
         )}
@@ -133,8 +142,8 @@ export function DashboardScreen() {
       screenOptions={{
         headerShown: false,
         lazy: false,
-        tabBarActiveTintColor: AppColors.primary,
-        tabBarInactiveTintColor: AppColors.secondaryText,
+        tabBarActiveTintColor: theme.bottomNavigation.activeColor,
+        tabBarInactiveTintColor: theme.bottomNavigation.inactiveColor,
         tabBarStyle: styles.tabBar,
       }}
     >
@@ -142,8 +151,8 @@ export function DashboardScreen() {
         name="DashboardTab"
         component={DashboardHome}
         options={{
-          title: 'Dashboard',
-          tabBarAccessibilityLabel: 'Dashboard',
+          title: t('tabs.dashboard'),
+          tabBarAccessibilityLabel: t('tabs.dashboard'),
           tabBarIcon: ({ focused, color, size }) => (
             <AppIcon name={focused ? 'view-dashboard' : 'view-dashboard-outline'} color={color} size={size} />
           ),
@@ -153,8 +162,8 @@ export function DashboardScreen() {
         name="NotificationsTab"
         component={NotificationsTab}
         options={{
-          title: 'Notifications',
-          tabBarAccessibilityLabel: notificationsTabName(_unreadCount),
+          title: t('tabs.notifications'),
+          tabBarAccessibilityLabel: notificationsTabName(texts, _unreadCount),
           tabBarBadge: _unreadCount >= 1 ? _unreadCount : undefined,
           tabBarIcon: ({ focused, color, size }) => (
             <AppIcon name={focused ? 'bell' : 'bell-outline'} color={color} size={size} />
@@ -165,26 +174,25 @@ export function DashboardScreen() {
   );
 }
 
-const STORE_FAILED_TEXT = 'Could not open the messages stored on this phone.';
-
 /**
  * On the web the tab is named by what it shows, badge and label together ("12 Notifications"),
  * so a spoken command that reads the screen finds it; a phone's screen reader hears the count
  * after the label.
  */
-function notificationsTabName(unreadCount: number): string | undefined {
-  if (unreadCount < 1) return 'Notifications';
-  return Platform.OS === 'web' ? undefined : `Notifications, ${unreadCount} unread`;
+function notificationsTabName({ t }: Texts, unreadCount: number): string | undefined {
+  if (unreadCount < 1) return t('tabs.notifications');
+  return Platform.OS === 'web' ? undefined : t('tabs.notificationsUnread', { count: unreadCount });
 }
 
-const styles = StyleSheet.create({
-  tabBar: { backgroundColor: AppColors.surface },
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: AppColors.background,
-  },
-  failure: { textAlign: 'center', marginBottom: 8 },
-});
+const makeStyles = ({ colors }: ThemeSet) =>
+  StyleSheet.create({
+    tabBar: { backgroundColor: colors.surface },
+    centre: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+      backgroundColor: colors.background,
+    },
+    failure: { textAlign: 'center', marginBottom: 8 },
+  });

@@ -157,7 +157,7 @@ test.each([
   },
 );
 
-test("the other guardian's pause and VPN become this phone's positions", async () => {
+test("the other guardian's pause, VPN and direct messages become this phone's", async () => {
   await told(
     [
       'guardian.command',
@@ -182,4 +182,19 @@ test("the other guardian's pause and VPN become this phone's positions", async (
   );
   const settings = await ChildStore.getChildSettings('mia');
   expect([settings.messagingPaused, settings.vpnEnabled]).toEqual([true, true]);
+  const written = {
+    childId: 'mia',
+    event: 'message.to_child',
+    command: { childId: 'mia', messageId: 'w1', content: '🌈', timestamp: 7 },
+    by: 'Bea',
+    timestamp: 8,
+  };
+  await told(['guardian.command', written], ['guardian.command', written]);
+  const stored = await MessageStore.getMessage('w1');
+  expect([stored?.fromChildId, stored?.toChildId, stored?.contentDecrypted, stored?.timestamp]).toEqual([
+    'parent',
+    'mia',
+    '🌈',
+    7,
+  ]);
 });

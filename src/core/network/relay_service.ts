@@ -34,6 +34,7 @@ import type {
   PhotoFromChildPayload,
 } from '../protocol/payloads';
 import { PhotoFiles } from '../services/photo_files';
+import { STORED_TEXTS } from '../texts/stored_texts';
 import type { RelayWrite } from './relay_write';
 import { SocketService } from './socket_service';
 
@@ -90,6 +91,7 @@ export class RelayService {
   startListening(): void {
     if (this._listening) return;
     this._listening = true;
+    MessageStore.prepareForBursts();
     const socket = this._socketService;
     const on = <T>(stream: EventStream<T>, handle: (payload: T) => Promise<void>) =>
       stream.subscribe((payload) => this._run(() => handle.call(this, payload)));
@@ -279,8 +281,8 @@ export class RelayService {
       parentId: '',
       childId,
       type: 'contact_added',
-      title: 'New contact added',
-      message: 'Your child added a new contact',
+      title: STORED_TEXTS.t('stored.contactAddedTitle'),
+      message: STORED_TEXTS.t('stored.contactAddedMessage'),
       data: null,
       read: false,
       timestamp,
@@ -334,8 +336,11 @@ export class RelayService {
       parentId: '',
       childId,
       type: 'contact_request',
-      title: 'Friend request',
-      message: `${isolatedName(contactName)} wants to be ${child === null ? 'your child' : isolatedName(child)}'s friend`,
+      title: STORED_TEXTS.t('stored.requestTitle'),
+      message: STORED_TEXTS.t('stored.requestMessage', {
+        contact: isolatedName(contactName),
+        child: child === null ? STORED_TEXTS.t('stored.yourChild') : isolatedName(child),
+      }),
       data: null,
       read: false,
       timestamp,
@@ -401,7 +406,7 @@ export class RelayService {
         parentId: '',
         childId,
         type: 'direct_message',
-        title: 'Message from your child',
+        title: STORED_TEXTS.t('stored.directTitle'),
         message: content,
         data: null,
         read: false,

@@ -1,3 +1,4 @@
+import { Texts } from '../texts/texts';
 import {
   decideNotification,
   isInQuietHours,
@@ -74,7 +75,9 @@ describe('quiet hours', () => {
   });
 
   test('the summary counts in words', () => {
-    expect(summaryText(3, 'Mia')).toBe('3 new messages from Mia');
-    expect(summaryText(1, 'Leo')).toBe('1 new message from Leo');
+    const english = Texts.of('en', 'en-US');
+    expect(summaryText(3, 'Mia', english)).toBe('3 new messages from Mia');
+    expect(summaryText(1, 'Leo', english)).toBe('1 new message from Leo');
+    expect(summaryText(1, 'Leo', Texts.of('de', 'de-DE'))).toBe('1 neue Nachricht von Leo');
   });
 });

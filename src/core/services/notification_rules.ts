@@ -1,5 +1,6 @@
 // Which local notification an event of a child earns, by the parent's choice for that child.
 
+import type { Texts } from '../texts/texts';
 import type { NotificationMode } from '../database/models/child_settings';
 import { isolatedName } from '../names/display_names';
 
@@ -84,7 +85,7 @@ export function lastQuietEnd(now: Date, end: number = QUIET_END_MINUTES): number
   ).getTime();
 }
 
-/** "3 new messages from Mia", "1 new message from Mia". */
-export function summaryText(count: number, childName: string): string {
-  return `${count} new ${count === 1 ? 'message' : 'messages'} from ${isolatedName(childName)}`;
+/** "3 new messages from Mia", "1 new message from Mia", in the language of `texts`. */
+export function summaryText(count: number, childName: string, { t }: Texts): string {
+  return t('notice.summary', { count, name: isolatedName(childName) });
 }

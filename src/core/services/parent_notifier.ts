@@ -1,6 +1,8 @@
 // Local notifications for the parent: each new thing the relay stored for a child is weighed
 // against the parent's choice for that child and the child's quiet hours, then posted, posted
 // silently, counted for the daily summary, or let go. A copy the service offered again is no news.
+import { currentTexts } from '../texts/current_texts';
+import type { PlainTextKey } from '../texts/translation';
 import { ChildStore } from '../database/child_store';
 import { EventStream } from '../events/event_stream';
 import { RelayService } from '../network/relay_service';
@@ -42,14 +44,22 @@ const STORED_SETTINGS: NotificationSettingsReader = {
   },
 };
 
-const TEXTS: Record<ParentEventKind, string> = {
-  message: 'New message',
-  contact: 'New contact added',
-  flagged_photo: 'A photo is waiting for your review',
-  request: 'Friend request',
-};
+/** What a notification of each kind says under the child's name. */
+function noticeText(kind: ParentEventKind): PlainTextKey {
+  switch (kind) {
+    case 'message':
+      return 'notice.message';
+    case 'contact':
+      return 'stored.contactAddedTitle';
+    case 'flagged_photo':
+      return 'notice.flaggedPhoto';
+    case 'request':
+      return 'stored.requestTitle';
+  }
+}
 
 const SCREENS: Record<ParentEventKind, NoticeScreen> = {
+  // eslint-disable-next-line no-restricted-syntax -- a page's name, not a text
   message: 'chat',
   contact: 'contacts',
   flagged_photo: 'photos',
@@ -152,8 +162,8 @@ export class ParentNotifier {
       this._counted.delete(childId);
       this._lastSummary.set(childId, now.getTime());
       await this._post({
-        title: 'Kitu Parent',
-        body: summaryText(count, await this._childName(childId)),
+        title: currentTexts().t('app.title'),
+        body: summaryText(count, await this._childName(childId), currentTexts()),
         silent: false,
         target: { screen: 'chat', childId },
       });
@@ -175,7 +185,7 @@ export class ParentNotifier {
     }
     await this._post({
       title: await this._childName(childId),
-      body: TEXTS[kind],
+      body: currentTexts().t(noticeText(kind)),
       silent: decision === 'silent',
       target: { screen: SCREENS[kind], childId },
     });
@@ -193,6 +203,6 @@ export class ParentNotifier {
     } catch {
       // The name is a nicety; the notification goes out without it.
     }
-    return 'Your child';
+    return currentTexts().t('notice.yourChild');
   }
 }

@@ -2,9 +2,11 @@ import { StyleSheet, View } from 'react-native';
 import { Avatar, Button, Card, Divider, Text } from 'react-native-paper';
 
 import type { Child } from '../../core/database/models/child';
-import { AppColors, AppTheme } from '../../core/theme/app_theme';
-import { StatusIndicator } from '../../widgets/status_indicator';
 import { isolatedName } from '../../core/names/display_names';
+import type { ThemeSet } from '../../core/theme/app_theme';
+import { useAppTheme, useThemedStyles } from '../../hooks/use_app_theme';
+import { useTexts } from '../../hooks/use_texts';
+import { StatusIndicator } from '../../widgets/status_indicator';
 
 export interface ChildCardProps {
   child: Child;
@@ -16,6 +18,9 @@ export interface ChildCardProps {
   requestCount?: number;
   onView: () => void;
   onSettings: () => void;
+  /** What today held ("12 messages · 1 photo to review"); nothing is shown until it is known. */
+  today?: string | null;
+  onActivity?: () => void;
 }
 
 /** First letter of the name, upper-cased; a whole code point so an emoji is not cut in half. */
@@ -36,13 +41,14 @@ export function ChildCard({
   requestCount = 0,
   onView,
   onSettings,
+  today = null,
+  onActivity,
 }: ChildCardProps) {
+  const { t } = useTexts();
+  const theme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
-    <Card
-      mode="elevated"
-      elevation={AppTheme.shapes.cardElevation}
-      style={[AppTheme.shapes.card, styles.card]}
-    >
+    <Card mode="elevated" elevation={theme.shapes.cardElevation} style={[theme.shapes.card, styles.card]}>
       <View style={styles.header}>
         <Avatar.Text size={48} label={avatarLetter(child.name)} />
         <View style={styles.details}>
@@ -52,17 +58,25 @@ export function ChildCard({
             </Text>
             {paused ? (
               <Text variant="labelSmall" style={styles.paused}>
-                Paused
+                {t('card.paused')}
               </Text>
             ) : null}
           </View>
           <Text variant="bodySmall" style={styles.counts}>
-            {`${contactCount} contacts • ${messageCount} msgs`}
+            {t('card.counts', {
+              contacts: t('card.contacts', { count: contactCount }),
+              messages: t('card.messages', { count: messageCount }),
+            })}
           </Text>
+          {today !== null ? (
+            <Text variant="bodySmall" style={styles.today}>
+              {today}
+            </Text>
+          ) : null}
           {requestCount > 0 ? (
             <View style={styles.requests}>
               <Text variant="labelSmall" style={styles.requestsText}>
-                {requestCount === 1 ? '1 friend request' : `${requestCount} friend requests`}
+                {t('card.friendRequests', { count: requestCount })}
               </Text>
             </View>
           ) : null}
@@ -74,52 +88,66 @@ export function ChildCard({
         <Button
           mode="outlined"
           icon="message-outline"
-          accessibilityLabel="View"
-          textColor={AppColors.primaryText}
+          accessibilityLabel={t('card.view')}
+          textColor={theme.colors.primaryText}
           style={styles.action}
           onPress={onView}
         >
-          View
+          {t('card.view')}
         </Button>
         <Button
           mode="outlined"
           icon="cog"
-          accessibilityLabel="Settings"
-          textColor={AppColors.secondaryText}
+          accessibilityLabel={t('card.settings')}
+          textColor={theme.colors.secondaryText}
           style={styles.action}
           onPress={onSettings}
         >
-          Settings
+          {t('card.settings')}
         </Button>
+        {onActivity ? (
+          <Button
+            mode="outlined"
+            icon="chart-bar"
+            accessibilityLabel={t('activity.open')}
+            textColor={theme.colors.secondaryText}
+            style={styles.action}
+            onPress={onActivity}
+          >
+            {t('activity.open')}
+          </Button>
+        ) : null}
       </View>
     </Card>
   );
 }
 
-const styles = StyleSheet.create({
-  card: { marginHorizontal: 16, marginBottom: 12 },
-  header: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },
-  details: { flex: 1 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { fontWeight: 'bold', flexShrink: 1 },
-  paused: {
-    color: AppColors.dangerText,
-    borderColor: AppColors.danger,
-    borderWidth: 1,
-    borderRadius: 4,
-    paddingHorizontal: 4,
-    overflow: 'hidden',
-  },
-  counts: { color: AppColors.secondaryText, marginTop: 2 },
-  requests: {
-    alignSelf: 'flex-start',
-    backgroundColor: AppColors.primary,
-    borderRadius: 8,
-    paddingHorizontal: 6,
-    paddingVertical: 1,
-    marginTop: 4,
-  },
-  requestsText: { color: AppColors.onPrimary, fontWeight: 'bold' },
-  actions: { flexDirection: 'row', padding: 12, gap: 12 },
-  action: { flex: 1 },
-});
+const makeStyles = ({ colors }: ThemeSet) =>
+  StyleSheet.create({
+    card: { marginHorizontal: 16, marginBottom: 12 },
+    header: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },
+    details: { flex: 1 },
+    titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    name: { fontWeight: 'bold', flexShrink: 1 },
+    paused: {
+      color: colors.dangerText,
+      borderColor: colors.danger,
+      borderWidth: 1,
+      borderRadius: 4,
+      paddingHorizontal: 4,
+      overflow: 'hidden',
+    },
+    counts: { color: colors.secondaryText, marginTop: 2 },
+    today: { color: colors.secondaryText, marginTop: 2 },
+    requests: {
+      alignSelf: 'flex-start',
+      backgroundColor: colors.primary,
+      borderRadius: 8,
+      paddingHorizontal: 6,
+      paddingVertical: 1,
+      marginTop: 4,
+    },
+    requestsText: { color: colors.onPrimary, fontWeight: 'bold' },
+    actions: { flexDirection: 'row', padding: 12, gap: 8 },
+    action: { flex: 1 },
+  });

@@ -1,22 +1,24 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, Divider, Text } from 'react-native-paper';
+import { Button, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { DatabaseHelper } from '../../core/database/database_helper';
 import type { ParentNotification } from '../../core/database/models/notification';
 import { NotificationStore } from '../../core/database/notification_store';
 import { ParentNotifier } from '../../core/services/parent_notifier';
-import { AppColors } from '../../core/theme/app_theme';
+import type { ThemeSet } from '../../core/theme/app_theme';
+import { useAppTheme, useThemedStyles } from '../../hooks/use_app_theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useRefresh } from '../../hooks/use_refresh';
 import { useStoreChanges } from '../../hooks/use_store_changes';
+import { useTexts } from '../../hooks/use_texts';
 import { ConnectionBanner } from '../../navigation/connection_banner';
 import { AppIcon } from '../../widgets/app_icon';
+import { LiveSnackbar } from '../../widgets/live_snackbar';
 import { PageHeader } from '../../widgets/page_header';
 import { formatTimestamp } from './format_timestamp';
+import { shownNotificationTexts } from './notification_texts';
 import { notificationTypeStyle, withOpacity } from './notification_type_style';
-
-const UNREAD_TINT = withOpacity(AppColors.primary, 0.03);
 
 const NOTIFICATION_TABLES = ['notifications'];
 
@@ -28,8 +30,14 @@ const KEEP_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: 16 };
  * The parent's stored notifications, newest first; tapping an unread one marks it read, and
  * tapping a friend request opens that child's contacts, where the request waits.
  */
-export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (childId: string) => void } = {}) {
+export function NotificationsScreen({
+  onOpenContacts,
+  onSearch,
+}: { onOpenContacts?: (childId: string) => void; onSearch?: () => void } = {}) {
   const isMounted = useIsMounted();
+  const { t } = useTexts();
+  const { colors } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const [isLoading, setIsLoading] = useState(true);
   const [notifications, setNotifications] = useState<ParentNotification[]>([]);
 
@@ -69,19 +77,30 @@ export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (chil
     [_loadNotifications, onOpenContacts],
   );
 
+  // The list and the badge follow the store's change; a failed write leaves both as they were.
+  const [_markFailed, setMarkFailed] = useState(false);
+  const _markAllRead = useCallback(() => {
+    NotificationStore.markAllNotificationsRead().then(
+      () => undefined,
+      () => {
+        if (isMounted()) setMarkFailed(true);
+      },
+    );
+  }, [isMounted]);
+
   let body;
   if (isLoading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" size="large" color={AppColors.primary} />
+        <ActivityIndicator accessibilityLabel={t('app.loading')} size="large" color={colors.primary} />
       </View>
     );
   } else if (notifications.length === 0) {
     body = (
       <View style={styles.centre}>
-        <AppIcon name="bell-outline" size={64} color={AppColors.secondaryText} />
+        <AppIcon name="bell-outline" size={64} color={colors.secondaryText} />
         <Text variant="titleMedium" style={styles.emptyText}>
-          No notifications
+          {t('notifications.empty')}
         </Text>
       </View>
     );
@@ -98,8 +117,8 @@ export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (chil
             testID="pull-to-refresh"
             refreshing={isRefreshing}
             onRefresh={() => void _refresh()}
-            colors={[AppColors.primary]}
-            tintColor={AppColors.primary}
+            colors={[colors.primary]}
+            tintColor={colors.primary}
           />
         }
         renderItem={({ item }) => <NotificationEntry notification={item} now={now} onPress={_open} />}
@@ -110,22 +129,37 @@ export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (chil
   return (
     <View style={styles.page}>
       <PageHeader
-        title="Notifications"
+        title={t('notifications.title')}
         refresh={{
           available: !isLoading && notifications.length > 0,
           refreshing: isRefreshing,
           onRefresh: () => void _refresh(),
         }}
+        actions={
+          <NotificationActions
+            anyUnread={notifications.some((notification) => !notification.read)}
+            onMarkAllRead={_markAllRead}
+            onSearch={onSearch}
+          />
+        }
       />
       <ConnectionBanner />
       <BrowserNotificationsOffer />
       {body}
+      <LiveSnackbar
+        visible={_markFailed}
+        onDismiss={() => setMarkFailed(false)}
+        message={t('notifications.markAllReadFailed')}
+      />
     </View>
   );
 }
 
 /** On the web the browser asks for permission only from a press: offered until it was asked. */
 function BrowserNotificationsOffer() {
+  const { t } = useTexts();
+  const { colors } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const [_offered, setOffered] = useState(() => ParentNotifier.instance.canAskFromButton());
   if (!_offered) return null;
   return (
@@ -133,7 +167,7 @@ function BrowserNotificationsOffer() {
       <Button
         mode="text"
         icon="bell-ring-outline"
-        textColor={AppColors.primaryText}
+        textColor={colors.primaryText}
         onPress={() =>
           void ParentNotifier.instance
             .requestPermission()
@@ -141,7 +175,7 @@ function BrowserNotificationsOffer() {
             .finally(() => setOffered(ParentNotifier.instance.canAskFromButton()))
         }
       >
-        Turn on notifications
+        {t('notifications.turnOn')}
       </Button>
     </View>
   );
@@ -156,14 +190,18 @@ function NotificationEntry({
   now: number;
   onPress: (notification: ParentNotification) => void;
 }) {
-  const { icon, colour } = notificationTypeStyle(notification.type);
+  const texts = useTexts();
+  const theme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+  const { icon, colour } = notificationTypeStyle(notification.type, theme.notification);
+  const { title, message } = shownNotificationTexts(notification, texts);
   const unread = !notification.read;
   return (
     <Pressable
       accessibilityRole="button"
       // Its name is what it shows (title, message, time), so a spoken command naming what is
       // seen finds it; the read state is its value.
-      accessibilityValue={{ text: unread ? 'unread' : 'read' }}
+      accessibilityValue={{ text: texts.t(unread ? 'notifications.unread' : 'notifications.read') }}
       onPress={() => onPress(notification)}
       style={[styles.entry, unread ? styles.unread : null]}
     >
@@ -172,27 +210,71 @@ function NotificationEntry({
       </View>
       <View style={styles.texts}>
         <Text variant="bodyLarge" style={unread ? styles.unreadTitle : styles.readTitle}>
-          {notification.title}
+          {title}
         </Text>
-        <Text variant="bodyMedium">{notification.message}</Text>
+        <Text variant="bodyMedium">{message}</Text>
       </View>
       <Text variant="bodySmall" style={styles.time}>
-        {formatTimestamp(notification.timestamp, now)}
+        {formatTimestamp(notification.timestamp, now, texts)}
       </Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.background },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  offer: { alignItems: 'flex-start', paddingHorizontal: 8 },
-  emptyText: { marginTop: 16, color: AppColors.secondaryText },
-  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 16 },
-  unread: { backgroundColor: UNREAD_TINT },
-  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1 },
-  unreadTitle: { fontWeight: 'bold' },
-  readTitle: { fontWeight: 'normal' },
-  time: { color: AppColors.secondaryText, alignSelf: 'flex-start' },
-});
+const makeStyles = ({ colors }: ThemeSet) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    offer: { alignItems: 'flex-start', paddingHorizontal: 8 },
+    emptyText: { marginTop: 16, color: colors.secondaryText },
+    entry: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 16,
+      paddingVertical: 12,
+      gap: 16,
+    },
+    unread: { backgroundColor: withOpacity(colors.primary, 0.03) },
+    badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+    texts: { flex: 1 },
+    unreadTitle: { fontWeight: 'bold' },
+    readTitle: { fontWeight: 'normal' },
+    time: { color: colors.secondaryText, alignSelf: 'flex-start' },
+  });
+
+/** The notifications' title bar actions: "Mark all as read" while any is unread, and search. */
+function NotificationActions({
+  anyUnread,
+  onMarkAllRead,
+  onSearch,
+}: {
+  anyUnread: boolean;
+  onMarkAllRead: () => void;
+  onSearch?: () => void;
+}) {
+  const { t } = useTexts();
+  const { colors } = useAppTheme();
+  return (
+    <>
+      {anyUnread ? (
+        <Button
+          textColor={colors.onBar}
+          onPress={onMarkAllRead}
+          accessibilityLabel={t('notifications.markAllRead')}
+        >
+          {t('notifications.markAllRead')}
+        </Button>
+      ) : null}
+      {onSearch ? (
+        <Tooltip title={t('search.open')}>
+          <IconButton
+            icon="magnify"
+            iconColor={colors.onBar}
+            accessibilityLabel={t('search.open')}
+            onPress={onSearch}
+          />
+        </Tooltip>
+      ) : null}
+    </>
+  );
+}

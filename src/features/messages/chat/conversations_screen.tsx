@@ -1,21 +1,33 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useCallback, useLayoutEffect } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text as NativeText, View } from 'react-native';
-import { List, Text } from 'react-native-paper';
+import { IconButton, List, Text, Tooltip } from 'react-native-paper';
 
 import type { Contact } from '../../../core/database/models/contact';
+import type { Message } from '../../../core/database/models/message';
+import { MessageType } from '../../../core/database/models/message_type';
+import { UNREAD_CAP, type ConversationSummary } from '../../../core/database/unread_store';
+import type { Texts } from '../../../core/texts/texts';
 import { isolatedName } from '../../../core/names/display_names';
-import { AppColors, MessagingColors } from '../../../core/theme/app_theme';
+import type { ThemeSet } from '../../../core/theme/app_theme';
+import { useAppTheme, useThemedStyles } from '../../../hooks/use_app_theme';
+import { useTexts } from '../../../hooks/use_texts';
 import type { RootNavigation, RootStackParams } from '../../../routes';
 import { AppIcon } from '../../../widgets/app_icon';
 import { LoadFailure } from '../../../widgets/load_failure';
 import { avatarLetter } from './avatar_letter';
 import { ConversationHistoryCache } from './history_cache';
+import { useConversationSummaries } from './use_conversation_summaries';
 import { useConversations } from './use_conversations';
 
 /** One child's messaging: the parent's own chat with the child, then the child's friend conversations. */
 export function ConversationsScreen({ child }: RootStackParams['Conversations']) {
   const navigation = useNavigation<RootNavigation>();
+  const texts = useTexts();
+  const { t } = texts;
+  const theme = useAppTheme();
+  const { colors } = theme;
+  const styles = useThemedStyles(makeStyles);
   const {
     isLoading: _isLoading,
     contacts: _contacts,
@@ -24,6 +36,26 @@ export function ConversationsScreen({ child }: RootStackParams['Conversations'])
   } = useConversations(child.childId);
 
   const childId = child.childId;
+  const summaries = useConversationSummaries(childId, [
+    'parent',
+    ..._contacts.map((contact) => contact.contactChildId),
+  ]);
+
+  // Searching the child's conversations, from the title bar.
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <Tooltip title={t('search.open')}>
+          <IconButton
+            icon="magnify"
+            iconColor={colors.onBar}
+            accessibilityLabel={t('search.open')}
+            onPress={() => navigation.push('Search', { child })}
+          />
+        </Tooltip>
+      ),
+    });
+  }, [navigation, child, t, colors.onBar]);
   // The direct chat's newest messages are read while this list is shown (again on each return, as
   // the chat may have changed them), so the chat draws them as it opens.
   useFocusEffect(
@@ -45,15 +77,15 @@ export function ConversationsScreen({ child }: RootStackParams['Conversations'])
   if (_isLoading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" accessibilityLabel="Loading conversations" />
+        <ActivityIndicator size="large" accessibilityLabel={t('conversations.loading')} />
       </View>
     );
   }
   if (_loadFailed) {
-    return <LoadFailure text="Could not load conversations." onRetry={retry} />;
+    return <LoadFailure text={t('conversations.loadFailed')} onRetry={retry} />;
   }
 
-  const directTitle = `Chat with ${isolatedName(child.name)}`;
+  const directTitle = t('chat.withChild', { name: isolatedName(child.name) });
   const header = (
     <>
       <Pressable
@@ -62,21 +94,24 @@ export function ConversationsScreen({ child }: RootStackParams['Conversations'])
         accessibilityRole="button"
         // Named by what it shows, title and subtitle.
       >
-        <AppIcon name="chat" size={32} color={AppColors.onPrimary} />
+        <AppIcon name="chat" size={32} color={colors.onPrimary} />
         <View style={styles.bannerText}>
           <Text variant="titleMedium" style={styles.bannerTitle}>
             {directTitle}
           </Text>
-          <Text style={styles.bannerSubtitle}>Send emoji messages directly</Text>
+          <Text style={styles.bannerSubtitle} numberOfLines={1}>
+            {lastLine(texts, summaries.get('parent')) ?? t('conversations.directSubtitle')}
+          </Text>
         </View>
-        <AppIcon name="arrow-right" size={24} color={AppColors.onPrimary} />
+        <UnreadPill summary={summaries.get('parent')} onBanner />
+        <AppIcon name="arrow-right" size={24} color={colors.onPrimary} />
       </Pressable>
       {_contacts.length > 0 ? (
-        <List.Subheader>Friend Conversations</List.Subheader>
+        <List.Subheader>{t('conversations.friends')}</List.Subheader>
       ) : (
         <View style={styles.empty}>
-          <AppIcon name="chat-outline" size={64} color={MessagingColors.mutedIcon} />
-          <Text style={styles.emptyText}>No friend conversations yet</Text>
+          <AppIcon name="chat-outline" size={64} color={theme.messaging.mutedIcon} />
+          <Text style={styles.emptyText}>{t('conversations.empty')}</Text>
         </View>
       )}
     </>
@@ -91,45 +126,118 @@ export function ConversationsScreen({ child }: RootStackParams['Conversations'])
       renderItem={({ item }) => (
         <List.Item
           title={item.contactName}
-          description={`${item.messageCount} messages`}
+          description={() => (
+            <EntryLines
+              last={lastLine(texts, summaries.get(item.contactChildId))}
+              count={t('conversations.messages', { count: item.messageCount })}
+            />
+          )}
           onPress={() => _openFriendChat(item)}
-          accessibilityLabel={item.contactName === '' ? 'Unnamed friend' : item.contactName}
+          accessibilityLabel={item.contactName === '' ? t('conversations.unnamed') : item.contactName}
           left={() => (
             <View style={styles.badge}>
               <NativeText style={styles.badgeText}>{avatarLetter(item.contactName)}</NativeText>
             </View>
           )}
-          right={(props) => <List.Icon {...props} icon="chevron-right" />}
+          right={(props) => (
+            <View style={styles.entryEnd}>
+              <UnreadPill summary={summaries.get(item.contactChildId)} />
+              <List.Icon {...props} icon="chevron-right" />
+            </View>
+          )}
         />
       )}
     />
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.background },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: AppColors.primary,
-    margin: 12,
-    padding: 16,
-    borderRadius: 12,
-  },
-  bannerText: { flex: 1, marginHorizontal: 12 },
-  bannerTitle: { color: AppColors.onPrimary, fontWeight: 'bold' },
-  bannerSubtitle: { color: AppColors.onPrimary },
-  empty: { alignItems: 'center', padding: 32 },
-  emptyText: { color: MessagingColors.mutedIcon, marginVertical: 12, textAlign: 'center' },
-  badge: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: MessagingColors.avatar,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginLeft: 8,
-  },
-  badgeText: { color: AppColors.primary, fontWeight: 'bold', fontSize: 18 },
-});
+/** An entry's last message as one line ("Leo: 🐶", "Photo"), or null before there is one. */
+function lastLine({ t }: Texts, summary: ConversationSummary | undefined): string | null {
+  const last: Message | null | undefined = summary?.lastMessage;
+  if (last === null || last === undefined) return null;
+  switch (last.type) {
+    case MessageType.photo:
+      return t('conversations.lastPhoto');
+    case MessageType.video:
+      return t('conversations.lastVideo');
+    case MessageType.voice:
+      return t('conversations.lastVoice');
+    default:
+      return last.content;
+  }
+}
+
+/** A friend entry's second and third lines: the last message, then the count. */
+function EntryLines({ last, count }: { last: string | null; count: string }) {
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <View>
+      {last !== null ? (
+        <Text variant="bodyMedium" numberOfLines={1} style={styles.entryLine}>
+          {last}
+        </Text>
+      ) : null}
+      <Text variant="bodyMedium" style={styles.entryLine}>
+        {count}
+      </Text>
+    </View>
+  );
+}
+
+/** The number of messages the parent has not read yet; nothing when there are none. */
+function UnreadPill({
+  summary,
+  onBanner = false,
+}: {
+  summary: ConversationSummary | undefined;
+  onBanner?: boolean;
+}) {
+  const { t } = useTexts();
+  const styles = useThemedStyles(makeStyles);
+  const unread = summary?.unread ?? 0;
+  if (unread === 0) return null;
+  const shown = unread >= UNREAD_CAP ? t('conversations.unreadMany') : t('unread.count', { count: unread });
+  return (
+    <View style={[styles.pill, onBanner && styles.pillOnBanner]}>
+      <Text variant="labelSmall" style={[styles.pillText, onBanner && styles.pillTextOnBanner]}>
+        {shown}
+      </Text>
+    </View>
+  );
+}
+
+const makeStyles = ({ colors, messaging }: ThemeSet) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    banner: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: colors.primary,
+      margin: 12,
+      padding: 16,
+      borderRadius: 12,
+    },
+    bannerText: { flex: 1, marginHorizontal: 12 },
+    bannerTitle: { color: colors.onPrimary, fontWeight: 'bold' },
+    bannerSubtitle: { color: colors.onPrimary },
+    empty: { alignItems: 'center', padding: 32 },
+    // The icon's grey is too faint for text (2.6:1); the text takes the secondary grey.
+    emptyText: { color: colors.secondaryText, marginVertical: 12, textAlign: 'center' },
+    badge: {
+      width: 40,
+      height: 40,
+      borderRadius: 20,
+      backgroundColor: messaging.avatar,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginLeft: 8,
+    },
+    badgeText: { color: colors.primary, fontWeight: 'bold', fontSize: 18 },
+    entryEnd: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+    entryLine: { color: colors.secondaryText },
+    pill: { backgroundColor: colors.primary, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+    pillText: { color: colors.onPrimary, fontWeight: 'bold' },
+    pillOnBanner: { backgroundColor: colors.onPrimary, marginRight: 8 },
+    pillTextOnBanner: { color: colors.primaryText },
+  });

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View, type PointerEvent } from 'react-native';
 
+import { useTexts } from '../../../hooks/use_texts';
 import { useViewedImage } from '../../../hooks/use_viewed_image';
 import { BrokenPhoto, LoadingPhoto, type PhotoZoomProps } from './photo_zoom_common';
 
@@ -26,6 +27,7 @@ export function zoomAt(current: Transform, deltaY: number, px: number, py: numbe
 }
 
 export function PhotoZoom({ url }: PhotoZoomProps) {
+  const { t } = useTexts();
   const viewed = useViewedImage(url);
   const [transform, setTransform] = useState<Transform>(FITTED);
   const [failed, setFailed] = useState(false);
@@ -74,7 +76,7 @@ export function PhotoZoom({ url }: PhotoZoomProps) {
         source={{ uri: viewed.image.uri }}
         resizeMode="contain"
         onError={() => setFailed(true)}
-        accessibilityLabel="Photo"
+        accessibilityLabel={t('photos.photo')}
         style={[
           styles.image,
           {

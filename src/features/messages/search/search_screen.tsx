@@ -23,7 +23,7 @@ import { EMOJI_NAMES } from '../emoji/emoji_names';
 import { readSearchQuery } from '../emoji/emoji_search';
 
 /** The name tables a typed word is looked up in: every language the app speaks. */
-const NAME_TABLES = [EMOJI_NAMES];
+const NAME_TABLES = Object.values(EMOJI_NAMES);
 
 type Results =
   | { readonly kind: 'messages'; readonly items: readonly Message[] }
@@ -151,7 +151,8 @@ function MessageResult({
   child: Child;
   names: ReadonlyMap<string, string>;
 }) {
-  const { t, date, time } = useTexts();
+  const texts = useTexts();
+  const { t, date, time } = texts;
   const styles = useThemedStyles(makeStyles);
   const navigation = useNavigation<RootNavigation>();
   const childId = child.childId;
@@ -179,7 +180,7 @@ function MessageResult({
   return (
     <Pressable
       role="button"
-      accessibilityLabel={`${conversation}, ${when}, ${sender}: ${spokenContent(message)}`}
+      accessibilityLabel={`${conversation}, ${when}, ${sender}: ${spokenContent(message, texts)}`}
       onPress={_open}
       style={styles.result}
     >
