@@ -29,6 +29,14 @@ let clock = Date.now();
 const button = (name: string | RegExp) =>
   page.getByRole('button', typeof name === 'string' ? { name, exact: true } : { name });
 
+/** A child's card on the dashboard: the innermost block that holds the name and the card's buttons. */
+const card = (name: string) =>
+  page
+    .locator('div')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .filter({ has: page.getByRole('button', { name: 'Activity', exact: true }) })
+    .last();
+
 async function back(): Promise<void> {
   await page.getByRole('link', { name: /^(Go back|.*, back)$/ }).click();
 }
@@ -116,11 +124,10 @@ async function tableFigures(): Promise<[number, number][]> {
 test('the card says what today held, and the Activity page lists the week in the child’s days', async () => {
   // Today: Mia's messages and Ben's answer; photos none.
   const today = expected[13] ?? [0, 0];
-  await page
-    .getByText(`${today[0] + today[1]} messages`, { exact: true })
-    .first()
+  await card('Mia')
+    .getByText(`Today: ${today[0] + today[1]} messages`, { exact: true })
     .waitFor();
-  await button('Activity').first().click();
+  await card('Mia').getByRole('button', { name: 'Activity', exact: true }).click();
   await page.getByText("Mia's Activity").waitFor();
   await page.getByText(`The last 14 days, in ${ZONE} time`).waitFor();
   expect(await tableFigures()).toEqual(expected);
@@ -143,19 +150,23 @@ test('the card says what today held, and the Activity page lists the week in the
 });
 
 test('"dog" finds the dog messages of the week, and a result opens the chat at its message', async () => {
-  await button('View').first().click();
+  await card('Mia').getByRole('button', { name: 'View', exact: true }).click();
   await button('Search').click();
   const field = page.getByRole('textbox', { name: 'Emoji or name' });
   await field.fill('dog');
   await page.getByText(`${WEEK} results`).waitFor();
   await expectAccessible(page, 'Search', 'results for a spoken name');
-  const results = page.getByRole('button', { name: /^Mia and Ben, .*: dog face, rainbow$/ });
+  const results = page.getByRole('button', { name: /^Mia and Ben · .*, Mia: dog face, rainbow$/ });
   expect(await results.count()).toBe(WEEK);
   // The oldest: six days back, far above the newest page of the chat.
   await results.last().click();
-  const bubble = page.getByRole('button', { name: /^Mia, .*: dog face, rainbow$/ });
-  // Drawn and in view: the chat read the page around it, not its newest 50.
-  await bubble.first().waitFor();
-  expect(await bubble.first().isVisible()).toBe(true);
+  // The chat's newest 50 are today's stars, with one dog at most; opened at the oldest dog it
+  // shows the days around it, each day's dog among them, and that one in view.
+  const dogs = page.getByLabel(/^Mia: dog face, rainbow, /);
+  await dogs.nth(1).waitFor();
+  expect(await dogs.count()).toBeGreaterThanOrEqual(3);
+  let inView = 0;
+  for (const dog of await dogs.all()) if (await dog.isVisible()) inView += 1;
+  expect(inView).toBeGreaterThan(0);
   await expectAccessible(page, 'Chat', 'opened at a search result');
 });

@@ -190,7 +190,8 @@ export const de: Translation = {
   'activity.todayMessages': { one: '{count} Nachricht', other: '{count} Nachrichten' },
   'activity.todayPhotos': { one: '{count} Foto zu prüfen', other: '{count} Fotos zu prüfen' },
   'activity.todayBoth': '{messages} · {photos}',
-  'activity.todayQuiet': 'Heute keine Nachrichten',
+  'activity.todayLine': 'Heute: {summary}',
+  'activity.todayQuiet': 'keine Nachrichten',
 
   // Suche in den Unterhaltungen eines Kindes und in den Benachrichtigungen.
   'search.open': 'Suchen',

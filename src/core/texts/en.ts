@@ -187,7 +187,8 @@ export const en = {
   'activity.todayMessages': { one: '{count} message', other: '{count} messages' },
   'activity.todayPhotos': { one: '{count} photo to review', other: '{count} photos to review' },
   'activity.todayBoth': '{messages} · {photos}',
-  'activity.todayQuiet': 'No messages today',
+  'activity.todayLine': 'Today: {summary}',
+  'activity.todayQuiet': 'no messages',
 
   // Search in a child's conversations and in the notifications.
   'search.open': 'Search',

@@ -65,7 +65,8 @@ export function ActivityScreen({ child }: { child: Child }) {
   const requestsAnswered = activity.requestsApproved + activity.requestsDeclined;
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
-      <ScrollView contentContainerStyle={styles.content}>
+      {/* Nothing on the page takes the focus, so the page itself does: the keyboard can scroll it. */}
+      <ScrollView contentContainerStyle={styles.content} focusable>
         <Section title={t('activity.messagesPerDay')}>
           <Text variant="bodyMedium" style={styles.note}>
             {t('activity.daysIn', { count: ACTIVITY_DAYS, zone: timeZone })}

@@ -68,11 +68,6 @@ export function ChildCard({
               messages: t('card.messages', { count: messageCount }),
             })}
           </Text>
-          {today !== null ? (
-            <Text variant="bodySmall" style={styles.today}>
-              {today}
-            </Text>
-          ) : null}
           {requestCount > 0 ? (
             <View style={styles.requests}>
               <Text variant="labelSmall" style={styles.requestsText}>
@@ -83,6 +78,25 @@ export function ChildCard({
         </View>
         <StatusIndicator isOnline={child.isOnline} size={12} />
       </View>
+      {today !== null || onActivity ? (
+        <View style={styles.todayRow}>
+          <Text variant="bodyMedium" style={styles.today}>
+            {today === null ? '' : t('activity.todayLine', { summary: today })}
+          </Text>
+          {onActivity ? (
+            <Button
+              mode="text"
+              icon="chart-bar"
+              compact
+              accessibilityLabel={t('activity.open')}
+              textColor={theme.colors.primaryText}
+              onPress={onActivity}
+            >
+              {t('activity.open')}
+            </Button>
+          ) : null}
+        </View>
+      ) : null}
       <Divider />
       <View style={styles.actions}>
         <Button
@@ -105,18 +119,6 @@ export function ChildCard({
         >
           {t('card.settings')}
         </Button>
-        {onActivity ? (
-          <Button
-            mode="outlined"
-            icon="chart-bar"
-            accessibilityLabel={t('activity.open')}
-            textColor={theme.colors.secondaryText}
-            style={styles.action}
-            onPress={onActivity}
-          >
-            {t('activity.open')}
-          </Button>
-        ) : null}
       </View>
     </Card>
   );
@@ -138,7 +140,14 @@ const makeStyles = ({ colors }: ThemeSet) =>
       overflow: 'hidden',
     },
     counts: { color: colors.secondaryText, marginTop: 2 },
-    today: { color: colors.secondaryText, marginTop: 2 },
+    todayRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingLeft: 16,
+      paddingRight: 8,
+      paddingBottom: 8,
+    },
+    today: { color: colors.secondaryText, flex: 1 },
     requests: {
       alignSelf: 'flex-start',
       backgroundColor: colors.primary,
@@ -148,6 +157,6 @@ const makeStyles = ({ colors }: ThemeSet) =>
       marginTop: 4,
     },
     requestsText: { color: colors.onPrimary, fontWeight: 'bold' },
-    actions: { flexDirection: 'row', padding: 12, gap: 8 },
+    actions: { flexDirection: 'row', padding: 12, gap: 12 },
     action: { flex: 1 },
   });

@@ -5,7 +5,7 @@ describe('the card’s line for today', () => {
   const english = Texts.of('en', 'en-US');
   const german = Texts.of('de', 'de-DE');
   it.each([
-    [0, 0, 'No messages today', 'Heute keine Nachrichten'],
+    [0, 0, 'no messages', 'keine Nachrichten'],
     [1, 0, '1 message', '1 Nachricht'],
     [12, 1, '12 messages · 1 photo to review', '12 Nachrichten · 1 Foto zu prüfen'],
     [0, 2, '2 photos to review', '2 Fotos zu prüfen'],

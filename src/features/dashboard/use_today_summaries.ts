@@ -10,7 +10,7 @@ import { useStoreChanges } from '../../hooks/use_store_changes';
 
 const SUMMED_TABLES = ['messages', 'photos'];
 
-/** The card's line for today: "12 messages · 1 photo to review", or that nothing was written. */
+/** What the card says of today: "12 messages · 1 photo to review", or that nothing was written. */
 export function todaySummaryText({ t }: Pick<Texts, 't'>, summary: TodaySummary): string {
   const messages = t('activity.todayMessages', { count: summary.messages });
   const photos = t('activity.todayPhotos', { count: summary.photosToReview });

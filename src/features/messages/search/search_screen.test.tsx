@@ -70,8 +70,8 @@ test('a spoken name finds the child’s messages, and a result opens its chat at
   expect(await screen.findByText('Nothing found for "unicorn"')).toBeOnTheScreen();
   fireEvent.changeText(screen.getByLabelText('Emoji or name'), 'dog');
   expect(await screen.findByText('2 results')).toBeOnTheScreen();
-  expect(screen.getByText('Leo: 🐶')).toBeOnTheScreen();
-  fireEvent.press(screen.getByRole('button', { name: /^Mia and Leo, .*Leo: dog face$/ }));
+  expect(screen.getByText(/Leo: 🐶$/)).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: /^Mia and Leo · .*, Leo: dog face$/ }));
   expect(await screen.findByText('Chat page')).toBeOnTheScreen();
   expect(opened).toEqual([{ kind: 'friend', childId: 'mia', contactChildId: 'leo', aroundMessageId: 'dog' }]);
 });
@@ -88,7 +88,7 @@ test('the notifications are searched by their words and their emoji', async () =
   await openSearch(null);
   fireEvent.changeText(screen.getByLabelText('Emoji or name'), 'pizza');
   expect(await screen.findByText('1 result')).toBeOnTheScreen();
-  expect(screen.getByText('🍕')).toBeOnTheScreen();
+  expect(screen.getByText(/🍕$/)).toBeOnTheScreen();
   fireEvent.changeText(screen.getByLabelText('Emoji or name'), 'friend');
-  expect(await screen.findByText('Leo wants to be friends')).toBeOnTheScreen();
+  expect(await screen.findByText(/Leo wants to be friends$/)).toBeOnTheScreen();
 });

@@ -13,11 +13,12 @@ import { NotificationStore } from '../../../core/database/notification_store';
 import { SearchStore } from '../../../core/database/search_store';
 import { displayName, isolatedName } from '../../../core/names/display_names';
 import type { ThemeSet } from '../../../core/theme/app_theme';
-import { useAppTheme, useThemedStyles } from '../../../hooks/use_app_theme';
+import { useThemedStyles } from '../../../hooks/use_app_theme';
 import { useIsMounted } from '../../../hooks/use_is_mounted';
 import { useTexts } from '../../../hooks/use_texts';
 import type { RootNavigation } from '../../../routes';
 import { AppIcon } from '../../../widgets/app_icon';
+import { fieldIcon } from '../../../widgets/field_icon';
 import { spokenContent } from '../chat/spoken_message';
 import { EMOJI_NAMES } from '../emoji/emoji_names';
 import { readSearchQuery } from '../emoji/emoji_search';
@@ -37,7 +38,6 @@ type SearchState =
 /** `child`: search that child's conversations; null: the notifications. */
 export function SearchScreen({ child }: { child: Child | null }) {
   const { t } = useTexts();
-  const theme = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   const isMounted = useIsMounted();
   const [_query, _setQuery] = useState('');
@@ -107,7 +107,7 @@ export function SearchScreen({ child }: { child: Child | null }) {
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="search"
-          left={<TextInput.Icon icon="magnify" color={theme.colors.secondaryText} />}
+          left={fieldIcon('magnify')}
         />
         <Text variant="bodySmall" style={styles.hint}>
           {t('search.hint')}
@@ -180,14 +180,16 @@ function MessageResult({
   return (
     <Pressable
       role="button"
-      accessibilityLabel={`${conversation}, ${when}, ${sender}: ${spokenContent(message, texts)}`}
+      accessibilityLabel={`${t('search.meta', { conversation, when })}, ${sender}: ${spokenContent(message, texts)}`}
       onPress={_open}
       style={styles.result}
     >
-      <Text variant="labelMedium" style={styles.meta}>
-        {t('search.meta', { conversation, when })}
-      </Text>
+      {/* One text, so what is read and what is seen are the same words in the same order. */}
       <Text variant="bodyLarge" style={styles.content}>
+        <Text variant="labelMedium" style={styles.meta}>
+          {t('search.meta', { conversation, when })}
+        </Text>
+        {'\n'}
         {t('search.said', { name: sender, content: message.content })}
       </Text>
     </Pressable>
@@ -220,19 +222,19 @@ function NotificationResult({ notification }: { notification: ParentNotification
     <Pressable
       role={opens ? 'button' : undefined}
       disabled={!opens}
-      accessibilityLabel={`${notification.title}, ${when}: ${notification.message}`}
+      accessibilityLabel={`${notification.title}, ${when}, ${notification.message}`}
       onPress={_open}
       style={styles.result}
     >
-      <View style={styles.notificationHead}>
+      <Text variant="bodyLarge" style={styles.content}>
         <Text variant="titleSmall" style={styles.content}>
           {notification.title}
         </Text>
+        {'\n'}
         <Text variant="labelMedium" style={styles.meta}>
           {when}
         </Text>
-      </View>
-      <Text variant="bodyLarge" style={styles.content}>
+        {'\n'}
         {notification.message}
       </Text>
       {opens && <AppIcon name="chevron-right" size={20} color={styles.meta.color} />}
@@ -253,7 +255,6 @@ const makeStyles = ({ colors }: ThemeSet) =>
       borderBottomWidth: StyleSheet.hairlineWidth,
       borderColor: colors.secondaryText,
     },
-    notificationHead: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
     meta: { color: colors.secondaryText },
     content: { color: colors.title },
   });
