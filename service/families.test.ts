@@ -269,6 +269,13 @@ it('lets either guardian answer a friend request or review a photo, and tells th
     fromChildId: anna.childId,
     toChildId: ben.childId,
   });
+  expect(await connAlma.waitFor('guardian.command', (p) => p.event === 'message.delete')).toEqual(
+    expect.objectContaining({
+      childId: anna.childId,
+      by: 'Bea',
+      command: { messageId: second.messageId, fromChildId: anna.childId, toChildId: ben.childId },
+    }),
+  );
   expect(await connAlma.waitFor('photo.reviewed', (p) => p.messageId === second.messageId)).toEqual(
     expect.objectContaining({ approved: false, reviewedBy: 'Bea' }),
   );

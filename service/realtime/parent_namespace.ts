@@ -320,13 +320,14 @@ export class ParentNamespace {
           if (ctx.store.messages.dropUnrelayed(messageId, fromChildId) && waiting?.kind === 'photo')
             this.photoReviewed(hold, parentId, fromChildId, messageId, false);
         }
-        for (const childId of targets) {
-          hold.guardians(
-            childId,
-            TO_PARENT_EVENTS.messageDeleted,
-            { messageId, fromChildId, toChildId },
-            parentId,
-          );
+        // The other guardian's app deletes its copy too (one event even when both ends are ours).
+        const [first] = targets;
+        if (first !== undefined) {
+          this.tellOtherGuardians(hold, parentId, first, FROM_PARENT_EVENTS.messageDelete, {
+            messageId,
+            fromChildId,
+            toChildId,
+          });
         }
         return ctx.store.uploads.forgetMessage(messageId, targets);
       });

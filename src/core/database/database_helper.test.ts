@@ -535,6 +535,20 @@ describe('the queue', () => {
     ]);
   });
 
+  it('closes only after the writes called before it have committed; a later call opens again', async () => {
+    const writes = [makeMessage({ messageId: 'm1' }), makeMessage({ messageId: 'm2' })].map((message) =>
+      MessageStore.insertMessage(message),
+    );
+    await store.close();
+    const opens = openCountForTests();
+    await Promise.all(writes);
+    // Another connection sees both rows once the store has let go of the file.
+    const rows = rawStoreFile().prepare('SELECT messageId FROM messages ORDER BY messageId').all();
+    expect(rows).toEqual([{ messageId: 'm1' }, { messageId: 'm2' }]);
+    expect(await MessageStore.getMessage('m2')).not.toBeNull();
+    expect(openCountForTests()).toBe(opens + 1);
+  });
+
   it('keeps going after a failure: a later read is served', async () => {
     await expect(
       MessageStore.insertMessage(makeMessage({ toChildId: null as unknown as string })),

@@ -252,6 +252,23 @@ export class DatabaseHelper {
     }) as Promise<void>;
   }
 
+  /**
+   * Closes the connection after every call made before it has been answered, so all that was
+   * written is committed: for a tab handing the store to another. A later call opens it again.
+   */
+  close(): Promise<void> {
+    return this._push({
+      write: false,
+      run: async (db) => {
+        if (this._letGoTimer !== null) clearTimeout(this._letGoTimer);
+        this._letGoTimer = null;
+        await this._kept.finalizeAll();
+        this._database = null;
+        await db.closeAsync();
+      },
+    }) as Promise<void>;
+  }
+
   /** Queues the job synchronously, so the queue's order is the order of the calls. */
   private _push(job: Pick<Job, 'write' | 'statement' | 'run' | 'change'>): Promise<unknown> {
     if (job.write || job.change !== undefined) {

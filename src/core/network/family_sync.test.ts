@@ -157,6 +157,25 @@ test.each([
   },
 );
 
+test('a message the other guardian deleted for everyone is deleted here, with its photo', async () => {
+  await MessageStore.insertMessage(message('m2', 'mia', 'ben'));
+  await PhotoStore.insertPhoto(
+    new Photo({ photoId: 'p2', messageId: 'm2', childId: 'mia', filePath: '/media/y.jpg', timestamp: 1 }),
+  );
+  await told([
+    'guardian.command',
+    {
+      childId: 'mia',
+      event: 'message.delete',
+      command: { messageId: 'm2', fromChildId: 'mia', toChildId: 'ben' },
+      by: 'Bea',
+      timestamp: 3,
+    },
+  ]);
+  expect((await MessageStore.getMessage('m2'))?.deleted).toBe(true);
+  expect(await PhotoStore.getPhoto('p2')).toBeNull();
+});
+
 test("the other guardian's pause, VPN and direct messages become this phone's", async () => {
   await told(
     [

@@ -8,7 +8,7 @@
 // - "photo.reviewed": a photo still waiting for review here (flagged, not reviewed) is reviewed
 //   (allowed) or deleted, with a notification naming who; one that waited for nobody is left be.
 // - "guardian.command": the pause and VPN positions the other guardian sent are this phone's too,
-//   and what they wrote to the child joins the direct chat here.
+//   what they wrote to the child joins the direct chat here, and what they deleted goes here too.
 // `onChildrenChanged` tells the dashboard to load the list again (someone joined or left).
 import { randomUUID } from 'expo-crypto';
 
@@ -154,6 +154,14 @@ export class FamilySync {
     } else if (p.event === FROM_PARENT_EVENTS.vpnToggle) {
       const enabled = readOptionalBoolean(p.command, 'enabled');
       if (enabled !== null) await ChildStore.updateChildSettings(p.childId, { vpnEnabled: enabled });
+    } else if (p.event === FROM_PARENT_EVENTS.messageDelete) {
+      // Deleted for everyone by the other guardian: this phone's copy goes as its own would.
+      const messageId = readOptionalString(p.command, 'messageId');
+      if (messageId === null) return;
+      const marked = MessageStore.deleteMessage(messageId);
+      const removed = PhotoStore.deletePhotosOfMessage(messageId);
+      await Promise.all([marked, removed]);
+      for (const photo of await removed) removeCopy(photo.photoId, photo.filePath);
     } else if (p.event === FROM_PARENT_EVENTS.messageToChild) {
       // The family's direct chat with the child: stored once, as this phone's own would be.
       const messageId = readOptionalString(p.command, 'messageId');

@@ -445,7 +445,7 @@ export const en = {
   'nav.backTo': '{label}, back',
   'nav.back': 'Go back',
 
-  // Waiting to send (the outbox).
+  // Waiting to send (the outbox), and the one tab that holds the store.
   'outbox.waiting': { one: '{count} waiting to send', other: '{count} waiting to send' },
   'outbox.show': 'Show',
   'outbox.title': 'Waiting to send',
@@ -469,6 +469,9 @@ export const en = {
   'outbox.allowPhoto': 'Pass on a photo of {name}',
   'outbox.other': 'A command for {name}',
   'outbox.someone': 'your child',
+  'tabs.elsewhere': 'Kitu Parent is open in another tab',
+  'tabs.explain': 'One tab at a time holds the messages stored in this browser and the connection.',
+  'tabs.useHere': 'Use here',
   // Families: a co-parent invited by e-mail, the family page, what the other guardian did.
   'family.section': 'Family',
   'family.intro':
