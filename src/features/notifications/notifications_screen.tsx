@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Divider, Text } from 'react-native-paper';
 
 import { DatabaseHelper } from '../../core/database/database_helper';
 import type { ParentNotification } from '../../core/database/models/notification';
@@ -33,7 +33,13 @@ const KEEP_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: 16 };
 export function NotificationsScreen({
   onOpenContacts,
   onSearch,
-}: { onOpenContacts?: (childId: string) => void; onSearch?: () => void } = {}) {
+  isShown = true,
+}: {
+  onOpenContacts?: (childId: string) => void;
+  onSearch?: () => void;
+  /** False while another tab covers it: its title bar's actions are not offered then. */
+  isShown?: boolean;
+} = {}) {
   const isMounted = useIsMounted();
   const { t } = useTexts();
   const { colors } = useAppTheme();
@@ -136,11 +142,13 @@ export function NotificationsScreen({
           onRefresh: () => void _refresh(),
         }}
         actions={
-          <NotificationActions
-            anyUnread={notifications.some((notification) => !notification.read)}
-            onMarkAllRead={_markAllRead}
-            onSearch={onSearch}
-          />
+          isShown && (
+            <NotificationActions
+              anyUnread={notifications.some((notification) => !notification.read)}
+              onMarkAllRead={_markAllRead}
+              onSearch={onSearch}
+            />
+          )
         }
       />
       <ConnectionBanner />
@@ -266,14 +274,12 @@ function NotificationActions({
         </Button>
       ) : null}
       {onSearch ? (
-        <Tooltip title={t('search.open')}>
-          <IconButton
-            icon="magnify"
-            iconColor={colors.onBar}
-            accessibilityLabel={t('search.open')}
-            onPress={onSearch}
-          />
-        </Tooltip>
+        <Appbar.Action
+          icon="magnify"
+          color={colors.onBar}
+          accessibilityLabel={t('search.open')}
+          onPress={onSearch}
+        />
       ) : null}
     </>
   );
