@@ -12,6 +12,7 @@ const BOTH_DIALECTS = [
   'account',
   'offline_start',
   'families',
+  'tabs',
 ];
 const onlyPublished = process.env.KITU_E2E_DIALECT === 'document';
 

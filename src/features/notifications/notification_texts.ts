@@ -10,7 +10,28 @@ const FIXED_TEXTS = [
   'stored.contactAddedMessage',
   'stored.requestTitle',
   'stored.directTitle',
+  'family.answeredTitle',
+  'family.photoTitle',
 ] as const;
+
+// What the other guardian of a family decided (core/network/family_sync.ts), with their names.
+const FAMILY_DECISIONS = [
+  'family.approvedBy',
+  'family.declinedBy',
+  'family.photoAllowedBy',
+  'family.photoDeletedBy',
+] as const;
+
+function familyDecision(stored: string, texts: Texts): string | null {
+  for (const key of FAMILY_DECISIONS) {
+    const names = readBack(en[key], stored);
+    if (names === null) continue;
+    const { guardian = '', friend = '', child = '' } = names;
+    const shownChild = child === en['family.yourChild'] ? texts.t('family.yourChild') : child;
+    return texts.t(key, { guardian, friend, child: shownChild });
+  }
+  return null;
+}
 
 function fixedText(stored: string, { t }: Texts): string {
   const key = FIXED_TEXTS.find((candidate) => en[candidate] === stored);
@@ -41,5 +62,9 @@ export function shownNotificationTexts(
     }
   }
   if (notification.type === 'direct_message') return { title, message: notification.message };
+  if (notification.type === 'family_decision') {
+    const message = familyDecision(notification.message, texts);
+    if (message !== null) return { title, message };
+  }
   return { title, message: fixedText(notification.message, texts) };
 }
