@@ -13,6 +13,7 @@ const BOTH_DIALECTS = [
   'offline_start',
   'families',
   'tabs',
+  'time_controls',
 ];
 const onlyPublished = process.env.KITU_E2E_DIALECT === 'document';
 

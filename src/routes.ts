@@ -39,6 +39,7 @@ export type RootStackParams = {
   Activity: { child: Child };
   /** A child's conversations, or (without a child) the notifications. */
   Search: { child?: Child };
+  DowntimeSchedule: { child: Child };
   ChatView: ChatRoute;
   PhotoViewer: { url: string };
   VideoPlayer: { url: string };

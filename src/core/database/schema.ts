@@ -19,7 +19,7 @@ export const CREATED_VERSION = 1;
 // numbers 0 to 199. A side's row is added only where none is (the statement that fires the
 // trigger imposes its conflict rule on it, and an OR REPLACE would renumber the side); a symbol's
 // row is written OR REPLACE, which any rule the firing statement imposes leaves as harmless.
-// Part of version 10's statements: never edited.
+// Part of version 12's statements: never edited.
 function symbolsOf(content: string): string {
   return `SELECT DISTINCT unicode(substr(${content}, position + 1, 1)) AS symbol
     FROM search_positions WHERE position < length(${content})`;
@@ -326,10 +326,27 @@ export const UPGRADE_STEPS: readonly SchemaStep[] = [
     ],
   },
   {
-    // How far the parent has read each conversation, and search by emoji: each message's emoji, by code point, under each child it was between, so a child's
-    // newest messages holding one emoji are a range of one index however long the history. Kept by
-    // triggers, so every way a message is written (the relay's bursts included) indexes it.
+    // The time controls: the end of the pause the parent last sent (NULL: until resumed), the
+    // downtime schedule last sent (its JSON as it travels), when either was last sent, and what
+    // each child's device last reported keeping to (its report as it came, JSON).
     toVersion: 11,
+    statements: [
+      'ALTER TABLE child_settings ADD COLUMN pausedUntil INTEGER',
+      'ALTER TABLE child_settings ADD COLUMN downtimeSchedule TEXT',
+      'ALTER TABLE child_settings ADD COLUMN controlsSentAt INTEGER',
+      `CREATE TABLE device_controls (
+  childId TEXT PRIMARY KEY,
+  report TEXT NOT NULL,
+  reportedAt INTEGER NOT NULL
+)`,
+    ],
+  },
+  {
+    // How far the parent has read each conversation, and search by emoji: each message's emoji, by
+    // code point, under each child it was between, so a child's newest messages holding one emoji
+    // are a range of one index however long the history. Kept by triggers, so every way a message
+    // is written (the relay's bursts included) indexes it.
+    toVersion: 12,
     statements: MESSAGE_SYMBOL_STATEMENTS,
   },
 ];

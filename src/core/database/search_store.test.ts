@@ -133,9 +133,9 @@ it('indexes the messages a file held before the index existed', async () => {
   await DatabaseHelper.resetForTests();
   const db = rawStoreFile();
   for (const statement of CREATE_STATEMENTS) db.exec(statement);
-  for (const step of UPGRADE_STEPS.filter((s) => s.toVersion <= 10))
+  for (const step of UPGRADE_STEPS.filter((s) => s.toVersion <= 11))
     for (const sql of step.statements) db.exec(sql);
-  db.pragma('user_version = 10');
+  db.pragma('user_version = 11');
   const insert = db.prepare(
     'INSERT INTO messages (messageId, fromChildId, toChildId, contentDecrypted, timestamp) VALUES (?, ?, ?, ?, ?)',
   );

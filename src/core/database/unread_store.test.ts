@@ -50,9 +50,9 @@ it('counts the conversations an earlier version stored as read up to their newes
   await DatabaseHelper.resetForTests();
   const db = rawStoreFile();
   for (const statement of CREATE_STATEMENTS) db.exec(statement);
-  for (const step of UPGRADE_STEPS.filter((s) => s.toVersion <= 10))
+  for (const step of UPGRADE_STEPS.filter((s) => s.toVersion <= 11))
     for (const sql of step.statements) db.exec(sql);
-  db.pragma('user_version = 10');
+  db.pragma('user_version = 11');
   db.exec(`INSERT INTO messages (messageId, fromChildId, toChildId, contentDecrypted, timestamp)
     VALUES ('o1', 'mia', 'leo', '😀', 1), ('o2', 'leo', 'mia', '😀', 2), ('o3', 'mia', 'parent', '😀', 3)`);
   db.close();

@@ -1,26 +1,25 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Divider, Text } from 'react-native-paper';
 
-import { DatabaseHelper } from '../../core/database/database_helper';
 import type { ParentNotification } from '../../core/database/models/notification';
-import { NotificationStore } from '../../core/database/notification_store';
+import { NOTIFICATIONS_PAGE, NotificationStore } from '../../core/database/notification_store';
 import { ParentNotifier } from '../../core/services/parent_notifier';
 import type { ThemeSet } from '../../core/theme/app_theme';
 import { useAppTheme, useThemedStyles } from '../../hooks/use_app_theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useRefresh } from '../../hooks/use_refresh';
-import { useStoreChanges } from '../../hooks/use_store_changes';
 import { useTexts } from '../../hooks/use_texts';
 import { ConnectionBanner } from '../../navigation/connection_banner';
 import { AppIcon } from '../../widgets/app_icon';
 import { LiveSnackbar } from '../../widgets/live_snackbar';
 import { PageHeader } from '../../widgets/page_header';
+import { emojiFont } from '../../core/theme/emoji_font';
+import { ReadableColumn, useReadableColumn } from '../../widgets/readable_column';
 import { formatTimestamp } from './format_timestamp';
 import { shownNotificationTexts } from './notification_texts';
 import { notificationTypeStyle, withOpacity } from './notification_type_style';
-
-const NOTIFICATION_TABLES = ['notifications'];
+import { useNotificationPages } from './use_notification_pages';
 
 // A notification stored while the parent reads further down lands above without moving what they
 // read; at the top of the list it comes into view.
@@ -41,33 +40,19 @@ export function NotificationsScreen({
   isShown?: boolean;
 } = {}) {
   const isMounted = useIsMounted();
+  const column = useReadableColumn('list');
   const { t } = useTexts();
   const { colors } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
-  const [isLoading, setIsLoading] = useState(true);
-  const [notifications, setNotifications] = useState<ParentNotification[]>([]);
-
-  const _loadNotifications = useCallback(async (): Promise<void> => {
-    let list: ParentNotification[];
-    try {
-      // A refresh read, the first one too: relayed writes queued behind it may commit first, so
-      // a burst reaching the dashboard as it opens is relayed before this list is read.
-      const store = DatabaseHelper.instance;
-      list = await store.refresh(() => NotificationStore.getNotifications());
-    } catch {
-      // An unreadable store keeps what is shown: the spinner on the first load, else the last list.
-      return;
-    }
-    if (!isMounted()) return;
-    setNotifications(list);
-    setIsLoading(false);
-  }, [isMounted]);
-
-  useEffect(() => {
-    void _loadNotifications();
-  }, [_loadNotifications]);
-  // New notifications appear as the relay stores them, the empty state included.
-  useStoreChanges(NOTIFICATION_TABLES, _loadNotifications);
+  // The newest page first, older pages as the parent scrolls down; new ones appear as the relay
+  // stores them, the empty state included.
+  const {
+    notifications,
+    isLoading,
+    isLoadingOlder,
+    reload: _loadNotifications,
+    loadOlder,
+  } = useNotificationPages();
 
   const { refreshing: isRefreshing, refresh: _refresh } = useRefresh(_loadNotifications);
 
@@ -117,6 +102,7 @@ export function NotificationsScreen({
         data={notifications}
         keyExtractor={(notification) => notification.notificationId}
         maintainVisibleContentPosition={KEEP_POSITION}
+        contentContainerStyle={column}
         ItemSeparatorComponent={Divider}
         refreshControl={
           <RefreshControl
@@ -128,6 +114,20 @@ export function NotificationsScreen({
           />
         }
         renderItem={({ item }) => <NotificationEntry notification={item} now={now} onPress={_open} />}
+        testID="notification-list"
+        // A page read in is drawn in one batch, so the end, and the next page, come at once.
+        maxToRenderPerBatch={NOTIFICATIONS_PAGE}
+        onEndReached={loadOlder}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={
+          isLoadingOlder ? (
+            <ActivityIndicator
+              size="small"
+              style={styles.older}
+              accessibilityLabel={t('notifications.loadingOlder')}
+            />
+          ) : null
+        }
       />
     );
   }
@@ -152,7 +152,9 @@ export function NotificationsScreen({
         }
       />
       <ConnectionBanner />
-      <BrowserNotificationsOffer />
+      <ReadableColumn kind="list">
+        <BrowserNotificationsOffer />
+      </ReadableColumn>
       {body}
       <LiveSnackbar
         visible={_markFailed}
@@ -220,7 +222,9 @@ function NotificationEntry({
         <Text variant="bodyLarge" style={unread ? styles.unreadTitle : styles.readTitle}>
           {title}
         </Text>
-        <Text variant="bodyMedium">{message}</Text>
+        <Text variant="bodyMedium" style={styles.message}>
+          {message}
+        </Text>
       </View>
       <Text variant="bodySmall" style={styles.time}>
         {formatTimestamp(notification.timestamp, now, texts)}
@@ -232,6 +236,8 @@ function NotificationEntry({
 const makeStyles = ({ colors }: ThemeSet) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: colors.background },
+    // A child's message is emoji: drawn in colour.
+    message: emojiFont,
     centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
     offer: { alignItems: 'flex-start', paddingHorizontal: 8 },
     emptyText: { marginTop: 16, color: colors.secondaryText },
@@ -248,6 +254,7 @@ const makeStyles = ({ colors }: ThemeSet) =>
     unreadTitle: { fontWeight: 'bold' },
     readTitle: { fontWeight: 'normal' },
     time: { color: colors.secondaryText, alignSelf: 'flex-start' },
+    older: { margin: 12 },
   });
 
 /** The notifications' title bar actions: "Mark all as read" while any is unread, and search. */

@@ -1,6 +1,14 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useLayoutEffect } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text as NativeText, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text as NativeText,
+  View,
+} from 'react-native';
 import { IconButton, List, Text, Tooltip } from 'react-native-paper';
 
 import type { Contact } from '../../../core/database/models/contact';
@@ -12,7 +20,7 @@ import { isolatedName } from '../../../core/names/display_names';
 import type { ThemeSet } from '../../../core/theme/app_theme';
 import { useAppTheme, useThemedStyles } from '../../../hooks/use_app_theme';
 import { useTexts } from '../../../hooks/use_texts';
-import type { RootNavigation, RootStackParams } from '../../../routes';
+import type { ChatRoute, RootNavigation, RootStackParams } from '../../../routes';
 import { AppIcon } from '../../../widgets/app_icon';
 import { LoadFailure } from '../../../widgets/load_failure';
 import { avatarLetter } from './avatar_letter';
@@ -20,8 +28,24 @@ import { ConversationHistoryCache } from './history_cache';
 import { useConversationSummaries } from './use_conversation_summaries';
 import { useConversations } from './use_conversations';
 
+export type ConversationsScreenProps = RootStackParams['Conversations'] & {
+  /** Beside the chat: the conversation shown there, marked in the list. */
+  openChat?: ChatRoute | null;
+  /** Beside the chat: shows the chosen conversation there, where otherwise it opens as a page. */
+  onOpenChat?: (route: ChatRoute) => void;
+};
+
+/**
+ * The entry of the conversation shown beside the list, as assistive technology hears it: the
+ * current one (on the web), selected (on a phone's screen reader).
+ */
+function chosenEntry(chosen: boolean): object {
+  if (Platform.OS === 'web') return { 'aria-current': chosen ? 'true' : undefined };
+  return { accessibilityState: { selected: chosen } };
+}
+
 /** One child's messaging: the parent's own chat with the child, then the child's friend conversations. */
-export function ConversationsScreen({ child }: RootStackParams['Conversations']) {
+export function ConversationsScreen({ child, openChat = null, onOpenChat }: ConversationsScreenProps) {
   const navigation = useNavigation<RootNavigation>();
   const texts = useTexts();
   const { t } = texts;
@@ -64,15 +88,22 @@ export function ConversationsScreen({ child }: RootStackParams['Conversations'])
     }, [childId, child]),
   );
 
+  const _openChat = (route: ChatRoute) => {
+    if (onOpenChat) onOpenChat(route);
+    else navigation.push('ChatView', route);
+  };
   const _openDirectChat = () => {
     ConversationHistoryCache.instance.prefetch(childId, 'parent', { child, contact: null });
-    navigation.push('ChatView', { kind: 'direct', childId });
+    _openChat({ kind: 'direct', childId });
   };
   const _openFriendChat = (contact: Contact) => {
     // Read while the chat is being drawn, instead of after; the names go with it.
     ConversationHistoryCache.instance.prefetch(childId, contact.contactChildId, { child, contact });
-    navigation.push('ChatView', { kind: 'friend', childId, contactChildId: contact.contactChildId });
+    _openChat({ kind: 'friend', childId, contactChildId: contact.contactChildId });
   };
+  const directChosen = openChat?.kind === 'direct';
+  const friendChosen = (contact: Contact) =>
+    openChat?.kind === 'friend' && openChat.contactChildId === contact.contactChildId;
 
   if (_isLoading) {
     return (
@@ -90,9 +121,10 @@ export function ConversationsScreen({ child }: RootStackParams['Conversations'])
     <>
       <Pressable
         onPress={_openDirectChat}
-        style={styles.banner}
+        style={directChosen ? [styles.banner, styles.chosenBanner] : styles.banner}
         accessibilityRole="button"
         // Named by what it shows, title and subtitle.
+        {...(onOpenChat ? chosenEntry(directChosen) : null)}
       >
         <AppIcon name="chat" size={32} color={colors.onPrimary} />
         <View style={styles.bannerText}>
@@ -123,6 +155,7 @@ export function ConversationsScreen({ child }: RootStackParams['Conversations'])
       data={_contacts}
       keyExtractor={(contact) => contact.contactId}
       ListHeaderComponent={header}
+      extraData={openChat}
       renderItem={({ item }) => (
         <List.Item
           title={item.contactName}
@@ -133,9 +166,24 @@ export function ConversationsScreen({ child }: RootStackParams['Conversations'])
             />
           )}
           onPress={() => _openFriendChat(item)}
-          accessibilityLabel={item.contactName === '' ? t('conversations.unnamed') : item.contactName}
+          accessibilityRole="button"
+          {...(onOpenChat ? chosenEntry(friendChosen(item)) : null)}
+          style={friendChosen(item) ? styles.chosenItem : undefined}
+          titleStyle={friendChosen(item) ? styles.chosenText : undefined}
+          descriptionStyle={friendChosen(item) ? styles.chosenText : undefined}
+          // Named by what it shows, name and count; a friend without a name by a word for one.
+          accessibilityLabel={
+            item.contactName === ''
+              ? `${t('conversations.unnamed')}, ${t('conversations.messages', { count: item.messageCount })}`
+              : undefined
+          }
           left={() => (
-            <View style={styles.badge}>
+            <View
+              style={styles.badge}
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
+              accessibilityElementsHidden
+            >
               <NativeText style={styles.badgeText}>{avatarLetter(item.contactName)}</NativeText>
             </View>
           )}
@@ -206,7 +254,7 @@ function UnreadPill({
   );
 }
 
-const makeStyles = ({ colors, messaging }: ThemeSet) =>
+const makeStyles = ({ colors, messaging, paper }: ThemeSet) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: colors.background },
     centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -218,6 +266,11 @@ const makeStyles = ({ colors, messaging }: ThemeSet) =>
       padding: 16,
       borderRadius: 12,
     },
+    // The conversation shown beside the list: the banner ringed, a friend's entry on the
+    // selected container colour (its text 4.5:1 there in both themes).
+    chosenBanner: { borderWidth: 3, borderColor: colors.title, padding: 13 },
+    chosenItem: { backgroundColor: paper.colors.primaryContainer },
+    chosenText: { color: paper.colors.onPrimaryContainer },
     bannerText: { flex: 1, marginHorizontal: 12 },
     bannerTitle: { color: colors.onPrimary, fontWeight: 'bold' },
     bannerSubtitle: { color: colors.onPrimary },
