@@ -96,6 +96,8 @@ test('the login works from the keyboard alone, in reading order', async () => {
 test('the dashboard is worked from the keyboard: every action in reading order, pages opened and left', async () => {
   await tabTo('button', 'Refresh');
   await tabTo('button', 'More options');
+  // The card's line for today and its Activity link, then its buttons.
+  await tabTo('button', 'Activity');
   await tabTo('button', 'View');
   await tabTo('button', 'Settings');
   await tabTo('button', 'Link Child');

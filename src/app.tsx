@@ -48,6 +48,8 @@ const ContactsScreen = lazyScreen(() => signedInPages().then((m) => m.ContactsSc
 const PhotoReviewScreen = lazyScreen(() => signedInPages().then((m) => m.PhotoReviewScreen));
 const DowntimeScheduleScreen = lazyScreen(() => signedInPages().then((m) => m.DowntimeScheduleScreen));
 const AccountScreen = lazyScreen(() => signedInPages().then((m) => m.AccountScreen));
+const ActivityScreen = lazyScreen(() => signedInPages().then((m) => m.ActivityScreen));
+const SearchScreen = lazyScreen(() => signedInPages().then((m) => m.SearchScreen));
 const WaitingScreen = lazyScreen(() => signedInPages().then((m) => m.WaitingScreen));
 const FamilyScreen = lazyScreen(() => signedInPages().then((m) => m.FamilyScreen));
 const PhotoViewerScreen = lazyScreen(() =>
@@ -147,6 +149,14 @@ function ForgotPasswordPage({ route }: RootScreenProps<'ForgotPassword'>) {
 
 function AccountPage() {
   return <AccountScreen />;
+}
+
+function ActivityPage({ route }: RootScreenProps<'Activity'>) {
+  return <ActivityScreen child={route.params.child} />;
+}
+
+function SearchPage({ route }: RootScreenProps<'Search'>) {
+  return <SearchScreen child={route.params.child ?? null} />;
 }
 
 function WaitingPage() {
@@ -310,6 +320,24 @@ export function KituParentApp() {
                     component={ContactsPage}
                     options={({ route }) => ({
                       title: t('contacts.title', { name: isolatedName(route.params.child.name) }),
+                    })}
+                  />
+                  <Stack.Screen
+                    name="Activity"
+                    component={ActivityPage}
+                    options={({ route }) => ({
+                      ...theme.primaryHeader,
+                      title: t('activity.title', { name: isolatedName(route.params.child.name) }),
+                    })}
+                  />
+                  <Stack.Screen
+                    name="Search"
+                    component={SearchPage}
+                    options={({ route }) => ({
+                      ...theme.primaryHeader,
+                      title: route.params.child
+                        ? t('search.messagesTitle', { name: isolatedName(route.params.child.name) })
+                        : t('search.notificationsTitle'),
                     })}
                   />
                   <Stack.Screen

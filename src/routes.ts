@@ -7,9 +7,13 @@ import type { PlainTextKey } from './core/texts/translation';
  * The conversation a chat shows, by ids: the parent's own chat with a child, or a child's
  * conversation with a friend. The chat reads the names from the store.
  */
-export type ChatRoute =
+export type ChatRoute = (
   | { readonly kind: 'direct'; readonly childId: string }
-  | { readonly kind: 'friend'; readonly childId: string; readonly contactChildId: string };
+  | { readonly kind: 'friend'; readonly childId: string; readonly contactChildId: string }
+) & {
+  /** Opens the chat at this message (a search result), with the messages around it. */
+  readonly aroundMessageId?: string;
+};
 
 /**
  * Every page of the one navigation stack and the params it is opened with. A chat is opened by
@@ -32,6 +36,9 @@ export type RootStackParams = {
   ChildSettings: { child: Child };
   Contacts: { child: Child };
   PhotoReview: { child: Child };
+  Activity: { child: Child };
+  /** A child's conversations, or (without a child) the notifications. */
+  Search: { child?: Child };
   DowntimeSchedule: { child: Child };
   ChatView: ChatRoute;
   PhotoViewer: { url: string };

@@ -41,6 +41,8 @@ export interface BrowserOptions {
   locale?: string;
   /** The system's appearance the page sees (prefers-color-scheme); light unless given. */
   colorScheme?: 'light' | 'dark';
+  /** The time zone the page's clock reads in (IANA name); the machine's unless given. */
+  timezoneId?: string;
 }
 
 export interface BrowserSession {
@@ -113,6 +115,7 @@ export async function openBrowser(options: BrowserOptions): Promise<BrowserSessi
     ],
     locale: options.locale ?? 'en-US',
     colorScheme: options.colorScheme ?? 'light',
+    ...(options.timezoneId === undefined ? {} : { timezoneId: options.timezoneId }),
   });
   const page = context.pages()[0] ?? (await context.newPage());
   page.setDefaultTimeout(20000);

@@ -1,5 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, AppState, Platform, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -43,7 +43,10 @@ function NotificationsTab() {
     },
     [navigation],
   );
-  return <NotificationsScreen onOpenContacts={_openContacts} />;
+  const _openSearch = useCallback(() => navigation.push('Search', {}), [navigation]);
+  // Both tabs stay built: the title bar's actions are offered only while this one is shown.
+  const isFocused = useIsFocused();
+  return <NotificationsScreen onOpenContacts={_openContacts} onSearch={_openSearch} isShown={isFocused} />;
 }
 const NOTIFICATION_TABLES = ['notifications'];
 

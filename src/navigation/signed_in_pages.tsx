@@ -13,6 +13,8 @@ export { ConversationsLayout } from '../features/messages/chat/conversations_lay
 export { LinkChildScreen } from '../features/setup/link_child_screen';
 export { PhotoReviewScreen } from '../features/photos/photo_review_screen';
 export { AccountScreen } from '../features/auth/account_screen';
+export { ActivityScreen } from '../features/activity/activity_screen';
+export { SearchScreen } from '../features/messages/search/search_screen';
 export { WaitingScreen } from '../features/outbox/waiting_screen';
 export { AccountSession } from '../core/services/account_session';
 export { FamilyScreen } from '../features/auth/family_screen';

@@ -232,6 +232,52 @@ describe('older pages', () => {
   });
 });
 
+describe('a page around a message', () => {
+  beforeEach(async () => {
+    // 130 messages, both directions, several to a millisecond.
+    for (let i = 0; i < 130; i += 1) {
+      void MessageStore.insertMessage(
+        makeMessage({
+          messageId: `m${i}`,
+          fromChildId: i % 2 === 0 ? 'a' : 'b',
+          toChildId: i % 2 === 0 ? 'b' : 'a',
+          timestamp: Math.floor(i / 7),
+        }),
+      );
+    }
+    await MessageStore.insertMessage(makeMessage({ messageId: 'other', fromChildId: 'a', toChildId: 'c' }));
+  });
+
+  it('holds the message with its neighbours, and the pages after it walk forward to the newest', async () => {
+    const { page, hasNewer } = await MessageStore.getMessagesAround('b', 'a', 'm60', 3);
+    expect(ids(page)).toEqual(['m63', 'm62', 'm61', 'm60', 'm59', 'm58', 'm57']);
+    expect(hasNewer).toBe(true);
+    const seen: string[] = [];
+    let after = 'm63';
+    for (;;) {
+      const newer = await MessageStore.getNewerMessages('a', 'b', after);
+      if (newer.length === 0) break;
+      seen.unshift(...ids(newer));
+      after = newer[0]?.messageId ?? '';
+    }
+    expect(seen).toEqual(Array.from({ length: 66 }, (_, k) => `m${129 - k}`));
+  });
+
+  it('says when nothing follows, and gives nothing for a message of another pair or none', async () => {
+    expect(await MessageStore.getMessagesAround('a', 'b', 'm127', 3)).toMatchObject({ hasNewer: false });
+    expect(ids((await MessageStore.getMessagesAround('a', 'b', 'm127', 3)).page)).toEqual([
+      'm129',
+      'm128',
+      'm127',
+      'm126',
+      'm125',
+      'm124',
+    ]);
+    expect((await MessageStore.getMessagesAround('a', 'b', 'other')).page).toEqual([]);
+    expect((await MessageStore.getMessagesAround('a', 'b', 'missing')).page).toEqual([]);
+  });
+});
+
 describe('the pair read against the plain OR statement', () => {
   it('returns exactly the rows and order of the OR form on interleaved directions', async () => {
     await ChildStore.getChildren();

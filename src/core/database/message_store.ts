@@ -41,6 +41,20 @@ const CONVERSATION_BEFORE = `SELECT * FROM (
 
 const SELF_CONVERSATION_BEFORE = `SELECT * FROM (${ONE_DIRECTION_BEFORE}) ORDER BY timestamp DESC, rowOrder DESC LIMIT 50`;
 
+// The 50 of one direction of a pair that come after a cursor (timestamp, rowid), oldest first:
+// the mirror of ONE_DIRECTION_BEFORE.
+const ONE_DIRECTION_AFTER = `SELECT rowid AS rowOrder, * FROM messages
+  WHERE fromChildId = ? AND toChildId = ? AND timestamp >= ? AND (timestamp > ? OR rowid > ?)
+  ORDER BY timestamp, rowid LIMIT 50`;
+
+const CONVERSATION_AFTER = `SELECT * FROM (
+  SELECT * FROM (${ONE_DIRECTION_AFTER})
+  UNION ALL
+  SELECT * FROM (${ONE_DIRECTION_AFTER})
+) ORDER BY timestamp DESC, rowOrder DESC`;
+
+const SELF_CONVERSATION_AFTER = `SELECT * FROM (${ONE_DIRECTION_AFTER}) ORDER BY timestamp DESC, rowOrder DESC`;
+
 // A repeat of a known id takes the new content and time only where the stored row allows it: not
 // deleted, and the same pair.
 const UPDATE_RECEIVED = `UPDATE messages SET contentEncrypted = ?, contentDecrypted = ?, mediaUrl = ?, timestamp = ?
@@ -79,6 +93,26 @@ async function readPairBefore(a: string, b: string, beforeMessageId: string): Pr
       : db.getAllAsync<Source>(CONVERSATION_BEFORE, [a, b, time, time, order, b, a, time, time, order]);
   });
   return rows.map((row) => Message.fromMap(row));
+}
+
+/**
+ * The 50 messages of the pair stored after `afterMessageId` in the conversation's order, newest
+ * first (the 50 next to it, however many follow); empty when that message is not stored.
+ */
+async function readPairAfter(a: string, b: string, afterMessageId: string): Promise<Message[]> {
+  const rows = await DatabaseHelper.instance.read(async (db) => {
+    const cursor = await db.getFirstAsync<Source>(
+      'SELECT timestamp, rowid AS rowOrder FROM messages WHERE messageId = ?',
+      [afterMessageId],
+    );
+    if (cursor === null) return [];
+    const time = readInt(cursor, 'timestamp');
+    const order = readInt(cursor, 'rowOrder');
+    return a === b
+      ? db.getAllAsync<Source>(SELF_CONVERSATION_AFTER, [a, a, time, time, order])
+      : db.getAllAsync<Source>(CONVERSATION_AFTER, [a, b, time, time, order, b, a, time, time, order]);
+  });
+  return rows.map((row) => Message.fromMap(row)).slice(-50);
 }
 
 export const MessageStore = {
@@ -171,5 +205,37 @@ export const MessageStore = {
       { sql: 'UPDATE messages SET deleted = ? WHERE messageId = ?', params: [1, messageId] },
       { tables: ['messages'], childIds: null },
     );
+  },
+
+  /**
+   * The messages between `childId` and `otherId` ("parent" for the direct chat) stored after
+   * `afterMessageId`, the 50 next to it, newest first.
+   */
+  getNewerMessages(childId: string, otherId: string, afterMessageId: string): Promise<Message[]> {
+    return readPairAfter(childId, otherId, afterMessageId);
+  },
+
+  /**
+   * The page a chat opened at a message shows, newest first: up to `each` messages after it, the
+   * message itself and up to `each` before it, by the conversation's order; empty when the message
+   * is not stored. `hasNewer`: messages after those follow.
+   */
+  async getMessagesAround(
+    childId: string,
+    otherId: string,
+    messageId: string,
+    each = 25,
+  ): Promise<{ page: Message[]; hasNewer: boolean }> {
+    const [target, newer, older] = await Promise.all([
+      MessageStore.getMessage(messageId),
+      readPairAfter(childId, otherId, messageId),
+      readPairBefore(childId, otherId, messageId),
+    ]);
+    const ofPair =
+      target !== null &&
+      ((target.fromChildId === childId && target.toChildId === otherId) ||
+        (target.fromChildId === otherId && target.toChildId === childId));
+    if (!ofPair) return { page: [], hasNewer: false };
+    return { page: [...newer.slice(-each), target, ...older.slice(0, each)], hasNewer: newer.length > each };
   },
 };

@@ -87,4 +87,12 @@ export const NotificationStore = {
       { tables: ['notifications'], childIds: null },
     );
   },
+
+  /** Marks every unread notification read ("Mark all as read"). */
+  async markAllNotificationsRead(): Promise<void> {
+    await DatabaseHelper.instance.write(
+      { sql: 'UPDATE notifications SET read = ? WHERE read = 0', params: [1] },
+      { tables: ['notifications'], childIds: null },
+    );
+  },
 };

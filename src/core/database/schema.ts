@@ -12,6 +12,103 @@ export interface SchemaStep {
 /** The version the creation step makes. */
 export const CREATED_VERSION = 1;
 
+// The code points of a message's text that stand for emoji, as rows of `symbol`: every character
+// from U+2000 up (and the copyright and registered signs), but the joiner and the variation
+// selectors that only shape the emoji around them; the first 200 characters, each once. SQLite
+// allows no WITH inside a trigger, so the characters are counted off `search_positions`, the
+// numbers 0 to 199. A side's row is added only where none is (the statement that fires the
+// trigger imposes its conflict rule on it, and an OR REPLACE would renumber the side); a symbol's
+// row is written OR REPLACE, which any rule the firing statement imposes leaves as harmless.
+// Part of version 12's statements: never edited.
+function symbolsOf(content: string): string {
+  return `SELECT DISTINCT unicode(substr(${content}, position + 1, 1)) AS symbol
+    FROM search_positions WHERE position < length(${content})`;
+}
+const INDEXED_SYMBOL = 'symbol IN (169, 174) OR (symbol >= 8192 AND symbol NOT IN (8205, 65038, 65039))';
+
+/** Whether the search index keeps this code point of a message (the rule of INDEXED_SYMBOL). */
+export function isIndexedSymbol(codePoint: number): boolean {
+  return (
+    codePoint === 169 ||
+    codePoint === 174 ||
+    (codePoint >= 8192 && codePoint !== 8205 && codePoint !== 65038 && codePoint !== 65039)
+  );
+}
+
+const MESSAGE_SYMBOL_STATEMENTS: readonly string[] = [
+  // The children a message was between ("parent" is no child), numbered to keep the index small.
+  'CREATE TABLE search_sides (sideId INTEGER PRIMARY KEY, childId TEXT NOT NULL UNIQUE)',
+  'CREATE TABLE search_positions (position INTEGER PRIMARY KEY)',
+  `INSERT INTO search_positions (position)
+    WITH RECURSIVE numbers(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM numbers WHERE n < 199)
+    SELECT n FROM numbers`,
+  `CREATE TABLE message_symbols (
+  sideId INTEGER NOT NULL,
+  symbol INTEGER NOT NULL,
+  messageRowid INTEGER NOT NULL,
+  PRIMARY KEY (sideId, symbol, messageRowid)
+) WITHOUT ROWID`,
+  `CREATE TRIGGER message_symbols_insert AFTER INSERT ON messages WHEN NEW.contentDecrypted IS NOT NULL
+BEGIN
+  INSERT INTO search_sides (childId)
+    SELECT side FROM (SELECT NEW.fromChildId AS side UNION SELECT NEW.toChildId)
+    WHERE side <> 'parent' AND NOT EXISTS (SELECT 1 FROM search_sides WHERE childId = side);
+  INSERT OR REPLACE INTO message_symbols (sideId, symbol, messageRowid)
+    SELECT side.sideId, found.symbol, NEW.rowid
+    FROM search_sides AS side, (${symbolsOf('NEW.contentDecrypted')}) AS found
+    WHERE side.childId IN (NEW.fromChildId, NEW.toChildId) AND (${INDEXED_SYMBOL.replace(/symbol/g, 'found.symbol')});
+END`,
+  `CREATE TRIGGER message_symbols_delete AFTER DELETE ON messages WHEN OLD.contentDecrypted IS NOT NULL
+BEGIN
+  DELETE FROM message_symbols WHERE messageRowid = OLD.rowid
+    AND sideId IN (SELECT sideId FROM search_sides WHERE childId IN (OLD.fromChildId, OLD.toChildId))
+    AND symbol IN (${symbolsOf('OLD.contentDecrypted')});
+END`,
+  `CREATE TRIGGER message_symbols_update AFTER UPDATE OF contentDecrypted, fromChildId, toChildId ON messages
+BEGIN
+  DELETE FROM message_symbols WHERE messageRowid = OLD.rowid
+    AND sideId IN (SELECT sideId FROM search_sides WHERE childId IN (OLD.fromChildId, OLD.toChildId))
+    AND symbol IN (${symbolsOf("coalesce(OLD.contentDecrypted, '')")});
+  INSERT INTO search_sides (childId)
+    SELECT side FROM (SELECT NEW.fromChildId AS side UNION SELECT NEW.toChildId)
+    WHERE side <> 'parent' AND NOT EXISTS (SELECT 1 FROM search_sides WHERE childId = side);
+  INSERT OR REPLACE INTO message_symbols (sideId, symbol, messageRowid)
+    SELECT side.sideId, found.symbol, NEW.rowid
+    FROM search_sides AS side, (${symbolsOf("coalesce(NEW.contentDecrypted, '')")}) AS found
+    WHERE side.childId IN (NEW.fromChildId, NEW.toChildId) AND (${INDEXED_SYMBOL.replace(/symbol/g, 'found.symbol')});
+END`,
+  // How far the parent has read each conversation of a child (otherId: the friend, or "parent" for
+  // the parent's own chat): later messages are unread. A conversation without a row has been read
+  // by nobody yet. The conversations stored before this version count as read up to their newest.
+  `CREATE TABLE conversation_reads (
+  childId TEXT NOT NULL,
+  otherId TEXT NOT NULL,
+  seenAt INTEGER NOT NULL,
+  PRIMARY KEY (childId, otherId)
+) WITHOUT ROWID`,
+  `INSERT OR IGNORE INTO conversation_reads (childId, otherId, seenAt)
+    SELECT childId, otherId, max(seenAt) FROM (
+      SELECT fromChildId AS childId, toChildId AS otherId, max(timestamp) AS seenAt FROM messages
+        WHERE fromChildId <> 'parent' GROUP BY fromChildId, toChildId
+      UNION ALL
+      SELECT toChildId, fromChildId, max(timestamp) FROM messages
+        WHERE toChildId <> 'parent' GROUP BY fromChildId, toChildId
+    ) GROUP BY childId, otherId`,
+  // The messages stored before this version.
+  `INSERT OR IGNORE INTO search_sides (childId)
+    SELECT fromChildId FROM messages WHERE fromChildId <> 'parent'
+    UNION SELECT toChildId FROM messages WHERE toChildId <> 'parent'`,
+  `INSERT OR IGNORE INTO message_symbols (sideId, symbol, messageRowid)
+    SELECT sideId, symbol, messageRowid FROM (
+      SELECT side.sideId, unicode(substr(message.contentDecrypted, numbered.position + 1, 1)) AS symbol,
+        message.rowid AS messageRowid
+      FROM messages AS message
+      JOIN search_sides AS side ON side.childId IN (message.fromChildId, message.toChildId),
+      search_positions AS numbered
+      WHERE message.contentDecrypted IS NOT NULL AND numbered.position < length(message.contentDecrypted)
+    ) WHERE ${INDEXED_SYMBOL}`,
+];
+
 /**
  * The counts table and the triggers that keep it, then its first filling from the rows already
  * stored. A trigger runs inside the statement that fired it, so a count moves in the same
@@ -243,6 +340,14 @@ export const UPGRADE_STEPS: readonly SchemaStep[] = [
   reportedAt INTEGER NOT NULL
 )`,
     ],
+  },
+  {
+    // How far the parent has read each conversation, and search by emoji: each message's emoji, by
+    // code point, under each child it was between, so a child's newest messages holding one emoji
+    // are a range of one index however long the history. Kept by triggers, so every way a message
+    // is written (the relay's bursts included) indexes it.
+    toVersion: 12,
+    statements: MESSAGE_SYMBOL_STATEMENTS,
   },
 ];
 

@@ -18,6 +18,9 @@ export interface ChildCardProps {
   requestCount?: number;
   onView: () => void;
   onSettings: () => void;
+  /** What today held ("12 messages · 1 photo to review"); nothing is shown until it is known. */
+  today?: string | null;
+  onActivity?: () => void;
 }
 
 /** First letter of the name, upper-cased; a whole code point so an emoji is not cut in half. */
@@ -38,6 +41,8 @@ export function ChildCard({
   requestCount = 0,
   onView,
   onSettings,
+  today = null,
+  onActivity,
 }: ChildCardProps) {
   const { t } = useTexts();
   const theme = useAppTheme();
@@ -73,6 +78,25 @@ export function ChildCard({
         </View>
         <StatusIndicator isOnline={child.isOnline} size={12} />
       </View>
+      {today !== null || onActivity ? (
+        <View style={styles.todayRow}>
+          <Text variant="bodyMedium" style={styles.today}>
+            {today === null ? '' : t('activity.todayLine', { summary: today })}
+          </Text>
+          {onActivity ? (
+            <Button
+              mode="text"
+              icon="chart-bar"
+              compact
+              accessibilityLabel={t('activity.open')}
+              textColor={theme.colors.primaryText}
+              onPress={onActivity}
+            >
+              {t('activity.open')}
+            </Button>
+          ) : null}
+        </View>
+      ) : null}
       <Divider />
       <View style={styles.actions}>
         <Button
@@ -116,6 +140,14 @@ const makeStyles = ({ colors }: ThemeSet) =>
       overflow: 'hidden',
     },
     counts: { color: colors.secondaryText, marginTop: 2 },
+    todayRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingLeft: 16,
+      paddingRight: 8,
+      paddingBottom: 8,
+    },
+    today: { color: colors.secondaryText, flex: 1 },
     requests: {
       alignSelf: 'flex-start',
       backgroundColor: colors.primary,

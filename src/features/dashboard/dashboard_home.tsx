@@ -19,12 +19,14 @@ import { useChildCounts } from './use_child_counts';
 import { useChildrenControls } from './use_children_controls';
 import { SignOutMenu } from './sign_out_menu';
 import { useLinkedChildren } from './use_linked_children';
+import { todaySummaryText, useTodaySummaries } from './use_today_summaries';
 
 /** The dashboard's first tab: title bar, the children's cards (or the empty view), "Link Child". */
 export function DashboardHome() {
   const navigation = useNavigation<RootNavigation>();
   const isMounted = useIsMounted();
-  const { t } = useTexts();
+  const texts = useTexts();
+  const { t } = texts;
   const { colors } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   const grid = useCardGrid();
@@ -40,11 +42,17 @@ export function DashboardHome() {
   } = useLinkedChildren();
   const countsOf = useChildCounts(_children, isFocused);
   const controlsOf = useChildrenControls(_children, isFocused);
+  const todayOf = useTodaySummaries(_children, isFocused);
+  const todayText = (childId: string) => {
+    const today = todayOf(childId);
+    return today === null ? null : todaySummaryText(texts, today);
+  };
 
   const _viewMessages = useCallback(
     (child: Child) => navigation.push('Conversations', { child }),
     [navigation],
   );
+  const _openActivity = useCallback((child: Child) => navigation.push('Activity', { child }), [navigation]);
   const _openSettings = useCallback(
     (child: Child) => navigation.push('ChildSettings', { child }),
     [navigation],
@@ -108,6 +116,8 @@ export function DashboardHome() {
                 requestCount={countsOf(item.childId).requestCount}
                 onView={() => _viewMessages(item)}
                 onSettings={() => _openSettings(item)}
+                today={todayText(item.childId)}
+                onActivity={() => _openActivity(item)}
               />
             );
             return grid.cell === undefined ? card : <View style={grid.cell}>{card}</View>;

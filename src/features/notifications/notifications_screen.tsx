@@ -1,16 +1,18 @@
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, Divider, Text } from 'react-native-paper';
+import { Appbar, Button, Divider, Text } from 'react-native-paper';
 
 import type { ParentNotification } from '../../core/database/models/notification';
 import { NOTIFICATIONS_PAGE, NotificationStore } from '../../core/database/notification_store';
 import { ParentNotifier } from '../../core/services/parent_notifier';
 import type { ThemeSet } from '../../core/theme/app_theme';
 import { useAppTheme, useThemedStyles } from '../../hooks/use_app_theme';
+import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useRefresh } from '../../hooks/use_refresh';
 import { useTexts } from '../../hooks/use_texts';
 import { ConnectionBanner } from '../../navigation/connection_banner';
 import { AppIcon } from '../../widgets/app_icon';
+import { LiveSnackbar } from '../../widgets/live_snackbar';
 import { PageHeader } from '../../widgets/page_header';
 import { emojiFont } from '../../core/theme/emoji_font';
 import { ReadableColumn, useReadableColumn } from '../../widgets/readable_column';
@@ -27,7 +29,17 @@ const KEEP_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: 16 };
  * The parent's stored notifications, newest first; tapping an unread one marks it read, and
  * tapping a friend request opens that child's contacts, where the request waits.
  */
-export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (childId: string) => void } = {}) {
+export function NotificationsScreen({
+  onOpenContacts,
+  onSearch,
+  isShown = true,
+}: {
+  onOpenContacts?: (childId: string) => void;
+  onSearch?: () => void;
+  /** False while another tab covers it: its title bar's actions are not offered then. */
+  isShown?: boolean;
+} = {}) {
+  const isMounted = useIsMounted();
   const column = useReadableColumn('list');
   const { t } = useTexts();
   const { colors } = useAppTheme();
@@ -55,6 +67,17 @@ export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (chil
     },
     [_loadNotifications, onOpenContacts],
   );
+
+  // The list and the badge follow the store's change; a failed write leaves both as they were.
+  const [_markFailed, setMarkFailed] = useState(false);
+  const _markAllRead = useCallback(() => {
+    NotificationStore.markAllNotificationsRead().then(
+      () => undefined,
+      () => {
+        if (isMounted()) setMarkFailed(true);
+      },
+    );
+  }, [isMounted]);
 
   let body;
   if (isLoading) {
@@ -118,12 +141,26 @@ export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (chil
           refreshing: isRefreshing,
           onRefresh: () => void _refresh(),
         }}
+        actions={
+          isShown && (
+            <NotificationActions
+              anyUnread={notifications.some((notification) => !notification.read)}
+              onMarkAllRead={_markAllRead}
+              onSearch={onSearch}
+            />
+          )
+        }
       />
       <ConnectionBanner />
       <ReadableColumn kind="list">
         <BrowserNotificationsOffer />
       </ReadableColumn>
       {body}
+      <LiveSnackbar
+        visible={_markFailed}
+        onDismiss={() => setMarkFailed(false)}
+        message={t('notifications.markAllReadFailed')}
+      />
     </View>
   );
 }
@@ -219,3 +256,38 @@ const makeStyles = ({ colors }: ThemeSet) =>
     time: { color: colors.secondaryText, alignSelf: 'flex-start' },
     older: { margin: 12 },
   });
+
+/** The notifications' title bar actions: "Mark all as read" while any is unread, and search. */
+function NotificationActions({
+  anyUnread,
+  onMarkAllRead,
+  onSearch,
+}: {
+  anyUnread: boolean;
+  onMarkAllRead: () => void;
+  onSearch?: () => void;
+}) {
+  const { t } = useTexts();
+  const { colors } = useAppTheme();
+  return (
+    <>
+      {anyUnread ? (
+        <Button
+          textColor={colors.onBar}
+          onPress={onMarkAllRead}
+          accessibilityLabel={t('notifications.markAllRead')}
+        >
+          {t('notifications.markAllRead')}
+        </Button>
+      ) : null}
+      {onSearch ? (
+        <Appbar.Action
+          icon="magnify"
+          color={colors.onBar}
+          accessibilityLabel={t('search.open')}
+          onPress={onSearch}
+        />
+      ) : null}
+    </>
+  );
+}

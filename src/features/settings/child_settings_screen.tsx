@@ -287,6 +287,14 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
           onPress={() => navigation.push('Contacts', { child })}
         />
         <List.Item
+          title={t('activity.open')}
+          accessibilityLabel={t('activity.open')}
+          accessibilityRole="button"
+          left={(props) => <List.Icon {...props} icon="chart-bar" />}
+          right={(props) => <List.Icon {...props} icon="chevron-right" />}
+          onPress={() => navigation.push('Activity', { child })}
+        />
+        <List.Item
           title={t('settings.reviewPhotos')}
           accessibilityLabel={t('settings.reviewPhotos')}
           accessibilityRole="button"

@@ -129,6 +129,8 @@ function ChatView({
     remove,
     retry,
     loadOlder,
+    loadNewer,
+    anchorId,
   } = conversation;
   const [_selectedEmojis, setSelectedEmojis] = useState<string[]>([]);
   const [_showVoiceRecorder, setShowVoiceRecorder] = useState(false);
@@ -146,6 +148,29 @@ function ChatView({
   );
 
   const _openVoiceRecorder = useCallback(() => setShowVoiceRecorder(true), []);
+
+  // Opened at a message: it is brought to the middle of the screen once its page is shown.
+  const scrolledTo = useRef<string | null>(null);
+  useEffect(() => {
+    if (anchorId === null || scrolledTo.current === anchorId) return;
+    const index = _messages.findIndex((message) => message.messageId === anchorId);
+    if (index < 0) return;
+    scrolledTo.current = anchorId;
+    const frame = requestAnimationFrame(() =>
+      _scrollController.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [anchorId, _messages]);
+  const _scrollToIndexFailed = useCallback(
+    ({ index, averageItemLength }: { index: number; averageItemLength: number }) => {
+      // Not drawn yet: go to where it should be, then again once the rows there are drawn.
+      _scrollController.current?.scrollToOffset({ offset: averageItemLength * index, animated: false });
+      requestAnimationFrame(() =>
+        _scrollController.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false }),
+      );
+    },
+    [],
+  );
 
   const _scrollToBottom = useCallback(() => {
     _scrollController.current?.scrollToOffset({ offset: 0, animated: true });
@@ -351,6 +376,10 @@ function ChatView({
         // The list runs bottom-up: its end is the oldest message, at the top of the screen.
         onEndReached={loadOlder}
         onEndReachedThreshold={0.2}
+        // Its start is the newest, which an older page opened at a message reads on reaching it.
+        onStartReached={loadNewer}
+        onStartReachedThreshold={0.2}
+        onScrollToIndexFailed={_scrollToIndexFailed}
         ListFooterComponent={_olderSpinner}
         contentContainerStyle={styles.list}
       />
@@ -365,6 +394,8 @@ function ChatView({
     child.childId,
     _renderMessage,
     loadOlder,
+    loadNewer,
+    _scrollToIndexFailed,
     _olderSpinner,
     styles,
     theme,

@@ -109,4 +109,25 @@ describe('conversationReducer', () => {
       hasOlder: false,
     });
   });
+
+  test('opened at a message: live ones wait for the pages after it, which come in above', () => {
+    const around = run(null, { type: 'aroundPage', page: [m('b3'), m('b2'), m('b1')], hasNewer: true });
+    expect(around).toMatchObject({ newestStored: 'b3', oldestStored: 'b1', hasNewer: true, hasOlder: true });
+    const live = conversationReducer(around, shown(m('live')));
+    expect(live).toBe(around);
+    const newer = conversationReducer(live, {
+      type: 'newerPage',
+      after: 'b3',
+      page: [m('live'), m('b4', { deleted: true }), m('b3')],
+    });
+    expect(listed(newer)).toEqual(['live', 'b3', 'b2', 'b1']);
+    expect(newer).toMatchObject({ newestStored: 'live', hasNewer: false });
+    expect(listed(conversationReducer(newer, shown(m('later'))))).toEqual([
+      'later',
+      'live',
+      'b3',
+      'b2',
+      'b1',
+    ]);
+  });
 });

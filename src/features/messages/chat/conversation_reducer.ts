@@ -21,6 +21,12 @@ export interface ConversationState {
   /** The oldest row read from the store (deleted or not): the next page starts below it. */
   readonly oldestStored: string | null;
   readonly hasOlder: boolean;
+  /**
+   * Opened at a message: the newest row read so far, and whether the store holds messages after
+   * it. While it does, messages stored live are not listed: the pages after it bring them in order.
+   */
+  readonly newestStored: string | null;
+  readonly hasNewer: boolean;
 }
 
 export type ConversationAction =
@@ -30,7 +36,13 @@ export type ConversationAction =
   | { readonly type: 'olderPage'; readonly before: string; readonly page: readonly Message[] }
   /** A message stored for the pair while the chat is open, or one the parent sent. */
   | { readonly type: 'shown'; readonly message: Message }
-  | { readonly type: 'removed'; readonly messageId: string };
+  | { readonly type: 'removed'; readonly messageId: string }
+  /** The page around the message the chat was opened at, newest first. */
+  | { readonly type: 'aroundPage'; readonly page: readonly Message[]; readonly hasNewer: boolean }
+  /** The page after `after`, the newest row read so far, newest first. */
+  | { readonly type: 'newerPage'; readonly after: string; readonly page: readonly Message[] }
+  /** Back to nothing read, to read the newest page instead. */
+  | { readonly type: 'reset' };
 
 /** The state before anything is read, or drawn from a page read ahead of the chat. */
 export function initialConversation(heldPage: readonly Message[] | null): ConversationState {
@@ -41,6 +53,8 @@ export function initialConversation(heldPage: readonly Message[] | null): Conver
     shownPage: null,
     oldestStored: null,
     hasOlder: false,
+    newestStored: null,
+    hasNewer: false,
   };
   return heldPage === null ? empty : conversationReducer(empty, { type: 'newestPage', page: heldPage });
 }
@@ -75,9 +89,41 @@ export function conversationReducer(state: ConversationState, action: Conversati
         hasOlder: page.length >= PAGE_SIZE,
       };
     }
+    case 'aroundPage': {
+      const { page } = action;
+      const deleted = withDeleted(state.deleted, page);
+      return {
+        ...state,
+        messages: appendOlder([], page, deleted),
+        deleted,
+        // Not the newest page: a newest page read later must not be merged into it.
+        shownPage: null,
+        oldestStored: page[page.length - 1]?.messageId ?? null,
+        hasOlder: page.length > 0,
+        newestStored: page[0]?.messageId ?? null,
+        hasNewer: action.hasNewer,
+      };
+    }
+    case 'newerPage': {
+      const { page } = action;
+      const deleted = withDeleted(state.deleted, page);
+      const shown = new Set(state.messages.map((message) => message.messageId));
+      const newer = page.filter((m) => !m.deleted && !deleted.has(m.messageId) && !shown.has(m.messageId));
+      return {
+        ...state,
+        messages: [...newer, ...state.messages],
+        deleted,
+        newestStored: page[0]?.messageId ?? action.after,
+        hasNewer: page.length >= PAGE_SIZE,
+      };
+    }
+    case 'reset':
+      return initialConversation(null);
     case 'shown': {
       const { message } = action;
       if (state.deleted.has(message.messageId)) return state;
+      // Opened at an older message: the pages after it list this one when they reach it.
+      if (state.hasNewer) return state;
       const live = state.live.has(message.messageId)
         ? state.live
         : new Set([...state.live, message.messageId]);

@@ -99,7 +99,7 @@ describe('ConversationsScreen, with what the relay stores', () => {
     await rig.close();
   });
 
-  test('counts each friend\u2019s messages not deleted, and follows what arrives', async () => {
+  test('counts each friend\u2019s messages not deleted and those unread, with the last, and follows what arrives', async () => {
     rig.emit('contact.paired', { childId: 'mia', contactChildId: 'leo', contactName: 'Leo' });
     rig.emit('message.received', {
       messageId: 'r1',
@@ -117,6 +117,9 @@ describe('ConversationsScreen, with what the relay stores', () => {
     await MessageStore.deleteMessage('r2');
     await openList();
     expect(await screen.findByText('1 messages')).toBeOnTheScreen();
+    // Nothing of it read yet: the entry shows its unread message and its last one.
+    expect(await screen.findByText('1 unread')).toBeOnTheScreen();
+    expect(screen.getByText('a')).toBeOnTheScreen();
     // No barrier: its own message would make the list read again whatever it follows.
     rig.emit('message.received', {
       messageId: 'r3',
@@ -126,5 +129,7 @@ describe('ConversationsScreen, with what the relay stores', () => {
     });
     await waitFor(async () => expect(await MessageStore.getMessage('r3')).not.toBeNull());
     expect(await screen.findByText('2 messages')).toBeOnTheScreen();
+    expect(await screen.findByText('2 unread')).toBeOnTheScreen();
+    expect(screen.getByText('c')).toBeOnTheScreen();
   });
 });

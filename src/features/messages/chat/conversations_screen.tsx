@@ -1,5 +1,5 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useCallback, useLayoutEffect } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -9,9 +9,13 @@ import {
   Text as NativeText,
   View,
 } from 'react-native';
-import { List, Text } from 'react-native-paper';
+import { IconButton, List, Text, Tooltip } from 'react-native-paper';
 
 import type { Contact } from '../../../core/database/models/contact';
+import type { Message } from '../../../core/database/models/message';
+import { MessageType } from '../../../core/database/models/message_type';
+import { UNREAD_CAP, type ConversationSummary } from '../../../core/database/unread_store';
+import type { Texts } from '../../../core/texts/texts';
 import { isolatedName } from '../../../core/names/display_names';
 import type { ThemeSet } from '../../../core/theme/app_theme';
 import { useAppTheme, useThemedStyles } from '../../../hooks/use_app_theme';
@@ -21,6 +25,7 @@ import { AppIcon } from '../../../widgets/app_icon';
 import { LoadFailure } from '../../../widgets/load_failure';
 import { avatarLetter } from './avatar_letter';
 import { ConversationHistoryCache } from './history_cache';
+import { useConversationSummaries } from './use_conversation_summaries';
 import { useConversations } from './use_conversations';
 
 export type ConversationsScreenProps = RootStackParams['Conversations'] & {
@@ -42,7 +47,8 @@ function chosenEntry(chosen: boolean): object {
 /** One child's messaging: the parent's own chat with the child, then the child's friend conversations. */
 export function ConversationsScreen({ child, openChat = null, onOpenChat }: ConversationsScreenProps) {
   const navigation = useNavigation<RootNavigation>();
-  const { t } = useTexts();
+  const texts = useTexts();
+  const { t } = texts;
   const theme = useAppTheme();
   const { colors } = theme;
   const styles = useThemedStyles(makeStyles);
@@ -54,6 +60,26 @@ export function ConversationsScreen({ child, openChat = null, onOpenChat }: Conv
   } = useConversations(child.childId);
 
   const childId = child.childId;
+  const summaries = useConversationSummaries(childId, [
+    'parent',
+    ..._contacts.map((contact) => contact.contactChildId),
+  ]);
+
+  // Searching the child's conversations, from the title bar.
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <Tooltip title={t('search.open')}>
+          <IconButton
+            icon="magnify"
+            iconColor={colors.onBar}
+            accessibilityLabel={t('search.open')}
+            onPress={() => navigation.push('Search', { child })}
+          />
+        </Tooltip>
+      ),
+    });
+  }, [navigation, child, t, colors.onBar]);
   // The direct chat's newest messages are read while this list is shown (again on each return, as
   // the chat may have changed them), so the chat draws them as it opens.
   useFocusEffect(
@@ -105,8 +131,11 @@ export function ConversationsScreen({ child, openChat = null, onOpenChat }: Conv
           <Text variant="titleMedium" style={styles.bannerTitle}>
             {directTitle}
           </Text>
-          <Text style={styles.bannerSubtitle}>{t('conversations.directSubtitle')}</Text>
+          <Text style={styles.bannerSubtitle} numberOfLines={1}>
+            {lastLine(texts, summaries.get('parent')) ?? t('conversations.directSubtitle')}
+          </Text>
         </View>
+        <UnreadPill summary={summaries.get('parent')} onBanner />
         <AppIcon name="arrow-right" size={24} color={colors.onPrimary} />
       </Pressable>
       {_contacts.length > 0 ? (
@@ -130,7 +159,12 @@ export function ConversationsScreen({ child, openChat = null, onOpenChat }: Conv
       renderItem={({ item }) => (
         <List.Item
           title={item.contactName}
-          description={t('conversations.messages', { count: item.messageCount })}
+          description={() => (
+            <EntryLines
+              last={lastLine(texts, summaries.get(item.contactChildId))}
+              count={t('conversations.messages', { count: item.messageCount })}
+            />
+          )}
           onPress={() => _openFriendChat(item)}
           accessibilityRole="button"
           {...(onOpenChat ? chosenEntry(friendChosen(item)) : null)}
@@ -153,10 +187,70 @@ export function ConversationsScreen({ child, openChat = null, onOpenChat }: Conv
               <NativeText style={styles.badgeText}>{avatarLetter(item.contactName)}</NativeText>
             </View>
           )}
-          right={(props) => <List.Icon {...props} icon="chevron-right" />}
+          right={(props) => (
+            <View style={styles.entryEnd}>
+              <UnreadPill summary={summaries.get(item.contactChildId)} />
+              <List.Icon {...props} icon="chevron-right" />
+            </View>
+          )}
         />
       )}
     />
+  );
+}
+
+/** An entry's last message as one line ("Leo: 🐶", "Photo"), or null before there is one. */
+function lastLine({ t }: Texts, summary: ConversationSummary | undefined): string | null {
+  const last: Message | null | undefined = summary?.lastMessage;
+  if (last === null || last === undefined) return null;
+  switch (last.type) {
+    case MessageType.photo:
+      return t('conversations.lastPhoto');
+    case MessageType.video:
+      return t('conversations.lastVideo');
+    case MessageType.voice:
+      return t('conversations.lastVoice');
+    default:
+      return last.content;
+  }
+}
+
+/** A friend entry's second and third lines: the last message, then the count. */
+function EntryLines({ last, count }: { last: string | null; count: string }) {
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <View>
+      {last !== null ? (
+        <Text variant="bodyMedium" numberOfLines={1} style={styles.entryLine}>
+          {last}
+        </Text>
+      ) : null}
+      <Text variant="bodyMedium" style={styles.entryLine}>
+        {count}
+      </Text>
+    </View>
+  );
+}
+
+/** The number of messages the parent has not read yet; nothing when there are none. */
+function UnreadPill({
+  summary,
+  onBanner = false,
+}: {
+  summary: ConversationSummary | undefined;
+  onBanner?: boolean;
+}) {
+  const { t } = useTexts();
+  const styles = useThemedStyles(makeStyles);
+  const unread = summary?.unread ?? 0;
+  if (unread === 0) return null;
+  const shown = unread >= UNREAD_CAP ? t('conversations.unreadMany') : t('unread.count', { count: unread });
+  return (
+    <View style={[styles.pill, onBanner && styles.pillOnBanner]}>
+      <Text variant="labelSmall" style={[styles.pillText, onBanner && styles.pillTextOnBanner]}>
+        {shown}
+      </Text>
+    </View>
   );
 }
 
@@ -193,4 +287,10 @@ const makeStyles = ({ colors, messaging, paper }: ThemeSet) =>
       marginLeft: 8,
     },
     badgeText: { color: colors.primary, fontWeight: 'bold', fontSize: 18 },
+    entryEnd: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+    entryLine: { color: colors.secondaryText },
+    pill: { backgroundColor: colors.primary, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+    pillText: { color: colors.onPrimary, fontWeight: 'bold' },
+    pillOnBanner: { backgroundColor: colors.onPrimary, marginRight: 8 },
+    pillTextOnBanner: { color: colors.primaryText },
   });

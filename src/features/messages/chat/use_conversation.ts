@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
 import { MessageStore } from '../../../core/database/message_store';
+import { UnreadStore } from '../../../core/database/unread_store';
 import { Child } from '../../../core/database/models/child';
 import type { Message } from '../../../core/database/models/message';
 import { RelayService } from '../../../core/network/relay_service';
@@ -26,6 +27,10 @@ export interface Conversation {
   retry(): void;
   /** Reads the page before the oldest loaded message, if there is one. */
   loadOlder(): void;
+  /** Opened at a message: reads the page after the newest loaded one, if the store holds more. */
+  loadNewer(): void;
+  /** The message the chat was opened at, while it shows the messages around it; else null. */
+  readonly anchorId: string | null;
   /** Shows a message the parent has just sent, newest. */
   showSent(message: Message): void;
   /** Takes a message off the list for good: it does not come back with a repeated delivery. */
@@ -64,13 +69,19 @@ export function useConversation(route: ChatRoute, parties: ChatParties): Convers
   // A page read before the chat opened (see ConversationHistoryCache) is drawn in the first frame;
   // the store is read again all the same, and that read has the last word.
   const [state, dispatch] = useReducer(conversationReducer, null, () =>
-    initialConversation(ConversationHistoryCache.instance.page(childId, otherId)),
+    initialConversation(
+      route.aroundMessageId === undefined ? ConversationHistoryCache.instance.page(childId, otherId) : null,
+    ),
   );
   const [_isLoading, setIsLoading] = useState(state.shownPage === null);
   const [_loadFailed, setLoadFailed] = useState(false);
   const [_isLoadingOlder, setIsLoadingOlder] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const loadingOlder = useRef(false);
+  const loadingNewer = useRef(false);
+  // Opened at a message (a search result): its page is read instead of the newest, until the
+  // parent sends something, which brings the chat to its newest messages.
+  const [anchorId, setAnchorId] = useState(route.aroundMessageId ?? null);
   // What the callbacks below need of the latest state, without depending on it.
   const latest = useRef(state);
   latest.current = state;
@@ -93,6 +104,27 @@ export function useConversation(route: ChatRoute, parties: ChatParties): Convers
   // _loadMessages: events and own sends that came first stay, above the history and once each.
   useEffect(() => {
     let current = true;
+    if (anchorId !== null) {
+      MessageStore.getMessagesAround(childId, otherId, anchorId).then(
+        ({ page, hasNewer }) => {
+          if (!current || !isMounted()) return;
+          // A message no longer stored (or of another pair): the chat opens at its newest instead.
+          if (page.length === 0) setAnchorId(null);
+          else {
+            dispatch({ type: 'aroundPage', page, hasNewer });
+            setIsLoading(false);
+          }
+        },
+        () => {
+          if (!current || !isMounted()) return;
+          setLoadFailed(true);
+          setIsLoading(false);
+        },
+      );
+      return () => {
+        current = false;
+      };
+    }
     let answered = false;
     // A read begun just before the chat opened is shown when it answers, unless this one did first.
     ConversationHistoryCache.instance.pendingRead(childId, otherId)?.then(
@@ -122,7 +154,7 @@ export function useConversation(route: ChatRoute, parties: ChatParties): Convers
     return () => {
       current = false;
     };
-  }, [attempt, childId, otherId, isMounted]);
+  }, [attempt, anchorId, childId, otherId, isMounted]);
 
   // What the relay stores for this pair while the chat is open: the child's direct messages and
   // media, or in friend mode both children's messages and photos. A copy offered again replaces
@@ -170,7 +202,38 @@ export function useConversation(route: ChatRoute, parties: ChatParties): Convers
       });
   }, [isDirectChat, childId, otherId, isMounted]);
 
-  const showSent = useCallback((message: Message) => dispatch({ type: 'shown', message }), []);
+  const loadNewer = useCallback(() => {
+    const { newestStored: after, hasNewer } = latest.current;
+    if (after === null || !hasNewer || loadingNewer.current) return;
+    loadingNewer.current = true;
+    MessageStore.getNewerMessages(childId, otherId, after)
+      .then(
+        (page) => {
+          if (isMounted()) dispatch({ type: 'newerPage', after, page });
+        },
+        // A failed page is asked for again the next time the bottom is reached.
+        () => undefined,
+      )
+      .finally(() => {
+        loadingNewer.current = false;
+      });
+  }, [childId, otherId, isMounted]);
+
+  // The parent has read what the open chat shows: up to its newest message.
+  const newestShown = state.messages[0]?.timestamp ?? null;
+  useEffect(() => {
+    if (newestShown !== null) UnreadStore.markSeen(childId, otherId, newestShown).catch(() => undefined);
+  }, [childId, otherId, newestShown]);
+
+  const showSent = useCallback((message: Message) => {
+    // Sent while older messages are shown: the chat goes to its newest ones, the sent one on top.
+    if (latest.current.hasNewer) {
+      dispatch({ type: 'reset' });
+      setIsLoading(true);
+      setAnchorId(null);
+    }
+    dispatch({ type: 'shown', message });
+  }, []);
 
   const remove = useCallback((messageId: string) => dispatch({ type: 'removed', messageId }), []);
 
@@ -181,6 +244,8 @@ export function useConversation(route: ChatRoute, parties: ChatParties): Convers
     isLoadingOlder: _isLoadingOlder,
     retry,
     loadOlder,
+    loadNewer,
+    anchorId,
     showSent,
     remove,
   };
