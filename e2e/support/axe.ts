@@ -107,6 +107,11 @@ function expectNoViolations(screen: string, state: string, violations: AxeViolat
 export async function expectAccessible(page: Page, screen: string, state: string): Promise<void> {
   // The state is measured, not the pointer's hover over whatever the test clicked last.
   await page.mouse.move(0, 0);
+  // A closing modal window loses its dialog role at once but stays in the page while it fades
+  // out: the state is the page once it has gone.
+  await page.waitForFunction(
+    () => document.querySelector('[aria-modal="true"]:not([role="dialog"])') === null,
+  );
   const settled = await waitUntilSettled(page);
   await expectNoRawKeys(page, screen);
   expectNoViolations(screen, state, await runAxe(page));
