@@ -16,6 +16,7 @@ import {
 } from '../protocol/parent_events';
 import {
   decodeContactBlocked,
+  decodeRequestEnded,
   decodeContactPaired,
   decodeContactRequest,
   decodeDeviceStatus,
@@ -29,6 +30,7 @@ import type {
   AppPausePayload,
   ContactBlockedPayload,
   ContactBlockPayload,
+  RequestEndedPayload,
   ContactDecisionPayload,
   ContactPairedPayload,
   ContactRequestPayload,
@@ -99,6 +101,8 @@ export class SocketService {
   readonly onContactBlocked = new EventStream<Readonly<ContactBlockedPayload>>();
   /** "contact.request": two children added each other and the friendship waits for the parent. */
   readonly onContactRequest = new EventStream<Readonly<ContactRequestPayload>>();
+  /** A friend request ended without a friendship (an addition; a service may never send it). */
+  readonly onRequestEnded = new EventStream<Readonly<RequestEndedPayload>>();
   /** Each time the current connection drops; what it told before may be stale. */
   readonly onConnectionLost = new EventStream<void>();
   /** Each time the current connection is established, the first time and after a drop. */
@@ -199,6 +203,7 @@ export class SocketService {
     route(TO_PARENT_EVENTS.deviceStatus, decodeDeviceStatus, this.onDeviceStatus);
     route(TO_PARENT_EVENTS.messageFromChildDirect, decodeDirectMessage, this.onDirectMessage);
     route(TO_PARENT_EVENTS.contactRequest, decodeContactRequest, this.onContactRequest);
+    route(TO_PARENT_EVENTS.contactDeclined, decodeRequestEnded, this.onRequestEnded);
   }
 
   /**
@@ -276,6 +281,11 @@ export class SocketService {
 
   blockContact(childId: string, contactChildId: string): void {
     this._emit(FROM_PARENT_EVENTS.contactBlock, { childId, contactChildId } satisfies ContactBlockPayload);
+  }
+
+  /** Forgets a blocked friend on the service (an addition), so the children may ask again. */
+  unblockContact(childId: string, contactChildId: string): void {
+    this._emit(FROM_PARENT_EVENTS.contactUnblock, { childId, contactChildId } satisfies ContactBlockPayload);
   }
 
   approveContact(requestId: string, childId: string, contactChildId: string): void {

@@ -13,6 +13,7 @@ import {
 } from '../json/json';
 import type {
   ContactBlockedPayload,
+  RequestEndedPayload,
   ContactPairedPayload,
   ContactRequestPayload,
   DeviceStatusPayload,
@@ -105,6 +106,14 @@ export function decodeContactBlocked(payload: Source): ContactBlockedPayload {
     childId: readString(payload, 'childId'),
     contactChildId: readString(payload, 'contactChildId'),
     ...timestampOf(payload),
+  };
+}
+
+export function decodeRequestEnded(payload: Source): RequestEndedPayload {
+  return {
+    requestId: readString(payload, 'requestId'),
+    childId: readString(payload, 'childId'),
+    contactChildId: readString(payload, 'contactChildId'),
   };
 }
 

@@ -27,6 +27,10 @@ export const SERVICE_EXTENSIONS = {
   accountDelete: 'account.delete',
   /** A linked child's name and age changed (`childUpdatePath`). */
   childUpdate: 'child.update',
+  /** "contact.unblock": a blocked friend forgotten, so the children may ask again. */
+  contactUnblock: 'contact.unblock',
+  /** "contact.declined" to the parents asked: a friend request ended without a friendship. */
+  requestEnded: 'contact.declined',
 } as const;
 
 export type ServiceExtension = (typeof SERVICE_EXTENSIONS)[keyof typeof SERVICE_EXTENSIONS];

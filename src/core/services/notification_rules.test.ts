@@ -7,6 +7,10 @@ import {
   type NotificationMode,
   type ParentEventKind,
 } from './notification_rules';
+import { Texts } from '../texts/texts';
+
+const EN = Texts.of('en', 'en-US');
+const DE = Texts.of('de', 'de-DE');
 
 describe('decideNotification', () => {
   // mode, event, in quiet hours, chat shown -> decision
@@ -74,7 +78,9 @@ describe('quiet hours', () => {
   });
 
   test('the summary counts in words', () => {
-    expect(summaryText(3, 'Mia')).toBe('3 new messages from Mia');
-    expect(summaryText(1, 'Leo')).toBe('1 new message from Leo');
+    expect(summaryText(3, 'Mia', EN)).toBe('3 new messages from Mia');
+    expect(summaryText(1, 'Leo', EN)).toBe('1 new message from Leo');
+    expect(summaryText(1, 'Leo', DE)).toBe('1 neue Nachricht von Leo');
+    expect(summaryText(2, 'Leo', DE)).toBe('2 neue Nachrichten von Leo');
   });
 });

@@ -2,6 +2,7 @@
 
 import type { NotificationMode } from '../database/models/child_settings';
 import { isolatedName } from '../names/display_names';
+import type { Texts } from '../texts/texts';
 
 /** The parent's choice for a child: "Every message", "New contacts only", "Quiet (daily summary)". */
 export type { NotificationMode };
@@ -85,6 +86,6 @@ export function lastQuietEnd(now: Date, end: number = QUIET_END_MINUTES): number
 }
 
 /** "3 new messages from Mia", "1 new message from Mia". */
-export function summaryText(count: number, childName: string): string {
-  return `${count} new ${count === 1 ? 'message' : 'messages'} from ${isolatedName(childName)}`;
+export function summaryText(count: number, childName: string, { t }: Texts): string {
+  return t('notice.summary', { count, name: isolatedName(childName) });
 }

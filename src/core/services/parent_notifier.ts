@@ -3,6 +3,8 @@
 // silently, counted for the daily summary, or let go. A copy the service offered again is no news.
 import { ChildStore } from '../database/child_store';
 import { EventStream } from '../events/event_stream';
+import { contentSummary } from '../texts/content_summary';
+import { currentTexts } from '../texts/current_texts';
 import { RelayService } from '../network/relay_service';
 import type { RelayWrite } from '../network/relay_write';
 import type { LocalNotice, NoticePoster, NoticeScreen, NoticeTarget } from './local_notice';
@@ -42,12 +44,19 @@ const STORED_SETTINGS: NotificationSettingsReader = {
   },
 };
 
-const TEXTS: Record<ParentEventKind, string> = {
-  message: 'New message',
-  contact: 'New contact added',
-  flagged_photo: 'A photo is waiting for your review',
-  request: 'Friend request',
-};
+const TEXTS = {
+  message: 'notice.message',
+  contact: 'notice.contact',
+  flagged_photo: 'notice.flaggedPhoto',
+  request: 'notice.request',
+} as const satisfies Record<ParentEventKind, string>;
+
+/** What the parent is told of: the kind, the child, and for a message its content. */
+interface ParentEvent {
+  readonly kind: ParentEventKind;
+  readonly childId: string;
+  readonly content?: string;
+}
 
 const SCREENS: Record<ParentEventKind, NoticeScreen> = {
   message: 'chat',
@@ -95,7 +104,7 @@ export class ParentNotifier {
     this._subscriptions = [
       RelayService.instance.onStored.subscribe((write) => {
         const event = ParentNotifier._eventOf(write);
-        if (event !== null) void this._handle(event.kind, event.childId).catch(() => undefined);
+        if (event !== null) void this._handle(event).catch(() => undefined);
       }),
     ];
     this._stopOpened = this._poster.onOpened((target: NoticeTarget) =>
@@ -104,13 +113,13 @@ export class ParentNotifier {
   }
 
   /** What a write tells the parent of, if anything: only new rows are news. */
-  private static _eventOf(write: RelayWrite): { kind: ParentEventKind; childId: string } | null {
+  private static _eventOf(write: RelayWrite): ParentEvent | null {
     if (!write.isNew) return null;
     switch (write.kind) {
       case 'message':
         // A child's message or media to the parent; friend messages are only stored.
         return write.message.toChildId === 'parent'
-          ? { kind: 'message', childId: write.message.fromChildId }
+          ? { kind: 'message', childId: write.message.fromChildId, content: write.message.content }
           : null;
       case 'contact':
         return { kind: 'contact', childId: write.childId };
@@ -151,16 +160,17 @@ export class ParentNotifier {
       if ((this._lastSummary.get(childId) ?? 0) >= lastQuietEnd(now, settings.quietEnd)) continue;
       this._counted.delete(childId);
       this._lastSummary.set(childId, now.getTime());
+      const name = await this._childName(childId);
       await this._post({
-        title: 'Kitu Parent',
-        body: summaryText(count, await this._childName(childId)),
+        title: name,
+        body: summaryText(count, name, currentTexts()),
         silent: false,
         target: { screen: 'chat', childId },
       });
     }
   }
 
-  private async _handle(kind: ParentEventKind, childId: string): Promise<void> {
+  private async _handle({ kind, childId, content }: ParentEvent): Promise<void> {
     const settings = await this._settings.read(childId);
     const decision = decideNotification({
       mode: settings.mode,
@@ -173,9 +183,11 @@ export class ParentNotifier {
       this._counted.set(childId, (this._counted.get(childId) ?? 0) + 1);
       return;
     }
+    const texts = currentTexts();
     await this._post({
       title: await this._childName(childId),
-      body: TEXTS[kind],
+      // A message says what it is ("Photo", "Voice message, 0:04", the emoji), never its address.
+      body: content === undefined || content === '' ? texts.t(TEXTS[kind]) : contentSummary(content, texts),
       silent: decision === 'silent',
       target: { screen: SCREENS[kind], childId },
     });
@@ -193,6 +205,6 @@ export class ParentNotifier {
     } catch {
       // The name is a nicety; the notification goes out without it.
     }
-    return 'Your child';
+    return currentTexts().t('notice.yourChild');
   }
 }

@@ -111,7 +111,7 @@ export const de: Translation = {
   'childProfile.name': 'Name des Kindes',
   'childProfile.age': 'Alter (freiwillig)',
   'childProfile.nameRequired': 'Bitte gib den Namen deines Kindes ein',
-  'childProfile.ageInvalid': 'Gib ein Alter von 0 bis 150 ein',
+  'childProfile.ageInvalid': 'Gib ein Alter von 0 bis 18 ein',
   'childProfile.save': 'Speichern',
   'childProfile.failed': 'Name und Alter konnten nicht gespeichert werden. Bitte versuche es noch einmal.',
   'childProfile.saved': 'Name und Alter gespeichert',
@@ -157,4 +157,16 @@ export const de: Translation = {
 
   'recorder.saveFailed': 'Die Aufnahme konnte nicht gespeichert werden.',
   'recorder.recordAgain': 'Neu aufnehmen',
+
+  'content.photo': 'Foto',
+  'content.video': 'Video',
+  'content.voice': 'Sprachnachricht',
+  'content.voiceWithLength': 'Sprachnachricht, {length}',
+
+  'notice.message': 'Neue Nachricht',
+  'notice.contact': 'Neuer Kontakt hinzugefügt',
+  'notice.flaggedPhoto': 'Ein Foto wartet auf deine Prüfung',
+  'notice.request': 'Freundschaftsanfrage',
+  'notice.yourChild': 'Dein Kind',
+  'notice.summary': { one: '{count} neue Nachricht von {name}', other: '{count} neue Nachrichten von {name}' },
 };

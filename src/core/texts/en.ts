@@ -110,7 +110,7 @@ export const en = {
   'childProfile.name': "Child's Name",
   'childProfile.age': 'Age (optional)',
   'childProfile.nameRequired': "Please enter the child's name",
-  'childProfile.ageInvalid': 'Enter an age from 0 to 150',
+  'childProfile.ageInvalid': 'Enter an age from 0 to 18',
   'childProfile.save': 'Save',
   'childProfile.failed': 'The name and age could not be saved. Please try again.',
   'childProfile.saved': 'Name and age saved',
@@ -157,4 +157,18 @@ export const en = {
 
   'recorder.saveFailed': 'The recording could not be saved.',
   'recorder.recordAgain': 'Record again',
+
+  // What a message is, in words, where a line stands for it (notifications, the export).
+  'content.photo': 'Photo',
+  'content.video': 'Video',
+  'content.voice': 'Voice message',
+  'content.voiceWithLength': 'Voice message, {length}',
+
+  // Local notifications on the phone or in the browser.
+  'notice.message': 'New message',
+  'notice.contact': 'New contact added',
+  'notice.flaggedPhoto': 'A photo is waiting for your review',
+  'notice.request': 'Friend request',
+  'notice.yourChild': 'Your child',
+  'notice.summary': { one: '{count} new message from {name}', other: '{count} new messages from {name}' },
 } as const satisfies Record<string, TextEntry>;

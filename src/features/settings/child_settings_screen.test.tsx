@@ -382,10 +382,10 @@ describe("the child's name and age", () => {
     await openSettings();
     await fireEvent.press(await screen.findByRole('button', { name: /Name and age.*Mia, no age given/ }));
     await fireEvent.changeText(screen.getByLabelText("Child's Name"), '  ');
-    await fireEvent.changeText(screen.getByLabelText('Age (optional)'), '151');
+    await fireEvent.changeText(screen.getByLabelText('Age (optional)'), '19');
     await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     expect(screen.getByText("Please enter the child's name")).toBeOnTheScreen();
-    expect(screen.getByText('Enter an age from 0 to 150')).toBeOnTheScreen();
+    expect(screen.getByText('Enter an age from 0 to 18')).toBeOnTheScreen();
     expect(updateChild).not.toHaveBeenCalled();
 
     await fireEvent.changeText(screen.getByLabelText("Child's Name"), ' Amelia ');
