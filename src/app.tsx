@@ -16,6 +16,7 @@ import { RegisterScreen } from './features/auth/register_screen';
 import { VerifyEmailScreen } from './features/auth/verify_email_screen';
 import { useAppTheme } from './hooks/use_app_theme';
 import { usePreferences } from './hooks/use_preferences';
+import type { Texts } from './core/texts/texts';
 import { useTexts } from './hooks/use_texts';
 import { ConnectionBanner } from './navigation/connection_banner';
 import { DashboardPage } from './navigation/dashboard_page';
@@ -27,7 +28,6 @@ import { safeAreaMetricsAtStart } from './safe_area_metrics';
 import { PAPER_SETTINGS } from './widgets/app_icon';
 import { LiveRegion } from './widgets/live_region';
 
-export const APP_TITLE = 'Kitu Parent';
 
 // Records travel as route params; the stack lives in one process and is never serialised, so the
 // navigator's serialisability warning does not apply.
@@ -176,12 +176,18 @@ function PhotoReviewPage({ route }: RootScreenProps<'PhotoReview'>) {
   return <PhotoReviewScreen child={route.params.child} />;
 }
 
+/** The browser tab's title: the page's own title, then the app's name; the app's name alone for a page without one. */
+export function pageDocumentTitle(title: string | undefined, { t }: Texts): string {
+  return title === undefined || title === '' ? t('app.title') : t('app.documentTitle', { page: title });
+}
+
 /** The root object: theme, navigation stack and the router as its first page. */
 export function KituParentApp() {
   useReturnToLoginWhenSessionEnds();
   useDocumentFollowsDisplay();
   const theme = useAppTheme();
-  const { t } = useTexts();
+  const texts = useTexts();
+  const { t } = texts;
   const [safeAreaMetrics] = useState(safeAreaMetricsAtStart);
   return (
     <View style={styles.root}>
@@ -192,7 +198,7 @@ export function KituParentApp() {
             <NavigationContainer
               ref={navigationRef}
               theme={AppTheme.navigationTheme}
-              documentTitle={{ formatter: () => APP_TITLE }}
+              documentTitle={{ formatter: (options) => pageDocumentTitle(options?.title, texts) }}
             >
               <Stack.Navigator
                 initialRouteName="Router"
@@ -203,6 +209,8 @@ export function KituParentApp() {
                 )}
                 screenOptions={({ route }) => ({
                   ...AppTheme.primaryHeader,
+                  // Named for what it does, not for the page below it (after a reload, the router).
+                  headerBackAccessibilityLabel: t('common.back'),
                   contentStyle: {
                     backgroundColor: (THEMED_PAGES.has(route.name) ? theme : AppTheme.light).colors
                       .background,
@@ -213,17 +221,17 @@ export function KituParentApp() {
                 <Stack.Screen
                   name="Register"
                   component={RegisterPage}
-                  options={{ ...theme.transparentHeader, title: t('register.title') }}
+                  options={{ ...theme.primaryHeader, title: t('register.title') }}
                 />
                 <Stack.Screen
                   name="ForgotPassword"
                   component={ForgotPasswordPage}
-                  options={{ ...theme.transparentHeader, title: t('forgot.title') }}
+                  options={{ ...theme.primaryHeader, title: t('forgot.title') }}
                 />
                 <Stack.Screen
                   name="VerifyEmail"
                   component={VerifyEmailPage}
-                  options={{ ...theme.transparentHeader, title: t('verify.title') }}
+                  options={{ ...theme.primaryHeader, title: t('verify.title') }}
                 />
                 <Stack.Screen name="Dashboard" component={DashboardPage} options={{ headerShown: false }} />
                 <Stack.Screen

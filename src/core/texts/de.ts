@@ -8,6 +8,8 @@ import type { Translation } from './translation';
 export const de: Translation = {
   'app.title': 'Kitu Parent',
   'app.loading': 'Wird geladen',
+  'app.documentTitle': '{page} – Kitu Parent',
+  'common.back': 'Zurück',
   'start.failed': 'Kitu Parent kann nicht starten',
 
   'shell.loading': 'Kitu Parent wird geladen',
@@ -134,6 +136,7 @@ export const de: Translation = {
 
   'status.online': 'online',
   'status.offline': 'offline',
+  'status.unknown': 'unbekannt',
 
   'timePicker.hour': 'Stunde',
   'timePicker.minute': 'Minute',
@@ -169,4 +172,7 @@ export const de: Translation = {
   'notice.request': 'Freundschaftsanfrage',
   'notice.yourChild': 'Dein Kind',
   'notice.summary': { one: '{count} neue Nachricht von {name}', other: '{count} neue Nachrichten von {name}' },
+
+  'field.showPassword': 'Passwort anzeigen',
+  'field.hidePassword': 'Passwort verbergen',
 };

@@ -9,6 +9,8 @@ import type { TextEntry } from './text_entry';
 export const en = {
   'app.title': 'Kitu Parent',
   'app.loading': 'Loading',
+  'app.documentTitle': '{page} – Kitu Parent',
+  'common.back': 'Back',
   'start.failed': 'Kitu Parent cannot start',
 
   // The web page's own start screen (public/index.html).
@@ -133,6 +135,7 @@ export const en = {
 
   'status.online': 'online',
   'status.offline': 'offline',
+  'status.unknown': 'unknown',
 
   'timePicker.hour': 'Hour',
   'timePicker.minute': 'Minute',
@@ -171,4 +174,8 @@ export const en = {
   'notice.request': 'Friend request',
   'notice.yourChild': 'Your child',
   'notice.summary': { one: '{count} new message from {name}', other: '{count} new messages from {name}' },
+
+  // A password field's own button.
+  'field.showPassword': 'Show password',
+  'field.hidePassword': 'Hide password',
 } as const satisfies Record<string, TextEntry>;
