@@ -106,9 +106,8 @@ describe('settings and counts', () => {
     const counts = await ChildStore.getChildCounts();
     expect(counts.get('c')).toEqual({ contactCount: 2, messageCount: 3, requestCount: 0 });
     expect(counts.get('f')).toEqual({ contactCount: 0, messageCount: 3, requestCount: 0 });
-    expect(counts.get('g')).toEqual({ contactCount: 0, messageCount: 0, requestCount: 0 });
-    expect(counts.get('nobody')).toBeUndefined();
-    expect([...counts.keys()].sort()).toEqual(['c', 'f', 'g']);
+    // Only stored children, and only those with something counted.
+    expect([...counts.keys()].sort()).toEqual(['c', 'f']);
   });
 
   it('keeps each child’s settings; a child never set up has the defaults', async () => {

@@ -8,20 +8,16 @@ import type { Row } from './models/row';
 import { insertForm, replaceRow } from './statements';
 import { changeTouches } from './store_change';
 
-// Per child: active contacts, and stored messages not marked deleted that the child sent or
-// received (friends and parent alike). Each linked child's messages are counted off the
-// (fromChildId, deleted) and (toChildId, deleted) indexes without touching the rows; a message a
-// child sent itself is counted once.
-const CONTACT_COUNTS = `SELECT childId AS id, COUNT(*) AS count FROM contacts
-  WHERE status = 'active' GROUP BY childId`;
-const MESSAGE_COUNTS = `SELECT childId AS id,
-  (SELECT COUNT(*) FROM messages WHERE fromChildId = children.childId AND deleted IS NOT 1)
-  + (SELECT COUNT(*) FROM messages WHERE toChildId = children.childId AND deleted IS NOT 1)
-  - (SELECT COUNT(*) FROM messages
-      WHERE fromChildId = children.childId AND toChildId = children.childId AND deleted IS NOT 1) AS count
-  FROM children`;
-const REQUEST_COUNTS = `SELECT childId AS id, COUNT(*) AS count FROM contact_requests
-  WHERE status = 'pending' GROUP BY childId`;
+// Per child: active contacts, stored messages not marked deleted that the child sent or received
+// (friends and parent alike), and friend requests waiting, all read off the counts the store keeps
+// as it writes (store_counts, see schema.ts): one row per conversation and per child, however long
+// the history. A child's messages are the sum of its conversations'; its chat with itself, one
+// pair (a = b), is counted once.
+const CHILD_COUNTS = `SELECT kind, id, SUM(total) AS count FROM (
+  SELECT kind, a AS id, total FROM store_counts WHERE kind IN ('messages', 'contacts', 'requests')
+  UNION ALL
+  SELECT kind, b AS id, total FROM store_counts WHERE kind = 'messages' AND b <> a
+) WHERE id IN (SELECT childId FROM children) GROUP BY kind, id`;
 
 /** What a child's dashboard card counts. */
 export interface ChildCounts {
@@ -166,23 +162,21 @@ export const ChildStore = {
 
   /** Every stored child's counts, in one read; a child absent from the map has nothing stored. */
   async getChildCounts(): Promise<Map<string, ChildCounts>> {
-    const [contacts, messages, requests] = await DatabaseHelper.instance.read(async (db) => [
-      await db.getAllAsync<Source>(CONTACT_COUNTS),
-      await db.getAllAsync<Source>(MESSAGE_COUNTS),
-      await db.getAllAsync<Source>(REQUEST_COUNTS),
-    ]);
+    const rows = await DatabaseHelper.instance.read((db) => db.getAllAsync<Source>(CHILD_COUNTS));
     const counts = new Map<string, { contactCount: number; messageCount: number; requestCount: number }>();
-    const entry = (id: string) => {
+    for (const row of rows) {
+      const id = readString(row, 'id');
       let found = counts.get(id);
       if (found === undefined) {
         found = { contactCount: 0, messageCount: 0, requestCount: 0 };
         counts.set(id, found);
       }
-      return found;
-    };
-    for (const row of contacts) entry(readString(row, 'id')).contactCount = readInt(row, 'count');
-    for (const row of messages) entry(readString(row, 'id')).messageCount = readInt(row, 'count');
-    for (const row of requests) entry(readString(row, 'id')).requestCount = readInt(row, 'count');
+      const count = readInt(row, 'count');
+      const kind = readString(row, 'kind');
+      if (kind === 'messages') found.messageCount = count;
+      else if (kind === 'contacts') found.contactCount = count;
+      else found.requestCount = count;
+    }
     return counts;
   },
 };

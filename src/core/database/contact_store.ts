@@ -9,21 +9,14 @@ import type { RowValue } from './models/row';
 import { formCache, insertForm, replaceRow } from './statements';
 
 // A contact's message count is what the store holds of that pair, both directions, leaving out what
-// the parent deleted (as the dashboard's counts do); the table's own column is never written by
-// anyone and is not read. The pair's rows are counted off the pair/time index alone, however long
-// the history; the deleted ones, few, are then taken off through the sender/deleted index (the
-// "+" keeps the planner from reading every row of the pair for its deleted flag instead). A
-// child's chat with itself is one direction, taken off once.
+// the parent deleted (as the dashboard's counts do), read off the pair's row of the counts the store
+// keeps as it writes (store_counts, see schema.ts); the table's own column is never written by
+// anyone and is not read.
 const CONTACTS_OF_CHILD = `SELECT contactId, childId, contactChildId, contactName, contactParentId,
   contactParentName, avatarPath, status,
-  (SELECT COUNT(*) FROM messages
-    WHERE (fromChildId = contacts.childId AND toChildId = contacts.contactChildId)
-       OR (fromChildId = contacts.contactChildId AND toChildId = contacts.childId))
-  - (SELECT COUNT(*) FROM messages
-    WHERE fromChildId = contacts.childId AND deleted = 1 AND +toChildId = contacts.contactChildId)
-  - (SELECT COUNT(*) FROM messages
-    WHERE fromChildId = contacts.contactChildId AND deleted = 1 AND +toChildId = contacts.childId
-      AND contacts.contactChildId <> contacts.childId) AS messageCount,
+  COALESCE((SELECT total FROM store_counts WHERE kind = 'messages'
+    AND a = min(contacts.childId, contacts.contactChildId)
+    AND b = max(contacts.childId, contacts.contactChildId)), 0) AS messageCount,
   addedAt
   FROM contacts WHERE childId = ? AND status = ? ORDER BY addedAt DESC, rowid DESC`;
 

@@ -43,11 +43,16 @@ describe('opening', () => {
     const stepStatements = UPGRADE_STEPS.flatMap((step) => step.statements);
     // A later step's DROP INDEX takes its index out of what the file holds.
     const dropped = stepStatements.flatMap((sql) => /^DROP INDEX IF EXISTS (\w+)$/.exec(sql)?.[1] ?? []);
-    expect(dropped).toEqual(['idx_messages_children']);
+    expect(dropped).toEqual([
+      'idx_messages_children',
+      'idx_messages_from_deleted',
+      'idx_messages_to_deleted',
+      'idx_photos_child',
+    ]);
     const kept = (sql: string) => !dropped.some((name) => sql.startsWith(`CREATE INDEX ${name} `));
     expect(objects.filter((sql) => !rewritten.test(String(sql)))).toEqual([
       ...CREATE_STATEMENTS.filter(kept),
-      ...stepStatements.filter((sql) => /^CREATE /.test(sql) && !rewritten.test(sql)),
+      ...stepStatements.filter((sql) => /^CREATE /.test(sql) && !rewritten.test(sql) && kept(sql)),
     ]);
     expect(db.prepare("SELECT name FROM pragma_table_info('store_account')").pluck().all()).toEqual([
       'accountId',
@@ -153,24 +158,13 @@ describe('opening', () => {
         )
         .pluck()
         .all(),
-    ).toEqual([
-      'idx_messages_from_deleted',
-      'idx_messages_pair_time',
-      'idx_messages_to_deleted',
-      'sqlite_autoindex_messages_1',
-    ]);
+    ).toEqual(['idx_messages_pair_time', 'sqlite_autoindex_messages_1']);
     // The shapes of the store's reads of messages: none scans the table.
     const reads = [
       'SELECT * FROM messages WHERE messageId = ?',
       'SELECT rowid, * FROM messages WHERE fromChildId = ? AND toChildId = ? ORDER BY timestamp DESC, rowid DESC LIMIT 50',
       `SELECT rowid, * FROM messages WHERE fromChildId = ? AND toChildId = ? AND timestamp <= ?
         AND (timestamp < ? OR rowid < ?) ORDER BY timestamp DESC, rowid DESC LIMIT 50`,
-      `SELECT COUNT(*) FROM messages
-        WHERE ((fromChildId = ? AND toChildId = ?) OR (fromChildId = ? AND toChildId = ?)) AND deleted IS NOT 1`,
-      'SELECT COUNT(*) FROM messages WHERE fromChildId = ? AND toChildId = ? AND deleted IS NOT 1',
-      'SELECT COUNT(*) FROM messages WHERE fromChildId = ? AND deleted IS NOT 1',
-      'SELECT COUNT(*) FROM messages WHERE toChildId = ? AND deleted IS NOT 1',
-      'SELECT COUNT(*) FROM messages WHERE fromChildId = ? OR toChildId = ?',
     ];
     for (const sql of reads) {
       const plan = after

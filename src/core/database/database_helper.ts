@@ -380,7 +380,9 @@ export class DatabaseHelper {
       await db.execAsync('PRAGMA synchronous = FULL');
       // What a delete or an update frees is overwritten with zeros, in the file and in the log,
       // rather than left readable in a free page: a deleted message is gone from the disk too.
-      await db.execAsync('PRAGMA secure_delete = ON');
+      // And a row replaced by INSERT OR REPLACE leaves the counts through its delete trigger,
+      // which SQLite fires for a replaced row only with recursive_triggers on (see schema.ts).
+      await db.execAsync('PRAGMA secure_delete = ON; PRAGMA recursive_triggers = ON');
       await upgradeSchema(db, DatabaseHelper._upgradeSteps);
       await db.execAsync(ENSURE_PAIR_TIME_INDEX);
       return db;

@@ -23,12 +23,15 @@ export const NotificationStore = {
     });
   },
 
-  /** Every unread row, not only the 50 listed. */
+  /**
+   * Every unread row, not only those listed: the count the store keeps as it writes (store_counts,
+   * see schema.ts), one row whatever the table holds.
+   */
   async getUnreadNotificationCount(): Promise<number> {
     const row = await DatabaseHelper.instance.read((db) =>
-      db.getFirstAsync<Source>('SELECT COUNT(*) as count FROM notifications WHERE read = 0'),
+      db.getFirstAsync<Source>("SELECT total FROM store_counts WHERE kind = 'unread' AND a = '' AND b = ''"),
     );
-    return row === null ? 0 : (readOptionalInt(row, 'count') ?? 0);
+    return row === null ? 0 : (readOptionalInt(row, 'total') ?? 0);
   },
 
   async markNotificationRead(notificationId: string): Promise<void> {

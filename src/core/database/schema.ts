@@ -13,6 +13,101 @@ export interface SchemaStep {
 export const CREATED_VERSION = 1;
 
 /**
+ * The counts table and the triggers that keep it, then its first filling from the rows already
+ * stored. A trigger runs inside the statement that fired it, so a count moves in the same
+ * transaction as the row it counts: a failed statement, a rolled-back savepoint or group undoes
+ * both, and no write path can forget it. `kind` says what is counted:
+ * - 'messages': the messages of the pair (a, b), a <= b, both directions, not marked deleted (a
+ *   child's chat with itself is the pair (a, a));
+ * - 'contacts': child a's active contacts; 'requests': child a's friend requests waiting;
+ * - 'unread': the unread notifications (a and b empty).
+ * A replaced row (INSERT OR REPLACE) is counted out by the delete triggers, which SQLite fires for
+ * it only with `recursive_triggers` on: every connection turns it on.
+ */
+const COUNTS_STATEMENTS: readonly string[] = [
+  `CREATE TABLE store_counts (
+  kind TEXT NOT NULL,
+  a TEXT NOT NULL,
+  b TEXT NOT NULL,
+  total INTEGER NOT NULL,
+  PRIMARY KEY (kind, a, b)
+) WITHOUT ROWID`,
+  ...countedRows({
+    name: 'message',
+    table: 'messages',
+    columns: 'fromChildId, toChildId, deleted',
+    counted: (row) => `${row}.deleted IS NOT 1`,
+    key: (row) => ["'messages'", `min(${row}.fromChildId, ${row}.toChildId)`, `max(${row}.fromChildId, ${row}.toChildId)`],
+    moved: 'OLD.fromChildId IS NOT NEW.fromChildId OR OLD.toChildId IS NOT NEW.toChildId',
+  }),
+  ...countedRows({
+    name: 'contact',
+    table: 'contacts',
+    columns: 'childId, status',
+    counted: (row) => `${row}.status IS 'active'`,
+    key: (row) => ["'contacts'", `${row}.childId`, "''"],
+    moved: 'OLD.childId IS NOT NEW.childId',
+  }),
+  ...countedRows({
+    name: 'request',
+    table: 'contact_requests',
+    columns: 'childId, status',
+    counted: (row) => `${row}.status IS 'pending'`,
+    key: (row) => ["'requests'", `${row}.childId`, "''"],
+    moved: 'OLD.childId IS NOT NEW.childId',
+  }),
+  ...countedRows({
+    name: 'unread',
+    table: 'notifications',
+    columns: 'read',
+    counted: (row) => `${row}.read IS 0`,
+    key: () => ["'unread'", "''", "''"],
+    moved: 'false',
+  }),
+  `INSERT INTO store_counts (kind, a, b, total)
+  SELECT 'messages', min(fromChildId, toChildId), max(fromChildId, toChildId), COUNT(*) FROM messages
+  WHERE deleted IS NOT 1 GROUP BY min(fromChildId, toChildId), max(fromChildId, toChildId)`,
+  `INSERT INTO store_counts (kind, a, b, total)
+  SELECT 'contacts', childId, '', COUNT(*) FROM contacts WHERE status IS 'active' GROUP BY childId`,
+  `INSERT INTO store_counts (kind, a, b, total)
+  SELECT 'requests', childId, '', COUNT(*) FROM contact_requests WHERE status IS 'pending' GROUP BY childId`,
+  `INSERT INTO store_counts (kind, a, b, total) SELECT 'unread', '', '', COUNT(*) FROM notifications WHERE read IS 0`,
+];
+
+/**
+ * The three triggers that keep one kind of count: a row added, removed, or changed in a column the
+ * count depends on. `key` gives the count's (kind, a, b) of OLD or NEW as SQL; `moved` is true when a
+ * change may move the row to another count.
+ */
+function countedRows(rows: {
+  name: string;
+  table: string;
+  columns: string;
+  counted: (row: 'OLD' | 'NEW') => string;
+  key: (row: 'OLD' | 'NEW') => readonly [kind: string, a: string, b: string];
+  moved: string;
+}): string[] {
+  // The WHERE clause also keeps the conflict clause from being read as a join's ON.
+  const add = (row: 'OLD' | 'NEW') =>
+    `INSERT INTO store_counts (kind, a, b, total) SELECT ${rows.key(row).join(', ')}, 1 WHERE ${rows.counted(row)}
+    ON CONFLICT (kind, a, b) DO UPDATE SET total = total + 1;`;
+  const take = (row: 'OLD' | 'NEW') => {
+    const [kind, a, b] = rows.key(row);
+    return `UPDATE store_counts SET total = total - 1
+    WHERE ${rows.counted(row)} AND kind = ${kind} AND a = ${a} AND b = ${b};`;
+  };
+  return [
+    `CREATE TRIGGER counts_${rows.name}_added AFTER INSERT ON ${rows.table} WHEN ${rows.counted('NEW')}
+  BEGIN ${add('NEW')} END`,
+    `CREATE TRIGGER counts_${rows.name}_removed AFTER DELETE ON ${rows.table} WHEN ${rows.counted('OLD')}
+  BEGIN ${take('OLD')} END`,
+    `CREATE TRIGGER counts_${rows.name}_changed AFTER UPDATE OF ${rows.columns} ON ${rows.table}
+  WHEN (${rows.counted('OLD')}) IS NOT (${rows.counted('NEW')}) OR ${rows.moved}
+  BEGIN ${take('OLD')} ${add('NEW')} END`,
+  ];
+}
+
+/**
  * The upgrades after version 1, oldest first, each one version above the one before. A file at
  * version n runs every step above n, in order, each in its own exclusive transaction that also
  * stamps its version. A step is never edited once released: a fix is another step.
@@ -95,6 +190,23 @@ export const UPGRADE_STEPS: readonly SchemaStep[] = [
     // speak as the child's phone. secure_delete, on for every connection, zeroes what they held.
     toVersion: 8,
     statements: ['UPDATE children SET deviceToken = NULL WHERE deviceToken IS NOT NULL'],
+  },
+  {
+    // What the dashboard, the conversations list and the badge count, kept by the file itself as
+    // it is written (see COUNTS_STATEMENTS), so reading a count costs the same at a million
+    // messages as at ten. The sender/deleted and receiver/deleted indexes served only the counts
+    // read off the messages: without them each stored message writes two index entries fewer.
+    // Notifications get the index of their list's order.
+    toVersion: 9,
+    statements: [
+      ...COUNTS_STATEMENTS,
+      'DROP INDEX IF EXISTS idx_messages_from_deleted',
+      'DROP INDEX IF EXISTS idx_messages_to_deleted',
+      'CREATE INDEX idx_notifications_time ON notifications(timestamp)',
+      'CREATE INDEX idx_photos_child_time ON photos(childId, timestamp)',
+      'DROP INDEX IF EXISTS idx_photos_child',
+      'CREATE INDEX idx_photos_message ON photos(messageId)',
+    ],
   },
 ];
 
