@@ -1,6 +1,6 @@
 // The photos table: the children's photos kept for the parent's review, with where their local
 // copies lie.
-import type { Source } from '../json/json';
+import { readString, type Source } from '../json/json';
 import { DatabaseHelper } from './database_helper';
 import { Photo } from './models/photo';
 import { formCache, insertForm } from './statements';
@@ -27,6 +27,40 @@ export const PhotoStore = {
       'SELECT * FROM photos WHERE childId = ? AND flagged = 1 AND reviewed = 0 ORDER BY timestamp DESC, rowid DESC',
       [childId],
       Photo.fromMap,
+    );
+  },
+
+  /**
+   * The messages whose photos wait for the parent's decision among `messageIds`, so a chat can
+   * mark them held.
+   */
+  async getHeldMessageIds(messageIds: readonly string[]): Promise<Set<string>> {
+    if (messageIds.length === 0) return new Set();
+    const rows = await DatabaseHelper.instance.readAll(
+      `SELECT messageId FROM photos WHERE flagged = 1 AND reviewed = 0
+        AND messageId IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(messageIds)],
+      (row) => readString(row, 'messageId'),
+    );
+    return new Set(rows);
+  },
+
+  /**
+   * Who a photo went between, from its message: `fromChildId` and `toChildId`, or null when the
+   * message is not stored.
+   */
+  getPhotoParties(
+    messageIds: readonly string[],
+  ): Promise<{ messageId: string; fromChildId: string; toChildId: string }[]> {
+    if (messageIds.length === 0) return Promise.resolve([]);
+    return DatabaseHelper.instance.readAll(
+      'SELECT messageId, fromChildId, toChildId FROM messages WHERE messageId IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(messageIds)],
+      (row) => ({
+        messageId: readString(row, 'messageId'),
+        fromChildId: readString(row, 'fromChildId'),
+        toChildId: readString(row, 'toChildId'),
+      }),
     );
   },
 
