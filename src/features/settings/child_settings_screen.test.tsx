@@ -253,6 +253,8 @@ describe('ChildSettingsScreen', () => {
           notifications: 0,
           photoReviews: 0,
           photoFiles: 0,
+          fileName: 'kitu-mia.zip',
+          place: 'downloads' as const,
         }));
       });
     await openSettings();
