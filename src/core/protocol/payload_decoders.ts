@@ -118,7 +118,11 @@ export function decodeRequestEnded(payload: Source): RequestEndedPayload {
 }
 
 export function decodeDeviceStatus(payload: Source): DeviceStatusPayload {
-  return { childId: readString(payload, 'childId'), online: readBoolean(payload, 'online') };
+  return {
+    childId: readString(payload, 'childId'),
+    online: readBoolean(payload, 'online'),
+    ...timestampOf(payload),
+  };
 }
 
 export function decodeDirectMessage(payload: Source): DirectMessagePayload {
