@@ -31,6 +31,7 @@ const TEXTS = {
     code: 'Verification Code',
     verify: 'Verify',
     tooShort: 'Please enter the 6-digit code',
+    dashboard: 'Kitu - Parent Dashboard',
   },
   de: {
     subtitle: 'Begleite und schütze dein Kind beim Chatten',
@@ -48,6 +49,7 @@ const TEXTS = {
     code: 'Bestätigungscode',
     verify: 'Bestätigen',
     tooShort: 'Bitte gib den 6-stelligen Code ein',
+    dashboard: 'Kitu – Übersicht für Eltern',
   },
 } as const;
 
@@ -130,11 +132,11 @@ describe.each([
     await page.getByText(texts.tooShort).waitFor();
     await expectAccessible(page, 'Verify Email', `dark, ${language}, code too short`);
 
-    // The pages not yet drawn from the theme keep the light one, readable as before.
     await textbox(texts.code).fill(latestVerificationCode(rig.dataDir, email) ?? '');
     await button(texts.verify).click();
-    await page.getByText('Kitu - Parent Dashboard').waitFor();
-    await expectAccessible(page, 'Dashboard', `held light in a dark ${language} browser`);
+    await page.getByText(texts.dashboard).waitFor();
+    expect(await pageColour(page)).toBe(DARK_PAGE);
+    await expectAccessible(page, 'Dashboard', `dark, ${language}`);
 
     expect(session.pageErrors).toEqual([]);
     expect(session.externalRequests).toEqual([]);

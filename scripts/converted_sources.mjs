@@ -6,9 +6,14 @@
 // NotificationColors, AppTheme's light members). Add a folder or file here, one to a line, once
 // it is converted (README, "How to add a text").
 export const CONVERTED_SOURCES = [
+  'src/app.tsx',
   'src/app_router.tsx',
   'src/app_start.tsx',
-  'src/features/auth/**',
-  'src/navigation/connection_banner.tsx',
+  'src/core/services/notice_poster.ts',
+  'src/core/services/notification_rules.ts',
+  'src/core/services/parent_notifier.ts',
+  'src/features/**',
+  'src/hooks/**',
+  'src/navigation/**',
   'src/widgets/**',
 ];

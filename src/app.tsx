@@ -1,7 +1,8 @@
+import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState, type ReactElement } from 'react';
-import { LogBox, StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { LogBox, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,7 +10,7 @@ import { AppRouter } from './app_router';
 import { isolatedName } from './core/names/display_names';
 import { SessionSignals } from './core/network/session_signals';
 import { SESSION_ENDED_NOTICE } from './core/services/session_notice';
-import { AppTheme, MessagingColors } from './core/theme/app_theme';
+import type { ThemeSet } from './core/theme/app_theme';
 import { showOnDocument } from './document_settings';
 import { ForgotPasswordScreen } from './features/auth/forgot_password_screen';
 import { RegisterScreen } from './features/auth/register_screen';
@@ -21,16 +22,15 @@ import { useTexts } from './hooks/use_texts';
 import { ConnectionBanner } from './navigation/connection_banner';
 import { DashboardPage } from './navigation/dashboard_page';
 import { lazyScreen } from './navigation/lazy_screen';
-import { LightThemeOnly } from './navigation/light_theme_only';
 import { RenderErrorBoundary } from './navigation/render_error_boundary';
-import type { RootScreenProps, RootStackParams, RouteName } from './routes';
+import type { RootScreenProps, RootStackParams } from './routes';
 import { safeAreaMetricsAtStart } from './safe_area_metrics';
 import { PAPER_SETTINGS } from './widgets/app_icon';
 import { LiveRegion } from './widgets/live_region';
 
-
 // Records travel as route params; the stack lives in one process and is never serialised, so the
 // navigator's serialisability warning does not apply.
+// eslint-disable-next-line no-restricted-syntax -- the library's own log line, matched
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 const Stack = createNativeStackNavigator<RootStackParams>();
@@ -73,39 +73,52 @@ function useReturnToLoginWhenSessionEnds(): void {
   );
 }
 
-/**
- * The pages drawn from the current theme (`useAppTheme()`), which follow the appearance the parent
- * chose; every other page keeps the light theme until its colours come from the hook too. A page
- * joins once it is converted (README, "Languages and the dark theme"); the router's page holds its
- * dashboard light.
- */
-const THEMED_PAGES: ReadonlySet<RouteName> = new Set<RouteName>([
-  'Router',
-  'Register',
-  'ForgotPassword',
-  'VerifyEmail',
-  'Account',
-]);
-
 /** Pages with the stack's title bar get the offline line under it; the tab pages draw their own. */
 function StackPageLayout({
   children,
   options,
-  themed,
 }: {
   children: ReactElement;
   options: { headerShown?: boolean };
-  themed: boolean;
 }) {
   // One shape whatever the options: a page that hides its title bar for a while (the voice
   // recorder) must keep its content mounted.
-  const page = (
+  return (
     <View style={styles.root}>
       {options.headerShown === false ? null : <ConnectionBanner />}
       {children}
     </View>
   );
-  return themed ? page : <LightThemeOnly>{page}</LightThemeOnly>;
+}
+
+/**
+ * The title bar's back arrow on the web, named in the app's language ("Mia's Settings, back"); a
+ * phone's own back button is named by the system.
+ */
+function useWebBackButton(): {
+  headerLeft?: (props: HeaderBackButtonProps & { canGoBack?: boolean }) => ReactElement | null;
+} {
+  const { t } = useTexts();
+  return useMemo(
+    () =>
+      Platform.OS !== 'web'
+        ? {}
+        : {
+            headerLeft: ({ canGoBack, ...props }) =>
+              canGoBack === true ? (
+                <HeaderBackButton
+                  {...props}
+                  accessibilityLabel={
+                    // After a reload the page below may be the router, whose name is no page's.
+                    props.label !== undefined && props.label !== '' && props.label !== 'Router'
+                      ? t('nav.backTo', { label: props.label })
+                      : t('nav.back')
+                  }
+                />
+              ) : null,
+          },
+    [t],
+  );
 }
 
 /** The page around the app (the web document, the phone's root view) shows the language and colours too. */
@@ -155,14 +168,16 @@ function VideoPlayerPage({ route }: RootScreenProps<'VideoPlayer'>) {
   return <VideoPlayerScreen url={route.params.url} />;
 }
 
-// Photo and video pages: black, a white back arrow, no title.
-const MEDIA_PAGE = {
-  title: '',
-  headerStyle: { backgroundColor: MessagingColors.mediaBackdrop },
-  headerTintColor: MessagingColors.onMedia,
-  headerShadowVisible: false,
-  contentStyle: { backgroundColor: MessagingColors.mediaBackdrop },
-} as const;
+/** Photo and video pages: black, a white back arrow, no title, in either theme. */
+function mediaPageOf({ messaging }: ThemeSet) {
+  return {
+    title: '',
+    headerStyle: { backgroundColor: messaging.mediaBackdrop },
+    headerTintColor: messaging.onMedia,
+    headerShadowVisible: false,
+    contentStyle: { backgroundColor: messaging.mediaBackdrop },
+  } as const;
+}
 
 function ChildSettingsPage({ route }: RootScreenProps<'ChildSettings'>) {
   return <ChildSettingsScreen child={route.params.child} />;
@@ -189,33 +204,28 @@ export function KituParentApp() {
   const texts = useTexts();
   const { t } = texts;
   const [safeAreaMetrics] = useState(safeAreaMetricsAtStart);
+  const mediaPage = useMemo(() => mediaPageOf(theme), [theme]);
+  const backButton = useWebBackButton();
   return (
     <View style={styles.root}>
       <SafeAreaProvider initialMetrics={safeAreaMetrics}>
         <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
           <RenderErrorBoundary>
-            {/* The light navigation theme until the dashboard's tabs take theirs from the hook. */}
             <NavigationContainer
               ref={navigationRef}
-              theme={AppTheme.navigationTheme}
+              theme={theme.navigation}
               documentTitle={{ formatter: (options) => pageDocumentTitle(options?.title, texts) }}
             >
               <Stack.Navigator
                 initialRouteName="Router"
-                screenLayout={({ children, options, route }) => (
-                  <StackPageLayout options={options} themed={THEMED_PAGES.has(route.name)}>
-                    {children}
-                  </StackPageLayout>
+                screenLayout={({ children, options }) => (
+                  <StackPageLayout options={options}>{children}</StackPageLayout>
                 )}
-                screenOptions={({ route }) => ({
-                  ...AppTheme.primaryHeader,
-                  // Named for what it does, not for the page below it (after a reload, the router).
-                  headerBackAccessibilityLabel: t('common.back'),
-                  contentStyle: {
-                    backgroundColor: (THEMED_PAGES.has(route.name) ? theme : AppTheme.light).colors
-                      .background,
-                  },
-                })}
+                screenOptions={{
+                  ...theme.primaryHeader,
+                  ...backButton,
+                  contentStyle: { backgroundColor: theme.colors.background },
+                }}
               >
                 <Stack.Screen name="Router" component={AppRouter} options={{ headerShown: false }} />
                 <Stack.Screen
@@ -233,7 +243,12 @@ export function KituParentApp() {
                   component={VerifyEmailPage}
                   options={{ ...theme.primaryHeader, title: t('verify.title') }}
                 />
-                <Stack.Screen name="Dashboard" component={DashboardPage} options={{ headerShown: false }} />
+                <Stack.Screen
+                  name="Dashboard"
+                  component={DashboardPage}
+                  // Hidden, but the pages above name their back arrow after it.
+                  options={{ headerShown: false, title: t('tabs.dashboard') }}
+                />
                 <Stack.Screen
                   name="Account"
                   component={AccountPage}
@@ -242,12 +257,14 @@ export function KituParentApp() {
                 <Stack.Screen
                   name="LinkChild"
                   component={LinkChildPage}
-                  options={{ title: 'Link Child Device' }}
+                  options={{ title: t('link.title') }}
                 />
                 <Stack.Screen
                   name="Conversations"
                   component={ConversationsPage}
-                  options={({ route }) => ({ title: `${isolatedName(route.params.child.name)}'s Messages` })}
+                  options={({ route }) => ({
+                    title: t('conversations.title', { name: isolatedName(route.params.child.name) }),
+                  })}
                 />
                 <Stack.Screen
                   name="ChatView"
@@ -255,22 +272,28 @@ export function KituParentApp() {
                   // The chat names itself once it knows who it is between.
                   options={{ title: '' }}
                 />
-                <Stack.Screen name="PhotoViewer" component={PhotoViewerPage} options={MEDIA_PAGE} />
-                <Stack.Screen name="VideoPlayer" component={VideoPlayerPage} options={MEDIA_PAGE} />
+                <Stack.Screen name="PhotoViewer" component={PhotoViewerPage} options={mediaPage} />
+                <Stack.Screen name="VideoPlayer" component={VideoPlayerPage} options={mediaPage} />
                 <Stack.Screen
                   name="ChildSettings"
                   component={ChildSettingsPage}
-                  options={({ route }) => ({ title: `${isolatedName(route.params.child.name)}'s Settings` })}
+                  options={({ route }) => ({
+                    title: t('settings.title', { name: isolatedName(route.params.child.name) }),
+                  })}
                 />
                 <Stack.Screen
                   name="Contacts"
                   component={ContactsPage}
-                  options={({ route }) => ({ title: `${isolatedName(route.params.child.name)}'s Contacts` })}
+                  options={({ route }) => ({
+                    title: t('contacts.title', { name: isolatedName(route.params.child.name) }),
+                  })}
                 />
                 <Stack.Screen
                   name="PhotoReview"
                   component={PhotoReviewPage}
-                  options={({ route }) => ({ title: `${isolatedName(route.params.child.name)}'s Photos` })}
+                  options={({ route }) => ({
+                    title: t('photos.title', { name: isolatedName(route.params.child.name) }),
+                  })}
                 />
               </Stack.Navigator>
             </NavigationContainer>

@@ -13,7 +13,6 @@ import { afterNextPaint } from './hooks/after_next_paint';
 import { useAppTheme, useThemedStyles } from './hooks/use_app_theme';
 import { useIsMounted } from './hooks/use_is_mounted';
 import { useTexts } from './hooks/use_texts';
-import { LightThemeOnly } from './navigation/light_theme_only';
 import type { RootNavigation, RootStackParams } from './routes';
 import { hideStartShell } from './start_shell';
 
@@ -136,13 +135,7 @@ export function AppRouter() {
     );
   }
   if (!state.loggedIn) return <LoginScreen notice={notice} />;
-  if (!verifying || state.accountEmail === null) {
-    return (
-      <LightThemeOnly>
-        <DashboardPage />
-      </LightThemeOnly>
-    );
-  }
+  if (!verifying || state.accountEmail === null) return <DashboardPage />;
   return <VerifyEmailScreen email={state.accountEmail} />;
 }
 

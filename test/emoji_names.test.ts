@@ -1,4 +1,5 @@
-import data from 'emojibase-data/en/data.json';
+import deData from 'emojibase-data/de/data.json';
+import enData from 'emojibase-data/en/data.json';
 
 import { buildEmojiNames, emojiInUse, renderEmojiNamesModule } from '../scripts/emoji_names_build';
 import { EMOJI_NAMES } from '../src/features/messages/emoji/emoji_names';
@@ -37,9 +38,12 @@ describe('emoji table', () => {
 });
 
 describe('spoken emoji names', () => {
-  it('match what the generator makes of the installed emojibase-data', () => {
-    const built = buildEmojiNames(data);
-    expect([...EMOJI_NAMES]).toEqual([...built]);
+  it('match what the generator makes of the installed emojibase-data, in each language', () => {
+    const built = [
+      ['en', buildEmojiNames(enData)],
+      ['de', buildEmojiNames(deData)],
+    ] as const;
+    for (const [language, names] of built) expect([...EMOJI_NAMES[language]]).toEqual([...names]);
     // The bundled module is exactly the generator's output, so nobody edited it by hand.
     const version = (require('emojibase-data/package.json') as { version: string }).version;
     const source = renderEmojiNamesModule(built, version);
@@ -50,11 +54,15 @@ describe('spoken emoji names', () => {
     expect(onDisk).toBe(source);
   });
 
-  it('name every emoji in use, with and without a variation selector', () => {
-    expect(emojiInUse().filter((emoji) => !EMOJI_NAMES.has(emoji))).toEqual([]);
-    expect(emojiName('\u{1F600}')).toBe('grinning face');
-    expect(emojiName('\u{2764}')).toBe('red heart');
-    expect(emojiName('\u{2764}\u{FE0F}')).toBe('red heart');
+  it('name every emoji in use in every language, with and without a variation selector', () => {
+    for (const names of Object.values(EMOJI_NAMES)) {
+      expect(emojiInUse().filter((emoji) => !names.has(emoji))).toEqual([]);
+    }
+    expect(emojiName('\u{1F600}', 'en')).toBe('grinning face');
+    expect(emojiName('\u{2764}', 'en')).toBe('red heart');
+    expect(emojiName('\u{2764}\u{FE0F}', 'en')).toBe('red heart');
+    expect(emojiName('\u{2764}\u{FE0F}', 'de')).toBe('rotes Herz');
+    expect(emojiName('\u{1F44D}', 'de')).toBe('Daumen hoch');
   });
 
   it.each([
@@ -64,6 +72,6 @@ describe('spoken emoji names', () => {
     ['\u{1F984}', '\u{1F984}'],
     ['', ''],
   ])('read %j as %j', (text, spoken) => {
-    expect(spokenEmojiText(text)).toBe(spoken);
+    expect(spokenEmojiText(text, 'en')).toBe(spoken);
   });
 });

@@ -4,7 +4,9 @@
 import { appendFileSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
-import { waitUntilSettled } from './browser';
+import { en } from '../../src/core/texts/en';
+import { serviceDialect } from './e2e_env';
+import { waitUntilChanged, waitUntilSettled } from './browser';
 
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -42,15 +44,33 @@ function record(screen: string, state: string, violations: number): void {
   if (log) appendFileSync(log, JSON.stringify({ screen, state, violations }) + '\n');
 }
 
+const TEXT_KEYS: readonly string[] = Object.keys(en);
+
 /**
- * Checks `screen` in `state` (for example "Login", "error shown") once the page has stopped
- * moving: a label that is still floating up or a page that is still sliding in would be measured
- * half-way.
+ * Fails when the page shows a catalogue key where its text belongs: in what it draws, or in a
+ * name, title or placeholder that a screen reader or a tooltip shows.
  */
-export async function expectAccessible(page: Page, screen: string, state: string): Promise<void> {
-  // The state is measured, not the pointer's hover over whatever the test clicked last.
-  await page.mouse.move(0, 0);
-  await waitUntilSettled(page);
+export async function expectNoRawKeys(page: Page, screen: string): Promise<void> {
+  const shown = (await page.evaluate(`(() => {
+    const names = Array.from(document.querySelectorAll('[aria-label], [title], [placeholder]')).flatMap((element) =>
+      ['aria-label', 'title', 'placeholder'].map((name) => element.getAttribute(name) ?? ''),
+    );
+    return [document.body.innerText, ...names, document.title].join(' ');
+  })()`)) as string;
+  const words = new Set(shown.split(/[^A-Za-z0-9_.]+/).map((word) => word.replace(/\.+$/, '')));
+  const keys = TEXT_KEYS.filter((key) => words.has(key));
+  if (keys.length > 0) throw new Error(`${screen}: shows the raw key(s) ${keys.join(', ')}`);
+}
+
+// Each screen is checked in the other scheme too, once per test file and only in the full
+// dialect's run (the document dialect's run shows the same screens again).
+const checkedInBoth = new Set<string>();
+
+async function prefersDark(page: Page): Promise<boolean> {
+  return (await page.evaluate(`matchMedia('(prefers-color-scheme: dark)').matches`)) as boolean;
+}
+
+async function runAxe(page: Page): Promise<AxeViolation[]> {
   // A reload or a new document drops the script, so it is injected whenever it is missing.
   const present = await page.evaluate(`typeof window.axe !== 'undefined'`);
   if (!present) {
@@ -59,7 +79,7 @@ export async function expectAccessible(page: Page, screen: string, state: string
   }
   // Written as page source: the test's compiler would turn a function here into one that calls
   // its own helpers, which the page does not have.
-  const violations = (await page.evaluate(`
+  return (await page.evaluate(`
     window.axe
       .run(document, { runOnly: { type: 'tag', values: ${JSON.stringify(WCAG_21_AA)} }, resultTypes: ['violations'] })
       .then((result) => result.violations.map((v) => ({
@@ -69,9 +89,39 @@ export async function expectAccessible(page: Page, screen: string, state: string
         nodes: v.nodes.map((n) => ({ target: n.target, html: n.html, failureSummary: n.failureSummary })),
       })))
   `)) as AxeViolation[];
+}
+
+function expectNoViolations(screen: string, state: string, violations: AxeViolation[]): void {
   const count = violations.reduce((sum, violation) => sum + violation.nodes.length, 0);
   record(screen, state, count);
   if (count > 0) {
     throw new Error(`${screen} (${state}): ${count} accessibility violation(s)\n${describe(violations)}`);
+  }
+}
+
+/**
+ * Checks `screen` in `state` (for example "Login", "error shown") once the page has stopped
+ * moving: a label that is still floating up or a page that is still sliding in would be measured
+ * half-way.
+ */
+export async function expectAccessible(page: Page, screen: string, state: string): Promise<void> {
+  // The state is measured, not the pointer's hover over whatever the test clicked last.
+  await page.mouse.move(0, 0);
+  const settled = await waitUntilSettled(page);
+  await expectNoRawKeys(page, screen);
+  expectNoViolations(screen, state, await runAxe(page));
+  if (serviceDialect() !== 'full' || checkedInBoth.has(screen)) return;
+  checkedInBoth.add(screen);
+  // The app follows the system's scheme unless the parent chose one: the page is drawn in the
+  // other scheme (waiting until it has changed, where it changes), checked, and given back.
+  const dark = await prefersDark(page);
+  await page.emulateMedia({ colorScheme: dark ? 'light' : 'dark' });
+  let other = settled;
+  try {
+    other = await waitUntilChanged(page, settled);
+    expectNoViolations(screen, `${state}, ${dark ? 'light' : 'dark'}`, await runAxe(page));
+  } finally {
+    await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
+    await waitUntilChanged(page, other);
   }
 }

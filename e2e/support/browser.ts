@@ -189,6 +189,18 @@ export async function waitUntilSettled(page: Page): Promise<Buffer> {
   return previous;
 }
 
+/**
+ * Waits until the page looks different from `before` (a change it was told of, such as another
+ * colour scheme), then until it has settled; a page that looks the same either way is only
+ * settled. Returns the settled picture.
+ */
+export async function waitUntilChanged(page: Page, before: Buffer): Promise<Buffer> {
+  for (let attempt = 0; attempt < SETTLE_ATTEMPTS; attempt++) {
+    if (!(await page.screenshot()).equals(before)) break;
+  }
+  return waitUntilSettled(page);
+}
+
 /** Saves a screenshot of the settled page as test-results/e2e/<name>.png. */
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   mkdirSync(RESULTS_DIR, { recursive: true });

@@ -4,7 +4,6 @@ import { PaperProvider, useTheme } from 'react-native-paper';
 
 import { Preferences } from '../core/services/preferences';
 import { AppTheme, type ThemeSet } from '../core/theme/app_theme';
-import { LightThemeOnly } from '../navigation/light_theme_only';
 import { DisplaySettings } from '../widgets/display_settings';
 import { useAppTheme, useThemedStyles } from './use_app_theme';
 
@@ -34,9 +33,6 @@ function App() {
   return (
     <PaperProvider theme={theme.paper}>
       <Probe name="themed" />
-      <LightThemeOnly>
-        <Probe name="held" />
-      </LightThemeOnly>
       <DisplaySettings />
     </PaperProvider>
   );
@@ -61,8 +57,6 @@ test.each([
   expect(screen.getByText(`themed: ${shown}, Paper ${shown}`)).toHaveStyle({
     backgroundColor: AppTheme.of(shown).colors.background,
   });
-  // A page not yet drawn from the theme stays light, Paper's parts with it.
-  expect(screen.getByText('held: light, Paper light')).toBeOnTheScreen();
 });
 
 test('choosing Dark and then Deutsch applies at once, is kept, and the styles are made once per theme', async () => {
@@ -84,6 +78,6 @@ test('choosing Dark and then Deutsch applies at once, is kept, and the styles ar
   const [appearanceSystem, languageSystem] = screen.getAllByRole('radio', { name: 'Wie auf dem Gerät' });
   expect(appearanceSystem).toBeChecked();
   expect(languageSystem).not.toBeChecked();
-  // Every render of either page took one of two style objects: the light and the dark one.
+  // Every render took one of two style objects: the light and the dark one.
   expect(new Set(madeStyles).size).toBe(2);
 });

@@ -1,24 +1,17 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { useColorScheme } from 'react-native';
 
 import { Preferences } from '../core/services/preferences';
 import { AppTheme, type ColourScheme, type ThemeSet } from '../core/theme/app_theme';
 import { resolveScheme } from '../core/theme/appearance';
 
-/**
- * A scheme that a part of the tree is held to whatever the appearance (a page still drawn from the
- * static light colours: `navigation/light_theme_only.tsx`); null follows the appearance.
- */
-export const HeldScheme = createContext<ColourScheme | null>(null);
-
 const appearanceChoice = () => Preferences.instance.current.appearance;
 
 /** The scheme the app draws now: the parent's choice under "Appearance", else the system's. */
 export function useColourScheme(): ColourScheme {
-  const held = useContext(HeldScheme);
   const choice = useSyncExternalStore(Preferences.instance.subscribe, appearanceChoice);
   const system = useColorScheme();
-  return held ?? resolveScheme(choice, system);
+  return resolveScheme(choice, system);
 }
 
 /** The theme drawn now, `const theme = useAppTheme()`: its colours, Paper's theme, shapes and headers. */

@@ -9,11 +9,14 @@ import { DatabaseHelper } from '../core/database/database_helper';
 import { NotificationStore } from '../core/database/notification_store';
 import { AccountSession } from '../core/services/account_session';
 import { ParentNotifier } from '../core/services/parent_notifier';
-import { AppColors } from '../core/theme/app_theme';
 import { DashboardHome } from '../features/dashboard/dashboard_home';
 import { NotificationsScreen } from '../features/notifications/notifications_screen';
+import type { ThemeSet } from '../core/theme/app_theme';
+import type { Texts } from '../core/texts/texts';
+import { useAppTheme, useThemedStyles } from '../hooks/use_app_theme';
 import { useIsMounted } from '../hooks/use_is_mounted';
 import { useStoreChanges } from '../hooks/use_store_changes';
+import { useTexts } from '../hooks/use_texts';
 import type { RootNavigation } from '../routes';
 import { AppIcon } from '../widgets/app_icon';
 import { useOpenTappedNotifications } from './use_open_tapped_notifications';
@@ -49,6 +52,11 @@ const NOTIFICATION_TABLES = ['notifications'];
  */
 export function DashboardScreen() {
   const isMounted = useIsMounted();
+  const texts = useTexts();
+  const { t } = texts;
+  const theme = useAppTheme();
+  const { colors } = theme;
+  const styles = useThemedStyles(makeStyles);
   useOpenTappedNotifications();
   const [_unreadCount, setUnreadCount] = useState(0);
   const [_storeClaim, setStoreClaim] = useState<'claiming' | 'failed' | 'ready'>('claiming');
@@ -103,14 +111,14 @@ export function DashboardScreen() {
     return (
       <View style={styles.centre}>
         {_storeClaim === 'claiming' ? (
-          <ActivityIndicator accessibilityLabel="Loading" size="large" color={AppColors.primary} />
+          <ActivityIndicator accessibilityLabel={t('app.loading')} size="large" color={colors.primary} />
         ) : (
           <>
             <Text variant="titleMedium" style={styles.failure}>
-              {STORE_FAILED_TEXT}
+              {t('dashboard.storeFailed')}
             </Text>
-            <Button mode="text" textColor={AppColors.primaryText} onPress={_claimStore}>
-              Retry
+            <Button mode="text" textColor={colors.primaryText} onPress={_claimStore}>
+              {t('common.retry')}
             </Button>
           </>
         )}
@@ -123,8 +131,8 @@ export function DashboardScreen() {
       screenOptions={{
         headerShown: false,
         lazy: false,
-        tabBarActiveTintColor: AppColors.primary,
-        tabBarInactiveTintColor: AppColors.secondaryText,
+        tabBarActiveTintColor: theme.bottomNavigation.activeColor,
+        tabBarInactiveTintColor: theme.bottomNavigation.inactiveColor,
         tabBarStyle: styles.tabBar,
       }}
     >
@@ -132,8 +140,8 @@ export function DashboardScreen() {
         name="DashboardTab"
         component={DashboardHome}
         options={{
-          title: 'Dashboard',
-          tabBarAccessibilityLabel: 'Dashboard',
+          title: t('tabs.dashboard'),
+          tabBarAccessibilityLabel: t('tabs.dashboard'),
           tabBarIcon: ({ focused, color, size }) => (
             <AppIcon name={focused ? 'view-dashboard' : 'view-dashboard-outline'} color={color} size={size} />
           ),
@@ -143,8 +151,8 @@ export function DashboardScreen() {
         name="NotificationsTab"
         component={NotificationsTab}
         options={{
-          title: 'Notifications',
-          tabBarAccessibilityLabel: notificationsTabName(_unreadCount),
+          title: t('tabs.notifications'),
+          tabBarAccessibilityLabel: notificationsTabName(texts, _unreadCount),
           tabBarBadge: _unreadCount >= 1 ? _unreadCount : undefined,
           tabBarIcon: ({ focused, color, size }) => (
             <AppIcon name={focused ? 'bell' : 'bell-outline'} color={color} size={size} />
@@ -155,26 +163,25 @@ export function DashboardScreen() {
   );
 }
 
-const STORE_FAILED_TEXT = 'Could not open the messages stored on this phone.';
-
 /**
  * On the web the tab is named by what it shows, badge and label together ("12 Notifications"),
  * so a spoken command that reads the screen finds it; a phone's screen reader hears the count
  * after the label.
  */
-function notificationsTabName(unreadCount: number): string | undefined {
-  if (unreadCount < 1) return 'Notifications';
-  return Platform.OS === 'web' ? undefined : `Notifications, ${unreadCount} unread`;
+function notificationsTabName({ t }: Texts, unreadCount: number): string | undefined {
+  if (unreadCount < 1) return t('tabs.notifications');
+  return Platform.OS === 'web' ? undefined : t('tabs.notificationsUnread', { count: unreadCount });
 }
 
-const styles = StyleSheet.create({
-  tabBar: { backgroundColor: AppColors.surface },
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: AppColors.background,
-  },
-  failure: { textAlign: 'center', marginBottom: 8 },
-});
+const makeStyles = ({ colors }: ThemeSet) =>
+  StyleSheet.create({
+    tabBar: { backgroundColor: colors.surface },
+    centre: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+      backgroundColor: colors.background,
+    },
+    failure: { textAlign: 'center', marginBottom: 8 },
+  });

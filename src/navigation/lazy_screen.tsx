@@ -2,7 +2,8 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { AppColors } from '../core/theme/app_theme';
+import { useAppTheme } from '../hooks/use_app_theme';
+import { useTexts } from '../hooks/use_texts';
 
 /**
  * A screen whose code is fetched when it is first opened: `load` is an `import()` of the screen's
@@ -52,13 +53,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       };
     }, [screen]);
     if (failure !== null) throw failure.error;
-    if (screen === null) {
-      return (
-        <View style={styles.loading}>
-          <ActivityIndicator accessibilityLabel="Loading" size="large" color={AppColors.primary} />
-        </View>
-      );
-    }
+    if (screen === null) return <LoadingScreen />;
     return <screen.Screen {...props} />;
   }
   return Object.assign(LazyScreen, {
@@ -67,6 +62,17 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       start().catch(() => undefined);
     },
   });
+}
+
+/** The spinner while a screen's code arrives. */
+function LoadingScreen() {
+  const { t } = useTexts();
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator accessibilityLabel={t('app.loading')} size="large" color={colors.primary} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

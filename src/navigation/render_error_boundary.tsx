@@ -2,7 +2,9 @@ import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { AppColors, AppTheme } from '../core/theme/app_theme';
+import type { ThemeSet } from '../core/theme/app_theme';
+import { useAppTheme, useThemedStyles } from '../hooks/use_app_theme';
+import { useTexts } from '../hooks/use_texts';
 import { hideStartShell } from '../start_shell';
 
 /**
@@ -12,6 +14,7 @@ import { hideStartShell } from '../start_shell';
  */
 export function renderErrorLine(error: unknown, componentStack: string | null | undefined): string {
   const kind = error instanceof Error ? error.name : typeof error;
+  // eslint-disable-next-line no-restricted-syntax -- a log line, never shown
   return `Render error: ${kind}${componentStack ?? ''}`;
 }
 
@@ -41,36 +44,45 @@ export class RenderErrorBoundary extends Component<{ children: ReactNode }, Stat
 
   override render(): ReactNode {
     if (!this.state.failed) return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
-    return (
-      <View style={styles.page}>
-        <Icon source="alert-circle-outline" size={64} color={AppColors.errorText} />
-        <Text variant="headlineSmall" style={styles.title}>
-          Something went wrong
-        </Text>
-        <Button
-          mode="contained"
-          rippleColor={AppColors.raisedRipple}
-          accessibilityLabel="Try again"
-          onPress={this._tryAgain}
-          style={[AppTheme.shapes.raisedButton, styles.button]}
-          contentStyle={AppTheme.shapes.raisedButtonContent}
-          labelStyle={AppTheme.shapes.raisedButtonLabel}
-        >
-          Try again
-        </Button>
-      </View>
-    );
+    return <RenderErrorPage onTryAgain={this._tryAgain} />;
   }
 }
 
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: AppColors.background,
-  },
-  title: { fontWeight: 'bold', textAlign: 'center', marginTop: 16, marginBottom: 24 },
-  button: { marginTop: 8 },
-});
+/** What the boundary shows in place of the stack, in the current language and theme. */
+function RenderErrorPage({ onTryAgain }: { onTryAgain: () => void }) {
+  const { t } = useTexts();
+  const theme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <View style={styles.page}>
+      <Icon source="alert-circle-outline" size={64} color={theme.colors.errorText} />
+      <Text variant="headlineSmall" style={styles.title}>
+        {t('error.title')}
+      </Text>
+      <Button
+        mode="contained"
+        rippleColor={theme.colors.raisedRipple}
+        accessibilityLabel={t('error.tryAgain')}
+        onPress={onTryAgain}
+        style={[theme.shapes.raisedButton, styles.button]}
+        contentStyle={theme.shapes.raisedButtonContent}
+        labelStyle={theme.shapes.raisedButtonLabel}
+      >
+        {t('error.tryAgain')}
+      </Button>
+    </View>
+  );
+}
+
+const makeStyles = ({ colors }: ThemeSet) =>
+  StyleSheet.create({
+    page: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+      backgroundColor: colors.background,
+    },
+    title: { fontWeight: 'bold', textAlign: 'center', marginTop: 16, marginBottom: 24 },
+    button: { marginTop: 8 },
+  });

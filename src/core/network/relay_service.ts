@@ -35,6 +35,7 @@ import type {
   PhotoFromChildPayload,
 } from '../protocol/payloads';
 import { PhotoFiles } from '../services/photo_files';
+import { STORED_TEXTS } from '../texts/stored_texts';
 import type { RelayWrite } from './relay_write';
 import { SocketService } from './socket_service';
 
@@ -281,8 +282,8 @@ export class RelayService {
       parentId: '',
       childId,
       type: 'contact_added',
-      title: 'New contact added',
-      message: 'Your child added a new contact',
+      title: STORED_TEXTS.t('stored.contactAddedTitle'),
+      message: STORED_TEXTS.t('stored.contactAddedMessage'),
       data: null,
       read: false,
       timestamp,
@@ -336,8 +337,11 @@ export class RelayService {
       parentId: '',
       childId,
       type: 'contact_request',
-      title: 'Friend request',
-      message: `${isolatedName(contactName)} wants to be ${child === null ? 'your child' : isolatedName(child)}'s friend`,
+      title: STORED_TEXTS.t('stored.requestTitle'),
+      message: STORED_TEXTS.t('stored.requestMessage', {
+        contact: isolatedName(contactName),
+        child: child === null ? STORED_TEXTS.t('stored.yourChild') : isolatedName(child),
+      }),
       data: null,
       read: false,
       timestamp,
@@ -408,7 +412,7 @@ export class RelayService {
         parentId: '',
         childId,
         type: 'direct_message',
-        title: 'Message from your child',
+        title: STORED_TEXTS.t('stored.directTitle'),
         message: content,
         data: null,
         read: false,

@@ -1,4 +1,5 @@
 // Phones: local notifications through expo-notifications, shown also while the app is in front.
+import { currentTexts } from '../texts/current_texts';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
@@ -30,7 +31,7 @@ function prepare(): Promise<void> {
     });
     if (Platform.OS === 'android') {
       await Notifications.setNotificationChannelAsync(SILENT_CHANNEL, {
-        name: 'Quiet hours',
+        name: currentTexts().t('notice.quietChannel'),
         importance: Notifications.AndroidImportance.LOW,
         sound: null,
         enableVibrate: false,

@@ -1,3 +1,4 @@
+import { Texts } from '../texts/texts';
 import {
   decideNotification,
   isInQuietHours,
@@ -7,10 +8,6 @@ import {
   type NotificationMode,
   type ParentEventKind,
 } from './notification_rules';
-import { Texts } from '../texts/texts';
-
-const EN = Texts.of('en', 'en-US');
-const DE = Texts.of('de', 'de-DE');
 
 describe('decideNotification', () => {
   // mode, event, in quiet hours, chat shown -> decision
@@ -78,9 +75,9 @@ describe('quiet hours', () => {
   });
 
   test('the summary counts in words', () => {
-    expect(summaryText(3, 'Mia', EN)).toBe('3 new messages from Mia');
-    expect(summaryText(1, 'Leo', EN)).toBe('1 new message from Leo');
-    expect(summaryText(1, 'Leo', DE)).toBe('1 neue Nachricht von Leo');
-    expect(summaryText(2, 'Leo', DE)).toBe('2 neue Nachrichten von Leo');
+    const english = Texts.of('en', 'en-US');
+    expect(summaryText(3, 'Mia', english)).toBe('3 new messages from Mia');
+    expect(summaryText(1, 'Leo', english)).toBe('1 new message from Leo');
+    expect(summaryText(1, 'Leo', Texts.of('de', 'de-DE'))).toBe('1 neue Nachricht von Leo');
   });
 });

@@ -1,8 +1,8 @@
 // Which local notification an event of a child earns, by the parent's choice for that child.
 
+import type { Texts } from '../texts/texts';
 import type { NotificationMode } from '../database/models/child_settings';
 import { isolatedName } from '../names/display_names';
-import type { Texts } from '../texts/texts';
 
 /** The parent's choice for a child: "Every message", "New contacts only", "Quiet (daily summary)". */
 export type { NotificationMode };
@@ -85,7 +85,7 @@ export function lastQuietEnd(now: Date, end: number = QUIET_END_MINUTES): number
   ).getTime();
 }
 
-/** "3 new messages from Mia", "1 new message from Mia". */
+/** "3 new messages from Mia", "1 new message from Mia", in the language of `texts`. */
 export function summaryText(count: number, childName: string, { t }: Texts): string {
   return t('notice.summary', { count, name: isolatedName(childName) });
 }

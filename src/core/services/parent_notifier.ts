@@ -1,10 +1,11 @@
 // Local notifications for the parent: each new thing the relay stored for a child is weighed
 // against the parent's choice for that child and the child's quiet hours, then posted, posted
 // silently, counted for the daily summary, or let go. A copy the service offered again is no news.
+import { currentTexts } from '../texts/current_texts';
+import type { PlainTextKey } from '../texts/translation';
 import { ChildStore } from '../database/child_store';
 import { EventStream } from '../events/event_stream';
 import { contentSummary } from '../texts/content_summary';
-import { currentTexts } from '../texts/current_texts';
 import { RelayService } from '../network/relay_service';
 import type { RelayWrite } from '../network/relay_write';
 import type { LocalNotice, NoticePoster, NoticeScreen, NoticeTarget } from './local_notice';
@@ -44,12 +45,19 @@ const STORED_SETTINGS: NotificationSettingsReader = {
   },
 };
 
-const TEXTS = {
-  message: 'notice.message',
-  contact: 'notice.contact',
-  flagged_photo: 'notice.flaggedPhoto',
-  request: 'notice.request',
-} as const satisfies Record<ParentEventKind, string>;
+/** What a notification of each kind says under the child's name. */
+function noticeText(kind: ParentEventKind): PlainTextKey {
+  switch (kind) {
+    case 'message':
+      return 'notice.message';
+    case 'contact':
+      return 'stored.contactAddedTitle';
+    case 'flagged_photo':
+      return 'notice.flaggedPhoto';
+    case 'request':
+      return 'stored.requestTitle';
+  }
+}
 
 /** What the parent is told of: the kind, the child, and for a message its content. */
 interface ParentEvent {
@@ -59,6 +67,7 @@ interface ParentEvent {
 }
 
 const SCREENS: Record<ParentEventKind, NoticeScreen> = {
+  // eslint-disable-next-line no-restricted-syntax -- a page's name, not a text
   message: 'chat',
   contact: 'contacts',
   flagged_photo: 'photos',
@@ -187,7 +196,7 @@ export class ParentNotifier {
     await this._post({
       title: await this._childName(childId),
       // A message says what it is ("Photo", "Voice message, 0:04", the emoji), never its address.
-      body: content === undefined || content === '' ? texts.t(TEXTS[kind]) : contentSummary(content, texts),
+      body: content === undefined || content === '' ? texts.t(noticeText(kind)) : contentSummary(content, texts),
       silent: decision === 'silent',
       target: { screen: SCREENS[kind], childId },
     });

@@ -41,6 +41,12 @@ describe('a text from the catalogue', () => {
   });
 });
 
+test('a key the catalogue lacks fails at once instead of showing itself', () => {
+  const english = Texts.of('en', 'en-US');
+  const made = 'login.' + 'nothing';
+  expect(() => english.t(made as 'login.signIn')).toThrow('No text for the key "login.nothing"');
+});
+
 describe('times, dates and numbers', () => {
   // 9:05 and 21:30 local time, on the 7th of March.
   const morning = new Date(2024, 2, 7, 9, 5).getTime();

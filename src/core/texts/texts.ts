@@ -38,6 +38,16 @@ export function textOf(
   return fillPlaceholders(text, params, numbers);
 }
 
+/**
+ * What a key the catalogue lacks shows (a key built at run time, or read from a stored row):
+ * outside a shipped build a thrown error, so the test or the developer sees it at once; in one,
+ * the English text, else a blank rather than the key itself.
+ */
+function missingText(key: string): TextEntry {
+  if (process.env.NODE_ENV !== 'production') throw new Error(`No text for the key "${key}"`);
+  return (CATALOGUES.en as Readonly<Record<string, TextEntry | undefined>>)[key] ?? '';
+}
+
 function checkedDate(timestamp: number): Date {
   const date = new Date(timestamp);
   if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
@@ -81,7 +91,8 @@ export class Texts {
   /** The text of `key`, with its parameters by name: `t('verify.sentTo', { email })`. */
   readonly t = <K extends TextKey>(key: K, ...args: TextArgs<K>): string => {
     const params: Params = (args[0] as TextParams<K> | undefined) ?? {};
-    return textOf(this._catalogue[key], params, this._pluralRules(), this._numberFormat());
+    const entry = this._catalogue[key] as TextEntry | undefined;
+    return textOf(entry ?? missingText(key), params, this._pluralRules(), this._numberFormat());
   };
 
   /** A whole number, grouped the locale's way ("1,250", "1.250"). */

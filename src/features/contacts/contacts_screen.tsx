@@ -9,18 +9,18 @@ import { ContactStore } from '../../core/database/contact_store';
 import type { Child } from '../../core/database/models/child';
 import type { Contact } from '../../core/database/models/contact';
 import type { ContactRequest } from '../../core/database/models/contact_request';
-import { AppColors } from '../../core/theme/app_theme';
+import { isolatedName } from '../../core/names/display_names';
+import type { ThemeSet } from '../../core/theme/app_theme';
+import { useAppTheme, useThemedStyles } from '../../hooks/use_app_theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
-import { useTexts } from '../../hooks/use_texts';
 import { useStoreRead } from '../../hooks/use_store_read';
+import { useTexts } from '../../hooks/use_texts';
 import type { RootNavigation } from '../../routes';
 import { AppDialog } from '../../widgets/app_dialog';
 import { AppIcon } from '../../widgets/app_icon';
 import { LiveSnackbar } from '../../widgets/live_snackbar';
 import { LoadFailure } from '../../widgets/load_failure';
-import { isolatedName } from '../../core/names/display_names';
 
-const RED = AppColors.dangerText;
 const SNACK_MS = 4000;
 // The lists follow the store: the relay adds contacts, blocks and friend requests as the service
 // tells of them, and each contact's count follows the messages stored.
@@ -58,10 +58,12 @@ export function ContactsScreen({ child }: { child: Child }) {
   const [failure, setFailure] = useState<string | null>(null);
   const isMounted = useIsMounted();
   const { t } = useTexts();
+  const { colors } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: `${isolatedName(child.name)}'s Contacts` });
-  }, [navigation, child.name]);
+    navigation.setOptions({ title: t('contacts.title', { name: isolatedName(child.name) }) });
+  }, [navigation, child.name, t]);
 
   /** What a command that could not be stored leaves: the lists as stored, and why. */
   const _failed = useCallback(
@@ -101,17 +103,17 @@ export function ContactsScreen({ child }: { child: Child }) {
   if (state.status === 'loading') {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" size="large" color={AppColors.primary} />
+        <ActivityIndicator accessibilityLabel={t('app.loading')} size="large" color={colors.primary} />
       </View>
     );
   } else if (state.status === 'failed') {
-    body = <LoadFailure text="Failed to load contacts" onRetry={retry} />;
+    body = <LoadFailure text={t('contacts.loadFailed')} onRetry={retry} />;
   } else if (state.value.contacts.length === 0 && state.value.requests.length === 0) {
     body = (
       <View style={styles.centre}>
-        <AppIcon name="account-multiple-outline" size={64} color={AppColors.secondaryText} />
+        <AppIcon name="account-multiple-outline" size={64} color={colors.secondaryText} />
         <Text variant="titleMedium" style={styles.emptyText}>
-          No contacts yet
+          {t('contacts.empty')}
         </Text>
       </View>
     );
@@ -125,7 +127,7 @@ export function ContactsScreen({ child }: { child: Child }) {
           state.value.requests.length === 0 ? null : (
             <View style={styles.requests}>
               <Text variant="titleSmall" accessibilityRole="header" style={styles.requestsHeader}>
-                Friend requests
+                {t('contacts.requests')}
               </Text>
               {state.value.requests.map((request) => (
                 <RequestCard
@@ -141,7 +143,7 @@ export function ContactsScreen({ child }: { child: Child }) {
         }
         ListEmptyComponent={
           <Text variant="bodyMedium" style={styles.emptyText}>
-            No contacts yet
+            {t('contacts.empty')}
           </Text>
         }
         renderItem={({ item }) => (
@@ -165,24 +167,27 @@ export function ContactsScreen({ child }: { child: Child }) {
     <View style={styles.page}>
       {body}
       <AppDialog visible={blocking !== null} onDismiss={() => setBlocking(null)}>
-        <Dialog.Title>Block Contact</Dialog.Title>
+        <Dialog.Title>{t('contacts.blockTitle')}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">
-            {`Block ${isolatedName(blocking?.contactName ?? '')}? This will remove them from ${isolatedName(child.name)}'s contacts on both devices.`}
+            {t('contacts.blockQuestion', {
+              contact: isolatedName(blocking?.contactName ?? ''),
+              child: isolatedName(child.name),
+            })}
           </Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button accessibilityLabel="Cancel" onPress={() => setBlocking(null)}>
-            Cancel
+          <Button accessibilityLabel={t('common.cancel')} onPress={() => setBlocking(null)}>
+            {t('common.cancel')}
           </Button>
           <Button
-            accessibilityLabel="Block"
-            textColor={RED}
+            accessibilityLabel={t('contacts.block')}
+            textColor={colors.dangerText}
             onPress={() => {
               if (blocking !== null) _blockContact(blocking);
             }}
           >
-            Block
+            {t('contacts.block')}
           </Button>
         </Dialog.Actions>
       </AppDialog>
@@ -207,11 +212,14 @@ function RequestCard({
   onApprove: () => void;
   onDecline: () => void;
 }) {
+  const { t } = useTexts();
+  const { colors } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <Card
       mode="elevated"
       style={styles.card}
-      accessibilityLabel={`Friend request from ${isolatedName(request.contactName)}`}
+      accessibilityLabel={t('contacts.requestFrom', { name: isolatedName(request.contactName) })}
     >
       <View style={styles.header}>
         <Avatar.Text size={44} label={badgeLetter(request.contactName)} />
@@ -220,27 +228,35 @@ function RequestCard({
             {request.contactName}
           </Text>
           <Text variant="bodySmall" style={styles.count}>
-            {`${isolatedName(request.contactName)} wants to be ${isolatedName(childName)}'s friend`}
+            {t('contacts.wantsFriend', {
+              contact: isolatedName(request.contactName),
+              child: isolatedName(childName),
+            })}
           </Text>
           {request.contactParentName === null ? null : (
             <Text variant="bodySmall" style={styles.count}>
-              {`Parent: ${isolatedName(request.contactParentName)}`}
+              {t('contacts.parent', { name: isolatedName(request.contactParentName) })}
             </Text>
           )}
         </View>
       </View>
       <Card.Actions>
-        <Button icon="close" textColor={RED} accessibilityLabel="Decline" onPress={onDecline}>
-          Decline
+        <Button
+          icon="close"
+          textColor={colors.dangerText}
+          accessibilityLabel={t('contacts.decline')}
+          onPress={onDecline}
+        >
+          {t('contacts.decline')}
         </Button>
         <Button
           icon="check"
           mode="contained"
-          rippleColor={AppColors.raisedRipple}
-          accessibilityLabel="Approve"
+          rippleColor={colors.raisedRipple}
+          accessibilityLabel={t('contacts.approve')}
           onPress={onApprove}
         >
-          Approve
+          {t('contacts.approve')}
         </Button>
       </Card.Actions>
     </Card>
@@ -256,6 +272,9 @@ function ContactCard({
   onBlock: () => void;
   onViewChat: () => void;
 }) {
+  const { t } = useTexts();
+  const { colors } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <Card mode="elevated" style={styles.card} accessibilityLabel={contact.contactName}>
       <View style={styles.header}>
@@ -268,52 +287,58 @@ function ContactCard({
             {contact.isNew ? (
               <View style={styles.newBadge}>
                 <Text variant="labelSmall" style={styles.newText}>
-                  NEW
+                  {t('contacts.new')}
                 </Text>
               </View>
             ) : null}
           </View>
           <Text variant="bodySmall" style={styles.count}>
-            {`${contact.messageCount} messages exchanged`}
+            {t('contacts.messagesExchanged', { count: contact.messageCount })}
           </Text>
         </View>
       </View>
       <Card.Actions>
-        <Button icon="block-helper" textColor={RED} accessibilityLabel="Block" onPress={onBlock}>
-          Block
+        <Button
+          icon="block-helper"
+          textColor={colors.dangerText}
+          accessibilityLabel={t('contacts.block')}
+          onPress={onBlock}
+        >
+          {t('contacts.block')}
         </Button>
         <Button
           icon="message-outline"
           // The last of a card's actions is drawn raised: it takes their ripple.
-          rippleColor={AppColors.raisedRipple}
-          accessibilityLabel="View Chat"
+          rippleColor={colors.raisedRipple}
+          accessibilityLabel={t('contacts.viewChat')}
           onPress={onViewChat}
         >
-          View Chat
+          {t('contacts.viewChat')}
         </Button>
       </Card.Actions>
     </Card>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.background },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { marginTop: 16, color: AppColors.secondaryText, textAlign: 'center' },
-  requests: { gap: 12, marginBottom: 12 },
-  requestsHeader: { color: AppColors.primaryText, fontWeight: 'bold' },
-  list: { padding: 16, gap: 12 },
-  card: { backgroundColor: AppColors.surface },
-  header: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },
-  details: { flex: 1 },
-  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { fontWeight: 'bold' },
-  newBadge: {
-    backgroundColor: AppColors.successText,
-    borderRadius: 8,
-    paddingHorizontal: 6,
-    paddingVertical: 1,
-  },
-  newText: { color: AppColors.onPrimary, fontWeight: 'bold' },
-  count: { color: AppColors.secondaryText, marginTop: 2 },
-});
+const makeStyles = ({ colors }: ThemeSet) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    emptyText: { marginTop: 16, color: colors.secondaryText, textAlign: 'center' },
+    requests: { gap: 12, marginBottom: 12 },
+    requestsHeader: { color: colors.primaryText, fontWeight: 'bold' },
+    list: { padding: 16, gap: 12 },
+    card: { backgroundColor: colors.surface },
+    header: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },
+    details: { flex: 1 },
+    nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    name: { fontWeight: 'bold' },
+    newBadge: {
+      backgroundColor: colors.successText,
+      borderRadius: 8,
+      paddingHorizontal: 6,
+      paddingVertical: 1,
+    },
+    newText: { color: colors.onPrimary, fontWeight: 'bold' },
+    count: { color: colors.secondaryText, marginTop: 2 },
+  });

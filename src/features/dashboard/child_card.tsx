@@ -2,9 +2,11 @@ import { StyleSheet, View } from 'react-native';
 import { Avatar, Button, Card, Divider, Text } from 'react-native-paper';
 
 import type { Child } from '../../core/database/models/child';
-import { AppColors, AppTheme } from '../../core/theme/app_theme';
-import { StatusIndicator } from '../../widgets/status_indicator';
 import { isolatedName } from '../../core/names/display_names';
+import type { ThemeSet } from '../../core/theme/app_theme';
+import { useAppTheme, useThemedStyles } from '../../hooks/use_app_theme';
+import { useTexts } from '../../hooks/use_texts';
+import { StatusIndicator } from '../../widgets/status_indicator';
 
 export interface ChildCardProps {
   child: Child;
@@ -37,12 +39,11 @@ export function ChildCard({
   onView,
   onSettings,
 }: ChildCardProps) {
+  const { t } = useTexts();
+  const theme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
-    <Card
-      mode="elevated"
-      elevation={AppTheme.shapes.cardElevation}
-      style={[AppTheme.shapes.card, styles.card]}
-    >
+    <Card mode="elevated" elevation={theme.shapes.cardElevation} style={[theme.shapes.card, styles.card]}>
       <View style={styles.header}>
         <Avatar.Text size={48} label={avatarLetter(child.name)} />
         <View style={styles.details}>
@@ -52,17 +53,20 @@ export function ChildCard({
             </Text>
             {paused ? (
               <Text variant="labelSmall" style={styles.paused}>
-                Paused
+                {t('card.paused')}
               </Text>
             ) : null}
           </View>
           <Text variant="bodySmall" style={styles.counts}>
-            {`${contactCount} contacts • ${messageCount} msgs`}
+            {t('card.counts', {
+              contacts: t('card.contacts', { count: contactCount }),
+              messages: t('card.messages', { count: messageCount }),
+            })}
           </Text>
           {requestCount > 0 ? (
             <View style={styles.requests}>
               <Text variant="labelSmall" style={styles.requestsText}>
-                {requestCount === 1 ? '1 friend request' : `${requestCount} friend requests`}
+                {t('card.friendRequests', { count: requestCount })}
               </Text>
             </View>
           ) : null}
@@ -74,52 +78,53 @@ export function ChildCard({
         <Button
           mode="outlined"
           icon="message-outline"
-          accessibilityLabel="View"
-          textColor={AppColors.primaryText}
+          accessibilityLabel={t('card.view')}
+          textColor={theme.colors.primaryText}
           style={styles.action}
           onPress={onView}
         >
-          View
+          {t('card.view')}
         </Button>
         <Button
           mode="outlined"
           icon="cog"
-          accessibilityLabel="Settings"
-          textColor={AppColors.secondaryText}
+          accessibilityLabel={t('card.settings')}
+          textColor={theme.colors.secondaryText}
           style={styles.action}
           onPress={onSettings}
         >
-          Settings
+          {t('card.settings')}
         </Button>
       </View>
     </Card>
   );
 }
 
-const styles = StyleSheet.create({
-  card: { marginHorizontal: 16, marginBottom: 12 },
-  header: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },
-  details: { flex: 1 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { fontWeight: 'bold', flexShrink: 1 },
-  paused: {
-    color: AppColors.dangerText,
-    borderColor: AppColors.danger,
-    borderWidth: 1,
-    borderRadius: 4,
-    paddingHorizontal: 4,
-    overflow: 'hidden',
-  },
-  counts: { color: AppColors.secondaryText, marginTop: 2 },
-  requests: {
-    alignSelf: 'flex-start',
-    backgroundColor: AppColors.primary,
-    borderRadius: 8,
-    paddingHorizontal: 6,
-    paddingVertical: 1,
-    marginTop: 4,
-  },
-  requestsText: { color: AppColors.onPrimary, fontWeight: 'bold' },
-  actions: { flexDirection: 'row', padding: 12, gap: 12 },
-  action: { flex: 1 },
-});
+const makeStyles = ({ colors }: ThemeSet) =>
+  StyleSheet.create({
+    card: { marginHorizontal: 16, marginBottom: 12 },
+    header: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },
+    details: { flex: 1 },
+    titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    name: { fontWeight: 'bold', flexShrink: 1 },
+    paused: {
+      color: colors.dangerText,
+      borderColor: colors.danger,
+      borderWidth: 1,
+      borderRadius: 4,
+      paddingHorizontal: 4,
+      overflow: 'hidden',
+    },
+    counts: { color: colors.secondaryText, marginTop: 2 },
+    requests: {
+      alignSelf: 'flex-start',
+      backgroundColor: colors.primary,
+      borderRadius: 8,
+      paddingHorizontal: 6,
+      paddingVertical: 1,
+      marginTop: 4,
+    },
+    requestsText: { color: colors.onPrimary, fontWeight: 'bold' },
+    actions: { flexDirection: 'row', padding: 12, gap: 12 },
+    action: { flex: 1 },
+  });

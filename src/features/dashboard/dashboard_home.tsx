@@ -4,8 +4,10 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'r
 import { Button, FAB, Text } from 'react-native-paper';
 
 import type { Child } from '../../core/database/models/child';
-import { AppColors } from '../../core/theme/app_theme';
+import type { ThemeSet } from '../../core/theme/app_theme';
+import { useAppTheme, useThemedStyles } from '../../hooks/use_app_theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
+import { useTexts } from '../../hooks/use_texts';
 import { ConnectionBanner } from '../../navigation/connection_banner';
 import { pushForResult } from '../../navigation/page_result';
 import type { RootNavigation } from '../../routes';
@@ -21,6 +23,9 @@ import { usePausedChildren } from './use_paused_children';
 export function DashboardHome() {
   const navigation = useNavigation<RootNavigation>();
   const isMounted = useIsMounted();
+  const { t } = useTexts();
+  const { colors } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   // Both tabs stay built; the floating button belongs to this one only while it is shown.
   const isFocused = useIsFocused();
   const {
@@ -50,7 +55,7 @@ export function DashboardHome() {
   return (
     <View style={styles.page}>
       <PageHeader
-        title="Kitu - Parent Dashboard"
+        title={t('dashboard.title')}
         refresh={{
           available: !_isLoading && _children.length > 0,
           refreshing: _isRefreshing,
@@ -61,7 +66,7 @@ export function DashboardHome() {
       <ConnectionBanner />
       {_isLoading ? (
         <View style={styles.centre}>
-          <ActivityIndicator accessibilityLabel="Loading" size="large" color={AppColors.primary} />
+          <ActivityIndicator accessibilityLabel={t('app.loading')} size="large" color={colors.primary} />
         </View>
       ) : _children.length === 0 ? (
         <EmptyState loadFailed={_loadFailed} isRetrying={_isRefreshing} onRetry={_reload} />
@@ -75,15 +80,15 @@ export function DashboardHome() {
             <RefreshControl
               refreshing={_isRefreshing}
               onRefresh={() => void _reload()}
-              colors={[AppColors.primary]}
-              tintColor={AppColors.primary}
+              colors={[colors.primary]}
+              tintColor={colors.primary}
             />
           }
           ListHeaderComponent={
             <View>
               {_loadFailed ? <LoadFailedNotice isRetrying={_isRefreshing} onRetry={_reload} /> : null}
               <Text variant="titleLarge" style={styles.heading}>
-                Your Children
+                {t('dashboard.yourChildren')}
               </Text>
             </View>
           }
@@ -103,9 +108,9 @@ export function DashboardHome() {
       {isFocused ? (
         <FAB
           icon="plus"
-          label="Link Child"
-          color={AppColors.onPrimary}
-          rippleColor={AppColors.raisedRipple}
+          label={t('dashboard.linkChild')}
+          color={colors.onPrimary}
+          rippleColor={colors.raisedRipple}
           style={styles.fab}
           onPress={() => void _linkChild()}
         />
@@ -113,8 +118,6 @@ export function DashboardHome() {
     </View>
   );
 }
-
-const LOAD_FAILED_TEXT = 'Could not load your children.';
 
 function EmptyState({
   loadFailed,
@@ -125,34 +128,37 @@ function EmptyState({
   isRetrying: boolean;
   onRetry: () => Promise<void>;
 }) {
+  const { t } = useTexts();
+  const { colors } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   if (loadFailed) {
     // "No children linked yet" would be a false claim when nothing could be read.
     return (
       <View style={styles.centre}>
-        <AppIcon name="cloud-off-outline" size={80} color={AppColors.secondaryText} />
+        <AppIcon name="cloud-off-outline" size={80} color={colors.secondaryText} />
         <Text variant="titleMedium" style={styles.emptyTitle}>
-          {LOAD_FAILED_TEXT}
+          {t('dashboard.loadFailed')}
         </Text>
         <Button
           mode="text"
-          textColor={AppColors.primaryText}
+          textColor={colors.primaryText}
           loading={isRetrying}
           disabled={isRetrying}
           onPress={() => void onRetry()}
         >
-          Retry
+          {t('common.retry')}
         </Button>
       </View>
     );
   }
   return (
     <View style={styles.centre}>
-      <AppIcon name="human-child" size={80} color={AppColors.secondaryText} />
+      <AppIcon name="human-child" size={80} color={colors.secondaryText} />
       <Text variant="titleMedium" style={styles.emptyTitle}>
-        No children linked yet
+        {t('dashboard.empty')}
       </Text>
       <Text variant="bodyMedium" style={styles.secondary}>
-        {'Tap "Link Child" to get started'}
+        {t('dashboard.emptyHint')}
       </Text>
     </View>
   );
@@ -160,34 +166,38 @@ function EmptyState({
 
 /** Shown above a list that could not be refreshed from the service or the store. */
 function LoadFailedNotice({ isRetrying, onRetry }: { isRetrying: boolean; onRetry: () => Promise<void> }) {
+  const { t } = useTexts();
+  const { colors } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.notice}>
       <Text variant="bodyMedium" style={styles.noticeText}>
-        {LOAD_FAILED_TEXT}
+        {t('dashboard.loadFailed')}
       </Text>
       <Button
         mode="text"
-        textColor={AppColors.primaryText}
+        textColor={colors.primaryText}
         compact
         loading={isRetrying}
         disabled={isRetrying}
         onPress={() => void onRetry()}
       >
-        Retry
+        {t('common.retry')}
       </Button>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.background },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyTitle: { marginTop: 16, textAlign: 'center' },
-  secondary: { marginTop: 8, color: AppColors.secondaryText, textAlign: 'center' },
-  // Room under the last card so the floating button never covers it.
-  list: { paddingTop: 8, paddingBottom: 96 },
-  heading: { fontWeight: 'bold', marginHorizontal: 16, marginTop: 8, marginBottom: 12 },
-  notice: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 16, marginTop: 8 },
-  noticeText: { flex: 1, color: AppColors.errorText },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: AppColors.primary },
-});
+const makeStyles = ({ colors }: ThemeSet) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    emptyTitle: { marginTop: 16, textAlign: 'center' },
+    secondary: { marginTop: 8, color: colors.secondaryText, textAlign: 'center' },
+    // Room under the last card so the floating button never covers it.
+    list: { paddingTop: 8, paddingBottom: 96 },
+    heading: { fontWeight: 'bold', marginHorizontal: 16, marginTop: 8, marginBottom: 12 },
+    notice: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 16, marginTop: 8 },
+    noticeText: { flex: 1, color: colors.errorText },
+    fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.primary },
+  });

@@ -4,18 +4,17 @@ import { View } from 'react-native';
 import { Appbar, Button, Dialog, Menu, Text } from 'react-native-paper';
 
 import { AccountSession } from '../../core/services/account_session';
-import { AppColors } from '../../core/theme/app_theme';
+import { useAppTheme } from '../../hooks/use_app_theme';
 import { useTexts } from '../../hooks/use_texts';
 import type { RootNavigation } from '../../routes';
 import { AppDialog } from '../../widgets/app_dialog';
 import { useShownOnce } from '../../widgets/use_shown_once';
 
-export const SIGN_OUT_QUESTION = 'Sign out of Kitu Parent? Messages stored on this phone will be removed.';
-
 /** The dashboard's "More options" menu: the account page, and "Sign out", which asks first. */
 export function SignOutMenu() {
   const navigation = useNavigation<RootNavigation>();
   const { t } = useTexts();
+  const { colors } = useAppTheme();
   const [_menuOpen, setMenuOpen] = useState(false);
   const [_confirming, setConfirming] = useState(false);
   const [_signingOut, setSigningOut] = useState(false);
@@ -36,8 +35,8 @@ export function SignOutMenu() {
   const anchor = (
     <Appbar.Action
       icon="dots-vertical"
-      color={AppColors.onPrimary}
-      accessibilityLabel="More options"
+      color={colors.onBar}
+      accessibilityLabel={t('dashboard.moreOptions')}
       onPress={() => setMenuOpen(true)}
     />
   );
@@ -60,7 +59,7 @@ export function SignOutMenu() {
               }}
             />
             <Menu.Item
-              title="Sign out"
+              title={t('signOut.action')}
               leadingIcon="logout"
               onPress={() => {
                 setMenuOpen(false);
@@ -75,23 +74,23 @@ export function SignOutMenu() {
       <AppDialog
         visible={_confirming}
         onDismiss={() => (_signingOut ? undefined : setConfirming(false))}
-        label="Sign out"
+        label={t('signOut.action')}
       >
-        <Dialog.Title>Sign out</Dialog.Title>
+        <Dialog.Title>{t('signOut.action')}</Dialog.Title>
         <Dialog.Content>
-          <Text variant="bodyLarge">{SIGN_OUT_QUESTION}</Text>
+          <Text variant="bodyLarge">{t('signOut.question')}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button disabled={_signingOut} onPress={() => setConfirming(false)}>
-            Cancel
+            {t('common.cancel')}
           </Button>
           <Button
             loading={_signingOut}
             disabled={_signingOut}
-            textColor={AppColors.dangerText}
+            textColor={colors.dangerText}
             onPress={() => void _signOut()}
           >
-            Sign out
+            {t('signOut.action')}
           </Button>
         </Dialog.Actions>
       </AppDialog>

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { currentTexts } from '../../core/texts/current_texts';
 import { ChildStore } from '../../core/database/child_store';
 import { Child } from '../../core/database/models/child';
 import { isJsonObject, JsonTypeError, readArray } from '../../core/json/json';
@@ -50,7 +51,11 @@ function withDeviceStatus(children: Child[], childId: string, online: boolean, a
 function announceStatusChange(children: Child[], childId: string, online: boolean): void {
   const child = children.find((entry) => entry.childId === childId);
   if (child === undefined || child.isOnline === online) return;
-  Announcer.instance.announce(`${isolatedName(child.name)} is ${online ? 'online' : 'offline'}`);
+  Announcer.instance.announce(
+    currentTexts().t(online ? 'dashboard.childOnline' : 'dashboard.childOffline', {
+      name: isolatedName(child.name),
+    }),
+  );
 }
 
 /**

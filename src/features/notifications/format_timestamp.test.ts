@@ -1,4 +1,8 @@
+import { Texts } from '../../core/texts/texts';
 import { formatTimestamp } from './format_timestamp';
+
+const EN = Texts.of('en', 'en-US');
+const DE = Texts.of('de', 'de-DE');
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -22,29 +26,40 @@ describe('formatTimestamp', () => {
     ['one hour in the future', -HOUR, 'Just now'],
     ['ten days in the future', -10 * DAY, 'Just now'],
   ])('%s ago reads %p', (_label, elapsed, expected) => {
-    expect(formatTimestamp(NOW - elapsed, NOW)).toBe(expected);
+    expect(formatTimestamp(NOW - elapsed, NOW, EN)).toBe(expected);
   });
 
   test('a week or more shows the local month and day without leading zeros or year', () => {
     const seventhOfMarch = new Date(2026, 2, 7, 9, 5).getTime();
-    expect(formatTimestamp(NOW - 7 * DAY, NOW)).toBe('3/13');
-    expect(formatTimestamp(seventhOfMarch, NOW)).toBe('3/7');
-    expect(formatTimestamp(new Date(2025, 11, 31, 23, 59).getTime(), NOW)).toBe('12/31');
+    expect(formatTimestamp(NOW - 7 * DAY, NOW, EN)).toBe('3/13');
+    expect(formatTimestamp(seventhOfMarch, NOW, EN)).toBe('3/7');
+    expect(formatTimestamp(new Date(2025, 11, 31, 23, 59).getTime(), NOW, EN)).toBe('12/31');
   });
 
   test('the date is the local calendar day, not the UTC one', () => {
     // Just after local midnight on the 1st is still the previous day in UTC for zones east of it.
     const justAfterMidnight = new Date(2026, 0, 1, 0, 1).getTime();
-    expect(formatTimestamp(justAfterMidnight, NOW)).toBe('1/1');
+    expect(formatTimestamp(justAfterMidnight, NOW, EN)).toBe('1/1');
   });
 
   test.each([
     ['the earliest integer', Number.MIN_SAFE_INTEGER],
     ['one millisecond before the first calendar day', -8.64e15 - 1],
   ])('a timestamp outside the calendar (%s) reads as an unknown date, not "NaN/NaN"', (_case, timestamp) => {
-    expect(formatTimestamp(timestamp, NOW)).toBe('Unknown date');
+    expect(formatTimestamp(timestamp, NOW, EN)).toBe('Unknown date');
   });
   test('the first calendar day still shows its date', () => {
-    expect(formatTimestamp(-8.64e15, NOW)).toMatch(/^\d{1,2}\/\d{1,2}$/);
+    expect(formatTimestamp(-8.64e15, NOW, EN)).toMatch(/^\d{1,2}\/\d{1,2}$/);
+  });
+
+  test.each([
+    [0, 'Gerade eben'],
+    [MINUTE, 'vor 1 Min.'],
+    [5 * HOUR, 'vor 5 Std.'],
+    [DAY, 'vor 1 Tag'],
+    [3 * DAY, 'vor 3 Tagen'],
+    [13 * DAY, '7.3.'],
+  ])('in German %i ms ago reads %p', (elapsed, expected) => {
+    expect(formatTimestamp(NOW - elapsed, NOW, DE)).toBe(expected);
   });
 });

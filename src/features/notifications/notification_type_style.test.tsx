@@ -1,6 +1,7 @@
 /**
  * @jest-environment node
  */
+import { AppTheme } from '../../core/theme/app_theme';
 import { notificationTypeStyle, withOpacity } from './notification_type_style';
 
 describe('notificationTypeStyle', () => {
@@ -15,7 +16,12 @@ describe('notificationTypeStyle', () => {
     ['constructor', 'bell', '#757575'],
     ['__proto__', 'bell', '#757575'],
   ])('%p -> %s in %s', (type, icon, colour) => {
-    expect(notificationTypeStyle(type)).toEqual({ icon, colour });
+    expect(notificationTypeStyle(type, AppTheme.light.notification)).toEqual({ icon, colour });
+  });
+
+  test('the dark theme gives each kind its own dark colour', () => {
+    expect(notificationTypeStyle('photo_flagged', AppTheme.dark.notification).colour).toBe('#FFB74D');
+    expect(notificationTypeStyle('direct_message', AppTheme.dark.notification).colour).toBe('#A9ADB5');
   });
 });
 

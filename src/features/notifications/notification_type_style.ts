@@ -1,4 +1,4 @@
-import { NotificationColors } from '../../core/theme/app_theme';
+import type { NotificationColorSet } from '../../core/theme/app_theme';
 import type { AppIconName } from '../../widgets/app_icon';
 
 export type IconName = AppIconName;
@@ -8,21 +8,25 @@ export interface NotificationTypeStyle {
   colour: string;
 }
 
-const TYPE_STYLES: Readonly<Record<string, NotificationTypeStyle>> = {
-  contact_added: { icon: 'account-plus', colour: NotificationColors.contactAdded },
-  contact_request: { icon: 'account-question', colour: NotificationColors.contactAdded },
-  photo_flagged: { icon: 'camera', colour: NotificationColors.photoFlagged },
-  high_activity: { icon: 'trending-up', colour: NotificationColors.highActivity },
-  device_login: { icon: 'cellphone', colour: NotificationColors.deviceLogin },
+type Colour = keyof NotificationColorSet;
+
+const TYPE_STYLES: Readonly<Record<string, { icon: IconName; colour: Colour }>> = {
+  contact_added: { icon: 'account-plus', colour: 'contactAdded' },
+  contact_request: { icon: 'account-question', colour: 'contactAdded' },
+  photo_flagged: { icon: 'camera', colour: 'photoFlagged' },
+  high_activity: { icon: 'trending-up', colour: 'highActivity' },
+  device_login: { icon: 'cellphone', colour: 'deviceLogin' },
 };
 
 /** Types the app does not know yet (for example "direct_message") get the grey bell. */
-const OTHER_TYPE: NotificationTypeStyle = { icon: 'bell', colour: NotificationColors.other };
+const OTHER_TYPE = { icon: 'bell', colour: 'other' } as const;
 
-export function notificationTypeStyle(type: string): NotificationTypeStyle {
-  return Object.prototype.hasOwnProperty.call(TYPE_STYLES, type)
+/** The icon of a kind of notification, and its badge colour in the theme's set `colours`. */
+export function notificationTypeStyle(type: string, colours: NotificationColorSet): NotificationTypeStyle {
+  const style = Object.prototype.hasOwnProperty.call(TYPE_STYLES, type)
     ? (TYPE_STYLES[type] ?? OTHER_TYPE)
     : OTHER_TYPE;
+  return { icon: style.icon, colour: colours[style.colour] };
 }
 
 /** "#RRGGBB" at the given opacity, as an rgba() colour. */

@@ -6,17 +6,18 @@ import { DatabaseHelper } from '../../core/database/database_helper';
 import type { ParentNotification } from '../../core/database/models/notification';
 import { NotificationStore } from '../../core/database/notification_store';
 import { ParentNotifier } from '../../core/services/parent_notifier';
-import { AppColors } from '../../core/theme/app_theme';
+import type { ThemeSet } from '../../core/theme/app_theme';
+import { useAppTheme, useThemedStyles } from '../../hooks/use_app_theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useRefresh } from '../../hooks/use_refresh';
 import { useStoreChanges } from '../../hooks/use_store_changes';
+import { useTexts } from '../../hooks/use_texts';
 import { ConnectionBanner } from '../../navigation/connection_banner';
 import { AppIcon } from '../../widgets/app_icon';
 import { PageHeader } from '../../widgets/page_header';
 import { formatTimestamp } from './format_timestamp';
+import { shownNotificationTexts } from './notification_texts';
 import { notificationTypeStyle, withOpacity } from './notification_type_style';
-
-const UNREAD_TINT = withOpacity(AppColors.primary, 0.03);
 
 const NOTIFICATION_TABLES = ['notifications'];
 
@@ -30,6 +31,9 @@ const KEEP_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: 16 };
  */
 export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (childId: string) => void } = {}) {
   const isMounted = useIsMounted();
+  const { t } = useTexts();
+  const { colors } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const [isLoading, setIsLoading] = useState(true);
   const [notifications, setNotifications] = useState<ParentNotification[]>([]);
 
@@ -73,15 +77,15 @@ export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (chil
   if (isLoading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" size="large" color={AppColors.primary} />
+        <ActivityIndicator accessibilityLabel={t('app.loading')} size="large" color={colors.primary} />
       </View>
     );
   } else if (notifications.length === 0) {
     body = (
       <View style={styles.centre}>
-        <AppIcon name="bell-outline" size={64} color={AppColors.secondaryText} />
+        <AppIcon name="bell-outline" size={64} color={colors.secondaryText} />
         <Text variant="titleMedium" style={styles.emptyText}>
-          No notifications
+          {t('notifications.empty')}
         </Text>
       </View>
     );
@@ -98,8 +102,8 @@ export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (chil
             testID="pull-to-refresh"
             refreshing={isRefreshing}
             onRefresh={() => void _refresh()}
-            colors={[AppColors.primary]}
-            tintColor={AppColors.primary}
+            colors={[colors.primary]}
+            tintColor={colors.primary}
           />
         }
         renderItem={({ item }) => <NotificationEntry notification={item} now={now} onPress={_open} />}
@@ -110,7 +114,7 @@ export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (chil
   return (
     <View style={styles.page}>
       <PageHeader
-        title="Notifications"
+        title={t('notifications.title')}
         refresh={{
           available: !isLoading && notifications.length > 0,
           refreshing: isRefreshing,
@@ -126,6 +130,9 @@ export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (chil
 
 /** On the web the browser asks for permission only from a press: offered until it was asked. */
 function BrowserNotificationsOffer() {
+  const { t } = useTexts();
+  const { colors } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const [_offered, setOffered] = useState(() => ParentNotifier.instance.canAskFromButton());
   if (!_offered) return null;
   return (
@@ -133,7 +140,7 @@ function BrowserNotificationsOffer() {
       <Button
         mode="text"
         icon="bell-ring-outline"
-        textColor={AppColors.primaryText}
+        textColor={colors.primaryText}
         onPress={() =>
           void ParentNotifier.instance
             .requestPermission()
@@ -141,7 +148,7 @@ function BrowserNotificationsOffer() {
             .finally(() => setOffered(ParentNotifier.instance.canAskFromButton()))
         }
       >
-        Turn on notifications
+        {t('notifications.turnOn')}
       </Button>
     </View>
   );
@@ -156,14 +163,18 @@ function NotificationEntry({
   now: number;
   onPress: (notification: ParentNotification) => void;
 }) {
-  const { icon, colour } = notificationTypeStyle(notification.type);
+  const texts = useTexts();
+  const theme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+  const { icon, colour } = notificationTypeStyle(notification.type, theme.notification);
+  const { title, message } = shownNotificationTexts(notification, texts);
   const unread = !notification.read;
   return (
     <Pressable
       accessibilityRole="button"
       // Its name is what it shows (title, message, time), so a spoken command naming what is
       // seen finds it; the read state is its value.
-      accessibilityValue={{ text: unread ? 'unread' : 'read' }}
+      accessibilityValue={{ text: texts.t(unread ? 'notifications.unread' : 'notifications.read') }}
       onPress={() => onPress(notification)}
       style={[styles.entry, unread ? styles.unread : null]}
     >
@@ -172,27 +183,34 @@ function NotificationEntry({
       </View>
       <View style={styles.texts}>
         <Text variant="bodyLarge" style={unread ? styles.unreadTitle : styles.readTitle}>
-          {notification.title}
+          {title}
         </Text>
-        <Text variant="bodyMedium">{notification.message}</Text>
+        <Text variant="bodyMedium">{message}</Text>
       </View>
       <Text variant="bodySmall" style={styles.time}>
-        {formatTimestamp(notification.timestamp, now)}
+        {formatTimestamp(notification.timestamp, now, texts)}
       </Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.background },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  offer: { alignItems: 'flex-start', paddingHorizontal: 8 },
-  emptyText: { marginTop: 16, color: AppColors.secondaryText },
-  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 16 },
-  unread: { backgroundColor: UNREAD_TINT },
-  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1 },
-  unreadTitle: { fontWeight: 'bold' },
-  readTitle: { fontWeight: 'normal' },
-  time: { color: AppColors.secondaryText, alignSelf: 'flex-start' },
-});
+const makeStyles = ({ colors }: ThemeSet) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    offer: { alignItems: 'flex-start', paddingHorizontal: 8 },
+    emptyText: { marginTop: 16, color: colors.secondaryText },
+    entry: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 16,
+      paddingVertical: 12,
+      gap: 16,
+    },
+    unread: { backgroundColor: withOpacity(colors.primary, 0.03) },
+    badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+    texts: { flex: 1 },
+    unreadTitle: { fontWeight: 'bold' },
+    readTitle: { fontWeight: 'normal' },
+    time: { color: colors.secondaryText, alignSelf: 'flex-start' },
+  });

@@ -7,18 +7,17 @@ import { allowPhoto, deletePhoto } from '../../core/commands/photo_review';
 import type { Child } from '../../core/database/models/child';
 import type { Photo } from '../../core/database/models/photo';
 import { PhotoStore } from '../../core/database/photo_store';
-import { PHOTO_NOT_SHOWN } from '../../core/media/media_texts';
 import { isolatedName } from '../../core/names/display_names';
 import { PhotoFiles } from '../../core/services/photo_files';
-import { AppColors } from '../../core/theme/app_theme';
+import type { ThemeSet } from '../../core/theme/app_theme';
+import { useAppTheme, useThemedStyles } from '../../hooks/use_app_theme';
 import { useStoreRead } from '../../hooks/use_store_read';
+import { useTexts } from '../../hooks/use_texts';
 import { useViewedImage } from '../../hooks/use_viewed_image';
 import type { RootNavigation } from '../../routes';
 import { AppIcon } from '../../widgets/app_icon';
 import { LoadFailure } from '../../widgets/load_failure';
 
-const ORANGE = AppColors.review;
-const GREY_BOX = AppColors.imagePlaceholder;
 // The lists follow the store: the relay stores the child's photos as they arrive.
 const PHOTO_TABLES = ['photos'];
 
@@ -30,6 +29,9 @@ interface PhotoLists {
 /** A child's photos: those waiting for the parent's decision first, then all of them as a grid. */
 export function PhotoReviewScreen({ child }: { child: Child }) {
   const navigation = useNavigation<RootNavigation>();
+  const { t } = useTexts();
+  const { colors } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const _loadPhotos = useCallback(async (): Promise<PhotoLists> => {
     const flagged = await PhotoStore.getFlaggedPhotos(child.childId);
     const all = await PhotoStore.getPhotosForChild(child.childId);
@@ -41,8 +43,8 @@ export function PhotoReviewScreen({ child }: { child: Child }) {
   });
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: `${isolatedName(child.name)}'s Photos` });
-  }, [navigation, child.name]);
+    navigation.setOptions({ title: t('photos.title', { name: isolatedName(child.name) }) });
+  }, [navigation, child.name, t]);
 
   /**
    * The lists follow the store: the photo leaves "Flagged for Review" once its decision is stored
@@ -56,11 +58,11 @@ export function PhotoReviewScreen({ child }: { child: Child }) {
   if (state.status === 'loading') {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" size="large" color={AppColors.primary} />
+        <ActivityIndicator accessibilityLabel={t('app.loading')} size="large" color={colors.primary} />
       </View>
     );
   }
-  if (state.status === 'failed') return <LoadFailure text="Failed to load photos" onRetry={retry} />;
+  if (state.status === 'failed') return <LoadFailure text={t('photos.loadFailed')} onRetry={retry} />;
 
   const { flagged, all } = state.value;
   return (
@@ -68,9 +70,9 @@ export function PhotoReviewScreen({ child }: { child: Child }) {
       {flagged.length > 0 ? (
         <>
           <View style={styles.heading}>
-            <AppIcon name="alert" size={22} color={ORANGE} />
+            <AppIcon name="alert" size={22} color={colors.review} />
             <Text variant="titleMedium" style={styles.flaggedTitle}>
-              {`Flagged for Review (${flagged.length})`}
+              {t('photos.flagged', { count: flagged.length })}
             </Text>
           </View>
           {flagged.map((photo) => (
@@ -85,11 +87,11 @@ export function PhotoReviewScreen({ child }: { child: Child }) {
         </>
       ) : null}
       <Text variant="titleMedium" style={styles.allTitle}>
-        {`All Photos (${all.length})`}
+        {t('photos.all', { count: all.length })}
       </Text>
       {all.length === 0 ? (
         <Text variant="bodyMedium" style={styles.empty}>
-          No photos yet
+          {t('photos.empty')}
         </Text>
       ) : (
         <View style={styles.grid}>
@@ -97,8 +99,12 @@ export function PhotoReviewScreen({ child }: { child: Child }) {
             <View key={photo.photoId} style={styles.cell}>
               <PhotoImage photo={photo} style={styles.cellImage} />
               {photo.flagged && !photo.reviewed ? (
-                <View style={styles.cellBadge} accessibilityRole="image" accessibilityLabel="Flagged">
-                  <AppIcon name="alert" size={12} color={AppColors.onPrimary} />
+                <View
+                  style={styles.cellBadge}
+                  accessibilityRole="image"
+                  accessibilityLabel={t('photos.flaggedMark')}
+                >
+                  <AppIcon name="alert" size={12} color={colors.onPrimary} />
                 </View>
               ) : null}
             </View>
@@ -114,6 +120,9 @@ export function PhotoReviewScreen({ child }: { child: Child }) {
  * that says so when it cannot be shown (a URL off the service is never fetched).
  */
 function PhotoImage({ photo, style }: { photo: Photo; style: StyleProp<ViewStyle> }) {
+  const { t } = useTexts();
+  const { colors } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const localCopy = useMemo(() => {
     try {
       return PhotoFiles.shownCopy(photo.photoId, photo.filePath);
@@ -130,18 +139,22 @@ function PhotoImage({ photo, style }: { photo: Photo; style: StyleProp<ViewStyle
         testID="broken-image"
         accessible
         accessibilityRole="image"
-        accessibilityLabel={PHOTO_NOT_SHOWN}
+        accessibilityLabel={t('media.photoNotShown')}
       >
-        <AppIcon name="image-broken-variant" size={32} color={AppColors.secondaryText} />
+        <AppIcon name="image-broken-variant" size={32} color={colors.secondaryText} />
         <Text variant="bodySmall" style={styles.brokenText}>
-          {PHOTO_NOT_SHOWN}
+          {t('media.photoNotShown')}
         </Text>
       </View>
     );
   }
   if (viewed.status === 'loading') {
     return (
-      <View style={[style, styles.broken]} accessibilityRole="image" accessibilityLabel="Loading photo" />
+      <View
+        style={[style, styles.broken]}
+        accessibilityRole="image"
+        accessibilityLabel={t('photos.loading')}
+      />
     );
   }
   return (
@@ -150,7 +163,7 @@ function PhotoImage({ photo, style }: { photo: Photo; style: StyleProp<ViewStyle
       style={[style as object, styles.image]}
       resizeMode="cover"
       accessibilityRole="image"
-      accessibilityLabel="Photo"
+      accessibilityLabel={t('photos.photo')}
       onError={() => setBroken(true)}
     />
   );
@@ -165,13 +178,16 @@ function FlaggedCard({
   onDelete: () => void;
   onAllow: () => void;
 }) {
+  const { t } = useTexts();
+  const { colors } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <Card mode="elevated" style={styles.card}>
       <View style={styles.cardBody}>
         <PhotoImage photo={photo} style={styles.flaggedImage} />
         {photo.flagReason !== null ? (
           <View style={styles.reason}>
-            <AppIcon name="information" size={18} color={ORANGE} />
+            <AppIcon name="information" size={18} color={colors.review} />
             <Text variant="bodyMedium" style={styles.reasonText}>
               {photo.flagReason}
             </Text>
@@ -182,55 +198,62 @@ function FlaggedCard({
         <Button
           mode="outlined"
           icon="delete"
-          textColor={AppColors.dangerText}
-          accessibilityLabel="Delete"
+          textColor={colors.dangerText}
+          accessibilityLabel={t('photos.delete')}
           onPress={onDelete}
         >
-          Delete
+          {t('photos.delete')}
         </Button>
         <Button
           mode="outlined"
           icon="check"
-          textColor={AppColors.successText}
-          accessibilityLabel="Allow"
+          textColor={colors.successText}
+          accessibilityLabel={t('photos.allow')}
           onPress={onAllow}
         >
-          Allow
+          {t('photos.allow')}
         </Button>
       </Card.Actions>
     </Card>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.background },
-  content: { padding: 16 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  heading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
-  flaggedTitle: { color: AppColors.reviewText, fontWeight: 'bold' },
-  card: { marginBottom: 12, backgroundColor: AppColors.surface },
-  cardBody: { padding: 12, gap: 8 },
-  flaggedImage: { width: '100%', height: 200, borderRadius: 8 },
-  reason: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  reasonText: { color: AppColors.reviewText, flex: 1 },
-  divider: { marginVertical: 16 },
-  allTitle: { fontWeight: 'bold', marginBottom: 12 },
-  empty: { textAlign: 'center', color: AppColors.secondaryText, marginTop: 24 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -2 },
-  cell: { width: '33.333%', aspectRatio: 1, padding: 2 },
-  cellImage: { flex: 1, borderRadius: 6 },
-  image: { backgroundColor: GREY_BOX },
-  broken: { backgroundColor: GREY_BOX, alignItems: 'center', justifyContent: 'center', padding: 4, gap: 4 },
-  brokenText: { color: AppColors.placeholderText, textAlign: 'center' },
-  cellBadge: {
-    position: 'absolute',
-    top: 6,
-    right: 6,
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    backgroundColor: ORANGE,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});
+const makeStyles = ({ colors }: ThemeSet) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    content: { padding: 16 },
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    heading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
+    flaggedTitle: { color: colors.reviewText, fontWeight: 'bold' },
+    card: { marginBottom: 12, backgroundColor: colors.surface },
+    cardBody: { padding: 12, gap: 8 },
+    flaggedImage: { width: '100%', height: 200, borderRadius: 8 },
+    reason: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+    reasonText: { color: colors.reviewText, flex: 1 },
+    divider: { marginVertical: 16 },
+    allTitle: { fontWeight: 'bold', marginBottom: 12 },
+    empty: { textAlign: 'center', color: colors.secondaryText, marginTop: 24 },
+    grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -2 },
+    cell: { width: '33.333%', aspectRatio: 1, padding: 2 },
+    cellImage: { flex: 1, borderRadius: 6 },
+    image: { backgroundColor: colors.imagePlaceholder },
+    broken: {
+      backgroundColor: colors.imagePlaceholder,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 4,
+      gap: 4,
+    },
+    brokenText: { color: colors.placeholderText, textAlign: 'center' },
+    cellBadge: {
+      position: 'absolute',
+      top: 6,
+      right: 6,
+      width: 20,
+      height: 20,
+      borderRadius: 10,
+      backgroundColor: colors.review,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+  });

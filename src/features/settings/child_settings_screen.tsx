@@ -26,8 +26,11 @@ import type {
 } from '../../core/database/models/child_settings';
 import { ChildDataExport } from '../../core/export/child_data_export';
 import { ParentNotifier } from '../../core/services/parent_notifier';
-import { AppColors, AppTheme } from '../../core/theme/app_theme';
+import { isolatedName } from '../../core/names/display_names';
 import { SERVICE_EXTENSIONS } from '../../core/protocol/service_extensions';
+import type { PlainTextKey } from '../../core/texts/translation';
+import type { ThemeSet } from '../../core/theme/app_theme';
+import { useAppTheme, useThemedStyles } from '../../hooks/use_app_theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useServiceExtensions } from '../../hooks/use_service_extensions';
 import { useStoreRead } from '../../hooks/use_store_read';
@@ -39,20 +42,23 @@ import { LiveSnackbar } from '../../widgets/live_snackbar';
 import { LoadFailure } from '../../widgets/load_failure';
 import { TimePicker } from '../../widgets/time_picker';
 import { ChildProfileDialog } from './child_profile_dialog';
-import { deviceLocale, formatTimeOfDay, uses24HourClock } from './time_of_day';
-import { isolatedName } from '../../core/names/display_names';
+import { formatTimeOfDay } from './time_of_day';
 
-const RED = AppColors.danger;
-const GREEN = AppColors.success;
 const SNACK_MS = 4000;
 const SETTINGS_TABLES = ['child_settings'];
 
 type Confirmation = 'pause' | 'resume' | 'unlink' | null;
 
 /** The group title of the settings list: bold, blue unless given, more space above than below. */
-function _SectionHeader({ title, color = AppColors.primaryText }: { title: string; color?: string }) {
+function SectionHeader({ title, color }: { title: string; color?: string }) {
+  const { colors } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
-    <Text variant="titleSmall" accessibilityRole="header" style={[styles.sectionHeader, { color }]}>
+    <Text
+      variant="titleSmall"
+      accessibilityRole="header"
+      style={[styles.sectionHeader, { color: color ?? colors.primaryText }]}
+    >
       {title}
     </Text>
   );
@@ -75,6 +81,8 @@ function SwitchRow({
   color?: string;
   onValueChange: (value: boolean) => void;
 }) {
+  const theme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.switchRow}>
       <View style={styles.switchTexts}>
@@ -87,7 +95,7 @@ function SwitchRow({
         accessibilityLabel={title}
         value={value}
         onValueChange={onValueChange}
-        {...AppTheme.switchColours(color ?? AppColors.primary)}
+        {...theme.switchColours(color ?? theme.colors.primary)}
       />
     </View>
   );
@@ -98,6 +106,8 @@ function SwitchRow({
  * reads `aria-checked` only) and the phones' screen readers tell which option is chosen.
  */
 function OptionRow({ label, checked, onPress }: { label: string; checked: boolean; onPress: () => void }) {
+  const { colors } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <TouchableRipple
       accessibilityRole="radio"
@@ -110,7 +120,7 @@ function OptionRow({ label, checked, onPress }: { label: string; checked: boolea
         <AppIcon
           name={checked ? 'radiobox-marked' : 'radiobox-blank'}
           size={24}
-          color={checked ? AppColors.primary : AppColors.secondaryText}
+          color={checked ? colors.primary : colors.secondaryText}
         />
         <Text variant="bodyLarge">{label}</Text>
       </View>
@@ -118,16 +128,20 @@ function OptionRow({ label, checked, onPress }: { label: string; checked: boolea
   );
 }
 
-const NOTIFICATION_OPTIONS: readonly { label: string; mode: NotificationMode }[] = [
-  { label: 'Every message', mode: 'every' },
-  { label: 'New contacts only', mode: 'contacts' },
-  { label: 'Quiet (daily summary)', mode: 'quiet' },
+const NOTIFICATION_OPTIONS: readonly { labelKey: PlainTextKey; mode: NotificationMode }[] = [
+  { labelKey: 'settings.notifyEvery', mode: 'every' },
+  { labelKey: 'settings.notifyContacts', mode: 'contacts' },
+  { labelKey: 'settings.notifyQuiet', mode: 'quiet' },
 ];
 
 /** The per-child control page: device commands, the child's contacts and photos, stored choices. */
 export function ChildSettingsScreen({ child }: { child: Child }) {
   const navigation = useNavigation<RootNavigation>();
   const isMounted = useIsMounted();
+  const texts = useTexts();
+  const { t } = texts;
+  const { colors } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const read = useCallback(() => ChildStore.getChildSettings(child.childId), [child.childId]);
   // The page shows what is stored: it reads again after each change is saved.
   const { state, retry, reload, setValue } = useStoreRead<ChildSettings>(read, {
@@ -137,17 +151,15 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
   const [confirmation, setConfirmation] = useState<Confirmation>(null);
   const [pickingTime, setPickingTime] = useState(false);
   const [snack, setSnack] = useState<string | null>(null);
-  const { t } = useTexts();
   // The name and age are changed on the service: offered only where it can.
   const _canEditProfile = useServiceExtensions()?.has(SERVICE_EXTENSIONS.childUpdate) === true;
   const [_editingProfile, _setEditingProfile] = useState(false);
-  const [locale] = useState(deviceLocale);
   /** The share of the child's data written so far while a download is being made. */
   const [exportProgress, setExportProgress] = useState<number | null>(null);
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: `${isolatedName(child.name)}'s Settings` });
-  }, [navigation, child.name]);
+    navigation.setOptions({ title: t('settings.title', { name: isolatedName(child.name) }) });
+  }, [navigation, child.name, t]);
 
   /**
    * Shows the change at once and runs `save`; a save that failed (which sent nothing) is taken
@@ -163,11 +175,11 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
         () => {
           if (!isMounted()) return;
           void reload();
-          setSnack('Failed to save settings');
+          setSnack(t('settings.saveFailed'));
         },
       );
     },
-    [setValue, reload, isMounted],
+    [setValue, reload, isMounted, t],
   );
 
   /** A choice kept on this phone only. */
@@ -183,13 +195,13 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
 
   const _pauseAllMessaging = useCallback(() => {
     setConfirmation(null);
-    _apply({ messagingPaused: true }, () => setMessagingPaused(child.childId, true), 'Messaging paused');
-  }, [_apply, child.childId]);
+    _apply({ messagingPaused: true }, () => setMessagingPaused(child.childId, true), t('settings.paused'));
+  }, [_apply, child.childId, t]);
 
   const _resumeMessaging = useCallback(() => {
     setConfirmation(null);
-    _apply({ messagingPaused: false }, () => setMessagingPaused(child.childId, false), 'Messaging resumed');
-  }, [_apply, child.childId]);
+    _apply({ messagingPaused: false }, () => setMessagingPaused(child.childId, false), t('settings.resumed'));
+  }, [_apply, child.childId, t]);
 
   /** The new name and age on the service and in the store; this page's title and record follow. */
   const _saveProfile = useCallback(
@@ -207,31 +219,31 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
         if (isMounted()) setExportProgress(fraction);
       });
     } catch {
-      if (isMounted()) setSnack('Failed to download data');
+      if (isMounted()) setSnack(t('settings.downloadFailed'));
     } finally {
       if (isMounted()) setExportProgress(null);
     }
-  }, [child, isMounted]);
+  }, [child, isMounted, t]);
 
   const _unlinkDevice = useCallback(async () => {
     setConfirmation(null);
     try {
       await unlinkChild(child.childId);
     } catch {
-      if (isMounted()) setSnack('Failed to unlink device');
+      if (isMounted()) setSnack(t('settings.unlinkFailed'));
       return;
     }
     if (isMounted()) navigation.popToTop();
-  }, [child.childId, isMounted, navigation]);
+  }, [child.childId, isMounted, navigation, t]);
 
   if (state.status === 'loading') {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" size="large" color={AppColors.primary} />
+        <ActivityIndicator accessibilityLabel={t('app.loading')} size="large" color={colors.primary} />
       </View>
     );
   }
-  if (state.status === 'failed') return <LoadFailure text="Failed to load settings" onRetry={retry} />;
+  if (state.status === 'failed') return <LoadFailure text={t('settings.loadFailed')} onRetry={retry} />;
 
   const settings = state.value;
   const {
@@ -243,12 +255,15 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
     notificationMode: _notificationMode,
     approveNewContacts: _approveNewContacts,
   } = settings;
-  const quietHours = `${formatTimeOfDay(_quietStart, locale)} - ${formatTimeOfDay(_quietEnd, locale)}`;
+  const quietHours = t('settings.quietHoursRange', {
+    start: formatTimeOfDay(_quietStart, texts.locale),
+    end: formatTimeOfDay(_quietEnd, texts.locale),
+  });
 
   return (
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.list}>
-        <_SectionHeader title="Quick Actions" />
+        <SectionHeader title={t('settings.quickActions')} />
         {_canEditProfile && (
           <List.Item
             title={t('childProfile.row')}
@@ -265,27 +280,27 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
           />
         )}
         <List.Item
-          title="View Contacts"
-          accessibilityLabel="View Contacts"
+          title={t('settings.viewContacts')}
+          accessibilityLabel={t('settings.viewContacts')}
           accessibilityRole="button"
           left={(props) => <List.Icon {...props} icon="account-multiple" />}
           right={(props) => <List.Icon {...props} icon="chevron-right" />}
           onPress={() => navigation.push('Contacts', { child })}
         />
         <List.Item
-          title="Review Photos"
-          accessibilityLabel="Review Photos"
+          title={t('settings.reviewPhotos')}
+          accessibilityLabel={t('settings.reviewPhotos')}
           accessibilityRole="button"
           left={(props) => <List.Icon {...props} icon="image-multiple" />}
           right={(props) => <List.Icon {...props} icon="chevron-right" />}
           onPress={() => navigation.push('PhotoReview', { child })}
         />
         <List.Item
-          title={`Download ${isolatedName(child.name)}'s data`}
+          title={t('settings.download', { name: isolatedName(child.name) })}
           description={
             exportProgress === null
-              ? 'Messages, contacts, notifications and photos as one ZIP file'
-              : `Preparing… ${Math.round(exportProgress * 100)}%`
+              ? t('settings.downloadDescription')
+              : t('settings.downloadPreparing', { percent: Math.round(exportProgress * 100) })
           }
           // Named by what it shows, the progress included.
           accessibilityRole="button"
@@ -296,46 +311,46 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
         />
         {exportProgress !== null ? (
           <ProgressBar
-            accessibilityLabel="Download progress"
+            accessibilityLabel={t('settings.downloadProgress')}
             progress={exportProgress}
-            color={AppColors.primary}
+            color={colors.primary}
             style={styles.progress}
           />
         ) : null}
         <Divider />
 
-        <_SectionHeader title="Messaging" />
+        <SectionHeader title={t('settings.messaging')} />
         <SwitchRow
-          title="Photo Messaging"
-          description="Allow sending and receiving photos"
+          title={t('settings.photoMessaging')}
+          description={t('settings.photoMessagingDescription')}
           value={_photoMessaging}
           onValueChange={(value) => _save({ photoMessaging: value })}
         />
         <SwitchRow
-          title="Auto-review photos"
-          description="Only show flagged photos for review"
+          title={t('settings.autoReview')}
+          description={t('settings.autoReviewDescription')}
           value={_autoReviewPhotos}
           onValueChange={(value) => _save({ autoReviewPhotos: value })}
         />
         <SwitchRow
-          title="Approve new contacts"
-          description="Each new friend waits for your approval"
+          title={t('settings.approveContacts')}
+          description={t('settings.approveContactsDescription')}
           value={_approveNewContacts}
           onValueChange={(value) => _save({ approveNewContacts: value })}
         />
         <Divider />
 
-        <_SectionHeader title="Safety" />
+        <SectionHeader title={t('settings.safety')} />
         <SwitchRow
-          title="VPN Safe Mode"
-          description="Only allow Kitu app internet access"
+          title={t('settings.vpn')}
+          description={t('settings.vpnDescription')}
           // The green of the text that reaches 4.5:1, so the track reaches 3:1 (#4CAF50 has 2.7:1).
-          color={AppColors.successText}
+          color={colors.successText}
           value={_vpnEnabled}
           onValueChange={_toggleVpn}
         />
         <List.Item
-          title="Quiet Hours"
+          title={t('settings.quietHours')}
           description={quietHours}
           // Named by what it shows, title and hours, so a spoken command that reads them finds it.
           accessibilityRole="button"
@@ -344,11 +359,11 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
         />
         <Divider />
 
-        <_SectionHeader title="Notifications" />
+        <SectionHeader title={t('settings.notifications')} />
         {NOTIFICATION_OPTIONS.map((option) => (
           <OptionRow
             key={option.mode}
-            label={option.label}
+            label={t(option.labelKey)}
             checked={_notificationMode === option.mode}
             onPress={() => {
               _save({ notificationMode: option.mode });
@@ -360,30 +375,30 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
         ))}
         <Divider />
 
-        <_SectionHeader title="Parental Controls" color={AppColors.dangerText} />
+        <SectionHeader title={t('settings.parentalControls')} color={colors.dangerText} />
         {settings.messagingPaused ? (
           <List.Item
-            title="Resume Messaging"
-            description="Messaging is paused"
+            title={t('settings.resume')}
+            description={t('settings.pausedState')}
             // Named by what it shows, title and state, as Quiet Hours is.
             accessibilityRole="button"
-            left={(props) => <List.Icon {...props} icon="play-circle" color={GREEN} />}
+            left={(props) => <List.Icon {...props} icon="play-circle" color={colors.success} />}
             onPress={() => setConfirmation('resume')}
           />
         ) : (
           <List.Item
-            title="Pause All Messaging"
-            accessibilityLabel="Pause All Messaging"
+            title={t('settings.pause')}
+            accessibilityLabel={t('settings.pause')}
             accessibilityRole="button"
-            left={(props) => <List.Icon {...props} icon="pause-circle" color={RED} />}
+            left={(props) => <List.Icon {...props} icon="pause-circle" color={colors.danger} />}
             onPress={() => setConfirmation('pause')}
           />
         )}
         <List.Item
-          title="Unlink This Device"
-          accessibilityLabel="Unlink This Device"
+          title={t('settings.unlink')}
+          accessibilityLabel={t('settings.unlink')}
           accessibilityRole="button"
-          left={(props) => <List.Icon {...props} icon="link-off" color={RED} />}
+          left={(props) => <List.Icon {...props} icon="link-off" color={colors.danger} />}
           onPress={() => setConfirmation('unlink')}
         />
         <View style={styles.end} />
@@ -403,9 +418,9 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
 
       <TimePicker
         visible={pickingTime}
-        label="Quiet hours start"
-        locale={locale}
-        use24HourClock={uses24HourClock(locale)}
+        label={t('settings.quietHoursStart')}
+        locale={texts.locale}
+        use24HourClock={texts.uses24HourClock}
         hours={Math.floor(_quietStart / 60)}
         minutes={_quietStart % 60}
         onDismiss={() => setPickingTime(false)}
@@ -416,52 +431,52 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
       />
 
       <AppDialog visible={confirmation === 'pause'} onDismiss={() => setConfirmation(null)}>
-        <Dialog.Title>Pause All Messaging</Dialog.Title>
+        <Dialog.Title>{t('settings.pause')}</Dialog.Title>
         <Dialog.Content>
-          <Text variant="bodyMedium">
-            {`This will temporarily disable all messaging for ${isolatedName(child.name)}. Continue?`}
-          </Text>
+          <Text variant="bodyMedium">{t('settings.pauseQuestion', { name: isolatedName(child.name) })}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button accessibilityLabel="Cancel" onPress={() => setConfirmation(null)}>
-            Cancel
+          <Button accessibilityLabel={t('common.cancel')} onPress={() => setConfirmation(null)}>
+            {t('common.cancel')}
           </Button>
-          <Button accessibilityLabel="Pause" textColor={AppColors.dangerText} onPress={_pauseAllMessaging}>
-            Pause
+          <Button
+            accessibilityLabel={t('settings.pauseConfirm')}
+            textColor={colors.dangerText}
+            onPress={_pauseAllMessaging}
+          >
+            {t('settings.pauseConfirm')}
           </Button>
         </Dialog.Actions>
       </AppDialog>
       <AppDialog visible={confirmation === 'resume'} onDismiss={() => setConfirmation(null)}>
-        <Dialog.Title>Resume Messaging</Dialog.Title>
+        <Dialog.Title>{t('settings.resume')}</Dialog.Title>
         <Dialog.Content>
-          <Text variant="bodyMedium">{`Resume messaging for ${isolatedName(child.name)}?`}</Text>
+          <Text variant="bodyMedium">{t('settings.resumeQuestion', { name: isolatedName(child.name) })}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button accessibilityLabel="Cancel" onPress={() => setConfirmation(null)}>
-            Cancel
+          <Button accessibilityLabel={t('common.cancel')} onPress={() => setConfirmation(null)}>
+            {t('common.cancel')}
           </Button>
-          <Button accessibilityLabel="Resume" onPress={_resumeMessaging}>
-            Resume
+          <Button accessibilityLabel={t('settings.resumeConfirm')} onPress={_resumeMessaging}>
+            {t('settings.resumeConfirm')}
           </Button>
         </Dialog.Actions>
       </AppDialog>
       <AppDialog visible={confirmation === 'unlink'} onDismiss={() => setConfirmation(null)}>
-        <Dialog.Title>Unlink Device</Dialog.Title>
+        <Dialog.Title>{t('settings.unlinkTitle')}</Dialog.Title>
         <Dialog.Content>
-          <Text variant="bodyMedium">
-            {`This will remove ${isolatedName(child.name)}'s device and all associated data. This cannot be undone.`}
-          </Text>
+          <Text variant="bodyMedium">{t('settings.unlinkQuestion', { name: isolatedName(child.name) })}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button accessibilityLabel="Cancel" onPress={() => setConfirmation(null)}>
-            Cancel
+          <Button accessibilityLabel={t('common.cancel')} onPress={() => setConfirmation(null)}>
+            {t('common.cancel')}
           </Button>
           <Button
-            accessibilityLabel="Unlink"
-            textColor={AppColors.dangerText}
+            accessibilityLabel={t('settings.unlinkConfirm')}
+            textColor={colors.dangerText}
             onPress={() => void _unlinkDevice()}
           >
-            Unlink
+            {t('settings.unlinkConfirm')}
           </Button>
         </Dialog.Actions>
       </AppDialog>
@@ -476,27 +491,28 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.background },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  list: { paddingBottom: 16 },
-  sectionHeader: { fontWeight: 'bold', marginTop: 24, marginBottom: 8, marginHorizontal: 16 },
-  optionRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    paddingVertical: 12,
-    paddingHorizontal: 16,
-  },
-  switchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 8,
-    paddingLeft: 16,
-    paddingRight: 24,
-  },
-  switchTexts: { flex: 1 },
-  switchDescription: { color: AppColors.secondaryText },
-  progress: { marginHorizontal: 16, marginBottom: 8 },
-  end: { height: 32 },
-});
+const makeStyles = ({ colors }: ThemeSet) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    list: { paddingBottom: 16 },
+    sectionHeader: { fontWeight: 'bold', marginTop: 24, marginBottom: 8, marginHorizontal: 16 },
+    optionRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 16,
+      paddingVertical: 12,
+      paddingHorizontal: 16,
+    },
+    switchRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingVertical: 8,
+      paddingLeft: 16,
+      paddingRight: 24,
+    },
+    switchTexts: { flex: 1 },
+    switchDescription: { color: colors.secondaryText },
+    progress: { marginHorizontal: 16, marginBottom: 8 },
+    end: { height: 32 },
+  });

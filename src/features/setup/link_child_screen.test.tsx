@@ -12,6 +12,7 @@ import { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
 import { pushForResult } from '../../navigation/page_result';
 import type { RootNavigation } from '../../routes';
+import { Texts } from '../../core/texts/texts';
 import { cameraUnavailableText, LinkChildScreen } from './link_child_screen';
 
 // The camera cannot run under jest: the module is replaced at its edge. The fake view records the
@@ -402,8 +403,9 @@ describe('cameraUnavailableText', () => {
       'Allow camera',
     ],
   ] as const)('explains %s', (_case, canAskAgain, os, message, label) => {
-    const text = cameraUnavailableText({ granted: false, canAskAgain }, os);
-    expect(text.message).toMatch(message);
-    expect(text.label).toBe(label);
+    const { t } = Texts.of('en', 'en-US');
+    const { messageKey, labelKey } = cameraUnavailableText({ granted: false, canAskAgain }, os);
+    expect(t(messageKey)).toMatch(message);
+    expect(t(labelKey)).toBe(label);
   });
 });

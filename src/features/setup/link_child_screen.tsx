@@ -21,8 +21,11 @@ import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
 import { parseChildQrPayload, type ChildQrPayload } from '../../core/json/child_qr_payload';
 import { ApiClient } from '../../core/network/api_client';
-import { AppColors } from '../../core/theme/app_theme';
+import type { PlainTextKey } from '../../core/texts/translation';
+import type { ThemeSet } from '../../core/theme/app_theme';
+import { useAppTheme, useThemedStyles } from '../../hooks/use_app_theme';
 import { useScreenAction } from '../../hooks/use_screen_action';
+import { useTexts } from '../../hooks/use_texts';
 import { usePageResult } from '../../navigation/page_result';
 import type { RootNavigation } from '../../routes';
 import { BusyButton } from '../../widgets/busy_button';
@@ -50,6 +53,9 @@ function parseAge(text: string): number | null {
 export function LinkChildScreen({ resultKey }: { resultKey: string }) {
   const navigation = useNavigation<RootNavigation>();
   const { complete } = usePageResult<boolean>(resultKey);
+  const { t } = useTexts();
+  const { colors } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   // The scanner reports every frame a code is in view, several times before a re-render can show
   // the form; the ref makes the first accepted code the only one, the state switches the view.
   const _scannedRef = useRef(false);
@@ -60,28 +66,31 @@ export function LinkChildScreen({ resultKey }: { resultKey: string }) {
   const ageInput = useRef<NativeTextInput>(null);
   const _linking = useScreenAction({
     setError: _setErrorMessage,
-    failureText: 'Failed to link child. Please try again.',
+    failureText: t('link.failed'),
   });
 
   // Stable on purpose: the web scanner keeps the handler it was first given.
-  const _onBarcodeDetected = useCallback((result: BarcodeScanningResult) => {
-    if (_scannedRef.current) return;
-    // A code without readable text (binary content) is not a linking code; ignore it silently.
-    if (typeof result.data !== 'string' || result.data === '') return;
-    const device = parseChildQrPayload(result.data);
-    if (device === null) {
-      _setErrorMessage('Invalid QR code');
-      return;
-    }
-    _scannedRef.current = true;
-    _setDevice(device);
-  }, []);
+  const _onBarcodeDetected = useCallback(
+    (result: BarcodeScanningResult) => {
+      if (_scannedRef.current) return;
+      // A code without readable text (binary content) is not a linking code; ignore it silently.
+      if (typeof result.data !== 'string' || result.data === '') return;
+      const device = parseChildQrPayload(result.data);
+      if (device === null) {
+        _setErrorMessage(t('link.invalidCode'));
+        return;
+      }
+      _scannedRef.current = true;
+      _setDevice(device);
+    },
+    [t],
+  );
 
   const _linkChild = useCallback(async () => {
     // A submit from the keyboard while a link runs is ignored entirely, its message included.
     if (_device === null || _linking.isRunning()) return;
     if (_name.length === 0) {
-      _setErrorMessage("Please enter child's name");
+      _setErrorMessage(t('link.nameMissing'));
       return;
     }
     const { childId, deviceToken, publicKey } = _device;
@@ -95,7 +104,7 @@ export function LinkChildScreen({ resultKey }: { resultKey: string }) {
         navigation.goBack();
       },
     );
-  }, [_age, _device, _linking, _name, complete, navigation]);
+  }, [_age, _device, _linking, _name, complete, navigation, t]);
 
   const _buildScanner = () => (
     <View style={styles.page}>
@@ -103,9 +112,9 @@ export function LinkChildScreen({ resultKey }: { resultKey: string }) {
         <CameraArea onBarcodeScanned={_onBarcodeDetected} />
       </View>
       <View style={styles.prompt}>
-        <Icon source="qrcode-scan" size={32} color={AppColors.primary} />
+        <Icon source="qrcode-scan" size={32} color={colors.primary} />
         <Text variant="bodyLarge" style={styles.promptText}>
-          {"Scan the QR code on your child's device"}
+          {t('link.scanPrompt')}
         </Text>
         {_errorMessage !== null && <Text style={styles.scanError}>{_errorMessage}</Text>}
       </View>
@@ -115,13 +124,13 @@ export function LinkChildScreen({ resultKey }: { resultKey: string }) {
   const _buildLinkForm = () => (
     <ScrollView style={styles.page} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
       <View style={styles.centred}>
-        <Icon source="check-circle" size={64} color={AppColors.success} />
+        <Icon source="check-circle" size={64} color={colors.success} />
       </View>
       <Text variant="headlineSmall" style={styles.title}>
-        Device Found!
+        {t('link.deviceFound')}
       </Text>
       <FormField
-        label="Child's Name"
+        label={t('link.childName')}
         icon="account-child"
         returnKeyType="next"
         onSubmitEditing={() => ageInput.current?.focus()}
@@ -131,7 +140,7 @@ export function LinkChildScreen({ resultKey }: { resultKey: string }) {
         autoFocus
       />
       <FormField
-        label="Age (optional)"
+        label={t('link.age')}
         icon="cake-variant"
         ref={ageInput}
         returnKeyType="go"
@@ -141,7 +150,12 @@ export function LinkChildScreen({ resultKey }: { resultKey: string }) {
         keyboardType="numeric"
       />
       {_errorMessage !== null && <Text style={styles.formError}>{_errorMessage}</Text>}
-      <BusyButton label="Link Child" busy={_linking.busy} onPress={_linkChild} style={styles.button} />
+      <BusyButton
+        label={t('dashboard.linkChild')}
+        busy={_linking.busy}
+        onPress={_linkChild}
+        style={styles.button}
+      />
     </ScrollView>
   );
 
@@ -156,25 +170,15 @@ export function LinkChildScreen({ resultKey }: { resultKey: string }) {
 export function cameraUnavailableText(
   permission: Pick<PermissionResponse, 'granted' | 'canAskAgain'>,
   os: typeof Platform.OS,
-): { message: string; label: string } {
-  if (permission.granted) {
-    return {
-      message:
-        'The camera could not be started. Check that camera access is allowed and no other app is using it.',
-      label: 'Try again',
-    };
-  }
+): { messageKey: PlainTextKey; labelKey: PlainTextKey } {
+  if (permission.granted) return { messageKey: 'link.cameraFailed', labelKey: 'error.tryAgain' };
   if (!permission.canAskAgain && os !== 'web') {
-    return {
-      message:
-        "Camera access is turned off for Kitu Parent. Turn it on in your phone's settings to scan the QR code on your child's device.",
-      label: 'Open settings',
-    };
+    return { messageKey: 'link.cameraOff', labelKey: 'link.openSettings' };
   }
-  const message = !permission.canAskAgain
-    ? "Kitu Parent needs the camera to scan the QR code on your child's device. Allow the camera for this site in your browser's settings, then try again."
-    : "Kitu Parent needs the camera to scan the QR code on your child's device. Please allow camera access.";
-  return { message, label: 'Allow camera' };
+  return {
+    messageKey: permission.canAskAgain ? 'link.cameraAsk' : 'link.cameraBlocked',
+    labelKey: 'link.allowCamera',
+  };
 }
 
 /**
@@ -183,6 +187,9 @@ export function cameraUnavailableText(
  */
 function CameraArea({ onBarcodeScanned }: { onBarcodeScanned: (result: BarcodeScanningResult) => void }) {
   const [permission, requestPermission, getPermission] = useCameraPermissions();
+  const { t } = useTexts();
+  const { colors } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const [mountError, setMountError] = useState(false);
   // A new key mounts a fresh camera view after a failure.
   const [attempt, setAttempt] = useState(0);
@@ -221,22 +228,24 @@ function CameraArea({ onBarcodeScanned }: { onBarcodeScanned: (result: BarcodeSc
   if (permission === null) {
     return (
       <View style={styles.cameraMessage}>
-        <ActivityIndicator accessibilityLabel="Opening the camera" />
+        <ActivityIndicator accessibilityLabel={t('link.openingCamera')} />
       </View>
     );
   }
 
   if (!permission.granted || mountError) {
-    const { message, label } = cameraUnavailableText(permission, Platform.OS);
+    const { messageKey, labelKey } = cameraUnavailableText(permission, Platform.OS);
+    const message = t(messageKey);
+    const label = t(labelKey);
     return (
       <View style={styles.cameraMessage}>
-        <Icon source="camera-off" size={48} color={AppColors.onPrimary} />
+        <Icon source="camera-off" size={48} color={colors.onPrimary} />
         <Text variant="bodyLarge" style={styles.cameraMessageText}>
           {message}
         </Text>
         <Button
           mode="contained"
-          rippleColor={AppColors.raisedRipple}
+          rippleColor={colors.raisedRipple}
           onPress={tryAgain}
           accessibilityLabel={label}
           style={styles.cameraButton}
@@ -259,24 +268,25 @@ function CameraArea({ onBarcodeScanned }: { onBarcodeScanned: (result: BarcodeSc
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.background },
-  preview: {
-    flex: 1,
-    margin: 24,
-    borderRadius: 16,
-    overflow: 'hidden',
-    backgroundColor: AppColors.cameraBackdrop,
-  },
-  prompt: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24 },
-  promptText: { textAlign: 'center', marginTop: 8 },
-  scanError: { color: AppColors.errorText, textAlign: 'center', marginTop: 8 },
-  cameraMessage: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  cameraMessageText: { color: AppColors.onPrimary, textAlign: 'center', marginTop: 16 },
-  cameraButton: { marginTop: 16 },
-  form: { padding: 24, alignItems: 'stretch' },
-  centred: { alignItems: 'center' },
-  title: { fontWeight: 'bold', textAlign: 'center', marginTop: 16, marginBottom: 24 },
-  formError: { color: AppColors.errorText, textAlign: 'center', marginTop: 16 },
-  button: { marginTop: 24 },
-});
+const makeStyles = ({ colors }: ThemeSet) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    preview: {
+      flex: 1,
+      margin: 24,
+      borderRadius: 16,
+      overflow: 'hidden',
+      backgroundColor: colors.cameraBackdrop,
+    },
+    prompt: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24 },
+    promptText: { textAlign: 'center', marginTop: 8 },
+    scanError: { color: colors.errorText, textAlign: 'center', marginTop: 8 },
+    cameraMessage: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    cameraMessageText: { color: colors.onPrimary, textAlign: 'center', marginTop: 16 },
+    cameraButton: { marginTop: 16 },
+    form: { padding: 24, alignItems: 'stretch' },
+    centred: { alignItems: 'center' },
+    title: { fontWeight: 'bold', textAlign: 'center', marginTop: 16, marginBottom: 24 },
+    formError: { color: colors.errorText, textAlign: 'center', marginTop: 16 },
+    button: { marginTop: 24 },
+  });

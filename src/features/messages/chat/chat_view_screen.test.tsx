@@ -17,7 +17,7 @@ import { RelayService } from '../../../core/network/relay_service';
 import { SocketService } from '../../../core/network/socket_service';
 import { VisibleScreen } from '../../../core/services/visible_screen';
 import type { ChatRoute } from '../../../routes';
-import { formatTime } from './bubble_texts';
+import { Texts } from '../../../core/texts/texts';
 import { ChatViewScreen } from './chat_view_screen';
 import { ConversationHistoryCache } from './history_cache';
 
@@ -125,7 +125,7 @@ afterEach(() => {
   AppConfig.resetForTests();
 });
 
-describe('formatTime', () => {
+describe('the time under a bubble', () => {
   it.each([
     [0, 5, '12:05am'],
     [12, 0, '12:00pm'],
@@ -135,7 +135,7 @@ describe('formatTime', () => {
     [9, 5, '9:05am'],
     [23, 59, '11:59pm'],
   ])('%i:%i shows as %s', (hour, minute, text) => {
-    expect(formatTime(new Date(2026, 0, 1, hour, minute).getTime())).toBe(text);
+    expect(Texts.of('en', 'en-US').time(new Date(2026, 0, 1, hour, minute).getTime())).toBe(text);
   });
 });
 

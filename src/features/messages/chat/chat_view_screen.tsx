@@ -9,7 +9,8 @@ import { sendTextMessage } from '../../../core/commands/send_message';
 import type { Message } from '../../../core/database/models/message';
 import { isolatedName } from '../../../core/names/display_names';
 import { VisibleScreen } from '../../../core/services/visible_screen';
-import { AppColors, MessagingColors } from '../../../core/theme/app_theme';
+import type { ThemeSet } from '../../../core/theme/app_theme';
+import { useAppTheme, useThemedStyles } from '../../../hooks/use_app_theme';
 import { useIsMounted } from '../../../hooks/use_is_mounted';
 import { useTexts } from '../../../hooks/use_texts';
 import type { ChatRoute, RootNavigation } from '../../../routes';
@@ -36,14 +37,10 @@ const INITIAL_BUBBLES = 50;
 const DEFER_HEADER_ACTIONS = Platform.OS === 'web';
 
 function HeaderAction({ icon, tooltip, onPress }: { icon: string; tooltip: string; onPress: () => void }) {
+  const { colors } = useAppTheme();
   return (
     <Tooltip title={tooltip}>
-      <IconButton
-        icon={icon}
-        iconColor={AppColors.onPrimary}
-        onPress={onPress}
-        accessibilityLabel={tooltip}
-      />
+      <IconButton icon={icon} iconColor={colors.onBar} onPress={onPress} accessibilityLabel={tooltip} />
     </Tooltip>
   );
 }
@@ -55,10 +52,12 @@ function HeaderAction({ icon, tooltip, onPress }: { icon: string; tooltip: strin
  */
 export function ChatViewScreen(route: ChatRoute) {
   const parties = useChatParties(route);
+  const { t } = useTexts();
+  const styles = useThemedStyles(makeStyles);
   if (parties === null) {
     return (
       <View style={[styles.page, styles.centre]}>
-        <ActivityIndicator size="large" accessibilityLabel="Loading messages" />
+        <ActivityIndicator size="large" accessibilityLabel={t('chat.loading')} />
       </View>
     );
   }
@@ -67,6 +66,9 @@ export function ChatViewScreen(route: ChatRoute) {
 
 function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }) {
   const navigation = useNavigation<RootNavigation>();
+  const { t } = useTexts();
+  const theme = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const { child } = parties;
   const isDirectChat = route.kind === 'direct';
   // The friend in friend mode; in the parent's own chat there is none.
@@ -123,7 +125,7 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
     // (The recorder is opened from those buttons, so it cannot be shown before them.)
     if (!_headerActionsShown && isDirectChat) return;
     const title = isDirectChat
-      ? `Chat with ${isolatedName(child.name)}`
+      ? t('chat.withChild', { name: isolatedName(child.name) })
       : `${isolatedName(child.name)} \u2194\uFE0F ${isolatedName(contactName)}`;
     navigation.setOptions({
       title,
@@ -133,14 +135,18 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
         : () =>
             isDirectChat ? (
               <View style={styles.actions}>
-                <HeaderAction icon="camera" tooltip="Send photo" onPress={_openCamera} />
-                <HeaderAction icon="microphone" tooltip="Voice message" onPress={_openVoiceRecorder} />
-                <HeaderAction icon="video" tooltip="Video message" onPress={_openVideoCamera} />
+                <HeaderAction icon="camera" tooltip={t('chat.sendPhoto')} onPress={_openCamera} />
+                <HeaderAction
+                  icon="microphone"
+                  tooltip={t('chat.voiceMessage')}
+                  onPress={_openVoiceRecorder}
+                />
+                <HeaderAction icon="video" tooltip={t('chat.videoMessage')} onPress={_openVideoCamera} />
               </View>
             ) : (
               <HeaderAction
                 icon="block-helper"
-                tooltip="Block contact"
+                tooltip={t('chat.blockContact')}
                 onPress={() => setConfirmingBlock(true)}
               />
             ),
@@ -155,6 +161,8 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
     _openCamera,
     _openVideoCamera,
     _openVoiceRecorder,
+    styles,
+    t,
   ]);
 
   const _onEmojiTap = useCallback((emoji: string) => {
@@ -167,7 +175,6 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
 
   const [_commandFailure, setCommandFailure] = useState<string | null>(null);
   const isMounted = useIsMounted();
-  const { t } = useTexts();
   const _fail = useCallback(
     (text: string) => {
       if (isMounted()) setCommandFailure(text);
@@ -228,10 +235,10 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
 
   const senderLabel = useCallback(
     (message: Message): string => {
-      if (isDirectChat) return message.fromChildId === 'parent' ? 'You' : child.name;
+      if (isDirectChat) return message.fromChildId === 'parent' ? t('chat.you') : child.name;
       return message.fromChildId === child.childId ? child.name : contactName;
     },
-    [isDirectChat, child.name, child.childId, contactName],
+    [isDirectChat, child.name, child.childId, contactName, t],
   );
 
   // The list's props stay the same while the parent composes, so a tap on the keyboard leaves the
@@ -253,9 +260,9 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
   const _olderSpinner = useMemo(
     () =>
       _isLoadingOlder ? (
-        <ActivityIndicator size="small" style={styles.older} accessibilityLabel="Loading older messages" />
+        <ActivityIndicator size="small" style={styles.older} accessibilityLabel={t('chat.loadingOlder')} />
       ) : null,
-    [_isLoadingOlder],
+    [_isLoadingOlder, styles, t],
   );
 
   // Everything but the keyboard is kept while the parent composes: a tap draws the strip, no more.
@@ -263,12 +270,12 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
     if (_isLoading) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" accessibilityLabel="Loading messages" />
+          <ActivityIndicator size="large" accessibilityLabel={t('chat.loading')} />
         </View>
       );
     }
     if (_loadFailed) {
-      return <LoadFailure text="Could not load messages." onRetry={retry} />;
+      return <LoadFailure text={t('chat.loadFailed')} onRetry={retry} />;
     }
     if (_messages.length === 0) {
       return (
@@ -276,10 +283,10 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
           <AppIcon
             name={isDirectChat ? 'chat-outline' : 'message'}
             size={64}
-            color={MessagingColors.mutedIcon}
+            color={theme.messaging.mutedIcon}
           />
           <Text style={styles.emptyText}>
-            {isDirectChat ? `Send your first message to ${isolatedName(child.name)}!` : 'No messages yet'}
+            {isDirectChat ? t('chat.firstMessage', { name: isolatedName(child.name) }) : t('chat.noMessages')}
           </Text>
         </View>
       );
@@ -311,6 +318,9 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
     _renderMessage,
     loadOlder,
     _olderSpinner,
+    styles,
+    theme,
+    t,
   ]);
 
   const { pendingUploads: _pendingUploads, cancelUpload, retryUpload } = media;
@@ -350,28 +360,36 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
       <>
         {deleteUsed && (
           <AppDialog visible={_deleting !== null} onDismiss={() => setDeleting(null)}>
-            <Dialog.Title>Delete Message</Dialog.Title>
+            <Dialog.Title>{t('chat.deleteTitle')}</Dialog.Title>
             <Dialog.Content>
-              <Text>Delete this message for everyone?</Text>
+              <Text>{t('chat.deleteQuestion')}</Text>
             </Dialog.Content>
             <Dialog.Actions>
-              <Button onPress={() => setDeleting(null)}>Cancel</Button>
-              <Button textColor={AppColors.dangerText} onPress={() => _deleting && _performDelete(_deleting)}>
-                Delete
+              <Button onPress={() => setDeleting(null)}>{t('common.cancel')}</Button>
+              <Button
+                textColor={theme.colors.dangerText}
+                onPress={() => _deleting && _performDelete(_deleting)}
+              >
+                {t('chat.delete')}
               </Button>
             </Dialog.Actions>
           </AppDialog>
         )}
         {blockUsed && (
           <AppDialog visible={_confirmingBlock} onDismiss={() => setConfirmingBlock(false)}>
-            <Dialog.Title>Block Contact</Dialog.Title>
+            <Dialog.Title>{t('contacts.blockTitle')}</Dialog.Title>
             <Dialog.Content>
-              <Text>{`Block ${isolatedName(contactName)}? This will remove them from ${isolatedName(child.name)}'s contacts.`}</Text>
+              <Text>
+                {t('chat.blockQuestion', {
+                  contact: isolatedName(contactName),
+                  child: isolatedName(child.name),
+                })}
+              </Text>
             </Dialog.Content>
             <Dialog.Actions>
-              <Button onPress={() => setConfirmingBlock(false)}>Cancel</Button>
-              <Button textColor={AppColors.dangerText} onPress={_blockContact}>
-                Block
+              <Button onPress={() => setConfirmingBlock(false)}>{t('common.cancel')}</Button>
+              <Button textColor={theme.colors.dangerText} onPress={_blockContact}>
+                {t('contacts.block')}
               </Button>
             </Dialog.Actions>
           </AppDialog>
@@ -409,6 +427,8 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
       dismissCameraRefusal,
       _snackMessage,
       dismissSnack,
+      theme,
+      t,
     ],
   );
 
@@ -434,12 +454,13 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.background },
-  area: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { color: AppColors.secondaryText, marginVertical: 12, textAlign: 'center' },
-  list: { paddingVertical: 8 },
-  older: { marginVertical: 12 },
-  actions: { flexDirection: 'row' },
-});
+const makeStyles = ({ colors }: ThemeSet) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    area: { flex: 1 },
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    emptyText: { color: colors.secondaryText, marginVertical: 12, textAlign: 'center' },
+    list: { paddingVertical: 8 },
+    older: { marginVertical: 12 },
+    actions: { flexDirection: 'row' },
+  });

@@ -5,7 +5,9 @@ import { List, Text } from 'react-native-paper';
 
 import type { Contact } from '../../../core/database/models/contact';
 import { isolatedName } from '../../../core/names/display_names';
-import { AppColors, MessagingColors } from '../../../core/theme/app_theme';
+import type { ThemeSet } from '../../../core/theme/app_theme';
+import { useAppTheme, useThemedStyles } from '../../../hooks/use_app_theme';
+import { useTexts } from '../../../hooks/use_texts';
 import type { RootNavigation, RootStackParams } from '../../../routes';
 import { AppIcon } from '../../../widgets/app_icon';
 import { LoadFailure } from '../../../widgets/load_failure';
@@ -16,6 +18,10 @@ import { useConversations } from './use_conversations';
 /** One child's messaging: the parent's own chat with the child, then the child's friend conversations. */
 export function ConversationsScreen({ child }: RootStackParams['Conversations']) {
   const navigation = useNavigation<RootNavigation>();
+  const { t } = useTexts();
+  const theme = useAppTheme();
+  const { colors } = theme;
+  const styles = useThemedStyles(makeStyles);
   const {
     isLoading: _isLoading,
     contacts: _contacts,
@@ -45,15 +51,15 @@ export function ConversationsScreen({ child }: RootStackParams['Conversations'])
   if (_isLoading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" accessibilityLabel="Loading conversations" />
+        <ActivityIndicator size="large" accessibilityLabel={t('conversations.loading')} />
       </View>
     );
   }
   if (_loadFailed) {
-    return <LoadFailure text="Could not load conversations." onRetry={retry} />;
+    return <LoadFailure text={t('conversations.loadFailed')} onRetry={retry} />;
   }
 
-  const directTitle = `Chat with ${isolatedName(child.name)}`;
+  const directTitle = t('chat.withChild', { name: isolatedName(child.name) });
   const header = (
     <>
       <Pressable
@@ -62,21 +68,21 @@ export function ConversationsScreen({ child }: RootStackParams['Conversations'])
         accessibilityRole="button"
         // Named by what it shows, title and subtitle.
       >
-        <AppIcon name="chat" size={32} color={AppColors.onPrimary} />
+        <AppIcon name="chat" size={32} color={colors.onPrimary} />
         <View style={styles.bannerText}>
           <Text variant="titleMedium" style={styles.bannerTitle}>
             {directTitle}
           </Text>
-          <Text style={styles.bannerSubtitle}>Send emoji messages directly</Text>
+          <Text style={styles.bannerSubtitle}>{t('conversations.directSubtitle')}</Text>
         </View>
-        <AppIcon name="arrow-right" size={24} color={AppColors.onPrimary} />
+        <AppIcon name="arrow-right" size={24} color={colors.onPrimary} />
       </Pressable>
       {_contacts.length > 0 ? (
-        <List.Subheader>Friend Conversations</List.Subheader>
+        <List.Subheader>{t('conversations.friends')}</List.Subheader>
       ) : (
         <View style={styles.empty}>
-          <AppIcon name="chat-outline" size={64} color={MessagingColors.mutedIcon} />
-          <Text style={styles.emptyText}>No friend conversations yet</Text>
+          <AppIcon name="chat-outline" size={64} color={theme.messaging.mutedIcon} />
+          <Text style={styles.emptyText}>{t('conversations.empty')}</Text>
         </View>
       )}
     </>
@@ -91,9 +97,9 @@ export function ConversationsScreen({ child }: RootStackParams['Conversations'])
       renderItem={({ item }) => (
         <List.Item
           title={item.contactName}
-          description={`${item.messageCount} messages`}
+          description={t('conversations.messages', { count: item.messageCount })}
           onPress={() => _openFriendChat(item)}
-          accessibilityLabel={item.contactName === '' ? 'Unnamed friend' : item.contactName}
+          accessibilityLabel={item.contactName === '' ? t('conversations.unnamed') : item.contactName}
           left={() => (
             <View style={styles.badge}>
               <NativeText style={styles.badgeText}>{avatarLetter(item.contactName)}</NativeText>
@@ -106,30 +112,32 @@ export function ConversationsScreen({ child }: RootStackParams['Conversations'])
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.background },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: AppColors.primary,
-    margin: 12,
-    padding: 16,
-    borderRadius: 12,
-  },
-  bannerText: { flex: 1, marginHorizontal: 12 },
-  bannerTitle: { color: AppColors.onPrimary, fontWeight: 'bold' },
-  bannerSubtitle: { color: AppColors.onPrimary },
-  empty: { alignItems: 'center', padding: 32 },
-  emptyText: { color: MessagingColors.mutedIcon, marginVertical: 12, textAlign: 'center' },
-  badge: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: MessagingColors.avatar,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginLeft: 8,
-  },
-  badgeText: { color: AppColors.primary, fontWeight: 'bold', fontSize: 18 },
-});
+const makeStyles = ({ colors, messaging }: ThemeSet) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    banner: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: colors.primary,
+      margin: 12,
+      padding: 16,
+      borderRadius: 12,
+    },
+    bannerText: { flex: 1, marginHorizontal: 12 },
+    bannerTitle: { color: colors.onPrimary, fontWeight: 'bold' },
+    bannerSubtitle: { color: colors.onPrimary },
+    empty: { alignItems: 'center', padding: 32 },
+    // The icon's grey is too faint for text (2.6:1); the text takes the secondary grey.
+    emptyText: { color: colors.secondaryText, marginVertical: 12, textAlign: 'center' },
+    badge: {
+      width: 40,
+      height: 40,
+      borderRadius: 20,
+      backgroundColor: messaging.avatar,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginLeft: 8,
+    },
+    badgeText: { color: colors.primary, fontWeight: 'bold', fontSize: 18 },
+  });

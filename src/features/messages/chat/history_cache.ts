@@ -3,6 +3,7 @@
 // its messages in its first frame instead of one or two frames after a store read. A held page is
 // dropped as soon as the store's messages of that child change, and the chat reads the store again
 // when it opens anyway, so a page read a moment too early is corrected at once.
+import { currentTexts } from '../../../core/texts/current_texts';
 import { changeTouches, DatabaseHelper } from '../../../core/database/database_helper';
 import { MessageStore } from '../../../core/database/message_store';
 import type { Message } from '../../../core/database/models/message';
@@ -75,7 +76,7 @@ export class ConversationHistoryCache {
       (page) => {
         if (this._entries.get(key) !== entry) return;
         // The bubbles' times and spoken names are worked out now, off the path of the tap that opens the chat.
-        for (const message of page) bubbleTexts(message);
+        for (const message of page) bubbleTexts(message, currentTexts());
         entry.page = page;
       },
       () => this._drop(key, entry),

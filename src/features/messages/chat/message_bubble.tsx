@@ -15,8 +15,9 @@ import {
 
 import type { Message } from '../../../core/database/models/message';
 import { MessageType } from '../../../core/database/models/message_type';
-import { PHOTO_NOT_SHOWN } from '../../../core/media/media_texts';
-import { AppColors, AppTheme, MessagingColors } from '../../../core/theme/app_theme';
+import type { ThemeSet } from '../../../core/theme/app_theme';
+import { useThemedStyles } from '../../../hooks/use_app_theme';
+import { useTexts } from '../../../hooks/use_texts';
 import { useViewedImage, type ViewedImageState } from '../../../hooks/use_viewed_image';
 import { AppIcon } from '../../../widgets/app_icon';
 import { VoicePlaybackWidget } from '../voice/voice_note_player';
@@ -33,8 +34,6 @@ export interface MessageBubbleProps {
   onShowPhoto: (url: string) => void;
   onPlayVideo: (url: string) => void;
 }
-
-const DELETE_ACTION = [{ name: 'delete', label: 'Delete' }] as const;
 
 const LIGHT_WEB_TEXT_BUBBLES = Platform.OS === 'web';
 const FOCUSABLE = { focusable: true } as object;
@@ -86,12 +85,13 @@ const row = {
   paddingHorizontal: 8,
 } as const;
 const bubbleBase = { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 } as const;
-const textLines = {
-  ...AppTheme.theme.fonts.default,
-  textAlign: 'left',
-  fontSize: 12,
-  lineHeight: 18,
-} as const;
+const textLinesOf = ({ paper }: ThemeSet) =>
+  ({
+    ...paper.fonts.default,
+    textAlign: 'left',
+    fontSize: 12,
+    lineHeight: 18,
+  }) as const;
 
 /** The sender's run: bold on the bubble's lines. */
 const senderRun = { fontWeight: 'bold' } as const;
@@ -104,26 +104,29 @@ interface SizedBubbleStyles {
   otherText: TextStyle;
 }
 
-let sizedBubbles: { maxWidth: number; styles: SizedBubbleStyles } | null = null;
+let sizedBubbles: { maxWidth: number; theme: ThemeSet; styles: SizedBubbleStyles } | null = null;
 
 /**
- * The bubbles' styles with their width limit, made once per screen width: one style sheet entry
- * per bubble kind, where a list of three styles with a fresh width object in it had to be merged
- * and written out again for every bubble.
+ * The bubbles' styles with their width limit, made once per screen width and theme: one style
+ * sheet entry per bubble kind, where a list of three styles with a fresh width object in it had to
+ * be merged and written out again for every bubble.
  */
-function bubbleStylesFor(maxWidth: number): SizedBubbleStyles {
-  if (sizedBubbles?.maxWidth !== maxWidth) {
-    const mineColour = { backgroundColor: MessagingColors.mineBubble };
-    const otherColour = { backgroundColor: MessagingColors.otherBubble };
+function bubbleStylesFor(maxWidth: number, theme: ThemeSet): SizedBubbleStyles {
+  if (sizedBubbles?.maxWidth !== maxWidth || sizedBubbles.theme !== theme) {
+    const { messaging } = theme;
+    const textLines = textLinesOf(theme);
+    const mineColour = { backgroundColor: messaging.mineBubble };
+    const otherColour = { backgroundColor: messaging.otherBubble };
     sizedBubbles = {
       maxWidth,
+      theme,
       styles: StyleSheet.create({
         mine: { ...bubbleBase, ...mineColour, alignItems: 'flex-start', maxWidth },
         other: { ...bubbleBase, ...otherColour, alignItems: 'flex-start', maxWidth },
         mineText: {
           ...textLines,
           ...senderRun,
-          color: MessagingColors.bubbleMineSender,
+          color: messaging.bubbleMineSender,
           ...bubbleBase,
           ...mineColour,
           maxWidth,
@@ -131,7 +134,7 @@ function bubbleStylesFor(maxWidth: number): SizedBubbleStyles {
         otherText: {
           ...textLines,
           ...senderRun,
-          color: MessagingColors.bubbleSecondaryText,
+          color: messaging.bubbleSecondaryText,
           ...bubbleBase,
           ...otherColour,
           maxWidth,
@@ -154,7 +157,7 @@ function messageRow(showsMine: boolean) {
     const isMine = showsMine && item.fromChildId === 'parent';
     return (
       <View
-        style={[style, isMine ? styles.mineRow : styles.theirsRow]}
+        style={[style, isMine ? rowStyles.mine : rowStyles.theirs]}
         onLayout={onLayout}
         testID="message-row"
         // The list's own cell passes this too; the view takes it, though its typings leave it out.
@@ -181,7 +184,11 @@ export const MessageBubble = memo(function MessageBubble({
   onShowPhoto,
   onPlayVideo,
 }: MessageBubbleProps) {
-  const { time, spoken } = bubbleTexts(message);
+  const texts = useTexts();
+  const { t } = texts;
+  const styles = useThemedStyles(makeStyles);
+  const deleteAction = [{ name: 'delete', label: t('chat.delete') }] as const;
+  const { time, spoken } = bubbleTexts(message, texts);
   const type = message.type;
   const requestDelete = () => onDelete(message);
   const onAction = (event: AccessibilityActionEvent) => {
@@ -208,7 +215,7 @@ export const MessageBubble = memo(function MessageBubble({
       const url = photoUrl ?? '';
       const refused = viewed.status === 'refused' || photoFailed;
       content = <PhotoThumb viewed={viewed} refused={refused} onError={() => setPhotoFailed(true)} />;
-      if (refused) spokenContent = PHOTO_NOT_SHOWN;
+      if (refused) spokenContent = t('media.photoNotShown');
       else tap = () => onShowPhoto(url);
       break;
     }
@@ -236,7 +243,7 @@ export const MessageBubble = memo(function MessageBubble({
   // line a run inside it, which costs a fraction of three texts of their own.
   // The space keeps the sender and the time apart in the text a browser reads out of the bubble
   // ("Mia 9:05am", not "Mia9:05am"), which voice control matches against the name.
-  const sized = bubbleStylesFor(maxWidth);
+  const sized = bubbleStylesFor(maxWidth, styles.theme);
   // A bubble that opens something is named in the order it reads, sender and time first, so that
   // saying what is seen ("Mia 9:05am") finds it; the photo or video it holds shows no words.
   const label = tap
@@ -260,7 +267,7 @@ export const MessageBubble = memo(function MessageBubble({
         {...webProps}
       >
         {/* The bubble's own text is the sender's line, so the sender needs no run of its own. */}
-        {`${senderLabel} \n`}
+        {senderLabel + ' \n'}
         <NativeText style={styles.webEmoji}>{message.content}</NativeText>
         {'\n'}
         <NativeText style={styles.webTimeLine}>{time}</NativeText>
@@ -300,7 +307,7 @@ export const MessageBubble = memo(function MessageBubble({
           accessible
           accessibilityRole={tap ? 'button' : 'text'}
           accessibilityLabel={label}
-          accessibilityActions={tap ? [{ name: 'activate' }, ...DELETE_ACTION] : DELETE_ACTION}
+          accessibilityActions={tap ? [{ name: 'activate' }, ...deleteAction] : deleteAction}
           onAccessibilityAction={(event) => {
             if (event.nativeEvent.actionName === 'activate') tap?.();
             else onAction(event);
@@ -332,7 +339,7 @@ export const MessageBubble = memo(function MessageBubble({
           importantForAccessibility="no-hide-descendants"
           accessibilityElementsHidden
         >
-          <AppIcon name="account" size={18} color={AppColors.primary} />
+          <AppIcon name="account" size={18} color={styles.theme.colors.primary} />
         </View>
       )}
     </>
@@ -349,11 +356,13 @@ function PhotoThumb({
   refused: boolean;
   onError: () => void;
 }) {
+  const { t } = useTexts();
+  const styles = useThemedStyles(makeStyles);
   if (refused) {
     return (
       <View style={[styles.media, styles.brokenPhoto]}>
-        <AppIcon name="image-broken-variant" size={32} color={MessagingColors.mutedIcon} />
-        <NativeText style={styles.brokenText}>{PHOTO_NOT_SHOWN}</NativeText>
+        <AppIcon name="image-broken-variant" size={32} color={styles.theme.messaging.mutedIcon} />
+        <NativeText style={styles.brokenText}>{t('media.photoNotShown')}</NativeText>
       </View>
     );
   }
@@ -365,6 +374,7 @@ function PhotoThumb({
 
 /** The thumbnail behind the play button, once fetched and checked; nothing where it cannot be shown. */
 function VideoThumb({ thumbnailUrl }: { thumbnailUrl: string | null }) {
+  const styles = useThemedStyles(makeStyles);
   const viewed = useViewedImage(thumbnailUrl);
   const [failed, setFailed] = useState(false);
   return (
@@ -378,108 +388,120 @@ function VideoThumb({ thumbnailUrl }: { thumbnailUrl: string | null }) {
         />
       )}
       <View style={styles.play}>
-        <AppIcon name="play" size={32} color={MessagingColors.onMedia} />
+        <AppIcon name="play" size={32} color={styles.theme.messaging.onMedia} />
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  mineRow: { ...row, justifyContent: 'flex-end' },
-  theirsRow: { ...row, justifyContent: 'flex-start' },
-  avatar: {
-    width: 28,
-    height: 28,
-    borderRadius: 14,
-    backgroundColor: MessagingColors.avatar,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginHorizontal: 6,
-  },
-  letterAvatar: {
-    ...AppTheme.theme.fonts.default,
-    width: 28,
-    height: 28,
-    lineHeight: 28,
-    borderRadius: 14,
-    overflow: 'hidden',
-    backgroundColor: MessagingColors.avatar,
-    color: AppColors.primary,
-    fontWeight: 'bold',
-    textAlign: 'center',
-    marginHorizontal: 6,
-  },
-  sender: {
-    ...AppTheme.theme.fonts.default,
-    textAlign: 'left',
-    fontSize: 12,
-    fontWeight: 'bold',
-    marginBottom: 2,
-    color: MessagingColors.bubbleSecondaryText,
-  },
-  mineSender: {
-    ...AppTheme.theme.fonts.default,
-    textAlign: 'left',
-    fontSize: 12,
-    fontWeight: 'bold',
-    marginBottom: 2,
-    color: MessagingColors.bubbleMineSender,
-  },
-  emoji: { fontSize: 28, lineHeight: 36 },
-  // In a web text bubble the runs sit in the sender's bold, coloured line, so they set the
-  // regular weight and the text colour themselves.
-  webEmoji: {
-    ...AppTheme.theme.fonts.default,
-    fontSize: 28,
-    lineHeight: 36,
-    color: AppTheme.theme.colors.onSurface,
-  },
-  webTimeLine: {
-    ...AppTheme.theme.fonts.default,
-    fontSize: 11,
-    lineHeight: 19,
-    color: MessagingColors.bubbleSecondaryText,
-  },
-  // The runs' line heights stand in for the gaps between the separate texts of a media bubble.
-  lines: textLines,
-  timeLine: { fontSize: 11, lineHeight: 19, color: MessagingColors.bubbleSecondaryText },
-  time: {
-    ...AppTheme.theme.fonts.default,
-    textAlign: 'left',
-    fontSize: 11,
-    color: MessagingColors.bubbleSecondaryText,
-    marginTop: 4,
-  },
-  media: { width: 180, height: 140, borderRadius: 12 },
-  brokenPhoto: {
-    backgroundColor: MessagingColors.brokenPhoto,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 8,
-    gap: 4,
-  },
-  brokenText: {
-    ...AppTheme.theme.fonts.default,
-    fontSize: 12,
-    textAlign: 'center',
-    color: MessagingColors.brokenPhotoText,
-  },
-  loadingPhoto: { backgroundColor: MessagingColors.brokenPhoto },
-  video: {
-    width: 180,
-    height: 120,
-    borderRadius: 12,
-    backgroundColor: MessagingColors.mediaBackdrop,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  play: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: MessagingColors.playCircle,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+const rowStyles = StyleSheet.create({
+  mine: { ...row, justifyContent: 'flex-end' },
+  theirs: { ...row, justifyContent: 'flex-start' },
 });
+
+const makeStyles = (theme: ThemeSet) => ({
+  theme,
+  ...makeSheet(theme),
+});
+
+const makeSheet = (theme: ThemeSet) => {
+  const { colors, messaging, paper } = theme;
+  const textLines = textLinesOf(theme);
+  return StyleSheet.create({
+    avatar: {
+      width: 28,
+      height: 28,
+      borderRadius: 14,
+      backgroundColor: messaging.avatar,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginHorizontal: 6,
+    },
+    letterAvatar: {
+      ...paper.fonts.default,
+      width: 28,
+      height: 28,
+      lineHeight: 28,
+      borderRadius: 14,
+      overflow: 'hidden',
+      backgroundColor: messaging.avatar,
+      color: colors.primary,
+      fontWeight: 'bold',
+      textAlign: 'center',
+      marginHorizontal: 6,
+    },
+    sender: {
+      ...paper.fonts.default,
+      textAlign: 'left',
+      fontSize: 12,
+      fontWeight: 'bold',
+      marginBottom: 2,
+      color: messaging.bubbleSecondaryText,
+    },
+    mineSender: {
+      ...paper.fonts.default,
+      textAlign: 'left',
+      fontSize: 12,
+      fontWeight: 'bold',
+      marginBottom: 2,
+      color: messaging.bubbleMineSender,
+    },
+    emoji: { fontSize: 28, lineHeight: 36 },
+    // In a web text bubble the runs sit in the sender's bold, coloured line, so they set the
+    // regular weight and the text colour themselves.
+    webEmoji: {
+      ...paper.fonts.default,
+      fontSize: 28,
+      lineHeight: 36,
+      color: paper.colors.onSurface,
+    },
+    webTimeLine: {
+      ...paper.fonts.default,
+      fontSize: 11,
+      lineHeight: 19,
+      color: messaging.bubbleSecondaryText,
+    },
+    // The runs' line heights stand in for the gaps between the separate texts of a media bubble.
+    lines: textLines,
+    timeLine: { fontSize: 11, lineHeight: 19, color: messaging.bubbleSecondaryText },
+    time: {
+      ...paper.fonts.default,
+      textAlign: 'left',
+      fontSize: 11,
+      color: messaging.bubbleSecondaryText,
+      marginTop: 4,
+    },
+    media: { width: 180, height: 140, borderRadius: 12 },
+    brokenPhoto: {
+      backgroundColor: messaging.brokenPhoto,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 8,
+      gap: 4,
+    },
+    brokenText: {
+      ...paper.fonts.default,
+      fontSize: 12,
+      textAlign: 'center',
+      color: messaging.brokenPhotoText,
+    },
+    loadingPhoto: { backgroundColor: messaging.brokenPhoto },
+    video: {
+      width: 180,
+      height: 120,
+      borderRadius: 12,
+      backgroundColor: messaging.mediaBackdrop,
+      overflow: 'hidden',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    play: {
+      width: 48,
+      height: 48,
+      borderRadius: 24,
+      backgroundColor: messaging.playCircle,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+  });
+};

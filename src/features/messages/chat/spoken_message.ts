@@ -1,17 +1,18 @@
 import type { Message } from '../../../core/database/models/message';
 import { MessageType } from '../../../core/database/models/message_type';
+import type { Texts } from '../../../core/texts/texts';
 import { spokenEmojiText } from '../emoji/emoji_speech';
 
 /** What a screen reader says for a message's content: its kind for media, the emoji's names otherwise. */
-export function spokenContent(message: Message): string {
+export function spokenContent(message: Message, { t, language }: Texts): string {
   switch (message.type) {
     case MessageType.photo:
-      return 'Photo';
+      return t('photos.photo');
     case MessageType.video:
-      return 'Video';
+      return t('chat.video');
     case MessageType.voice:
-      return 'Voice message';
+      return t('chat.voiceMessage');
     default:
-      return spokenEmojiText(message.content);
+      return spokenEmojiText(message.content, language);
   }
 }

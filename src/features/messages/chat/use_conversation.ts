@@ -8,6 +8,7 @@ import { Child } from '../../../core/database/models/child';
 import type { Message } from '../../../core/database/models/message';
 import { RelayService } from '../../../core/network/relay_service';
 import { Announcer } from '../../../core/services/announcer';
+import { currentTexts } from '../../../core/texts/current_texts';
 import { useIsMounted } from '../../../hooks/use_is_mounted';
 import type { ChatRoute } from '../../../routes';
 import { otherIdOf, readChatParties, type ChatParties } from './chat_parties';
@@ -84,7 +85,7 @@ export function useConversation(route: ChatRoute, parties: ChatParties): Convers
       if (latest.current.deleted.has(message.messageId) || announced.current.has(message.messageId)) return;
       announced.current.add(message.messageId);
       const sender = isDirectChat || message.fromChildId === childId ? childName : contactName;
-      Announcer.instance.announce(`${sender}: ${spokenContent(message)}`);
+      Announcer.instance.announce(`${sender}: ${spokenContent(message, currentTexts())}`);
     },
     [isDirectChat, childId, childName, contactName],
   );

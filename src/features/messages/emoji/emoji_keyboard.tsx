@@ -2,7 +2,11 @@ import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text as NativeText, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 
-import { AppColors, MessagingColors } from '../../../core/theme/app_theme';
+import type { Language } from '../../../core/texts/languages';
+import type { PlainTextKey } from '../../../core/texts/translation';
+import type { ThemeSet } from '../../../core/theme/app_theme';
+import { useAppTheme, useThemedStyles } from '../../../hooks/use_app_theme';
+import { useTexts } from '../../../hooks/use_texts';
 import { emojiName } from './emoji_speech';
 import { emojiCategories } from './emoji_table';
 import { lightImpact, selectionClick } from './haptics';
@@ -18,6 +22,17 @@ const COLUMNS = 7;
 // pressable centres the emoji in its square.
 const WEB_CELLS = Platform.OS === 'web';
 const NO_EMOJIS: readonly string[] = [];
+
+/** Each category's shown name, by the table's own name for it. */
+const CATEGORY_NAMES: Readonly<Record<string, PlainTextKey>> = {
+  Faces: 'emoji.faces',
+  Hearts: 'emoji.hearts',
+  Hands: 'emoji.hands',
+  Animals: 'emoji.animals',
+  Food: 'emoji.food',
+  Nature: 'emoji.nature',
+  Objects: 'emoji.objects',
+};
 
 export interface ParentEmojiKeyboardProps {
   /** The composed emoji, owned by the chat view; only read here. */
@@ -46,6 +61,12 @@ function webTabKeys(select: () => void): object {
 }
 
 const CategoryTabs = memo(function CategoryTabs({ selectedCategory, onTab }: CategoryTabsProps) {
+  const { t } = useTexts();
+  const styles = useThemedStyles(makeStyles);
+  const nameOf = (categoryName: string) => {
+    const key = CATEGORY_NAMES[categoryName];
+    return key === undefined ? categoryName : t(key);
+  };
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="tablist">
       <View style={styles.tabs}>
@@ -56,7 +77,7 @@ const CategoryTabs = memo(function CategoryTabs({ selectedCategory, onTab }: Cat
             <NativeText
               key={entry.categoryName}
               accessibilityRole="tab"
-              accessibilityLabel={entry.categoryName}
+              accessibilityLabel={nameOf(entry.categoryName)}
               accessibilityState={{ selected: index === selectedCategory }}
               onPress={() => onTab(index)}
               {...webTabKeys(() => onTab(index))}
@@ -68,7 +89,7 @@ const CategoryTabs = memo(function CategoryTabs({ selectedCategory, onTab }: Cat
             <Pressable
               key={entry.categoryName}
               accessibilityRole="tab"
-              accessibilityLabel={entry.categoryName}
+              accessibilityLabel={nameOf(entry.categoryName)}
               accessibilityState={{ selected: index === selectedCategory }}
               onPress={() => onTab(index)}
               style={[styles.tab, index === selectedCategory && styles.selectedTab]}
@@ -85,11 +106,14 @@ const CategoryTabs = memo(function CategoryTabs({ selectedCategory, onTab }: Cat
 interface EmojiGridProps {
   emojis: readonly string[];
   onEmoji: (emoji: string) => void;
+  /** The language the emoji's names are spoken in. */
+  language: Language;
 }
 
 // A tap changes only the composed strip: the grid is drawn again when the category changes or the
 // strip becomes full or not full.
-const EmojiGrid = memo(function EmojiGrid({ emojis, onEmoji }: EmojiGridProps) {
+const EmojiGrid = memo(function EmojiGrid({ emojis, onEmoji, language }: EmojiGridProps) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <ScrollView style={styles.grid} contentContainerStyle={styles.gridContent}>
       {emojis.map((emoji) =>
@@ -97,7 +121,7 @@ const EmojiGrid = memo(function EmojiGrid({ emojis, onEmoji }: EmojiGridProps) {
           <NativeText
             key={emoji}
             role="button"
-            accessibilityLabel={emojiName(emoji)}
+            accessibilityLabel={emojiName(emoji, language)}
             onPress={() => onEmoji(emoji)}
             style={styles.webCell}
           >
@@ -107,7 +131,7 @@ const EmojiGrid = memo(function EmojiGrid({ emojis, onEmoji }: EmojiGridProps) {
           <Pressable
             key={emoji}
             accessibilityRole="button"
-            accessibilityLabel={emojiName(emoji)}
+            accessibilityLabel={emojiName(emoji, language)}
             onPress={() => onEmoji(emoji)}
             style={styles.cell}
           >
@@ -127,10 +151,12 @@ interface ComposedEntryProps {
 
 // An entry already in the strip is left alone when another is added after it.
 const ComposedEntry = memo(function ComposedEntry({ emoji, index, onRemove }: ComposedEntryProps) {
+  const { t, language } = useTexts();
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Remove ${emojiName(emoji)}`}
+      accessibilityLabel={t('emoji.remove', { name: emojiName(emoji, language) })}
       onPress={() => onRemove(index)}
     >
       <NativeText style={styles.composed}>{emoji}</NativeText>
@@ -145,19 +171,22 @@ interface SendButtonProps {
 
 // Drawn again only when the strip becomes empty or not empty.
 const SendButton = memo(function SendButton({ disabled, onSend }: SendButtonProps) {
+  const { t } = useTexts();
+  const { colors } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <Button
       mode="contained"
-      rippleColor={AppColors.raisedRipple}
+      rippleColor={colors.raisedRipple}
       onPress={onSend}
       disabled={disabled}
-      accessibilityLabel="Send"
+      accessibilityLabel={t('recorder.send')}
       style={styles.send}
-      buttonColor={AppColors.primary}
-      textColor={AppColors.onPrimary}
+      buttonColor={colors.primary}
+      textColor={colors.onPrimary}
       labelStyle={styles.sendLabel}
     >
-      Send
+      {t('recorder.send')}
     </Button>
   );
 });
@@ -171,6 +200,8 @@ export function ParentEmojiKeyboard({
   onRemoveEmoji,
   onSend,
 }: ParentEmojiKeyboardProps) {
+  const { language } = useTexts();
+  const styles = useThemedStyles(makeStyles);
   const [_selectedCategory, setSelectedCategory] = useState(0);
   const category = emojiCategories[_selectedCategory] ?? emojiCategories[0];
   const full = selectedEmojis.length >= MAX_COMPOSED_EMOJIS;
@@ -217,7 +248,7 @@ export function ParentEmojiKeyboard({
       )}
       <CategoryTabs selectedCategory={_selectedCategory} onTab={_onTab} />
       {DIVIDER}
-      <EmojiGrid emojis={category?.emojis ?? NO_EMOJIS} onEmoji={_onEmoji} />
+      <EmojiGrid emojis={category?.emojis ?? NO_EMOJIS} onEmoji={_onEmoji} language={language} />
       <SendButton disabled={selectedEmojis.length === 0} onSend={_send} />
     </View>
   );
@@ -225,51 +256,52 @@ export function ParentEmojiKeyboard({
 
 const tab = { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, marginRight: 4 } as const;
 
-const styles = StyleSheet.create({
-  panel: {
-    backgroundColor: AppColors.surface,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    shadowColor: MessagingColors.shadow,
-    shadowOpacity: 0.1,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: -2 },
-    elevation: 8,
-    paddingBottom: 8,
-  },
-  strip: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    backgroundColor: MessagingColors.composedStrip,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-  },
-  composed: { fontSize: 24, paddingHorizontal: 2 },
-  tabs: { flexDirection: 'row', paddingHorizontal: 8, paddingVertical: 6 },
-  tab,
-  selectedTab: { backgroundColor: MessagingColors.selectedTab },
-  tabIcon: { fontSize: 22 },
-  webTab: { ...tab, fontSize: 22 },
-  selectedWebTab: { ...tab, fontSize: 22, backgroundColor: MessagingColors.selectedTab },
-  grid: { height: 180 },
-  gridContent: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 4 },
-  cell: {
-    width: `${100 / COLUMNS}%`,
-    aspectRatio: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cellEmoji: { fontSize: 28 },
-  webCell: {
-    width: `${100 / COLUMNS}%`,
-    aspectRatio: 1,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    fontSize: 28,
-  },
-  send: { marginHorizontal: 12, marginTop: 8, borderRadius: 24 },
-  sendLabel: { fontWeight: 'bold' },
-});
+const makeStyles = ({ colors, messaging }: ThemeSet) =>
+  StyleSheet.create({
+    panel: {
+      backgroundColor: colors.surface,
+      borderTopLeftRadius: 16,
+      borderTopRightRadius: 16,
+      shadowColor: messaging.shadow,
+      shadowOpacity: 0.1,
+      shadowRadius: 8,
+      shadowOffset: { width: 0, height: -2 },
+      elevation: 8,
+      paddingBottom: 8,
+    },
+    strip: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      backgroundColor: messaging.composedStrip,
+      paddingHorizontal: 12,
+      paddingVertical: 6,
+      borderTopLeftRadius: 16,
+      borderTopRightRadius: 16,
+    },
+    composed: { fontSize: 24, paddingHorizontal: 2 },
+    tabs: { flexDirection: 'row', paddingHorizontal: 8, paddingVertical: 6 },
+    tab,
+    selectedTab: { backgroundColor: messaging.selectedTab },
+    tabIcon: { fontSize: 22 },
+    webTab: { ...tab, fontSize: 22 },
+    selectedWebTab: { ...tab, fontSize: 22, backgroundColor: messaging.selectedTab },
+    grid: { height: 180 },
+    gridContent: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 4 },
+    cell: {
+      width: `${100 / COLUMNS}%`,
+      aspectRatio: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    cellEmoji: { fontSize: 28 },
+    webCell: {
+      width: `${100 / COLUMNS}%`,
+      aspectRatio: 1,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      fontSize: 28,
+    },
+    send: { marginHorizontal: 12, marginTop: 8, borderRadius: 24 },
+    sendLabel: { fontWeight: 'bold' },
+  });

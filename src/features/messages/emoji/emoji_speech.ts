@@ -1,11 +1,13 @@
-// What a screen reader says for emoji: the CLDR short name of each one the keyboard knows. An
+// What a screen reader says for emoji: the CLDR short name, in the language shown, of each one
+// the keyboard knows. An
 // emoji from the child's side that the table does not hold is read out as it stands, which is
 // what the platform's reader does with it anyway.
+import type { Language } from '../../../core/texts/languages';
 import { EMOJI_NAMES } from './emoji_names';
 
-/** The spoken name of one emoji; the emoji itself when it has no name in the table. */
-export function emojiName(emoji: string): string {
-  return EMOJI_NAMES.get(emoji) ?? emoji;
+/** The spoken name of one emoji in `language`; the emoji itself when it has no name in the table. */
+export function emojiName(emoji: string, language: Language): string {
+  return EMOJI_NAMES[language].get(emoji) ?? emoji;
 }
 
 /**
@@ -13,14 +15,15 @@ export function emojiName(emoji: string): string {
  * step takes the longest table entry that starts there (an emoji and its variation selector
  * before the emoji alone); anything else is kept as one run of text.
  */
-export function spokenEmojiText(text: string): string {
+export function spokenEmojiText(text: string, language: Language): string {
+  const names = EMOJI_NAMES[language];
   const parts: string[] = [];
   const chars = [...text];
   let other = '';
   for (let index = 0; index < chars.length;) {
     const pair = (chars[index] ?? '') + (chars[index + 1] ?? '');
     const single = chars[index] ?? '';
-    const name = (index + 1 < chars.length ? EMOJI_NAMES.get(pair) : undefined) ?? null;
+    const name = (index + 1 < chars.length ? names.get(pair) : undefined) ?? null;
     if (name !== null) {
       if (other !== '') parts.push(other);
       other = '';
@@ -28,7 +31,7 @@ export function spokenEmojiText(text: string): string {
       index += 2;
       continue;
     }
-    const singleName = EMOJI_NAMES.get(single);
+    const singleName = names.get(single);
     if (singleName !== undefined) {
       if (other !== '') parts.push(other);
       other = '';

@@ -1,6 +1,8 @@
 import { Linking, Platform } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import type { PlainTextKey } from '../../../core/texts/translation';
+import { useTexts } from '../../../hooks/use_texts';
 import { AppDialog } from '../../../widgets/app_dialog';
 import type { CameraPermission } from './media_capture';
 
@@ -11,12 +13,11 @@ import type { CameraPermission } from './media_capture';
 export function cameraRefusal(
   permission: CameraPermission,
   os: string = Platform.OS,
-): { message: string; label: 'Allow camera' | 'Open settings' } {
-  const why = 'Kitu Parent needs the camera to take a photo or video for your child.';
+): { messageKey: PlainTextKey; opensSettings: boolean } {
   if (!permission.canAskAgain && os !== 'web') {
-    return { message: `${why} Allow camera access for Kitu Parent in Settings.`, label: 'Open settings' };
+    return { messageKey: 'camera.refusedForGood', opensSettings: true };
   }
-  return { message: `${why} Please allow camera access.`, label: 'Allow camera' };
+  return { messageKey: 'camera.refused', opensSettings: false };
 }
 
 interface Props {
@@ -27,9 +28,10 @@ interface Props {
 
 /** Shown while the camera is refused, so the photo and video buttons never silently do nothing. */
 export function CameraRefusedDialog({ permission, onAllow, onDismiss }: Props) {
+  const { t } = useTexts();
   const refusal = permission === null ? null : cameraRefusal(permission);
   const onPress = () => {
-    if (refusal?.label === 'Open settings') {
+    if (refusal?.opensSettings === true) {
       onDismiss();
       void Linking.openSettings();
     } else {
@@ -37,14 +39,16 @@ export function CameraRefusedDialog({ permission, onAllow, onDismiss }: Props) {
     }
   };
   return (
-    <AppDialog visible={refusal !== null} onDismiss={onDismiss} label="Camera access">
-      <Dialog.Title>Camera access</Dialog.Title>
+    <AppDialog visible={refusal !== null} onDismiss={onDismiss} label={t('camera.title')}>
+      <Dialog.Title>{t('camera.title')}</Dialog.Title>
       <Dialog.Content>
-        <Text>{refusal?.message ?? ''}</Text>
+        <Text>{refusal === null ? '' : t(refusal.messageKey)}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={onDismiss}>Not now</Button>
-        <Button onPress={onPress}>{refusal?.label ?? ''}</Button>
+        <Button onPress={onDismiss}>{t('camera.notNow')}</Button>
+        <Button onPress={onPress}>
+          {refusal === null ? '' : t(refusal.opensSettings ? 'link.openSettings' : 'link.allowCamera')}
+        </Button>
       </Dialog.Actions>
     </AppDialog>
   );

@@ -14,6 +14,7 @@ import {
   type NativeTouchEvent,
 } from 'react-native';
 
+import { useTexts } from '../../../hooks/use_texts';
 import { useViewedImage } from '../../../hooks/use_viewed_image';
 import { BrokenPhoto, LoadingPhoto, type PhotoZoomProps } from './photo_zoom_common';
 import {
@@ -42,6 +43,7 @@ interface Start {
 }
 
 export function PhotoZoom({ url }: PhotoZoomProps) {
+  const { t } = useTexts();
   // Fetched and checked first; the size is the one its header states, so nothing asks the file again.
   const viewed = useViewedImage(url);
   const [failed, setFailed] = useState(false);
@@ -179,7 +181,7 @@ export function PhotoZoom({ url }: PhotoZoomProps) {
         source={{ uri: viewed.image.uri }}
         resizeMode="contain"
         onError={() => setFailed(true)}
-        accessibilityLabel="Photo"
+        accessibilityLabel={t('photos.photo')}
         style={[styles.image, { transform: [{ translateX: x }, { translateY: y }, { scale }] }]}
       />
     </View>

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View, type LayoutChangeEvent, type PointerEvent } from 'react-native';
 
+import { useTexts } from '../../../hooks/use_texts';
 import { useViewedImage } from '../../../hooks/use_viewed_image';
 import { BrokenPhoto, LoadingPhoto, type PhotoZoomProps } from './photo_zoom_common';
 import {
@@ -17,6 +18,7 @@ import {
 } from './photo_zoom_gestures';
 
 export function PhotoZoom({ url }: PhotoZoomProps) {
+  const { t } = useTexts();
   const viewed = useViewedImage(url);
   const [transform, setTransform] = useState<ZoomTransform>(FITTED);
   const [failed, setFailed] = useState(false);
@@ -81,7 +83,7 @@ export function PhotoZoom({ url }: PhotoZoomProps) {
         resizeMode="contain"
         onLoad={onLoad}
         onError={() => setFailed(true)}
-        accessibilityLabel="Photo"
+        accessibilityLabel={t('photos.photo')}
         style={[
           styles.image,
           {

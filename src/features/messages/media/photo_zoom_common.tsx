@@ -1,8 +1,9 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { PHOTO_NOT_SHOWN } from '../../../core/media/media_texts';
-import { MessagingColors } from '../../../core/theme/app_theme';
+import type { ThemeSet } from '../../../core/theme/app_theme';
+import { useAppTheme, useThemedStyles } from '../../../hooks/use_app_theme';
+import { useTexts } from '../../../hooks/use_texts';
 import { AppIcon } from '../../../widgets/app_icon';
 
 export interface PhotoZoomProps {
@@ -11,24 +12,31 @@ export interface PhotoZoomProps {
 
 /** What stands in a photo's place when it is not one the app shows, or cannot be loaded. */
 export function BrokenPhoto() {
+  const { t } = useTexts();
+  const { messaging } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.centre}>
-      <AppIcon name="image-broken-variant" size={64} color={MessagingColors.mutedIcon} />
-      <Text style={styles.text}>{PHOTO_NOT_SHOWN}</Text>
+      <AppIcon name="image-broken-variant" size={64} color={messaging.mutedIcon} />
+      <Text style={styles.text}>{t('media.photoNotShown')}</Text>
     </View>
   );
 }
 
 /** While the photo is fetched and checked. */
 export function LoadingPhoto() {
+  const { t } = useTexts();
+  const { messaging } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.centre}>
-      <ActivityIndicator color={MessagingColors.onMedia} size="large" accessibilityLabel="Loading photo" />
+      <ActivityIndicator color={messaging.onMedia} size="large" accessibilityLabel={t('photos.loading')} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  text: { color: MessagingColors.onMedia },
-});
+const makeStyles = ({ messaging }: ThemeSet) =>
+  StyleSheet.create({
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+    text: { color: messaging.onMedia },
+  });

@@ -1,5 +1,7 @@
 // The chat view's media sending: the camera buttons, the recorder's hand-over, the uploads with
 // their pending bubbles, and the message each finished upload becomes.
+import { currentTexts } from '../../../core/texts/current_texts';
+import type { PlainTextKey } from '../../../core/texts/translation';
 import { randomUUID } from 'expo-crypto';
 import { useCallback, useRef, useState } from 'react';
 
@@ -14,13 +16,12 @@ export type MediaType = 'photo' | 'video' | 'voice';
 /** How long a snack-bar message stays. */
 export const SNACK_DURATION_MS = 4000;
 
-export const SEND_FAILED: Readonly<Record<MediaType, string>> = {
-  photo: 'Failed to send photo',
-  video: 'Failed to send video',
-  voice: 'Failed to send voice message',
+/** What a failed send says, by the kind of media. */
+export const SEND_FAILED: Readonly<Record<MediaType, PlainTextKey>> = {
+  photo: 'media.sendFailedPhoto',
+  video: 'media.sendFailedVideo',
+  voice: 'media.sendFailedVoice',
 };
-
-export const GALLERY_FAILED = 'Could not save to your gallery';
 
 /** An upload under way or failed, shown as a bubble at the bottom of the chat until it is sent. */
 export interface PendingUpload {
@@ -112,7 +113,7 @@ export function useMediaSends(
         // A cancelled upload was the parent's choice: its bubble is already gone.
         if (error instanceof UploadCancelledError || job.controller.signal.aborted) return;
         patch(id, { failed: true });
-        showSnack(SEND_FAILED[job.mediaType]);
+        showSnack(currentTexts().t(SEND_FAILED[job.mediaType]));
         return;
       }
       drop(id);
@@ -158,12 +159,12 @@ export function useMediaSends(
       try {
         file = await (mediaType === 'photo' ? capturePhoto() : captureVideo());
       } catch {
-        showSnack(SEND_FAILED[mediaType]);
+        showSnack(currentTexts().t(SEND_FAILED[mediaType]));
         return;
       }
       if (file === null) return;
       // The gallery copy is a convenience: when it cannot be written the send still goes ahead.
-      const saved = saveToGallery(file.uri).catch(() => showSnack(GALLERY_FAILED));
+      const saved = saveToGallery(file.uri).catch(() => showSnack(currentTexts().t('media.galleryFailed')));
       await startUpload(mediaType, file, 0, saved);
     },
     [isMounted, showSnack, startUpload],

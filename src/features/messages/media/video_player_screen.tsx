@@ -4,8 +4,9 @@ import { Text } from 'react-native-paper';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 
 import { loadableMediaUrl } from '../../../core/media/loadable_media_url';
-import { VIDEO_NOT_PLAYED } from '../../../core/media/media_texts';
-import { MessagingColors } from '../../../core/theme/app_theme';
+import type { ThemeSet } from '../../../core/theme/app_theme';
+import { useAppTheme, useThemedStyles } from '../../../hooks/use_app_theme';
+import { useTexts } from '../../../hooks/use_texts';
 import type { RootStackParams } from '../../../routes';
 
 type Phase = 'loading' | 'ready' | 'failed';
@@ -22,6 +23,9 @@ function aspectOf(player: VideoPlayer): number {
  * service, which is never fetched; back always closes the page.
  */
 export function VideoPlayerScreen({ url }: RootStackParams['VideoPlayer']) {
+  const { t } = useTexts();
+  const { messaging } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const [source] = useState(() => loadableMediaUrl(url));
   // Created with the page and released by expo-video when the page closes, mid-load or mid-play.
   const _ctrl = useVideoPlayer(source === null ? null : { uri: source });
@@ -85,7 +89,7 @@ export function VideoPlayerScreen({ url }: RootStackParams['VideoPlayer']) {
           disabled={_phase !== 'ready'}
           style={_phase === 'ready' ? undefined : styles.loading}
           accessibilityRole="button"
-          accessibilityLabel={_ctrl.playing ? 'Pause video' : 'Play video'}
+          accessibilityLabel={t(_ctrl.playing ? 'video.pause' : 'video.play')}
           accessibilityElementsHidden={_phase !== 'ready'}
           importantForAccessibility={_phase === 'ready' ? 'auto' : 'no-hide-descendants'}
         >
@@ -98,20 +102,21 @@ export function VideoPlayerScreen({ url }: RootStackParams['VideoPlayer']) {
         </Pressable>
       )}
       {_phase === 'loading' && (
-        <ActivityIndicator color={MessagingColors.onMedia} size="large" accessibilityLabel="Loading video" />
+        <ActivityIndicator color={messaging.onMedia} size="large" accessibilityLabel={t('video.loading')} />
       )}
-      {_phase === 'failed' && <Text style={styles.failed}>{VIDEO_NOT_PLAYED}</Text>}
+      {_phase === 'failed' && <Text style={styles.failed}>{t('media.videoNotPlayed')}</Text>}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    backgroundColor: MessagingColors.mediaBackdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  failed: { color: MessagingColors.onMedia },
-  loading: { position: 'absolute', opacity: 0 },
-});
+const makeStyles = ({ messaging }: ThemeSet) =>
+  StyleSheet.create({
+    page: {
+      flex: 1,
+      backgroundColor: messaging.mediaBackdrop,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    failed: { color: messaging.onMedia },
+    loading: { position: 'absolute', opacity: 0 },
+  });

@@ -4,8 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, ProgressBar, Text } from 'react-native-paper';
 
 import { loadableMediaUrl } from '../../../core/media/loadable_media_url';
-import { VOICE_NOT_PLAYED } from '../../../core/media/media_texts';
-import { AppColors, MessagingColors } from '../../../core/theme/app_theme';
+import type { ThemeSet } from '../../../core/theme/app_theme';
+import { useAppTheme, useThemedStyles } from '../../../hooks/use_app_theme';
+import { useTexts } from '../../../hooks/use_texts';
 import { formatVoiceTime } from './voice_time';
 
 export interface VoicePlaybackWidgetProps {
@@ -21,18 +22,20 @@ export interface VoicePlaybackWidgetProps {
  * whose URL is not on the service is never fetched: the bubble says it cannot be played.
  */
 export function VoicePlaybackWidget({ url, durationMs, onDelete }: VoicePlaybackWidgetProps) {
+  const { t } = useTexts();
+  const styles = useThemedStyles(makeStyles);
   const source = loadableMediaUrl(url);
   if (source === null) {
     return (
       <View style={styles.row}>
         <Text
           style={styles.refused}
-          accessibilityActions={onDelete ? [{ name: 'delete', label: 'Delete' }] : undefined}
+          accessibilityActions={onDelete ? [{ name: 'delete', label: t('chat.delete') }] : undefined}
           onAccessibilityAction={(event) => {
             if (event.nativeEvent.actionName === 'delete') onDelete?.();
           }}
         >
-          {VOICE_NOT_PLAYED}
+          {t('media.voiceNotPlayed')}
         </Text>
       </View>
     );
@@ -42,6 +45,9 @@ export function VoicePlaybackWidget({ url, durationMs, onDelete }: VoicePlayback
 
 function VoicePlayer({ url, durationMs, onDelete }: VoicePlaybackWidgetProps) {
   // One player per bubble, released by expo-audio when the bubble goes away.
+  const { t } = useTexts();
+  const { colors } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const _player = useAudioPlayer(null);
   const [_isPlaying, setIsPlaying] = useState(false);
   const [_progress, setProgress] = useState(0);
@@ -87,19 +93,19 @@ function VoicePlayer({ url, durationMs, onDelete }: VoicePlaybackWidgetProps) {
     }
   };
 
-  const label = _isPlaying ? 'Pause voice message' : 'Play voice message';
+  const label = t(_isPlaying ? 'voice.pause' : 'voice.play');
   return (
     <View style={styles.row}>
       <IconButton
         icon={_isPlaying ? 'pause' : 'play'}
-        iconColor={AppColors.primary}
+        iconColor={colors.primary}
         size={24}
         style={styles.button}
         onPress={() => void _toggle()}
         accessibilityLabel={label}
-        accessibilityHint={`Voice message, ${formatVoiceTime(durationMs)}`}
+        accessibilityHint={t('voice.hint', { length: formatVoiceTime(durationMs) })}
         accessibilityActions={
-          onDelete ? [{ name: 'activate' }, { name: 'delete', label: 'Delete' }] : undefined
+          onDelete ? [{ name: 'activate' }, { name: 'delete', label: t('chat.delete') }] : undefined
         }
         onAccessibilityAction={(event) => {
           if (event.nativeEvent.actionName === 'delete') onDelete?.();
@@ -109,9 +115,9 @@ function VoicePlayer({ url, durationMs, onDelete }: VoicePlaybackWidgetProps) {
       <View style={styles.track}>
         <ProgressBar
           progress={Math.min(_progress, 1)}
-          color={AppColors.primary}
+          color={colors.primary}
           style={styles.bar}
-          accessibilityLabel="Playback progress"
+          accessibilityLabel={t('voice.progress')}
         />
         <Text style={styles.length}>{formatVoiceTime(durationMs)}</Text>
       </View>
@@ -119,11 +125,12 @@ function VoicePlayer({ url, durationMs, onDelete }: VoicePlaybackWidgetProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', minWidth: 180 },
-  button: { width: 36, height: 36, minWidth: 36, minHeight: 36, margin: 0 },
-  track: { flex: 1, marginLeft: 6 },
-  bar: { height: 4, borderRadius: 2, backgroundColor: MessagingColors.progressTrack },
-  length: { fontSize: 11, color: MessagingColors.bubbleSecondaryText, marginTop: 4 },
-  refused: { fontSize: 12, color: MessagingColors.bubbleSecondaryText, paddingVertical: 8 },
-});
+const makeStyles = ({ messaging }: ThemeSet) =>
+  StyleSheet.create({
+    row: { flexDirection: 'row', alignItems: 'center', minWidth: 180 },
+    button: { width: 36, height: 36, minWidth: 36, minHeight: 36, margin: 0 },
+    track: { flex: 1, marginLeft: 6 },
+    bar: { height: 4, borderRadius: 2, backgroundColor: messaging.progressTrack },
+    length: { fontSize: 11, color: messaging.bubbleSecondaryText, marginTop: 4 },
+    refused: { fontSize: 12, color: messaging.bubbleSecondaryText, paddingVertical: 8 },
+  });

@@ -3,7 +3,9 @@ import { Linking, Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppColors, MessagingColors } from '../../../core/theme/app_theme';
+import type { PlainTextKey } from '../../../core/texts/translation';
+import type { ThemeSet } from '../../../core/theme/app_theme';
+import { useAppTheme, useThemedStyles } from '../../../hooks/use_app_theme';
 import { useIsMounted } from '../../../hooks/use_is_mounted';
 import { useTexts } from '../../../hooks/use_texts';
 import { AppIcon } from '../../../widgets/app_icon';
@@ -27,18 +29,14 @@ export interface ParentVoiceRecorderProps {
 export function microphoneRefusedText(
   permission: MicrophonePermission,
   os: typeof Platform.OS,
-): { message: string; label: string } {
+): { messageKey: PlainTextKey; labelKey: PlainTextKey } {
   if (!permission.canAskAgain && os !== 'web') {
-    return {
-      message:
-        "Microphone access is turned off for Kitu Parent. Turn it on in your phone's settings to record voice messages for your child.",
-      label: 'Open settings',
-    };
+    return { messageKey: 'recorder.microphoneOff', labelKey: 'link.openSettings' };
   }
-  const message = permission.canAskAgain
-    ? 'Kitu Parent needs the microphone to record a voice message for your child. Please allow microphone access.'
-    : "Kitu Parent needs the microphone to record a voice message for your child. Allow the microphone for this site in your browser's settings, then try again.";
-  return { message, label: 'Allow microphone' };
+  return {
+    messageKey: permission.canAskAgain ? 'recorder.microphoneAsk' : 'recorder.microphoneBlocked',
+    labelKey: 'recorder.allowMicrophone',
+  };
 }
 
 /** The page that records one voice note of at most two minutes; it replaces the whole chat. */
@@ -46,6 +44,8 @@ export function ParentVoiceRecorder({ onRecorded, onCancel }: ParentVoiceRecorde
   const device = useVoiceRecorderDevice();
   const isMounted = useIsMounted();
   const { t } = useTexts();
+  const { colors, messaging } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
   const [_isRecording, setIsRecording] = useState(false);
   const [_hasRecording, setHasRecording] = useState(false);
   const [_elapsedMs, setElapsedMs] = useState(0);
@@ -149,7 +149,9 @@ export function ParentVoiceRecorder({ onRecorded, onCancel }: ParentVoiceRecorde
     void _start();
   };
 
-  const refusedText = _refused === null ? null : microphoneRefusedText(_refused, Platform.OS);
+  const refusal = _refused === null ? null : microphoneRefusedText(_refused, Platform.OS);
+  const refusedText =
+    refusal === null ? null : { message: t(refusal.messageKey), label: t(refusal.labelKey) };
 
   return (
     <SafeAreaView style={styles.page}>
@@ -157,10 +159,13 @@ export function ParentVoiceRecorder({ onRecorded, onCancel }: ParentVoiceRecorde
         <AppIcon
           name={_isRecording ? 'microphone' : 'microphone-off'}
           size={96}
-          color={_isRecording ? MessagingColors.danger : MessagingColors.mutedIcon}
-          label={_isRecording ? 'Recording' : 'Not recording'}
+          color={_isRecording ? messaging.danger : messaging.mutedIcon}
+          label={t(_isRecording ? 'recorder.recording' : 'recorder.notRecording')}
         />
-        <Text style={styles.time} accessibilityLabel={`Recording time ${formatVoiceTime(_elapsedMs)}`}>
+        <Text
+          style={styles.time}
+          accessibilityLabel={t('recorder.time', { time: formatVoiceTime(_elapsedMs) })}
+        >
           {formatVoiceTime(_elapsedMs)}
         </Text>
         {_saveFailed && (
@@ -170,7 +175,7 @@ export function ParentVoiceRecorder({ onRecorded, onCancel }: ParentVoiceRecorde
             </Text>
             <Button
               mode="contained"
-              rippleColor={AppColors.raisedRipple}
+              rippleColor={colors.raisedRipple}
               onPress={_recordAgain}
               accessibilityLabel={t('recorder.recordAgain')}
             >
@@ -185,7 +190,7 @@ export function ParentVoiceRecorder({ onRecorded, onCancel }: ParentVoiceRecorde
             </Text>
             <Button
               mode="contained"
-              rippleColor={AppColors.raisedRipple}
+              rippleColor={colors.raisedRipple}
               onPress={_askAgain}
               accessibilityLabel={refusedText.label}
             >
@@ -194,31 +199,36 @@ export function ParentVoiceRecorder({ onRecorded, onCancel }: ParentVoiceRecorde
           </View>
         )}
         <View style={styles.buttons}>
-          <IconButton icon="close" size={32} onPress={() => void _cancel()} accessibilityLabel="Close" />
+          <IconButton
+            icon="close"
+            size={32}
+            onPress={() => void _cancel()}
+            accessibilityLabel={t('recorder.close')}
+          />
           {_isRecording ? (
             <Button
               mode="contained"
-              rippleColor={AppColors.raisedRipple}
+              rippleColor={colors.raisedRipple}
               icon="stop"
-              buttonColor={AppColors.dangerText}
-              textColor={AppColors.onPrimary}
+              buttonColor={colors.dangerText}
+              textColor={colors.onPrimary}
               onPress={() => void _stop()}
-              accessibilityLabel="Stop"
+              accessibilityLabel={t('recorder.stop')}
             >
-              Stop
+              {t('recorder.stop')}
             </Button>
           ) : (
             _hasRecording && (
               <Button
                 mode="contained"
-                rippleColor={AppColors.raisedRipple}
+                rippleColor={colors.raisedRipple}
                 icon="send"
-                buttonColor={AppColors.primary}
-                textColor={AppColors.onPrimary}
+                buttonColor={colors.primary}
+                textColor={colors.onPrimary}
                 onPress={_send}
-                accessibilityLabel="Send"
+                accessibilityLabel={t('recorder.send')}
               >
-                Send
+                {t('recorder.send')}
               </Button>
             )
           )}
@@ -228,16 +238,17 @@ export function ParentVoiceRecorder({ onRecorded, onCancel }: ParentVoiceRecorde
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.background },
-  column: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  time: { fontSize: 56, fontWeight: '200', marginVertical: 24 },
-  refused: { alignItems: 'center', marginBottom: 24 },
-  refusedText: { textAlign: 'center', marginBottom: 16 },
-  buttons: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-evenly',
-    alignSelf: 'stretch',
-  },
-});
+const makeStyles = ({ colors }: ThemeSet) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    column: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    time: { fontSize: 56, fontWeight: '200', marginVertical: 24 },
+    refused: { alignItems: 'center', marginBottom: 24 },
+    refusedText: { textAlign: 'center', marginBottom: 16 },
+    buttons: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-evenly',
+      alignSelf: 'stretch',
+    },
+  });

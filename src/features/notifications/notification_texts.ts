@@ -1,0 +1,45 @@
+import type { ParentNotification } from '../../core/database/models/notification';
+import { en } from '../../core/texts/en';
+import { readBack } from '../../core/texts/stored_texts';
+import type { Texts } from '../../core/texts/texts';
+
+// The fixed texts the relay stores (in English, core/texts/stored_texts); a row whose text is one
+// of them is shown in the current language.
+const FIXED_TEXTS = [
+  'stored.contactAddedTitle',
+  'stored.contactAddedMessage',
+  'stored.requestTitle',
+  'stored.directTitle',
+] as const;
+
+function fixedText(stored: string, { t }: Texts): string {
+  const key = FIXED_TEXTS.find((candidate) => en[candidate] === stored);
+  return key === undefined ? stored : t(key);
+}
+
+/**
+ * A stored notification's title and message as the list shows them: the app's own texts in the
+ * current language, a friend request's sentence with its names; anything else (a child's
+ * message, a row from an older or newer app) as it was stored.
+ */
+export function shownNotificationTexts(
+  notification: Pick<ParentNotification, 'type' | 'title' | 'message'>,
+  texts: Texts,
+): { title: string; message: string } {
+  const title = fixedText(notification.title, texts);
+  if (notification.type === 'contact_request') {
+    const names = readBack(en['stored.requestMessage'], notification.message);
+    if (names !== null) {
+      const { contact = '', child = '' } = names;
+      return {
+        title,
+        message: texts.t('stored.requestMessage', {
+          contact,
+          child: child === en['stored.yourChild'] ? texts.t('stored.yourChild') : child,
+        }),
+      };
+    }
+  }
+  if (notification.type === 'direct_message') return { title, message: notification.message };
+  return { title, message: fixedText(notification.message, texts) };
+}
