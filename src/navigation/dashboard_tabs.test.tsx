@@ -494,7 +494,11 @@ describe('DashboardScreen: badge and navigation', () => {
     await waitFor(() => expect(screen.queryByText('Paused')).not.toBeOnTheScreen());
   });
 
-  test('a friend request notification opens that child’s contacts; other notifications stay on the list', async () => {
+  test.each([
+    ['New contact added', 'Contacts of c1'],
+    ['Friend request', 'Contacts of c2'],
+    ['Busy day', 'Conversations of c2'],
+  ])('the notification "%s" opens the page of its child it is about: %s', async (title, page) => {
     getChildren.mockResolvedValue([storedChild('c1', 'Mia'), storedChild('c2', 'Leo')]);
     const entry = (id: string, type: string, childId: string, title: string) =>
       new ParentNotification({
@@ -512,15 +516,13 @@ describe('DashboardScreen: badge and navigation', () => {
       .mockResolvedValue([
         entry('n1', 'contact_added', 'c1', 'New contact added'),
         entry('n2', 'contact_request', 'c2', 'Friend request'),
+        entry('n3', 'high_activity', 'c2', 'Busy day'),
       ]);
     await render(<App />);
     await screen.findByText('Mia (8)');
     await fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
-    await fireEvent.press(await screen.findByRole('button', { name: /New contact added/ }));
-    await act(async () => undefined);
-    expect(screen.queryByText(/^Contacts of/)).not.toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: /Friend request/ }));
-    expect(await screen.findByText('Contacts of c2')).toBeOnTheScreen();
+    await fireEvent.press(await screen.findByRole('button', { name: new RegExp(title) }));
+    expect(await screen.findByText(page)).toBeOnTheScreen();
   });
 
   test('the cards follow the store while shown: a commit to the messages or contacts reads the counts again', async () => {

@@ -409,4 +409,27 @@ export const de: Translation = {
 
   'field.showPassword': 'Passwort anzeigen',
   'field.hidePassword': 'Passwort verbergen',
+
+  'notifyOffer.intro':
+    'Erhalte in diesem Browser eine Benachrichtigung, wenn dein Kind dir schreibt oder einen neuen Freund hat.',
+  'notifyOffer.refused':
+    'Dein Browser hat Benachrichtigungen für Kitu Parent blockiert, daher erscheinen keine. Erlaube Benachrichtigungen für diese Seite in den Einstellungen deines Browsers und lade die Seite dann neu.',
+  'notifyOffer.dismiss': 'OK',
+  'notifyOffer.allowed':
+    'Benachrichtigungen sind an. Sie erscheinen, solange Kitu Parent in diesem Browser geöffnet ist. Was für jedes Kind ankommt:',
+  'notifyOffer.allowedNoChildren':
+    'Benachrichtigungen sind an. Sie erscheinen, solange Kitu Parent in diesem Browser geöffnet ist, sobald du ein Kind verbunden hast.',
+  'notifyOffer.choiceFor': 'Benachrichtigungen für {name}',
+  'notifyOffer.every':
+    'Eine Benachrichtigung für jede Nachricht, jeden neuen Kontakt, jede Freundschaftsanfrage und jedes markierte Foto.',
+  'notifyOffer.contacts':
+    'Benachrichtigungen für neue Kontakte, Freundschaftsanfragen und markierte Fotos; keine für Nachrichten.',
+  'notifyOffer.quiet':
+    'Nichts sofort: eine Zusammenfassung der Nachrichten am Tag, nach dem Ende der Ruhezeit, wenn du Kitu Parent öffnest.',
+  'notifyOffer.saveFailed': 'Einstellungen konnten nicht gespeichert werden',
+  'notifyOffer.done': 'Fertig',
+
+  'notifications.approved': 'Du hast zugestimmt',
+  'notifications.declined': 'Du hast abgelehnt',
+  'notifications.ended': 'Ohne Freundschaft beendet',
 };

@@ -401,4 +401,28 @@ export const en = {
   // A password field's own button.
   'field.showPassword': 'Show password',
   'field.hidePassword': 'Hide password',
+
+  // Turning browser notifications on, and what each child's choice brings.
+  'notifyOffer.intro':
+    'Get a notification in this browser when your child writes to you or makes a new friend.',
+  'notifyOffer.refused':
+    "Your browser blocked notifications for Kitu Parent, so none will appear. To get them, allow notifications for this site in your browser's settings, then reload the page.",
+  'notifyOffer.dismiss': 'OK',
+  'notifyOffer.allowed':
+    'Notifications are on. They appear while Kitu Parent is open in this browser. What arrives for each child:',
+  'notifyOffer.allowedNoChildren':
+    'Notifications are on. They appear while Kitu Parent is open in this browser, once you have linked a child.',
+  'notifyOffer.choiceFor': 'Notifications for {name}',
+  'notifyOffer.every': 'A notification for every message, new contact, friend request and flagged photo.',
+  'notifyOffer.contacts':
+    'Notifications for new contacts, friend requests and flagged photos; none for messages.',
+  'notifyOffer.quiet':
+    'Nothing at once: one summary of the messages a day, after quiet hours end, when you open Kitu Parent.',
+  'notifyOffer.saveFailed': 'Failed to save settings',
+  'notifyOffer.done': 'Done',
+
+  // How a friend request in the notifications was answered.
+  'notifications.approved': 'You approved',
+  'notifications.declined': 'You declined',
+  'notifications.ended': 'Ended without a friendship',
 } as const satisfies Record<string, TextEntry>;

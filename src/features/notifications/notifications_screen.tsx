@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, Divider, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import { DatabaseHelper } from '../../core/database/database_helper';
+import { ChildStore } from '../../core/database/child_store';
+import { ContactStore } from '../../core/database/contact_store';
+import type { ContactRequest } from '../../core/database/models/contact_request';
 import type { ParentNotification } from '../../core/database/models/notification';
 import { NotificationStore } from '../../core/database/notification_store';
-import { ParentNotifier } from '../../core/services/parent_notifier';
 import type { ThemeSet } from '../../core/theme/app_theme';
 import { useAppTheme, useThemedStyles } from '../../hooks/use_app_theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
@@ -14,42 +16,72 @@ import { useStoreChanges } from '../../hooks/use_store_changes';
 import { useTexts } from '../../hooks/use_texts';
 import { ConnectionBanner } from '../../navigation/connection_banner';
 import { AppIcon } from '../../widgets/app_icon';
+import { LetterAvatar } from '../../widgets/letter_avatar';
 import { PageHeader } from '../../widgets/page_header';
 import { formatTimestamp } from './format_timestamp';
 import { shownNotificationTexts } from './notification_texts';
+import { notificationPage, requestOf, type NotificationPage } from './notification_target';
 import { notificationTypeStyle, withOpacity } from './notification_type_style';
+import { NotificationsOffer } from './notifications_offer';
 
-const NOTIFICATION_TABLES = ['notifications'];
+// The entries follow their children's names and the answers to the requests they tell of.
+const NOTIFICATION_TABLES = ['notifications', 'children', 'contact_requests'];
+
+/** What the list shows beside the stored rows: each child's name, the requests' answers. */
+interface ListContext {
+  readonly childNames: ReadonlyMap<string, string>;
+  readonly requests: readonly ContactRequest[];
+}
+
+const NO_CONTEXT: ListContext = { childNames: new Map(), requests: [] };
+
+async function readContext(notifications: readonly ParentNotification[]): Promise<ListContext> {
+  const oldest = notifications.reduce((least, n) => Math.min(least, n.timestamp), Number.MAX_SAFE_INTEGER);
+  const [childNames, requests] = await Promise.all([
+    ChildStore.getChildNames(),
+    notifications.some((n) => n.type === 'contact_request')
+      ? ContactStore.getContactRequestsSince(oldest)
+      : Promise.resolve([]),
+  ]);
+  return { childNames, requests };
+}
 
 // A notification stored while the parent reads further down lands above without moving what they
 // read; at the top of the list it comes into view.
 const KEEP_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: 16 };
 
 /**
- * The parent's stored notifications, newest first; tapping an unread one marks it read, and
- * tapping a friend request opens that child's contacts, where the request waits.
+ * The parent's stored notifications, newest first, each with its child; tapping one marks it read
+ * and opens what it is about (the child's chat, contacts or photos).
  */
-export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (childId: string) => void } = {}) {
+export function NotificationsScreen({
+  onOpen,
+}: { onOpen?: (page: NotificationPage, childId: string) => void } = {}) {
   const isMounted = useIsMounted();
   const { t } = useTexts();
   const { colors } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   const [isLoading, setIsLoading] = useState(true);
   const [notifications, setNotifications] = useState<ParentNotification[]>([]);
+  const [context, setContext] = useState<ListContext>(NO_CONTEXT);
 
   const _loadNotifications = useCallback(async (): Promise<void> => {
     let list: ParentNotification[];
+    let read: ListContext;
     try {
       // A refresh read, the first one too: relayed writes queued behind it may commit first, so
       // a burst reaching the dashboard as it opens is relayed before this list is read.
       const store = DatabaseHelper.instance;
       list = await store.refresh(() => NotificationStore.getNotifications());
+      // The names and answers are a nicety: the list shows without them.
+      read = await readContext(list).catch(() => NO_CONTEXT);
     } catch {
       // An unreadable store keeps what is shown: the spinner on the first load, else the last list.
       return;
     }
     if (!isMounted()) return;
     setNotifications(list);
+    setContext(read);
     setIsLoading(false);
   }, [isMounted]);
 
@@ -63,14 +95,14 @@ export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (chil
 
   const _open = useCallback(
     (notification: ParentNotification) => {
-      if (notification.type === 'contact_request') onOpenContacts?.(notification.childId);
+      onOpen?.(notificationPage(notification.type), notification.childId);
       if (notification.read) return;
       // Not awaited: the store runs its statements in call order, so the reload below already
       // reads the entry as read. A failed write simply leaves it unread after the reload.
       NotificationStore.markNotificationRead(notification.notificationId).catch(() => undefined);
       void _loadNotifications();
     },
-    [_loadNotifications, onOpenContacts],
+    [_loadNotifications, onOpen],
   );
 
   let body;
@@ -106,7 +138,15 @@ export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (chil
             tintColor={colors.primary}
           />
         }
-        renderItem={({ item }) => <NotificationEntry notification={item} now={now} onPress={_open} />}
+        renderItem={({ item }) => (
+          <NotificationEntry
+            notification={item}
+            childName={context.childNames.get(item.childId) ?? null}
+            request={requestOf(item, context.requests)}
+            now={now}
+            onPress={_open}
+          />
+        )}
       />
     );
   }
@@ -122,44 +162,37 @@ export function NotificationsScreen({ onOpenContacts }: { onOpenContacts?: (chil
         }}
       />
       <ConnectionBanner />
-      <BrowserNotificationsOffer />
+      <NotificationsOffer />
       {body}
     </View>
   );
 }
 
-/** On the web the browser asks for permission only from a press: offered until it was asked. */
-function BrowserNotificationsOffer() {
-  const { t } = useTexts();
-  const { colors } = useAppTheme();
-  const styles = useThemedStyles(makeStyles);
-  const [_offered, setOffered] = useState(() => ParentNotifier.instance.canAskFromButton());
-  if (!_offered) return null;
-  return (
-    <View style={styles.offer}>
-      <Button
-        mode="text"
-        icon="bell-ring-outline"
-        textColor={colors.primaryText}
-        onPress={() =>
-          void ParentNotifier.instance
-            .requestPermission()
-            .catch(() => false)
-            .finally(() => setOffered(ParentNotifier.instance.canAskFromButton()))
-        }
-      >
-        {t('notifications.turnOn')}
-      </Button>
-    </View>
-  );
+/** How the parent's answer to a request stands, in words; null while it waits for one. */
+function answerKey(request: ContactRequest | null) {
+  switch (request?.status) {
+    case 'approved':
+      return 'notifications.approved' as const;
+    case 'declined':
+      return 'notifications.declined' as const;
+    case 'ended':
+      return 'notifications.ended' as const;
+    default:
+      return null;
+  }
 }
 
 function NotificationEntry({
   notification,
+  childName,
+  request,
   now,
   onPress,
 }: {
   notification: ParentNotification;
+  /** The child it is about as stored; null for a child no longer linked. */
+  childName: string | null;
+  request: ContactRequest | null;
   now: number;
   onPress: (notification: ParentNotification) => void;
 }) {
@@ -169,6 +202,8 @@ function NotificationEntry({
   const { icon, colour } = notificationTypeStyle(notification.type, theme.notification);
   const { title, message } = shownNotificationTexts(notification, texts);
   const unread = !notification.read;
+  const answer = answerKey(request);
+  const shownName = childName === null || childName === '' ? texts.t('notice.yourChild') : childName;
   return (
     <Pressable
       accessibilityRole="button"
@@ -182,10 +217,21 @@ function NotificationEntry({
         <AppIcon name={icon} size={22} color={colour} />
       </View>
       <View style={styles.texts}>
+        <View style={styles.child}>
+          <LetterAvatar name={childName ?? ''} size={20} />
+          <Text variant="labelLarge" style={styles.childName}>
+            {shownName}
+          </Text>
+        </View>
         <Text variant="bodyLarge" style={unread ? styles.unreadTitle : styles.readTitle}>
           {title}
         </Text>
         <Text variant="bodyMedium">{message}</Text>
+        {answer !== null && (
+          <Text variant="bodySmall" style={styles.answer}>
+            {texts.t(answer)}
+          </Text>
+        )}
       </View>
       <Text variant="bodySmall" style={styles.time}>
         {formatTimestamp(notification.timestamp, now, texts)}
@@ -210,6 +256,9 @@ const makeStyles = ({ colors }: ThemeSet) =>
     unread: { backgroundColor: withOpacity(colors.primary, 0.03) },
     badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
     texts: { flex: 1 },
+    child: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 2 },
+    childName: { color: colors.secondaryText },
+    answer: { color: colors.secondaryText, marginTop: 2 },
     unreadTitle: { fontWeight: 'bold' },
     readTitle: { fontWeight: 'normal' },
     time: { color: colors.secondaryText, alignSelf: 'flex-start' },
