@@ -474,7 +474,7 @@ describe('DashboardScreen: badge and navigation', () => {
 
     await fireEvent.press(screen.getAllByRole('button', { name: 'Settings' })[0]!);
     await fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
-    expect(await screen.findByText('1 contacts • 15 msgs')).toBeOnTheScreen();
+    expect(await screen.findByText('1 contact • 15 msgs')).toBeOnTheScreen();
     expect(screen.getByText('1 friend request')).toBeOnTheScreen();
     expect(counts.mock.calls.length).toBeGreaterThanOrEqual(2);
     expect(listChildren).toHaveBeenCalledTimes(1);
@@ -531,12 +531,12 @@ describe('DashboardScreen: badge and navigation', () => {
       .mockResolvedValueOnce(new Map([['c1', { contactCount: 1, messageCount: 3, requestCount: 0 }]]))
       .mockResolvedValue(new Map([['c1', { contactCount: 1, messageCount: 4, requestCount: 0 }]]));
     await render(<App />);
-    expect(await screen.findByText('1 contacts • 3 msgs')).toBeOnTheScreen();
+    expect(await screen.findByText('1 contact • 3 msgs')).toBeOnTheScreen();
     await act(async () => {
       DatabaseHelper.instance.onChange.publish({ tables: ['messages'], childIds: ['c1', 'friend'] });
       await Promise.resolve();
     });
-    expect(await screen.findByText('1 contacts • 4 msgs')).toBeOnTheScreen();
+    expect(await screen.findByText('1 contact • 4 msgs')).toBeOnTheScreen();
     expect(counts).toHaveBeenCalledTimes(2);
   });
 

@@ -432,4 +432,19 @@ export const de: Translation = {
   'notifications.approved': 'Du hast zugestimmt',
   'notifications.declined': 'Du hast abgelehnt',
   'notifications.ended': 'Ohne Freundschaft beendet',
+
+  'contacts.blocked': 'Blockiert',
+  'contacts.blockedName': '{name}, blockiert',
+  'contacts.unblock': 'Freigeben',
+  'contacts.unblockTitle': 'Kontakt freigeben',
+  'contacts.unblockQuestion':
+    '{contact} freigeben? Die Blockierung endet, aber sie sind nicht wieder befreundet: {child} und {contact} werden erst Freunde, wenn sie sich beide wieder hinzufügen.',
+  'contacts.unblockFailed': 'Kontakt konnte nicht freigegeben werden',
+  'contacts.waiting': 'Wartet auf die Eltern von {name}',
+  'contacts.waitingHint':
+    'Du hast zugestimmt. {child} und {name} werden Freunde, sobald die Eltern von {name} auch zustimmen.',
+  'chat.blocked': '{name} ist blockiert. Die Unterhaltung bleibt hier, damit du sie lesen kannst.',
+  'conversations.blocked': 'Blockiert',
+
+  'conversations.last': '{message} · {when}',
 };

@@ -178,8 +178,8 @@ export const en = {
   },
   'card.paused': 'Paused',
   'card.counts': '{contacts} • {messages}',
-  'card.contacts': { one: '{count} contacts', other: '{count} contacts' },
-  'card.messages': { one: '{count} msgs', other: '{count} msgs' },
+  'card.contacts': { one: '{count} contact', other: '{count} contacts' },
+  'card.messages': { one: '{count} msg', other: '{count} msgs' },
   'card.friendRequests': { one: '{count} friend request', other: '{count} friend requests' },
   'card.view': 'View',
   'card.settings': 'Settings',
@@ -243,7 +243,7 @@ export const en = {
   'contacts.decline': 'Decline',
   'contacts.approve': 'Approve',
   'contacts.new': 'NEW',
-  'contacts.messagesExchanged': { one: '{count} messages exchanged', other: '{count} messages exchanged' },
+  'contacts.messagesExchanged': { one: '{count} message exchanged', other: '{count} messages exchanged' },
   'contacts.viewChat': 'View Chat',
 
   'photos.title': "{name}'s Photos",
@@ -301,7 +301,7 @@ export const en = {
   'conversations.directSubtitle': 'Send emoji messages directly',
   'conversations.friends': 'Friend Conversations',
   'conversations.empty': 'No friend conversations yet',
-  'conversations.messages': { one: '{count} messages', other: '{count} messages' },
+  'conversations.messages': { one: '{count} message', other: '{count} messages' },
   'conversations.unnamed': 'Unnamed friend',
 
   // Linking a child.
@@ -425,4 +425,21 @@ export const en = {
   'notifications.approved': 'You approved',
   'notifications.declined': 'You declined',
   'notifications.ended': 'Ended without a friendship',
+
+  // Blocked friends, and requests approved here that wait for the friend's parent.
+  'contacts.blocked': 'Blocked',
+  'contacts.blockedName': '{name}, blocked',
+  'contacts.unblock': 'Unblock',
+  'contacts.unblockTitle': 'Unblock Contact',
+  'contacts.unblockQuestion':
+    'Unblock {contact}? The block ends, but they are not friends again: {child} and {contact} become friends only if both add each other again.',
+  'contacts.unblockFailed': 'Failed to unblock contact',
+  'contacts.waiting': "Waiting for {name}'s parent",
+  'contacts.waitingHint':
+    "You approved. {child} and {name} become friends once {name}'s parent approves too.",
+  'chat.blocked': '{name} is blocked. The conversation stays here for you to read.',
+  'conversations.blocked': 'Blocked',
+
+  // A conversation's newest message in the list: what it is, then when.
+  'conversations.last': '{message} · {when}',
 } as const satisfies Record<string, TextEntry>;

@@ -4,7 +4,10 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text as NativeText,
 import { List, Text } from 'react-native-paper';
 
 import type { Contact } from '../../../core/database/models/contact';
+import type { Message } from '../../../core/database/models/message';
 import { isolatedName } from '../../../core/names/display_names';
+import { contentSummary } from '../../../core/texts/content_summary';
+import type { Texts } from '../../../core/texts/texts';
 import type { ThemeSet } from '../../../core/theme/app_theme';
 import { useAppTheme, useThemedStyles } from '../../../hooks/use_app_theme';
 import { useTexts } from '../../../hooks/use_texts';
@@ -15,16 +18,29 @@ import { avatarLetter } from './avatar_letter';
 import { ConversationHistoryCache } from './history_cache';
 import { useConversations } from './use_conversations';
 
+/** A conversation's newest message and when: its time today, its date before. */
+export function lastMessageLine(message: Message, now: number, texts: Texts): string {
+  const sent = new Date(message.timestamp);
+  const today = new Date(now);
+  const sameDay = sent.toDateString() === today.toDateString();
+  return texts.t('conversations.last', {
+    message: contentSummary(message.content, texts),
+    when: sameDay ? texts.time(message.timestamp) : texts.date(message.timestamp),
+  });
+}
+
 /** One child's messaging: the parent's own chat with the child, then the child's friend conversations. */
 export function ConversationsScreen({ child }: RootStackParams['Conversations']) {
   const navigation = useNavigation<RootNavigation>();
-  const { t } = useTexts();
+  const texts = useTexts();
+  const { t } = texts;
   const theme = useAppTheme();
   const { colors } = theme;
   const styles = useThemedStyles(makeStyles);
   const {
     isLoading: _isLoading,
     contacts: _contacts,
+    lastMessages: _lastMessages,
     loadFailed: _loadFailed,
     retry,
   } = useConversations(child.childId);
@@ -60,6 +76,8 @@ export function ConversationsScreen({ child }: RootStackParams['Conversations'])
   }
 
   const directTitle = t('chat.withChild', { name: isolatedName(child.name) });
+  const now = Date.now();
+  const directLast = _lastMessages.get('parent');
   const header = (
     <>
       <Pressable
@@ -74,6 +92,11 @@ export function ConversationsScreen({ child }: RootStackParams['Conversations'])
             {directTitle}
           </Text>
           <Text style={styles.bannerSubtitle}>{t('conversations.directSubtitle')}</Text>
+          {directLast === undefined ? null : (
+            <Text style={styles.bannerSubtitle} numberOfLines={1}>
+              {lastMessageLine(directLast, now, texts)}
+            </Text>
+          )}
         </View>
         <AppIcon name="arrow-right" size={24} color={colors.onPrimary} />
       </Pressable>
@@ -94,20 +117,39 @@ export function ConversationsScreen({ child }: RootStackParams['Conversations'])
       data={_contacts}
       keyExtractor={(contact) => contact.contactId}
       ListHeaderComponent={header}
-      renderItem={({ item }) => (
-        <List.Item
-          title={item.contactName}
-          description={t('conversations.messages', { count: item.messageCount })}
-          onPress={() => _openFriendChat(item)}
-          accessibilityLabel={item.contactName === '' ? t('conversations.unnamed') : item.contactName}
-          left={() => (
-            <View style={styles.badge}>
-              <NativeText style={styles.badgeText}>{avatarLetter(item.contactName)}</NativeText>
-            </View>
-          )}
-          right={(props) => <List.Icon {...props} icon="chevron-right" />}
-        />
-      )}
+      renderItem={({ item }) => {
+        const last = _lastMessages.get(item.contactChildId);
+        const blocked = item.status === 'blocked';
+        const name = item.contactName === '' ? t('conversations.unnamed') : item.contactName;
+        const lines = [
+          ...(blocked ? [t('conversations.blocked')] : []),
+          t('conversations.messages', { count: item.messageCount }),
+          ...(last === undefined ? [] : [lastMessageLine(last, now, texts)]),
+        ];
+        return (
+          <List.Item
+            title={item.contactName}
+            description={({ color, fontSize }) => (
+              <View>
+                {lines.map((line) => (
+                  <Text key={line} numberOfLines={1} style={{ color, fontSize }}>
+                    {line}
+                  </Text>
+                ))}
+              </View>
+            )}
+            onPress={() => _openFriendChat(item)}
+            // Named by the friend, then what the entry says of the conversation.
+            accessibilityLabel={[name, ...lines].join(', ')}
+            left={() => (
+              <View style={styles.badge}>
+                <NativeText style={styles.badgeText}>{avatarLetter(item.contactName)}</NativeText>
+              </View>
+            )}
+            right={(props) => <List.Icon {...props} icon={blocked ? 'block-helper' : 'chevron-right'} />}
+          />
+        );
+      }}
     />
   );
 }
