@@ -290,8 +290,11 @@ export function registerAccountRoutes(
     const parent = requireParent(store, request, now);
     const password = readPassword(jsonBody(request), member<AccountDeleteBody>('password'));
     await passwords.requireOwn(parent, password, request, now);
+    // A family ends with the account; the children it shared stay with the other guardian.
+    const otherGuardians = store.familyOf(parent.id).filter((id) => id !== parent.id);
     const { childIds, mediaNames } = store.deleteAccount(parent.id);
     ctx.linkEvents.parentSessionsEnded(parent.id, null);
+    for (const other of otherGuardians) ctx.linkEvents.familyChanged(other);
     for (const childId of childIds) ctx.linkEvents.childUnlinked(childId);
     await removeMediaFiles(ctx, mediaNames);
     await mail(

@@ -93,6 +93,8 @@ export class ChildDevice {
   readonly commands: ReceivedCommand[] = [];
   /** Whether a parent has linked this device, as the service last said; null before it has. */
   linked: boolean | null = null;
+  /** The names of the guardians who answer for this device, as the service last said. */
+  guardians: string[] = [];
   /** The parent's pause and the downtime schedule, kept to by the device's own timer. */
   readonly timeControls: DeviceTimeControls;
   private socket: Socket | null = null;
@@ -192,6 +194,8 @@ export class ChildDevice {
     socket.on(TO_CHILD_EVENTS.deviceInfo, (payload: unknown) => {
       if (!isJsonObject(payload) || typeof payload.linked !== 'boolean') return;
       this.linked = payload.linked;
+      const guardians = Array.isArray(payload.guardians) ? payload.guardians : [];
+      this.guardians = guardians.filter((name): name is string => typeof name === 'string');
       if (!payload.linked) this.timeControls.clear();
     });
     for (const event of CHILD_COMMAND_EVENTS) {

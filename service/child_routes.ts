@@ -61,7 +61,7 @@ export function registerChildRoutes(app: FastifyInstance, ctx: ServiceContext): 
   app.get(REST_PATHS.childList, async (request) => {
     const parent = requireParent(store, request, ctx.now());
     return replyInDialect(ctx.dialect, DOCUMENTED_REPLIES.childList, {
-      children: store.devices.childrenOf(parent.id).map(childJson),
+      children: store.childrenFor(parent.id).map(childJson),
     });
   });
 
@@ -85,7 +85,9 @@ export function registerChildRoutes(app: FastifyInstance, ctx: ServiceContext): 
     if (!digestsEqual(digest(deviceToken), device.tokenHash)) {
       throw new HttpError(403, 'The device token does not belong to this child');
     }
-    if (!store.linkDevice(childId, parent.id, childName, childAge, ctx.now())) {
+    // Linked again by the other guardian of its family: renamed, still held where it was.
+    const holder = store.isGuardian(parent.id, childId) ? (device.parentId ?? parent.id) : parent.id;
+    if (!store.linkDevice(childId, holder, childName, childAge, ctx.now())) {
       throw new HttpError(409, 'This child is already linked to another parent');
     }
     const linked = store.devices.byId(childId);
@@ -100,8 +102,9 @@ export function registerChildRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
   app.delete<{ Params: { childId: string } }>(childUnlinkPath(':childId'), async (request) => {
     const parent = requireParent(store, request, ctx.now());
-    if (!store.unlinkDevice(request.params.childId, parent.id)) throw new HttpError(404, 'Child not found');
-    ctx.linkEvents.childUnlinked(request.params.childId);
+    const others = store.unlinkByGuardian(request.params.childId, parent.id);
+    if (others === null) throw new HttpError(404, 'Child not found');
+    ctx.linkEvents.childUnlinked(request.params.childId, others);
     // What the child sent and was sent in the family goes with it.
     await removeMediaFiles(ctx, store.uploads.forgetChild(request.params.childId));
     return replyInDialect(ctx.dialect, DOCUMENTED_REPLIES.childUnlink, {
@@ -119,7 +122,12 @@ export function registerChildRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const childName = readChildName(body);
     const childAge = readChildAge(body);
     const { childId } = request.params;
-    if (!store.devices.rename(childId, parent.id, childName, childAge))
+    const holder = store.devices.parentOf(childId);
+    if (
+      holder === null ||
+      !store.isGuardian(parent.id, childId) ||
+      !store.devices.rename(childId, holder, childName, childAge)
+    )
       throw new HttpError(404, 'Child not found');
     const renamed = store.devices.byId(childId);
     if (!renamed) throw new Error('device vanished after rename');

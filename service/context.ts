@@ -16,8 +16,12 @@ export interface UploadPace {
 export interface LinkEvents {
   /** A parent has just linked the child: tell it the device's state at once. */
   childLinked(childId: string, parentId: string): void;
-  /** The child is no longer linked: its device learns it. */
-  childUnlinked(childId: string): void;
+  /** The child is no longer linked: its device learns it, and `formerGuardians` forget it. */
+  childUnlinked(childId: string, formerGuardians?: readonly string[]): void;
+  /** The family of this account changed: each guardian's app hears who is in it now. */
+  familyChanged(parentId: string): void;
+  /** The account left its family (or was removed): its app forgets these children. */
+  guardianLeft(parentId: string, childIds: readonly string[]): void;
   /** The session of this token digest has ended: connections opened with it end too. */
   sessionEnded(tokenHash: string): void;
   /** Every session of the parent but `kept` (a token digest, or null) has ended: so do their connections. */

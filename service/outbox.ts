@@ -70,3 +70,15 @@ export function latestVerificationCode(dataDir: string, email: string): string |
   }
   return null;
 }
+
+/** The subject of an invitation to share a family (family_routes.ts). */
+export const INVITATION_SUBJECT = 'You are invited to share a family on Kitu';
+
+/** The code of the newest family invitation mailed to the address, or null. */
+export function latestInvitationCode(dataDir: string, email: string): string | null {
+  const address = email.trim().toLowerCase();
+  const mail = readOutbox(dataDir)
+    .filter((m) => m.to === address && m.subject === INVITATION_SUBJECT)
+    .pop();
+  return CODE_PATTERN.exec(mail?.text ?? '')?.[1] ?? null;
+}

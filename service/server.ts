@@ -8,6 +8,7 @@ import { registerAuthRoutes } from './auth_routes';
 import { registerChildRoutes } from './child_routes';
 import type { ServiceContext, UploadPace } from './context';
 import { registerDeviceRoutes } from './device_routes';
+import { registerFamilyRoutes } from './family_routes';
 import { HttpError } from './http_support';
 import type { ServiceDialect } from './dialect';
 import { DEFAULT_RATE_LIMITS, RateLimits, type RateLimitSettings } from './rate_limits';
@@ -195,6 +196,7 @@ function buildApp(ctx: ServiceContext, bodyDeadlineMs: number): FastifyInstance 
     registerDeviceRoutes(scoped, ctx);
     registerUploadRoutes(scoped, ctx);
     registerSimulatorRoutes(scoped, ctx);
+    if (ctx.dialect === 'full') registerFamilyRoutes(scoped, ctx);
     // What this service adds to the published interface, for pages that have no connection yet
     // (the login's "Forgot password?"); the same list opens each "/parent" connection.
     if (ctx.dialect === 'full')
@@ -230,6 +232,8 @@ export async function startKituService(options: KituServiceOptions): Promise<Run
       childUnlinked: () => undefined,
       sessionEnded: () => undefined,
       parentSessionsEnded: () => undefined,
+      familyChanged: () => undefined,
+      guardianLeft: () => undefined,
     },
   };
   const app = buildApp(ctx, options.bodyDeadlineMs ?? DEFAULT_BODY_DEADLINE_MS);

@@ -2,9 +2,10 @@
 // - A device's requests carry one object and may ask for an acknowledgement, answered
 //   `{ ok: true, ... }` or `{ ok: false, error }` once the writes it tells of are on disk.
 // - Every event held for a device asks for an acknowledgement, which lets go of it (delivery.ts).
-// - "device.info" ({ childId, linked }) tells the device its own state on connection and whenever
-//   a parent links or unlinks it; the parent hears "device.status" when its child goes online or
-//   offline (its first connection, its last one gone).
+// - "device.info" ({ childId, linked, guardians }) tells the device its own state on connection and
+//   whenever a parent links or unlinks it or its family changes (`guardians`: their names); the parent hears "device.status" when its child goes online or
+//   offline (its first connection, its last one gone); every guardian of the child hears what
+//   its parent would.
 // - A device writes only to friends (through its parent's relay) and to its own parent; one no
 //   parent has linked writes to nobody. Each request is held to its rate per device.
 import { readDeviceControlsReport } from '../../src/core/protocol/device_controls_report';
@@ -46,8 +47,8 @@ import { authField, childRoom, type KituNamespace, type KituSocket } from './soc
 
 /** What this namespace asks of the parents' one. */
 export interface ParentsReached {
-  toParentNow(parentId: string, event: string, payload: JsonObject): number;
-  handedForRelay(parentId: string, count: number): void;
+  toGuardiansNow(childId: string, event: string, payload: JsonObject): void;
+  handToGuardians(childId: string, event: string, payload: JsonObject): void;
 }
 
 function linkedParent(self: DeviceRow): string {
@@ -57,7 +58,7 @@ function linkedParent(self: DeviceRow): string {
 
 export class ChildNamespace {
   /** Set once the parents' namespace exists: each needs the other. */
-  parents: ParentsReached = { toParentNow: () => 0, handedForRelay: () => undefined };
+  parents: ParentsReached = { toGuardiansNow: () => undefined, handToGuardians: () => undefined };
 
   constructor(
     private readonly namespace: KituNamespace,
@@ -87,9 +88,17 @@ export class ChildNamespace {
     return (this.namespace.adapter.rooms.get(childRoom(childId))?.size ?? 0) > 0;
   }
 
-  /** The device's own state, as it changes. */
-  tellLinked(childId: string, linked: boolean): void {
-    this.namespace.to(childRoom(childId)).emit(TO_CHILD_EVENTS.deviceInfo, { childId, linked });
+  /** The device's own state, as it changes (a link, an unlink, its family's guardians). */
+  tellLinked(childId: string): void {
+    this.namespace.to(childRoom(childId)).emit(TO_CHILD_EVENTS.deviceInfo, this.deviceInfo(childId));
+  }
+
+  /** Whether the device is linked, and the names of the guardians who answer for it. */
+  private deviceInfo(childId: string): JsonObject {
+    const guardians = this.ctx.store
+      .guardiansOf(childId)
+      .map((parentId) => this.ctx.store.accounts.byId(parentId)?.name ?? '');
+    return { childId, linked: guardians.length > 0, guardians };
   }
 
   close(): void {
@@ -114,9 +123,9 @@ export class ChildNamespace {
     const now = ctx.now();
     ctx.store.devices.setLastOnline(childId, now);
     const device = ctx.store.devices.byId(childId);
-    socket.emit(TO_CHILD_EVENTS.deviceInfo, { childId, linked: Boolean(device?.parentId) });
+    socket.emit(TO_CHILD_EVENTS.deviceInfo, this.deviceInfo(childId));
     if (firstConnection && device?.parentId) {
-      this.parents.toParentNow(device.parentId, TO_PARENT_EVENTS.deviceStatus, {
+      this.parents.toGuardiansNow(childId, TO_PARENT_EVENTS.deviceStatus, {
         childId,
         online: true,
         timestamp: now,
@@ -130,7 +139,7 @@ export class ChildNamespace {
       ctx.store.devices.setLastOnline(childId, time);
       const current = ctx.store.devices.byId(childId);
       if (current?.parentId) {
-        this.parents.toParentNow(current.parentId, TO_PARENT_EVENTS.deviceStatus, {
+        this.parents.toGuardiansNow(childId, TO_PARENT_EVENTS.deviceStatus, {
           childId,
           online: false,
           timestamp: time,
@@ -167,7 +176,7 @@ export class ChildNamespace {
 
     on(FROM_CHILD_EVENTS.deviceControls, (p, self) => {
       const told = this.deviceControls.record(childId, readDeviceControlsReport(p), ctx.now());
-      if (self.parentId) this.parents.toParentNow(self.parentId, TO_PARENT_EVENTS.deviceControls, told);
+      if (self.parentId) this.parents.toGuardiansNow(childId, TO_PARENT_EVENTS.deviceControls, told);
       return {};
     });
 
@@ -201,13 +210,13 @@ export class ChildNamespace {
 
     on(FROM_CHILD_EVENTS.messageDirect, (p, self) => {
       const text = content(p, 'content');
-      const parentId = linkedParent(self);
+      linkedParent(self);
       const timestamp = ctx.now();
       const messageId = newMessageId(timestamp);
       const out = { messageId, childId, content: text, timestamp };
       this.holding.holding(
         childRoom(childId),
-        (hold) => hold.parent(parentId, childId, TO_PARENT_EVENTS.messageFromChildDirect, out),
+        (hold) => hold.guardians(childId, TO_PARENT_EVENTS.messageFromChildDirect, out),
         true,
       );
       return { messageId };
@@ -220,7 +229,7 @@ export class ChildNamespace {
           `Media content must start with ${PHOTO_PREFIX}, ${VOICE_PREFIX} or ${VIDEO_PREFIX}`,
         );
       }
-      const parentId = linkedParent(self);
+      linkedParent(self);
       const timestamp = ctx.now();
       const messageId = newMessageId(timestamp);
       const out: Record<string, JsonValue> = { childId, content: text, messageId, timestamp };
@@ -228,7 +237,7 @@ export class ChildNamespace {
         childRoom(childId),
         (hold) => {
           ctx.store.uploads.referTo(messageId, mediaNamesIn(text), childId);
-          hold.parent(parentId, childId, TO_PARENT_EVENTS.mediaFromChild, out);
+          hold.guardians(childId, TO_PARENT_EVENTS.mediaFromChild, out);
         },
         true,
       );
@@ -246,7 +255,7 @@ export class ChildNamespace {
   ): JsonObject {
     const { store } = this.ctx;
     const childId = self.childId;
-    const parentId = linkedParent(self);
+    linkedParent(self);
     if (!store.friends.canExchange(childId, toChildId))
       throw new Refusal('You can only write to your friends');
     const createdAt = this.ctx.now();
@@ -266,9 +275,8 @@ export class ChildNamespace {
       store.grouped(() => store.uploads.referTo(message.messageId, mediaNamesIn(text), childId));
     }
     const [event, payload] = friendMessageEvent(message);
-    store.afterCommit(() =>
-      this.parents.handedForRelay(parentId, this.parents.toParentNow(parentId, event, payload)),
-    );
+    // Every guardian's app is handed it; the first relay is the one the friend gets.
+    store.afterCommit(() => this.parents.handToGuardians(childId, event, payload));
     return { messageId: message.messageId };
   }
 }

@@ -68,7 +68,7 @@ export class FriendRounds {
     });
   }
 
-  /** A parent's answer to the request about its own child. */
+  /** A guardian's answer to the request about a child of its family; the other guardian hears it. */
   decide(parentId: string, p: JsonObject, approve: boolean): void {
     const requestId = id(p, 'requestId');
     const childId = id(p, 'childId');
@@ -78,12 +78,9 @@ export class FriendRounds {
     const now = this.ctx.now();
     this.holding.holding(parentRoom(parentId), (hold) => {
       const request = this.ctx.store.friends.requestById(requestId);
-      if (
-        !request ||
-        request.childId !== childId ||
-        request.friendId !== contactChildId ||
-        request.parentId !== parentId
-      ) {
+      // Asked of the child's guardians: either may answer (`ownChild` above), and the first
+      // answer decides.
+      if (!request || request.childId !== childId || request.friendId !== contactChildId) {
         throw new Refusal('No such friend request for your child');
       }
       if (request.state === 'expired') throw new Refusal('This friend request has expired');
@@ -93,6 +90,20 @@ export class FriendRounds {
         throw new Refusal('This friend request was already answered');
       }
       this.ctx.store.friends.decide(requestId, approve ? 'approved' : 'declined', now);
+      const parent = this.ctx.store.accounts.byId(parentId);
+      hold.guardians(
+        childId,
+        TO_PARENT_EVENTS.contactRequestAnswered,
+        {
+          requestId,
+          childId,
+          contactChildId,
+          approved: approve,
+          answeredBy: parent ? parent.name || parent.email : '',
+          timestamp: now,
+        },
+        parentId,
+      );
       if (approve) this.settle(request.roundId, now, hold);
       else this.end(request.roundId, 'declined', now, hold);
     });
@@ -143,15 +154,13 @@ export class FriendRounds {
       [self, friend],
       [friend, self],
     ] as const) {
-      if (one.parentId) {
-        hold.parent(one.parentId, one.childId, TO_PARENT_EVENTS.contactPaired, {
-          childId: one.childId,
-          contactChildId: other.childId,
-          // The name the friend's parent gave the device when linking it.
-          contactName: other.name ?? UNNAMED_FRIEND,
-          timestamp: now,
-        });
-      }
+      hold.guardians(one.childId, TO_PARENT_EVENTS.contactPaired, {
+        childId: one.childId,
+        contactChildId: other.childId,
+        // The name the friend's parent gave the device when linking it.
+        contactName: other.name ?? UNNAMED_FRIEND,
+        timestamp: now,
+      });
       hold.child(one.childId, TO_CHILD_EVENTS.contactAdded, {
         childId: one.childId,
         contactChildId: other.childId,
@@ -189,7 +198,7 @@ export class FriendRounds {
         expiresAt: now + FRIEND_REQUEST_TTL_MS,
       })),
     );
-    for (const { one, other, parentId, requestId } of requests) {
+    for (const { one, other, requestId } of requests) {
       const payload: JsonObject = {
         requestId,
         childId: one.childId,
@@ -199,7 +208,8 @@ export class FriendRounds {
       };
       const friendParent = other.parentId ? this.ctx.store.accounts.byId(other.parentId) : undefined;
       if (friendParent) payload.contactParentName = friendParent.name;
-      hold.parent(parentId, one.childId, TO_PARENT_EVENTS.contactRequest, payload);
+      // Either of the child's guardians may answer.
+      hold.guardians(one.childId, TO_PARENT_EVENTS.contactRequest, payload);
     }
     return this.settle(roundId, now, hold);
   }
@@ -235,14 +245,13 @@ export class FriendRounds {
     if (!first) return;
     this.ctx.store.friends.dropUnapproved(first.childId, first.friendId);
     for (const request of round) {
-      if (request.parentId) {
-        hold.parent(request.parentId, request.childId, TO_PARENT_EVENTS.contactDeclined, {
-          requestId: request.requestId,
-          childId: request.childId,
-          contactChildId: request.friendId,
-          reason: state,
-        });
-      }
+      // Every guardian of the child, since any of them may have approved it.
+      hold.guardians(request.childId, TO_PARENT_EVENTS.contactDeclined, {
+        requestId: request.requestId,
+        childId: request.childId,
+        contactChildId: request.friendId,
+        reason: state,
+      });
       if (!this.ctx.store.devices.byId(request.childId)) continue;
       hold.child(request.childId, TO_CHILD_EVENTS.contactDeclined, {
         childId: request.childId,

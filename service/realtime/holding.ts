@@ -9,11 +9,14 @@ import type { ServiceContext } from '../context';
 import type { HeldDelivery } from '../delivery';
 import { parentEventInDialect, type ServiceDialect } from '../dialect';
 import { type HeldEvent, type HeldLimits, objectJson } from '../store/held_events';
+import type { KituStore } from '../store/kitu_store';
 import { childRoom, parentRoom } from './sockets';
 
 /** Stores events for a parent and for a child device inside one transaction. */
 export interface Hold {
   parent(parentId: string, aboutChildId: string, event: string, payload: JsonObject): void;
+  /** For every guardian of the child but `except` (the one whose doing it is). */
+  guardians(childId: string, event: string, payload: JsonObject, except?: string): void;
   child(childId: string, event: string, payload: JsonObject): void;
 }
 
@@ -29,7 +32,14 @@ class EventsToHold implements Hold {
   constructor(
     private readonly sender: string | null,
     private readonly dialect: ServiceDialect,
+    private readonly store: KituStore,
   ) {}
+
+  guardians(childId: string, event: string, payload: JsonObject, except?: string): void {
+    for (const parentId of this.store.guardiansOf(childId)) {
+      if (parentId !== except) this.parent(parentId, childId, event, payload);
+    }
+  }
 
   parent(parentId: string, aboutChildId: string, event: string, payload: JsonObject): void {
     // Held as the parent app will be told it: an event its dialect does not have is not held.
@@ -76,7 +86,7 @@ export class Holding {
     grouped = false,
     limits: HeldLimits | 'promised' = this.limits,
   ): T {
-    const hold = new EventsToHold(sender, this.ctx.dialect);
+    const hold = new EventsToHold(sender, this.ctx.dialect, this.ctx.store);
     const held = hold.events;
     const store = this.ctx.store;
     const result = grouped

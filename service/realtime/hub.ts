@@ -18,6 +18,7 @@ import { ChildNamespace } from './child_namespace';
 import { FriendRounds } from './friend_rounds';
 import { Holding } from './holding';
 import { ParentNamespace } from './parent_namespace';
+import { familyReply } from '../family_routes';
 import type { KituServer } from './sockets';
 
 export interface RealtimeSettings {
@@ -39,6 +40,7 @@ export class RealtimeHub implements LinkEvents {
   private readonly rounds: FriendRounds;
   private readonly parents: ParentNamespace;
   private readonly children: ChildNamespace;
+  private readonly holding: Holding;
   /** What each device last reported of its time controls, for its parent's connections. */
   private readonly deviceControls = new DeviceControlsBoard();
 
@@ -58,6 +60,7 @@ export class RealtimeHub implements LinkEvents {
     });
     this.io.engine.on('connection', batchFlushWrites);
     const holding = new Holding(ctx, this.delivery, settings.delivery);
+    this.holding = holding;
     this.rounds = new FriendRounds(ctx, holding, settings.parentApproval);
     this.children = new ChildNamespace(
       this.io.of(CHILD_NAMESPACE),
@@ -88,22 +91,50 @@ export class RealtimeHub implements LinkEvents {
     this.delivery.close();
   }
 
-  childLinked(childId: string, parentId: string): void {
-    this.children.tellLinked(childId, true);
+  childLinked(childId: string, _parentId: string): void {
+    this.children.tellLinked(childId);
+    this.tellChildState(childId);
+  }
+
+  /** The child's online state and controls, to each of its guardians' connections. */
+  private tellChildState(childId: string): void {
     if (this.children.isOnline(childId)) {
-      this.parents.toParentNow(parentId, TO_PARENT_EVENTS.deviceStatus, {
+      this.parents.toGuardiansNow(childId, TO_PARENT_EVENTS.deviceStatus, {
         childId,
         online: true,
         timestamp: this.ctx.now(),
       });
     }
     const controls = this.deviceControls.of(childId);
-    if (controls) this.parents.toParentNow(parentId, TO_PARENT_EVENTS.deviceControls, controls);
+    if (controls) this.parents.toGuardiansNow(childId, TO_PARENT_EVENTS.deviceControls, controls);
   }
 
-  childUnlinked(childId: string): void {
-    this.children.tellLinked(childId, false);
+  childUnlinked(childId: string, formerGuardians: readonly string[] = []): void {
+    this.children.tellLinked(childId);
     this.rounds.childUnlinked(childId);
+    for (const parentId of formerGuardians) this.guardianLeft(parentId, [childId]);
+  }
+
+  familyChanged(parentId: string): void {
+    const now = this.ctx.now();
+    for (const member of this.ctx.store.familyOf(parentId)) {
+      const { guardians } = familyReply(this.ctx.store, member, now);
+      this.parents.toParentNow(member, TO_PARENT_EVENTS.familyChanged, { guardians });
+    }
+    // A guardian who just joined hears the state of the children it now shares; the devices
+    // hear who their guardians are.
+    for (const child of this.ctx.store.childrenFor(parentId)) {
+      this.children.tellLinked(child.childId);
+      this.tellChildState(child.childId);
+    }
+  }
+
+  guardianLeft(parentId: string, childIds: readonly string[]): void {
+    if (childIds.length === 0) return;
+    // Held like the children's traffic, so an app away now forgets them when it is back.
+    this.holding.holding(null, (hold) =>
+      hold.parent(parentId, parentId, TO_PARENT_EVENTS.familyForget, { childIds: [...childIds] }),
+    );
   }
 
   sessionEnded(tokenHash: string): void {

@@ -1,5 +1,6 @@
 // "/parent": the parent's app, authenticated by its bearer token. Contract:
-// - A parent only ever hears its own linked children and only ever reaches them; a refused
+// - A parent only ever hears its family's linked children and only ever reaches them (a family:
+//   two guardians who share their children, store/families_table.ts); a refused
 //   command gets "request.refused" ({ event, error }) and changes nothing.
 // - Every event sent here carries exactly one object and never asks for an acknowledgement (the
 //   app drops anything else); nothing uses connection-state recovery, which would append an
@@ -115,6 +116,17 @@ export class ParentNamespace {
     return sent;
   }
 
+  /** Sends to the connections of every guardian of the child now, or not at all (see `toParentNow`). */
+  toGuardiansNow(childId: string, event: string, payload: JsonObject): void {
+    for (const parentId of this.ctx.store.guardiansOf(childId)) this.toParentNow(parentId, event, payload);
+  }
+
+  /** A friend message handed to every guardian's app; the first relay of it wins. */
+  handToGuardians(childId: string, event: string, payload: JsonObject): void {
+    for (const parentId of this.ctx.store.guardiansOf(childId))
+      this.handedForRelay(parentId, this.toParentNow(parentId, event, payload));
+  }
+
   /** Every event sent to one parent connection goes through here, or through `toParentNow` or a hold. */
   private emitTo(socket: KituSocket, event: string, payload: JsonObject): void {
     const told = parentEventInDialect(this.ctx.dialect, event, payload);
@@ -162,7 +174,7 @@ export class ParentNamespace {
     void socket.join(parentRoom(parentId));
     // Before anything else, what this service adds to the published protocol (full dialect only).
     this.emitTo(socket, TO_PARENT_EVENTS.serviceExtensions, { extensions: OFFERED_EXTENSIONS });
-    const children = ctx.store.devices.childrenOf(parentId);
+    const children = ctx.store.childrenFor(parentId);
     // Every child's state, offline ones included: a child that went offline while this parent was
     // away would otherwise keep its online dot after the parent's app reconnects.
     for (const child of children) {
@@ -266,14 +278,19 @@ export class ParentNamespace {
             childId: contactChildId,
             contactChildId: childId,
           });
-          if (friend.parentId) {
-            hold.parent(friend.parentId, contactChildId, TO_PARENT_EVENTS.contactBlocked, {
-              childId: contactChildId,
-              contactChildId: childId,
-              timestamp,
-            });
-          }
+          hold.guardians(contactChildId, TO_PARENT_EVENTS.contactBlocked, {
+            childId: contactChildId,
+            contactChildId: childId,
+            timestamp,
+          });
         }
+        // The child's other guardian sees the contact blocked too.
+        hold.guardians(
+          childId,
+          TO_PARENT_EVENTS.contactBlocked,
+          { childId, contactChildId, timestamp },
+          parentId,
+        );
       });
       this.emitTo(socket, TO_PARENT_EVENTS.contactBlocked, { childId, contactChildId, timestamp });
     });
@@ -300,17 +317,29 @@ export class ParentNamespace {
       const fromChildId = id(p, 'fromChildId');
       const toChildId = id(p, 'toChildId');
       // The message lives on the devices of its two ends; only the parent's own children are told.
-      const targets = [...new Set([fromChildId, toChildId])].filter((childId) => {
-        const device = childId === 'parent' ? undefined : ctx.store.devices.byId(childId);
-        return device?.parentId === parentId;
-      });
+      const targets = [...new Set([fromChildId, toChildId])].filter(
+        (childId) => childId !== 'parent' && ctx.store.isGuardian(parentId, childId),
+      );
       if (targets.length === 0) throw new Refusal('Neither end of this message is your child');
       const unreferred = this.holding.holding(parentRoom(parentId), (hold) => {
         for (const childId of targets)
           hold.child(childId, TO_CHILD_EVENTS.messageDelete, { messageId, fromChildId, toChildId });
         // A friend message the parent deleted before relaying it must not come back on the next
-        // connection, nor ever be relayed.
-        if (targets.includes(fromChildId)) ctx.store.messages.dropUnrelayed(messageId, fromChildId);
+        // connection, nor ever be relayed; a photo waiting so was reviewed, and the other
+        // guardian hears by whom.
+        if (targets.includes(fromChildId)) {
+          const waiting = ctx.store.messages.byId(messageId);
+          if (ctx.store.messages.dropUnrelayed(messageId, fromChildId) && waiting?.kind === 'photo')
+            this.photoReviewed(hold, parentId, fromChildId, messageId, false);
+        }
+        for (const childId of targets) {
+          hold.guardians(
+            childId,
+            TO_PARENT_EVENTS.messageDeleted,
+            { messageId, fromChildId, toChildId },
+            parentId,
+          );
+        }
         return ctx.store.uploads.forgetMessage(messageId, targets);
       });
       void removeMediaFiles(ctx, unreferred);
@@ -320,9 +349,37 @@ export class ParentNamespace {
     on(FROM_PARENT_EVENTS.messageRelay, (p) => this.relay(socket, parentId, p));
   }
 
-  /** A parent's command for its child's device. */
+  /** A guardian's command for the child's device; the other guardian hears what was sent, and by whom. */
   private command(parentId: string, childId: string, event: string, payload: JsonObject): void {
-    this.holding.holding(parentRoom(parentId), (hold) => hold.child(childId, event, payload));
+    this.holding.holding(parentRoom(parentId), (hold) => {
+      hold.child(childId, event, payload);
+      hold.guardians(
+        childId,
+        TO_PARENT_EVENTS.guardianCommand,
+        { childId, event, command: payload, by: this.nameOf(parentId), timestamp: this.ctx.now() },
+        parentId,
+      );
+    });
+  }
+
+  private nameOf(parentId: string): string {
+    const parent = this.ctx.store.accounts.byId(parentId);
+    return parent ? parent.name || parent.email : '';
+  }
+
+  private photoReviewed(
+    hold: Hold,
+    parentId: string,
+    childId: string,
+    messageId: string,
+    approved: boolean,
+  ): void {
+    hold.guardians(
+      childId,
+      TO_PARENT_EVENTS.photoReviewed,
+      { messageId, childId, approved, reviewedBy: this.nameOf(parentId), timestamp: this.ctx.now() },
+      parentId,
+    );
   }
 
   /** A parent hands back a message its child sent to a friend, for the friend to get. */
@@ -352,8 +409,11 @@ export class ParentNamespace {
             marked ?? store.messages.byId(request.messageId),
           );
           if (refused !== null) throw new Refusal(refused);
+          // The other guardian's app relays the same message: the first relay is the one.
           if (!marked) return 'duplicate';
           this.deliverToFriend(marked, hold);
+          if (marked.kind === 'photo')
+            this.photoReviewed(hold, parentId, marked.fromChildId, marked.messageId, true);
           return 'delivered';
         },
         true,
@@ -379,7 +439,7 @@ export class ParentNamespace {
     if (
       !stored ||
       !sender ||
-      sender.parentId !== parentId ||
+      !this.ctx.store.isGuardian(parentId, fromChildId) ||
       stored.fromChildId !== fromChildId ||
       stored.toChildId !== toChildId
     ) {
@@ -412,17 +472,14 @@ export class ParentNamespace {
       messageType: m.kind,
       timestamp: m.createdAt,
     });
-    const friend = this.ctx.store.devices.byId(m.toChildId);
-    if (friend?.parentId) {
-      hold.parent(friend.parentId, m.toChildId, TO_PARENT_EVENTS.messageReceived, {
-        messageId: m.messageId,
-        fromChildId: m.fromChildId,
-        toChildId: m.toChildId,
-        // A photo is written as a photo content string so the friend's parent sees a picture.
-        encryptedContent: m.kind === 'photo' ? `${PHOTO_PREFIX}${m.content}` : m.content,
-        timestamp: m.createdAt,
-      });
-    }
+    hold.guardians(m.toChildId, TO_PARENT_EVENTS.messageReceived, {
+      messageId: m.messageId,
+      fromChildId: m.fromChildId,
+      toChildId: m.toChildId,
+      // A photo is written as a photo content string so the friend's parent sees a picture.
+      encryptedContent: m.kind === 'photo' ? `${PHOTO_PREFIX}${m.content}` : m.content,
+      timestamp: m.createdAt,
+    });
   }
 
   private refuse(socket: KituSocket, event: string, error: unknown): void {

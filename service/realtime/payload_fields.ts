@@ -41,9 +41,10 @@ export function word(payload: JsonObject, key: string): string | null {
   return unicode(value, key);
 }
 
-/** The parent's own child, or a refusal: nobody reaches another parent's child. */
+/** A child of the parent's family, or a refusal: nobody reaches another family's child. */
 export function ownChild(store: KituStore, parentId: string, childId: string): DeviceRow {
   const device = store.devices.byId(childId);
-  if (!device || device.parentId !== parentId) throw new Refusal('This child is not linked to your account');
+  if (!device || !store.isGuardian(parentId, childId))
+    throw new Refusal('This child is not linked to your account');
   return device;
 }

@@ -354,7 +354,15 @@
       });
       socket.on('connect_error', (error) => write(`Connection refused: ${error.message}`, true));
       socket.on(TO_CHILD.deviceInfo, (payload) => {
-        linkState.textContent = payload && payload.linked ? 'linked to a parent' : 'not linked yet';
+        const guardians =
+          payload && Array.isArray(payload.guardians)
+            ? payload.guardians.filter((name) => typeof name === 'string' && name !== '')
+            : [];
+        linkState.textContent = !(payload && payload.linked)
+          ? 'not linked yet'
+          : guardians.length > 0
+            ? `guardians: ${guardians.join(', ')}`
+            : 'linked to a parent';
         // Unlinked, nobody is left to resume it: the device keeps to no pause or schedule.
         if (payload && payload.linked === false) device.timeControls.clear();
       });

@@ -4,7 +4,7 @@
 // undone work, empties that map. Writes here are writes of their own, on disk before their
 // caller answers.
 import { readInt, readOptionalInt, readOptionalString, readString } from '../../src/core/json/json';
-import { row } from './rows';
+import { row, textColumn } from './rows';
 import type { TurnParticipant, WriteTurns } from './write_turns';
 
 export interface DeviceRow {
@@ -117,6 +117,16 @@ export class DevicesTable implements TurnParticipant {
         )
         .run(childId, parentId).changes === 1
     );
+  }
+
+  /** Every child linked to `from` is linked to `to` instead, inside the caller's transaction; returns their ids. */
+  moveChildren(from: string, to: string): string[] {
+    this.known.clear();
+    return this.turns
+      .writeInTurn('UPDATE devices SET parentId = ? WHERE parentId = ? RETURNING childId')
+      .pluck(true)
+      .all(to, from)
+      .map(textColumn);
   }
 
   setLastOnline(childId: string, time: number): void {

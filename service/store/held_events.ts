@@ -163,9 +163,10 @@ function splitKey(key: string): [kind: string, id: string] {
 /** A change of the counts, or (key '') of the newest held id, undone newest first. */
 type Change = [key: string, count: number, bytes: number];
 
-/** What the held events need to know of devices: whose child each is. */
+/** What the held events need to know of devices: whose child each is, and who answers for it. */
 export interface ParentOf {
   parentOf(childId: string): string | null;
+  isGuardian(parentId: string, childId: string): boolean;
 }
 
 export class HeldEvents implements TurnParticipant, MarkSource {
@@ -362,6 +363,21 @@ export class HeldEvents implements TurnParticipant, MarkSource {
     this.releaseRows(events);
   }
 
+  /** What is held for the recipient about the child goes, inside the caller's transaction. */
+  dropAbout(recipient: string, childId: string): void {
+    const events = this.turns
+      .writeInTurn(
+        `DELETE FROM pending_events WHERE aboutChildId = ? AND recipient = ?
+           RETURNING id, recipient, sender, LENGTH(CAST(payload AS BLOB)) AS bytes`,
+      )
+      .all(childId, recipient);
+    for (const value of events) {
+      const r = row(value);
+      if (r) this.recent.delete(readInt(r, 'id'));
+    }
+    this.releaseRows(events);
+  }
+
   /**
    * The recipient is gone (a deleted account): everything held for it goes, inside the caller's
    * transaction.
@@ -472,9 +488,9 @@ export class HeldEvents implements TurnParticipant, MarkSource {
     const [senderKind, senderId] = splitKey(sender);
     const [recipientKind, recipientId] = splitKey(recipient);
     if (senderKind === 'parent' && recipientKind === 'child')
-      return this.devices.parentOf(recipientId) === senderId;
+      return this.devices.isGuardian(senderId, recipientId);
     if (senderKind === 'child' && recipientKind === 'parent')
-      return this.devices.parentOf(senderId) === recipientId;
+      return this.devices.isGuardian(recipientId, senderId);
     return false;
   }
 

@@ -13,7 +13,8 @@
 import type { CheckpointTiming } from '../quiet_checkpoints';
 import { type AccountCodeRow, AccountCodesTable } from './account_codes_table';
 import { AccountsTable } from './accounts_table';
-import { DevicesTable } from './devices_table';
+import { type DeviceRow, DevicesTable } from './devices_table';
+import { FamiliesTable } from './families_table';
 import { FriendMessagesTable } from './friend_messages_table';
 import { FriendsTable } from './friends_table';
 import { HeldEvents } from './held_events';
@@ -26,6 +27,7 @@ export class KituStore {
   readonly accounts: AccountsTable;
   readonly accountCodes: AccountCodesTable;
   readonly devices: DevicesTable;
+  readonly families: FamiliesTable;
   readonly friends: FriendsTable;
   readonly held: HeldEvents;
   readonly messages: FriendMessagesTable;
@@ -43,8 +45,12 @@ export class KituStore {
     this.accounts = new AccountsTable(this.turns);
     this.accountCodes = new AccountCodesTable(this.turns);
     this.devices = new DevicesTable(this.turns);
+    this.families = new FamiliesTable(this.turns);
     this.friends = new FriendsTable(this.turns);
-    this.held = new HeldEvents(this.turns, this.devices);
+    this.held = new HeldEvents(this.turns, {
+      parentOf: (childId) => this.devices.parentOf(childId),
+      isGuardian: (parentId, childId) => this.isGuardian(parentId, childId),
+    });
     this.messages = new FriendMessagesTable(this.turns, this.held, this.devices);
     this.uploads = new UploadsTable(this.turns);
     this.turns.useMarks(this.held);
@@ -84,6 +90,55 @@ export class KituStore {
     this.turns.commitTurn();
   }
 
+  // Families: who answers for a child
+
+  /** The accounts of the parent's family, creator first, or the parent alone outside one. */
+  familyOf(parentId: string): string[] {
+    const members = this.families.membersWith(parentId);
+    return members.length > 0 ? members.map((m) => m.parentId) : [parentId];
+  }
+
+  /** The child's guardians: the family of the account its device is linked to; none when unlinked. */
+  guardiansOf(childId: string): string[] {
+    const holder = this.devices.parentOf(childId);
+    return holder ? this.familyOf(holder) : [];
+  }
+
+  isGuardian(parentId: string, childId: string): boolean {
+    const holder = this.devices.parentOf(childId);
+    if (!holder) return false;
+    return holder === parentId || this.families.membersWith(parentId).some((m) => m.parentId === holder);
+  }
+
+  /** Every child the parent's family holds, in the order they were linked. */
+  childrenFor(parentId: string): DeviceRow[] {
+    const family = this.familyOf(parentId);
+    if (family.length === 1) return this.devices.childrenOf(parentId);
+    return family
+      .flatMap((member) => this.devices.childrenOf(member))
+      .sort((a, b) => (a.addedAt ?? 0) - (b.addedAt ?? 0) || (a.childId < b.childId ? -1 : 1));
+  }
+
+  /**
+   * The account leaves its family, which ends with it (a family is two guardians): the children
+   * it linked stay with the other guardian, and nothing more is held for it about any of them.
+   * Returns the family's children and who keeps them, or null outside a family.
+   */
+  leaveFamily(parentId: string): { childIds: string[]; keptBy: string } | null {
+    return this.turns.transaction(() => {
+      const members = this.families.membersWith(parentId);
+      const family = members[0]?.familyId;
+      const keptBy = members.find((m) => m.parentId !== parentId)?.parentId;
+      if (family === undefined || keptBy === undefined) return null;
+      for (const childId of this.devices.moveChildren(parentId, keptBy))
+        this.held.parentChanged(childId, parentId, keptBy);
+      const childIds = this.devices.childrenOf(keptBy).map((child) => child.childId);
+      for (const childId of childIds) this.held.dropAbout(`parent:${parentId}`, childId);
+      this.families.dissolve(family);
+      return { childIds, keptBy };
+    });
+  }
+
   // Work across tables
 
   /** Links the device to the parent unless another parent holds it; true when this parent now holds it. */
@@ -103,12 +158,25 @@ export class KituStore {
    * messages the parent never relayed. What friends sent the device still reaches it.
    */
   unlinkDevice(childId: string, parentId: string): boolean {
+    return this.unlinkByGuardian(childId, parentId) !== null;
+  }
+
+  /**
+   * Unlinks as `unlinkDevice` does, asked by any guardian of the child; returns its other
+   * guardians (nothing more is held for them about it), or null when `parentId` is none of them.
+   */
+  unlinkByGuardian(childId: string, parentId: string): string[] | null {
     return this.turns.transaction(() => {
-      if (!this.devices.unlink(childId, parentId)) return false;
-      this.held.parentChanged(childId, parentId, null);
-      this.held.dropBetween(childId, parentId);
+      const holder = this.devices.parentOf(childId);
+      const guardians = this.guardiansOf(childId);
+      if (holder === null || !guardians.includes(parentId)) return null;
+      if (!this.devices.unlink(childId, holder)) return null;
+      this.held.parentChanged(childId, holder, null);
+      this.held.dropBetween(childId, holder);
+      const others = guardians.filter((g) => g !== parentId);
+      for (const other of others) if (other !== holder) this.held.dropAbout(`parent:${other}`, childId);
       this.messages.dropUnrelayedFrom(childId);
-      return true;
+      return others;
     });
   }
 
@@ -142,6 +210,9 @@ export class KituStore {
    */
   deleteAccount(parentId: string): { childIds: string[]; mediaNames: string[] } {
     return this.turns.transaction(() => {
+      // The children the family shares stay with the other guardian.
+      this.leaveFamily(parentId);
+      this.families.cancelInvitation(parentId);
       const childIds = this.devices.childrenOf(parentId).map((child) => child.childId);
       const mediaNames: string[] = [];
       for (const childId of childIds) {

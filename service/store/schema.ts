@@ -209,6 +209,29 @@ const STEPS: readonly SchemaStep[] = [
         CREATE INDEX sessions_parent ON sessions(parentId);`);
     },
   },
+  // Families of two guardians who share their children, and the invitations waiting by address.
+  {
+    toVersion: 6,
+    apply(db) {
+      db.exec(`
+        CREATE TABLE family_members (
+          parentId TEXT PRIMARY KEY REFERENCES parents(id),
+          familyId TEXT NOT NULL,
+          joinedAt INTEGER NOT NULL
+        );
+        CREATE INDEX family_members_family ON family_members(familyId);
+        CREATE TABLE family_invitations (
+          invitationId TEXT PRIMARY KEY,
+          familyId TEXT NOT NULL,
+          email TEXT NOT NULL,
+          codeHash TEXT NOT NULL,
+          expiresAt INTEGER NOT NULL,
+          createdAt INTEGER NOT NULL
+        );
+        CREATE INDEX family_invitations_email ON family_invitations(email, expiresAt);
+        CREATE INDEX family_invitations_family ON family_invitations(familyId);`);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = STEPS[STEPS.length - 1]?.toVersion ?? 0;

@@ -27,6 +27,17 @@ export const TO_PARENT_EVENTS = {
   serviceExtensions: 'service.extensions',
   /** A child's device says which pause and downtime schedule it keeps to. */
   deviceControls: 'device.controls',
+  // Families of two guardians (service_extensions.ts `families`):
+  /** Who the family's guardians are now: someone joined or left. */
+  familyChanged: 'family.changed',
+  /** These children are no longer this account's: its app keeps nothing of them. */
+  familyForget: 'family.forget',
+  /** The other guardian answered a friend request about a child of the family. */
+  contactRequestAnswered: 'contact.request.answered',
+  /** The other guardian allowed (relayed) or deleted a child's photo. */
+  photoReviewed: 'photo.reviewed',
+  /** The other guardian sent a command to a child's device ("app.pause", "vpn.toggle", "schedule.set"). */
+  guardianCommand: 'guardian.command',
 } as const;
 
 /** Sent by the parent's app on "/parent": its commands and its relays. */

@@ -22,6 +22,16 @@ export const REST_PATHS = {
   /** The current password first; every other session of the account ends. */
   passwordChange: '/api/account/password',
   accountDelete: '/api/account/delete',
+  /** The family's guardians and its waiting invitation (family_requests.ts). */
+  family: '/api/family',
+  /** Mails an invitation with a code to the address; the family forms once it is accepted. */
+  familyInvite: '/api/family/invite',
+  familyInviteCancel: '/api/family/invite/cancel',
+  /** The signed-in account joins the family whose invitation code for its address this is. */
+  familyAccept: '/api/family/accept',
+  familyLeave: '/api/family/leave',
+  /** The family's creator removes the other guardian. */
+  familyRemove: '/api/family/remove',
   /** The additions this service speaks, without a token. */
   serviceExtensions: '/api/service/extensions',
   childList: '/api/child/list',

@@ -31,6 +31,13 @@ export const SERVICE_EXTENSIONS = {
   contactUnblock: 'contact.unblock',
   /** "contact.declined" to the parents asked: a friend request ended without a friendship. */
   requestEnded: 'contact.declined',
+  /**
+   * Two guardians share their children: invitations by e-mail (`familyInvite`, `familyAccept`),
+   * the family's page (`family`, `familyLeave`, `familyRemove`), and on "/parent" every event for a
+   * child to both, with "family.changed", "family.forget", "contact.request.answered",
+   * "photo.reviewed" and "guardian.command".
+   */
+  families: 'family',
 } as const;
 
 export type ServiceExtension = (typeof SERVICE_EXTENSIONS)[keyof typeof SERVICE_EXTENSIONS];

@@ -1,0 +1,149 @@
+// Families of two guardians, an addition a service may speak (`SERVICE_EXTENSIONS.families`): the
+// bodies and replies of its REST requests (paths in rest_paths.ts) and the payloads of its events
+// on "/parent" (names in parent_events.ts), with the typed reads the app and the service share.
+import {
+  isJsonObject,
+  type JsonObject,
+  JsonTypeError,
+  readArray,
+  readBoolean,
+  readInt,
+  readObject,
+  readOptionalInt,
+  readOptionalString,
+  readString,
+  type Source,
+} from '../json/json';
+
+/** `REST_PATHS.familyInvite`: the address of the guardian invited. */
+export type FamilyInviteBody = { email: string };
+
+/** `REST_PATHS.familyAccept`: the code from the invitation mail. */
+export type FamilyAcceptBody = { code: string };
+
+/** `REST_PATHS.familyRemove`: the guardian the creator removes. */
+export type FamilyRemoveBody = { guardianId: string };
+
+export type FamilyGuardian = {
+  id: string;
+  name: string;
+  email: string;
+  /** The guardian who invited the other; only it may remove the other. */
+  creator: boolean;
+  /** The account asking. */
+  self: boolean;
+  joinedAt: number | null;
+};
+
+export type FamilyInvitation = {
+  email: string;
+  expiresAt: number;
+};
+
+/** The reply of `REST_PATHS.family` and of every family request: the family as it now is. */
+export interface FamilyReply {
+  message?: string;
+  /** The guardians, creator first; only the account asking while it is in no family. */
+  guardians: FamilyGuardian[];
+  invitation: FamilyInvitation | null;
+}
+
+function readGuardian(value: unknown): FamilyGuardian {
+  if (!isJsonObject(value)) throw new JsonTypeError('a guardian must be an object');
+  return {
+    id: readString(value, 'id'),
+    name: readString(value, 'name'),
+    email: readString(value, 'email'),
+    creator: readBoolean(value, 'creator'),
+    self: readBoolean(value, 'self'),
+    joinedAt: readOptionalInt(value, 'joinedAt'),
+  };
+}
+
+export function readFamilyReply(source: Source): FamilyReply {
+  const invitationValue = source.invitation;
+  let invitation: FamilyInvitation | null = null;
+  if (invitationValue !== null && invitationValue !== undefined) {
+    const found = readObject(source, 'invitation');
+    invitation = { email: readString(found, 'email'), expiresAt: readInt(found, 'expiresAt') };
+  }
+  const message = readOptionalString(source, 'message');
+  return {
+    ...(message === null ? {} : { message }),
+    guardians: readArray(source, 'guardians').map(readGuardian),
+    invitation,
+  };
+}
+
+/** "family.forget": these children left this account with its family. */
+export interface FamilyForgetPayload {
+  childIds: string[];
+}
+
+export function readFamilyForget(payload: Source): FamilyForgetPayload {
+  return {
+    childIds: readArray(payload, 'childIds').map((value) => {
+      if (typeof value !== 'string' || value.length === 0) throw new JsonTypeError('a child id must be text');
+      return value;
+    }),
+  };
+}
+
+/** "contact.request.answered": the other guardian's answer to a friend request. */
+export interface ContactRequestAnsweredPayload {
+  requestId: string;
+  childId: string;
+  contactChildId: string;
+  approved: boolean;
+  answeredBy: string;
+  timestamp: number;
+}
+
+export function readContactRequestAnswered(payload: Source): ContactRequestAnsweredPayload {
+  return {
+    requestId: readString(payload, 'requestId'),
+    childId: readString(payload, 'childId'),
+    contactChildId: readString(payload, 'contactChildId'),
+    approved: readBoolean(payload, 'approved'),
+    answeredBy: readString(payload, 'answeredBy'),
+    timestamp: readInt(payload, 'timestamp'),
+  };
+}
+
+/** "photo.reviewed": the other guardian allowed (relayed) or deleted a child's photo. */
+export interface PhotoReviewedPayload {
+  messageId: string;
+  childId: string;
+  approved: boolean;
+  reviewedBy: string;
+  timestamp: number;
+}
+
+export function readPhotoReviewed(payload: Source): PhotoReviewedPayload {
+  return {
+    messageId: readString(payload, 'messageId'),
+    childId: readString(payload, 'childId'),
+    approved: readBoolean(payload, 'approved'),
+    reviewedBy: readString(payload, 'reviewedBy'),
+    timestamp: readInt(payload, 'timestamp'),
+  };
+}
+
+/** "guardian.command": a command the other guardian sent the child's device, as the device got it. */
+export interface GuardianCommandPayload {
+  childId: string;
+  event: string;
+  command: JsonObject;
+  by: string;
+  timestamp: number;
+}
+
+export function readGuardianCommand(payload: Source): GuardianCommandPayload {
+  return {
+    childId: readString(payload, 'childId'),
+    event: readString(payload, 'event'),
+    command: readObject(payload, 'command'),
+    by: readString(payload, 'by'),
+    timestamp: readInt(payload, 'timestamp'),
+  };
+}
