@@ -447,4 +447,8 @@ export const de: Translation = {
   'conversations.blocked': 'Blockiert',
 
   'conversations.last': '{message} · {when}',
+
+  'chat.held': 'Wartet auf deine Prüfung',
+  'photos.between': 'Von {sender} an {recipient}, {when}',
+  'photos.open': 'Foto öffnen',
 };

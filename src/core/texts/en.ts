@@ -442,4 +442,9 @@ export const en = {
 
   // A conversation's newest message in the list: what it is, then when.
   'conversations.last': '{message} · {when}',
+
+  // A friend's photo held for the parent's review, as the chat and the review show it.
+  'chat.held': 'Held for your review',
+  'photos.between': 'From {sender} to {recipient}, {when}',
+  'photos.open': 'Open photo',
 } as const satisfies Record<string, TextEntry>;

@@ -27,6 +27,7 @@ import { ParentVoiceRecorder } from '../voice/voice_recorder';
 import type { VoiceNoteFile } from '../voice/voice_recording_types';
 import type { ChatParties } from './chat_parties';
 import { DirectChatRow, FriendChatRow, MessageBubble } from './message_bubble';
+import { useHeldPhotos } from './use_held_photos';
 import { useChatParties, useConversation } from './use_conversation';
 
 const messageKey = (message: Message) => message.messageId;
@@ -74,6 +75,8 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
   // The friend in friend mode; in the parent's own chat there is none.
   const contactChildId = route.kind === 'friend' ? route.contactChildId : null;
   const contactName = parties.contact?.contactName ?? '';
+  // A blocked friend's conversation stays readable; there is nothing to block again.
+  const isBlocked = parties.contact?.status === 'blocked';
   const conversation = useConversation(route, parties);
   const {
     messages: _messages,
@@ -89,6 +92,7 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
   const [_showVoiceRecorder, setShowVoiceRecorder] = useState(false);
   const [_deleting, setDeleting] = useState<Message | null>(null);
   const [_confirmingBlock, setConfirmingBlock] = useState(false);
+  const heldPhotos = useHeldPhotos(_messages, !isDirectChat);
   const _scrollController = useRef<FlatList<Message>>(null);
   const { width } = useWindowDimensions();
   const maxBubbleWidth = width * 0.65;
@@ -143,7 +147,7 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
                 />
                 <HeaderAction icon="video" tooltip={t('chat.videoMessage')} onPress={_openVideoCamera} />
               </View>
-            ) : (
+            ) : isBlocked ? null : (
               <HeaderAction
                 icon="block-helper"
                 tooltip={t('chat.blockContact')}
@@ -161,6 +165,7 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
     _openCamera,
     _openVideoCamera,
     _openVoiceRecorder,
+    isBlocked,
     styles,
     t,
   ]);
@@ -247,6 +252,7 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
     ({ item }: { item: Message }) => (
       <MessageBubble
         message={item}
+        held={heldPhotos.has(item.messageId)}
         isMine={isDirectChat && item.fromChildId === 'parent'}
         senderLabel={senderLabel(item)}
         maxWidth={maxBubbleWidth}
@@ -255,7 +261,7 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
         onPlayVideo={_playVideo}
       />
     ),
-    [isDirectChat, senderLabel, maxBubbleWidth, _deleteMessage, _showPhoto, _playVideo],
+    [isDirectChat, senderLabel, maxBubbleWidth, _deleteMessage, _showPhoto, _playVideo, heldPhotos],
   );
   const _olderSpinner = useMemo(
     () =>
@@ -439,6 +445,11 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
 
   return (
     <View style={styles.page}>
+      {isBlocked && (
+        <View style={styles.blocked}>
+          <Text style={styles.blockedText}>{t('chat.blocked', { name: isolatedName(contactName) })}</Text>
+        </View>
+      )}
       <View style={styles.area}>{area}</View>
       {pendingUploads}
       {isDirectChat && (
@@ -454,7 +465,7 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
   );
 }
 
-const makeStyles = ({ colors }: ThemeSet) =>
+const makeStyles = ({ colors, paper }: ThemeSet) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: colors.background },
     area: { flex: 1 },
@@ -463,4 +474,11 @@ const makeStyles = ({ colors }: ThemeSet) =>
     list: { paddingVertical: 8 },
     older: { marginVertical: 12 },
     actions: { flexDirection: 'row' },
+    blocked: {
+      padding: 12,
+      backgroundColor: colors.surface,
+      borderBottomWidth: 1,
+      borderColor: paper.colors.outlineVariant,
+    },
+    blockedText: { color: colors.dangerText, textAlign: 'center' },
   });

@@ -33,6 +33,8 @@ export interface MessageBubbleProps {
   onDelete: (message: Message) => void;
   onShowPhoto: (url: string) => void;
   onPlayVideo: (url: string) => void;
+  /** A photo that waits for the parent's review in the photo review; it is marked so. */
+  held?: boolean;
 }
 
 const LIGHT_WEB_TEXT_BUBBLES = Platform.OS === 'web';
@@ -183,6 +185,7 @@ export const MessageBubble = memo(function MessageBubble({
   onDelete,
   onShowPhoto,
   onPlayVideo,
+  held = false,
 }: MessageBubbleProps) {
   const texts = useTexts();
   const { t } = texts;
@@ -215,8 +218,17 @@ export const MessageBubble = memo(function MessageBubble({
       const url = photoUrl ?? '';
       const refused = viewed.status === 'refused' || photoFailed;
       content = <PhotoThumb viewed={viewed} refused={refused} onError={() => setPhotoFailed(true)} />;
+      if (held) {
+        content = (
+          <>
+            {content}
+            <NativeText style={styles.held}>{t('chat.held')}</NativeText>
+          </>
+        );
+      }
       if (refused) spokenContent = t('media.photoNotShown');
       else tap = () => onShowPhoto(url);
+      if (held) spokenContent = `${spokenContent}, ${t('chat.held')}`;
       break;
     }
     case MessageType.video: {
@@ -472,6 +484,14 @@ const makeSheet = (theme: ThemeSet) => {
       marginTop: 4,
     },
     media: { width: 180, height: 140, borderRadius: 12 },
+    // The bubble's own secondary grey (4.6:1 on both bubbles), in bold.
+    held: {
+      ...paper.fonts.default,
+      fontSize: 12,
+      fontWeight: 'bold',
+      color: messaging.bubbleSecondaryText,
+      marginTop: 4,
+    },
     brokenPhoto: {
       backgroundColor: messaging.brokenPhoto,
       alignItems: 'center',
