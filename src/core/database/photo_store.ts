@@ -2,6 +2,7 @@
 // copies lie.
 import { readString, type Source } from '../json/json';
 import { DatabaseHelper } from './database_helper';
+import { Message } from './models/message';
 import { Photo } from './models/photo';
 import { formCache, insertForm } from './statements';
 
@@ -45,22 +46,13 @@ export const PhotoStore = {
     return new Set(rows);
   },
 
-  /**
-   * Who a photo went between, from its message: `fromChildId` and `toChildId`, or null when the
-   * message is not stored.
-   */
-  getPhotoParties(
-    messageIds: readonly string[],
-  ): Promise<{ messageId: string; fromChildId: string; toChildId: string }[]> {
+  /** The messages of photos (who each went between, when, its address); one not stored is left out. */
+  getPhotoMessages(messageIds: readonly string[]): Promise<Message[]> {
     if (messageIds.length === 0) return Promise.resolve([]);
     return DatabaseHelper.instance.readAll(
-      'SELECT messageId, fromChildId, toChildId FROM messages WHERE messageId IN (SELECT value FROM json_each(?))',
+      'SELECT * FROM messages WHERE messageId IN (SELECT value FROM json_each(?))',
       [JSON.stringify(messageIds)],
-      (row) => ({
-        messageId: readString(row, 'messageId'),
-        fromChildId: readString(row, 'fromChildId'),
-        toChildId: readString(row, 'toChildId'),
-      }),
+      Message.fromMap,
     );
   },
 
