@@ -122,9 +122,9 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-/** The online dots of the cards, top to bottom. */
+/** The online states of the cards, top to bottom, as their dots' labels say them. */
 function dots(): string[] {
-  return screen.getAllByRole('image').map((dot) => String(dot.props.accessibilityLabel));
+  return screen.getAllByTestId('device-status').map((label) => String(label.props.children));
 }
 
 /** The native pull-to-refresh controls on screen; they carry no text or label to find them by. */

@@ -39,7 +39,7 @@ export function StatusIndicator({ isOnline, size, unknown = false, labelled = fa
   return (
     <View style={styles.row}>
       {dot}
-      <Text variant="bodySmall" style={styles.label}>
+      <Text variant="bodySmall" style={styles.label} testID="device-status">
         {label}
       </Text>
     </View>

@@ -451,4 +451,6 @@ export const de: Translation = {
   'chat.held': 'Wartet auf deine Prüfung',
   'photos.between': 'Von {sender} an {recipient}, {when}',
   'photos.open': 'Foto öffnen',
+
+  'card.lastSeen': 'Zuletzt gesehen {when}',
 };

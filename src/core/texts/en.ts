@@ -447,4 +447,7 @@ export const en = {
   'chat.held': 'Held for your review',
   'photos.between': 'From {sender} to {recipient}, {when}',
   'photos.open': 'Open photo',
+
+  // When a child's device was last online, under the card's counts.
+  'card.lastSeen': 'Last seen {when}',
 } as const satisfies Record<string, TextEntry>;

@@ -131,7 +131,7 @@ describe('PhotoReviewScreen', () => {
         PhotoReview: (params) => <PhotoReviewScreen child={params.child} />,
         PhotoViewer: ({ url }) => {
           opened.push(url);
-          return null;
+          return <></>;
         },
       },
       [{ name: 'PhotoReview', params: { child: mia } }],
