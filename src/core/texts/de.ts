@@ -453,4 +453,6 @@ export const de: Translation = {
   'photos.open': 'Foto öffnen',
 
   'card.lastSeen': 'Zuletzt gesehen {when}',
+
+  'link.ageInvalid': 'Gib ein Alter von 0 bis 18 ein',
 };

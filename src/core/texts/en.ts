@@ -450,4 +450,7 @@ export const en = {
 
   // When a child's device was last online, under the card's counts.
   'card.lastSeen': 'Last seen {when}',
+
+  // The linking form's age, checked before it is sent.
+  'link.ageInvalid': 'Enter an age from 0 to 18',
 } as const satisfies Record<string, TextEntry>;
