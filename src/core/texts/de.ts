@@ -455,4 +455,7 @@ export const de: Translation = {
   'card.lastSeen': 'Zuletzt gesehen {when}',
 
   'link.ageInvalid': 'Gib ein Alter von 0 bis 18 ein',
+
+  'settings.downloadSaved': 'Als {file} in den Downloads deines Browsers gespeichert.',
+  'settings.downloadShared': 'Als {file} weitergegeben; dieses Telefon behält keine Kopie.',
 };

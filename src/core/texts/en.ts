@@ -453,4 +453,8 @@ export const en = {
 
   // The linking form's age, checked before it is sent.
   'link.ageInvalid': 'Enter an age from 0 to 18',
+
+  // Where a child's data went once downloaded.
+  'settings.downloadSaved': "Saved as {file} in your browser's downloads.",
+  'settings.downloadShared': 'Handed on as {file}; this phone keeps no copy of it.',
 } as const satisfies Record<string, TextEntry>;

@@ -43,6 +43,7 @@ import { LoadFailure } from '../../widgets/load_failure';
 import { TimePicker } from '../../widgets/time_picker';
 import { ChildProfileDialog } from './child_profile_dialog';
 import { formatTimeOfDay } from './time_of_day';
+import { useAskedAboutFriends } from './use_asked_about_friends';
 
 const SNACK_MS = 4000;
 const SETTINGS_TABLES = ['child_settings'];
@@ -154,6 +155,7 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
   // The name and age are changed on the service: offered only where it can.
   const _canEditProfile = useServiceExtensions()?.has(SERVICE_EXTENSIONS.childUpdate) === true;
   const [_editingProfile, _setEditingProfile] = useState(false);
+  const _askedAboutFriends = useAskedAboutFriends();
   /** The share of the child's data written so far while a download is being made. */
   const [exportProgress, setExportProgress] = useState<number | null>(null);
 
@@ -215,9 +217,16 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
   const _downloadData = useCallback(async () => {
     setExportProgress(0);
     try {
-      await ChildDataExport.instance.exportChild(child, (fraction) => {
+      const { fileName, place } = await ChildDataExport.instance.exportChild(child, (fraction) => {
         if (isMounted()) setExportProgress(fraction);
       });
+      // Says where the file went: a download lands in the browser's downloads, a phone hands it on.
+      if (isMounted())
+        setSnack(
+          place === 'downloads'
+            ? t('settings.downloadSaved', { file: fileName })
+            : t('settings.downloadShared', { file: fileName }),
+        );
     } catch {
       if (isMounted()) setSnack(t('settings.downloadFailed'));
     } finally {
@@ -332,12 +341,14 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
           value={_autoReviewPhotos}
           onValueChange={(value) => _save({ autoReviewPhotos: value })}
         />
-        <SwitchRow
-          title={t('settings.approveContacts')}
-          description={t('settings.approveContactsDescription')}
-          value={_approveNewContacts}
-          onValueChange={(value) => _save({ approveNewContacts: value })}
-        />
+        {_askedAboutFriends && (
+          <SwitchRow
+            title={t('settings.approveContacts')}
+            description={t('settings.approveContactsDescription')}
+            value={_approveNewContacts}
+            onValueChange={(value) => _save({ approveNewContacts: value })}
+          />
+        )}
         <Divider />
 
         <SectionHeader title={t('settings.safety')} />
