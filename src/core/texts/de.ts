@@ -458,4 +458,6 @@ export const de: Translation = {
 
   'settings.downloadSaved': 'Als {file} in den Downloads deines Browsers gespeichert.',
   'settings.downloadShared': 'Als {file} weitergegeben; dieses Telefon behält keine Kopie.',
+
+  'recorder.listen': 'Hör sie dir an, bevor du sie sendest:',
 };

@@ -457,4 +457,7 @@ export const en = {
   // Where a child's data went once downloaded.
   'settings.downloadSaved': "Saved as {file} in your browser's downloads.",
   'settings.downloadShared': 'Handed on as {file}; this phone keeps no copy of it.',
+
+  // The recorder once stopped: the note can be heard before it is sent.
+  'recorder.listen': 'Listen before you send it:',
 } as const satisfies Record<string, TextEntry>;
