@@ -10,6 +10,8 @@ const BOTH_DIALECTS = [
   'live_app',
   'sign_out_traces',
   'account',
+  'offline_start',
+  'families',
 ];
 const onlyPublished = process.env.KITU_E2E_DIALECT === 'document';
 

@@ -20,6 +20,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
+import { expectAccessible } from './support/axe';
 import { startAccountStubServer, type AccountStubServer } from './support/account_stub_server';
 import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
 import { servicePort, webBuildDir } from './support/e2e_env';
@@ -231,7 +232,7 @@ test('with scripting turned off the start screen says that the app needs JavaScr
   await saveScreenshot(page, 'web-shell-noscript');
 });
 
-test('installable, and opened once, the app opens offline at the login page; API calls and uploads never come from the cache', async () => {
+test('installable, and opened once, the app opens offline at the stored dashboard; API calls and uploads never come from the cache', async () => {
   const service: AccountStubServer = await startAccountStubServer({
     port: servicePort(),
     appOrigin: web.url,
@@ -264,14 +265,19 @@ test('installable, and opened once, the app opens offline at the login page; API
       served.push({ url: response.url(), fromServiceWorker: response.fromServiceWorker() }),
     );
     await page.reload();
-    // The stored login cannot be checked without the network, so the parent meets the login page,
-    // drawn with its icon font, all of it from the service worker's precache.
-    await page.getByRole('button', { name: 'Sign In' }).waitFor();
-    await page.getByLabel('Email').waitFor();
+    // The stored login is kept while the service cannot be asked: the parent meets the stored
+    // dashboard with the offline line, drawn with its icon font, all of it from the precache.
+    await page.getByText('Kitu - Parent Dashboard').waitFor();
+    await page
+      .getByText('Offline. Messages and commands will be sent when you are back online.')
+      .filter({ visible: true })
+      .first()
+      .waitFor();
     await page.waitForFunction(
       `[...document.fonts].some((f) => f.family.includes('app-icons') && f.status === 'loaded')`,
     );
-    await saveScreenshot(page, 'web-offline-login');
+    await expectAccessible(page, 'Dashboard', 'installed app opened offline');
+    await saveScreenshot(page, 'web-offline-dashboard');
     const fromOrigin = served.filter((entry) => entry.url.startsWith(web.url));
     expect(fromOrigin.length).toBeGreaterThan(1);
     expect(fromOrigin.filter((entry) => !entry.fromServiceWorker)).toEqual([]);

@@ -53,9 +53,10 @@ export async function createVerifiedParent(
   url: string,
   dataDir: string,
   name = 'Parent',
+  address?: string,
 ): Promise<TestParent> {
   counter += 1;
-  const email = `parent${counter}-${Date.now()}@example.test`;
+  const email = address ?? `parent${counter}-${Date.now()}@example.test`;
   const password = 'correct horse';
   const registered = await api(url, 'POST', '/api/auth/register', { body: { email, password, name } });
   if (registered.status !== 201) throw new Error(`register failed: ${registered.status}`);

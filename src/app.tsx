@@ -47,6 +47,8 @@ const ChildSettingsScreen = lazyScreen(() => signedInPages().then((m) => m.Child
 const ContactsScreen = lazyScreen(() => signedInPages().then((m) => m.ContactsScreen));
 const PhotoReviewScreen = lazyScreen(() => signedInPages().then((m) => m.PhotoReviewScreen));
 const AccountScreen = lazyScreen(() => signedInPages().then((m) => m.AccountScreen));
+const WaitingScreen = lazyScreen(() => signedInPages().then((m) => m.WaitingScreen));
+const FamilyScreen = lazyScreen(() => signedInPages().then((m) => m.FamilyScreen));
 const PhotoViewerScreen = lazyScreen(() =>
   import('./features/messages/media/photo_viewer_screen').then((m) => m.PhotoViewerScreen),
 );
@@ -77,15 +79,18 @@ function useReturnToLoginWhenSessionEnds(): void {
 function StackPageLayout({
   children,
   options,
+  showWaiting,
 }: {
   children: ReactElement;
   options: { headerShown?: boolean };
+  /** Whether the line offers the list of what waits (not on that list's own page). */
+  showWaiting: boolean;
 }) {
   // One shape whatever the options: a page that hides its title bar for a while (the voice
   // recorder) must keep its content mounted.
   return (
     <View style={styles.root}>
-      {options.headerShown === false ? null : <ConnectionBanner />}
+      {options.headerShown === false ? null : <ConnectionBanner showWaiting={showWaiting} />}
       {children}
     </View>
   );
@@ -142,6 +147,14 @@ function ForgotPasswordPage({ route }: RootScreenProps<'ForgotPassword'>) {
 
 function AccountPage() {
   return <AccountScreen />;
+}
+
+function WaitingPage() {
+  return <WaitingScreen />;
+}
+
+function FamilyPage() {
+  return <FamilyScreen />;
 }
 
 function VerifyEmailPage({ route }: RootScreenProps<'VerifyEmail'>) {
@@ -218,8 +231,10 @@ export function KituParentApp() {
             >
               <Stack.Navigator
                 initialRouteName="Router"
-                screenLayout={({ children, options }) => (
-                  <StackPageLayout options={options}>{children}</StackPageLayout>
+                screenLayout={({ children, options, route }) => (
+                  <StackPageLayout options={options} showWaiting={route.name !== 'Waiting'}>
+                    {children}
+                  </StackPageLayout>
                 )}
                 screenOptions={{
                   ...theme.primaryHeader,
@@ -253,6 +268,16 @@ export function KituParentApp() {
                   name="Account"
                   component={AccountPage}
                   options={{ ...theme.primaryHeader, title: t('accountPage.title') }}
+                />
+                <Stack.Screen
+                  name="Waiting"
+                  component={WaitingPage}
+                  options={{ ...theme.primaryHeader, title: t('outbox.title') }}
+                />
+                <Stack.Screen
+                  name="Family"
+                  component={FamilyPage}
+                  options={{ ...theme.primaryHeader, title: t('family.title') }}
                 />
                 <Stack.Screen
                   name="LinkChild"

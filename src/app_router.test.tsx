@@ -6,7 +6,10 @@ import { PaperProvider } from 'react-native-paper';
 import { AppRouter } from './app_router';
 import type { JsonObject } from './core/json/json';
 import { ApiClient } from './core/network/api_client';
-import { ApiException } from './core/network/api_exception';
+import { ApiException, UnreadableReplyError } from './core/network/api_exception';
+import { LoginCheck } from './core/network/login_check';
+import { SessionSignals } from './core/network/session_signals';
+import { hasStoredAccount } from './navigation/stored_account';
 import { AppTheme } from './core/theme/app_theme';
 import { DashboardPage } from './navigation/dashboard_page';
 import type { RootStackParams } from './routes';
@@ -16,6 +19,8 @@ jest.mock('./navigation/dashboard_page', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return { DashboardPage: Object.assign(() => <Text>Dashboard shown</Text>, { preload: jest.fn() }) };
 });
+// Whether the store holds an account's data: false (a fresh phone) unless a test says otherwise.
+jest.mock('./navigation/stored_account', () => ({ hasStoredAccount: jest.fn(async () => false) }));
 jest.mock('./features/auth/verify_email_screen', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
@@ -49,6 +54,9 @@ function storedToken(token: string | null) {
 
 beforeEach(() => {
   ApiClient.resetForTests();
+  LoginCheck.resetForTests();
+  SessionSignals.resetForTests();
+  jest.mocked(hasStoredAccount).mockResolvedValue(false);
   client = ApiClient.instance;
   getCurrentUser = jest.spyOn(client, 'getCurrentUser');
   clearToken = jest.spyOn(client, 'clearToken').mockImplementation(async () => {
@@ -104,11 +112,12 @@ describe('a store that answers at once (the web)', () => {
     expect(loadToken).not.toHaveBeenCalled();
   });
 
-  it('signs out when the service refuses the stored token', async () => {
+  it('signs out when the service refuses the stored token, saying the session has ended', async () => {
     storedAtOnce('tok');
     getCurrentUser.mockRejectedValue(new ApiException(401, 'Unauthorized'));
     await renderRouter();
     expect(await screen.findByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
+    expect(screen.getByText('Your session has ended. Please sign in again.')).toBeOnTheScreen();
     expect(clearToken).toHaveBeenCalledTimes(1);
   });
 
@@ -159,17 +168,61 @@ it.each<[string, JsonObject, string]>([
 
 it.each<[string, () => Promise<JsonObject>]>([
   ['a 401 refusal', () => Promise.reject(new ApiException(401, 'Unauthorized'))],
-  ['no network', () => Promise.reject(new TypeError('Network request failed'))],
+  ['a 403 refusal', () => Promise.reject(new ApiException(403, 'Forbidden'))],
+  ['a 401 with an HTML body', () => Promise.reject(new UnreadableReplyError(401, new SyntaxError('<')))],
   ['a non-boolean emailVerified', () => Promise.resolve({ emailVerified: 'yes', email: 'ann@example.com' })],
   ['a non-text email', () => Promise.resolve({ emailVerified: false, email: 42 })],
-])('after %s the token is forgotten and the login screen shown, without a message', async (_name, reply) => {
+])('after %s the token is forgotten and the login page says the session has ended', async (_name, reply) => {
   storedToken('tok');
   getCurrentUser.mockImplementation(reply);
   await renderRouter();
   expect(await screen.findByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
+  expect(screen.getByText('Your session has ended. Please sign in again.')).toBeOnTheScreen();
   expect(clearToken).toHaveBeenCalledTimes(1);
   expect(client.token).toBeNull();
-  expect(screen.queryByText('Connection failed. Please try again.')).toBeNull();
+});
+
+describe('a start that cannot reach the service', () => {
+  it.each<[string, () => Promise<JsonObject>]>([
+    ['no network', () => Promise.reject(new TypeError('Network request failed'))],
+    ['a 503 refusal', () => Promise.reject(new ApiException(503, 'Unavailable'))],
+    ['a 502 page of a proxy', () => Promise.reject(new UnreadableReplyError(502, new SyntaxError('<')))],
+    ['a time-out', () => Promise.reject(new Error('The request timed out'))],
+  ])('after %s keeps the token and shows the dashboard, offline', async (_name, reply) => {
+    storedToken('tok');
+    getCurrentUser.mockImplementation(reply);
+    await renderRouter();
+    expect(await screen.findByText('Dashboard shown')).toBeOnTheScreen();
+    expect(clearToken).not.toHaveBeenCalled();
+    expect(client.token).toBe('tok');
+    expect(SessionSignals.instance.offline).toBe(true);
+  });
+
+  it('asks again once the connection is back, and a refusal then ends the session', async () => {
+    storedToken('tok');
+    getCurrentUser.mockRejectedValueOnce(new TypeError('Network request failed'));
+    await renderRouter();
+    expect(await screen.findByText('Dashboard shown')).toBeOnTheScreen();
+    const ended = jest.fn();
+    SessionSignals.instance.onEnded.subscribe(ended);
+    getCurrentUser.mockRejectedValueOnce(new ApiException(401, 'Unauthorized'));
+    SessionSignals.instance.setOffline(false);
+    await waitFor(() => expect(ended).toHaveBeenCalledTimes(1));
+    expect(getCurrentUser).toHaveBeenCalledTimes(2);
+    expect(clearToken).toHaveBeenCalledTimes(1);
+  });
+});
+
+it('shows the stored dashboard at once when the store holds an account, while the check runs', async () => {
+  storedToken('tok');
+  jest.mocked(hasStoredAccount).mockResolvedValue(true);
+  let answer: (user: JsonObject) => void = () => undefined;
+  getCurrentUser.mockReturnValue(new Promise<JsonObject>((resolve) => (answer = resolve)));
+  await renderRouter();
+  expect(await screen.findByText('Dashboard shown')).toBeOnTheScreen();
+  // The service's answer decides the page after all: an address still to confirm.
+  answer({ emailVerified: false, email: 'ann@example.com' });
+  expect(await screen.findByText('Verification shown for ann@example.com')).toBeOnTheScreen();
 });
 
 it('still reaches the login screen when the token cannot be deleted', async () => {

@@ -3,8 +3,10 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { readOptionalBoolean, readOptionalString } from './core/json/json';
 import { ApiClient } from './core/network/api_client';
+import { LoginCheck, type LoginCheckResult } from './core/network/login_check';
+import { SESSION_ENDED_NOTICE } from './core/services/session_notice';
+import type { PlainTextKey } from './core/texts/translation';
 import type { ThemeSet } from './core/theme/app_theme';
 import { LoginScreen } from './features/auth/login_screen';
 import { VerifyEmailScreen } from './features/auth/verify_email_screen';
@@ -13,20 +15,33 @@ import { afterNextPaint } from './hooks/after_next_paint';
 import { useAppTheme, useThemedStyles } from './hooks/use_app_theme';
 import { useIsMounted } from './hooks/use_is_mounted';
 import { useTexts } from './hooks/use_texts';
+import { hasStoredAccount } from './navigation/stored_account';
 import type { RootNavigation, RootStackParams } from './routes';
 import { hideStartShell } from './start_shell';
 
 interface RouterState {
   /** The token check has not finished. */
   readonly loading: boolean;
-  /** The service accepted the stored token. */
+  /** The service accepted the stored token, or a stored login is kept while it cannot be asked. */
   readonly loggedIn: boolean;
   readonly emailVerified: boolean;
   readonly accountEmail: string | null;
+  /** What the login page says: why the parent is signed out. */
+  readonly notice: PlainTextKey | null;
 }
 
-const CHECKING: RouterState = { loading: true, loggedIn: false, emailVerified: true, accountEmail: null };
-const LOGGED_OUT: RouterState = { loading: false, loggedIn: false, emailVerified: true, accountEmail: null };
+const CHECKING: RouterState = {
+  loading: true,
+  loggedIn: false,
+  emailVerified: true,
+  accountEmail: null,
+  notice: null,
+};
+const LOGGED_OUT: RouterState = { ...CHECKING, loading: false };
+/** The check refused the stored login: the login page says the session has ended. */
+const SESSION_ENDED: RouterState = { ...LOGGED_OUT, notice: SESSION_ENDED_NOTICE };
+/** A stored login kept while the service has not confirmed it: the stored dashboard. */
+const KEPT_LOGIN: RouterState = { ...LOGGED_OUT, loggedIn: true };
 
 interface RouterStart {
   readonly state: RouterState;
@@ -35,8 +50,8 @@ interface RouterStart {
 }
 
 /**
- * Where the store answers at once (the web's local storage) and holds no token, the login page is
- * the first page drawn, with no loading page before it. Only a stored token needs the service.
+ * Where the store answers at once and holds no token, the login page is the first page drawn,
+ * with no loading page before it. Only a stored token needs the service.
  */
 function _start(): RouterStart {
   try {
@@ -49,11 +64,29 @@ function _start(): RouterStart {
   }
 }
 
+function _afterCheck(result: LoginCheckResult): RouterState {
+  switch (result.kind) {
+    case 'valid':
+      return {
+        ...LOGGED_OUT,
+        loggedIn: true,
+        emailVerified: result.emailVerified,
+        accountEmail: result.email,
+      };
+    case 'refused':
+      return SESSION_ENDED;
+    case 'unreachable':
+      return KEPT_LOGIN;
+  }
+}
+
 /**
- * Checks the stored login against the service, once per start. Any failure of that check, a start
- * without network included, forgets the token, so the parent logs in again.
+ * Checks the stored login against the service, once per start (LoginCheck). Only the service
+ * saying the login is not valid signs the parent out; a start that cannot reach it keeps the
+ * login and shows the stored dashboard. With a stored token and an account in the store, that
+ * dashboard is shown at once (`onStored`), and the check goes on beside it.
  */
-async function _checkAuth(tokenLoaded: boolean): Promise<RouterState> {
+async function _checkAuth(tokenLoaded: boolean, onStored: () => void): Promise<RouterState> {
   const client = ApiClient.instance;
   if (!tokenLoaded) {
     try {
@@ -64,23 +97,11 @@ async function _checkAuth(tokenLoaded: boolean): Promise<RouterState> {
     }
   }
   if (client.token === null) return LOGGED_OUT;
-  try {
-    const user = await client.getCurrentUser();
-    return {
-      loading: false,
-      loggedIn: true,
-      // Missing counts as unconfirmed here, unlike after a login.
-      emailVerified: readOptionalBoolean(user, 'emailVerified') ?? false,
-      accountEmail: readOptionalString(user, 'email'),
-    };
-  } catch {
-    try {
-      await client.clearToken();
-    } catch {
-      // The token is already gone from memory; a store that cannot delete must not hold the start.
-    }
-    return LOGGED_OUT;
-  }
+  const check = LoginCheck.instance.run();
+  void hasStoredAccount().then((stored) => {
+    if (stored) onStored();
+  });
+  return _afterCheck(await check);
 }
 
 /** The first page: a spinner while the login is checked, then login, verification or dashboard. */
@@ -108,8 +129,18 @@ export function AppRouter() {
 
   useEffect(() => {
     if (!start.state.loading) return;
-    void _checkAuth(start.tokenLoaded).then((result) => {
-      if (isMounted()) setState(result);
+    // The stored dashboard, when it was shown first, stays unless the answer changes the page.
+    const keep = (next: RouterState) =>
+      setState((current) => (current.loggedIn && next === KEPT_LOGIN ? current : next));
+    void _checkAuth(start.tokenLoaded, () => {
+      if (isMounted()) setState((current) => (current.loading ? KEPT_LOGIN : current));
+    }).then((result) => {
+      if (isMounted()) keep(result);
+    });
+    // A start that could not reach the service hears its answer later: an address still to be
+    // confirmed leads to the verification page. A refusal returns the whole app to the login page.
+    return LoginCheck.instance.onChecked.subscribe((result) => {
+      if (isMounted() && result.kind === 'valid') setState(_afterCheck(result));
     });
   }, [isMounted, start]);
 
@@ -134,7 +165,7 @@ export function AppRouter() {
       </View>
     );
   }
-  if (!state.loggedIn) return <LoginScreen notice={notice} />;
+  if (!state.loggedIn) return <LoginScreen notice={notice ?? state.notice} />;
   if (!verifying || state.accountEmail === null) return <DashboardPage />;
   return <VerifyEmailScreen email={state.accountEmail} />;
 }

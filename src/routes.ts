@@ -24,6 +24,9 @@ export type RootStackParams = {
   VerifyEmail: { email: string };
   Dashboard: undefined;
   Account: undefined;
+  /** What the parent sent that waits for the connection. */
+  Waiting: undefined;
+  Family: undefined;
   LinkChild: { resultKey: string };
   Conversations: { child: Child };
   ChildSettings: { child: Child };

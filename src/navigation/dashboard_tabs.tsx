@@ -6,6 +6,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { DatabaseHelper } from '../core/database/database_helper';
 import { NotificationStore } from '../core/database/notification_store';
+import { LoginCheck } from '../core/network/login_check';
 import { AccountSession } from '../core/services/account_session';
 import { ParentNotifier } from '../core/services/parent_notifier';
 import { DashboardHome } from '../features/dashboard/dashboard_home';
@@ -64,6 +65,15 @@ export function DashboardScreen() {
     );
   }, [isMounted]);
   useEffect(_claimStore, [_claimStore]);
+  // A dashboard shown before the service confirmed the login claims the store again once it has:
+  // only then is it known whose login it is.
+  useEffect(
+    () =>
+      LoginCheck.instance.onChecked.subscribe((result) => {
+        if (result.kind === 'valid') AccountSession.instance.claimStore().catch(() => undefined);
+      }),
+    [],
+  );
 
   // Local notifications follow the account's children once the store is theirs; a day's summary
   // goes out when the app comes to the front.

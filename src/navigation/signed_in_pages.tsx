@@ -12,3 +12,6 @@ export { ConversationsScreen } from '../features/messages/chat/conversations_scr
 export { LinkChildScreen } from '../features/setup/link_child_screen';
 export { PhotoReviewScreen } from '../features/photos/photo_review_screen';
 export { AccountScreen } from '../features/auth/account_screen';
+export { WaitingScreen } from '../features/outbox/waiting_screen';
+export { AccountSession } from '../core/services/account_session';
+export { FamilyScreen } from '../features/auth/family_screen';

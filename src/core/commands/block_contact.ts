@@ -3,9 +3,15 @@
 // arrives (or when it never does), and "contact.block" goes out once that has committed. A block
 // that could not be stored sends nothing and rejects.
 import { ContactStore } from '../database/contact_store';
-import { SocketService } from '../network/socket_service';
+import { FROM_PARENT_EVENTS } from '../protocol/parent_events';
+import type { ContactBlockPayload } from '../protocol/payloads';
+import { Outbox } from './outbox';
 
 export async function blockContact(childId: string, contactChildId: string): Promise<void> {
   await ContactStore.setContactStatus(childId, contactChildId, 'blocked');
-  SocketService.instance.blockContact(childId, contactChildId);
+  await Outbox.instance.send(
+    FROM_PARENT_EVENTS.contactBlock,
+    { childId, contactChildId } satisfies ContactBlockPayload,
+    childId,
+  );
 }

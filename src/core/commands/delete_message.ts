@@ -5,7 +5,9 @@
 import { MessageStore } from '../database/message_store';
 import type { Message } from '../database/models/message';
 import { PhotoStore } from '../database/photo_store';
-import { SocketService } from '../network/socket_service';
+import { FROM_PARENT_EVENTS } from '../protocol/parent_events';
+import type { MessageDeletePayload } from '../protocol/payloads';
+import { Outbox } from './outbox';
 import { PhotoFiles } from '../services/photo_files';
 
 export async function deleteMessage(message: Message): Promise<void> {
@@ -13,7 +15,16 @@ export async function deleteMessage(message: Message): Promise<void> {
   const marked = MessageStore.deleteMessage(message.messageId);
   const photos = PhotoStore.deletePhotosOfMessage(message.messageId);
   await Promise.all([marked, photos]);
-  SocketService.instance.deleteMessage(message.fromChildId, message.messageId, message.toChildId);
+  const childId = message.fromChildId === 'parent' ? message.toChildId : message.fromChildId;
+  await Outbox.instance.send(
+    FROM_PARENT_EVENTS.messageDelete,
+    {
+      messageId: message.messageId,
+      fromChildId: message.fromChildId,
+      toChildId: message.toChildId,
+    } satisfies MessageDeletePayload,
+    childId,
+  );
   for (const photo of await photos) removeCopy(photo.photoId, photo.filePath);
 }
 

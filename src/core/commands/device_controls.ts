@@ -1,17 +1,28 @@
 // The commands that change what the child's device may do: pausing its messaging and the VPN safe
 // mode. Order: the new position is saved first, and the command goes out only once that has
-// committed; a save that fails sends nothing and rejects, so the device, the store and the screen
+// committed (through the outbox, which keeps it while offline); a save that fails sends nothing
+// and rejects, so the device, the store and the screen
 // never disagree about the position.
 import { ChildStore } from '../database/child_store';
-import { SocketService } from '../network/socket_service';
+import { FROM_PARENT_EVENTS } from '../protocol/parent_events';
+import type { AppPausePayload, VpnTogglePayload } from '../protocol/payloads';
+import { Outbox } from './outbox';
 
 /** Pauses the child's messaging ("app.pause" true), or resumes it (false). */
 export async function setMessagingPaused(childId: string, paused: boolean): Promise<void> {
   await ChildStore.updateChildSettings(childId, { messagingPaused: paused });
-  SocketService.instance.pauseApp(childId, paused);
+  await Outbox.instance.send(
+    FROM_PARENT_EVENTS.appPause,
+    { childId, paused } satisfies AppPausePayload,
+    childId,
+  );
 }
 
 export async function setVpnEnabled(childId: string, enabled: boolean): Promise<void> {
   await ChildStore.updateChildSettings(childId, { vpnEnabled: enabled });
-  SocketService.instance.toggleVpn(childId, enabled);
+  await Outbox.instance.send(
+    FROM_PARENT_EVENTS.vpnToggle,
+    { childId, enabled } satisfies VpnTogglePayload,
+    childId,
+  );
 }

@@ -6,8 +6,9 @@ import { ChildStore } from '../database/child_store';
 import { MessageStore } from '../database/message_store';
 import type { Photo } from '../database/models/photo';
 import { PhotoStore } from '../database/photo_store';
-import { SocketService } from '../network/socket_service';
-import { RELAY_MESSAGE_TYPES } from '../protocol/parent_events';
+import { FROM_PARENT_EVENTS, RELAY_MESSAGE_TYPES } from '../protocol/parent_events';
+import type { MessageRelayPayload } from '../protocol/payloads';
+import { Outbox } from './outbox';
 import { deleteMessage, removeCopy } from './delete_message';
 
 /** What Allow did: relayed it, kept it here (photo messaging is off), or found its message gone. */
@@ -22,12 +23,16 @@ export async function allowPhoto(photo: Photo): Promise<AllowOutcome> {
   if (stored === null || stored.deleted || photoUrl === null) return 'gone';
   const settings = await ChildStore.getChildSettings(stored.fromChildId);
   if (!settings.photoMessaging) return 'kept';
-  SocketService.instance.relayMessage(
-    stored.messageId,
+  await Outbox.instance.send(
+    FROM_PARENT_EVENTS.messageRelay,
+    {
+      messageId: stored.messageId,
+      fromChildId: stored.fromChildId,
+      toChildId: stored.toChildId,
+      encryptedContent: photoUrl,
+      messageType: RELAY_MESSAGE_TYPES.photo,
+    } satisfies MessageRelayPayload,
     stored.fromChildId,
-    stored.toChildId,
-    photoUrl,
-    RELAY_MESSAGE_TYPES.photo,
   );
   return 'relayed';
 }

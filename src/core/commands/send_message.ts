@@ -1,7 +1,7 @@
 // The parent's messages to a child. Order: a photo, video or voice note is uploaded first; then
-// the message is stored, and "message.to_child" goes out only once that write has committed, so
-// the child never holds a message the parent's phone lost. A message whose write failed is never
-// sent. A text shows in the chat at once (and is taken back if it could not be stored); media show
+// the message is stored, and "message.to_child" goes out (through the outbox) only once that write
+// has committed, so the child never holds a message the parent's phone lost. A message whose
+// write failed is never sent. A text shows in the chat at once (and is taken back if it could not be stored); media show
 // as their upload until they went out.
 import { randomUUID } from 'expo-crypto';
 
@@ -14,7 +14,9 @@ import {
   type LocalMediaFile,
   type UploadCallOptions,
 } from '../network/media_upload_transport_types';
-import { SocketService } from '../network/socket_service';
+import { FROM_PARENT_EVENTS } from '../protocol/parent_events';
+import type { MessageToChildPayload } from '../protocol/payloads';
+import { Outbox } from './outbox';
 
 export { UploadCancelledError, type LocalMediaFile };
 
@@ -51,7 +53,16 @@ export function sendTextMessage(childId: string, emojis: readonly string[]): Sen
   const content = emojis.join('');
   const message = parentMessage(childId, content);
   const sent = MessageStore.insertMessage(message).then(() =>
-    SocketService.instance.sendToChild(childId, content, message.messageId),
+    Outbox.instance.send(
+      FROM_PARENT_EVENTS.messageToChild,
+      {
+        childId,
+        messageId: message.messageId,
+        content,
+        timestamp: message.timestamp,
+      } satisfies MessageToChildPayload,
+      childId,
+    ),
   );
   return { message, sent };
 }
@@ -101,7 +112,17 @@ export function sendMediaMessage(childId: string, media: SentMedia): SentMessage
   const content = contentOf(media);
   const message = parentMessage(childId, content);
   const sent = MessageStore.insertMessage(message).then(() =>
-    SocketService.instance.sendMediaToChild(childId, content, media.kind, message.messageId),
+    Outbox.instance.send(
+      FROM_PARENT_EVENTS.messageToChild,
+      {
+        childId,
+        messageId: message.messageId,
+        content,
+        mediaType: media.kind,
+        timestamp: message.timestamp,
+      } satisfies MessageToChildPayload,
+      childId,
+    ),
   );
   return { message, sent };
 }

@@ -4,9 +4,15 @@
 // conversation stays readable. Only where the service lists the addition; an unblock that could
 // not be stored sends nothing and rejects.
 import { ContactStore } from '../database/contact_store';
-import { SocketService } from '../network/socket_service';
+import { FROM_PARENT_EVENTS } from '../protocol/parent_events';
+import type { ContactBlockPayload } from '../protocol/payloads';
+import { Outbox } from './outbox';
 
 export async function unblockContact(childId: string, contactChildId: string): Promise<void> {
   await ContactStore.setContactStatus(childId, contactChildId, 'unblocked');
-  SocketService.instance.unblockContact(childId, contactChildId);
+  await Outbox.instance.send(
+    FROM_PARENT_EVENTS.contactUnblock,
+    { childId, contactChildId } satisfies ContactBlockPayload,
+    childId,
+  );
 }

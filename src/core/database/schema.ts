@@ -208,6 +208,22 @@ export const UPGRADE_STEPS: readonly SchemaStep[] = [
       'CREATE INDEX idx_photos_message ON photos(messageId)',
     ],
   },
+  {
+    // What the parent sent while the service could not be reached, in the order sent: kept until
+    // it has gone out, so a reload or a restart loses none of it. `commandId` names one entry for
+    // good (the sequence starts again in a fresh file).
+    toVersion: 10,
+    statements: [
+      `CREATE TABLE outbox (
+  seq INTEGER PRIMARY KEY,
+  commandId TEXT NOT NULL UNIQUE,
+  event TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  childId TEXT,
+  createdAt INTEGER NOT NULL
+)`,
+    ],
+  },
 ];
 
 /** The version of a file this app has fully opened: the last step's, or 1 while there is none. */

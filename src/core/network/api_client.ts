@@ -1,3 +1,4 @@
+import type { FamilyAcceptBody, FamilyInviteBody, FamilyRemoveBody } from '../protocol/family_requests';
 import { AppConfig } from '../config/app_config';
 import { isJsonObject, parseJsonObject, readOptionalString, type JsonObject } from '../json/json';
 import type {
@@ -12,7 +13,7 @@ import type {
 } from '../protocol/account_requests';
 import { childUnlinkPath, childUpdatePath, REST_PATHS } from '../protocol/rest_paths';
 import { currentAccount, signedInAccount, UNKNOWN_ACCOUNT, type AccountIdentity } from './account_identity';
-import { ApiException } from './api_exception';
+import { ApiException, UnreadableReplyError } from './api_exception';
 import { decodeBody } from './body_decoding';
 import { EventStream } from '../events/event_stream';
 import { fetchWithinLimits, REPLY_LIMITS, type BoundedReply, type ReplyLimits } from './bounded_reply';
@@ -226,6 +227,35 @@ export class ApiClient {
     return this._post(childUpdatePath(encodePathSegment(childId)), body);
   }
 
+  // Families (family_requests.ts): each reply is the family as it now is.
+
+  getFamily(): Promise<JsonObject> {
+    return this._get(REST_PATHS.family);
+  }
+
+  inviteCoParent(email: string): Promise<JsonObject> {
+    const body: FamilyInviteBody = { email };
+    return this._post(REST_PATHS.familyInvite, body);
+  }
+
+  withdrawInvitation(): Promise<JsonObject> {
+    return this._post(REST_PATHS.familyInviteCancel, {});
+  }
+
+  acceptInvitation(code: string): Promise<JsonObject> {
+    const body: FamilyAcceptBody = { code };
+    return this._post(REST_PATHS.familyAccept, body);
+  }
+
+  leaveFamily(): Promise<JsonObject> {
+    return this._post(REST_PATHS.familyLeave, {});
+  }
+
+  removeGuardian(guardianId: string): Promise<JsonObject> {
+    const body: FamilyRemoveBody = { guardianId };
+    return this._post(REST_PATHS.familyRemove, body);
+  }
+
   /**
    * Asks the service to revoke the token held now, so that it is worth nothing even where a copy
    * survived. Never fails and reports no 401: the token is being let go of either way, and a
@@ -304,7 +334,12 @@ export class ApiClient {
     // The service no longer accepts the token, whatever the body says.
     if (response.status === 401 && sentToken) this.onUnauthorized.publish({});
     // Whatever the status, the body must be a JSON object; anything else is an ordinary failure.
-    const reply = parseJsonObject(decodeBody(response.bytes, response.contentType));
+    let reply: JsonObject;
+    try {
+      reply = parseJsonObject(decodeBody(response.bytes, response.contentType));
+    } catch (error) {
+      throw new UnreadableReplyError(response.status, error);
+    }
     if (response.status < 400) return reply;
     throw new ApiException(response.status, readOptionalString(reply, 'error') ?? 'Request failed');
   }

@@ -7,6 +7,7 @@ import type { JsonObject } from '../json/json';
 import type { DeviceStatusPayload } from '../protocol/payloads';
 import { ApiClient } from './api_client';
 import type { EventStream } from '../events/event_stream';
+import { FamilySync } from './family_sync';
 import { RelayService } from './relay_service';
 import { SessionSignals } from './session_signals';
 import { SocketService } from './socket_service';
@@ -30,8 +31,8 @@ export class RealtimeSession {
   // dashboard's list has loaded; kept here so the cards built later still show it.
   private readonly _deviceOnline = new Map<string, boolean>();
 
-  // Offline means: connected once since the start, and down now. Before the first connect the app
-  // is starting, not offline.
+  // Offline means: the connection was up and is down now, or an attempt to open it failed. Before
+  // the first attempt has ended the app is starting, not offline.
   private _hasConnected = false;
 
   private constructor() {}
@@ -81,15 +82,20 @@ export class RealtimeSession {
         this._deviceOnline.clear();
         if (this._hasConnected) this._setOffline(true);
       }),
+      // An attempt that fails (the service unreachable since the start, too) shows the app offline.
+      socket.onConnectFailed.subscribe(() => this._setOffline(true)),
       socket.onConnected.subscribe(() => {
         this._hasConnected = true;
         this._setOffline(false);
       }),
       socket.onConnectionRefused.subscribe(() => void this._end(token)),
       ApiClient.instance.onUnauthorized.subscribe(() => void this._end(token)),
+      // The login check at start found the login refused: nothing more is written for it.
+      SessionSignals.instance.onEnded.subscribe(() => this.stop()),
     ];
     socket.connect(AppConfig.instance.serverUrl, token);
     RelayService.instance.startListening();
+    FamilySync.instance.startListening();
   }
 
   /** Closes the connection, cancels the relay's subscriptions and forgets the children's states. */
@@ -101,6 +107,7 @@ export class RealtimeSession {
     this._hasConnected = false;
     this._setOffline(false);
     RelayService.instance.stopListening();
+    FamilySync.instance.stopListening();
     SocketService.instance.disconnect();
   }
 

@@ -1,5 +1,5 @@
-// What the first page needs to know of the realtime session (whether it is offline, and that the
-// service ended it), kept apart from the session itself: the offline line and the return to the
+// What the first page needs to know of the realtime session (whether it is offline, how much
+// waits to go out, and that the service ended it), kept apart from the session itself: the offline line and the return to the
 // login page live in the first bundle, and importing this brings neither the socket client nor
 // the store into it.
 import type { JsonObject } from '../json/json';
@@ -28,7 +28,24 @@ export class SessionSignals {
    */
   readonly onEnded = new EventStream<JsonObject>();
 
+  private _waiting = 0;
+
+  /** `{ waiting }`: how many of the parent's commands and messages wait to go out, at each change. */
+  readonly onWaitingChange = new EventStream<{ waiting: number }>();
+
   private constructor() {}
+
+  /** How many of the parent's commands and messages wait in the outbox for the connection. */
+  get waiting(): number {
+    return this._waiting;
+  }
+
+  /** Set by the outbox; tells the subscribers only of a change. */
+  setWaiting(waiting: number): void {
+    if (this._waiting === waiting) return;
+    this._waiting = waiting;
+    this.onWaitingChange.publish({ waiting });
+  }
 
   /** Whether the connection has been up since the start and is down now. */
   get offline(): boolean {

@@ -15,6 +15,18 @@ import {
   TO_PARENT_EVENTS,
 } from '../protocol/parent_events';
 import {
+  type ContactRequestAnsweredPayload,
+  type FamilyChangedPayload,
+  type FamilyForgetPayload,
+  type GuardianCommandPayload,
+  type PhotoReviewedPayload,
+  readContactRequestAnswered,
+  readFamilyChanged,
+  readFamilyForget,
+  readGuardianCommand,
+  readPhotoReviewed,
+} from '../protocol/family_requests';
+import {
   decodeContactBlocked,
   decodeRequestEnded,
   decodeContactPaired,
@@ -103,10 +115,18 @@ export class SocketService {
   readonly onContactRequest = new EventStream<Readonly<ContactRequestPayload>>();
   /** A friend request ended without a friendship (an addition; a service may never send it). */
   readonly onRequestEnded = new EventStream<Readonly<RequestEndedPayload>>();
+  // Families (family_requests.ts): the family's changes and what the other guardian did.
+  readonly onFamilyChanged = new EventStream<Readonly<FamilyChangedPayload>>();
+  readonly onFamilyForget = new EventStream<Readonly<FamilyForgetPayload>>();
+  readonly onContactRequestAnswered = new EventStream<Readonly<ContactRequestAnsweredPayload>>();
+  readonly onPhotoReviewed = new EventStream<Readonly<PhotoReviewedPayload>>();
+  readonly onGuardianCommand = new EventStream<Readonly<GuardianCommandPayload>>();
   /** Each time the current connection drops; what it told before may be stale. */
   readonly onConnectionLost = new EventStream<void>();
   /** Each time the current connection is established, the first time and after a drop. */
   readonly onConnected = new EventStream<void>();
+  /** Each failed connection attempt (no network, a time-out, the service down); retried by itself. */
+  readonly onConnectFailed = new EventStream<void>();
   /**
    * When the service refuses the namespace (the token is no longer valid): the connection then
    * ends its retries for good.
@@ -162,8 +182,10 @@ export class SocketService {
       // A refusal of the namespace by the service ends the socket's retries and is not logged;
       // a failed attempt (network down, time-out) is, and is retried on the back-off schedule.
       if (!isCurrent()) return;
-      if (socket.active) debugLog('Parent socket error: ' + errorText(error));
-      else this.onConnectionRefused.publish();
+      if (socket.active) {
+        debugLog('Parent socket error: ' + errorText(error));
+        this.onConnectFailed.publish();
+      } else this.onConnectionRefused.publish();
     });
 
     // In this order. "message.deleted", "message.relay.ack" and "request.refused" are accepted
@@ -204,6 +226,11 @@ export class SocketService {
     route(TO_PARENT_EVENTS.messageFromChildDirect, decodeDirectMessage, this.onDirectMessage);
     route(TO_PARENT_EVENTS.contactRequest, decodeContactRequest, this.onContactRequest);
     route(TO_PARENT_EVENTS.contactDeclined, decodeRequestEnded, this.onRequestEnded);
+    route(TO_PARENT_EVENTS.familyChanged, readFamilyChanged, this.onFamilyChanged);
+    route(TO_PARENT_EVENTS.familyForget, readFamilyForget, this.onFamilyForget);
+    route(TO_PARENT_EVENTS.contactRequestAnswered, readContactRequestAnswered, this.onContactRequestAnswered);
+    route(TO_PARENT_EVENTS.photoReviewed, readPhotoReviewed, this.onPhotoReviewed);
+    route(TO_PARENT_EVENTS.guardianCommand, readGuardianCommand, this.onGuardianCommand);
   }
 
   /**
@@ -283,11 +310,6 @@ export class SocketService {
     this._emit(FROM_PARENT_EVENTS.contactBlock, { childId, contactChildId } satisfies ContactBlockPayload);
   }
 
-  /** Forgets a blocked friend on the service (an addition), so the children may ask again. */
-  unblockContact(childId: string, contactChildId: string): void {
-    this._emit(FROM_PARENT_EVENTS.contactUnblock, { childId, contactChildId } satisfies ContactBlockPayload);
-  }
-
   approveContact(requestId: string, childId: string, contactChildId: string): void {
     this._emit(FROM_PARENT_EVENTS.contactApprove, {
       requestId,
@@ -311,6 +333,19 @@ export class SocketService {
 
   toggleVpn(childId: string, enabled: boolean): void {
     this._emit(FROM_PARENT_EVENTS.vpnToggle, { childId, enabled } satisfies VpnTogglePayload);
+  }
+
+  /**
+   * Hands `event` to the connection only while it is established, and says whether it did: the
+   * outbox (core/commands/outbox.ts) keeps what waits for the connection in the store instead of
+   * the client's send buffer, which a reload would lose and which would send it again beside the
+   * store's copy.
+   */
+  emitNow(event: string, payload: JsonObject): boolean {
+    const socket = this._socket;
+    if (socket === null || !socket.connected) return false;
+    socket.emit(event, payload);
+    return true;
   }
 
   /**

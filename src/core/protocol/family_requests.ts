@@ -75,6 +75,15 @@ export function readFamilyReply(source: Source): FamilyReply {
   };
 }
 
+/** "family.changed": who the family's guardians are now. */
+export interface FamilyChangedPayload {
+  guardians: FamilyGuardian[];
+}
+
+export function readFamilyChanged(payload: Source): FamilyChangedPayload {
+  return { guardians: readArray(payload, 'guardians').map(readGuardian) };
+}
+
 /** "family.forget": these children left this account with its family. */
 export interface FamilyForgetPayload {
   childIds: string[];

@@ -1,5 +1,6 @@
 // The signed-in account's hold on the phone: the store belongs to one account at a time, and
 // signing out leaves nothing of it behind.
+import { Outbox } from '../commands/outbox';
 import { AccountStore } from '../database/account_store';
 import { ApiClient } from '../network/api_client';
 import { RealtimeSession } from '../network/realtime_session';
@@ -22,6 +23,11 @@ export class AccountSession {
   }
 
   private constructor() {}
+
+  /** Whether the store records an account whose data it holds (a sign-in claimed it before). */
+  async hasStoredAccount(): Promise<boolean> {
+    return (await AccountStore.getStoreOwner()) !== null;
+  }
 
   /**
    * Makes the store the signed-in account's before anything of it is shown: when it holds the data
@@ -49,6 +55,8 @@ export class AccountSession {
    */
   async signOut(): Promise<void> {
     RealtimeSession.instance.stop();
+    // What waited to go out goes with the account's data.
+    Outbox.instance.stop();
     // The service revokes the token; nothing here waits for that or depends on it.
     void ApiClient.instance.revokeToken();
     // Messages held back for a summary belong to this account too.

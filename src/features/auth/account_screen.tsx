@@ -15,6 +15,7 @@ import { DisplaySettings } from '../../widgets/display_settings';
 import { AccountNameForm } from './account_name_form';
 import { AccountSection } from './account_section';
 import { DeleteAccount } from './delete_account';
+import { FamilySection } from './family_section';
 import { EmailChangeForm } from './email_change_form';
 import { PasswordChangeForm } from './password_change_form';
 import { SignOutEverywhere } from './sign_out_everywhere';
@@ -72,6 +73,7 @@ export function AccountScreen() {
             <PasswordChangeForm />
           </AccountSection>
         )}
+        {has(SERVICE_EXTENSIONS.families) && <FamilySection />}
         <AccountSection title={t('accountPage.display')}>
           <DisplaySettings />
         </AccountSection>

@@ -11,8 +11,8 @@ import { Contact } from '../../core/database/models/contact';
 import { ContactRequest } from '../../core/database/models/contact_request';
 import { ApiClient } from '../../core/network/api_client';
 import { ServiceFeatures } from '../../core/network/service_features';
-import { SocketService } from '../../core/network/socket_service';
 import { ContactsScreen } from './contacts_screen';
+import { recordSentCommands, type SentCommands } from '../../../test/support/sent_commands';
 
 jest.mock('expo-sqlite', () => require('../../../test/support/expo_sqlite_node'));
 
@@ -34,14 +34,14 @@ function contact(id: string, name: string, hoursAgo: number, messageCount = 0): 
 
 let getContacts: jest.SpyInstance;
 let setStatus: jest.SpyInstance;
-let blockContact: jest.SpyInstance;
+let sent: SentCommands;
 let getRequests: jest.SpyInstance;
 
 beforeEach(() => {
   jest.spyOn(Date, 'now').mockReturnValue(NOW);
   getContacts = jest.spyOn(ContactStore, 'getContactsForChild').mockResolvedValue([]);
   setStatus = jest.spyOn(ContactStore, 'setContactStatus').mockResolvedValue(undefined);
-  blockContact = jest.spyOn(SocketService.instance, 'blockContact').mockImplementation(() => undefined);
+  sent = recordSentCommands();
   getRequests = jest.spyOn(ContactStore, 'getPendingContactRequests').mockResolvedValue([]);
   jest.spyOn(ContactStore, 'getWaitingContactRequests').mockResolvedValue([]);
   jest.spyOn(ContactStore, 'getBlockedContacts').mockResolvedValue([]);
@@ -102,7 +102,7 @@ describe('ContactsScreen', () => {
       screen.getByText("Block Finn? This will remove them from Mia's contacts on both devices."),
     ).toBeOnTheScreen();
     await fireEvent.press(screen.getByLabelText('Cancel'));
-    expect(blockContact).not.toHaveBeenCalled();
+    expect(sent.of('contact.block')).toEqual([]);
     expect(setStatus).not.toHaveBeenCalled();
     expect(screen.getByText('Finn')).toBeOnTheScreen();
   });
@@ -115,7 +115,7 @@ describe('ContactsScreen', () => {
     await fireEvent.press(firstBlock as never);
     const dialogBlock = screen.getAllByLabelText('Block').at(-1);
     await fireEvent.press(dialogBlock as never);
-    expect(blockContact.mock.calls).toEqual([['c1', 'f1']]);
+    expect(sent.of('contact.block')).toEqual([{ childId: 'c1', contactChildId: 'f1' }]);
     expect(setStatus.mock.calls).toEqual([['c1', 'f1', 'blocked']]);
     expect(screen.getByText('Blocked')).toBeOnTheScreen();
     expect(screen.getByLabelText('Finn, blocked')).toBeOnTheScreen();
@@ -132,7 +132,6 @@ describe('ContactsScreen', () => {
     jest
       .spyOn(ContactStore, 'getBlockedContacts')
       .mockResolvedValue([new Contact({ ...contact('f9', 'Ivo', 40), status: 'blocked' })]);
-    const unblock = jest.spyOn(SocketService.instance, 'unblockContact').mockImplementation(() => undefined);
     await openContacts();
     expect(await screen.findByLabelText('Ivo, blocked')).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryAllByLabelText('Unblock')).toHaveLength(offered ? 1 : 0));
@@ -140,7 +139,9 @@ describe('ContactsScreen', () => {
       await fireEvent.press(screen.getByLabelText('Unblock'));
       await fireEvent.press(screen.getAllByLabelText('Unblock').at(-1) as never);
       expect(setStatus.mock.calls).toEqual([['c1', 'f9', 'unblocked']]);
-      await waitFor(() => expect(unblock.mock.calls).toEqual([['c1', 'f9']]));
+      await waitFor(() =>
+        expect(sent.of('contact.unblock')).toEqual([{ childId: 'c1', contactChildId: 'f9' }]),
+      );
       expect(screen.queryByLabelText('Ivo, blocked')).not.toBeOnTheScreen();
     } else {
       await fireEvent.press(screen.getByLabelText('View Chat'));
@@ -169,8 +170,6 @@ describe('ContactsScreen', () => {
   test('pending friend requests come above the contacts; Approve and Decline answer at once and take the request away', async () => {
     getRequests.mockResolvedValue([request('r1', 'Ben', 'Bruno'), request('r2', 'Cleo')]);
     getContacts.mockResolvedValue([contact('f1', 'Finn', 30)]);
-    const approve = jest.spyOn(SocketService.instance, 'approveContact').mockImplementation(() => undefined);
-    const decline = jest.spyOn(SocketService.instance, 'declineContact').mockImplementation(() => undefined);
     const answered = jest.spyOn(ContactStore, 'setContactRequestStatus').mockResolvedValue(undefined);
     await openContacts();
 
@@ -183,10 +182,14 @@ describe('ContactsScreen', () => {
 
     const [firstApprove] = screen.getAllByLabelText('Approve');
     await fireEvent.press(firstApprove as never);
-    expect(approve.mock.calls).toEqual([['r1', 'c1', 'friend-r1']]);
+    expect(sent.of('contact.approve')).toEqual([
+      { requestId: 'r1', childId: 'c1', contactChildId: 'friend-r1' },
+    ]);
     expect(screen.queryByText("Ben wants to be Mia's friend")).not.toBeOnTheScreen();
     await fireEvent.press(screen.getByLabelText('Decline'));
-    expect(decline.mock.calls).toEqual([['r2', 'c1', 'friend-r2']]);
+    expect(sent.of('contact.decline')).toEqual([
+      { requestId: 'r2', childId: 'c1', contactChildId: 'friend-r2' },
+    ]);
     expect(answered.mock.calls).toEqual([
       ['r1', 'approved'],
       ['r2', 'declined'],

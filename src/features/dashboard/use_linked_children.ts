@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { Outbox } from '../../core/commands/outbox';
 import { currentTexts } from '../../core/texts/current_texts';
 import { ChildStore } from '../../core/database/child_store';
 import { Child } from '../../core/database/models/child';
 import { isJsonObject, JsonTypeError, readArray } from '../../core/json/json';
 import { ApiClient } from '../../core/network/api_client';
+import { FamilySync } from '../../core/network/family_sync';
 import { RealtimeSession } from '../../core/network/realtime_session';
 import { Announcer } from '../../core/services/announcer';
 import { useIsMounted } from '../../hooks/use_is_mounted';
@@ -119,6 +121,8 @@ export function useLinkedChildren(): LinkedChildren {
     if (token === null) return;
     sessionToken.current = token;
     RealtimeSession.instance.start(token);
+    // What waited in the outbox (sent offline, before a reload) goes out once the connection is up.
+    Outbox.instance.start();
     const unsubscribe = RealtimeSession.instance.onDeviceStatus.subscribe((status) => {
       if (!isMounted()) return;
       announceStatusChange(shownChildren.current, status.childId, status.online);
@@ -176,6 +180,12 @@ export function useLinkedChildren(): LinkedChildren {
   }, [_loadChildren]);
 
   const { refreshing: _isRefreshing, refresh: _reload } = useRefresh(_loadChildren);
+
+  // A guardian joined or left the family: the list the service gives has changed.
+  useEffect(
+    () => FamilySync.instance.onChildrenChanged.subscribe(() => void _loadChildren()),
+    [_loadChildren],
+  );
 
   // A child renamed on another page is shown so at once: the cards take the stored name and age.
   const _followStoredProfiles = useCallback(async () => {

@@ -20,17 +20,18 @@ import { ChildDataExport } from '../../core/export/child_data_export';
 import { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
 import { ServiceFeatures } from '../../core/network/service_features';
-import { SocketService } from '../../core/network/socket_service';
 import { SERVICE_EXTENSIONS } from '../../core/protocol/service_extensions';
 import { ChildSettingsScreen } from './child_settings_screen';
+import { recordSentCommands, type SentCommands } from '../../../test/support/sent_commands';
 
 jest.mock('expo-sqlite', () => require('../../../test/support/expo_sqlite_node'));
 
 const mia = new Child({ childId: 'c1', parentId: 'p1', name: 'Mia', addedAt: 1 });
 
 let getSettings: jest.SpyInstance;
-let toggleVpn: jest.SpyInstance;
-let pauseApp: jest.SpyInstance;
+let sent: SentCommands;
+const vpnCalls = () => sent.of('vpn.toggle').map(({ childId, enabled }) => [childId, enabled]);
+const pauseCalls = () => sent.of('app.pause').map(({ childId, paused }) => [childId, paused]);
 let unlinkChild: jest.SpyInstance;
 
 /** What the store holds for the child, as the page would read it. */
@@ -42,8 +43,7 @@ beforeEach(async () => {
   await DatabaseHelper.resetForTests();
   setDatabaseDirectory(mkdtempSync(join(tmpdir(), 'kitu-settings-')));
   getSettings = jest.spyOn(ChildStore, 'getChildSettings');
-  toggleVpn = jest.spyOn(SocketService.instance, 'toggleVpn').mockImplementation(() => undefined);
-  pauseApp = jest.spyOn(SocketService.instance, 'pauseApp').mockImplementation(() => undefined);
+  sent = recordSentCommands();
   unlinkChild = jest.spyOn(ApiClient.instance, 'unlinkChild').mockResolvedValue({ success: true });
 });
 
@@ -150,7 +150,7 @@ describe('ChildSettingsScreen', () => {
     await fireEvent(switchOf('Photo Messaging'), 'valueChange', false);
     await fireEvent(switchOf('Approve new contacts'), 'valueChange', false);
     await fireEvent.press(screen.getByLabelText('Every message'));
-    expect(toggleVpn.mock.calls).toEqual([['c1', true]]);
+    expect(vpnCalls()).toEqual([['c1', true]]);
     await waitFor(async () => expect((await stored()).notificationMode).toBe('every'));
     expect(await stored()).toMatchObject({
       vpnEnabled: true,
@@ -167,9 +167,9 @@ describe('ChildSettingsScreen', () => {
     expect(switchOf('Auto-review photos').props.value).toBe(true);
     expect(switchOf('Approve new contacts').props.value).toBe(false);
     expect(screen.getByLabelText('Every message')).toBeChecked();
-    expect(toggleVpn).toHaveBeenCalledTimes(1);
+    expect(vpnCalls()).toHaveLength(1);
     await fireEvent(switchOf('VPN Safe Mode'), 'valueChange', false);
-    expect(toggleVpn.mock.calls).toEqual([
+    expect(vpnCalls()).toEqual([
       ['c1', true],
       ['c1', false],
     ]);
@@ -219,14 +219,14 @@ describe('ChildSettingsScreen', () => {
       screen.getByText('This will temporarily disable all messaging for Mia. Continue?'),
     ).toBeOnTheScreen();
     await fireEvent.press(screen.getByLabelText('Cancel'));
-    expect(pauseApp).not.toHaveBeenCalled();
+    expect(pauseCalls()).toEqual([]);
 
     jest.useFakeTimers();
     await fireEvent.press(screen.getByLabelText('Pause All Messaging'));
     await fireEvent.press(screen.getByLabelText('Pause'));
     // Sent once the pause is stored, then said.
     expect(await screen.findByText('Messaging paused')).toBeOnTheScreen();
-    expect(pauseApp.mock.calls).toEqual([['c1', true]]);
+    expect(pauseCalls()).toEqual([['c1', true]]);
     await act(async () => jest.advanceTimersByTime(4500));
     await waitFor(() => expect(screen.queryByText('Messaging paused')).not.toBeOnTheScreen());
   });
@@ -244,7 +244,7 @@ describe('ChildSettingsScreen', () => {
     await fireEvent.press(screen.getByText('Open settings'));
     await screen.findByText('Quick Actions');
     expect(screen.getByRole('button', { name: /Resume Messaging/ })).toBeOnTheScreen();
-    expect(pauseApp.mock.calls).toEqual([['c1', true]]);
+    expect(pauseCalls()).toEqual([['c1', true]]);
   });
 
   test('Resume asks first; Cancel sends nothing; Resume sends paused false and says "Messaging resumed"', async () => {
@@ -253,13 +253,13 @@ describe('ChildSettingsScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: /Resume Messaging/ }));
     expect(screen.getByText('Resume messaging for Mia?')).toBeOnTheScreen();
     await fireEvent.press(screen.getByLabelText('Cancel'));
-    expect(pauseApp).not.toHaveBeenCalled();
+    expect(pauseCalls()).toEqual([]);
     expect(screen.getByRole('button', { name: /Resume Messaging/ })).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByRole('button', { name: /Resume Messaging/ }));
     await fireEvent.press(screen.getByLabelText('Resume'));
     expect(await screen.findByText('Messaging resumed')).toBeOnTheScreen();
-    expect(pauseApp.mock.calls).toEqual([['c1', false]]);
+    expect(pauseCalls()).toEqual([['c1', false]]);
     expect(screen.getByRole('button', { name: 'Pause All Messaging' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Resume Messaging' })).not.toBeOnTheScreen();
     expect(await stored()).toMatchObject({ messagingPaused: false, vpnEnabled: true });

@@ -20,6 +20,7 @@ import type { ChatRoute } from '../../../routes';
 import { Texts } from '../../../core/texts/texts';
 import { ChatViewScreen } from './chat_view_screen';
 import { ConversationHistoryCache } from './history_cache';
+import { commandCalls } from '../../../../test/support/sent_commands';
 
 // The real store, on a file of its own (its reads are stubbed where a test gives the history).
 jest.mock('expo-sqlite', () => require('../../../../test/support/expo_sqlite_node'));
@@ -59,12 +60,7 @@ function fakeStore(history: Message[] | Promise<Message[]>) {
 }
 
 function fakeSocket() {
-  const socket = SocketService.instance;
-  return {
-    sendToChild: jest.spyOn(socket, 'sendToChild').mockImplementation(() => undefined),
-    deleteMessage: jest.spyOn(socket, 'deleteMessage').mockImplementation(() => undefined),
-    blockContact: jest.spyOn(socket, 'blockContact').mockImplementation(() => undefined),
-  };
+  return commandCalls();
 }
 
 async function openChat(isDirectChat: boolean, contact: Contact = leo) {

@@ -16,6 +16,7 @@ import {
 } from '../../../core/network/media_upload_transport_types';
 import { SocketService } from '../../../core/network/socket_service';
 import { ChatViewScreen } from '../chat/chat_view_screen';
+import { commandCalls } from '../../../../test/support/sent_commands';
 
 // The camera, the gallery and the recorder page cannot run here: they are replaced at the module
 // edge, and each test says what the parent does with them.
@@ -86,10 +87,9 @@ function transport(upload: MultipartUpload): Promise<UploadReply> {
 
 function fakes() {
   jest.spyOn(MessageStore, 'getDirectMessages').mockResolvedValue([]);
-  const socket = SocketService.instance;
   return {
     insert: jest.spyOn(MessageStore, 'insertMessage').mockResolvedValue(undefined),
-    sendMedia: jest.spyOn(socket, 'sendMediaToChild').mockImplementation(() => undefined),
+    sendMedia: commandCalls().sendMediaToChild,
   };
 }
 
