@@ -64,6 +64,16 @@ it('shows the title, subtitle, both fields and both buttons', async () => {
   expect(screen.getByRole('button', { name: "Don't have an account? Sign Up" })).toBeOnTheScreen();
 });
 
+it('"Show password" shows what was typed until pressed again', async () => {
+  await renderLogin();
+  const field = () => screen.getByLabelText('Password');
+  expect(field().props.secureTextEntry).toBe(true);
+  await fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+  expect(field().props.secureTextEntry).toBe(false);
+  await fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
+  expect(field().props.secureTextEntry).toBe(true);
+});
+
 it('offers assistive technology only its named buttons; the icons are decoration', async () => {
   await renderLogin();
   expect(screen.getAllByRole('button')).toEqual([
