@@ -12,6 +12,8 @@ const BOTH_DIALECTS = [
   'account',
   'offline_start',
   'families',
+  'notifications_list',
+  'empty_states',
 ];
 const onlyPublished = process.env.KITU_E2E_DIALECT === 'document';
 

@@ -19,6 +19,7 @@ export function LetterAvatar({ name, size = 32 }: { name: string; size?: number 
     <View
       importantForAccessibility="no-hide-descendants"
       accessibilityElementsHidden
+      aria-hidden
       style={[styles.circle, { width: size, height: size, borderRadius: size / 2 }]}
     >
       <Text style={[styles.letter, { fontSize: size * 0.45 }]}>{initialOf(name)}</Text>

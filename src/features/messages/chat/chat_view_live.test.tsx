@@ -128,7 +128,7 @@ describe('friend mode', () => {
     await openChat(false);
     // Held for the review, and marked so in the chat.
     await waitFor(() => expect(screen.getByText('Held for your review')).toBeOnTheScreen());
-    await deleteBubble(/^Mia, .*: Photo, Held for your review$/);
+    await deleteBubble(/^Mia, .*, Held for your review: Photo$/);
     await arrived();
     expect(await PhotoStore.getPhotosForChild('mia')).toEqual([]);
 

@@ -218,17 +218,8 @@ export const MessageBubble = memo(function MessageBubble({
       const url = photoUrl ?? '';
       const refused = viewed.status === 'refused' || photoFailed;
       content = <PhotoThumb viewed={viewed} refused={refused} onError={() => setPhotoFailed(true)} />;
-      if (held) {
-        content = (
-          <>
-            {content}
-            <NativeText style={styles.held}>{t('chat.held')}</NativeText>
-          </>
-        );
-      }
       if (refused) spokenContent = t('media.photoNotShown');
       else tap = () => onShowPhoto(url);
-      if (held) spokenContent = `${spokenContent}, ${t('chat.held')}`;
       break;
     }
     case MessageType.video: {
@@ -258,9 +249,12 @@ export const MessageBubble = memo(function MessageBubble({
   const sized = bubbleStylesFor(maxWidth, styles.theme);
   // A bubble that opens something is named in the order it reads, sender and time first, so that
   // saying what is seen ("Mia 9:05am") finds it; the photo or video it holds shows no words.
+  // A held photo's mark follows the time, on screen as in the name.
+  const heldMark = held && type === MessageType.photo ? t('chat.held') : null;
+  const stamp = heldMark === null ? time : `${time}, ${heldMark}`;
   const label = tap
-    ? `${senderLabel}, ${time}: ${spokenContent}`
-    : `${senderLabel}: ${spokenContent}, ${time}`;
+    ? `${senderLabel}, ${stamp}: ${spokenContent}`
+    : `${senderLabel}: ${spokenContent}, ${stamp}`;
 
   let bubble;
   if (LIGHT_WEB_TEXT_BUBBLES && content === null) {
@@ -302,6 +296,7 @@ export const MessageBubble = memo(function MessageBubble({
           {sender}
           {content}
           <NativeText style={styles.time}>{time}</NativeText>
+          {heldMark === null ? null : <NativeText style={styles.held}>{heldMark}</NativeText>}
         </>
       );
     // A voice bubble keeps its play button reachable on its own; every other bubble is one element
