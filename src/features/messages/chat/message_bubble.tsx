@@ -295,7 +295,8 @@ export const MessageBubble = memo(function MessageBubble({
         <>
           {sender}
           {content}
-          <NativeText style={styles.time}>{time}</NativeText>
+          {/* The space keeps the time and the mark apart in the text a browser reads out of it. */}
+          <NativeText style={styles.time}>{heldMark === null ? time : `${time} `}</NativeText>
           {heldMark === null ? null : <NativeText style={styles.held}>{heldMark}</NativeText>}
         </>
       );
