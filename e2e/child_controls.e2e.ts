@@ -9,7 +9,7 @@ import { ChildDevice, type ReceivedCommand } from '../service/child_client';
 import { api, createVerifiedParent, linkChild, type TestParent } from '../service/test_helpers';
 import { expectAccessible } from './support/axe';
 import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
-import { expectDialogByKeyboard, textSelectedInFocusedField } from './support/keyboard';
+import { expectDialogByKeyboard, focusedFieldHolds, textSelectedInFocusedField } from './support/keyboard';
 import { testInFullDialect } from './support/e2e_env';
 import { startE2eRig, type E2eRig } from './support/e2e_rig';
 
@@ -226,10 +226,13 @@ test('VPN and pause reach the device; the settings are the last choices after re
   await page.getByLabel('Hour', { exact: true }).focus();
   await textSelectedInFocusedField(page, 'Hour');
   await page.keyboard.type('10');
+  await focusedFieldHolds(page, 'Hour', '10');
   await page.keyboard.press('Tab');
   await textSelectedInFocusedField(page, 'Minute');
   await page.keyboard.type('31');
+  await focusedFieldHolds(page, 'Minute', '31');
   await page.keyboard.press('ArrowDown');
+  await focusedFieldHolds(page, 'Minute', '30');
   await page.keyboard.press('Enter');
   await page.getByText('10:30 PM - 7:00 AM').waitFor();
   await page.getByText('Quiet hours start').waitFor({ state: 'detached' });

@@ -105,7 +105,14 @@ testInFullDialect(
     await beaPage.getByText('Bea (you)').waitFor();
     await beaPage.getByText('Alma', { exact: true }).waitFor();
     await expectAccessible(beaPage, 'Family', 'two guardians');
+    // The page in the dark theme too, chosen on the Account page.
     await back(beaPage);
+    await beaPage.getByRole('radio', { name: 'Dark' }).click();
+    await button(beaPage, 'Family members').click();
+    await beaPage.getByText('Bea (you)').waitFor();
+    await expectAccessible(beaPage, 'Family', 'dark');
+    await back(beaPage);
+    await beaPage.getByRole('radio', { name: 'Light' }).click();
     await back(beaPage);
     await beaPage.getByText('Mia', { exact: true }).waitFor();
 

@@ -200,6 +200,22 @@ it('hands a friend message to both guardians and delivers it to the friend once 
   await connAlma.waitFor('device.controls', (p) => p.childId === anna.childId && p.paused === true);
   await connBea.waitFor('device.controls', (p) => p.childId === anna.childId && p.paused === true);
   expect(connBea.payloads('guardian.command')).toEqual([]);
+  // What one guardian writes to the child joins the other's copy of the direct chat.
+  connAlma.emit('message.to_child', {
+    childId: anna.childId,
+    messageId: 'hello-1',
+    content: '👋',
+    timestamp: 5,
+  });
+  expect((await anna.nextCommand('message.to_child')).payload).toEqual(
+    expect.objectContaining({ messageId: 'hello-1' }),
+  );
+  expect(await connBea.waitFor('guardian.command', (p) => p.event === 'message.to_child')).toEqual(
+    expect.objectContaining({
+      by: 'Alma',
+      command: { childId: anna.childId, messageId: 'hello-1', content: '👋', timestamp: 5 },
+    }),
+  );
 });
 
 it('lets either guardian answer a friend request or review a photo, and tells the other who did', async () => {
@@ -253,6 +269,13 @@ it('lets either guardian answer a friend request or review a photo, and tells th
     fromChildId: anna.childId,
     toChildId: ben.childId,
   });
+  expect(await connAlma.waitFor('guardian.command', (p) => p.event === 'message.delete')).toEqual(
+    expect.objectContaining({
+      childId: anna.childId,
+      by: 'Bea',
+      command: { messageId: second.messageId, fromChildId: anna.childId, toChildId: ben.childId },
+    }),
+  );
   expect(await connAlma.waitFor('photo.reviewed', (p) => p.messageId === second.messageId)).toEqual(
     expect.objectContaining({ approved: false, reviewedBy: 'Bea' }),
   );
@@ -330,4 +353,33 @@ it('has no families in the documented interface', async () => {
     await running.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+});
+
+it('keeps the children with the other guardian when one deletes the account, and tells the other of an unlink', async () => {
+  const { alma, bea, anna, connBea } = await family();
+  const deleted = await api(url, 'POST', REST_PATHS.accountDelete, {
+    token: alma.token,
+    body: { password: alma.password },
+  });
+  expect(deleted.status).toBe(200);
+  expect(await connBea.waitFor('family.changed')).toEqual({
+    guardians: [expect.objectContaining({ id: bea.id, self: true })],
+  });
+  expect(await childIds(bea)).toEqual([anna.childId]);
+  await anna.sync();
+  expect([anna.linked, anna.guardians]).toEqual([true, ['Bea']]);
+
+  // Shared again, an unlink by one guardian makes the other's app forget the child.
+  const carl = await createVerifiedParent(url, dataDir, 'Carl');
+  await api(url, 'POST', REST_PATHS.familyInvite, { token: bea.token, body: { email: carl.email } });
+  await api(url, 'POST', REST_PATHS.familyAccept, {
+    token: carl.token,
+    body: { code: invitationCode(carl.email) },
+  });
+  const connCarl = await connect(carl);
+  const unlinked = await api(url, 'DELETE', `/api/child/${anna.childId}/unlink`, { token: carl.token });
+  expect(unlinked.status).toBe(200);
+  expect(await connBea.waitFor('family.forget')).toEqual({ childIds: [anna.childId] });
+  expect(connCarl.payloads('family.forget')).toEqual([]);
+  expect(await childIds(bea)).toEqual([]);
 });

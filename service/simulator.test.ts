@@ -81,6 +81,8 @@ it('plays a child: QR code, online state, messages and media to the parent, comm
   expect(await connection.waitFor('device.status', (p) => p.online === true)).toEqual(
     expect.objectContaining({ childId, online: true }),
   );
+  // The card names who answers for the device.
+  await page.getByText('guardians: Pat', { exact: true }).waitFor();
 
   const hostile = '❤️<img src=x onerror=alert(1)>';
   await page.getByRole('textbox', { name: 'Message to parent' }).fill(hostile);

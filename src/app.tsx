@@ -23,6 +23,7 @@ import { ConnectionBanner } from './navigation/connection_banner';
 import { DashboardPage } from './navigation/dashboard_page';
 import { lazyScreen } from './navigation/lazy_screen';
 import { RenderErrorBoundary } from './navigation/render_error_boundary';
+import { TabHoldGate } from './navigation/tab_hold_gate';
 import type { RootScreenProps, RootStackParams } from './routes';
 import { safeAreaMetricsAtStart } from './safe_area_metrics';
 import { PAPER_SETTINGS } from './widgets/app_icon';
@@ -224,104 +225,106 @@ export function KituParentApp() {
       <SafeAreaProvider initialMetrics={safeAreaMetrics}>
         <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
           <RenderErrorBoundary>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={theme.navigation}
-              documentTitle={{ formatter: (options) => pageDocumentTitle(options?.title, texts) }}
-            >
-              <Stack.Navigator
-                initialRouteName="Router"
-                screenLayout={({ children, options, route }) => (
-                  <StackPageLayout options={options} showWaiting={route.name !== 'Waiting'}>
-                    {children}
-                  </StackPageLayout>
-                )}
-                screenOptions={{
-                  ...theme.primaryHeader,
-                  ...backButton,
-                  contentStyle: { backgroundColor: theme.colors.background },
-                }}
+            <TabHoldGate>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={theme.navigation}
+                documentTitle={{ formatter: (options) => pageDocumentTitle(options?.title, texts) }}
               >
-                <Stack.Screen name="Router" component={AppRouter} options={{ headerShown: false }} />
-                <Stack.Screen
-                  name="Register"
-                  component={RegisterPage}
-                  options={{ ...theme.primaryHeader, title: t('register.title') }}
-                />
-                <Stack.Screen
-                  name="ForgotPassword"
-                  component={ForgotPasswordPage}
-                  options={{ ...theme.primaryHeader, title: t('forgot.title') }}
-                />
-                <Stack.Screen
-                  name="VerifyEmail"
-                  component={VerifyEmailPage}
-                  options={{ ...theme.primaryHeader, title: t('verify.title') }}
-                />
-                <Stack.Screen
-                  name="Dashboard"
-                  component={DashboardPage}
-                  // Hidden, but the pages above name their back arrow after it.
-                  options={{ headerShown: false, title: t('tabs.dashboard') }}
-                />
-                <Stack.Screen
-                  name="Account"
-                  component={AccountPage}
-                  options={{ ...theme.primaryHeader, title: t('accountPage.title') }}
-                />
-                <Stack.Screen
-                  name="Waiting"
-                  component={WaitingPage}
-                  options={{ ...theme.primaryHeader, title: t('outbox.title') }}
-                />
-                <Stack.Screen
-                  name="Family"
-                  component={FamilyPage}
-                  options={{ ...theme.primaryHeader, title: t('family.title') }}
-                />
-                <Stack.Screen
-                  name="LinkChild"
-                  component={LinkChildPage}
-                  options={{ title: t('link.title') }}
-                />
-                <Stack.Screen
-                  name="Conversations"
-                  component={ConversationsPage}
-                  options={({ route }) => ({
-                    title: t('conversations.title', { name: isolatedName(route.params.child.name) }),
-                  })}
-                />
-                <Stack.Screen
-                  name="ChatView"
-                  component={ChatViewPage}
-                  // The chat names itself once it knows who it is between.
-                  options={{ title: '' }}
-                />
-                <Stack.Screen name="PhotoViewer" component={PhotoViewerPage} options={mediaPage} />
-                <Stack.Screen name="VideoPlayer" component={VideoPlayerPage} options={mediaPage} />
-                <Stack.Screen
-                  name="ChildSettings"
-                  component={ChildSettingsPage}
-                  options={({ route }) => ({
-                    title: t('settings.title', { name: isolatedName(route.params.child.name) }),
-                  })}
-                />
-                <Stack.Screen
-                  name="Contacts"
-                  component={ContactsPage}
-                  options={({ route }) => ({
-                    title: t('contacts.title', { name: isolatedName(route.params.child.name) }),
-                  })}
-                />
-                <Stack.Screen
-                  name="PhotoReview"
-                  component={PhotoReviewPage}
-                  options={({ route }) => ({
-                    title: t('photos.title', { name: isolatedName(route.params.child.name) }),
-                  })}
-                />
-              </Stack.Navigator>
-            </NavigationContainer>
+                <Stack.Navigator
+                  initialRouteName="Router"
+                  screenLayout={({ children, options, route }) => (
+                    <StackPageLayout options={options} showWaiting={route.name !== 'Waiting'}>
+                      {children}
+                    </StackPageLayout>
+                  )}
+                  screenOptions={{
+                    ...theme.primaryHeader,
+                    ...backButton,
+                    contentStyle: { backgroundColor: theme.colors.background },
+                  }}
+                >
+                  <Stack.Screen name="Router" component={AppRouter} options={{ headerShown: false }} />
+                  <Stack.Screen
+                    name="Register"
+                    component={RegisterPage}
+                    options={{ ...theme.primaryHeader, title: t('register.title') }}
+                  />
+                  <Stack.Screen
+                    name="ForgotPassword"
+                    component={ForgotPasswordPage}
+                    options={{ ...theme.primaryHeader, title: t('forgot.title') }}
+                  />
+                  <Stack.Screen
+                    name="VerifyEmail"
+                    component={VerifyEmailPage}
+                    options={{ ...theme.primaryHeader, title: t('verify.title') }}
+                  />
+                  <Stack.Screen
+                    name="Dashboard"
+                    component={DashboardPage}
+                    // Hidden, but the pages above name their back arrow after it.
+                    options={{ headerShown: false, title: t('tabs.dashboard') }}
+                  />
+                  <Stack.Screen
+                    name="Account"
+                    component={AccountPage}
+                    options={{ ...theme.primaryHeader, title: t('accountPage.title') }}
+                  />
+                  <Stack.Screen
+                    name="Waiting"
+                    component={WaitingPage}
+                    options={{ ...theme.primaryHeader, title: t('outbox.title') }}
+                  />
+                  <Stack.Screen
+                    name="Family"
+                    component={FamilyPage}
+                    options={{ ...theme.primaryHeader, title: t('family.title') }}
+                  />
+                  <Stack.Screen
+                    name="LinkChild"
+                    component={LinkChildPage}
+                    options={{ title: t('link.title') }}
+                  />
+                  <Stack.Screen
+                    name="Conversations"
+                    component={ConversationsPage}
+                    options={({ route }) => ({
+                      title: t('conversations.title', { name: isolatedName(route.params.child.name) }),
+                    })}
+                  />
+                  <Stack.Screen
+                    name="ChatView"
+                    component={ChatViewPage}
+                    // The chat names itself once it knows who it is between.
+                    options={{ title: '' }}
+                  />
+                  <Stack.Screen name="PhotoViewer" component={PhotoViewerPage} options={mediaPage} />
+                  <Stack.Screen name="VideoPlayer" component={VideoPlayerPage} options={mediaPage} />
+                  <Stack.Screen
+                    name="ChildSettings"
+                    component={ChildSettingsPage}
+                    options={({ route }) => ({
+                      title: t('settings.title', { name: isolatedName(route.params.child.name) }),
+                    })}
+                  />
+                  <Stack.Screen
+                    name="Contacts"
+                    component={ContactsPage}
+                    options={({ route }) => ({
+                      title: t('contacts.title', { name: isolatedName(route.params.child.name) }),
+                    })}
+                  />
+                  <Stack.Screen
+                    name="PhotoReview"
+                    component={PhotoReviewPage}
+                    options={({ route }) => ({
+                      title: t('photos.title', { name: isolatedName(route.params.child.name) }),
+                    })}
+                  />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </TabHoldGate>
           </RenderErrorBoundary>
           <LiveRegion />
         </PaperProvider>

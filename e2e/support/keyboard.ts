@@ -110,3 +110,14 @@ export async function textSelectedInFocusedField(page: Page, label: string): Pro
     })()`,
   );
 }
+
+/** Waits until the focused text field named `label` holds `value`: each key is taken before the next. */
+export async function focusedFieldHolds(page: Page, label: string, value: string): Promise<void> {
+  await page.waitForFunction(
+    `(() => {
+      const el = document.activeElement;
+      return el instanceof HTMLInputElement && el.getAttribute('aria-label') === ${JSON.stringify(label)} &&
+        el.value === ${JSON.stringify(value)};
+    })()`,
+  );
+}

@@ -231,6 +231,8 @@ export class ParentNamespace {
         // What it shows belongs to the child's family now, and goes with the message.
         ctx.store.uploads.referTo(messageId, mediaNamesIn(text), childId);
         hold.child(childId, TO_CHILD_EVENTS.messageToChild, out);
+        // The child's direct chat is the family's: the other guardian's app keeps the message too.
+        this.tellOtherGuardians(hold, parentId, childId, FROM_PARENT_EVENTS.messageToChild, out);
       });
     });
 
@@ -332,13 +334,14 @@ export class ParentNamespace {
           if (ctx.store.messages.dropUnrelayed(messageId, fromChildId) && waiting?.kind === 'photo')
             this.photoReviewed(hold, parentId, fromChildId, messageId, false);
         }
-        for (const childId of targets) {
-          hold.guardians(
-            childId,
-            TO_PARENT_EVENTS.messageDeleted,
-            { messageId, fromChildId, toChildId },
-            parentId,
-          );
+        // The other guardian's app deletes its copy too (one event even when both ends are ours).
+        const [first] = targets;
+        if (first !== undefined) {
+          this.tellOtherGuardians(hold, parentId, first, FROM_PARENT_EVENTS.messageDelete, {
+            messageId,
+            fromChildId,
+            toChildId,
+          });
         }
         return ctx.store.uploads.forgetMessage(messageId, targets);
       });
@@ -353,13 +356,24 @@ export class ParentNamespace {
   private command(parentId: string, childId: string, event: string, payload: JsonObject): void {
     this.holding.holding(parentRoom(parentId), (hold) => {
       hold.child(childId, event, payload);
-      hold.guardians(
-        childId,
-        TO_PARENT_EVENTS.guardianCommand,
-        { childId, event, command: payload, by: this.nameOf(parentId), timestamp: this.ctx.now() },
-        parentId,
-      );
+      this.tellOtherGuardians(hold, parentId, childId, event, payload);
     });
+  }
+
+  /** "guardian.command": what `parentId` sent the child's device, for the child's other guardian. */
+  private tellOtherGuardians(
+    hold: Hold,
+    parentId: string,
+    childId: string,
+    event: string,
+    payload: JsonObject,
+  ): void {
+    hold.guardians(
+      childId,
+      TO_PARENT_EVENTS.guardianCommand,
+      { childId, event, command: payload, by: this.nameOf(parentId), timestamp: this.ctx.now() },
+      parentId,
+    );
   }
 
   private nameOf(parentId: string): string {

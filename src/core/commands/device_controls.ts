@@ -1,8 +1,7 @@
 // The commands that change what the child's device may do: pausing its messaging and the VPN safe
 // mode. Order: the new position is saved first, and the command goes out only once that has
 // committed (through the outbox, which keeps it while offline); a save that fails sends nothing
-// and rejects, so the device, the store and the screen
-// never disagree about the position.
+// and rejects, so the device, the store and the screen never disagree about the position.
 import { ChildStore } from '../database/child_store';
 import { FROM_PARENT_EVENTS } from '../protocol/parent_events';
 import type { AppPausePayload, VpnTogglePayload } from '../protocol/payloads';

@@ -1,5 +1,8 @@
+import Database from 'better-sqlite3';
+
 import { startParentRig, type ParentRig } from '../../../test/support/parent_rig';
 import { ChildStore } from '../database/child_store';
+import { MessageStore } from '../database/message_store';
 import { DatabaseHelper } from '../database/database_helper';
 import { SocketService } from '../network/socket_service';
 import { setMessagingPaused, setVpnEnabled } from './device_controls';
@@ -97,5 +100,19 @@ describe('the outbox', () => {
     await rig.server.until(() => rig.sent('app.pause').length === 1);
     await expect(Outbox.instance.cancel(entry)).resolves.toBe(false);
     expect((await ChildStore.getChildSettings('mia')).messagingPaused).toBe(true);
+  });
+
+  test('a command whose entry cannot be stored rejects, sends nothing and puts back what it stored', async () => {
+    await ChildStore.getChildren();
+    const db = new Database(rig.databasePath);
+    db.exec("CREATE TRIGGER refuse BEFORE INSERT ON outbox BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    db.close();
+    await expect(setMessagingPaused('mia', true)).rejects.toThrow(/disk full/);
+    expect((await ChildStore.getChildSettings('mia')).messagingPaused).toBe(false);
+    const message = sendTextMessage('mia', ['\u{1F436}']);
+    await expect(message.sent).rejects.toThrow(/disk full/);
+    expect((await MessageStore.getMessage(message.message.messageId))?.deleted).toBe(true);
+    await rig.barrier();
+    expect(sentByParent()).toEqual([]);
   });
 });

@@ -79,7 +79,8 @@ export class Outbox {
 
   /**
    * Stores `payload` as `event` to go out, and sends it at once where the connection is up.
-   * Resolves once it is stored; rejects, having sent nothing, when it could not be.
+   * Resolves once it is stored; rejects, having sent nothing, when it could not be, and then puts
+   * back what the command had stored where it can (as a cancel does).
    */
   async send(event: FromParentEvent, payload: JsonObject, childId: string | null): Promise<void> {
     const entry = new OutboxEntry({
@@ -89,7 +90,13 @@ export class Outbox {
       childId,
       createdAt: Date.now(),
     });
-    await OutboxStore.addEntry(entry);
+    try {
+      await OutboxStore.addEntry(entry);
+    } catch (error) {
+      // What the command stored is put back, so the phone does not show as done what never goes.
+      await undoCommand(entry).catch(() => undefined);
+      throw error;
+    }
     this._watch();
     void this.flush();
   }

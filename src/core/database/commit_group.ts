@@ -33,6 +33,8 @@ export interface Job {
   /** A read made again after a change (see `refresh`): writes queued after it may go first. */
   readonly refresh: boolean;
   readonly run: (db: Connection) => Promise<unknown>;
+  /** When it was queued (ms). */
+  readonly queuedAt: number;
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: unknown) => void;
 }
@@ -63,28 +65,110 @@ const MAX_KEPT_STATEMENTS = 16;
  */
 export class KeptStatements {
   private readonly _statements = new Map<string, SQLiteStatement>();
+  /** Statements kept for the life of the connection (see `keepPrepared`), by text. */
+  private readonly _forGood = new Set<string>();
+  /** Of those, the ones whose prepare has not answered yet. */
+  private readonly _preparing = new Set<string>();
+  /** Counts the connections closed, so a prepare answered after its connection closed is let go. */
+  private _connection = 0;
 
   get size(): number {
     return this._statements.size;
   }
 
+  /** How many of them the queue lets go of once idle. */
+  get idle(): number {
+    let count = 0;
+    for (const sql of this._statements.keys()) if (!this._forGood.has(sql)) count += 1;
+    return count;
+  }
+
+  /** Whether `sql` is prepared already, so running it posts it at once. */
+  has(sql: string): boolean {
+    return this._statements.has(sql);
+  }
+
+  /**
+   * Prepares `sql` now (or, without a connection, as the next one opens: `prepareKeptAgain`),
+   * without waiting for the answer, and keeps it however long the queue is idle: the first group
+   * of a burst then posts its rows at once, with no trip to prepare them first, even while the
+   * page is too busy to read that trip's answer.
+   */
+  keepPrepared(db: Connection | null, sql: string): void {
+    this._forGood.add(sql);
+    if (db === null || this._statements.has(sql) || this._preparing.has(sql)) return;
+    this._preparing.add(sql);
+    const connection = this._connection;
+    db.prepareAsync(sql).then(
+      (handle) => {
+        if (connection !== this._connection) return;
+        this._preparing.delete(sql);
+        if (this._statements.has(sql)) void handle.finalizeAsync().catch(() => undefined);
+        else this._statements.set(sql, handle);
+      },
+      () => {
+        if (connection === this._connection) this._preparing.delete(sql);
+      },
+    );
+  }
+
+  /**
+   * The connection closes: a statement kept for good that is still being prepared is let go
+   * (`prepareKeptAgain` prepares it anew on the next connection).
+   */
+  closing(): void {
+    this._connection += 1;
+    this._preparing.clear();
+  }
+
   /**
    * Runs `sql` through its kept statement: posted at once when it is kept (no call can come
-   * between), once it is prepared otherwise, and then kept.
+   * between), once it is prepared otherwise, and then kept. `posted` is called as the run is posted.
    */
-  execute(db: Connection, sql: string, params: RowValue[]): Promise<RunCounts> {
+  execute(
+    db: Connection,
+    sql: string,
+    params: RowValue[],
+    posted: () => void = () => undefined,
+  ): Promise<RunCounts> {
     const kept = this._statements.get(sql);
-    if (kept !== undefined) return kept.executeAsync(params);
+    if (kept !== undefined) {
+      const running = kept.executeAsync(params);
+      posted();
+      return running;
+    }
     return db.prepareAsync(sql).then((handle) => {
+      // One prepared while its prepare for good was on its way is let go (after its runs).
+      const before = this._statements.get(sql);
       this._statements.set(sql, handle);
-      return handle.executeAsync(params);
+      if (before !== undefined) void before.finalizeAsync().catch(() => undefined);
+      const running = handle.executeAsync(params);
+      posted();
+      return running;
     });
   }
 
-  /** Finalizes them all and forgets them. */
+  /** Finalizes them all and forgets them, those kept for good too (see `prepareKeptAgain`). */
   async finalizeAll(): Promise<void> {
-    const statements = [...this._statements.values()];
-    this._statements.clear();
+    await this._finalize([...this._statements.keys()]);
+  }
+
+  /** Finalizes those not kept for good: what the queue lets go of once idle. */
+  async finalizeIdle(): Promise<void> {
+    await this._finalize([...this._statements.keys()].filter((sql) => !this._forGood.has(sql)));
+  }
+
+  /** Prepares the statements kept for good that are not kept now (after `finalizeAll`). */
+  prepareKeptAgain(db: Connection): void {
+    for (const sql of this._forGood) this.keepPrepared(db, sql);
+  }
+
+  private async _finalize(texts: string[]): Promise<void> {
+    const statements = texts.flatMap((sql) => {
+      const statement = this._statements.get(sql);
+      this._statements.delete(sql);
+      return statement === undefined ? [] : [statement];
+    });
     for (const statement of statements) await statement.finalizeAsync().catch(() => undefined);
   }
 }
@@ -172,6 +256,7 @@ export async function runGrouped(
     await kept.finalizeAll();
     await db.execAsync('ROLLBACK').catch(() => undefined);
     for (const job of batch) await runAlone(db, job);
+    kept.prepareKeptAgain(db);
     settled();
     return;
   }
@@ -196,17 +281,72 @@ export async function runAsOneStatement(
   settled: () => void,
   kept: KeptStatements,
 ): Promise<void> {
-  const whole = mergeableRun(batch, 0, true).length === batch.length;
-  if (whole) {
-    const execution = executeMerged(db, batch, kept, true);
-    // Outside a transaction a failure, whatever it was, undid the statement: `runMerged` throws it.
-    const outcomes = await runMerged(db, batch, execution).catch(() => null);
-    if (outcomes !== null) {
-      await committedGroup(batch, outcomes, settled, kept);
-      return;
-    }
-  }
-  await runGrouped(db, batch, settled, kept, true, whole);
+  if (mergeableRun(batch, 0, true).length === batch.length) {
+    await postAsOneStatement(db, batch, kept).finish(settled);
+  } else await runGrouped(db, batch, settled, kept, true, false);
+}
+
+/**
+ * The text of the one statement that commits `batch` whatever its size (the rows of one insert,
+ * carried as JSON), or null when it has none.
+ */
+export function oneStatementOf(batch: readonly Job[]): string | null {
+  const form = batch[0]?.statement?.rows;
+  if (form === undefined || mergeableRun(batch, 0, true).length !== batch.length) return null;
+  return batch.every((job) => carriesAsJson(job.statement?.params ?? [])) ? form.bulk : null;
+}
+
+/** What the queue hears of a group's one statement (see `postAsOneStatement`). */
+export interface PostHooks {
+  /** The statement has gone to the driver. */
+  readonly posted?: () => void;
+  /** Its answer is in, before anything is done with it. */
+  readonly answered?: () => void;
+  /** The answer asks for more calls than telling the callers, and they are about to go out. */
+  readonly beforeMoreTrips?: () => void;
+}
+
+/** A group's one statement, posted; what follows its answer. */
+export interface PostedGroup {
+  /**
+   * Tells the callers once the statement has answered, or, should it have failed, writes the
+   * group row by row as `runAsOneStatement` does. The queue calls it for its groups in order.
+   */
+  finish(settled: () => void): Promise<void>;
+}
+
+/**
+ * Posts the one statement of `batch` (see `oneStatementOf`) now: at once when it is kept. Where
+ * calls run in order, a group may be posted so before the answer to the group ahead of it:
+ * the worker runs them one after the other, each its own commit. `hooks.posted` is called as the
+ * statement goes to the driver (after its prepare, when it is not kept), `hooks.answered` as its
+ * answer is in, and `hooks.beforeMoreTrips`, before any other call goes to the driver, when the
+ * answer asks for more than telling the callers (the keys read back, a failure's retry): from
+ * then on the queue must post nothing ahead, since those calls may open a transaction or keep a
+ * statement running.
+ */
+export function postAsOneStatement(
+  db: Connection,
+  batch: Job[],
+  kept: KeptStatements,
+  hooks: PostHooks = {},
+): PostedGroup {
+  const { posted, answered, beforeMoreTrips = () => undefined } = hooks;
+  const execution = executeMerged(db, batch, kept, true, posted);
+  // Registered first, so it runs before anything that follows the answer.
+  if (answered !== undefined) execution.then(answered, answered);
+  // Outside a transaction a failure, whatever it was, undid the statement: `runMerged` throws it.
+  const outcomes = runMerged(db, batch, execution, beforeMoreTrips).catch(() => {
+    beforeMoreTrips();
+    return null;
+  });
+  return {
+    async finish(settled) {
+      const told = await outcomes;
+      if (told !== null) await committedGroup(batch, told, settled, kept);
+      else await runGrouped(db, batch, settled, kept, true, true);
+    },
+  };
 }
 
 /**
@@ -221,7 +361,7 @@ async function committedGroup(
 ): Promise<void> {
   batch.forEach((job, index) => tell(job, outcomes[index] as Outcome));
   settled();
-  if (kept.size > MAX_KEPT_STATEMENTS) await kept.finalizeAll();
+  if (kept.idle > MAX_KEPT_STATEMENTS) await kept.finalizeIdle();
 }
 
 /**
@@ -229,7 +369,7 @@ async function committedGroup(
  * up to the values one statement may bind, or, in the `bulk` form, the rows JSON carries exactly.
  * A single write when the one at `start` has no rows form.
  */
-function mergeableRun(batch: Job[], start: number, bulk: boolean): Job[] {
+function mergeableRun(batch: readonly Job[], start: number, bulk: boolean): Job[] {
   const first = batch[start]?.statement;
   if (first?.rows === undefined) return batch.slice(start, start + 1);
   const inBulk = bulk && carriesAsJson(first.params);
@@ -249,7 +389,13 @@ function mergeableRun(batch: Job[], start: number, bulk: boolean): Job[] {
  * Starts the merged insert of `run`'s rows: posted at once when its statement is kept, once it is
  * prepared otherwise. In the `bulk` form when every row's values travel in JSON exactly.
  */
-function executeMerged(db: Connection, run: Job[], kept: KeptStatements, bulk: boolean): Promise<RunCounts> {
+function executeMerged(
+  db: Connection,
+  run: Job[],
+  kept: KeptStatements,
+  bulk: boolean,
+  posted?: () => void,
+): Promise<RunCounts> {
   const statements = run.map((job) => job.statement as Statement);
   const form = (statements[0] as Statement).rows as RowsForm;
   let sql: string;
@@ -262,7 +408,7 @@ function executeMerged(db: Connection, run: Job[], kept: KeptStatements, bulk: b
     sql = `${form.head} ${statements.map(() => form.tuple).join(', ')}${tail}`;
     params = statements.flatMap((statement) => statement.params);
   }
-  return kept.execute(db, sql, params);
+  return kept.execute(db, sql, params, posted);
 }
 
 /**
@@ -277,6 +423,7 @@ async function runMerged(
   db: Connection,
   run: Job[],
   execution: Promise<RunCounts>,
+  beforeMoreTrips: () => void = () => undefined,
 ): Promise<Outcome[] | null> {
   const statements = run.map((job) => job.statement as Statement);
   const key = ((statements[0] as Statement).rows as RowsForm).key;
@@ -285,8 +432,10 @@ async function runMerged(
     if (key === null || changes === statements.length) {
       return statements.map(() => ({ ok: true, value: { changes: 1 } }));
     }
+    beforeMoreTrips();
     return await keyedAnswers(db, statements, key, changes, lastInsertRowId);
   } catch (error) {
+    beforeMoreTrips();
     if (!(await db.isInTransactionAsync())) throw error;
     return null;
   }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import type { SQLiteVariadicBindParams } from 'expo-sqlite';
 
 import { makeChild, makeMessage, makeNotification } from '../../../test/store_builders';
 import {
@@ -534,6 +535,20 @@ describe('the queue', () => {
     ]);
   });
 
+  it('closes only after the writes called before it have committed; a later call opens again', async () => {
+    const writes = [makeMessage({ messageId: 'm1' }), makeMessage({ messageId: 'm2' })].map((message) =>
+      MessageStore.insertMessage(message),
+    );
+    await store.close();
+    const opens = openCountForTests();
+    await Promise.all(writes);
+    // Another connection sees both rows once the store has let go of the file.
+    const rows = rawStoreFile().prepare('SELECT messageId FROM messages ORDER BY messageId').all();
+    expect(rows).toEqual([{ messageId: 'm1' }, { messageId: 'm2' }]);
+    expect(await MessageStore.getMessage('m2')).not.toBeNull();
+    expect(openCountForTests()).toBe(opens + 1);
+  });
+
   it('keeps going after a failure: a later read is served', async () => {
     await expect(
       MessageStore.insertMessage(makeMessage({ toChildId: null as unknown as string })),
@@ -596,6 +611,62 @@ describe('the queue where calls run in order (the web)', () => {
     });
     db.close();
     jest.restoreAllMocks();
+  });
+
+  it('posts the writes queued behind a group on its way as groups of their own, told in order; a read waits for all', async () => {
+    await ChildStore.getChildren();
+    const db = await store.database;
+    // The driver runs each statement at once, as the worker does, but while `held` its answers
+    // wait: a page busy taking in a burst's events reads no answer meanwhile.
+    let held: Promise<void> | null = null;
+    let release: () => void = () => undefined;
+    const posted: number[] = [];
+    const prepare = db.prepareAsync.bind(db);
+    jest.spyOn(db, 'prepareAsync').mockImplementation(async (source: string) => {
+      const statement = await prepare(source);
+      const execute = statement.executeAsync.bind(statement);
+      jest.spyOn(statement, 'executeAsync').mockImplementation((...params: SQLiteVariadicBindParams) => {
+        const result = execute(...params);
+        if (source.includes('json_each(')) posted.push((JSON.parse(String(params[0])) as unknown[]).length);
+        return held === null ? result : held.then(() => result);
+      });
+      return statement;
+    });
+    // Prepared as the relay asks, before any message arrives.
+    MessageStore.prepareForBursts();
+    await ChildStore.getChildren();
+    held = new Promise<void>((resolve) => (release = resolve));
+
+    const told: string[] = [];
+    const receive = (messageId: string) =>
+      MessageStore.storeReceivedMessage(makeMessage({ messageId })).then(
+        (outcome) => told.push(`${messageId} ${outcome}`),
+        () => told.push(`${messageId} refused`),
+      );
+    const raw = rawStoreFile();
+    raw.exec(`CREATE TRIGGER refuse BEFORE INSERT ON messages WHEN NEW.messageId = 'w30'
+      BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    raw.close();
+    const writes = [receive('first')];
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(posted).toEqual([1]);
+    for (let i = 0; i < 120; i += 1) writes.push(receive(`w${i}`));
+    const count = store.read((c) => c.getFirstAsync<{ n: number }>('SELECT count(*) AS n FROM messages'));
+    for (let i = 0; i < 60; i += 1) writes.push(receive(`x${i}`));
+    // A hundred went out behind the first as a group of their own before it answered; the rest
+    // wait (the writes behind the read for the read).
+    expect(posted).toEqual([1, 100]);
+    held = null;
+    release();
+    await Promise.all(writes);
+    // The group holding the refused row went in row by row: only that caller heard of it.
+    expect(told.filter((line) => !line.endsWith(' new'))).toEqual(['w30 refused']);
+    expect(told.slice(0, 3)).toEqual(['first new', 'w0 new', 'w1 new']);
+    expect(told.indexOf('w119 new')).toBeLessThan(told.indexOf('x0 new'));
+    expect((await count)?.n).toBe(120);
+    // As the first answered, the twenty before the read went out behind the hundred, still on
+    // their way; the hundred then went in one by one, after them.
+    expect(posted.slice(2)).toEqual([20, 60]);
   });
 
   it('tells each caller of a keyed insert its own answer: a known id, an id repeated in the burst', async () => {

@@ -8,7 +8,11 @@
 //   that fires a write and then reads sees its write.
 // - Commits. Writes waiting side by side are committed together, as one transaction (or, where
 //   calls run in order, as one statement). A caller is answered only after its write's commit has
-//   made it durable; a read is answered with what the writes before it stored.
+//   made it durable; a read is answered with what the writes before it stored. Where calls run in
+//   order, rows of one insert queued while such a statement is on its way go out behind it as
+//   statements of their own before it answers (a burst is stored while it still arrives); their
+//   callers are told group by group, in call order. Should one of them fail, its rows go in one
+//   by one after the groups posted behind it.
 // - Failures. A failing write is undone alone, and only its own caller hears of it; the writes
 //   grouped with it are stored and told so. A failed open fails only the call that needed it.
 // - Change events. One event on `onChange` per commit that stored something, naming its tables and
@@ -26,6 +30,9 @@ import type { Source } from '../json/json';
 import {
   KeptStatements,
   MAX_GROUPED_WRITES,
+  oneStatementOf,
+  postAsOneStatement,
+  type PostHooks,
   runAlone,
   runAsOneStatement,
   runGrouped,
@@ -47,6 +54,29 @@ export { changeTouches, changeTouchesChild, type StoreChange } from './store_cha
 
 /** How long the queue stays idle before the statements the groups kept are finalized. */
 const KEPT_STATEMENTS_IDLE_MS = 1000;
+
+/**
+ * While a group's one statement is on its way (where calls run in order), the writes queued behind
+ * it go out as a group of their own, without waiting for its answer, once this many wait, or once
+ * the first of them has waited this long (checked as each write is queued), and whatever waits as
+ * each group is answered. Each commit costs the web's worker a sync of the file (~2-3 ms), so the
+ * groups are no smaller than the worker can keep up with while a burst arrives.
+ */
+const AHEAD_ROWS = 100;
+const AHEAD_WAIT_MS = 8;
+
+/** The groups posted while the group at the head of the drain is on its way, and whether more may go. */
+interface AheadGroups {
+  readonly db: Connection;
+  /** Whether a group may go ahead now: the first has gone out, and nothing stopped them. */
+  open: boolean;
+  /** Set once an answer asked for more calls than telling its callers: nothing more goes ahead. */
+  stopped: boolean;
+  /** Groups posted whose answer is not in: only behind one of them may a group go ahead. */
+  unanswered: number;
+  /** Each group's finish, in the order they were posted. */
+  chain: Promise<void>;
+}
 
 export class DatabaseHelper {
   private static _instance: DatabaseHelper | undefined;
@@ -92,6 +122,7 @@ export class DatabaseHelper {
 
   /** The statements of the queue's groups, kept prepared for the next groups. */
   private readonly _kept = new KeptStatements();
+  private _ahead: AheadGroups | null = null;
   private _letGoTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _queuedListeners = new Set<(change: StoreChange) => void>();
 
@@ -108,6 +139,7 @@ export class DatabaseHelper {
       (db) => {
         this._database = db;
         this._opening = null;
+        if (DatabaseHelper._callsRunInOrder) this._kept.prepareKeptAgain(db);
         return db;
       },
       (error: unknown) => {
@@ -175,6 +207,19 @@ export class DatabaseHelper {
   }
 
   /**
+   * Keeps the one statement that writes a group of `statement`'s rows prepared for as long as the
+   * connection is open, prepared now: a burst of them (the relayed messages) is then posted as it
+   * arrives, with no trip to prepare its statement first. Only where calls run in order, the only
+   * place groups are one statement.
+   */
+  keepPrepared(statement: Statement): void {
+    const sql = statement.rows?.bulk;
+    if (sql === undefined || !DatabaseHelper._callsRunInOrder) return;
+    // Never opens the file itself: a closed store prepares it as it opens.
+    this._kept.keepPrepared(this._database, sql);
+  }
+
+  /**
    * Calls `listener` with the change of every write as it is queued, before it runs: a module that
    * shares one read among callers (the child settings) lets go of it from that place in the queue
    * on. The returned function removes it.
@@ -197,11 +242,29 @@ export class DatabaseHelper {
         // The statements the groups kept belong to this connection: finalized before it closes.
         if (this._letGoTimer !== null) clearTimeout(this._letGoTimer);
         this._letGoTimer = null;
+        this._kept.closing();
         await this._kept.finalizeAll();
         this._database = null;
         await db.closeAsync();
         if (await removeStoreFiles(DATABASE_NAME)) return;
         await fallback(await this.database);
+      },
+    }) as Promise<void>;
+  }
+
+  /**
+   * Closes the connection after every call made before it has been answered, so all that was
+   * written is committed: for a tab handing the store to another. A later call opens it again.
+   */
+  close(): Promise<void> {
+    return this._push({
+      write: false,
+      run: async (db) => {
+        if (this._letGoTimer !== null) clearTimeout(this._letGoTimer);
+        this._letGoTimer = null;
+        await this._kept.finalizeAll();
+        this._database = null;
+        await db.closeAsync();
       },
     }) as Promise<void>;
   }
@@ -212,8 +275,15 @@ export class DatabaseHelper {
       for (const listener of this._queuedListeners) listener(job.change ?? ANY_CHANGE);
     }
     return new Promise<unknown>((resolve, reject) => {
-      this._queue.push({ ...job, refresh: !job.write && this._refreshing, resolve, reject });
+      this._queue.push({
+        ...job,
+        refresh: !job.write && this._refreshing,
+        queuedAt: Date.now(),
+        resolve,
+        reject,
+      });
       if (!this._draining) void this._drain();
+      else if (job.write && this._ahead?.open === true) this._postAhead(this._ahead);
     });
   }
 
@@ -236,14 +306,14 @@ export class DatabaseHelper {
    * front of the next group of a burst whose events are still arriving.
    */
   private _letGoOfKeptStatementsLater(): void {
-    if (this._kept.size === 0 || this._letGoTimer !== null) return;
+    if (this._kept.idle === 0 || this._letGoTimer !== null) return;
     this._letGoTimer = setTimeout(() => {
       this._letGoTimer = null;
       if (this._draining) {
         this._letGoOfKeptStatementsLater();
         return;
       }
-      this.read(() => this._kept.finalizeAll()).catch(() => undefined);
+      this.read(() => this._kept.finalizeIdle()).catch(() => undefined);
     }, KEPT_STATEMENTS_IDLE_MS);
   }
 
@@ -258,21 +328,7 @@ export class DatabaseHelper {
         this._queue.shift()?.reject(error);
         continue;
       }
-      // A write's caller is told of success only once its commit has made it durable, so the
-      // writes whose callers were told so are exactly what the batch stored.
-      const stored: StoreChange[] = [];
-      const told = (jobs: Job[]) =>
-        jobs.map((job): Job => {
-          if (!job.write && job.change === undefined) return job;
-          return {
-            ...job,
-            resolve: (value) => {
-              stored.push(job.change ?? ANY_CHANGE);
-              job.resolve(value);
-            },
-          };
-        });
-      const settled = () => this._afterCommit(stored);
+      const { told, settled } = this._telling();
       let batch: Job[];
       const first = DatabaseHelper._callsRunInOrder ? this._firstWrite() : undefined;
       if (first?.statement !== undefined) {
@@ -280,6 +336,13 @@ export class DatabaseHelper {
         // together, and the writes behind them make the next group. A lone row goes in through
         // the same statement as a group's, often kept already.
         batch = told(this._takeWrites(MAX_GROUPED_WRITES, first.statement.sql));
+        const sql = oneStatementOf(batch);
+        if (sql !== null) {
+          // Kept for as long as the file is open: the next group of it goes at once.
+          this._kept.keepPrepared(null, sql);
+          await this._runWithAhead(db, batch, settled);
+          continue;
+        }
         if (batch.length > 1 || first.statement.rows !== undefined) {
           await runAsOneStatement(db, batch, settled, this._kept);
           continue;
@@ -305,6 +368,105 @@ export class DatabaseHelper {
         settled();
       }
     }
+  }
+
+  /**
+   * Wraps the callers of one commit's writes so that those told of success are exactly what it
+   * stored (a caller is told only once its commit has made its write durable), and `settled`
+   * announces that.
+   */
+  private _telling(): { told: (jobs: Job[]) => Job[]; settled: () => void } {
+    const stored: StoreChange[] = [];
+    const told = (jobs: Job[]) =>
+      jobs.map((job): Job => {
+        if (!job.write && job.change === undefined) return job;
+        return {
+          ...job,
+          resolve: (value) => {
+            stored.push(job.change ?? ANY_CHANGE);
+            job.resolve(value);
+          },
+        };
+      });
+    return { told, settled: () => this._afterCommit(stored) };
+  }
+
+  /**
+   * Posts `batch`'s one statement and, from the moment it has gone to the driver (at once when it
+   * is kept, else once prepared) until every group is answered, lets the writes queued meanwhile
+   * go out as groups of their own right behind it (`_postAhead`):
+   * the worker stores a burst while the page is still busy taking in its events, and each group's
+   * callers (the relay) are told as its own statement answers, in order. Only single statements go
+   * ahead, each a commit of its own; a read, or anything of several calls, waits for them all.
+   */
+  private async _runWithAhead(db: Connection, batch: Job[], settled: () => void): Promise<void> {
+    const ahead: AheadGroups = { db, open: false, stopped: false, unanswered: 1, chain: Promise.resolve() };
+    this._ahead = ahead;
+    const first = postAsOneStatement(db, batch, this._kept, this._hooks(ahead, true));
+    ahead.chain = first.finish(settled).then(() => this._postAhead(ahead, true));
+    try {
+      // Groups posted while waiting join the chain: wait until none was added, then close it in
+      // the same turn, so nothing can go ahead of what the drain runs next.
+      let waited: Promise<void>;
+      do {
+        waited = ahead.chain;
+        await waited;
+      } while (waited !== ahead.chain);
+    } finally {
+      ahead.open = false;
+      ahead.stopped = true;
+      this._ahead = null;
+    }
+  }
+
+  /** What a posted group tells `ahead`; the first group opens it once it has gone out. */
+  private _hooks(ahead: AheadGroups, first: boolean): PostHooks {
+    return {
+      posted: first
+        ? () => {
+            ahead.open = !ahead.stopped;
+          }
+        : undefined,
+      answered: () => {
+        ahead.unanswered -= 1;
+      },
+      beforeMoreTrips: () => {
+        ahead.stopped = true;
+        ahead.open = false;
+      },
+    };
+  }
+
+  /**
+   * Called as a write is queued while a group's statement is on its way, and as each group is
+   * answered (`whatWaits`): posts the writes at the head of the queue as the next group, once enough
+   * of them wait (or the first has waited long enough; as a group is answered, whatever waits), when
+   * they are the rows of one insert whose statement is kept, so that it goes at once and by itself.
+   * Nothing goes ahead of a read: the head must be writes.
+   */
+  private _postAhead(ahead: AheadGroups, whatWaits = false): void {
+    // Only behind a statement still on its way: else the drain takes them as its next group.
+    if (!ahead.open || ahead.unanswered === 0) return;
+    const sql = this._firstWrite()?.statement?.sql;
+    if (sql === undefined) return;
+    const indices = this._batchIndices(MAX_GROUPED_WRITES, sql);
+    const head = this._queue[indices[0] ?? -1];
+    if (head === undefined) return;
+    if (!whatWaits && indices.length < AHEAD_ROWS && Date.now() - head.queuedAt < AHEAD_WAIT_MS) return;
+    const one = oneStatementOf(indices.map((i) => this._queue[i] as Job));
+    if (one === null || !this._kept.has(one)) return;
+    const { told, settled } = this._telling();
+    ahead.unanswered += 1;
+    const group = postAsOneStatement(
+      ahead.db,
+      told(this._takeWrites(MAX_GROUPED_WRITES, sql)),
+      this._kept,
+      this._hooks(ahead, false),
+    );
+    ahead.chain = ahead.chain
+      .catch(() => undefined)
+      .then(() => group.finish(settled))
+      .then(() => this._postAhead(ahead, true));
   }
 
   /** Announces what a settled commit stored; nothing when every write of it failed. */

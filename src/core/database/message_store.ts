@@ -131,6 +131,15 @@ export const MessageStore = {
     return updated.changes > 0 ? 'updated' : 'kept';
   },
 
+  /**
+   * Keeps the insert of arrived messages prepared while the store is open, so the first burst the
+   * relay stores goes to the file as it arrives, with no trip to prepare its statement first.
+   */
+  prepareForBursts(): void {
+    const row = new Message({ messageId: '', fromChildId: '', toChildId: '', timestamp: 0 }).toMap();
+    DatabaseHelper.instance.keepPrepared(insertReceived(row));
+  },
+
   /** One stored message, or null. */
   getMessage(messageId: string): Promise<Message | null> {
     return DatabaseHelper.instance.readFirst(

@@ -37,7 +37,11 @@ const COUNTS_STATEMENTS: readonly string[] = [
     table: 'messages',
     columns: 'fromChildId, toChildId, deleted',
     counted: (row) => `${row}.deleted IS NOT 1`,
-    key: (row) => ["'messages'", `min(${row}.fromChildId, ${row}.toChildId)`, `max(${row}.fromChildId, ${row}.toChildId)`],
+    key: (row) => [
+      "'messages'",
+      `min(${row}.fromChildId, ${row}.toChildId)`,
+      `max(${row}.fromChildId, ${row}.toChildId)`,
+    ],
     moved: 'OLD.fromChildId IS NOT NEW.fromChildId OR OLD.toChildId IS NOT NEW.toChildId',
   }),
   ...countedRows({

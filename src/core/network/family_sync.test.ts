@@ -157,7 +157,26 @@ test.each([
   },
 );
 
-test("the other guardian's pause and VPN become this phone's positions", async () => {
+test('a message the other guardian deleted for everyone is deleted here, with its photo', async () => {
+  await MessageStore.insertMessage(message('m2', 'mia', 'ben'));
+  await PhotoStore.insertPhoto(
+    new Photo({ photoId: 'p2', messageId: 'm2', childId: 'mia', filePath: '/media/y.jpg', timestamp: 1 }),
+  );
+  await told([
+    'guardian.command',
+    {
+      childId: 'mia',
+      event: 'message.delete',
+      command: { messageId: 'm2', fromChildId: 'mia', toChildId: 'ben' },
+      by: 'Bea',
+      timestamp: 3,
+    },
+  ]);
+  expect((await MessageStore.getMessage('m2'))?.deleted).toBe(true);
+  expect(await PhotoStore.getPhoto('p2')).toBeNull();
+});
+
+test("the other guardian's pause, VPN and direct messages become this phone's", async () => {
   await told(
     [
       'guardian.command',
@@ -182,4 +201,19 @@ test("the other guardian's pause and VPN become this phone's positions", async (
   );
   const settings = await ChildStore.getChildSettings('mia');
   expect([settings.messagingPaused, settings.vpnEnabled]).toEqual([true, true]);
+  const written = {
+    childId: 'mia',
+    event: 'message.to_child',
+    command: { childId: 'mia', messageId: 'w1', content: '🌈', timestamp: 7 },
+    by: 'Bea',
+    timestamp: 8,
+  };
+  await told(['guardian.command', written], ['guardian.command', written]);
+  const stored = await MessageStore.getMessage('w1');
+  expect([stored?.fromChildId, stored?.toChildId, stored?.contentDecrypted, stored?.timestamp]).toEqual([
+    'parent',
+    'mia',
+    '🌈',
+    7,
+  ]);
 });

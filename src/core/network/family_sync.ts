@@ -7,7 +7,8 @@
 // - "contact.request.answered": the request is answered here too, with a notification naming who.
 // - "photo.reviewed": a photo still waiting for review here (flagged, not reviewed) is reviewed
 //   (allowed) or deleted, with a notification naming who; one that waited for nobody is left be.
-// - "guardian.command": the pause and VPN positions the other guardian sent are this phone's too.
+// - "guardian.command": the pause and VPN positions the other guardian sent are this phone's too,
+//   what they wrote to the child joins the direct chat here, and what they deleted goes here too.
 // `onChildrenChanged` tells the dashboard to load the list again (someone joined or left).
 import { randomUUID } from 'expo-crypto';
 
@@ -16,11 +17,12 @@ import { ChildStore } from '../database/child_store';
 import { ContactStore } from '../database/contact_store';
 import { forgetChildren } from '../database/forget_children';
 import { MessageStore } from '../database/message_store';
+import { Message } from '../database/models/message';
 import { ParentNotification } from '../database/models/notification';
 import { NotificationStore } from '../database/notification_store';
 import { PhotoStore } from '../database/photo_store';
 import { EventStream } from '../events/event_stream';
-import { readOptionalBoolean } from '../json/json';
+import { readOptionalBoolean, readOptionalInt, readOptionalString } from '../json/json';
 import { isolatedName } from '../names/display_names';
 import type {
   ContactRequestAnsweredPayload,
@@ -152,6 +154,32 @@ export class FamilySync {
     } else if (p.event === FROM_PARENT_EVENTS.vpnToggle) {
       const enabled = readOptionalBoolean(p.command, 'enabled');
       if (enabled !== null) await ChildStore.updateChildSettings(p.childId, { vpnEnabled: enabled });
+    } else if (p.event === FROM_PARENT_EVENTS.messageDelete) {
+      // Deleted for everyone by the other guardian: this phone's copy goes as its own would.
+      const messageId = readOptionalString(p.command, 'messageId');
+      if (messageId === null) return;
+      const marked = MessageStore.deleteMessage(messageId);
+      const removed = PhotoStore.deletePhotosOfMessage(messageId);
+      await Promise.all([marked, removed]);
+      for (const photo of await removed) removeCopy(photo.photoId, photo.filePath);
+    } else if (p.event === FROM_PARENT_EVENTS.messageToChild) {
+      // The family's direct chat with the child: stored once, as this phone's own would be.
+      const messageId = readOptionalString(p.command, 'messageId');
+      const content = readOptionalString(p.command, 'content');
+      if (messageId === null || messageId === '' || content === null) return;
+      await MessageStore.storeReceivedMessage(
+        new Message({
+          messageId,
+          fromChildId: 'parent',
+          toChildId: p.childId,
+          contentEncrypted: null,
+          contentDecrypted: content,
+          mediaUrl: null,
+          timestamp: readOptionalInt(p.command, 'timestamp') ?? p.timestamp,
+          deliveryStatus: 'sent',
+          deleted: false,
+        }),
+      );
     }
   }
 }

@@ -92,6 +92,7 @@ export class RelayService {
   startListening(): void {
     if (this._listening) return;
     this._listening = true;
+    MessageStore.prepareForBursts();
     const socket = this._socketService;
     const on = <T>(stream: EventStream<T>, handle: (payload: T) => Promise<void>) =>
       stream.subscribe((payload) => this._run(() => handle.call(this, payload)));

@@ -461,6 +461,7 @@ export const de: Translation = {
 
   'recorder.listen': 'Hör sie dir an, bevor du sie sendest:',
   // Waiting to send (the outbox).
+  // Waiting to send (the outbox), and the one tab that holds the store.
   'outbox.waiting': { one: '{count} wartet auf das Senden', other: '{count} warten auf das Senden' },
   'outbox.show': 'Anzeigen',
   'outbox.title': 'Wartet auf das Senden',
@@ -484,6 +485,10 @@ export const de: Translation = {
   'outbox.allowPhoto': 'Ein Foto von {name} weitergeben',
   'outbox.other': 'Ein Befehl für {name}',
   'outbox.someone': 'dein Kind',
+  'tabs.elsewhere': 'Kitu Parent ist in einem anderen Tab geöffnet',
+  'tabs.explain':
+    'Nur ein Tab zur Zeit hält die in diesem Browser gespeicherten Nachrichten und die Verbindung.',
+  'tabs.useHere': 'Hier verwenden',
   // Familien: ein zweiter Elternteil per E-Mail eingeladen, die Familienseite, was der andere getan hat.
   'family.section': 'Familie',
   'family.intro':
@@ -500,7 +505,7 @@ export const de: Translation = {
   'family.acceptHint': 'Gib den Code aus der Einladungs-E-Mail an deine Adresse ein.',
   'family.code': 'Einladungscode',
   'family.acceptButton': 'Einladung annehmen',
-  'family.accepted': 'Ihr teilt jetzt eine Familie. Ihre Kinder sind auf deiner Übersicht.',
+  'family.accepted': 'Ihr teilt jetzt eine Familie. Die Kinder der Familie sind auf deiner Übersicht.',
   'family.acceptFailed': 'Die Einladung konnte nicht angenommen werden.',
   'family.guardians': 'Erziehungsberechtigte',
   'family.you': '{name} (du)',

@@ -461,6 +461,7 @@ export const en = {
   // The recorder once stopped: the note can be heard before it is sent.
   'recorder.listen': 'Listen before you send it:',
   // Waiting to send (the outbox).
+  // Waiting to send (the outbox), and the one tab that holds the store.
   'outbox.waiting': { one: '{count} waiting to send', other: '{count} waiting to send' },
   'outbox.show': 'Show',
   'outbox.title': 'Waiting to send',
@@ -484,6 +485,9 @@ export const en = {
   'outbox.allowPhoto': 'Pass on a photo of {name}',
   'outbox.other': 'A command for {name}',
   'outbox.someone': 'your child',
+  'tabs.elsewhere': 'Kitu Parent is open in another tab',
+  'tabs.explain': 'One tab at a time holds the messages stored in this browser and the connection.',
+  'tabs.useHere': 'Use here',
   // Families: a co-parent invited by e-mail, the family page, what the other guardian did.
   'family.section': 'Family',
   'family.intro':

@@ -3,6 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Outbox } from '../../core/commands/outbox';
 import { currentTexts } from '../../core/texts/current_texts';
 import { ChildStore } from '../../core/database/child_store';
+import { DatabaseHelper } from '../../core/database/database_helper';
+import { TabHold } from '../../core/services/tab_hold';
 import { Child } from '../../core/database/models/child';
 import { isJsonObject, JsonTypeError, readArray } from '../../core/json/json';
 import { ApiClient } from '../../core/network/api_client';
@@ -123,6 +125,13 @@ export function useLinkedChildren(): LinkedChildren {
     RealtimeSession.instance.start(token);
     // What waited in the outbox (sent offline, before a reload) goes out once the connection is up.
     Outbox.instance.start();
+    // Another tab taking over: no more traffic here, and what the store was given is committed
+    // before this page lets go of its files.
+    const stopYielding = TabHold.instance.beforeYield(async () => {
+      RealtimeSession.instance.stop();
+      Outbox.instance.stop();
+      await DatabaseHelper.instance.close();
+    });
     const unsubscribe = RealtimeSession.instance.onDeviceStatus.subscribe((status) => {
       if (!isMounted()) return;
       announceStatusChange(shownChildren.current, status.childId, status.online);
@@ -137,6 +146,7 @@ export function useLinkedChildren(): LinkedChildren {
     _deviceStatusSubscription.current = unsubscribe;
     return () => {
       unsubscribe();
+      stopYielding();
       _deviceStatusSubscription.current = null;
     };
   }, [isMounted]);
