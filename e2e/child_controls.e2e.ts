@@ -38,7 +38,8 @@ const command =
     Object.entries(fields).every(([key, value]) => received.payload[key] === value);
 
 async function openSettings(): Promise<void> {
-  await page.getByText('Mia', { exact: true }).waitFor();
+  // The card's name (the notifications tab, kept alive beside it, names the child too).
+  await page.getByTestId('card').getByText('Mia', { exact: true }).waitFor();
   await button('Settings').click();
   await page.getByText('Quick Actions').waitFor();
 }

@@ -50,12 +50,12 @@ test('a parent logs in, reaches the dashboard, and stays logged in after a reloa
 
   // A refusal comes back through CORS as the server's own message.
   await page.getByLabel('Email').fill(EMAIL);
-  await page.getByLabel('Password').fill('wrong password');
+  await page.getByLabel('Password', { exact: true }).fill('wrong password');
   await signIn.click();
   await page.getByText('Invalid email or password').waitFor();
   await expectAccessible(page, 'Login', 'sign-in refused');
 
-  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await signIn.click();
   await page.getByText('Kitu - Parent Dashboard').waitFor();
   await page.getByText('No children linked yet').waitFor();

@@ -33,7 +33,9 @@ let page: Page;
 // the navigation stack are not in the accessibility tree, so only the page on top matches.
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const textbox = (name: string) => page.getByRole('textbox', { name, exact: true });
-const statusDot = (state: 'online' | 'offline') => page.getByRole('img', { name: state, exact: true });
+/** The card's device state, written beside its dot. */
+const statusDot = (state: 'online' | 'offline') =>
+  page.getByTestId('device-status').getByText(state, { exact: true });
 
 beforeAll(async () => {
   workDir = mkdtempSync(path.join(tmpdir(), 'kitu-e2e-flow-'));

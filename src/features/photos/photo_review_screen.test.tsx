@@ -106,6 +106,7 @@ describe('PhotoReviewScreen', () => {
   });
 
   test('a flagged card says who sent the photo to whom and when, and opens it in the viewer', async () => {
+    AppConfig.resetForTests('https://kitu.example');
     await ContactStore.upsertContact(
       new Contact({
         contactId: 'c1:f1',

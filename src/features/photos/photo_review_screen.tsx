@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, Text } from 'react-native-paper';
 
 import { allowPhoto, deletePhoto } from '../../core/commands/photo_review';
@@ -8,6 +8,7 @@ import { ContactStore } from '../../core/database/contact_store';
 import type { Child } from '../../core/database/models/child';
 import type { Photo } from '../../core/database/models/photo';
 import { PhotoStore } from '../../core/database/photo_store';
+import { loadableMediaUrl } from '../../core/media/loadable_media_url';
 import { isolatedName } from '../../core/names/display_names';
 import { PhotoFiles } from '../../core/services/photo_files';
 import type { ThemeSet } from '../../core/theme/app_theme';
@@ -228,20 +229,12 @@ function FlaggedCard({
   const { t } = texts;
   const { colors } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
+  // Opened large only from an address on the service, as the chat's photos are.
+  const openable = about?.url == null ? null : loadableMediaUrl(about.url) === null ? null : about.url;
   return (
     <Card mode="elevated" style={styles.card}>
       <View style={styles.cardBody}>
-        {about?.url == null ? (
-          <PhotoImage photo={photo} style={styles.flaggedImage} fit="contain" />
-        ) : (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('photos.open')}
-            onPress={() => onOpen(about.url ?? '')}
-          >
-            <PhotoImage photo={photo} style={styles.flaggedImage} fit="contain" />
-          </Pressable>
-        )}
+        <PhotoImage photo={photo} style={styles.flaggedImage} fit="contain" />
         {about === null ? null : (
           <Text variant="bodyMedium" style={styles.about}>
             {t('photos.between', {
@@ -260,6 +253,17 @@ function FlaggedCard({
           </View>
         ) : null}
       </View>
+      {openable === null ? null : (
+        <Button
+          icon="image"
+          textColor={colors.primaryText}
+          accessibilityLabel={t('photos.open')}
+          onPress={() => onOpen(openable)}
+          style={styles.open}
+        >
+          {t('photos.open')}
+        </Button>
+      )}
       <Card.Actions>
         <Button
           mode="outlined"
@@ -296,6 +300,7 @@ const makeStyles = ({ colors }: ThemeSet) =>
     flaggedImage: { width: '100%', height: 200, borderRadius: 8 },
     reason: { flexDirection: 'row', alignItems: 'center', gap: 6 },
     about: { color: colors.secondaryText },
+    open: { alignSelf: 'flex-start', marginLeft: 4 },
     reasonText: { color: colors.reviewText, flex: 1 },
     divider: { marginVertical: 16 },
     allTitle: { fontWeight: 'bold', marginBottom: 12 },
