@@ -106,7 +106,7 @@ testInFullDialect(
     await expectAccessible(page, 'Contacts', 'a new contact listed');
     await back();
     await back();
-    await page.getByText('1 contacts • 0 msgs').waitFor();
+    await page.getByText('1 contact • 0 msgs').waitFor();
   },
 );
 

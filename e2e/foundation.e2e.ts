@@ -44,9 +44,11 @@ test('a parent logs in, reaches the dashboard, and stays logged in after a reloa
   expect(await page.getByRole('textbox').count()).toBe(2);
   await page.getByRole('textbox', { name: 'Email', exact: true }).waitFor();
   await page.getByRole('textbox', { name: 'Password', exact: true }).waitFor();
-  expect(await page.getByRole('button').count()).toBe(2);
+  // The password field's "Show password" is the third.
+  expect(await page.getByRole('button').count()).toBe(3);
   await page.getByRole('button', { name: "Don't have an account? Sign Up", exact: true }).waitFor();
-  expect(await page.locator('[tabindex="0"]').count()).toBe(2);
+  await page.getByRole('button', { name: 'Show password', exact: true }).waitFor();
+  expect(await page.locator('[tabindex="0"]').count()).toBe(3);
 
   // A refusal comes back through CORS as the server's own message.
   await page.getByLabel('Email').fill(EMAIL);

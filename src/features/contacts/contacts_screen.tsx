@@ -205,11 +205,9 @@ export function ContactsScreen({ child }: { child: Child }) {
           )
         }
         ListEmptyComponent={
-          state.value.blocked.length > 0 && state.value.requests.length === 0 ? null : (
-            <Text variant="bodyMedium" style={styles.emptyText}>
-              {t('contacts.empty')}
-            </Text>
-          )
+          <Text variant="bodyMedium" style={styles.emptyText}>
+            {t('contacts.empty')}
+          </Text>
         }
         renderItem={({ item }) => (
           <ContactCard contact={item} onBlock={() => setBlocking(item)} onViewChat={() => _viewChat(item)} />
