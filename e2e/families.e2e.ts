@@ -139,8 +139,10 @@ testInFullDialect(
     await expectAccessible(beaPage, 'Notifications', "the other guardian's answer");
     await beaPage.getByRole('tab', { name: 'Dashboard' }).click();
 
-    // Bea pauses Mia's messaging; the device gets it, and Alma's settings show it paused.
+    // Bea pauses Mia's messaging and turns photo messaging off; the device gets the pause, and
+    // Alma's settings show both.
     await openSettings(beaPage);
+    await beaPage.getByRole('switch', { name: 'Photo Messaging', exact: true }).click();
     await button(beaPage, 'Pause All Messaging').click();
     await button(beaPage, 'Pause').last().click();
     await mia.waitForCommand((c) => c.event === 'app.pause' && c.payload.paused === true);
@@ -150,6 +152,8 @@ testInFullDialect(
       await openSettings(almaPage);
       try {
         await almaPage.getByRole('button', { name: /^Resume Messaging/ }).waitFor({ timeout: 2000 });
+        if (await almaPage.getByRole('switch', { name: 'Photo Messaging', exact: true }).isChecked())
+          throw new Error('photo messaging still on');
         break;
       } catch (error) {
         if (attempt === 10) throw error;

@@ -14,6 +14,7 @@ const BOTH_DIALECTS = [
   'families',
   'notifications_list',
   'empty_states',
+  'tabs',
 ];
 const onlyPublished = process.env.KITU_E2E_DIALECT === 'document';
 

@@ -383,3 +383,36 @@ it('keeps the children with the other guardian when one deletes the account, and
   expect(connCarl.payloads('family.forget')).toEqual([]);
   expect(await childIds(bea)).toEqual([]);
 });
+
+it("shares a child's choices between its guardians, and gives them to one who joins later", async () => {
+  const { alma, bea, anna, connAlma, connBea } = await family();
+  connBea.emit('child.settings.set', {
+    childId: anna.childId,
+    settings: { photoMessaging: false, quietStart: 1290 },
+  });
+  expect(await connAlma.waitFor('child.settings')).toEqual({
+    childId: anna.childId,
+    settings: { photoMessaging: false, quietStart: 1290 },
+    by: 'Bea',
+    timestamp: expect.any(Number),
+  });
+  // A mistyped choice changes nothing, and another family's child is out of reach.
+  connBea.emit('child.settings.set', { childId: anna.childId, settings: { quietEnd: 5000 } });
+  await connBea.waitFor('request.refused', (p) => p.event === 'child.settings.set');
+  const stranger = await connect(await createVerifiedParent(url, dataDir, 'Carl'));
+  stranger.emit('child.settings.set', { childId: anna.childId, settings: { photoMessaging: true } });
+  await stranger.waitFor('request.refused', (p) => p.error === 'This child is not linked to your account');
+
+  // Alma goes (Anna stays with Bea); Dora joins Bea and gets the choices kept for Anna.
+  await api(url, 'POST', REST_PATHS.familyLeave, { token: alma.token });
+  const dora = await createVerifiedParent(url, dataDir, 'Dora');
+  await api(url, 'POST', REST_PATHS.familyInvite, { token: bea.token, body: { email: dora.email } });
+  const connDora = await connect(dora);
+  await api(url, 'POST', REST_PATHS.familyAccept, {
+    token: dora.token,
+    body: { code: invitationCode(dora.email) },
+  });
+  expect(await connDora.waitFor('child.settings')).toEqual(
+    expect.objectContaining({ childId: anna.childId, settings: { photoMessaging: false, quietStart: 1290 } }),
+  );
+});

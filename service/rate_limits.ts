@@ -34,6 +34,7 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
     'app.pause': { perSecond: 2, burst: 20 },
     'vpn.toggle': { perSecond: 2, burst: 20 },
     'schedule.set': { perSecond: 2, burst: 20 },
+    'child.settings.set': { perSecond: 2, burst: 20 },
   },
   child: {
     'message.send': { perSecond: 10, burst: 100 },

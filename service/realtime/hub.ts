@@ -121,12 +121,26 @@ export class RealtimeHub implements LinkEvents {
       const { guardians } = familyReply(this.ctx.store, member, now);
       this.parents.toParentNow(member, TO_PARENT_EVENTS.familyChanged, { guardians });
     }
-    // A guardian who just joined hears the state of the children it now shares; the devices
-    // hear who their guardians are.
-    for (const child of this.ctx.store.childrenFor(parentId)) {
+    // A guardian who just joined hears the state of the children it now shares, and the choices
+    // kept for them; the devices hear who their guardians are.
+    const children = this.ctx.store.childrenFor(parentId);
+    for (const child of children) {
       this.children.tellLinked(child.childId);
       this.tellChildState(child.childId);
     }
+    this.holding.holding(null, (hold) => {
+      for (const child of children) {
+        const settings = this.ctx.store.sharedSettings.of(child.childId);
+        if (settings) {
+          hold.guardians(child.childId, TO_PARENT_EVENTS.childSettings, {
+            childId: child.childId,
+            settings,
+            by: '',
+            timestamp: now,
+          });
+        }
+      }
+    });
   }
 
   guardianLeft(parentId: string, childIds: readonly string[]): void {

@@ -21,8 +21,10 @@ import {
   type JsonObject,
   JsonTypeError,
   readBoolean,
+  readObject,
   readOptionalInt,
 } from '../../src/core/json/json';
+import { readSharedSettings } from '../../src/core/protocol/family_requests';
 import { TO_CHILD_EVENTS } from '../../src/core/protocol/child_events';
 import { PHOTO_PREFIX } from '../../src/core/protocol/media_prefixes';
 import {
@@ -350,6 +352,24 @@ export class ParentNamespace {
     });
 
     on(FROM_PARENT_EVENTS.messageRelay, (p) => this.relay(socket, parentId, p));
+
+    // The choices for a child its guardians share: kept, and handed to the other guardian.
+    if (ctx.dialect === 'full') {
+      on(FROM_PARENT_EVENTS.childSettingsSet, (p) => {
+        const childId = id(p, 'childId');
+        const changes = readSharedSettings(readObject(p, 'settings'));
+        ownChild(ctx.store, parentId, childId);
+        const settings = ctx.store.sharedSettings.change(childId, changes, ctx.now());
+        this.holding.holding(parentRoom(parentId), (hold) =>
+          hold.guardians(
+            childId,
+            TO_PARENT_EVENTS.childSettings,
+            { childId, settings, by: this.nameOf(parentId), timestamp: ctx.now() },
+            parentId,
+          ),
+        );
+      });
+    }
   }
 
   /** A guardian's command for the child's device; the other guardian hears what was sent, and by whom. */

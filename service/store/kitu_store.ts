@@ -15,6 +15,7 @@ import { type AccountCodeRow, AccountCodesTable } from './account_codes_table';
 import { AccountsTable } from './accounts_table';
 import { type DeviceRow, DevicesTable } from './devices_table';
 import { FamiliesTable } from './families_table';
+import { SharedSettingsTable } from './shared_settings_table';
 import { FriendMessagesTable } from './friend_messages_table';
 import { FriendsTable } from './friends_table';
 import { HeldEvents } from './held_events';
@@ -28,6 +29,7 @@ export class KituStore {
   readonly accountCodes: AccountCodesTable;
   readonly devices: DevicesTable;
   readonly families: FamiliesTable;
+  readonly sharedSettings: SharedSettingsTable;
   readonly friends: FriendsTable;
   readonly held: HeldEvents;
   readonly messages: FriendMessagesTable;
@@ -46,6 +48,7 @@ export class KituStore {
     this.accountCodes = new AccountCodesTable(this.turns);
     this.devices = new DevicesTable(this.turns);
     this.families = new FamiliesTable(this.turns);
+    this.sharedSettings = new SharedSettingsTable(this.turns);
     this.friends = new FriendsTable(this.turns);
     this.held = new HeldEvents(this.turns, {
       parentOf: (childId) => this.devices.parentOf(childId),
@@ -176,6 +179,7 @@ export class KituStore {
       const others = guardians.filter((g) => g !== parentId);
       for (const other of others) if (other !== holder) this.held.dropAbout(`parent:${other}`, childId);
       this.messages.dropUnrelayedFrom(childId);
+      this.sharedSettings.forget(childId);
       return others;
     });
   }

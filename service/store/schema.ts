@@ -232,6 +232,18 @@ const STEPS: readonly SchemaStep[] = [
         CREATE INDEX family_invitations_family ON family_invitations(familyId);`);
     },
   },
+  // The choices for a child its guardians share, as JSON, the last one set by either of them.
+  {
+    toVersion: 7,
+    apply(db) {
+      db.exec(`
+        CREATE TABLE child_shared_settings (
+          childId TEXT PRIMARY KEY REFERENCES devices(childId),
+          settings TEXT NOT NULL,
+          updatedAt INTEGER NOT NULL
+        );`);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = STEPS[STEPS.length - 1]?.toVersion ?? 0;

@@ -15,7 +15,11 @@ import { Message } from '../database/models/message';
 import { Photo } from '../database/models/photo';
 import { NotificationStore } from '../database/notification_store';
 import { PhotoStore } from '../database/photo_store';
+import { changeChildSettings } from '../commands/child_settings';
+import { SERVICE_EXTENSIONS } from '../protocol/service_extensions';
+import { ApiClient } from './api_client';
 import { FamilySync } from './family_sync';
+import { ServiceFeatures } from './service_features';
 import { SocketService } from './socket_service';
 
 let server: ParentServer;
@@ -216,4 +220,36 @@ test("the other guardian's pause, VPN and direct messages become this phone's", 
     '🌈',
     7,
   ]);
+});
+
+test("the family's shared choices: the other guardian's become this phone's, and this phone's go out", async () => {
+  await told([
+    'child.settings',
+    { childId: 'mia', settings: { photoMessaging: false, quietStart: 1290 }, by: 'Bea', timestamp: 1 },
+  ]);
+  const settings = await ChildStore.getChildSettings('mia');
+  expect([settings.photoMessaging, settings.quietStart, settings.autoReviewPhotos]).toEqual([
+    false,
+    1290,
+    true,
+  ]);
+
+  // Only where the service speaks families, and only what the family shares (not how this
+  // parent hears of messages).
+  const extensions = jest.spyOn(ApiClient.instance, 'serviceExtensions');
+  for (const [offered, expected] of [
+    [[], []],
+    [[SERVICE_EXTENSIONS.families], [{ childId: 'mia', settings: { approveNewContacts: false } }]],
+  ] as const) {
+    ServiceFeatures.resetForTests();
+    extensions.mockResolvedValue({ extensions: [...offered] });
+    await changeChildSettings('mia', { approveNewContacts: false, notificationMode: 'every' });
+    // The change goes out once the service's list is known.
+    await ServiceFeatures.instance.load();
+    // Emits arrive in order: once a later one is in, an earlier one would be too.
+    const pauses = server.eventsNamed('app.pause').length;
+    SocketService.instance.pauseApp('barrier');
+    await server.until(() => server.eventsNamed('app.pause').length > pauses);
+    expect(server.eventsNamed('child.settings.set').map(({ args }) => args[0])).toEqual(expected);
+  }
 });

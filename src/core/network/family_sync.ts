@@ -9,6 +9,8 @@
 //   (allowed) or deleted, with a notification naming who; one that waited for nobody is left be.
 // - "guardian.command": the pause and VPN positions the other guardian sent are this phone's too,
 //   what they wrote to the child joins the direct chat here, and what they deleted goes here too.
+// - "child.settings": the choices the family shares for a child (photo messaging, review,
+//   approvals, quiet hours) as the other guardian set them.
 // `onChildrenChanged` tells the dashboard to load the list again (someone joined or left).
 import { randomUUID } from 'expo-crypto';
 
@@ -30,7 +32,7 @@ import type {
   PhotoReviewedPayload,
 } from '../protocol/family_requests';
 import { FROM_PARENT_EVENTS } from '../protocol/parent_events';
-import { currentTexts } from '../texts/current_texts';
+import { STORED_TEXTS } from '../texts/stored_texts';
 import { SocketService } from './socket_service';
 
 export class FamilySync {
@@ -68,6 +70,8 @@ export class FamilySync {
       socket.onContactRequestAnswered.subscribe(inTurn((p) => this._answered(p))),
       socket.onPhotoReviewed.subscribe(inTurn((p) => this._reviewed(p))),
       socket.onGuardianCommand.subscribe(inTurn((p) => this._command(p))),
+      // The family's shared choices, as the other guardian set them: this phone's from now on.
+      socket.onChildSettings.subscribe(inTurn((p) => ChildStore.updateChildSettings(p.childId, p.settings))),
     ];
   }
 
@@ -88,7 +92,7 @@ export class FamilySync {
 
   private async _childName(childId: string): Promise<string> {
     const child = await ChildStore.getChild(childId);
-    return child === null ? currentTexts().t('family.yourChild') : isolatedName(child.name);
+    return child === null ? STORED_TEXTS.t('family.yourChild') : isolatedName(child.name);
   }
 
   private _notify(childId: string, title: string, message: string, timestamp: number): Promise<void> {
@@ -110,7 +114,9 @@ export class FamilySync {
     // Answered here already (or never asked of this phone): nothing to tell.
     if (request === null || request.status !== 'pending' || request.childId !== p.childId) return;
     await ContactStore.setContactRequestStatus(p.requestId, p.approved ? 'approved' : 'declined');
-    const { t } = currentTexts();
+    // Stored in English, as every text the app writes into its rows; the list shows it in the
+    // language of the day (notification_texts.ts).
+    const { t } = STORED_TEXTS;
     const names = {
       guardian: isolatedName(p.answeredBy),
       friend: isolatedName(request.contactName),
@@ -137,7 +143,7 @@ export class FamilySync {
       await Promise.all([marked, removed]);
       for (const photo of await removed) removeCopy(photo.photoId, photo.filePath);
     }
-    const { t } = currentTexts();
+    const { t } = STORED_TEXTS;
     const names = { guardian: isolatedName(p.reviewedBy), child: await this._childName(p.childId) };
     await this._notify(
       p.childId,

@@ -92,7 +92,9 @@ export class LoginCheck {
     // A sign-out or another sign-in meanwhile: this answer is about a token nobody holds.
     if (client.token !== token) return { kind: 'refused' };
     if (result.kind === 'unreachable') {
-      SessionSignals.instance.setOffline(true);
+      // The realtime connection may be up while the REST side is not (a 503 of one route).
+      const signals = SessionSignals.instance;
+      if (!signals.connected) signals.setOffline(true);
       this._retryWhenOnline();
       return result;
     }

@@ -79,12 +79,14 @@ export class RealtimeSession {
       socket.onDeviceStatus.subscribe((status) => this._deviceOnline.set(status.childId, status.online)),
       // Without the connection nothing is known; the service tells every state again on reconnect.
       socket.onConnectionLost.subscribe(() => {
+        SessionSignals.instance.setConnected(false);
         this._deviceOnline.clear();
         if (this._hasConnected) this._setOffline(true);
       }),
       // An attempt that fails (the service unreachable since the start, too) shows the app offline.
       socket.onConnectFailed.subscribe(() => this._setOffline(true)),
       socket.onConnected.subscribe(() => {
+        SessionSignals.instance.setConnected(true);
         this._hasConnected = true;
         this._setOffline(false);
       }),
@@ -105,6 +107,7 @@ export class RealtimeSession {
     for (const unsubscribe of this._stopWatching.splice(0)) unsubscribe();
     this._deviceOnline.clear();
     this._hasConnected = false;
+    SessionSignals.instance.setConnected(false);
     this._setOffline(false);
     RelayService.instance.stopListening();
     FamilySync.instance.stopListening();

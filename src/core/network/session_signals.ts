@@ -29,6 +29,7 @@ export class SessionSignals {
   readonly onEnded = new EventStream<JsonObject>();
 
   private _waiting = 0;
+  private _connected = false;
 
   /** `{ waiting }`: how many of the parent's commands and messages wait to go out, at each change. */
   readonly onWaitingChange = new EventStream<{ waiting: number }>();
@@ -50,6 +51,15 @@ export class SessionSignals {
   /** Whether the connection has been up since the start and is down now. */
   get offline(): boolean {
     return this._offline;
+  }
+
+  /** Whether the realtime connection is established now (set by the session). */
+  get connected(): boolean {
+    return this._connected;
+  }
+
+  setConnected(connected: boolean): void {
+    this._connected = connected;
   }
 
   /** Set by the session; tells the subscribers only of a change. */

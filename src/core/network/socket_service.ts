@@ -15,11 +15,14 @@ import {
   TO_PARENT_EVENTS,
 } from '../protocol/parent_events';
 import {
+  type ChildSettingsPayload,
   type ContactRequestAnsweredPayload,
   type FamilyChangedPayload,
   type FamilyForgetPayload,
   type GuardianCommandPayload,
   type PhotoReviewedPayload,
+  type SharedChildSettings,
+  readChildSettings,
   readContactRequestAnswered,
   readFamilyChanged,
   readFamilyForget,
@@ -121,6 +124,7 @@ export class SocketService {
   readonly onContactRequestAnswered = new EventStream<Readonly<ContactRequestAnsweredPayload>>();
   readonly onPhotoReviewed = new EventStream<Readonly<PhotoReviewedPayload>>();
   readonly onGuardianCommand = new EventStream<Readonly<GuardianCommandPayload>>();
+  readonly onChildSettings = new EventStream<Readonly<ChildSettingsPayload>>();
   /** Each time the current connection drops; what it told before may be stale. */
   readonly onConnectionLost = new EventStream<void>();
   /** Each time the current connection is established, the first time and after a drop. */
@@ -231,6 +235,7 @@ export class SocketService {
     route(TO_PARENT_EVENTS.contactRequestAnswered, readContactRequestAnswered, this.onContactRequestAnswered);
     route(TO_PARENT_EVENTS.photoReviewed, readPhotoReviewed, this.onPhotoReviewed);
     route(TO_PARENT_EVENTS.guardianCommand, readGuardianCommand, this.onGuardianCommand);
+    route(TO_PARENT_EVENTS.childSettings, readChildSettings, this.onChildSettings);
   }
 
   /**
@@ -329,6 +334,11 @@ export class SocketService {
   /** Pauses the child's messaging, or with `paused` false lets the child write again. */
   pauseApp(childId: string, paused = true): void {
     this._emit(FROM_PARENT_EVENTS.appPause, { childId, paused } satisfies AppPausePayload);
+  }
+
+  /** The choices for a child its guardians share, changed here (a service with families only). */
+  shareChildSettings(childId: string, settings: SharedChildSettings): void {
+    this._emit(FROM_PARENT_EVENTS.childSettingsSet, { childId, settings });
   }
 
   toggleVpn(childId: string, enabled: boolean): void {

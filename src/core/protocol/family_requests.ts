@@ -2,6 +2,7 @@
 // bodies and replies of its REST requests (paths in rest_paths.ts) and the payloads of its events
 // on "/parent" (names in parent_events.ts), with the typed reads the app and the service share.
 import {
+  isInteger,
   isJsonObject,
   type JsonObject,
   JsonTypeError,
@@ -152,6 +153,60 @@ export function readGuardianCommand(payload: Source): GuardianCommandPayload {
     childId: readString(payload, 'childId'),
     event: readString(payload, 'event'),
     command: readObject(payload, 'command'),
+    by: readString(payload, 'by'),
+    timestamp: readInt(payload, 'timestamp'),
+  };
+}
+
+/**
+ * The choices for a child its guardians share ("child.settings.set" to the service, "child.settings"
+ * from it). How each parent hears of messages, and the device's pause and VPN (commands), are not
+ * among them.
+ */
+export type SharedChildSettings = {
+  photoMessaging?: boolean;
+  autoReviewPhotos?: boolean;
+  approveNewContacts?: boolean;
+  /** Minutes after midnight, 0 to 1439. */
+  quietStart?: number;
+  quietEnd?: number;
+};
+
+const SHARED_FLAGS = ['photoMessaging', 'autoReviewPhotos', 'approveNewContacts'] as const;
+const SHARED_MINUTES = ['quietStart', 'quietEnd'] as const;
+const MINUTES_PER_DAY = 24 * 60;
+
+/** The shared choices among `source`'s members; anything else is left out, a mistyped one refused. */
+export function readSharedSettings(source: Source): SharedChildSettings {
+  const settings: SharedChildSettings = {};
+  for (const key of SHARED_FLAGS) {
+    const value = source[key];
+    if (value === undefined) continue;
+    if (typeof value !== 'boolean') throw new JsonTypeError(`"${key}" must be a boolean`);
+    settings[key] = value;
+  }
+  for (const key of SHARED_MINUTES) {
+    const value = source[key];
+    if (value === undefined) continue;
+    if (!isInteger(value) || value < 0 || value >= MINUTES_PER_DAY)
+      throw new JsonTypeError(`"${key}" must be minutes after midnight`);
+    settings[key] = value;
+  }
+  return settings;
+}
+
+/** "child.settings": the choices the family now keeps for the child, and who changed them last. */
+export interface ChildSettingsPayload {
+  childId: string;
+  settings: SharedChildSettings;
+  by: string;
+  timestamp: number;
+}
+
+export function readChildSettings(payload: Source): ChildSettingsPayload {
+  return {
+    childId: readString(payload, 'childId'),
+    settings: readSharedSettings(readObject(payload, 'settings')),
     by: readString(payload, 'by'),
     timestamp: readInt(payload, 'timestamp'),
   };

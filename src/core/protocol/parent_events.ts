@@ -38,6 +38,8 @@ export const TO_PARENT_EVENTS = {
   photoReviewed: 'photo.reviewed',
   /** The other guardian sent a command to a child's device ("app.pause", "vpn.toggle", "schedule.set"). */
   guardianCommand: 'guardian.command',
+  /** The choices for a child its guardians share, as the other guardian set them. */
+  childSettings: 'child.settings',
 } as const;
 
 /** Sent by the parent's app on "/parent": its commands and its relays. */
@@ -54,6 +56,8 @@ export const FROM_PARENT_EVENTS = {
   scheduleSet: 'schedule.set',
   contactApprove: 'contact.approve',
   contactDecline: 'contact.decline',
+  /** The choices for a child its guardians share, changed on this phone (families only). */
+  childSettingsSet: 'child.settings.set',
 } as const;
 
 /** `messageType` of "message.relay" (and of "message.from_friend" on a child's device). */

@@ -35,7 +35,8 @@ export const SERVICE_EXTENSIONS = {
    * Two guardians share their children: invitations by e-mail (`familyInvite`, `familyAccept`),
    * the family's page (`family`, `familyLeave`, `familyRemove`), and on "/parent" every event for a
    * child to both, with "family.changed", "family.forget", "contact.request.answered",
-   * "photo.reviewed" and "guardian.command".
+   * "photo.reviewed", "guardian.command" and the shared choices ("child.settings.set",
+   * "child.settings").
    */
   families: 'family',
 } as const;

@@ -47,6 +47,27 @@ describe('a stored notification shown in the current language', () => {
       { title: 'Nachricht von deinem Kind', message: 'Your child added a new contact' },
     ],
     [
+      "the other guardian's answer to a friend request, its names read back",
+      {
+        type: 'family_decision',
+        title: t('family.answeredTitle'),
+        message: t('family.approvedBy', { guardian: 'Bea', friend: 'Leo', child: 'Mia' }),
+      },
+      {
+        title: 'Freundschaftsanfrage beantwortet',
+        message: 'Bea hat Leo als Freund von Mia angenommen',
+      },
+    ],
+    [
+      'a photo the other guardian deleted, of a child the app did not know',
+      {
+        type: 'family_decision',
+        title: t('family.photoTitle'),
+        message: t('family.photoDeletedBy', { guardian: 'Bea', child: t('family.yourChild') }),
+      },
+      { title: 'Foto geprüft', message: 'Bea hat ein Foto von deinem Kind gelöscht' },
+    ],
+    [
       'a row of another app, kept as it was stored',
       { type: 'contact_request', title: 'Something else', message: 'Leo says hello' },
       { title: 'Something else', message: 'Leo says hello' },

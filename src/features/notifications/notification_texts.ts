@@ -11,7 +11,28 @@ const FIXED_TEXTS = [
   'stored.contactAddedMessage',
   'stored.requestTitle',
   'stored.directTitle',
+  'family.answeredTitle',
+  'family.photoTitle',
 ] as const;
+
+// What the other guardian of a family decided (core/network/family_sync.ts), with their names.
+const FAMILY_DECISIONS = [
+  'family.approvedBy',
+  'family.declinedBy',
+  'family.photoAllowedBy',
+  'family.photoDeletedBy',
+] as const;
+
+function familyDecision(stored: string, texts: Texts): string | null {
+  for (const key of FAMILY_DECISIONS) {
+    const names = readBack(en[key], stored);
+    if (names === null) continue;
+    const { guardian = '', friend = '', child = '' } = names;
+    const shownChild = child === en['family.yourChild'] ? texts.t('family.yourChild') : child;
+    return texts.t(key, { guardian, friend, child: shownChild });
+  }
+  return null;
+}
 
 function fixedText(stored: string, { t }: Texts): string {
   const key = FIXED_TEXTS.find((candidate) => en[candidate] === stored);
@@ -44,5 +65,9 @@ export function shownNotificationTexts(
   // A child's message is stored as its content: a photo, voice note or video is said in words.
   if (notification.type === 'direct_message')
     return { title, message: contentSummary(notification.message, texts) };
+  if (notification.type === 'family_decision') {
+    const message = familyDecision(notification.message, texts);
+    if (message !== null) return { title, message };
+  }
   return { title, message: fixedText(notification.message, texts) };
 }
