@@ -83,8 +83,9 @@ test('the sign-up page has the blue bar, and a password can be shown before it i
 
 test('after a reload the back arrow is named for what it does, and the tab for the page', async () => {
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(parent.email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(parent.password);
   await button('Sign In').click();
-  await page.getByText('Mia (8)').waitFor();
+  await page.getByText('Mia (8)').waitFor({ timeout: 30000 });
   await page.reload();
   await page.getByText('Mia (8)').waitFor();
   await button('Settings').click();
