@@ -27,9 +27,16 @@ const APP_ICONS = path.join(__dirname, 'src/widgets/app_icon.tsx');
 // is left out. Shipped, it would also be a second chunk holding the reader, which the build would
 // hoist into the first page's scripts.
 const CAMERA_PACKAGE = `${path.sep}node_modules${path.sep}expo-camera${path.sep}`;
+// The store's driver talks to the developer tools only in a development build (each of its calls
+// returns at once otherwise), yet its require of them would ship the tools' client in every
+// bundle: a release build gets an empty module in its place.
+const SQLITE_PACKAGE = `${path.sep}node_modules${path.sep}expo-sqlite${path.sep}`;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_FAMILY.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
   if (moduleName === 'barcode-detector' && context.originModulePath.includes(CAMERA_PACKAGE)) {
+    return { type: 'empty' };
+  }
+  if (moduleName === 'expo/devtools' && !context.dev && context.originModulePath.includes(SQLITE_PACKAGE)) {
     return { type: 'empty' };
   }
   return context.resolveRequest(context, moduleName, platform);

@@ -162,6 +162,10 @@ function instrumentWorkers(): void {
     { type: string; statementId: number | null; source: string; rows: number; postedAt: number | null }
   >();
   let begunAt: number | null = null;
+  // Statements that commit alone may be on their way several at once (a burst posted as it
+  // arrives): their time is counted from the first posted to the last answered, once.
+  let aloneOnTheirWay = 0;
+  let aloneSince = 0;
   const Original = window.Worker;
   class CountingWorker extends Original {
     constructor(url: string | URL, options?: WorkerOptions) {
@@ -180,7 +184,10 @@ function instrumentWorkers(): void {
           tally.inTransactions += tally.lastAnswerAt - begunAt;
           begunAt = null;
         }
-        if (request.postedAt !== null) tally.inTransactions += tally.lastAnswerAt - request.postedAt;
+        if (request.postedAt !== null) {
+          aloneOnTheirWay -= 1;
+          if (aloneOnTheirWay === 0) tally.inTransactions += tally.lastAnswerAt - aloneSince;
+        }
         if (event.data.error) tally.failed += 1;
         else tally.insertsDone += request.rows;
       });
@@ -214,6 +221,7 @@ function instrumentWorkers(): void {
           m.type === 'run' &&
           statementId !== null &&
           (sources.get(statementId) ?? '').includes('json_each(');
+        if (commitsAlone && aloneOnTheirWay++ === 0) aloneSince = performance.now();
         pending.set(m.id, {
           type: m.type,
           statementId,

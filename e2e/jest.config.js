@@ -15,6 +15,7 @@ const BOTH_DIALECTS = [
   'notifications_list',
   'empty_states',
   'tabs',
+  'time_controls',
 ];
 const onlyPublished = process.env.KITU_E2E_DIALECT === 'document';
 

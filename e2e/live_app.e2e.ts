@@ -10,7 +10,7 @@ import { REST_PATHS } from '../src/core/protocol/rest_paths';
 import { ChildDevice } from '../service/child_client';
 import { latestVerificationCode } from '../service/outbox';
 import { startKituService, type RunningKituService } from '../service/server';
-import { TEST_PASSWORD_HASH_COST } from '../service/test_helpers';
+import { ParentConnection, TEST_PASSWORD_HASH_COST } from '../service/test_helpers';
 import { expectAccessible } from './support/axe';
 import { openBrowser, saveScreenshot, type BrowserSession } from './support/browser';
 import { serviceDialect, servicePort, webBuildDir } from './support/e2e_env';
@@ -27,6 +27,7 @@ let web: StaticServer;
 let child: ChildDevice;
 let browser: BrowserSession;
 let page: Page;
+let firstToken: string;
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const textbox = (name: string) => page.getByRole('textbox', { name, exact: true });
@@ -78,11 +79,11 @@ beforeAll(async () => {
   web = await startStaticServer(webBuildDir());
 
   child = await ChildDevice.register(service.url);
-  const token = await makeParent(FIRST);
+  firstToken = await makeParent(FIRST);
   await post(
     REST_PATHS.childLink,
     { childId: child.childId, childName: 'Mia', childAge: 8, deviceToken: child.deviceToken },
-    token,
+    firstToken,
   );
   await makeParent(SECOND);
   await child.connect();
@@ -164,9 +165,17 @@ test('the offline line shows while the service is gone and goes once it is back;
   await child.connect();
   const pause = await child.waitForCommand((command) => command.event === 'app.pause', 15000);
   expect(pause.payload).toMatchObject({ paused: true });
-  // A paused device sends nothing: lifted again, so the child can write below.
-  await page.getByRole('button', { name: /^Resume Messaging/ }).click();
-  await button('Resume').click();
+  // A paused device sends nothing: lifted again, so the child can write below. Against the
+  // published interface the app offers no way back, and the device is let go from outside.
+  if (serviceDialect() === 'full') {
+    await page.getByRole('button', { name: /^Resume Messaging/ }).click();
+    await button('Resume').click();
+  } else {
+    const other = await ParentConnection.open(service.url, firstToken);
+    other.emit('app.pause', { childId: child.childId, paused: false });
+    await child.waitForMessaging((state) => state.kind === 'open');
+    other.close();
+  }
   await child.waitForMessaging((state) => state.kind === 'open');
   // The title bar's back arrow, a link on the web.
   const back = /(^Go back$)|(, back$)/;

@@ -34,6 +34,17 @@ const button = (name: string) => page.getByRole('button', { name, exact: true })
 // Pages below the top one stay in the document, hidden: only the shown page's line counts.
 const shown = (text: string | RegExp) => page.getByText(text).filter({ visible: true }).first();
 
+/** The title bar's back arrow (a link on the web) of the page shown. */
+async function goBack(): Promise<void> {
+  const back = /(^Go back$)|(, back$)/;
+  await page
+    .getByRole('link', { name: back })
+    .or(page.getByRole('button', { name: back }))
+    .filter({ visible: true })
+    .first()
+    .click();
+}
+
 function startService(dataDir: string): Promise<RunningKituService> {
   return startKituService({
     host: '127.0.0.1',
@@ -103,6 +114,15 @@ test('a reload without the service shows the stored dashboard, offline; a pause 
   await page.getByRole('tab', { name: /Notifications/ }).click();
   await page.getByText(DIRECT_MESSAGE, { exact: true }).waitFor();
   await page.getByRole('tab', { name: 'Dashboard' }).click();
+  // The chat reads its history from the store.
+  await button('View').click();
+  await page.getByRole('button', { name: /^Chat with Mia/ }).click();
+  await shown(DIRECT_MESSAGE).waitFor();
+  await expectAccessible(page, 'Chat', 'opened offline');
+  await goBack();
+  await page.getByRole('button', { name: /^Chat with Mia/ }).waitFor();
+  await goBack();
+  await page.getByText('Mia (8)').waitFor();
 
   await button('Settings').click();
   await page.getByText('Quick Actions').waitFor();

@@ -1,7 +1,8 @@
 // Run before the tests that drive a browser: the browser tests and the simulator's test need
-// Chromium (KITU_CHROMIUM, or `chromium` on PATH). On a Debian machine where this runs as root it is
-// installed from Debian's packages, as CI does; anywhere else the run stops at once with the one
-// command that fixes it, instead of failing test by test minutes later.
+// Chromium (KITU_CHROMIUM, or `chromium` on PATH), and the emoji test a colour emoji font (on Linux;
+// other systems have their own). On a Debian machine where this runs as root each is installed
+// from Debian's packages, as CI does; anywhere else the run stops at once with the one command
+// that fixes it, instead of failing test by test minutes later.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
@@ -56,6 +57,39 @@ if (!chromiumFound()) {
         ? 'The browser tests need Chromium. Install it with:\n\n    sudo apt-get install -y chromium\n'
         : 'The browser tests need Chromium. Install Chromium (or Chrome), then run:\n\n' +
             '    KITU_CHROMIUM=/path/to/chromium npm test\n',
+    );
+    process.exit(1);
+  }
+}
+
+/** Whether fontconfig knows a colour emoji font; null where there is no fontconfig to ask. */
+function colourEmojiFontFound() {
+  const fcList = onPath('fc-list');
+  if (fcList === null) return null;
+  const result = spawnSync(fcList, [':', 'family'], { encoding: 'utf8' });
+  return result.status === 0 && /colou?r emoji/i.test(result.stdout);
+}
+
+if (process.platform === 'linux' && colourEmojiFontFound() === false) {
+  const apt = onPath('apt-get');
+  const isRoot = process.getuid?.() === 0;
+  if (apt !== null && isRoot) {
+    console.log(
+      'The emoji test needs a colour emoji font: installing Debian\'s "fonts-noto-color-emoji" ...',
+    );
+    const installed = [['update'], ['install', '-y', 'fonts-noto-color-emoji']].every(
+      (args) => spawnSync(apt, args, { stdio: 'inherit' }).status === 0,
+    );
+    if (!installed || colourEmojiFontFound() !== true) {
+      console.error(
+        '"apt-get install -y fonts-noto-color-emoji" failed; install it, then run the tests again.',
+      );
+      process.exit(1);
+    }
+  } else {
+    console.error(
+      'The emoji test needs a colour emoji font. Install one, on Debian or Ubuntu with:\n\n' +
+        '    sudo apt-get install -y fonts-noto-color-emoji\n',
     );
     process.exit(1);
   }

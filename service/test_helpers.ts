@@ -6,6 +6,7 @@ import { io, Socket } from 'socket.io-client';
 import WebSocket from 'ws';
 import { isJsonObject, JsonObject, readOptionalString, readString } from '../src/core/json/json';
 import { ChildDevice } from './child_client';
+import type { DeviceClock } from './device_time_controls';
 import { latestVerificationCode } from './outbox';
 import type { PasswordHashCost } from './secrets';
 
@@ -367,5 +368,34 @@ export class RawConnection {
   /** Drops the connection at once, without a goodbye. */
   terminate(): void {
     this.ws.terminate();
+  }
+}
+
+/** The device's clock, moved by the test: its timers run when their time is reached. */
+export class ManualClock implements DeviceClock {
+  private timers: Array<{ at: number; run: () => void }> = [];
+
+  constructor(private time: number) {}
+
+  now(): number {
+    return this.time;
+  }
+
+  setTimer(run: () => void, ms: number): () => void {
+    const timer = { at: this.time + ms, run };
+    this.timers.push(timer);
+    return () => {
+      this.timers = this.timers.filter((t) => t !== timer);
+    };
+  }
+
+  advanceTo(time: number): void {
+    this.time = time;
+    for (;;) {
+      const [due] = this.timers.filter((t) => t.at <= time).sort((a, b) => a.at - b.at);
+      if (!due) return;
+      this.timers = this.timers.filter((t) => t !== due);
+      due.run();
+    }
   }
 }

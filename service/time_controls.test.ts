@@ -5,47 +5,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { readDeviceControlsPayload } from '../src/core/protocol/device_controls_report';
 import { ChildDevice, MessagingClosedError } from './child_client';
-import type { DeviceClock } from './device_time_controls';
 import { RunningKituService, startKituService } from './server';
 import {
   api,
   createVerifiedParent,
   linkChild,
+  ManualClock,
   ParentConnection,
   TEST_PASSWORD_HASH_COST,
   type TestParent,
 } from './test_helpers';
 
 jest.setTimeout(60_000);
-
-/** The device's clock, moved by the test: its timers run when their time is reached. */
-class ManualClock implements DeviceClock {
-  private timers: Array<{ at: number; run: () => void }> = [];
-
-  constructor(private time: number) {}
-
-  now(): number {
-    return this.time;
-  }
-
-  setTimer(run: () => void, ms: number): () => void {
-    const timer = { at: this.time + ms, run };
-    this.timers.push(timer);
-    return () => {
-      this.timers = this.timers.filter((t) => t !== timer);
-    };
-  }
-
-  advanceTo(time: number): void {
-    this.time = time;
-    for (;;) {
-      const [due] = this.timers.filter((t) => t.at <= time).sort((a, b) => a.at - b.at);
-      if (!due) return;
-      this.timers = this.timers.filter((t) => t !== due);
-      due.run();
-    }
-  }
-}
 
 let service: RunningKituService;
 let dataDir: string;

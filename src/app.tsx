@@ -42,11 +42,12 @@ const Stack = createNativeStackNavigator<RootStackParams>();
 // and the video player, with the animation and video libraries, are chunks of their own.
 const signedInPages = () => import('./navigation/signed_in_pages');
 const LinkChildScreen = lazyScreen(() => signedInPages().then((m) => m.LinkChildScreen));
-const ConversationsScreen = lazyScreen(() => signedInPages().then((m) => m.ConversationsScreen));
+const ConversationsLayout = lazyScreen(() => signedInPages().then((m) => m.ConversationsLayout));
 const ChatViewScreen = lazyScreen(() => signedInPages().then((m) => m.ChatViewScreen));
 const ChildSettingsScreen = lazyScreen(() => signedInPages().then((m) => m.ChildSettingsScreen));
 const ContactsScreen = lazyScreen(() => signedInPages().then((m) => m.ContactsScreen));
 const PhotoReviewScreen = lazyScreen(() => signedInPages().then((m) => m.PhotoReviewScreen));
+const DowntimeScheduleScreen = lazyScreen(() => signedInPages().then((m) => m.DowntimeScheduleScreen));
 const AccountScreen = lazyScreen(() => signedInPages().then((m) => m.AccountScreen));
 const WaitingScreen = lazyScreen(() => signedInPages().then((m) => m.WaitingScreen));
 const FamilyScreen = lazyScreen(() => signedInPages().then((m) => m.FamilyScreen));
@@ -167,7 +168,7 @@ function LinkChildPage({ route }: RootScreenProps<'LinkChild'>) {
 }
 
 function ConversationsPage({ route }: RootScreenProps<'Conversations'>) {
-  return <ConversationsScreen child={route.params.child} />;
+  return <ConversationsLayout child={route.params.child} />;
 }
 
 function ChatViewPage({ route }: RootScreenProps<'ChatView'>) {
@@ -208,6 +209,10 @@ function PhotoReviewPage({ route }: RootScreenProps<'PhotoReview'>) {
 /** The browser tab's title: the page's own title, then the app's name; the app's name alone for a page without one. */
 export function pageDocumentTitle(title: string | undefined, { t }: Texts): string {
   return title === undefined || title === '' ? t('app.title') : t('app.documentTitle', { page: title });
+}
+
+function DowntimeSchedulePage({ route }: RootScreenProps<'DowntimeSchedule'>) {
+  return <DowntimeScheduleScreen child={route.params.child} />;
 }
 
 /** The root object: theme, navigation stack and the router as its first page. */
@@ -320,6 +325,13 @@ export function KituParentApp() {
                     component={PhotoReviewPage}
                     options={({ route }) => ({
                       title: t('photos.title', { name: isolatedName(route.params.child.name) }),
+                    })}
+                  />
+                  <Stack.Screen
+                    name="DowntimeSchedule"
+                    component={DowntimeSchedulePage}
+                    options={({ route }) => ({
+                      title: t('downtime.title', { name: isolatedName(route.params.child.name) }),
                     })}
                   />
                 </Stack.Navigator>

@@ -32,6 +32,7 @@ export type RootStackParams = {
   ChildSettings: { child: Child };
   Contacts: { child: Child };
   PhotoReview: { child: Child };
+  DowntimeSchedule: { child: Child };
   ChatView: ChatRoute;
   PhotoViewer: { url: string };
   VideoPlayer: { url: string };

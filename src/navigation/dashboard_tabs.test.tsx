@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { ICON_GLYPH } from '../../test/icon_glyphs';
 import { ChildStore } from '../core/database/child_store';
 import { DatabaseHelper } from '../core/database/database_helper';
+import { DeviceControlsStore } from '../core/database/device_controls_store';
 import { Child } from '../core/database/models/child';
 import { ParentNotification } from '../core/database/models/notification';
 import { NotificationStore } from '../core/database/notification_store';
@@ -480,18 +481,37 @@ describe('DashboardScreen: badge and navigation', () => {
     expect(listChildren).toHaveBeenCalledTimes(1);
   });
 
-  test('a paused child\'s card reads "Paused", and stops once it was resumed elsewhere', async () => {
-    jest
-      .spyOn(ChildStore, 'getPausedChildIds')
-      .mockResolvedValueOnce(new Set(['c2']))
-      .mockResolvedValue(new Set());
+  test('a card says how long a child is paused or in downtime, and follows the store', async () => {
+    const now = Date.now();
+    const hour = 60 * 60 * 1000;
+    const everyDay = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'] as const;
+    // A window of the whole day but its last minute: downtime now, whatever the hour.
+    const zone = 'UTC';
+    const minute = new Date(now).getUTCHours() * 60 + new Date(now).getUTCMinutes();
+    const hhmm = (m: number) =>
+      `${String(Math.floor(m / 60) % 24).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+    const downtime = {
+      timeZone: zone,
+      windows: [{ name: 'Bedtime', days: [...everyDay], start: hhmm(minute), end: hhmm(minute + 120) }],
+    };
+    const shown = jest.spyOn(DeviceControlsStore, 'getShownControls').mockResolvedValueOnce(
+      new Map([
+        ['c1', { reported: true, controls: { pause: { paused: true, until: now + hour }, schedule: null } }],
+        ['c2', { reported: false, controls: { pause: { paused: false, until: null }, schedule: downtime } }],
+      ]),
+    );
     await render(<App />);
-    expect(await screen.findByText('Paused')).toBeOnTheScreen();
-    expect(screen.getAllByText('Paused')).toHaveLength(1);
+    expect(await screen.findByText(/^Paused until \d{1,2}:\d{2} [AP]M$/)).toBeOnTheScreen();
+    expect(screen.getByText(/^Downtime until \d{1,2}:\d{2} [AP]M$/)).toBeOnTheScreen();
 
+    // Resumed elsewhere, and the schedule ended: read again when the dashboard is shown again.
+    shown.mockResolvedValue(
+      new Map([['c1', { reported: true, controls: { pause: { paused: true, until: null }, schedule: null } }]]),
+    );
     await fireEvent.press(screen.getAllByRole('button', { name: 'Settings' })[1]!);
     await fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
-    await waitFor(() => expect(screen.queryByText('Paused')).not.toBeOnTheScreen());
+    expect(await screen.findByText('Paused')).toBeOnTheScreen();
+    expect(screen.queryByText(/until/)).not.toBeOnTheScreen();
   });
 
   test.each([

@@ -6,9 +6,10 @@
 // that shares nothing with these pages (a media player, the QR reader) may be a chunk of its own.
 export { DashboardScreen } from './dashboard_tabs';
 export { ChildSettingsScreen } from '../features/settings/child_settings_screen';
+export { DowntimeScheduleScreen } from '../features/settings/downtime_schedule_screen';
 export { ContactsScreen } from '../features/contacts/contacts_screen';
 export { ChatViewScreen } from '../features/messages/chat/chat_view_screen';
-export { ConversationsScreen } from '../features/messages/chat/conversations_screen';
+export { ConversationsLayout } from '../features/messages/chat/conversations_layout';
 export { LinkChildScreen } from '../features/setup/link_child_screen';
 export { PhotoReviewScreen } from '../features/photos/photo_review_screen';
 export { AccountScreen } from '../features/auth/account_screen';

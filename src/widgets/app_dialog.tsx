@@ -3,6 +3,11 @@ import { Modal, Platform } from 'react-native';
 import { Dialog, ThemeProvider } from 'react-native-paper';
 
 import { useAppTheme } from '../hooks/use_app_theme';
+import { useAvailableWidth, WIDE_LAYOUT_FROM } from '../hooks/use_layout_width';
+import { READABLE_WIDTHS } from './readable_column';
+
+/** Paper keeps a dialog this far from each side of the window. */
+const DIALOG_MARGIN = 26;
 
 export interface AppDialogProps {
   visible: boolean;
@@ -27,10 +32,16 @@ export function AppDialog({ visible, onDismiss, children, testID, label }: AppDi
   // window is no element a screen reader stops on.
   const { dialog } = useAppTheme();
   const name = Platform.OS === 'web' && label !== undefined ? { 'aria-label': label } : {};
+  // On a wide window a dialog keeps a form's width, centred, where Paper's spans the window.
+  const width = useAvailableWidth();
+  const wide =
+    width >= WIDE_LAYOUT_FROM
+      ? { alignSelf: 'center' as const, width: Math.min(READABLE_WIDTHS.form, width - 2 * DIALOG_MARGIN) }
+      : undefined;
   return (
     <Modal transparent visible={visible} onRequestClose={onDismiss} animationType="fade" {...name}>
       <ThemeProvider theme={dialog}>
-        <Dialog visible={visible} onDismiss={onDismiss} testID={testID}>
+        <Dialog visible={visible} onDismiss={onDismiss} testID={testID} style={wide}>
           {children}
         </Dialog>
       </ThemeProvider>

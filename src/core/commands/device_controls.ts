@@ -4,17 +4,13 @@
 // and rejects, so the device, the store and the screen never disagree about the position.
 import { ChildStore } from '../database/child_store';
 import { FROM_PARENT_EVENTS } from '../protocol/parent_events';
-import type { AppPausePayload, VpnTogglePayload } from '../protocol/payloads';
+import type { VpnTogglePayload } from '../protocol/payloads';
 import { Outbox } from './outbox';
+import { pauseMessaging, resumeMessaging } from './time_controls';
 
-/** Pauses the child's messaging ("app.pause" true), or resumes it (false). */
-export async function setMessagingPaused(childId: string, paused: boolean): Promise<void> {
-  await ChildStore.updateChildSettings(childId, { messagingPaused: paused });
-  await Outbox.instance.send(
-    FROM_PARENT_EVENTS.appPause,
-    { childId, paused } satisfies AppPausePayload,
-    childId,
-  );
+/** Pauses the child's messaging until resumed ("app.pause" true), or resumes it (false). */
+export function setMessagingPaused(childId: string, paused: boolean): Promise<void> {
+  return paused ? pauseMessaging(childId, null) : resumeMessaging(childId);
 }
 
 export async function setVpnEnabled(childId: string, enabled: boolean): Promise<void> {

@@ -69,6 +69,9 @@ describe('opening', () => {
       'notificationMode',
       'messagingPaused',
       'approveNewContacts',
+      'pausedUntil',
+      'downtimeSchedule',
+      'controlsSentAt',
     ]);
     expect(
       db.prepare("SELECT sql FROM sqlite_master WHERE name = 'idx_messages_pair_time'").pluck().get(),
@@ -650,15 +653,19 @@ describe('the queue where calls run in order (the web)', () => {
     const writes = [receive('first')];
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(posted).toEqual([1]);
+    // However slowly the machine queues them, they come in within the same millisecond.
+    const now = jest.spyOn(Date, 'now').mockReturnValue(Date.now());
     for (let i = 0; i < 120; i += 1) writes.push(receive(`w${i}`));
     const count = store.read((c) => c.getFirstAsync<{ n: number }>('SELECT count(*) AS n FROM messages'));
     for (let i = 0; i < 60; i += 1) writes.push(receive(`x${i}`));
-    // A hundred went out behind the first as a group of their own before it answered; the rest
-    // wait (the writes behind the read for the read).
-    expect(posted).toEqual([1, 100]);
+    now.mockRestore();
+    const beforeTheAnswer = [...posted];
     held = null;
     release();
     await Promise.all(writes);
+    // A hundred went out behind the first as a group of their own before it answered; the rest
+    // waited (the writes behind the read for the read).
+    expect(beforeTheAnswer).toEqual([1, 100]);
     // The group holding the refused row went in row by row: only that caller heard of it.
     expect(told.filter((line) => !line.endsWith(' new'))).toEqual(['w30 refused']);
     expect(told.slice(0, 3)).toEqual(['first new', 'w0 new', 'w1 new']);

@@ -262,6 +262,7 @@ export class DatabaseHelper {
       run: async (db) => {
         if (this._letGoTimer !== null) clearTimeout(this._letGoTimer);
         this._letGoTimer = null;
+        this._kept.closing();
         await this._kept.finalizeAll();
         this._database = null;
         await db.closeAsync();

@@ -228,6 +228,22 @@ export const UPGRADE_STEPS: readonly SchemaStep[] = [
 )`,
     ],
   },
+  {
+    // The time controls: the end of the pause the parent last sent (NULL: until resumed), the
+    // downtime schedule last sent (its JSON as it travels), when either was last sent, and what
+    // each child's device last reported keeping to (its report as it came, JSON).
+    toVersion: 11,
+    statements: [
+      'ALTER TABLE child_settings ADD COLUMN pausedUntil INTEGER',
+      'ALTER TABLE child_settings ADD COLUMN downtimeSchedule TEXT',
+      'ALTER TABLE child_settings ADD COLUMN controlsSentAt INTEGER',
+      `CREATE TABLE device_controls (
+  childId TEXT PRIMARY KEY,
+  report TEXT NOT NULL,
+  reportedAt INTEGER NOT NULL
+)`,
+    ],
+  },
 ];
 
 /** The version of a file this app has fully opened: the last step's, or 1 while there is none. */

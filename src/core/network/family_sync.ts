@@ -156,7 +156,14 @@ export class FamilySync {
   private async _command(p: GuardianCommandPayload): Promise<void> {
     if (p.event === FROM_PARENT_EVENTS.appPause) {
       const paused = readOptionalBoolean(p.command, 'paused');
-      if (paused !== null) await ChildStore.updateChildSettings(p.childId, { messagingPaused: paused });
+      // A timed pause keeps its end, so this phone shows it ending too.
+      const until = paused === true ? readOptionalInt(p.command, 'until') : null;
+      if (paused !== null)
+        await ChildStore.updateChildSettings(p.childId, {
+          messagingPaused: paused,
+          pausedUntil: until,
+          controlsSentAt: Date.now(),
+        });
     } else if (p.event === FROM_PARENT_EVENTS.vpnToggle) {
       const enabled = readOptionalBoolean(p.command, 'enabled');
       if (enabled !== null) await ChildStore.updateChildSettings(p.childId, { vpnEnabled: enabled });

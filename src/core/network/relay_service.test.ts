@@ -15,6 +15,7 @@ import { AppConfig } from '../config/app_config';
 import { ChildStore } from '../database/child_store';
 import { ContactStore, REQUEST_WAIT_MS } from '../database/contact_store';
 import { DatabaseHelper } from '../database/database_helper';
+import { DeviceControlsStore } from '../database/device_controls_store';
 import { MessageStore } from '../database/message_store';
 import { Child } from '../database/models/child';
 import { ChildSettings } from '../database/models/child_settings';
@@ -862,5 +863,36 @@ describe('"contact.request"', () => {
     await decideFriendRequest((await ContactStore.getContactRequest('r3')) as ContactRequest, true);
     expect(await waiting()).toHaveLength(1);
     expect(await ContactStore.getWaitingContactRequests('child-1', now + REQUEST_WAIT_MS)).toEqual([]);
+  });
+});
+
+describe('"device.controls"', () => {
+  it("stores each device's report as it came, and refuses one that is not a report", async () => {
+    const schedule = {
+      timeZone: 'Europe/Berlin',
+      windows: [{ name: 'Bedtime', days: ['sun', 'mon'], start: '20:00', end: '07:00' }],
+    };
+    server.emit('device.controls', {
+      childId: 'child-1',
+      paused: true,
+      pausedUntil: 9000,
+      schedule,
+      reportedAt: 50,
+    });
+    server.emit('device.controls', { childId: 'child-2', paused: 'yes', reportedAt: 50 });
+    server.emit('device.controls', {
+      childId: 'child-3',
+      paused: false,
+      schedule: { timeZone: 'Nowhere/Else', windows: [] },
+      reportedAt: 50,
+    });
+    await barrier();
+    expect(await DeviceControlsStore.getReport('child-1')).toEqual({
+      childId: 'child-1',
+      reportedAt: 50,
+      controls: { pause: { paused: true, until: 9000 }, schedule },
+    });
+    expect(await DeviceControlsStore.getReport('child-2')).toBeNull();
+    expect(await DeviceControlsStore.getReport('child-3')).toBeNull();
   });
 });

@@ -8,6 +8,7 @@ import { randomUUID } from 'expo-crypto';
 import { AppConfig } from '../config/app_config';
 import { ChildStore } from '../database/child_store';
 import { ContactStore } from '../database/contact_store';
+import { DeviceControlsStore } from '../database/device_controls_store';
 import { MessageStore } from '../database/message_store';
 import { ChildSettings } from '../database/models/child_settings';
 import { Contact } from '../database/models/contact';
@@ -106,6 +107,7 @@ export class RelayService {
       on(socket.onMediaFromChild, this._handleMediaFromChild),
       on(socket.onContactRequest, this._handleContactRequest),
       on(socket.onRequestEnded, this._handleRequestEnded),
+      on(socket.onDeviceControls, (report) => DeviceControlsStore.record(report)),
     ];
   }
 

@@ -41,6 +41,7 @@ import {
   decodeMessageReceived,
   decodePhotoFromChild,
 } from '../protocol/payload_decoders';
+import { readDeviceControlsPayload, type DeviceControlsReceived } from '../protocol/device_controls_report';
 import type {
   AppPausePayload,
   ContactBlockedPayload,
@@ -125,6 +126,8 @@ export class SocketService {
   readonly onPhotoReviewed = new EventStream<Readonly<PhotoReviewedPayload>>();
   readonly onGuardianCommand = new EventStream<Readonly<GuardianCommandPayload>>();
   readonly onChildSettings = new EventStream<Readonly<ChildSettingsPayload>>();
+  /** "device.controls": the pause and downtime schedule a child's device says it keeps to. */
+  readonly onDeviceControls = new EventStream<Readonly<DeviceControlsReceived>>();
   /** Each time the current connection drops; what it told before may be stale. */
   readonly onConnectionLost = new EventStream<void>();
   /** Each time the current connection is established, the first time and after a drop. */
@@ -236,6 +239,7 @@ export class SocketService {
     route(TO_PARENT_EVENTS.photoReviewed, readPhotoReviewed, this.onPhotoReviewed);
     route(TO_PARENT_EVENTS.guardianCommand, readGuardianCommand, this.onGuardianCommand);
     route(TO_PARENT_EVENTS.childSettings, readChildSettings, this.onChildSettings);
+    route(TO_PARENT_EVENTS.deviceControls, readDeviceControlsPayload, this.onDeviceControls);
   }
 
   /**

@@ -35,12 +35,16 @@ export function readDeviceControlsReport(source: Source): DeviceControls {
   };
 }
 
-/** The report as a parent receives it. */
-export function readDeviceControlsPayload(source: Source): {
+/** A device's report as its parent receives it. */
+export interface DeviceControlsReceived {
   childId: string;
+  /** When the service heard it from the device (the service's clock). */
   reportedAt: number;
   controls: DeviceControls;
-} {
+}
+
+/** The report as a parent receives it. */
+export function readDeviceControlsPayload(source: Source): DeviceControlsReceived {
   return {
     childId: readString(source, 'childId'),
     reportedAt: readInt(source, 'reportedAt'),

@@ -99,6 +99,14 @@ export const MessagingColors = {
   pendingErrorText: '#C0170B',
   pendingAction: '#1560B0',
   avatar: '#E3F2FD',
+  /**
+   * The parent's own child in a conversation with a friend: its bubble, on the right, in a green of
+   * its own (the time's #6A6A6A has 4.6:1 on it), its name in bold (5.7:1 there) and its letter's
+   * round badge (the name's green has 5.2:1 on it).
+   */
+  childBubble: '#DFF2ED',
+  childSender: '#00695C',
+  childAvatar: '#C8EAE4',
   selectedTab: 'rgba(25, 118, 210, 0.12)',
   composedStrip: 'rgba(25, 118, 210, 0.06)',
   progressTrack: '#BBDEFB',

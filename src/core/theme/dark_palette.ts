@@ -68,6 +68,10 @@ export const DarkMessagingColors = {
   pendingErrorText: '#FFB4AB',
   pendingAction: BLUE,
   avatar: DEEP_BLUE,
+  /** The own child's bubble in a friend conversation; its name 6.6:1 there, 4.9:1 on its badge. */
+  childBubble: '#1E3A36',
+  childSender: '#80CBC4',
+  childAvatar: '#2B4F4A',
   selectedTab: 'rgba(158, 202, 255, 0.16)',
   composedStrip: 'rgba(158, 202, 255, 0.08)',
   progressTrack: '#1F5F96',

@@ -12,6 +12,7 @@ import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useServiceExtensions } from '../../hooks/use_service_extensions';
 import { useTexts } from '../../hooks/use_texts';
 import { DisplaySettings } from '../../widgets/display_settings';
+import { useReadableColumn } from '../../widgets/readable_column';
 import { AccountNameForm } from './account_name_form';
 import { AccountSection } from './account_section';
 import { DeleteAccount } from './delete_account';
@@ -32,6 +33,7 @@ const shownText = (value: unknown): string | null => (typeof value === 'string' 
 export function AccountScreen() {
   const { t } = useTexts();
   const styles = useThemedStyles(makeStyles);
+  const column = useReadableColumn();
   const isMounted = useIsMounted();
   const extensions = useServiceExtensions();
   const has = (name: string) => extensions?.has(name) === true;
@@ -52,7 +54,7 @@ export function AccountScreen() {
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.content, column]} keyboardShouldPersistTaps="handled">
         {_email !== null && (
           <Text variant="bodyLarge" style={styles.signedInAs}>
             {t('accountPage.signedInAs', { email: _email })}

@@ -15,6 +15,7 @@ import { useScreenAction } from '../../hooks/use_screen_action';
 import { useTexts } from '../../hooks/use_texts';
 import { AppDialog } from '../../widgets/app_dialog';
 import { LoadFailure } from '../../widgets/load_failure';
+import { useReadableColumn } from '../../widgets/readable_column';
 import { AccountSection } from './account_section';
 import { FormMessages } from './form_messages';
 
@@ -30,6 +31,7 @@ export function FamilyScreen() {
   const { t } = useTexts();
   const { colors } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
+  const column = useReadableColumn();
   const isMounted = useIsMounted();
   const [_family, _setFamily] = useState<FamilyReply | null>(null);
   const [_loadFailed, _setLoadFailed] = useState(false);
@@ -92,7 +94,7 @@ export function FamilyScreen() {
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, column]}>
         <AccountSection title={t('family.guardians')}>
           {_family.guardians.map((guardian) => (
             <View key={guardian.id} style={styles.guardian}>

@@ -14,6 +14,7 @@ import { useTexts } from '../../hooks/use_texts';
 import type { RootNavigation } from '../../routes';
 import { BusyButton } from '../../widgets/busy_button';
 import { FormField } from '../../widgets/form_field';
+import { useReadableColumn } from '../../widgets/readable_column';
 import {
   checkNewPassword,
   NEW_PASSWORD_UNCHECKED,
@@ -38,6 +39,7 @@ export function ForgotPasswordScreen({ email: initialEmail = '' }: { email?: str
   const { t } = useTexts();
   const { colors } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
+  const column = useReadableColumn();
   const [_email, _setEmail] = useState(initialEmail);
   const [_emailError, _setEmailError] = useState<PlainTextKey | null>(null);
   /** The address the code went to, once asked for: the page then takes the code. */
@@ -112,7 +114,7 @@ export function ForgotPasswordScreen({ email: initialEmail = '' }: { email?: str
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.content, column]} keyboardShouldPersistTaps="handled">
         {_sentTo === null ? (
           <>
             <Text variant="bodyMedium" style={styles.intro}>

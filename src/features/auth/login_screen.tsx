@@ -15,6 +15,7 @@ import { useTexts } from '../../hooks/use_texts';
 import type { RootNavigation } from '../../routes';
 import { BusyButton } from '../../widgets/busy_button';
 import { FormField } from '../../widgets/form_field';
+import { useReadableColumn } from '../../widgets/readable_column';
 import { validateEmail, validatePassword } from './account_field_rules';
 
 interface FieldErrors {
@@ -34,6 +35,7 @@ export function LoginScreen({ notice = null }: { notice?: PlainTextKey | null } 
   const { t } = useTexts();
   const { colors } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
+  const column = useReadableColumn();
   const [_email, _setEmail] = useState('');
   const [_password, _setPassword] = useState('');
   const [_fieldErrors, _setFieldErrors] = useState<FieldErrors>(NO_FIELD_ERRORS);
@@ -67,7 +69,7 @@ export function LoginScreen({ notice = null }: { notice?: PlainTextKey | null } 
 
   return (
     <SafeAreaView style={styles.page}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.content, column]} keyboardShouldPersistTaps="handled">
         <View style={styles.icon}>
           <Icon source="shield" size={64} color={colors.primary} />
         </View>

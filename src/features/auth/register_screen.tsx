@@ -13,6 +13,7 @@ import { useTexts } from '../../hooks/use_texts';
 import type { RootNavigation } from '../../routes';
 import { BusyButton } from '../../widgets/busy_button';
 import { FormField } from '../../widgets/form_field';
+import { useReadableColumn } from '../../widgets/readable_column';
 import { validateEmail, validatePassword } from './account_field_rules';
 
 interface FieldErrors {
@@ -28,6 +29,7 @@ export function RegisterScreen() {
   const navigation = useNavigation<RootNavigation>();
   const { t } = useTexts();
   const styles = useThemedStyles(makeStyles);
+  const column = useReadableColumn();
   const [_name, _setName] = useState('');
   const [_email, _setEmail] = useState('');
   const [_password, _setPassword] = useState('');
@@ -72,7 +74,7 @@ export function RegisterScreen() {
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.content, column]} keyboardShouldPersistTaps="handled">
         <FormField
           label={t('register.name')}
           icon="account"

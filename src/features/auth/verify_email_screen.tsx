@@ -12,6 +12,7 @@ import { useTexts } from '../../hooks/use_texts';
 import type { RootNavigation } from '../../routes';
 import { BusyButton } from '../../widgets/busy_button';
 import { FormField } from '../../widgets/form_field';
+import { useReadableColumn } from '../../widgets/readable_column';
 
 const CODE_LENGTH = 6;
 
@@ -25,6 +26,7 @@ export function VerifyEmailScreen({ email }: { email: string }) {
   const { t } = useTexts();
   const { colors } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
+  const column = useReadableColumn();
   const [_code, _setCode] = useState('');
   const [_errorMessage, _setErrorMessage] = useState<string | null>(null);
   const [_confirmationMessage, _setConfirmationMessage] = useState<string | null>(null);
@@ -67,7 +69,7 @@ export function VerifyEmailScreen({ email }: { email: string }) {
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
-      <View style={styles.content}>
+      <View style={[styles.content, column]}>
         <View style={styles.icon}>
           <Icon source="email-open" size={64} color={colors.primary} />
         </View>

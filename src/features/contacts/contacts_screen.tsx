@@ -23,6 +23,7 @@ import { AppDialog } from '../../widgets/app_dialog';
 import { AppIcon } from '../../widgets/app_icon';
 import { LiveSnackbar } from '../../widgets/live_snackbar';
 import { LoadFailure } from '../../widgets/load_failure';
+import { useReadableColumn } from '../../widgets/readable_column';
 
 const SNACK_MS = 4000;
 // The lists follow the store: the relay adds contacts, blocks and friend requests as the service
@@ -49,6 +50,7 @@ interface ContactsPage {
  * friend ends the friendship on both devices.
  */
 export function ContactsScreen({ child }: { child: Child }) {
+  const column = useReadableColumn('list');
   const navigation = useNavigation<RootNavigation>();
   const _loadContacts = useCallback(async (): Promise<ContactsPage> => {
     const [requests, waiting, contacts, blocked] = await Promise.all([
@@ -163,7 +165,7 @@ export function ContactsScreen({ child }: { child: Child }) {
       <FlatList
         data={state.value.contacts}
         keyExtractor={(contact) => contact.contactId}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, column]}
         ListHeaderComponent={
           <>
             {state.value.requests.length === 0 ? null : (

@@ -4,7 +4,10 @@ import { Child } from '../../core/database/models/child';
 import { SessionSignals } from '../../core/network/session_signals';
 import { ChildCard } from './child_card';
 
-function renderCard(fields: { name: string; age?: number | null; isOnline?: boolean }, paused?: boolean) {
+function renderCard(
+  fields: { name: string; age?: number | null; isOnline?: boolean },
+  controlsText?: string,
+) {
   const onView = jest.fn();
   const onSettings = jest.fn();
   const child = new Child({ childId: 'c1', addedAt: 1, ...fields });
@@ -16,7 +19,7 @@ function renderCard(fields: { name: string; age?: number | null; isOnline?: bool
         child={child}
         contactCount={3}
         messageCount={14}
-        paused={paused}
+        controlsText={controlsText}
         onView={onView}
         onSettings={onSettings}
       />,
@@ -35,10 +38,10 @@ describe('ChildCard', () => {
     expect(screen.queryByText('Paused')).not.toBeOnTheScreen();
   });
 
-  test('a paused child shows a "Paused" label beside the name', async () => {
-    await renderCard({ name: 'Mia', age: 8 }, true).rendered;
+  test('a paused child shows its state beside the name', async () => {
+    await renderCard({ name: 'Mia', age: 8 }, 'Paused until 7:00 AM').rendered;
     expect(screen.getByText('Mia (8)')).toBeOnTheScreen();
-    expect(screen.getByText('Paused')).toBeOnTheScreen();
+    expect(screen.getByText('Paused until 7:00 AM')).toBeOnTheScreen();
   });
 
   test.each([

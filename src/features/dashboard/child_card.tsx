@@ -14,8 +14,8 @@ export interface ChildCardProps {
   child: Child;
   contactCount: number;
   messageCount: number;
-  /** Whether the parent paused this child's messaging. */
-  paused?: boolean;
+  /** The child's messaging state while it is closed: "Paused", "Downtime until 7:00 AM". */
+  controlsText?: string | null;
   /** Friend requests waiting for the parent; shown only when there are some. */
   requestCount?: number;
   onView: () => void;
@@ -42,7 +42,7 @@ export function ChildCard({
   child,
   contactCount,
   messageCount,
-  paused = false,
+  controlsText = null,
   requestCount = 0,
   onView,
   onSettings,
@@ -63,9 +63,9 @@ export function ChildCard({
             <Text variant="titleMedium" style={styles.name} numberOfLines={1}>
               {childTitle(child)}
             </Text>
-            {paused ? (
+            {controlsText !== null ? (
               <Text variant="labelSmall" style={styles.paused}>
-                {t('card.paused')}
+                {controlsText}
               </Text>
             ) : null}
           </View>
@@ -122,7 +122,7 @@ const makeStyles = ({ colors }: ThemeSet) =>
     card: { marginHorizontal: 16, marginBottom: 12 },
     header: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },
     details: { flex: 1 },
-    titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
     name: { fontWeight: 'bold', flexShrink: 1 },
     paused: {
       color: colors.dangerText,

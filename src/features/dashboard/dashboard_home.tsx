@@ -12,12 +12,13 @@ import { ConnectionBanner } from '../../navigation/connection_banner';
 import { pushForResult } from '../../navigation/page_result';
 import type { RootNavigation } from '../../routes';
 import { AppIcon } from '../../widgets/app_icon';
+import { useCardGrid } from '../../widgets/card_grid';
 import { PageHeader } from '../../widgets/page_header';
 import { ChildCard } from './child_card';
 import { useChildCounts } from './use_child_counts';
+import { useChildrenControls } from './use_children_controls';
 import { SignOutMenu } from './sign_out_menu';
 import { useLinkedChildren } from './use_linked_children';
-import { usePausedChildren } from './use_paused_children';
 
 /** The dashboard's first tab: title bar, the children's cards (or the empty view), "Link Child". */
 export function DashboardHome() {
@@ -26,6 +27,7 @@ export function DashboardHome() {
   const { t } = useTexts();
   const { colors } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
+  const grid = useCardGrid();
   // Both tabs stay built; the floating button belongs to this one only while it is shown.
   const isFocused = useIsFocused();
   const {
@@ -37,7 +39,7 @@ export function DashboardHome() {
     reload: _reload,
   } = useLinkedChildren();
   const countsOf = useChildCounts(_children, isFocused);
-  const isPaused = usePausedChildren(_children, isFocused);
+  const controlsOf = useChildrenControls(_children, isFocused);
 
   const _viewMessages = useCallback(
     (child: Child) => navigation.push('Conversations', { child }),
@@ -73,9 +75,13 @@ export function DashboardHome() {
       ) : (
         <FlatList
           data={_children}
+          // A list lays out its rows once: another number of cards to a row is another list.
+          key={grid.columns}
+          numColumns={grid.columns}
+          columnWrapperStyle={grid.row}
           // The server may list a child twice; the position keeps the keys unique.
           keyExtractor={(child, index) => `${index}:${child.childId}`}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[styles.list, grid.content]}
           refreshControl={
             <RefreshControl
               refreshing={_isRefreshing}
@@ -92,17 +98,20 @@ export function DashboardHome() {
               </Text>
             </View>
           }
-          renderItem={({ item }) => (
-            <ChildCard
-              child={item}
-              contactCount={countsOf(item.childId).contactCount}
-              messageCount={countsOf(item.childId).messageCount}
-              paused={isPaused(item.childId)}
-              requestCount={countsOf(item.childId).requestCount}
-              onView={() => _viewMessages(item)}
-              onSettings={() => _openSettings(item)}
-            />
-          )}
+          renderItem={({ item }) => {
+            const card = (
+              <ChildCard
+                child={item}
+                contactCount={countsOf(item.childId).contactCount}
+                messageCount={countsOf(item.childId).messageCount}
+                controlsText={controlsOf(item.childId)}
+                requestCount={countsOf(item.childId).requestCount}
+                onView={() => _viewMessages(item)}
+                onSettings={() => _openSettings(item)}
+              />
+            );
+            return grid.cell === undefined ? card : <View style={grid.cell}>{card}</View>;
+          }}
         />
       )}
       {isFocused ? (

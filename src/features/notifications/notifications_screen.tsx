@@ -1,95 +1,53 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
-import { DatabaseHelper } from '../../core/database/database_helper';
-import { ChildStore } from '../../core/database/child_store';
-import { ContactStore } from '../../core/database/contact_store';
 import type { ContactRequest } from '../../core/database/models/contact_request';
 import type { ParentNotification } from '../../core/database/models/notification';
-import { NotificationStore } from '../../core/database/notification_store';
+import { NOTIFICATIONS_PAGE, NotificationStore } from '../../core/database/notification_store';
 import type { ThemeSet } from '../../core/theme/app_theme';
 import { useAppTheme, useThemedStyles } from '../../hooks/use_app_theme';
-import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useRefresh } from '../../hooks/use_refresh';
-import { useStoreChanges } from '../../hooks/use_store_changes';
 import { useTexts } from '../../hooks/use_texts';
 import { ConnectionBanner } from '../../navigation/connection_banner';
 import { AppIcon } from '../../widgets/app_icon';
 import { LetterAvatar } from '../../widgets/letter_avatar';
 import { PageHeader } from '../../widgets/page_header';
+import { emojiFont } from '../../core/theme/emoji_font';
+import { ReadableColumn, useReadableColumn } from '../../widgets/readable_column';
 import { formatTimestamp } from './format_timestamp';
 import { shownNotificationTexts } from './notification_texts';
 import { notificationPage, requestOf, type NotificationPage } from './notification_target';
 import { notificationTypeStyle, withOpacity } from './notification_type_style';
 import { NotificationsOffer } from './notifications_offer';
-
-// The entries follow their children's names and the answers to the requests they tell of.
-const NOTIFICATION_TABLES = ['notifications', 'children', 'contact_requests'];
-
-/** What the list shows beside the stored rows: each child's name, the requests' answers. */
-interface ListContext {
-  readonly childNames: ReadonlyMap<string, string>;
-  readonly requests: readonly ContactRequest[];
-}
-
-const NO_CONTEXT: ListContext = { childNames: new Map(), requests: [] };
-
-async function readContext(notifications: readonly ParentNotification[]): Promise<ListContext> {
-  const oldest = notifications.reduce((least, n) => Math.min(least, n.timestamp), Number.MAX_SAFE_INTEGER);
-  const [childNames, requests] = await Promise.all([
-    ChildStore.getChildNames(),
-    notifications.some((n) => n.type === 'contact_request')
-      ? ContactStore.getContactRequestsSince(oldest)
-      : Promise.resolve([]),
-  ]);
-  return { childNames, requests };
-}
+import { useNotificationContext } from './use_notification_context';
+import { useNotificationPages } from './use_notification_pages';
 
 // A notification stored while the parent reads further down lands above without moving what they
 // read; at the top of the list it comes into view.
 const KEEP_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: 16 };
 
 /**
- * The parent's stored notifications, newest first, each with its child; tapping one marks it read
- * and opens what it is about (the child's chat, contacts or photos).
+ * The parent's stored notifications, newest first; tapping an unread one marks it read, and
+ * tapping a friend request opens that child's contacts, where the request waits.
  */
 export function NotificationsScreen({
   onOpen,
 }: { onOpen?: (page: NotificationPage, childId: string) => void } = {}) {
-  const isMounted = useIsMounted();
+  const column = useReadableColumn('list');
   const { t } = useTexts();
   const { colors } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
-  const [isLoading, setIsLoading] = useState(true);
-  const [notifications, setNotifications] = useState<ParentNotification[]>([]);
-  const [context, setContext] = useState<ListContext>(NO_CONTEXT);
-
-  const _loadNotifications = useCallback(async (): Promise<void> => {
-    let list: ParentNotification[];
-    let read: ListContext;
-    try {
-      // A refresh read, the first one too: relayed writes queued behind it may commit first, so
-      // a burst reaching the dashboard as it opens is relayed before this list is read.
-      const store = DatabaseHelper.instance;
-      list = await store.refresh(() => NotificationStore.getNotifications());
-      // The names and answers are a nicety: the list shows without them.
-      read = await readContext(list).catch(() => NO_CONTEXT);
-    } catch {
-      // An unreadable store keeps what is shown: the spinner on the first load, else the last list.
-      return;
-    }
-    if (!isMounted()) return;
-    setNotifications(list);
-    setContext(read);
-    setIsLoading(false);
-  }, [isMounted]);
-
-  useEffect(() => {
-    void _loadNotifications();
-  }, [_loadNotifications]);
-  // New notifications appear as the relay stores them, the empty state included.
-  useStoreChanges(NOTIFICATION_TABLES, _loadNotifications);
+  // The newest page first, older pages as the parent scrolls down; new ones appear as the relay
+  // stores them, the empty state included.
+  const {
+    notifications,
+    isLoading,
+    isLoadingOlder,
+    reload: _loadNotifications,
+    loadOlder,
+  } = useNotificationPages();
+  const context = useNotificationContext(notifications);
 
   const { refreshing: isRefreshing, refresh: _refresh } = useRefresh(_loadNotifications);
 
@@ -128,6 +86,7 @@ export function NotificationsScreen({
         data={notifications}
         keyExtractor={(notification) => notification.notificationId}
         maintainVisibleContentPosition={KEEP_POSITION}
+        contentContainerStyle={column}
         ItemSeparatorComponent={Divider}
         refreshControl={
           <RefreshControl
@@ -147,6 +106,20 @@ export function NotificationsScreen({
             onPress={_open}
           />
         )}
+        testID="notification-list"
+        // A page read in is drawn in one batch, so the end, and the next page, come at once.
+        maxToRenderPerBatch={NOTIFICATIONS_PAGE}
+        onEndReached={loadOlder}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={
+          isLoadingOlder ? (
+            <ActivityIndicator
+              size="small"
+              style={styles.older}
+              accessibilityLabel={t('notifications.loadingOlder')}
+            />
+          ) : null
+        }
       />
     );
   }
@@ -162,7 +135,9 @@ export function NotificationsScreen({
         }}
       />
       <ConnectionBanner />
-      <NotificationsOffer />
+      <ReadableColumn kind="list">
+        <NotificationsOffer />
+      </ReadableColumn>
       {body}
     </View>
   );
@@ -226,7 +201,9 @@ function NotificationEntry({
         <Text variant="bodyLarge" style={unread ? styles.unreadTitle : styles.readTitle}>
           {title}
         </Text>
-        <Text variant="bodyMedium">{message}</Text>
+        <Text variant="bodyMedium" style={styles.message}>
+          {message}
+        </Text>
         {answer !== null && (
           <Text variant="bodySmall" style={styles.answer}>
             {texts.t(answer)}
@@ -243,6 +220,8 @@ function NotificationEntry({
 const makeStyles = ({ colors }: ThemeSet) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: colors.background },
+    // A child's message is emoji: drawn in colour.
+    message: emojiFont,
     centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
     offer: { alignItems: 'flex-start', paddingHorizontal: 8 },
     emptyText: { marginTop: 16, color: colors.secondaryText },
@@ -262,4 +241,5 @@ const makeStyles = ({ colors }: ThemeSet) =>
     unreadTitle: { fontWeight: 'bold' },
     readTitle: { fontWeight: 'normal' },
     time: { color: colors.secondaryText, alignSelf: 'flex-start' },
+    older: { margin: 12 },
   });

@@ -12,6 +12,8 @@ export function describeEntry(entry: OutboxEntry, name: string, { t }: Texts): s
       return readOptionalBoolean(payload, 'paused') === false
         ? t('outbox.resume', { name })
         : t('outbox.pause', { name });
+    case FROM_PARENT_EVENTS.scheduleSet:
+      return t('downtime.waiting', { name });
     case FROM_PARENT_EVENTS.vpnToggle:
       return readOptionalBoolean(payload, 'enabled') === true
         ? t('outbox.vpnOn', { name })

@@ -12,6 +12,7 @@ import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useStoreChanges } from '../../hooks/use_store_changes';
 import { useTexts } from '../../hooks/use_texts';
 import { LiveSnackbar } from '../../widgets/live_snackbar';
+import { useReadableColumn } from '../../widgets/readable_column';
 import { describeEntry } from './describe_entry';
 
 /**
@@ -24,6 +25,7 @@ export function WaitingScreen() {
   const { t } = texts;
   const theme = useAppTheme();
   const styles = useThemedStyles(makeStyles);
+  const column = useReadableColumn('list');
   const [_entries, setEntries] = useState<OutboxEntry[] | null>(null);
   const [_names, setNames] = useState<ReadonlyMap<string, string>>(new Map());
   const [_message, setMessage] = useState<string | null>(null);
@@ -71,6 +73,7 @@ export function WaitingScreen() {
         <FlatList
           data={_entries ?? []}
           keyExtractor={(entry) => entry.commandId}
+          contentContainerStyle={column}
           ListHeaderComponent={
             <Text variant="bodyMedium" style={styles.explain}>
               {t('outbox.explain')}

@@ -19,6 +19,7 @@ import { useViewedImage } from '../../hooks/use_viewed_image';
 import type { RootNavigation } from '../../routes';
 import { AppIcon } from '../../widgets/app_icon';
 import { LoadFailure } from '../../widgets/load_failure';
+import { useReadableColumn } from '../../widgets/readable_column';
 
 // The lists follow the store: the relay stores the child's photos as they arrive.
 const PHOTO_TABLES = ['photos'];
@@ -58,6 +59,7 @@ async function readAbout(child: Child, flagged: readonly Photo[]): Promise<Map<s
 
 /** A child's photos: those waiting for the parent's decision first, then all of them as a grid. */
 export function PhotoReviewScreen({ child }: { child: Child }) {
+  const column = useReadableColumn('list');
   const navigation = useNavigation<RootNavigation>();
   const { t } = useTexts();
   const { colors } = useAppTheme();
@@ -98,7 +100,7 @@ export function PhotoReviewScreen({ child }: { child: Child }) {
 
   const { flagged, all, about } = state.value;
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.page} contentContainerStyle={[styles.content, column]}>
       {flagged.length > 0 ? (
         <>
           <View style={styles.heading}>

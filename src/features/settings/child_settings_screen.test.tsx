@@ -14,6 +14,7 @@ import { ChildStore } from '../../core/database/child_store';
 import { ContactStore } from '../../core/database/contact_store';
 import { ContactRequest } from '../../core/database/models/contact_request';
 import { DatabaseHelper } from '../../core/database/database_helper';
+import { DeviceControlsStore } from '../../core/database/device_controls_store';
 import { Child } from '../../core/database/models/child';
 import { ChildSettings } from '../../core/database/models/child_settings';
 import { ChildDataExport } from '../../core/export/child_data_export';
@@ -45,6 +46,11 @@ beforeEach(async () => {
   getSettings = jest.spyOn(ChildStore, 'getChildSettings');
   sent = recordSentCommands();
   unlinkChild = jest.spyOn(ApiClient.instance, 'unlinkChild').mockResolvedValue({ success: true });
+  // A service that takes a resume, and none of the other time controls.
+  ServiceFeatures.resetForTests();
+  jest
+    .spyOn(ApiClient.instance, 'serviceExtensions')
+    .mockResolvedValue({ extensions: [SERVICE_EXTENSIONS.pauseResume] });
 });
 
 afterEach(async () => {
@@ -430,5 +436,116 @@ describe("the child's name and age", () => {
     expect(screen.getByRole('button', { name: /Name and age.*Amelia, 9 years old/ })).toBeOnTheScreen();
     const kept = await ChildStore.getChild('c1');
     expect([kept?.name, kept?.age]).toEqual(['Amelia', 9]);
+  });
+});
+
+describe('the time controls', () => {
+  const offers = (extensions: string[]) => {
+    ServiceFeatures.resetForTests();
+    jest.spyOn(ApiClient.instance, 'serviceExtensions').mockResolvedValue({ extensions });
+  };
+  const ALL = [
+    SERVICE_EXTENSIONS.pauseResume,
+    SERVICE_EXTENSIONS.timedPause,
+    SERVICE_EXTENSIONS.downtimeSchedule,
+    SERVICE_EXTENSIONS.deviceControls,
+  ];
+  const HOUR = 60 * 60 * 1000;
+
+  async function openWithSchedulePage() {
+    await renderInStack(
+      {
+        ChildSettings: (params) => <ChildSettingsScreen child={params.child} />,
+        DowntimeSchedule: (params) => <Text>{`Downtime of ${params.child.childId}`}</Text>,
+      },
+      [{ name: 'ChildSettings', params: { child: mia } }],
+    );
+    await screen.findByText('Quick Actions');
+    await act(async () => undefined);
+  }
+
+  test('the pause offers its lengths; "For 1 hour" is sent with its end and ends by itself on the page', async () => {
+    offers(ALL);
+    await openWithSchedulePage();
+    await fireEvent.press(screen.getByLabelText('Pause All Messaging'));
+    expect(screen.getByText('How long?')).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Until I resume' })).toBeChecked();
+    // Tomorrow morning is 7:00 without a schedule saying otherwise.
+    expect(screen.getByRole('radio', { name: 'Until tomorrow morning' })).toBeOnTheScreen();
+    expect(
+      screen.getByText(/^(Monday |Tuesday |Wednesday |Thursday |Friday |Saturday |Sunday )?7:00 AM$/),
+    ).toBeOnTheScreen();
+
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const before = Date.now();
+    await fireEvent.press(screen.getByRole('radio', { name: 'For 1 hour' }));
+    await fireEvent.press(screen.getByLabelText('Pause'));
+    expect(await screen.findByText(/^Messaging paused until /)).toBeOnTheScreen();
+    const [command] = sent.of('app.pause');
+    expect(command).toMatchObject({ childId: 'c1', paused: true });
+    const until = Number(command?.until);
+    expect(until - before).toBeGreaterThanOrEqual(HOUR);
+    expect(until - before).toBeLessThan(HOUR + 60_000);
+    expect(await stored()).toMatchObject({ messagingPaused: true, pausedUntil: until });
+    expect(await screen.findByRole('button', { name: /Resume Messaging.*Paused until/ })).toBeOnTheScreen();
+
+    // The hour passes: the page says the pause is over without anything sent or read.
+    await act(async () => jest.advanceTimersByTime(HOUR + 1000));
+    expect(
+      await screen.findByRole('button', { name: /Pause All Messaging.*The pause ended at/ }),
+    ).toBeOnTheScreen();
+    expect(sent.of('app.pause')).toHaveLength(1);
+  });
+
+  test("shows the device's report over an older send, and a downtime in force on the schedule's row", async () => {
+    offers(ALL);
+    await ChildStore.updateChildSettings('c1', {
+      messagingPaused: true,
+      pausedUntil: null,
+      controlsSentAt: 1000,
+    });
+    const now = Date.now();
+    const hhmm = (at: number) => new Date(at).toISOString().slice(11, 16);
+    await DeviceControlsStore.record({
+      childId: 'c1',
+      reportedAt: 2000,
+      controls: {
+        pause: { paused: false, until: null },
+        schedule: {
+          timeZone: 'UTC',
+          windows: [
+            {
+              name: 'Bedtime',
+              days: ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'],
+              start: hhmm(now - HOUR),
+              end: hhmm(now + 2 * HOUR),
+            },
+          ],
+        },
+      },
+    });
+    await openWithSchedulePage();
+    // Resumed by the device's own word (another phone of the family, say): no Resume here.
+    expect(screen.getByLabelText('Pause All Messaging')).toBeOnTheScreen();
+    const row = screen.getByRole('button', { name: /Downtime schedule.*Downtime until .* \(Bedtime\)/ });
+    expect(
+      screen.getByText(/^8:00 PM - 7:00 AM\s+Mutes only your notifications; Mia's device is not affected$/),
+    ).toBeOnTheScreen();
+    await fireEvent.press(row);
+    expect(await screen.findByText('Downtime of c1')).toBeOnTheScreen();
+  });
+
+  test('against a service without them: no lengths, no schedule, and no resume after a pause', async () => {
+    offers([]);
+    await openWithSchedulePage();
+    expect(screen.queryByText('Downtime schedule')).toBeNull();
+    expect(screen.getByText('8:00 PM - 7:00 AM')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Pause All Messaging'));
+    expect(screen.queryByText('How long?')).toBeNull();
+    await fireEvent.press(screen.getByLabelText('Pause'));
+    expect(await screen.findByText('Messaging paused')).toBeOnTheScreen();
+    expect(sent.of('app.pause')).toEqual([{ childId: 'c1', paused: true }]);
+    expect(screen.getByLabelText('Pause All Messaging')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /Resume Messaging/ })).toBeNull();
   });
 });

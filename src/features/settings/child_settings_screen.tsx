@@ -14,7 +14,7 @@ import {
 } from 'react-native-paper';
 
 import { changeChildSettings } from '../../core/commands/child_settings';
-import { setMessagingPaused, setVpnEnabled } from '../../core/commands/device_controls';
+import { setVpnEnabled } from '../../core/commands/device_controls';
 import { unlinkChild } from '../../core/commands/unlink_child';
 import { updateChild } from '../../core/commands/update_child';
 import { ChildStore } from '../../core/database/child_store';
@@ -40,15 +40,17 @@ import { AppDialog } from '../../widgets/app_dialog';
 import { AppIcon } from '../../widgets/app_icon';
 import { LiveSnackbar } from '../../widgets/live_snackbar';
 import { LoadFailure } from '../../widgets/load_failure';
+import { useReadableColumn } from '../../widgets/readable_column';
 import { TimePicker } from '../../widgets/time_picker';
 import { ChildProfileDialog } from './child_profile_dialog';
+import { TimeControlsRows } from './time_controls_rows';
 import { formatTimeOfDay } from './time_of_day';
 import { useAskedAboutFriends } from './use_asked_about_friends';
 
 const SNACK_MS = 4000;
 const SETTINGS_TABLES = ['child_settings'];
 
-type Confirmation = 'pause' | 'resume' | 'unlink' | null;
+type Confirmation = 'unlink' | null;
 
 /** The group title of the settings list: bold, blue unless given, more space above than below. */
 function SectionHeader({ title, color }: { title: string; color?: string }) {
@@ -137,6 +139,7 @@ const NOTIFICATION_OPTIONS: readonly { labelKey: PlainTextKey; mode: Notificatio
 
 /** The per-child control page: device commands, the child's contacts and photos, stored choices. */
 export function ChildSettingsScreen({ child }: { child: Child }) {
+  const column = useReadableColumn();
   const navigation = useNavigation<RootNavigation>();
   const isMounted = useIsMounted();
   const texts = useTexts();
@@ -153,7 +156,10 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
   const [pickingTime, setPickingTime] = useState(false);
   const [snack, setSnack] = useState<string | null>(null);
   // The name and age are changed on the service: offered only where it can.
-  const _canEditProfile = useServiceExtensions()?.has(SERVICE_EXTENSIONS.childUpdate) === true;
+  const extensions = useServiceExtensions();
+  const _canEditProfile = extensions?.has(SERVICE_EXTENSIONS.childUpdate) === true;
+  // Where the child's device keeps a downtime schedule, the parent's quiet hours say they are not it.
+  const _offersDowntime = extensions?.has(SERVICE_EXTENSIONS.downtimeSchedule) === true;
   const [_editingProfile, _setEditingProfile] = useState(false);
   const _askedAboutFriends = useAskedAboutFriends();
   /** The share of the child's data written so far while a download is being made. */
@@ -194,16 +200,6 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
     (value: boolean) => _apply({ vpnEnabled: value }, () => setVpnEnabled(child.childId, value)),
     [_apply, child.childId],
   );
-
-  const _pauseAllMessaging = useCallback(() => {
-    setConfirmation(null);
-    _apply({ messagingPaused: true }, () => setMessagingPaused(child.childId, true), t('settings.paused'));
-  }, [_apply, child.childId, t]);
-
-  const _resumeMessaging = useCallback(() => {
-    setConfirmation(null);
-    _apply({ messagingPaused: false }, () => setMessagingPaused(child.childId, false), t('settings.resumed'));
-  }, [_apply, child.childId, t]);
 
   /** The new name and age on the service and in the store; this page's title and record follow. */
   const _saveProfile = useCallback(
@@ -264,14 +260,17 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
     notificationMode: _notificationMode,
     approveNewContacts: _approveNewContacts,
   } = settings;
-  const quietHours = t('settings.quietHoursRange', {
+  const quietHoursRange = t('settings.quietHoursRange', {
     start: formatTimeOfDay(_quietStart, texts.locale),
     end: formatTimeOfDay(_quietEnd, texts.locale),
   });
+  const quietHours = _offersDowntime
+    ? `${quietHoursRange}\n${t('timeControls.quietHoursOnlyYours', { name: isolatedName(child.name) })}`
+    : quietHoursRange;
 
   return (
     <View style={styles.page}>
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView contentContainerStyle={[styles.list, column]}>
         <SectionHeader title={t('settings.quickActions')} />
         {_canEditProfile && (
           <List.Item
@@ -363,6 +362,7 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
         <List.Item
           title={t('settings.quietHours')}
           description={quietHours}
+          descriptionNumberOfLines={4}
           // Named by what it shows, title and hours, so a spoken command that reads them finds it.
           accessibilityRole="button"
           left={(props) => <List.Icon {...props} icon="clock-outline" />}
@@ -387,24 +387,11 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
         <Divider />
 
         <SectionHeader title={t('settings.parentalControls')} color={colors.dangerText} />
-        {settings.messagingPaused ? (
-          <List.Item
-            title={t('settings.resume')}
-            description={t('settings.pausedState')}
-            // Named by what it shows, title and state, as Quiet Hours is.
-            accessibilityRole="button"
-            left={(props) => <List.Icon {...props} icon="play-circle" color={colors.success} />}
-            onPress={() => setConfirmation('resume')}
-          />
-        ) : (
-          <List.Item
-            title={t('settings.pause')}
-            accessibilityLabel={t('settings.pause')}
-            accessibilityRole="button"
-            left={(props) => <List.Icon {...props} icon="pause-circle" color={colors.danger} />}
-            onPress={() => setConfirmation('pause')}
-          />
-        )}
+        <TimeControlsRows
+          child={child}
+          onSnack={setSnack}
+          onFailed={() => setSnack(t('settings.saveFailed'))}
+        />
         <List.Item
           title={t('settings.unlink')}
           accessibilityLabel={t('settings.unlink')}
@@ -441,38 +428,6 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
         }}
       />
 
-      <AppDialog visible={confirmation === 'pause'} onDismiss={() => setConfirmation(null)}>
-        <Dialog.Title>{t('settings.pause')}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{t('settings.pauseQuestion', { name: isolatedName(child.name) })}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button accessibilityLabel={t('common.cancel')} onPress={() => setConfirmation(null)}>
-            {t('common.cancel')}
-          </Button>
-          <Button
-            accessibilityLabel={t('settings.pauseConfirm')}
-            textColor={colors.dangerText}
-            onPress={_pauseAllMessaging}
-          >
-            {t('settings.pauseConfirm')}
-          </Button>
-        </Dialog.Actions>
-      </AppDialog>
-      <AppDialog visible={confirmation === 'resume'} onDismiss={() => setConfirmation(null)}>
-        <Dialog.Title>{t('settings.resume')}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{t('settings.resumeQuestion', { name: isolatedName(child.name) })}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button accessibilityLabel={t('common.cancel')} onPress={() => setConfirmation(null)}>
-            {t('common.cancel')}
-          </Button>
-          <Button accessibilityLabel={t('settings.resumeConfirm')} onPress={_resumeMessaging}>
-            {t('settings.resumeConfirm')}
-          </Button>
-        </Dialog.Actions>
-      </AppDialog>
       <AppDialog visible={confirmation === 'unlink'} onDismiss={() => setConfirmation(null)}>
         <Dialog.Title>{t('settings.unlinkTitle')}</Dialog.Title>
         <Dialog.Content>

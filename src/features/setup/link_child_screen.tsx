@@ -31,6 +31,7 @@ import { usePageResult } from '../../navigation/page_result';
 import type { RootNavigation } from '../../routes';
 import { BusyButton } from '../../widgets/busy_button';
 import { FormField } from '../../widgets/form_field';
+import { useReadableColumn } from '../../widgets/readable_column';
 // Sets up the web build's QR decoder before any scanner is shown; nothing on phones.
 import './qr_reader';
 
@@ -46,6 +47,7 @@ export function LinkChildScreen({ resultKey }: { resultKey: string }) {
   const { t } = useTexts();
   const { colors } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
+  const column = useReadableColumn();
   // The scanner reports every frame a code is in view, several times before a re-render can show
   // the form; the ref makes the first accepted code the only one, the state switches the view.
   const _scannedRef = useRef(false);
@@ -102,7 +104,7 @@ export function LinkChildScreen({ resultKey }: { resultKey: string }) {
   }, [_age, _device, _linking, _name, complete, navigation, t]);
 
   const _buildScanner = () => (
-    <View style={styles.page}>
+    <View style={[styles.page, column]}>
       <View style={styles.preview}>
         <CameraArea onBarcodeScanned={_onBarcodeDetected} />
       </View>
@@ -117,7 +119,11 @@ export function LinkChildScreen({ resultKey }: { resultKey: string }) {
   );
 
   const _buildLinkForm = () => (
-    <ScrollView style={styles.page} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={[styles.form, column]}
+      keyboardShouldPersistTaps="handled"
+    >
       <View style={styles.centred}>
         <Icon source="check-circle" size={64} color={colors.success} />
       </View>
@@ -183,7 +189,7 @@ export function cameraUnavailableText(
 function CameraArea({ onBarcodeScanned }: { onBarcodeScanned: (result: BarcodeScanningResult) => void }) {
   const [permission, requestPermission, getPermission] = useCameraPermissions();
   const { t } = useTexts();
-  const { colors } = useAppTheme();
+  const { colors, messaging } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   const [mountError, setMountError] = useState(false);
   // A new key mounts a fresh camera view after a failure.
@@ -234,7 +240,7 @@ function CameraArea({ onBarcodeScanned }: { onBarcodeScanned: (result: BarcodeSc
     const label = t(labelKey);
     return (
       <View style={styles.cameraMessage}>
-        <Icon source="camera-off" size={48} color={colors.onPrimary} />
+        <Icon source="camera-off" size={48} color={messaging.onMedia} />
         <Text variant="bodyLarge" style={styles.cameraMessageText}>
           {message}
         </Text>
@@ -263,7 +269,7 @@ function CameraArea({ onBarcodeScanned }: { onBarcodeScanned: (result: BarcodeSc
   );
 }
 
-const makeStyles = ({ colors }: ThemeSet) =>
+const makeStyles = ({ colors, messaging }: ThemeSet) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: colors.background },
     preview: {
@@ -277,7 +283,8 @@ const makeStyles = ({ colors }: ThemeSet) =>
     promptText: { textAlign: 'center', marginTop: 8 },
     scanError: { color: colors.errorText, textAlign: 'center', marginTop: 8 },
     cameraMessage: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-    cameraMessageText: { color: colors.onPrimary, textAlign: 'center', marginTop: 16 },
+    // On the camera's black in either theme: the media pages' white.
+    cameraMessageText: { color: messaging.onMedia, textAlign: 'center', marginTop: 16 },
     cameraButton: { marginTop: 16 },
     form: { padding: 24, alignItems: 'stretch' },
     centred: { alignItems: 'center' },

@@ -1,4 +1,15 @@
-import { readOptionalInt, readOptionalString, readString, type Source } from '../../json/json';
+import {
+  parseJsonObject,
+  readOptionalInt,
+  readOptionalString,
+  readString,
+  type Source,
+} from '../../json/json';
+import {
+  downtimeScheduleJson,
+  readDowntimeSchedule,
+  type DowntimeSchedule,
+} from '../../protocol/downtime_schedule';
 import type { Row } from './row';
 
 /** How the parent wants to hear of a child's messages. */
@@ -23,6 +34,9 @@ export interface ChildSettingsFields {
   notificationMode?: NotificationMode;
   messagingPaused?: boolean;
   approveNewContacts?: boolean;
+  pausedUntil?: number | null;
+  downtimeSchedule?: DowntimeSchedule | null;
+  controlsSentAt?: number | null;
 }
 
 /** Some of the parent's choices for a child, as a screen changes them. */
@@ -35,6 +49,17 @@ export type ChildSettingsChanges = Partial<Omit<ChildSettingsFields, 'childId'>>
 function readSetting(map: Source, key: string, fallback: boolean): boolean {
   const value = readOptionalInt(map, key);
   return value === null ? fallback : value === 1;
+}
+
+/** A stored schedule; one that no longer reads as a schedule is none. */
+function readSchedule(map: Source): DowntimeSchedule | null {
+  const text = readOptionalString(map, 'downtimeSchedule');
+  if (text === null) return null;
+  try {
+    return readDowntimeSchedule(parseJsonObject(text));
+  } catch {
+    return null;
+  }
 }
 
 function readMinutes(map: Source, key: string, fallback: number): number {
@@ -59,6 +84,12 @@ export class ChildSettings {
   readonly messagingPaused: boolean;
   /** On: the parent decides each friend request; off: the app approves each as it arrives. */
   readonly approveNewContacts: boolean;
+  /** With `messagingPaused`: when the pause last sent ends by itself; null: when resumed. */
+  readonly pausedUntil: number | null;
+  /** The downtime schedule last sent to the device; null: none was ever sent. */
+  readonly downtimeSchedule: DowntimeSchedule | null;
+  /** When the pause or the schedule was last sent (this phone's clock); null: never. */
+  readonly controlsSentAt: number | null;
 
   constructor(fields: ChildSettingsFields) {
     this.childId = fields.childId;
@@ -70,6 +101,9 @@ export class ChildSettings {
     this.notificationMode = fields.notificationMode ?? 'quiet';
     this.messagingPaused = fields.messagingPaused ?? false;
     this.approveNewContacts = fields.approveNewContacts ?? true;
+    this.pausedUntil = fields.pausedUntil ?? null;
+    this.downtimeSchedule = fields.downtimeSchedule ?? null;
+    this.controlsSentAt = fields.controlsSentAt ?? null;
   }
 
   static defaults(childId: string): ChildSettings {
@@ -88,6 +122,9 @@ export class ChildSettings {
       notificationMode: mode !== null && isNotificationMode(mode) ? mode : 'quiet',
       messagingPaused: readSetting(map, 'messagingPaused', false),
       approveNewContacts: readSetting(map, 'approveNewContacts', true),
+      pausedUntil: readOptionalInt(map, 'pausedUntil'),
+      downtimeSchedule: readSchedule(map),
+      controlsSentAt: readOptionalInt(map, 'controlsSentAt'),
     });
   }
 
@@ -107,6 +144,10 @@ export class ChildSettings {
       notificationMode: this.notificationMode,
       messagingPaused: this.messagingPaused ? 1 : 0,
       approveNewContacts: this.approveNewContacts ? 1 : 0,
+      pausedUntil: this.pausedUntil,
+      downtimeSchedule:
+        this.downtimeSchedule === null ? null : JSON.stringify(downtimeScheduleJson(this.downtimeSchedule)),
+      controlsSentAt: this.controlsSentAt,
     };
   }
 
@@ -121,6 +162,9 @@ export class ChildSettings {
       notificationMode: this.notificationMode,
       messagingPaused: this.messagingPaused,
       approveNewContacts: this.approveNewContacts,
+      pausedUntil: this.pausedUntil,
+      downtimeSchedule: this.downtimeSchedule,
+      controlsSentAt: this.controlsSentAt,
     };
   }
 }

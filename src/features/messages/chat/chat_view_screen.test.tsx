@@ -63,7 +63,7 @@ function fakeSocket() {
   return commandCalls();
 }
 
-async function openChat(isDirectChat: boolean, contact: Contact = leo) {
+async function openChat(isDirectChat: boolean, pane?: { onClose: () => void }, contact: Contact = leo) {
   // The chat reads who it is between from the store.
   jest.spyOn(ChildStore, 'getChild').mockResolvedValue(mia);
   jest.spyOn(ContactStore, 'getContact').mockResolvedValue(contact);
@@ -73,7 +73,7 @@ async function openChat(isDirectChat: boolean, contact: Contact = leo) {
   return renderInStack(
     {
       Conversations: () => <Text>Conversations page</Text>,
-      ChatView: (params) => <ChatViewScreen {...params} />,
+      ChatView: (params) => <ChatViewScreen {...params} pane={pane} />,
       PhotoViewer: ({ url }) => <Text>{`Photo page ${url}`}</Text>,
       VideoPlayer: ({ url }) => <Text>{`Video page ${url}`}</Text>,
     },
@@ -476,7 +476,7 @@ describe('ChatViewScreen, friend mode', () => {
 
   test('a blocked friend’s conversation opens readable, says so, and offers no second block', async () => {
     fakeStore([message({ messageId: 'f1', fromChildId: 'leo', toChildId: 'mia' })]);
-    await openChat(false, new Contact({ ...leo, status: 'blocked' }));
+    await openChat(false, undefined, new Contact({ ...leo, status: 'blocked' }));
     await settle();
     expect(
       screen.getByText('Leo is blocked. The conversation stays here for you to read.'),
@@ -524,5 +524,27 @@ describe('ChatViewScreen, friend mode', () => {
     expect(setStatus).toHaveBeenCalledWith('mia', 'leo', 'blocked');
     await settle();
     expect(pageNames()).toEqual(['Conversations']);
+  });
+
+  test('in a pane beside the conversations: its own bar, the page keeps its title, and blocking empties the pane', async () => {
+    fakeStore([
+      message({ messageId: 'm1' }),
+      message({ messageId: 'm2', fromChildId: 'leo', toChildId: 'mia' }),
+    ]);
+    jest.spyOn(ContactStore, 'setContactStatus').mockResolvedValue(undefined);
+    const { blockContact } = fakeSocket();
+    const onClose = jest.fn();
+    const { pageNames } = await openChat(false, { onClose });
+    await settle();
+    expect(screen.getByRole('heading', { name: /Mia.*\u2194\uFE0F.*Leo/ })).toBeOnTheScreen();
+    expect(title()).not.toContain('Leo');
+    // Either side's bubble keeps its sender's name for a screen reader.
+    expect(bubbles()).toEqual(['Mia: grinning face, 9:05am', 'Leo: grinning face, 9:05am']);
+    await fireEvent.press(screen.getByRole('button', { name: 'Block contact' }));
+    await fireEvent.press(screen.getByText('Block'));
+    await settle();
+    expect(blockContact).toHaveBeenCalledWith('mia', 'leo');
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(pageNames()).toEqual(['Conversations', 'ChatView']);
   });
 });

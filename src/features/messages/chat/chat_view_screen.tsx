@@ -1,6 +1,6 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { blockContact } from '../../../core/commands/block_contact';
@@ -12,12 +12,14 @@ import { VisibleScreen } from '../../../core/services/visible_screen';
 import type { ThemeSet } from '../../../core/theme/app_theme';
 import { useAppTheme, useThemedStyles } from '../../../hooks/use_app_theme';
 import { useIsMounted } from '../../../hooks/use_is_mounted';
+import { AvailableWidth, layoutWidthOf, useAvailableWidth } from '../../../hooks/use_layout_width';
 import { useTexts } from '../../../hooks/use_texts';
 import type { ChatRoute, RootNavigation } from '../../../routes';
 import { AppDialog } from '../../../widgets/app_dialog';
 import { AppIcon } from '../../../widgets/app_icon';
 import { LiveSnackbar } from '../../../widgets/live_snackbar';
 import { LoadFailure } from '../../../widgets/load_failure';
+import { READABLE_WIDTHS, ReadableColumn } from '../../../widgets/readable_column';
 import { useShownOnce } from '../../../widgets/use_shown_once';
 import { MAX_COMPOSED_EMOJIS, ParentEmojiKeyboard } from '../emoji/emoji_keyboard';
 import { CameraRefusedDialog } from '../media/camera_refused_dialog';
@@ -26,7 +28,8 @@ import { SNACK_DURATION_MS, useMediaSends } from '../media/use_media_sends';
 import { ParentVoiceRecorder } from '../voice/voice_recorder';
 import type { VoiceNoteFile } from '../voice/voice_recording_types';
 import type { ChatParties } from './chat_parties';
-import { DirectChatRow, FriendChatRow, MessageBubble } from './message_bubble';
+import { ChatPaneBar } from './chat_pane_bar';
+import { bubbleSideOf, DirectChatRow, friendChatRow, MessageBubble } from './message_bubble';
 import { useHeldPhotos } from './use_held_photos';
 import { useChatParties, useConversation } from './use_conversation';
 
@@ -37,24 +40,46 @@ const INITIAL_BUBBLES = 50;
 
 const DEFER_HEADER_ACTIONS = Platform.OS === 'web';
 
-function HeaderAction({ icon, tooltip, onPress }: { icon: string; tooltip: string; onPress: () => void }) {
+interface HeaderActionProps {
+  icon: string;
+  tooltip: string;
+  onPress: () => void;
+  /** In a pane's bar on the page's colour, rather than on the title bar. */
+  inPane: boolean;
+}
+
+function HeaderAction({ icon, tooltip, onPress, inPane }: HeaderActionProps) {
   const { colors } = useAppTheme();
   return (
     <Tooltip title={tooltip}>
-      <IconButton icon={icon} iconColor={colors.onBar} onPress={onPress} accessibilityLabel={tooltip} />
+      <IconButton
+        icon={icon}
+        iconColor={inPane ? colors.primary : colors.onBar}
+        onPress={onPress}
+        accessibilityLabel={tooltip}
+      />
     </Tooltip>
   );
 }
+
+/** A chat shown in a pane beside its conversations, not as a page of its own. */
+export interface ChatPane {
+  /** The chat has ended itself (its contact blocked): the pane shows no chat. */
+  onClose(): void;
+}
+
+export type ChatViewScreenProps = ChatRoute & { pane?: ChatPane };
 
 /**
  * One conversation of one child, opened by ids: the parent's own chat with the child, or a friend
  * conversation. The chat is drawn once the store has said who it is between (at once when the
  * page that opened it knew).
  */
-export function ChatViewScreen(route: ChatRoute) {
+export function ChatViewScreen({ pane, ...route }: ChatViewScreenProps) {
   const parties = useChatParties(route);
   const { t } = useTexts();
   const styles = useThemedStyles(makeStyles);
+  const width = useAvailableWidth();
   if (parties === null) {
     return (
       <View style={[styles.page, styles.centre]}>
@@ -62,10 +87,30 @@ export function ChatViewScreen(route: ChatRoute) {
       </View>
     );
   }
-  return <ChatView route={route} parties={parties} />;
+  const chat = <ChatView route={route} parties={parties} pane={pane ?? null} />;
+  if (pane !== undefined || layoutWidthOf(width) === 'narrow') return chat;
+  // A chat of its own on a wide window: a column of a list's width, its bubbles and its keyboard
+  // sized to the column.
+  return (
+    <View style={styles.page}>
+      <ReadableColumn kind="list" style={styles.column}>
+        <AvailableWidth.Provider value={Math.min(width, READABLE_WIDTHS.list)}>
+          {chat}
+        </AvailableWidth.Provider>
+      </ReadableColumn>
+    </View>
+  );
 }
 
-function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }) {
+function ChatView({
+  route,
+  parties,
+  pane,
+}: {
+  route: ChatRoute;
+  parties: ChatParties;
+  pane: ChatPane | null;
+}) {
   const navigation = useNavigation<RootNavigation>();
   const { t } = useTexts();
   const theme = useAppTheme();
@@ -94,8 +139,7 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
   const [_confirmingBlock, setConfirmingBlock] = useState(false);
   const heldPhotos = useHeldPhotos(_messages, !isDirectChat);
   const _scrollController = useRef<FlatList<Message>>(null);
-  const { width } = useWindowDimensions();
-  const maxBubbleWidth = width * 0.65;
+  const maxBubbleWidth = useAvailableWidth() * 0.65;
 
   // No notification is posted for the direct chat the parent is looking at: while it is the top
   // page, not while another page covers it.
@@ -124,51 +168,51 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
     return () => cancelAnimationFrame(frame);
   }, []);
 
+  const title = isDirectChat
+    ? t('chat.withChild', { name: isolatedName(child.name) })
+    : `${isolatedName(child.name)} \u2194\uFE0F ${isolatedName(contactName)}`;
+  // The title bar's actions, or in a pane its own bar's.
+  const headerActions = useCallback(
+    (inPane: boolean) =>
+      isDirectChat ? (
+        <View style={styles.actions}>
+          <HeaderAction icon="camera" tooltip={t('chat.sendPhoto')} onPress={_openCamera} inPane={inPane} />
+          <HeaderAction
+            icon="microphone"
+            tooltip={t('chat.voiceMessage')}
+            onPress={_openVoiceRecorder}
+            inPane={inPane}
+          />
+          <HeaderAction
+            icon="video"
+            tooltip={t('chat.videoMessage')}
+            onPress={_openVideoCamera}
+            inPane={inPane}
+          />
+        </View>
+      ) : isBlocked ? null : (
+        <HeaderAction
+          icon="block-helper"
+          tooltip={t('chat.blockContact')}
+          onPress={() => setConfirmingBlock(true)}
+          inPane={inPane}
+        />
+      ),
+    [isDirectChat, isBlocked, _openCamera, _openVideoCamera, _openVoiceRecorder, styles, t],
+  );
+
   useLayoutEffect(() => {
+    // In a pane the page's title bar is the conversations'.
+    if (pane !== null) return;
     // Until its buttons come, the direct chat's bar is the one the route draws: nothing to set.
     // (The recorder is opened from those buttons, so it cannot be shown before them.)
     if (!_headerActionsShown && isDirectChat) return;
-    const title = isDirectChat
-      ? t('chat.withChild', { name: isolatedName(child.name) })
-      : `${isolatedName(child.name)} \u2194\uFE0F ${isolatedName(contactName)}`;
     navigation.setOptions({
       title,
       headerShown: !_showVoiceRecorder,
-      headerRight: !_headerActionsShown
-        ? undefined
-        : () =>
-            isDirectChat ? (
-              <View style={styles.actions}>
-                <HeaderAction icon="camera" tooltip={t('chat.sendPhoto')} onPress={_openCamera} />
-                <HeaderAction
-                  icon="microphone"
-                  tooltip={t('chat.voiceMessage')}
-                  onPress={_openVoiceRecorder}
-                />
-                <HeaderAction icon="video" tooltip={t('chat.videoMessage')} onPress={_openVideoCamera} />
-              </View>
-            ) : isBlocked ? null : (
-              <HeaderAction
-                icon="block-helper"
-                tooltip={t('chat.blockContact')}
-                onPress={() => setConfirmingBlock(true)}
-              />
-            ),
+      headerRight: !_headerActionsShown ? undefined : () => headerActions(false),
     });
-  }, [
-    navigation,
-    isDirectChat,
-    child.name,
-    contactName,
-    _headerActionsShown,
-    _showVoiceRecorder,
-    _openCamera,
-    _openVideoCamera,
-    _openVoiceRecorder,
-    isBlocked,
-    styles,
-    t,
-  ]);
+  }, [navigation, pane, isDirectChat, title, _headerActionsShown, _showVoiceRecorder, headerActions]);
 
   const _onEmojiTap = useCallback((emoji: string) => {
     setSelectedEmojis((list) => (list.length < MAX_COMPOSED_EMOJIS ? [...list, emoji] : list));
@@ -219,11 +263,13 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
     if (contactChildId === null) return;
     blockContact(child.childId, contactChildId).then(
       () => {
-        if (isMounted()) navigation.goBack();
+        if (!isMounted()) return;
+        if (pane !== null) pane.onClose();
+        else navigation.goBack();
       },
       () => _fail(t('contacts.blockFailed')),
     );
-  }, [child.childId, contactChildId, navigation, isMounted, _fail, t]);
+  }, [child.childId, contactChildId, navigation, pane, isMounted, _fail, t]);
 
   const { sendVoiceNote } = media;
   const _onVoiceRecorded = useCallback(
@@ -253,7 +299,7 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
       <MessageBubble
         message={item}
         held={heldPhotos.has(item.messageId)}
-        isMine={isDirectChat && item.fromChildId === 'parent'}
+        side={bubbleSideOf(item, child.childId, isDirectChat)}
         senderLabel={senderLabel(item)}
         maxWidth={maxBubbleWidth}
         onDelete={_deleteMessage}
@@ -261,7 +307,16 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
         onPlayVideo={_playVideo}
       />
     ),
-    [isDirectChat, senderLabel, maxBubbleWidth, _deleteMessage, _showPhoto, _playVideo, heldPhotos],
+    [
+      isDirectChat,
+      child.childId,
+      senderLabel,
+      maxBubbleWidth,
+      _deleteMessage,
+      _showPhoto,
+      _playVideo,
+      heldPhotos,
+    ],
   );
   const _olderSpinner = useMemo(
     () =>
@@ -306,7 +361,7 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
         initialNumToRender={INITIAL_BUBBLES}
         keyExtractor={messageKey}
         renderItem={_renderMessage}
-        CellRendererComponent={isDirectChat ? DirectChatRow : FriendChatRow}
+        CellRendererComponent={isDirectChat ? DirectChatRow : friendChatRow(child.childId)}
         // The list runs bottom-up: its end is the oldest message, at the top of the screen.
         onEndReached={loadOlder}
         onEndReachedThreshold={0.2}
@@ -321,6 +376,7 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
     retry,
     isDirectChat,
     child.name,
+    child.childId,
     _renderMessage,
     loadOlder,
     _olderSpinner,
@@ -445,6 +501,9 @@ function ChatView({ route, parties }: { route: ChatRoute; parties: ChatParties }
 
   return (
     <View style={styles.page}>
+      {pane !== null && (
+        <ChatPaneBar title={title} actions={_headerActionsShown ? headerActions(true) : null} />
+      )}
       {isBlocked && (
         <View style={styles.blocked}>
           <Text style={styles.blockedText}>{t('chat.blocked', { name: isolatedName(contactName) })}</Text>
@@ -469,6 +528,7 @@ const makeStyles = ({ colors, paper }: ThemeSet) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: colors.background },
     area: { flex: 1 },
+    column: { flex: 1 },
     centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
     emptyText: { color: colors.secondaryText, marginVertical: 12, textAlign: 'center' },
     list: { paddingVertical: 8 },

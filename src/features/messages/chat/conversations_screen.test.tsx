@@ -61,8 +61,10 @@ describe('ConversationsScreen', () => {
       .mockResolvedValue([contact('k1', 'leo', 1), contact('k2', '', 0), contact('k3', 'Ada', 12)]);
     const { opened } = await openList();
     expect(await screen.findByText('Friend Conversations')).toBeOnTheScreen();
-    expect(screen.getByText('L')).toBeOnTheScreen();
-    expect(screen.getByText('?')).toBeOnTheScreen();
+    // The badge is drawn, not read: the entry is named by its name and count.
+    expect(screen.getByText('L', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByText('?', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /leo.*1 message/ })).toBeOnTheScreen();
     expect(screen.getByText('1 message')).toBeOnTheScreen();
     expect(screen.getByText('0 messages')).toBeOnTheScreen();
     expect(screen.getByText('12 messages')).toBeOnTheScreen();

@@ -1,6 +1,14 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text as NativeText, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text as NativeText,
+  View,
+} from 'react-native';
 import { List, Text } from 'react-native-paper';
 
 import type { Contact } from '../../../core/database/models/contact';
@@ -11,7 +19,7 @@ import type { Texts } from '../../../core/texts/texts';
 import type { ThemeSet } from '../../../core/theme/app_theme';
 import { useAppTheme, useThemedStyles } from '../../../hooks/use_app_theme';
 import { useTexts } from '../../../hooks/use_texts';
-import type { RootNavigation, RootStackParams } from '../../../routes';
+import type { ChatRoute, RootNavigation, RootStackParams } from '../../../routes';
 import { AppIcon } from '../../../widgets/app_icon';
 import { LoadFailure } from '../../../widgets/load_failure';
 import { avatarLetter } from './avatar_letter';
@@ -29,8 +37,24 @@ export function lastMessageLine(message: Message, now: number, texts: Texts): st
   });
 }
 
+export type ConversationsScreenProps = RootStackParams['Conversations'] & {
+  /** Beside the chat: the conversation shown there, marked in the list. */
+  openChat?: ChatRoute | null;
+  /** Beside the chat: shows the chosen conversation there, where otherwise it opens as a page. */
+  onOpenChat?: (route: ChatRoute) => void;
+};
+
+/**
+ * The entry of the conversation shown beside the list, as assistive technology hears it: the
+ * current one (on the web), selected (on a phone's screen reader).
+ */
+function chosenEntry(chosen: boolean): object {
+  if (Platform.OS === 'web') return { 'aria-current': chosen ? 'true' : undefined };
+  return { accessibilityState: { selected: chosen } };
+}
+
 /** One child's messaging: the parent's own chat with the child, then the child's friend conversations. */
-export function ConversationsScreen({ child }: RootStackParams['Conversations']) {
+export function ConversationsScreen({ child, openChat = null, onOpenChat }: ConversationsScreenProps) {
   const navigation = useNavigation<RootNavigation>();
   const texts = useTexts();
   const { t } = texts;
@@ -54,15 +78,22 @@ export function ConversationsScreen({ child }: RootStackParams['Conversations'])
     }, [childId, child]),
   );
 
+  const _openChat = (route: ChatRoute) => {
+    if (onOpenChat) onOpenChat(route);
+    else navigation.push('ChatView', route);
+  };
   const _openDirectChat = () => {
     ConversationHistoryCache.instance.prefetch(childId, 'parent', { child, contact: null });
-    navigation.push('ChatView', { kind: 'direct', childId });
+    _openChat({ kind: 'direct', childId });
   };
   const _openFriendChat = (contact: Contact) => {
     // Read while the chat is being drawn, instead of after; the names go with it.
     ConversationHistoryCache.instance.prefetch(childId, contact.contactChildId, { child, contact });
-    navigation.push('ChatView', { kind: 'friend', childId, contactChildId: contact.contactChildId });
+    _openChat({ kind: 'friend', childId, contactChildId: contact.contactChildId });
   };
+  const directChosen = openChat?.kind === 'direct';
+  const friendChosen = (contact: Contact) =>
+    openChat?.kind === 'friend' && openChat.contactChildId === contact.contactChildId;
 
   if (_isLoading) {
     return (
@@ -82,9 +113,10 @@ export function ConversationsScreen({ child }: RootStackParams['Conversations'])
     <>
       <Pressable
         onPress={_openDirectChat}
-        style={styles.banner}
+        style={directChosen ? [styles.banner, styles.chosenBanner] : styles.banner}
         accessibilityRole="button"
         // Named by what it shows, title and subtitle.
+        {...(onOpenChat ? chosenEntry(directChosen) : null)}
       >
         <AppIcon name="chat" size={32} color={colors.onPrimary} />
         <View style={styles.bannerText}>
@@ -117,6 +149,7 @@ export function ConversationsScreen({ child }: RootStackParams['Conversations'])
       data={_contacts}
       keyExtractor={(contact) => contact.contactId}
       ListHeaderComponent={header}
+      extraData={openChat}
       renderItem={({ item }) => {
         const last = _lastMessages.get(item.contactChildId);
         const blocked = item.status === 'blocked';
@@ -126,23 +159,37 @@ export function ConversationsScreen({ child }: RootStackParams['Conversations'])
           t('conversations.messages', { count: item.messageCount }),
           ...(last === undefined ? [] : [lastMessageLine(last, now, texts)]),
         ];
+        const chosen = friendChosen(item);
         return (
           <List.Item
             title={item.contactName}
             description={({ color, fontSize }) => (
               <View>
                 {lines.map((line) => (
-                  <Text key={line} numberOfLines={1} style={{ color, fontSize }}>
+                  <Text
+                    key={line}
+                    numberOfLines={1}
+                    style={[{ color, fontSize }, chosen ? styles.chosenText : null]}
+                  >
                     {line}
                   </Text>
                 ))}
               </View>
             )}
             onPress={() => _openFriendChat(item)}
-            // Named by the friend, then what the entry says of the conversation.
+            accessibilityRole="button"
+            {...(onOpenChat ? chosenEntry(chosen) : null)}
+            style={chosen ? styles.chosenItem : undefined}
+            titleStyle={chosen ? styles.chosenText : undefined}
+            // Named by what it shows: the friend (or a word for one), then what the entry says.
             accessibilityLabel={[name, ...lines].join(', ')}
             left={() => (
-              <View style={styles.badge}>
+              <View
+                style={styles.badge}
+                aria-hidden
+                importantForAccessibility="no-hide-descendants"
+                accessibilityElementsHidden
+              >
                 <NativeText style={styles.badgeText}>{avatarLetter(item.contactName)}</NativeText>
               </View>
             )}
@@ -154,7 +201,7 @@ export function ConversationsScreen({ child }: RootStackParams['Conversations'])
   );
 }
 
-const makeStyles = ({ colors, messaging }: ThemeSet) =>
+const makeStyles = ({ colors, messaging, paper }: ThemeSet) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: colors.background },
     centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -166,6 +213,11 @@ const makeStyles = ({ colors, messaging }: ThemeSet) =>
       padding: 16,
       borderRadius: 12,
     },
+    // The conversation shown beside the list: the banner ringed, a friend's entry on the
+    // selected container colour (its text 4.5:1 there in both themes).
+    chosenBanner: { borderWidth: 3, borderColor: colors.title, padding: 13 },
+    chosenItem: { backgroundColor: paper.colors.primaryContainer },
+    chosenText: { color: paper.colors.onPrimaryContainer },
     bannerText: { flex: 1, marginHorizontal: 12 },
     bannerTitle: { color: colors.onPrimary, fontWeight: 'bold' },
     bannerSubtitle: { color: colors.onPrimary },

@@ -16,6 +16,7 @@ import {
 import type { Message } from '../../../core/database/models/message';
 import { MessageType } from '../../../core/database/models/message_type';
 import type { ThemeSet } from '../../../core/theme/app_theme';
+import { emojiFont } from '../../../core/theme/emoji_font';
 import { useThemedStyles } from '../../../hooks/use_app_theme';
 import { useTexts } from '../../../hooks/use_texts';
 import { useViewedImage, type ViewedImageState } from '../../../hooks/use_viewed_image';
@@ -24,9 +25,22 @@ import { VoicePlaybackWidget } from '../voice/voice_note_player';
 import { avatarLetter } from './avatar_letter';
 import { bubbleTexts } from './bubble_texts';
 
+/**
+ * Whose a bubble is, which says where it sits and in which colour: the parent's own (right, blue),
+ * the parent's own child's in a conversation with a friend (right, the child's green), or the
+ * other side's (left, grey): the child in the parent's chat, the friend in the child's.
+ */
+export type BubbleSide = 'parent' | 'ownChild' | 'theirs';
+
+/** The side of `message` in the chat of `childId`: the parent's own chat with it, or a friend's. */
+export function bubbleSideOf(message: Message, childId: string, isDirectChat: boolean): BubbleSide {
+  if (isDirectChat) return message.fromChildId === 'parent' ? 'parent' : 'theirs';
+  return message.fromChildId === childId ? 'ownChild' : 'theirs';
+}
+
 export interface MessageBubbleProps {
   message: Message;
-  isMine: boolean;
+  side: BubbleSide;
   senderLabel: string;
   /** The message's own width limit: 65 % of the screen. */
   maxWidth: number;
@@ -99,11 +113,14 @@ const textLinesOf = ({ paper }: ThemeSet) =>
 const senderRun = { fontWeight: 'bold' } as const;
 
 interface SizedBubbleStyles {
-  mine: ViewStyle;
-  other: ViewStyle;
-  /** A text bubble drawn as its own text (the web's). */
-  mineText: TextStyle;
-  otherText: TextStyle;
+  /** The bubble of each side. */
+  parent: ViewStyle;
+  ownChild: ViewStyle;
+  theirs: ViewStyle;
+  /** A text bubble drawn as its own text (the web's), of each side. */
+  parentText: TextStyle;
+  ownChildText: TextStyle;
+  theirsText: TextStyle;
 }
 
 let sizedBubbles: { maxWidth: number; theme: ThemeSet; styles: SizedBubbleStyles } | null = null;
@@ -118,29 +135,26 @@ function bubbleStylesFor(maxWidth: number, theme: ThemeSet): SizedBubbleStyles {
     const { messaging } = theme;
     const textLines = textLinesOf(theme);
     const mineColour = { backgroundColor: messaging.mineBubble };
+    const ownChildColour = { backgroundColor: messaging.childBubble };
     const otherColour = { backgroundColor: messaging.otherBubble };
+    const textBubble = (colour: ViewStyle, sender: string): TextStyle => ({
+      ...textLines,
+      ...senderRun,
+      color: sender,
+      ...bubbleBase,
+      ...colour,
+      maxWidth,
+    });
     sizedBubbles = {
       maxWidth,
       theme,
       styles: StyleSheet.create({
-        mine: { ...bubbleBase, ...mineColour, alignItems: 'flex-start', maxWidth },
-        other: { ...bubbleBase, ...otherColour, alignItems: 'flex-start', maxWidth },
-        mineText: {
-          ...textLines,
-          ...senderRun,
-          color: messaging.bubbleMineSender,
-          ...bubbleBase,
-          ...mineColour,
-          maxWidth,
-        },
-        otherText: {
-          ...textLines,
-          ...senderRun,
-          color: messaging.bubbleSecondaryText,
-          ...bubbleBase,
-          ...otherColour,
-          maxWidth,
-        },
+        parent: { ...bubbleBase, ...mineColour, alignItems: 'flex-start', maxWidth },
+        ownChild: { ...bubbleBase, ...ownChildColour, alignItems: 'flex-start', maxWidth },
+        theirs: { ...bubbleBase, ...otherColour, alignItems: 'flex-start', maxWidth },
+        parentText: textBubble(mineColour, messaging.bubbleMineSender),
+        ownChildText: textBubble(ownChildColour, messaging.childSender),
+        theirsText: textBubble(otherColour, messaging.bubbleSecondaryText),
       }),
     };
   }
@@ -154,12 +168,11 @@ type MessageRowProps = ComponentProps<NonNullable<FlatListProps<Message>['CellRe
  * The chat list's own cell drawn as a message's row, so a row is one element where the list's
  * cell and the row were two; the list's layout and focus handlers stay on it.
  */
-function messageRow(showsMine: boolean) {
+function messageRow(onTheRight: (message: Message) => boolean) {
   return function MessageRow({ item, style, onLayout, onFocusCapture, children }: MessageRowProps) {
-    const isMine = showsMine && item.fromChildId === 'parent';
     return (
       <View
-        style={[style, isMine ? rowStyles.mine : rowStyles.theirs]}
+        style={[style, onTheRight(item) ? rowStyles.mine : rowStyles.theirs]}
         onLayout={onLayout}
         testID="message-row"
         // The list's own cell passes this too; the view takes it, though its typings leave it out.
@@ -172,14 +185,27 @@ function messageRow(showsMine: boolean) {
 }
 
 /** The rows of the direct chat, where the parent's own messages sit on the right. */
-export const DirectChatRow = messageRow(true);
-/** The rows of a friend conversation: every message sits on the left. */
-export const FriendChatRow = messageRow(false);
+export const DirectChatRow = messageRow((message) => message.fromChildId === 'parent');
+
+const friendRows = new Map<string, ReturnType<typeof messageRow>>();
+
+/**
+ * The rows of a friend conversation of `childId`: the parent's own child on the right, the friend
+ * on the left. One component per child, so the list keeps its cells while the chat is shown.
+ */
+export function friendChatRow(childId: string) {
+  let rowOf = friendRows.get(childId);
+  if (rowOf === undefined) {
+    rowOf = messageRow((message) => message.fromChildId === childId);
+    friendRows.set(childId, rowOf);
+  }
+  return rowOf;
+}
 
 /** One message of the chat, drawn inside its row: avatar, bubble with sender, content and time. */
 export const MessageBubble = memo(function MessageBubble({
   message,
-  isMine,
+  side,
   senderLabel,
   maxWidth,
   onDelete,
@@ -263,7 +289,7 @@ export const MessageBubble = memo(function MessageBubble({
     // pressable's own state and listeners or a box around the text.
     bubble = (
       <NativeText
-        style={isMine ? sized.mineText : sized.otherText}
+        style={sized[`${side}Text`]}
         // The browser's text takes focus as the view did; its typings leave the prop out.
         {...FOCUSABLE}
         accessible
@@ -280,8 +306,8 @@ export const MessageBubble = memo(function MessageBubble({
       </NativeText>
     );
   } else {
-    const bubbleStyle = isMine ? sized.mine : sized.other;
-    const sender = <NativeText style={isMine ? styles.mineSender : styles.sender}>{senderLabel} </NativeText>;
+    const bubbleStyle = sized[side];
+    const sender = <NativeText style={styles[`${side}Sender`]}>{senderLabel} </NativeText>;
     const inner =
       content === null ? (
         <NativeText style={styles.lines}>
@@ -327,21 +353,24 @@ export const MessageBubble = memo(function MessageBubble({
       );
   }
 
+  // The letter is its own round badge: one element where a circle and its text were two. The
+  // parent's own child's sits after its bubble, on the right.
+  const letter = (
+    <NativeText
+      style={side === 'ownChild' ? styles.ownChildAvatar : styles.letterAvatar}
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      aria-hidden
+    >
+      {avatarLetter(senderLabel)}
+    </NativeText>
+  );
   return (
     <>
-      {!isMine && (
-        // The letter is its own round badge: one element where a circle and its text were two.
-        <NativeText
-          style={styles.letterAvatar}
-          importantForAccessibility="no-hide-descendants"
-          accessibilityElementsHidden
-          aria-hidden
-        >
-          {avatarLetter(senderLabel)}
-        </NativeText>
-      )}
+      {side === 'theirs' && letter}
       {bubble}
-      {isMine && (
+      {side === 'ownChild' && letter}
+      {side === 'parent' && (
         <View
           style={styles.avatar}
           importantForAccessibility="no-hide-descendants"
@@ -415,6 +444,24 @@ const makeStyles = (theme: ThemeSet) => ({
 const makeSheet = (theme: ThemeSet) => {
   const { colors, messaging, paper } = theme;
   const textLines = textLinesOf(theme);
+  const letterAvatar = {
+    ...paper.fonts.default,
+    width: 28,
+    height: 28,
+    lineHeight: 28,
+    borderRadius: 14,
+    overflow: 'hidden',
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginHorizontal: 6,
+  } as const;
+  const senderLine = {
+    ...paper.fonts.default,
+    textAlign: 'left',
+    fontSize: 12,
+    fontWeight: 'bold',
+    marginBottom: 2,
+  } as const;
   return StyleSheet.create({
     avatar: {
       width: 28,
@@ -425,40 +472,17 @@ const makeSheet = (theme: ThemeSet) => {
       justifyContent: 'center',
       marginHorizontal: 6,
     },
-    letterAvatar: {
-      ...paper.fonts.default,
-      width: 28,
-      height: 28,
-      lineHeight: 28,
-      borderRadius: 14,
-      overflow: 'hidden',
-      backgroundColor: messaging.avatar,
-      color: colors.primary,
-      fontWeight: 'bold',
-      textAlign: 'center',
-      marginHorizontal: 6,
-    },
-    sender: {
-      ...paper.fonts.default,
-      textAlign: 'left',
-      fontSize: 12,
-      fontWeight: 'bold',
-      marginBottom: 2,
-      color: messaging.bubbleSecondaryText,
-    },
-    mineSender: {
-      ...paper.fonts.default,
-      textAlign: 'left',
-      fontSize: 12,
-      fontWeight: 'bold',
-      marginBottom: 2,
-      color: messaging.bubbleMineSender,
-    },
-    emoji: { fontSize: 28, lineHeight: 36 },
+    letterAvatar: { ...letterAvatar, backgroundColor: messaging.avatar, color: colors.primary },
+    ownChildAvatar: { ...letterAvatar, backgroundColor: messaging.childAvatar, color: messaging.childSender },
+    theirsSender: { ...senderLine, color: messaging.bubbleSecondaryText },
+    parentSender: { ...senderLine, color: messaging.bubbleMineSender },
+    ownChildSender: { ...senderLine, color: messaging.childSender },
+    emoji: { ...emojiFont, fontSize: 28, lineHeight: 36 },
     // In a web text bubble the runs sit in the sender's bold, coloured line, so they set the
     // regular weight and the text colour themselves.
     webEmoji: {
       ...paper.fonts.default,
+      ...emojiFont,
       fontSize: 28,
       lineHeight: 36,
       color: paper.colors.onSurface,

@@ -5,7 +5,9 @@ import { Button, Divider } from 'react-native-paper';
 import type { Language } from '../../../core/texts/languages';
 import type { PlainTextKey } from '../../../core/texts/translation';
 import type { ThemeSet } from '../../../core/theme/app_theme';
+import { emojiFont } from '../../../core/theme/emoji_font';
 import { useAppTheme, useThemedStyles } from '../../../hooks/use_app_theme';
+import { useLayoutWidth } from '../../../hooks/use_layout_width';
 import { useTexts } from '../../../hooks/use_texts';
 import { emojiName } from './emoji_speech';
 import { emojiCategories } from './emoji_table';
@@ -15,6 +17,11 @@ import { lightImpact, selectionClick } from './haptics';
 export const MAX_COMPOSED_EMOJIS = 20;
 
 const COLUMNS = 7;
+/**
+ * On a wide window or pane the keys keep about the size a phone gives them: the panel's contents
+ * stay in a centred column this wide, seven cells to a row as on a phone.
+ */
+export const KEYBOARD_MAX_WIDTH = 480;
 
 // On the web a cell is one button element holding its emoji: the browser gives it the keyboard
 // (Tab, Enter, Space) and its spoken name, and the chat page draws fifty of them as it opens, where
@@ -230,9 +237,10 @@ export function ParentEmojiKeyboard({
     latestSend.current = onSend;
   }, [onSend]);
   const _send = useCallback(() => latestSend.current(), []);
+  const wide = useLayoutWidth() !== 'narrow';
 
-  return (
-    <View style={styles.panel}>
+  const contents = (
+    <>
       {selectedEmojis.length > 0 && (
         <View style={styles.strip} testID="composed-strip">
           {selectedEmojis.map((emoji, index) => (
@@ -250,7 +258,10 @@ export function ParentEmojiKeyboard({
       {DIVIDER}
       <EmojiGrid emojis={category?.emojis ?? NO_EMOJIS} onEmoji={_onEmoji} language={language} />
       <SendButton disabled={selectedEmojis.length === 0} onSend={_send} />
-    </View>
+    </>
+  );
+  return (
+    <View style={styles.panel}>{wide ? <View style={styles.wideColumn}>{contents}</View> : contents}</View>
   );
 }
 
@@ -278,13 +289,15 @@ const makeStyles = ({ colors, messaging }: ThemeSet) =>
       borderTopLeftRadius: 16,
       borderTopRightRadius: 16,
     },
-    composed: { fontSize: 24, paddingHorizontal: 2 },
+    // The panel's contents in a column of their own width, centred in the chat.
+    wideColumn: { width: '100%', maxWidth: KEYBOARD_MAX_WIDTH, alignSelf: 'center' },
+    composed: { ...emojiFont, fontSize: 24, paddingHorizontal: 2 },
     tabs: { flexDirection: 'row', paddingHorizontal: 8, paddingVertical: 6 },
     tab,
     selectedTab: { backgroundColor: messaging.selectedTab },
-    tabIcon: { fontSize: 22 },
-    webTab: { ...tab, fontSize: 22 },
-    selectedWebTab: { ...tab, fontSize: 22, backgroundColor: messaging.selectedTab },
+    tabIcon: { ...emojiFont, fontSize: 22 },
+    webTab: { ...tab, ...emojiFont, fontSize: 22 },
+    selectedWebTab: { ...tab, ...emojiFont, fontSize: 22, backgroundColor: messaging.selectedTab },
     grid: { height: 180 },
     gridContent: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 4 },
     cell: {
@@ -293,13 +306,14 @@ const makeStyles = ({ colors, messaging }: ThemeSet) =>
       alignItems: 'center',
       justifyContent: 'center',
     },
-    cellEmoji: { fontSize: 28 },
+    cellEmoji: { ...emojiFont, fontSize: 28 },
     webCell: {
       width: `${100 / COLUMNS}%`,
       aspectRatio: 1,
       display: 'flex',
       alignItems: 'center',
       justifyContent: 'center',
+      ...emojiFont,
       fontSize: 28,
     },
     send: { marginHorizontal: 12, marginTop: 8, borderRadius: 24 },
