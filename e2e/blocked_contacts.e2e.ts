@@ -188,7 +188,7 @@ testInFullDialect('a blocked friend stays listed with the conversation, until un
   // Messages keeps the conversation, marked; it opens readable, without a Block button.
   await backToDashboard(almaPage);
   await button(almaPage, 'View').click();
-  await almaPage.getByLabel(/^Ben, Blocked/).click();
+  await almaPage.getByRole('button', { name: /^Ben Blocked/ }).click();
   await almaPage.getByText(/Ben is blocked/).waitFor();
   expect(await button(almaPage, 'Block contact').count()).toBe(0);
   await atBothWidths(almaPage, 'Chat', 'a blocked friend’s conversation', 'blocked_contacts-blocked-chat');

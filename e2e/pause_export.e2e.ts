@@ -76,7 +76,10 @@ beforeAll(async () => {
   page = browser.page;
   // The app reads its sign-in from the site's storage, as for a parent who signed in before; it is
   // put there before the page's own scripts run, on every load.
-  await browser.context.addInitScript((value) => window.localStorage.setItem('jwt_token', value), parentToken);
+  await browser.context.addInitScript(
+    (value) => window.localStorage.setItem('jwt_token', value),
+    parentToken,
+  );
   await page.goto(rig.web.url);
   await page.getByText('Mia (8)').waitFor();
 });

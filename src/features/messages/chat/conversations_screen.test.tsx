@@ -141,6 +141,8 @@ describe('ConversationsScreen, with what the relay stores', () => {
     rig.emit('contact.blocked', { childId: 'mia', contactChildId: 'leo' });
     await rig.barrier();
     await openList();
-    expect(await screen.findByLabelText(/^Leo, Blocked, 1 message, 🐶 · /)).toBeOnTheScreen();
+    expect(await screen.findByText('Blocked ')).toBeOnTheScreen();
+    expect(screen.getByText(/^🐶 · /)).toBeOnTheScreen();
+    expect(screen.getByText('Leo')).toBeOnTheScreen();
   });
 });

@@ -171,7 +171,8 @@ export function ConversationsScreen({ child, openChat = null, onOpenChat }: Conv
                     numberOfLines={1}
                     style={[{ color, fontSize }, chosen ? styles.chosenText : null]}
                   >
-                    {line}
+                    {/* The space keeps the lines apart in the name a browser reads out of them. */}
+                    {`${line} `}
                   </Text>
                 ))}
               </View>
@@ -181,8 +182,8 @@ export function ConversationsScreen({ child, openChat = null, onOpenChat }: Conv
             {...(onOpenChat ? chosenEntry(chosen) : null)}
             style={chosen ? styles.chosenItem : undefined}
             titleStyle={chosen ? styles.chosenText : undefined}
-            // Named by what it shows: the friend (or a word for one), then what the entry says.
-            accessibilityLabel={[name, ...lines].join(', ')}
+            // Named by what it shows; a friend without a name by a word for one, then the lines.
+            accessibilityLabel={item.contactName === '' ? [name, ...lines].join(', ') : undefined}
             left={() => (
               <View
                 style={styles.badge}
