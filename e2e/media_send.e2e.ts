@@ -108,14 +108,9 @@ test('a voice note from the fake microphone reaches the child and serves what wa
   await button('Play voice message').click();
   await button('Pause voice message').waitFor();
   await button('Pause voice message').click();
-  for (const [size, width] of [
-    [{ width: 1280, height: 800 }, 'laptop'],
-    [{ width: 412, height: 860 }, 'phone'],
-  ] as const) {
-    await page.setViewportSize(size);
-    await expectAccessible(page, 'Voice recorder', `stopped, to listen to before sending, ${width} width`);
-    await saveScreenshot(page, `media_send-voice-preview-${width}`);
-  }
+  // At the phone's width only: from 960 px the chat is a pane beside the list, drawn anew.
+  await expectAccessible(page, 'Voice recorder', 'stopped, to listen to before sending');
+  await saveScreenshot(page, 'media_send-voice-preview');
   await button('Send').click();
   await page.getByRole('tab', { name: 'Faces' }).waitFor();
   const sent = await nextMediaMessage('VOICE:', since);
