@@ -244,6 +244,10 @@ describe('signed in', () => {
     });
     await button(page, 'Cancel').click();
     await page.getByText(/temporarily disable all messaging/).waitFor({ state: 'detached' });
+    await button(page, /^Downtime schedule/).click();
+    await button(page, 'Add downtime').waitFor();
+    await atEveryWidth(page, 'downtime', 'Downtime Schedule', (width) => expectFormColumn(page, width));
+    await back(page);
     await button(page, 'View Contacts').click();
     await page.getByText('Leo').first().waitFor();
     await atEveryWidth(page, 'contacts', 'Contacts');

@@ -17,7 +17,9 @@ export function readmeCommandProblems(readme, scripts, fileExists) {
   for (const [, name] of readme.matchAll(/\bnpm (start|test)\b/g)) {
     if (!(name in scripts)) problems.push(`"npm ${name}": package.json has no script "${name}"`);
   }
-  for (const [, file] of readme.matchAll(/\b(?:node|tsx)(?: --[a-z-]+)* ((?:[\w.-]+\/)+[\w.-]+\.(?:mjs|cjs|js|ts))\b/g)) {
+  for (const [, file] of readme.matchAll(
+    /\b(?:node|tsx)(?: --[a-z-]+)* ((?:[\w.-]+\/)+[\w.-]+\.(?:mjs|cjs|js|ts))\b/g,
+  )) {
     if (!fileExists(file)) problems.push(`"${file}" is named as a command but is not in the tree`);
   }
   return [...new Set(problems)];

@@ -20,7 +20,7 @@ class TextEncoder extends Encoder {
       const head = this.encodeAsString({ ...packet, data: undefined });
       // As in JSON.stringify of the whole array: what has no JSON form stands as null.
       const parts = data.map((part: unknown) =>
-        part instanceof JsonText ? part.text : (JSON.stringify(part) as string | undefined) ?? 'null',
+        part instanceof JsonText ? part.text : ((JSON.stringify(part) as string | undefined) ?? 'null'),
       );
       return [`${head}[${parts.join(',')}]`];
     }

@@ -47,9 +47,7 @@ it('shows the app at once, and locks portrait upright and prepares notifications
   // The first frame already holds the app; the orientation is locked after it, and the app stays
   // while that runs.
   expect(screen.getByText('App shown')).toBeOnTheScreen();
-  await waitFor(() =>
-    expect(lockAsync).toHaveBeenCalledWith(ScreenOrientation.OrientationLock.PORTRAIT_UP),
-  );
+  await waitFor(() => expect(lockAsync).toHaveBeenCalledWith(ScreenOrientation.OrientationLock.PORTRAIT_UP));
   expect(NotificationService.instance.initialized).toBe(false);
   await act(async () => finishLock());
   expect(NotificationService.instance.initialized).toBe(true);

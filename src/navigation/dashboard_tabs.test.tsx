@@ -506,7 +506,9 @@ describe('DashboardScreen: badge and navigation', () => {
 
     // Resumed elsewhere, and the schedule ended: read again when the dashboard is shown again.
     shown.mockResolvedValue(
-      new Map([['c1', { reported: true, controls: { pause: { paused: true, until: null }, schedule: null } }]]),
+      new Map([
+        ['c1', { reported: true, controls: { pause: { paused: true, until: null }, schedule: null } }],
+      ]),
     );
     await fireEvent.press(screen.getAllByRole('button', { name: 'Settings' })[1]!);
     await fireEvent.press(await screen.findByRole('button', { name: 'Back' }));

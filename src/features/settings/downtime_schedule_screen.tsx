@@ -23,6 +23,7 @@ import { useTexts } from '../../hooks/use_texts';
 import type { RootNavigation } from '../../routes';
 import { LiveSnackbar } from '../../widgets/live_snackbar';
 import { LoadFailure } from '../../widgets/load_failure';
+import { useReadableColumn } from '../../widgets/readable_column';
 import { DowntimeWindowDialog } from './downtime_window_dialog';
 import { phoneTimeZone, TimeZoneDialog } from './time_zone_dialog';
 
@@ -48,6 +49,7 @@ export function DowntimeScheduleScreen({ child }: { child: Child }) {
   const { t } = texts;
   const theme = useAppTheme();
   const styles = useThemedStyles(makeStyles);
+  const column = useReadableColumn();
   const isMounted = useIsMounted();
   const read = useCallback(() => readSchedule(child.childId), [child.childId]);
   const { state, retry } = useStoreRead(read, { tables: SHOWN_CONTROLS_TABLES, childId: child.childId });
@@ -100,7 +102,7 @@ export function DowntimeScheduleScreen({ child }: { child: Child }) {
 
   return (
     <View style={styles.page}>
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView contentContainerStyle={[styles.list, column]}>
         <Text variant="bodyMedium" style={styles.intro}>
           {t('downtime.intro', { name })}
         </Text>

@@ -173,11 +173,7 @@ export function TimeControlsRows({ child, onSnack, onFailed }: TimeControlsRowsP
         onDismiss={() => setAsking(null)}
         onPause={pause}
       />
-      <AppDialog
-        visible={asking === 'resume'}
-        onDismiss={() => setAsking(null)}
-        label={t('settings.resume')}
-      >
+      <AppDialog visible={asking === 'resume'} onDismiss={() => setAsking(null)} label={t('settings.resume')}>
         <Dialog.Title>{t('settings.resume')}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{t('settings.resumeQuestion', { name })}</Text>
