@@ -38,7 +38,8 @@ const command =
     Object.entries(fields).every(([key, value]) => received.payload[key] === value);
 
 async function openSettings(): Promise<void> {
-  await page.getByText('Mia', { exact: true }).waitFor();
+  // The card's name (the notifications tab, kept alive beside it, names the child too).
+  await page.getByTestId('card').getByText('Mia', { exact: true }).waitFor();
   await button('Settings').click();
   await page.getByText('Quick Actions').waitFor();
 }
@@ -105,7 +106,7 @@ testInFullDialect(
     await expectAccessible(page, 'Contacts', 'a new contact listed');
     await back();
     await back();
-    await page.getByText('1 contacts • 0 msgs').waitFor();
+    await page.getByText('1 contact • 0 msgs').waitFor();
   },
 );
 

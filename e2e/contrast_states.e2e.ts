@@ -153,6 +153,11 @@ test('the login page: buttons under the pointer keep their text readable; text f
 
   // The focus ring of a button, reached with the keyboard, against the fill it surrounds and the page.
   await page.getByRole('textbox', { name: 'Password', exact: true }).focus();
+  // The field's own "Show password" comes first, then the button.
+  await page.keyboard.press('Tab');
+  await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).resolves.toBe(
+    'Show password',
+  );
   await page.keyboard.press('Tab');
   await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).resolves.toBe(
     'Sign In',

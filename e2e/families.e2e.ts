@@ -68,7 +68,7 @@ async function linkedChild(parent: TestParent, name: string): Promise<ChildDevic
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await page.getByText('Mia', { exact: true }).waitFor();
+  await page.getByTestId('card').getByText('Mia', { exact: true }).waitFor();
   await button(page, 'Settings').click();
   await page.getByText('Quick Actions').waitFor();
 }
@@ -114,7 +114,7 @@ testInFullDialect(
     await back(beaPage);
     await beaPage.getByRole('radio', { name: 'Light' }).click();
     await back(beaPage);
-    await beaPage.getByText('Mia', { exact: true }).waitFor();
+    await beaPage.getByTestId('card').getByText('Mia', { exact: true }).waitFor();
 
     // The child's message reaches both apps.
     await mia.sendDirectMessage(MARKER);

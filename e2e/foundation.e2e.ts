@@ -44,18 +44,20 @@ test('a parent logs in, reaches the dashboard, and stays logged in after a reloa
   expect(await page.getByRole('textbox').count()).toBe(2);
   await page.getByRole('textbox', { name: 'Email', exact: true }).waitFor();
   await page.getByRole('textbox', { name: 'Password', exact: true }).waitFor();
-  expect(await page.getByRole('button').count()).toBe(2);
+  // The password field's "Show password" is the third.
+  expect(await page.getByRole('button').count()).toBe(3);
   await page.getByRole('button', { name: "Don't have an account? Sign Up", exact: true }).waitFor();
-  expect(await page.locator('[tabindex="0"]').count()).toBe(2);
+  await page.getByRole('button', { name: 'Show password', exact: true }).waitFor();
+  expect(await page.locator('[tabindex="0"]').count()).toBe(3);
 
   // A refusal comes back through CORS as the server's own message.
   await page.getByLabel('Email').fill(EMAIL);
-  await page.getByLabel('Password').fill('wrong password');
+  await page.getByLabel('Password', { exact: true }).fill('wrong password');
   await signIn.click();
   await page.getByText('Invalid email or password').waitFor();
   await expectAccessible(page, 'Login', 'sign-in refused');
 
-  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await signIn.click();
   await page.getByText('Kitu - Parent Dashboard').waitFor();
   await page.getByText('No children linked yet').waitFor();

@@ -133,11 +133,11 @@ test('each parent approves the new friend before any message passes between the 
     [almaPage, 'Ben'],
     [brunoPage, 'Mia'],
   ] as const) {
-    await untilDashboardShows(page, '1 contacts • 1 msgs');
+    await untilDashboardShows(page, '1 contact • 1 msg');
     expect(await page.getByText(/friend request/).count()).toBe(0);
     await openContacts(page);
     await page.getByText(friend, { exact: true }).waitFor();
-    await page.getByText('1 messages exchanged').waitFor();
+    await page.getByText('1 message exchanged').waitFor();
     expect(await button(page, 'Approve').count()).toBe(0);
     await expectAccessible(page, 'Contacts', 'a friend listed');
     // The friend conversation holds the message.

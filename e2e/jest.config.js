@@ -12,6 +12,8 @@ const BOTH_DIALECTS = [
   'account',
   'offline_start',
   'families',
+  'notifications_list',
+  'empty_states',
   'tabs',
   'time_controls',
 ];

@@ -67,6 +67,7 @@ test('the login works from the keyboard alone, in reading order', async () => {
 
   await tabTo('input', 'Email');
   await tabTo('input', 'Password');
+  await tabTo('button', 'Show password');
   await tabTo('button', 'Sign In');
   await tabTo('button', 'Forgot password?');
   await tabTo('button', "Don't have an account? Sign Up");
@@ -80,11 +81,13 @@ test('the login works from the keyboard alone, in reading order', async () => {
   await waitUntilOpaque(page.getByText('Min 6 characters'));
   await expectAccessible(page, 'Login', 'field rules failed');
 
+  await backTo('button', 'Show password');
   await backTo('input', 'Password');
   await backTo('input', 'Email');
   await page.keyboard.type(PARENT.email);
   await tabTo('input', 'Password');
   await page.keyboard.type(PARENT.password);
+  await tabTo('button', 'Show password');
   await tabTo('button', 'Sign In');
   // Space presses it too.
   await page.keyboard.press('Space');

@@ -131,6 +131,14 @@ test("a child's direct message raises the badge and appears in the open notifica
   // Reading it lowers the badge at once.
   await page.getByRole('button', { name: 'Message from your child' }).click();
   await notificationsTab.getByText('1', { exact: true }).waitFor({ state: 'detached' });
+  // It opens the chat it is about; back to the tabs.
+  await page.waitForFunction(() => document.title.startsWith('Chat with'));
+  const back = /(^Go back$)|(, back$)/;
+  await page
+    .getByRole('link', { name: back })
+    .or(page.getByRole('button', { name: back }))
+    .first()
+    .click();
   await page.getByRole('tab', { name: 'Dashboard' }).click();
 });
 

@@ -103,6 +103,14 @@ test('a voice note from the fake microphone reaches the child and serves what wa
   await button('Voice message').click();
   await page.getByText('00:01', { exact: true }).waitFor();
   await button('Stop').click();
+  // Stopped, the note can be heard before it goes.
+  await page.getByText('Listen before you send it:').waitFor();
+  await button('Play voice message').click();
+  await button('Pause voice message').waitFor();
+  await button('Pause voice message').click();
+  // At the phone's width only: from 960 px the chat is a pane beside the list, drawn anew.
+  await expectAccessible(page, 'Voice recorder', 'stopped, to listen to before sending');
+  await saveScreenshot(page, 'media_send-voice-preview');
   await button('Send').click();
   await page.getByRole('tab', { name: 'Faces' }).waitFor();
   const sent = await nextMediaMessage('VOICE:', since);

@@ -33,7 +33,9 @@ let page: Page;
 // the navigation stack are not in the accessibility tree, so only the page on top matches.
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const textbox = (name: string) => page.getByRole('textbox', { name, exact: true });
-const statusDot = (state: 'online' | 'offline') => page.getByRole('img', { name: state, exact: true });
+/** The card's device state, written beside its dot. */
+const statusDot = (state: 'online' | 'offline' | 'unknown') =>
+  page.getByTestId('device-status').getByText(state, { exact: true });
 
 beforeAll(async () => {
   workDir = mkdtempSync(path.join(tmpdir(), 'kitu-e2e-flow-'));
@@ -174,7 +176,8 @@ test('with the service gone, a refresh shows the stored children, offline', asyn
   await page.getByRole('button', { name: 'Refresh' }).click();
   await listFailed;
   await page.getByText('Mia (8)').waitFor();
-  await statusDot('offline').waitFor();
+  // This phone cannot reach the service: what it knows of the device is not current.
+  await statusDot('unknown').waitFor();
   await saveScreenshot(page, 'parent_flow-dashboard-offline');
   await expectAccessible(page, 'Dashboard', 'service gone, stored children');
 

@@ -157,6 +157,11 @@ test("the download is a ZIP whose messages list what the app stored of Mia's", a
   await page.getByRole('button', { name: /^Download Mia's data/ }).click();
   const download = await downloading;
   expect(download.suggestedFilename()).toMatch(/^Mia_kitu_data_\d{4}-\d{2}-\d{2}\.zip$/);
+  // The page says where the file went.
+  await page
+    .getByText(/^Saved as Mia_kitu_data_.+\.zip in your browser's downloads\.$/)
+    .first()
+    .waitFor();
   const files = unzipSync(readFileSync(await download.path()));
   expect(Object.keys(files)).toEqual(
     expect.arrayContaining([

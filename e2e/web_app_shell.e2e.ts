@@ -254,7 +254,7 @@ test('installable, and opened once, the app opens offline at the stored dashboar
 
     // Online: the parent logs in, so API replies pass through the controlled page.
     await page.getByLabel('Email').fill(EMAIL);
-    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.getByText('Kitu - Parent Dashboard').waitFor();
     expect(service.loginRequests).toBe(1);

@@ -156,14 +156,25 @@ it('asks both parents, lets nothing pass after one approval, and forms the frien
 it.each([
   ['the first parent to answer', 'a'],
   ['the parent who answers after the other approved', 'b'],
-])('ends the friendship on a decline by %s and tells both devices', async (_case, decliner) => {
+])('ends the friendship on a decline by %s and tells both devices and both parents', async (_case, decliner) => {
   const { a, b, connA, connB } = await askingFamilies();
+  let requestA: JsonObject;
   if (decliner === 'a') {
-    await connA.answerRequest(a.childId, false);
+    requestA = await connA.answerRequest(a.childId, false);
   } else {
-    await connA.answerRequest(a.childId, true);
+    requestA = await connA.answerRequest(a.childId, true);
     await connB.answerRequest(b.childId, false);
   }
+  // The parent who approved first stops waiting for the friend's parent.
+  expect(await connA.waitFor('contact.declined')).toEqual({
+    requestId: requestA.requestId,
+    childId: a.childId,
+    contactChildId: b.childId,
+    reason: 'declined',
+  });
+  expect(await connB.waitFor('contact.declined')).toEqual(
+    expect.objectContaining({ childId: b.childId, contactChildId: a.childId }),
+  );
   expect((await a.nextCommand('contact.declined')).payload).toEqual({
     childId: a.childId,
     contactChildId: b.childId,
@@ -208,6 +219,7 @@ it('lets a request nobody answered expire after 7 days, and tells both devices',
   expect(refusals(connB)).toContainEqual(['contact.approve', 'This friend request has expired']);
   await a.nextCommand('contact.declined');
   await b.nextCommand('contact.declined');
+  expect(await connA.waitFor('contact.declined')).toEqual(expect.objectContaining({ reason: 'expired' }));
   await expectNoFriendship(a, b, connA, connB);
   expect(await b.friendRequests()).toEqual([
     expect.objectContaining({ state: 'expired', ownParent: 'expired', friendParent: 'approved' }),

@@ -28,6 +28,7 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
     // handed out after a reconnect goes back as fast as it came.
     'message.relay': { perSecond: 20, burst: 200 },
     'contact.block': { perSecond: 2, burst: 20 },
+    'contact.unblock': { perSecond: 2, burst: 20 },
     'contact.approve': { perSecond: 2, burst: 20 },
     'contact.decline': { perSecond: 2, burst: 20 },
     'app.pause': { perSecond: 2, burst: 20 },

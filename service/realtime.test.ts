@@ -600,6 +600,40 @@ describe('contacts, blocks and flagged photos', () => {
     await expect(b.sendFriendMessage(a.childId, '👋')).rejects.toThrow(/only write to your friends/);
   });
 
+  it('an unblock forgets the block: the friendship forms again only once both children ask anew', async () => {
+    const { a, b, connA, connB } = await twoFamilies();
+    await connA.waitFor('contact.paired');
+    // Only a blocked friend can be unblocked.
+    connA.emit('contact.unblock', { childId: a.childId, contactChildId: b.childId });
+    await connA.sync();
+    expect(connA.payloads('request.refused')).toContainEqual({
+      event: 'contact.unblock',
+      error: 'This contact is not blocked',
+    });
+
+    connA.emit('contact.block', { childId: a.childId, contactChildId: b.childId });
+    await connA.waitFor('contact.blocked');
+    connA.emit('contact.unblock', { childId: a.childId, contactChildId: b.childId });
+    expect((await a.nextCommand('contact.unblock')).payload).toEqual({
+      childId: a.childId,
+      contactChildId: b.childId,
+    });
+    await expect(b.sendFriendMessage(a.childId, '👋')).rejects.toThrow(/only write to your friends/);
+
+    const pairedBefore = connA.payloads('contact.paired').length;
+    expect(await a.addFriend(b.childId)).toEqual(expect.objectContaining({ paired: false }));
+    await b.addFriend(a.childId);
+    for (const [conn, childId, contactChildId] of [
+      [connA, a.childId, b.childId],
+      [connB, b.childId, a.childId],
+    ] as const) {
+      await conn.waitFor('contact.request', () => conn.payloads('contact.request').length === 2);
+      const asked = conn.payloads('contact.request')[1] ?? {};
+      conn.emit('contact.approve', { requestId: asked.requestId ?? '', childId, contactChildId });
+    }
+    await connA.waitFor('contact.paired', () => connA.payloads('contact.paired').length > pairedBefore);
+  });
+
   it('carries the moderation verdict with the photo, and tells the sender when it was relayed', async () => {
     const { a, b, connA } = await twoFamilies();
     const plain = await a.sendPhotoToFriend(b.childId, jpeg);

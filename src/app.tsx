@@ -17,6 +17,7 @@ import { RegisterScreen } from './features/auth/register_screen';
 import { VerifyEmailScreen } from './features/auth/verify_email_screen';
 import { useAppTheme } from './hooks/use_app_theme';
 import { usePreferences } from './hooks/use_preferences';
+import type { Texts } from './core/texts/texts';
 import { useTexts } from './hooks/use_texts';
 import { ConnectionBanner } from './navigation/connection_banner';
 import { DashboardPage } from './navigation/dashboard_page';
@@ -117,7 +118,8 @@ function useWebBackButton(): {
                 <HeaderBackButton
                   {...props}
                   accessibilityLabel={
-                    props.label !== undefined && props.label !== ''
+                    // After a reload the page below may be the router, whose name is no page's.
+                    props.label !== undefined && props.label !== '' && props.label !== 'Router'
                       ? t('nav.backTo', { label: props.label })
                       : t('nav.back')
                   }
@@ -214,6 +216,11 @@ function PhotoReviewPage({ route }: RootScreenProps<'PhotoReview'>) {
   return <PhotoReviewScreen child={route.params.child} />;
 }
 
+/** The browser tab's title: the page's own title, then the app's name; the app's name alone for a page without one. */
+export function pageDocumentTitle(title: string | undefined, { t }: Texts): string {
+  return title === undefined || title === '' ? t('app.title') : t('app.documentTitle', { page: title });
+}
+
 function DowntimeSchedulePage({ route }: RootScreenProps<'DowntimeSchedule'>) {
   return <DowntimeScheduleScreen child={route.params.child} />;
 }
@@ -223,7 +230,8 @@ export function KituParentApp() {
   useReturnToLoginWhenSessionEnds();
   useDocumentFollowsDisplay();
   const theme = useAppTheme();
-  const { t } = useTexts();
+  const texts = useTexts();
+  const { t } = texts;
   const [safeAreaMetrics] = useState(safeAreaMetricsAtStart);
   const mediaPage = useMemo(() => mediaPageOf(theme), [theme]);
   const backButton = useWebBackButton();
@@ -236,7 +244,7 @@ export function KituParentApp() {
               <NavigationContainer
                 ref={navigationRef}
                 theme={theme.navigation}
-                documentTitle={{ formatter: () => t('app.title') }}
+                documentTitle={{ formatter: (options) => pageDocumentTitle(options?.title, texts) }}
               >
                 <Stack.Navigator
                   initialRouteName="Router"
@@ -255,17 +263,17 @@ export function KituParentApp() {
                   <Stack.Screen
                     name="Register"
                     component={RegisterPage}
-                    options={{ ...theme.transparentHeader, title: t('register.title') }}
+                    options={{ ...theme.primaryHeader, title: t('register.title') }}
                   />
                   <Stack.Screen
                     name="ForgotPassword"
                     component={ForgotPasswordPage}
-                    options={{ ...theme.transparentHeader, title: t('forgot.title') }}
+                    options={{ ...theme.primaryHeader, title: t('forgot.title') }}
                   />
                   <Stack.Screen
                     name="VerifyEmail"
                     component={VerifyEmailPage}
-                    options={{ ...theme.transparentHeader, title: t('verify.title') }}
+                    options={{ ...theme.primaryHeader, title: t('verify.title') }}
                   />
                   <Stack.Screen
                     name="Dashboard"

@@ -5,7 +5,8 @@
 //   both devices "contact.added". Until then nothing passes between the two.
 // - One decline, a request unanswered for `FRIEND_REQUEST_TTL_MS`, or a child unlinked ends the
 //   round: its open requests close, the unformed friendship is forgotten (the children may ask
-//   again), and both devices hear "contact.declined". The same answer twice counts once.
+//   again), and both devices hear "contact.declined", as do the parents who were asked (an
+//   addition: the parent who approved stops waiting). The same answer twice counts once.
 // - With approval off the friendship forms as soon as both children asked, as with a service
 //   that never asks parents.
 // Every change runs inside a `holding` transaction, with the events it holds.
@@ -244,6 +245,13 @@ export class FriendRounds {
     if (!first) return;
     this.ctx.store.friends.dropUnapproved(first.childId, first.friendId);
     for (const request of round) {
+      // Every guardian of the child, since any of them may have approved it.
+      hold.guardians(request.childId, TO_PARENT_EVENTS.contactDeclined, {
+        requestId: request.requestId,
+        childId: request.childId,
+        contactChildId: request.friendId,
+        reason: state,
+      });
       if (!this.ctx.store.devices.byId(request.childId)) continue;
       hold.child(request.childId, TO_CHILD_EVENTS.contactDeclined, {
         childId: request.childId,

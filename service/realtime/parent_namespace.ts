@@ -299,6 +299,20 @@ export class ParentNamespace {
       this.emitTo(socket, TO_PARENT_EVENTS.contactBlocked, { childId, contactChildId, timestamp });
     });
 
+    // An addition: a service of the published protocol keeps a block for good.
+    if (ctx.dialect === 'full') {
+      on(FROM_PARENT_EVENTS.contactUnblock, (p) => {
+        const childId = id(p, 'childId');
+        const contactChildId = id(p, 'contactChildId');
+        ownChild(ctx.store, parentId, childId);
+        if (!ctx.store.friends.unblock(childId, contactChildId))
+          throw new Refusal('This contact is not blocked');
+        this.holding.holding(parentRoom(parentId), (hold) => {
+          hold.child(childId, TO_CHILD_EVENTS.contactUnblock, { childId, contactChildId });
+        });
+      });
+    }
+
     on(FROM_PARENT_EVENTS.contactApprove, (p) => this.rounds.decide(parentId, p, true));
     on(FROM_PARENT_EVENTS.contactDecline, (p) => this.rounds.decide(parentId, p, false));
 

@@ -388,7 +388,8 @@
             parentMessages.delete(payload.messageId);
             preview.replaceWith(el('div', { class: 'preview-deleted' }, ['Message deleted by the parent']));
           }
-          if (event === TO_CHILD.contactAdded || event === TO_CHILD.contactDeclined) void refreshRequests();
+          if (event === TO_CHILD.contactAdded || event === TO_CHILD.contactDeclined || event === TO_CHILD.contactUnblock)
+            void refreshRequests();
         });
       }
     }

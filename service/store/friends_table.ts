@@ -109,6 +109,27 @@ export class FriendsTable implements TurnParticipant {
     );
   }
 
+  /**
+   * The child's blocked side is forgotten, and the friend's side too unless the friend blocked as
+   * well: the friendship can only form again by both children asking anew. False when the child's
+   * side was not blocked.
+   */
+  unblock(childId: string, friendId: string): boolean {
+    this.exchange.clear();
+    return this.turns.transaction(() => {
+      const removed =
+        this.turns
+          .writeInTurn('DELETE FROM friendships WHERE childId = ? AND friendId = ? AND blocked = 1')
+          .run(childId, friendId).changes === 1;
+      if (removed) {
+        this.turns
+          .writeInTurn('DELETE FROM friendships WHERE childId = ? AND friendId = ? AND blocked = 0')
+          .run(friendId, childId);
+      }
+      return removed;
+    });
+  }
+
   /** Either child has asked for the friendship (it may stand, wait for the other, or be blocked). */
   asked(childId: string, friendId: string): boolean {
     return (

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { ApiException } from '../core/network/api_exception';
+import { refusalText } from '../core/network/refusal_text';
 import { useIsMounted } from './use_is_mounted';
 
 export interface ScreenAction {
@@ -8,7 +9,7 @@ export interface ScreenAction {
   readonly busy: boolean;
   /**
    * Runs one press of the action: busy on and the error cleared in one update, the task awaited,
-   * `onSuccess` only if the screen is still shown, a refusal's own message or `failureText` for
+   * `onSuccess` only if the screen is still shown, a refusal's own words (`refusalText`) or `failureText` for
    * any other failure, and busy off again if the screen is still shown. A press while the action
    * is already running is ignored, even within the same frame.
    */
@@ -47,7 +48,7 @@ export function useScreenAction({ setError, failureText, onStart }: ScreenAction
         const result = await task();
         if (isMounted()) onSuccess(result);
       } catch (error) {
-        if (isMounted()) setError(error instanceof ApiException ? error.message : failureText);
+        if (isMounted()) setError(error instanceof ApiException ? refusalText(error, failureText) : failureText);
       } finally {
         running.current = false;
         if (isMounted()) setBusy(false);

@@ -123,9 +123,9 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-/** The online dots of the cards, top to bottom. */
+/** The online states of the cards, top to bottom, as their dots' labels say them. */
 function dots(): string[] {
-  return screen.getAllByRole('image').map((dot) => String(dot.props.accessibilityLabel));
+  return screen.getAllByTestId('device-status').map((label) => String(label.props.children));
 }
 
 /** The native pull-to-refresh controls on screen; they carry no text or label to find them by. */
@@ -475,7 +475,7 @@ describe('DashboardScreen: badge and navigation', () => {
 
     await fireEvent.press(screen.getAllByRole('button', { name: 'Settings' })[0]!);
     await fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
-    expect(await screen.findByText('1 contacts • 15 msgs')).toBeOnTheScreen();
+    expect(await screen.findByText('1 contact • 15 msgs')).toBeOnTheScreen();
     expect(screen.getByText('1 friend request')).toBeOnTheScreen();
     expect(counts.mock.calls.length).toBeGreaterThanOrEqual(2);
     expect(listChildren).toHaveBeenCalledTimes(1);
@@ -516,7 +516,11 @@ describe('DashboardScreen: badge and navigation', () => {
     expect(screen.queryByText(/until/)).not.toBeOnTheScreen();
   });
 
-  test('a friend request notification opens that child’s contacts; other notifications stay on the list', async () => {
+  test.each([
+    ['New contact added', 'Contacts of c1'],
+    ['Friend request', 'Contacts of c2'],
+    ['Busy day', 'Conversations of c2'],
+  ])('the notification "%s" opens the page of its child it is about: %s', async (title, page) => {
     getChildren.mockResolvedValue([storedChild('c1', 'Mia'), storedChild('c2', 'Leo')]);
     const entry = (id: string, type: string, childId: string, title: string) =>
       new ParentNotification({
@@ -534,15 +538,13 @@ describe('DashboardScreen: badge and navigation', () => {
       .mockResolvedValue([
         entry('n1', 'contact_added', 'c1', 'New contact added'),
         entry('n2', 'contact_request', 'c2', 'Friend request'),
+        entry('n3', 'high_activity', 'c2', 'Busy day'),
       ]);
     await render(<App />);
     await screen.findByText('Mia (8)');
     await fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
-    await fireEvent.press(await screen.findByRole('button', { name: /New contact added/ }));
-    await act(async () => undefined);
-    expect(screen.queryByText(/^Contacts of/)).not.toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: /Friend request/ }));
-    expect(await screen.findByText('Contacts of c2')).toBeOnTheScreen();
+    await fireEvent.press(await screen.findByRole('button', { name: new RegExp(title) }));
+    expect(await screen.findByText(page)).toBeOnTheScreen();
   });
 
   test('the cards follow the store while shown: a commit to the messages or contacts reads the counts again', async () => {
@@ -551,12 +553,12 @@ describe('DashboardScreen: badge and navigation', () => {
       .mockResolvedValueOnce(new Map([['c1', { contactCount: 1, messageCount: 3, requestCount: 0 }]]))
       .mockResolvedValue(new Map([['c1', { contactCount: 1, messageCount: 4, requestCount: 0 }]]));
     await render(<App />);
-    expect(await screen.findByText('1 contacts • 3 msgs')).toBeOnTheScreen();
+    expect(await screen.findByText('1 contact • 3 msgs')).toBeOnTheScreen();
     await act(async () => {
       DatabaseHelper.instance.onChange.publish({ tables: ['messages'], childIds: ['c1', 'friend'] });
       await Promise.resolve();
     });
-    expect(await screen.findByText('1 contacts • 4 msgs')).toBeOnTheScreen();
+    expect(await screen.findByText('1 contact • 4 msgs')).toBeOnTheScreen();
     expect(counts).toHaveBeenCalledTimes(2);
   });
 

@@ -4,7 +4,6 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, AppState, Platform, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { ChildStore } from '../core/database/child_store';
 import { DatabaseHelper } from '../core/database/database_helper';
 import { NotificationStore } from '../core/database/notification_store';
 import { LoginCheck } from '../core/network/login_check';
@@ -20,33 +19,23 @@ import { useStoreChanges } from '../hooks/use_store_changes';
 import { useTexts } from '../hooks/use_texts';
 import type { RootNavigation } from '../routes';
 import { AppIcon } from '../widgets/app_icon';
-import { useOpenTappedNotifications } from './use_open_tapped_notifications';
+import { openChildPage, useOpenTappedNotifications, type ChildPage } from './use_open_tapped_notifications';
 
 type DashboardTabs = { DashboardTab: undefined; NotificationsTab: undefined };
 
 const Tab = createBottomTabNavigator<DashboardTabs>();
 
-/** The notifications tab: a friend request's notification leads to the child's contacts. */
+/** The notifications tab: each notification leads to the child's page it is about. */
 function NotificationsTab() {
   const navigation = useNavigation<RootNavigation>();
-  const _openContacts = useCallback(
-    (childId: string) => {
-      ChildStore.getChildren().then(
-        (children) => {
-          const child = children.find((c) => c.childId === childId);
-          if (child !== undefined) navigation.push('Contacts', { child });
-        },
-        () => {
-          // An unreadable store leaves the parent on the list.
-        },
-      );
-    },
+  const _open = useCallback(
+    (page: ChildPage, childId: string) => openChildPage(navigation, page, childId),
     [navigation],
   );
   const _openSearch = useCallback(() => navigation.push('Search', {}), [navigation]);
   // Both tabs stay built: the title bar's actions are offered only while this one is shown.
   const isFocused = useIsFocused();
-  return <NotificationsScreen onOpenContacts={_openContacts} onSearch={_openSearch} isShown={isFocused} />;
+  return <NotificationsScreen onOpen={_open} onSearch={_openSearch} isShown={isFocused} />;
 }
 const NOTIFICATION_TABLES = ['notifications'];
 

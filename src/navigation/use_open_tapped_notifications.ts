@@ -7,6 +7,24 @@ import { ChildStore } from '../core/database/child_store';
 import { ParentNotifier } from '../core/services/parent_notifier';
 import type { RootNavigation } from '../routes';
 
+/** A page of a child that a notification can be about. */
+export type ChildPage = 'chat' | 'contacts' | 'photos' | 'conversations';
+
+/** Opens the child's page, read from the store; a child no longer stored leaves the parent where they are. */
+export function openChildPage(navigation: RootNavigation, page: ChildPage, childId: string): void {
+  void ChildStore.getChildren().then(
+    (children) => {
+      const child = children.find((candidate) => candidate.childId === childId);
+      if (child === undefined) return;
+      if (page === 'contacts') navigation.push('Contacts', { child });
+      else if (page === 'photos') navigation.push('PhotoReview', { child });
+      else if (page === 'conversations') navigation.push('Conversations', { child });
+      else navigation.push('ChatView', { kind: 'direct', childId: child.childId });
+    },
+    () => undefined,
+  );
+}
+
 /** A tapped notification opens the child's page it is about. */
 export function useOpenTappedNotifications(): void {
   const navigation = useNavigation<RootNavigation>();

@@ -1,14 +1,15 @@
-import type { Ref } from 'react';
+import { useState, type Ref } from 'react';
 import type { StyleProp, TextInput as NativeTextInput, TextStyle } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
 import type { ThemeSet } from '../core/theme/app_theme';
 import { useAppTheme, useThemedStyles } from '../hooks/use_app_theme';
+import { useTexts } from '../hooks/use_texts';
 import { fieldIcon } from './field_icon';
 
 export interface FormFieldProps extends Omit<
   TextInputProps,
-  'mode' | 'label' | 'accessibilityLabel' | 'error' | 'left' | 'ref'
+  'mode' | 'label' | 'accessibilityLabel' | 'error' | 'left' | 'right' | 'ref'
 > {
   /** The visible label, and by construction the field's accessible name. */
   label: string;
@@ -22,7 +23,10 @@ export interface FormFieldProps extends Omit<
   ref?: Ref<NativeTextInput>;
 }
 
-/** The forms' outlined text field: icon, label, and the helper line under it. */
+/**
+ * The forms' outlined text field: icon, label, and the helper line under it. A password field
+ * (`secureTextEntry`) has "Show password" at its end, which shows what was typed until pressed again.
+ */
 export function FormField({
   label,
   icon,
@@ -31,9 +35,12 @@ export function FormField({
   helperStyle,
   style,
   ref,
+  secureTextEntry = false,
   ...input
 }: FormFieldProps) {
   const theme = useAppTheme();
+  const { t } = useTexts();
+  const [revealed, setRevealed] = useState(false);
   const errorTheme = useThemedStyles(errorTextTheme);
   const helper = error ?? info;
   return (
@@ -45,6 +52,18 @@ export function FormField({
         label={label}
         accessibilityLabel={label}
         left={icon === undefined ? undefined : fieldIcon(icon)}
+        secureTextEntry={secureTextEntry && !revealed}
+        right={
+          secureTextEntry ? (
+            <TextInput.Icon
+              icon="eye"
+              accessibilityLabel={revealed ? t('field.hidePassword') : t('field.showPassword')}
+              accessibilityRole="button"
+              forceTextInputFocus={false}
+              onPress={() => setRevealed((shown) => !shown)}
+            />
+          ) : undefined
+        }
         error={error !== null}
         theme={errorTheme}
         style={[theme.shapes.input, style]}

@@ -73,6 +73,16 @@ export const ChildStore = {
     );
   },
 
+  /** Each stored child's name, by id: what a list of several children's entries names them by. */
+  async getChildNames(): Promise<Map<string, string>> {
+    const rows = await DatabaseHelper.instance.readAll(
+      'SELECT childId, name FROM children',
+      [],
+      (row) => [readString(row, 'childId'), readString(row, 'name')] as const,
+    );
+    return new Map(rows);
+  },
+
   /** One stored child, or null. */
   getChild(childId: string): Promise<Child | null> {
     return DatabaseHelper.instance.readFirst(

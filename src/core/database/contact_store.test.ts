@@ -37,6 +37,16 @@ describe('contacts written by others', () => {
   it('lists only active contacts of the child, newest first (a row without status is active)', async () => {
     expect((await ContactStore.getContactsForChild('c')).map((k) => k.contactId)).toEqual(['k5', 'k3', 'k1']);
   });
+
+  it('keeps a blocked friend in its own list and its conversation with the others, until unblocked', async () => {
+    const ids = (contacts: Contact[]) => contacts.map((k) => k.contactId);
+    expect(ids(await ContactStore.getBlockedContacts('c'))).toEqual(['k2']);
+    expect(ids(await ContactStore.getConversationContacts('c'))).toEqual(['k5', 'k3', 'k2', 'k1']);
+    await ContactStore.setContactStatus('c', 'f2', 'unblocked');
+    expect(await ContactStore.getBlockedContacts('c')).toEqual([]);
+    expect(ids(await ContactStore.getContactsForChild('c'))).toEqual(['k5', 'k3', 'k1']);
+    expect(ids(await ContactStore.getConversationContacts('c'))).toEqual(['k5', 'k3', 'k2', 'k1']);
+  });
 });
 
 describe('contacts written by the app', () => {

@@ -20,6 +20,21 @@ const CONTACTS_OF_CHILD = `SELECT contactId, childId, contactChildId, contactNam
   addedAt
   FROM contacts WHERE childId = ? AND status = ? ORDER BY addedAt DESC, rowid DESC`;
 
+// Every friend the child has had a conversation with keeps it readable: the blocked and the
+// unblocked (whose friendship has not formed again) as well as the active.
+const CONVERSATIONS_OF_CHILD = CONTACTS_OF_CHILD.replace('AND status = ?', "AND status IN ('active', 'blocked', 'unblocked')");
+
+/** A request the service never tells the end of is not waited on longer than it holds requests. */
+export const REQUEST_WAIT_MS = 7 * 24 * 60 * 60 * 1000;
+
+// Requests this phone approved whose friendship has not formed: no contact of the pair was added
+// at or after the request (a friend blocked earlier and asked for again does not count).
+const WAITING_REQUESTS = `SELECT * FROM contact_requests AS r
+  WHERE childId = ? AND status = 'approved' AND timestamp > ?
+    AND NOT EXISTS (SELECT 1 FROM contacts AS c
+      WHERE c.childId = r.childId AND c.contactChildId = r.contactChildId AND c.addedAt >= r.timestamp)
+  ORDER BY timestamp, rowid`;
+
 // The service delivers a pairing at least once, so the same "contact.paired" can come again, even
 // after the parent blocked the friend. A repeat keeps the first addedAt while the contact stays
 // active (so "NEW" does not come back) and leaves a blocked contact blocked; only a later pairing
@@ -59,6 +74,61 @@ export const ContactStore = {
   /** The child's active contacts, newest first. */
   getContactsForChild(childId: string): Promise<Contact[]> {
     return DatabaseHelper.instance.readAll(CONTACTS_OF_CHILD, [childId, 'active'], Contact.fromMap);
+  },
+
+  /** The child's blocked contacts, newest first: the parent may read their conversation, or unblock. */
+  getBlockedContacts(childId: string): Promise<Contact[]> {
+    return DatabaseHelper.instance.readAll(CONTACTS_OF_CHILD, [childId, 'blocked'], Contact.fromMap);
+  },
+
+  /** The contacts whose conversations the child's Messages list offers, blocked ones too, newest first. */
+  getConversationContacts(childId: string): Promise<Contact[]> {
+    return DatabaseHelper.instance.readAll(CONVERSATIONS_OF_CHILD, [childId], Contact.fromMap);
+  },
+
+  /**
+   * The child's requests approved here whose friendship waits for the friend's parent, oldest
+   * first; `now` bounds how long one is waited on.
+   */
+  getWaitingContactRequests(childId: string, now: number): Promise<ContactRequest[]> {
+    return DatabaseHelper.instance.readAll(
+      WAITING_REQUESTS,
+      [childId, now - REQUEST_WAIT_MS],
+      ContactRequest.fromMap,
+    );
+  },
+
+  /** Every stored request made at or after `timestamp`, whatever its answer. */
+  getContactRequestsSince(timestamp: number): Promise<ContactRequest[]> {
+    return DatabaseHelper.instance.readAll(
+      'SELECT * FROM contact_requests WHERE timestamp >= ? ORDER BY timestamp, rowid',
+      [timestamp],
+      ContactRequest.fromMap,
+    );
+  },
+
+  /** Whether the service has ever asked this phone about a friendship. */
+  async hasContactRequests(): Promise<boolean> {
+    const found = await DatabaseHelper.instance.readFirst(
+      'SELECT requestId FROM contact_requests LIMIT 1',
+      [],
+      (row) => row,
+    );
+    return found !== null;
+  },
+
+  /**
+   * The service says the friendship of a request did not form (the friend's parent declined, or
+   * nobody answered in time). This phone's own "declined" stays as it is.
+   */
+  async endContactRequest(requestId: string): Promise<void> {
+    await DatabaseHelper.instance.write(
+      {
+        sql: "UPDATE contact_requests SET status = 'ended' WHERE requestId = ? AND status <> 'declined'",
+        params: [requestId],
+      },
+      { tables: ['contact_requests'], childIds: null },
+    );
   },
 
   /**

@@ -27,6 +27,24 @@ describe('messages', () => {
     expect(ids(await MessageStore.getMessagesForConversation('b', 'a'))).toEqual(['reply', 'old']);
   });
 
+  it('gives each conversation its newest message the parent has not deleted, from either side', async () => {
+    const at = (messageId: string, fromChildId: string, toChildId: string, timestamp: number) =>
+      MessageStore.insertMessage(makeMessage({ messageId, fromChildId, toChildId, timestamp }));
+    await at('b1', 'a', 'b', 1);
+    await at('b2', 'b', 'a', 2);
+    await at('c1', 'a', 'c', 5);
+    await at('c2', 'c', 'a', 6);
+    await MessageStore.deleteMessage('c2');
+    await at('p1', 'parent', 'a', 3);
+    await at('elsewhere', 'b', 'c', 9);
+    const last = await MessageStore.getLastMessages('a', ['b', 'c', 'parent', 'nobody']);
+    expect([...last].map(([other, message]) => [other, message.messageId])).toEqual([
+      ['b', 'b2'],
+      ['c', 'c1'],
+      ['parent', 'p1'],
+    ]);
+  });
+
   it('returns the direct chat with the parent in both directions and nothing with other children', async () => {
     await MessageStore.insertMessage(
       makeMessage({ messageId: 'up', fromChildId: 'c', toChildId: 'parent', timestamp: 1 }),

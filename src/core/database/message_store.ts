@@ -55,6 +55,17 @@ const CONVERSATION_AFTER = `SELECT * FROM (
 
 const SELF_CONVERSATION_AFTER = `SELECT * FROM (${ONE_DIRECTION_AFTER}) ORDER BY timestamp DESC, rowOrder DESC`;
 
+// The newest message of a pair that the parent has not deleted, off the same index, one row per
+// direction.
+const ONE_DIRECTION_LAST = `SELECT rowid AS rowOrder, * FROM messages
+  WHERE fromChildId = ? AND toChildId = ? AND deleted IS NOT 1
+  ORDER BY timestamp DESC, rowid DESC LIMIT 1`;
+const LAST_OF_PAIR = `SELECT * FROM (
+  SELECT * FROM (${ONE_DIRECTION_LAST})
+  UNION ALL
+  SELECT * FROM (${ONE_DIRECTION_LAST})
+) ORDER BY timestamp DESC, rowOrder DESC LIMIT 1`;
+
 // A repeat of a known id takes the new content and time only where the stored row allows it: not
 // deleted, and the same pair.
 const UPDATE_RECEIVED = `UPDATE messages SET contentEncrypted = ?, contentDecrypted = ?, mediaUrl = ?, timestamp = ?
@@ -175,6 +186,22 @@ export const MessageStore = {
   /** The 50 newest messages between two children, newest first; the same for (a, b) and (b, a). */
   getMessagesForConversation(childId: string, otherChildId: string): Promise<Message[]> {
     return readPair(childId, otherChildId);
+  },
+
+  /**
+   * The newest message the parent has not deleted of each of the child's conversations with
+   * `otherChildIds` (a friend, or "parent"), by the other's id; a conversation without one is left out.
+   */
+  async getLastMessages(childId: string, otherChildIds: readonly string[]): Promise<Map<string, Message>> {
+    const rows = await DatabaseHelper.instance.read(async (db) => {
+      const found: [string, Source][] = [];
+      for (const other of new Set(otherChildIds)) {
+        const row = await db.getFirstAsync<Source>(LAST_OF_PAIR, [childId, other, other, childId]);
+        if (row !== null) found.push([other, row]);
+      }
+      return found;
+    });
+    return new Map(rows.map(([other, row]) => [other, Message.fromMap(row)]));
   },
 
   /** The 50 newest messages between the parent and one child, newest first. */

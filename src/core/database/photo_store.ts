@@ -1,7 +1,8 @@
 // The photos table: the children's photos kept for the parent's review, with where their local
 // copies lie.
-import type { Source } from '../json/json';
+import { readString, type Source } from '../json/json';
 import { DatabaseHelper } from './database_helper';
+import { Message } from './models/message';
 import { Photo } from './models/photo';
 import { formCache, insertForm } from './statements';
 
@@ -27,6 +28,31 @@ export const PhotoStore = {
       'SELECT * FROM photos WHERE childId = ? AND flagged = 1 AND reviewed = 0 ORDER BY timestamp DESC, rowid DESC',
       [childId],
       Photo.fromMap,
+    );
+  },
+
+  /**
+   * The messages whose photos wait for the parent's decision among `messageIds`, so a chat can
+   * mark them held.
+   */
+  async getHeldMessageIds(messageIds: readonly string[]): Promise<Set<string>> {
+    if (messageIds.length === 0) return new Set();
+    const rows = await DatabaseHelper.instance.readAll(
+      `SELECT messageId FROM photos WHERE flagged = 1 AND reviewed = 0
+        AND messageId IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(messageIds)],
+      (row) => readString(row, 'messageId'),
+    );
+    return new Set(rows);
+  },
+
+  /** The messages of photos (who each went between, when, its address); one not stored is left out. */
+  getPhotoMessages(messageIds: readonly string[]): Promise<Message[]> {
+    if (messageIds.length === 0) return Promise.resolve([]);
+    return DatabaseHelper.instance.readAll(
+      'SELECT * FROM messages WHERE messageId IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(messageIds)],
+      Message.fromMap,
     );
   },
 

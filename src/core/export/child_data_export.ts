@@ -1,8 +1,14 @@
 import type { Child } from '../database/models/child';
 import { PhotoFiles } from '../services/photo_files';
 import { exportFileName, writeChildDataZip, type ChildDataSummary } from './child_data_zip';
-import { openExportTarget } from './export_target';
+import { openExportTarget, type ExportPlace } from './export_target';
 import { isolatedName } from '../names/display_names';
+
+/** What an export wrote, under which file name, and where the file went. */
+export interface ChildDataExportResult extends ChildDataSummary {
+  readonly fileName: string;
+  readonly place: ExportPlace;
+}
 
 /** Makes the ZIP of what this phone stores for a child and hands it to the parent. */
 export class ChildDataExport {
@@ -18,9 +24,10 @@ export class ChildDataExport {
 
   private constructor() {}
 
-  async exportChild(child: Child, onProgress: (fraction: number) => void): Promise<ChildDataSummary> {
+  async exportChild(child: Child, onProgress: (fraction: number) => void): Promise<ChildDataExportResult> {
     const made = new Date();
-    const target = openExportTarget(exportFileName(child, made), `${isolatedName(child.name)}'s data`);
+    const fileName = exportFileName(child, made);
+    const target = openExportTarget(fileName, `${isolatedName(child.name)}'s data`);
     let summary: ChildDataSummary;
     try {
       summary = await writeChildDataZip(child, {
@@ -33,7 +40,7 @@ export class ChildDataExport {
       target.discard();
       throw error;
     }
-    await target.deliver();
-    return summary;
+    const place = await target.deliver();
+    return { ...summary, fileName, place };
   }
 }

@@ -159,6 +159,9 @@ describe('writeChildDataZip', () => {
       makeNotification({ notificationId: 'n1', childId: 'mia', message: '😀' }),
     );
     await NotificationStore.insertNotification(makeNotification({ notificationId: 'n2', childId: 'leo' }));
+    await NotificationStore.insertNotification(
+      makeNotification({ notificationId: 'n3', childId: 'mia', message: 'VOICE:http://h:4000/v.m4a:4000' }),
+    );
     const jpeg = Uint8Array.from({ length: 200_000 }, (_, i) => (i * 7) % 256);
     const local = keepLocalCopy('m4', jpeg);
     await PhotoStore.insertPhoto(
@@ -259,11 +262,17 @@ describe('writeChildDataZip', () => {
         type: row.type,
         title: row.title,
         message: row.message,
+        shown: expect.any(String),
         read: row.read === 1,
         timestamp: row.timestamp,
         time: iso(row.timestamp as number),
       })),
     );
+    // The stored content stays; "shown" says what it is.
+    expect(json(EXPORT_FILES.notifications).map((n) => [n.message, n.shown])).toEqual([
+      ['😀', '😀'],
+      ['VOICE:http://h:4000/v.m4a:4000', 'Voice message, 0:04'],
+    ]);
 
     expect(json(EXPORT_FILES.photoReviews)).toEqual([
       {
@@ -287,7 +296,7 @@ describe('writeChildDataZip', () => {
       expect.objectContaining({ photoId: 'gone', file: null, url: null }),
     ]);
 
-    expect(summary).toEqual({ messages: 5, contacts: 2, notifications: 1, photoReviews: 3, photoFiles: 1 });
+    expect(summary).toEqual({ messages: 5, contacts: 2, notifications: 2, photoReviews: 3, photoFiles: 1 });
     const readme = strFromU8(files[EXPORT_FILES.readme] as Uint8Array);
     expect(readme).toContain('Made 2026-12-20T10:00:00.000Z');
     for (const name of Object.values(EXPORT_FILES))

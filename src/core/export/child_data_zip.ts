@@ -11,6 +11,11 @@ import type { ParentNotification } from '../database/models/notification';
 import type { Photo } from '../database/models/photo';
 import type { JsonObject, JsonValue } from '../json/json';
 import { isolatedName } from '../names/display_names';
+import { contentSummary } from '../texts/content_summary';
+import { Texts } from '../texts/texts';
+
+/** The export's own files are written in English, whatever language the app shows. */
+const EXPORT_TEXTS = Texts.of('en', 'en-US');
 
 export const EXPORT_FILES = {
   readme: 'README.txt',
@@ -97,6 +102,8 @@ function notificationEntry(notification: ParentNotification): JsonObject {
     type: notification.type,
     title: notification.title,
     message: notification.message,
+    // What the message is in words: the stored message of a child's photo is its address.
+    shown: contentSummary(notification.message, EXPORT_TEXTS),
     read: notification.read,
     timestamp: notification.timestamp,
     time: isoTime(notification.timestamp),
@@ -124,7 +131,7 @@ function readme(child: Child, made: Date, summary: ChildDataSummary): string {
     '',
     `${EXPORT_FILES.messages}  ${summary.messages} messages ${isolatedName(child.name)} sent or received, with friends and with you, in the order they were stored. "content" is the emoji text as written; a photo, voice note or video is a reference in "media" (its address), not the file. Times are milliseconds since 1970 ("timestamp") and UTC ("time"). Deleted messages are listed with "deleted": true.`,
     `${EXPORT_FILES.contacts}  ${summary.contacts} friends, active and blocked.`,
-    `${EXPORT_FILES.notifications}  ${summary.notifications} notifications about ${isolatedName(child.name)}.`,
+    `${EXPORT_FILES.notifications}  ${summary.notifications} notifications about ${isolatedName(child.name)}. "message" is as it was stored (for a photo, voice note or video ${isolatedName(child.name)} sent you, its reference); "shown" says it in words, as the app does ("Photo", "Voice message, 0:04").`,
     `${EXPORT_FILES.photoReviews}  ${summary.photoReviews} photos kept for review: whether each was flagged, why, and whether you reviewed it. "file" names the copy in ${EXPORT_FILES.photosFolder} where this phone had downloaded one; "url" is where it was shown from otherwise.`,
     `${EXPORT_FILES.photosFolder}  ${summary.photoFiles} downloaded photos.`,
     '',

@@ -5,10 +5,16 @@ import { isAvailableAsync, shareAsync } from 'expo-sharing';
 
 import type { ZipSink } from './child_data_zip';
 
+/**
+ * Where a finished export went: the browser's downloads, or whatever the parent chose in the
+ * phone's share sheet (the app's own copy is gone afterwards).
+ */
+export type ExportPlace = 'downloads' | 'shared';
+
 export interface ExportTarget {
   readonly write: ZipSink;
   /** Hands the finished file to the parent. */
-  deliver(): Promise<void>;
+  deliver(): Promise<ExportPlace>;
   /** Throws away a file that could not be finished. */
   discard(): void;
 }
@@ -31,7 +37,7 @@ export function openExportTarget(fileName: string, title: string): ExportTarget 
       handle.writeBytes(chunk);
       return Promise.resolve();
     },
-    async deliver() {
+    async deliver(): Promise<ExportPlace> {
       close();
       try {
         if (!(await isAvailableAsync())) throw new Error('Sharing is not available on this device');
@@ -43,6 +49,7 @@ export function openExportTarget(fileName: string, title: string): ExportTarget 
       } finally {
         remove();
       }
+      return 'shared';
     },
     discard() {
       close();

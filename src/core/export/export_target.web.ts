@@ -3,9 +3,15 @@
 // browser may move large blobs out of the page's memory) and the download is started from them.
 import type { ZipSink } from './child_data_zip';
 
+/**
+ * Where a finished export went: the browser's downloads, or whatever the parent chose in the
+ * phone's share sheet (the app's own copy is gone afterwards).
+ */
+export type ExportPlace = 'downloads' | 'shared';
+
 export interface ExportTarget {
   readonly write: ZipSink;
-  deliver(): Promise<void>;
+  deliver(): Promise<ExportPlace>;
   discard(): void;
 }
 
@@ -18,7 +24,7 @@ export function openExportTarget(fileName: string, _title: string): ExportTarget
       parts.push(new Blob([chunk as Uint8Array<ArrayBuffer>]));
       return Promise.resolve();
     },
-    deliver() {
+    deliver(): Promise<ExportPlace> {
       const blob = new Blob(parts, { type: 'application/zip' });
       parts = [];
       const url = URL.createObjectURL(blob);
@@ -31,7 +37,7 @@ export function openExportTarget(fileName: string, _title: string): ExportTarget
       link.remove();
       // The download reads the blob after this turn; freeing it at once could cut it short.
       setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
-      return Promise.resolve();
+      return Promise.resolve('downloads');
     },
     discard() {
       parts = [];

@@ -13,7 +13,7 @@ import { decideFriendRequest } from '../commands/decide_friend_request';
 import { allowPhoto, deletePhoto } from '../commands/photo_review';
 import { AppConfig } from '../config/app_config';
 import { ChildStore } from '../database/child_store';
-import { ContactStore } from '../database/contact_store';
+import { ContactStore, REQUEST_WAIT_MS } from '../database/contact_store';
 import { DatabaseHelper } from '../database/database_helper';
 import { DeviceControlsStore } from '../database/device_controls_store';
 import { MessageStore } from '../database/message_store';
@@ -836,6 +836,33 @@ describe('"contact.request"', () => {
     await server.until(() => decisions().length === 3);
     expect(decisions()[2]).toEqual(decisions()[1]);
     expect(await ContactStore.getPendingContactRequests('child-1')).toEqual([]);
+  });
+  it('keeps an approved request waiting for the friend’s parent until the friendship forms or ends', async () => {
+    const now = 1_766_000_000_000 + 60_000;
+    server.emit('contact.request', request());
+    server.emit('contact.request', request({ requestId: 'r2', contactChildId: 'friend-3', contactName: 'Gus' }));
+    await settled(async () => (await ContactStore.getPendingContactRequests('child-1')).length === 2);
+    for (const pending of await ContactStore.getPendingContactRequests('child-1'))
+      await decideFriendRequest(pending, true);
+    const waiting = async () =>
+      (await ContactStore.getWaitingContactRequests('child-1', now)).map((r) => r.contactName);
+    expect(await waiting()).toEqual(['Finn', 'Gus']);
+    // Finn's friendship forms; Gus's parent declines.
+    server.emit('contact.paired', {
+      childId: 'child-1',
+      contactChildId: 'friend-2',
+      contactName: 'Finn',
+      timestamp: 1_766_000_000_500,
+    });
+    server.emit('contact.declined', { requestId: 'r2', childId: 'child-1', contactChildId: 'friend-3' });
+    await settled(async () => (await waiting()).length === 0);
+    expect((await ContactStore.getContactRequest('r2'))?.status).toBe('ended');
+    // A week on, a request the service never closed is no longer waited on.
+    server.emit('contact.request', request({ requestId: 'r3', contactChildId: 'friend-4' }));
+    await settled(async () => (await ContactStore.getPendingContactRequests('child-1')).length === 1);
+    await decideFriendRequest((await ContactStore.getContactRequest('r3')) as ContactRequest, true);
+    expect(await waiting()).toHaveLength(1);
+    expect(await ContactStore.getWaitingContactRequests('child-1', now + REQUEST_WAIT_MS)).toEqual([]);
   });
 });
 

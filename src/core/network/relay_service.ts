@@ -26,6 +26,7 @@ import { isolatedName } from '../names/display_names';
 import { RELAY_MESSAGE_TYPES } from '../protocol/parent_events';
 import type {
   ContactBlockedPayload,
+  RequestEndedPayload,
   ContactPairedPayload,
   ContactRequestPayload,
   DirectMessagePayload,
@@ -105,6 +106,7 @@ export class RelayService {
       on(socket.onContactBlocked, this._handleContactBlocked),
       on(socket.onMediaFromChild, this._handleMediaFromChild),
       on(socket.onContactRequest, this._handleContactRequest),
+      on(socket.onRequestEnded, this._handleRequestEnded),
       on(socket.onDeviceControls, (report) => DeviceControlsStore.record(report)),
     ];
   }
@@ -357,6 +359,11 @@ export class RelayService {
     } else {
       this._socketService.declineContact(stored.requestId, stored.childId, stored.contactChildId);
     }
+  }
+
+  /** The friendship of a request never formed: it no longer waits for the friend's parent. */
+  private async _handleRequestEnded(payload: RequestEndedPayload): Promise<void> {
+    await ContactStore.endContactRequest(payload.requestId);
   }
 
   /** The child's name as stored, or null when the store does not know it (or cannot be read). */

@@ -31,6 +31,7 @@ import {
 } from '../protocol/family_requests';
 import {
   decodeContactBlocked,
+  decodeRequestEnded,
   decodeContactPaired,
   decodeContactRequest,
   decodeDeviceStatus,
@@ -45,6 +46,7 @@ import type {
   AppPausePayload,
   ContactBlockedPayload,
   ContactBlockPayload,
+  RequestEndedPayload,
   ContactDecisionPayload,
   ContactPairedPayload,
   ContactRequestPayload,
@@ -115,6 +117,8 @@ export class SocketService {
   readonly onContactBlocked = new EventStream<Readonly<ContactBlockedPayload>>();
   /** "contact.request": two children added each other and the friendship waits for the parent. */
   readonly onContactRequest = new EventStream<Readonly<ContactRequestPayload>>();
+  /** A friend request ended without a friendship (an addition; a service may never send it). */
+  readonly onRequestEnded = new EventStream<Readonly<RequestEndedPayload>>();
   // Families (family_requests.ts): the family's changes and what the other guardian did.
   readonly onFamilyChanged = new EventStream<Readonly<FamilyChangedPayload>>();
   readonly onFamilyForget = new EventStream<Readonly<FamilyForgetPayload>>();
@@ -228,6 +232,7 @@ export class SocketService {
     route(TO_PARENT_EVENTS.deviceStatus, decodeDeviceStatus, this.onDeviceStatus);
     route(TO_PARENT_EVENTS.messageFromChildDirect, decodeDirectMessage, this.onDirectMessage);
     route(TO_PARENT_EVENTS.contactRequest, decodeContactRequest, this.onContactRequest);
+    route(TO_PARENT_EVENTS.contactDeclined, decodeRequestEnded, this.onRequestEnded);
     route(TO_PARENT_EVENTS.familyChanged, readFamilyChanged, this.onFamilyChanged);
     route(TO_PARENT_EVENTS.familyForget, readFamilyForget, this.onFamilyForget);
     route(TO_PARENT_EVENTS.contactRequestAnswered, readContactRequestAnswered, this.onContactRequestAnswered);

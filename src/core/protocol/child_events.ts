@@ -14,6 +14,8 @@ export const TO_CHILD_EVENTS = {
   vpnToggle: 'vpn.toggle',
   scheduleSet: 'schedule.set',
   contactBlock: 'contact.block',
+  /** The parent unblocked a friend: the device may ask for the friendship again. */
+  contactUnblock: 'contact.unblock',
   messageDelete: 'message.delete',
   messageFromFriend: 'message.from_friend',
   contactAdded: 'contact.added',
@@ -33,6 +35,7 @@ export const CHILD_COMMAND_EVENTS = [
   TO_CHILD_EVENTS.vpnToggle,
   TO_CHILD_EVENTS.scheduleSet,
   TO_CHILD_EVENTS.contactBlock,
+  TO_CHILD_EVENTS.contactUnblock,
   TO_CHILD_EVENTS.messageDelete,
   TO_CHILD_EVENTS.messageFromFriend,
   TO_CHILD_EVENTS.contactAdded,

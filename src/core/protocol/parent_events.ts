@@ -19,6 +19,8 @@ export const TO_PARENT_EVENTS = {
   messageFromChildDirect: 'message.from_child_direct',
   /** Two children added each other: the parent approves or declines the friendship first. */
   contactRequest: 'contact.request',
+  /** A friend request this parent was asked ended without a friendship: declined, or expired. */
+  contactDeclined: 'contact.declined',
   /** The service's answer to a command it refused; the app does not read it. */
   requestRefused: 'request.refused',
   /** First on each connection: the additions this service passes on (service_extensions.ts). */
@@ -46,6 +48,8 @@ export const FROM_PARENT_EVENTS = {
   messageToChild: 'message.to_child',
   messageDelete: 'message.delete',
   contactBlock: 'contact.block',
+  /** A blocked friend forgotten: the children may ask for the friendship again. */
+  contactUnblock: 'contact.unblock',
   appPause: 'app.pause',
   vpnToggle: 'vpn.toggle',
   /** The child's downtime windows and time zone, replacing the ones the device had. */

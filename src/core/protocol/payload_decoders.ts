@@ -13,6 +13,7 @@ import {
 } from '../json/json';
 import type {
   ContactBlockedPayload,
+  RequestEndedPayload,
   ContactPairedPayload,
   ContactRequestPayload,
   DeviceStatusPayload,
@@ -108,8 +109,20 @@ export function decodeContactBlocked(payload: Source): ContactBlockedPayload {
   };
 }
 
+export function decodeRequestEnded(payload: Source): RequestEndedPayload {
+  return {
+    requestId: readString(payload, 'requestId'),
+    childId: readString(payload, 'childId'),
+    contactChildId: readString(payload, 'contactChildId'),
+  };
+}
+
 export function decodeDeviceStatus(payload: Source): DeviceStatusPayload {
-  return { childId: readString(payload, 'childId'), online: readBoolean(payload, 'online') };
+  return {
+    childId: readString(payload, 'childId'),
+    online: readBoolean(payload, 'online'),
+    ...timestampOf(payload),
+  };
 }
 
 export function decodeDirectMessage(payload: Source): DirectMessagePayload {

@@ -68,6 +68,13 @@ export type ContactBlockedPayload = {
   timestamp?: number;
 };
 
+/** To a parent asked: a friend request ended without a friendship (an addition of the service). */
+export type RequestEndedPayload = {
+  requestId: string;
+  childId: string;
+  contactChildId: string;
+};
+
 export type DeviceStatusPayload = {
   childId: string;
   online: boolean;

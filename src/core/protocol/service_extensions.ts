@@ -27,6 +27,10 @@ export const SERVICE_EXTENSIONS = {
   accountDelete: 'account.delete',
   /** A linked child's name and age changed (`childUpdatePath`). */
   childUpdate: 'child.update',
+  /** "contact.unblock": a blocked friend forgotten, so the children may ask again. */
+  contactUnblock: 'contact.unblock',
+  /** "contact.declined" to the parents asked: a friend request ended without a friendship. */
+  requestEnded: 'contact.declined',
   /**
    * Two guardians share their children: invitations by e-mail (`familyInvite`, `familyAccept`),
    * the family's page (`family`, `familyLeave`, `familyRemove`), and on "/parent" every event for a

@@ -88,8 +88,9 @@ describe('ParentNotifier', () => {
     });
     await push('photo.from_child', { messageId: 'q', fromChildId: 'mia', toChildId: 'leo', photoUrl: 'u' });
     expect(posted).toEqual([
-      { title: 'Mia', body: 'New message', silent: false, target: { screen: 'chat', childId: 'mia' } },
-      { title: 'Mia', body: 'New message', silent: false, target: { screen: 'chat', childId: 'mia' } },
+      // A message says what it is: the emoji, or the kind of media, never its address.
+      { title: 'Mia', body: '😀', silent: false, target: { screen: 'chat', childId: 'mia' } },
+      { title: 'Mia', body: 'Photo', silent: false, target: { screen: 'chat', childId: 'mia' } },
       {
         title: 'Mia',
         body: 'New contact added',
@@ -159,7 +160,7 @@ describe('ParentNotifier', () => {
     await ParentNotifier.instance.appBecameActive();
     expect(posted).toEqual([
       {
-        title: 'Kitu Parent',
+        title: 'Mia',
         body: '3 new messages from Mia',
         silent: false,
         target: { screen: 'chat', childId: 'mia' },
@@ -202,8 +203,12 @@ describe('ParentNotifier', () => {
 
 describe('ParentNotifier, with what the relay stores', () => {
   const offeredTwice: [string, string, JsonObject][] = [
-    ['message.from_child_direct', 'New message', direct],
-    ['media.from_child', 'New message', { childId: 'mia', messageId: 'm2', content: 'PHOTO:http://h/p.jpg' }],
+    ['message.from_child_direct', '😀', direct],
+    [
+      'media.from_child',
+      'Voice message, 0:04',
+      { childId: 'mia', messageId: 'm2', content: 'VOICE:http://h:4000/v.m4a:4000' },
+    ],
     [
       'contact.paired',
       'New contact added',

@@ -5,6 +5,7 @@ import { currentTexts } from '../texts/current_texts';
 import type { PlainTextKey } from '../texts/translation';
 import { ChildStore } from '../database/child_store';
 import { EventStream } from '../events/event_stream';
+import { contentSummary } from '../texts/content_summary';
 import { RelayService } from '../network/relay_service';
 import type { RelayWrite } from '../network/relay_write';
 import type { LocalNotice, NoticePoster, NoticeScreen, NoticeTarget } from './local_notice';
@@ -58,6 +59,13 @@ function noticeText(kind: ParentEventKind): PlainTextKey {
   }
 }
 
+/** What the parent is told of: the kind, the child, and for a message its content. */
+interface ParentEvent {
+  readonly kind: ParentEventKind;
+  readonly childId: string;
+  readonly content?: string;
+}
+
 const SCREENS: Record<ParentEventKind, NoticeScreen> = {
   // eslint-disable-next-line no-restricted-syntax -- a page's name, not a text
   message: 'chat',
@@ -105,7 +113,7 @@ export class ParentNotifier {
     this._subscriptions = [
       RelayService.instance.onStored.subscribe((write) => {
         const event = ParentNotifier._eventOf(write);
-        if (event !== null) void this._handle(event.kind, event.childId).catch(() => undefined);
+        if (event !== null) void this._handle(event).catch(() => undefined);
       }),
     ];
     this._stopOpened = this._poster.onOpened((target: NoticeTarget) =>
@@ -114,13 +122,13 @@ export class ParentNotifier {
   }
 
   /** What a write tells the parent of, if anything: only new rows are news. */
-  private static _eventOf(write: RelayWrite): { kind: ParentEventKind; childId: string } | null {
+  private static _eventOf(write: RelayWrite): ParentEvent | null {
     if (!write.isNew) return null;
     switch (write.kind) {
       case 'message':
         // A child's message or media to the parent; friend messages are only stored.
         return write.message.toChildId === 'parent'
-          ? { kind: 'message', childId: write.message.fromChildId }
+          ? { kind: 'message', childId: write.message.fromChildId, content: write.message.content }
           : null;
       case 'contact':
         return { kind: 'contact', childId: write.childId };
@@ -161,16 +169,17 @@ export class ParentNotifier {
       if ((this._lastSummary.get(childId) ?? 0) >= lastQuietEnd(now, settings.quietEnd)) continue;
       this._counted.delete(childId);
       this._lastSummary.set(childId, now.getTime());
+      const name = await this._childName(childId);
       await this._post({
-        title: currentTexts().t('app.title'),
-        body: summaryText(count, await this._childName(childId), currentTexts()),
+        title: name,
+        body: summaryText(count, name, currentTexts()),
         silent: false,
         target: { screen: 'chat', childId },
       });
     }
   }
 
-  private async _handle(kind: ParentEventKind, childId: string): Promise<void> {
+  private async _handle({ kind, childId, content }: ParentEvent): Promise<void> {
     const settings = await this._settings.read(childId);
     const decision = decideNotification({
       mode: settings.mode,
@@ -183,9 +192,11 @@ export class ParentNotifier {
       this._counted.set(childId, (this._counted.get(childId) ?? 0) + 1);
       return;
     }
+    const texts = currentTexts();
     await this._post({
       title: await this._childName(childId),
-      body: currentTexts().t(noticeText(kind)),
+      // A message says what it is ("Photo", "Voice message, 0:04", the emoji), never its address.
+      body: content === undefined || content === '' ? texts.t(noticeText(kind)) : contentSummary(content, texts),
       silent: decision === 'silent',
       target: { screen: SCREENS[kind], childId },
     });

@@ -8,6 +8,7 @@ import type { Translation } from './translation';
 export const de: Translation = {
   'app.title': 'Kitu Parent',
   'app.loading': 'Wird geladen',
+  'app.documentTitle': '{page} – Kitu Parent',
   'start.failed': 'Kitu Parent kann nicht starten',
 
   'shell.loading': 'Kitu Parent wird geladen',
@@ -111,7 +112,7 @@ export const de: Translation = {
   'childProfile.name': 'Name des Kindes',
   'childProfile.age': 'Alter (freiwillig)',
   'childProfile.nameRequired': 'Bitte gib den Namen deines Kindes ein',
-  'childProfile.ageInvalid': 'Gib ein Alter von 0 bis 150 ein',
+  'childProfile.ageInvalid': 'Gib ein Alter von 0 bis 18 ein',
   'childProfile.save': 'Speichern',
   'childProfile.failed': 'Name und Alter konnten nicht gespeichert werden. Bitte versuche es noch einmal.',
   'childProfile.saved': 'Name und Alter gespeichert',
@@ -134,6 +135,7 @@ export const de: Translation = {
 
   'status.online': 'online',
   'status.offline': 'offline',
+  'status.unknown': 'unbekannt',
 
   'timePicker.hour': 'Stunde',
   'timePicker.minute': 'Minute',
@@ -210,9 +212,6 @@ export const de: Translation = {
 
   // Ungelesene Nachrichten und Benachrichtigungen.
   'unread.count': { one: '{count} ungelesen', other: '{count} ungelesen' },
-  'conversations.lastPhoto': 'Foto',
-  'conversations.lastVideo': 'Video',
-  'conversations.lastVoice': 'Sprachnachricht',
   'conversations.unreadMany': '99+ ungelesen',
   'notifications.markAllRead': 'Alle als gelesen markieren',
   'notifications.markAllReadFailed': 'Die Benachrichtigungen konnten nicht als gelesen markiert werden.',
@@ -459,6 +458,65 @@ export const de: Translation = {
   'nav.backTo': '{label}, zurück',
   'nav.back': 'Zurück',
 
+  'content.photo': 'Foto',
+  'content.video': 'Video',
+  'content.voice': 'Sprachnachricht',
+  'content.voiceWithLength': 'Sprachnachricht, {length}',
+
+  'field.showPassword': 'Passwort anzeigen',
+  'field.hidePassword': 'Passwort verbergen',
+
+  'notifyOffer.intro':
+    'Erhalte in diesem Browser eine Benachrichtigung, wenn dein Kind dir schreibt oder einen neuen Freund hat.',
+  'notifyOffer.refused':
+    'Dein Browser hat Benachrichtigungen für Kitu Parent blockiert, daher erscheinen keine. Erlaube Benachrichtigungen für diese Seite in den Einstellungen deines Browsers und lade die Seite dann neu.',
+  'notifyOffer.dismiss': 'OK',
+  'notifyOffer.allowed':
+    'Benachrichtigungen sind an. Sie erscheinen, solange Kitu Parent in diesem Browser geöffnet ist. Was für jedes Kind ankommt:',
+  'notifyOffer.allowedNoChildren':
+    'Benachrichtigungen sind an. Sie erscheinen, solange Kitu Parent in diesem Browser geöffnet ist, sobald du ein Kind verbunden hast.',
+  'notifyOffer.choiceFor': 'Benachrichtigungen für {name}',
+  'notifyOffer.every':
+    'Eine Benachrichtigung für jede Nachricht, jeden neuen Kontakt, jede Freundschaftsanfrage und jedes markierte Foto.',
+  'notifyOffer.contacts':
+    'Benachrichtigungen für neue Kontakte, Freundschaftsanfragen und markierte Fotos; keine für Nachrichten.',
+  'notifyOffer.quiet':
+    'Nichts sofort: eine Zusammenfassung der Nachrichten am Tag, nach dem Ende der Ruhezeit, wenn du Kitu Parent öffnest.',
+  'notifyOffer.saveFailed': 'Einstellungen konnten nicht gespeichert werden',
+  'notifyOffer.done': 'Fertig',
+
+  'notifications.approved': 'Du hast zugestimmt',
+  'notifications.declined': 'Du hast abgelehnt',
+  'notifications.ended': 'Ohne Freundschaft beendet',
+
+  'contacts.blocked': 'Blockiert',
+  'contacts.blockedName': '{name}, blockiert',
+  'contacts.unblock': 'Freigeben',
+  'contacts.unblockTitle': 'Kontakt freigeben',
+  'contacts.unblockQuestion':
+    '{contact} freigeben? Die Blockierung endet, aber sie sind nicht wieder befreundet: {child} und {contact} werden erst Freunde, wenn sie sich beide wieder hinzufügen.',
+  'contacts.unblockFailed': 'Kontakt konnte nicht freigegeben werden',
+  'contacts.waiting': 'Wartet auf die Eltern von {name}',
+  'contacts.waitingHint':
+    'Du hast zugestimmt. {child} und {name} werden Freunde, sobald die Eltern von {name} auch zustimmen.',
+  'chat.blocked': '{name} ist blockiert. Die Unterhaltung bleibt hier, damit du sie lesen kannst.',
+  'conversations.blocked': 'Blockiert',
+
+  'conversations.last': '{message} · {when}',
+
+  'chat.held': 'Wartet auf deine Prüfung',
+  'photos.between': 'Von {sender} an {recipient}, {when}',
+  'photos.open': 'Foto öffnen',
+
+  'card.lastSeen': 'Zuletzt gesehen {when}',
+
+  'link.ageInvalid': 'Gib ein Alter von 0 bis 18 ein',
+
+  'settings.downloadSaved': 'Als {file} in den Downloads deines Browsers gespeichert.',
+  'settings.downloadShared': 'Als {file} weitergegeben; dieses Telefon behält keine Kopie.',
+
+  'recorder.listen': 'Hör sie dir an, bevor du sie sendest:',
+  // Waiting to send (the outbox).
   // Waiting to send (the outbox), and the one tab that holds the store.
   'outbox.waiting': { one: '{count} wartet auf das Senden', other: '{count} warten auf das Senden' },
   'outbox.show': 'Anzeigen',

@@ -9,6 +9,7 @@ import type { TextEntry } from './text_entry';
 export const en = {
   'app.title': 'Kitu Parent',
   'app.loading': 'Loading',
+  'app.documentTitle': '{page} – Kitu Parent',
   'start.failed': 'Kitu Parent cannot start',
 
   // The web page's own start screen (public/index.html).
@@ -110,7 +111,7 @@ export const en = {
   'childProfile.name': "Child's Name",
   'childProfile.age': 'Age (optional)',
   'childProfile.nameRequired': "Please enter the child's name",
-  'childProfile.ageInvalid': 'Enter an age from 0 to 150',
+  'childProfile.ageInvalid': 'Enter an age from 0 to 18',
   'childProfile.save': 'Save',
   'childProfile.failed': 'The name and age could not be saved. Please try again.',
   'childProfile.saved': 'Name and age saved',
@@ -133,6 +134,7 @@ export const en = {
 
   'status.online': 'online',
   'status.offline': 'offline',
+  'status.unknown': 'unknown',
 
   'timePicker.hour': 'Hour',
   'timePicker.minute': 'Minute',
@@ -207,9 +209,6 @@ export const en = {
 
   // Unread messages and notifications.
   'unread.count': { one: '{count} unread', other: '{count} unread' },
-  'conversations.lastPhoto': 'Photo',
-  'conversations.lastVideo': 'Video',
-  'conversations.lastVoice': 'Voice message',
   'conversations.unreadMany': '99+ unread',
   'notifications.markAllRead': 'Mark all as read',
   'notifications.markAllReadFailed': 'The notifications could not be marked as read.',
@@ -231,8 +230,8 @@ export const en = {
   },
   'card.paused': 'Paused',
   'card.counts': '{contacts} • {messages}',
-  'card.contacts': { one: '{count} contacts', other: '{count} contacts' },
-  'card.messages': { one: '{count} msgs', other: '{count} msgs' },
+  'card.contacts': { one: '{count} contact', other: '{count} contacts' },
+  'card.messages': { one: '{count} msg', other: '{count} msgs' },
   'card.friendRequests': { one: '{count} friend request', other: '{count} friend requests' },
   'card.view': 'View',
   'card.settings': 'Settings',
@@ -296,7 +295,7 @@ export const en = {
   'contacts.decline': 'Decline',
   'contacts.approve': 'Approve',
   'contacts.new': 'NEW',
-  'contacts.messagesExchanged': { one: '{count} messages exchanged', other: '{count} messages exchanged' },
+  'contacts.messagesExchanged': { one: '{count} message exchanged', other: '{count} messages exchanged' },
   'contacts.viewChat': 'View Chat',
 
   'photos.title': "{name}'s Photos",
@@ -355,7 +354,7 @@ export const en = {
   'conversations.directSubtitle': 'Send emoji messages directly',
   'conversations.friends': 'Friend Conversations',
   'conversations.empty': 'No friend conversations yet',
-  'conversations.messages': { one: '{count} messages', other: '{count} messages' },
+  'conversations.messages': { one: '{count} message', other: '{count} messages' },
   'conversations.unnamed': 'Unnamed friend',
 
   // Linking a child.
@@ -446,6 +445,75 @@ export const en = {
   'nav.backTo': '{label}, back',
   'nav.back': 'Go back',
 
+  // What a message is, in words, where a line stands for it (notifications, the export).
+  'content.photo': 'Photo',
+  'content.video': 'Video',
+  'content.voice': 'Voice message',
+  'content.voiceWithLength': 'Voice message, {length}',
+
+  // A password field's own button.
+  'field.showPassword': 'Show password',
+  'field.hidePassword': 'Hide password',
+
+  // Turning browser notifications on, and what each child's choice brings.
+  'notifyOffer.intro':
+    'Get a notification in this browser when your child writes to you or makes a new friend.',
+  'notifyOffer.refused':
+    "Your browser blocked notifications for Kitu Parent, so none will appear. To get them, allow notifications for this site in your browser's settings, then reload the page.",
+  'notifyOffer.dismiss': 'OK',
+  'notifyOffer.allowed':
+    'Notifications are on. They appear while Kitu Parent is open in this browser. What arrives for each child:',
+  'notifyOffer.allowedNoChildren':
+    'Notifications are on. They appear while Kitu Parent is open in this browser, once you have linked a child.',
+  'notifyOffer.choiceFor': 'Notifications for {name}',
+  'notifyOffer.every': 'A notification for every message, new contact, friend request and flagged photo.',
+  'notifyOffer.contacts':
+    'Notifications for new contacts, friend requests and flagged photos; none for messages.',
+  'notifyOffer.quiet':
+    'Nothing at once: one summary of the messages a day, after quiet hours end, when you open Kitu Parent.',
+  'notifyOffer.saveFailed': 'Failed to save settings',
+  'notifyOffer.done': 'Done',
+
+  // How a friend request in the notifications was answered.
+  'notifications.approved': 'You approved',
+  'notifications.declined': 'You declined',
+  'notifications.ended': 'Ended without a friendship',
+
+  // Blocked friends, and requests approved here that wait for the friend's parent.
+  'contacts.blocked': 'Blocked',
+  'contacts.blockedName': '{name}, blocked',
+  'contacts.unblock': 'Unblock',
+  'contacts.unblockTitle': 'Unblock Contact',
+  'contacts.unblockQuestion':
+    'Unblock {contact}? The block ends, but they are not friends again: {child} and {contact} become friends only if both add each other again.',
+  'contacts.unblockFailed': 'Failed to unblock contact',
+  'contacts.waiting': "Waiting for {name}'s parent",
+  'contacts.waitingHint':
+    "You approved. {child} and {name} become friends once {name}'s parent approves too.",
+  'chat.blocked': '{name} is blocked. The conversation stays here for you to read.',
+  'conversations.blocked': 'Blocked',
+
+  // A conversation's newest message in the list: what it is, then when.
+  'conversations.last': '{message} · {when}',
+
+  // A friend's photo held for the parent's review, as the chat and the review show it.
+  'chat.held': 'Held for your review',
+  'photos.between': 'From {sender} to {recipient}, {when}',
+  'photos.open': 'Open photo',
+
+  // When a child's device was last online, under the card's counts.
+  'card.lastSeen': 'Last seen {when}',
+
+  // The linking form's age, checked before it is sent.
+  'link.ageInvalid': 'Enter an age from 0 to 18',
+
+  // Where a child's data went once downloaded.
+  'settings.downloadSaved': "Saved as {file} in your browser's downloads.",
+  'settings.downloadShared': 'Handed on as {file}; this phone keeps no copy of it.',
+
+  // The recorder once stopped: the note can be heard before it is sent.
+  'recorder.listen': 'Listen before you send it:',
+  // Waiting to send (the outbox).
   // Waiting to send (the outbox), and the one tab that holds the store.
   'outbox.waiting': { one: '{count} waiting to send', other: '{count} waiting to send' },
   'outbox.show': 'Show',

@@ -64,14 +64,26 @@ it('shows the title, subtitle, both fields and both buttons', async () => {
   expect(screen.getByRole('button', { name: "Don't have an account? Sign Up" })).toBeOnTheScreen();
 });
 
-it('offers assistive technology only the two named buttons; the icons are decoration', async () => {
+it('"Show password" shows what was typed until pressed again', async () => {
+  await renderLogin();
+  const field = () => screen.getByLabelText('Password');
+  expect(field().props.secureTextEntry).toBe(true);
+  await fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+  expect(field().props.secureTextEntry).toBe(false);
+  await fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
+  expect(field().props.secureTextEntry).toBe(true);
+});
+
+it('offers assistive technology only its named buttons; the icons are decoration', async () => {
   await renderLogin();
   expect(screen.getAllByRole('button')).toEqual([
+    screen.getByRole('button', { name: 'Show password' }),
     screen.getByRole('button', { name: 'Sign In' }),
     screen.getByRole('button', { name: "Don't have an account? Sign Up" }),
   ]);
-  // Shield, envelope and lock are drawn, and none of them is met as an unnamed image.
-  expect(screen.getAllByText(ICON_GLYPH, { includeHiddenElements: true })).toHaveLength(3);
+  // Shield, envelope, lock and the eye of "Show password" are drawn, and none of them is met as an
+  // unnamed image.
+  expect(screen.getAllByText(ICON_GLYPH, { includeHiddenElements: true })).toHaveLength(4);
   expect(screen.queryAllByText(ICON_GLYPH)).toHaveLength(0);
 });
 

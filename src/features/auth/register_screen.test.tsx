@@ -42,7 +42,12 @@ describe('RegisterScreen', () => {
 
   it('offers assistive technology only its named buttons; the field icons are decoration', async () => {
     await renderRegister();
-    expect(screen.getAllByRole('button')).toEqual([screen.getByRole('button', { name: 'Create Account' })]);
+    // Each password field has its own "Show password".
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string)).toEqual([
+      'Show password',
+      'Show password',
+      'Create Account',
+    ]);
   });
 
   it('shows no rule messages until the button is pressed', async () => {

@@ -9,6 +9,8 @@ import { MessageStore } from '../../core/database/message_store';
 import { Child } from '../../core/database/models/child';
 import { Contact } from '../../core/database/models/contact';
 import { ContactRequest } from '../../core/database/models/contact_request';
+import { ApiClient } from '../../core/network/api_client';
+import { ServiceFeatures } from '../../core/network/service_features';
 import { ContactsScreen } from './contacts_screen';
 import { recordSentCommands, type SentCommands } from '../../../test/support/sent_commands';
 
@@ -41,6 +43,10 @@ beforeEach(() => {
   setStatus = jest.spyOn(ContactStore, 'setContactStatus').mockResolvedValue(undefined);
   sent = recordSentCommands();
   getRequests = jest.spyOn(ContactStore, 'getPendingContactRequests').mockResolvedValue([]);
+  jest.spyOn(ContactStore, 'getWaitingContactRequests').mockResolvedValue([]);
+  jest.spyOn(ContactStore, 'getBlockedContacts').mockResolvedValue([]);
+  ServiceFeatures.resetForTests();
+  jest.spyOn(ApiClient.instance, 'serviceExtensions').mockResolvedValue({ extensions: [] });
 });
 
 function request(id: string, name: string, parentName: string | null = null): ContactRequest {
@@ -101,7 +107,7 @@ describe('ContactsScreen', () => {
     expect(screen.getByText('Finn')).toBeOnTheScreen();
   });
 
-  test('Block sends the command, marks the contact blocked in the store and removes the card at once', async () => {
+  test('Block sends the command, marks the contact blocked in the store and moves the card to "Blocked" at once', async () => {
     getContacts.mockResolvedValue([contact('f1', 'Finn', 1), contact('f2', 'Gus', 2)]);
     await openContacts();
     await screen.findByText('Finn');
@@ -111,8 +117,47 @@ describe('ContactsScreen', () => {
     await fireEvent.press(dialogBlock as never);
     expect(sent.of('contact.block')).toEqual([{ childId: 'c1', contactChildId: 'f1' }]);
     expect(setStatus.mock.calls).toEqual([['c1', 'f1', 'blocked']]);
-    expect(screen.queryByText('Finn')).not.toBeOnTheScreen();
+    expect(screen.getByText('Blocked')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Finn, blocked')).toBeOnTheScreen();
+    expect(screen.getAllByLabelText('Block')).toHaveLength(1);
     expect(screen.getByText('Gus')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['lists "Unblock" where the service takes it, and it sends the command', ['contact.unblock'], true],
+    ['offers no "Unblock" where the service does not take it', [], false],
+  ])('a blocked friend %s; the conversation stays open to read', async (_case, extensions, offered) => {
+    ServiceFeatures.resetForTests();
+    jest.spyOn(ApiClient.instance, 'serviceExtensions').mockResolvedValue({ extensions });
+    jest
+      .spyOn(ContactStore, 'getBlockedContacts')
+      .mockResolvedValue([new Contact({ ...contact('f9', 'Ivo', 40), status: 'blocked' })]);
+    await openContacts();
+    expect(await screen.findByLabelText('Ivo, blocked')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryAllByLabelText('Unblock')).toHaveLength(offered ? 1 : 0));
+    if (offered) {
+      await fireEvent.press(screen.getByLabelText('Unblock'));
+      await fireEvent.press(screen.getAllByLabelText('Unblock').at(-1) as never);
+      expect(setStatus.mock.calls).toEqual([['c1', 'f9', 'unblocked']]);
+      await waitFor(() =>
+        expect(sent.of('contact.unblock')).toEqual([{ childId: 'c1', contactChildId: 'f9' }]),
+      );
+      expect(screen.queryByLabelText('Ivo, blocked')).not.toBeOnTheScreen();
+    } else {
+      await fireEvent.press(screen.getByLabelText('View Chat'));
+      expect(await screen.findByText('Chat of c1 with f9')).toBeOnTheScreen();
+    }
+  });
+
+  test('a request approved here waits for the friend’s parent', async () => {
+    jest
+      .spyOn(ContactStore, 'getWaitingContactRequests')
+      .mockResolvedValue([new ContactRequest({ ...request('r1', 'Ben'), status: 'approved' })]);
+    await openContacts();
+    expect(await screen.findByText("Waiting for Ben's parent")).toBeOnTheScreen();
+    expect(
+      screen.getByText("You approved. Mia and Ben become friends once Ben's parent approves too."),
+    ).toBeOnTheScreen();
   });
 
   test('"View Chat" opens the friend conversation, not the direct chat', async () => {
@@ -223,7 +268,7 @@ describe('ContactsScreen, with what the relay stores', () => {
     await rig.barrier();
     await MessageStore.deleteMessage('r2');
     await openContacts();
-    expect(await screen.findByText('1 messages exchanged')).toBeOnTheScreen();
+    expect(await screen.findByText('1 message exchanged')).toBeOnTheScreen();
     // No barrier: its own message would make the list read again whatever it follows.
     rig.emit('message.received', {
       messageId: 'r3',

@@ -5,14 +5,17 @@ import { ActivityIndicator, Avatar, Button, Card, Dialog, Text } from 'react-nat
 
 import { blockContact } from '../../core/commands/block_contact';
 import { decideFriendRequest } from '../../core/commands/decide_friend_request';
+import { unblockContact } from '../../core/commands/unblock_contact';
 import { ContactStore } from '../../core/database/contact_store';
 import type { Child } from '../../core/database/models/child';
 import type { Contact } from '../../core/database/models/contact';
 import type { ContactRequest } from '../../core/database/models/contact_request';
 import { isolatedName } from '../../core/names/display_names';
+import { SERVICE_EXTENSIONS } from '../../core/protocol/service_extensions';
 import type { ThemeSet } from '../../core/theme/app_theme';
 import { useAppTheme, useThemedStyles } from '../../hooks/use_app_theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
+import { useServiceExtensions } from '../../hooks/use_service_extensions';
 import { useStoreRead } from '../../hooks/use_store_read';
 import { useTexts } from '../../hooks/use_texts';
 import type { RootNavigation } from '../../routes';
@@ -35,7 +38,11 @@ export function badgeLetter(name: string): string {
 
 interface ContactsPage {
   readonly requests: readonly ContactRequest[];
+  /** Approved here; the friendship waits for the friend's parent. */
+  readonly waiting: readonly ContactRequest[];
   readonly contacts: readonly Contact[];
+  /** Blocked friends stay listed, their conversations readable. */
+  readonly blocked: readonly Contact[];
 }
 
 /**
@@ -46,17 +53,22 @@ export function ContactsScreen({ child }: { child: Child }) {
   const column = useReadableColumn('list');
   const navigation = useNavigation<RootNavigation>();
   const _loadContacts = useCallback(async (): Promise<ContactsPage> => {
-    const [requests, contacts] = await Promise.all([
+    const [requests, waiting, contacts, blocked] = await Promise.all([
       ContactStore.getPendingContactRequests(child.childId),
+      ContactStore.getWaitingContactRequests(child.childId, Date.now()),
       ContactStore.getContactsForChild(child.childId),
+      ContactStore.getBlockedContacts(child.childId),
     ]);
-    return { requests, contacts };
+    return { requests, waiting, contacts, blocked };
   }, [child.childId]);
   const { state, retry, reload, setValue } = useStoreRead<ContactsPage>(_loadContacts, {
     tables: CONTACT_TABLES,
     childId: child.childId,
   });
   const [blocking, setBlocking] = useState<Contact | null>(null);
+  const [unblocking, setUnblocking] = useState<Contact | null>(null);
+  // Unblocking is an addition of the service: offered only where it is listed.
+  const canUnblock = useServiceExtensions()?.has(SERVICE_EXTENSIONS.contactUnblock) ?? false;
   const [failure, setFailure] = useState<string | null>(null);
   const isMounted = useIsMounted();
   const { t } = useTexts();
@@ -83,10 +95,34 @@ export function ContactsScreen({ child }: { child: Child }) {
       setValue((page) => ({
         ...page,
         contacts: page.contacts.filter((c) => c.contactId !== contact.contactId),
+        blocked: [contact, ...page.blocked.filter((c) => c.contactId !== contact.contactId)],
       }));
       blockContact(child.childId, contact.contactChildId).catch(() => _failed(t('contacts.blockFailed')));
     },
     [child.childId, setValue, _failed, t],
+  );
+
+  /** The friend leaves the blocked list; the children may ask again, and the conversation stays. */
+  const _unblockContact = useCallback(
+    (contact: Contact) => {
+      setUnblocking(null);
+      setValue((page) => ({
+        ...page,
+        blocked: page.blocked.filter((c) => c.contactId !== contact.contactId),
+      }));
+      unblockContact(child.childId, contact.contactChildId).catch(() => _failed(t('contacts.unblockFailed')));
+    },
+    [child.childId, setValue, _failed, t],
+  );
+
+  const _viewChat = useCallback(
+    (contact: Contact) =>
+      navigation.push('ChatView', {
+        kind: 'friend',
+        childId: child.childId,
+        contactChildId: contact.contactChildId,
+      }),
+    [navigation, child.childId],
   );
 
   /** Answers at once and takes the request off the list; an approved friend is listed once paired. */
@@ -110,7 +146,12 @@ export function ContactsScreen({ child }: { child: Child }) {
     );
   } else if (state.status === 'failed') {
     body = <LoadFailure text={t('contacts.loadFailed')} onRetry={retry} />;
-  } else if (state.value.contacts.length === 0 && state.value.requests.length === 0) {
+  } else if (
+    state.value.contacts.length === 0 &&
+    state.value.requests.length === 0 &&
+    state.value.waiting.length === 0 &&
+    state.value.blocked.length === 0
+  ) {
     body = (
       <View style={styles.centre}>
         <AppIcon name="account-multiple-outline" size={64} color={colors.secondaryText} />
@@ -126,18 +167,40 @@ export function ContactsScreen({ child }: { child: Child }) {
         keyExtractor={(contact) => contact.contactId}
         contentContainerStyle={[styles.list, column]}
         ListHeaderComponent={
-          state.value.requests.length === 0 ? null : (
+          <>
+            {state.value.requests.length === 0 ? null : (
+              <View style={styles.requests}>
+                <Text variant="titleSmall" accessibilityRole="header" style={styles.requestsHeader}>
+                  {t('contacts.requests')}
+                </Text>
+                {state.value.requests.map((request) => (
+                  <RequestCard
+                    key={request.requestId}
+                    request={request}
+                    childName={child.name}
+                    onApprove={() => _decideRequest(request, true)}
+                    onDecline={() => _decideRequest(request, false)}
+                  />
+                ))}
+              </View>
+            )}
+            {state.value.waiting.map((request) => (
+              <WaitingCard key={request.requestId} request={request} childName={child.name} />
+            ))}
+          </>
+        }
+        ListFooterComponent={
+          state.value.blocked.length === 0 ? null : (
             <View style={styles.requests}>
-              <Text variant="titleSmall" accessibilityRole="header" style={styles.requestsHeader}>
-                {t('contacts.requests')}
+              <Text variant="titleSmall" accessibilityRole="header" style={styles.blockedHeader}>
+                {t('contacts.blocked')}
               </Text>
-              {state.value.requests.map((request) => (
-                <RequestCard
-                  key={request.requestId}
-                  request={request}
-                  childName={child.name}
-                  onApprove={() => _decideRequest(request, true)}
-                  onDecline={() => _decideRequest(request, false)}
+              {state.value.blocked.map((contact) => (
+                <BlockedCard
+                  key={contact.contactId}
+                  contact={contact}
+                  onUnblock={canUnblock ? () => setUnblocking(contact) : null}
+                  onViewChat={() => _viewChat(contact)}
                 />
               ))}
             </View>
@@ -149,17 +212,7 @@ export function ContactsScreen({ child }: { child: Child }) {
           </Text>
         }
         renderItem={({ item }) => (
-          <ContactCard
-            contact={item}
-            onBlock={() => setBlocking(item)}
-            onViewChat={() =>
-              navigation.push('ChatView', {
-                kind: 'friend',
-                childId: child.childId,
-                contactChildId: item.contactChildId,
-              })
-            }
-          />
+          <ContactCard contact={item} onBlock={() => setBlocking(item)} onViewChat={() => _viewChat(item)} />
         )}
       />
     );
@@ -190,6 +243,30 @@ export function ContactsScreen({ child }: { child: Child }) {
             }}
           >
             {t('contacts.block')}
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
+      <AppDialog visible={unblocking !== null} onDismiss={() => setUnblocking(null)}>
+        <Dialog.Title>{t('contacts.unblockTitle')}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">
+            {t('contacts.unblockQuestion', {
+              contact: isolatedName(unblocking?.contactName ?? ''),
+              child: isolatedName(child.name),
+            })}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button accessibilityLabel={t('common.cancel')} onPress={() => setUnblocking(null)}>
+            {t('common.cancel')}
+          </Button>
+          <Button
+            accessibilityLabel={t('contacts.unblock')}
+            onPress={() => {
+              if (unblocking !== null) _unblockContact(unblocking);
+            }}
+          >
+            {t('contacts.unblock')}
           </Button>
         </Dialog.Actions>
       </AppDialog>
@@ -265,6 +342,78 @@ function RequestCard({
   );
 }
 
+/** A request approved here: the friendship starts once the friend's parent approves too. */
+function WaitingCard({ request, childName }: { request: ContactRequest; childName: string }) {
+  const { t } = useTexts();
+  const styles = useThemedStyles(makeStyles);
+  const friend = isolatedName(request.contactName);
+  return (
+    <Card mode="elevated" style={styles.card} accessibilityLabel={t('contacts.waiting', { name: friend })}>
+      <View style={styles.header}>
+        <Avatar.Text size={44} label={badgeLetter(request.contactName)} />
+        <View style={styles.details}>
+          <Text variant="titleMedium" style={styles.name}>
+            {request.contactName}
+          </Text>
+          <Text variant="bodyMedium">{t('contacts.waiting', { name: friend })}</Text>
+          <Text variant="bodySmall" style={styles.count}>
+            {t('contacts.waitingHint', { name: friend, child: isolatedName(childName) })}
+          </Text>
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+/** A friend blocked: the conversation stays to be read, and "Unblock" where the service has it. */
+function BlockedCard({
+  contact,
+  onUnblock,
+  onViewChat,
+}: {
+  contact: Contact;
+  onUnblock: (() => void) | null;
+  onViewChat: () => void;
+}) {
+  const { t } = useTexts();
+  const { colors } = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <Card
+      mode="outlined"
+      style={styles.card}
+      accessibilityLabel={t('contacts.blockedName', { name: contact.contactName })}
+    >
+      <View style={styles.header}>
+        <Avatar.Text size={44} label={badgeLetter(contact.contactName)} />
+        <View style={styles.details}>
+          <Text variant="titleMedium" style={styles.name}>
+            {contact.contactName}
+          </Text>
+          <Text variant="bodySmall" style={styles.count}>
+            {t('contacts.messagesExchanged', { count: contact.messageCount })}
+          </Text>
+        </View>
+      </View>
+      <Card.Actions>
+        {onUnblock === null ? null : (
+          <Button icon="undo" accessibilityLabel={t('contacts.unblock')} onPress={onUnblock}>
+            {t('contacts.unblock')}
+          </Button>
+        )}
+        <Button
+          icon="message-outline"
+          rippleColor={colors.raisedRipple}
+          accessibilityLabel={t('contacts.viewChat')}
+          onPress={onViewChat}
+        >
+          {t('contacts.viewChat')}
+        </Button>
+      </Card.Actions>
+    </Card>
+  );
+}
+
 function ContactCard({
   contact,
   onBlock,
@@ -329,6 +478,7 @@ const makeStyles = ({ colors }: ThemeSet) =>
     emptyText: { marginTop: 16, color: colors.secondaryText, textAlign: 'center' },
     requests: { gap: 12, marginBottom: 12 },
     requestsHeader: { color: colors.primaryText, fontWeight: 'bold' },
+    blockedHeader: { color: colors.dangerText, fontWeight: 'bold', marginTop: 12 },
     list: { padding: 16, gap: 12 },
     card: { backgroundColor: colors.surface },
     header: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },

@@ -3,8 +3,10 @@ import { Avatar, Button, Card, Divider, Text } from 'react-native-paper';
 
 import type { Child } from '../../core/database/models/child';
 import { isolatedName } from '../../core/names/display_names';
+import type { Texts } from '../../core/texts/texts';
 import type { ThemeSet } from '../../core/theme/app_theme';
 import { useAppTheme, useThemedStyles } from '../../hooks/use_app_theme';
+import { useOffline } from '../../hooks/use_offline';
 import { useTexts } from '../../hooks/use_texts';
 import { StatusIndicator } from '../../widgets/status_indicator';
 
@@ -33,6 +35,12 @@ export function childTitle(child: Pick<Child, 'name' | 'age'>): string {
   return child.age === null ? child.name : `${isolatedName(child.name)} (${child.age})`;
 }
 
+/** When a device was last seen: its time today, else its date and time. */
+export function lastSeenText(at: number, now: number, texts: Texts): string {
+  const sameDay = new Date(at).toDateString() === new Date(now).toDateString();
+  return sameDay ? texts.time(at) : `${texts.date(at)} ${texts.time(at)}`;
+}
+
 export function ChildCard({
   child,
   contactCount,
@@ -44,9 +52,13 @@ export function ChildCard({
   today = null,
   onActivity,
 }: ChildCardProps) {
-  const { t } = useTexts();
+  const texts = useTexts();
+  const { t } = texts;
   const theme = useAppTheme();
   const styles = useThemedStyles(makeStyles);
+  // While this phone is offline nothing it knows of the device is current.
+  const offline = useOffline();
+  const lastSeen = !offline && !child.isOnline && child.lastOnline !== null ? child.lastOnline : null;
   return (
     <Card mode="elevated" elevation={theme.shapes.cardElevation} style={[theme.shapes.card, styles.card]}>
       <View style={styles.header}>
@@ -68,6 +80,11 @@ export function ChildCard({
               messages: t('card.messages', { count: messageCount }),
             })}
           </Text>
+          {lastSeen === null ? null : (
+            <Text variant="bodySmall" style={styles.counts}>
+              {t('card.lastSeen', { when: lastSeenText(lastSeen, Date.now(), texts) })}
+            </Text>
+          )}
           {requestCount > 0 ? (
             <View style={styles.requests}>
               <Text variant="labelSmall" style={styles.requestsText}>
@@ -76,7 +93,7 @@ export function ChildCard({
             </View>
           ) : null}
         </View>
-        <StatusIndicator isOnline={child.isOnline} size={12} />
+        <StatusIndicator isOnline={child.isOnline} unknown={offline} labelled size={12} />
       </View>
       {today !== null || onActivity ? (
         <View style={styles.todayRow}>

@@ -33,12 +33,18 @@ async function fetchAndMirrorChildren(): Promise<Child[]> {
   return children;
 }
 
-/** The list with `isOnline` set on every entry of that child; the same list when nothing changes. */
-function withDeviceStatus(children: Child[], childId: string, online: boolean): Child[] {
+/**
+ * The list with `isOnline` set on every entry of that child; the same list when nothing changes. A
+ * device that goes offline was last seen then: at the event's time where the service stamps it,
+ * else as it arrives.
+ */
+function withDeviceStatus(children: Child[], childId: string, online: boolean, at?: number): Child[] {
   if (!children.some((child) => child.childId === childId && child.isOnline !== online)) return children;
   // Fresh records for the changed entries, so the cards see a new value rather than a mutated one.
   return children.map((child) =>
-    child.childId === childId ? new Child({ ...child, isOnline: online }) : child,
+    child.childId === childId
+      ? new Child({ ...child, isOnline: online, lastOnline: online ? child.lastOnline : (at ?? Date.now()) })
+      : child,
   );
 }
 
@@ -129,8 +135,13 @@ export function useLinkedChildren(): LinkedChildren {
     const unsubscribe = RealtimeSession.instance.onDeviceStatus.subscribe((status) => {
       if (!isMounted()) return;
       announceStatusChange(shownChildren.current, status.childId, status.online);
-      shownChildren.current = withDeviceStatus(shownChildren.current, status.childId, status.online);
-      setChildren((current) => withDeviceStatus(current, status.childId, status.online));
+      shownChildren.current = withDeviceStatus(
+        shownChildren.current,
+        status.childId,
+        status.online,
+        status.timestamp,
+      );
+      setChildren((current) => withDeviceStatus(current, status.childId, status.online, status.timestamp));
     });
     _deviceStatusSubscription.current = unsubscribe;
     return () => {

@@ -1,5 +1,6 @@
 import type { ParentNotification } from '../../core/database/models/notification';
 import { en } from '../../core/texts/en';
+import { contentSummary } from '../../core/texts/content_summary';
 import { readBack } from '../../core/texts/stored_texts';
 import type { Texts } from '../../core/texts/texts';
 
@@ -61,7 +62,9 @@ export function shownNotificationTexts(
       };
     }
   }
-  if (notification.type === 'direct_message') return { title, message: notification.message };
+  // A child's message is stored as its content: a photo, voice note or video is said in words.
+  if (notification.type === 'direct_message')
+    return { title, message: contentSummary(notification.message, texts) };
   if (notification.type === 'family_decision') {
     const message = familyDecision(notification.message, texts);
     if (message !== null) return { title, message };

@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { ChildStore } from '../../core/database/child_store';
+import { ContactStore } from '../../core/database/contact_store';
 import { DatabaseHelper } from '../../core/database/database_helper';
+import { ContactRequest } from '../../core/database/models/contact_request';
 import { ParentNotification } from '../../core/database/models/notification';
 import { NotificationStore } from '../../core/database/notification_store';
 import { AppTheme } from '../../core/theme/app_theme';
@@ -173,10 +176,57 @@ describe('NotificationsScreen', () => {
     expect(getNotifications).toHaveBeenCalledTimes(2);
 
     await act(async () => {
-      DatabaseHelper.instance.onChange.publish({ tables: ['messages', 'children'], childIds: null });
+      DatabaseHelper.instance.onChange.publish({ tables: ['messages', 'photos'], childIds: null });
       await Promise.resolve();
       jest.advanceTimersByTime(20);
     });
     expect(getNotifications).toHaveBeenCalledTimes(2);
+  });
+
+  test('names each entry’s child, says what a message is and how a request was answered, and opens its page', async () => {
+    const at = NOW - 60_000;
+    const entry = (notificationId: string, childId: string, type: string, title: string, message: string) =>
+      new ParentNotification({ notificationId, parentId: '', childId, type, title, message, timestamp: at });
+    fakeStore([
+      entry('n1', 'mia', 'direct_message', 'Message from your child', 'VOICE:http://h:4000/m/a.m4a:4000'),
+      entry('n2', 'leo', 'contact_request', 'Friend request', "Finn wants to be Leo's friend"),
+      entry('n3', 'gone', 'contact_added', 'New contact added', 'Your child added a new contact'),
+    ]);
+    jest.spyOn(ChildStore, 'getChildNames').mockResolvedValue(
+      new Map([
+        ['mia', 'Mia'],
+        ['leo', 'Leo'],
+      ]),
+    );
+    jest.spyOn(ContactStore, 'getContactRequestsSince').mockResolvedValue([
+      new ContactRequest({
+        requestId: 'r1',
+        childId: 'leo',
+        contactChildId: 'finn',
+        contactName: 'Finn',
+        status: 'ended',
+        timestamp: at,
+      }),
+    ]);
+    const onOpen = jest.fn();
+    await render(
+      <PaperProvider theme={AppTheme.theme}>
+        <NotificationsScreen onOpen={onOpen} />
+      </PaperProvider>,
+    );
+    expect(await screen.findByText('Voice message, 0:04')).toBeOnTheScreen();
+    expect(screen.queryByText(/VOICE:/)).not.toBeOnTheScreen();
+    expect(screen.getByText('Mia')).toBeOnTheScreen();
+    expect(screen.getByText('Leo')).toBeOnTheScreen();
+    // A child no longer linked is still "your child", never a blank.
+    expect(screen.getByText('Your child')).toBeOnTheScreen();
+    expect(screen.getByText('Ended without a friendship')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByText('Voice message, 0:04'));
+    await fireEvent.press(screen.getByText("Finn wants to be Leo's friend"));
+    expect(onOpen.mock.calls).toEqual([
+      ['chat', 'mia'],
+      ['contacts', 'leo'],
+    ]);
   });
 });

@@ -2,9 +2,9 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Divider, Text } from 'react-native-paper';
 
+import type { ContactRequest } from '../../core/database/models/contact_request';
 import type { ParentNotification } from '../../core/database/models/notification';
 import { NOTIFICATIONS_PAGE, NotificationStore } from '../../core/database/notification_store';
-import { ParentNotifier } from '../../core/services/parent_notifier';
 import type { ThemeSet } from '../../core/theme/app_theme';
 import { useAppTheme, useThemedStyles } from '../../hooks/use_app_theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
@@ -12,13 +12,17 @@ import { useRefresh } from '../../hooks/use_refresh';
 import { useTexts } from '../../hooks/use_texts';
 import { ConnectionBanner } from '../../navigation/connection_banner';
 import { AppIcon } from '../../widgets/app_icon';
+import { LetterAvatar } from '../../widgets/letter_avatar';
 import { LiveSnackbar } from '../../widgets/live_snackbar';
 import { PageHeader } from '../../widgets/page_header';
 import { emojiFont } from '../../core/theme/emoji_font';
 import { ReadableColumn, useReadableColumn } from '../../widgets/readable_column';
 import { formatTimestamp } from './format_timestamp';
 import { shownNotificationTexts } from './notification_texts';
+import { notificationPage, requestOf, type NotificationPage } from './notification_target';
 import { notificationTypeStyle, withOpacity } from './notification_type_style';
+import { NotificationsOffer } from './notifications_offer';
+import { useNotificationContext } from './use_notification_context';
 import { useNotificationPages } from './use_notification_pages';
 
 // A notification stored while the parent reads further down lands above without moving what they
@@ -30,11 +34,11 @@ const KEEP_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: 16 };
  * tapping a friend request opens that child's contacts, where the request waits.
  */
 export function NotificationsScreen({
-  onOpenContacts,
+  onOpen,
   onSearch,
   isShown = true,
 }: {
-  onOpenContacts?: (childId: string) => void;
+  onOpen?: (page: NotificationPage, childId: string) => void;
   onSearch?: () => void;
   /** False while another tab covers it: its title bar's actions are not offered then. */
   isShown?: boolean;
@@ -53,19 +57,20 @@ export function NotificationsScreen({
     reload: _loadNotifications,
     loadOlder,
   } = useNotificationPages();
+  const context = useNotificationContext(notifications);
 
   const { refreshing: isRefreshing, refresh: _refresh } = useRefresh(_loadNotifications);
 
   const _open = useCallback(
     (notification: ParentNotification) => {
-      if (notification.type === 'contact_request') onOpenContacts?.(notification.childId);
+      onOpen?.(notificationPage(notification.type), notification.childId);
       if (notification.read) return;
       // Not awaited: the store runs its statements in call order, so the reload below already
       // reads the entry as read. A failed write simply leaves it unread after the reload.
       NotificationStore.markNotificationRead(notification.notificationId).catch(() => undefined);
       void _loadNotifications();
     },
-    [_loadNotifications, onOpenContacts],
+    [_loadNotifications, onOpen],
   );
 
   // The list and the badge follow the store's change; a failed write leaves both as they were.
@@ -113,7 +118,15 @@ export function NotificationsScreen({
             tintColor={colors.primary}
           />
         }
-        renderItem={({ item }) => <NotificationEntry notification={item} now={now} onPress={_open} />}
+        renderItem={({ item }) => (
+          <NotificationEntry
+            notification={item}
+            childName={context.childNames.get(item.childId) ?? null}
+            request={requestOf(item, context.requests)}
+            now={now}
+            onPress={_open}
+          />
+        )}
         testID="notification-list"
         // A page read in is drawn in one batch, so the end, and the next page, come at once.
         maxToRenderPerBatch={NOTIFICATIONS_PAGE}
@@ -153,7 +166,7 @@ export function NotificationsScreen({
       />
       <ConnectionBanner />
       <ReadableColumn kind="list">
-        <BrowserNotificationsOffer />
+        <NotificationsOffer />
       </ReadableColumn>
       {body}
       <LiveSnackbar
@@ -165,38 +178,31 @@ export function NotificationsScreen({
   );
 }
 
-/** On the web the browser asks for permission only from a press: offered until it was asked. */
-function BrowserNotificationsOffer() {
-  const { t } = useTexts();
-  const { colors } = useAppTheme();
-  const styles = useThemedStyles(makeStyles);
-  const [_offered, setOffered] = useState(() => ParentNotifier.instance.canAskFromButton());
-  if (!_offered) return null;
-  return (
-    <View style={styles.offer}>
-      <Button
-        mode="text"
-        icon="bell-ring-outline"
-        textColor={colors.primaryText}
-        onPress={() =>
-          void ParentNotifier.instance
-            .requestPermission()
-            .catch(() => false)
-            .finally(() => setOffered(ParentNotifier.instance.canAskFromButton()))
-        }
-      >
-        {t('notifications.turnOn')}
-      </Button>
-    </View>
-  );
+/** How the parent's answer to a request stands, in words; null while it waits for one. */
+function answerKey(request: ContactRequest | null) {
+  switch (request?.status) {
+    case 'approved':
+      return 'notifications.approved' as const;
+    case 'declined':
+      return 'notifications.declined' as const;
+    case 'ended':
+      return 'notifications.ended' as const;
+    default:
+      return null;
+  }
 }
 
 function NotificationEntry({
   notification,
+  childName,
+  request,
   now,
   onPress,
 }: {
   notification: ParentNotification;
+  /** The child it is about as stored; null for a child no longer linked. */
+  childName: string | null;
+  request: ContactRequest | null;
   now: number;
   onPress: (notification: ParentNotification) => void;
 }) {
@@ -206,6 +212,8 @@ function NotificationEntry({
   const { icon, colour } = notificationTypeStyle(notification.type, theme.notification);
   const { title, message } = shownNotificationTexts(notification, texts);
   const unread = !notification.read;
+  const answer = answerKey(request);
+  const shownName = childName === null || childName === '' ? texts.t('notice.yourChild') : childName;
   return (
     <Pressable
       accessibilityRole="button"
@@ -219,12 +227,23 @@ function NotificationEntry({
         <AppIcon name={icon} size={22} color={colour} />
       </View>
       <View style={styles.texts}>
+        <View style={styles.child}>
+          <LetterAvatar name={childName ?? ''} size={20} />
+          <Text variant="labelLarge" style={styles.childName}>
+            {shownName}
+          </Text>
+        </View>
         <Text variant="bodyLarge" style={unread ? styles.unreadTitle : styles.readTitle}>
           {title}
         </Text>
         <Text variant="bodyMedium" style={styles.message}>
           {message}
         </Text>
+        {answer !== null && (
+          <Text variant="bodySmall" style={styles.answer}>
+            {texts.t(answer)}
+          </Text>
+        )}
       </View>
       <Text variant="bodySmall" style={styles.time}>
         {formatTimestamp(notification.timestamp, now, texts)}
@@ -251,6 +270,9 @@ const makeStyles = ({ colors }: ThemeSet) =>
     unread: { backgroundColor: withOpacity(colors.primary, 0.03) },
     badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
     texts: { flex: 1 },
+    child: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 2 },
+    childName: { color: colors.secondaryText },
+    answer: { color: colors.secondaryText, marginTop: 2 },
     unreadTitle: { fontWeight: 'bold' },
     readTitle: { fontWeight: 'normal' },
     time: { color: colors.secondaryText, alignSelf: 'flex-start' },

@@ -11,7 +11,9 @@ import { blackPng, pngHeader } from '../../../test/support/image_fixtures';
 import { renderInStack } from '../../../test/support/render_in_stack';
 import { AppConfig } from '../../core/config/app_config';
 import { DatabaseHelper } from '../../core/database/database_helper';
+import { ContactStore } from '../../core/database/contact_store';
 import { MessageStore } from '../../core/database/message_store';
+import { Contact } from '../../core/database/models/contact';
 import { Child } from '../../core/database/models/child';
 import { Photo } from '../../core/database/models/photo';
 import { PhotoStore } from '../../core/database/photo_store';
@@ -101,6 +103,43 @@ describe('PhotoReviewScreen', () => {
     expect(screen.getAllByLabelText('Allow')).toHaveLength(2);
     expect(screen.getByText('All Photos (4)')).toBeOnTheScreen();
     expect(screen.getAllByLabelText('Flagged')).toHaveLength(2);
+  });
+
+  test('a flagged card says who sent the photo to whom and when, and opens it in the viewer', async () => {
+    AppConfig.resetForTests('https://kitu.example');
+    await ContactStore.upsertContact(
+      new Contact({
+        contactId: 'c1:f1',
+        childId: 'c1',
+        contactChildId: 'f1',
+        contactName: 'Finn',
+        addedAt: 1,
+      }),
+    );
+    await MessageStore.insertMessage(
+      makeMessage({
+        messageId: 'p1',
+        fromChildId: 'c1',
+        toChildId: 'f1',
+        contentDecrypted: 'PHOTO:https://kitu.example/media/p1.jpg',
+        timestamp: new Date(2026, 2, 7, 9, 5).getTime(),
+      }),
+    );
+    await PhotoStore.insertPhoto(photo('p1', { flagged: true }));
+    const opened: string[] = [];
+    await renderInStack(
+      {
+        PhotoReview: (params) => <PhotoReviewScreen child={params.child} />,
+        PhotoViewer: ({ url }) => {
+          opened.push(url);
+          return <></>;
+        },
+      },
+      [{ name: 'PhotoReview', params: { child: mia } }],
+    );
+    expect(await screen.findByText('From Mia to Finn, 3/7 9:05am')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Open photo' }));
+    await waitFor(() => expect(opened).toEqual(['https://kitu.example/media/p1.jpg']));
   });
 
   test('"Allow" lets the photo through: it leaves the flagged section and stays in the grid', async () => {

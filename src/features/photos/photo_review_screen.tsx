@@ -4,9 +4,11 @@ import { Image, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } f
 import { ActivityIndicator, Button, Card, Divider, Text } from 'react-native-paper';
 
 import { allowPhoto, deletePhoto } from '../../core/commands/photo_review';
+import { ContactStore } from '../../core/database/contact_store';
 import type { Child } from '../../core/database/models/child';
 import type { Photo } from '../../core/database/models/photo';
 import { PhotoStore } from '../../core/database/photo_store';
+import { loadableMediaUrl } from '../../core/media/loadable_media_url';
 import { isolatedName } from '../../core/names/display_names';
 import { PhotoFiles } from '../../core/services/photo_files';
 import type { ThemeSet } from '../../core/theme/app_theme';
@@ -25,6 +27,34 @@ const PHOTO_TABLES = ['photos'];
 interface PhotoLists {
   readonly flagged: Photo[];
   readonly all: Photo[];
+  /** What the flagged photos' cards say of them: who sent each to whom, when, and its address. */
+  readonly about: ReadonlyMap<string, FlaggedAbout>;
+}
+
+interface FlaggedAbout {
+  readonly sender: string;
+  readonly recipient: string;
+  readonly timestamp: number;
+  readonly url: string | null;
+}
+
+/** Who a flagged photo went between, by the names the store holds, and when. */
+async function readAbout(child: Child, flagged: readonly Photo[]): Promise<Map<string, FlaggedAbout>> {
+  const messages = await PhotoStore.getPhotoMessages(flagged.map((photo) => photo.messageId));
+  const nameOf = async (childId: string): Promise<string> => {
+    if (childId === child.childId) return child.name;
+    return (await ContactStore.getContact(child.childId, childId))?.contactName ?? '';
+  };
+  const about = new Map<string, FlaggedAbout>();
+  for (const message of messages) {
+    about.set(message.messageId, {
+      sender: await nameOf(message.fromChildId),
+      recipient: await nameOf(message.toChildId),
+      timestamp: message.timestamp,
+      url: message.photoUrl,
+    });
+  }
+  return about;
 }
 
 /** A child's photos: those waiting for the parent's decision first, then all of them as a grid. */
@@ -37,8 +67,10 @@ export function PhotoReviewScreen({ child }: { child: Child }) {
   const _loadPhotos = useCallback(async (): Promise<PhotoLists> => {
     const flagged = await PhotoStore.getFlaggedPhotos(child.childId);
     const all = await PhotoStore.getPhotosForChild(child.childId);
-    return { flagged, all };
-  }, [child.childId]);
+    // What the cards say of each photo is a nicety: the review works without it.
+    const about = await readAbout(child, flagged).catch(() => new Map<string, FlaggedAbout>());
+    return { flagged, all, about };
+  }, [child]);
   const { state, retry } = useStoreRead<PhotoLists>(_loadPhotos, {
     tables: PHOTO_TABLES,
     childId: child.childId,
@@ -66,7 +98,7 @@ export function PhotoReviewScreen({ child }: { child: Child }) {
   }
   if (state.status === 'failed') return <LoadFailure text={t('photos.loadFailed')} onRetry={retry} />;
 
-  const { flagged, all } = state.value;
+  const { flagged, all, about } = state.value;
   return (
     <ScrollView style={styles.page} contentContainerStyle={[styles.content, column]}>
       {flagged.length > 0 ? (
@@ -81,6 +113,8 @@ export function PhotoReviewScreen({ child }: { child: Child }) {
             <FlaggedCard
               key={photo.photoId}
               photo={photo}
+              about={about.get(photo.messageId) ?? null}
+              onOpen={(url) => navigation.push('PhotoViewer', { url })}
               onDelete={() => _reviewPhoto(photo, false)}
               onAllow={() => _reviewPhoto(photo, true)}
             />
@@ -121,7 +155,16 @@ export function PhotoReviewScreen({ child }: { child: Child }) {
  * The photo from the copy this phone keeps, or else fetched and checked from its URL; a grey box
  * that says so when it cannot be shown (a URL off the service is never fetched).
  */
-function PhotoImage({ photo, style }: { photo: Photo; style: StyleProp<ViewStyle> }) {
+function PhotoImage({
+  photo,
+  style,
+  fit = 'cover',
+}: {
+  photo: Photo;
+  style: StyleProp<ViewStyle>;
+  /** "contain": the whole photo, letterboxed, where a card shows one to decide on. */
+  fit?: 'cover' | 'contain';
+}) {
   const { t } = useTexts();
   const { colors } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
@@ -163,7 +206,7 @@ function PhotoImage({ photo, style }: { photo: Photo; style: StyleProp<ViewStyle
     <Image
       source={{ uri: viewed.image.uri }}
       style={[style as object, styles.image]}
-      resizeMode="cover"
+      resizeMode={fit}
       accessibilityRole="image"
       accessibilityLabel={t('photos.photo')}
       onError={() => setBroken(true)}
@@ -173,20 +216,36 @@ function PhotoImage({ photo, style }: { photo: Photo; style: StyleProp<ViewStyle
 
 function FlaggedCard({
   photo,
+  about,
+  onOpen,
   onDelete,
   onAllow,
 }: {
   photo: Photo;
+  about: FlaggedAbout | null;
+  onOpen: (url: string) => void;
   onDelete: () => void;
   onAllow: () => void;
 }) {
-  const { t } = useTexts();
+  const texts = useTexts();
+  const { t } = texts;
   const { colors } = useAppTheme();
   const styles = useThemedStyles(makeStyles);
+  // Opened large only from an address on the service, as the chat's photos are.
+  const openable = about?.url == null ? null : loadableMediaUrl(about.url) === null ? null : about.url;
   return (
     <Card mode="elevated" style={styles.card}>
       <View style={styles.cardBody}>
-        <PhotoImage photo={photo} style={styles.flaggedImage} />
+        <PhotoImage photo={photo} style={styles.flaggedImage} fit="contain" />
+        {about === null ? null : (
+          <Text variant="bodyMedium" style={styles.about}>
+            {t('photos.between', {
+              sender: isolatedName(about.sender === '' ? t('conversations.unnamed') : about.sender),
+              recipient: isolatedName(about.recipient === '' ? t('conversations.unnamed') : about.recipient),
+              when: `${texts.date(about.timestamp)} ${texts.time(about.timestamp)}`,
+            })}
+          </Text>
+        )}
         {photo.flagReason !== null ? (
           <View style={styles.reason}>
             <AppIcon name="information" size={18} color={colors.review} />
@@ -196,6 +255,17 @@ function FlaggedCard({
           </View>
         ) : null}
       </View>
+      {openable === null ? null : (
+        <Button
+          icon="image"
+          textColor={colors.primaryText}
+          accessibilityLabel={t('photos.open')}
+          onPress={() => onOpen(openable)}
+          style={styles.open}
+        >
+          {t('photos.open')}
+        </Button>
+      )}
       <Card.Actions>
         <Button
           mode="outlined"
@@ -231,6 +301,8 @@ const makeStyles = ({ colors }: ThemeSet) =>
     cardBody: { padding: 12, gap: 8 },
     flaggedImage: { width: '100%', height: 200, borderRadius: 8 },
     reason: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+    about: { color: colors.secondaryText },
+    open: { alignSelf: 'flex-start', marginLeft: 4 },
     reasonText: { color: colors.reviewText, flex: 1 },
     divider: { marginVertical: 16 },
     allTitle: { fontWeight: 'bold', marginBottom: 12 },

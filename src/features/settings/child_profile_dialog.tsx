@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { parseChildAge } from '../../core/database/models/child_age';
 import type { ThemeSet } from '../../core/theme/app_theme';
 import type { PlainTextKey } from '../../core/texts/translation';
 import { useThemedStyles } from '../../hooks/use_app_theme';
@@ -10,17 +11,8 @@ import { useTexts } from '../../hooks/use_texts';
 import { AppDialog } from '../../widgets/app_dialog';
 import { FormField } from '../../widgets/form_field';
 
-/** The oldest age the service takes. */
-const MAX_AGE = 150;
-
-/** The age field's text as an age: empty is none, else a whole number from 0 to 150, or invalid. */
-export function parseProfileAge(text: string): number | null | 'invalid' {
-  const trimmed = text.trim();
-  if (trimmed === '') return null;
-  if (!/^[0-9]+$/.test(trimmed)) return 'invalid';
-  const age = Number(trimmed);
-  return age <= MAX_AGE ? age : 'invalid';
-}
+/** The age field's text as an age: empty is none, else a child's age, or invalid. */
+export const parseProfileAge = parseChildAge;
 
 export interface ChildProfileDialogProps {
   visible: boolean;

@@ -11,6 +11,8 @@ import { setDatabaseDirectory } from '../../../test/support/expo_sqlite_node';
 import { startParentRig, type ParentRig } from '../../../test/support/parent_rig';
 import { renderInStack } from '../../../test/support/render_in_stack';
 import { ChildStore } from '../../core/database/child_store';
+import { ContactStore } from '../../core/database/contact_store';
+import { ContactRequest } from '../../core/database/models/contact_request';
 import { DatabaseHelper } from '../../core/database/database_helper';
 import { DeviceControlsStore } from '../../core/database/device_controls_store';
 import { Child } from '../../core/database/models/child';
@@ -88,8 +90,22 @@ const headerTitles = () =>
     .queryAll((node) => node.type === 'RNSScreenStackHeaderConfig')
     .map((node) => String(node.props.title));
 
+/** The service has asked this phone about a friendship once: "Approve new contacts" means something. */
+async function askedAboutAFriend(): Promise<void> {
+  await ContactStore.insertContactRequest(
+    new ContactRequest({
+      requestId: 'r1',
+      childId: 'c1',
+      contactChildId: 'f1',
+      contactName: 'Finn',
+      timestamp: 1,
+    }),
+  );
+}
+
 describe('ChildSettingsScreen', () => {
   test('lists the groups and rows with their texts, the 12-hour quiet hours and the title', async () => {
+    await askedAboutAFriend();
     await openSettings();
     for (const text of [
       'Quick Actions',
@@ -125,7 +141,16 @@ describe('ChildSettingsScreen', () => {
     expect(screen.getByLabelText('Quiet (daily summary)')).toBeChecked();
   });
 
+  test('offers "Approve new contacts" only once the service has asked about a friendship', async () => {
+    await openSettings();
+    await screen.findByText('VPN Safe Mode');
+    expect(screen.queryByText('Approve new contacts')).not.toBeOnTheScreen();
+    await act(async () => askedAboutAFriend());
+    expect(await screen.findByText('Approve new contacts')).toBeOnTheScreen();
+  });
+
   test('shows the last choices on the next opening; showing a stored VPN state sends nothing', async () => {
+    await askedAboutAFriend();
     const first = await openSettings();
     await fireEvent(switchOf('VPN Safe Mode'), 'valueChange', true);
     await fireEvent(switchOf('Photo Messaging'), 'valueChange', false);
@@ -259,6 +284,8 @@ describe('ChildSettingsScreen', () => {
           notifications: 0,
           photoReviews: 0,
           photoFiles: 0,
+          fileName: 'kitu-mia.zip',
+          place: 'downloads' as const,
         }));
       });
     await openSettings();
@@ -274,6 +301,8 @@ describe('ChildSettingsScreen', () => {
     expect(exportChild).toHaveBeenCalledTimes(1);
 
     await act(async () => done.resolve());
+    // It says where the file went.
+    expect(screen.getAllByText("Saved as kitu-mia.zip in your browser's downloads.")[0]).toBeOnTheScreen();
     expect(screen.queryByLabelText('Download progress')).not.toBeOnTheScreen();
     expect(screen.queryByText(/Preparing/)).not.toBeOnTheScreen();
     expect(row()).toBeEnabled();
@@ -388,10 +417,10 @@ describe("the child's name and age", () => {
     await openSettings();
     await fireEvent.press(await screen.findByRole('button', { name: /Name and age.*Mia, no age given/ }));
     await fireEvent.changeText(screen.getByLabelText("Child's Name"), '  ');
-    await fireEvent.changeText(screen.getByLabelText('Age (optional)'), '151');
+    await fireEvent.changeText(screen.getByLabelText('Age (optional)'), '19');
     await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     expect(screen.getByText("Please enter the child's name")).toBeOnTheScreen();
-    expect(screen.getByText('Enter an age from 0 to 150')).toBeOnTheScreen();
+    expect(screen.getByText('Enter an age from 0 to 18')).toBeOnTheScreen();
     expect(updateChild).not.toHaveBeenCalled();
 
     await fireEvent.changeText(screen.getByLabelText("Child's Name"), ' Amelia ');

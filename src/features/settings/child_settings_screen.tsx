@@ -45,6 +45,7 @@ import { TimePicker } from '../../widgets/time_picker';
 import { ChildProfileDialog } from './child_profile_dialog';
 import { TimeControlsRows } from './time_controls_rows';
 import { formatTimeOfDay } from './time_of_day';
+import { useAskedAboutFriends } from './use_asked_about_friends';
 
 const SNACK_MS = 4000;
 const SETTINGS_TABLES = ['child_settings'];
@@ -160,6 +161,7 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
   // Where the child's device keeps a downtime schedule, the parent's quiet hours say they are not it.
   const _offersDowntime = extensions?.has(SERVICE_EXTENSIONS.downtimeSchedule) === true;
   const [_editingProfile, _setEditingProfile] = useState(false);
+  const _askedAboutFriends = useAskedAboutFriends();
   /** The share of the child's data written so far while a download is being made. */
   const [exportProgress, setExportProgress] = useState<number | null>(null);
 
@@ -211,9 +213,16 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
   const _downloadData = useCallback(async () => {
     setExportProgress(0);
     try {
-      await ChildDataExport.instance.exportChild(child, (fraction) => {
+      const { fileName, place } = await ChildDataExport.instance.exportChild(child, (fraction) => {
         if (isMounted()) setExportProgress(fraction);
       });
+      // Says where the file went: a download lands in the browser's downloads, a phone hands it on.
+      if (isMounted())
+        setSnack(
+          place === 'downloads'
+            ? t('settings.downloadSaved', { file: fileName })
+            : t('settings.downloadShared', { file: fileName }),
+        );
     } catch {
       if (isMounted()) setSnack(t('settings.downloadFailed'));
     } finally {
@@ -339,12 +348,14 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
           value={_autoReviewPhotos}
           onValueChange={(value) => _save({ autoReviewPhotos: value })}
         />
-        <SwitchRow
-          title={t('settings.approveContacts')}
-          description={t('settings.approveContactsDescription')}
-          value={_approveNewContacts}
-          onValueChange={(value) => _save({ approveNewContacts: value })}
-        />
+        {_askedAboutFriends && (
+          <SwitchRow
+            title={t('settings.approveContacts')}
+            description={t('settings.approveContactsDescription')}
+            value={_approveNewContacts}
+            onValueChange={(value) => _save({ approveNewContacts: value })}
+          />
+        )}
         <Divider />
 
         <SectionHeader title={t('settings.safety')} />

@@ -237,13 +237,9 @@ describe('LinkChildScreen', () => {
     it.each([
       ['12', 12],
       [' 7 ', 7],
-      ['+5', 5],
-      ['-3', -3],
+      ['0', 0],
+      ['18', 18],
       ['', null],
-      ['abc', null],
-      ['12.5', null],
-      ['1e2', null],
-      ['12 years', null],
     ])('reads the age %p as %p', async (age, expected) => {
       await scanDevice();
       await typeName(' Sam Lee ');
@@ -251,6 +247,29 @@ describe('LinkChildScreen', () => {
       await pressLink();
 
       expect(linkChild).toHaveBeenCalledWith('c-1', 'Sam Lee', expected, 'dt', 'pk');
+    });
+
+    it.each(['19', '200', '-3', '+5', '12.5', '1e2', 'abc', '12 years'])(
+      'says the age %p is not a child’s age, in words, and sends nothing',
+      async (age) => {
+        await scanDevice();
+        await typeName('Sam');
+        await typeAge(age);
+        await pressLink();
+
+        expect(screen.getByText('Enter an age from 0 to 18')).toBeOnTheScreen();
+        expect(linkChild).not.toHaveBeenCalled();
+      },
+    );
+
+    it('says a refusal written for a developer in its own words', async () => {
+      linkChild.mockRejectedValue(new ApiException(400, '"childAge" must be between 0 and 150'));
+      await scanDevice();
+      await typeName('Sam');
+      await pressLink();
+
+      expect(await screen.findByText('Failed to link child. Please try again.')).toBeOnTheScreen();
+      expect(screen.queryByText(/childAge/)).not.toBeOnTheScreen();
     });
 
     it('closes with the result true after a successful link', async () => {

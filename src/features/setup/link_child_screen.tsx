@@ -19,6 +19,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
+import { parseChildAge } from '../../core/database/models/child_age';
 import { parseChildQrPayload, type ChildQrPayload } from '../../core/json/child_qr_payload';
 import { ApiClient } from '../../core/network/api_client';
 import type { PlainTextKey } from '../../core/texts/translation';
@@ -35,17 +36,6 @@ import { useReadableColumn } from '../../widgets/readable_column';
 import './qr_reader';
 
 const SCANNER_SETTINGS: BarcodeSettings = { barcodeTypes: ['qr'] };
-
-/**
- * The age as a whole number: digits with an optional sign, blanks around them allowed. Anything
- * else ("12.5", "abc", empty) means no age; there is no range check.
- */
-function parseAge(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^[+-]?[0-9]+$/.test(trimmed)) return null;
-  const age = Number(trimmed);
-  return Number.isSafeInteger(age) ? age : null;
-}
 
 /**
  * Links a child's device: scans the QR code the child's app shows, asks for the child's name and
@@ -97,7 +87,12 @@ export function LinkChildScreen({ resultKey }: { resultKey: string }) {
     }
     const { childId, deviceToken, publicKey } = _device;
     const childName = _name.trim();
-    const age = parseAge(_age);
+    // Checked here, in words, before the service could refuse it in its own.
+    const age = parseChildAge(_age);
+    if (age === 'invalid') {
+      _setErrorMessage(t('link.ageInvalid'));
+      return;
+    }
     await _linking.run(
       () => ApiClient.instance.linkChild(childId, childName, age, deviceToken, publicKey),
       () => {

@@ -2,10 +2,13 @@ import { readInt, readOptionalString, readString, type Source } from '../../json
 import type { Row } from './row';
 import { displayName } from '../../names/display_names';
 
-/** Where a friend request stands on this phone. */
-export type ContactRequestStatus = 'pending' | 'approved' | 'declined';
+/**
+ * Where a friend request stands on this phone: waiting for the parent, answered here, or ended by
+ * the service without a friendship (the friend's parent declined, or it expired).
+ */
+export type ContactRequestStatus = 'pending' | 'approved' | 'declined' | 'ended';
 
-const STATUSES: readonly ContactRequestStatus[] = ['pending', 'approved', 'declined'];
+const STATUSES: readonly ContactRequestStatus[] = ['pending', 'approved', 'declined', 'ended'];
 
 export interface ContactRequestFields {
   requestId: string;

@@ -126,7 +126,9 @@ describe('friend mode', () => {
     const [waiting] = await PhotoStore.getFlaggedPhotos('mia');
     expect(waiting?.messageId).toBe('p1');
     await openChat(false);
-    await deleteBubble(/^Mia, .*: Photo$/);
+    // Held for the review, and marked so in the chat.
+    await waitFor(() => expect(screen.getByText('Held for your review')).toBeOnTheScreen());
+    await deleteBubble(/^Mia, .*, Held for your review: Photo$/);
     await arrived();
     expect(await PhotoStore.getPhotosForChild('mia')).toEqual([]);
 

@@ -63,10 +63,10 @@ function fakeSocket() {
   return commandCalls();
 }
 
-async function openChat(isDirectChat: boolean, pane?: { onClose: () => void }) {
+async function openChat(isDirectChat: boolean, pane?: { onClose: () => void }, contact: Contact = leo) {
   // The chat reads who it is between from the store.
   jest.spyOn(ChildStore, 'getChild').mockResolvedValue(mia);
-  jest.spyOn(ContactStore, 'getContact').mockResolvedValue(leo);
+  jest.spyOn(ContactStore, 'getContact').mockResolvedValue(contact);
   const route: ChatRoute = isDirectChat
     ? { kind: 'direct', childId: 'mia' }
     : { kind: 'friend', childId: 'mia', contactChildId: 'leo' };
@@ -472,6 +472,17 @@ describe('ChatViewScreen, friend mode', () => {
     await settle();
     expect(deleteMessage).toHaveBeenCalledWith('leo', 'f1', 'mia');
     expect(bubbles()).toEqual(['Mia: grinning face, 9:04am']);
+  });
+
+  test('a blocked friend’s conversation opens readable, says so, and offers no second block', async () => {
+    fakeStore([message({ messageId: 'f1', fromChildId: 'leo', toChildId: 'mia' })]);
+    await openChat(false, undefined, new Contact({ ...leo, status: 'blocked' }));
+    await settle();
+    expect(
+      screen.getByText('Leo is blocked. The conversation stays here for you to read.'),
+    ).toBeOnTheScreen();
+    expect(bubbles()).toEqual(['Leo: grinning face, 9:05am']);
+    expect(screen.queryByRole('button', { name: 'Block contact' })).toBeNull();
   });
 
   test('shows what the relay stores for this pair while open, and nothing of other pairs', async () => {

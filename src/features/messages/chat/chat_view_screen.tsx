@@ -30,6 +30,7 @@ import type { VoiceNoteFile } from '../voice/voice_recording_types';
 import type { ChatParties } from './chat_parties';
 import { ChatPaneBar } from './chat_pane_bar';
 import { bubbleSideOf, DirectChatRow, friendChatRow, MessageBubble } from './message_bubble';
+import { useHeldPhotos } from './use_held_photos';
 import { useChatParties, useConversation } from './use_conversation';
 
 const messageKey = (message: Message) => message.messageId;
@@ -119,6 +120,8 @@ function ChatView({
   // The friend in friend mode; in the parent's own chat there is none.
   const contactChildId = route.kind === 'friend' ? route.contactChildId : null;
   const contactName = parties.contact?.contactName ?? '';
+  // A blocked friend's conversation stays readable; there is nothing to block again.
+  const isBlocked = parties.contact?.status === 'blocked';
   const conversation = useConversation(route, parties);
   const {
     messages: _messages,
@@ -136,6 +139,7 @@ function ChatView({
   const [_showVoiceRecorder, setShowVoiceRecorder] = useState(false);
   const [_deleting, setDeleting] = useState<Message | null>(null);
   const [_confirmingBlock, setConfirmingBlock] = useState(false);
+  const heldPhotos = useHeldPhotos(_messages, !isDirectChat);
   const _scrollController = useRef<FlatList<Message>>(null);
   const maxBubbleWidth = useAvailableWidth() * 0.65;
 
@@ -211,7 +215,7 @@ function ChatView({
             inPane={inPane}
           />
         </View>
-      ) : (
+      ) : isBlocked ? null : (
         <HeaderAction
           icon="block-helper"
           tooltip={t('chat.blockContact')}
@@ -219,7 +223,7 @@ function ChatView({
           inPane={inPane}
         />
       ),
-    [isDirectChat, _openCamera, _openVideoCamera, _openVoiceRecorder, styles, t],
+    [isDirectChat, isBlocked, _openCamera, _openVideoCamera, _openVoiceRecorder, styles, t],
   );
 
   useLayoutEffect(() => {
@@ -319,6 +323,7 @@ function ChatView({
     ({ item }: { item: Message }) => (
       <MessageBubble
         message={item}
+        held={heldPhotos.has(item.messageId)}
         side={bubbleSideOf(item, child.childId, isDirectChat)}
         senderLabel={senderLabel(item)}
         maxWidth={maxBubbleWidth}
@@ -327,7 +332,16 @@ function ChatView({
         onPlayVideo={_playVideo}
       />
     ),
-    [isDirectChat, child.childId, senderLabel, maxBubbleWidth, _deleteMessage, _showPhoto, _playVideo],
+    [
+      isDirectChat,
+      child.childId,
+      senderLabel,
+      maxBubbleWidth,
+      _deleteMessage,
+      _showPhoto,
+      _playVideo,
+      heldPhotos,
+    ],
   );
   const _olderSpinner = useMemo(
     () =>
@@ -521,6 +535,11 @@ function ChatView({
       {pane !== null && (
         <ChatPaneBar title={title} actions={_headerActionsShown ? headerActions(true) : null} />
       )}
+      {isBlocked && (
+        <View style={styles.blocked}>
+          <Text style={styles.blockedText}>{t('chat.blocked', { name: isolatedName(contactName) })}</Text>
+        </View>
+      )}
       <View style={styles.area}>{area}</View>
       {pendingUploads}
       {isDirectChat && (
@@ -536,7 +555,7 @@ function ChatView({
   );
 }
 
-const makeStyles = ({ colors }: ThemeSet) =>
+const makeStyles = ({ colors, paper }: ThemeSet) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: colors.background },
     area: { flex: 1 },
@@ -546,4 +565,11 @@ const makeStyles = ({ colors }: ThemeSet) =>
     list: { paddingVertical: 8 },
     older: { marginVertical: 12 },
     actions: { flexDirection: 'row' },
+    blocked: {
+      padding: 12,
+      backgroundColor: colors.surface,
+      borderBottomWidth: 1,
+      borderColor: paper.colors.outlineVariant,
+    },
+    blockedText: { color: colors.dangerText, textAlign: 'center' },
   });

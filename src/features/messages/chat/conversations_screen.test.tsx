@@ -43,7 +43,7 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('ConversationsScreen', () => {
   test('without contacts: the direct chat and "No friend conversations yet", no heading', async () => {
-    const read = jest.spyOn(ContactStore, 'getContactsForChild').mockResolvedValue([]);
+    const read = jest.spyOn(ContactStore, 'getConversationContacts').mockResolvedValue([]);
     const { opened, pageNames } = await openList();
     expect(await screen.findByText('No friend conversations yet')).toBeOnTheScreen();
     expect(read).toHaveBeenCalledWith('mia');
@@ -57,15 +57,15 @@ describe('ConversationsScreen', () => {
 
   test('lists each contact with its badge letter and count, and opens its friend chat', async () => {
     jest
-      .spyOn(ContactStore, 'getContactsForChild')
+      .spyOn(ContactStore, 'getConversationContacts')
       .mockResolvedValue([contact('k1', 'leo', 1), contact('k2', '', 0), contact('k3', 'Ada', 12)]);
     const { opened } = await openList();
     expect(await screen.findByText('Friend Conversations')).toBeOnTheScreen();
     // The badge is drawn, not read: the entry is named by its name and count.
     expect(screen.getByText('L', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByText('?', { includeHiddenElements: true })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: /leo.*1 messages/ })).toBeOnTheScreen();
-    expect(screen.getByText('1 messages')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /leo.*1 message/ })).toBeOnTheScreen();
+    expect(screen.getByText('1 message')).toBeOnTheScreen();
     expect(screen.getByText('0 messages')).toBeOnTheScreen();
     expect(screen.getByText('12 messages')).toBeOnTheScreen();
     expect(screen.queryByText('No friend conversations yet')).toBeNull();
@@ -76,7 +76,7 @@ describe('ConversationsScreen', () => {
 
   test('a store that cannot be read says so and offers Retry', async () => {
     const read = jest
-      .spyOn(ContactStore, 'getContactsForChild')
+      .spyOn(ContactStore, 'getConversationContacts')
       .mockRejectedValueOnce(new Error('disk I/O error'))
       .mockResolvedValueOnce([]);
     await openList();
@@ -116,10 +116,10 @@ describe('ConversationsScreen, with what the relay stores', () => {
     await rig.barrier();
     await MessageStore.deleteMessage('r2');
     await openList();
-    expect(await screen.findByText('1 messages')).toBeOnTheScreen();
+    expect(await screen.findByText('1 message')).toBeOnTheScreen();
     // Nothing of it read yet: the entry shows its unread message and its last one.
     expect(await screen.findByText('1 unread')).toBeOnTheScreen();
-    expect(screen.getByText('a')).toBeOnTheScreen();
+    expect(screen.getByText(/^a · /)).toBeOnTheScreen();
     // No barrier: its own message would make the list read again whatever it follows.
     rig.emit('message.received', {
       messageId: 'r3',
@@ -130,6 +130,23 @@ describe('ConversationsScreen, with what the relay stores', () => {
     await waitFor(async () => expect(await MessageStore.getMessage('r3')).not.toBeNull());
     expect(await screen.findByText('2 messages')).toBeOnTheScreen();
     expect(await screen.findByText('2 unread')).toBeOnTheScreen();
-    expect(screen.getByText('c')).toBeOnTheScreen();
+    // Each conversation shows its newest message and when.
+    expect(screen.getByText(/^c · /)).toBeOnTheScreen();
+  });
+
+  test('a blocked friend’s conversation stays listed, marked blocked', async () => {
+    rig.emit('contact.paired', { childId: 'mia', contactChildId: 'leo', contactName: 'Leo' });
+    rig.emit('message.received', {
+      messageId: 'r1',
+      fromChildId: 'leo',
+      toChildId: 'mia',
+      encryptedContent: '🐶',
+    });
+    rig.emit('contact.blocked', { childId: 'mia', contactChildId: 'leo' });
+    await rig.barrier();
+    await openList();
+    expect(await screen.findByText('Blocked ')).toBeOnTheScreen();
+    expect(screen.getByText(/^🐶 · /)).toBeOnTheScreen();
+    expect(screen.getByText('Leo')).toBeOnTheScreen();
   });
 });

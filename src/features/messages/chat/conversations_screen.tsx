@@ -13,10 +13,10 @@ import { IconButton, List, Text, Tooltip } from 'react-native-paper';
 
 import type { Contact } from '../../../core/database/models/contact';
 import type { Message } from '../../../core/database/models/message';
-import { MessageType } from '../../../core/database/models/message_type';
 import { UNREAD_CAP, type ConversationSummary } from '../../../core/database/unread_store';
-import type { Texts } from '../../../core/texts/texts';
 import { isolatedName } from '../../../core/names/display_names';
+import { contentSummary } from '../../../core/texts/content_summary';
+import type { Texts } from '../../../core/texts/texts';
 import type { ThemeSet } from '../../../core/theme/app_theme';
 import { useAppTheme, useThemedStyles } from '../../../hooks/use_app_theme';
 import { useTexts } from '../../../hooks/use_texts';
@@ -27,6 +27,17 @@ import { avatarLetter } from './avatar_letter';
 import { ConversationHistoryCache } from './history_cache';
 import { useConversationSummaries } from './use_conversation_summaries';
 import { useConversations } from './use_conversations';
+
+/** A conversation's newest message and when: its time today, its date before. */
+export function lastMessageLine(message: Message, now: number, texts: Texts): string {
+  const sent = new Date(message.timestamp);
+  const today = new Date(now);
+  const sameDay = sent.toDateString() === today.toDateString();
+  return texts.t('conversations.last', {
+    message: contentSummary(message.content, texts),
+    when: sameDay ? texts.time(message.timestamp) : texts.date(message.timestamp),
+  });
+}
 
 export type ConversationsScreenProps = RootStackParams['Conversations'] & {
   /** Beside the chat: the conversation shown there, marked in the list. */
@@ -55,6 +66,7 @@ export function ConversationsScreen({ child, openChat = null, onOpenChat }: Conv
   const {
     isLoading: _isLoading,
     contacts: _contacts,
+    lastMessages: _lastMessages,
     loadFailed: _loadFailed,
     retry,
   } = useConversations(child.childId);
@@ -117,6 +129,8 @@ export function ConversationsScreen({ child, openChat = null, onOpenChat }: Conv
   }
 
   const directTitle = t('chat.withChild', { name: isolatedName(child.name) });
+  const now = Date.now();
+  const directLast = _lastMessages.get('parent');
   const header = (
     <>
       <Pressable
@@ -131,9 +145,12 @@ export function ConversationsScreen({ child, openChat = null, onOpenChat }: Conv
           <Text variant="titleMedium" style={styles.bannerTitle}>
             {directTitle}
           </Text>
-          <Text style={styles.bannerSubtitle} numberOfLines={1}>
-            {lastLine(texts, summaries.get('parent')) ?? t('conversations.directSubtitle')}
-          </Text>
+          <Text style={styles.bannerSubtitle}>{t('conversations.directSubtitle')}</Text>
+          {directLast === undefined ? null : (
+            <Text style={styles.bannerSubtitle} numberOfLines={1}>
+              {lastMessageLine(directLast, now, texts)}
+            </Text>
+          )}
         </View>
         <UnreadPill summary={summaries.get('parent')} onBanner />
         <AppIcon name="arrow-right" size={24} color={colors.onPrimary} />
@@ -156,79 +173,60 @@ export function ConversationsScreen({ child, openChat = null, onOpenChat }: Conv
       keyExtractor={(contact) => contact.contactId}
       ListHeaderComponent={header}
       extraData={openChat}
-      renderItem={({ item }) => (
-        <List.Item
-          title={item.contactName}
-          description={() => (
-            <EntryLines
-              last={lastLine(texts, summaries.get(item.contactChildId))}
-              count={t('conversations.messages', { count: item.messageCount })}
-            />
-          )}
-          onPress={() => _openFriendChat(item)}
-          accessibilityRole="button"
-          {...(onOpenChat ? chosenEntry(friendChosen(item)) : null)}
-          style={friendChosen(item) ? styles.chosenItem : undefined}
-          titleStyle={friendChosen(item) ? styles.chosenText : undefined}
-          descriptionStyle={friendChosen(item) ? styles.chosenText : undefined}
-          // Named by what it shows, name and count; a friend without a name by a word for one.
-          accessibilityLabel={
-            item.contactName === ''
-              ? `${t('conversations.unnamed')}, ${t('conversations.messages', { count: item.messageCount })}`
-              : undefined
-          }
-          left={() => (
-            <View
-              style={styles.badge}
-              aria-hidden
-              importantForAccessibility="no-hide-descendants"
-              accessibilityElementsHidden
-            >
-              <NativeText style={styles.badgeText}>{avatarLetter(item.contactName)}</NativeText>
-            </View>
-          )}
-          right={(props) => (
-            <View style={styles.entryEnd}>
-              <UnreadPill summary={summaries.get(item.contactChildId)} />
-              <List.Icon {...props} icon="chevron-right" />
-            </View>
-          )}
-        />
-      )}
+      renderItem={({ item }) => {
+        const last = _lastMessages.get(item.contactChildId);
+        const blocked = item.status === 'blocked';
+        const name = item.contactName === '' ? t('conversations.unnamed') : item.contactName;
+        const lines = [
+          ...(blocked ? [t('conversations.blocked')] : []),
+          t('conversations.messages', { count: item.messageCount }),
+          ...(last === undefined ? [] : [lastMessageLine(last, now, texts)]),
+        ];
+        const chosen = friendChosen(item);
+        return (
+          <List.Item
+            title={item.contactName}
+            description={({ color, fontSize }) => (
+              <View>
+                {lines.map((line) => (
+                  <Text
+                    key={line}
+                    numberOfLines={1}
+                    style={[{ color, fontSize }, chosen ? styles.chosenText : null]}
+                  >
+                    {/* The space keeps the lines apart in the name a browser reads out of them. */}
+                    {`${line} `}
+                  </Text>
+                ))}
+              </View>
+            )}
+            onPress={() => _openFriendChat(item)}
+            accessibilityRole="button"
+            {...(onOpenChat ? chosenEntry(chosen) : null)}
+            style={chosen ? styles.chosenItem : undefined}
+            titleStyle={chosen ? styles.chosenText : undefined}
+            // Named by what it shows; a friend without a name by a word for one, then the lines.
+            accessibilityLabel={item.contactName === '' ? [name, ...lines].join(', ') : undefined}
+            left={() => (
+              <View
+                style={styles.badge}
+                aria-hidden
+                importantForAccessibility="no-hide-descendants"
+                accessibilityElementsHidden
+              >
+                <NativeText style={styles.badgeText}>{avatarLetter(item.contactName)}</NativeText>
+              </View>
+            )}
+            right={(props) => (
+              <View style={styles.entryEnd}>
+                <UnreadPill summary={summaries.get(item.contactChildId)} />
+                <List.Icon {...props} icon={blocked ? 'block-helper' : 'chevron-right'} />
+              </View>
+            )}
+          />
+        );
+      }}
     />
-  );
-}
-
-/** An entry's last message as one line ("Leo: 🐶", "Photo"), or null before there is one. */
-function lastLine({ t }: Texts, summary: ConversationSummary | undefined): string | null {
-  const last: Message | null | undefined = summary?.lastMessage;
-  if (last === null || last === undefined) return null;
-  switch (last.type) {
-    case MessageType.photo:
-      return t('conversations.lastPhoto');
-    case MessageType.video:
-      return t('conversations.lastVideo');
-    case MessageType.voice:
-      return t('conversations.lastVoice');
-    default:
-      return last.content;
-  }
-}
-
-/** A friend entry's second and third lines: the last message, then the count. */
-function EntryLines({ last, count }: { last: string | null; count: string }) {
-  const styles = useThemedStyles(makeStyles);
-  return (
-    <View>
-      {last !== null ? (
-        <Text variant="bodyMedium" numberOfLines={1} style={styles.entryLine}>
-          {last}
-        </Text>
-      ) : null}
-      <Text variant="bodyMedium" style={styles.entryLine}>
-        {count}
-      </Text>
-    </View>
   );
 }
 
@@ -288,7 +286,6 @@ const makeStyles = ({ colors, messaging, paper }: ThemeSet) =>
     },
     badgeText: { color: colors.primary, fontWeight: 'bold', fontSize: 18 },
     entryEnd: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-    entryLine: { color: colors.secondaryText },
     pill: { backgroundColor: colors.primary, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
     pillText: { color: colors.onPrimary, fontWeight: 'bold' },
     pillOnBanner: { backgroundColor: colors.onPrimary, marginRight: 8 },

@@ -47,6 +47,8 @@ export interface MessageBubbleProps {
   onDelete: (message: Message) => void;
   onShowPhoto: (url: string) => void;
   onPlayVideo: (url: string) => void;
+  /** A photo that waits for the parent's review in the photo review; it is marked so. */
+  held?: boolean;
 }
 
 const LIGHT_WEB_TEXT_BUBBLES = Platform.OS === 'web';
@@ -209,6 +211,7 @@ export const MessageBubble = memo(function MessageBubble({
   onDelete,
   onShowPhoto,
   onPlayVideo,
+  held = false,
 }: MessageBubbleProps) {
   const texts = useTexts();
   const { t } = texts;
@@ -272,9 +275,12 @@ export const MessageBubble = memo(function MessageBubble({
   const sized = bubbleStylesFor(maxWidth, styles.theme);
   // A bubble that opens something is named in the order it reads, sender and time first, so that
   // saying what is seen ("Mia 9:05am") finds it; the photo or video it holds shows no words.
+  // A held photo's mark follows the time, on screen as in the name.
+  const heldMark = held && type === MessageType.photo ? t('chat.held') : null;
+  const stamp = heldMark === null ? time : `${time}, ${heldMark}`;
   const label = tap
-    ? `${senderLabel}, ${time}: ${spokenContent}`
-    : `${senderLabel}: ${spokenContent}, ${time}`;
+    ? `${senderLabel}, ${stamp}: ${spokenContent}`
+    : `${senderLabel}: ${spokenContent}, ${stamp}`;
 
   let bubble;
   if (LIGHT_WEB_TEXT_BUBBLES && content === null) {
@@ -315,7 +321,9 @@ export const MessageBubble = memo(function MessageBubble({
         <>
           {sender}
           {content}
-          <NativeText style={styles.time}>{time}</NativeText>
+          {/* The space keeps the time and the mark apart in the text a browser reads out of it. */}
+          <NativeText style={styles.time}>{heldMark === null ? time : `${time} `}</NativeText>
+          {heldMark === null ? null : <NativeText style={styles.held}>{heldMark}</NativeText>}
         </>
       );
     // A voice bubble keeps its play button reachable on its own; every other bubble is one element
@@ -496,6 +504,14 @@ const makeSheet = (theme: ThemeSet) => {
       marginTop: 4,
     },
     media: { width: 180, height: 140, borderRadius: 12 },
+    // The bubble's own secondary grey (4.6:1 on both bubbles), in bold.
+    held: {
+      ...paper.fonts.default,
+      fontSize: 12,
+      fontWeight: 'bold',
+      color: messaging.bubbleSecondaryText,
+      marginTop: 4,
+    },
     brokenPhoto: {
       backgroundColor: messaging.brokenPhoto,
       alignItems: 'center',

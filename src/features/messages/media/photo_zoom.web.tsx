@@ -1,38 +1,45 @@
 // Browsers have no pinch on a desk: the wheel zooms around the pointer and a drag pans, with the
-// same limits as the phone's viewer (never smaller than fitted, at most four times larger).
+// same limits as the phone's viewer (never smaller than fitted, at most four times larger, and
+// panned only as far as the photo's edges; the geometry is photo_zoom_gestures.ts).
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, View, type PointerEvent } from 'react-native';
+import { Image, StyleSheet, View, type LayoutChangeEvent, type PointerEvent } from 'react-native';
 
 import { useTexts } from '../../../hooks/use_texts';
 import { useViewedImage } from '../../../hooks/use_viewed_image';
 import { BrokenPhoto, LoadingPhoto, type PhotoZoomProps } from './photo_zoom_common';
-
-const MAX_SCALE = 4;
-
-interface Transform {
-  scale: number;
-  x: number;
-  y: number;
-}
-
-const FITTED: Transform = { scale: 1, x: 0, y: 0 };
-
-/** The new transform after a wheel step of `deltaY` at (px, py), measured from the centre. */
-export function zoomAt(current: Transform, deltaY: number, px: number, py: number): Transform {
-  const scale = Math.min(MAX_SCALE, Math.max(1, current.scale * Math.exp(-deltaY / 300)));
-  if (scale === 1) return FITTED;
-  // Keep the point under the pointer where it is.
-  const ratio = scale / current.scale;
-  return { scale, x: px - (px - current.x) * ratio, y: py - (py - current.y) * ratio };
-}
+import {
+  draggedBy,
+  FITTED,
+  fittedSize,
+  zoomAt,
+  type Size,
+  type ZoomArea,
+  type ZoomTransform,
+} from './photo_zoom_gestures';
 
 export function PhotoZoom({ url }: PhotoZoomProps) {
   const { t } = useTexts();
   const viewed = useViewedImage(url);
-  const [transform, setTransform] = useState<Transform>(FITTED);
+  const [transform, setTransform] = useState<ZoomTransform>(FITTED);
   const [failed, setFailed] = useState(false);
   const area = useRef<View>(null);
   const drag = useRef<{ x: number; y: number } | null>(null);
+  // The page's size from layout, the photo's own from its load: together, how far it may pan.
+  const pageSize = useRef<Size | null>(null);
+  const photoSize = useRef<Size | null>(null);
+  const zoomArea = useCallback((): ZoomArea | null => {
+    const page = pageSize.current;
+    const photo = photoSize.current;
+    return page === null || photo === null ? null : { photo: fittedSize(photo, page), page };
+  }, []);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    pageSize.current = { width, height };
+  }, []);
+  const onLoad = useCallback((event: { nativeEvent: { source?: { width?: number; height?: number } } }) => {
+    const { width, height } = event.nativeEvent.source ?? {};
+    if (typeof width === 'number' && typeof height === 'number') photoSize.current = { width, height };
+  }, []);
 
   useEffect(() => {
     const node = area.current as unknown as HTMLElement | null;
@@ -42,27 +49,26 @@ export function PhotoZoom({ url }: PhotoZoomProps) {
       const rect = node.getBoundingClientRect();
       const px = event.clientX - rect.left - rect.width / 2;
       const py = event.clientY - rect.top - rect.height / 2;
-      setTransform((current) => zoomAt(current, event.deltaY, px, py));
+      setTransform((current) => zoomAt(current, event.deltaY, px, py, zoomArea()));
     };
     // Not passive: the page itself must not scroll while the photo zooms.
     node.addEventListener('wheel', onWheel, { passive: false });
     return () => node.removeEventListener('wheel', onWheel);
-  }, [failed, viewed.status]);
+  }, [failed, viewed.status, zoomArea]);
 
   const onPointerDown = useCallback((event: PointerEvent) => {
     drag.current = { x: event.nativeEvent.clientX, y: event.nativeEvent.clientY };
   }, []);
-  const onPointerMove = useCallback((event: PointerEvent) => {
-    const from = drag.current;
-    if (from === null) return;
-    const { clientX, clientY } = event.nativeEvent;
-    drag.current = { x: clientX, y: clientY };
-    setTransform((current) =>
-      current.scale === 1
-        ? current
-        : { ...current, x: current.x + clientX - from.x, y: current.y + clientY - from.y },
-    );
-  }, []);
+  const onPointerMove = useCallback(
+    (event: PointerEvent) => {
+      const from = drag.current;
+      if (from === null) return;
+      const { clientX, clientY } = event.nativeEvent;
+      drag.current = { x: clientX, y: clientY };
+      setTransform((current) => draggedBy(current, clientX - from.x, clientY - from.y, zoomArea()));
+    },
+    [zoomArea],
+  );
   const onPointerUp = useCallback(() => {
     drag.current = null;
   }, []);
@@ -71,10 +77,11 @@ export function PhotoZoom({ url }: PhotoZoomProps) {
   if (viewed.status === 'loading') return <LoadingPhoto />;
   const pointerHandlers = { onPointerDown, onPointerMove, onPointerUp, onPointerLeave: onPointerUp };
   return (
-    <View ref={area} style={styles.area} testID="photo-zoom" {...pointerHandlers}>
+    <View ref={area} style={styles.area} testID="photo-zoom" onLayout={onLayout} {...pointerHandlers}>
       <Image
         source={{ uri: viewed.image.uri }}
         resizeMode="contain"
+        onLoad={onLoad}
         onError={() => setFailed(true)}
         accessibilityLabel={t('photos.photo')}
         style={[

@@ -1,11 +1,13 @@
 import {
   doubleTapped,
+  draggedBy,
   FITTED,
   fittedSize,
   MAX_SCALE,
   panned,
   pinched,
   withinBounds,
+  zoomAt,
 } from './photo_zoom_gestures';
 
 const PAGE = { width: 400, height: 800 };
@@ -74,4 +76,18 @@ test('a double tap zooms in at the tapped point, and a second one goes back to f
   // photo 200 wide is 500 wide at 2.5x, 50 to spare on each side of the page.
   const tall = fittedSize({ width: 1000, height: 4000 }, PAGE);
   expect(doubleTapped(FITTED, { x: 90, y: 0 }, tall, PAGE).x).toBe(-50);
+});
+
+test('the wheel zooms around the pointer and a drag pans, both within the photo’s edges in a browser', () => {
+  const area = { photo: PHOTO, page: PAGE };
+  // Zoomed in twice near the photo's right edge: that point stays under the pointer.
+  const zoomed = zoomAt(FITTED, -300 * Math.log(2), 190, 0, area);
+  expect(zoomed.scale).toBeCloseTo(2);
+  expect(zoomed.x).toBeCloseTo(-190);
+  expect(zoomed.y).toBe(0);
+  // A long drag takes the photo only as far as its edge: 200 to spare across, none up and down.
+  expect(draggedBy(zoomed, 5000, 5000, area)).toEqual({ scale: zoomed.scale, x: 200, y: 0 });
+  expect(draggedBy(FITTED, 50, 50, area)).toEqual(FITTED);
+  // Wheeling back out past fitted gives the fitted photo.
+  expect(zoomAt(zoomed, 5000, 0, 0, area)).toEqual(FITTED);
 });

@@ -86,3 +86,39 @@ export function doubleTapped(current: ZoomTransform, point: Point, photo: Size, 
   if (current.scale > 1) return FITTED;
   return withinBounds(scaledAbout(current, DOUBLE_TAP_SCALE, point, point), photo, page);
 }
+
+/** Where the photo is drawn: its fitted size inside the page. Unknown sizes (before the photo has loaded) zoom without bounds. */
+export interface ZoomArea {
+  readonly photo: Size;
+  readonly page: Size;
+}
+
+/**
+ * The new transform after a wheel step of `deltaY` at (px, py), measured from the centre: the
+ * point under the pointer stays where it is, as far as the photo's edges allow.
+ */
+export function zoomAt(
+  current: ZoomTransform,
+  deltaY: number,
+  px: number,
+  py: number,
+  area: ZoomArea | null = null,
+): ZoomTransform {
+  const scale = Math.min(MAX_SCALE, Math.max(1, current.scale * Math.exp(-deltaY / 300)));
+  if (scale === 1) return FITTED;
+  const ratio = scale / current.scale;
+  const zoomed = { scale, x: px - (px - current.x) * ratio, y: py - (py - current.y) * ratio };
+  return area === null ? zoomed : withinBounds(zoomed, area.photo, area.page);
+}
+
+/** A drag by dx, dy: a zoomed photo moves, as far as keeps its edges at the page's edges. */
+export function draggedBy(
+  current: ZoomTransform,
+  dx: number,
+  dy: number,
+  area: ZoomArea | null,
+): ZoomTransform {
+  if (area === null)
+    return current.scale === 1 ? current : { ...current, x: current.x + dx, y: current.y + dy };
+  return panned(current, dx, dy, area.photo, area.page);
+}

@@ -43,6 +43,14 @@ export function VoicePlaybackWidget({ url, durationMs, onDelete }: VoicePlayback
   return <VoicePlayer url={source} durationMs={durationMs} onDelete={onDelete} />;
 }
 
+/**
+ * The parent's own recording, to listen to before sending it: a file this app has just written
+ * (a blob of the page in a browser), never an address from outside, so no media rule applies.
+ */
+export function RecordedVoicePlayer({ uri, durationMs }: { uri: string; durationMs: number }) {
+  return <VoicePlayer url={uri} durationMs={durationMs} />;
+}
+
 function VoicePlayer({ url, durationMs, onDelete }: VoicePlaybackWidgetProps) {
   // One player per bubble, released by expo-audio when the bubble goes away.
   const { t } = useTexts();

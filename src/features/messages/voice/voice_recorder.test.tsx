@@ -75,7 +75,10 @@ describe('ParentVoiceRecorder', () => {
     expect(media.recorders[0]?.stop).toHaveBeenCalledTimes(1);
     // Stopped means stopped: time no longer runs and there is no way to record again.
     await tick(10);
-    expect(screen.getByText('00:03')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Recording time 00:03')).toBeOnTheScreen();
+    // The note can be heard before it goes, at its own length.
+    expect(screen.getByText('Listen before you send it:')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Play voice message' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Stop' })).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     expect(onRecorded).toHaveBeenCalledWith(
@@ -93,7 +96,7 @@ describe('ParentVoiceRecorder', () => {
     expect(screen.getByText('01:59')).toBeOnTheScreen();
     expect(media.recorders[0]?.stop).not.toHaveBeenCalled();
     await tick(1);
-    expect(screen.getByText('02:00')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Recording time 02:00')).toBeOnTheScreen();
     expect(media.recorders[0]?.stop).toHaveBeenCalledTimes(1);
     await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     expect(onRecorded).toHaveBeenCalledWith(expect.anything(), 120_000);

@@ -9,6 +9,7 @@ import { useAppTheme, useThemedStyles } from '../../../hooks/use_app_theme';
 import { useIsMounted } from '../../../hooks/use_is_mounted';
 import { useTexts } from '../../../hooks/use_texts';
 import { AppIcon } from '../../../widgets/app_icon';
+import { RecordedVoicePlayer } from './voice_note_player';
 import { useVoiceRecorderDevice } from './voice_recorder_device';
 import type { MicrophonePermission, VoiceNoteFile } from './voice_recording_types';
 import { formatVoiceTime } from './voice_time';
@@ -198,6 +199,15 @@ export function ParentVoiceRecorder({ onRecorded, onCancel }: ParentVoiceRecorde
             </Button>
           </View>
         )}
+        {_hasRecording && !_isRecording && _file.current !== null && (
+          // Listened to before it goes: the note as it will be sent.
+          <View style={styles.preview}>
+            <Text variant="bodyMedium" style={styles.previewText}>
+              {t('recorder.listen')}
+            </Text>
+            <RecordedVoicePlayer uri={_file.current.uri} durationMs={elapsed.current} />
+          </View>
+        )}
         <View style={styles.buttons}>
           <IconButton
             icon="close"
@@ -245,6 +255,8 @@ const makeStyles = ({ colors }: ThemeSet) =>
     time: { fontSize: 56, fontWeight: '200', marginVertical: 24 },
     refused: { alignItems: 'center', marginBottom: 24 },
     refusedText: { textAlign: 'center', marginBottom: 16 },
+    preview: { alignSelf: 'stretch', maxWidth: 360, marginBottom: 24, gap: 8 },
+    previewText: { color: colors.secondaryText, textAlign: 'center' },
     buttons: {
       flexDirection: 'row',
       alignItems: 'center',
