@@ -79,7 +79,7 @@ beforeAll(async () => {
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(parent.email);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(parent.password);
   await button('Sign In').click();
-  await page.getByText('Mia', { exact: true }).waitFor();
+  await page.getByTestId('card').getByText('Mia', { exact: true }).waitFor();
 
   // The week: on each day (noon there, or just now today) Mia writes one message more than the
   // day before, the first with a dog, and Ben answers once.

@@ -56,7 +56,7 @@ test('the parent links the child by its QR code and reads its message', async ()
   await page.getByText('Device Found!').waitFor();
   await page.getByRole('textbox', { name: "Child's Name", exact: true }).fill('Mia');
   await button('Link Child').click();
-  await page.getByText('Mia', { exact: true }).waitFor();
+  await page.getByTestId('card').getByText('Mia', { exact: true }).waitFor();
 
   await child.connect();
   await child.sendDirectMessage(`\u{1F436} ${MARKER}`);

@@ -32,7 +32,7 @@ const command =
     Object.entries(fields).every(([key, value]) => received.payload[key] === value);
 
 async function openSettings(): Promise<void> {
-  await page.getByText('Mia', { exact: true }).waitFor();
+  await page.getByTestId('card').getByText('Mia', { exact: true }).waitFor();
   await button('Settings').click();
   await page.getByText('Quick Actions').waitFor();
 }
@@ -204,7 +204,7 @@ testInFullDialect(
     await browser.context.clock.install({ time: until + 2 * MINUTE });
     page = await browser.context.newPage();
     await page.goto(rig.web.url);
-    await page.getByText('Mia', { exact: true }).waitFor();
+    await page.getByTestId('card').getByText('Mia', { exact: true }).waitFor();
     await expect(page.getByText(/^Paused/).count()).resolves.toBe(0);
     await button('Settings').click();
     await button(/Pause All Messaging.*The pause ended at /).waitFor();
