@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../../core/json/json';
@@ -13,7 +13,7 @@ import { useAppTheme, useThemedStyles } from '../../hooks/use_app_theme';
 import { useIsMounted } from '../../hooks/use_is_mounted';
 import { useScreenAction } from '../../hooks/use_screen_action';
 import { useTexts } from '../../hooks/use_texts';
-import { AppDialog } from '../../widgets/app_dialog';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { LoadFailure } from '../../widgets/load_failure';
 import { useReadableColumn } from '../../widgets/readable_column';
 import { AccountSection } from './account_section';
@@ -163,42 +163,29 @@ export function FamilyScreen() {
           </Button>
         ) : null}
       </ScrollView>
-      <AppDialog
+      <ConfirmDialog
         visible={_confirming !== null}
-        onDismiss={() => (_action.busy ? undefined : _setConfirming(null))}
-        label={confirmTitle}
+        title={confirmTitle}
+        question={
+          _confirming?.kind === 'remove'
+            ? t('family.removeQuestion', { name: isolatedName(_confirming.guardian.name) })
+            : t('family.leaveQuestion')
+        }
+        confirmLabel={_confirming?.kind === 'remove' ? t('family.removeConfirm') : t('family.leaveConfirm')}
+        busy={_action.busy}
+        onDismiss={() => _setConfirming(null)}
+        onConfirm={() => {
+          const confirming = _confirming;
+          if (confirming === null) return;
+          void _change(() =>
+            confirming.kind === 'leave'
+              ? ApiClient.instance.leaveFamily()
+              : ApiClient.instance.removeGuardian(confirming.guardian.id),
+          );
+        }}
       >
-        <Dialog.Title>{confirmTitle}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyLarge">
-            {_confirming?.kind === 'remove'
-              ? t('family.removeQuestion', { name: isolatedName(_confirming.guardian.name) })
-              : t('family.leaveQuestion')}
-          </Text>
-          <FormMessages error={_errorMessage} />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button disabled={_action.busy} onPress={() => _setConfirming(null)}>
-            {t('common.cancel')}
-          </Button>
-          <Button
-            loading={_action.busy}
-            disabled={_action.busy}
-            textColor={colors.dangerText}
-            onPress={() => {
-              const confirming = _confirming;
-              if (confirming === null) return;
-              void _change(() =>
-                confirming.kind === 'leave'
-                  ? ApiClient.instance.leaveFamily()
-                  : ApiClient.instance.removeGuardian(confirming.guardian.id),
-              );
-            }}
-          >
-            {_confirming?.kind === 'remove' ? t('family.removeConfirm') : t('family.leaveConfirm')}
-          </Button>
-        </Dialog.Actions>
-      </AppDialog>
+        <FormMessages error={_errorMessage} />
+      </ConfirmDialog>
     </SafeAreaView>
   );
 }

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Card, Dialog, Text } from 'react-native-paper';
+import { ActivityIndicator, Avatar, Button, Card, Text } from 'react-native-paper';
 
 import { blockContact } from '../../core/commands/block_contact';
 import { decideFriendRequest } from '../../core/commands/decide_friend_request';
@@ -19,7 +19,7 @@ import { useServiceExtensions } from '../../hooks/use_service_extensions';
 import { useStoreRead } from '../../hooks/use_store_read';
 import { useTexts } from '../../hooks/use_texts';
 import type { RootNavigation } from '../../routes';
-import { AppDialog } from '../../widgets/app_dialog';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { AppIcon } from '../../widgets/app_icon';
 import { LiveSnackbar } from '../../widgets/live_snackbar';
 import { LoadFailure } from '../../widgets/load_failure';
@@ -221,55 +221,33 @@ export function ContactsScreen({ child }: { child: Child }) {
   return (
     <View style={styles.page}>
       {body}
-      <AppDialog visible={blocking !== null} onDismiss={() => setBlocking(null)}>
-        <Dialog.Title>{t('contacts.blockTitle')}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">
-            {t('contacts.blockQuestion', {
-              contact: isolatedName(blocking?.contactName ?? ''),
-              child: isolatedName(child.name),
-            })}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button accessibilityLabel={t('common.cancel')} onPress={() => setBlocking(null)}>
-            {t('common.cancel')}
-          </Button>
-          <Button
-            accessibilityLabel={t('contacts.block')}
-            textColor={colors.dangerText}
-            onPress={() => {
-              if (blocking !== null) _blockContact(blocking);
-            }}
-          >
-            {t('contacts.block')}
-          </Button>
-        </Dialog.Actions>
-      </AppDialog>
-      <AppDialog visible={unblocking !== null} onDismiss={() => setUnblocking(null)}>
-        <Dialog.Title>{t('contacts.unblockTitle')}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">
-            {t('contacts.unblockQuestion', {
-              contact: isolatedName(unblocking?.contactName ?? ''),
-              child: isolatedName(child.name),
-            })}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button accessibilityLabel={t('common.cancel')} onPress={() => setUnblocking(null)}>
-            {t('common.cancel')}
-          </Button>
-          <Button
-            accessibilityLabel={t('contacts.unblock')}
-            onPress={() => {
-              if (unblocking !== null) _unblockContact(unblocking);
-            }}
-          >
-            {t('contacts.unblock')}
-          </Button>
-        </Dialog.Actions>
-      </AppDialog>
+      <ConfirmDialog
+        visible={blocking !== null}
+        title={t('contacts.blockTitle')}
+        question={t('contacts.blockQuestion', {
+          contact: isolatedName(blocking?.contactName ?? ''),
+          child: isolatedName(child.name),
+        })}
+        confirmLabel={t('contacts.block')}
+        onDismiss={() => setBlocking(null)}
+        onConfirm={() => {
+          if (blocking !== null) _blockContact(blocking);
+        }}
+      />
+      <ConfirmDialog
+        visible={unblocking !== null}
+        title={t('contacts.unblockTitle')}
+        question={t('contacts.unblockQuestion', {
+          contact: isolatedName(unblocking?.contactName ?? ''),
+          child: isolatedName(child.name),
+        })}
+        confirmLabel={t('contacts.unblock')}
+        destructive={false}
+        onDismiss={() => setUnblocking(null)}
+        onConfirm={() => {
+          if (unblocking !== null) _unblockContact(unblocking);
+        }}
+      />
       <LiveSnackbar
         message={failure ?? ''}
         visible={failure !== null}

@@ -1,13 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { View } from 'react-native';
-import { Appbar, Button, Dialog, Menu, Text } from 'react-native-paper';
+import { Appbar, Menu } from 'react-native-paper';
 
 import { AccountSession } from '../../core/services/account_session';
 import { useAppTheme } from '../../hooks/use_app_theme';
 import { useTexts } from '../../hooks/use_texts';
 import type { RootNavigation } from '../../routes';
-import { AppDialog } from '../../widgets/app_dialog';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { useShownOnce } from '../../widgets/use_shown_once';
 
 /** The dashboard's "More options" menu: the account page, and "Sign out", which asks first. */
@@ -71,29 +71,15 @@ export function SignOutMenu() {
       ) : (
         anchor
       )}
-      <AppDialog
+      <ConfirmDialog
         visible={_confirming}
-        onDismiss={() => (_signingOut ? undefined : setConfirming(false))}
-        label={t('signOut.action')}
-      >
-        <Dialog.Title>{t('signOut.action')}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyLarge">{t('signOut.question')}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button disabled={_signingOut} onPress={() => setConfirming(false)}>
-            {t('common.cancel')}
-          </Button>
-          <Button
-            loading={_signingOut}
-            disabled={_signingOut}
-            textColor={colors.dangerText}
-            onPress={() => void _signOut()}
-          >
-            {t('signOut.action')}
-          </Button>
-        </Dialog.Actions>
-      </AppDialog>
+        title={t('signOut.action')}
+        question={t('signOut.question')}
+        confirmLabel={t('signOut.action')}
+        busy={_signingOut}
+        onDismiss={() => setConfirming(false)}
+        onConfirm={() => void _signOut()}
+      />
     </>
   );
 }

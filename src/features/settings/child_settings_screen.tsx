@@ -3,8 +3,6 @@ import { useCallback, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Button,
-  Dialog,
   Divider,
   List,
   ProgressBar,
@@ -36,7 +34,7 @@ import { useServiceExtensions } from '../../hooks/use_service_extensions';
 import { useStoreRead } from '../../hooks/use_store_read';
 import { useTexts } from '../../hooks/use_texts';
 import type { RootNavigation } from '../../routes';
-import { AppDialog } from '../../widgets/app_dialog';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { AppIcon } from '../../widgets/app_icon';
 import { LiveSnackbar } from '../../widgets/live_snackbar';
 import { LoadFailure } from '../../widgets/load_failure';
@@ -436,24 +434,14 @@ export function ChildSettingsScreen({ child }: { child: Child }) {
         }}
       />
 
-      <AppDialog visible={confirmation === 'unlink'} onDismiss={() => setConfirmation(null)}>
-        <Dialog.Title>{t('settings.unlinkTitle')}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{t('settings.unlinkQuestion', { name: isolatedName(child.name) })}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button accessibilityLabel={t('common.cancel')} onPress={() => setConfirmation(null)}>
-            {t('common.cancel')}
-          </Button>
-          <Button
-            accessibilityLabel={t('settings.unlinkConfirm')}
-            textColor={colors.dangerText}
-            onPress={() => void _unlinkDevice()}
-          >
-            {t('settings.unlinkConfirm')}
-          </Button>
-        </Dialog.Actions>
-      </AppDialog>
+      <ConfirmDialog
+        visible={confirmation === 'unlink'}
+        title={t('settings.unlinkTitle')}
+        question={t('settings.unlinkQuestion', { name: isolatedName(child.name) })}
+        confirmLabel={t('settings.unlinkConfirm')}
+        onDismiss={() => setConfirmation(null)}
+        onConfirm={() => void _unlinkDevice()}
+      />
 
       <LiveSnackbar
         message={snack ?? ''}

@@ -1,7 +1,7 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Platform, StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { blockContact } from '../../../core/commands/block_contact';
 import { deleteMessage } from '../../../core/commands/delete_message';
@@ -15,7 +15,7 @@ import { useIsMounted } from '../../../hooks/use_is_mounted';
 import { AvailableWidth, layoutWidthOf, useAvailableWidth } from '../../../hooks/use_layout_width';
 import { useTexts } from '../../../hooks/use_texts';
 import type { ChatRoute, RootNavigation } from '../../../routes';
-import { AppDialog } from '../../../widgets/app_dialog';
+import { ConfirmDialog } from '../../../widgets/confirm_dialog';
 import { AppIcon } from '../../../widgets/app_icon';
 import { LiveSnackbar } from '../../../widgets/live_snackbar';
 import { LoadFailure } from '../../../widgets/load_failure';
@@ -452,40 +452,27 @@ function ChatView({
     () => (
       <>
         {deleteUsed && (
-          <AppDialog visible={_deleting !== null} onDismiss={() => setDeleting(null)}>
-            <Dialog.Title>{t('chat.deleteTitle')}</Dialog.Title>
-            <Dialog.Content>
-              <Text>{t('chat.deleteQuestion')}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => setDeleting(null)}>{t('common.cancel')}</Button>
-              <Button
-                textColor={theme.colors.dangerText}
-                onPress={() => _deleting && _performDelete(_deleting)}
-              >
-                {t('chat.delete')}
-              </Button>
-            </Dialog.Actions>
-          </AppDialog>
+          <ConfirmDialog
+            visible={_deleting !== null}
+            title={t('chat.deleteTitle')}
+            question={t('chat.deleteQuestion')}
+            confirmLabel={t('chat.delete')}
+            onDismiss={() => setDeleting(null)}
+            onConfirm={() => _deleting && _performDelete(_deleting)}
+          />
         )}
         {blockUsed && (
-          <AppDialog visible={_confirmingBlock} onDismiss={() => setConfirmingBlock(false)}>
-            <Dialog.Title>{t('contacts.blockTitle')}</Dialog.Title>
-            <Dialog.Content>
-              <Text>
-                {t('chat.blockQuestion', {
-                  contact: isolatedName(contactName),
-                  child: isolatedName(child.name),
-                })}
-              </Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => setConfirmingBlock(false)}>{t('common.cancel')}</Button>
-              <Button textColor={theme.colors.dangerText} onPress={_blockContact}>
-                {t('contacts.block')}
-              </Button>
-            </Dialog.Actions>
-          </AppDialog>
+          <ConfirmDialog
+            visible={_confirmingBlock}
+            title={t('contacts.blockTitle')}
+            question={t('chat.blockQuestion', {
+              contact: isolatedName(contactName),
+              child: isolatedName(child.name),
+            })}
+            confirmLabel={t('contacts.block')}
+            onDismiss={() => setConfirmingBlock(false)}
+            onConfirm={_blockContact}
+          />
         )}
         {cameraRefusalUsed && (
           <CameraRefusedDialog
@@ -520,7 +507,6 @@ function ChatView({
       dismissCameraRefusal,
       _snackMessage,
       dismissSnack,
-      theme,
       t,
     ],
   );
