@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ContactStore } from '../../../core/database/contact_store';
 import { MessageStore } from '../../../core/database/message_store';
@@ -30,6 +30,8 @@ export function useConversations(childId: string): Conversations {
   const [_lastMessages, setLastMessages] = useState<ReadonlyMap<string, Message>>(new Map());
   const [_loadFailed, setLoadFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  // The child whose conversations are shown: a failed read after a change leaves them shown.
+  const shownFor = useRef<string | null>(null);
 
   // _loadConversations
   useEffect(() => {
@@ -44,11 +46,13 @@ export function useConversations(childId: string): Conversations {
           if (!current || !isMounted()) return;
           setContacts(contacts);
           setLastMessages(last);
+          setLoadFailed(false);
           setIsLoading(false);
+          shownFor.current = childId;
         },
         () => {
           if (!current || !isMounted()) return;
-          setLoadFailed(true);
+          if (shownFor.current !== childId) setLoadFailed(true);
           setIsLoading(false);
         },
       );
